@@ -1,0 +1,46 @@
+// Numeric primitives shared by every subsystem.
+
+/** Tolerance for comparing coordinates, lengths and areas in document units. */
+export const defaultTolerance = 1e-9;
+
+export function clamp(value: number, min = 0, max = 1): number {
+  return value < min ? min : value > max ? max : value;
+}
+
+export function approxEquals(a: number, b: number, tolerance = defaultTolerance): boolean {
+  return Math.abs(a - b) <= tolerance;
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+const precisionScale = 1e6;
+
+/** Six decimals: enough for alphas and fractions shown or stored, and stable across interpolation noise. */
+export function fixPrecision(value: number): number {
+  const fixed = Math.round(value * precisionScale) / precisionScale;
+  return fixed === 0 ? 0 : fixed;
+}
+
+/** The short decimal text of a number inside CSS values and number lists: at most four decimals, no exponent. */
+export function numberText(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const text = String(Number(value.toFixed(4)));
+  return text === '-0' ? '0' : text;
+}
+
+/** Nearest integer with halves going up (towards +infinity). */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+export function snapToStep(value: number, step: number): number {
+  return roundHalfUp(roundHalfUp(value / step) * step);
+}
+
+/** Degrees into (0, 360] for negative input and [0, 360) otherwise: -90 gives 270, -360 gives 360. */
+export function normalizeAngle(degrees: number): number {
+  const rest = degrees % 360;
+  return degrees < 0 ? rest + 360 : rest;
+}

@@ -1,0 +1,165 @@
+import { approxEquals, roundHalfUp } from './numeric.ts';
+import { defineSerializable } from './typed-json.ts';
+
+/** Anything with numeric x and y can stand where a point is read. */
+export interface PointLike {
+  readonly x: number;
+  readonly y: number;
+}
+
+const degreesPerRadian = 180 / Math.PI;
+const radiansPerDegree = Math.PI / 180;
+
+/** Immutable 2D point and vector; y points down, so positive angles turn clockwise on screen. */
+export class Point implements PointLike {
+  static readonly ZERO: Point = new Point(0, 0);
+  static readonly UNIT: Point = new Point(1, 1);
+
+  readonly x: number;
+  readonly y: number;
+
+  constructor(x: number, y: number) {
+    this.x = x;
+    this.y = y;
+  }
+
+  /** Radians in (-pi, pi]. */
+  get direction(): number {
+    return Math.atan2(this.y, this.x);
+  }
+
+  get angle(): number {
+    return this.direction * degreesPerRadian;
+  }
+
+  get length(): number {
+    return Math.sqrt(this.x * this.x + this.y * this.y);
+  }
+
+  get isZero(): boolean {
+    return this.x === 0 && this.y === 0;
+  }
+
+  get isUnit(): boolean {
+    return approxEquals(this.length, 1);
+  }
+
+  /** Direction of the vector from p to this point, in radians. */
+  getDirectionTo(p: PointLike): number {
+    return Math.atan2(this.y - p.y, this.x - p.x);
+  }
+
+  getAngleTo(p: PointLike): number {
+    return this.getDirectionTo(p) * degreesPerRadian;
+  }
+
+  /** Degrees in [0, 360). */
+  getCWAngleTo(p: PointLike): number {
+    const degrees = this.getAngleTo(p);
+    return degrees < 0 ? degrees + 360 : degrees;
+  }
+
+  /** Direction from this point towards p, in [0, 360). */
+  getPositiveAngleTo(p: PointLike): number {
+    return (this.getAngleTo(p) + 180) % 360;
+  }
+
+  getMiddle(p: PointLike): Point {
+    return new Point((this.x + p.x) / 2, (this.y + p.y) / 2);
+  }
+
+  distanceTo(p: PointLike): number {
+    return Point.distance(this, p);
+  }
+
+  rounded(): Point {
+    if (Number.isInteger(this.x) && Number.isInteger(this.y)) return this;
+    return new Point(roundHalfUp(this.x), roundHalfUp(this.y));
+  }
+
+  shifted(dx: number, dy: number): Point {
+    return new Point(this.x + dx, this.y + dy);
+  }
+
+  add(p: PointLike): Point {
+    return new Point(this.x + p.x, this.y + p.y);
+  }
+
+  sub(p: PointLike): Point {
+    return new Point(this.x - p.x, this.y - p.y);
+  }
+
+  mul(p: PointLike): Point {
+    return new Point(this.x * p.x, this.y * p.y);
+  }
+
+  div(p: PointLike): Point {
+    return new Point(this.x / p.x, this.y / p.y);
+  }
+
+  scale(k: number): Point {
+    return new Point(k * this.x, k * this.y);
+  }
+
+  /** This point reflected through c. */
+  mirror(c: PointLike): Point {
+    return new Point(2 * c.x - this.x, 2 * c.y - this.y);
+  }
+
+  negate(): Point {
+    return this.isZero ? this : new Point(-this.x, -this.y);
+  }
+
+  toLength(len: number): Point {
+    if (this.isZero) return new Point(0, 0);
+    return this.scale(len / this.length);
+  }
+
+  toUnit(): Point {
+    return this.toLength(1);
+  }
+
+  equals(p: PointLike): boolean {
+    return this.x === p.x && this.y === p.y;
+  }
+
+  clone(): Point {
+    return this;
+  }
+
+  toJSON(): [number, number] {
+    return [this.x, this.y];
+  }
+
+  toString(): string {
+    return `(${this.x}, ${this.y})`;
+  }
+
+  static fromObject(o: PointLike): Point {
+    return new Point(o.x, o.y);
+  }
+
+  static fromAngle(degrees: number, length = 1, origin?: PointLike): Point {
+    return Point.fromDirection(degrees * radiansPerDegree, length, origin);
+  }
+
+  static fromDirection(radians: number, length = 1, origin?: PointLike): Point {
+    const x = length * Math.cos(radians);
+    const y = length * Math.sin(radians);
+    return origin ? new Point(origin.x + x, origin.y + y) : new Point(x, y);
+  }
+
+  static distance(a: PointLike, b: PointLike): number {
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  }
+
+  static center(a: PointLike, b: PointLike): Point {
+    return new Point((a.x + b.x) / 2, (a.y + b.y) / 2);
+  }
+
+  static isSamePoint(a: PointLike, b: PointLike): boolean {
+    return a.x === b.x && a.y === b.y;
+  }
+}
+
+defineSerializable(Point, null, null, 'Point');

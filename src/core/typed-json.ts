@@ -1,0 +1,145 @@
+// Typed JSON: registered values are written as {"#": type name, "=": stored value} and rebuilt on reading.
+// Project files and clipboard payloads are outside input, so every table is a Map and the markers are read as own
+// properties only: {"#": "toString", "=": 1} stays a plain object.
+
+/** The format version written into manifests of project files and clipboard payloads. */
+export const projectFormatVersion = 2100;
+
+/** One shared, unmodifiable empty list for defaults. */
+export const emptyArray: readonly never[] = Object.freeze([]);
+
+const typeKey = '#';
+const valueKey = '=';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SerializableClass = abstract new (...args: any[]) => object;
+export type SerializeFunction = (value: any, key: string) => unknown;
+export type Reader = (stored: any, context: unknown) => unknown;
+
+interface ClassEntry {
+  readonly typeName: string;
+  readonly serialize: SerializeFunction | null;
+}
+
+const classTable = new Map<Function, ClassEntry>();
+const readerTable = new Map<string, Reader>();
+const versionReaderTable = new Map<number, Map<string, Reader>>();
+
+let parseContext: unknown = undefined;
+let parseVersionReaders: Map<string, Reader> | undefined = undefined;
+
+function definesToJSON(cls: SerializableClass): boolean {
+  return typeof (cls.prototype as { toJSON?: unknown }).toJSON === 'function';
+}
+
+function defaultReader(cls: SerializableClass): Reader {
+  const fromJSON = (cls as unknown as { fromJSON?: (stored: unknown, context: unknown) => unknown }).fromJSON;
+  if (typeof fromJSON === 'function') return (stored, context) => fromJSON.call(cls, stored, context);
+  const ctor = cls as unknown as new (...args: unknown[]) => object;
+  return (stored) => (Array.isArray(stored) ? new ctor(...stored) : new ctor(stored));
+}
+
+export function registerSerializable(
+  cls: SerializableClass,
+  serialize?: SerializeFunction | null,
+  reader?: Reader | null,
+  typeName?: string | null,
+  overwrite = false,
+): void {
+  if (definesToJSON(cls)) {
+    if (serialize) {
+      throw new Error(`${cls.name} must NOT provide a serialization function because .toJSON() method is defined`);
+    }
+  } else if (!serialize) {
+    throw new Error(`${cls.name} must provide a serialization function or have .toJSON() method defined`);
+  }
+  const name = typeName ?? cls.name;
+  if (!overwrite && readerTable.has(name)) {
+    throw new Error(`${name} is already registered! Use overwrite() to overwrite a registered serializer.`);
+  }
+  classTable.set(cls, { typeName: name, serialize: serialize ?? null });
+  readerTable.set(name, reader ?? defaultReader(cls));
+}
+
+export function defineSerializable(
+  cls: SerializableClass,
+  serialize: SerializeFunction | null,
+  reader: Reader | null,
+  typeName: string,
+): void {
+  registerSerializable(cls, serialize, reader, typeName, false);
+}
+
+/** Registers classes that define `toJSON`; an entry is a class or a [class, type name] pair. */
+export function registerSerializables(entries: Iterable<SerializableClass | readonly [SerializableClass, string]>): void {
+  for (const entry of entries) {
+    if (Array.isArray(entry)) registerSerializable(entry[0], null, null, entry[1]);
+    else registerSerializable(entry as SerializableClass);
+  }
+}
+
+export function registerDeserializer(typeName: string, reader: Reader): void {
+  readerTable.set(typeName, reader);
+}
+
+export function registerVersionDeserializer(
+  type: string | SerializableClass,
+  reader: Reader,
+  ...versions: number[]
+): void {
+  let name: string;
+  if (typeof type === 'string') name = type;
+  else {
+    const entry = classTable.get(type);
+    if (!entry) throw new Error(`${type.name} is not a registered serializable`);
+    name = entry.typeName;
+  }
+  for (const version of versions) {
+    let table = versionReaderTable.get(version);
+    if (!table) versionReaderTable.set(version, (table = new Map()));
+    table.set(name, reader);
+  }
+}
+
+/** The registered type name of a value's exact class, or undefined. */
+export function typeNameOf(value: unknown): string | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  return classTable.get(Object.getPrototypeOf(value)?.constructor)?.typeName;
+}
+
+function typedReplacer(this: unknown, key: string, value: unknown): unknown {
+  // `this[key]` is the member as it was before its toJSON ran; its exact class decides the marker.
+  const original = (this as Record<string, unknown>)[key];
+  if (original === null || typeof original !== 'object') return value;
+  const entry = classTable.get(Object.getPrototypeOf(original)?.constructor);
+  if (!entry) return value;
+  const stored = entry.serialize ? entry.serialize(original, key) : value;
+  return { [typeKey]: entry.typeName, [valueKey]: stored };
+}
+
+export function stringifyTyped(value: unknown, indentation?: string | number): string {
+  return JSON.stringify(value, typedReplacer, indentation);
+}
+
+function typedReviver(_key: string, value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  if (!Object.hasOwn(value, typeKey) || !Object.hasOwn(value, valueKey)) return value;
+  const name = (value as Record<string, unknown>)[typeKey];
+  if (typeof name !== 'string') return value;
+  const reader = parseVersionReaders?.get(name) ?? readerTable.get(name);
+  return reader ? reader((value as Record<string, unknown>)[valueKey], parseContext) : value;
+}
+
+export function parseTyped(text: string, context?: unknown, formatVersion?: number): unknown {
+  parseContext = context;
+  parseVersionReaders = formatVersion === undefined ? undefined : versionReaderTable.get(formatVersion);
+  try {
+    return JSON.parse(text, typedReviver);
+  } finally {
+    parseContext = undefined;
+    parseVersionReaders = undefined;
+  }
+}
+
+defineSerializable(Set, (set: Set<unknown>) => [...set], (stored: unknown[]) => new Set(stored), 'Set');
+defineSerializable(Map, (map: Map<unknown, unknown>) => [...map], (stored: [unknown, unknown][]) => new Map(stored), 'Map');
