@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import {
+  emptyArray,
+  parseTyped,
+  projectFormatVersion,
+  registerDeserializer,
+  registerSerializable,
+  registerSerializables,
+  registerVersionDeserializer,
+  stringifyTyped,
+} from './typed-json.ts';
+import { Point } from './point.ts';
+import { Size } from './size.ts';
+
+class Pair {
+  constructor(
+    readonly a: unknown,
+    readonly b: unknown,
+  ) {}
+  toJSON() {
+    return [this.a, this.b];
+  }
+}
+registerSerializable(Pair, null, null, 'TestPair');
+
+class Tagged {
+  constructor(readonly tag: string) {}
+}
+registerSerializable(Tagged, (value: Tagged, key: string) => `${value.tag}@${key}`, (stored: string) => new Tagged(stored), 'TestTagged');
+
+class WithContext {
+  constructor(readonly stored: unknown, readonly context: unknown) {}
+  toJSON() {
+    return this.stored;
+  }
+  static fromJSON(stored: unknown, context: unknown) {
+    return new WithContext(stored, context);
+  }
+}
+registerSerializable(WithContext, null, null, 'TestWithContext');
+
+describe('typed JSON writing', () => {
+  it('marks registered values, inner values included, and leaves unregistered subclasses plain', () => {
+    class LocalPoint extends Point {}
+    expect(stringifyTyped(new Point(1, 2))).toBe('{"#":"Point","=":[1,2]}');
+    expect(stringifyTyped([new Point(1, 2), new Point(3, 4)])).toBe(
+      '[{"#":"Point","=":[1,2]},{"#":"Point","=":[3,4]}]',
+    );
+    expect(stringifyTyped(new Pair(new Point(0, 1), new Size(2, 3)))).toBe(
+      '{"#":"TestPair","=":[{"#":"Point","=":[0,1]},{"#":"Size","=":[2,3]}]}',
+    );
+    expect(stringifyTyped({ p: new LocalPoint(5, 6) })).toBe('{"p":[5,6]}');
+    expect(stringifyTyped({ t: new Tagged('x') })).toBe('{"t":{"#":"TestTagged","=":"x@t"}}');
+  });
+
+  it('writes sets and maps as lists and reads them back', () => {
+    const value = { s: new Set([1, new Point(1, 1)]), m: new Map<string, unknown>([['k', new Point(2, 2)]]) };
+    const text = stringifyTyped(value);
+    expect(text).toBe(
+      '{"s":{"#":"Set","=":[1,{"#":"Point","=":[1,1]}]},"m":{"#":"Map","=":[["k",{"#":"Point","=":[2,2]}]]}}',
+    );
+    const back = parseTyped(text) as typeof value;
+    expect(back.s).toBeInstanceOf(Set);
+    expect([...back.s][1]).toEqual(new Point(1, 1));
+    expect(back.m.get('k')).toBeInstanceOf(Point);
+  });
+});
+
+describe('typed JSON reading', () => {
+  it('rebuilds values through fromJSON or the constructor and passes the context', () => {
+    const context = { project: true };
+    const back = parseTyped(stringifyTyped([new Point(1.25, -3), new WithContext({ z: 1 }, null)]), context) as [
+      Point,
+      WithContext,
+    ];
+    expect(back[0]).toBeInstanceOf(Point);
+    expect(back[0].equals(new Point(1.25, -3))).toBe(true);
+    expect(back[1].context).toBe(context);
+    // The context does not outlive its parse.
+    expect((parseTyped(stringifyTyped(new WithContext(1, null))) as WithContext).context).toBeUndefined();
+  });
+
+  it.each([
+    ['unknown type', '{"#":"Unknown","=":1}'],
+    ['no value member', '{"#":"Point"}'],
+    ['prototype member names', '{"#":"toString","=":1}'],
+    ['constructor as name', '{"#":"constructor","=":[1,2]}'],
+    ['inherited-looking name', '{"#":"__proto__","=":[1,2]}'],
+    ['non-string name', '{"#":5,"=":[1,2]}'],
+  ])('keeps a marked object with %s as a plain object', (_label, text) => {
+    const value = parseTyped(text);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(value).toEqual(JSON.parse(text));
+  });
+
+  it('uses version readers only for exactly their versions', () => {
+    class Versioned {
+      constructor(readonly value: unknown, readonly how: string) {}
+      toJSON() {
+        return this.value;
+      }
+    }
+    registerSerializable(Versioned, null, (stored) => new Versioned(stored, 'current'), 'TestVersioned');
+    registerVersionDeserializer(Versioned, (stored) => new Versioned(stored, 'old'), 300, 400, 500, 600);
+    const text = stringifyTyped(new Versioned(1, ''));
+    const how = (version?: number) => (parseTyped(text, null, version) as Versioned).how;
+    expect([how(500), how(300), how(450), how(projectFormatVersion), how(undefined)]).toEqual([
+      'old',
+      'old',
+      'current',
+      'current',
+      'current',
+    ]);
+  });
+
+  it('propagates syntax errors and reader errors, and clears the context after a failure', () => {
+    registerDeserializer('TestThrows', () => {
+      throw new Error('reader failed');
+    });
+    expect(() => parseTyped('{"#":"TestThrows","=":0}', { a: 1 })).toThrow('reader failed');
+    expect(() => parseTyped('{"a":')).toThrow(SyntaxError);
+    expect((parseTyped(stringifyTyped(new WithContext(1, null))) as WithContext).context).toBeUndefined();
+  });
+});
+
+describe('typed JSON registration', () => {
+  it('refuses the cases the registry guards against, with its texts', () => {
+    class NoJson {}
+    class HasJson {
+      toJSON() {
+        return 1;
+      }
+    }
+    expect(() => registerSerializable(NoJson, null, null, 'TestNoJson')).toThrow(
+      'NoJson must provide a serialization function or have .toJSON() method defined',
+    );
+    expect(() => registerSerializable(HasJson, () => 1, null, 'TestHasJson')).toThrow(
+      'HasJson must NOT provide a serialization function because .toJSON() method is defined',
+    );
+    expect(() => registerSerializable(HasJson, null, null, 'Point')).toThrow(
+      'Point is already registered! Use overwrite() to overwrite a registered serializer.',
+    );
+    registerDeserializer('TestTakenName', () => 0);
+    expect(() => registerSerializables([[HasJson, 'TestTakenName']])).toThrow('TestTakenName is already registered!');
+    expect(() => registerVersionDeserializer(NoJson, () => 0, 300)).toThrow('NoJson is not a registered serializable');
+  });
+
+  it('lets an overwrite win', () => {
+    class First {
+      toJSON() {
+        return 'first';
+      }
+    }
+    class Second {
+      toJSON() {
+        return 'second';
+      }
+    }
+    registerSerializable(First, null, () => 'read by first', 'TestOverwrite');
+    registerSerializable(Second, null, () => 'read by second', 'TestOverwrite', true);
+    expect(parseTyped(stringifyTyped(new First()))).toBe('read by second');
+    expect(stringifyTyped(new Second())).toBe('{"#":"TestOverwrite","=":"second"}');
+  });
+
+  it('offers one frozen empty list', () => {
+    expect(Object.isFrozen(emptyArray)).toBe(true);
+    expect(emptyArray).toHaveLength(0);
+  });
+});
