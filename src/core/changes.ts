@@ -1,0 +1,162 @@
+// Changes group edits into undo steps: they nest, and only the end of the outermost one commits, and only when
+// something marked it dirty. Commands are wrapped as undoable actions or batch changes on top of them.
+
+import { emitEvent, type EventKey } from './event-bus.ts';
+import { captureTransientState, commitHistoryStep, redoHistoryStep, undoHistoryStep } from './history.ts';
+import { addSlotsTestReset } from './slots.ts';
+
+let changeDepth = 0;
+let changeDirty = false;
+// Insertion order is the order of the first request; a Set keeps each key once.
+const deferredEvents = new Set<EventKey>();
+const notBusy = (): boolean => false;
+let installedBusyCheck: () => boolean = notBusy;
+
+/** Opens a change; with `capture`, the transient state before the edit is recorded for the coming commit. */
+export function beginChange(capture = false): void {
+  changeDepth += 1;
+  if (capture) captureTransientState();
+}
+
+/** Closes the change opened by the matching `beginChange`; the outermost end emits deferred events and commits. */
+export function endChange(dirty = false): void {
+  if (changeDepth === 0) throw new Error('endChange was called without a matching beginChange');
+  if (dirty) markChanged();
+  changeDepth -= 1;
+  if (changeDepth === 0) finishChange();
+}
+
+function finishChange(): void {
+  try {
+    if (deferredEvents.size > 0) {
+      const keys = [...deferredEvents];
+      deferredEvents.clear();
+      // The depth is already 0, so whatever these listeners emit goes out at once.
+      for (const key of keys) emitEvent(key);
+    }
+  } finally {
+    if (changeDirty) {
+      changeDirty = false;
+      commitHistoryStep();
+    }
+  }
+}
+
+/** Marks the running change as one that must become an undo step. */
+export function markChanged(): void {
+  changeDirty = true;
+}
+
+export function isChanging(): boolean {
+  return changeDepth > 0;
+}
+
+/** Whether the editor is too busy for undoable actions (playback, a pointer drag, a tool gesture). */
+export function busyCheck(): boolean {
+  return installedBusyCheck();
+}
+
+/** Installed by the editor shell at start-up; null puts back the default, which is never busy. */
+export function setBusyCheck(check: (() => boolean) | null): void {
+  installedBusyCheck = check ?? notBusy;
+}
+
+function isAsyncFunction(fn: unknown): boolean {
+  return Object.prototype.toString.call(fn) === '[object AsyncFunction]';
+}
+
+/**
+ * Wraps a command that answers whether it changed anything. A call is refused with false, without running, while a
+ * change runs or the editor is busy; otherwise the command runs inside one change and a truthy answer commits one
+ * undo step. Whether the command is asynchronous is decided here, once: only an `async` function is awaited, and the
+ * change then stays open until it completes.
+ */
+export function undoableAction<A extends unknown[]>(
+  fn: (...args: A) => Promise<unknown>,
+): (...args: A) => Promise<boolean>;
+export function undoableAction<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => boolean;
+export function undoableAction<A extends unknown[]>(
+  fn: (...args: A) => unknown,
+): (...args: A) => boolean | Promise<boolean> {
+  if (isAsyncFunction(fn)) {
+    return async (...args: A): Promise<boolean> => {
+      if (changeDepth > 0 || busyCheck()) return false;
+      beginChange();
+      try {
+        const changed = Boolean(await fn(...args));
+        if (changed) markChanged();
+        return changed;
+      } finally {
+        endChange();
+      }
+    };
+  }
+  return (...args: A): boolean => {
+    if (changeDepth > 0 || busyCheck()) return false;
+    beginChange();
+    try {
+      const changed = Boolean(fn(...args));
+      if (changed) markChanged();
+      return changed;
+    } finally {
+      endChange();
+    }
+  };
+}
+
+/**
+ * Wraps a function so that it runs inside one change, never refused; it commits only when nested code marked the
+ * change dirty. The result is passed through; an `async` function is awaited inside the change.
+ */
+export function batchChange<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  if (isAsyncFunction(fn)) {
+    return (async (...args: A) => {
+      beginChange();
+      try {
+        return await fn(...args);
+      } finally {
+        endChange();
+      }
+    }) as (...args: A) => R;
+  }
+  return (...args: A): R => {
+    beginChange();
+    try {
+      return fn(...args);
+    } finally {
+      endChange();
+    }
+  };
+}
+
+/** A function that emits the key at once outside a change, or once at the end of the running change. */
+export function deferredEmitter(key: EventKey): () => void {
+  return () => {
+    if (changeDepth > 0) deferredEvents.add(key);
+    else emitEvent(key);
+  };
+}
+
+const undoInBatch = batchChange(undoHistoryStep);
+const redoInBatch = batchChange(redoHistoryStep);
+
+// Refused while a change is open (a drag holds one): the commit at its end would drop the redo branch, and with it
+// the live objects the drag is still editing.
+/** The undo command: false when there is nothing to undo or a change is open. */
+export function undo(): boolean {
+  if (changeDepth > 0) return false;
+  return undoInBatch();
+}
+
+/** The redo command: false when there is nothing to redo or a change is open. */
+export function redo(): boolean {
+  if (changeDepth > 0) return false;
+  return redoInBatch();
+}
+
+addSlotsTestReset(() => {
+  changeDepth = 0;
+  changeDirty = false;
+  deferredEvents.clear();
+  installedBusyCheck = notBusy;
+});

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  addExtension,
+  emitEvent,
+  makeEventKey,
+  makeExtensionKey,
+  noticeError,
+  offEvent,
+  onEvent,
+  removeEventKey,
+  resetEventBusForTests,
+  takeExtensions,
+} from './event-bus.ts';
+
+beforeEach(() => resetEventBusForTests());
+
+describe('emitEvent', () => {
+  it('answers false for a key nobody listened to, true once a set exists even when empty', () => {
+    const key = makeEventKey<number>('test');
+    const calls: number[] = [];
+    const listener = (n: number): void => void calls.push(n);
+    expect(emitEvent(key, 1)).toBe(false);
+    expect(emitEvent(noticeError, 'dropped before the shell listens')).toBe(false);
+    onEvent(key, listener);
+    onEvent(key, listener);
+    expect(emitEvent(key, 2)).toBe(true);
+    offEvent(key, listener);
+    expect(emitEvent(key, 3)).toBe(true);
+    expect(calls).toEqual([2]);
+    removeEventKey(key);
+    expect(emitEvent(key, 4)).toBe(false);
+  });
+
+  it('calls listeners added during the emit in the same emit and skips those removed before their turn', () => {
+    const key = makeEventKey<string>('test');
+    const log: string[] = [];
+    const late = (p: string): void => void log.push(`late ${p}`);
+    const removed = (p: string): void => void log.push(`removed ${p}`);
+    onEvent(key, (p) => {
+      log.push(`first ${p}`);
+      onEvent(key, late);
+      offEvent(key, removed);
+    });
+    onEvent(key, removed);
+    emitEvent(key, 'a');
+    emitEvent(key, 'b');
+    expect(log).toEqual(['first a', 'late a', 'first b', 'late b']);
+  });
+
+  it('keeps keys apart by identity, whatever their description', () => {
+    const a = makeEventKey('same');
+    const b = makeEventKey('same');
+    let calls = 0;
+    onEvent(a, () => void (calls += 1));
+    expect(emitEvent(b)).toBe(false);
+    expect(emitEvent(a)).toBe(true);
+    expect(calls).toBe(1);
+  });
+});
+
+describe('extension lists', () => {
+  it('takes records by ascending priority, registration order kept among equals, once', () => {
+    const key = makeExtensionKey<{ name: string; priority?: number }>('test');
+    const zero = { name: 'zero', priority: 0 };
+    const records = [zero, { name: '-900', priority: -900 }, { name: 'absent' }, { name: '-1000', priority: -1000 }];
+    for (const record of records) addExtension(key, record);
+    addExtension(key, zero);
+    expect(takeExtensions(key).map((r) => r.name)).toEqual(['-1000', '-900', 'zero', 'absent']);
+    expect(takeExtensions(key)).toEqual([]);
+    expect(takeExtensions(makeExtensionKey('never extended'))).toEqual([]);
+  });
+
+  it('keeps many equal priorities in registration order', () => {
+    const key = makeExtensionKey<{ n: number; priority: number }>('test');
+    const records = Array.from({ length: 50 }, (_, n) => ({ n, priority: n % 3 }));
+    for (const record of records) addExtension(key, record);
+    const expected = [...records.filter((r) => r.priority === 0), ...records.filter((r) => r.priority === 1)];
+    expected.push(...records.filter((r) => r.priority === 2));
+    expect(takeExtensions(key)).toEqual(expected);
+  });
+});

@@ -1,0 +1,52 @@
+// Named sections of project-wide options ("snapping", "grid", "guides", "board", ...), kept in the project globals
+// under "settings" so that they travel with the project file.
+
+import { getProjectGlobals } from './slots.ts';
+
+/** The global slot that holds the sections object. */
+export const settingsSlotId = 'settings';
+
+/** Makes a section on first use; receives the options object older files kept under "settings", if any. */
+export type SettingsSectionFactory = (legacySettings: unknown) => object;
+
+const sectionFactories = new Map<string, SettingsSectionFactory>();
+
+/** A later registration replaces an earlier one; sections already made stay as they are. */
+export function registerSettingsSection(name: string, factory: SettingsSectionFactory): void {
+  sectionFactories.set(name, factory);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The section of that name from the given globals, or from the open project's. A missing section is made by its
+ * factory and kept; without a factory the answer is null.
+ */
+export function getSettingsSection<T extends object = Record<string, unknown>>(
+  name: string,
+  globals?: Record<string, unknown>,
+): T | null {
+  const target = globals ?? getProjectGlobals();
+  if (!target) throw new Error('Settings sections need an open project: load a project or pass its globals');
+  let sections = target[settingsSlotId];
+  // A file may hold anything here; options that are not an object cannot hold sections, so they start afresh.
+  if (!isRecord(sections)) {
+    sections = {};
+    target[settingsSlotId] = sections;
+  }
+  const record = sections as Record<string, unknown>;
+  const existing = Object.hasOwn(record, name) ? record[name] : undefined;
+  if (isRecord(existing)) return existing as T;
+  const factory = sectionFactories.get(name);
+  if (!factory) return null;
+  const section = factory(Object.hasOwn(record, settingsSlotId) ? record[settingsSlotId] : undefined);
+  record[name] = section;
+  return section as T;
+}
+
+/** Test support: forgets the registered factories. */
+export function resetSettingsSectionsForTests(): void {
+  sectionFactories.clear();
+}
