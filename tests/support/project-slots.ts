@@ -1,4 +1,5 @@
 // Small stand-ins for the document, timeline and selection slots, counting what the history copies and releases.
+import { resetEventBusForTests } from '../../src/core/event-bus.ts';
 import { runStartup } from '../../src/core/startup.ts';
 import {
   makeProjectState,
@@ -93,8 +94,9 @@ export interface FakeProject {
   doc(): FakeDoc;
 }
 
-/** A fresh start-up with a document, a timeline depending on it and a selection, and a loaded project. */
+/** A fresh page (no listeners, no slots) and start-up with a document, a timeline depending on it and a selection, and a loaded project. */
 export async function startFakeProject(text = 'v0', saved = true): Promise<FakeProject> {
+  resetEventBusForTests();
   resetSlotsForTests();
   const document = makeFakeContentSlot('document', -1000);
   const timeline = makeFakeContentSlot('timeline', 100, ['document']);

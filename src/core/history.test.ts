@@ -1,0 +1,354 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { onEvent } from './event-bus.ts';
+import {
+  beforeHistoryApply,
+  canRedo,
+  canUndo,
+  captureTransientState,
+  commitHistoryStep,
+  getHistoryIndex,
+  getHistoryLength,
+  getStoredContentValue,
+  historyApplied,
+  historyCommitted,
+  isSavedState,
+  loadProjectState,
+  markSavedStep,
+  projectSaved,
+  redoHistoryStep,
+  setContentSlotValue,
+  undoHistoryStep,
+} from './history.ts';
+import {
+  getProjectGlobals,
+  makeProjectState,
+  registerContentSlot,
+  registerGlobalSlot,
+  resetSlotsForTests,
+} from './slots.ts';
+import { runStartup } from './startup.ts';
+import {
+  FakeDoc,
+  makeFakeContentSlot,
+  startFakeProject,
+  type FakeProject,
+} from '../../tests/support/project-slots.ts';
+
+let project: FakeProject;
+
+beforeEach(async () => {
+  project = await startFakeProject('v0');
+});
+
+/** An edit changes the live document in place, as the editor does, and becomes one step. */
+function edit(text: string): void {
+  project.doc().text = text;
+  commitHistoryStep();
+}
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function undoAll(): number {
+  let undos = 0;
+  while (undoHistoryStep()) undos += 1;
+  return undos;
+}
+
+describe('loading a project', () => {
+  it('stores the given content as step 0 and makes copies of it live, dependants copied after their deps', () => {
+    const stored = getStoredContentValue('document') as FakeDoc;
+    const live = project.doc();
+    expect(stored.text).toBe('v0');
+    expect(live).not.toBe(stored);
+    expect(live.text).toBe('v0');
+    expect(project.timeline.live?.linkedDoc).toBe(live);
+    expect(project.document.updates).toEqual([null, live]);
+    expect(project.selection.sets).toEqual([null]);
+    expect([getHistoryLength(), getHistoryIndex(), canUndo(), canRedo(), isSavedState()]).toEqual([1, 0, false, false, true]);
+  });
+
+  it('releases every step, the live values and the old globals when the next project loads', async () => {
+    resetSlotsForTests();
+    const document = makeFakeContentSlot('document', -1000);
+    const grid = makeFakeContentSlot('grid', 0);
+    const disposedGlobals: unknown[] = [];
+    registerContentSlot({ ...document.slot, init: (stored) => stored ?? new FakeDoc('default') });
+    registerContentSlot(grid.slot);
+    registerGlobalSlot<string>({ id: 'images', dispose: (value) => void disposedGlobals.push(value) });
+    await runStartup();
+
+    const firstGlobals = { images: 'first images' };
+    loadProjectState({ global: firstGlobals }, true);
+    expect(document.live?.text).toBe('default');
+    expect(grid.updates).toEqual([null, null]);
+    expect(getProjectGlobals()).toBe(firstGlobals);
+    document.live!.text = 'v1';
+    commitHistoryStep();
+    undoHistoryStep();
+    const copies = document.copies;
+
+    loadProjectState(makeProjectState({ grid: new FakeDoc('grid') }), false);
+    // The original and every copy (live or stored) of the old project, each released once.
+    expect(document.deletes).toBe(copies + 1);
+    expect(disposedGlobals).toEqual(['first images']);
+    expect(firstGlobals).toEqual({});
+    expect(getProjectGlobals()).toEqual({});
+    expect(grid.live?.text).toBe('grid');
+    expect(isSavedState()).toBe(false);
+  });
+
+  it('is needed before a commit has anything to close', () => {
+    resetSlotsForTests();
+    let commits = 0;
+    onEvent(historyCommitted, () => void (commits += 1));
+    commitHistoryStep();
+    expect([commits, getHistoryLength(), canUndo()]).toEqual([0, 0, false]);
+  });
+});
+
+describe('commits', () => {
+  it.each([
+    { commits: 98, steps: 99, savedSteps: 1 },
+    { commits: 99, steps: 100, savedSteps: 1 },
+    // The 100th commit drops the loaded step, and the saved mark with it.
+    { commits: 100, steps: 100, savedSteps: 0 },
+    { commits: 130, steps: 100, savedSteps: 0 },
+  ])('keep at most 100 steps: $commits commits leave $steps', ({ commits, steps, savedSteps }) => {
+    for (let n = 1; n <= commits; n += 1) edit(`v${n}`);
+    expect(getHistoryLength()).toBe(steps);
+    expect(getHistoryIndex()).toBe(steps - 1);
+    expect(project.document.deletes).toBe(commits + 1 - steps);
+    expect(undoAll()).toBe(steps - 1);
+    expect(project.doc().text).toBe(`v${commits + 1 - steps}`);
+    let saved = 0;
+    do saved += isSavedState() ? 1 : 0;
+    while (redoHistoryStep());
+    expect(saved).toBe(savedSteps);
+    expect(project.doc().text).toBe(`v${commits}`);
+  });
+
+  it.each([1, 2, 3])('after %i undos discard the redo branch and release its live and stored values', (undos) => {
+    for (const text of ['v1', 'v2', 'v3']) edit(text);
+    const discarded: unknown[] = [];
+    for (let n = 0; n < undos; n += 1) {
+      discarded.push(project.doc(), getStoredContentValue('document'));
+      undoHistoryStep();
+    }
+    const editing = project.doc();
+    expect(project.document.deletes).toBe(0);
+    edit('branch');
+    expect(new Set(project.document.released)).toEqual(new Set(discarded));
+    expect(project.timeline.deletes).toBe(2 * undos);
+    expect(project.doc()).toBe(editing);
+    expect(editing.released).toBe(false);
+    expect([getHistoryLength(), canRedo()]).toEqual([5 - undos, false]);
+    undoHistoryStep();
+    expect(project.doc().text).toBe(undos === 3 ? 'v0' : `v${3 - undos}`);
+  });
+
+  it('announce themselves, and the saved mark moves only on a save', () => {
+    const log: string[] = [];
+    onEvent(historyCommitted, () => void log.push('committed'));
+    onEvent(projectSaved, () => void log.push('saved'));
+    markSavedStep();
+    edit('v1');
+    expect(isSavedState()).toBe(false);
+    markSavedStep();
+    markSavedStep();
+    expect(isSavedState()).toBe(true);
+    undoHistoryStep();
+    expect(isSavedState()).toBe(false);
+    redoHistoryStep();
+    expect(isSavedState()).toBe(true);
+    expect(log).toEqual(['committed', 'saved']);
+  });
+});
+
+describe('undo and redo', () => {
+  it.each(['document', 'timeline'] as const)('give back the same live %s objects that were current', (id) => {
+    const slot = project[id];
+    // A timeline copy refers to the document copy made in the same pass, so the pair stays consistent.
+    const expectLinked = (): void => expect(project.timeline.live?.linkedDoc).toBe(project.document.live);
+    edit('v1');
+    edit('v2');
+    const atTop = slot.live;
+    undoHistoryStep();
+    expectLinked();
+    const afterFirstUndo = slot.live;
+    undoHistoryStep();
+    expectLinked();
+    expect(slot.live).not.toBe(afterFirstUndo);
+    const copies = slot.copies;
+    redoHistoryStep();
+    expect(slot.live).toBe(afterFirstUndo);
+    redoHistoryStep();
+    expect(slot.live).toBe(atTop);
+    expectLinked();
+    expect(slot.copies).toBe(copies);
+  });
+
+  it('announce the direction around the restore, with the old content still live before it', () => {
+    edit('v1');
+    const log: string[] = [];
+    onEvent(beforeHistoryApply, (direction) => void log.push(`before ${direction} ${project.document.live?.text}`));
+    onEvent(historyApplied, (direction) => void log.push(`applied ${direction} ${project.doc().text}`));
+    undoHistoryStep();
+    redoHistoryStep();
+    expect(redoHistoryStep()).toBe(false);
+    loadProjectState(makeProjectState({ document: new FakeDoc('other') }), true);
+    expect(log).toEqual(['before 1 v1', 'applied 1 v0', 'before 2 v0', 'applied 2 v1', 'before 0 undefined', 'applied 0 other']);
+  });
+});
+
+describe('transient state', () => {
+  const select = (value: string | null): void => void (project.selection.current = value);
+
+  it.each([
+    {
+      name: 'without a capture, the state at the commit',
+      run: async () => {
+        select('A');
+        edit('v1');
+      },
+      undone: 'A',
+      redone: 'A',
+    },
+    {
+      name: 'a capture before the edit',
+      run: async () => {
+        select('A');
+        edit('v1');
+        await nextTask();
+        captureTransientState();
+        select('B');
+        edit('v2');
+      },
+      undone: 'A',
+      redone: 'B',
+    },
+    {
+      name: 'a capture that found nothing: the after-state of the closing step',
+      run: async () => {
+        select('A');
+        edit('v1');
+        await nextTask();
+        select(null);
+        captureTransientState();
+        select('B');
+        edit('v2');
+      },
+      undone: 'A',
+      redone: 'B',
+    },
+    {
+      name: 'a capture that found nothing on the loaded step: the state at the commit',
+      run: async () => {
+        captureTransientState();
+        select('B');
+        edit('v1');
+      },
+      undone: 'B',
+      redone: 'B',
+    },
+    {
+      name: 'two captures in one task: the first',
+      run: async () => {
+        select('A');
+        captureTransientState();
+        select('B');
+        captureTransientState();
+        select('C');
+        edit('v1');
+      },
+      undone: 'A',
+      redone: 'C',
+    },
+    {
+      name: 'captures in two tasks: the later',
+      run: async () => {
+        select('A');
+        captureTransientState();
+        await nextTask();
+        select('B');
+        captureTransientState();
+        select('C');
+        edit('v1');
+      },
+      undone: 'B',
+      redone: 'C',
+    },
+    {
+      name: 'captures around a microtask: the later, since the latch reopens before any timer',
+      run: async () => {
+        select('A');
+        captureTransientState();
+        await Promise.resolve();
+        select('B');
+        captureTransientState();
+        select('C');
+        edit('v1');
+      },
+      undone: 'B',
+      redone: 'C',
+    },
+    {
+      name: 'no state at all: every slot cleared',
+      run: async () => {
+        captureTransientState();
+        edit('v1');
+      },
+      undone: null,
+      redone: null,
+    },
+  ])('restores $name', async ({ run, undone, redone }) => {
+    await run();
+    select('elsewhere');
+    undoHistoryStep();
+    expect(project.selection.current).toBe(undone);
+    select('elsewhere');
+    redoHistoryStep();
+    expect(project.selection.current).toBe(redone);
+  });
+
+  it('forgets a pending capture when a step is applied', async () => {
+    select('A');
+    edit('v1');
+    await nextTask();
+    select('B');
+    captureTransientState();
+    undoHistoryStep();
+    redoHistoryStep();
+    select('C');
+    edit('v2');
+    undoHistoryStep();
+    expect(project.selection.current).toBe('C');
+  });
+});
+
+describe('setContentSlotValue', () => {
+  it('replaces the live value only when it differs, releasing the old one', () => {
+    const old = project.doc();
+    const updates = project.document.updates.length;
+    expect(setContentSlotValue('document', old)).toBe(false);
+    expect(setContentSlotValue('no such slot', new FakeDoc('x'))).toBe(false);
+    expect([project.document.deletes, project.document.updates.length]).toEqual([0, updates]);
+
+    const replacement = new FakeDoc('replacement');
+    expect(setContentSlotValue('document', replacement)).toBe(true);
+    expect(project.doc()).toBe(replacement);
+    expect(project.document.released).toEqual([old]);
+    expect((getStoredContentValue('document') as FakeDoc).text).toBe('v0');
+    commitHistoryStep();
+    undoHistoryStep();
+    expect(project.doc().text).toBe('v0');
+    redoHistoryStep();
+    expect(project.doc()).toBe(replacement);
+  });
+
+  it('answers false while no project is loaded', async () => {
+    resetSlotsForTests();
+    registerContentSlot(makeFakeContentSlot('document', 0).slot);
+    await runStartup();
+    expect(setContentSlotValue('document', new FakeDoc('x'))).toBe(false);
+  });
+});
