@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { loadProjectState } from './history.ts';
+import { getProjectGlobals, resetSlotsForTests } from './slots.ts';
+import {
+  getSettingsSection,
+  registerSettingsSection,
+  resetSettingsSectionsForTests,
+} from './settings-sections.ts';
+
+beforeEach(() => {
+  resetSlotsForTests();
+  resetSettingsSectionsForTests();
+});
+
+describe('settings sections', () => {
+  it('are made on first use from the legacy options and kept in the project globals', () => {
+    const legacy = { snapToGrid: true };
+    const seen: unknown[] = [];
+    registerSettingsSection('grid', (old) => {
+      seen.push(old);
+      return { visible: (old as typeof legacy | undefined)?.snapToGrid ?? false };
+    });
+    loadProjectState({ global: { settings: { settings: legacy } }, content: {} }, true);
+    const grid = getSettingsSection('grid');
+    expect(grid).toEqual({ visible: true });
+    expect(getSettingsSection('grid')).toBe(grid);
+    expect(seen).toEqual([legacy]);
+    expect((getProjectGlobals()!.settings as Record<string, unknown>).grid).toBe(grid);
+    expect(getSettingsSection('no factory')).toBeNull();
+  });
+
+  it('create the settings object in the given globals, and keep sections a file stored', () => {
+    const stored = { enabled: false };
+    registerSettingsSection('snapping', () => ({ enabled: true }));
+    registerSettingsSection('snapping', () => ({ enabled: 'replaced' }));
+    const fresh: Record<string, unknown> = {};
+    expect(getSettingsSection('snapping', fresh)).toEqual({ enabled: 'replaced' });
+    expect(fresh.settings).toEqual({ snapping: { enabled: 'replaced' } });
+    expect(getSettingsSection('snapping', { settings: { snapping: stored } })).toBe(stored);
+    // Names are looked up as own members only.
+    expect(getSettingsSection('constructor', {})).toBeNull();
+  });
+
+  it('need an open project or explicit globals', () => {
+    expect(() => getSettingsSection('grid')).toThrow('Settings sections need an open project');
+  });
+});
