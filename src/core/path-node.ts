@@ -1,0 +1,242 @@
+import type { Matrix } from './matrix.ts';
+import { approxEquals } from './numeric.ts';
+import { Point } from './point.ts';
+import { defineSerializable } from './typed-json.ts';
+
+/** Place of a node in its contour. */
+export const NodeType = {
+  inner: 0,
+  start: 1,
+  openEnd: 2,
+  closedEnd: 3,
+} as const;
+
+/** How the two handles of a node are tied together. */
+export const Joint = {
+  disconnected: 0,
+  /** The handles stay stored but no geometry reads them. */
+  straight: 1,
+  mirrored: 2,
+  /** On one line through the point, on opposite sides, with independent lengths. */
+  asymmetric: 3,
+} as const;
+
+/** Titles of the joint kinds in the joint control, indexed by joint code. */
+export const jointTitles: readonly string[] = Object.freeze(['Disconnected', 'Straight', 'Mirrored', 'Asymmetric']);
+
+/** 0 for handleIn (towards the previous node), 1 for handleOut (towards the next node). */
+export type HandleSide = 0 | 1;
+
+/** An anchor of a vector path with optional Bezier handles; immutable, so nodes are shared between lists freely. */
+export class PathNode {
+  readonly point: Point;
+  readonly type: number;
+  readonly joint: number;
+  readonly handleIn: Point | null;
+  readonly handleOut: Point | null;
+
+  constructor(point: Point, type = 0, joint = 0, handleIn: Point | null = null, handleOut: Point | null = null) {
+    this.point = point;
+    this.type = type;
+    this.joint = joint;
+    this.handleIn = handleIn ?? null;
+    this.handleOut = handleOut ?? null;
+  }
+
+  get x(): number {
+    return this.point.x;
+  }
+
+  get y(): number {
+    return this.point.y;
+  }
+
+  equals(other: PathNode | null | undefined): boolean {
+    if (other === this) return true;
+    if (!other) return false;
+    return (
+      this.point.equals(other.point) &&
+      this.type === other.type &&
+      this.joint === other.joint &&
+      sameHandle(this.handleIn, other.handleIn) &&
+      sameHandle(this.handleOut, other.handleOut)
+    );
+  }
+
+  clone(): PathNode {
+    return this;
+  }
+
+  toJSON(): [Point, number, number, Point | null, Point | null] {
+    return [this.point, this.type, this.joint, this.handleIn, this.handleOut];
+  }
+}
+
+defineSerializable(PathNode, null, null, 'PathNode');
+
+function sameHandle(a: Point | null, b: Point | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
+}
+
+function withHandleOnSide(node: PathNode, side: HandleSide, handle: Point | null, other: Point | null, joint = node.joint): PathNode {
+  return side === 0
+    ? new PathNode(node.point, node.type, joint, handle, other)
+    : new PathNode(node.point, node.type, joint, other, handle);
+}
+
+/** A node whose joint follows from where its handles lie. */
+export function makePathNode(type: number, point: Point, handleIn: Point | null = null, handleOut: Point | null = null): PathNode {
+  handleIn ??= null;
+  handleOut ??= null;
+  let joint: number;
+  if (handleIn && handleOut) {
+    const dIn = Point.distance(point, handleIn);
+    const dOut = Point.distance(point, handleOut);
+    // The handles are on opposite sides of one line when the point lies on the segment between them.
+    if (approxEquals(Point.distance(handleIn, handleOut), dIn + dOut)) {
+      joint = approxEquals(dIn, dOut) ? Joint.mirrored : Joint.asymmetric;
+    } else {
+      joint = Joint.disconnected;
+    }
+  } else if (handleIn || handleOut) {
+    joint = Joint.disconnected;
+  } else {
+    joint = Joint.straight;
+  }
+  return new PathNode(point, type, joint, handleIn, handleOut);
+}
+
+export function nodeHandle(node: PathNode, side: HandleSide): Point | null {
+  return side === 0 ? node.handleIn : node.handleOut;
+}
+
+/** The handle on that side when segment geometry reads it (a straight joint hides both). */
+export function countingHandle(node: PathNode, side: HandleSide): Point | null {
+  return node.joint === Joint.straight ? null : nodeHandle(node, side);
+}
+
+export function nodeHasHandle(node: PathNode): boolean {
+  return node.joint !== Joint.straight && (node.handleIn !== null || node.handleOut !== null);
+}
+
+export function nodeHasBothHandles(node: PathNode): boolean {
+  return node.joint !== Joint.straight && node.handleIn !== null && node.handleOut !== null;
+}
+
+export function withNodeType(node: PathNode, type: number): PathNode {
+  return node.type === type ? node : new PathNode(node.point, type, node.joint, node.handleIn, node.handleOut);
+}
+
+/** The anchor moves alone; the handles stay where they are. */
+export function withNodePoint(node: PathNode, point: Point): PathNode {
+  return node.point.equals(point) ? node : new PathNode(point, node.type, node.joint, node.handleIn, node.handleOut);
+}
+
+export function withNodeHandles(node: PathNode, handleIn: Point | null, handleOut: Point | null, joint?: number): PathNode {
+  const newJoint = joint ?? node.joint;
+  if (newJoint === node.joint && sameHandle(node.handleIn, handleIn ?? null) && sameHandle(node.handleOut, handleOut ?? null)) {
+    return node;
+  }
+  return new PathNode(node.point, node.type, newJoint, handleIn, handleOut);
+}
+
+export function withSwappedHandles(node: PathNode, type?: number): PathNode {
+  const newType = type ?? node.type;
+  if (newType === node.type && sameHandle(node.handleIn, node.handleOut)) return node;
+  return new PathNode(node.point, newType, node.joint, node.handleOut, node.handleIn);
+}
+
+/**
+ * The other handle turned opposite to handle with its own length kept; mirrored when there is no other handle.
+ * A handle lying on the point gives no direction, so the other handle then stays as it is rather than collapsing.
+ */
+export function alignedHandle(point: Point, handle: Point, other: Point | null): Point {
+  if (!other) return handle.mirror(point);
+  const away = point.sub(handle);
+  if (away.isZero) return other;
+  return point.add(away.toLength(Point.distance(point, other)));
+}
+
+export function counterpartHandle(joint: number, point: Point, handle: Point, other: Point | null): Point | null {
+  if (joint === Joint.mirrored) return handle.mirror(point);
+  if (joint === Joint.asymmetric) return alignedHandle(point, handle, other);
+  return other;
+}
+
+export function setNodeJoint(node: PathNode, joint: number): PathNode {
+  if (node.joint === joint) return node;
+  if (joint === Joint.straight) return new PathNode(node.point, node.type, joint, node.handleIn, node.handleOut);
+  const { point, handleOut } = node;
+  // A node without handles gets both on its own point, so that dragging them out starts from there.
+  const handleIn = node.handleIn ?? handleOut?.mirror(point) ?? point;
+  let out: Point;
+  if (joint === Joint.mirrored) out = handleIn.mirror(point);
+  else if (joint === Joint.asymmetric) out = alignedHandle(point, handleIn, handleOut);
+  else out = handleOut ?? handleIn.mirror(point);
+  return new PathNode(point, node.type, joint, handleIn, out);
+}
+
+/** Setting no handle removes it, as `removeNodeHandle` does: a mirrored or aligned joint has nothing left to follow. */
+export function setNodeHandle(node: PathNode, handle: Point | null, side: HandleSide): PathNode {
+  const current = nodeHandle(node, side);
+  if (sameHandle(current, handle ?? null)) return node;
+  if (!handle) return removeNodeHandle(node, side);
+  const other = nodeHandle(node, side === 0 ? 1 : 0);
+  return withHandleOnSide(node, side, handle, counterpartHandle(node.joint, node.point, handle, other));
+}
+
+export function removeNodeHandle(node: PathNode, side: HandleSide): PathNode {
+  if (!nodeHandle(node, side)) return node;
+  const joint = node.joint === Joint.mirrored || node.joint === Joint.asymmetric ? Joint.disconnected : node.joint;
+  return withHandleOnSide(node, side, null, nodeHandle(node, side === 0 ? 1 : 0), joint);
+}
+
+export function offsetNodeHandle(node: PathNode, dx: number, dy: number, side: HandleSide): PathNode {
+  const handle = nodeHandle(node, side);
+  if ((dx === 0 && dy === 0) || !handle) return node;
+  const moved = handle.shifted(dx, dy);
+  const other = nodeHandle(node, side === 0 ? 1 : 0);
+  return withHandleOnSide(node, side, moved, counterpartHandle(node.joint, node.point, moved, other));
+}
+
+export function moveHandleTo(node: PathNode, x: number, y: number, side: HandleSide): PathNode {
+  const handle = nodeHandle(node, side);
+  if (!handle) return node;
+  return offsetNodeHandle(node, x - handle.x, y - handle.y, side);
+}
+
+export function shiftNode(node: PathNode, dx: number, dy: number): PathNode {
+  if (dx === 0 && dy === 0) return node;
+  return new PathNode(
+    node.point.shifted(dx, dy),
+    node.type,
+    node.joint,
+    node.handleIn?.shifted(dx, dy) ?? null,
+    node.handleOut?.shifted(dx, dy) ?? null,
+  );
+}
+
+export function moveNodeTo(node: PathNode, x: number, y: number): PathNode {
+  return shiftNode(node, x - node.point.x, y - node.point.y);
+}
+
+export function transformNode(node: PathNode, matrix: Matrix): PathNode {
+  const map = (p: Point) => matrix.point(p.x, p.y);
+  return new PathNode(
+    map(node.point),
+    node.type,
+    node.joint,
+    node.handleIn ? map(node.handleIn) : null,
+    node.handleOut ? map(node.handleOut) : null,
+  );
+}
+
+/** Whether a can stand where b stands: the same codes, and a handle of a wherever b has one. */
+export function sameNodeStructure(a: PathNode, b: PathNode): boolean {
+  return (
+    a.type === b.type &&
+    a.joint === b.joint &&
+    (b.handleIn === null || a.handleIn !== null) &&
+    (b.handleOut === null || a.handleOut !== null)
+  );
+}

@@ -1,0 +1,48 @@
+// Node-list fixtures written as type sequences: "A1 B0 C3" is A of type 1, B of type 0, C of type 3, each name
+// standing for a fixed anchor. Lists and nodes come deep-frozen, so an edit that writes into its input throws.
+import { PathNode } from '../../src/core/path-node.ts';
+import { Point } from '../../src/core/point.ts';
+
+export const anchors: Readonly<Record<string, Point>> = Object.freeze({
+  A: new Point(0, 0),
+  B: new Point(100, 0),
+  C: new Point(100, 100),
+  D: new Point(0, 100),
+  E: new Point(-50, 50),
+  F: new Point(200, 50),
+  G: new Point(300, 0),
+  P: new Point(40, -60),
+});
+
+export function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const key of Reflect.ownKeys(value)) deepFreeze((value as Record<PropertyKey, unknown>)[key]);
+  }
+  return value;
+}
+
+/** Straight nodes (no handles) at the named anchors with the given types, deep-frozen. */
+export function frozenNodes(sequence: string): readonly PathNode[] {
+  const nodes = sequence
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((item) => new PathNode(anchorOf(item[0]!), Number(item.slice(1)), 1));
+  return deepFreeze(nodes);
+}
+
+function anchorOf(name: string): Point {
+  const point = anchors[name];
+  if (!point) throw new Error(`no anchor named ${name}`);
+  return point;
+}
+
+/** The type sequence of a list; a node at none of the anchors shows as M (a node made by the edit). */
+export function typeSequence(nodes: readonly PathNode[]): string {
+  return nodes
+    .map((node) => {
+      const name = Object.keys(anchors).find((key) => anchors[key]!.equals(node.point)) ?? 'M';
+      return `${name}${node.type}`;
+    })
+    .join(' ');
+}
