@@ -30,9 +30,10 @@ export function numberText(value: number): string {
   return text === '-0' ? '0' : text;
 }
 
-/** Nearest integer with halves going up (towards +infinity). */
+/** Nearest integer with halves going up (towards +infinity); never -0. */
 export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
+  // Math.round rounds halves up and, unlike floor(value + 0.5), keeps 0.49999999999999994 and 2^53 - 1 exact.
+  return Math.round(value) + 0;
 }
 
 export function snapToStep(value: number, step: number): number {

@@ -1,0 +1,63 @@
+// Byte streams of blobs, files and compression streams, and UTF-8 text.
+
+/** Blob options for JSON blobs. */
+export const jsonBlobType: BlobPropertyBag = Object.freeze({ type: 'application/json' });
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** All chunks of the stream joined into one array; an empty stream gives an empty array. */
+export async function streamToBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.byteLength;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+export async function streamToBlob(stream: ReadableStream<Uint8Array>, options?: BlobPropertyBag): Promise<Blob> {
+  const chunks: BlobPart[] = [];
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value as Uint8Array<ArrayBuffer>);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return new Blob(chunks, options);
+}
+
+/** The plain (untyped) JSON text of the value as one UTF-8 chunk. */
+export function jsonStream(value: unknown, indentation?: string | number): ReadableStream<Uint8Array> {
+  const bytes = encoder.encode(JSON.stringify(value, null, indentation));
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+}
+
+/** UTF-8 text; malformed sequences become U+FFFD and a leading byte-order mark is dropped. */
+export function decodeText(bytes: AllowSharedBufferSource): string {
+  return decoder.decode(bytes);
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import {
+  approxEquals,
+  clamp,
+  fixPrecision,
+  isFiniteNumber,
+  normalizeAngle,
+  numberText,
+  roundHalfUp,
+  snapToStep,
+} from './numeric.ts';
+
+describe('numeric primitives', () => {
+  it.each([
+    ['clamp keeps fractions in [0, 1] by default', [clamp(-0.5), clamp(0.25), clamp(7)], [0, 0.25, 1]],
+    ['clamp with bounds', [clamp(-5, -2, 3), clamp(1, -2, 3), clamp(9, -2, 3)], [-2, 1, 3]],
+    ['roundHalfUp rounds halves towards +infinity', [2.5, -2.5, -0.5, 1.4999, -1.5001].map(roundHalfUp), [3, -2, 0, 1, -2]],
+    // floor(x + 0.5) gets both of these wrong.
+    ['roundHalfUp is exact near 0.5 and at 2^53 - 1', [0.49999999999999994, 2 ** 53 - 1].map(roundHalfUp), [0, 2 ** 53 - 1]],
+    ['normalizeAngle', [-90, 450, -360, 0, 360, -720, 719].map(normalizeAngle), [270, 90, 360, 0, 0, 360, 359]],
+    ['snapToStep at 60 fps: 1010 is 61 frames', [snapToStep(1010, 1000 / 60)], [1017]],
+    ['snapToStep halves go up in both steps', [snapToStep(25, 10), snapToStep(-25, 10), snapToStep(8.4, 16.8)], [30, -20, 17]],
+    ['fixPrecision removes interpolation noise', [fixPrecision(0.1 + 0.2), fixPrecision(-1e-9), fixPrecision(0.5)], [0.3, 0, 0.5]],
+  ])('%s', (_label, actual, expected) => {
+    expect(actual).toEqual(expected);
+  });
+
+  it('never answers -0 from roundHalfUp', () => {
+    expect(Object.is(roundHalfUp(-0.4), 0)).toBe(true);
+    expect(Object.is(fixPrecision(-1e-9), 0)).toBe(true);
+  });
+
+  it('compares within a tolerance', () => {
+    expect(approxEquals(1, 1 + 1e-10)).toBe(true);
+    expect(approxEquals(1, 1 + 1e-8)).toBe(false);
+    expect(approxEquals(1, 1 + 1e-14, 1e-13)).toBe(true);
+    expect(approxEquals(1, 1 + 1e-12, 1e-13)).toBe(false);
+    expect(approxEquals(3, 3.5, 0.5)).toBe(true);
+  });
+
+  it.each([
+    [0, true],
+    [-1.5, true],
+    [Number.MAX_VALUE, true],
+    [Infinity, false],
+    [-Infinity, false],
+    [NaN, false],
+    ['1', false],
+    [null, false],
+  ])('isFiniteNumber(%s) is %s', (value, expected) => {
+    expect(isFiniteNumber(value)).toBe(expected);
+  });
+
+  it.each([
+    [12.5, '12.5'],
+    [1 / 3, '0.3333'],
+    [-0.00001, '0'],
+    [1e-7, '0'],
+    [NaN, '0'],
+  ])('numberText(%s) is %s', (value, expected) => {
+    expect(numberText(value)).toBe(expected);
+  });
+});
