@@ -167,12 +167,17 @@ describe('undoableAction', () => {
     expect([ran, commits, busyCheck(), isChanging()]).toEqual([0, 0, false, false]);
   });
 
-  it('keeps the change open while an asynchronous action waits, and commits when it completes', async () => {
+  it.each([
+    { name: 'an async action', wrap: (wait: () => Promise<void>) => undoableAction(async () => (await wait(), true)) },
+    {
+      name: 'a function answering a promise',
+      wrap: (wait: () => Promise<void>) => undoableAction(() => wait().then(() => true)),
+    },
+  ])('keeps the change open while $name waits, and commits when it completes', async ({ wrap }) => {
     let finish!: () => void;
-    const slow = undoableAction(async () => {
+    const slow = wrap(() => {
       project.doc().text = 'v1';
-      await new Promise<void>((resolve) => (finish = resolve));
-      return true;
+      return new Promise<void>((resolve) => (finish = resolve));
     });
     const other = undoableAction(() => true);
     const inner = batchChange(() => markChanged());

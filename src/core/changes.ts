@@ -65,11 +65,40 @@ function isAsyncFunction(fn: unknown): boolean {
   return Object.prototype.toString.call(fn) === '[object AsyncFunction]';
 }
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null | undefined)?.then === 'function';
+}
+
+// Runs the body inside one change. A body that answers a promise keeps the change open until it settles, so that
+// its edits land in the step its end commits.
+function inChange(body: () => unknown, settle: (result: unknown) => unknown): unknown {
+  beginChange();
+  let result: unknown;
+  try {
+    result = body();
+  } catch (error) {
+    endChange();
+    throw error;
+  }
+  if (isThenable(result)) return Promise.resolve(result).then(settle).finally(() => endChange());
+  try {
+    return settle(result);
+  } finally {
+    endChange();
+  }
+}
+
+function answerChanged(result: unknown): boolean {
+  const changed = Boolean(result);
+  if (changed) markChanged();
+  return changed;
+}
+
 /**
  * Wraps a command that answers whether it changed anything. A call is refused with false, without running, while a
  * change runs or the editor is busy; otherwise the command runs inside one change and a truthy answer commits one
- * undo step. Whether the command is asynchronous is decided here, once: only an `async` function is awaited, and the
- * change then stays open until it completes.
+ * undo step. An `async` command is known as such here, once: its wrapper always answers a promise, refusals too,
+ * and the change stays open until the command completes.
  */
 export function undoableAction<A extends unknown[]>(
   fn: (...args: A) => Promise<unknown>,
@@ -78,55 +107,19 @@ export function undoableAction<A extends unknown[]>(fn: (...args: A) => unknown)
 export function undoableAction<A extends unknown[]>(
   fn: (...args: A) => unknown,
 ): (...args: A) => boolean | Promise<boolean> {
-  if (isAsyncFunction(fn)) {
-    return async (...args: A): Promise<boolean> => {
-      if (changeDepth > 0 || busyCheck()) return false;
-      beginChange();
-      try {
-        const changed = Boolean(await fn(...args));
-        if (changed) markChanged();
-        return changed;
-      } finally {
-        endChange();
-      }
-    };
-  }
-  return (...args: A): boolean => {
-    if (changeDepth > 0 || busyCheck()) return false;
-    beginChange();
-    try {
-      const changed = Boolean(fn(...args));
-      if (changed) markChanged();
-      return changed;
-    } finally {
-      endChange();
-    }
+  const refused = isAsyncFunction(fn) ? (): Promise<boolean> => Promise.resolve(false) : (): boolean => false;
+  return (...args: A) => {
+    if (changeDepth > 0 || busyCheck()) return refused();
+    return inChange(() => fn(...args), answerChanged) as boolean | Promise<boolean>;
   };
 }
 
 /**
  * Wraps a function so that it runs inside one change, never refused; it commits only when nested code marked the
- * change dirty. The result is passed through; an `async` function is awaited inside the change.
+ * change dirty. The result is passed through; an asynchronous function is awaited inside the change.
  */
 export function batchChange<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
-  if (isAsyncFunction(fn)) {
-    return (async (...args: A) => {
-      beginChange();
-      try {
-        return await fn(...args);
-      } finally {
-        endChange();
-      }
-    }) as (...args: A) => R;
-  }
-  return (...args: A): R => {
-    beginChange();
-    try {
-      return fn(...args);
-    } finally {
-      endChange();
-    }
-  };
+  return (...args: A): R => inChange(() => fn(...args), (result) => result) as R;
 }
 
 /** A function that emits the key at once outside a change, or once at the end of the running change. */

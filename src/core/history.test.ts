@@ -64,7 +64,8 @@ describe('loading a project', () => {
     expect(project.timeline.live?.linkedDoc).toBe(live);
     expect(project.document.updates).toEqual([null, live]);
     expect(project.selection.sets).toEqual([null]);
-    expect([getHistoryLength(), getHistoryIndex(), canUndo(), canRedo(), isSavedState()]).toEqual([1, 0, false, false, true]);
+    const history = [getHistoryLength(), getHistoryIndex(), canUndo(), canRedo(), isSavedState()];
+    expect(history).toEqual([1, 0, false, false, true]);
   });
 
   it('releases every step, the live values and the old globals when the next project loads', async () => {
@@ -196,7 +197,15 @@ describe('undo and redo', () => {
     redoHistoryStep();
     expect(redoHistoryStep()).toBe(false);
     loadProjectState(makeProjectState({ document: new FakeDoc('other') }), true);
-    expect(log).toEqual(['before 1 v1', 'applied 1 v0', 'before 2 v0', 'applied 2 v1', 'before 0 undefined', 'applied 0 other']);
+    expect(log).toEqual([
+      'before 1 v1',
+      'applied 1 v0',
+      'before 2 v0',
+      'applied 2 v1',
+      // A load clears the content slots before it announces the restore.
+      'before 0 undefined',
+      'applied 0 other',
+    ]);
   });
 });
 

@@ -94,7 +94,10 @@ export interface FakeProject {
   doc(): FakeDoc;
 }
 
-/** A fresh page (no listeners, no slots) and start-up with a document, a timeline depending on it and a selection, and a loaded project. */
+/**
+ * A fresh page (no listeners, no slots), started with a document, a timeline depending on it and a selection, and a
+ * project loaded into them.
+ */
 export async function startFakeProject(text = 'v0', saved = true): Promise<FakeProject> {
   resetEventBusForTests();
   resetSlotsForTests();
