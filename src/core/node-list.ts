@@ -1,0 +1,194 @@
+// A path's geometry as a list of nodes holding its contours one after another. Lists are values: every edit returns
+// the input list itself when nothing changed, so callers skip the store, the undo step and the redraw by identity.
+import type { Matrix } from './matrix.ts';
+import {
+  Joint,
+  moveHandleTo,
+  nodeHandle,
+  nodeHasBothHandles,
+  NodeType,
+  PathNode,
+  removeNodeHandle,
+  setNodeJoint,
+  shiftNode,
+  transformNode,
+  withNodeType,
+} from './path-node.ts';
+import type { HandleSide } from './path-node.ts';
+import { Point } from './point.ts';
+import type { PointLike } from './point.ts';
+
+export type PathNodeList = readonly PathNode[];
+
+/** Node indexes of the node selection. Where a set is optional, none means every node and an empty set no node. */
+export type NodeIndexSet = ReadonlySet<number>;
+
+function isEnd(type: number): boolean {
+  return type === NodeType.openEnd || type === NodeType.closedEnd;
+}
+
+/** The list with one node replaced, or the list itself when that node did not change. */
+function withNodeAt(nodes: PathNodeList, index: number, node: PathNode): PathNodeList {
+  if (nodes[index] === node) return nodes;
+  const copy = nodes.slice();
+  copy[index] = node;
+  return copy;
+}
+
+export function contourStartIndex(nodes: PathNodeList, index: number): number {
+  for (let i = Math.min(index, nodes.length - 1); i >= 0; i--) {
+    if (nodes[i]!.type === NodeType.start) return i;
+  }
+  return 0;
+}
+
+/** The last index of the contour holding index; a contour without end node ends before the next start. */
+export function contourEndIndex(nodes: PathNodeList, index = 0): number {
+  for (let i = Math.max(index, 0); i < nodes.length; i++) {
+    const type = nodes[i]!.type;
+    if (isEnd(type)) return i;
+    if (type === NodeType.start && i > index) return i - 1;
+  }
+  return nodes.length - 1;
+}
+
+/**
+ * The index of the node that ends the segment starting at index, or null. With wrap, from a contour's end this is
+ * its start (also for an open end) and from any other node the far end of the contour.
+ */
+export function nextSegmentIndex(nodes: PathNodeList, index: number, wrap = false): number | null {
+  const node = nodes[index];
+  if (!node) return null;
+  if (node.type === NodeType.closedEnd || (node.type === NodeType.openEnd && wrap)) {
+    for (let i = index - 1; i >= 0; i--) {
+      const type = nodes[i]!.type;
+      if (type === NodeType.start) return i;
+      if (isEnd(type)) return i + 1 === index ? null : i + 1;
+    }
+    return null;
+  }
+  if (node.type === NodeType.openEnd) return null;
+  const next = nodes[index + 1];
+  if (!next || next.type === NodeType.start) return null;
+  if (!wrap || isEnd(next.type)) return index + 1;
+  for (let i = index + 2; i < nodes.length; i++) {
+    const type = nodes[i]!.type;
+    if (isEnd(type)) return i;
+    if (type === NodeType.start) return i - 1;
+  }
+  return null;
+}
+
+export interface NodeHandleHit {
+  readonly index: number;
+  readonly distance: number;
+  readonly node: PathNode;
+  readonly handle: HandleSide;
+}
+
+/** The handle within tolerance of point, searched from the topmost (last) node down; straight nodes show none. */
+export function findNodeHandle(nodes: PathNodeList, point: PointLike, tolerance: number): NodeHandleHit | null {
+  for (let index = nodes.length - 1; index >= 0; index--) {
+    const node = nodes[index]!;
+    if (node.joint === Joint.straight) continue;
+    for (const handle of [1, 0] as const) {
+      const at = nodeHandle(node, handle);
+      if (!at) continue;
+      const distance = Point.distance(at, point);
+      if (distance <= tolerance) return { index, distance, node, handle };
+    }
+  }
+  return null;
+}
+
+/** Always a new list, even for an empty set. */
+export function setNodesJoint(nodes: PathNodeList, joint: number, indexes?: NodeIndexSet | null): PathNodeList {
+  return nodes.map((node, i) => (!indexes || indexes.has(i) ? setNodeJoint(node, joint) : node));
+}
+
+export function setNodeTypeAt(nodes: PathNodeList, type: number, index: number): PathNodeList {
+  const node = nodes[index];
+  return node ? withNodeAt(nodes, index, withNodeType(node, type)) : nodes;
+}
+
+export function replaceNodeAt(nodes: PathNodeList, node: PathNode, index: number): PathNodeList {
+  const old = nodes[index];
+  return old && !old.equals(node) ? withNodeAt(nodes, index, node) : nodes;
+}
+
+/** The same list for a zero move; otherwise a new list, a plain copy for an empty set. */
+export function shiftNodes(nodes: PathNodeList, dx: number, dy: number, indexes?: NodeIndexSet | null): PathNodeList {
+  if (dx === 0 && dy === 0) return nodes;
+  return nodes.map((node, i) => (!indexes || indexes.has(i) ? shiftNode(node, dx, dy) : node));
+}
+
+/** Always a new list; a missing or identity matrix gives a plain copy. */
+export function transformNodes(nodes: PathNodeList, matrix?: Matrix | null): PathNodeList {
+  if (!matrix || matrix.isIdentity) return nodes.slice();
+  return nodes.map((node) => transformNode(node, matrix));
+}
+
+/**
+ * Moves one handle to point; the joint moves the other. With forceMirror a node that is not mirrored still has its
+ * other handle mirrored for this move, keeping its joint.
+ */
+export function moveNodeHandle(
+  nodes: PathNodeList,
+  point: PointLike,
+  index: number,
+  side: HandleSide,
+  forceMirror: boolean,
+): PathNodeList {
+  const node = nodes[index];
+  if (!node) return nodes;
+  let moved: PathNode;
+  if (forceMirror && node.joint !== Joint.mirrored && nodeHasBothHandles(node)) {
+    const handle = Point.fromObject(point);
+    const other = handle.mirror(node.point);
+    moved = side === 0
+      ? new PathNode(node.point, node.type, node.joint, handle, other)
+      : new PathNode(node.point, node.type, node.joint, other, handle);
+  } else {
+    moved = moveHandleTo(node, point.x, point.y, side);
+  }
+  return moved.equals(node) ? nodes : withNodeAt(nodes, index, moved);
+}
+
+/** Moves the start node's handleOut and the end node's handleIn; a node lacking that handle stays as it is. */
+export function setSegmentHandles(
+  nodes: PathNodeList,
+  fromIndex: number,
+  toIndex: number,
+  handleOut?: PointLike | null,
+  handleIn?: PointLike | null,
+): PathNodeList {
+  let result = nodes;
+  const from = nodes[fromIndex];
+  if (handleOut && from && !(from.handleOut && Point.isSamePoint(from.handleOut, handleOut))) {
+    result = withNodeAt(result, fromIndex, moveHandleTo(from, handleOut.x, handleOut.y, 1));
+  }
+  const to = result[toIndex];
+  if (handleIn && to && !(to.handleIn && Point.isSamePoint(to.handleIn, handleIn))) {
+    result = withNodeAt(result, toIndex, moveHandleTo(to, handleIn.x, handleIn.y, 0));
+  }
+  return result;
+}
+
+/**
+ * Gives a node both handles, the missing ones on its point. A straight node becomes disconnected and its stored
+ * handles, which drew nothing, are dropped so that the curve keeps its shape.
+ */
+export function completeNodeHandles(nodes: PathNodeList, index: number): PathNodeList {
+  const node = nodes[index];
+  if (!node || nodeHasBothHandles(node)) return nodes;
+  const { point } = node;
+  const completed = node.joint === Joint.straight
+    ? new PathNode(point, node.type, Joint.disconnected, point, point)
+    : new PathNode(point, node.type, node.joint, node.handleIn ?? point, node.handleOut ?? point);
+  return withNodeAt(nodes, index, completed);
+}
+
+export function removeNodeHandleAt(nodes: PathNodeList, index: number, side: HandleSide): PathNodeList {
+  const node = nodes[index];
+  return node ? withNodeAt(nodes, index, removeNodeHandle(node, side)) : nodes;
+}
