@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dialogFilters, filePathOf, lfsRequest, lfsUrl, readLocalFile } from './local-files.ts';
+
+describe('lfsUrl', () => {
+  it('encodes the path and a bookmark, and names only the operation without a path', () => {
+    expect(lfsUrl('file', '/tmp/a b/ü#?.lkv')).toBe('lfs://file?path=' + encodeURIComponent('/tmp/a b/ü#?.lkv'));
+    expect(lfsUrl('stat', { path: '/x', name: 'x', bookmark: 'b&m' })).toBe('lfs://stat?path=%2Fx&bookmark=b%26m');
+    expect(lfsUrl('dir')).toBe('lfs://dir');
+    expect(lfsUrl('dir', null, 'http://127.0.0.1:9/lfs/')).toBe('http://127.0.0.1:9/lfs/dir');
+    expect(filePathOf(42)).toBeUndefined();
+  });
+});
+
+describe('lfsRequest and readLocalFile', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('reads the base address from the bridge and gathers a stream body into a Blob', async () => {
+    const seen: { url: string; init: RequestInit }[] = [];
+    vi.stubGlobal('api', { lfs: { base: 'http://127.0.0.1:1/lfs/' } });
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      seen.push({ url, init });
+      return new Response('{}');
+    });
+    const stream = new Blob(['ab', 'cd']).stream();
+    await lfsRequest('PUT', 'file', '/tmp/x.lkv', stream);
+    expect(seen[0]!.url).toBe('http://127.0.0.1:1/lfs/file?path=%2Ftmp%2Fx.lkv');
+    expect(seen[0]!.init).toMatchObject({ method: 'PUT', cache: 'no-store', priority: 'high' });
+    expect(seen[0]!.init.body).toBeInstanceOf(Blob);
+    expect(await (seen[0]!.init.body as Blob).text()).toBe('abcd');
+  });
+
+  it('fails with the service text, or a generic text when the answer has none', async () => {
+    const answers = [
+      new Response(JSON.stringify({ error: true, result: 'Path not found' }), { status: 404 }),
+      new Response('not json', { status: 500 }),
+      new Response(new Uint8Array([1, 2, 3])),
+    ];
+    vi.stubGlobal('fetch', async () => answers.shift());
+    await expect(readLocalFile('/nope')).rejects.toThrow('Path not found');
+    await expect(readLocalFile('/nope')).rejects.toThrow('LFS file error');
+    expect([...(await readLocalFile({ path: '/x', name: 'x' }))]).toEqual([1, 2, 3]);
+  });
+});
+
+describe('dialogFilters', () => {
+  const types = [
+    { description: 'Kinetra project', accept: { 'application/vnd.lumorin.kinetra': ['.lkv'] } },
+    { accept: { 'image/png': ['.png'], 'image/jpeg': ['.jpg', 'jpg'] } },
+  ];
+  it('names described types, gathers the rest, and adds "All files" unless excluded', () => {
+    expect(dialogFilters(types)).toEqual([
+      { name: 'Kinetra project', extensions: ['lkv'] },
+      { name: 'Supported files', extensions: ['png', 'jpg'] },
+      { name: 'All files', extensions: ['*'] },
+    ]);
+    expect(dialogFilters(types, true)).toHaveLength(2);
+    expect(dialogFilters([])).toBeUndefined();
+    expect(dialogFilters(undefined)).toBeUndefined();
+  });
+});

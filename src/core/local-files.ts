@@ -1,0 +1,103 @@
+// References to local files and requests to the host's local file service.
+
+import { hostBridge, type DialogFilter } from './host-bridge.ts';
+
+/** A file of the host as its dialogs and path resolution answer it. */
+export interface FileRef {
+  path: string;
+  name: string;
+  bookmark?: string;
+}
+
+export type LfsOperation = 'file' | 'dir' | 'stat';
+
+export function toFileRef(answer: { path: string; name: string; bookmark?: string | null }): FileRef {
+  const ref: FileRef = { path: answer.path, name: answer.name };
+  if (answer.bookmark) ref.bookmark = answer.bookmark;
+  return ref;
+}
+
+export function filePathOf(ref: unknown): string | undefined {
+  if (typeof ref === 'string') return ref;
+  if (ref && typeof ref === 'object' && typeof (ref as FileRef).path === 'string') return (ref as FileRef).path;
+  return undefined;
+}
+
+/** The desktop host serves the file service over loopback and names its address in the bridge. */
+export function lfsBaseAddress(): string {
+  return hostBridge()?.lfs?.base ?? 'lfs://';
+}
+
+export function lfsUrl(operation: LfsOperation, ref?: string | FileRef | null, base = lfsBaseAddress()): string {
+  let url = base + operation;
+  const path = filePathOf(ref);
+  if (path !== undefined) {
+    url += '?path=' + encodeURIComponent(path);
+    const bookmark = typeof ref === 'object' ? ref?.bookmark : undefined;
+    if (bookmark) url += '&bookmark=' + encodeURIComponent(bookmark);
+  }
+  return url;
+}
+
+export type LfsBody = BodyInit | ReadableStream<Uint8Array>;
+
+export async function lfsRequest(
+  method: string,
+  operation: LfsOperation,
+  ref?: string | FileRef | null,
+  body?: LfsBody | null,
+  signal?: AbortSignal,
+): Promise<Response> {
+  const init: RequestInit & { priority?: string } = { method, signal, cache: 'no-store', priority: 'high' };
+  if (body !== undefined && body !== null) {
+    // A streamed upload over HTTP/1.1 is refused by the browser, so a save stream is gathered into a Blob first.
+    init.body = body instanceof ReadableStream ? await new Response(body).blob() : body;
+  }
+  return fetch(lfsUrl(operation, ref), init);
+}
+
+export async function readLocalFile(ref: string | FileRef): Promise<Uint8Array> {
+  const response = await lfsRequest('GET', 'file', ref);
+  if (response.status !== 200) {
+    let message: unknown;
+    try {
+      message = ((await response.json()) as { result?: unknown }).result;
+    } catch {
+      message = undefined;
+    }
+    throw new Error(typeof message === 'string' && message ? message : 'LFS file error');
+  }
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+export interface AcceptType {
+  description?: string;
+  accept: Record<string, readonly string[]>;
+}
+
+function extensionsOf(type: AcceptType, into: string[]): string[] {
+  for (const list of Object.values(type.accept)) {
+    for (const extension of list) {
+      const bare = extension.startsWith('.') ? extension.slice(1) : extension;
+      if (!into.includes(bare)) into.push(bare);
+    }
+  }
+  return into;
+}
+
+/** Filters for the host's open and save dialogs; undefined for an empty or absent list. */
+export function dialogFilters(
+  types: readonly AcceptType[] | null | undefined,
+  excludeAll = false,
+): DialogFilter[] | undefined {
+  if (!types || types.length === 0) return undefined;
+  const filters: DialogFilter[] = [];
+  const supported: string[] = [];
+  for (const type of types) {
+    if (type.description) filters.push({ name: type.description, extensions: extensionsOf(type, []) });
+    else extensionsOf(type, supported);
+  }
+  if (supported.length > 0) filters.push({ name: 'Supported files', extensions: supported });
+  if (!excludeAll) filters.push({ name: 'All files', extensions: ['*'] });
+  return filters;
+}

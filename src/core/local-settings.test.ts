@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+class MemoryStorage {
+  #items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.#items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.#items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.#items.delete(key);
+  }
+}
+
+type Module = typeof import('./local-settings.ts');
+
+/** A fresh copy of the module, as a second window of the same origin would load it. */
+async function openWindow(): Promise<Module> {
+  vi.resetModules();
+  return import('./local-settings.ts');
+}
+
+function nextMessage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 30));
+}
+
+describe('local settings', () => {
+  let storage: MemoryStorage;
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    vi.stubGlobal('localStorage', storage);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('stores the default on first use and answers what is stored afterwards', async () => {
+    const first = await openWindow();
+    expect(first.defineLocalSetting('handle-size', 1, () => {})).toBe(1);
+    expect(storage.getItem('handle-size')).toBe('1');
+    storage.setItem('handle-size', '2.5');
+    expect(first.defineLocalSetting('handle-size', 1, () => {})).toBe(2.5);
+    expect(first.defineLocalSetting('theme', 'auto', () => {}, true)).toBe('auto');
+    expect(storage.getItem('theme')).toBe('auto');
+    expect(() => first.readLocalSetting('never-declared')).toThrow('never-declared');
+  });
+
+  it('answers the default for a stored text that does not decode, and keeps that text', async () => {
+    storage.setItem('presets', '{"broken":');
+    const page = await openWindow();
+    const changes: unknown[] = [];
+    expect(page.defineLocalSetting('presets', [], (v) => changes.push(v))).toEqual([]);
+    expect(storage.getItem('presets')).toBe('{"broken":');
+    expect(page.readLocalSetting('presets')).toBeNull();
+    expect(page.writeLocalSetting('presets', [1])).toBe(true);
+    expect(storage.getItem('presets')).toBe('[1]');
+    expect(changes).toEqual([[1]]);
+  });
+
+  it('writes only changed values and tells the other windows, which re-read storage', async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    const seenA: unknown[] = [];
+    const seenB: unknown[] = [];
+    a.defineLocalSetting('handle-size', 1, (v) => seenA.push(v));
+    b.defineLocalSetting('handle-size', 1, (v) => seenB.push(v));
+    expect(a.writeLocalSetting('handle-size', 1)).toBe(false);
+    expect(a.writeLocalSetting('handle-size', 2)).toBe(true);
+    await nextMessage();
+    expect(seenA).toEqual([2]);
+    expect(seenB).toEqual([2]);
+    expect(b.readLocalSetting('handle-size')).toBe(2);
+  });
+
+  it('binds the double-click interval to its setting in every window', async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    expect(a.doubleClickInterval).toBe(300);
+    expect(a.bindDoubleClickInterval()).toBe(300);
+    b.bindDoubleClickInterval();
+    b.writeLocalSetting('dbl-click-speed', 500);
+    expect(b.doubleClickInterval).toBe(500);
+    await nextMessage();
+    expect(a.doubleClickInterval).toBe(500);
+  });
+});

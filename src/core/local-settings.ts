@@ -1,0 +1,97 @@
+// Per-user settings in the page's local storage, kept equal across all editor windows of the origin.
+
+import { deepEquals } from './page-services.ts';
+
+const channelName = 'local-settings';
+
+interface SettingEntry {
+  defaultValue: unknown;
+  raw: boolean;
+  onChange: (value: never) => void;
+}
+
+const settings = new Map<string, SettingEntry>();
+let channel: BroadcastChannel | undefined;
+
+function storage(): Storage {
+  return globalThis.localStorage;
+}
+
+/** The decoded stored text; undefined when nothing is stored or the text cannot be decoded. */
+function readStored(key: string, entry: SettingEntry): { value: unknown } | undefined {
+  const text = storage().getItem(key);
+  if (text === null) return undefined;
+  if (entry.raw) return { value: text };
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return undefined;
+  }
+}
+
+function encode(entry: SettingEntry, value: unknown): string {
+  return entry.raw ? String(value) : JSON.stringify(value);
+}
+
+function ensureChannel(): void {
+  if (channel) return;
+  channel = new BroadcastChannel(channelName);
+  channel.onmessage = (event: MessageEvent) => {
+    const key = event.data;
+    if (typeof key !== 'string') return;
+    const entry = settings.get(key);
+    if (!entry) return;
+    const stored = readStored(key, entry);
+    (entry.onChange as (value: unknown) => void)(stored ? stored.value : entry.defaultValue);
+  };
+}
+
+function entryOf(key: string): SettingEntry {
+  const entry = settings.get(key);
+  if (!entry) throw new Error(`The local setting "${key}" is used before it is declared`);
+  return entry;
+}
+
+/**
+ * Declares a setting and answers its current value. A stored text that no longer decodes (edited by hand, or
+ * written by another program) answers the default and is left in storage as it is.
+ */
+export function defineLocalSetting<T>(key: string, defaultValue: T, onChange: (value: T) => void, raw = false): T {
+  const entry: SettingEntry = { defaultValue, raw, onChange };
+  settings.set(key, entry);
+  ensureChannel();
+  if (storage().getItem(key) === null) {
+    storage().setItem(key, encode(entry, defaultValue));
+    return defaultValue;
+  }
+  const stored = readStored(key, entry);
+  return stored ? (stored.value as T) : defaultValue;
+}
+
+export function readLocalSetting<T>(key: string): T | null {
+  const stored = readStored(key, entryOf(key));
+  return stored ? (stored.value as T) : null;
+}
+
+export function writeLocalSetting<T>(key: string, value: T): boolean {
+  const entry = entryOf(key);
+  const stored = readStored(key, entry);
+  if (stored && deepEquals(value, stored.value)) return false;
+  storage().setItem(key, encode(entry, value));
+  (entry.onChange as (value: T) => void)(value);
+  channel?.postMessage(key);
+  return true;
+}
+
+const doubleClickKey = 'dbl-click-speed';
+
+/** The double-click interval in ms that the canvas views read at every press. */
+export let doubleClickInterval = 300;
+
+/** Binds `doubleClickInterval` to its local setting, so that a change in any window applies at once. */
+export function bindDoubleClickInterval(): number {
+  doubleClickInterval = defineLocalSetting<number>(doubleClickKey, 300, (value) => {
+    doubleClickInterval = value;
+  });
+  return doubleClickInterval;
+}

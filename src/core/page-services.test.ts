@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import {
+  IdCounter,
+  coalesceCalls,
+  dataUrlToBlob,
+  deepEquals,
+  isAsyncFunction,
+  newUuid,
+  setCanvasSize,
+  sha256Hex,
+} from './page-services.ts';
+
+describe('deepEquals', () => {
+  class Box {
+    constructor(readonly v: number) {}
+    equals(other: unknown): boolean {
+      return other instanceof Box && other.v === this.v;
+    }
+  }
+  it.each([
+    [[1, [2, 3]], [1, [2, 3]], true],
+    [[1, [2, 3]], [1, [2, 4]], false],
+    [[1, 2], [1, 2, 3], false],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ a: 1, b: [1] }, { b: [1], a: 1 }, true],
+    [{ a: undefined }, { b: undefined }, false],
+    [{ a: 1 }, null, false],
+    [null, undefined, true],
+    [undefined, 0, false],
+    [new Box(2), new Box(2), true],
+    [new Box(2), new Box(3), false],
+    ['1', 1, false],
+    [[1], { 0: 1, length: 1 }, false],
+  ])('%j and %j: %s', (a, b, expected) => {
+    expect(deepEquals(a, b)).toBe(expected);
+  });
+});
+
+describe('sha256Hex', () => {
+  it('matches the platform digest at every padding boundary', () => {
+    for (const length of [0, 1, 3, 55, 56, 57, 63, 64, 65, 119, 120, 128, 1000, 70_000]) {
+      const bytes = new Uint8Array(length);
+      for (let i = 0; i < length; i++) bytes[i] = (i * 31 + 7) & 255;
+      expect(sha256Hex(bytes), `length ${length}`).toBe(createHash('sha256').update(bytes).digest('hex'));
+    }
+  });
+});
+
+describe('coalesceCalls', () => {
+  it('runs once for calls within one task and again for a call after it ran', async () => {
+    let runs = 0;
+    const call = coalesceCalls(() => runs++);
+    call();
+    call();
+    call();
+    expect(runs).toBe(0);
+    await Promise.resolve();
+    expect(runs).toBe(1);
+    call();
+    await Promise.resolve();
+    expect(runs).toBe(2);
+  });
+});
+
+describe('dataUrlToBlob', () => {
+  it('decodes base64 and percent-encoded image data and refuses everything else', async () => {
+    const png = dataUrlToBlob('data:image/png;base64,AAEC/w==');
+    expect(png?.type).toBe('image/png');
+    expect([...new Uint8Array(await png!.arrayBuffer())]).toEqual([0, 1, 2, 255]);
+    const svg = dataUrlToBlob('data:image/svg+xml,%3Csvg%2F%3E');
+    expect(await svg?.text()).toBe('<svg/>');
+    expect(dataUrlToBlob('data:text/plain;base64,AAEC')).toBeNull();
+    expect(dataUrlToBlob('data:image/png;base64,@@@')).toBeNull();
+    expect(dataUrlToBlob('data:image/svg+xml,%E0%A4%A')).toBeNull();
+    expect(dataUrlToBlob('data:image/png')).toBeNull();
+  });
+});
+
+describe('small services', () => {
+  it('IdCounter continues after the highest marked id on reset', () => {
+    const ids = new IdCounter();
+    expect([ids.next(), ids.next()]).toEqual([1, 2]);
+    ids.mark(10);
+    ids.mark(4);
+    ids.reset();
+    expect(ids.next()).toBe(11);
+    ids.reset();
+    expect(ids.next()).toBe(1);
+  });
+
+  it('tells async functions, makes version 4 ids and sizes canvases by the pixel ratio', () => {
+    expect(isAsyncFunction(async () => 1)).toBe(true);
+    expect(isAsyncFunction(() => Promise.resolve(1))).toBe(false);
+    expect(newUuid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const canvas = { width: 0, height: 0, style: { width: '', height: '' } };
+    setCanvasSize(canvas, 300, 150, 2);
+    expect(canvas).toEqual({ width: 300, height: 150, style: { width: '150px', height: '75px' } });
+  });
+});
