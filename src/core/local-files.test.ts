@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dialogFilters, filePathOf, lfsRequest, lfsUrl, readLocalFile } from './local-files.ts';
+import { dialogFilters, filePathOf, lfsRequest, lfsUrl, readLocalFile, type AcceptType } from './local-files.ts';
 
 describe('lfsUrl', () => {
   it('encodes the path and a bookmark, and names only the operation without a path', () => {
@@ -45,7 +45,7 @@ describe('lfsRequest and readLocalFile', () => {
 });
 
 describe('dialogFilters', () => {
-  const types = [
+  const types: AcceptType[] = [
     { description: 'Kinetra project', accept: { 'application/vnd.lumorin.kinetra': ['.lkv'] } },
     { accept: { 'image/png': ['.png'], 'image/jpeg': ['.jpg', 'jpg'] } },
   ];
