@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import {
+  avoidRightAngle,
+  decomposeMatrix,
+  equalMatrixArrays,
+  invertMatrixArray,
+  inversePointByArray,
+  isNonDestructiveMatrixArray,
+  Matrix,
+  matrixArrayDeterminant,
+  multiplyMatrixArrays,
+  sameMatrixArray,
+  transformPointByArray,
+} from './matrix.ts';
+import { Point } from './point.ts';
+import { deepFreeze, seededRandom } from './test-random.ts';
+import { parseTyped, stringifyTyped } from './typed-json.ts';
+
+const P = (x: number, y: number): Point => new Point(x, y);
+
+function expectValueClose(actual: readonly number[], expected: readonly number[], tolerance = 1e-9): void {
+  expect(actual).toHaveLength(6);
+  actual.forEach((v, i) => expect(Math.abs(v - expected[i])).toBeLessThanOrEqual(tolerance));
+}
+
+function recompose(m: readonly number[]): Matrix {
+  const { translate, rotate, scale, skew } = decomposeMatrix(m);
+  return new Matrix().translate(translate.x, translate.y).rotate(rotate).skew(-skew, 0).scale(scale.x, scale.y);
+}
+
+function randomInvertible(random: ReturnType<typeof seededRandom>): Matrix {
+  for (;;) {
+    const m = new Matrix(...Array.from({ length: 4 }, () => random.range(-10, 10)), random.range(-1e3, 1e3), random.range(-1e3, 1e3));
+    if (Math.abs(m.a * m.d - m.b * m.c) > 1e-2) return m;
+  }
+}
+
+describe('Matrix worked examples', () => {
+  it.each([
+    ['inverse of a scale', () => new Matrix(2, 0, 0, 2, 0, 0).inverse().value, [0.5, 0, 0, 0.5, 0, 0]],
+    ['inverse of a singular matrix leaves it', () => new Matrix(1, 2, 2, 4, 5, 6).inverse().value, [1, 2, 2, 4, 5, 6]],
+    ['rotate 180 is exact', () => new Matrix().rotate(180).value, [-1, 0, 0, -1, 0, 0]],
+    ['rotate -180 is exact', () => new Matrix().rotate(-180).value, [-1, 0, 0, -1, 0, 0]],
+    ['rotate 360 changes nothing', () => new Matrix(1, 2, 3, 4, 5, 6).rotate(360).value, [1, 2, 3, 4, 5, 6]],
+    ['rotate 0 changes nothing', () => new Matrix(1, 2, 3, 4, 5, 6).rotate(0).value, [1, 2, 3, 4, 5, 6]],
+    ['skew 45 is exact', () => new Matrix().skew(45, 0).value, [1, 0, 1, 1, 0, 0]],
+    ['skew -45 along y is exact', () => new Matrix().skew(0, -45).value, [1, -1, 0, 1, 0, 0]],
+    ['Create from an object with a and d', () => Matrix.Create({ a: 2, d: 2 }).value, [2, 0, 0, 2, 0, 0]],
+    ['Create from an object with only e', () => Matrix.Create({ e: 5 }).value, [0, 0, 0, 0, 5, 0]],
+    ['Create from nothing', () => Matrix.Create().value, [1, 0, 0, 1, 0, 0]],
+    ['Create from an array', () => Matrix.Create([1, 2, 3, 4, 5, 6]).value, [1, 2, 3, 4, 5, 6]],
+    ['panZoom on the identity', () => new Matrix().panZoom(P(10, 20), 2).value, [2, 0, 0, 2, 10, 20]],
+    ['CreatePanZoom', () => Matrix.CreatePanZoom(P(10, 20), 2).value, [2, 0, 0, 2, 10, 20]],
+    ['CreateDevicePixelRatio', () => Matrix.CreateDevicePixelRatio(1.5).value, [1.5, 0, 0, 1.5, 0, 0]],
+  ])('%s', (_name, make, expected) => {
+    // The sign of zero is left open by these examples.
+    expect(make().map((v) => v + 0)).toEqual(expected);
+  });
+
+  it('inversePoint on a singular matrix returns the point', () => {
+    expect(new Matrix(1, 2, 2, 4, 5, 6).inversePoint(3, 4)).toEqual(P(3, 4));
+  });
+
+  it('compares within 1e-13 but tests identity exactly', () => {
+    const nearIdentity = new Matrix(1, 0, 0, 1, 1e-14, 0);
+    expect(nearIdentity.equals(new Matrix())).toBe(true);
+    expect(nearIdentity.isIdentity).toBe(false);
+    expect(new Matrix(1, 0, 0, 1, 2e-13, 0).equals(new Matrix())).toBe(false);
+    expect(new Matrix().equals(null)).toBe(true);
+    expect(nearIdentity.equals(null)).toBe(false);
+    expect(Matrix.Same(null, null)).toBe(true);
+    expect(Matrix.Same(null, new Matrix(2, 0, 0, 2, 0, 0))).toBe(false);
+    expect(Matrix.Same(new Matrix(), undefined)).toBe(true);
+    expect(sameMatrixArray([1, 0, 0, 1, 1e-14, 0], null)).toBe(false);
+  });
+
+  it.each([
+    ['a half turn', [-1, 0, 0, -1, 0, 0], P(0, 0), 0, P(-1, -1), 0],
+    ['a mirror with translation', [-1, 0, 0, 1, 5, 6], P(5, 6), 0, P(-1, 1), 0],
+    ['a quarter turn', [0, 1, -1, 0, 0, 0], P(0, 0), 90, P(1, 1), 0],
+    ['a skew', [1, 0, 1, 1, 0, 0], P(0, 0), 0, P(1, 1), -45],
+    ['six zeros', [0, 0, 0, 0, 0, 0], P(0, 0), 0, P(0, 0), 0],
+  ] as const)('decomposes %s', (_name, value, translate, rotate, scale, skew) => {
+    const parts = new Matrix(...value).decompose();
+    expect(parts.translate).toEqual(translate);
+    expect(parts.rotate).toBe(rotate);
+    expect(parts.scale.x).toBeCloseTo(scale.x, 12);
+    expect(parts.scale.y).toBeCloseTo(scale.y, 12);
+    expect(parts.skew).toBeCloseTo(skew, 12);
+  });
+
+  it('snaps the determinant to ±1 so sin/cos rotations count as rigid', () => {
+    expect(new Matrix(1 + 5e-14, 0, 0, 1, 0, 0).determinant).toBe(1);
+    expect(new Matrix(-1 - 5e-14, 0, 0, 1, 0, 0).determinant).toBe(-1);
+    expect(new Matrix(1 + 5e-13, 0, 0, 1, 0, 0).determinant).toBe(1 + 5e-13);
+    for (const degrees of [17, 30, 45, 123.4, -77]) {
+      const r = new Matrix().rotate(degrees);
+      expect(r.isNonDestructive()).toBe(true);
+      expect(r.isNonDestructive(false)).toBe(true);
+    }
+    expect(new Matrix(2, 0, 0, 2, 0, 0).isNonDestructive()).toBe(false);
+    expect(new Matrix(1, 0, 0, 1, 7, 8).isNonDestructive(false)).toBe(true);
+  });
+
+  it('tells mirror images from rotations and rejects squeezes with a unit determinant', () => {
+    const mirror = new Matrix().rotate(30).scale(-1, 1);
+    expect(mirror.determinant).toBe(-1);
+    expect(mirror.isNonDestructive()).toBe(true);
+    expect(mirror.isNonDestructive(false)).toBe(false);
+    // cosh/sinh: determinant 1, a = d and b = c, but it stretches one diagonal and squeezes the other.
+    const squeeze = [Math.cosh(0.5), Math.sinh(0.5), Math.sinh(0.5), Math.cosh(0.5), 0, 0];
+    expect(matrixArrayDeterminant(squeeze)).toBe(1);
+    expect(isNonDestructiveMatrixArray(squeeze)).toBe(false);
+    expect(isNonDestructiveMatrixArray(squeeze, false)).toBe(false);
+    expect(new Matrix(1, 0, 0.5, 1, 0, 0).isNonDestructive()).toBe(false);
+  });
+
+  it('writes SVG transform text with shortest round-trip numbers', () => {
+    expect(new Matrix().toString()).toBe('matrix(1 0 0 1 0 0)');
+    expect(new Matrix(1, 0, 0, 1, 10, 20).toString()).toBe('matrix(1 0 0 1 10 20)');
+    expect(new Matrix(0.1, 1e-7, -0, 2.5, 1e21, -3).toString()).toBe('matrix(0.1 1e-7 0 2.5 1e+21 -3)');
+  });
+});
+
+describe('Matrix composition', () => {
+  it('chains translate then rotate as T·R: the point is rotated first', () => {
+    const p = new Matrix().translate(10, 0).rotate(90).point(1, 0);
+    expect(p.x).toBeCloseTo(10, 12);
+    expect(p.y).toBeCloseTo(1, 12);
+  });
+
+  it('multiply lets the argument act first and preMultiply last', () => {
+    const random = seededRandom(7);
+    for (let i = 0; i < 50; i++) {
+      const m = randomInvertible(random);
+      const n = randomInvertible(random);
+      const p = random.point();
+      const expectedFirstN = m.transformPoint(n.transformPoint(p));
+      const mn = m.clone().multiply(n).transformPoint(p);
+      expect(Point.distance(mn, expectedFirstN)).toBeLessThan(1e-9);
+      const nm = m.clone().preMultiply(n).transformPoint(p);
+      expect(Point.distance(nm, n.transformPoint(m.transformPoint(p)))).toBeLessThan(1e-9);
+      expectValueClose(m.clone().multiply(n).multiplyInverse(n).value, m.value, 1e-8);
+      expectValueClose(m.clone().preMultiply(n).preMultiplyInverse(n).value, m.value, 1e-8);
+      expect(Point.distance(m.transformInversePoint(m.transformPoint(p)), p)).toBeLessThan(1e-9);
+      const withoutShift = m.transformPoint(p, false);
+      expect(Point.distance(withoutShift, P(m.a * p.x + m.c * p.y, m.b * p.x + m.d * p.y))).toBe(0);
+    }
+  });
+
+  it('preTranslate shifts after the matrix and translate before it', () => {
+    const m = new Matrix(2, 0, 0, 3, 1, 1);
+    expect(m.clone().preTranslate(5, 5).point(1, 1)).toEqual(P(8, 9));
+    expect(m.clone().translate(5, 5).point(1, 1)).toEqual(P(13, 19));
+  });
+
+  it('skips the arithmetic of no-op arguments', () => {
+    // −0 in the value would survive a 0·x addition; a skipped operation keeps it.
+    const m = new Matrix(-0, 1, 1, -0, 0, 0);
+    m.translate(0, 0).scale(1, 1).rotate(720).skew(0, 360).preTranslate();
+    expect(Object.is(m.a, -0) && Object.is(m.d, -0)).toBe(true);
+  });
+
+  it('skews along an axis; right angles stay finite', () => {
+    expectValueClose(new Matrix().skewAxis(30, 0).value, new Matrix().skew(-30, 0).value, 0);
+    expect(new Matrix().skewAxis(0, 45).isIdentity).toBe(true);
+    const alongDiagonal = new Matrix().skewAxis(20, 45);
+    // The line that stays in place runs at −axis degrees (y points down).
+    expect(Point.distance(alongDiagonal.point(3, -3), P(3, -3))).toBeLessThan(1e-12);
+    expect(Point.distance(alongDiagonal.point(3, 3), P(3, 3))).toBeGreaterThan(1);
+    for (const angle of [90, -90, 270, -270]) {
+      expect(new Matrix().skewAxis(angle, 30).value.every(Number.isFinite)).toBe(true);
+    }
+  });
+
+  it.each([
+    [90, 89.99],
+    [270, 269.99],
+    [-90, 90.01],
+    [-270, 270.01],
+    [180, 180],
+    [45, 45],
+    [0, 0],
+  ])('avoidRightAngle(%d) is %d', (degrees, expected) => {
+    expect(avoidRightAngle(degrees)).toBeCloseTo(expected, 12);
+  });
+
+  it('normalize clears sin/cos noise', () => {
+    const m = new Matrix().rotate(90);
+    expect(m.a).not.toBe(0);
+    m.normalize();
+    expect(m.value).toEqual([0, 1, -1, 0, 0, 0]);
+    expect(new Matrix(0.1, 0.25, 1 / 3, 1e6 + 0.5, -2.5e-13, 7).normalize().value).toEqual([
+      0.1, 0.25, 0.3333333333333, 1e6 + 0.5, -2e-13, 7,
+    ]);
+  });
+
+  it('accessors, predicates and point transforms', () => {
+    const m = new Matrix(1, 2, 3, 4, 5, 6);
+    expect([m.a, m.b, m.c, m.d, m.e, m.f, m.tx, m.ty]).toEqual([1, 2, 3, 4, 5, 6, 5, 6]);
+    expect(m.determinant).toBe(-2);
+    expect(m.lineScale).toBe(Math.SQRT2);
+    expect(m.isInvertible).toBe(true);
+    expect(new Matrix(1, 2, 2, 4, 0, 0).isInvertible).toBe(false);
+    expect(new Matrix(1, 0, 0, 1, 4, 5).isShiftedIdentity).toBe(true);
+    expect(m.isShiftedIdentity).toBe(false);
+    expect(m.clone().toIdentity().isIdentity).toBe(true);
+    expect(m.clone().reset(9).value).toEqual([9, 0, 0, 1, 0, 0]);
+    const points = [P(0, 0), P(1, 1)];
+    expect(m.transformPointArray(points)).toEqual([P(5, 6), P(9, 12)]);
+    const lazy = m.transformPointList(points, false);
+    expect(lazy.next().value).toEqual(P(0, 0));
+    expect([...lazy]).toEqual([P(4, 6)]);
+  });
+});
+
+describe('Matrix properties (seeded)', () => {
+  it('random invertible matrices decompose and recompose within 1e-9', () => {
+    const random = seededRandom(20240611);
+    for (let i = 0; i < 2000; i++) {
+      const m = randomInvertible(random);
+      expectValueClose(recompose(m.value).value, m.value, 1e-9);
+    }
+  });
+
+  it('recomposes matrices built from the parts, mirrors and half turns included', () => {
+    const random = seededRandom(99);
+    for (let i = 0; i < 500; i++) {
+      const m = new Matrix()
+        .translate(random.range(-100, 100), random.range(-100, 100))
+        .rotate(random.pick([0, 90, 180, -180, 270, random.range(-360, 360)]))
+        .skew(random.range(-60, 60), 0)
+        .scale(random.pick([-1, 1]) * random.range(0.1, 5), random.pick([-1, 1]) * random.range(0.1, 5));
+      expectValueClose(recompose(m.value).value, m.value, 1e-9);
+    }
+  });
+
+  it('inverse composes to the identity', () => {
+    const random = seededRandom(3);
+    for (let i = 0; i < 500; i++) {
+      const m = randomInvertible(random);
+      expectValueClose(m.clone().multiply(m.clone().inverse()).value, [1, 0, 0, 1, 0, 0], 1e-9);
+    }
+  });
+});
+
+describe('Matrix inputs and typed JSON', () => {
+  it('never writes to frozen inputs', () => {
+    const A = deepFreeze([1, 2, 3, 4, 5, 6]);
+    const B = deepFreeze([2, 0, 1, 3, -1, 4]);
+    const out: number[] = [];
+    multiplyMatrixArrays(A, B, out);
+    expect(out).toEqual([2, 4, 10, 14, 16, 20]);
+    const inverse: number[] = [];
+    expect(invertMatrixArray(A, inverse)).toBe(true);
+    expect(equalMatrixArrays(A, [1, 2, 3, 4, 5, 6])).toBe(true);
+    expect(transformPointByArray(A, 1, 1)).toEqual(P(9, 12));
+    expect(inversePointByArray(A, 9, 12).x).toBeCloseTo(1, 12);
+    decomposeMatrix(A);
+    matrixArrayDeterminant(A);
+    isNonDestructiveMatrixArray(A);
+    const frozen = deepFreeze(new Matrix(2, 0, 0, 2, 1, 1));
+    const target = new Matrix(1, 2, 3, 4, 5, 6);
+    target.multiply(frozen).multiplyInverse(frozen).preMultiply(frozen).preMultiplyInverse(frozen);
+    expect(frozen.equals(new Matrix(2, 0, 0, 2, 1, 1))).toBe(true);
+    expect(Matrix.Create(A).value).not.toBe(A);
+    expect(frozen.clone().translate(1, 1).value).toEqual([2, 0, 0, 2, 3, 3]);
+    frozen.decompose();
+    frozen.inversePoint(1, 1);
+    expect(() => frozen.translate(1, 1)).toThrow(TypeError);
+  });
+
+  it('round-trips through typed JSON as its six numbers', () => {
+    const m = new Matrix(1, 2, 3, 4, 5.5, -6);
+    const text = stringifyTyped({ m });
+    expect(JSON.parse(text)).toEqual({ m: { '#': 'Matrix', '=': [1, 2, 3, 4, 5.5, -6] } });
+    const back = (parseTyped(text) as { m: Matrix }).m;
+    expect(back).toBeInstanceOf(Matrix);
+    expect(back.value).toEqual(m.value);
+  });
+});
