@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { Color, lerpChannel } from './color.ts';
+import { parseTyped, stringifyTyped } from './typed-json.ts';
+
+const rgba = (color: Color) => color.toArray();
+
+describe('Color', () => {
+  it('packs ARGB with every channel truncated, alpha in the top byte', () => {
+    const half = new Color(255, 0, 0, 0.5);
+    expect(half.code.toString(16)).toBe('7fff0000');
+    expect(new Color(255, 255, 255).code).toBe(0xffffffff);
+    expect(new Color(12.9, 34.99, 56.5, 0.999).code.toString(16)).toBe('fe0c2238');
+    const back = Color.fromCode(half.code);
+    expect(rgba(back)).toEqual([255, 0, 0, 127 / 255]);
+    expect(back.equals(half)).toBe(false);
+  });
+
+  it('takes a missing or null alpha as 1', () => {
+    expect(new Color(10, 20, 30, null).a).toBe(1);
+    expect(new Color(10, 20, 30).a).toBe(1);
+    expect(rgba(new Color())).toEqual([0, 0, 0, 1]);
+  });
+
+  it('has the shared constants', () => {
+    expect([Color.transparent, Color.white, Color.black, Color.red, Color.green, Color.blue, Color.gray].map(rgba)).toEqual([
+      [0, 0, 0, 0],
+      [255, 255, 255, 1],
+      [0, 0, 0, 1],
+      [255, 0, 0, 1],
+      [0, 255, 0, 1],
+      [0, 0, 255, 1],
+      [128, 128, 128, 1],
+    ]);
+  });
+
+  it.each([
+    [new Color(255, 0, 0), 'rgba(255, 0, 0, 1)'],
+    [new Color(0, 0, 0, 0.5), 'rgba(0, 0, 0, 0.5)'],
+    [new Color(127.5, 0, 0), 'rgba(127.5, 0, 0, 1)'],
+    [new Color(1 / 3, 0, 0), `rgba(${1 / 3}, 0, 0, 1)`],
+  ])('writes %s as %s', (color, text) => {
+    expect(color.rgba).toBe(text);
+    expect(String(color)).toBe(text);
+  });
+
+  it('converts to arrays without rounding', () => {
+    const color = new Color(51, 102, 127.5, 0.25);
+    expect(color.toIntArray()).toEqual([51, 102, 127.5, 63.75]);
+    expect(color.toFloatArray()).toEqual([0.2, 0.4, 0.5, 0.25]);
+    expect(color.inverted().toArray()).toEqual([204, 153, 127.5, 0.25]);
+  });
+
+  it('returns itself where nothing would change', () => {
+    const color = new Color(1, 2, 3, 0.8);
+    expect(color.clone()).toBe(color);
+    expect(color.withOpacity(0.8)).toBe(color);
+    expect(color.withAddedOpacity(1)).toBe(color);
+    expect(Color.transparent.withAddedOpacity(0.5)).toBe(Color.transparent);
+    expect(Color.black.interpolate(Color.white, 0)).toBe(Color.black);
+    expect(Color.black.interpolate(Color.white, -1)).toBe(Color.black);
+    expect(Color.black.interpolate(Color.white, 1)).toBe(Color.white);
+  });
+
+  it.each([
+    ['withOpacity clamps above 1', new Color(0, 0, 0, 0.2).withOpacity(1.7).a, 1],
+    ['withOpacity clamps below 0', Color.black.withOpacity(-3).a, 0],
+    ['withAddedOpacity multiplies', new Color(0, 0, 0, 0.8).withAddedOpacity(0.5).a, 0.4],
+    ['withAddedOpacity clamps the factor', new Color(0, 0, 0, 0.8).withAddedOpacity(-1).a, 0],
+  ])('%s', (_label, actual, expected) => {
+    expect(actual).toBeCloseTo(expected, 15);
+  });
+
+  it('interpolates whole channels and a six-decimal alpha', () => {
+    expect(rgba(Color.black.interpolate(Color.white))).toEqual([128, 128, 128, 1]);
+    expect(rgba(new Color(0, 10, 255, 0).interpolate(new Color(255, 11, 0, 1), 1 / 3))).toEqual([85, 10, 170, 0.333333]);
+    expect(rgba(new Color(0, 0, 0, 0.1).interpolate(new Color(0, 0, 0, 0.2), 0.5))).toEqual([0, 0, 0, 0.15]);
+    expect([lerpChannel(0, 1, 0.5), lerpChannel(0, -1, 0.5), lerpChannel(250, 400, 0.5), lerpChannel(10, -90, 0.5)]).toEqual([
+      1, 0, 255, 0,
+    ]);
+  });
+
+  it('compares all four channels exactly', () => {
+    expect(new Color(1, 2, 3, 0.5).equals(new Color(1, 2, 3, 0.5))).toBe(true);
+    expect(new Color(1, 2, 3, 0.5).equals(new Color(1, 2, 3.0001, 0.5))).toBe(false);
+    expect(new Color(1, 2, 3).equals(new Color(1, 2, 3, 0.999))).toBe(false);
+    expect(Color.black.equals(null)).toBe(false);
+  });
+});
+
+describe('Color.parse', () => {
+  it('reads an ARGB code, a given alpha replacing the code one', () => {
+    expect(rgba(Color.parse(0x80112233))).toEqual([17, 34, 51, 128 / 255]);
+    expect(rgba(Color.parse(0x80112233, 1))).toEqual([17, 34, 51, 1]);
+    expect(rgba(Color.parse(0x80112233, null))).toEqual([17, 34, 51, 128 / 255]);
+  });
+
+  it('returns a colour itself unless another alpha is given', () => {
+    expect(Color.parse(Color.black, 1)).toBe(Color.black);
+    expect(Color.parse(Color.black)).toBe(Color.black);
+    expect(rgba(Color.parse(Color.black, 0.25))).toEqual([0, 0, 0, 0.25]);
+  });
+
+  it.each([
+    ['#f80', [255, 136, 0, 1]],
+    ['#FF8800', [255, 136, 0, 1]],
+    ['#ff880080', [255, 136, 0, 128 / 255]],
+    ['#f80c', [255, 136, 0, 0.8]],
+    ['rgb(255, 0, 0)', [255, 0, 0, 1]],
+    ['rgba(0, 0, 0, 0.5)', [0, 0, 0, 0.5]],
+    ['rgb(127.5, 0, 0)', [127.5, 0, 0, 1]],
+    ['rgb(100%, 50%, 0%)', [255, 127.5, 0, 1]],
+    ['rgb(255 0 0 / 50%)', [255, 0, 0, 0.5]],
+    ['hsl(120, 100%, 50%)', [0, 255, 0, 1]],
+    ['hsla(240, 100%, 50%, 0.3)', [0, 0, 255, 0.3]],
+    ['hsv(300, 100%, 100%)', [255, 0, 255, 1]],
+    ['hsva(0, 0%, 50%, 0.5)', [127.5, 127.5, 127.5, 0.5]],
+    ['rebeccapurple', [102, 51, 153, 1]],
+    ['White', [255, 255, 255, 1]],
+    ['transparent', [0, 0, 0, 0]],
+    ['  #000  ', [0, 0, 0, 1]],
+  ])('reads %s', (text, expected) => {
+    expect(rgba(Color.parse(text))).toEqual(expected);
+  });
+
+  it('lets a given alpha replace the text one', () => {
+    expect(rgba(Color.parse('rgba(1, 2, 3, 0.5)', 0.75))).toEqual([1, 2, 3, 0.75]);
+    expect(rgba(Color.parse('#123', 0))).toEqual([17, 34, 51, 0]);
+  });
+
+  it.each(['not a colour', '', '#12', 'rgb(', 'currentColor', 'drop-shadow(2px 2px red)'])(
+    'gives transparent for %j',
+    (text) => {
+      expect(Color.parse(text)).toBe(Color.transparent);
+      expect(Color.parse(text, 1)).toBe(Color.transparent);
+    },
+  );
+});
+
+describe('HSV and HSL', () => {
+  it.each([
+    ['hsv 120', Color.fromHSVA(120, 1, 1), [0, 255, 0, 1]],
+    ['hsv -60 as 300', Color.fromHSVA(-60, 1, 1), [255, 0, 255, 1]],
+    ['hsv 300', Color.fromHSVA(300, 1, 1), [255, 0, 255, 1]],
+    ['hsv 0', Color.fromHSVA(0, 1, 1), [255, 0, 0, 1]],
+    ['hsv 360', Color.fromHSVA(360, 1, 1), [255, 0, 0, 1]],
+    // normalizeAngle gives 360 for these: they must still be red, not black.
+    ['hsv -360', Color.fromHSVA(-360, 1, 1), [255, 0, 0, 1]],
+    ['hsv -720', Color.fromHSVA(-720, 1, 1, 0.5), [255, 0, 0, 0.5]],
+    ['hsl -360', Color.fromHSLA(-360, 1, 0.5), [255, 0, 0, 1]],
+    ['hsv 30 keeps fractions', Color.fromHSVA(30, 1, 1), [255, 127.5, 0, 1]],
+    ['hsv 210 half saturated', Color.fromHSVA(210, 0.5, 0.8), [102, 153, 204, 1]],
+    ['hsv 90 value 0 is black', Color.fromHSVA(90, 1, 0), [0, 0, 0, 1]],
+    ['hsl 0', Color.fromHSLA(0, 1, 0.5), [255, 0, 0, 1]],
+    ['hsl 180 light', Color.fromHSLA(180, 1, 0.75), [127.5, 255, 255, 1]],
+    ['hsl 270 dark', Color.fromHSLA(270, 1, 0.25), [63.75, 0, 127.5, 1]],
+    ['hsl white', Color.fromHSLA(45, 1, 1), [255, 255, 255, 1]],
+    ['hsl null alpha', Color.fromHSLA(0, 0, 0, null), [0, 0, 0, 1]],
+  ])('%s', (_label, color, expected) => {
+    const actual = rgba(color);
+    expected.forEach((value, i) => expect(actual[i]).toBeCloseTo(value, 10));
+  });
+
+  it('covers every sector on a full turn of the hue', () => {
+    const hex = (h: number) => Color.fromHSVA(h, 1, 1).code.toString(16).slice(2);
+    expect([0, 60, 120, 180, 240, 300, -300, -240, -180, -120, -60].map(hex)).toEqual([
+      'ff0000', 'ffff00', '00ff00', '00ffff', '0000ff', 'ff00ff', 'ffff00', '00ff00', '00ffff', '0000ff', 'ff00ff',
+    ]);
+  });
+});
+
+describe('Color in typed JSON', () => {
+  it('is stored as its code and read back with whole channels', () => {
+    const text = stringifyTyped({ fill: new Color(255, 136, 0, 0.5), stops: [new Color(12.7, 0, 0)] });
+    expect(JSON.parse(text)).toEqual({
+      fill: { '#': 'Color', '=': 0x7fff8800 },
+      stops: [{ '#': 'Color', '=': 0xff0c0000 }],
+    });
+    const read = parseTyped(text) as { fill: Color; stops: Color[] };
+    expect(read.fill).toBeInstanceOf(Color);
+    expect(rgba(read.fill)).toEqual([255, 136, 0, 127 / 255]);
+    expect(rgba(read.stops[0]!)).toEqual([12, 0, 0, 1]);
+    expect(stringifyTyped(read)).toBe(text);
+  });
+});

@@ -1,0 +1,177 @@
+import { inputToRGB } from '@ctrl/tinycolor';
+import { clamp, fixPrecision, normalizeAngle, roundHalfUp } from './numeric.ts';
+import { defineSerializable } from './typed-json.ts';
+
+/** What the colour-text parser answers: channels 0..255, alpha 0..1, and whether the text was a colour. */
+export interface ParsedColorText {
+  readonly ok: boolean;
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  readonly a: number;
+}
+
+/** CSS colour texts: hex (3, 4, 6, 8 digits), rgb(a), hsl(a), hsv(a) and the named colours. */
+export function colorTextParser(text: string): ParsedColorText {
+  const { ok, r, g, b, a } = inputToRGB(text);
+  return { ok, r, g, b, a };
+}
+
+/** One interpolated channel: rounded (halves up) and kept in 0..255. */
+export function lerpChannel(from: number, to: number, t: number): number {
+  return clamp(roundHalfUp(from + t * (to - from)), 0, 255);
+}
+
+const alphaUnit = 2 ** 24;
+
+/**
+ * Immutable colour: r, g, b on the 0..255 scale (not rounded: HSV and HSL give fractions) and alpha in 0..1.
+ * `code` is the packed ARGB form that paints take and files store.
+ */
+export class Color {
+  static readonly transparent: Color = new Color(0, 0, 0, 0);
+  static readonly white: Color = new Color(255, 255, 255);
+  static readonly black: Color = new Color(0, 0, 0);
+  static readonly red: Color = new Color(255, 0, 0);
+  static readonly green: Color = new Color(0, 255, 0);
+  static readonly blue: Color = new Color(0, 0, 255);
+  static readonly gray: Color = new Color(128, 128, 128);
+
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  readonly a: number;
+  /** Unsigned 32-bit ARGB with every channel truncated; the channels are expected in range. */
+  readonly code: number;
+  #rgba: string | null = null;
+
+  constructor(r = 0, g = 0, b = 0, a: number | null = 1) {
+    this.r = r;
+    this.g = g;
+    this.b = b;
+    this.a = a ?? 1;
+    // Multiplication instead of shifts keeps the code unsigned.
+    this.code =
+      Math.trunc(255 * this.a) * alphaUnit + Math.trunc(r) * 0x10000 + Math.trunc(g) * 0x100 + Math.trunc(b);
+  }
+
+  get rgba(): string {
+    return (this.#rgba ??= `rgba(${this.r}, ${this.g}, ${this.b}, ${this.a})`);
+  }
+
+  toString(): string {
+    return this.rgba;
+  }
+
+  clone(): Color {
+    return this;
+  }
+
+  inverted(): Color {
+    return new Color(255 - this.r, 255 - this.g, 255 - this.b, this.a);
+  }
+
+  equals(other: Color | null | undefined): boolean {
+    return (
+      other !== null &&
+      other !== undefined &&
+      this.r === other.r &&
+      this.g === other.g &&
+      this.b === other.b &&
+      this.a === other.a
+    );
+  }
+
+  /** Whole channels and an alpha to six decimals; the ends give the end colours themselves. */
+  interpolate(other: Color, t = 0.5): Color {
+    if (t <= 0) return this;
+    if (t >= 1) return other;
+    return new Color(
+      lerpChannel(this.r, other.r, t),
+      lerpChannel(this.g, other.g, t),
+      lerpChannel(this.b, other.b, t),
+      clamp(fixPrecision(this.a + t * (other.a - this.a))),
+    );
+  }
+
+  toArray(): [number, number, number, number] {
+    return [this.r, this.g, this.b, this.a];
+  }
+
+  toJSON(): number {
+    return this.code;
+  }
+
+  /** Alpha on the byte scale too; nothing rounded. */
+  toIntArray(): [number, number, number, number] {
+    return [this.r, this.g, this.b, 255 * this.a];
+  }
+
+  toFloatArray(): [number, number, number, number] {
+    return [this.r / 255, this.g / 255, this.b / 255, this.a];
+  }
+
+  withOpacity(opacity: number): Color {
+    const a = clamp(opacity);
+    return this.a === a ? this : new Color(this.r, this.g, this.b, a);
+  }
+
+  withAddedOpacity(opacity: number): Color {
+    const factor = clamp(opacity);
+    return this.a === 0 || factor === 1 ? this : new Color(this.r, this.g, this.b, this.a * factor);
+  }
+
+  static fromCode(code: number): Color {
+    return new Color((code >>> 16) & 0xff, (code >>> 8) & 0xff, code & 0xff, ((code >>> 24) & 0xff) / 255);
+  }
+
+  /**
+   * A colour from an ARGB code, a colour or a CSS colour text; a given alpha replaces the value's own.
+   * Text that is not a colour gives `Color.transparent`.
+   */
+  static parse(value: number | Color | string, alpha?: number | null): Color {
+    const hasAlpha = alpha !== undefined && alpha !== null;
+    if (typeof value === 'number') {
+      const color = Color.fromCode(value);
+      return hasAlpha ? new Color(color.r, color.g, color.b, alpha) : color;
+    }
+    if (value instanceof Color) return hasAlpha && alpha !== value.a ? new Color(value.r, value.g, value.b, alpha) : value;
+    if (typeof value !== 'string') return Color.transparent;
+    const parsed = colorTextParser(value);
+    if (!parsed.ok) return Color.transparent;
+    return new Color(parsed.r, parsed.g, parsed.b, hasAlpha ? alpha : parsed.a);
+  }
+
+  /** Hue in degrees (any turn), saturation and value in 0..1. */
+  static fromHSVA(h: number, s: number, v: number, a: number | null = 1): Color {
+    const chroma = v * s;
+    return fromHueChroma(h, chroma, v - chroma, a);
+  }
+
+  /** Hue in degrees (any turn), saturation and lightness in 0..1. */
+  static fromHSLA(h: number, s: number, l: number, a: number | null = 1): Color {
+    const chroma = s * (1 - Math.abs(2 * l - 1));
+    return fromHueChroma(h, chroma, l - chroma / 2, a);
+  }
+}
+
+// Which of m, m + chroma (1) and m + x (2) each of r, g, b takes, per 60-degree sector of the hue.
+const hueSectors: readonly (readonly [number, number, number])[] = [
+  [1, 2, 0],
+  [2, 1, 0],
+  [0, 1, 2],
+  [0, 2, 1],
+  [2, 0, 1],
+  [1, 0, 2],
+];
+
+function fromHueChroma(h: number, chroma: number, m: number, a: number | null): Color {
+  const sector = normalizeAngle(h) / 60;
+  const x = chroma * (1 - Math.abs((sector % 2) - 1));
+  // The last sector takes everything else: normalizeAngle gives 360 for -360, -720, ..., the red end of it.
+  const [r, g, b] = hueSectors[sector < 5 ? Math.floor(sector) : 5]!;
+  const parts = [m, m + chroma, m + x];
+  return new Color(255 * parts[r]!, 255 * parts[g]!, 255 * parts[b]!, a);
+}
+
+defineSerializable(Color, null, (stored: number) => Color.fromCode(stored), 'Color');
