@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { anchors, deepFreeze, frozenNodes, typeSequence } from '../../tests/support/path-nodes.ts';
+import {
+  breakContourAt,
+  deleteNodes,
+  extendContourAt,
+  insertNodeAt,
+  joinContourAt,
+  reverseNodes,
+} from './node-list-contours.ts';
+import type { PathNodeList } from './node-list.ts';
+import { PathNode } from './path-node.ts';
+import { Point } from './point.ts';
+
+type Edit = (nodes: PathNodeList) => PathNodeList;
+
+const insert = (index: number, t = 0.5): Edit => (nodes) => insertNodeAt(nodes, index, t);
+const extend = (index: number): Edit => (nodes) => extendContourAt(nodes, index, anchors.P!);
+const remove = (...indexes: number[]): Edit => (nodes) => deleteNodes(nodes, new Set(indexes));
+const reverse: Edit = (nodes) => reverseNodes(nodes);
+const breakAt = (index: number): Edit => (nodes) => breakContourAt(nodes, index);
+const joinAt = (index: number): Edit => (nodes) => joinContourAt(nodes, index);
+
+/** "same" marks an edit that must hand back its input list itself. */
+const same = 'same';
+
+describe('contour edits as type sequences', () => {
+  it.each<[string, Edit, string, string]>([
+    ['insertNodeAt on the closing segment', insert(2), 'A1 B0 C3', 'A1 B0 C0 M3'],
+    ['insertNodeAt on an inner segment', insert(0), 'A1 B0 C2', 'A1 M0 B0 C2'],
+    ['insertNodeAt on the closing segment of a second contour', insert(4), 'A1 B2 C1 D0 E3', 'A1 B2 C1 D0 E0 M3'],
+    ['insertNodeAt at an open end', insert(2), 'A1 B0 C2', same],
+    ['insertNodeAt at a lone start', insert(0), 'A1 B1 C2', same],
+
+    ['extendContourAt a lone start', extend(0), 'A1', 'P1 A2'],
+    ['extendContourAt an open end', extend(2), 'A1 B0 C2', 'A1 B0 C0 P2'],
+    ['extendContourAt a start', extend(0), 'A1 B0 C2', 'P1 A0 B0 C2'],
+    ['extendContourAt a lone start before another contour', extend(0), 'A1 B1 C2', 'P1 A2 B1 C2'],
+    ['extendContourAt a lone end after a closed contour', extend(2), 'A1 B3 C2', 'A1 B3 C1 P2'],
+    ['extendContourAt an inner node', extend(1), 'A1 B0 C2', same],
+    ['extendContourAt a closed end', extend(2), 'A1 B0 C3', same],
+    ['extendContourAt a missing node', extend(5), 'A1 B0 C3', same],
+
+    ['deleteNodes of a start', remove(0), 'A1 B0 C2', 'B1 C2'],
+    ['deleteNodes of a closed end', remove(2), 'A1 B0 C3', 'A1 B3'],
+    ['deleteNodes of two nodes of a triangle', remove(1, 2), 'A1 B0 C3', 'A1'],
+    ['deleteNodes across contours', remove(0, 3), 'A1 B2 C1 D0 E3', 'B1 C1 E3'],
+    ['deleteNodes of an inner node', remove(1), 'A1 B0 C0 D3', 'A1 C0 D3'],
+    ['deleteNodes ignores indexes without node', remove(7, -1), 'A1 B0 C3', 'A1 B0 C3'],
+
+    ['reverseNodes of a closed contour keeps its start', reverse, 'A1 B0 C3', 'A1 C0 B3'],
+    ['reverseNodes of an open contour', reverse, 'A1 B0 C2', 'C1 B0 A2'],
+    ['reverseNodes puts the last contour first', reverse, 'A1 B0 C3 D1 E2', 'E1 D2 A1 C0 B3'],
+    ['reverseNodes of a lone node', reverse, 'A1 B1 C2', 'C1 B2 A1'],
+
+    ['breakContourAt an inner node of a closed contour', breakAt(1), 'A1 B0 C0 D3', 'C1 D0 A0 B2'],
+    ['breakContourAt an inner node of an open contour', breakAt(1), 'A1 B0 C0 D2', 'A1 B2 C1 D2'],
+    ['breakContourAt the start of an open pair', breakAt(0), 'A1 B2', ''],
+    ['breakContourAt a closed end', breakAt(3), 'A1 B0 C0 D3', 'A1 B0 C0 D2'],
+    ['breakContourAt a lone node', breakAt(0), 'A1 B1 C2', 'B1 C2'],
+    ['breakContourAt the node before a closed end', breakAt(2), 'A1 B0 C0 D3', 'D1 A0 B0 C2'],
+    ['breakContourAt the start of a closed pair', breakAt(0), 'A1 B3', 'B1 A2'],
+    ['breakContourAt the node before an open end', breakAt(2), 'A1 B0 C0 D2', 'A1 B0 C2'],
+    ['breakContourAt the start of a closed contour', breakAt(0), 'A1 B0 C0 D3', 'B1 C0 D0 A2'],
+    ['breakContourAt the start of an open contour', breakAt(0), 'A1 B0 C2', 'B1 C2'],
+    ['breakContourAt a closed contour after another', breakAt(3), 'E1 F2 A1 B0 C0 D3', 'E1 F2 C1 D0 A0 B2'],
+    ['breakContourAt an open end', breakAt(2), 'A1 B0 C2', same],
+    ['breakContourAt a missing node', breakAt(9), 'A1 B0 C2', same],
+
+    ['joinContourAt an inner node', joinAt(2), 'A1 B0 C0 D3', 'C1 D0 A0 B3'],
+    ['joinContourAt the node after the start', joinAt(1), 'A1 B0 C3', 'B1 C0 A3'],
+    ['joinContourAt the closed end', joinAt(3), 'A1 B0 C0 D3', 'D1 A0 B0 C3'],
+    ['joinContourAt a closed contour after another', joinAt(3), 'E1 F2 A1 B0 C3', 'E1 F2 B1 C0 A3'],
+    ['joinContourAt an open contour whose ends meet', joinAt(1), 'A1 B0 C0 A2', 'B1 C0 A3'],
+    ['joinContourAt the end of an open contour whose ends meet', joinAt(3), 'A1 B0 C0 A2', 'C1 A0 B3'],
+    ['joinContourAt an open pair on one point', joinAt(1), 'A1 A2', 'A1'],
+    ['joinContourAt an open contour whose ends differ', joinAt(1), 'A1 B0 C0 D2', same],
+    ['joinContourAt a start', joinAt(0), 'A1 B0 C3', same],
+    ['joinContourAt a lone node', joinAt(0), 'A1', same],
+  ])('%s: %s gives %s', (_label, edit, input, expected) => {
+    const nodes = frozenNodes(input);
+    const result = edit(nodes);
+    if (expected === same) {
+      expect(result).toBe(nodes);
+    } else {
+      expect(result).not.toBe(nodes);
+      expect(typeSequence(result)).toBe(expected);
+    }
+    expect(typeSequence(nodes)).toBe(input);
+  });
+
+  it('copies on deleteNodes without indexes and on reverseNodes', () => {
+    const nodes = frozenNodes('A1 B0 C3');
+    for (const result of [deleteNodes(nodes), deleteNodes(nodes, new Set()), deleteNodes(nodes, null)]) {
+      expect(result).not.toBe(nodes);
+      expect(result).toEqual(nodes);
+    }
+    expect(reverseNodes(frozenNodes(''))).toEqual([]);
+  });
+});
+
+describe('contour edits on curves', () => {
+  const p = (x: number, y: number) => new Point(x, y);
+  const curved: PathNodeList = deepFreeze([
+    new PathNode(p(0, 0), 1, 2, p(0, -20), p(0, 20)),
+    new PathNode(p(100, 0), 0, 0, p(80, 20), p(120, -20)),
+    new PathNode(p(50, 80), 3, 3, p(70, 80), p(20, 80)),
+  ]);
+
+  it('inserts on a curve without moving it, sharing the nodes it leaves', () => {
+    const result = insertNodeAt(curved, 1, 0.5);
+    expect(result.length).toBe(4);
+    expect(result[0]).toBe(curved[0]);
+    expect(result[3]!.point).toBe(curved[2]!.point);
+    expect(result[3]!.handleOut).toBe(curved[2]!.handleOut);
+    expect(result[2]!.point.toJSON()).toEqual([90, 32.5]);
+  });
+
+  it('reverses the direction of travel by swapping every handle', () => {
+    const result = reverseNodes(curved);
+    expect(result.map((n) => [n.point.toJSON(), n.type, n.handleIn?.toJSON(), n.handleOut?.toJSON()])).toEqual([
+      [[0, 0], 1, [0, 20], [0, -20]],
+      [[50, 80], 0, [20, 80], [70, 80]],
+      [[100, 0], 3, [120, -20], [80, 20]],
+    ]);
+  });
+
+  it('closes an open contour by merging its end into its start, which takes the incoming handle', () => {
+    const open = deepFreeze([
+      new PathNode(p(0, 0), 1, 1, p(-5, 0), p(5, 0)),
+      new PathNode(p(100, 0), 0, 1),
+      new PathNode(p(0, 0), 2, 0, p(10, 10), null),
+    ]);
+    expect(joinContourAt(open, 1).map((n) => [n.point.toJSON(), n.type, n.joint, n.handleIn?.toJSON() ?? null, n.handleOut?.toJSON() ?? null])).toEqual([
+      [[100, 0], 1, 1, null, null],
+      [[0, 0], 3, 0, [10, 10], null],
+    ]);
+    // A straight end brings no handle; a straight start keeps none of its hidden ones.
+    const straightEnd = deepFreeze([open[0]!, open[1]!, new PathNode(p(0, 0), 2, 1, p(10, 10))]);
+    expect(joinContourAt(straightEnd, 1)[1]).toEqual(new PathNode(p(0, 0), 3, 1));
+  });
+});
