@@ -64,17 +64,18 @@ export function segmentsIntersect(p1: PointLike, p2: PointLike, p3: PointLike, p
   return collinearOverlap(rx, ry, sx, sy, wx, wy);
 }
 
-// Both segments lie on one line (or are points on it): compare their parameter ranges along the longer one.
+// Both segments lie on one line (or are points on it): compare their ranges along the longer one, unscaled so
+// that shared ends compare exactly.
 function collinearOverlap(rx: number, ry: number, sx: number, sy: number, wx: number, wy: number): boolean {
   const rr = rx * rx + ry * ry;
   const ss = sx * sx + sy * sy;
   if (rr === 0 && ss === 0) return wx === 0 && wy === 0;
   if (rr >= ss) {
-    const t0 = (wx * rx + wy * ry) / rr;
-    const t1 = t0 + (sx * rx + sy * ry) / rr;
-    return Math.max(t0, t1) >= 0 && Math.min(t0, t1) <= 1;
+    const t0 = wx * rx + wy * ry;
+    const t1 = t0 + sx * rx + sy * ry;
+    return Math.max(t0, t1) >= 0 && Math.min(t0, t1) <= rr;
   }
-  const u0 = -(wx * sx + wy * sy) / ss;
-  const u1 = u0 + (rx * sx + ry * sy) / ss;
-  return Math.max(u0, u1) >= 0 && Math.min(u0, u1) <= 1;
+  const u0 = -(wx * sx + wy * sy);
+  const u1 = u0 + rx * sx + ry * sy;
+  return Math.max(u0, u1) >= 0 && Math.min(u0, u1) <= ss;
 }
