@@ -1,0 +1,190 @@
+// Deflation for project files and payloads. "deflate" is the zlib format (RFC 1950), "deflate-raw" bare deflate
+// data, as the platform's compression streams name them. fflate's streaming classes serve the page and Node alike;
+// its zlib reader does not check the Adler-32 trailer, so inflation frames the data itself and checks it as zlib
+// does: a damaged record fails instead of loading changed data.
+
+import { Deflate, Inflate, Zlib } from 'fflate';
+import { adler32 } from './adler32.ts';
+import { decodeText } from './byte-streams.ts';
+
+export type CompressionFormatName = 'deflate' | 'deflate-raw';
+
+export const zlibHeaderError = 'Invalid zlib data: unknown header';
+export const zlibDictionaryError = 'Invalid zlib data: a preset dictionary is not supported';
+export const zlibTruncatedError = 'Invalid zlib data: the stream ends too early';
+export const zlibChecksumError = 'Invalid zlib data: Adler-32 checksum mismatch';
+
+type Sink = (chunk: Uint8Array) => void;
+
+/** A push-driven codec: `push` feeds input, `finish` ends it and fails when the input was damaged. */
+interface Codec {
+  push(chunk: Uint8Array): void;
+  finish(): void;
+}
+
+const noBytes = new Uint8Array(0);
+const trailerLength = 4;
+
+class Compressor implements Codec {
+  readonly #deflate: Deflate | Zlib;
+
+  constructor(format: CompressionFormatName, sink: Sink) {
+    const handler = (chunk: Uint8Array): void => sink(chunk);
+    this.#deflate = format === 'deflate' ? new Zlib(handler) : new Deflate(handler);
+  }
+
+  push(chunk: Uint8Array): void {
+    if (chunk.length > 0) this.#deflate.push(chunk, false);
+  }
+
+  finish(): void {
+    this.#deflate.push(noBytes, true);
+  }
+}
+
+class Inflater implements Codec {
+  readonly #inflate: Inflate;
+  readonly #zlib: boolean;
+  #headerBytes: number[] = [];
+  // The last bytes seen are held back: the zlib trailer, plus one byte of deflate data so that the final push is
+  // never empty (fflate treats an empty final push as a finished stream, even in the middle of one).
+  #held: Uint8Array = noBytes;
+  #adler = 1;
+
+  constructor(format: CompressionFormatName, sink: Sink) {
+    this.#zlib = format === 'deflate';
+    this.#inflate = new Inflate((chunk) => {
+      if (chunk.length === 0) return;
+      if (this.#zlib) this.#adler = adler32(chunk, this.#adler);
+      sink(chunk);
+    });
+  }
+
+  get #heldLength(): number {
+    return this.#zlib ? trailerLength + 1 : 1;
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.#zlib && this.#headerBytes.length < 2) chunk = this.#takeHeader(chunk);
+    if (chunk.length === 0) return;
+    const data = this.#held.length > 0 ? concatBytes([this.#held, chunk]) : chunk;
+    const keep = this.#heldLength;
+    if (data.length <= keep) {
+      this.#held = data === chunk ? chunk.slice() : data;
+      return;
+    }
+    this.#inflate.push(data.subarray(0, data.length - keep), false);
+    this.#held = data.slice(data.length - keep);
+  }
+
+  finish(): void {
+    if (this.#held.length < this.#heldLength) throw new Error(zlibTruncatedError);
+    const held = this.#held;
+    this.#held = noBytes;
+    if (!this.#zlib) {
+      this.#inflate.push(held, true);
+      return;
+    }
+    this.#inflate.push(held.subarray(0, held.length - trailerLength), true);
+    const expected = readUint32(held, held.length - trailerLength);
+    if (expected !== this.#adler) throw new Error(zlibChecksumError);
+  }
+
+  #takeHeader(chunk: Uint8Array): Uint8Array {
+    let used = 0;
+    while (this.#headerBytes.length < 2 && used < chunk.length) this.#headerBytes.push(chunk[used++]!);
+    if (this.#headerBytes.length === 2) {
+      const [cmf, flg] = this.#headerBytes as [number, number];
+      if ((cmf & 0x0f) !== 8 || cmf >> 4 > 7 || ((cmf << 8) | flg) % 31 !== 0) throw new Error(zlibHeaderError);
+      if (flg & 0x20) throw new Error(zlibDictionaryError);
+    }
+    return chunk.subarray(used);
+  }
+}
+
+function checkFormat(format: string): CompressionFormatName {
+  if (format !== 'deflate' && format !== 'deflate-raw') {
+    throw new TypeError(`Unsupported compression format: "${format}"`);
+  }
+  return format;
+}
+
+function codecStream(makeCodec: (sink: Sink) => Codec): TransformStream<Uint8Array, Uint8Array> {
+  let codec: Codec;
+  return new TransformStream<Uint8Array, Uint8Array>({
+    start(controller) {
+      codec = makeCodec((chunk) => controller.enqueue(chunk));
+    },
+    transform(chunk) {
+      codec.push(chunk);
+    },
+    flush() {
+      codec.finish();
+    },
+  });
+}
+
+function runCodec(codec: (sink: Sink) => Codec, data: Uint8Array): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const running = codec((chunk) => parts.push(chunk));
+  running.push(data);
+  running.finish();
+  return concatBytes(parts);
+}
+
+export function compressStream(
+  stream: ReadableStream<Uint8Array>,
+  format: CompressionFormatName = 'deflate',
+): ReadableStream<Uint8Array> {
+  const checked = checkFormat(format);
+  return stream.pipeThrough(codecStream((sink) => new Compressor(checked, sink)));
+}
+
+/** Inflates a stream; the stream errors when the data is damaged or ends early. */
+export function decompressStream(
+  stream: ReadableStream<Uint8Array>,
+  format: CompressionFormatName = 'deflate',
+): ReadableStream<Uint8Array> {
+  const checked = checkFormat(format);
+  return stream.pipeThrough(codecStream((sink) => new Inflater(checked, sink)));
+}
+
+export function compressBytes(data: Uint8Array, format: CompressionFormatName = 'deflate'): Uint8Array {
+  const checked = checkFormat(format);
+  return runCodec((sink) => new Compressor(checked, sink), data);
+}
+
+/** Inflates bytes held in memory; fails when they are damaged or end early. */
+export function decompressBytes(data: Uint8Array, format: CompressionFormatName = 'deflate'): Uint8Array {
+  const checked = checkFormat(format);
+  return runCodec((sink) => new Inflater(checked, sink), data);
+}
+
+const encoder = new TextEncoder();
+
+/** Joins the parts into one text and deflates its UTF-8 bytes (zlib format). */
+export function compressJson(parts: Iterable<string>): Uint8Array {
+  const text = typeof parts === 'string' ? parts : [...parts].join('');
+  return compressBytes(encoder.encode(text));
+}
+
+export function decompressJson(bytes: Uint8Array): string {
+  return decodeText(decompressBytes(bytes));
+}
+
+function readUint32(bytes: Uint8Array, offset: number): number {
+  return ((bytes[offset]! << 24) | (bytes[offset + 1]! << 16) | (bytes[offset + 2]! << 8) | bytes[offset + 3]!) >>> 0;
+}
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}

@@ -1,0 +1,81 @@
+// Writes the open project as a project file, record by record, through the serializers of its slots.
+
+import { streamToBytes } from './byte-streams.ts';
+import { compressJson } from './compression.ts';
+import { endMarker, manifestMarker, projectFileTag, recordHeaderLength, serializedSlots } from './project-file.ts';
+import { appTypeId, type Manifest, type RecordWriter } from './slots.ts';
+import { projectFormatVersion } from './typed-json.ts';
+
+const largestRecord = 0xffffffff;
+
+/**
+ * The project file of the open project as a byte stream. Nothing is written before the stream is read; cancelling
+ * it ends the slot writers that began.
+ */
+export function writeProjectFile(): ReadableStream<Uint8Array> {
+  const chunks = projectFileChunks();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await chunks.next();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      async cancel() {
+        await chunks.return();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** The whole project file of the open project in one array. */
+export function writeProjectFileBytes(): Promise<Uint8Array> {
+  return streamToBytes(writeProjectFile());
+}
+
+async function* projectFileChunks(): AsyncGenerator<Uint8Array, void, undefined> {
+  const slots = serializedSlots();
+  for (const { id, serialization } of slots) checkMarker(id, serialization.marker);
+  const manifest: Manifest = { version: projectFormatVersion, type: appTypeId };
+  const open = new Set<RecordWriter>();
+  try {
+    for (const { serialization } of slots) {
+      open.add(serialization.serialize);
+      await serialization.serialize.begin(manifest);
+    }
+    const tag = new Uint8Array(4);
+    new DataView(tag.buffer).setUint32(0, projectFileTag, true);
+    yield tag;
+    const manifestData = compressJson([JSON.stringify(manifest)]);
+    yield recordHeader(manifestMarker, manifestData);
+    yield manifestData;
+    for (const { serialization } of slots) {
+      for await (const data of serialization.serialize.items()) {
+        yield recordHeader(serialization.marker, data);
+        yield data;
+      }
+      serialization.serialize.end();
+      open.delete(serialization.serialize);
+    }
+    yield Uint8Array.of(endMarker);
+  } finally {
+    for (const writer of open) writer.end();
+  }
+}
+
+/** The marker byte and big-endian length that precede a record's data. */
+function recordHeader(marker: number, data: Uint8Array): Uint8Array {
+  if (data.length > largestRecord) throw new Error('A record of the project is too large for a project file');
+  const header = new Uint8Array(recordHeaderLength);
+  header[0] = marker;
+  new DataView(header.buffer).setUint32(1, data.length);
+  return header;
+}
+
+// A marker the reader cannot tell apart from the manifest or the end of the file would lose the slot's data.
+function checkMarker(id: string, marker: number): void {
+  if (!Number.isInteger(marker) || marker < 0 || marker > 255 || marker === manifestMarker || marker === endMarker) {
+    throw new Error(`The slot "${id}" has the record marker ${marker}, which a project file cannot hold`);
+  }
+}
