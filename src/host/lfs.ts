@@ -1,0 +1,290 @@
+// The local file service: the page's only way to read and write the file system. The operation is the first
+// path segment after the service's base ("file", "dir" or "stat"), the path is the query key "path", and the
+// method selects the action. Answers are {error, result} JSON records, except file contents, which stream.
+
+import { createReadStream, type Stats } from 'node:fs';
+import { lstat, mkdir, readdir, readlink, rm, stat, unlink } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, dirname, join, normalize, resolve } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { resolveByteRange } from './byte-range.ts';
+import { mediaTypeOf } from './mime.ts';
+import { replaceFile } from './safe-write.ts';
+
+const operations = {
+  file: ['HEAD', 'GET', 'PUT', 'DELETE', 'OPTIONS'],
+  dir: ['GET', 'PUT', 'DELETE', 'OPTIONS'],
+  stat: ['GET', 'POST', 'OPTIONS'],
+} as const;
+
+type Operation = keyof typeof operations;
+
+const pathNotFound = 'Path not found';
+const mustBeFile = 'Path must be a file';
+const mustBeDirectory = 'Path must be a directory';
+/** A "stat" list is a few paths; anything larger is not a request of the page. */
+const statBodyLimit = 4 << 20;
+/** Large reads go out in large chunks: the loopback socket, not the disk, is the narrow part. */
+const readChunkSize = 1 << 20;
+
+class Answer extends Error {
+  constructor(
+    readonly status: number,
+    readonly result: unknown,
+  ) {
+    super(String(result));
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, result: unknown, headers: Record<string, string> = {}): void {
+  const body = JSON.stringify({ error: status !== 200, result });
+  res.writeHead(status, {
+    ...headers,
+    'content-type': 'application/json',
+    'content-length': String(Buffer.byteLength(body)),
+  });
+  res.end(body);
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Examines a path: none when nothing is there, the system error for anything else that fails. */
+async function examine(path: string, followLink: boolean): Promise<Stats | undefined> {
+  try {
+    return await (followLink ? stat(path) : lstat(path));
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+}
+
+function methodList(operation: Operation): string {
+  return operations[operation].join(', ');
+}
+
+export function isLfsOperation(name: string): name is Operation {
+  return Object.hasOwn(operations, name);
+}
+
+/** Answers one request for `operation` ("file", "dir", "stat" or anything else, which answers 400). */
+export async function handleLfsRequest(
+  operation: string,
+  query: URLSearchParams,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (!isLfsOperation(operation)) {
+    res.writeHead(400, { 'content-length': '0' });
+    res.end();
+    return;
+  }
+  const method = req.method ?? 'GET';
+  const allowed: readonly string[] = operations[operation];
+  if (method === 'OPTIONS') {
+    res.writeHead(204, {
+      allow: methodList(operation),
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': methodList(operation),
+    });
+    res.end();
+    return;
+  }
+  if (!allowed.includes(method)) {
+    req.resume();
+    res.writeHead(405, { allow: methodList(operation), 'content-length': '0' });
+    res.end();
+    return;
+  }
+  const path = query.get('path') ?? '';
+  try {
+    switch (`${operation} ${method}`) {
+      case 'file GET':
+      case 'file HEAD':
+        return await readFile(path, query, req, res);
+      case 'file PUT':
+        return sendJson(res, 200, await writeFile(path, req));
+      case 'file DELETE':
+        return sendJson(res, 200, await deleteFile(path));
+      case 'dir GET':
+        return sendJson(res, 200, await listFolder(path));
+      case 'dir PUT':
+        return sendJson(res, 200, await makeFolder(path));
+      case 'dir DELETE':
+        return sendJson(res, 200, await deleteFolder(path));
+      case 'stat GET':
+        return sendJson(res, 200, await statRecord(path.trim()));
+      case 'stat POST':
+        return sendJson(res, 200, await statRecords(req));
+    }
+  } catch (error) {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (error instanceof Answer) sendJson(res, error.status, error.result);
+    else sendJson(res, 500, (error as Error).message);
+  }
+}
+
+async function readFile(
+  path: string,
+  query: URLSearchParams,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const info = await examine(path, true);
+  if (!info) throw new Answer(404, pathNotFound);
+  if (!info.isFile()) throw new Answer(409, mustBeFile);
+  const size = info.size;
+  const headers: Record<string, string> = {
+    'accept-ranges': 'bytes',
+    'content-type': mediaTypeOf(basename(path)),
+  };
+  if (size === 0) {
+    res.writeHead(200, { ...headers, 'content-length': '0' });
+    res.end();
+    return;
+  }
+  const range = resolveByteRange(size, req.headers.range, query.get('start'), query.get('end'));
+  if (range.kind === 'unsatisfiable') {
+    sendJson(res, 416, 'Range not satisfiable', { 'content-range': `bytes */${size}` });
+    return;
+  }
+  let start = 0;
+  let end = size - 1;
+  if (range.kind === 'partial') {
+    ({ start, end } = range);
+    res.writeHead(206, {
+      ...headers,
+      'content-length': String(end - start + 1),
+      'content-range': `bytes ${start}-${end}/${size}`,
+    });
+  } else {
+    res.writeHead(200, { ...headers, 'content-length': String(size) });
+  }
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  // A read that fails midway ends the response early; the page sees a short, failed body.
+  await pipeline(createReadStream(path, { start, end, highWaterMark: readChunkSize }), res).catch(() =>
+    res.destroy(),
+  );
+}
+
+/** Where a write to `path` lands: a link is followed once, so the link stays and its target gets the content. */
+async function writeTarget(path: string): Promise<{ target: string; info: Stats | undefined }> {
+  const info = await examine(path, false);
+  if (info?.isSymbolicLink()) {
+    const target = resolve(dirname(path), await readlink(path));
+    return { target, info: await examine(target, false) };
+  }
+  return { target: path, info };
+}
+
+async function writeFile(path: string, req: IncomingMessage): Promise<string> {
+  const { target, info } = await writeTarget(path);
+  if (info && !info.isFile()) {
+    req.resume();
+    throw new Answer(409, mustBeFile);
+  }
+  await replaceFile(target, req, info ? info.mode & 0o7777 : undefined);
+  return normalize(path);
+}
+
+async function deleteFile(path: string): Promise<string> {
+  const info = await examine(path, false);
+  if (!info) throw new Answer(404, pathNotFound);
+  if (info.isDirectory()) throw new Answer(409, mustBeFile);
+  await unlink(path);
+  return '';
+}
+
+async function listFolder(path: string) {
+  const info = await examine(path, true);
+  if (!info) throw new Answer(404, pathNotFound);
+  if (!info.isDirectory()) throw new Answer(409, mustBeDirectory);
+  const parentPath = normalize(path);
+  const entries = await readdir(path, { withFileTypes: true });
+  return entries.map((entry) => ({
+    name: entry.name,
+    parentPath,
+    fullPath: join(parentPath, entry.name),
+    isFile: entry.isFile(),
+    isDirectory: entry.isDirectory(),
+  }));
+}
+
+async function makeFolder(path: string): Promise<string> {
+  const info = await examine(path, true);
+  if (info && !info.isDirectory()) throw new Answer(409, mustBeDirectory);
+  await mkdir(path, { recursive: true });
+  return normalize(path);
+}
+
+async function deleteFolder(path: string): Promise<string> {
+  // A link to a folder is not removed through: only a real folder and what it holds.
+  const info = await examine(path, false);
+  if (!info) throw new Answer(404, pathNotFound);
+  if (!info.isDirectory()) throw new Answer(409, mustBeDirectory);
+  await rm(path, { recursive: true });
+  return '';
+}
+
+function recordOf(path: string, info: Stats) {
+  const isFile = info.isFile();
+  return {
+    name: basename(path),
+    mime: isFile ? mediaTypeOf(basename(path)) : null,
+    fullPath: normalize(path),
+    isFile,
+    isDirectory: info.isDirectory(),
+    size: info.size,
+    atime: info.atimeMs,
+    ctime: info.ctimeMs,
+    mtime: info.mtimeMs,
+  };
+}
+
+async function statRecord(path: string) {
+  if (!path) throw new Answer(404, pathNotFound);
+  const info = await examine(path, false);
+  if (!info) throw new Answer(404, pathNotFound);
+  return recordOf(path, info);
+}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > limit) throw new Answer(413, 'Request body too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function statRecords(req: IncomingMessage) {
+  let paths: unknown;
+  try {
+    paths = JSON.parse(await readBody(req, statBodyLimit));
+  } catch (error) {
+    if (error instanceof Answer) throw error;
+    throw new Answer(400, 'The body must be a JSON array of paths');
+  }
+  if (!Array.isArray(paths)) throw new Answer(400, 'The body must be a JSON array of paths');
+  const records = [];
+  for (const path of paths) {
+    if (typeof path !== 'string' || !path.trim()) continue;
+    try {
+      const info = await lstat(path.trim());
+      records.push(recordOf(path.trim(), info));
+    } catch {
+      // Paths that cannot be examined are left out of the answer.
+    }
+  }
+  return records;
+}

@@ -1,0 +1,253 @@
+import { request } from 'node:http';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalServer, tokenCookie, tokenHeader, type LocalServer } from './local-server.ts';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+let server: LocalServer;
+let folder: string;
+const thousand = Buffer.from(Array.from({ length: 1000 }, (_, i) => i & 255));
+
+function send(
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: Buffer | string; token?: string | null } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== null) headers[tokenHeader] ??= options.token ?? server.token;
+    const req = request({ host: '127.0.0.1', port: server.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const lfs = (operation: string, path?: string, extra = '') =>
+  `/lfs/${operation}` + (path === undefined ? '' : `?path=${encodeURIComponent(path)}`) + extra;
+
+function json(reply: Reply): { error: boolean; result: unknown } {
+  expect(reply.headers['content-type']).toBe('application/json');
+  return JSON.parse(reply.body.toString('utf8'));
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kinetra-lfs-'));
+  const page = join(folder, 'page');
+  await mkdir(page);
+  await writeFile(join(page, 'index.html'), '<title>page</title>');
+  await writeFile(join(page, 'boot.ts'), 'const n: number = 1;\nexport { n };\n');
+  await writeFile(join(folder, 'secret.txt'), 'secret');
+  await writeFile(join(folder, 'thousand.bin'), thousand);
+  await writeFile(join(folder, 'empty.png'), '');
+  await mkdir(join(folder, 'sub'));
+  await writeFile(join(folder, 'sub', 'a.ogg'), 'a');
+  server = await startLocalServer({ pageRoot: page });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('file reads', () => {
+  it('streams a whole file with its type, length and range support; HEAD sends only the headers', async () => {
+    const get = await send('GET', lfs('file', join(folder, 'thousand.bin')));
+    expect(get.status).toBe(200);
+    expect(get.body.equals(thousand)).toBe(true);
+    expect(get.headers).toMatchObject({
+      'accept-ranges': 'bytes',
+      'content-length': '1000',
+      'content-type': 'application/octet-stream',
+    });
+    const head = await send('HEAD', lfs('file', join(folder, 'sub', 'a.ogg')));
+    expect([head.status, head.headers['content-type'], head.body.length]).toEqual([200, 'audio/ogg', 0]);
+  });
+
+  it.each([
+    ['a suffix', { range: 'bytes=-100' }, '', 206, 'bytes 900-999/1000'],
+    ['a start key', {}, '&start=10', 206, 'bytes 10-999/1000'],
+    ['both keys', {}, '&start=10&end=19', 206, 'bytes 10-19/1000'],
+    ['a header, case and blanks aside', { range: '  BYTES=0-0' }, '&start=5', 206, 'bytes 0-0/1000'],
+    ['an end past the file', { range: 'bytes=990-5000' }, '', 206, 'bytes 990-999/1000'],
+    ['a suffix longer than the file', { range: 'bytes=-5000' }, '', 206, 'bytes 0-999/1000'],
+    ['a start at the size', { range: 'bytes=1000-' }, '', 416, 'bytes */1000'],
+    ['a start after the end', { range: 'bytes=20-10' }, '', 416, 'bytes */1000'],
+    ['an empty suffix', { range: 'bytes=-0' }, '', 416, 'bytes */1000'],
+    ['a start key past the size', {}, '&start=4000', 416, 'bytes */1000'],
+  ])('answers %s', async (_, headers, extra, status, contentRange) => {
+    const reply = await send('GET', lfs('file', join(folder, 'thousand.bin'), extra), { headers });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-range']).toBe(contentRange);
+    if (status === 206) {
+      const [, start, end] = /(\d+)-(\d+)/.exec(contentRange)!.map(Number);
+      expect(reply.body.equals(thousand.subarray(start, end! + 1))).toBe(true);
+      expect(reply.headers['content-length']).toBe(String(end! - start! + 1));
+    }
+  });
+
+  it('answers an empty file with 200 and no body, even for a range', async () => {
+    const reply = await send('GET', lfs('file', join(folder, 'empty.png')), { headers: { range: 'bytes=0-10' } });
+    expect([reply.status, reply.headers['content-length'], reply.body.length]).toEqual([200, '0', 0]);
+  });
+
+  it('answers missing paths and folders with the service texts', async () => {
+    const missing = await send('GET', lfs('file', join(folder, 'nope')));
+    expect([missing.status, json(missing)]).toEqual([404, { error: true, result: 'Path not found' }]);
+    const dir = await send('GET', lfs('file', join(folder, 'sub')));
+    expect([dir.status, json(dir).result]).toEqual([409, 'Path must be a file']);
+  });
+});
+
+describe('file writes', () => {
+  it('writes, replaces and deletes a file, and refuses a folder missing from the path', async () => {
+    const path = join(folder, 'written.lkv');
+    const put = await send('PUT', lfs('file', path), { body: 'first' });
+    expect([put.status, json(put).result]).toEqual([200, path]);
+    await chmod(path, 0o640);
+    await send('PUT', lfs('file', path), { body: 'second, longer' });
+    expect(await readFile(path, 'utf8')).toBe('second, longer');
+    expect((await stat(path)).mode & 0o777).toBe(0o640);
+
+    const lost = await send('PUT', lfs('file', join(folder, 'no-such-folder', 'x.lkv')), { body: 'x' });
+    expect(lost.status).toBe(500);
+    expect(json(lost).result).toContain(join(folder, 'no-such-folder', 'x.lkv'));
+
+    expect((await send('DELETE', lfs('file', path))).status).toBe(200);
+    expect((await send('DELETE', lfs('file', path))).status).toBe(404);
+    expect((await send('DELETE', lfs('file', join(folder, 'sub')))).status).toBe(409);
+  });
+
+  it('writes through a link to its target and answers the link path', async () => {
+    const target = join(folder, 'target.lkv');
+    const link = join(folder, 'link.lkv');
+    await writeFile(target, 'old');
+    await symlink(target, link);
+    const put = await send('PUT', lfs('file', link), { body: 'new' });
+    expect(json(put).result).toBe(link);
+    expect(await readFile(target, 'utf8')).toBe('new');
+    expect((await send('PUT', lfs('file', join(folder, 'sub')), { body: 'x' })).status).toBe(409);
+  });
+
+  it('keeps the old file whole when the upload breaks midway', async () => {
+    const path = join(folder, 'kept.lkv');
+    await writeFile(path, 'the saved project');
+    await new Promise<void>((resolve) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'PUT',
+        path: lfs('file', path),
+        headers: { [tokenHeader]: server.token, 'content-length': '1000000' },
+      });
+      req.on('error', () => resolve());
+      req.write(Buffer.alloc(300_000, 1), () => setTimeout(() => req.destroy(), 50));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await readFile(path, 'utf8')).toBe('the saved project');
+    expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('folders and information', () => {
+  it('lists, creates and removes folders', async () => {
+    const list = await send('GET', lfs('dir', join(folder, 'sub')));
+    expect(json(list).result).toEqual([
+      { name: 'a.ogg', parentPath: join(folder, 'sub'), fullPath: join(folder, 'sub', 'a.ogg'), isFile: true, isDirectory: false },
+    ]);
+    expect((await send('GET', lfs('dir', join(folder, 'secret.txt')))).status).toBe(409);
+    expect((await send('GET', lfs('dir', join(folder, 'none')))).status).toBe(404);
+    const deep = join(folder, 'made', 'deeper');
+    expect(json(await send('PUT', lfs('dir', deep + '/'))).result).toBe(deep + '/');
+    expect((await stat(deep)).isDirectory()).toBe(true);
+    expect(json(await send('PUT', lfs('dir', join(folder, 'secret.txt')))).result).toBe('Path must be a directory');
+    expect((await send('DELETE', lfs('dir', join(folder, 'made')))).status).toBe(200);
+    expect((await send('DELETE', lfs('dir', join(folder, 'made')))).status).toBe(404);
+  });
+
+  it('describes one path, or each of a list, without following a final link', async () => {
+    await symlink(join(folder, 'sub'), join(folder, 'sub-link'));
+    const one = json(await send('GET', lfs('stat', ` ${join(folder, 'sub', 'a.ogg')} `)));
+    expect(one.result).toMatchObject({ name: 'a.ogg', mime: 'audio/ogg', isFile: true, isDirectory: false, size: 1 });
+    expect(typeof (one.result as { mtime: number }).mtime).toBe('number');
+    const empty = await send('GET', lfs('stat', '  '));
+    expect([empty.status, json(empty).result]).toEqual([404, 'Path not found']);
+    const many = await send('POST', lfs('stat'), {
+      body: JSON.stringify([join(folder, 'sub'), join(folder, 'missing'), join(folder, 'sub-link'), 7]),
+    });
+    expect((json(many).result as { name: string; isDirectory: boolean; mime: null }[]).map((r) => [r.name, r.isDirectory, r.mime])).toEqual([
+      ['sub', true, null],
+      ['sub-link', false, null],
+    ]);
+    expect((await send('POST', lfs('stat'), { body: '{"not":"a list"}' })).status).toBe(400);
+  });
+
+  it('answers unknown operations, refused methods and OPTIONS by the method lists', async () => {
+    const unknown = await send('GET', lfs('copy', '/tmp'));
+    expect([unknown.status, unknown.body.length]).toEqual([400, 0]);
+    const refused = await send('POST', lfs('file', '/tmp/x'));
+    expect([refused.status, refused.headers.allow, refused.body.length]).toEqual([405, 'HEAD, GET, PUT, DELETE, OPTIONS', 0]);
+    const options = await send('OPTIONS', lfs('stat'));
+    expect(options.status).toBe(204);
+    expect(options.headers).toMatchObject({
+      allow: 'GET, POST, OPTIONS',
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+    });
+    expect(options.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('access', () => {
+  const secret = () => lfs('file', join(folder, 'secret.txt'));
+
+  it('refuses a request without the token, with a wrong one, a foreign Host or a foreign Origin', async () => {
+    expect((await send('GET', secret(), { token: null })).status).toBe(403);
+    expect((await send('GET', secret(), { token: 'f'.repeat(64) })).status).toBe(403);
+    expect((await send('GET', secret(), { headers: { host: `localhost:${server.port}` } })).status).toBe(403);
+    expect((await send('GET', secret(), { headers: { host: 'attacker.example' } })).status).toBe(403);
+    expect((await send('GET', secret(), { headers: { origin: 'http://attacker.example' } })).status).toBe(403);
+    expect((await send('GET', secret(), { headers: { origin: 'null' } })).status).toBe(403);
+    const fine = await send('GET', secret(), { headers: { origin: server.origin } });
+    expect([fine.status, fine.body.toString()]).toEqual([200, 'secret']);
+    const cookie = await send('GET', secret(), { token: null, headers: { cookie: `a=b; ${tokenCookie}=${server.token}` } });
+    expect(cookie.status).toBe(200);
+    expect(fine.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('serves the page folder and nothing outside it', async () => {
+    const index = await send('GET', '/');
+    expect([index.status, index.body.toString(), index.headers['content-type']]).toEqual([200, '<title>page</title>', 'text/html']);
+    const script = await send('GET', '/boot.ts');
+    expect(script.headers['content-type']).toBe('text/javascript');
+    expect(script.body.toString()).toContain('const n = 1;');
+    for (const path of ['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/sub/..%2F..%2Fsecret.txt', '/..%5csecret.txt', '/%00', '/%E0%A4%A']) {
+      expect((await send('GET', path)).status, path).toBe(404);
+    }
+    expect((await send('PUT', '/index.html', { body: 'x' })).status).toBe(405);
+  });
+
+  it('keeps the port of the previous run when it is free', async () => {
+    const again = await startLocalServer({ pageRoot: server.pageRoot, preferredPort: server.port + 1 });
+    const taken = await startLocalServer({ pageRoot: server.pageRoot, preferredPort: server.port });
+    try {
+      expect(again.port).toBe(server.port + 1);
+      expect(taken.port).not.toBe(server.port);
+      expect(again.token).not.toBe(server.token);
+      expect(again.token).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await again.close();
+      await taken.close();
+    }
+  });
+});

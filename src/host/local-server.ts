@@ -1,0 +1,121 @@
+// One loopback HTTP server for the page's files and the local file service, so both share the page's origin.
+// Every request must name the server exactly in Host (no rebinding through another name), come from the page's
+// own origin when it names one, and carry the per-process token; anything else is refused before it is read.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { handleLfsRequest } from './lfs.ts';
+import { pageFiles } from './page-files.ts';
+
+export const tokenCookie = 'kinetra-token';
+export const tokenHeader = 'x-kinetra-token';
+export const lfsPathPrefix = '/lfs/';
+
+export interface LocalServer {
+  readonly origin: string;
+  readonly port: number;
+  /** Base address of the local file service: requests go to base + operation. */
+  readonly lfsBase: string;
+  readonly token: string;
+  readonly pageRoot: string;
+  close(): Promise<void>;
+}
+
+export interface LocalServerOptions {
+  pageRoot: string;
+  /** The port of the previous run: the page's origin, and so its local storage, stays the same across runs. */
+  preferredPort?: number;
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function sameToken(given: string | undefined, expected: Buffer): boolean {
+  if (given === undefined) return false;
+  const bytes = Buffer.from(given, 'utf8');
+  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
+}
+
+function refuse(req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  res.writeHead(403, { 'content-type': 'text/plain', 'content-length': '9', connection: 'close' });
+  res.end('Forbidden');
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen({ host: '127.0.0.1', port, exclusive: true });
+  });
+}
+
+export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
+  const files = await pageFiles(options.pageRoot);
+  const token = randomBytes(32).toString('hex');
+  const expected = Buffer.from(token, 'utf8');
+  let host = '';
+  let origin = '';
+
+  // Uploads of large projects may take longer than the default whole-request timeout.
+  const server = createServer({ requestTimeout: 0 }, (req, res) => {
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('cross-origin-resource-policy', 'same-origin');
+    if (req.headers.host !== host) return refuse(req, res);
+    const requestOrigin = req.headers.origin;
+    if (requestOrigin !== undefined && requestOrigin !== origin) return refuse(req, res);
+    const headerToken = req.headers[tokenHeader];
+    const given = typeof headerToken === 'string' ? headerToken : cookieValue(req.headers.cookie, tokenCookie);
+    if (!sameToken(given, expected)) return refuse(req, res);
+
+    const url = new URL(req.url ?? '/', origin);
+    const work = url.pathname.startsWith(lfsPathPrefix)
+      ? handleLfsRequest(url.pathname.slice(lfsPathPrefix.length), url.searchParams, req, res)
+      : files.serve(url.pathname, req, res);
+    work.catch((error: Error) => {
+      if (res.headersSent) return res.destroy();
+      const body = JSON.stringify({ error: true, result: error.message });
+      res.writeHead(500, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) });
+      res.end(body);
+    });
+  });
+
+  const preferred = options.preferredPort;
+  if (preferred && preferred >= 1024 && preferred <= 65535) {
+    await listen(server, preferred).catch(() => listen(server, 0));
+  } else {
+    await listen(server, 0);
+  }
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('The local server has no port');
+  const port = address.port;
+  host = `127.0.0.1:${port}`;
+  origin = `http://${host}`;
+
+  return {
+    origin,
+    port,
+    lfsBase: origin + lfsPathPrefix,
+    token,
+    pageRoot: files.root,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,93 @@
+// The page's own files, served from one folder; no request reaches a file outside it.
+
+import { createReadStream } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { mediaTypeOf } from './mime.ts';
+import { transpileTypeScript } from './ts-transpile.ts';
+
+export interface PageFiles {
+  readonly root: string;
+  serve(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void>;
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'text/plain', 'content-length': '9' });
+  res.end('Not found');
+}
+
+function inside(root: string, path: string): boolean {
+  const rest = relative(root, path);
+  return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
+}
+
+/** The relative file path of a request path, or undefined for one that tries to leave the folder. */
+export function pagePath(pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const segments = decoded.split('/').filter((segment) => segment !== '' && segment !== '.');
+  if (segments.some((segment) => segment === '..')) return undefined;
+  return segments.length === 0 ? 'index.html' : segments.join(sep);
+}
+
+export async function pageFiles(folder: string): Promise<PageFiles> {
+  const root = await realpath(folder);
+  const transpiled = new Map<string, { mtimeMs: number; code: string }>();
+
+  async function sendTypeScript(file: string, mtimeMs: number, res: ServerResponse, head: boolean): Promise<void> {
+    let entry = transpiled.get(file);
+    if (!entry || entry.mtimeMs !== mtimeMs) {
+      entry = { mtimeMs, code: transpileTypeScript(await readFile(file, 'utf8'), file) };
+      transpiled.set(file, entry);
+    }
+    res.writeHead(200, {
+      'content-type': 'text/javascript',
+      'content-length': String(Buffer.byteLength(entry.code)),
+      'cache-control': 'no-cache',
+    });
+    res.end(head ? undefined : entry.code);
+  }
+
+  return {
+    root,
+    async serve(pathname, req, res) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        req.resume();
+        res.writeHead(405, { allow: 'GET, HEAD', 'content-length': '0' });
+        res.end();
+        return;
+      }
+      const relativePath = pagePath(pathname);
+      if (relativePath === undefined) return notFound(res);
+      let file: string;
+      try {
+        // Links inside the folder may not lead out of it either.
+        file = await realpath(join(root, relativePath));
+      } catch {
+        return notFound(res);
+      }
+      if (!inside(root, file)) return notFound(res);
+      const info = await stat(file).catch(() => undefined);
+      if (!info?.isFile()) return notFound(res);
+      const head = req.method === 'HEAD';
+      if (file.endsWith('.ts')) return sendTypeScript(file, info.mtimeMs, res, head);
+      res.writeHead(200, {
+        'content-type': mediaTypeOf(file),
+        'content-length': String(info.size),
+        'cache-control': 'no-cache',
+      });
+      if (head) {
+        res.end();
+        return;
+      }
+      await pipeline(createReadStream(file), res).catch(() => res.destroy());
+    },
+  };
+}

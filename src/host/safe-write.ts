@@ -1,0 +1,50 @@
+// Replaces a file's content without ever leaving it truncated or half written.
+
+import { randomBytes } from 'node:crypto';
+import { open, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/**
+ * Streams `body` into a temporary file beside `target`, flushes it to disk and renames it over `target`, so a
+ * reader sees either the old content or the whole new one. `mode` keeps an existing file's permissions. When the
+ * body fails midway the temporary file is removed and `target` is untouched.
+ */
+export async function replaceFile(target: string, body: Readable, mode?: number): Promise<void> {
+  const folder = dirname(target);
+  const temporary = join(folder, `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+  const handle = await open(temporary, 'wx', mode ?? 0o666).catch((error: NodeJS.ErrnoException) => {
+    // The page knows the file it asked for, not the temporary name.
+    throw Object.assign(new Error(error.message.replace(temporary, target)), { code: error.code });
+  });
+  let renamed = false;
+  try {
+    // The creation mode passes through the umask; an existing file's mode is restored exactly.
+    if (mode !== undefined) await handle.chmod(mode);
+    for await (const chunk of body as AsyncIterable<Uint8Array>) await handle.write(chunk);
+    await handle.sync();
+    await handle.close();
+    await rename(temporary, target);
+    renamed = true;
+    await syncFolder(folder);
+  } finally {
+    if (!renamed) {
+      await handle.close().catch(() => {});
+      await unlink(temporary).catch(() => {});
+    }
+  }
+}
+
+/** Makes the rename itself durable; some file systems refuse to sync a folder, which changes nothing here. */
+async function syncFolder(folder: string): Promise<void> {
+  try {
+    const handle = await open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Not every platform can open a folder for syncing.
+  }
+}
