@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '../../tests/support/path-nodes.ts';
+import { deepFreeze, plainNode } from '../../tests/support/path-nodes.ts';
 import { convertSegmentToCurve, dragSegmentPoint, segmentDragHandles } from './node-list-drag.ts';
 import { nextSegmentIndex, setSegmentHandles } from './node-list.ts';
 import type { PathNodeList } from './node-list.ts';
@@ -9,8 +9,6 @@ import { segmentClosestT, segmentPointAt } from './segment.ts';
 import { parseTyped, stringifyTyped } from './typed-json.ts';
 
 const p = (x: number, y: number) => new Point(x, y);
-const xy = (q: Point | null) => (q ? [q.x, q.y] : null);
-const plain = (n: PathNode) => [xy(n.point), n.type, n.joint, xy(n.handleIn), xy(n.handleOut)];
 
 // A closed contour whose segments are of every kind: 0→1 straight, 1→2 quadratic by node 1's handleOut,
 // 2→3 cubic, 3→0 (closing) quadratic by node 0's handleIn.
@@ -35,10 +33,10 @@ function dragSegment(nodes: PathNodeList, fromIndex: number, grab: Point, pointe
 describe('dragging a point of a segment', () => {
   it('puts one handle on the end node of a straight segment grabbed in its middle, then reshapes a quadratic', () => {
     const { converted, mould, dragged } = dragSegment(contour, 0, p(50, 0), p(50, -40), false);
-    expect(plain(converted[1]!)).toEqual([[100, 0], 0, 0, [50, 0], [150, 50]]);
+    expect(plainNode(converted[1]!)).toEqual([[100, 0], 0, 0, [50, 0], [150, 50]]);
     expect(converted[0]).toBe(contour[0]);
     expect(mould.handleType).toBe(1);
-    expect(xy(segmentPointAt(dragged[0]!, dragged[1]!, 0.5))).toEqual([50, -40]);
+    expect(segmentPointAt(dragged[0]!, dragged[1]!, 0.5).toJSON()).toEqual([50, -40]);
   });
 
   it.each([
@@ -87,27 +85,27 @@ describe('convertSegmentToCurve', () => {
   it('gives a straight segment handles at a quarter and three quarters for a cubic at the middle', () => {
     const result = convertSegmentToCurve(contour, 0, 1, 0.5, true);
     // Node 0 keeps its stored handleIn, which is not in line with the new handleOut.
-    expect(plain(result[0]!)).toEqual([[0, 0], 1, 0, [-40, 50], [25, 0]]);
-    expect(plain(result[1]!)).toEqual([[100, 0], 0, 0, [75, 0], [150, 50]]);
+    expect(plainNode(result[0]!)).toEqual([[0, 0], 1, 0, [-40, 50], [25, 0]]);
+    expect(plainNode(result[1]!)).toEqual([[100, 0], 0, 0, [75, 0], [150, 50]]);
   });
 
   it('puts one handle on the start node below the middle', () => {
     const result = convertSegmentToCurve(contour, 0, 1, 0.25);
-    expect(plain(result[0]!)).toEqual([[0, 0], 1, 0, [-40, 50], [25, 0]]);
+    expect(plainNode(result[0]!)).toEqual([[0, 0], 1, 0, [-40, 50], [25, 0]]);
     expect(result[1]).toBe(contour[1]);
   });
 
   it('turns a quadratic into a cubic from its control triangle and infers the joints again', () => {
     const result = convertSegmentToCurve(contour, 1, 2, 0.5, true);
-    expect(plain(result[1]!)).toEqual([[100, 0], 0, 0, null, [125, 25]]);
+    expect(plainNode(result[1]!)).toEqual([[100, 0], 0, 0, null, [125, 25]]);
     // The new handleIn (125, 75) and the kept handleOut (80, 120) lie on one line through (100, 100), unequally.
-    expect(plain(result[2]!)).toEqual([[100, 100], 0, 3, [125, 75], [80, 120]]);
+    expect(plainNode(result[2]!)).toEqual([[100, 100], 0, 3, [125, 75], [80, 120]]);
   });
 
   it('reads the segment kinds through the joints', () => {
     const straight = deepFreeze([new PathNode(p(0, 0), 1, 1, null, p(5, 5)), new PathNode(p(10, 0), 2, 1, p(5, -5))]);
     const result = convertSegmentToCurve(straight, 0, 1, 0.8);
-    expect(plain(result[1]!)).toEqual([[10, 0], 2, 0, [8, 0], null]);
+    expect(plainNode(result[1]!)).toEqual([[10, 0], 2, 0, [8, 0], null]);
     expect(dragSegmentPoint(result, 0, 1, 0.8)!.handleType).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze, frozenNodes } from '../../tests/support/path-nodes.ts';
+import { deepFreeze, frozenNodes, plainNode } from '../../tests/support/path-nodes.ts';
 import { Matrix } from './matrix.ts';
 import {
   completeNodeHandles,
@@ -22,7 +22,6 @@ import { Point } from './point.ts';
 
 const p = (x: number, y: number) => new Point(x, y);
 const xy = (q: Point | null) => (q ? [q.x, q.y] : null);
-const plain = (n: PathNode) => [xy(n.point), n.type, n.joint, xy(n.handleIn), xy(n.handleOut)];
 
 // Two contours with handles: a closed triangle of curves and an open pair.
 const curvy: PathNodeList = deepFreeze([
@@ -115,7 +114,7 @@ describe('node-list edits', () => {
 
   it('set joints on a set or on every node, sharing the nodes left alone', () => {
     const some = setNodesJoint(curvy, 2, new Set([2]));
-    expect(plain(some[2]!)).toEqual([[50, 80], 3, 2, [60, 80], [40, 80]]);
+    expect(plainNode(some[2]!)).toEqual([[50, 80], 3, 2, [60, 80], [40, 80]]);
     expect(some.filter((n, i) => n === curvy[i]).length).toBe(4);
     expect(setNodesJoint(curvy, 1).map((n) => n.joint)).toEqual([1, 1, 1, 1, 1]);
   });
@@ -126,7 +125,7 @@ describe('node-list edits', () => {
     expect(moved[1]).toBe(curvy[1]);
     expect(shiftNodes(curvy, 1, 2).map((n) => xy(n.handleIn))).toEqual([[-9, 2], [91, 2], [61, 82], [191, 2], [291, 2]]);
     const scaled = transformNodes(curvy, new Matrix(2, 0, 0, 2, 0, 0));
-    expect(plain(scaled[1]!)).toEqual([[200, 0], 0, 3, [180, 0], [240, 0]]);
+    expect(plainNode(scaled[1]!)).toEqual([[200, 0], 0, 3, [180, 0], [240, 0]]);
   });
 
   it('set a node type and replace a node', () => {
@@ -138,28 +137,28 @@ describe('node-list edits', () => {
 
   it('move a handle by the joint rule, or force its mirror for one move', () => {
     // Node 1 is asymmetric: its handleIn turns opposite at its own length 10.
-    expect(plain(moveNodeHandle(curvy, p(100, 30), 1, 1, false)[1]!)).toEqual([[100, 0], 0, 3, [100, -10], [100, 30]]);
-    expect(plain(moveNodeHandle(curvy, p(100, 30), 1, 1, true)[1]!)).toEqual([[100, 0], 0, 3, [100, -30], [100, 30]]);
+    expect(plainNode(moveNodeHandle(curvy, p(100, 30), 1, 1, false)[1]!)).toEqual([[100, 0], 0, 3, [100, -10], [100, 30]]);
+    expect(plainNode(moveNodeHandle(curvy, p(100, 30), 1, 1, true)[1]!)).toEqual([[100, 0], 0, 3, [100, -30], [100, 30]]);
     // A node with one handle is never forced.
-    expect(plain(moveNodeHandle(curvy, p(55, 90), 2, 0, true)[2]!)).toEqual([[50, 80], 3, 0, [55, 90], null]);
+    expect(plainNode(moveNodeHandle(curvy, p(55, 90), 2, 0, true)[2]!)).toEqual([[50, 80], 3, 0, [55, 90], null]);
   });
 
   it('set the two handles of a segment, each node keeping its joint', () => {
     const result = setSegmentHandles(curvy, 0, 1, p(0, 20), p(80, 0));
-    expect(plain(result[0]!)).toEqual([[0, 0], 1, 2, [0, -20], [0, 20]]);
-    expect(plain(result[1]!)).toEqual([[100, 0], 0, 3, [80, 0], [120, 0]]);
+    expect(plainNode(result[0]!)).toEqual([[0, 0], 1, 2, [0, -20], [0, 20]]);
+    expect(plainNode(result[1]!)).toEqual([[100, 0], 0, 3, [80, 0], [120, 0]]);
     expect(setSegmentHandles(curvy, 0, 1, null, p(80, 0))[0]).toBe(curvy[0]);
     expect(setSegmentHandles(curvy, 0, 1, p(0, 20))[1]).toBe(curvy[1]);
   });
 
   it('complete the handles of a node on its point', () => {
-    expect(plain(completeNodeHandles(curvy, 3)[3]!)).toEqual([[200, 0], 1, 0, [200, 0], [200, 0]]);
-    expect(plain(completeNodeHandles(curvy, 2)[2]!)).toEqual([[50, 80], 3, 0, [60, 80], [50, 80]]);
+    expect(plainNode(completeNodeHandles(curvy, 3)[3]!)).toEqual([[200, 0], 1, 0, [200, 0], [200, 0]]);
+    expect(plainNode(completeNodeHandles(curvy, 2)[2]!)).toEqual([[50, 80], 3, 0, [60, 80], [50, 80]]);
     const lone = deepFreeze([new PathNode(p(1, 1), 1, 2, null, p(2, 2))]);
-    expect(plain(completeNodeHandles(lone, 0)[0]!)).toEqual([[1, 1], 1, 2, [1, 1], [2, 2]]);
+    expect(plainNode(completeNodeHandles(lone, 0)[0]!)).toEqual([[1, 1], 1, 2, [1, 1], [2, 2]]);
   });
 
   it('remove a handle at an index', () => {
-    expect(plain(removeNodeHandleAt(curvy, 0, 1)[0]!)).toEqual([[0, 0], 1, 0, [-10, 0], null]);
+    expect(plainNode(removeNodeHandleAt(curvy, 0, 1)[0]!)).toEqual([[0, 0], 1, 0, [-10, 0], null]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '../../tests/support/path-nodes.ts';
+import { deepFreeze, plainNode } from '../../tests/support/path-nodes.ts';
 import { Matrix } from './matrix.ts';
 import {
   alignedHandle,
@@ -26,9 +26,6 @@ import { Point } from './point.ts';
 import { parseTyped, stringifyTyped } from './typed-json.ts';
 
 const p = (x: number, y: number) => new Point(x, y);
-const xy = (q: Point | null) => (q ? [q.x, q.y] : null);
-/** [point, type, joint, handleIn, handleOut] as plain numbers, for comparing nodes at a glance. */
-const plain = (n: PathNode) => [xy(n.point), n.type, n.joint, xy(n.handleIn), xy(n.handleOut)];
 const frozen = (...args: ConstructorParameters<typeof PathNode>) => deepFreeze(new PathNode(...args));
 
 describe('PathNode worked examples', () => {
@@ -53,14 +50,14 @@ describe('PathNode worked examples', () => {
     ['straight to disconnected brings the stored handles back', frozen(p(0, 0), 0, 1, p(-1, 7), p(2, 3)), 0, [[0, 0], 0, 0, [-1, 7], [2, 3]]],
     ['to straight keeps the handles', frozen(p(0, 0), 0, 2, p(-1, 0), p(1, 0)), 1, [[0, 0], 0, 1, [-1, 0], [1, 0]]],
   ])('setNodeJoint %s', (_label, node, joint, expected) => {
-    expect(plain(setNodeJoint(node, joint))).toEqual(expected);
+    expect(plainNode(setNodeJoint(node, joint))).toEqual(expected);
   });
 
   it('removes a handle, freeing a mirrored joint but keeping a straight one', () => {
     const mirrored = frozen(p(0, 0), 0, 2, p(-1, 0), p(1, 0));
-    expect(plain(removeNodeHandle(mirrored, 0))).toEqual([[0, 0], 0, 0, null, [1, 0]]);
+    expect(plainNode(removeNodeHandle(mirrored, 0))).toEqual([[0, 0], 0, 0, null, [1, 0]]);
     const straight = frozen(p(0, 0), 0, 1, p(-1, 0), p(1, 0));
-    expect(plain(removeNodeHandle(straight, 1))).toEqual([[0, 0], 0, 1, [-1, 0], null]);
+    expect(plainNode(removeNodeHandle(straight, 1))).toEqual([[0, 0], 0, 1, [-1, 0], null]);
   });
 
   it('compares structure one way: a needs every handle b has', () => {
@@ -155,45 +152,45 @@ describe('node operations', () => {
     ['asymmetric turns the other handle, keeping its length', asymmetric, [10, 20]],
     ['disconnected leaves the other handle', free, [0, 10]],
   ])('setNodeHandle on handleOut: %s', (_label, node, handleIn) => {
-    expect(plain(setNodeHandle(node, p(10, 0), 1))).toEqual([[10, 10], 0, node.joint, handleIn, [10, 0]]);
+    expect(plainNode(setNodeHandle(node, p(10, 0), 1))).toEqual([[10, 10], 0, node.joint, handleIn, [10, 0]]);
   });
 
   it('treats setting no handle as removing it', () => {
-    expect(plain(setNodeHandle(mirrored, null, 0))).toEqual([[10, 10], 0, 0, null, [20, 10]]);
+    expect(plainNode(setNodeHandle(mirrored, null, 0))).toEqual([[10, 10], 0, 0, null, [20, 10]]);
   });
 
   it('offsets and moves handles by the joint rule', () => {
-    expect(plain(offsetNodeHandle(mirrored, 0, -5, 0))).toEqual([[10, 10], 0, 2, [0, 5], [20, 15]]);
-    expect(plain(moveHandleTo(asymmetric, 10, 0, 0))).toEqual([[10, 10], 0, 3, [10, 0], [10, 15]]);
-    expect(plain(moveHandleTo(free, 10, 0, 0))).toEqual([[10, 10], 0, 0, [10, 0], [10, 20]]);
+    expect(plainNode(offsetNodeHandle(mirrored, 0, -5, 0))).toEqual([[10, 10], 0, 2, [0, 5], [20, 15]]);
+    expect(plainNode(moveHandleTo(asymmetric, 10, 0, 0))).toEqual([[10, 10], 0, 3, [10, 0], [10, 15]]);
+    expect(plainNode(moveHandleTo(free, 10, 0, 0))).toEqual([[10, 10], 0, 0, [10, 0], [10, 20]]);
     // A mirrored node missing one handle gets it back from the moved one.
-    expect(plain(offsetNodeHandle(frozen(p(0, 0), 0, 2, p(-1, 0)), 0, 1, 0))).toEqual([[0, 0], 0, 2, [-1, 1], [1, -1]]);
+    expect(plainNode(offsetNodeHandle(frozen(p(0, 0), 0, 2, p(-1, 0)), 0, 1, 0))).toEqual([[0, 0], 0, 2, [-1, 1], [1, -1]]);
   });
 
   it('keeps the other aligned handle when the moved one lands on the point', () => {
     expect(alignedHandle(p(10, 10), p(10, 10), p(15, 10)).toJSON()).toEqual([15, 10]);
-    expect(plain(moveHandleTo(asymmetric, 10, 10, 0))).toEqual([[10, 10], 0, 3, [10, 10], [15, 10]]);
+    expect(plainNode(moveHandleTo(asymmetric, 10, 10, 0))).toEqual([[10, 10], 0, 3, [10, 10], [15, 10]]);
     expect(alignedHandle(p(0, 0), p(3, 4), null).toJSON()).toEqual([-3, -4]);
   });
 
   it('moves the anchor alone, or everything together', () => {
-    expect(plain(withNodePoint(free, p(0, 0)))).toEqual([[0, 0], 0, 0, [0, 10], [10, 20]]);
-    expect(plain(shiftNode(free, 1, -1))).toEqual([[11, 9], 0, 0, [1, 9], [11, 19]]);
-    expect(plain(moveNodeTo(free, 0, 0))).toEqual([[0, 0], 0, 0, [-10, 0], [0, 10]]);
-    expect(plain(moveNodeTo(bare, 0, 0))).toEqual([[0, 0], 1, 1, null, null]);
+    expect(plainNode(withNodePoint(free, p(0, 0)))).toEqual([[0, 0], 0, 0, [0, 10], [10, 20]]);
+    expect(plainNode(shiftNode(free, 1, -1))).toEqual([[11, 9], 0, 0, [1, 9], [11, 19]]);
+    expect(plainNode(moveNodeTo(free, 0, 0))).toEqual([[0, 0], 0, 0, [-10, 0], [0, 10]]);
+    expect(plainNode(moveNodeTo(bare, 0, 0))).toEqual([[0, 0], 1, 1, null, null]);
   });
 
   it('swaps handles and replaces codes', () => {
-    expect(plain(withSwappedHandles(free, 3))).toEqual([[10, 10], 3, 0, [10, 20], [0, 10]]);
-    expect(plain(withNodeHandles(free, null, p(1, 1), 2))).toEqual([[10, 10], 0, 2, null, [1, 1]]);
-    expect(plain(withNodeType(free, 2))).toEqual([[10, 10], 2, 0, [0, 10], [10, 20]]);
+    expect(plainNode(withSwappedHandles(free, 3))).toEqual([[10, 10], 3, 0, [10, 20], [0, 10]]);
+    expect(plainNode(withNodeHandles(free, null, p(1, 1), 2))).toEqual([[10, 10], 0, 2, null, [1, 1]]);
+    expect(plainNode(withNodeType(free, 2))).toEqual([[10, 10], 2, 0, [0, 10], [10, 20]]);
   });
 
   it('transforms point and handles and keeps the codes', () => {
     const m = new Matrix(2, 0, 0, 1, 5, 0);
-    expect(plain(transformNode(mirrored, m))).toEqual([[25, 10], 0, 2, [5, 10], [45, 10]]);
-    expect(plain(transformNode(bare, m))).toEqual([[25, 10], 1, 1, null, null]);
+    expect(plainNode(transformNode(mirrored, m))).toEqual([[25, 10], 0, 2, [5, 10], [45, 10]]);
+    expect(plainNode(transformNode(bare, m))).toEqual([[25, 10], 1, 1, null, null]);
     const turned = transformNode(asymmetric, new Matrix(0, 1, -1, 0, 0, 0));
-    expect(plain(turned)).toEqual([[-10, 10], 0, 3, [-10, 0], [-10, 15]]);
+    expect(plainNode(turned)).toEqual([[-10, 10], 0, 3, [-10, 0], [-10, 15]]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '../../tests/support/path-nodes.ts';
+import { deepFreeze, plainNode } from '../../tests/support/path-nodes.ts';
 import { cubicArcLength, cubicPointAt } from './cubic.ts';
 import { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
@@ -15,7 +15,6 @@ import {
 
 const p = (x: number, y: number) => new Point(x, y);
 const xy = (q: Point | null) => (q ? [q.x, q.y] : null);
-const plain = (n: PathNode) => [xy(n.point), n.type, n.joint, xy(n.handleIn), xy(n.handleOut)];
 const node = (...args: ConstructorParameters<typeof PathNode>) => deepFreeze(new PathNode(...args));
 
 // One segment of each kind from (0, 0) to (100, 0), with the same handle positions; only the joints differ.
@@ -66,7 +65,7 @@ describe('segment worked examples', () => {
 
   it('splits a line at a quarter into a handle-less middle node', () => {
     const [a, m, b] = splitSegmentAt(...kinds.line, 0.25);
-    expect(plain(m)).toEqual([[25, 0], 0, 1, null, null]);
+    expect(plainNode(m)).toEqual([[25, 0], 0, 1, null, null]);
     expect([a, b]).toEqual(kinds.line);
   });
 
@@ -74,7 +73,7 @@ describe('segment worked examples', () => {
     const end = node(p(0, 100), 3, 1);
     const start = node(p(0, 0), 1, 1);
     const [a, m, b] = splitSegmentAt(end, start, 0.5);
-    expect([plain(a), plain(m), b]).toEqual([[[0, 100], 0, 1, null, null], [[0, 50], 3, 1, null, null], start]);
+    expect([plainNode(a), plainNode(m), b]).toEqual([[[0, 100], 0, 1, null, null], [[0, 50], 3, 1, null, null], start]);
   });
 
   it('continues a straight segment beyond its ends', () => {

@@ -37,6 +37,15 @@ function anchorOf(name: string): Point {
   return point;
 }
 
+/** [point, type, joint, handleIn, handleOut] with points as [x, y], for comparing nodes at a glance. */
+export function plainNode(node: PathNode): unknown[] {
+  return [xy(node.point), node.type, node.joint, xy(node.handleIn), xy(node.handleOut)];
+}
+
+function xy(point: Point | null): [number, number] | null {
+  return point ? [point.x, point.y] : null;
+}
+
 /** The type sequence of a list; a node at none of the anchors shows as M (a node made by the edit). */
 export function typeSequence(nodes: readonly PathNode[]): string {
   return nodes
