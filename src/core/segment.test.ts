@@ -153,7 +153,7 @@ describe('segment end tangents', () => {
     ['a cubic leaves along its handle', a, b, true, -Math.PI / 2 + Math.PI],
     ['a cubic arrives along its handle', a, b, false, -Math.PI / 2],
     ['a handle on its anchor: the next control point', node(p(0, 0), 1, 0, null, p(0, 0)), b, true, Math.atan2(-10, -100) + Math.PI],
-    // Read literally, the three below would take the direction from the anchor to itself: 0 whatever the curve.
+    // Taking the first control point regardless, the three below would read the direction from the anchor to itself.
     ['both handles on the anchors: the other end', node(p(0, 100), 1, 0, null, p(0, 100)), node(p(100, 0), 2, 0, p(100, 0)), false, -Math.PI / 4],
     ['a quadratic control on the far anchor', node(p(0, 100), 1, 0, null, p(100, 0)), node(p(100, 0), 2, 1), false, -Math.PI / 4],
     ['a quadratic control on the near anchor', node(p(0, 100), 1, 1), node(p(100, 0), 2, 0, p(100, 0)), false, -Math.PI / 4],
