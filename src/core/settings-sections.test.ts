@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadProjectState } from './history.ts';
-import { getProjectGlobals, resetSlotsForTests } from './slots.ts';
+import { readProjectFile } from './project-file.ts';
+import { writeProjectFileBytes } from './project-writer.ts';
+import { getGlobalSlots, getProjectGlobals, makeProjectState, resetSlotsForTests } from './slots.ts';
 import {
   getSettingsSection,
   registerSettingsSection,
+  registerSettingsSlot,
   resetSettingsSectionsForTests,
 } from './settings-sections.ts';
+import { runStartup } from './startup.ts';
 
 beforeEach(() => {
   resetSlotsForTests();
@@ -43,5 +47,28 @@ describe('settings sections', () => {
 
   it('need an open project or explicit globals', () => {
     expect(() => getSettingsSection('grid')).toThrow('Settings sections need an open project');
+  });
+});
+
+describe('the settings slot', () => {
+  it('writes the sections object into the project file and reads it back', async () => {
+    registerSettingsSlot();
+    registerSettingsSlot();
+    await runStartup();
+    expect(getGlobalSlots().map((slot) => slot.id)).toEqual(['settings']);
+    registerSettingsSection('grid', () => ({ visible: true, size: 8 }));
+    loadProjectState(makeProjectState(), true);
+    getSettingsSection<{ size: number }>('grid')!.size = 16;
+
+    const state = await readProjectFile(await writeProjectFileBytes());
+    expect(state.global.settings).toEqual({ grid: { visible: true, size: 16 } });
+  });
+
+  it('writes no record while no section exists', async () => {
+    registerSettingsSlot();
+    await runStartup();
+    loadProjectState(makeProjectState(), true);
+    const state = await readProjectFile(await writeProjectFileBytes());
+    expect(Object.hasOwn(state.global, 'settings')).toBe(false);
   });
 });

@@ -1,10 +1,25 @@
 // Named sections of project-wide options ("snapping", "grid", "guides", "board", ...), kept in the project globals
 // under "settings" so that they travel with the project file.
 
-import { getProjectGlobals } from './slots.ts';
+import { jsonChunk } from './chunks.ts';
+import { getProjectGlobals, registerGlobalSlot, type GlobalSlot } from './slots.ts';
 
 /** The global slot that holds the sections object. */
 export const settingsSlotId = 'settings';
+/** Its record marker in project files. */
+export const settingsMarker = 2;
+
+// One record object, so that registering again at another start-up does not add the slot twice.
+const settingsSlot: GlobalSlot = {
+  id: settingsSlotId,
+  priority: 0,
+  serialization: jsonChunk(settingsMarker, () => getProjectGlobals()?.[settingsSlotId]),
+};
+
+/** Registers the "settings" global slot; it is written as one typed-JSON record when the sections object exists. */
+export function registerSettingsSlot(): void {
+  registerGlobalSlot(settingsSlot);
+}
 
 /** Makes a section on first use; receives the options object older files kept under "settings", if any. */
 export type SettingsSectionFactory = (legacySettings: unknown) => object;
