@@ -81,7 +81,11 @@ export function closestCurveT(p: PointLike, curve: CurveFunction, tolerance = 3)
   if (!bestPoint) return undefined;
   const u = projectOnSegment(p, curve(bestT - step), bestPoint, tolerance);
   const v = projectOnSegment(p, bestPoint, curve(bestT + step), tolerance);
-  if (u === undefined) return v === undefined ? undefined : bestT + v * step;
+  if (u === undefined) {
+    if (v !== undefined) return bestT + v * step;
+    // Inside a bend p can lie beyond the ends of both chords while the sample itself is within reach.
+    return best <= tolerance * tolerance ? bestT : undefined;
+  }
   const before = bestT - (1 - u) * step;
   if (v === undefined) return before;
   const after = bestT + v * step;
