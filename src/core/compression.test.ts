@@ -1,0 +1,115 @@
+import { deflateRawSync, deflateSync, inflateRawSync, inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { streamToBytes } from './byte-streams.ts';
+import {
+  compressBytes,
+  compressJson,
+  compressStream,
+  decompressBytes,
+  decompressJson,
+  decompressStream,
+  zlibChecksumError,
+  zlibDictionaryError,
+  zlibHeaderError,
+  zlibTruncatedError,
+  type CompressionFormatName,
+} from './compression.ts';
+
+const text = JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: `n${i}`, at: [i / 3, -i], tag: 'ü✓' })));
+const textBytes = new TextEncoder().encode(text);
+
+function noise(length: number, seed = 7): Uint8Array {
+  let state = seed;
+  return Uint8Array.from({ length }, () => {
+    state = (state * 1103515245 + 12345) >>> 0;
+    return state >>> 24;
+  });
+}
+
+// toEqual walks typed arrays element by element, far too slowly for these sizes.
+function expectBytes(actual: Uint8Array, expected: Uint8Array, label?: string): void {
+  expect(Buffer.from(actual.buffer, actual.byteOffset, actual.byteLength).equals(expected), label).toBe(true);
+}
+
+function chunkedStream(bytes: Uint8Array, size: number): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (offset >= bytes.length) controller.close();
+      else controller.enqueue(bytes.slice(offset, (offset += size)));
+    },
+  });
+}
+
+describe('compression', () => {
+  it('writes zlib that zlib reads, and reads what zlib writes at any level', () => {
+    for (const data of [new Uint8Array(0), textBytes, noise(200_000)]) {
+      const deflated = compressBytes(data);
+      expect(deflated[0]).toBe(0x78);
+      expectBytes(inflateSync(deflated), data);
+      expectBytes(decompressBytes(deflated), data);
+      for (const level of [0, 1, 9]) expectBytes(decompressBytes(deflateSync(data, { level })), data, `level ${level}`);
+    }
+    const raw = compressBytes(textBytes, 'deflate-raw');
+    expectBytes(inflateRawSync(raw), textBytes);
+    expectBytes(decompressBytes(deflateRawSync(textBytes), 'deflate-raw'), textBytes);
+  });
+
+  it('streams in chunks of any size', async () => {
+    // Long enough for several deflate blocks and a window of back references.
+    const data = noise(90_000, 3).map((byte, i) => (i % 3 ? byte : 0));
+    for (const format of ['deflate', 'deflate-raw'] as CompressionFormatName[]) {
+      for (const size of [1, 5, 4096, 100_000]) {
+        const label = `${format} in chunks of ${size}`;
+        const input = size === 1 ? data.subarray(0, 3000) : data;
+        const deflated = await streamToBytes(compressStream(chunkedStream(input, size), format));
+        expectBytes(decompressBytes(deflated, format), input, label);
+        expectBytes(await streamToBytes(decompressStream(chunkedStream(deflated, size), format)), input, label);
+      }
+    }
+  });
+
+  it('joins text parts before encoding them, so a character split across parts survives', () => {
+    const parts = ['{"a":"\ud83d', '\ude00', '"}'];
+    const deflated = compressJson(parts);
+    expect(inflateSync(deflated).toString('utf8')).toBe('{"a":"😀"}');
+    expect(decompressJson(deflated)).toBe('{"a":"😀"}');
+    expect(decompressJson(compressJson([]))).toBe('');
+  });
+
+  it('fails on every cut of a stream and on a changed checksum, as zlib does', async () => {
+    const deflated = compressBytes(textBytes.subarray(0, 4000));
+    for (let length = 0; length < deflated.length; length++) {
+      expect(() => decompressBytes(deflated.subarray(0, length)), `cut at ${length}`).toThrow();
+    }
+    const damaged = deflated.slice();
+    damaged[damaged.length - 1]! ^= 1;
+    expect(() => decompressBytes(damaged)).toThrow(zlibChecksumError);
+    expect(() => inflateSync(damaged)).toThrow();
+    // A changed byte of data that still inflates is caught by the checksum alone.
+    const stored = deflateSync(textBytes, { level: 0 });
+    stored[100]! ^= 0x20;
+    expect(() => decompressBytes(stored)).toThrow(zlibChecksumError);
+    const streamed = streamToBytes(decompressStream(chunkedStream(stored, 64)));
+    await expect(streamed).rejects.toThrow(zlibChecksumError);
+    const cut = streamToBytes(decompressStream(chunkedStream(deflated.subarray(0, 40), 7)));
+    await expect(cut).rejects.toThrow();
+  });
+
+  it.each([
+    { name: 'no data', bytes: [], error: zlibTruncatedError },
+    { name: 'a header only', bytes: [0x78, 0x9c], error: zlibTruncatedError },
+    { name: 'a header and a checksum', bytes: [0x78, 0x9c, 0, 0, 0, 1], error: zlibTruncatedError },
+    { name: 'a gzip header', bytes: [0x1f, 0x8b, 8, 0, 0, 0, 0, 0], error: zlibHeaderError },
+    { name: 'a bad header check', bytes: [0x78, 0x9d, 3, 0, 0, 0, 0, 1], error: zlibHeaderError },
+    { name: 'a preset dictionary', bytes: [0x78, 0xbb, 0, 0, 0, 1, 3, 0, 0, 0, 0, 1], error: zlibDictionaryError },
+  ])('fails on $name', ({ bytes, error }) => {
+    expect(() => decompressBytes(Uint8Array.from(bytes))).toThrow(error);
+  });
+
+  it('refuses unknown formats at once', () => {
+    const stream = chunkedStream(textBytes, 10);
+    expect(() => compressStream(stream, 'gzip' as CompressionFormatName)).toThrow(TypeError);
+    expect(() => decompressBytes(textBytes, 'brotli' as CompressionFormatName)).toThrow(TypeError);
+  });
+});
