@@ -19,9 +19,6 @@ import {
 } from './slots.ts';
 import { projectFormatVersion } from './typed-json.ts';
 
-export const projectFileExtension = '.lkv';
-export const projectFileMimeType = 'application/vnd.lumorin.kinetra';
-
 /** "lm5q" read as a big-endian number; files store it little-endian, so they begin with "q5ml". */
 export const projectFileTag = 0x6c6d3571;
 export const manifestMarker = 1;
