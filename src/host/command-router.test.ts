@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { absoluteArguments } from './command-line.ts';
+import { CommandRouter, appCommandName, type RoutedWindows } from './command-router.ts';
+
+interface FakeWindow {
+  id: number;
+  file: string | null;
+  initial: string | null;
+  commands: string[];
+}
+
+function setup(files: Record<string, string> = {}) {
+  const windows: FakeWindow[] = [];
+  const log: string[] = [];
+  let focused: FakeWindow | undefined;
+  const routed: RoutedWindows<FakeWindow> = {
+    all: () => windows,
+    focused: () => focused,
+    findWindowOfFile: (path) => windows.find((w) => w.file === path),
+    bringToFront: (w) => log.push(`front ${w.id}`),
+    sendAppCommand: (w, url) => w.commands.push(url),
+    create: (initial) => {
+      windows.push({ id: windows.length + 1, file: null, initial, commands: [] });
+      log.push(`create ${windows.length}`);
+    },
+  };
+  const router = new CommandRouter(routed, {
+    realpath: (path) => {
+      const real = files[path];
+      if (!real) throw new Error('ENOENT');
+      return real;
+    },
+  });
+  router.markReady();
+  return { router, windows, log, focus: (w: FakeWindow | undefined) => (focused = w) };
+}
+
+describe('routeCommandLine', () => {
+  it('opens a project by its real path with the per-process key, and brings a holder forward', () => {
+    const { router, windows, log } = setup({ '/home/u/link.lkv': '/data/p.lkv' });
+    router.routeCommandLine(['/home/u/link.lkv']);
+    const key = router.fileKey();
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(router.fileKey()).toBe(key);
+    expect(windows[0]!.initial).toBe(`lumorin-kinetra://open?path=${encodeURIComponent('/data/p.lkv')}&key=${key}`);
+    windows[0]!.file = '/data/p.lkv';
+    router.routeCommandLine(['/home/u/link.lkv']);
+    expect(log).toEqual(['create 1', 'front 1']);
+    expect(router.pendingAppCommand).toBeNull();
+  });
+
+  it.each([
+    ['only the last of two projects', ['/a.lkv', '/b.lkv'], 'open?path=%2Fb.lkv'],
+    ['an app command over a project path', ['/a.lkv', 'lumorin-kinetra://new'], 'lumorin-kinetra://new'],
+    ['no command for a capitalised extension', ['/a.LKV'], null],
+    ['no command for a path that does not resolve', ['/missing.lkv'], null],
+  ])('keeps %s', (_, args, expected) => {
+    const { router, windows } = setup({ '/a.lkv': '/a.lkv', '/b.lkv': '/b.lkv', '/a.LKV': '/a.LKV' });
+    router.routeCommandLine(args);
+    expect(windows).toHaveLength(1);
+    if (expected === null) expect(windows[0]!.initial).toBeNull();
+    else expect(windows[0]!.initial).toContain(expected);
+  });
+});
+
+describe('routeAppCommand', () => {
+  it('gives a command to the focused window, else the first, and opens samples in a new window', () => {
+    const { router, windows, log, focus } = setup();
+    router.routeCommandLine([]);
+    router.routeCommandLine([]);
+    router.routeCommandLine(['lumorin-kinetra://settings/x']);
+    expect(windows[0]!.commands).toEqual(['lumorin-kinetra://settings/x']);
+    focus(windows[1]);
+    router.routeCommandLine(['LUMORIN-KINETRA://Open?path=x']);
+    expect(windows[1]!.commands).toEqual(['LUMORIN-KINETRA://Open?path=x']);
+    router.routeCommandLine(['lumorin-kinetra://sample?name=x']);
+    expect(windows).toHaveLength(3);
+    expect(windows[2]!.initial).toBe('lumorin-kinetra://sample?name=x');
+    expect(log).toEqual(['create 1', 'create 2', 'front 1', 'front 2', 'create 3']);
+  });
+
+  it('keeps a command that arrives before the platform is ready for the first window', () => {
+    const windows: string[] = [];
+    const router = new CommandRouter<string>(
+      {
+        all: () => windows,
+        focused: () => undefined,
+        findWindowOfFile: () => undefined,
+        bringToFront: () => {},
+        sendAppCommand: () => {},
+        create: (initial) => windows.push(String(initial)),
+      },
+      { realpath: (p) => p },
+    );
+    expect(router.routeAppCommand('lumorin-kinetra://open?x')).toBe(false);
+    router.routeCommandLine(['lumorin-kinetra://new']);
+    expect(windows).toEqual([]);
+    router.markReady();
+    expect(windows).toEqual(['lumorin-kinetra://new']);
+  });
+
+  it('names commands by the text before "#", "?" or "/"', () => {
+    expect(['lumorin-kinetra://Sample?name=x', 'lumorin-kinetra://sample#a', 'lumorin-kinetra://sample/b', 'lumorin-kinetra://sample'].map(appCommandName)).toEqual(['sample', 'sample', 'sample', 'sample']);
+  });
+});
+
+describe('absoluteArguments', () => {
+  it('makes paths absolute against the caller folder and leaves switches and URLs alone', () => {
+    expect(absoluteArguments(['a.lkv', '../b.lkv', '/c.lkv', '--flag', 'lumorin-kinetra://new', 'file:///d%20e.lkv'], '/home/u/work')).toEqual([
+      '/home/u/work/a.lkv',
+      '/home/u/b.lkv',
+      '/c.lkv',
+      '--flag',
+      'lumorin-kinetra://new',
+      '/d e.lkv',
+    ]);
+  });
+});

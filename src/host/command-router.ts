@@ -1,0 +1,111 @@
+// Routes a command line (the host's own, or a second instance's) and app-command URLs to editor windows.
+
+import { randomBytes } from 'node:crypto';
+import { appCommandPrefix, documentExtension, newWindowCommands } from './constants.ts';
+import { isAppCommand } from './command-line.ts';
+
+export interface RoutedWindows<W> {
+  all(): readonly W[];
+  focused(): W | undefined;
+  findWindowOfFile(path: string): W | undefined;
+  bringToFront(window: W): void;
+  sendAppCommand(window: W, url: string): void;
+  /** Opens a new editor window whose page receives `initialCommand` first. */
+  create(initialCommand: string | null): void;
+}
+
+export interface CommandRouterOptions {
+  /** Resolves links; throws for a path that does not exist. */
+  realpath(path: string): string;
+}
+
+/** The command of an app-command URL: the text up to the first "#", "?" or "/", in lower case. */
+export function appCommandName(url: string): string {
+  const rest = url.slice(appCommandPrefix.length);
+  const end = rest.search(/[#?/]/);
+  return (end < 0 ? rest : rest.slice(0, end)).toLowerCase();
+}
+
+export class CommandRouter<W> {
+  readonly #windows: RoutedWindows<W>;
+  readonly #options: CommandRouterOptions;
+  #pendingAppCommand: string | null = null;
+  #ready = false;
+  #fileKey: string | undefined;
+  #waiting: string[][] = [];
+
+  constructor(windows: RoutedWindows<W>, options: CommandRouterOptions) {
+    this.#windows = windows;
+    this.#options = options;
+  }
+
+  get pendingAppCommand(): string | null {
+    return this.#pendingAppCommand;
+  }
+
+  /** The key that an "open" command must carry, so that a page opens only the files this host asked for. */
+  fileKey(): string {
+    this.#fileKey ??= randomBytes(16).toString('hex');
+    return this.#fileKey;
+  }
+
+  /** The platform is ready: command lines that arrived before now are routed in turn. */
+  markReady(): void {
+    this.#ready = true;
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const args of waiting) this.routeCommandLine(args);
+  }
+
+  routeCommandLine(args: readonly string[]): void {
+    if (!this.#ready) {
+      this.#waiting.push([...args]);
+      return;
+    }
+    let projectPath: string | undefined;
+    let routeProject = true;
+    for (const arg of args) {
+      if (isAppCommand(arg)) {
+        if (this.routeAppCommand(arg)) return;
+        routeProject = false;
+        break;
+      }
+      if (arg.endsWith(documentExtension)) projectPath = arg;
+    }
+    if (routeProject && projectPath !== undefined) {
+      let realPath: string | undefined;
+      try {
+        realPath = this.#options.realpath(projectPath);
+      } catch {
+        realPath = undefined;
+      }
+      if (realPath !== undefined) {
+        const holder = this.#windows.findWindowOfFile(realPath);
+        if (holder !== undefined) {
+          this.#windows.bringToFront(holder);
+          return;
+        }
+        this.#pendingAppCommand = `${appCommandPrefix}open?path=${encodeURIComponent(realPath)}&key=${this.fileKey()}`;
+      }
+    }
+    this.#createWindow();
+  }
+
+  routeAppCommand(url: string): boolean {
+    this.#pendingAppCommand = url;
+    if (!this.#ready) return false;
+    if (newWindowCommands.includes(appCommandName(url))) return false;
+    const target = this.#windows.focused() ?? this.#windows.all()[0];
+    if (target === undefined) return false;
+    this.#pendingAppCommand = null;
+    this.#windows.bringToFront(target);
+    this.#windows.sendAppCommand(target, url);
+    return true;
+  }
+
+  #createWindow(): void {
+    const command = this.#pendingAppCommand;
+    this.#pendingAppCommand = null;
+    this.#windows.create(command);
+  }
+}

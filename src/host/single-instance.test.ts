@@ -1,0 +1,64 @@
+import { mkdtemp, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { acquireInstanceLock, instanceSocketPath, parseInstanceMessage, type InstanceLock } from './single-instance.ts';
+
+const uid = process.getuid!();
+let folder: string;
+let socketPath: string;
+const locks: InstanceLock[] = [];
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kinetra-instance-'));
+  socketPath = instanceSocketPath({ XDG_RUNTIME_DIR: folder }, tmpdir(), uid);
+});
+
+afterEach(async () => {
+  for (const lock of locks.splice(0)) await lock.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('single instance', () => {
+  it('hands a second start to the first, in a folder only the user can enter', async () => {
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv));
+    expect(first.primary).toBe(true);
+    if (first.primary) locks.push(first.lock);
+    expect((await stat(join(socketPath, '..'))).mode & 0o777).toBe(0o700);
+    const second = await acquireInstanceLock(socketPath, uid, ['/a b.lkv', 'lumorin-kinetra://new'], () => {});
+    expect(second.primary).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(received).toEqual([['/a b.lkv', 'lumorin-kinetra://new']]);
+  });
+
+  it('takes over a socket left by a process that ended, and tightens a loose folder', async () => {
+    const earlier = await acquireInstanceLock(socketPath, uid, [], () => {});
+    if (earlier.primary) await earlier.lock.close();
+    // A process that is killed leaves its socket file behind, and nobody listens on it.
+    const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`]);
+    await new Promise((resolve) => child.stdout.once('data', resolve));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect((await stat(socketPath)).isSocket()).toBe(true);
+    await chmod(join(socketPath, '..'), 0o755);
+    const taken = await acquireInstanceLock(socketPath, uid, [], () => {});
+    expect(taken.primary).toBe(true);
+    if (taken.primary) locks.push(taken.lock);
+    expect((await stat(join(socketPath, '..'))).mode & 0o777).toBe(0o700);
+  });
+
+  it('refuses a folder that is not a folder', async () => {
+    const path = join(folder, 'file', 'instance.sock');
+    await writeFile(join(folder, 'file'), '');
+    await expect(acquireInstanceLock(path, uid, [], () => {})).rejects.toThrow();
+  });
+
+  it('reads only bounded lists of strings', () => {
+    expect(parseInstanceMessage('{"argv":["a","b"]}')).toEqual(['a', 'b']);
+    for (const text of ['', 'null', '{"argv":"a"}', '{"argv":[1]}', JSON.stringify({ argv: Array(300).fill('a') })]) {
+      expect(parseInstanceMessage(text), text).toBeUndefined();
+    }
+  });
+});

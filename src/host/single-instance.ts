@@ -1,0 +1,130 @@
+// One host process per user: the first listens on a Unix socket in a folder private to the user; a later start
+// connects, hands over its command line as one bounded JSON message and ends.
+
+import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { appId } from './constants.ts';
+
+const messageLimit = 64 * 1024;
+const argumentLimit = 256;
+const answerTimeout = 5000;
+
+export interface InstanceLock {
+  close(): Promise<void>;
+}
+
+export type InstanceOutcome = { primary: true; lock: InstanceLock } | { primary: false };
+
+/** The socket's folder: the user's runtime folder when the session has one, else a folder in the temp folder. */
+export function instanceSocketPath(env: NodeJS.ProcessEnv, tmp: string, uid: number): string {
+  const folder = env.XDG_RUNTIME_DIR ? join(env.XDG_RUNTIME_DIR, appId) : join(tmp, `${appId}-${uid}`);
+  return join(folder, 'instance.sock');
+}
+
+/** Makes the folder, or checks an existing one: a real folder of this user that nobody else can enter. */
+export async function ensurePrivateFolder(folder: string, uid: number): Promise<void> {
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const info = await lstat(folder);
+  if (!info.isDirectory() || info.uid !== uid) {
+    throw new Error(`${folder} is not a folder of this user; remove it and start again`);
+  }
+  if ((info.mode & 0o077) !== 0) await chmod(folder, 0o700);
+}
+
+/** Reads the argument list of one message; undefined for anything that is not one. */
+export function parseInstanceMessage(text: string): string[] | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const argv = (message as { argv?: unknown } | null)?.argv;
+  if (!Array.isArray(argv) || argv.length > argumentLimit) return undefined;
+  if (!argv.every((arg) => typeof arg === 'string')) return undefined;
+  return argv as string[];
+}
+
+function listen(server: Server, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(path, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function receive(socket: Socket, onArguments: (argv: string[]) => void): void {
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.setTimeout(answerTimeout, () => socket.destroy());
+  socket.on('error', () => socket.destroy());
+  socket.on('data', (chunk: string) => {
+    text += chunk;
+    if (text.length > messageLimit) return socket.destroy();
+    const end = text.indexOf('\n');
+    if (end < 0) return;
+    const argv = parseInstanceMessage(text.slice(0, end));
+    socket.end(argv ? 'ok\n' : 'refused\n');
+    if (argv) onArguments(argv);
+  });
+}
+
+/** Hands the arguments to the process listening at `path`: true when it took them. */
+function handOver(path: string, argv: readonly string[]): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const socket = createConnection(path);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(answerTimeout, () => socket.destroy(new Error('The running editor did not answer')));
+    socket.on('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer.startsWith('ok')));
+    socket.on('error', reject);
+  });
+}
+
+/**
+ * Becomes the one instance, or hands `argv` (already absolute) to the running one. A socket left by a process
+ * that ended refuses connections; it is removed and taken over.
+ */
+export async function acquireInstanceLock(
+  socketPath: string,
+  uid: number,
+  argv: readonly string[],
+  onSecondInstance: (argv: string[]) => void,
+): Promise<InstanceOutcome> {
+  await ensurePrivateFolder(join(socketPath, '..'), uid);
+  const messageLimitBytes = Buffer.byteLength(JSON.stringify({ argv })) + 1;
+  if (messageLimitBytes > messageLimit || argv.length > argumentLimit) {
+    throw new Error('The command line is too long to hand to the running editor');
+  }
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const server = createServer((socket) => receive(socket, onSecondInstance));
+    try {
+      await listen(server, socketPath);
+      return {
+        primary: true,
+        lock: {
+          close: () =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+            }),
+        },
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
+    try {
+      if (await handOver(socketPath, argv)) return { primary: false };
+      throw new Error('The running editor refused the command line');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ECONNREFUSED' && code !== 'ENOENT') throw error;
+      await unlink(socketPath).catch(() => {});
+    }
+  }
+  throw new Error(`Cannot take the single-instance socket ${socketPath}`);
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { WindowTable, progressTitlePrefix } from './window-table.ts';
+
+describe('WindowTable', () => {
+  it('answers which other window holds a file', () => {
+    const table = new WindowTable<string>();
+    table.add('a');
+    table.add('b');
+    table.setFile('a', '/x/../p.lkv');
+    table.setFile('ghost', '/p.lkv');
+    expect(table.findWindowOfFile('/p.lkv')).toBe('a');
+    expect(table.isOpened('a', '/p.lkv')).toBe(false);
+    expect(table.isOpened('b', '/p.lkv')).toBe(true);
+    expect(table.allOpened('b')).toEqual(['/p.lkv']);
+    expect(table.allOpened('a')).toEqual([]);
+    table.setFile('a', null);
+    expect(table.findWindowOfFile('/p.lkv')).toBeUndefined();
+  });
+
+  it('refuses to close during an export, asks for unsaved work, and closes once cleared', () => {
+    const table = new WindowTable<string>();
+    table.add('w');
+    expect(table.guardsClose('w')).toBe(false);
+    table.setProgress('w', 0.5);
+    expect(table.guardsClose('w')).toBe(true);
+    expect(table.closeDecision('w')).toBe('refuse');
+    table.setProgress('w', null);
+    table.setEdited('w', true);
+    expect(table.closeDecision('w')).toBe('ask');
+    expect(table.closeDecision('w')).toBe('ask');
+    table.get('w')!.cleared = true;
+    expect(table.guardsClose('w')).toBe(false);
+    expect(table.closeDecision('w')).toBe('close');
+    const saved = new WindowTable<string>();
+    saved.add('s');
+    expect(saved.closeDecision('s')).toBe('close');
+    expect(saved.get('s')!.cleared).toBe(true);
+  });
+
+  it('shows progress as a title prefix', () => {
+    expect([null, -1, 0.256, 1].map(progressTitlePrefix)).toEqual(['', '[…] ', '[26%] ', '[100%] ']);
+  });
+});
