@@ -93,6 +93,13 @@ describe('typed JSON reading', () => {
     expect(value).toEqual(JSON.parse(text));
   });
 
+  it('keeps a "__proto__" member as data when its value is rebuilt', () => {
+    const value = parseTyped('{"__proto__":{"#":"Point","=":[1,2]},"a":[{"#":"Point","=":[3,4]}]}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toBeInstanceOf(Point);
+    expect((value.a as Point[])[0]).toBeInstanceOf(Point);
+  });
+
   it('uses version readers only for exactly their versions', () => {
     class Versioned {
       constructor(readonly value: unknown, readonly how: string) {}

@@ -121,20 +121,45 @@ export function stringifyTyped(value: unknown, indentation?: string | number): s
   return JSON.stringify(value, typedReplacer, indentation);
 }
 
-function typedReviver(_key: string, value: unknown): unknown {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
-  if (!Object.hasOwn(value, typeKey) || !Object.hasOwn(value, valueKey)) return value;
-  const name = (value as Record<string, unknown>)[typeKey];
-  if (typeof name !== 'string') return value;
+// Rebuilds marked objects innermost first. A plain parse followed by one walk is several times faster than a
+// JSON.parse reviver, which matters for the document record of a large project.
+function revive(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (item !== null && typeof item === 'object') {
+        const rebuilt = revive(item);
+        if (rebuilt !== item) value[i] = rebuilt;
+      }
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const member = record[key];
+    if (member !== null && typeof member === 'object') {
+      const rebuilt = revive(member);
+      if (rebuilt !== member) {
+        // "__proto__" is an own data member after JSON.parse; plain assignment would set the prototype instead.
+        if (key === '__proto__') Object.defineProperty(record, key, { value: rebuilt, writable: true, enumerable: true, configurable: true });
+        else record[key] = rebuilt;
+      }
+    }
+  }
+  if (!Object.hasOwn(record, typeKey) || !Object.hasOwn(record, valueKey)) return record;
+  const name = record[typeKey];
+  if (typeof name !== 'string') return record;
   const reader = parseVersionReaders?.get(name) ?? readerTable.get(name);
-  return reader ? reader((value as Record<string, unknown>)[valueKey], parseContext) : value;
+  return reader ? reader(record[valueKey], parseContext) : record;
 }
 
 export function parseTyped(text: string, context?: unknown, formatVersion?: number): unknown {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object') return parsed;
   parseContext = context;
   parseVersionReaders = formatVersion === undefined ? undefined : versionReaderTable.get(formatVersion);
   try {
-    return JSON.parse(text, typedReviver);
+    return revive(parsed);
   } finally {
     parseContext = undefined;
     parseVersionReaders = undefined;
