@@ -1,0 +1,187 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { countEngineObjects, expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { SkPathFillType, SkPathVerb } from './engine-enums.ts';
+import { SkPath } from './engine-path.ts';
+
+const { Move: M, Line: L, Quad: Q, Conic: K, Cubic: C, Close: Z } = SkPathVerb;
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+function pathOf(cmds: number[]): SkPath {
+  return new SkPath().setCommands(cmds);
+}
+
+describe('the engine path keeps its contents through the engine builder', () => {
+  const counter = expectNoEngineLeaks();
+
+  it('keeps contours of a single move that the engine builder would merge away', () => {
+    const path = new SkPath().moveTo(1, 2).moveTo(3, 4).lineTo(5, 6).moveTo(7, 8).moveTo(9, 10).lineTo(11, 12);
+    const expected = [M, 1, 2, M, 3, 4, L, 5, 6, M, 7, 8, M, 9, 10, L, 11, 12];
+    expect(path.toCmds()).toEqual(expected);
+    // Reading the engine path detaches the builder; an edit afterwards must start from the same contents.
+    void path.enginePath;
+    path.moveTo(13, 14).moveTo(15, 16);
+    expect(path.toCmds()).toEqual([...expected, M, 13, 14, M, 15, 16]);
+    expect(path.toString()).toBe('M1 2M3 4L5 6M7 8M9 10L11 12M13 14M15 16');
+    path.delete();
+  });
+
+  it('moves lone moves with transforms, copies and appended paths', () => {
+    const path = new SkPath().moveTo(0, 0).moveTo(1, 1).lineTo(2, 2);
+    path.transform({ a: 2, b: 0, c: 0, d: 3, e: 10, f: 20 });
+    expect(path.toCmds()).toEqual([M, 10, 20, M, 12, 23, L, 14, 26]);
+    const copy = path.copy();
+    const target = new SkPath().moveTo(-1, -1);
+    target.addPath(copy, { a: 1, b: 0, c: 0, d: 1, e: 0, f: 100 });
+    expect(target.toCmds()).toEqual([M, -1, -1, M, 10, 120, M, 12, 123, L, 14, 126]);
+    target.offset(1, 0);
+    expect(target.toCmds()).toEqual([M, 0, -1, M, 11, 120, M, 13, 123, L, 15, 126]);
+    for (const p of [path, copy, target]) p.delete();
+  });
+
+  it('keeps the fill type across reading and editing again', () => {
+    const path = new SkPath().setFillType(SkPathFillType.EvenOdd).moveTo(0, 0).lineTo(10, 0).lineTo(10, 10).close();
+    expect(path.enginePath.getFillType().value).toBe(1);
+    path.moveTo(20, 20).lineTo(30, 30);
+    expect(path.getFillType()).toBe(SkPathFillType.EvenOdd);
+    expect(path.enginePath.getFillType().value).toBe(1);
+    path.delete();
+  });
+
+  it('stores points as 32-bit floats', () => {
+    const path = new SkPath().moveTo(1 / 3, 0).lineTo(0.1, 0.2);
+    expect(path.toCmds()).toEqual([M, Math.fround(1 / 3), 0, L, Math.fround(0.1), Math.fround(0.2)]);
+    expect(path.toString()).toBe('M0.33333334 0L0.1 0.2');
+    path.delete();
+  });
+
+  it('shares its contents with a clone until either side is edited', () => {
+    const path = new SkPath().moveTo(0, 0).lineTo(1, 0);
+    const clone = path.clone();
+    clone.lineTo(1, 1);
+    expect(path.toCmds()).toEqual([M, 0, 0, L, 1, 0]);
+    expect(clone.toCmds()).toEqual([M, 0, 0, L, 1, 0, L, 1, 1]);
+    const second = path.clone();
+    path.delete();
+    expect(second.toCmds()).toEqual([M, 0, 0, L, 1, 0]);
+    expect(() => path.toCmds()).toThrow(/deleted/);
+    expect(counter().live).toBe(2 + 2);
+    clone.delete();
+    second.delete();
+  });
+
+  it('adds a path to itself without using the released contents', () => {
+    const path = new SkPath().moveTo(0, 0).lineTo(1, 0);
+    path.addPath(path, { a: 1, b: 0, c: 0, d: 1, e: 0, f: 5 });
+    expect(path.toCmds()).toEqual([M, 0, 0, L, 1, 0, M, 0, 5, L, 1, 5]);
+    path.delete();
+  });
+});
+
+describe('the path operations built over its commands', () => {
+  expectNoEngineLeaks();
+
+  it('reverses each contour, keeping length and bounds and swapping the ends of open contours', () => {
+    const cmds = [M, 0, 0, L, 10, 0, Q, 20, 0, 20, 10, C, 20, 20, 0, 20, 0, 10, M, 50, 50, M, 30, 0, L, 40, 0, L, 40, 10, Z];
+    const path = pathOf(cmds);
+    const length = path.length();
+    const bounds = path.computeTightBounds();
+    path.reverse();
+    expect(path.toCmds()).toEqual([
+      M, 40, 10, L, 40, 0, L, 30, 0, Z,
+      M, 50, 50,
+      M, 0, 10, C, 0, 20, 20, 20, 20, 10, Q, 20, 0, 10, 0, L, 0, 0,
+    ]);
+    expect(path.length()).toBeCloseTo(length, 4);
+    expect(path.computeTightBounds()).toEqual(bounds);
+    path.reverse();
+    expect(path.toCmds()).toEqual(cmds);
+    path.delete();
+  });
+
+  it('turns the engine arcs of path data into quadratics unless conics are kept', () => {
+    const text = 'M0 0A10 10 0 0 1 20 0';
+    const kept = SkPath.MakeFromString(text, true)!;
+    const plain = SkPath.MakeFromString(text)!;
+    expect(kept.toCmds()).toContain(K);
+    const verbs = plain.toCmds().filter((_, i, all) => i === 0 || [M, L, Q, C, Z].includes(all[i]!));
+    expect(verbs).not.toContain(K);
+    expect(Math.abs(plain.length() / (Math.PI * 10) - 1)).toBeLessThan(1e-4);
+    expect(Math.abs(kept.length() / (Math.PI * 10) - 1)).toBeLessThan(1e-3);
+    expect(SkPath.MakeFromString('M 0 0 L nonsense')).toBeNull();
+    for (const p of [kept, plain]) p.delete();
+  });
+
+  it('tests containment through a matrix, with no area under a singular one', () => {
+    const square = pathOf([M, 0, 0, L, 10, 0, L, 10, 10, L, 0, 10, Z]);
+    const cases: [number, number, { a: number; b: number; c: number; d: number; e: number; f: number } | undefined, boolean][] = [
+      [5, 5, undefined, true],
+      [15, 5, undefined, false],
+      [15, 5, { a: 2, b: 0, c: 0, d: 1, e: 0, f: 0 }, true],
+      [105, 5, { a: 1, b: 0, c: 0, d: 1, e: 100, f: 0 }, true],
+      [5, 5, { a: 1, b: 0, c: 0, d: 1, e: 100, f: 0 }, false],
+      [5, 5, { a: 1, b: 2, c: 2, d: 4, e: 0, f: 0 }, false],
+    ];
+    for (const [x, y, m, inside] of cases) expect(square.contains(x, y, m), `${x},${y}`).toBe(inside);
+    square.delete();
+  });
+
+  it('meets rectangles by its outline, and by its area when asked', () => {
+    const ring = pathOf([M, 0, 50, C, 0, 22, 22, 0, 50, 0, C, 78, 0, 100, 22, 100, 50, C, 100, 78, 78, 100, 50, 100, C, 22, 100, 0, 78, 0, 50, Z]);
+    const open = pathOf([M, 0, 0, L, 100, 0]);
+    const cases: [SkPath, [number, number, number, number], boolean, boolean][] = [
+      [ring, [45, 45, 10, 10], false, true],
+      [ring, [-5, 45, 10, 10], true, true],
+      [ring, [1, 1, 5, 5], false, false],
+      [ring, [200, 0, 10, 10], false, false],
+      [ring, [49, -1, 2, 2], true, true],
+      [open, [40, -5, 10, 10], true, true],
+      [open, [40, 1, 10, 10], false, false],
+      [open, [50, -5, -10, 10], true, true],
+    ];
+    for (const [path, [x, y, width, height], outline, area] of cases) {
+      const rect = { x, y, width, height };
+      expect(path.intersectsRect(rect), `outline ${x},${y}`).toBe(outline);
+      expect(path.intersectsRect(rect, true), `area ${x},${y}`).toBe(area);
+    }
+    ring.delete();
+    open.delete();
+  });
+
+  it('measures length and position along the contours one after another', () => {
+    const path = pathOf([M, 0, 0, L, 10, 0, M, 0, 10, L, 0, 30, L, 10, 30, Z]);
+    expect(path.length()).toBeCloseTo(10 + 20 + 10 + Math.hypot(10, 20), 3);
+    expect(path.getPosTanAtLength(15)).toEqual({ px: 0, py: 15, tx: 0, ty: 1 });
+    expect(path.getPosTanAtLength(1000)?.px).toBeCloseTo(0, 4);
+    const empty = new SkPath();
+    expect(empty.length()).toBe(0);
+    expect(empty.getPosTanAtLength(1)).toBeNull();
+    for (const p of [path, empty]) p.delete();
+  });
+
+  it('splits into one path per contour and measures bounds under a matrix', () => {
+    const path = pathOf([M, 0, 0, L, 10, 0, M, 5, 5, M, 20, 20, L, 30, 40, Z]);
+    const parts = path.split();
+    expect(parts.map((p) => p.toCmds())).toEqual([[M, 0, 0, L, 10, 0], [M, 5, 5], [M, 20, 20, L, 30, 40, Z]]);
+    expect(path.computeTightBounds({ a: 2, b: 0, c: 0, d: 2, e: 1, f: 1 })).toEqual({ left: 1, top: 1, right: 61, bottom: 81 });
+    for (const p of [path, ...parts]) p.delete();
+  });
+});
+
+describe('the engine object counter', () => {
+  it('sees a path that was never deleted, and its release', () => {
+    const { result: path, counter } = countEngineObjects(() => {
+      const made = new SkPath().moveTo(0, 0).lineTo(1, 1);
+      void made.enginePath;
+      return made;
+    });
+    expect(counter.liveKinds()).toEqual({ SkPath: 1, Path: 1 });
+    counter.start();
+    path.delete();
+    counter.stop();
+    expect(counter.live).toBe(0);
+  });
+});
