@@ -10,6 +10,20 @@ beforeAll(async () => {
   await loadTestEngine();
 });
 
+/** The verbs as the engine holds them, conics reported as conics. */
+function verbsOf(path: SkPath): number[] {
+  const verbs: number[] = [];
+  path.walk({
+    moveTo: () => verbs.push(M),
+    lineTo: () => verbs.push(L),
+    quadTo: () => verbs.push(Q),
+    conicTo: () => verbs.push(K),
+    cubicTo: () => verbs.push(C),
+    close: () => verbs.push(Z),
+  });
+  return verbs;
+}
+
 function pathOf(cmds: number[]): SkPath {
   return new SkPath().setCommands(cmds);
 }
@@ -106,9 +120,8 @@ describe('the path operations built over its commands', () => {
     const text = 'M0 0A10 10 0 0 1 20 0';
     const kept = SkPath.MakeFromString(text, true)!;
     const plain = SkPath.MakeFromString(text)!;
-    expect(kept.toCmds()).toContain(K);
-    const verbs = plain.toCmds().filter((_, i, all) => i === 0 || [M, L, Q, C, Z].includes(all[i]!));
-    expect(verbs).not.toContain(K);
+    expect(verbsOf(kept)).toEqual([M, K, K]);
+    expect(verbsOf(plain)).not.toContain(K);
     expect(Math.abs(plain.length() / (Math.PI * 10) - 1)).toBeLessThan(1e-4);
     expect(Math.abs(kept.length() / (Math.PI * 10) - 1)).toBeLessThan(1e-3);
     expect(SkPath.MakeFromString('M 0 0 L nonsense')).toBeNull();
