@@ -1,0 +1,58 @@
+// Runs helper programs of the system directly, never through a shell, so no argument is ever interpreted.
+
+import { spawn } from 'node:child_process';
+
+export interface RunOptions {
+  cwd?: string;
+  /** Ends the program after this long; its result then has a null code. */
+  timeoutMs?: number;
+  detached?: boolean;
+  hidden?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface CommandRunner {
+  run(file: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+}
+
+/** Output beyond this is dropped: helpers answer a path or a line, never more. */
+const outputLimit = 1 << 20;
+
+export const systemRunner: CommandRunner = {
+  run(file, args, options = {}) {
+    return new Promise((resolve, reject) => {
+      const child = spawn(file, [...args], {
+        shell: false,
+        cwd: options.cwd,
+        env: options.env ?? process.env,
+        detached: options.detached ?? false,
+        windowsHide: options.hidden ?? true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        if (stdout.length < outputLimit) stdout += chunk;
+      });
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+        if (stderr.length < outputLimit) stderr += chunk;
+      });
+      const timer =
+        options.timeoutMs === undefined ? undefined : setTimeout(() => child.kill('SIGTERM'), options.timeoutMs);
+      child.on('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        resolve({ code, stdout, stderr });
+      });
+    });
+  },
+};

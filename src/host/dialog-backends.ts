@@ -1,0 +1,144 @@
+// Dialog backends: zenity on a Linux desktop, and a scripted one that answers from a list (for tests and for
+// running without a desktop dialog program).
+
+import { readFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { CommandRunner } from './command-runner.ts';
+import type { DialogBackend, FileDialogRequest, MessageBox } from './dialogs.ts';
+
+// Zenity's exit codes: 0 chosen, 1 cancelled or closed, 5 timed out.
+const zenityCancelled = new Set([1, 5]);
+
+function filterArgument(name: string, extensions: readonly string[]): string {
+  const patterns = extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`));
+  // Zenity splits a filter at "|": the name may not hold one.
+  return `--file-filter=${name.replace(/\|/g, '/')} | ${patterns.join(' ')}`;
+}
+
+/** Zenity's arguments for a file dialog; `startsInFolder` adds the final slash that makes it open the folder. */
+export function zenityFileArguments(kind: 'open' | 'save', request: FileDialogRequest, startsInFolder: boolean): string[] {
+  const args = ['--file-selection', `--title=${request.title ?? (kind === 'open' ? 'Open' : 'Save')}`];
+  if (kind === 'save') {
+    args.push('--save');
+    if (request.properties.includes('showOverwriteConfirmation')) args.push('--confirm-overwrite');
+  } else {
+    if (request.properties.includes('multiSelections')) args.push('--multiple', '--separator=\n');
+    if (request.properties.includes('openDirectory')) args.push('--directory');
+  }
+  if (request.defaultPath) {
+    const path = request.defaultPath;
+    args.push(`--filename=${startsInFolder && !path.endsWith('/') ? path + '/' : path}`);
+  }
+  for (const filter of request.filters) {
+    if (filter.extensions.length > 0) args.push(filterArgument(filter.name, filter.extensions));
+  }
+  return args;
+}
+
+export function zenityMessageArguments(box: MessageBox): string[] {
+  const text = box.detail ? `${box.message}\n${box.detail}` : box.message;
+  return [
+    '--question',
+    '--no-markup',
+    `--title=${box.title}`,
+    `--text=${text}`,
+    `--ok-label=${box.buttons[box.defaultId] ?? 'OK'}`,
+    `--cancel-label=${box.buttons[box.cancelId] ?? 'Cancel'}`,
+  ];
+}
+
+export class ZenityDialogs implements DialogBackend {
+  readonly #runner: CommandRunner;
+  readonly #program: string;
+
+  constructor(runner: CommandRunner, program = 'zenity') {
+    this.#runner = runner;
+    this.#program = program;
+  }
+
+  async #run(args: string[]): Promise<string | null> {
+    let answer;
+    try {
+      answer = await this.#runner.run(this.#program, args);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new Error('No dialog program was found: install zenity (sudo apt install zenity)');
+      }
+      throw error;
+    }
+    if (answer.code === 0) return answer.stdout.replace(/\n$/, '');
+    if (answer.code !== null && zenityCancelled.has(answer.code)) return null;
+    throw new Error(`The dialog failed: ${answer.stderr.trim() || `zenity ended with ${answer.code}`}`);
+  }
+
+  async #startsInFolder(path: string | undefined): Promise<boolean> {
+    if (!path) return false;
+    return stat(path).then(
+      (info) => info.isDirectory(),
+      () => false,
+    );
+  }
+
+  async open(request: FileDialogRequest): Promise<string[] | null> {
+    const folder = await this.#startsInFolder(request.defaultPath);
+    const output = await this.#run(zenityFileArguments('open', request, folder));
+    if (output === null || output === '') return null;
+    return output.split('\n').filter((line) => line !== '');
+  }
+
+  async save(request: FileDialogRequest): Promise<string | null> {
+    const folder = await this.#startsInFolder(request.defaultPath);
+    const output = await this.#run(zenityFileArguments('save', request, folder));
+    return output === null || output === '' ? null : output;
+  }
+
+  async message(box: MessageBox): Promise<number> {
+    const output = await this.#run(zenityMessageArguments(box));
+    return output === null ? box.cancelId : box.defaultId;
+  }
+}
+
+/** One scripted answer: paths for an open dialog, a path for a save dialog, a button index, or null to cancel. */
+export type ScriptedAnswer = string[] | string | number | null;
+
+export interface ScriptedRequest {
+  kind: 'open' | 'save' | 'message';
+  request: FileDialogRequest | MessageBox;
+}
+
+export class ScriptedDialogs implements DialogBackend {
+  readonly answers: ScriptedAnswer[];
+  readonly requests: ScriptedRequest[] = [];
+
+  constructor(answers: ScriptedAnswer[] = []) {
+    this.answers = answers;
+  }
+
+  /** Answers read from a JSON list in a file. */
+  static fromFile(path: string): ScriptedDialogs {
+    const answers = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+    if (!Array.isArray(answers)) throw new Error(`${path} must hold a JSON list of dialog answers`);
+    return new ScriptedDialogs(answers as ScriptedAnswer[]);
+  }
+
+  #next(kind: ScriptedRequest['kind'], request: ScriptedRequest['request']): ScriptedAnswer {
+    this.requests.push({ kind, request });
+    return this.answers.length > 0 ? this.answers.shift()! : null;
+  }
+
+  async open(request: FileDialogRequest): Promise<string[] | null> {
+    const answer = this.#next('open', request);
+    if (answer === null) return null;
+    return Array.isArray(answer) ? answer : [String(answer)];
+  }
+
+  async save(request: FileDialogRequest): Promise<string | null> {
+    const answer = this.#next('save', request);
+    return typeof answer === 'string' ? answer : null;
+  }
+
+  async message(box: MessageBox): Promise<number> {
+    const answer = this.#next('message', box);
+    return typeof answer === 'number' ? answer : box.cancelId;
+  }
+}

@@ -1,0 +1,111 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedDialogs, zenityFileArguments, zenityMessageArguments } from './dialog-backends.ts';
+import { DialogService, prepareDialog } from './dialogs.ts';
+import { parseUserDirs } from './special-folders.ts';
+
+let folder: string;
+const specials = { home: '/home/u', documents: '/home/u/Docs' } as Record<string, string>;
+
+beforeAll(async () => {
+  folder = realpathSync(await mkdtemp(join(tmpdir(), 'kinetra-dialogs-')));
+  await mkdir(join(folder, 'projects'));
+  await writeFile(join(folder, 'projects', 'a.lkv'), '');
+  await symlink(join(folder, 'projects', 'a.lkv'), join(folder, 'link.lkv'));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+function service(answers: ConstructorParameters<typeof ScriptedDialogs>[0]) {
+  const backend = new ScriptedDialogs(answers);
+  const dialogs = new DialogService({
+    backend,
+    specialFolder: (name) => specials[name],
+    realpath: async (path) => realpathSync(path),
+  });
+  return { backend, dialogs };
+}
+
+describe('prepareDialog', () => {
+  it.each([
+    ['a keyword folder', { defaultPath: 'Documents' }, '/home/u/Docs'],
+    ['a keyword the platform cannot give', { defaultPath: 'music' }, undefined],
+    ['a plain path', { defaultPath: '/srv/x' }, '/srv/x'],
+    ['the suggested name alone', { suggestedName: 'Untitled.lkv' }, 'Untitled.lkv'],
+    ['the suggested name in the keyword folder', { defaultPath: 'home', suggestedName: 'a.lkv' }, '/home/u/a.lkv'],
+  ])('starts at %s', (_, options, expected) => {
+    expect(prepareDialog(options, new Map(), (n) => specials[n]).defaultPath).toBe(expected);
+  });
+
+  it('lets a remembered folder override the page, and remembers a keyword folder for its id', () => {
+    const remembered = new Map<string, string>();
+    expect(prepareDialog({ id: 'export', defaultPath: 'documents' }, remembered, (n) => specials[n]).defaultPath).toBe('/home/u/Docs');
+    expect(remembered.get('export')).toBe('/home/u/Docs');
+    remembered.set('export', '/tmp/out');
+    expect(prepareDialog({ id: 'export', defaultPath: '/elsewhere', suggestedName: 'f.svg' }, remembered, () => undefined).defaultPath).toBe('/tmp/out/f.svg');
+  });
+});
+
+describe('DialogService', () => {
+  it('answers real paths, drops vanished ones, and starts the next dialog of the id in the chosen folder', async () => {
+    const { backend, dialogs } = service([[join(folder, 'link.lkv'), join(folder, 'gone.lkv')], null, [join(folder, 'gone.lkv')]]);
+    expect(await dialogs.open({ id: 'openProject', properties: ['openFile', 'multiSelections'] })).toEqual([
+      { path: join(folder, 'projects', 'a.lkv'), name: 'a.lkv' },
+    ]);
+    expect(await dialogs.open({ id: 'openProject' })).toBeNull();
+    expect((backend.requests[1]!.request as { defaultPath: string }).defaultPath).toBe(join(folder, 'projects'));
+    expect(await dialogs.open({ id: 'other' })).toBeNull();
+  });
+
+  it('resolves an existing save target and keeps a new one as chosen', async () => {
+    const { dialogs } = service([join(folder, 'link.lkv'), join(folder, 'new.lkv'), null]);
+    expect(await dialogs.save({ id: 'saveProject' })).toEqual({ path: join(folder, 'projects', 'a.lkv'), name: 'a.lkv' });
+    expect(await dialogs.save({ id: 'saveProject', suggestedName: 'x' })).toEqual({ path: join(folder, 'new.lkv'), name: 'new.lkv' });
+    expect(await dialogs.save('not options')).toBeNull();
+  });
+});
+
+describe('zenity arguments', () => {
+  it('builds file dialogs with filters, multiple selection and the starting folder', () => {
+    const request = {
+      title: 'Open project',
+      defaultPath: '/home/u',
+      filters: [{ name: 'Projects | all', extensions: ['lkv'] }, { name: 'All files', extensions: ['*'] }],
+      properties: ['multiSelections'],
+    };
+    expect(zenityFileArguments('open', request, true)).toEqual([
+      '--file-selection',
+      '--title=Open project',
+      '--multiple',
+      '--separator=\n',
+      '--filename=/home/u/',
+      '--file-filter=Projects / all | *.lkv',
+      '--file-filter=All files | *',
+    ]);
+    expect(zenityFileArguments('save', { defaultPath: 'a.lkv', filters: [], properties: ['showOverwriteConfirmation'] }, false)).toEqual([
+      '--file-selection',
+      '--title=Save',
+      '--save',
+      '--confirm-overwrite',
+      '--filename=a.lkv',
+    ]);
+    expect(zenityMessageArguments({ title: 'T', message: 'M', detail: 'D', buttons: ['Go', 'Later'], defaultId: 0, cancelId: 1 })).toEqual([
+      '--question',
+      '--no-markup',
+      '--title=T',
+      '--text=M\nD',
+      '--ok-label=Go',
+      '--cancel-label=Later',
+    ]);
+  });
+
+  it('reads the user folders file', () => {
+    const dirs = parseUserDirs('# comment\nXDG_DESKTOP_DIR="$HOME/Bureau"\nXDG_MUSIC_DIR="/srv/music"\n', '/home/u');
+    expect([...dirs]).toEqual([
+      ['XDG_DESKTOP_DIR', '/home/u/Bureau'],
+      ['XDG_MUSIC_DIR', '/srv/music'],
+    ]);
+  });
+});

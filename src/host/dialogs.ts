@@ -1,0 +1,158 @@
+// File dialogs and message boxes for the page: the page's options are prepared here (special folders, the last
+// folder per dialog id, the suggested name), shown by a backend, and the answers resolved to real paths.
+
+import { stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { DialogFilter, DialogOptions } from '../core/host-bridge.ts';
+import type { FileRef } from '../core/local-files.ts';
+
+export interface FileDialogRequest {
+  title?: string;
+  defaultPath?: string;
+  filters: DialogFilter[];
+  properties: string[];
+}
+
+export interface MessageBox {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface DialogBackend {
+  /** Chosen paths, or null when cancelled. */
+  open(request: FileDialogRequest): Promise<string[] | null>;
+  save(request: FileDialogRequest): Promise<string | null>;
+  /** The index of the chosen button; the cancel button when the box is closed. */
+  message(box: MessageBox): Promise<number>;
+}
+
+export const specialFolderNames = [
+  'home',
+  'desktop',
+  'documents',
+  'downloads',
+  'music',
+  'pictures',
+  'videos',
+  'recent',
+] as const;
+
+export type SpecialFolder = (typeof specialFolderNames)[number];
+
+function isSpecialFolder(name: string): name is SpecialFolder {
+  return (specialFolderNames as readonly string[]).includes(name);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The page's options, keeping only values of the expected kinds. */
+export function readDialogOptions(value: unknown): DialogOptions {
+  const options = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const filters = Array.isArray(options.filters)
+    ? options.filters
+        .filter((f): f is { name: unknown; extensions: unknown[] } => !!f && Array.isArray(f.extensions))
+        .map((f) => ({
+          name: String(f.name ?? ''),
+          extensions: f.extensions.filter((e): e is string => typeof e === 'string'),
+        }))
+    : undefined;
+  const properties = Array.isArray(options.properties)
+    ? options.properties.filter((p): p is string => typeof p === 'string')
+    : undefined;
+  return {
+    id: text(options.id),
+    title: text(options.title),
+    defaultPath: text(options.defaultPath),
+    suggestedName: text(options.suggestedName),
+    filters,
+    properties,
+  };
+}
+
+/** Where a dialog starts, by the page's options and the folders remembered per dialog id. */
+export function prepareDialog(
+  options: DialogOptions,
+  remembered: Map<string, string>,
+  specialFolder: (name: SpecialFolder) => string | undefined,
+): FileDialogRequest {
+  let defaultPath = options.defaultPath;
+  const keyword = defaultPath?.toLowerCase() ?? '';
+  const keywordFolder = isSpecialFolder(keyword) ? specialFolder(keyword) : undefined;
+  if (isSpecialFolder(keyword)) defaultPath = keywordFolder;
+  if (options.id !== undefined) {
+    const folder = remembered.get(options.id);
+    if (folder !== undefined) defaultPath = folder;
+    else if (keywordFolder !== undefined) remembered.set(options.id, keywordFolder);
+  }
+  if (options.suggestedName) {
+    defaultPath = defaultPath ? join(defaultPath, options.suggestedName) : options.suggestedName;
+  }
+  return {
+    title: options.title,
+    defaultPath,
+    filters: options.filters ?? [],
+    properties: options.properties ?? [],
+  };
+}
+
+export interface DialogServiceOptions {
+  backend: DialogBackend;
+  specialFolder(name: SpecialFolder): string | undefined;
+  realpath(path: string): Promise<string>;
+}
+
+export class DialogService {
+  readonly #options: DialogServiceOptions;
+  readonly #remembered = new Map<string, string>();
+
+  constructor(options: DialogServiceOptions) {
+    this.#options = options;
+  }
+
+  get backend(): DialogBackend {
+    return this.#options.backend;
+  }
+
+  async open(value: unknown): Promise<FileRef[] | null> {
+    const options = readDialogOptions(value);
+    const chosen = await this.#options.backend.open(prepareDialog(options, this.#remembered, this.#options.specialFolder));
+    if (!chosen || chosen.length === 0) return null;
+    const files: FileRef[] = [];
+    for (const path of chosen) {
+      try {
+        const real = await this.#options.realpath(path);
+        files.push({ path: real, name: basename(real) });
+      } catch {
+        // A path that vanished between the choice and now is left out.
+      }
+    }
+    if (files.length === 0) return null;
+    if (options.id !== undefined) this.#remembered.set(options.id, dirname(files[0]!.path));
+    return files;
+  }
+
+  async save(value: unknown): Promise<FileRef | null> {
+    const options = readDialogOptions(value);
+    let path = await this.#options.backend.save(prepareDialog(options, this.#remembered, this.#options.specialFolder));
+    if (!path) return null;
+    const exists = await stat(path).then(
+      () => true,
+      () => false,
+    );
+    if (exists) {
+      try {
+        path = await this.#options.realpath(path);
+      } catch {
+        return null;
+      }
+    }
+    if (options.id !== undefined) this.#remembered.set(options.id, dirname(path));
+    return { path, name: basename(path) };
+  }
+}
