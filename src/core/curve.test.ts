@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { cubicPointAt } from './cubic.ts';
+import { cubicExtremaT, cubicPointAt } from './cubic.ts';
 import { closestCurveT, gaussLegendre64, integrateSpeed, parameterAtLength } from './curve.ts';
-import { pointBetween } from './lines.ts';
+import { pointBetween, projectOnSegment, segmentsIntersect } from './lines.ts';
 import { OrientedPoint } from './oriented-point.ts';
 import { Point } from './point.ts';
+import { quadraticArcLength } from './quadratic.ts';
 import { deepFreeze, seededRandom } from './test-random.ts';
 
 const P = (x: number, y: number): Point => new Point(x, y);
@@ -15,6 +16,33 @@ function legendre64(x: number): [number, number] {
   for (let k = 2; k <= 64; k++) [p0, p1] = [p1, ((2 * k - 1) * x * p1 - (k - 1) * p0) / k];
   return [p1, (64 * (x * p1 - p0)) / (x * x - 1)];
 }
+
+describe('curve maths worked examples', () => {
+  const wave = (t: number): Point => cubicPointAt(P(0, 0), P(30, 100), P(70, -100), P(100, 0), t);
+  const round = (value: number | undefined): number | undefined => (value === undefined ? value : Number(value.toFixed(3)));
+
+  it.each<[string, () => unknown, unknown]>([
+    ['closestCurveT of a point on the curve at 0.37', () => closestCurveT(wave(0.37), wave), 0.37],
+    ['closestCurveT of a point beyond the tolerance', () => closestCurveT(wave(0.5).add(P(0, 10)), wave), undefined],
+    ['closestCurveT of the very start', () => closestCurveT(wave(0), wave), 0],
+    ['projectOnSegment beside a, before the start', () => projectOnSegment(P(-1, 1), P(0, 0), P(10, 0)), undefined],
+    ['projectOnSegment beside b, beyond the end', () => projectOnSegment(P(11, 1), P(0, 0), P(10, 0)), undefined],
+    ['projectOnSegment 2 units off the middle', () => projectOnSegment(P(5, 2), P(0, 0), P(10, 0)), 0.5],
+    ['crossing segments intersect', () => segmentsIntersect(P(0, 0), P(10, 10), P(2, 9), P(9, 2)), true],
+    ['a segment stopping short', () => segmentsIntersect(P(0, 0), P(10, 0), P(5, 100), P(5, 1)), false],
+    ['parallel segments', () => segmentsIntersect(P(0, 0), P(10, 0), P(0, 5), P(10, 5)), false],
+    ['straight quadratic to 0.5', () => quadraticArcLength(P(0, 0), P(50, 0), P(100, 0), 0.5), 50],
+    ['quadratic with its control on the start', () => quadraticArcLength(P(0, 0), P(0, 0), P(30, 40)), 50],
+    ['arch quadratic', () => round(quadraticArcLength(P(0, 0), P(50, 100), P(100, 0))), 147.894],
+    ['arch quadratic to 0.3', () => round(quadraticArcLength(P(0, 0), P(50, 100), P(100, 0), 0.3)), 51.983],
+    ['cubicExtremaT of a hump', () => cubicExtremaT(0, 1, 1, 0), [0.5]],
+    ['cubicExtremaT of a monotone coordinate', () => cubicExtremaT(0, 1, 2, 3), []],
+    ['parameterAtLength beyond the total', () => parameterAtLength([10, 0.5, 20, 1], 25), 1],
+    ['parameterAtLength of 0 with a positive first length', () => parameterAtLength([10, 0.5, 20, 1], 0), 0],
+  ])('%s', (_name, compute, expected) => {
+    expect(compute()).toEqual(expected);
+  });
+});
 
 describe('the 64-point rule', () => {
   it('holds the Legendre roots and weights in pairs (w, −x), (w, +x), ascending', () => {

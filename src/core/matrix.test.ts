@@ -35,30 +35,59 @@ function randomInvertible(random: ReturnType<typeof seededRandom>): Matrix {
   }
 }
 
+/** Numbers with the sign of zero dropped, points as pairs: the examples leave the sign of zero open. */
+function plain(value: unknown): unknown {
+  if (typeof value === 'number') return value + 0;
+  if (value instanceof Point) return [value.x + 0, value.y + 0];
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  return value;
+}
+
+const parts = (translate: [number, number], rotate: number, scale: [number, number], skew: number): object => ({
+  translate,
+  rotate,
+  scale,
+  skew,
+});
+
 describe('Matrix worked examples', () => {
-  it.each([
+  it.each<[string, () => unknown, unknown]>([
     ['inverse of a scale', () => new Matrix(2, 0, 0, 2, 0, 0).inverse().value, [0.5, 0, 0, 0.5, 0, 0]],
     ['inverse of a singular matrix leaves it', () => new Matrix(1, 2, 2, 4, 5, 6).inverse().value, [1, 2, 2, 4, 5, 6]],
+    ['inversePoint on a singular matrix', () => new Matrix(1, 2, 2, 4, 5, 6).inversePoint(3, 4), [3, 4]],
     ['rotate 180 is exact', () => new Matrix().rotate(180).value, [-1, 0, 0, -1, 0, 0]],
     ['rotate -180 is exact', () => new Matrix().rotate(-180).value, [-1, 0, 0, -1, 0, 0]],
     ['rotate 360 changes nothing', () => new Matrix(1, 2, 3, 4, 5, 6).rotate(360).value, [1, 2, 3, 4, 5, 6]],
     ['rotate 0 changes nothing', () => new Matrix(1, 2, 3, 4, 5, 6).rotate(0).value, [1, 2, 3, 4, 5, 6]],
     ['skew 45 is exact', () => new Matrix().skew(45, 0).value, [1, 0, 1, 1, 0, 0]],
     ['skew -45 along y is exact', () => new Matrix().skew(0, -45).value, [1, -1, 0, 1, 0, 0]],
+    ['equals within 1e-13', () => new Matrix(1, 0, 0, 1, 1e-14, 0).equals(new Matrix()), true],
+    ['isIdentity is exact', () => new Matrix(1, 0, 0, 1, 1e-14, 0).isIdentity, false],
+    ['equals(null) is isIdentity', () => [new Matrix().equals(null), new Matrix(2, 0, 0, 2, 0, 0).equals(null)], [true, false]],
+    ['Same of two missing matrices', () => Matrix.Same(null, null), true],
+    ['Same of a missing matrix and a scale', () => Matrix.Same(null, new Matrix(2, 0, 0, 2, 0, 0)), false],
+    ['decompose a half turn', () => decomposeMatrix([-1, 0, 0, -1, 0, 0]), parts([0, 0], 0, [-1, -1], 0)],
+    ['decompose a mirror with translation', () => decomposeMatrix([-1, 0, 0, 1, 5, 6]), parts([5, 6], 0, [-1, 1], 0)],
+    ['decompose a quarter turn', () => decomposeMatrix([0, 1, -1, 0, 0, 0]), parts([0, 0], 90, [1, 1], 0)],
+    ['decompose a skew', () => decomposeMatrix([1, 0, 1, 1, 0, 0]), parts([0, 0], 0, [1, 1], -45)],
+    ['decompose six zeros', () => decomposeMatrix([0, 0, 0, 0, 0, 0]), parts([0, 0], 0, [0, 0], 0)],
+    ['a determinant of 1 + 5e-14 reports 1', () => new Matrix(1 + 5e-14, 0, 0, 1, 0, 0).determinant, 1],
+    ['a sin/cos rotation is non-destructive', () => new Matrix().rotate(30).isNonDestructive(), true],
+    ['a scale is destructive', () => new Matrix(2, 0, 0, 2, 0, 0).isNonDestructive(), false],
+    ['toString of the identity', () => new Matrix().toString(), 'matrix(1 0 0 1 0 0)'],
     ['Create from an object with a and d', () => Matrix.Create({ a: 2, d: 2 }).value, [2, 0, 0, 2, 0, 0]],
     ['Create from an object with only e', () => Matrix.Create({ e: 5 }).value, [0, 0, 0, 0, 5, 0]],
-    ['Create from nothing', () => Matrix.Create().value, [1, 0, 0, 1, 0, 0]],
-    ['Create from an array', () => Matrix.Create([1, 2, 3, 4, 5, 6]).value, [1, 2, 3, 4, 5, 6]],
     ['panZoom on the identity', () => new Matrix().panZoom(P(10, 20), 2).value, [2, 0, 0, 2, 10, 20]],
     ['CreatePanZoom', () => Matrix.CreatePanZoom(P(10, 20), 2).value, [2, 0, 0, 2, 10, 20]],
-    ['CreateDevicePixelRatio', () => Matrix.CreateDevicePixelRatio(1.5).value, [1.5, 0, 0, 1.5, 0, 0]],
   ])('%s', (_name, make, expected) => {
-    // The sign of zero is left open by these examples.
-    expect(make().map((v) => v + 0)).toEqual(expected);
+    expect(plain(make())).toEqual(expected);
   });
 
-  it('inversePoint on a singular matrix returns the point', () => {
-    expect(new Matrix(1, 2, 2, 4, 5, 6).inversePoint(3, 4)).toEqual(P(3, 4));
+  it('creates from nothing, arrays and device-pixel ratios', () => {
+    expect(Matrix.Create().value).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(Matrix.Create([1, 2, 3, 4, 5, 6]).value).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(Matrix.CreateDevicePixelRatio(1.5).value).toEqual([1.5, 0, 0, 1.5, 0, 0]);
   });
 
   it('compares within 1e-13 but tests identity exactly', () => {
@@ -72,21 +101,6 @@ describe('Matrix worked examples', () => {
     expect(Matrix.Same(null, new Matrix(2, 0, 0, 2, 0, 0))).toBe(false);
     expect(Matrix.Same(new Matrix(), undefined)).toBe(true);
     expect(sameMatrixArray([1, 0, 0, 1, 1e-14, 0], null)).toBe(false);
-  });
-
-  it.each([
-    ['a half turn', [-1, 0, 0, -1, 0, 0], P(0, 0), 0, P(-1, -1), 0],
-    ['a mirror with translation', [-1, 0, 0, 1, 5, 6], P(5, 6), 0, P(-1, 1), 0],
-    ['a quarter turn', [0, 1, -1, 0, 0, 0], P(0, 0), 90, P(1, 1), 0],
-    ['a skew', [1, 0, 1, 1, 0, 0], P(0, 0), 0, P(1, 1), -45],
-    ['six zeros', [0, 0, 0, 0, 0, 0], P(0, 0), 0, P(0, 0), 0],
-  ] as const)('decomposes %s', (_name, value, translate, rotate, scale, skew) => {
-    const parts = new Matrix(...value).decompose();
-    expect(parts.translate).toEqual(translate);
-    expect(parts.rotate).toBe(rotate);
-    expect(parts.scale.x).toBeCloseTo(scale.x, 12);
-    expect(parts.scale.y).toBeCloseTo(scale.y, 12);
-    expect(parts.skew).toBeCloseTo(skew, 12);
   });
 
   it('snaps the determinant to ±1 so sin/cos rotations count as rigid', () => {
