@@ -19,6 +19,8 @@ export interface RunResult {
 
 export interface CommandRunner {
   run(file: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+  /** Starts a program that outlives the host (an installer); resolves once it has started. */
+  start(file: string, args: readonly string[]): Promise<void>;
 }
 
 /** Output beyond this is dropped: helpers answer a path or a line, never more. */
@@ -52,6 +54,16 @@ export const systemRunner: CommandRunner = {
       child.on('close', (code) => {
         clearTimeout(timer);
         resolve({ code, stdout, stderr });
+      });
+    });
+  },
+  start(file, args) {
+    return new Promise((resolve, reject) => {
+      const child = spawn(file, [...args], { shell: false, detached: true, stdio: 'ignore', windowsHide: true });
+      child.once('error', reject);
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
       });
     });
   },

@@ -4,7 +4,7 @@ import type { CommandRunner } from './command-runner.ts';
 import { readDeviceInfo } from './device-info.ts';
 import { chromiumVersionOf, hostUserAgent } from './user-agent.ts';
 
-const noRunner: CommandRunner = { run: async () => ({ code: 1, stdout: '', stderr: '' }) };
+const noRunner: CommandRunner = { run: async () => ({ code: 1, stdout: '', stderr: '' }), start: async () => {} };
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
 describe('readDeviceInfo', () => {
@@ -45,6 +45,7 @@ describe('readDeviceInfo', () => {
         calls.push([file, ...args]);
         return { code: 0, stdout: '\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography\r\n    MachineGuid    REG_SZ    AB-CD \r\n', stderr: '' };
       },
+      start: async () => {},
     };
     const info = await readDeviceInfo({ platform: 'win32', arch: 'x64', release: '10.0.22631', hostname: 'PC', runner });
     expect(info.serial).toBe(digest('ab-cd'));

@@ -1,0 +1,199 @@
+// The updater over the maker's update feed. The feed names the newest version with its installer's SHA-256 and
+// an Ed25519 signature over both; an update is offered only when the signature checks out against the public
+// key of the settings, the version is newer than this one, and the downloaded file has the signed digest.
+
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { appId } from './constants.ts';
+import type { CommandRunner } from './command-runner.ts';
+import type { Updater, UpdaterListener } from './update-checker.ts';
+
+export interface UpdateManifest {
+  version: string;
+  /** The installer's address, relative to the feed folder or absolute. */
+  file: string;
+  sha256: string;
+  /** Base64 Ed25519 signature of `signedUpdateText`. */
+  signature: string;
+}
+
+export interface Downloader {
+  text(url: URL, headers: Record<string, string>): Promise<string>;
+  /** The body of the address as a byte stream. */
+  stream(url: URL, headers: Record<string, string>): Promise<Readable>;
+}
+
+export interface FeedUpdaterOptions {
+  feedUrl?: string;
+  publicKey?: string;
+  currentVersion: string;
+  platform: string;
+  arch: string;
+  userAgent: string;
+  downloadFolder: string;
+  /** The installer is started with this program and the file's path appended (no shell). */
+  installCommand: readonly string[];
+  runner: CommandRunner;
+  downloader?: Downloader;
+  quit(): void;
+}
+
+/** The text the maker signs: it binds the digest to this product, platform and version. */
+export function signedUpdateText(platform: string, arch: string, manifest: Pick<UpdateManifest, 'version' | 'sha256'>): string {
+  return `${appId}\n${platform}\n${arch}\n${manifest.version}\n${manifest.sha256.toLowerCase()}\n`;
+}
+
+// DER header of an Ed25519 SubjectPublicKeyInfo; the raw 32-byte key follows it.
+const ed25519SpkiPrefix = Buffer.from('302a300506032b6570032100', 'hex');
+
+/** A PEM public key, or the raw 32-byte Ed25519 key in base64. */
+export function readPublicKey(text: string): KeyObject {
+  const trimmed = text.trim();
+  const key = trimmed.includes('BEGIN PUBLIC KEY')
+    ? createPublicKey(trimmed)
+    : (() => {
+        const raw = Buffer.from(trimmed, 'base64');
+        if (raw.length !== 32) throw new Error('The update public key must be 32 bytes of base64 or a PEM key');
+        return createPublicKey({ key: Buffer.concat([ed25519SpkiPrefix, raw]), format: 'der', type: 'spki' });
+      })();
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error('The update public key must be an Ed25519 key');
+  return key;
+}
+
+const versionPattern = /^(\d+)\.(\d+)\.(\d+)$/;
+
+export function isNewerVersion(candidate: string, current: string): boolean {
+  const a = versionPattern.exec(candidate);
+  const b = versionPattern.exec(current);
+  if (!a || !b) return false;
+  for (let i = 1; i <= 3; i++) {
+    const difference = Number(a[i]) - Number(b[i]);
+    if (difference !== 0) return difference > 0;
+  }
+  return false;
+}
+
+function isLoopback(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.hostname === '[::1]' || url.hostname === 'localhost';
+}
+
+/** Feed addresses must be secure; plain HTTP only reaches this machine (a local mirror). */
+function checkedAddress(url: URL): URL {
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url))) return url;
+  throw new Error(`The update address ${url.origin} is not a secure address`);
+}
+
+function readManifest(text: string): UpdateManifest {
+  const value = JSON.parse(text) as Partial<UpdateManifest>;
+  if (
+    typeof value.version !== 'string' ||
+    !versionPattern.test(value.version) ||
+    typeof value.file !== 'string' ||
+    typeof value.sha256 !== 'string' ||
+    !/^[0-9a-fA-F]{64}$/.test(value.sha256) ||
+    typeof value.signature !== 'string'
+  ) {
+    throw new Error('The update feed answered an invalid manifest');
+  }
+  return value as UpdateManifest;
+}
+
+const fetchDownloader: Downloader = {
+  async text(url, headers) {
+    const response = await fetch(url, { headers, signal: AbortSignal.timeout(60_000), redirect: 'error' });
+    if (!response.ok) throw new Error(`The update feed answered ${response.status}`);
+    return response.text();
+  },
+  async stream(url, headers) {
+    const response = await fetch(url, { headers, redirect: 'error' });
+    if (!response.ok || !response.body) throw new Error(`The update download answered ${response.status}`);
+    return Readable.fromWeb(response.body as import('node:stream/web').ReadableStream);
+  },
+};
+
+export class FeedUpdater implements Updater {
+  readonly #options: FeedUpdaterOptions;
+  #downloaded: string | undefined;
+
+  constructor(options: FeedUpdaterOptions) {
+    this.#options = options;
+  }
+
+  get downloadedFile(): string | undefined {
+    return this.#downloaded;
+  }
+
+  async checkForUpdates(listener: UpdaterListener): Promise<void> {
+    try {
+      listener.checking();
+      const file = await this.#check(listener);
+      if (file === undefined) listener.notAvailable();
+      else {
+        this.#downloaded = file;
+        listener.downloaded();
+      }
+    } catch (error) {
+      listener.error(error as Error);
+    }
+  }
+
+  async #check(listener: UpdaterListener): Promise<string | undefined> {
+    const options = this.#options;
+    if (!options.feedUrl) throw new Error('No update feed is set');
+    if (!options.publicKey) throw new Error('No update public key is set');
+    const key = readPublicKey(options.publicKey);
+    const base = new URL(options.feedUrl.endsWith('/') ? options.feedUrl : options.feedUrl + '/');
+    const folder = checkedAddress(new URL(`kinetra/${options.platform}/${options.arch}/`, base));
+    const headers = { 'user-agent': options.userAgent };
+    const manifest = readManifest(await this.#downloader.text(new URL('latest.json', folder), headers));
+    const signed = Buffer.from(signedUpdateText(options.platform, options.arch, manifest));
+    if (!verify(null, signed, key, Buffer.from(manifest.signature, 'base64'))) {
+      throw new Error('The update is not signed by the maker');
+    }
+    if (!isNewerVersion(manifest.version, options.currentVersion)) return undefined;
+    listener.available();
+    return this.#download(checkedAddress(new URL(manifest.file, folder)), manifest, headers);
+  }
+
+  get #downloader(): Downloader {
+    return this.#options.downloader ?? fetchDownloader;
+  }
+
+  async #download(url: URL, manifest: UpdateManifest, headers: Record<string, string>): Promise<string> {
+    await mkdir(this.#options.downloadFolder, { recursive: true, mode: 0o700 });
+    const name = (url.pathname.split('/').pop() || 'update').replace(/[^\w.-]/g, '_');
+    const file = join(this.#options.downloadFolder, `${manifest.version}-${name}`);
+    const partial = `${file}.part`;
+    const hash = createHash('sha256');
+    const hashing = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(await this.#downloader.stream(url, headers), hashing, createWriteStream(partial, { mode: 0o600 }));
+      if (hash.digest('hex') !== manifest.sha256.toLowerCase()) {
+        throw new Error('The downloaded update does not match its signed digest');
+      }
+      await rename(partial, file);
+      return file;
+    } catch (error) {
+      await unlink(partial).catch(() => {});
+      throw error;
+    }
+  }
+
+  async quitAndInstall(): Promise<void> {
+    const file = this.#downloaded;
+    if (!file) throw new Error('No update has been downloaded');
+    const [program, ...args] = this.#options.installCommand;
+    if (!program) throw new Error('No update install command is set');
+    await this.#options.runner.start(program, [...args, file]);
+    this.#options.quit();
+  }
+}

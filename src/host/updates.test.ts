@@ -1,0 +1,247 @@
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UpdateStatus } from '../core/host-bridge.ts';
+import type { CommandRunner } from './command-runner.ts';
+import { UpdateChecker, updateQuestion, type Clock, type Updater, type UpdaterListener } from './update-checker.ts';
+import { FeedUpdater, isNewerVersion, readPublicKey, signedUpdateText, type UpdateManifest } from './update-feed.ts';
+
+class ManualClock implements Clock {
+  time = 0;
+  timers: { at: number; fn: () => void; id: number }[] = [];
+  #next = 1;
+  now() {
+    return this.time;
+  }
+  setTimeout(fn: () => void, ms: number) {
+    const id = this.#next++;
+    this.timers.push({ at: this.time + ms, fn, id });
+    return id;
+  }
+  clearTimeout(id: unknown) {
+    this.timers = this.timers.filter((t) => t.id !== id);
+  }
+  async advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      this.timers.sort((a, b) => a.at - b.at);
+      const due = this.timers[0];
+      if (!due || due.at > end) break;
+      this.timers.shift();
+      this.time = due.at;
+      due.fn();
+      await Promise.resolve();
+    }
+    this.time = end;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** An updater whose outcome the test chooses per check. */
+class ScriptedUpdater implements Updater {
+  outcomes: ((l: UpdaterListener) => void)[] = [];
+  checks = 0;
+  installs = 0;
+  async checkForUpdates(listener: UpdaterListener) {
+    this.checks++;
+    listener.checking();
+    (this.outcomes.shift() ?? ((l) => l.notAvailable()))(listener);
+  }
+  async quitAndInstall() {
+    this.installs++;
+  }
+}
+
+function checker(answers: number[] = []) {
+  const clock = new ManualClock();
+  const updater = new ScriptedUpdater();
+  const statuses: UpdateStatus[] = [];
+  const questions: string[] = [];
+  const updates = new UpdateChecker({
+    updater,
+    clock,
+    broadcast: (s) => statuses.push(s),
+    ask: async (box) => {
+      questions.push(box.message);
+      return answers.shift() ?? box.cancelId;
+    },
+  });
+  return { clock, updater, statuses, questions, updates };
+}
+
+describe('UpdateChecker', () => {
+  it('checks only from "none" and returns there 30 s after "notavailable"', async () => {
+    const { clock, updates, statuses, updater } = checker();
+    clock.time = 5000;
+    expect(updates.check()).toBe(true);
+    expect(updates.lastChecked).toBe(5000);
+    await clock.advance(0);
+    expect(statuses).toEqual(['checking', 'notavailable']);
+    expect(updates.check()).toBe(false);
+    await clock.advance(30_000);
+    expect(updates.status).toBe('none');
+    expect(updates.check()).toBe(true);
+    expect(updater.checks).toBe(2);
+  });
+
+  it('refuses a check while downloading, asks after a download, and keeps "ready" when told later', async () => {
+    const { clock, updates, updater, questions, statuses } = checker([1]);
+    let finish: () => void = () => {};
+    updater.outcomes.push((l) => {
+      l.available();
+      finish = () => l.downloaded();
+    });
+    updates.check();
+    await clock.advance(0);
+    expect(updates.status).toBe('downloading');
+    expect(updates.check()).toBe(false);
+    expect(updates.install()).toBe(false);
+    finish();
+    await clock.advance(99);
+    expect(questions).toEqual([]);
+    await clock.advance(1);
+    expect(questions).toEqual([updateQuestion.message]);
+    expect(updates.status).toBe('ready');
+    expect(updater.installs).toBe(0);
+    expect(updates.install()).toBe(true);
+    expect(updater.installs).toBe(1);
+    expect(statuses).toEqual(['checking', 'downloading', 'ready']);
+  });
+
+  it('installs when the question is answered with "Update and Restart"', async () => {
+    const { clock, updates, updater } = checker([0]);
+    updater.outcomes.push((l) => l.downloaded());
+    updates.check();
+    await clock.advance(200);
+    expect(updater.installs).toBe(1);
+  });
+
+  it('checks 20 s after start and then every hour, and reports errors for 30 s', async () => {
+    const { clock, updates, updater, statuses } = checker();
+    updater.outcomes.push((l) => l.error(new Error('offline')));
+    updates.startAutomaticChecks();
+    await clock.advance(19_999);
+    expect(updater.checks).toBe(0);
+    await clock.advance(1);
+    expect(updates.status).toBe('error');
+    await clock.advance(30_000);
+    expect(updates.status).toBe('none');
+    await clock.advance(60 * 60_000 - 30_000);
+    expect(updater.checks).toBe(2);
+    expect(statuses).toEqual(['checking', 'error', 'none', 'checking', 'notavailable']);
+    updates.dispose();
+  });
+});
+
+describe('FeedUpdater', () => {
+  let server: Server;
+  let base: string;
+  let folder: string;
+  let keys: { publicKey: KeyObject; privateKey: KeyObject };
+  const installer = Buffer.from('installer bytes '.repeat(1000));
+  let manifest: UpdateManifest;
+  let served: Record<string, Buffer | string> = {};
+
+  function signed(version: string, body: Buffer, signer = keys.privateKey): UpdateManifest {
+    const sha256 = createHash('sha256').update(body).digest('hex');
+    const signature = sign(null, Buffer.from(signedUpdateText('linux', 'x64', { version, sha256 })), signer).toString('base64');
+    return { version, file: 'kinetra-setup.bin', sha256, signature };
+  }
+
+  beforeAll(async () => {
+    keys = generateKeyPairSync('ed25519');
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-updates-'));
+    server = createServer((req, res) => {
+      const body = served[req.url ?? ''];
+      if (body === undefined) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'x-agent': String(req.headers['user-agent']) }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as { port: number }).port}/feed`;
+  });
+  afterAll(async () => {
+    server.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  async function run(options: { publicKey?: string; feedUrl?: string } = {}) {
+    const started: string[][] = [];
+    let quit = 0;
+    const runner: CommandRunner = {
+      run: async () => ({ code: 0, stdout: '', stderr: '' }),
+      start: async (file, args) => {
+        started.push([file, ...args]);
+      },
+    };
+    const updater = new FeedUpdater({
+      feedUrl: base,
+      publicKey: keys.publicKey.export({ format: 'pem', type: 'spki' }).toString(),
+      currentVersion: '1.8.0',
+      platform: 'linux',
+      arch: 'x64',
+      userAgent: 'LumorinKinetra/1.8.0 test',
+      downloadFolder: join(folder, 'downloads'),
+      installCommand: ['install-update', '--quiet'],
+      runner,
+      quit: () => quit++,
+      ...options,
+    });
+    const events: string[] = [];
+    await updater.checkForUpdates({
+      checking: () => events.push('checking'),
+      available: () => events.push('available'),
+      notAvailable: () => events.push('notavailable'),
+      downloaded: () => events.push('downloaded'),
+      error: (e) => events.push(`error: ${e.message}`),
+    });
+    return { updater, events, started, quit: () => quit };
+  }
+
+  function serve(m: UpdateManifest, body: Buffer) {
+    manifest = m;
+    served = { '/feed/kinetra/linux/x64/latest.json': JSON.stringify(manifest), '/feed/kinetra/linux/x64/kinetra-setup.bin': body };
+  }
+
+  it('downloads a signed newer version, checks its digest, and starts its installer', async () => {
+    serve(signed('1.9.0', installer), installer);
+    const { updater, events, started, quit } = await run();
+    expect(events).toEqual(['checking', 'available', 'downloaded']);
+    const file = updater.downloadedFile!;
+    expect((await readFile(file)).equals(installer)).toBe(true);
+    await updater.quitAndInstall();
+    expect(started).toEqual([['install-update', '--quiet', file]]);
+    expect(quit()).toBe(1);
+  });
+
+  it.each([
+    ['a version that is not newer', () => serve(signed('1.8.0', installer), installer), 'notavailable'],
+    ['a signature of another key', () => serve(signed('1.9.1', installer, generateKeyPairSync('ed25519').privateKey), installer), 'error: The update is not signed by the maker'],
+    ['a signature of another version', () => serve({ ...signed('1.9.2', installer), version: '9.9.9' }, installer), 'error: The update is not signed by the maker'],
+    ['a file that differs from the signed digest', () => serve(signed('1.9.3', installer), Buffer.from('tampered')), 'error: The downloaded update does not match its signed digest'],
+    ['an invalid manifest', () => (served = { '/feed/kinetra/linux/x64/latest.json': '{"version":"x"}' }), 'error: The update feed answered an invalid manifest'],
+  ])('refuses %s', async (_, prepare, last) => {
+    prepare();
+    const { events, updater } = await run();
+    expect(events.at(-1)).toBe(last);
+    expect(updater.downloadedFile).toBeUndefined();
+    expect((await readdir(join(folder, 'downloads')).catch(() => [])).filter((n) => n.includes('1.9.1') || n.includes('1.9.3') || n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('needs a secure feed and a public key', async () => {
+    expect((await run({ feedUrl: 'http://updates.example/' })).events.at(-1)).toBe('error: The update address http://updates.example is not a secure address');
+    expect((await run({ publicKey: '' })).events.at(-1)).toBe('error: No update public key is set');
+    const raw = keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32).toString('base64');
+    expect(readPublicKey(raw).asymmetricKeyType).toBe('ed25519');
+    expect(() => readPublicKey('AAAA')).toThrow('32 bytes');
+  });
+
+  it('compares versions by number', () => {
+    expect([isNewerVersion('1.10.0', '1.9.9'), isNewerVersion('1.8.0', '1.8.0'), isNewerVersion('2.0.0', '10.0.0'), isNewerVersion('1.9', '1.8.0')]).toEqual([true, false, false, false]);
+  });
+});
