@@ -1,5 +1,5 @@
 // Cubic Bezier curves p0, p1, p2, p3, parameter t in [0, 1].
-import { closestCurveT, gaussLegendre64, mouldFactors } from './curve.ts';
+import { closestCurveT, gaussLegendre64, mouldFactors, outsideControlBox } from './curve.ts';
 import { pointBetween } from './lines.ts';
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
@@ -91,14 +91,7 @@ export function cubicClosestT(
   p3: PointLike,
   tolerance = 3,
 ): number | undefined {
-  if (
-    p.x < Math.min(p0.x, p1.x, p2.x, p3.x) - tolerance ||
-    p.x > Math.max(p0.x, p1.x, p2.x, p3.x) + tolerance ||
-    p.y < Math.min(p0.y, p1.y, p2.y, p3.y) - tolerance ||
-    p.y > Math.max(p0.y, p1.y, p2.y, p3.y) + tolerance
-  ) {
-    return undefined;
-  }
+  if (outsideControlBox(p, [p0, p1, p2, p3], tolerance)) return undefined;
   return closestCurveT(p, (t) => cubicPointAt(p0, p1, p2, p3, t), tolerance);
 }
 

@@ -92,6 +92,21 @@ export function closestCurveT(p: PointLike, curve: CurveFunction, tolerance = 3)
   return squaredDistance(p, curve(before)) < squaredDistance(p, curve(after)) ? before : after;
 }
 
+/** Whether p lies outside the bounding box of the control points grown by tolerance on every side. */
+export function outsideControlBox(p: PointLike, controls: readonly PointLike[], tolerance: number): boolean {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const c of controls) {
+    if (c.x < left) left = c.x;
+    if (c.x > right) right = c.x;
+    if (c.y < top) top = c.y;
+    if (c.y > bottom) bottom = c.y;
+  }
+  return p.x < left - tolerance || p.x > right + tolerance || p.y < top - tolerance || p.y > bottom + tolerance;
+}
+
 function squaredDistance(a: PointLike, b: PointLike): number {
   const dx = a.x - b.x;
   const dy = a.y - b.y;

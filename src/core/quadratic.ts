@@ -1,5 +1,5 @@
 // Quadratic Bezier curves from p0 through control q to p2, parameter t in [0, 1].
-import { closestCurveT, integrateSpeed, mouldFactors } from './curve.ts';
+import { closestCurveT, integrateSpeed, mouldFactors, outsideControlBox } from './curve.ts';
 import type { LengthTable } from './curve.ts';
 import { lineLength, pointBetween } from './lines.ts';
 import { OrientedPoint } from './oriented-point.ts';
@@ -127,14 +127,7 @@ export function quadraticClosestT(
   p2: PointLike,
   tolerance = 3,
 ): number | undefined {
-  if (
-    p.x < Math.min(p0.x, q.x, p2.x) - tolerance ||
-    p.x > Math.max(p0.x, q.x, p2.x) + tolerance ||
-    p.y < Math.min(p0.y, q.y, p2.y) - tolerance ||
-    p.y > Math.max(p0.y, q.y, p2.y) + tolerance
-  ) {
-    return undefined;
-  }
+  if (outsideControlBox(p, [p0, q, p2], tolerance)) return undefined;
   return closestCurveT(p, (t) => quadraticPointAt(p0, q, p2, t), tolerance);
 }
 
