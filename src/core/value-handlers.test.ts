@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { deepFreeze, plainNode } from '../../tests/support/path-nodes.ts';
+import { Color } from './color.ts';
+import { OrientedPoint } from './oriented-point.ts';
+import { PathNode } from './path-node.ts';
+import { Point } from './point.ts';
+import { lerpNumberArray, lerpPathNode, numberArrayHandler, pathNodesHandler, pointListHandler, pointPairHandler } from './value-handler-lists.ts';
+import {
+  booleanHandler,
+  colorHandler,
+  enumHandler,
+  idHandler,
+  integerHandler,
+  lerpDiscrete,
+  nonNegativeHandler,
+  numberHandler,
+  orientedPointHandler,
+  pinHandler,
+  pointHandler,
+  positionHandler,
+  unitNumberHandler,
+} from './value-handlers.ts';
+
+const p = (x: number, y: number) => deepFreeze(new Point(x, y));
+const node = (...args: ConstructorParameters<typeof PathNode>) => deepFreeze(new PathNode(...args));
+const list = <T>(...items: T[]) => deepFreeze(items);
+
+/** Values as plain data: points as [x, y], nodes as plainNode, colours as [r, g, b, a]. */
+function plain(value: unknown): unknown {
+  if (value instanceof Point) return [value.x, value.y];
+  if (value instanceof PathNode) return plainNode(value);
+  if (value instanceof Color) return [value.r, value.g, value.b, value.a];
+  if (value instanceof OrientedPoint) return [value.x, value.y, value.angle];
+  if (Array.isArray(value)) return value.map(plain);
+  return value;
+}
+
+// The curve from (0, 0) with handleOut (0, 100) to (100, 0) with handleIn (100, 100) is at (50, 75) halfway.
+const curveStart = node(p(0, 0), 0, 0, null, p(0, 100));
+const curveEnd = node(p(100, 0), 0, 0, p(100, 100), null);
+
+describe('value handler worked examples', () => {
+  it.each<[string, () => unknown, unknown]>([
+    ['number lerp extrapolates beyond 1', () => numberHandler.lerp(0, 10, 1.5), 15],
+    ['number lerp defaults t to 0.5', () => numberHandler.lerp(2, 4), 3],
+    ['number mix with base 0', () => numberHandler.mix!(3, 4), 7],
+    ['integer lerp rounds a half up', () => integerHandler.lerp(1, 2, 0.5), 2],
+    ['integer lerp rounds a negative half up', () => integerHandler.lerp(-2, -1, 0.5), -1],
+    ['integer lerp below a half', () => integerHandler.lerp(1, 2, 0.49), 1],
+    ['non-negative lerp stops at 0, not -1', () => nonNegativeHandler.lerp(2, -4, 0.5), 0],
+    ['non-negative add', () => nonNegativeHandler.add(2, -5), 0],
+    ['unit lerp clamps an overshoot', () => unitNumberHandler.lerp(0.5, 1, 2), 1],
+    ['unit mix clamps', () => unitNumberHandler.mix!(0.5, 0.25, 1), 0],
+    ['discrete at 0.5 gives b', () => lerpDiscrete('a', 'b', 0.5), 'b'],
+    ['discrete just below 0.5 gives a', () => enumHandler.lerp(3, 7, 0.4999), 3],
+    ['enum add gives b, scale gives a', () => [enumHandler.add(1, 2), enumHandler.scale(1, 5)], [2, 1]],
+    ['point lerp', () => pointHandler.lerp(p(0, 10), p(10, 30), 0.25), [2.5, 15]],
+    ['point mix with the zero base', () => pointHandler.mix!(p(1, 2), p(3, 4)), [4, 6]],
+    ['point mix with a base', () => pointHandler.mix!(p(1, 2), p(3, 4), p(1, 1)), [3, 5]],
+    ['pin lerp is discrete', () => pinHandler.lerp(p(0, 0), p(1, 1), 0.7), [1, 1]],
+    ['oriented point lerp is discrete', () => orientedPointHandler.lerp(new OrientedPoint(0, 0, 10), new OrientedPoint(5, 5, 90), 0.3), [0, 0, 10]],
+    ['point pair lerp', () => pointPairHandler.lerp(list(p(0, 0), p(10, 0)), list(p(10, 10), p(20, 20)), 0.5), [[5, 5], [15, 10]]],
+    ['point pair mix of different lengths gives base', () => pointPairHandler.mix!(list(p(1, 1)), list(p(1, 1), p(2, 2)), list(p(9, 9), p(9, 9))), [[9, 9], [9, 9]]],
+    ['point list of 3 and 4 at 0.4 gives the first', () => pointListHandler.lerp(list(p(0, 0), p(1, 0), p(2, 0)), list(p(0, 5), p(1, 5), p(2, 5), p(3, 5)), 0.4), [[0, 0], [1, 0], [2, 0]]],
+    ['point list of 3 and 4 at 0.6 gives the second', () => pointListHandler.lerp(list(p(0, 0), p(1, 0), p(2, 0)), list(p(0, 5), p(1, 5), p(2, 5), p(3, 5)), 0.6), [[0, 5], [1, 5], [2, 5], [3, 5]]],
+    ['point list add over the first length', () => pointListHandler.add(list(p(1, 1), p(2, 2)), list(p(10, 10))), [[11, 11], [2, 2]]],
+    ['colour lerp: channels rounded, alpha by the number rule', () => colorHandler.lerp(new Color(255, 0, 0, 1), new Color(0, 0, 255, 0), 0.5), [128, 0, 128, 0.5]],
+    ['colour lerp clamps an overshoot to the end colour', () => colorHandler.lerp(Color.black, Color.white, 1.4), [255, 255, 255, 1]],
+    ['colour add clamps channels and alpha', () => colorHandler.add(new Color(200, 0, 0, 0.8), new Color(100, 10, 0, 0.5)), [255, 10, 0, 1]],
+    ['colour scale multiplies all four', () => colorHandler.scale(new Color(100, 200, 50, 0.5), 2), [200, 255, 100, 1]],
+    ['colour mix with the transparent base', () => colorHandler.mix!(new Color(10, 20, 30, 0.25), new Color(1, 2, 3, 0.25)), [11, 22, 33, 0.5]],
+    ['number array: an empty list grows as zeros', () => numberArrayHandler.lerp([], list(4, 2), 0.5), [2, 1]],
+    ['number array at 0 is a copy of a, not the repeated list', () => lerpNumberArray(list(4, 2), list(3, 1, 1), 0), [4, 2]],
+    ['number array lengths 2 and 3 repeat to 6', () => lerpNumberArray(list(4, 2), list(3, 1, 1), 0.5), [3.5, 1.5, 2.5, 2.5, 2.5, 1.5]],
+    ['number array entries stay non-negative', () => lerpNumberArray(list(1), list(3), -1), [0]],
+    ['number array mix of different lengths gives base', () => numberArrayHandler.mix!(list(1), list(1, 2), list(7)), [7]],
+    ['position of straight nodes moves on the line', () => positionHandler.lerp(node(p(0, 0)), node(p(100, 0)), 0.5), [[50, 0], 0, 0, null, null]],
+    ['position of plain points moves on the line', () => positionHandler.lerp(p(0, 0), p(0, 40), 0.25), [[0, 10], 0, 0, null, null]],
+    ['position with handles moves on the curve', () => positionHandler.lerp(curveStart, curveEnd, 0.5), [[50, 75], 0, 0, null, null]],
+    ['position ignores the handles of a straight joint', () => positionHandler.lerp(node(p(0, 0), 0, 1, null, p(0, 100)), node(p(100, 0)), 0.5), [[50, 0], 0, 0, null, null]],
+    ['position add and scale answer points', () => [positionHandler.add(curveStart, p(1, 1)), positionHandler.scale(curveEnd, 2)], [[1, 1], [200, 0]]],
+    ['path node lerp: handles of both, codes of the nearer node', () => lerpPathNode(node(p(0, 0), 1, 2, p(-10, 0), p(10, 0)), node(p(10, 10), 0, 3, p(0, 10), p(30, 10)), 0.25), [[2.5, 2.5], 1, 2, [-7.5, 2.5], [15, 2.5]]],
+    ['path node lerp: a lone handle comes from the nearer node', () => lerpPathNode(node(p(0, 0), 0, 0, p(-5, 0), null), node(p(10, 0), 2, 0, null, p(20, 0)), 0.75), [[7.5, 0], 2, 0, null, [20, 0]]],
+    ['path node lerp: a nearer node without the handle gives none', () => lerpPathNode(node(p(0, 0), 0, 0, p(-5, 0), null), node(p(10, 0)), 0.75), [[7.5, 0], 0, 0, null, null]],
+    ['path nodes of different lengths switch at the middle', () => pathNodesHandler.lerp(list(node(p(0, 0))), list(node(p(1, 1)), node(p(2, 2))), 0.5), [[[1, 1], 0, 0, null, null], [[2, 2], 0, 0, null, null]]],
+    ['path nodes add: a missing handle counts as its point', () => pathNodesHandler.add(list(node(p(1, 1), 0, 0, null, p(2, 1))), list(node(p(10, 0), 3, 2))), [[[11, 1], 3, 2, null, [12, 1]]]],
+    ['path nodes scale: point and handles', () => pathNodesHandler.scale(list(node(p(1, 2), 1, 0, p(0, 2), null)), 3), [[[3, 6], 1, 0, [0, 6], null]]],
+    ['path nodes mix: codes and handles follow the base', () => pathNodesHandler.mix!(list(node(p(5, 5), 0, 0, p(4, 5), p(6, 5))), list(node(p(7, 7))), list(node(p(1, 1), 3, 3, null, p(2, 1)))), [[[11, 11], 3, 3, null, [11, 11]]]],
+  ])('%s', (_label, compute, expected) => {
+    expect(plain(compute())).toEqual(expected);
+  });
+});
+
+describe('value handler identities and copies', () => {
+  it('interpolation ends answer the argument where the values are immutable, copies where they are lists', () => {
+    const a = list(node(p(0, 0)), node(p(1, 1)));
+    const b = list(node(p(5, 0)), node(p(6, 1)));
+    const atStart = pathNodesHandler.lerp(a, b, 0);
+    expect(atStart).not.toBe(a);
+    expect(atStart[0]).toBe(a[0]);
+    expect(pathNodesHandler.lerp(a, b, 1)).toEqual(b);
+    expect(positionHandler.lerp(curveStart, curveEnd, 0)).toBe(curveStart);
+    expect(positionHandler.lerp(curveStart, curveEnd, 1)).toBe(curveEnd);
+    const same = node(p(3, 3));
+    expect(positionHandler.lerp(same, node(p(3, 3)), 0.5)).toBe(same);
+    expect(lerpPathNode(same, node(p(3, 3)), 0.5)).toBe(same);
+  });
+
+  it('scaling by 1 keeps the value itself', () => {
+    const points = list(p(1, 2));
+    const dashes = list(4, 2);
+    const nodes = list(node(p(1, 2)));
+    const color = new Color(1, 2, 3, 0.5);
+    expect(pointListHandler.scale(points, 1)).toBe(points);
+    expect(pointPairHandler.scale(points, 1)).toBe(points);
+    expect(numberArrayHandler.scale(dashes, 1)).toBe(dashes);
+    expect(pathNodesHandler.scale(nodes, 1)).toBe(nodes);
+    expect(colorHandler.scale(color, 1)).toBe(color);
+    expect(pointHandler.scale(points[0]!, 1)).toBe(points[0]);
+  });
+
+  it('cloneValue copies lists and keeps immutable values', () => {
+    const points = list(p(1, 2), p(3, 4));
+    const dashes = list(4, 2);
+    expect(pointListHandler.cloneValue(points)).not.toBe(points);
+    expect(pointListHandler.cloneValue(points)).toEqual(points);
+    expect(numberArrayHandler.cloneValue(dashes)).not.toBe(dashes);
+    const point = p(1, 2);
+    expect(pointHandler.cloneValue(point)).toBe(point);
+    expect(positionHandler.cloneValue(curveStart)).toBe(curveStart);
+  });
+
+  it('sameValue compares by value and tells missing values apart', () => {
+    expect(pointHandler.sameValue(p(1, 2), new Point(1, 2))).toBe(true);
+    expect(pointHandler.sameValue(p(1, 2), undefined as unknown as Point)).toBe(false);
+    expect(positionHandler.sameValue(curveStart, p(0, 0))).toBe(true);
+    expect(numberArrayHandler.sameValue(list(1, 2), [1, 2])).toBe(true);
+    expect(numberArrayHandler.sameValue(list(1, 2), [1, 2, 0])).toBe(false);
+    expect(pathNodesHandler.sameValue(list(curveStart), [new PathNode(p(0, 0))])).toBe(false);
+    expect(colorHandler.sameValue(new Color(1, 2, 3), new Color(1, 2, 3, 1))).toBe(true);
+    expect(numberHandler.sameValue(0, -0)).toBe(true);
+  });
+
+  it('handler tables are shared and frozen; flags and ids use the enum table', () => {
+    expect(Object.isFrozen(numberHandler)).toBe(true);
+    expect(Object.isFrozen(pathNodesHandler)).toBe(true);
+    expect(booleanHandler).toBe(enumHandler);
+    expect(idHandler).toBe(enumHandler);
+  });
+});

@@ -1,0 +1,202 @@
+// Value handlers: one shared, stateless table of operations per kind of animatable value. Keyframe evaluation
+// interpolates with `lerp`, setters and watchers compare with `sameValue`, keyframes keep `cloneValue` copies.
+// A handler never changes its arguments; it answers new values or one of its arguments.
+import { Color } from './color.ts';
+import { clamp, roundHalfUp } from './numeric.ts';
+import { PathNode } from './path-node.ts';
+import { Point } from './point.ts';
+import type { OrientedPoint } from './oriented-point.ts';
+import { segmentPointAt } from './segment.ts';
+
+export interface ValueHandler<T = unknown> {
+  /** The value at fraction t from a (t = 0) to b (t = 1); t defaults to 0.5 and may lie outside [0, 1]. */
+  lerp(a: T, b: T, t?: number): T;
+  sameValue(a: T, b: T): boolean;
+  /** A copy the caller may keep; immutable values come back as they are. */
+  cloneValue(a: T): T;
+  add(a: T, b: T): T;
+  scale(a: T, f: number): T;
+  /** a + b - base; base defaults to the kind's zero. */
+  mix?(a: T, b: T, base?: T): T;
+}
+
+/** Freezes a handler table, so the one shared instance per kind stays as defined. */
+export function defineHandler<T>(handler: ValueHandler<T>): ValueHandler<T> {
+  return Object.freeze(handler);
+}
+
+interface Comparable {
+  equals(other: never): boolean;
+}
+
+/** The value type's `equals`, with missing values equal only to each other. */
+export function sameByEquals<T extends Comparable | null | undefined>(a: T, b: T): boolean {
+  if (a === b) return true;
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return a.equals(b as never);
+}
+
+// The shared interpolation rules.
+
+export function lerpNumber(a: number, b: number, t = 0.5): number {
+  return a + t * (b - a);
+}
+
+export function lerpNonNegative(a: number, b: number, t = 0.5): number {
+  return Math.max(0, a + t * (b - a));
+}
+
+export function lerpUnit(a: number, b: number, t = 0.5): number {
+  return clamp(a + t * (b - a));
+}
+
+/** a before the middle, b from the middle on. */
+export function lerpDiscrete<T>(a: T, b: T, t = 0.5): T {
+  return t < 0.5 ? a : b;
+}
+
+export function lerpPoint(a: Point, b: Point, t = 0.5): Point {
+  return new Point(a.x + t * (b.x - a.x), a.y + t * (b.y - a.y));
+}
+
+export function mixPoints(a: Point, b: Point, base: Point = Point.ZERO): Point {
+  return new Point(a.x + b.x - base.x, a.y + b.y - base.y);
+}
+
+function scalePoint(a: Point, f: number): Point {
+  return f === 1 ? a : new Point(a.x * f, a.y * f);
+}
+
+function addPoints(a: Point, b: Point): Point {
+  return new Point(a.x + b.x, a.y + b.y);
+}
+
+// Handlers of numbers.
+
+export const numberHandler: ValueHandler<number> = defineHandler({
+  lerp: lerpNumber,
+  sameValue: (a, b) => a === b,
+  cloneValue: (a) => a,
+  add: (a, b) => a + b,
+  scale: (a, f) => a * f,
+  mix: (a, b, base = 0) => a + b - base,
+});
+
+export const integerHandler: ValueHandler<number> = defineHandler({
+  lerp: (a, b, t = 0.5) => roundHalfUp(a + t * (b - a)),
+  sameValue: (a, b) => a === b,
+  cloneValue: (a) => a,
+  add: (a, b) => a + b,
+  scale: (a, f) => a * f,
+  mix: (a, b, base = 0) => a + b - base,
+});
+
+export const nonNegativeHandler: ValueHandler<number> = defineHandler({
+  lerp: lerpNonNegative,
+  sameValue: (a, b) => a === b,
+  cloneValue: (a) => a,
+  add: (a, b) => Math.max(0, a + b),
+  scale: (a, f) => Math.max(0, a * f),
+  mix: (a, b, base = 0) => Math.max(0, a + b - base),
+});
+
+export const unitNumberHandler: ValueHandler<number> = defineHandler({
+  lerp: lerpUnit,
+  sameValue: (a, b) => a === b,
+  cloneValue: (a) => a,
+  add: (a, b) => clamp(a + b),
+  scale: (a, f) => clamp(a * f),
+  mix: (a, b, base = 0) => clamp(a + b - base),
+});
+
+// Discrete handlers: the value switches at the middle and does not combine.
+
+export const enumHandler: ValueHandler<unknown> = defineHandler({
+  lerp: lerpDiscrete,
+  sameValue: (a, b) => a === b,
+  cloneValue: (a) => a,
+  add: (_a, b) => b,
+  scale: (a) => a,
+  mix: (_a, b) => b,
+});
+
+/** Flags. */
+export const booleanHandler: ValueHandler<unknown> = enumHandler;
+/** Identifiers and texts. */
+export const idHandler: ValueHandler<unknown> = enumHandler;
+
+/** Pins are immutable points relative to a box. */
+export const pinHandler: ValueHandler<Point> = defineHandler({
+  lerp: lerpDiscrete,
+  sameValue: sameByEquals,
+  cloneValue: (a) => a,
+  add: (_a, b) => b,
+  scale: (a) => a,
+  mix: (_a, b) => b,
+});
+
+export const orientedPointHandler: ValueHandler<OrientedPoint> = defineHandler({
+  lerp: lerpDiscrete,
+  sameValue: sameByEquals,
+  cloneValue: (a) => a.clone(),
+  add: (_a, b) => b,
+  scale: (a) => a,
+  mix: (_a, b) => b,
+});
+
+// Points.
+
+export const pointHandler: ValueHandler<Point> = defineHandler({
+  lerp: lerpPoint,
+  sameValue: sameByEquals,
+  cloneValue: (a) => a,
+  add: addPoints,
+  scale: scalePoint,
+  mix: mixPoints,
+});
+
+/** A position is a point, or a path node whose handles shape the motion path on to the next keyframe. */
+export type PositionValue = Point | PathNode;
+
+function positionPoint(value: PositionValue): Point {
+  return value instanceof PathNode ? value.point : value;
+}
+
+function asNode(value: PositionValue): PathNode {
+  return value instanceof PathNode ? value : new PathNode(value);
+}
+
+function samePositionValue(a: PositionValue, b: PositionValue): boolean {
+  if (a instanceof PathNode && b instanceof PathNode) return a.equals(b);
+  return positionPoint(a).equals(positionPoint(b));
+}
+
+export const positionHandler: ValueHandler<PositionValue> = defineHandler({
+  lerp(a, b, t = 0.5) {
+    if (t === 0 || samePositionValue(a, b)) return a;
+    if (t === 1) return b;
+    // Between two keyframes the position follows the curve their handles make.
+    return new PathNode(segmentPointAt(asNode(a), asNode(b), t));
+  },
+  sameValue: (a, b) => a === b || (!!a && !!b && positionPoint(a).equals(positionPoint(b))),
+  cloneValue: (a) => a.clone(),
+  add: (a, b) => addPoints(positionPoint(a), positionPoint(b)),
+  scale: (a, f) => scalePoint(positionPoint(a), f),
+  mix: (a, b, base) => mixPoints(positionPoint(a), positionPoint(b), base ? positionPoint(base) : Point.ZERO),
+});
+
+// Colours.
+
+function colorFrom(r: number, g: number, b: number, a: number): Color {
+  return new Color(clamp(r, 0, 255), clamp(g, 0, 255), clamp(b, 0, 255), clamp(a));
+}
+
+export const colorHandler: ValueHandler<Color> = defineHandler({
+  lerp: (a, b, t = 0.5) => a.interpolate(b, t),
+  sameValue: sameByEquals,
+  cloneValue: (a) => a,
+  add: (a, b) => colorFrom(a.r + b.r, a.g + b.g, a.b + b.b, a.a + b.a),
+  scale: (a, f) => (f === 1 ? a : colorFrom(a.r * f, a.g * f, a.b * f, a.a * f)),
+  mix: (a, b, base = Color.transparent) =>
+    colorFrom(a.r + b.r - base.r, a.g + b.g - base.g, a.b + b.b - base.b, a.a + b.a - base.a),
+});
