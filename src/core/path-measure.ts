@@ -1,0 +1,96 @@
+// Contours of node lists and their lengths.
+import type { PathNodeList } from './node-list.ts';
+import { NodeType, type PathNode } from './path-node.ts';
+import { segmentLength } from './segment.ts';
+
+/** A flat list of index pairs [start, end, start, end, ...], one pair per contour, both ends inclusive. */
+export type ContourRanges = number[];
+
+/** Per contour, its running arc lengths (continuing from the contours before it). */
+export type ContourLengths = number[][];
+
+export function contourRanges(nodes: PathNodeList): ContourRanges {
+  const ranges: ContourRanges = [];
+  let inside = false;
+  let ended = true;
+  for (let i = 0; i < nodes.length; i++) {
+    const type = nodes[i]!.type;
+    if (type === NodeType.start) {
+      if (!ended) ranges.push(i - 1);
+      ranges.push(i);
+      inside = true;
+      ended = false;
+    } else if (type === NodeType.openEnd || type === NodeType.closedEnd) {
+      ranges.push(i);
+      ended = true;
+      inside = false;
+    } else if (!inside) {
+      ranges.push(i);
+      inside = true;
+      ended = false;
+    }
+  }
+  if (!ended) ranges.push(nodes.length - 1);
+  return ranges;
+}
+
+/** The contours one by one: a new one starts at every start node; leading nodes before any start form the first. */
+export function* contoursOf(nodes: PathNodeList): Generator<PathNode[], void, undefined> {
+  let current: PathNode[] = [];
+  for (const node of nodes) {
+    if (node.type === NodeType.start && current.length > 0) {
+      yield current;
+      current = [];
+    }
+    current.push(node);
+  }
+  if (current.length > 0) yield current;
+}
+
+/** One list per range; with at most one range, a copy of the whole list. */
+export function splitContours(nodes: PathNodeList, ranges: ContourRanges = contourRanges(nodes)): PathNode[][] {
+  if (ranges.length <= 2) return [nodes.slice()];
+  const lists: PathNode[][] = [];
+  for (let k = 0; k < ranges.length; k += 2) lists.push(nodes.slice(ranges[k]!, ranges[k + 1]! + 1));
+  return lists;
+}
+
+/**
+ * Running lengths per contour: each list starts with the length so far, grows by every segment, then by the closing
+ * segment of a closed contour, and ends with the contour's final total (so an open contour ends with it twice).
+ */
+export function contourLengths(nodes: PathNodeList, ranges: ContourRanges): ContourLengths {
+  const lengths: ContourLengths = [];
+  let total = 0;
+  for (let k = 0; k < ranges.length; k += 2) {
+    const s = ranges[k]!;
+    const e = ranges[k + 1]!;
+    const list = [total];
+    for (let i = s + 1; i <= e; i++) {
+      total += segmentLength(nodes[i - 1]!, nodes[i]!);
+      list.push(total);
+    }
+    if (nodes[e]!.type === NodeType.closedEnd) total += segmentLength(nodes[e]!, nodes[s]!);
+    list.push(total);
+    lengths.push(list);
+  }
+  return lengths;
+}
+
+/** The length of all segments, closing segments included; 0 for fewer than two nodes. */
+export function nodesLength(nodes: PathNodeList): number {
+  let total = 0;
+  let start: PathNode | null = null;
+  let previous: PathNode | null = null;
+  for (const node of nodes) {
+    if (previous !== null && node.type !== NodeType.start) {
+      total += segmentLength(previous, node);
+      if (node.type === NodeType.openEnd) start = previous = null;
+      else if (node.type === NodeType.closedEnd) {
+        total += segmentLength(node, start!);
+        start = previous = null;
+      } else previous = node;
+    } else start = previous = node;
+  }
+  return total;
+}

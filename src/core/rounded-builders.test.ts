@@ -1,0 +1,179 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { plainNode } from '../../tests/support/path-nodes.ts';
+import { SkPathVerb } from './engine-enums.ts';
+import { SkPath } from './engine-path.ts';
+import { nodesToSkPath } from './path-building.ts';
+import { ellipseNodes, pointsToNodes, polygonNodes, roundedRectNodes, starNodes } from './path-node-builders.ts';
+import type { PathNode } from './path-node.ts';
+import { Point } from './point.ts';
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+const sin = (deg: number) => Math.sin((deg * Math.PI) / 180);
+const cos = (deg: number) => Math.cos((deg * Math.PI) / 180);
+
+interface BuilderCase {
+  readonly name: string;
+  /** The engine builder's outline. */
+  readonly engine: (path: SkPath) => SkPath;
+  /** The node builder of the same outline. */
+  readonly nodes: () => PathNode[];
+  readonly bounds: [number, number, number, number];
+  /** Worked example checks on the node list. */
+  readonly check?: (nodes: PathNode[]) => void;
+}
+
+const cases: BuilderCase[] = [
+  {
+    name: 'fully rounded square collapses to four nodes',
+    engine: (p) => p.addCornerRadiusRect(0, 0, 100, 100, 50, 50, 50, 50),
+    nodes: () => roundedRectNodes(0, 0, 100, 100, 50, true),
+    bounds: [0, 0, 100, 100],
+    check: (nodes) => {
+      expect(nodes.map((n) => [n.x, n.y, n.type])).toEqual([[50, 0, 1], [100, 50, 0], [50, 100, 0], [0, 50, 3]]);
+      expect(nodes.every((n) => n.handleIn && n.handleOut)).toBe(true);
+    },
+  },
+  {
+    name: 'one rounded corner keeps coincident pairs at the square ones',
+    engine: (p) => p.addCornerRadiusRect(0, 0, 100, 100, 10, 0, 0, 0),
+    nodes: () => roundedRectNodes(0, 0, 100, 100, [10, 0, 0, 0], true),
+    bounds: [0, 0, 100, 100],
+    check: (nodes) => {
+      expect(nodes).toHaveLength(8);
+      for (const [i, x, y] of [[1, 100, 0], [3, 100, 100], [5, 0, 100]] as const) {
+        expect([nodes[i]!.x, nodes[i]!.y, nodes[i + 1]!.x, nodes[i + 1]!.y]).toEqual([x, y, x, y]);
+        expect(nodes[i]!.handleOut?.equals(nodes[i]!.point)).toBe(true);
+      }
+    },
+  },
+  {
+    name: 'radii too large for the side are scaled to fit',
+    engine: (p) => p.addCornerRadiusRect(0, 0, 100, 40, 30, 30, 30, 30),
+    nodes: () => roundedRectNodes(0, 0, 100, 40, 30, false),
+    bounds: [0, 0, 100, 40],
+    check: (nodes) => {
+      expect(nodes).toHaveLength(8);
+      expect([nodes[0]!.x, nodes[0]!.y]).toEqual([20, 0]);
+      expect(nodes[7]!.y).toBe(20);
+    },
+  },
+  {
+    name: 'a mirrored rectangle keeps its corners inside its box',
+    engine: (p) => p.addCornerRadiusRect(100, 0, -100, 50, 10, 10, 10, 10),
+    nodes: () => roundedRectNodes(100, 0, -100, 50, 10, false),
+    bounds: [0, 0, 100, 50],
+  },
+  {
+    name: 'plain star of ten corners, straight up first',
+    engine: (p) => p.addRoundStar(0, 0, 5, 100, 50),
+    nodes: () => starNodes(5, 50, 100, 0, 0, 0, 0, 0, true),
+    bounds: [-100 * sin(72), -100, 100 * sin(72), 100 * cos(36)],
+    check: (nodes) => {
+      expect(nodes).toHaveLength(10);
+      expect(nodes[0]!.x).toBeCloseTo(0, 12);
+      expect(nodes[0]!.y).toBeCloseTo(-100, 12);
+      expect(nodes[1]!.point.length).toBeCloseTo(50, 12);
+      expect(nodes[1]!.point.angle - nodes[0]!.point.angle).toBeCloseTo(36, 10);
+      expect(nodes.every((n) => n.joint === 1)).toBe(true);
+      expect(nodes.map((n) => n.type)).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0, 3]);
+    },
+  },
+  {
+    name: 'rounded rotated star',
+    engine: (p) => p.addRoundStar(0, 0, 6, 80, 40, 0.5, 0.25, 10, -5, 15),
+    nodes: () => starNodes(6, 40, 80, 0.25, 0.5, -5, 10, 15, false),
+    bounds: [NaN, NaN, NaN, NaN],
+    check: (nodes) => expect(nodes.every((n) => n.joint === 2)).toBe(true),
+  },
+  {
+    name: 'plain triangle',
+    engine: (p) => p.addRoundRegularPolygon(0, 0, 3, 10),
+    nodes: () => polygonNodes(3, 10, 0, 0, true),
+    bounds: [-10 * sin(60), -10, 10 * sin(60), 5],
+  },
+  {
+    name: 'rounded square polygon turned by 45 degrees',
+    engine: (p) => p.addRoundRegularPolygon(0, 0, 4, 50, 50, 0.6, 0.6, 45),
+    nodes: () => polygonNodes(4, 50, 0.6, 45),
+    bounds: [NaN, NaN, NaN, NaN],
+    check: (nodes) => {
+      expect(Point.distance(nodes[0]!.handleOut!, nodes[0]!.point)).toBeCloseTo((0.6 * 50) / 4, 12);
+      expect(nodes[0]!.x).toBeCloseTo(50 * sin(45), 12);
+    },
+  },
+  {
+    name: 'ellipse',
+    engine: (p) => p.addEllipse(0, 0, 50, 25),
+    nodes: () => ellipseNodes(0, 0, 100, 50),
+    bounds: [-50, -25, 50, 25],
+    check: (nodes) => expect(nodes.map((n) => [n.type, n.joint])).toEqual([[1, 2], [0, 2], [0, 2], [3, 2]]),
+  },
+];
+
+describe('rounded builders and node builders', () => {
+  expectNoEngineLeaks();
+
+  it.each(cases)('$name: one closed outline, the same from the engine builder and from nodes', (c) => {
+    const engine = c.engine(new SkPath());
+    const nodes = c.nodes();
+    const fromNodes = nodesToSkPath(nodes);
+    const cmds = engine.toCmds();
+    expect(cmds[0]).toBe(SkPathVerb.Move);
+    expect(cmds[cmds.length - 1]).toBe(SkPathVerb.Close);
+    expect(cmds.filter((v, i) => i > 0 && v === SkPathVerb.Move && cmds[i - 1] === SkPathVerb.Close)).toEqual([]);
+    const a = engine.computeTightBounds();
+    const b = fromNodes.computeTightBounds();
+    const [left, top, right, bottom] = c.bounds;
+    const expected = Number.isNaN(left) ? b : { left, top, right, bottom };
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(a[side], side).toBeCloseTo(expected[side], 3);
+      expect(b[side], side).toBeCloseTo(expected[side], 3);
+    }
+    expect(Math.abs(engine.length() / fromNodes.length() - 1)).toBeLessThan(1e-4);
+    c.check?.(nodes);
+    engine.delete();
+    fromNodes.delete();
+  });
+
+  it('draws nothing for degenerate polygons and stars', () => {
+    const path = new SkPath()
+      .addRoundRegularPolygon(0, 0, 2, 10)
+      .addRoundRegularPolygon(0, 0, 5, 0)
+      .addRegularPolygon(0, 0, 6, 10, -1)
+      .addRoundStar(0, 0, 1, 10, 5)
+      .addRoundStar(0, 0, 5, 0, 5);
+    expect(path.isEmpty()).toBe(true);
+    path.delete();
+  });
+
+  it('gives plain corners and straight point lists without rounding', () => {
+    expect(roundedRectNodes(0, 0, 10, 20, null, true).map(plainNode)).toEqual([
+      [[0, 0], 1, 1, null, null],
+      [[10, 0], 0, 1, null, null],
+      [[10, 20], 0, 1, null, null],
+      [[0, 20], 3, 1, null, null],
+    ]);
+    expect(roundedRectNodes(0, 0, 10, 20, [0, 0, 0, 0], false)).toHaveLength(8);
+    const points = [new Point(0, 0), new Point(5, 5), new Point(10, 0)];
+    expect(pointsToNodes(points, true).map((n) => n.type)).toEqual([1, 0, 3]);
+    expect(pointsToNodes(points, false).map((n) => n.type)).toEqual([1, 0, 2]);
+    expect(pointsToNodes(points.slice(0, 1), false).map((n) => n.type)).toEqual([1]);
+    expect(pointsToNodes([], false)).toEqual([]);
+  });
+
+  it('gives unrounded polygons and stars the structure of rounded ones unless corners are kept', () => {
+    const plain = polygonNodes(5, 10, 0);
+    const rounded = polygonNodes(5, 10, 0.5);
+    expect(plain.map((n) => [n.type, n.joint, n.handleIn?.equals(n.point), n.handleOut?.equals(n.point)])).toEqual(
+      rounded.map((n) => [n.type, 2, true, true]),
+    );
+    const star = starNodes(4, 5, 10, 0, 0.5, 0, 0, 0, false);
+    expect(star.filter((_, i) => i % 2 === 1).every((n) => n.handleIn!.equals(n.point))).toBe(true);
+    expect(star.filter((_, i) => i % 2 === 0).every((n) => !n.handleIn!.equals(n.point))).toBe(true);
+  });
+});
