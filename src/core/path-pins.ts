@@ -28,7 +28,7 @@ export const pinSideCodes: readonly SidePointCode[] = Object.freeze(
 
 /** The box of that size placed so that its pin lies at the origin. */
 export function pinRect(pin: PointLike, width: number, height: number): Rectangle {
-  return new Rectangle(-pin.x * width, -pin.y * height, width, height);
+  return new Rectangle(0 - pin.x * width, 0 - pin.y * height, width, height);
 }
 
 /**
