@@ -1,0 +1,116 @@
+// The Linux desktop's view of the program: a desktop entry that opens projects and app-command URLs, and a
+// shared-MIME entry that names the project file type. The entry is refreshed at every start (the command may
+// change between development runs); the file type belongs to the install event.
+
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { appCommandScheme, appId, desktopEntryName, documentMimeType, productName } from './constants.ts';
+import type { CommandRunner } from './command-runner.ts';
+
+export interface DesktopFolders {
+  /** $XDG_DATA_HOME, usually ~/.local/share. */
+  dataHome: string;
+}
+
+const schemeMimeType = `x-scheme-handler/${appCommandScheme}`;
+const toolTimeout = 15_000;
+
+// Characters that make the Desktop Entry format quote an Exec argument.
+const reserved = /[\s"'\\><~|&;$*?#()`]/;
+
+/** The Exec value for a program and its arguments, quoted and escaped as desktop entries require. */
+export function desktopExecLine(command: readonly string[]): string {
+  const quoted = command.map((arg) => {
+    const text = reserved.test(arg) ? `"${arg.replace(/["`$\\]/g, '\\$&')}"` : arg;
+    return text.replace(/%/g, '%%');
+  });
+  // The key file format escapes backslashes once more.
+  return [...quoted, '%U'].join(' ').replace(/\\/g, '\\\\');
+}
+
+export function desktopEntryText(command: readonly string[]): string {
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    `Name=${productName}`,
+    'Comment=Vector animation editor',
+    `Exec=${desktopExecLine(command)}`,
+    'Terminal=false',
+    'StartupNotify=true',
+    'Categories=Graphics;VectorGraphics;',
+    `MimeType=${documentMimeType};${schemeMimeType};`,
+    '',
+  ].join('\n');
+}
+
+export function mimeInfoText(): string {
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<mime-info xmlns="http://www.freedesktop.org/standards/shared-mime-info">',
+    `  <mime-type type="${documentMimeType}">`,
+    `    <comment>${productName} project</comment>`,
+    '    <glob pattern="*.lkv"/>',
+    '  </mime-type>',
+    '</mime-info>',
+    '',
+  ].join('\n');
+}
+
+function desktopEntryPath(folders: DesktopFolders): string {
+  return join(folders.dataHome, 'applications', desktopEntryName);
+}
+
+function mimePackagePath(folders: DesktopFolders): string {
+  return join(folders.dataHome, 'mime', 'packages', `${appId}.xml`);
+}
+
+/** Writes the file when its content differs; answers whether it did. */
+async function writeWhenChanged(path: string, text: string): Promise<boolean> {
+  const current = await readFile(path, 'utf8').catch(() => undefined);
+  if (current === text) return false;
+  await mkdir(join(path, '..'), { recursive: true });
+  await writeFile(path, text);
+  return true;
+}
+
+/** Runs a desktop tool; a missing tool (shared-mime-info, desktop-file-utils) only leaves the cache stale. */
+async function tool(runner: CommandRunner, file: string, args: string[]): Promise<string | undefined> {
+  try {
+    const answer = await runner.run(file, args, { timeoutMs: toolTimeout });
+    return answer.code === 0 ? answer.stdout.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** At every start: the entry with this run's command, and the handler of app-command URLs. */
+export async function registerSchemeHandler(
+  folders: DesktopFolders,
+  command: readonly string[],
+  runner: CommandRunner,
+): Promise<void> {
+  const changed = await writeWhenChanged(desktopEntryPath(folders), desktopEntryText(command));
+  if (changed) await tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]);
+  const current = await tool(runner, 'xdg-mime', ['query', 'default', schemeMimeType]);
+  if (current !== desktopEntryName) await tool(runner, 'xdg-mime', ['default', desktopEntryName, schemeMimeType]);
+}
+
+/** The install event: the entry, the project file type, and the program as its default. */
+export async function installDesktopIntegration(
+  folders: DesktopFolders,
+  command: readonly string[],
+  runner: CommandRunner,
+): Promise<void> {
+  await writeWhenChanged(desktopEntryPath(folders), desktopEntryText(command));
+  await writeWhenChanged(mimePackagePath(folders), mimeInfoText());
+  await tool(runner, 'update-mime-database', [join(folders.dataHome, 'mime')]);
+  await tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]);
+  await tool(runner, 'xdg-mime', ['default', desktopEntryName, documentMimeType, schemeMimeType]);
+}
+
+export async function removeDesktopIntegration(folders: DesktopFolders, runner: CommandRunner): Promise<void> {
+  await rm(desktopEntryPath(folders), { force: true });
+  await rm(mimePackagePath(folders), { force: true });
+  await tool(runner, 'update-mime-database', [join(folders.dataHome, 'mime')]);
+  await tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]);
+}

@@ -1,0 +1,107 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CommandRunner, RunOptions } from './command-runner.ts';
+import { desktopEntryText, desktopExecLine } from './desktop-integration.ts';
+import { handleInstallerEvent, isFirstRun, type InstallerContext } from './installer-events.ts';
+import { associationRegistryFile, schemeRegistryFile } from './windows-registry.ts';
+
+let folder: string;
+let calls: { file: string; args: readonly string[]; options?: RunOptions; sawFile?: string }[];
+
+function context(platform: string, parent = 'installer.exe'): InstallerContext {
+  const runner: CommandRunner = {
+    run: async (file, args, options) => {
+      const entry: (typeof calls)[number] = { file, args, options };
+      if (file === 'reg') entry.sawFile = await readFile(String(args[1]), 'utf8');
+      calls.push(entry);
+      return { code: 0, stdout: '', stderr: '' };
+    },
+    start: async () => {},
+  };
+  return {
+    platform,
+    executable: join(folder, 'app-1.8.0', 'kinetra.exe'),
+    launchCommand: ['/usr/bin/node', '/opt/kinetra/main.ts'],
+    dataDir: join(folder, 'data'),
+    desktop: { dataHome: join(folder, 'share') },
+    runner,
+    parentCommandLine: async () => parent,
+    now: () => new Date('2026-01-02T03:04:05.000Z'),
+  };
+}
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kinetra-installer-'));
+  await mkdir(join(folder, 'data'));
+  await mkdir(join(folder, 'app-1.8.0'));
+  calls = [];
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+describe('installer events', () => {
+  it('starts normally without a switch, and quits at once when obsolete', async () => {
+    expect(await handleInstallerEvent([], context('linux'))).toBe(false);
+    expect(await handleInstallerEvent(['a.lkv', '--squirrel-install'], context('linux'))).toBe(false);
+    expect(await handleInstallerEvent(['--squirrel-obsolete'], context('linux'))).toBe(true);
+    expect(calls).toEqual([]);
+    expect(isFirstRun(['--squirrel-firstrun'])).toBe(true);
+  });
+
+  it('marks a store install, and unmarks it on a plain install', async () => {
+    const marker = join(folder, 'data', 'msstore');
+    expect(await handleInstallerEvent(['--squirrel-install'], context('linux', 'setup --lumo-msstore'))).toBe(true);
+    expect(await readFile(marker, 'utf8')).toBe('2026-01-02T03:04:05.000Z');
+    await handleInstallerEvent(['--squirrel-install'], context('linux'));
+    await expect(stat(marker)).rejects.toThrow();
+  });
+
+  it('installs and removes the desktop entry and the project file type on Linux', async () => {
+    await handleInstallerEvent(['--squirrel-updated'], context('linux'));
+    const share = join(folder, 'share');
+    expect(await readFile(join(share, 'applications', 'lumorin-kinetra.desktop'), 'utf8')).toContain('Exec=/usr/bin/node /opt/kinetra/main.ts %U');
+    expect(await readFile(join(share, 'mime', 'packages', 'lumorin-kinetra.xml'), 'utf8')).toContain('<glob pattern="*.lkv"/>');
+    expect(calls.map((c) => [c.file, ...c.args])).toContainEqual(['xdg-mime', 'default', 'lumorin-kinetra.desktop', 'application/vnd.lumorin.kinetra', 'x-scheme-handler/lumorin-kinetra']);
+    await handleInstallerEvent(['--squirrel-uninstall'], context('linux'));
+    expect(await readdir(join(share, 'applications'))).toEqual([]);
+    expect(await readdir(join(share, 'mime', 'packages'))).toEqual([]);
+  });
+
+  it('imports the association and runs the shortcut program on Windows, without a shell', async () => {
+    await handleInstallerEvent(['--squirrel-updated'], context('win32'));
+    const reg = calls.find((c) => c.file === 'reg')!;
+    expect(reg.args).toEqual(['import', join(folder, 'app-1.8.0', 'init.reg')]);
+    expect(reg.options).toMatchObject({ cwd: join(folder, 'app-1.8.0'), hidden: true });
+    expect(reg.sawFile).toContain('"UserChoice"="LumorinKinetra.lkv"');
+    const update = calls.find((c) => c.file.endsWith('Update.exe'))!;
+    expect([update.file, ...update.args]).toEqual([join(folder, 'Update.exe'), '--createShortcut=kinetra.exe']);
+    expect(await readdir(join(folder, 'app-1.8.0'))).toEqual([]);
+    calls = [];
+    await handleInstallerEvent(['--squirrel-uninstall'], context('win32'));
+    expect(calls.find((c) => c.file === 'reg')!.sawFile).toContain('[-HKEY_CURRENT_USER\\Software\\Classes\\lumorin-kinetra]');
+    expect(calls.find((c) => c.file.endsWith('Update.exe'))!.args).toEqual(['--removeShortcut=kinetra.exe']);
+  });
+});
+
+describe('registry and desktop entry texts', () => {
+  it('doubles backslashes of the values and quotes the open command', () => {
+    const text = associationRegistryFile({
+      ID: 'lumorin-kinetra',
+      DIR: 'C:\\K\\app-1.8.0',
+      EXE: 'C:\\K\\Lumorin Kinetra.exe',
+      ICO: 'C:\\K\\app.ico',
+      EXT: 'lkv',
+      APP: 'LumorinKinetra',
+    });
+    expect(text.startsWith('Windows Registry Editor Version 5.00\r\n')).toBe(true);
+    expect(text).toContain('[HKEY_CURRENT_USER\\Software\\Classes\\LumorinKinetra.lkv\\shell\\open\\command]\r\n@="\\"C:\\\\K\\\\Lumorin Kinetra.exe\\" \\"%1\\""');
+    expect(text).toContain('[HKEY_CURRENT_USER\\Software\\Classes\\.lkv\\OpenWithProgids]\r\n"LumorinKinetra.lkv"=""');
+    expect(schemeRegistryFile(['C:\\node.exe', 'C:\\k\\main.ts'])).toContain('@="\\"C:\\\\node.exe\\" \\"C:\\\\k\\\\main.ts\\" \\"%1\\""');
+  });
+
+  it('quotes desktop entry arguments that need it', () => {
+    expect(desktopExecLine(['/usr/bin/node', '/home/a b/main.ts', '100%', 'x"$y'])).toBe('/usr/bin/node "/home/a b/main.ts" 100%% "x\\\\"\\\\$y" %U');
+    expect(desktopEntryText(['/bin/k'])).toContain('MimeType=application/vnd.lumorin.kinetra;x-scheme-handler/lumorin-kinetra;');
+  });
+});
