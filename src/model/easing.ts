@@ -1,0 +1,149 @@
+// An easing as keyframes hold it: an easing function and whether it runs mirrored (an "in" curve turned "out").
+import { isFiniteNumber } from '../core/numeric.ts';
+import { Point } from '../core/point.ts';
+import { defineSerializable } from '../core/typed-json.ts';
+import {
+  BackEasing,
+  BounceEasing,
+  CubicBezierEasing,
+  ElasticEasing,
+  PointsEasing,
+  SincEasing,
+  StepsEasing,
+} from './easing-functions.ts';
+import type { EasingFunction, EasingFunctionJSON } from './easing-functions.ts';
+import { easeBothPreset, findEasingPreset, getEasingPreset, stepPreset } from './easing-presets.ts';
+
+/** The flag with which older files stored the "ease-both" preset, whatever the function beside it. */
+const legacyEaseBothFlag = 2;
+
+export type EasingJSON = [string | EasingFunctionJSON] | [string | EasingFunctionJSON, 1];
+
+export class Easing {
+  readonly func: EasingFunction;
+  readonly inverted: boolean;
+
+  constructor(func: EasingFunction, inverted = false) {
+    this.func = func;
+    this.inverted = inverted;
+  }
+
+  get title(): string {
+    return this.func.getTitle(this.inverted);
+  }
+
+  /** The same function run the other way: mirrored through (0.5, 0.5). */
+  get inverse(): Easing {
+    return new Easing(this.func, !this.inverted);
+  }
+
+  eval(t: number): number {
+    return this.inverted ? 1 - this.func.eval(1 - t) : this.func.eval(t);
+  }
+
+  clone(detach = false): Easing {
+    return new Easing(this.func.clone(detach), this.inverted);
+  }
+
+  equals(other: Easing | null | undefined): boolean {
+    return other !== null && other !== undefined && other.inverted === this.inverted && this.func.equals(other.func);
+  }
+
+  toJSON(): EasingJSON {
+    const func = this.func.toJSON();
+    return this.inverted ? [func, 1] : [func];
+  }
+
+  /** Null when the function cannot be read; a function equal to a preset becomes the shared preset. */
+  static fromJSON(stored: unknown): Easing | null {
+    if (!Array.isArray(stored)) return null;
+    const [json, flag] = stored as unknown[];
+    if (flag === legacyEaseBothFlag) return new Easing(easeBothPreset);
+    const func = easingFromJson(json);
+    if (!func) return null;
+    return new Easing(findEasingPreset(func) ?? func, Boolean(flag));
+  }
+}
+
+defineSerializable(Easing, null, (stored) => Easing.fromJSON(stored), 'Easing');
+
+/** The one-step easing: jumps to the end value at once, or, inverted, holds the start value to the end. */
+export function makeHoldEasing(inverted = false): Easing {
+  return new Easing(stepPreset, inverted);
+}
+
+// Files and clipboard payloads are outside input: a parameter of the wrong shape makes the function unreadable
+// rather than a curve that evaluates to NaN. A missing parameter takes the kind's default.
+const unreadable = Symbol('unreadable');
+
+function readNumber(value: unknown): number | typeof unreadable | undefined {
+  if (value === undefined) return undefined;
+  return isFiniteNumber(value) ? value : unreadable;
+}
+
+function readPoint(value: unknown): Point | null {
+  if (value instanceof Point) return value;
+  if (value === null || typeof value !== 'object') return null;
+  const { x, y } = value as { x?: unknown; y?: unknown };
+  return isFiniteNumber(x) && isFiniteNumber(y) ? new Point(x, y) : null;
+}
+
+function readPair(data: unknown): [unknown, unknown] | null {
+  if (data === undefined) return [undefined, undefined];
+  return Array.isArray(data) ? [data[0], data[1]] : null;
+}
+
+function withNumbers(
+  values: readonly unknown[],
+  build: (...numbers: (number | undefined)[]) => EasingFunction,
+): EasingFunction | null {
+  const numbers = values.map(readNumber);
+  return numbers.includes(unreadable) ? null : build(...(numbers as (number | undefined)[]));
+}
+
+const easingReaders: ReadonlyMap<number, (data: unknown) => EasingFunction | null> = new Map<
+  number,
+  (data: unknown) => EasingFunction | null
+>([
+  [
+    0,
+    (data) => {
+      const pair = Array.isArray(data) ? [readPoint(data[0]), readPoint(data[1])] : [];
+      return pair[0] && pair[1] ? new CubicBezierEasing(pair[0], pair[1]) : null;
+    },
+  ],
+  [1, (data) => (Number.isInteger(data) && (data as number) >= 1 ? new StepsEasing(data as number) : null)],
+  [
+    2,
+    (data) => {
+      const pair = readPair(data);
+      return pair && withNumbers(pair, (bounces, stiffness) => new BounceEasing(bounces, stiffness));
+    },
+  ],
+  [
+    3,
+    (data) => {
+      const pair = readPair(data);
+      return pair && withNumbers(pair, (oscillations, stiffness) => new ElasticEasing(oscillations, stiffness));
+    },
+  ],
+  [4, (data) => withNumbers([data], (amplitude) => new BackEasing(amplitude))],
+  [5, (data) => withNumbers([data], (oscillations) => new SincEasing(oscillations))],
+  [
+    6,
+    (data) => {
+      if (!Array.isArray(data)) return null;
+      const points = data.map(readPoint);
+      return points.includes(null) ? null : new PointsEasing(points as Point[]);
+    },
+  ],
+]);
+
+/** A preset id gives the shared preset; {type, data} a new function; anything else null. */
+export function easingFromJson(json: unknown): EasingFunction | null {
+  if (typeof json === 'string') return getEasingPreset(json);
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+  const { type, data } = json as { type?: unknown; data?: unknown };
+  const reader = typeof type === 'number' ? easingReaders.get(type) : undefined;
+  return reader ? reader(data) : null;
+}
