@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+import { FieldProperty } from '../core/property-descriptor.ts';
+import { Point } from '../core/point.ts';
+import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
+import { colorHandler, enumHandler, numberHandler, pointHandler, unitNumberHandler } from '../core/value-handlers.ts';
+import type { ValueHandler } from '../core/value-handlers.ts';
+import { Color } from '../core/color.ts';
+import { Animation } from './animation.ts';
+import { AnimationChannel } from './animation-channel.ts';
+import { Easing } from './easing.ts';
+import { BackEasing, CubicBezierEasing, StepsEasing } from './easing-functions.ts';
+import { easePreset } from './easing-presets.ts';
+import { Keyframe, mapKeyframeValues, nextKeyframe, reverseKeyframeList, shiftKeyframes } from './keyframe.ts';
+
+function channelOf<T>(handler: ValueHandler<T>, id = 'test.value'): AnimationChannel<T> {
+  return new AnimationChannel('test', 'Value', new FieldProperty<T>(id, 'value', handler, 4));
+}
+
+function track<T>(handler: ValueHandler<T>, ...keys: [offset: number, value: T, easing?: Easing | null][]): Animation<T> {
+  return new Animation(
+    channelOf(handler),
+    keys.map(([offset, value, easing]) => new Keyframe(value, offset, easing ?? null)),
+  );
+}
+
+const back = new Easing(new BackEasing());
+const steps4 = new Easing(new StepsEasing(4));
+const ease = new Easing(easePreset);
+
+describe('track values', () => {
+  const linear = track(numberHandler, [0, 0], [1000, 100], [1500, 50]);
+  const stepped = track(numberHandler, [0, 0, steps4], [1000, 100]);
+  const stepsInverted = track(numberHandler, [0, 0, steps4.inverse], [1000, 100]);
+  const overshoot = track(numberHandler, [0, 0, back], [1000, 100]);
+  const unitOvershoot = track(unitNumberHandler, [0, 0, back], [1000, 1]);
+  const discrete = track(enumHandler, [0, 'a', back], [1000, 'b']);
+  const colors = track(colorHandler, [0, Color.black], [1000, Color.white]);
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  it.each<[string, Animation<any>, number, unknown]>([
+    ['constant before the first keyframe', linear, -100, 0],
+    ['on the first keyframe', linear, 0, 0],
+    ['linear inside a segment', linear, 250, 25],
+    ['on an inner keyframe', linear, 1000, 100],
+    ['inside the second segment', linear, 1250, 75],
+    ['constant after the last keyframe', linear, 9000, 50],
+    ['steps jump at the start of each interval', stepped, 100, 25],
+    ['steps at an interval edge', stepped, 250, 25],
+    ['steps just after the edge', stepped, 260, 50],
+    ['inverted steps hold the start', stepsInverted, 100, 0],
+    ['a back easing takes numbers below the start', overshoot, 200, 100 * back.eval(0.2)],
+    ['a back easing clamps unit numbers at 0', unitOvershoot, 200, 0],
+    ['discrete values switch where the eased factor reaches 0.5', discrete, 500, back.eval(0.5) < 0.5 ? 'a' : 'b'],
+    ['colours interpolate channelwise', colors, 500, new Color(128, 128, 128, 1)],
+  ])('%s', (_label, animation, t, expected) => {
+    const value = animation.getValueAtOffset(t);
+    if (typeof expected === 'number') expect(value).toBeCloseTo(expected, 10);
+    else expect(value).toEqual(expected);
+  });
+
+  it('a back easing really dips below the start at 200 ms', () => {
+    expect(overshoot.getValueAtOffset(200)!).toBeLessThan(0);
+  });
+
+  it('an empty track answers null; one keyframe answers its value everywhere and is not animated', () => {
+    const empty = track(numberHandler);
+    expect(empty.getValueAtOffset(0)).toBeNull();
+    expect([empty.minOffset, empty.maxOffset, empty.hasKeyframes]).toEqual([0, 0, false]);
+    const single = track(pointHandler, [300, new Point(1, 2)]);
+    for (const t of [-5, 300, 1e6]) expect(single.getValueAtOffset(t)).toEqual(new Point(1, 2));
+    expect(single.isAnimated).toBe(false);
+    expect(linear.isAnimated).toBe(true);
+  });
+
+  it('a disabled track still answers its values', () => {
+    const disabled = track(numberHandler, [0, 0], [100, 10]);
+    disabled.disabled = true;
+    expect(disabled.isAnimated).toBe(false);
+    expect(disabled.getValueAtOffset(50)).toBe(5);
+  });
+
+  it('a keyframe added without a value holds the eased value, so the curve keeps its value there', () => {
+    const eased = track(numberHandler, [0, 0, ease], [1000, 100]);
+    const before = eased.getValueAtOffset(300)!;
+    const added = eased.addKeyframeAtOffset(300)!;
+    expect(eased.length).toBe(3);
+    expect(added.value).toBeCloseTo(before, 12);
+    expect(eased.getValueAtOffset(300)).toBeCloseTo(before, 12);
+    expect(track(numberHandler).addKeyframeAtOffset(300)).toBeNull();
+  });
+});
+
+describe('track edits', () => {
+  it('adding at an occupied offset replaces the keyframe; offsets match exactly', () => {
+    const animation = track(numberHandler, [0, 0], [100, 1], [200, 2]);
+    const old = animation.getKeyframeAtOffset(100)!;
+    const replacement = new Keyframe(5, 100);
+    expect(animation.addKeyframe(replacement)).toBe(replacement);
+    expect(animation.length).toBe(3);
+    expect(animation.getIndexOfKeyframe(old)).toBe(-1);
+    expect(animation.getKeyframeAtOffset(100.5)).toBeNull();
+    animation.addKeyframe(new Keyframe(7, 150));
+    animation.addKeyframe(new Keyframe(9, -50));
+    expect(animation.keyframes.map((k) => k.offset)).toEqual([-50, 0, 100, 150, 200]);
+  });
+
+  it('addKeyframeAtOffset updates an existing keyframe in place, or adds a copied value', () => {
+    const animation = track(pointHandler, [0, new Point(0, 0)], [100, new Point(10, 0)]);
+    const first = animation.keyframes[0]!;
+    expect(animation.addKeyframeAtOffset(0, new Point(5, 5), ease)).toBe(first);
+    expect([first.value, first.easing]).toEqual([new Point(5, 5), ease]);
+    expect(animation.addKeyframeAtOffset(0, null)).toBe(first);
+    expect(first.value).toEqual(new Point(5, 5));
+    const added = animation.addKeyframeAtOffset(50, new Point(1, 1))!;
+    expect(animation.keyframes.indexOf(added)).toBe(1);
+  });
+
+  it('removes keyframes by object and index', () => {
+    const animation = track(numberHandler, [0, 0], [100, 1], [200, 2]);
+    const [a, b, c] = animation.keyframes as [Keyframe<number>, Keyframe<number>, Keyframe<number>];
+    expect(animation.removeKeyframe(new Keyframe(1, 100))).toBe(false);
+    expect(animation.removeKeyframeAtIndex(7)).toBeNull();
+    expect(animation.removeKeyframeAtIndex(1)).toBe(b);
+    expect(animation.removeKeyframes([b])).toBe(false);
+    expect(animation.removeKeyframes([c, a, b])).toBe(true);
+    expect(animation.hasKeyframes).toBe(false);
+  });
+
+  it('setKeyframeEasing answers whether the easing changed', () => {
+    const animation = track(numberHandler, [0, 0], [100, 1]);
+    const keyframe = animation.keyframes[0]!;
+    expect(animation.setKeyframeEasing(keyframe, null)).toBe(false);
+    expect(animation.setKeyframeEasing(keyframe, ease)).toBe(true);
+    expect(animation.setKeyframeEasing(keyframe, new Easing(new CubicBezierEasing(new Point(0.42, 0), new Point(1, 1))))).toBe(false);
+    expect(keyframe.easing).toBe(ease);
+    const bounce = new Easing(new BackEasing(2));
+    expect(animation.setKeyframeEasing(keyframe, bounce, true)).toBe(true);
+    expect(keyframe.easing).not.toBe(bounce);
+    expect(keyframe.easing!.equals(bounce)).toBe(true);
+    expect(animation.setKeyframeEasing(keyframe, null)).toBe(true);
+  });
+
+  it('reverses two keyframes: values swap, the easing moves inverted to the other segment', () => {
+    const animation = track(numberHandler, [0, 1, ease], [500, 2]);
+    const [a, b] = animation.keyframes as [Keyframe<number>, Keyframe<number>];
+    expect(animation.reverseKeyframes()).toBe(true);
+    expect([a.offset, a.value, b.offset, b.value, b.easing]).toEqual([0, 2, 500, 1, null]);
+    expect(a.easing!.equals(ease.inverse)).toBe(true);
+    expect(animation.keyframes).toEqual([a, b]);
+  });
+
+  it('reverses uneven keyframes keeping offsets, objects and ids', () => {
+    const list = [new Keyframe('c', 700, null), new Keyframe('a', 0, ease), new Keyframe('b', 100, back)];
+    const ids = list.map((k) => k.id);
+    expect(reverseKeyframeList(list)).toBe(true);
+    expect(list.map((k) => [k.offset, k.value])).toEqual([[0, 'c'], [100, 'b'], [700, 'a']]);
+    expect(list.map((k) => k.easing)).toEqual([back.inverse, ease.inverse, null]);
+    expect(new Set(list.map((k) => k.id))).toEqual(new Set(ids));
+    expect(reverseKeyframeList([new Keyframe(1)])).toBe(false);
+  });
+
+  it('sorting with a selection puts the selected keyframe last at its offset, and fixing keeps it', () => {
+    for (const selectedFirst of [true, false]) {
+      const s = new Keyframe('S', 100);
+      const u = new Keyframe('U', 100);
+      const animation = track(enumHandler, [0, 'start'], [300, 'end']);
+      animation.keyframes.splice(1, 0, ...(selectedFirst ? [s, u] : [u, s]));
+      const selected = new Set([s]);
+      animation.sortKeyframes(selected);
+      expect(animation.fixKeyframes(selected)).toBe(true);
+      expect(animation.keyframes.map((k) => k.value)).toEqual(['start', 'S', 'end']);
+    }
+  });
+
+  it('without a selection the later of two keyframes at one offset wins', () => {
+    const animation = track(numberHandler, [0, 1], [0, 2], [0, 3], [10, 4]);
+    const list = animation.keyframes;
+    expect(animation.sortKeyframes()).toBe(false);
+    expect(animation.fixKeyframes()).toBe(true);
+    expect(animation.keyframes).toBe(list);
+    expect(list.map((k) => k.value)).toEqual([3, 4]);
+    expect(animation.fixKeyframes()).toBe(false);
+  });
+});
+
+describe('keyframe ids and copies', () => {
+  it('copies take a new id only when asked; a read keyframe always has a new id', () => {
+    const keyframe = new Keyframe(new Point(1, 2), 40, ease);
+    expect(keyframe.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(keyframe.clone().id).toBe(keyframe.id);
+    expect(keyframe.clone(true).id).not.toBe(keyframe.id);
+    expect(keyframe.withOffset(5).id).toBe(keyframe.id);
+    expect(keyframe.withValue(new Point(3, 3), true).id).not.toBe(keyframe.id);
+    expect(keyframe.withEasing(null).easing).toBeNull();
+    const read = parseTyped(stringifyTyped(keyframe)) as Keyframe<Point>;
+    expect(read).toBeInstanceOf(Keyframe);
+    expect(read.id).not.toBe(keyframe.id);
+    expect([read.value, read.offset, read.easing?.func]).toEqual([new Point(1, 2), 40, easePreset]);
+  });
+
+  it('writes keyframes as typed JSON with the easing preset as its id, and never the id', () => {
+    const animation = track(numberHandler, [0, 1, ease], [100, 2]);
+    animation.disabled = true;
+    expect(JSON.parse(stringifyTyped(animation))).toEqual({
+      kinetra: 'test.value',
+      keyframes: [
+        { '#': 'Keyframe', '=': { value: 1, offset: 0, easing: { '#': 'Easing', '=': ['ease'] } } },
+        { '#': 'Keyframe', '=': { value: 2, offset: 100, easing: null } },
+      ],
+      disabled: true,
+    });
+  });
+
+  it('reads unreadable offsets and easings from outside input as 0 and linear', () => {
+    const read = parseTyped('{"#": "Keyframe", "=": {"value": 3, "offset": "soon", "easing": {"type": 9}}}') as Keyframe;
+    expect([read.value, read.offset, read.easing]).toEqual([3, 0, null]);
+  });
+
+  it('track clones copy keyframes, keeping ids unless asked', () => {
+    const animation = track(pointHandler, [0, new Point(0, 0)], [100, new Point(1, 1)]);
+    animation.disabled = true;
+    const copy = animation.clone();
+    expect(copy).toBeInstanceOf(Animation);
+    expect(copy.kinetra).toBe(animation.kinetra);
+    expect(copy.disabled).toBe(true);
+    expect(copy.keyframes[0]).not.toBe(animation.keyframes[0]);
+    expect(copy.keyframes.map((k) => k.id)).toEqual(animation.keyframes.map((k) => k.id));
+    expect(animation.clone(true).keyframes[0]!.id).not.toBe(animation.keyframes[0]!.id);
+  });
+
+  it('list functions: next, shift in place, map values keeping ids', () => {
+    const list = [new Keyframe(1, 0, ease), new Keyframe(2, 10)];
+    expect(nextKeyframe(list[0]!, list)).toBe(list[1]);
+    expect(nextKeyframe(list[1]!, list)).toBeNull();
+    expect(nextKeyframe(new Keyframe(1), list)).toBeNull();
+    expect(shiftKeyframes(list, 5)).toBe(list);
+    expect(list.map((k) => k.offset)).toEqual([5, 15]);
+    const mapped = mapKeyframeValues(list, (v, i) => v * 10 + i, true);
+    expect(mapped.map((k) => [k.value, k.offset, k.easing, k.id])).toEqual([
+      [10, 5, null, list[0]!.id],
+      [21, 15, null, list[1]!.id],
+    ]);
+    expect(mapKeyframeValues(list, (v) => v)[0]!.easing).toBe(ease);
+  });
+});

@@ -1,0 +1,235 @@
+// An animation track: the keyframes of one property channel of one element, and the property's value at any time.
+// All value arithmetic is the channel's value handler; a track never looks inside values.
+import type { ValueHandler } from '../core/value-handlers.ts';
+import type { AnimationChannel } from './animation-channel.ts';
+import type { Easing } from './easing.ts';
+import { compareByOffset, Keyframe, reverseKeyframeList } from './keyframe.ts';
+
+export interface AnimationJSON<T = unknown> {
+  kinetra: string;
+  keyframes: Keyframe<T>[];
+  disabled: boolean;
+}
+
+export class Animation<T = unknown> {
+  readonly kinetra: AnimationChannel<T>;
+  /** Ascending by offset, one keyframe per offset once `fixKeyframes` has run after a move. */
+  keyframes: Keyframe<T>[];
+  /** Skipped by evaluation, the keyframe selection and the setter; the track still answers its values. */
+  disabled: boolean;
+
+  constructor(channel: AnimationChannel<T>, keyframes: Keyframe<T>[] = [], disabled = false) {
+    this.kinetra = channel;
+    this.keyframes = keyframes;
+    this.disabled = disabled;
+  }
+
+  get valueHandler(): ValueHandler<T> {
+    return this.kinetra.valueHandler;
+  }
+
+  get minOffset(): number {
+    return this.keyframes[0]?.offset ?? 0;
+  }
+
+  get maxOffset(): number {
+    return this.keyframes[this.keyframes.length - 1]?.offset ?? 0;
+  }
+
+  get length(): number {
+    return this.keyframes.length;
+  }
+
+  get hasKeyframes(): boolean {
+    return this.keyframes.length > 0;
+  }
+
+  get isAnimated(): boolean {
+    return !this.disabled && this.keyframes.length > 1;
+  }
+
+  [Symbol.iterator](): Iterator<Keyframe<T>> {
+    return this.keyframes[Symbol.iterator]();
+  }
+
+  /** Drops what a subclass derives from the keyframes; every keyframe edit of the track calls it. */
+  invalidate(): void {}
+
+  getKeyframeAtIndex(index: number): Keyframe<T> | null {
+    return this.keyframes[index] ?? null;
+  }
+
+  getIndexOfKeyframe(keyframe: Keyframe<T>): number {
+    return this.keyframes.indexOf(keyframe);
+  }
+
+  removeKeyframeAtIndex(index: number): Keyframe<T> | null {
+    if (index < 0 || index >= this.keyframes.length) return null;
+    const [removed] = this.keyframes.splice(index, 1);
+    this.invalidate();
+    return removed!;
+  }
+
+  /** Exactly that offset, no tolerance. */
+  getKeyframeAtOffset(offset: number): Keyframe<T> | null {
+    for (const keyframe of this.keyframes) {
+      if (keyframe.offset === offset) return keyframe;
+      if (keyframe.offset > offset) break;
+    }
+    return null;
+  }
+
+  /** Inserts in offset order; a keyframe at exactly the same offset leaves the track for the new one. */
+  addKeyframe(keyframe: Keyframe<T>): Keyframe<T> {
+    const list = this.keyframes;
+    let index = list.length;
+    while (index > 0 && list[index - 1]!.offset > keyframe.offset) index--;
+    if (index > 0 && list[index - 1]!.offset === keyframe.offset) list[index - 1] = keyframe;
+    else list.splice(index, 0, keyframe);
+    this.invalidate();
+    return keyframe;
+  }
+
+  removeKeyframe(keyframe: Keyframe<T>): boolean {
+    const index = this.keyframes.indexOf(keyframe);
+    if (index < 0) return false;
+    this.keyframes.splice(index, 1);
+    this.invalidate();
+    return true;
+  }
+
+  removeKeyframes(list: Iterable<Keyframe<T>>): boolean {
+    let removed = false;
+    for (const keyframe of list) {
+      if (this.keyframes.length === 0) break;
+      if (this.removeKeyframe(keyframe)) removed = true;
+    }
+    return removed;
+  }
+
+  /** A new keyframe (new id) holding a copy of the value; not yet in the track. */
+  createKeyframe(value: T, offset: number, easing: Easing | null = null): Keyframe<T> {
+    return new Keyframe(this.valueHandler.cloneValue(value), offset, easing);
+  }
+
+  /** A copy with a copied value and the same easing object. */
+  cloneKeyframe(keyframe: Keyframe<T>, newId = false): Keyframe<T> {
+    return keyframe.withValue(this.valueHandler.cloneValue(keyframe.value), newId);
+  }
+
+  clone(newIds = false): Animation<T> {
+    const ctor = this.constructor as new (channel: AnimationChannel<T>, keyframes: Keyframe<T>[], disabled: boolean) => Animation<T>;
+    return new ctor(
+      this.kinetra,
+      this.keyframes.map((k) => this.cloneKeyframe(k, newIds)),
+      this.disabled,
+    );
+  }
+
+  setKeyframeValue(keyframe: Keyframe<T>, value: T): void {
+    keyframe.value = this.valueHandler.cloneValue(value);
+    this.invalidate();
+  }
+
+  /** Answers whether the keyframe's easing changed; an equal easing is not stored again. */
+  setKeyframeEasing(keyframe: Keyframe<T>, easing: Easing | null, cloneIt = false): boolean {
+    if (easing) {
+      if (keyframe.easing?.equals(easing)) return false;
+      keyframe.easing = cloneIt ? easing.clone() : easing;
+    } else {
+      if (!keyframe.easing) return false;
+      keyframe.easing = null;
+    }
+    this.invalidate();
+    return true;
+  }
+
+  /**
+   * The keyframe at that offset after the call. An existing one takes the value and easing that are given; a new
+   * one without a value holds the track's value there, so the curve keeps its value at that time. An empty track
+   * has no value to hold and gets nothing without one.
+   */
+  addKeyframeAtOffset(offset: number, value: T | null = null, easing: Easing | null = null): Keyframe<T> | null {
+    const existing = this.getKeyframeAtOffset(offset);
+    if (existing) {
+      if (value !== null) this.setKeyframeValue(existing, value);
+      if (easing !== null) {
+        existing.easing = easing;
+        this.invalidate();
+      }
+      return existing;
+    }
+    if (value === null) {
+      if (this.keyframes.length === 0) return null;
+      return this.addKeyframe(new Keyframe(this.getValueAtOffset(offset) as T, offset, easing));
+    }
+    return this.addKeyframe(this.createKeyframe(value, offset, easing));
+  }
+
+  /** Constant before the first and after the last keyframe; between two, the handler's lerp at the eased fraction. */
+  getValueAtOffset(t: number): T | null {
+    const list = this.keyframes;
+    const n = list.length;
+    if (n === 0) return null;
+    const handler = this.kinetra.valueHandler;
+    const first = list[0]!;
+    if (n === 1 || t < first.offset) return handler.cloneValue(first.value);
+    const last = list[n - 1]!;
+    if (t >= last.offset) return handler.cloneValue(last.value);
+    let i = n - 2;
+    while (list[i]!.offset > t) i--;
+    const from = list[i]!;
+    if (from.offset === t) return handler.cloneValue(from.value);
+    const to = list[i + 1]!;
+    let f = (t - from.offset) / (to.offset - from.offset);
+    if (from.easing) f = from.easing.eval(f);
+    return handler.lerp(from.value, to.value, f);
+  }
+
+  /**
+   * Stable ascending sort; at equal offsets keyframes outside the set come first, so the selected one wins in
+   * `fixKeyframes`. Answers whether the order changed.
+   */
+  sortKeyframes(selected: ReadonlySet<Keyframe<T>> | null = null): boolean {
+    const before = this.keyframes.slice();
+    const compare = selected
+      ? (a: Keyframe<T>, b: Keyframe<T>) => a.offset - b.offset || Number(selected.has(a)) - Number(selected.has(b))
+      : compareByOffset;
+    this.keyframes.sort(compare);
+    const changed = this.keyframes.some((k, i) => k !== before[i]);
+    if (changed) this.invalidate();
+    return changed;
+  }
+
+  /**
+   * Removes keyframes that share an offset after a move: a selected one beats an unselected one, otherwise the later
+   * one wins. Expects the order of `sortKeyframes` (selected).
+   */
+  fixKeyframes(selected: ReadonlySet<Keyframe<T>> | null = null): boolean {
+    const list = this.keyframes;
+    if (list.length < 2) return false;
+    const kept: Keyframe<T>[] = [list[0]!];
+    for (let i = 1; i < list.length; i++) {
+      const current = list[i]!;
+      const previous = kept[kept.length - 1]!;
+      if (current.offset !== previous.offset) kept.push(current);
+      else if (!(selected?.has(previous) && !selected.has(current))) kept[kept.length - 1] = current;
+    }
+    if (kept.length === list.length) return false;
+    // In place: the track's list object is shared with whoever iterates the track.
+    list.splice(0, list.length, ...kept);
+    this.invalidate();
+    return true;
+  }
+
+  /** Reverses the given keyframes of the track (all of them for null); see `reverseKeyframeList`. */
+  reverseKeyframes(list: Keyframe<T>[] | null = null, sort = true): boolean {
+    const changed = reverseKeyframeList(list ?? this.keyframes, sort);
+    if (changed) this.invalidate();
+    return changed;
+  }
+
+  toJSON(): AnimationJSON<T> {
+    return { kinetra: this.kinetra.id, keyframes: this.keyframes, disabled: this.disabled };
+  }
+}
