@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { BooleanCell } from './boolean-cell.ts';
+
+type Call = [name: string, value: boolean, previous: boolean | undefined];
+
+function recorder(calls: Call[], name: string) {
+  return (value: boolean, previous: boolean | undefined): void => void calls.push([name, value, previous]);
+}
+
+describe('BooleanCell', () => {
+  it('notifies real changes only, unless the same-value check is off; toggle always notifies', () => {
+    const cell = new BooleanCell(true);
+    const calls: Call[] = [];
+    const a = recorder(calls, 'a');
+    expect(cell.subscribe(a, true)).toBe(true);
+    expect(cell.subscribe(a)).toBe(false);
+    expect(cell.change(true)).toBe(false);
+    cell.value = true;
+    expect(cell.change(true, false)).toBe(true);
+    expect(cell.toggle()).toBe(true);
+    expect(cell.toggle()).toBe(true);
+    cell.value = false;
+    expect(cell.value).toBe(false);
+    expect(calls).toEqual([
+      ['a', true, undefined],
+      ['a', true, true],
+      ['a', false, true],
+      ['a', true, false],
+      ['a', false, true],
+    ]);
+    expect(cell.unsubscribe(a)).toBe(true);
+    expect(cell.unsubscribe(a)).toBe(false);
+    cell.toggle();
+    expect(calls).toHaveLength(5);
+  });
+
+  it('delivers a change made inside a callback after the current value reached every subscriber', () => {
+    const cell = new BooleanCell(false);
+    const calls: Call[] = [];
+    cell.subscribe((value, previous) => {
+      calls.push(['a', value, previous]);
+      if (value) cell.value = false;
+    });
+    cell.subscribe(recorder(calls, 'b'));
+    cell.value = true;
+    expect(calls).toEqual([
+      ['a', true, false],
+      ['b', true, false],
+      ['a', false, true],
+      ['b', false, true],
+    ]);
+    expect(cell.value).toBe(false);
+  });
+
+  it('goes on notifying after a subscriber failed', () => {
+    const cell = new BooleanCell();
+    const calls: Call[] = [];
+    let fail = true;
+    cell.subscribe(() => {
+      if (fail) throw new Error('subscriber failed');
+    });
+    cell.subscribe(recorder(calls, 'b'));
+    expect(() => cell.toggle()).toThrow('subscriber failed');
+    fail = false;
+    cell.toggle();
+    expect(calls).toEqual([['b', false, true]]);
+  });
+
+  it('refuses subscriptions and changes once disposed', () => {
+    const cell = new BooleanCell(true);
+    const calls: Call[] = [];
+    cell.subscribe(recorder(calls, 'a'));
+    cell.dispose();
+    cell.dispose();
+    expect(cell.subscribe(recorder(calls, 'b'))).toBe(false);
+    expect(cell.toggle()).toBe(false);
+    expect(cell.value).toBe(true);
+    expect(calls).toEqual([]);
+  });
+});

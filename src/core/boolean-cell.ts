@@ -1,0 +1,83 @@
+// A writable boolean with subscribers, for small pieces of editor state that panels and menus observe (toggles
+// such as "Scroll to playhead"). Subscribers are told synchronously of every change, in the order they subscribed.
+
+/** Called with the new value and the value before it; `previous` is undefined for the immediate call of `subscribe`. */
+export type CellSubscriber<T> = (value: T, previous: T | undefined) => void;
+
+export class BooleanCell {
+  #value: boolean;
+  readonly #subscribers = new Set<CellSubscriber<boolean>>();
+  // Values waiting for delivery: a change made inside a callback reaches everybody only after the value being
+  // delivered has reached them all, so every subscriber sees every value in order.
+  readonly #queue: boolean[] = [];
+  #delivering = false;
+  #previous = false;
+  #disposed = false;
+
+  constructor(value = false) {
+    this.#value = value;
+  }
+
+  get value(): boolean {
+    return this.#value;
+  }
+
+  set value(value: boolean) {
+    this.change(value);
+  }
+
+  /** Stores the value and notifies; with checkSame (the default) an unchanged value notifies nobody. */
+  change(value: boolean, checkSame = true): boolean {
+    if (this.#disposed) return false;
+    if (checkSame && value === this.#value) return false;
+    const previous = this.#value;
+    this.#value = value;
+    this.#notify(value, previous);
+    return true;
+  }
+
+  /** Negates the value; it always notifies. */
+  toggle(): boolean {
+    return this.change(!this.#value, false);
+  }
+
+  /** False when disposed or already subscribed; with callNow the callback runs at once with the current value. */
+  subscribe(callback: CellSubscriber<boolean>, callNow = false): boolean {
+    if (this.#disposed || this.#subscribers.has(callback)) return false;
+    this.#subscribers.add(callback);
+    if (callNow) callback(this.#value, undefined);
+    return true;
+  }
+
+  unsubscribe(callback: CellSubscriber<boolean>): boolean {
+    return this.#subscribers.delete(callback);
+  }
+
+  /** Drops every subscriber; a disposed cell keeps its value but refuses changes and subscriptions. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#subscribers.clear();
+    this.#queue.length = 0;
+  }
+
+  #notify(value: boolean, previous: boolean): void {
+    if (this.#subscribers.size === 0) return;
+    this.#queue.push(value);
+    if (this.#delivering) return;
+    this.#delivering = true;
+    this.#previous = previous;
+    try {
+      while (this.#queue.length > 0) {
+        const next = this.#queue.shift()!;
+        // A Set visits members added during the walk and skips those removed before their turn.
+        for (const subscriber of this.#subscribers) subscriber(next, this.#previous);
+        this.#previous = next;
+      }
+    } finally {
+      // A failing subscriber must not leave the cell marked as delivering, or it would never notify again.
+      this.#delivering = false;
+      this.#queue.length = 0;
+    }
+  }
+}
