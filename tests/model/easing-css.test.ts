@@ -1,0 +1,175 @@
+// The CSS text of each easing, run by the browser's own Web Animations timing, must give our progress.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { Point } from '../../src/core/point.ts';
+import { Easing } from '../../src/model/easing.ts';
+import { cssEasingText } from '../../src/model/easing-css.ts';
+import {
+  BackEasing,
+  BounceEasing,
+  CubicBezierEasing,
+  ElasticEasing,
+  PointsEasing,
+  SincEasing,
+  StepsEasing,
+} from '../../src/model/easing-functions.ts';
+import { invertEasingPoints } from '../../src/model/easing-points.ts';
+import { easeBothPreset, easePreset, stepPreset } from '../../src/model/easing-presets.ts';
+import { toPointsEasing } from '../../src/model/easing-sampling.ts';
+
+const duration = 1000;
+/** 20 whole-millisecond times from 0 to the end; none falls on a step edge of the counts below, nor on 300. */
+const times = Array.from({ length: 20 }, (_, i) => Math.round((duration * i) / 19));
+const decimals = 10;
+
+const cubic = (x1: number, y1: number, x2: number, y2: number) =>
+  new CubicBezierEasing(new Point(x1, y1), new Point(x2, y2));
+const points = (...xy: [number, number][]) => new PointsEasing(xy.map(([x, y]) => new Point(x, y)));
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  page = await browser.newPage();
+  await page.goto('about:blank');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The browser's eased progress of a paused animation at each time, per timing-function text. */
+async function browserProgress(texts: readonly string[]): Promise<number[][]> {
+  return page.evaluate(
+    ({ texts, times, duration }) =>
+      texts.map((easing) => {
+        const effect = new KeyframeEffect(null, null, { duration, fill: 'both', easing });
+        const animation = new Animation(effect, document.timeline);
+        animation.pause();
+        return times.map((time) => {
+          animation.currentTime = time;
+          return effect.getComputedTiming().progress!;
+        });
+      }),
+    { texts, times, duration },
+  );
+}
+
+interface Sample {
+  readonly t: number;
+  readonly ours: number;
+  readonly browser: number;
+}
+
+async function compare(easings: readonly Easing[]): Promise<{ text: string; samples: Sample[] }[]> {
+  const texts = easings.map((easing) => cssEasingText(easing, decimals));
+  const progress = await browserProgress(texts);
+  return easings.map((easing, k) => ({
+    text: texts[k]!,
+    samples: times.map((time, i) => ({ t: time / duration, ours: easing.eval(time / duration), browser: progress[k]![i]! })),
+  }));
+}
+
+describe('easings against the browser timing', () => {
+  it('agrees on cubic Bezier curves within the solver tolerance', async () => {
+    const easings = [
+      new Easing(easePreset),
+      new Easing(easePreset, true),
+      new Easing(easeBothPreset),
+      new Easing(cubic(0.25, 0.1, 0.25, 1)),
+      new Easing(cubic(0.68, -0.55, 0.27, 1.55)),
+      new Easing(cubic(0.1, 0.7, 0.3, 1.2), true),
+      new Easing(cubic(0, 0, 0.2, 1)),
+      new Easing(cubic(1, 0, 0, 1)),
+      new Easing(cubic(0, 0.5, 0, 1)),
+    ];
+    const results = await compare(easings);
+    expect(results.map((result) => result.text)).toEqual([
+      'ease-in',
+      'ease-out',
+      'ease-in-out',
+      'ease',
+      'cubic-bezier(0.68,-0.55,0.27,1.55)',
+      'cubic-bezier(0.7,-0.2,0.9,0.3)',
+      'cubic-bezier(0,0,0.2,1)',
+      'cubic-bezier(1,0,0,1)',
+      'cubic-bezier(0,0.5,0,1)',
+    ]);
+    for (const { text, samples } of results) {
+      for (const { t, ours, browser } of samples) {
+        expect(Math.abs(ours - browser), `${text} at ${t}`).toBeLessThanOrEqual(5e-4);
+      }
+    }
+  });
+
+  it('agrees on steps exactly away from t = 0 and the step edges', async () => {
+    const easings = [
+      new Easing(stepPreset),
+      new Easing(stepPreset, true),
+      new Easing(new StepsEasing(3)),
+      new Easing(new StepsEasing(3), true),
+      new Easing(new StepsEasing(4)),
+      new Easing(new StepsEasing(5), true),
+    ];
+    const results = await compare(easings);
+    expect(results.map((result) => result.text)).toEqual([
+      'step-start',
+      'step-end',
+      'steps(3,start)',
+      'steps(3,end)',
+      'steps(4,start)',
+      'steps(5,end)',
+    ]);
+    results.forEach(({ text, samples }, k) => {
+      const { func, inverted } = easings[k]!;
+      const count = (func as StepsEasing).steps;
+      for (const { t, ours, browser } of samples) {
+        if (t === 0 && !inverted) {
+          // CSS jumps as the active interval starts; the model's ceil holds 0 at t = 0 itself.
+          expect([ours, browser], text).toEqual([0, 1 / count]);
+          continue;
+        }
+        if (t > 0 && t < 1 && Number.isInteger(t * count)) continue;
+        // Same step value; an inverted easing's 1 - x may sit an ulp off the browser's j / n.
+        expect(Math.abs(ours - browser), `${text} at ${t}`).toBeLessThanOrEqual(Number.EPSILON);
+        expect(Math.round(browser * count), `${text} at ${t}`).toBe(Math.round(ours * count));
+      }
+    });
+  });
+
+  it('agrees on points curves exactly away from their jumps, written with 10 decimals', async () => {
+    const easings = [
+      new Easing(points([0.3, 0.5], [0.3, 0.8])),
+      new Easing(points([0.3, 0.5], [0.3, 0.8]), true),
+      new Easing(points([0.25, 0], [0.6, 0.7])),
+      new Easing(points([0.2, -0.3], [0.45, 0.45], [0.7, 1.25])),
+      toPointsEasing(new Easing(new BounceEasing()), true)!,
+      toPointsEasing(new Easing(new ElasticEasing()), true)!,
+      toPointsEasing(new Easing(new BackEasing(), true), true)!,
+      toPointsEasing(new Easing(new SincEasing(2)), true)!,
+    ];
+    const results = await compare(easings);
+    expect(results[0]!.text).toBe('linear(0 0%,0.5 30%,0.8 30%,1 100%)');
+    // Sampled curves carry coordinates that only the long decimals keep.
+    expect(results[4]!.text).toMatch(/\d\.\d{9,10}%/);
+    let compared = 0;
+    results.forEach(({ text, samples }, k) => {
+      const { func, inverted } = easings[k]!;
+      const list = (func as PointsEasing).points;
+      const curve = inverted ? invertEasingPoints(list) : list;
+      const jumps = curve.filter((point, i) => i > 0 && curve[i - 1]!.x === point.x).map((point) => point.x);
+      for (const { t, ours, browser } of samples) {
+        if (jumps.includes(t)) continue;
+        expect(Math.abs(ours - browser), `${text} at ${t}`).toBeLessThanOrEqual(1e-9);
+        compared++;
+      }
+    });
+    expect(compared).toBe(easings.length * times.length);
+  });
+});
