@@ -91,8 +91,8 @@ export async function registerSchemeHandler(
 ): Promise<void> {
   const changed = await writeWhenChanged(desktopEntryPath(folders), desktopEntryText(command));
   if (changed) await tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]);
-  const current = await tool(runner, 'xdg-mime', ['query', 'default', schemeMimeType]);
-  if (current !== desktopEntryName) await tool(runner, 'xdg-mime', ['default', desktopEntryName, schemeMimeType]);
+  // Written every time: an entry installed later by another program must not take the scheme over.
+  await tool(runner, 'xdg-mime', ['default', desktopEntryName, schemeMimeType]);
 }
 
 /** The install event: the entry, the project file type, and the program as its default. */

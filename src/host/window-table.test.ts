@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { editorWindowBounds } from './window-bounds.ts';
 import { WindowTable, progressTitlePrefix } from './window-table.ts';
 
 describe('WindowTable', () => {
@@ -39,5 +40,14 @@ describe('WindowTable', () => {
 
   it('shows progress as a title prefix', () => {
     expect([null, -1, 0.256, 1].map(progressTitlePrefix)).toEqual(['', '[…] ', '[26%] ', '[100%] ']);
+  });
+});
+
+describe('editorWindowBounds', () => {
+  const primary = { x: 0, y: 0, width: 1920, height: 1040 };
+  it('insets the nearest display, or the primary one when the nearest is too small', () => {
+    expect(editorWindowBounds({ x: 1920, y: 0, width: 1280.4, height: 1000 }, primary)).toEqual({ x: 1936, y: 16, width: 1248, height: 968 });
+    expect(editorWindowBounds({ x: 1920, y: 0, width: 600, height: 1000 }, primary)).toEqual({ x: 16, y: 16, width: 1888, height: 1008 });
+    expect(editorWindowBounds(undefined, primary)).toEqual({ x: 16, y: 16, width: 1888, height: 1008 });
   });
 });

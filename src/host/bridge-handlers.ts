@@ -1,0 +1,70 @@
+// The host's answers to the bridge's requests, one handler per member; the page's arguments are checked here.
+
+import { realpath } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { BridgeRequest, DeviceInfo } from '../core/host-bridge.ts';
+import type { FileRef } from '../core/local-files.ts';
+import type { DialogService } from './dialogs.ts';
+import type { WindowTable } from './window-table.ts';
+
+export interface BridgeServices<W> {
+  table: WindowTable<W>;
+  dialogs: DialogService;
+  deviceInfo(): Promise<DeviceInfo>;
+  storeInstalled: boolean;
+  fileKey(): string;
+  checkForUpdates(): boolean;
+  installUpdate(): boolean;
+  /** The window's document state changed: its close guard and its title follow. */
+  stateChanged(window: W): void;
+  openWindow(window: W, url: string): void;
+  activated(window: W): void;
+}
+
+export type BridgeHandler<W> = (window: W, args: readonly unknown[]) => unknown;
+
+function pathArgument(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new TypeError('A path is required');
+  return value;
+}
+
+async function fileHandle(path: unknown): Promise<FileRef | null> {
+  try {
+    const real = await realpath(pathArgument(path));
+    return { path: real, name: basename(real) };
+  } catch {
+    return null;
+  }
+}
+
+export function bridgeHandlers<W>(services: BridgeServices<W>): Record<BridgeRequest, BridgeHandler<W>> {
+  const { table } = services;
+  return {
+    'device.info': () => services.deviceInfo(),
+    'device.store': () => (services.storeInstalled ? 'win' : null),
+    'dialog.open': (_, [options]) => services.dialogs.open(options),
+    'dialog.save': (_, [options]) => services.dialogs.save(options),
+    'file.key': () => services.fileKey(),
+    'file.handle': (_, [path]) => fileHandle(path),
+    'doc.setEdited': (window, [edited]) => {
+      table.setEdited(window, edited === true);
+      services.stateChanged(window);
+    },
+    'doc.setFile': (window, [path]) => {
+      table.setFile(window, path === null || path === undefined ? null : pathArgument(path));
+    },
+    'doc.setProgress': (window, [value]) => {
+      const progress = typeof value === 'number' && Number.isFinite(value) ? value : null;
+      table.setProgress(window, progress);
+      services.stateChanged(window);
+    },
+    'doc.isOpened': (window, [path]) => table.isOpened(window, pathArgument(path)),
+    'doc.getAllOpened': (window) => table.allOpened(window),
+    'update.check': () => services.checkForUpdates(),
+    'update.install': () => services.installUpdate(),
+    'window.open': (window, [url]) => {
+      if (typeof url === 'string') services.openWindow(window, url);
+    },
+    'window.activated': (window) => services.activated(window),
+  };
+}

@@ -1,0 +1,92 @@
+// The browser behind the editor windows: Debian's Chromium (or the one the settings name), driven by
+// playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
+
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import type { CommandRunner } from './command-runner.ts';
+import { chromiumVersionOf } from './user-agent.ts';
+
+const candidates = ['chromium', 'chromium-browser'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The configured browser when it can be run, else the first Chromium on PATH. */
+export function findChromium(configured: string | undefined, env: NodeJS.ProcessEnv): string | undefined {
+  if (configured) return isAbsolute(configured) && isExecutable(configured) ? configured : undefined;
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (!folder) continue;
+    for (const name of candidates) {
+      const path = join(folder, name);
+      if (isExecutable(path)) return path;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Chromium's own background services are off: they only reach the maker's servers, and on a closed network
+ * they fail over and over. The sandbox stays on, except for root, where Chromium refuses to start with it.
+ */
+export function chromiumArguments(isRoot: boolean): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-features=Translate,MediaRouter',
+  ];
+  if (isRoot) args.push('--no-sandbox');
+  return args;
+}
+
+// Playwright's own defaults that would change how the editor behaves: the automation banner, and the switches
+// that stop background windows from being throttled (the editor's windows throttle like any desktop program).
+const droppedDefaults = [
+  '--enable-automation',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+
+export async function chromiumVersion(executable: string, runner: CommandRunner): Promise<string> {
+  const answer = await runner.run(executable, ['--version'], { timeoutMs: 30_000 });
+  const version = chromiumVersionOf(answer.stdout);
+  if (!version) throw new Error(`${executable} did not answer its version; is it Chromium?`);
+  return version;
+}
+
+export interface BrowserLaunch {
+  executablePath: string;
+  profileDir: string;
+  userAgent: string;
+  isRoot: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+export async function launchEditorBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(launch.profileDir, {
+    executablePath: launch.executablePath,
+    headless: false,
+    viewport: null,
+    args: chromiumArguments(launch.isRoot),
+    ignoreDefaultArgs: droppedDefaults,
+    chromiumSandbox: !launch.isRoot,
+    userAgent: launch.userAgent,
+    // Playwright keeps downloads in a folder it deletes on exit; the editor saves through the file service.
+    acceptDownloads: false,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    env: launch.env,
+  });
+}

@@ -1,0 +1,254 @@
+// Editor windows: one browser window per document, made through the browser's DevTools protocol (a page of
+// Playwright's own would be a tab of one window), each with its document state and its close protocol.
+
+import type { BrowserContext, CDPSession, Dialog, Disposable, Page } from 'playwright-core';
+import type { RoutedWindows } from './command-router.ts';
+import { initialCommandScript } from './bridge-script.ts';
+import type { BridgeConfig, HostMessage } from './preload/bridge.ts';
+import { editorWindowBounds, type Area } from './window-bounds.ts';
+import { progressTitlePrefix, type WindowTable } from './window-table.ts';
+import type { HostEvents } from './host-events.ts';
+
+export interface EditorWindow {
+  readonly id: number;
+  readonly page: Page;
+  readonly targetId: string;
+  windowId: number | undefined;
+  /** The page's close hook is running; further close requests wait for its answer. */
+  asking: boolean;
+}
+
+export interface EditorWindowsOptions {
+  context: BrowserContext;
+  browserSession: CDPSession;
+  pageUrl: string;
+  bridge: BridgeConfig;
+  table: WindowTable<EditorWindow>;
+  events: HostEvents;
+  onLastClosed(): void;
+}
+
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
+  const session = await context.newCDPSession(page);
+  try {
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    return targetInfo.targetId;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+export class EditorWindows implements RoutedWindows<EditorWindow> {
+  readonly #options: EditorWindowsOptions;
+  readonly #windows: EditorWindow[] = [];
+  /** The empty page the browser starts with becomes the first window. */
+  #spare: Page | undefined;
+  readonly #arrived = new Map<string, Page>();
+  readonly #waiting = new Map<string, (page: Page) => void>();
+  #lastActive: EditorWindow | undefined;
+  #nextId = 1;
+  #closingAll = false;
+
+  constructor(options: EditorWindowsOptions) {
+    this.#options = options;
+    this.#spare = options.context.pages()[0];
+    options.context.on('page', (page) => void this.#pageArrived(page));
+  }
+
+  async #pageArrived(page: Page): Promise<void> {
+    if (page === this.#spare) return;
+    // A window the page opened itself (its own window.open got past the bridge) is refused.
+    if (await page.opener().catch(() => null)) {
+      await page.close().catch(() => {});
+      return;
+    }
+    const targetId = await targetIdOf(this.#options.context, page).catch(() => undefined);
+    if (targetId === undefined) return;
+    const waiter = this.#waiting.get(targetId);
+    if (waiter) {
+      this.#waiting.delete(targetId);
+      waiter(page);
+    } else {
+      this.#arrived.set(targetId, page);
+    }
+  }
+
+  #pageOfTarget(targetId: string): Promise<Page> {
+    const arrived = this.#arrived.get(targetId);
+    if (arrived) {
+      this.#arrived.delete(targetId);
+      return Promise.resolve(arrived);
+    }
+    return new Promise((resolve) => this.#waiting.set(targetId, resolve));
+  }
+
+  all(): readonly EditorWindow[] {
+    return this.#windows;
+  }
+
+  focused(): EditorWindow | undefined {
+    return this.#lastActive;
+  }
+
+  findWindowOfFile(path: string): EditorWindow | undefined {
+    return this.#options.table.findWindowOfFile(path);
+  }
+
+  windowOfPage(page: Page): EditorWindow | undefined {
+    return this.#windows.find((window) => window.page === page);
+  }
+
+  activated(window: EditorWindow): void {
+    if (this.#windows.includes(window)) this.#lastActive = window;
+  }
+
+  create(initialCommand: string | null): void {
+    this.open(initialCommand).catch((error: Error) =>
+      this.#options.events.emit({ event: 'error', message: `A window could not open: ${error.message}` }),
+    );
+  }
+
+  bringToFront(window: EditorWindow): void {
+    void this.#front(window);
+  }
+
+  sendAppCommand(window: EditorWindow, url: string): void {
+    this.#options.events.emit({ event: 'app-command', id: window.id, url });
+    void this.send(window, 'command', url);
+  }
+
+  async send(window: EditorWindow, kind: HostMessage, payload: unknown): Promise<void> {
+    const receiver = JSON.stringify(this.#options.bridge.receiver);
+    await window.page
+      .evaluate(`window[${receiver}]?.(${JSON.stringify(kind)}, ${JSON.stringify(payload)})`)
+      .catch(() => {});
+  }
+
+  broadcast(kind: HostMessage, payload: unknown): void {
+    for (const window of this.#windows) void this.send(window, kind, payload);
+  }
+
+  /** The page's close guard and title follow the window's document state. */
+  stateChanged(window: EditorWindow): void {
+    const state = this.#options.table.get(window);
+    if (!state) return;
+    void this.send(window, 'close-guard', this.#options.table.guardsClose(window));
+    void this.send(window, 'title-prefix', progressTitlePrefix(state.progress));
+  }
+
+  async open(initialCommand: string | null): Promise<EditorWindow> {
+    const { context, browserSession, table, events } = this.#options;
+    let page: Page;
+    let targetId: string;
+    const spare = this.#spare;
+    this.#spare = undefined;
+    if (spare && !spare.isClosed()) {
+      page = spare;
+      targetId = await targetIdOf(context, page);
+    } else {
+      ({ targetId } = await browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true }));
+      page = await this.#pageOfTarget(targetId);
+    }
+    const window: EditorWindow = { id: this.#nextId++, page, targetId, windowId: undefined, asking: false };
+    table.add(window);
+    this.#windows.push(window);
+    this.#lastActive = window;
+    page.on('close', () => this.#closed(window));
+    page.on('dialog', (dialog) => void this.#dialog(window, dialog));
+    events.emit({ event: 'window-opened', id: window.id, command: initialCommand });
+
+    let initialScript: Disposable | undefined;
+    if (initialCommand !== null) {
+      initialScript = await page.addInitScript({ content: initialCommandScript(this.#options.bridge, initialCommand) });
+    }
+    await this.#place(window);
+    await page.goto(this.#options.pageUrl, { waitUntil: 'load' });
+    // A reload must not repeat the first command (it would open the file again).
+    await initialScript?.dispose();
+    await this.#setState(window, 'maximized');
+    events.emit({ event: 'window-loaded', id: window.id, title: await page.title().catch(() => '') });
+    return window;
+  }
+
+  async #place(window: EditorWindow): Promise<void> {
+    const { browserSession } = this.#options;
+    const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: window.targetId });
+    window.windowId = windowId;
+    // The page's screen is the display the browser put the window on.
+    const display = (await window.page.evaluate(
+      '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+    )) as Area;
+    const bounds = editorWindowBounds(display, display);
+    await this.#setState(window, 'normal');
+    await browserSession
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      })
+      .catch(() => {});
+  }
+
+  async #setState(window: EditorWindow, windowState: 'normal' | 'maximized' | 'minimized'): Promise<void> {
+    if (window.windowId === undefined) return;
+    // Without a window manager (a bare X server) the browser may refuse some states; the window stays usable.
+    await this.#options.browserSession
+      .send('Browser.setWindowBounds', { windowId: window.windowId, bounds: { windowState } })
+      .catch(() => {});
+  }
+
+  async #front(window: EditorWindow): Promise<void> {
+    if (window.windowId !== undefined) {
+      const { bounds } = await this.#options.browserSession
+        .send('Browser.getWindowBounds', { windowId: window.windowId })
+        .catch(() => ({ bounds: { windowState: 'normal' } }));
+      if (bounds.windowState === 'minimized') await this.#setState(window, 'normal');
+    }
+    await window.page.bringToFront().catch(() => {});
+    this.#lastActive = window;
+    this.#options.events.emit({ event: 'window-focused', id: window.id });
+  }
+
+  /** A close request reaches the host as the page's "leave" question, raised while its close guard is set. */
+  async #dialog(window: EditorWindow, dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') return;
+    const { table, events } = this.#options;
+    if (window.asking) return dialog.dismiss().catch(() => {});
+    const decision = table.closeDecision(window);
+    if (decision === 'close') return dialog.accept().catch(() => {});
+    await dialog.dismiss().catch(() => {});
+    events.emit({ event: 'close-refused', id: window.id, reason: decision === 'refuse' ? 'progress' : 'unsaved' });
+    if (decision === 'refuse') return;
+    window.asking = true;
+    let answer: unknown;
+    try {
+      answer = await window.page.evaluate(
+        "typeof window.$beforeunload === 'function' ? window.$beforeunload() : undefined",
+      );
+    } catch {
+      answer = undefined;
+    } finally {
+      window.asking = false;
+    }
+    if (answer !== true) return;
+    const state = table.get(window);
+    if (!state) return;
+    state.cleared = true;
+    await window.page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  #closed(window: EditorWindow): void {
+    const index = this.#windows.indexOf(window);
+    if (index < 0) return;
+    this.#windows.splice(index, 1);
+    this.#options.table.remove(window);
+    if (this.#lastActive === window) this.#lastActive = undefined;
+    this.#options.events.emit({ event: 'window-closed', id: window.id });
+    if (this.#windows.length === 0 && !this.#closingAll) this.#options.onLastClosed();
+  }
+
+  /** Closes every window without asking (the host is quitting). */
+  async closeAll(): Promise<void> {
+    this.#closingAll = true;
+    await Promise.all(this.#windows.map((window) => window.page.close({ runBeforeUnload: false }).catch(() => {})));
+  }
+}

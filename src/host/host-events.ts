@@ -1,0 +1,37 @@
+// What the host reports of its life (for a log, or for tests that drive a running host). Never the token.
+
+import type { UpdateStatus } from '../core/host-bridge.ts';
+
+export type HostEvent =
+  | { event: 'ready'; origin: string }
+  | { event: 'handed-over' }
+  | { event: 'window-opened'; id: number; command: string | null }
+  | { event: 'window-loaded'; id: number; title: string }
+  | { event: 'window-focused'; id: number }
+  | { event: 'window-closed'; id: number }
+  | { event: 'app-command'; id: number; url: string }
+  | { event: 'close-refused'; id: number; reason: 'progress' | 'unsaved' }
+  | { event: 'update-status'; status: UpdateStatus }
+  | { event: 'warning'; message: string }
+  | { event: 'error'; message: string }
+  | { event: 'quit' };
+
+export interface HostEvents {
+  emit(event: HostEvent): void;
+}
+
+/** The open command's key only lets this host's own commands open files; a log needs no copy of it. */
+function redacted(event: HostEvent): HostEvent {
+  if ('command' in event && event.command) return { ...event, command: event.command.replace(/key=[^&#]*/g, 'key=…') };
+  if ('url' in event) return { ...event, url: event.url.replace(/key=[^&#]*/g, 'key=…') };
+  return event;
+}
+
+export function hostEvents(listener?: (event: HostEvent) => void): HostEvents {
+  return { emit: (event) => listener?.(redacted(event)) };
+}
+
+/** One JSON line per event on a stream. */
+export function jsonLineEvents(write: (line: string) => void): (event: HostEvent) => void {
+  return (event) => write(JSON.stringify(event) + '\n');
+}

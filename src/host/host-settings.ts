@@ -1,0 +1,76 @@
+// Where the host keeps its files, and the settings a user or a package may set in settings.json.
+
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { appId } from './constants.ts';
+import { instanceSocketPath } from './single-instance.ts';
+
+export interface HostPaths {
+  /** $XDG_DATA_HOME (desktop entries and file types live under it). */
+  dataHome: string;
+  /** The program's user-data folder: browser profile, remembered port, updates, store marker. */
+  dataDir: string;
+  profileDir: string;
+  updatesDir: string;
+  portFile: string;
+  settingsFile: string;
+  socketPath: string;
+}
+
+export function hostPaths(env: NodeJS.ProcessEnv, home: string, tmp: string, uid: number): HostPaths {
+  const dataHome = env.XDG_DATA_HOME || join(home, '.local', 'share');
+  const configHome = env.XDG_CONFIG_HOME || join(home, '.config');
+  const dataDir = join(dataHome, appId);
+  return {
+    dataHome,
+    dataDir,
+    profileDir: join(dataDir, 'profile'),
+    updatesDir: join(dataDir, 'updates'),
+    portFile: join(dataDir, 'port'),
+    settingsFile: join(configHome, appId, 'settings.json'),
+    socketPath: instanceSocketPath(env, tmp, uid),
+  };
+}
+
+export interface HostSettings {
+  /** The browser that shows the editor windows; found on PATH when not set. */
+  chromiumPath?: string;
+  /** The folder of the page's files; the build output, else the boot page of a checkout, when not set. */
+  pageFolder?: string;
+  /** Base address of the update feed. */
+  updateFeedUrl?: string;
+  /** The maker's Ed25519 public key for update signatures (PEM, or the raw 32 bytes in base64). */
+  updatePublicKey?: string;
+  /** Program and arguments that install a downloaded update; the file's path is appended. */
+  updateInstallCommand?: string[];
+  /** "zenity" (the default) or "scripted", which answers from the JSON list in `dialogScript`. */
+  dialogs?: 'zenity' | 'scripted';
+  dialogScript?: string;
+}
+
+const textKeys = ['chromiumPath', 'pageFolder', 'updateFeedUrl', 'updatePublicKey', 'dialogScript'] as const;
+
+/** The settings file; a missing file gives no settings, an unreadable one a warning and no settings. */
+export async function readHostSettings(file: string): Promise<{ settings: HostSettings; warning?: string }> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    return { settings: {} };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return { settings: {}, warning: `The settings in ${file} are not valid JSON and were ignored: ${(error as Error).message}` };
+  }
+  if (!value || typeof value !== 'object') return { settings: {}, warning: `The settings in ${file} must be a JSON object` };
+  const record = value as Record<string, unknown>;
+  const settings: HostSettings = {};
+  for (const key of textKeys) if (typeof record[key] === 'string') settings[key] = record[key];
+  if (Array.isArray(record.updateInstallCommand) && record.updateInstallCommand.every((a) => typeof a === 'string')) {
+    settings.updateInstallCommand = record.updateInstallCommand;
+  }
+  if (record.dialogs === 'zenity' || record.dialogs === 'scripted') settings.dialogs = record.dialogs;
+  return { settings };
+}

@@ -1,0 +1,300 @@
+// The host process: installer events first; then the single-instance lock, the local server, the browser with
+// the bridge, the update checker, and the windows that the command line asks for.
+
+import { existsSync, realpathSync } from 'node:fs';
+import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import { homedir, hostname, release, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext } from 'playwright-core';
+import type { UpdateStatus } from '../core/host-bridge.ts';
+import { bridgeHandlers } from './bridge-handlers.ts';
+import { bridgeInitScript } from './bridge-script.ts';
+import { absoluteArguments, callerFolder } from './command-line.ts';
+import { CommandRouter } from './command-router.ts';
+import { systemRunner, type CommandRunner } from './command-runner.ts';
+import { appVersion } from './constants.ts';
+import { registerSchemeHandler } from './desktop-integration.ts';
+import { readDeviceInfo } from './device-info.ts';
+import { ScriptedDialogs, ZenityDialogs } from './dialog-backends.ts';
+import { DialogService, type DialogBackend } from './dialogs.ts';
+import { chromiumVersion, findChromium, launchEditorBrowser } from './editor-browser.ts';
+import { EditorWindows, type EditorWindow } from './editor-windows.ts';
+import { hostEvents, type HostEvent } from './host-events.ts';
+import { hostPaths, readHostSettings, type HostSettings } from './host-settings.ts';
+import {
+  handleInstallerEvent,
+  isFirstRun,
+  parentCommandLine,
+  storeMarkerName,
+} from './installer-events.ts';
+import { startLocalServer, type LocalServer } from './local-server.ts';
+import type { BridgeConfig } from './preload/bridge.ts';
+import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
+import { specialFolderLocator } from './special-folders.ts';
+import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
+import { FeedUpdater } from './update-feed.ts';
+import { hostUserAgent } from './user-agent.ts';
+import { WindowTable } from './window-table.ts';
+
+/** A start that cannot go on; the message says what to do. */
+export class HostStartError extends Error {}
+
+export interface HostOptions {
+  /** The command line after the program (and its script). */
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+  events?: (event: HostEvent) => void;
+  /** How the desktop starts this program again: the executable and, in a development run, its script. */
+  launchCommand?: readonly string[];
+  runner?: CommandRunner;
+  dialogs?: DialogBackend;
+  updater?: Updater;
+  clock?: Clock;
+}
+
+export interface RunningHost {
+  readonly server: LocalServer;
+  readonly context: BrowserContext;
+  readonly windows: EditorWindows;
+  readonly table: WindowTable<EditorWindow>;
+  readonly router: CommandRouter<EditorWindow>;
+  readonly updates: UpdateChecker;
+  readonly dialogs: DialogService;
+  /** Closes every window and ends the host. */
+  quit(): Promise<void>;
+  /** Settles once the host has ended (its last window closed, or `quit`). */
+  readonly finished: Promise<void>;
+}
+
+export type HostStart = { kind: 'installer' } | { kind: 'handed-over' } | { kind: 'running'; host: RunningHost };
+
+const programFolder = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The page's files: the settings' folder, else the build output, else the boot page of a checkout. */
+export function pageFolderOf(settings: HostSettings): string {
+  if (settings.pageFolder) return resolve(settings.pageFolder);
+  const built = join(programFolder, 'dist');
+  return existsSync(join(built, 'index.html')) ? built : join(programFolder, 'src', 'boot');
+}
+
+function displayProblem(env: NodeJS.ProcessEnv, platform: string): string | undefined {
+  if (platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
+  return (
+    'Kinetra needs a graphical desktop, and no display was found (DISPLAY and WAYLAND_DISPLAY are not set).\n' +
+    'Start it from a desktop session, or inside a virtual display: xvfb-run -a npm start'
+  );
+}
+
+async function readPort(file: string): Promise<number | undefined> {
+  const text = await readFile(file, 'utf8').catch(() => '');
+  const port = Number.parseInt(text, 10);
+  return Number.isInteger(port) ? port : undefined;
+}
+
+function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBackend {
+  if (settings.dialogs === 'scripted') {
+    if (!settings.dialogScript) throw new HostStartError('"dialogs": "scripted" needs "dialogScript", a JSON list of answers');
+    return ScriptedDialogs.fromFile(settings.dialogScript);
+  }
+  return new ZenityDialogs(runner);
+}
+
+export async function startHost(options: HostOptions): Promise<HostStart> {
+  const env = options.env;
+  const platform = process.platform;
+  const uid = process.getuid?.() ?? 0;
+  const runner = options.runner ?? systemRunner;
+  const events = hostEvents(options.events);
+  const paths = hostPaths(env, homedir(), tmpdir(), uid);
+  const launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1] ?? ''];
+  const args = absoluteArguments(options.argv, callerFolder(env, options.cwd));
+
+  await mkdir(paths.dataDir, { recursive: true, mode: 0o700 });
+  const installerEvent = await handleInstallerEvent(args, {
+    platform,
+    executable: process.execPath,
+    launchCommand,
+    dataDir: paths.dataDir,
+    desktop: { dataHome: paths.dataHome },
+    runner,
+    parentCommandLine: () => parentCommandLine(platform, process.ppid, runner),
+    now: () => new Date(),
+  });
+  if (installerEvent) return { kind: 'installer' };
+  const storeInstalled = existsSync(join(paths.dataDir, storeMarkerName));
+
+  let router: CommandRouter<EditorWindow> | undefined;
+  const early: string[][] = [];
+  const instance = await acquireInstanceLock(paths.socketPath, uid, args, (argv) => {
+    if (router) router.routeCommandLine(argv);
+    else early.push(argv);
+  });
+  if (!instance.primary) {
+    events.emit({ event: 'handed-over' });
+    return { kind: 'handed-over' };
+  }
+  const lock: InstanceLock = instance.lock;
+  const started: { close(): Promise<unknown> }[] = [lock];
+  try {
+    const problem = displayProblem(env, platform);
+    if (problem) throw new HostStartError(problem);
+    const { settings, warning } = await readHostSettings(paths.settingsFile);
+    if (warning) events.emit({ event: 'warning', message: warning });
+    const executablePath = findChromium(settings.chromiumPath, env);
+    if (!executablePath) {
+      throw new HostStartError(
+        settings.chromiumPath
+          ? `The browser set as "chromiumPath" in ${paths.settingsFile} cannot be run: ${settings.chromiumPath}`
+          : `Chromium was not found on PATH. Install it (sudo apt install chromium), or set "chromiumPath" in ${paths.settingsFile}`,
+      );
+    }
+    if (platform === 'linux') {
+      // Registering takes a few helper runs; the windows need not wait for it.
+      registerSchemeHandler({ dataHome: paths.dataHome }, launchCommand, runner).catch(() => {});
+    }
+
+    const server = await startLocalServer({ pageRoot: pageFolderOf(settings), preferredPort: await readPort(paths.portFile) });
+    started.unshift(server);
+    await writeFile(paths.portFile, String(server.port)).catch(() => {});
+
+    const userAgent = hostUserAgent(platform, release(), process.arch, await chromiumVersion(executablePath, runner));
+    let context: BrowserContext;
+    try {
+      context = await launchEditorBrowser({ executablePath, profileDir: paths.profileDir, userAgent, isRoot: uid === 0, env });
+    } catch (error) {
+      throw new HostStartError(`Chromium could not start: ${(error as Error).message.split('\n')[0]}`);
+    }
+    started.unshift({ close: () => context.close() });
+    const browserSession = await context.browser()!.newBrowserCDPSession();
+
+    await context.addCookies([
+      { name: 'kinetra-token', value: server.token, url: server.origin, httpOnly: true, sameSite: 'Strict' },
+    ]);
+    // Only what the editor uses, and only for its own page.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-fonts'], { origin: server.origin });
+
+    const suffix = randomBytes(8).toString('hex');
+    const bridge: BridgeConfig = {
+      binding: `__kinetraHost_${suffix}`,
+      receiver: `__kinetraReceive_${suffix}`,
+      early: `__kinetraEarly_${suffix}`,
+      origin: server.origin,
+      lfsBase: server.lfsBase,
+    };
+
+    const table = new WindowTable<EditorWindow>();
+    let finish: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    let quitting: Promise<void> | undefined;
+    const quit = (): Promise<void> => {
+      quitting ??= (async () => {
+        updates.dispose();
+        await windows.closeAll();
+        for (const resource of started) await resource.close().catch(() => {});
+        events.emit({ event: 'quit' });
+        finish();
+      })();
+      return quitting;
+    };
+
+    const windows = new EditorWindows({
+      context,
+      browserSession,
+      pageUrl: server.origin + '/',
+      bridge,
+      table,
+      events,
+      onLastClosed: () => void quit(),
+    });
+    context.on('close', () => void quit());
+
+    const dialogs = new DialogService({
+      backend: options.dialogs ?? dialogBackend(settings, runner),
+      specialFolder: specialFolderLocator(platform, homedir(), env),
+      realpath: (path) => realpath(path),
+    });
+
+    const updater =
+      options.updater ??
+      new FeedUpdater({
+        feedUrl: settings.updateFeedUrl,
+        publicKey: settings.updatePublicKey,
+        currentVersion: appVersion,
+        platform,
+        arch: process.arch,
+        userAgent,
+        downloadFolder: paths.updatesDir,
+        installCommand: settings.updateInstallCommand ?? (platform === 'win32' ? [] : ['xdg-open']),
+        runner,
+        quit: () => void quit(),
+      });
+    const updates = new UpdateChecker({
+      updater,
+      clock: options.clock,
+      broadcast: (status: UpdateStatus) => {
+        events.emit({ event: 'update-status', status });
+        windows.broadcast('update-status', status);
+      },
+      ask: (box) => dialogs.backend.message(box),
+    });
+
+    let deviceInfo: ReturnType<typeof readDeviceInfo> | undefined;
+    const routing = new CommandRouter<EditorWindow>(windows, { realpath: (path) => realpathSync(path) });
+    const handlers = bridgeHandlers<EditorWindow>({
+      table,
+      dialogs,
+      deviceInfo: () =>
+        (deviceInfo ??= readDeviceInfo({ platform, arch: process.arch, release: release(), hostname: hostname(), runner })),
+      storeInstalled,
+      fileKey: () => routing.fileKey(),
+      checkForUpdates: () => updates.check(),
+      installUpdate: () => updates.install(),
+      stateChanged: (window) => windows.stateChanged(window),
+      openWindow: (_, url) => openWindow(url),
+      activated: (window) => windows.activated(window),
+    });
+
+    const openWindow = (url: string): void => {
+      let address: URL;
+      try {
+        address = new URL(url);
+      } catch {
+        return;
+      }
+      if (address.origin === server.origin) {
+        // After the page's own event has been handled.
+        setTimeout(() => windows.create(null), 0);
+      } else if (address.protocol === 'https:' || address.protocol === 'http:') {
+        runner.start('xdg-open', [address.href]).catch(() => {});
+      }
+    };
+
+    await context.exposeBinding(bridge.binding, async (source, member: unknown, args: unknown) => {
+      const window = windows.windowOfPage(source.page);
+      const fromPage = source.frame === source.page.mainFrame() && new URL(source.frame.url()).origin === server.origin;
+      if (!window || !fromPage) throw new Error('Only an editor page may ask the host');
+      const handler = typeof member === 'string' && Object.hasOwn(handlers, member) ? handlers[member as keyof typeof handlers] : undefined;
+      if (!handler) throw new Error(`The host has no request named ${String(member)}`);
+      return handler(window, Array.isArray(args) ? args : []);
+    });
+    await context.addInitScript({ content: bridgeInitScript(bridge) });
+
+    if (!isFirstRun(args)) updates.startAutomaticChecks();
+    router = routing;
+    routing.markReady();
+    events.emit({ event: 'ready', origin: server.origin });
+    routing.routeCommandLine(args);
+    for (const argv of early.splice(0)) routing.routeCommandLine(argv);
+
+    return {
+      kind: 'running',
+      host: { server, context, windows, table, router: routing, updates, dialogs, quit, finished },
+    };
+  } catch (error) {
+    for (const resource of started) await resource.close().catch(() => {});
+    throw error;
+  }
+}

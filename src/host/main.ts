@@ -1,0 +1,25 @@
+// `npm start`: runs the host until its last window closes; a second start hands its command line over and ends.
+
+import { jsonLineEvents, type HostEvent } from './host-events.ts';
+import { HostStartError, startHost } from './host.ts';
+
+// With KINETRA_HOST_EVENTS=1 every event is one JSON line on stdout (for scripts and tests driving the host).
+const reportAll = process.env.KINETRA_HOST_EVENTS === '1';
+const eventLines = jsonLineEvents((line) => process.stdout.write(line));
+const events = (event: HostEvent) => {
+  if (reportAll) eventLines(event);
+  else if (event.event === 'warning' || event.event === 'error') process.stderr.write(`Kinetra: ${event.message}\n`);
+};
+
+try {
+  const start = await startHost({ argv: process.argv.slice(2), env: process.env, cwd: process.cwd(), events });
+  if (start.kind !== 'running') process.exit(0);
+  const host = start.host;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void host.quit());
+  await host.finished;
+  process.exit(0);
+} catch (error) {
+  const message = error instanceof HostStartError ? error.message : `Kinetra could not start: ${(error as Error).stack}`;
+  process.stderr.write(message + '\n');
+  process.exit(1);
+}

@@ -1,0 +1,171 @@
+// Runs in every editor page before the page's own scripts and publishes `api`, the page's only link to the host.
+// The host turns this file into one self-contained script: it may import types only.
+
+import type { BridgeRequest, HostBridge, UpdateStatus } from '../../core/host-bridge.ts';
+
+export interface BridgeConfig {
+  /** Global name of the host's binding: (member, args) -> Promise of the answer. */
+  binding: string;
+  /** Global name under which the host's messages reach this bridge. */
+  receiver: string;
+  /** Where a message sent before this script ran waits for it. */
+  early: string;
+  origin: string;
+  lfsBase: string;
+}
+
+export type HostMessage = 'command' | 'update-status' | 'close-guard' | 'title-prefix';
+
+export function installBridge(config: BridgeConfig): void {
+  if (window !== window.top || location.origin !== config.origin) return;
+  const globals = window as unknown as Record<string, unknown>;
+  const binding = globals[config.binding] as (member: BridgeRequest, args: unknown[]) => Promise<unknown>;
+  if (typeof binding !== 'function') return;
+
+  let commandValue: string | null = null;
+  let commandCallback: ((url: string) => void) | null = null;
+  let updateStatus: UpdateStatus = 'none';
+  let closeGuard = false;
+  let titlePrefix = '';
+
+  const request = <T>(member: BridgeRequest, ...args: unknown[]): Promise<T> => binding(member, args) as Promise<T>;
+  const report = (member: BridgeRequest, ...args: unknown[]): void => {
+    binding(member, args).catch(() => {});
+  };
+
+  const api: HostBridge = Object.freeze({
+    cmd: Object.freeze({
+      get value() {
+        return commandValue;
+      },
+      onChange(callback: ((url: string) => void) | null) {
+        commandCallback = typeof callback === 'function' ? callback : null;
+      },
+    }),
+    device: Object.freeze({
+      info: () => request('device.info'),
+      store: () => request('device.store'),
+    }),
+    dialog: Object.freeze({
+      open: (options = {}, bookmark = false) => request('dialog.open', options, bookmark),
+      save: (options = {}, bookmark = false) => request('dialog.save', options, bookmark),
+    }),
+    file: Object.freeze({
+      key: () => request('file.key'),
+      handle: (path: string) => request('file.handle', path),
+    }),
+    doc: Object.freeze({
+      setEdited: (edited: boolean) => report('doc.setEdited', Boolean(edited)),
+      setFile: (path: string | null) => report('doc.setFile', path ?? null),
+      setProgress: (value: number | null) => report('doc.setProgress', value ?? null),
+      isOpened: (path: string) => request('doc.isOpened', path),
+      getAllOpened: () => request('doc.getAllOpened'),
+    }),
+    update: Object.freeze({
+      get status() {
+        return updateStatus;
+      },
+      check: () => request('update.check'),
+      install: () => request('update.install'),
+    }),
+    lfs: Object.freeze({ base: config.lfsBase }),
+  }) as HostBridge;
+  Object.defineProperty(window, 'api', { value: api, enumerable: true });
+
+  function showTitle(): void {
+    const title = document.title;
+    const bare = title.replace(/^\[[^\]]*\] /, '');
+    if (title !== titlePrefix + bare) document.title = titlePrefix + bare;
+  }
+
+  const titleWatch = new MutationObserver(showTitle);
+
+  function receive(kind: HostMessage, payload: unknown): void {
+    switch (kind) {
+      case 'command':
+        commandValue = String(payload);
+        commandCallback?.(commandValue);
+        break;
+      case 'update-status':
+        updateStatus = payload as UpdateStatus;
+        window.dispatchEvent(new CustomEvent('update:status', { detail: updateStatus, cancelable: false }));
+        break;
+      case 'close-guard':
+        closeGuard = payload === true;
+        break;
+      case 'title-prefix':
+        titlePrefix = String(payload);
+        showTitle();
+        // While a prefix shows, a title the page sets gets it too.
+        titleWatch.disconnect();
+        if (titlePrefix) titleWatch.observe(document.head ?? document, { subtree: true, childList: true, characterData: true });
+        break;
+    }
+  }
+  Object.defineProperty(window, config.receiver, { value: receive });
+  const early = globals[config.early];
+  if (typeof early === 'string') {
+    delete globals[config.early];
+    receive('command', early);
+  }
+
+  // The host decides whether the window may close; the page is asked only when the host says so.
+  window.addEventListener('beforeunload', (event) => {
+    if (closeGuard) event.preventDefault();
+  });
+
+  // New windows are the host's to open: editor addresses become editor windows, web addresses the browser's.
+  window.open = (url?: string | URL) => {
+    if (url !== undefined && String(url) !== '') report('window.open', new URL(String(url), location.href).href);
+    return null;
+  };
+  const followLink = (event: MouseEvent) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor) return;
+    const target = anchor.target.toLowerCase();
+    const opensWindow = (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') ||
+      event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!opensWindow) return;
+    event.preventDefault();
+    report('window.open', anchor.href);
+  };
+  window.addEventListener('click', followLink, true);
+  window.addEventListener('auxclick', followLink, true);
+
+  // A file dropped where the page takes none must not replace the editor with the file.
+  window.addEventListener('dragover', (event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+  });
+  window.addEventListener('drop', (event) => {
+    if (!event.defaultPrevented) event.preventDefault();
+  });
+
+  // Text fields keep the browser's native editing menu, whatever the page does with other context menus.
+  const textInputTypes = new Set(['text', 'search', 'url', 'email', 'password', 'tel', 'number']);
+  window.addEventListener(
+    'contextmenu',
+    (event) => {
+      const target = (event.composedPath()[0] ?? event.target) as Element | null;
+      const isText =
+        target instanceof HTMLTextAreaElement ||
+        (target instanceof HTMLInputElement && textInputTypes.has(target.type));
+      if (isText) event.stopImmediatePropagation();
+    },
+    true,
+  );
+
+  // The window the user works in receives app commands meant for "the focused window".
+  let lastActivation = 0;
+  const activated = () => {
+    const now = Date.now();
+    if (now - lastActivation < 1000) return;
+    lastActivation = now;
+    report('window.activated');
+  };
+  window.addEventListener('focus', activated);
+  window.addEventListener('pointerdown', activated, true);
+  window.addEventListener('keydown', activated, true);
+
+}
