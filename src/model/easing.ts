@@ -73,12 +73,12 @@ export function makeHoldEasing(inverted = false): Easing {
 }
 
 // Files and clipboard payloads are outside input: a parameter of the wrong shape makes the function unreadable
-// rather than a curve that evaluates to NaN. A missing parameter takes the kind's default.
-const unreadable = Symbol('unreadable');
+// rather than a curve that evaluates to NaN.
 
-function readNumber(value: unknown): number | typeof unreadable | undefined {
+/** A stored number: undefined when missing (the kind's default applies), null when not a finite number. */
+function readNumber(value: unknown): number | null | undefined {
   if (value === undefined) return undefined;
-  return isFiniteNumber(value) ? value : unreadable;
+  return isFiniteNumber(value) ? value : null;
 }
 
 function readPoint(value: unknown): Point | null {
@@ -88,17 +88,17 @@ function readPoint(value: unknown): Point | null {
   return isFiniteNumber(x) && isFiniteNumber(y) ? new Point(x, y) : null;
 }
 
-function readPair(data: unknown): [unknown, unknown] | null {
+/** Two stored numbers of [first, second] data; missing data leaves both to their defaults. */
+function readNumberPair(data: unknown): [number | undefined, number | undefined] | null {
   if (data === undefined) return [undefined, undefined];
-  return Array.isArray(data) ? [data[0], data[1]] : null;
+  if (!Array.isArray(data)) return null;
+  const first = readNumber(data[0]);
+  const second = readNumber(data[1]);
+  return first === null || second === null ? null : [first, second];
 }
 
-function withNumbers(
-  values: readonly unknown[],
-  build: (...numbers: (number | undefined)[]) => EasingFunction,
-): EasingFunction | null {
-  const numbers = values.map(readNumber);
-  return numbers.includes(unreadable) ? null : build(...(numbers as (number | undefined)[]));
+function readSteps(data: unknown): StepsEasing | null {
+  return Number.isInteger(data) && (data as number) >= 1 ? new StepsEasing(data as number) : null;
 }
 
 const easingReaders: ReadonlyMap<number, (data: unknown) => EasingFunction | null> = new Map<
@@ -108,32 +108,44 @@ const easingReaders: ReadonlyMap<number, (data: unknown) => EasingFunction | nul
   [
     0,
     (data) => {
-      const pair = Array.isArray(data) ? [readPoint(data[0]), readPoint(data[1])] : [];
-      return pair[0] && pair[1] ? new CubicBezierEasing(pair[0], pair[1]) : null;
+      const h1 = Array.isArray(data) ? readPoint(data[0]) : null;
+      const h2 = Array.isArray(data) ? readPoint(data[1]) : null;
+      return h1 && h2 ? new CubicBezierEasing(h1, h2) : null;
     },
   ],
-  [1, (data) => (Number.isInteger(data) && (data as number) >= 1 ? new StepsEasing(data as number) : null)],
+  [1, readSteps],
   [
     2,
     (data) => {
-      const pair = readPair(data);
-      return pair && withNumbers(pair, (bounces, stiffness) => new BounceEasing(bounces, stiffness));
+      const pair = readNumberPair(data);
+      return pair && new BounceEasing(...pair);
     },
   ],
   [
     3,
     (data) => {
-      const pair = readPair(data);
-      return pair && withNumbers(pair, (oscillations, stiffness) => new ElasticEasing(oscillations, stiffness));
+      const pair = readNumberPair(data);
+      return pair && new ElasticEasing(...pair);
     },
   ],
-  [4, (data) => withNumbers([data], (amplitude) => new BackEasing(amplitude))],
-  [5, (data) => withNumbers([data], (oscillations) => new SincEasing(oscillations))],
+  [
+    4,
+    (data) => {
+      const amplitude = readNumber(data);
+      return amplitude === null ? null : new BackEasing(amplitude);
+    },
+  ],
+  [
+    5,
+    (data) => {
+      const oscillations = readNumber(data);
+      return oscillations === null ? null : new SincEasing(oscillations);
+    },
+  ],
   [
     6,
     (data) => {
-      if (!Array.isArray(data)) return null;
-      const points = data.map(readPoint);
+      const points = Array.isArray(data) ? data.map(readPoint) : [null];
       return points.includes(null) ? null : new PointsEasing(points as Point[]);
     },
   ],
