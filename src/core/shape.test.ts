@@ -1,0 +1,211 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { SkPathFillType } from './engine-enums.ts';
+import type { SkPath } from './engine-path.ts';
+import { EllipseShape } from './ellipse-shape.ts';
+import { LineShape } from './line-shape.ts';
+import { Matrix } from './matrix.ts';
+import { ellipseNodes } from './path-node-builders.ts';
+import { Path } from './path-shape.ts';
+import { Point } from './point.ts';
+import { PolyShape } from './poly-shape.ts';
+import { RectShapeRadius } from './rect-shape-radius.ts';
+import { RectShape } from './rect-shape.ts';
+import { RegularPolygonShape } from './regular-polygon-shape.ts';
+import type { Shape } from './shape.ts';
+import { StarShape } from './star-shape.ts';
+import { seededRandom, type SeededRandom } from './test-random.ts';
+import { parseTyped, stringifyTyped } from './typed-json.ts';
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+const p = (x: number, y: number) => new Point(x, y);
+
+/** One shape of every class, built fresh on each call. */
+function sampleShapes(): Shape[] {
+  return [
+    new Path(ellipseNodes(10, 20, 60, 40)),
+    new RectShape(40, 30, new RectShapeRadius(6), p(0.5, 0.5)),
+    new RectShape(40, 30),
+    new EllipseShape(50, 30, p(0, 1)),
+    new PolyShape([p(0, 0), p(30, 5), p(10, 40)], true),
+    new RegularPolygonShape(5, 30, 0.3, 10, p(1, 0)),
+    new StarShape(6, 40, 20, 0.2, 0.1, 5, -5, 15, p(0, 0.5)),
+    new LineShape(p(-10, 0), p(20, 30)),
+  ];
+}
+
+/** Verbs and points of a path, for comparing a transformed cache with a fresh build. */
+function commands(path: SkPath): { verbs: number[]; points: number[] } {
+  const verbs: number[] = [];
+  const points: number[] = [];
+  path.walk({
+    moveTo: (x, y) => (verbs.push(0), points.push(x, y)),
+    lineTo: (x, y) => (verbs.push(1), points.push(x, y)),
+    quadTo: (a, b, x, y) => (verbs.push(2), points.push(a, b, x, y)),
+    conicTo: (a, b, x, y, w) => (verbs.push(3), points.push(a, b, x, y, w)),
+    cubicTo: (a, b, c, d, x, y) => (verbs.push(4), points.push(a, b, c, d, x, y)),
+    close: () => verbs.push(5),
+  });
+  return { verbs, points };
+}
+
+function randomMatrix(random: SeededRandom): Matrix | null {
+  const kind = random.int(0, 5);
+  if (kind === 0) return null;
+  if (kind === 1) return new Matrix();
+  // Singular: everything collapses onto a line.
+  if (kind === 2) return new Matrix(1, 2, 0.5, 1, random.range(-50, 50), random.range(-50, 50));
+  return new Matrix().translate(random.range(-50, 50), random.range(-50, 50)).rotate(random.range(-180, 180)).scale(random.range(0.3, 3), random.range(0.3, 3)).skew(random.range(-30, 30), 0);
+}
+
+describe('shapes and their cached engine paths', () => {
+  expectNoEngineLeaks();
+
+  it('keeps the cached path equal to a fresh build after any sequence of distortions', () => {
+    const random = seededRandom(4242);
+    for (let round = 0; round < 40; round++) {
+      for (const shape of sampleShapes()) {
+        if (random.next() < 0.3) shape.reversed = true;
+        if (random.next() < 0.3) shape.fillRule = 0;
+        for (let step = 0; step < 5; step++) {
+          if (random.next() < 0.7) void shape.path;
+          shape.setMatrix(randomMatrix(random), random.next() < 0.5);
+          const cached = commands(shape.path);
+          const fresh = shape.clone();
+          fresh.invalidate();
+          const built = commands(fresh.path);
+          const label = `${shape.constructor.name} round ${round} step ${step}`;
+          expect(cached.verbs, label).toEqual(built.verbs);
+          const scale = Math.max(1, ...built.points.map(Math.abs));
+          for (let i = 0; i < built.points.length; i++) {
+            expect(Math.abs(cached.points[i]! - built.points[i]!), label).toBeLessThanOrEqual(1e-4 * scale);
+          }
+          const a = shape.bounds;
+          const b = fresh.bounds;
+          for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+            expect(Math.abs(a[side] - b[side]), label).toBeLessThanOrEqual(1e-4 * scale);
+          }
+          expect(shape.path.getFillType()).toBe(shape.fillRule === 1 ? SkPathFillType.EvenOdd : SkPathFillType.Winding);
+          fresh.dispose();
+        }
+        shape.dispose();
+      }
+    }
+  });
+
+  it('rebuilds instead of undoing a singular distortion', () => {
+    const rect = new RectShape(10, 10);
+    rect.setMatrix(new Matrix(1, 0, 0, 0, 0, 0));
+    expect(rect.bounds.height).toBe(0);
+    rect.setMatrix(new Matrix(2, 0, 0, 2, 0, 0));
+    expect(rect.bounds.toJSON()).toEqual([0, 0, 20, 20]);
+    rect.setMatrix(null);
+    expect(rect.bounds.toJSON()).toEqual([0, 0, 10, 10]);
+    rect.dispose();
+  });
+
+  it('combines distortions, the current one acting first', () => {
+    const m = new Matrix(1, 0, 0, 1, 5, 0).rotate(30);
+    const rect = new RectShape(10, 10);
+    expect(rect.setMatrix(new Matrix())).toBe(false);
+    expect(rect.setMatrix(m, true)).toBe(true);
+    expect(rect.setMatrix(m, true)).toBe(true);
+    expect(rect.matrix!.equals(m.clone().multiply(m))).toBe(true);
+    expect(rect.setMatrix(null, true)).toBe(false);
+    expect(rect.setMatrix(rect.matrix!.clone())).toBe(false);
+    expect(rect.isDistorted).toBe(true);
+    rect.dispose();
+  });
+
+  it('shares the cached path with clones, each releasing its own reference', () => {
+    const rect = new RectShape(10, 20);
+    const cached = rect.path;
+    const clone = rect.clone();
+    expect(clone.path.toCmds()).toEqual(cached.toCmds());
+    expect(clone.pathLength).toBe(rect.pathLength);
+    rect.fillRule = 0;
+    expect(clone.path.getFillType()).toBe(SkPathFillType.EvenOdd);
+    expect(rect.path.getFillType()).toBe(SkPathFillType.Winding);
+    rect.dispose();
+    expect(rect.pathLength).toBe(0);
+    expect(clone.bounds.toJSON()).toEqual([0, 0, 10, 20]);
+    clone.dispose();
+  });
+
+  it('reverses and refills a cached path without rebuilding', () => {
+    const line = new LineShape(p(0, 0), p(10, 0));
+    const length = line.pathLength;
+    line.reversed = true;
+    expect(line.path.toCmds()).toEqual([0, 10, 0, 1, 0, 0]);
+    expect(line.pathLength).toBe(length);
+    line.dispose();
+  });
+
+  it('tests points against the fill and the bounds', () => {
+    const rect = new RectShape(10, 10);
+    expect(rect.contains(p(5, 5))).toBe(true);
+    expect(rect.contains(p(25, 5), new Matrix(1, 0, 0, 1, 20, 0))).toBe(true);
+    expect(rect.isPointInBounds(p(11, 5))).toBe(false);
+    expect(rect.isPointInBounds(p(11, 5), 1)).toBe(true);
+    expect(rect.toString()).toBe('M0 0L10 0L10 10L0 10Z');
+    rect.dispose();
+  });
+});
+
+describe('shapes in typed JSON', () => {
+  const cases: [Shape, Record<string, unknown>][] = [
+    [new RectShape(), { width: 1, height: 1, radius: null }],
+    [new RectShape(10, 20, new RectShapeRadius(0)), { width: 10, height: 20 }],
+    [new RectShape(10, 20, new RectShapeRadius([1, 2, 3, 4]), p(0.5, 0.5)), { width: 10, height: 20, radius: [1, 2, 3, 4], pin: [0.5, 0.5] }],
+    [new EllipseShape(100, 50), { width: 100, height: 50 }],
+    [new EllipseShape(100, 50, p(0, 0)), { width: 100, height: 50, pin: [0, 0] }],
+    [new PolyShape([p(1, 2), p(3, 4)]), { points: [[1, 2], [3, 4]] }],
+    [new PolyShape([p(1, 2)], true), { points: [[1, 2]], closed: true }],
+    [new RegularPolygonShape(3, 10), { sides: 3, radius: 10 }],
+    [new RegularPolygonShape(6, 10, 0.5, 30, p(0.5, 0)), { sides: 6, radius: 10, cornerRadius: 0.5, angle: 30, pin: [0.5, 0] }],
+    [new StarShape(5, 100, 50), { sides: 5, outerRadius: 100, innerRadius: 50 }],
+    [
+      new StarShape(5, 100, 50, 0.1, 0.2, 3, 4, 5, p(1, 1)),
+      { sides: 5, outerRadius: 100, innerRadius: 50, outerCornerRadius: 0.1, innerCornerRadius: 0.2, outerRotate: 3, innerRotate: 4, angle: 5, pin: [1, 1] },
+    ],
+    [new LineShape(p(0, 1), p(2, 3)), { from: [0, 1], to: [2, 3] }],
+    [new Path([]), { nodes: [] }],
+  ];
+
+  it('writes only the keys that differ from the defaults, and reads back equal shapes', () => {
+    for (const [shape, keys] of cases) {
+      const text = stringifyTyped(shape);
+      const plain = JSON.parse(JSON.stringify(shape));
+      expect(plain, text).toEqual(keys);
+      const back = parseTyped(text) as Shape;
+      expect(back.constructor).toBe(shape.constructor);
+      expect(back.equals(shape), text).toBe(true);
+    }
+  });
+
+  it('writes the base keys first, and reads them back', () => {
+    const star = new StarShape(5, 10, 5);
+    star.fillRule = 0;
+    star.reversed = true;
+    star.setMatrix(new Matrix(2, 0, 0, 2, 0, 0));
+    expect(Object.keys(star.toJSON())).toEqual(['rule', 'matrix', 'reversed', 'sides', 'outerRadius', 'innerRadius']);
+    const back = parseTyped(stringifyTyped(star)) as StarShape;
+    expect(back.equals(star)).toBe(true);
+    expect([back.fillRule, back.reversed, back.matrix?.value]).toEqual([0, true, [2, 0, 0, 2, 0, 0]]);
+    const plainMatrix = StarShape.fromJSON({ sides: 4, outerRadius: 1, innerRadius: 1, matrix: [1, 0, 0, 1, 5, 0] });
+    expect(plainMatrix.matrix?.value).toEqual([1, 0, 0, 1, 5, 0]);
+  });
+
+  it('reads missing polygon and star numbers as 0 and a missing pin as the default', () => {
+    const star = StarShape.fromJSON({ sides: 5, outerRadius: 10, innerRadius: 4 });
+    expect([star.outerCornerRadius, star.innerCornerRadius, star.outerRotate, star.innerRotate, star.angle]).toEqual([0, 0, 0, 0, 0]);
+    expect(star.pin.toJSON()).toEqual([0.5, 0.5]);
+    const polygon = RegularPolygonShape.fromJSON({ sides: 4 });
+    expect([polygon.sides, polygon.radius, polygon.cornerRadius, polygon.angle]).toEqual([4, 0, 0, 0]);
+    expect(RectShape.fromJSON([3, 4]).toJSON()).toEqual({ width: 3, height: 4, radius: null });
+  });
+});

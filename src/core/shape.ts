@@ -1,0 +1,275 @@
+// The geometry of a shape element: its parameters, the engine path built from them (cached), a distortion matrix
+// pushed into the geometry, a fill rule and a reversed direction.
+import type { EngineMatrix } from './engine-arguments.ts';
+import { SkPathFillType } from './engine-enums.ts';
+import { SkPath } from './engine-path.ts';
+import { Matrix } from './matrix.ts';
+import { isCenterPin, pinOffset } from './path-pins.ts';
+import { Point, type PointLike } from './point.ts';
+import { Rectangle } from './rectangle.ts';
+
+/** 1 (even-odd) gives the engine's even-odd fill; every other rule is non-zero winding. */
+export function toSkFillType(fillRule: number): SkPathFillType {
+  return fillRule === 1 ? SkPathFillType.EvenOdd : SkPathFillType.Winding;
+}
+
+/** The base keys of every shape's JSON object, written before the subclass's own keys. */
+export interface ShapeJSON {
+  rule?: number;
+  matrix?: Matrix;
+  reversed?: true;
+  [key: string]: unknown;
+}
+
+/** A matrix as stored: a `Matrix`, or its six numbers from plain JSON. */
+export function readMatrix(value: unknown): Matrix | null {
+  if (value instanceof Matrix) return value;
+  if (Array.isArray(value) && value.length === 6) return Matrix.Create(value as number[]);
+  return null;
+}
+
+/** A point as stored: a `Point`, an [x, y] pair or an object with x and y. */
+export function readPoint(value: unknown): Point | null {
+  if (value instanceof Point) return value;
+  if (Array.isArray(value) && value.length === 2) return new Point(Number(value[0]), Number(value[1]));
+  if (value && typeof value === 'object' && 'x' in value && 'y' in value) return Point.fromObject(value as PointLike);
+  return null;
+}
+
+/**
+ * Draws an outline centred on the origin and moves it by the pin: a pin other than the centre puts that point of
+ * the outline's tight bounds on the origin (a middle coordinate leaves the centre there).
+ */
+export function addPinnedOutline(path: SkPath, pin: PointLike, draw: (outline: SkPath) => void): void {
+  if (isCenterPin(pin)) {
+    draw(path);
+    return;
+  }
+  const outline = new SkPath();
+  draw(outline);
+  const offset = pinOffset(pin, outline.computeTightBounds());
+  if (!offset.isZero) outline.offset(offset.x, offset.y);
+  path.addPath(outline);
+  outline.delete();
+}
+
+function isDistortion(matrix: Matrix | null): matrix is Matrix {
+  return matrix !== null && !matrix.isIdentity;
+}
+
+// Undoing a distortion multiplies the 32-bit error of the cached path by the matrix's condition number (about
+// (a² + b² + c² + d²) / |det| for a 2x2 matrix); past this bound the path is rebuilt instead.
+const maxUndoCondition = 1e3;
+
+/** Whether a cached path distorted by the matrix can be mapped back without losing its precision. */
+function canUndo(matrix: Matrix): boolean {
+  const [a, b, c, d] = matrix.value as [number, number, number, number];
+  return Math.abs(a * d - b * c) * maxUndoCondition > a * a + b * b + c * c + d * d;
+}
+
+export abstract class Shape {
+  #path: SkPath | null = null;
+  #length: number | null = null;
+  #bounds: Rectangle | null = null;
+  #fillRule = 1;
+  #matrix: Matrix | null = null;
+  #reversed = false;
+
+  /** A new shape of the subclass with the subclass's own fields copied. */
+  protected abstract cloneSelf(): Shape;
+
+  /** Appends the subclass geometry; `convert` asks for explicit curves, for turning the path into nodes. */
+  abstract preparePath(path: SkPath, convert: boolean): void;
+
+  /**
+   * Takes a new distortion; a subclass that absorbs it into its own parameters does so and answers none, otherwise
+   * the matrix is answered and kept.
+   */
+  setInternalMatrix(matrix: Matrix | null): Matrix | null {
+    return matrix;
+  }
+
+  #build(convert: boolean): SkPath {
+    const path = new SkPath();
+    path.setFillType(toSkFillType(this.#fillRule));
+    this.preparePath(path, convert);
+    if (this.#reversed) path.reverse();
+    if (isDistortion(this.#matrix)) path.transform(this.#matrix);
+    return path;
+  }
+
+  /** The cached engine path, built on first use; it stays owned by the shape. */
+  get path(): SkPath {
+    return (this.#path ??= this.#build(false));
+  }
+
+  /** A new engine path with explicit curves, owned by the caller. */
+  convertToPath(): SkPath {
+    return this.#build(true);
+  }
+
+  /** Adopts an engine path as the cached path; the shape owns it from then on. */
+  setInternalPath(path: SkPath): void {
+    if (this.#path && this.#path !== path) this.#path.delete();
+    this.#path = path;
+    this.#length = null;
+    this.#bounds = null;
+  }
+
+  get pathLength(): number {
+    return (this.#length ??= this.path.length());
+  }
+
+  get bounds(): Rectangle {
+    return (this.#bounds ??= Rectangle.fromLTRBObject(this.path.computeTightBounds()));
+  }
+
+  get fillRule(): number {
+    return this.#fillRule;
+  }
+
+  set fillRule(rule: number) {
+    if (rule === this.#fillRule) return;
+    this.#fillRule = rule;
+    // The cached path may be shared with clones, so the change goes to a private copy; its length and bounds hold.
+    if (this.#path) this.#replaceCached((copy) => copy.setFillType(toSkFillType(rule)));
+  }
+
+  get reversed(): boolean {
+    return this.#reversed;
+  }
+
+  set reversed(reversed: boolean) {
+    if (reversed === this.#reversed) return;
+    this.#reversed = reversed;
+    if (this.#path) this.#replaceCached((copy) => copy.reverse());
+  }
+
+  #replaceCached(change: (copy: SkPath) => void): void {
+    const copy = this.#path!.copy();
+    this.#path!.delete();
+    change(copy);
+    this.#path = copy;
+  }
+
+  get isDistorted(): boolean {
+    return isDistortion(this.#matrix);
+  }
+
+  get matrix(): Matrix | null {
+    return this.#matrix;
+  }
+
+  set matrix(matrix: Matrix | null) {
+    this.setMatrix(matrix);
+  }
+
+  /**
+   * Sets the distortion, or with combine applies the given matrix after the current one. A cached path follows by
+   * being transformed by the change instead of rebuilt, unless the old distortion cannot be undone (a singular or
+   * nearly singular matrix flattened the path), in which case it is rebuilt from the parameters. Answers whether
+   * anything changed.
+   */
+  setMatrix(matrix: Matrix | null | undefined, combine = false): boolean {
+    const old = this.#matrix;
+    let next = matrix ?? null;
+    if (combine) {
+      if (!isDistortion(next)) return false;
+      if (isDistortion(old)) next = next.clone().multiply(old);
+    }
+    if (Matrix.Same(next, old)) return false;
+    this.#matrix = this.setInternalMatrix(next) ?? null;
+    const cached = this.#path;
+    if (!cached || (isDistortion(old) && !canUndo(old))) {
+      this.invalidate();
+      return true;
+    }
+    const copy = cached.copy();
+    this.invalidate();
+    let change: EngineMatrix | null = next;
+    if (isDistortion(old)) change = (next ? next.clone() : new Matrix()).multiplyInverse(old);
+    if (change) copy.transform(change);
+    this.#path = copy;
+    return true;
+  }
+
+  /** Drops the cached path, length and bounds; the next use rebuilds them. */
+  invalidate(): void {
+    if (this.#path) {
+      this.#path.delete();
+      this.#path = null;
+    }
+    this.#length = null;
+    this.#bounds = null;
+  }
+
+  /** Releases the cached path; afterwards the shape reports a length of 0 until it is invalidated. */
+  dispose(): void {
+    if (this.#path) {
+      this.#path.delete();
+      this.#path = null;
+    }
+    this.#length = 0;
+    this.#bounds = null;
+    this.#matrix = null;
+    this.#reversed = false;
+  }
+
+  equals(other: Shape): boolean {
+    return (
+      this.#reversed === other.#reversed &&
+      this.#fillRule === other.#fillRule &&
+      Matrix.Same(this.#matrix, other.#matrix)
+    );
+  }
+
+  /** Reads the base keys; the subclasses read their own after calling this. */
+  applyJSON(json: Readonly<Record<string, unknown>>): void {
+    if (json.rule !== undefined && json.rule !== null) this.fillRule = Number(json.rule);
+    if (json.matrix !== undefined) this.#matrix = readMatrix(json.matrix);
+    if (json.reversed) this.reversed = true;
+  }
+
+  /** A copy sharing the cached engine path by a second reference, which each shape releases on its own. */
+  clone(): this {
+    const copy = this.cloneSelf() as this;
+    const base = copy as Shape;
+    base.#path = this.#path ? this.#path.clone() : null;
+    base.#length = this.#length;
+    base.#bounds = this.#bounds;
+    base.#fillRule = this.#fillRule;
+    base.#matrix = this.#matrix;
+    base.#reversed = this.#reversed;
+    return copy;
+  }
+
+  toJSON(): ShapeJSON {
+    const json: ShapeJSON = {};
+    if (this.#fillRule !== 1) json.rule = this.#fillRule;
+    if (isDistortion(this.#matrix)) json.matrix = this.#matrix;
+    if (this.#reversed) json.reversed = true;
+    return json;
+  }
+
+  /** SVG path data of the engine path. */
+  toString(): string {
+    return this.path.toString();
+  }
+
+  /** Whether the point lies inside the path under its fill rule; the matrix maps the path first. */
+  contains(point: PointLike, matrix?: Matrix | null): boolean {
+    return this.path.contains(point.x, point.y, matrix);
+  }
+
+  isPointInBounds(point: PointLike, tolerance = 0): boolean {
+    return this.bounds.contains(point.x, point.y, tolerance);
+  }
+
+  /** An array gives the constructor's arguments; an object is applied to a shape made without arguments. */
+  static fromJSON<T extends Shape>(this: new (...args: never[]) => T, json: unknown): T {
+    if (Array.isArray(json)) return new this(...(json as never[]));
+    const shape = new this();
+    if (json && typeof json === 'object') shape.applyJSON(json as Record<string, unknown>);
+    return shape;
+  }
+}
