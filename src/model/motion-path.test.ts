@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import { PathNode } from '../core/path-node.ts';
+import { Point } from '../core/point.ts';
+import { FieldProperty } from '../core/property-descriptor.ts';
+import { segmentLength, segmentPointAt } from '../core/segment.ts';
+import { positionHandler } from '../core/value-handlers.ts';
+import type { PositionValue } from '../core/value-handlers.ts';
+import { Easing } from './easing.ts';
+import { BackEasing } from './easing-functions.ts';
+import { Keyframe } from './keyframe.ts';
+import { MotionPathAnimation, PositionChannel } from './motion-path.ts';
+
+const channel = new PositionChannel(
+  'node.transform',
+  'Position',
+  new FieldProperty('node.transform.position', 'position', positionHandler, 1),
+  'workflow:Crosshairs',
+);
+const p = (x: number, y: number) => new Point(x, y);
+const straight = (x: number, y: number) => new PathNode(p(x, y));
+
+function path(...keys: [offset: number, node: PositionValue, easing?: Easing][]): MotionPathAnimation {
+  return channel.createAnimation(keys.map(([offset, node, easing]) => new Keyframe(node, offset, easing ?? null)));
+}
+
+function xy(value: PositionValue | null): [number, number] {
+  const point = value instanceof PathNode ? value.point : value!;
+  return [point.x, point.y];
+}
+
+const back = new Easing(new BackEasing());
+
+// A bow from (0, 0) to (100, 0) whose x grows monotonically along it.
+const bowStart = new PathNode(p(0, 0), 0, 0, null, p(10, 80));
+const bowEnd = new PathNode(p(100, 0), 0, 0, p(60, 80), null);
+
+describe('motion path positions', () => {
+  it('a straight 0-100 path is at (50, 0) at 500 ms with angle 0; a vertical one turns 90', () => {
+    const track = path([0, straight(0, 0)], [1000, straight(100, 0)]);
+    expect(xy(track.getValueAtOffset(500))).toEqual([50, 0]);
+    expect(track.lastAngle).toBe(0);
+    const down = path([0, straight(0, 0)], [1000, straight(0, 100)]);
+    expect(xy(down.getValueAtOffset(500))).toEqual([0, 50]);
+    expect(down.lastAngle).toBe(90);
+  });
+
+  it('answers the keyframe node on a keyframe and constants outside the keyframes', () => {
+    const a = straight(0, 0);
+    const b = straight(100, 0);
+    const track = path([100, a], [1000, b]);
+    expect(track.getValueAtOffset(0)).toBe(a);
+    expect(track.getValueAtOffset(100)).toBe(a);
+    expect(track.getValueAtOffset(5000)).toBe(b);
+    expect(track.lastAngle).toBe(0);
+    expect(channel.createAnimation().getValueAtOffset(10)).toBeNull();
+  });
+
+  it('an undershooting easing places the element behind the start on the line, an overshoot beyond the end', () => {
+    const track = path([0, straight(0, 0), back], [1000, straight(100, 0), back]);
+    const dips = [50, 100, 200, 300].filter((t) => back.eval(t / 1000) < 0);
+    expect(dips.length).toBeGreaterThan(2);
+    for (const t of dips) {
+      const [x, y] = xy(track.getValueAtOffset(t));
+      expect(x).toBeCloseTo(100 * back.eval(t / 1000), 9);
+      expect(x).toBeLessThan(0);
+      expect(y).toBe(0);
+      expect(track.lastAngle).toBe(0);
+    }
+    const out = path([0, straight(0, 0), back.inverse], [1000, straight(0, 100)]);
+    const [x, y] = xy(out.getValueAtOffset(800));
+    expect(x).toBeCloseTo(0, 12);
+    expect(y).toBeCloseTo(100 * back.inverse.eval(0.8), 9);
+    expect(y).toBeGreaterThan(100);
+    expect(out.lastAngle).toBe(90);
+  });
+
+  it('an undershoot on a later segment goes back over the earlier one', () => {
+    const track = path([0, straight(0, 0)], [1000, straight(100, 0), back], [2000, straight(100, 100)]);
+    const [x, y] = xy(track.getValueAtOffset(1100));
+    expect(y).toBe(0);
+    expect(x).toBeCloseTo(100 + 100 * back.eval(0.1), 9);
+    expect(track.lastAngle).toBe(0);
+  });
+
+  it('travels curved segments by arc length', () => {
+    const track = path([0, bowStart], [1000, bowEnd]);
+    const total = segmentLength(bowStart, bowEnd);
+    for (const t of [100, 250, 500, 900]) {
+      const [x, y] = xy(track.getValueAtOffset(t));
+      const u = parameterOfX(x);
+      expect(segmentPointAt(bowStart, bowEnd, u).y).toBeCloseTo(y, 9);
+      // The 64-sample table is linear between samples: a few parts in 1e5 of the length.
+      expect(segmentLength(bowStart, bowEnd, u) / total).toBeCloseTo(t / 1000, 3);
+    }
+  });
+
+  it('turns with the tangent of the curve, and getOrientationAtOffset leaves lastAngle alone', () => {
+    const track = path([0, bowStart], [1000, bowEnd]);
+    track.getValueAtOffset(0);
+    expect(track.lastAngle).toBeCloseTo(p(10, 80).angle, 12);
+    track.getValueAtOffset(1000);
+    expect(track.lastAngle).toBeCloseTo(p(100, 0).sub(p(60, 80)).angle, 12);
+    expect(track.getOrientationAtOffset(0)).toBeCloseTo(p(10, 80).angle, 12);
+    expect(track.lastAngle).toBeCloseTo(p(100, 0).sub(p(60, 80)).angle, 12);
+  });
+
+  it('adds the closing segment of a closed path to the total length only', () => {
+    const track = path([0, straight(0, 0)], [500, straight(100, 0)], [1000, new PathNode(p(100, 100), 3)]);
+    expect(track.sizes).toEqual([0, 100, 200, 200 + Math.SQRT2 * 100]);
+  });
+});
+
+describe('degenerate motion paths', () => {
+  const times = Array.from({ length: 41 }, (_, k) => k * 25 - 10);
+
+  it.each<[string, MotionPathAnimation]>([
+    ['two keyframes at one point', path([0, straight(5, 5)], [1000, straight(5, 5)])],
+    ['two keyframes at one point, eased back', path([0, straight(5, 5), back], [1000, straight(5, 5), back])],
+    ['handles lying on their anchors', path([0, new PathNode(p(5, 5), 0, 0, p(5, 5), p(5, 5))], [1000, new PathNode(p(5, 5), 0, 0, p(5, 5), p(5, 5))])],
+  ])('%s: the point, angle 0, never NaN', (_label, track) => {
+    for (const t of times) {
+      expect(xy(track.getValueAtOffset(t))).toEqual([5, 5]);
+      expect(track.lastAngle).toBe(0);
+      expect(track.getOrientationAtOffset(t)).toBe(0);
+    }
+  });
+
+  it('zero-length segments inside a path and a control point on an anchor stay finite', () => {
+    const track = path(
+      [0, straight(0, 0), back],
+      [400, straight(0, 0), back],
+      [800, new PathNode(p(100, 0), 0, 0, p(100, 0), null), back],
+      [1000, new PathNode(p(100, 0), 0, 0, p(100, 0), p(100, 0)), back],
+      [1500, straight(100, 0)],
+    );
+    for (const t of times.map((t) => t * 2)) {
+      const [x, y] = xy(track.getValueAtOffset(t));
+      expect(Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(track.lastAngle)).toBe(true);
+      expect(Number.isFinite(track.getOrientationAtOffset(t))).toBe(true);
+    }
+    expect(track.sizes.every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe('motion path edits', () => {
+  it('a keyframe added without a value splits the curve where the track is, keeping its shape', () => {
+    const track = path([0, bowStart], [1000, bowEnd]);
+    const before = xy(track.getValueAtOffset(500));
+    const added = track.addKeyframeAtOffset(500)!;
+    expect(track.length).toBe(3);
+    expect(xy(added.value)).toEqual(before.map((v) => expect.closeTo(v, 12)));
+    const [a, m, b] = track.nodes as [PathNode, PathNode, PathNode];
+    const u = parameterOfX(m.point.x);
+    for (let k = 0; k <= 10; k++) {
+      const s = k / 10;
+      expect(xy(segmentPointAt(a, m, s))).toEqual(xy(segmentPointAt(bowStart, bowEnd, u * s)).map((v) => expect.closeTo(v, 9)));
+      expect(xy(segmentPointAt(m, b, s))).toEqual(xy(segmentPointAt(bowStart, bowEnd, u + (1 - u) * s)).map((v) => expect.closeTo(v, 9)));
+    }
+  });
+
+  it('a point given inside a segment moves the split node with its handles', () => {
+    const plain = path([0, bowStart], [1000, bowEnd]);
+    const split = plain.addKeyframeAtOffset(500)!.value as PathNode;
+    const track = path([0, bowStart], [1000, bowEnd]);
+    const node = track.addKeyframeAtOffset(500, p(50, 200))!.value as PathNode;
+    expect(xy(node)).toEqual([50, 200]);
+    expect(xy(node.handleIn!.sub(node.point))).toEqual(xy(split.handleIn!.sub(split.point)).map((v) => expect.closeTo(v, 9)));
+    expect(xy(node.handleOut!.sub(node.point))).toEqual(xy(split.handleOut!.sub(split.point)).map((v) => expect.closeTo(v, 9)));
+    expect([track.nodes[0], track.nodes[2]]).toEqual([plain.nodes[0], plain.nodes[2]]);
+  });
+
+  it('points outside the keyframes, on an empty track and on an existing keyframe', () => {
+    const empty = channel.createAnimation();
+    expect(empty.addKeyframeAtOffset(0)).toBeNull();
+    expect(xy(empty.addKeyframeAtOffset(0, p(3, 4))!.value)).toEqual([3, 4]);
+    const track = path([100, bowStart], [1000, bowEnd]);
+    expect(xy(track.addKeyframeAtOffset(0)!.value)).toEqual([0, 0]);
+    expect(xy(track.addKeyframeAtOffset(2000)!.value)).toEqual([100, 0]);
+    const first = track.keyframes[1]!;
+    expect(track.addKeyframeAtOffset(100, p(10, 10), back)).toBe(first);
+    expect(first.value).toEqual(new PathNode(p(10, 10), 0, 0, null, p(20, 90)));
+    expect(first.easing).toBe(back);
+    expect(track.nodes[1]).toBe(first.value);
+  });
+
+  it('a point moves a node with its handles; a node replaces it; points become plain nodes', () => {
+    const track = path([0, bowStart], [1000, bowEnd]);
+    track.getValueAtOffset(500);
+    track.setKeyframeValue(track.keyframes[1]!, p(110, 10));
+    expect(track.keyframes[1]!.value).toEqual(new PathNode(p(110, 10), 0, 0, p(70, 90), null));
+    expect(track.nodes[1]).toBe(track.keyframes[1]!.value);
+    track.setKeyframeValue(track.keyframes[1]!, straight(100, 0));
+    expect(xy(track.getValueAtOffset(500))).not.toEqual([55, 50]);
+    expect(track.createKeyframe(p(1, 2), 5).value).toEqual(straight(1, 2));
+    const kept = track.keyframes[0]!;
+    expect(track.addKeyframe(kept)).toBe(kept);
+    expect(track.length).toBe(2);
+  });
+
+  it('reversing swaps the handles, so the same curve is travelled backwards', () => {
+    const track = path([0, bowStart], [1000, bowEnd]);
+    const forward = [100, 300, 500, 800].map((t) => xy(track.getValueAtOffset(t)));
+    expect(track.reverseKeyframes()).toBe(true);
+    expect(track.keyframes[0]!.value).toEqual(new PathNode(p(100, 0), 0, 0, null, p(60, 80)));
+    expect(track.keyframes[1]!.value).toEqual(new PathNode(p(0, 0), 0, 0, p(10, 80), null));
+    const backward = [900, 700, 500, 200].map((t) => xy(track.getValueAtOffset(t)));
+    for (let k = 0; k < forward.length; k++) {
+      expect(backward[k]![0]).toBeCloseTo(forward[k]![0], 2);
+      expect(backward[k]![1]).toBeCloseTo(forward[k]![1], 2);
+    }
+  });
+
+  it('clones keep the caches and the last angle', () => {
+    const track = path([0, straight(0, 0)], [1000, straight(0, 100)]);
+    track.getValueAtOffset(500);
+    const copy = track.clone();
+    expect(copy).toBeInstanceOf(MotionPathAnimation);
+    expect(copy.lastAngle).toBe(90);
+    expect(copy.sizes).toEqual(track.sizes);
+    expect(xy(copy.getValueAtOffset(250))).toEqual([0, 25]);
+  });
+});
+
+describe('position channel', () => {
+  class Target {
+    angles: number[] = [];
+    setAutoOrientAngle(angle: number): boolean {
+      this.angles.push(angle);
+      return true;
+    }
+  }
+
+  it('turns the target with the path and back to 0 when the track goes', () => {
+    const track = path([0, straight(0, 0)], [1000, straight(0, 100)]);
+    const target = new Target();
+    track.getValueAtOffset(500);
+    expect(channel.onAnimationUpdated(target, track)).toBe(true);
+    expect(channel.onAnimationRemoved(target, track)).toBe(true);
+    expect(target.angles).toEqual([90, 0]);
+    expect(channel.onAnimationUpdated({}, track)).toBe(false);
+  });
+});
+
+/** The parameter of the bow at an x, by bisection (x grows along the bow). */
+function parameterOfX(x: number): number {
+  let lo = 0;
+  let hi = 1;
+  for (let k = 0; k < 100; k++) {
+    const mid = (lo + hi) / 2;
+    if (segmentPointAt(bowStart, bowEnd, mid).x < x) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
+}
