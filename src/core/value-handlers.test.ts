@@ -4,6 +4,8 @@ import { Color } from './color.ts';
 import { OrientedPoint } from './oriented-point.ts';
 import { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
+import { RectShapeRadius } from './rect-shape-radius.ts';
+import { rectRadiusHandler } from './value-handler-rect-radius.ts';
 import { lerpNumberArray, lerpPathNode, numberArrayHandler, pathNodesHandler, pointListHandler, pointPairHandler } from './value-handler-lists.ts';
 import {
   booleanHandler,
@@ -31,6 +33,7 @@ function plain(value: unknown): unknown {
   if (value instanceof PathNode) return plainNode(value);
   if (value instanceof Color) return [value.r, value.g, value.b, value.a];
   if (value instanceof OrientedPoint) return [value.x, value.y, value.angle];
+  if (value instanceof RectShapeRadius) return { radius: value.toJSON() };
   if (Array.isArray(value)) return value.map(plain);
   return value;
 }
@@ -86,6 +89,12 @@ describe('value handler worked examples', () => {
     ['path nodes add: a missing handle counts as its point', () => pathNodesHandler.add(list(node(p(1, 1), 0, 0, null, p(2, 1))), list(node(p(10, 0), 3, 2))), [[[11, 1], 3, 2, null, [12, 1]]]],
     ['path nodes scale: point and handles', () => pathNodesHandler.scale(list(node(p(1, 2), 1, 0, p(0, 2), null)), 3), [[[3, 6], 1, 0, [0, 6], null]]],
     ['path nodes mix: codes and handles follow the base', () => pathNodesHandler.mix!(list(node(p(5, 5), 0, 0, p(4, 5), p(6, 5))), list(node(p(7, 7))), list(node(p(1, 1), 3, 3, null, p(2, 1)))), [[[11, 11], 3, 3, null, [11, 11]]]],
+    ['rect radius 4 and [0, 8, 8, 0] at 0.5 give four corners', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius([0, 8, 8, 0]), 0.5), { radius: [2, 6, 6, 2] }],
+    ['rect radius of two single radii stays single and non-negative', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius(10), -1), { radius: 0 }],
+    ['rect radius ends are clones of the ends', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius([1, 2, 3, 4]), 1), { radius: [1, 2, 3, 4] }],
+    ['rect radius add of a single and four', () => rectRadiusHandler.add(new RectShapeRadius(1), new RectShapeRadius([1, 2, 3, 4])), { radius: [2, 3, 4, 5] }],
+    ['rect radius scale', () => [rectRadiusHandler.scale(new RectShapeRadius(3), 2), rectRadiusHandler.scale(new RectShapeRadius([1, 2, 3, 4]), 2)], [{ radius: 6 }, { radius: [2, 4, 6, 8] }]],
+    ['rect radius sameValue: a missing radius is the single 0', () => [rectRadiusHandler.sameValue(null!, new RectShapeRadius(0)), rectRadiusHandler.sameValue(null!, new RectShapeRadius([0, 0, 0, 0]))], [true, false]],
   ])('%s', (_label, compute, expected) => {
     expect(plain(compute())).toEqual(expected);
   });
@@ -145,6 +154,7 @@ describe('value handler identities and copies', () => {
     expect(Object.isFrozen(numberHandler)).toBe(true);
     expect(Object.isFrozen(pathNodesHandler)).toBe(true);
     expect(booleanHandler).toBe(enumHandler);
+    expect(rectRadiusHandler.mix).toBeUndefined();
     expect(idHandler).toBe(enumHandler);
   });
 });
