@@ -26,45 +26,50 @@ export interface CommandRunner {
 /** Output beyond this is dropped: helpers answer a path or a line, never more. */
 const outputLimit = 1 << 20;
 
-export const systemRunner: CommandRunner = {
-  run(file, args, options = {}) {
-    return new Promise((resolve, reject) => {
-      const child = spawn(file, [...args], {
-        shell: false,
-        cwd: options.cwd,
-        env: options.env ?? process.env,
-        detached: options.detached ?? false,
-        windowsHide: options.hidden ?? true,
-        stdio: ['ignore', 'pipe', 'pipe'],
+/** Runs programs with the given environment (the host's, which names the display and the user's folders). */
+export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunner {
+  return {
+    run(file, args, options = {}) {
+      return new Promise((resolve, reject) => {
+        const child = spawn(file, [...args], {
+          shell: false,
+          cwd: options.cwd,
+          env: options.env ?? env,
+          detached: options.detached ?? false,
+          windowsHide: options.hidden ?? true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+          if (stdout.length < outputLimit) stdout += chunk;
+        });
+        child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+          if (stderr.length < outputLimit) stderr += chunk;
+        });
+        const timer =
+          options.timeoutMs === undefined ? undefined : setTimeout(() => child.kill('SIGTERM'), options.timeoutMs);
+        child.on('error', (error) => {
+          clearTimeout(timer);
+          reject(error);
+        });
+        child.on('close', (code) => {
+          clearTimeout(timer);
+          resolve({ code, stdout, stderr });
+        });
       });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-        if (stdout.length < outputLimit) stdout += chunk;
+    },
+    start(file, args) {
+      return new Promise((resolve, reject) => {
+        const child = spawn(file, [...args], { shell: false, detached: true, stdio: 'ignore', windowsHide: true, env });
+        child.once('error', reject);
+        child.once('spawn', () => {
+          child.unref();
+          resolve();
+        });
       });
-      child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-        if (stderr.length < outputLimit) stderr += chunk;
-      });
-      const timer =
-        options.timeoutMs === undefined ? undefined : setTimeout(() => child.kill('SIGTERM'), options.timeoutMs);
-      child.on('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-      child.on('close', (code) => {
-        clearTimeout(timer);
-        resolve({ code, stdout, stderr });
-      });
-    });
-  },
-  start(file, args) {
-    return new Promise((resolve, reject) => {
-      const child = spawn(file, [...args], { shell: false, detached: true, stdio: 'ignore', windowsHide: true });
-      child.once('error', reject);
-      child.once('spawn', () => {
-        child.unref();
-        resolve();
-      });
-    });
-  },
-};
+    },
+  };
+}
+
+export const systemRunner: CommandRunner = commandRunner();

@@ -13,7 +13,7 @@ import { bridgeHandlers } from './bridge-handlers.ts';
 import { bridgeInitScript } from './bridge-script.ts';
 import { absoluteArguments, callerFolder } from './command-line.ts';
 import { CommandRouter } from './command-router.ts';
-import { systemRunner, type CommandRunner } from './command-runner.ts';
+import { commandRunner, type CommandRunner } from './command-runner.ts';
 import { appVersion } from './constants.ts';
 import { registerSchemeHandler } from './desktop-integration.ts';
 import { readDeviceInfo } from './device-info.ts';
@@ -106,7 +106,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const env = options.env;
   const platform = process.platform;
   const uid = process.getuid?.() ?? 0;
-  const runner = options.runner ?? systemRunner;
+  const runner = options.runner ?? commandRunner(env);
   const events = hostEvents(options.events);
   const paths = hostPaths(env, homedir(), tmpdir(), uid);
   const launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1] ?? ''];

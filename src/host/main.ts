@@ -15,7 +15,8 @@ try {
   const start = await startHost({ argv: process.argv.slice(2), env: process.env, cwd: process.cwd(), events });
   if (start.kind !== 'running') process.exit(0);
   const host = start.host;
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void host.quit());
+  // A repeated signal (a terminal's and a process group's) must not cut the orderly quit short.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void host.quit());
   await host.finished;
   process.exit(0);
 } catch (error) {

@@ -1,0 +1,65 @@
+// `npm start` on a desktop: one host per user, routing of project paths and app-command URLs between starts.
+
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { npmStart, type HostProcess } from './support/host-process.ts';
+
+let display: VirtualDisplay;
+let user: Awaited<ReturnType<typeof freshUserFolders>>;
+let first: HostProcess | undefined;
+
+beforeAll(async () => {
+  requireTools('chromium', 'xdg-mime');
+  display = await startVirtualDisplay();
+  user = await freshUserFolders();
+}, 60_000);
+
+afterAll(async () => {
+  if (first && first.child.exitCode === null && first.child.signalCode === null) first.signal('SIGKILL');
+  await display?.stop();
+  await user?.remove();
+});
+
+describe('npm start', () => {
+  it('opens a project in a window, hands later starts to it, and routes app commands', async () => {
+    const env = { ...user.env, DISPLAY: display.display };
+    const project = join(user.root, 'scene.lkv');
+    await writeFile(project, 'project bytes');
+
+    first = npmStart(['scene.lkv'], user.root, env);
+    const opened = await first.waitFor((e) => e.event === 'window-opened', 60_000);
+    expect(opened).toMatchObject({ id: 1, command: `lumorin-kinetra://open?path=${encodeURIComponent(project)}&key=…` });
+    await first.waitFor((e) => e.event === 'window-loaded' && e.title === 'scene.lkv - Kinetra');
+
+    // The same project again, named relatively from the same folder: the first window comes forward.
+    const again = npmStart(['./scene.lkv'], user.root, env);
+    expect(await again.exited()).toBe(0);
+    expect(again.events).toEqual([{ event: 'handed-over' }]);
+    await first.waitFor((e) => e.event === 'window-focused' && e.id === 1);
+
+    const sample = npmStart(['lumorin-kinetra://sample?name=x'], user.root, env);
+    expect(await sample.exited()).toBe(0);
+    await first.waitFor((e) => e.event === 'window-loaded' && e.id === 2);
+    expect(first.events).toContainEqual({ event: 'window-opened', id: 2, command: 'lumorin-kinetra://sample?name=x' });
+
+    const other = npmStart(['lumorin-kinetra://new?size=hd'], user.root, env);
+    expect(await other.exited()).toBe(0);
+    await first.waitFor((e) => e.event === 'app-command');
+    expect(first.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
+    expect(first.events).toContainEqual({ event: 'app-command', id: 2, url: 'lumorin-kinetra://new?size=hd' });
+
+    // Ctrl+C in the terminal: the host closes its windows and ends.
+    first.signal('SIGINT');
+    await first.waitFor((e) => e.event === 'quit');
+    await first.exited();
+  }, 120_000);
+
+  it('says what to do when there is no display', async () => {
+    const headless = npmStart([], user.root, { ...user.env, DISPLAY: undefined, WAYLAND_DISPLAY: undefined });
+    expect(await headless.exited()).toBe(1);
+    expect(headless.stderr()).toContain('no display was found');
+    expect(headless.stderr()).toContain('xvfb-run -a npm start');
+  }, 60_000);
+});

@@ -1,0 +1,74 @@
+// A private X display for end-to-end tests of the host, and the desktop tools those tests need.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface VirtualDisplay {
+  /** The DISPLAY value, such as ":93". */
+  display: string;
+  stop(): Promise<void>;
+}
+
+/** Fails the test with the package to install: CI installs every one of these, so a missing tool is a fault. */
+export function requireTools(...tools: string[]): void {
+  const packages: Record<string, string> = { Xvfb: 'xvfb', zenity: 'zenity', 'xdg-mime': 'xdg-utils', 'xdg-open': 'xdg-utils', chromium: 'chromium' };
+  const missing = tools.filter((tool) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', tool]).status !== 0);
+  if (missing.length > 0) {
+    const names = [...new Set(missing.map((tool) => packages[tool] ?? tool))].join(' ');
+    throw new Error(`Missing ${missing.join(', ')}: install with sudo apt-get install -y ${names}`);
+  }
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve(true);
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/** Starts Xvfb on the first free display number from 90 on; parallel test files each get their own. */
+export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+  requireTools('Xvfb');
+  for (let number = 90 + Math.floor(Math.random() * 20); number < 400; number++) {
+    if (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`)) continue;
+    const server = spawn('Xvfb', [`:${number}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline && server.exitCode === null && !existsSync(`/tmp/.X11-unix/X${number}`)) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (server.exitCode !== null || !existsSync(`/tmp/.X11-unix/X${number}`)) {
+      server.kill('SIGKILL');
+      continue;
+    }
+    return {
+      display: `:${number}`,
+      stop: async () => {
+        server.kill('SIGTERM');
+        if (!(await waitForExit(server, 5000))) server.kill('SIGKILL');
+      },
+    };
+  }
+  throw new Error('No free X display number for Xvfb');
+}
+
+/** Folders of a user who has never run the program: data, settings and runtime, under one temp folder. */
+export async function freshUserFolders(): Promise<{ root: string; env: Record<string, string>; remove(): Promise<void> }> {
+  const root = await mkdtemp(join(tmpdir(), 'kinetra-user-'));
+  return {
+    root,
+    env: {
+      XDG_DATA_HOME: join(root, 'data'),
+      XDG_CONFIG_HOME: join(root, 'config'),
+      XDG_RUNTIME_DIR: join(root, 'run'),
+      HOME: join(root, 'home'),
+    },
+    remove: () => rm(root, { recursive: true, force: true }),
+  };
+}
