@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { busyCheck, undoableAction } from '../core/changes.ts';
+import { emitEvent, onEvent, resetEventBusForTests } from '../core/event-bus.ts';
+import { historyApplied, historyLoad, historyUndo } from '../core/history.ts';
+import { resetSlotsForTests } from '../core/slots.ts';
+import { installEditorBusyCheck } from './busy-sources.ts';
+import { setCurrentTimelineList } from './current-timeline.ts';
+import {
+  installPlaybackListeners,
+  isPlaying,
+  setAnimationFrameClock,
+  setPlaybackLoop,
+  setPlaybackSpeed,
+  setPlaybackToolPan,
+  startPlayback,
+  stopPlayback,
+  type AnimationFrameClock,
+} from './playback.ts';
+import { clearPlayRange, getPlayRange, hasPlayRange, playRange, setPlayRange } from './play-range.ts';
+import {
+  clampPlayheadTime,
+  evalTimelineAt,
+  goToEnd,
+  goToStart,
+  nextFrame,
+  playheadTime,
+  previousFrame,
+  setPlayhead,
+  stepFrames,
+} from './playhead.ts';
+import * as playback from './playback.ts';
+import * as recording from './recording.ts';
+import { setRecording } from './recording.ts';
+import { Timeline } from './timeline.ts';
+import { playheadChangedEvent, playingChangedEvent } from './timeline-events.ts';
+import { createTimelineList } from './timeline-list.ts';
+
+/** Animation frames on demand: `frame(now)` runs the callbacks pending at that moment. */
+class FakeClock implements AnimationFrameClock {
+  readonly pending = new Map<number, (now: number) => void>();
+  #next = 1;
+  maxPending = 0;
+
+  request(callback: (now: number) => void): number {
+    const handle = this.#next++;
+    this.pending.set(handle, callback);
+    this.maxPending = Math.max(this.maxPending, this.pending.size);
+    return handle;
+  }
+
+  cancel(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  frame(now: number): void {
+    const callbacks = [...this.pending.values()];
+    this.pending.clear();
+    for (const callback of callbacks) callback(now);
+  }
+}
+
+/** Counts evaluations and remembers their times. */
+class CountingTimeline extends Timeline {
+  readonly times: number[] = [];
+
+  override eval(t: number): boolean {
+    this.times.push(t);
+    return false;
+  }
+}
+
+let clock: FakeClock;
+let timeline: CountingTimeline;
+let shown: number[];
+
+beforeEach(() => {
+  resetEventBusForTests();
+  resetSlotsForTests();
+  clock = new FakeClock();
+  setAnimationFrameClock(clock);
+  timeline = new CountingTimeline();
+  setCurrentTimelineList(createTimelineList(timeline));
+  clearPlayRange();
+  setPlaybackLoop(true);
+  setPlaybackSpeed(1);
+  setPlayhead(0);
+  shown = [];
+  onEvent(playheadChangedEvent, (t) => void shown.push(t));
+});
+
+afterEach(() => {
+  stopPlayback();
+  setPlaybackToolPan(null);
+  setAnimationFrameClock(null);
+  setCurrentTimelineList(null);
+});
+
+/** Runs display frames every 1000/60 ms from `start` until playback stops or `limit` frames ran. */
+function runFrames(start: number, limit: number, check?: () => void): number {
+  let frames = 0;
+  for (; frames < limit && clock.pending.size > 0; frames++) {
+    clock.frame(start + (frames * 1000) / 60);
+    check?.();
+  }
+  return frames;
+}
+
+describe('the playhead', () => {
+  it('is clamped to the timeline or the play range and snapped to the frame grid', () => {
+    const cases: [number, number][] = [
+      [5000, 1000],
+      [-5, 0],
+      [26, 33],
+      [17, 17],
+      [8.3, 0],
+      [8.4, 17],
+    ];
+    for (const [t, expected] of cases) expect(clampPlayheadTime(t), `clamp ${t}`).toBe(expected);
+    setPlayRange(200, 500);
+    expect([clampPlayheadTime(0), clampPlayheadTime(900), clampPlayheadTime(260)]).toEqual([200, 500, 267]);
+  });
+
+  it('goes to the start, the end, the last frame and steps by frames', () => {
+    goToEnd(false);
+    expect(playheadTime).toBe(983);
+    goToEnd(true);
+    expect(playheadTime).toBe(1000);
+    nextFrame();
+    expect(playheadTime).toBe(1000);
+    previousFrame();
+    expect(playheadTime).toBe(983);
+    stepFrames(-3);
+    expect(playheadTime).toBe(933);
+    goToStart();
+    expect(playheadTime).toBe(0);
+    setPlayRange(300, 600);
+    goToStart();
+    expect(playheadTime).toBe(300);
+    goToEnd(false);
+    expect(playheadTime).toBe(583);
+    // A range shorter than a frame: the last frame is its start, never a time before the range.
+    setPlayRange(200, 210);
+    goToEnd(false);
+    expect(playheadTime).toBe(200);
+  });
+
+  it('announces a new time only, but evaluates the current timeline on every call', () => {
+    setPlayhead(500);
+    setPlayhead(500);
+    setPlayhead(1200, true);
+    expect(shown).toEqual([500, 1000]);
+    expect(timeline.times.slice(-3)).toEqual([500, 500, 1000]);
+  });
+
+  it('keeps a re-entrant evaluation of the same timeline out and releases the guard after a failure', () => {
+    const inner: boolean[] = [];
+    let fail = false;
+    const reentrant = new (class extends Timeline {
+      override eval(): boolean {
+        inner.push(evalTimelineAt(10, this));
+        if (fail) throw new Error('evaluation failed');
+        return true;
+      }
+    })();
+    expect(evalTimelineAt(0, reentrant)).toBe(true);
+    fail = true;
+    expect(() => evalTimelineAt(0, reentrant)).toThrow('evaluation failed');
+    fail = false;
+    expect(evalTimelineAt(0, reentrant)).toBe(true);
+    expect(inner).toEqual([false, false, false]);
+    // Another timeline is not held by the guard.
+    expect(evalTimelineAt(0, timeline)).toBe(false);
+    expect(timeline.times.at(-1)).toBe(0);
+  });
+});
+
+describe('the play range', () => {
+  it('is ordered, cut to the timeline and active only when not empty', () => {
+    const cases: [a: number, b: number, range: [number, number], active: boolean][] = [
+      [800, 200, [200, 800], true],
+      [300, 300, [300, 300], false],
+      [-50, 400, [0, 400], true],
+      [600, 4000, [600, 1000], true],
+      // Wholly past the end of the timeline: nothing is left of it.
+      [1500, 2000, [1000, 1000], false],
+    ];
+    for (const [a, b, range, active] of cases) {
+      setPlayRange(a, b);
+      expect([[...playRange], hasPlayRange], `range ${a}, ${b}`).toEqual([range, active]);
+    }
+    expect(getPlayRange()).toEqual([0, 1000]);
+    setPlayRange(100, 200);
+    expect(getPlayRange()).toEqual([100, 200]);
+    clearPlayRange();
+    expect([[...playRange], hasPlayRange, [...getPlayRange()]]).toEqual([[0, 0], false, [0, 1000]]);
+  });
+});
+
+describe('playback', () => {
+  it('without repeat stops on the last frame before the end and never shows the end', () => {
+    installEditorBusyCheck();
+    const playing: boolean[] = [];
+    onEvent(playingChangedEvent, (flag) => void playing.push(flag));
+    const pans: string[] = [];
+    setPlaybackToolPan({ startPan: (kind) => void pans.push(`start ${kind}`), endPan: (kind) => void pans.push(`end ${kind}`) });
+    const edit = undoableAction(() => true);
+    setPlaybackLoop(false);
+    setPlayhead(983);
+    shown.length = 0;
+    startPlayback();
+    // On the last frame: playback starts again from the start.
+    expect(playheadTime).toBe(0);
+    expect([isPlaying, busyCheck(), edit()]).toEqual([true, true, false]);
+    const frames = runFrames(5000, 200, () => expect(busyCheck()).toBe(isPlaying));
+    expect(frames).toBe(61);
+    expect([isPlaying, busyCheck(), playheadTime]).toEqual([false, false, 983]);
+    expect(shown).not.toContain(1000);
+    expect(shown.at(-1)).toBe(983);
+    expect(shown.slice(0, 4)).toEqual([0, 17, 33, 50]);
+    expect(clock.maxPending).toBe(1);
+    expect(clock.pending.size).toBe(0);
+    expect(playing).toEqual([true, false]);
+    expect(pans).toEqual(['start 1', 'end 1']);
+    expect(edit()).toBe(true);
+  });
+
+  it('with repeat wraps to the range start and goes on until stopped', () => {
+    setPlayRange(200, 400);
+    setPlayhead(300);
+    shown.length = 0;
+    startPlayback();
+    expect(playheadTime).toBe(300);
+    runFrames(0, 30);
+    expect(isPlaying).toBe(true);
+    expect(clock.maxPending).toBe(1);
+    // 300 ... 383, then 400 is reached: back to 200, which the next frame takes as its origin.
+    const wrap = shown.indexOf(200);
+    expect(shown.slice(0, wrap + 3)).toEqual([317, 333, 350, 367, 383, 200, 217, 233]);
+    expect(shown.every((t) => t >= 200 && t < 400)).toBe(true);
+    stopPlayback();
+    expect([isPlaying, clock.pending.size]).toEqual([false, 0]);
+    const stoppedAt = playheadTime;
+    clock.frame(99999);
+    expect(playheadTime).toBe(stoppedAt);
+  });
+
+  it('follows the speed and skips display frames that fall on the same animation frame', () => {
+    setPlaybackSpeed(2);
+    startPlayback();
+    runFrames(0, 4);
+    expect(shown).toEqual([33, 67, 100]);
+    stopPlayback();
+    setPlaybackSpeed(0.25);
+    setPlayhead(0);
+    shown.length = 0;
+    startPlayback();
+    runFrames(0, 9);
+    expect(shown).toEqual([17, 33]);
+  });
+
+  it('stops cleanly when a playhead listener stops it', () => {
+    onEvent(playheadChangedEvent, (t) => {
+      if (t >= 50) stopPlayback();
+    });
+    startPlayback();
+    runFrames(0, 10);
+    expect([isPlaying, playheadTime, clock.pending.size]).toEqual([false, 50, 0]);
+  });
+});
+
+describe('the history listener', () => {
+  it('resets playback state when a project loads and cuts range and playhead to a restored timeline', () => {
+    installPlaybackListeners();
+    setRecording(true);
+    setPlaybackLoop(false);
+    setPlaybackSpeed(3);
+    setPlayRange(100, 900);
+    setPlayhead(700);
+    emitEvent(historyApplied, historyLoad);
+    expect([recording.isRecording, playback.playbackLoop, playback.playbackSpeed, hasPlayRange, playheadTime]).toEqual([
+      false,
+      true,
+      1,
+      false,
+      0,
+    ]);
+    setPlayRange(100, 900);
+    setPlayhead(800);
+    timeline.duration = 500;
+    const evaluations = timeline.times.length;
+    emitEvent(historyApplied, historyUndo);
+    expect([[...playRange], playheadTime]).toEqual([[100, 500], 500]);
+    expect(timeline.times.length).toBe(evaluations + 1);
+  });
+});

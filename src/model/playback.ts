@@ -1,0 +1,144 @@
+// Playback: the playhead moves on the display's animation-frame callbacks, one pending request at a time, over the
+// play range, repeating or stopping on the last frame. The time at the range end itself is never shown.
+import { emitEvent, onEvent } from '../core/event-bus.ts';
+import { historyApplied, historyLoad, type HistoryDirection } from '../core/history.ts';
+import { snapToStep } from '../core/numeric.ts';
+import { addBusySource } from './busy-sources.ts';
+import { clearPlayRange, getPlayRange, hasPlayRange, playRange, setPlayRange } from './play-range.ts';
+import {
+  clampPlayheadTime,
+  frameStep,
+  lastFrameTime,
+  notifyAnimatedValuesChanged,
+  playheadTime,
+  setPlayhead,
+} from './playhead.ts';
+import { setRecording } from './recording.ts';
+import { playingChangedEvent } from './timeline-events.ts';
+
+export let isPlaying = false;
+/** The "Repeat" button: at the range end playback starts again from the range start. */
+export let playbackLoop = true;
+/** Factor on elapsed real time. */
+export let playbackSpeed = 1;
+
+export function setPlaybackLoop(loop: boolean): void {
+  playbackLoop = loop;
+}
+
+export function setPlaybackSpeed(speed: number): void {
+  playbackSpeed = speed;
+}
+
+/** The display's animation frames; tests drive playback with a clock of their own. */
+export interface AnimationFrameClock {
+  request(callback: (now: number) => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+const displayClock: AnimationFrameClock = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle as number),
+};
+
+let clock: AnimationFrameClock = displayClock;
+
+/** Null puts back the display's clock. */
+export function setAnimationFrameClock(next: AnimationFrameClock | null): void {
+  clock = next ?? displayClock;
+}
+
+/**
+ * The pan of the current canvas tool: while playback runs the tool holds a pan of this kind, so it draws no
+ * overlay and cannot be switched. The canvas view installs it.
+ */
+export interface PlaybackToolPan {
+  startPan(kind: number): void;
+  endPan(kind: number): void;
+}
+
+export const playbackPanKind = 1;
+
+let toolPan: PlaybackToolPan | null = null;
+
+export function setPlaybackToolPan(pan: PlaybackToolPan | null): void {
+  toolPan = pan;
+}
+
+let frameRequest: unknown = null;
+// Each run has its own identity, so a callback of a run that was stopped never moves the playhead.
+let currentRun: object | null = null;
+
+export function startPlayback(): void {
+  if (isPlaying) return;
+  isPlaying = true;
+  emitEvent(playingChangedEvent, true);
+  toolPan?.startPan(playbackPanKind);
+  const [start, end] = getPlayRange();
+  const step = frameStep();
+  let from = playheadTime;
+  if (from < start || from >= snapToStep(end - step, step)) {
+    from = start;
+    setPlayhead(start);
+  }
+  const run = {};
+  currentRun = run;
+  let origin: number | null = null;
+  let previousFrame: number | null = null;
+  const tick = (now: number): void => {
+    if (currentRun !== run) return;
+    frameRequest = null;
+    origin ??= now;
+    let frame = snapToStep(from + (now - origin) * playbackSpeed, step);
+    if (frame >= end) {
+      if (!playbackLoop) {
+        const last = lastFrameTime(start, end, step);
+        if (playheadTime !== last) setPlayhead(last);
+        stopPlayback();
+        return;
+      }
+      // The next callback becomes the new origin.
+      frame = start;
+      from = start;
+      origin = null;
+    }
+    if (frame !== previousFrame && frame !== playheadTime) setPlayhead(frame);
+    previousFrame = frame;
+    // A listener of the playhead may have stopped playback.
+    if (currentRun === run) frameRequest = clock.request(tick);
+  };
+  frameRequest = clock.request(tick);
+}
+
+export function stopPlayback(): void {
+  if (!isPlaying) return;
+  currentRun = null;
+  if (frameRequest !== null) clock.cancel(frameRequest);
+  frameRequest = null;
+  toolPan?.endPan(playbackPanKind);
+  isPlaying = false;
+  emitEvent(playingChangedEvent, false);
+  notifyAnimatedValuesChanged();
+}
+
+function onHistoryApplied(direction: HistoryDirection): void {
+  if (direction === historyLoad) {
+    clearPlayRange();
+    setRecording(false);
+    playbackSpeed = 1;
+    playbackLoop = true;
+    setPlayhead(0);
+    return;
+  }
+  // The restored timeline may be shorter: the range and the playhead are cut to it.
+  if (hasPlayRange) setPlayRange(playRange[0], playRange[1]);
+  setPlayhead(clampPlayheadTime(playheadTime));
+}
+
+const isPlaybackBusy = (): boolean => isPlaying;
+addBusySource(isPlaybackBusy);
+
+/** The history listener that resets playback state on load and fits the playhead to a restored timeline. */
+export function installPlaybackListeners(): void {
+  onEvent(historyApplied, onHistoryApplied);
+}
