@@ -1,0 +1,112 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { dashPattern, engineMatrix, flattenPoints } from './engine-arguments.ts';
+import { initSkia, type SkiaModule } from './engine-binding.ts';
+import { Color } from './color.ts';
+import { Matrix } from './matrix.ts';
+import { Point } from './point.ts';
+
+let Skia: SkiaModule;
+
+beforeAll(async () => {
+  await loadTestEngine();
+  Skia = initSkia();
+});
+
+describe('colour codes', () => {
+  it('packs colour arguments into ARGB codes', () => {
+    const cases: [unknown[], number][] = [
+      [[{ r: 300, g: -5, b: 10.7 }], 0xffff000a],
+      [['4278190335'], 4278190335],
+      [[], 0],
+      [[1, 2], 1],
+      [[255, 128, 0], 0xffff8000],
+      [[255, 128, 0, 0.5], 0x7fff8000],
+      [[[0, 0, 255, 0]], 0x000000ff],
+      [[new Color(10, 20, 30, 0.2)], 0x330a141e],
+      [['not a colour'], 0],
+    ];
+    for (const [args, code] of cases) expect(Skia.SkColor(...args), JSON.stringify(args)).toBe(code);
+    expect(Skia.SkColorObject(0x80ff8040)).toEqual({ r: 255, g: 128, b: 64, a: 128 / 255 });
+  });
+});
+
+describe('engine calls in the program\'s terms', () => {
+  expectNoEngineLeaks();
+
+  it('sets paint colours by the argument rules and multiplies alpha', () => {
+    const paint = new Skia.engine.Paint();
+    const cases: [unknown[], number[]][] = [
+      [[0.5], [0, 0, 0, 0.5]],
+      [[], [0, 0, 0, 0]],
+      [[255, 0, 0], [1, 0, 0, 1]],
+      [[0, 255, 0, 0.25], [0, 1, 0, 0.25]],
+      [[{ r: 0, g: 0, b: 255 }], [0, 0, 1, 1]],
+      [['0.75'], [0, 0, 0, 0.75]],
+    ];
+    for (const [args, rgba] of cases) {
+      Skia.SkPaint.setColor(paint, ...args);
+      expect(Array.from(paint.getColor()).map((v) => Math.round(v * 1000) / 1000), JSON.stringify(args)).toEqual(rgba);
+    }
+    Skia.SkPaint.setColorCode(paint, 0xff00ff00);
+    Skia.SkPaint.addAlpha(paint, 0.5);
+    expect(paint.getColor()[3]).toBeCloseTo(0.5, 6);
+    paint.delete();
+  });
+
+  it('normalises dash lists', () => {
+    expect(dashPattern([4, 2, 1])).toEqual({ intervals: [4, 2, 1, 4, 2, 1], offset: 0, relative: false });
+    expect(dashPattern([4, 2, 1], 3, 2)).toEqual({ intervals: [2, 1, 0.5, 2, 1, 0.5], offset: 1.5, relative: true });
+    expect(dashPattern([5], 0, 1)).toEqual({ intervals: [5, 5], offset: 0, relative: true });
+    expect(dashPattern([])).toBeNull();
+    expect(dashPattern(null)).toBeNull();
+  });
+
+  it('makes dash effects, and none for patterns the engine refuses', () => {
+    const effect = Skia.SkPathEffect.MakeDash([4, 2, 1], 1);
+    expect(effect).not.toBeNull();
+    effect!.delete();
+    const relative = Skia.SkPathEffect.MakeDash([0.1, 0.1], 0, 1, 200);
+    expect(relative).not.toBeNull();
+    relative!.delete();
+    expect(Skia.SkPathEffect.MakeDash([0.1, 0.1], 0, 1)).toBeNull();
+    expect(Skia.SkPathEffect.MakeDash([0, 0])).toBeNull();
+    expect(Skia.SkPathEffect.MakeDash([3, -1])).toBeNull();
+    expect(Skia.SkPathEffect.MakeDash([])).toBeNull();
+  });
+
+  it('draws a sweep between the given angles in the program\'s argument order', () => {
+    const surface = Skia.engine.MakeSurface(20, 20)!;
+    const canvas = surface.getCanvas();
+    const shader = Skia.SkShader.MakeSweepGradient(new Point(10, 10), 0, 180, [new Color(255, 0, 0), new Color(0, 0, 255)], null, 0, new Matrix())!;
+    const paint = new Skia.engine.Paint();
+    paint.setShader(shader);
+    canvas.drawPaint(paint);
+    const pixels = canvas.readPixels(0, 0, { width: 20, height: 20, colorType: Skia.engine.ColorType.RGBA_8888, alphaType: Skia.engine.AlphaType.Unpremul, colorSpace: Skia.engine.ColorSpace.SRGB })!;
+    const at = (x: number, y: number) => Array.from(pixels.slice((y * 20 + x) * 4, (y * 20 + x) * 4 + 4));
+    // Just below the start angle's ray the sweep is still red; further round it has turned blue.
+    expect(at(19, 11)[0]).toBeGreaterThan(200);
+    expect(at(1, 11)[2]).toBeGreaterThan(200);
+    expect(Skia.SkShader.MakeLinearGradient(Point.ZERO, new Point(1, 0), [])).toBeNull();
+    for (const o of [shader, paint, surface]) o.delete();
+  });
+
+  it('converts matrices, point lists and heap blocks', () => {
+    expect(engineMatrix(new Matrix(1, 2, 3, 4, 5, 6))).toEqual([1, 3, 5, 2, 4, 6, 0, 0, 1]);
+    expect(engineMatrix(null)).toBeNull();
+    expect(Array.from(flattenPoints([new Point(1, 2), new Point(3, 4)])!)).toEqual([1, 2, 3, 4]);
+    expect(Array.from(flattenPoints([5, 6])!)).toEqual([5, 6]);
+    expect(flattenPoints([])).toBeNull();
+    const block = Skia.malloc(Float32Array, 4);
+    block.set([1, 2, 3, 4]);
+    expect(Array.from(block)).toEqual([1, 2, 3, 4]);
+    expect(Skia.free(block)).toBe(true);
+    expect(Skia.free(block)).toBe(false);
+    const path = new Skia.SkPath();
+    expect(Skia.free(path)).toBe(true);
+    expect(Skia.free(path)).toBe(false);
+    expect(Skia.free(null)).toBe(false);
+    expect(initSkia()).toBe(Skia);
+  });
+});
