@@ -1,0 +1,161 @@
+// GPU surfaces of the graphics engine on a page canvas: the WebGL2 context, the engine's GPU context over it and the
+// on-screen surface, released together by the surface's `delete`.
+import type { GrDirectContext, Surface } from 'canvaskit-wasm';
+import { adoptNative } from '../core/engine-objects.ts';
+import { getEngine, isEngineLoaded } from '../core/engine.ts';
+
+/** WebGL context attributes as the engine's runtime takes them: numbers stand for flags. */
+export interface WebGLSurfaceAttributes {
+  alpha?: number;
+  depth?: number;
+  stencil?: number;
+  antialias?: number;
+  premultipliedAlpha?: number;
+  preserveDrawingBuffer?: number;
+  powerPreference?: WebGLPowerPreference;
+  failIfMajorPerformanceCaveat?: number;
+  majorVersion?: number;
+  minorVersion?: number;
+  enableExtensionsByDefault?: number;
+  explicitSwapControl?: number;
+  renderViaOffscreenBackBuffer?: number;
+}
+
+export const defaultSurfaceAttributes: Readonly<Required<WebGLSurfaceAttributes>> = Object.freeze({
+  alpha: 1,
+  depth: 1,
+  stencil: 8,
+  antialias: 0,
+  premultipliedAlpha: 1,
+  preserveDrawingBuffer: 0,
+  powerPreference: 'default',
+  failIfMajorPerformanceCaveat: 0,
+  majorVersion: 2,
+  minorVersion: 0,
+  enableExtensionsByDefault: 1,
+  explicitSwapControl: 0,
+  renderViaOffscreenBackBuffer: 0,
+});
+
+/** The framebuffer's sample count and stencil depth; a field left unset is read from the context. */
+export interface SurfaceFramebufferInfo {
+  samples?: number;
+  stencil_bits?: number;
+}
+
+export interface SurfaceSize {
+  width?: number;
+  height?: number;
+}
+
+/** A surface on a page canvas; the three fields are cleared when it is deleted. */
+export interface WebGLSurface extends Surface {
+  canvasElement: HTMLCanvasElement | null;
+  /** The runtime's handle of the WebGL context, 0 once released. */
+  glCtx: number;
+  grCtx: GrDirectContext | null;
+}
+
+/** Bytes of GPU memory the engine may keep for cached textures and buffers. */
+export const surfaceResourceCacheLimit = 268435456;
+
+function contextAttributesOf(attributes: Required<WebGLSurfaceAttributes>): WebGLContextAttributes {
+  return {
+    alpha: !!attributes.alpha,
+    depth: !!attributes.depth,
+    stencil: !!attributes.stencil,
+    antialias: !!attributes.antialias,
+    premultipliedAlpha: !!attributes.premultipliedAlpha,
+    preserveDrawingBuffer: !!attributes.preserveDrawingBuffer,
+    powerPreference: attributes.powerPreference,
+    failIfMajorPerformanceCaveat: !!attributes.failIfMajorPerformanceCaveat,
+  };
+}
+
+/** The canvas's WebGL2 context, when it has one already or can be given one. */
+export function webGL2ContextOf(canvas: HTMLCanvasElement): WebGL2RenderingContext | null {
+  return canvas.getContext('webgl2');
+}
+
+/** Samples and stencil bits of the canvas's drawing buffer; undefined without a WebGL2 context. */
+export function readFramebufferInfo(canvas: HTMLCanvasElement): Required<SurfaceFramebufferInfo> | undefined {
+  const gl = webGL2ContextOf(canvas);
+  if (!gl) return undefined;
+  return { samples: gl.getParameter(gl.SAMPLES) as number, stencil_bits: gl.getParameter(gl.STENCIL_BITS) as number };
+}
+
+function framebufferInfoFor(
+  gl: WebGL2RenderingContext,
+  parameters: SurfaceFramebufferInfo | WebGL2RenderingContext,
+): Required<SurfaceFramebufferInfo> {
+  const source = parameters instanceof WebGL2RenderingContext ? parameters : null;
+  const info = source ? {} : (parameters as SurfaceFramebufferInfo);
+  const read = source ?? gl;
+  return {
+    samples: info.samples ?? (read.getParameter(read.SAMPLES) as number),
+    stencil_bits: info.stencil_bits ?? (read.getParameter(read.STENCIL_BITS) as number),
+  };
+}
+
+/**
+ * A WebGL2 surface on the canvas, or null when the engine is not loaded or no WebGL2 context can be made. The
+ * attributes are merged over `defaultSurfaceAttributes`; without framebuffer parameters the engine reads them
+ * itself.
+ */
+export function makeWebGLSurface(
+  canvas: HTMLCanvasElement,
+  size?: SurfaceSize | null,
+  attributes?: WebGLSurfaceAttributes | null,
+  parameters?: SurfaceFramebufferInfo | WebGL2RenderingContext | null,
+): WebGLSurface | null {
+  if (!isEngineLoaded()) return null;
+  const engine = getEngine();
+  const merged: Required<WebGLSurfaceAttributes> = { ...defaultSurfaceAttributes, ...attributes };
+  if (merged.majorVersion < 2) return null;
+  // The runtime passes only some attributes on (no power preference): making the context first with all of them
+  // lets the runtime's own request find it, since a canvas answers its existing context whatever is asked.
+  const gl = canvas.getContext('webgl2', contextAttributesOf(merged));
+  if (!gl) return null;
+  const handle = engine.GetWebGLContext(canvas, merged);
+  if (!handle || handle <= 0) return null;
+  const grCtx = engine.MakeWebGLContext(handle);
+  if (!grCtx) {
+    engine.deleteContext(handle);
+    return null;
+  }
+  grCtx.setResourceCacheLimitBytes(surfaceResourceCacheLimit);
+  const width = size?.width ?? canvas.width;
+  const height = size?.height ?? canvas.height;
+  let native: Surface | null;
+  if (parameters) {
+    const info = framebufferInfoFor(gl, parameters);
+    native = engine.MakeOnScreenGLSurface(grCtx, width, height, engine.ColorSpace.SRGB, info.samples, info.stencil_bits);
+  } else {
+    native = engine.MakeOnScreenGLSurface(grCtx, width, height, engine.ColorSpace.SRGB);
+  }
+  if (!native) {
+    grCtx.releaseResourcesAndAbandonContext();
+    grCtx.delete();
+    engine.deleteContext(handle);
+    return null;
+  }
+  const surface = native as WebGLSurface;
+  surface.canvasElement = canvas;
+  surface.glCtx = handle;
+  surface.grCtx = grCtx;
+  const engineDelete = surface.delete;
+  surface.delete = function (this: WebGLSurface) {
+    if (this.isDeleted()) return;
+    // The engine context is abandoned first: that call makes its own WebGL context current, and afterwards the
+    // surface's release issues no GL calls, which could otherwise reach whichever context happened to be current.
+    const context = this.grCtx;
+    context?.releaseResourcesAndAbandonContext();
+    engineDelete.call(this);
+    this.canvasElement = null;
+    context?.delete();
+    this.grCtx = null;
+    if (this.glCtx) engine.deleteContext(this.glCtx);
+    this.glCtx = 0;
+  };
+  return adoptNative(surface, 'Surface');
+}

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Matrix } from '../core/matrix.ts';
+import { Point } from '../core/point.ts';
+import { Rectangle } from '../core/rectangle.ts';
+import { setViewBounds } from './view-state.ts';
+import {
+  clientToCanvas,
+  clientToDocument,
+  fitMatrix,
+  getViewUnitSize,
+  getVisibleDocumentRect,
+  resetViewport,
+  screenToDocumentLength,
+  setOnViewChanged,
+  setPanZoom,
+  viewMatrix,
+  viewPan,
+  viewZoom,
+  wheelZoomFactor,
+  zoomAt,
+  zoomIn,
+  zoomOut,
+  zoomToFit,
+} from './viewport.ts';
+
+let changes = 0;
+
+beforeEach(() => {
+  resetViewport();
+  setViewBounds(new Rectangle(0, 0, 1000, 600));
+  changes = 0;
+  setOnViewChanged(() => changes++);
+});
+
+afterEach(() => {
+  setOnViewChanged(null);
+  setViewBounds(null);
+  resetViewport();
+});
+
+describe('view matrix', () => {
+  it('maps document to canvas as zoom × document + pan, in the one shared matrix', () => {
+    const held = viewMatrix;
+    expect(setPanZoom(30, -20, 2)).toBe(true);
+    expect(held.value).toEqual([2, 0, 0, 2, 30, -20]);
+    expect(held.transformPoint(new Point(5, 5)).equals(new Point(40, -10))).toBe(true);
+    expect(changes).toBe(1);
+  });
+
+  it('clamps the zoom and changes nothing when pan and clamped zoom stay', () => {
+    expect(setPanZoom(0, 0, 500)).toBe(true);
+    expect(viewZoom).toBe(100);
+    expect(setPanZoom(0, 0, 1000)).toBe(false);
+    expect(setPanZoom(0, 0, 0)).toBe(true);
+    expect(viewZoom).toBe(0.01);
+    expect(changes).toBe(2);
+  });
+
+  it('converts client points through the drawing area and the view', () => {
+    setViewBounds(new Rectangle(32, 40, 1000, 600));
+    setPanZoom(100, 50, 4);
+    expect(clientToCanvas(132, 90).equals(new Point(100, 50))).toBe(true);
+    expect(clientToDocument(172, 130).equals(new Point(10, 10))).toBe(true);
+    expect(screenToDocumentLength(8)).toBe(2);
+  });
+
+  it('spans the visible document rectangle over the drawing area', () => {
+    setPanZoom(-200, -100, 2);
+    expect(getVisibleDocumentRect().equals(new Rectangle(100, 50, 500, 300))).toBe(true);
+  });
+});
+
+describe('zooming', () => {
+  it('keeps the document point under the zoom point in place', () => {
+    expect(zoomAt(new Point(100, 50), 2)).toBe(true);
+    expect(viewZoom).toBe(2);
+    expect(viewPan).toEqual({ x: -100, y: -50 });
+    expect(viewMatrix.transformPoint(new Point(100, 50)).equals(new Point(100, 50))).toBe(true);
+  });
+
+  it('stops at the zoom limits', () => {
+    setPanZoom(0, 0, 80);
+    expect(zoomIn()).toBe(true);
+    expect(viewZoom).toBe(100);
+    changes = 0;
+    expect(zoomIn()).toBe(false);
+    expect(viewZoom).toBe(100);
+    expect(changes).toBe(0);
+  });
+
+  it('zooms in and out about the middle of the drawing area without a point', () => {
+    zoomOut();
+    expect(viewZoom).toBe(0.8);
+    expect(viewPan.x).toBeCloseTo(100);
+    expect(viewPan.y).toBeCloseTo(60);
+  });
+
+  it.each([
+    [100, 0.85],
+    [-10, 1.05],
+    [-1000, 1.15],
+    [0, 1],
+  ])('turns a wheel delta of %d into the factor %d', (deltaY, factor) => {
+    expect(wheelZoomFactor(deltaY)).toBeCloseTo(factor, 12);
+  });
+
+  it.each([
+    [10, 100],
+    [10, 25],
+    [20, 10],
+    [50, 5],
+    [100, 4.99],
+    [100, 1],
+    [200, 0.5],
+    [400, 0.25],
+    [800, 0.125],
+    [1600, 0.05],
+    [3200, 0.02],
+    [6400, 0.019],
+    [6400, 0.01],
+  ])('steps the rulers by %d at zoom %d', (step, zoom) => {
+    expect(getViewUnitSize(zoom)).toBe(step);
+  });
+});
+
+describe('fitting', () => {
+  it.each([
+    ['a 10 by 10 rectangle', new Rectangle(0, 0, 10, 10), 56, 220, 20],
+    ['a 2 by 2 rectangle, with the zoom clamped', new Rectangle(0, 0, 2, 2), 100, 400, 200],
+    ['a rectangle away from the origin', new Rectangle(100, 100, 480, 280), 2, -180, -180],
+  ])('centres %s', (_label, rect, zoom, x, y) => {
+    expect(zoomToFit(rect)).toBe(true);
+    expect(viewZoom).toBeCloseTo(zoom, 12);
+    expect(viewPan.x).toBeCloseTo(x, 9);
+    expect(viewPan.y).toBeCloseTo(y, 9);
+  });
+
+  it('refuses missing and empty rectangles and an unconnected view', () => {
+    expect(zoomToFit(null)).toBe(false);
+    expect(zoomToFit(new Rectangle(0, 0, 0, 10))).toBe(false);
+    setViewBounds(null);
+    expect(zoomToFit(new Rectangle(0, 0, 10, 10))).toBe(false);
+    expect(changes).toBe(0);
+  });
+
+  it('fits into a given area with a given margin', () => {
+    expect(zoomToFit(new Rectangle(0, 0, 100, 50), { width: 200, height: 200 }, 0)).toBe(true);
+    expect(viewZoom).toBe(2);
+    expect(viewPan).toEqual({ x: 0, y: 50 });
+  });
+
+  it('places content in the middle of the view without scaling', () => {
+    setPanZoom(-200, -100, 2);
+    const m = fitMatrix(new Rectangle(0, 0, 40, 20));
+    // The visible document area runs from (100, 50) to (600, 350).
+    expect(m.value).toEqual([1, 0, 0, 1, 330, 190]);
+  });
+
+  it('scales content to fit and answers it in the parent space', () => {
+    const parent = new Matrix().translate(10, 0).scale(2, 2);
+    const m = fitMatrix(new Rectangle(0, 0, 98, 29), parent, new Point(50, 50), new Point(0, 0), true);
+    // s = min((1000 − 20) / 98, (600 − 20) / 29) = 10; parent × m maps the rectangle's corner onto (50, 50).
+    const mapped = parent.clone().multiply(m);
+    expect(mapped.transformPoint(new Point(0, 0)).equals(new Point(50, 50))).toBe(true);
+    expect(mapped.a).toBeCloseTo(10, 12);
+    expect(m.a).toBeCloseTo(5, 12);
+  });
+
+  it.each([
+    ['a rectangle without size', new Rectangle(0, 0, 0, 0), 20],
+    ['a margin wider than the view', new Rectangle(0, 0, 10, 10), 2000],
+  ])('falls back to scale 1 for %s', (_label, rect, margin) => {
+    const m = fitMatrix(rect, null, new Point(0, 0), new Point(0, 0), true, margin);
+    expect(m.a).toBe(1);
+  });
+});
