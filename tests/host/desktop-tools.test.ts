@@ -1,0 +1,75 @@
+// The host's use of the desktop's own tools: zenity for dialogs, xdg-mime for the app-command scheme.
+
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commandRunner, type CommandRunner } from '../../src/host/command-runner.ts';
+import { registerSchemeHandler } from '../../src/host/desktop-integration.ts';
+import { ZenityDialogs } from '../../src/host/dialog-backends.ts';
+import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+
+let display: VirtualDisplay;
+let folder: string;
+
+beforeAll(async () => {
+  requireTools('zenity', 'xdg-mime');
+  display = await startVirtualDisplay();
+  folder = await mkdtemp(join(tmpdir(), 'kinetra-desktop-'));
+}, 30_000);
+
+afterAll(async () => {
+  await display?.stop();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('zenity dialogs', () => {
+  const seen: string[][] = [];
+  // Nobody answers on a virtual display: each dialog is left open for a moment and then closed.
+  function unanswered(): CommandRunner {
+    const real = commandRunner({ ...process.env, DISPLAY: display.display });
+    return {
+      run: (file, args, options) => {
+        seen.push([...args]);
+        // zenity's own timeout closes message boxes; its file chooser ignores it and is ended instead.
+        const timed = args.includes('--question') ? [...args, '--timeout=1'] : args;
+        return real.run(file, timed, { ...options, timeoutMs: 1500 });
+      },
+      start: real.start,
+    };
+  }
+
+  it('reads a message box closed without a choice as its cancel button', async () => {
+    const dialogs = new ZenityDialogs(unanswered());
+    expect(await dialogs.message({ title: 'T', message: 'M', buttons: ['Go', 'Later'], defaultId: 0, cancelId: 1 })).toBe(1);
+  }, 20_000);
+
+  it('keeps a file dialog open on the display until it is answered, and starts it in the folder', async () => {
+    const dialogs = new ZenityDialogs(unanswered());
+    const request = { title: 'Open project', defaultPath: folder, filters: [{ name: 'Projects', extensions: ['lkv'] }], properties: [] };
+    const started = Date.now();
+    await expect(dialogs.open(request)).rejects.toThrow('The dialog failed');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    expect(seen.at(-1)).toContain(`--filename=${folder}/`);
+  }, 20_000);
+
+  it('fails with the package to install when zenity is missing', async () => {
+    const dialogs = new ZenityDialogs(commandRunner(), 'zenity-not-installed');
+    await expect(dialogs.save({ filters: [], properties: [] })).rejects.toThrow('install zenity');
+  });
+});
+
+describe('app-command scheme', () => {
+  it('registers the desktop entry as the handler of lumorin-kinetra URLs, again at every start', async () => {
+    const env = { ...process.env, XDG_DATA_HOME: join(folder, 'data'), XDG_CONFIG_HOME: join(folder, 'config') };
+    const runner = commandRunner(env);
+    const command = ['/usr/bin/node', join(folder, 'main.ts')];
+    await registerSchemeHandler({ dataHome: env.XDG_DATA_HOME }, command, runner);
+    await registerSchemeHandler({ dataHome: env.XDG_DATA_HOME }, command, runner);
+    const query = await runner.run('xdg-mime', ['query', 'default', 'x-scheme-handler/lumorin-kinetra']);
+    expect(query.stdout.trim()).toBe('lumorin-kinetra.desktop');
+    const list = await readFile(join(folder, 'config', 'mimeapps.list'), 'utf8');
+    expect(list.match(/x-scheme-handler\/lumorin-kinetra=lumorin-kinetra\.desktop/g)).toHaveLength(1);
+    expect(await readFile(join(folder, 'data', 'applications', 'lumorin-kinetra.desktop'), 'utf8')).toContain(`Exec=/usr/bin/node ${join(folder, 'main.ts')} %U`);
+  });
+});

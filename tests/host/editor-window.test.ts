@@ -1,0 +1,190 @@
+// An editor window of a running host: the start page with the bridge, the bridge's requests, the close
+// protocol, new-window requests and permissions, with a screenshot of the window.
+
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { startTestHost, type TestHost } from './support/running-host.ts';
+
+let display: VirtualDisplay;
+let test: TestHost;
+let page: Page;
+let project: string;
+
+beforeAll(async () => {
+  requireTools('chromium');
+  display = await startVirtualDisplay();
+  test = await startTestHost(display.display, {
+    prepare: async (root) => {
+      await mkdir(join(root, 'projects'));
+      await writeFile(join(root, 'projects', 'scene.lkv'), 'project');
+      await symlink(join(root, 'projects', 'scene.lkv'), join(root, 'link.lkv'));
+    },
+    argv: (root) => [join(root, 'link.lkv')],
+  });
+  project = join(test.root, 'projects', 'scene.lkv');
+  await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+  page = test.host.windows.all()[0]!.page;
+}, 90_000);
+
+afterAll(async () => {
+  await test?.stop();
+  await display?.stop();
+});
+
+async function openSample(name: string): Promise<Page> {
+  const before = test.host.windows.all().length;
+  test.host.router.routeCommandLine([`lumorin-kinetra://sample?name=${name}`]);
+  const opened = await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes(name) === true);
+  await test.waitFor((e) => e.event === 'window-loaded' && 'id' in e && e.id === (opened as { id: number }).id);
+  expect(test.host.windows.all()).toHaveLength(before + 1);
+  return test.host.windows.all().at(-1)!.page;
+}
+
+describe('the start page', () => {
+  it('loads with the bridge, takes the open command with its key, and is shown on screen', async () => {
+    expect(await page.getAttribute('body', 'data-bridge')).toBe('ready');
+    await page.waitForSelector(`body[data-file="${project}"]`);
+    expect(test.host.table.findWindowOfFile(project)).toBe(test.host.windows.all()[0]);
+    const api = await page.evaluate(() => {
+      const bridge = (window as unknown as { api: { cmd: { value: string }; lfs: { base: string }; update: { status: string } } }).api;
+      return { frozen: Object.isFrozen(bridge), command: bridge.cmd.value, base: bridge.lfs.base, status: bridge.update.status };
+    });
+    expect(api).toEqual({
+      frozen: true,
+      command: expect.stringMatching(/^lumorin-kinetra:\/\/open\?path=.*scene\.lkv&key=[0-9a-f]{32}$/),
+      base: test.host.server.lfsBase,
+      status: 'none',
+    });
+    const shot = join(tmpdir(), 'kinetra-editor-window.png');
+    await page.screenshot({ path: shot });
+    const png = await readFile(shot);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(png.readUInt32BE(16)).toBeGreaterThan(600);
+    expect(await page.textContent('h1')).toBe('Kinetra');
+  });
+
+  it('keeps the page from frames and from requests without the token', async () => {
+    const answers = await page.evaluate(async (lfs) => {
+      const bare = await fetch(`${lfs}stat?path=/`, { credentials: 'omit' });
+      const withCookie = await fetch(`${lfs}stat?path=/`);
+      const escape = await fetch('/..%2f..%2fpackage.json');
+      return [bare.status, withCookie.status, escape.status, document.cookie];
+    }, test.host.server.lfsBase);
+    expect(answers).toEqual([403, 200, 404, '']);
+  });
+});
+
+describe('bridge requests', () => {
+  it('answers device, file and document requests', async () => {
+    const answers = await page.evaluate(async ([link, project]) => {
+      const api = (window as unknown as { api: any }).api;
+      return {
+        info: await api.device.info(),
+        store: await api.device.store(),
+        key: await api.file.key(),
+        handle: await api.file.handle(link),
+        missing: await api.file.handle(link + '.none'),
+        openedHere: await api.doc.isOpened(project),
+        others: await api.doc.getAllOpened(),
+      };
+    }, [join(test.root, 'link.lkv'), project]);
+    expect(answers.info).toMatchObject({ platform: 'linux', serial: expect.stringMatching(/^([0-9a-f]{64})?$/) });
+    expect(answers.store).toBeNull();
+    expect(answers.key).toBe(test.host.router.fileKey());
+    expect(answers.handle).toEqual({ path: project, name: 'scene.lkv' });
+    expect(answers.missing).toBeNull();
+    expect([answers.openedHere, answers.others]).toEqual([false, []]);
+    const second = await openSample('files');
+    expect(await second.evaluate((p) => (window as unknown as { api: any }).api.doc.isOpened(p), project)).toBe(true);
+    expect(await second.evaluate(() => (window as unknown as { api: any }).api.doc.getAllOpened())).toEqual([project]);
+    await second.close();
+  });
+
+  it('shows the dialogs of the backend and starts the next one where the last ended', async () => {
+    test.dialogs.answers.push([join(test.root, 'link.lkv')], join(test.root, 'out.svg'));
+    const chosen = await page.evaluate(async () => {
+      const api = (window as unknown as { api: any }).api;
+      const open = await api.dialog.open({ id: 'openProject', filters: [{ name: 'Projects', extensions: ['lkv'] }] });
+      const save = await api.dialog.save({ id: 'openProject', suggestedName: 'out.svg' });
+      return { open, save };
+    });
+    expect(chosen).toEqual({ open: [{ path: project, name: 'scene.lkv' }], save: { path: join(test.root, 'out.svg'), name: 'out.svg' } });
+    expect(test.dialogs.requests[1]!.request).toMatchObject({ defaultPath: join(test.root, 'projects', 'out.svg') });
+  });
+
+  it('tells the page every update status', async () => {
+    const statuses = await page.evaluate(async () => {
+      const seen: string[] = [];
+      window.addEventListener('update:status', (event) => seen.push((event as CustomEvent).detail));
+      const api = (window as unknown as { api: any }).api;
+      const started = await api.update.check();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return { started, seen, last: api.update.status };
+    });
+    // No feed is set in this test: the check ends in "error", which returns to "none" later.
+    expect(statuses).toEqual({ started: true, seen: ['checking', 'error'], last: 'error' });
+  });
+});
+
+describe('windows', () => {
+  it('refuses to close during an export, asks the page for unsaved work, and closes when it agrees', async () => {
+    const window = await openSample('close');
+    const record = test.host.windows.all().at(-1)!;
+    await window.evaluate(() => (globalThis as any).api.doc.setProgress(0.5));
+    await window.waitForFunction(() => document.title.startsWith('[50%] '));
+    await window.close({ runBeforeUnload: true });
+    await test.waitFor((e) => e.event === 'close-refused' && e.id === record.id && e.reason === 'progress');
+    expect(window.isClosed()).toBe(false);
+
+    await window.evaluate(() => {
+      const api = (globalThis as any).api;
+      api.doc.setProgress(null);
+      api.doc.setEdited(true);
+      (globalThis as any).$beforeunload = () => {
+        (globalThis as any).asked = ((globalThis as any).asked ?? 0) + 1;
+        return (globalThis as any).asked > 1;
+      };
+    });
+    await window.waitForFunction(() => !document.title.startsWith('['));
+    await window.close({ runBeforeUnload: true });
+    await test.waitFor((e) => e.event === 'close-refused' && e.id === record.id && e.reason === 'unsaved');
+    await window.waitForFunction(() => (globalThis as any).asked === 1);
+    expect(window.isClosed()).toBe(false);
+    await window.close({ runBeforeUnload: true });
+    await test.waitFor((e) => e.event === 'window-closed' && e.id === record.id);
+    expect(window.isClosed()).toBe(true);
+  });
+
+  it('opens editor addresses as editor windows and web addresses in the system browser', async () => {
+    const opened = test.events.filter((e) => e.event === 'window-opened').length;
+    const answer = await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.com/help';
+      a.target = '_blank';
+      document.body.append(a);
+      a.click();
+      a.remove();
+      return [window.open('/'), window.open('http://example.org/x')];
+    });
+    expect(answer).toEqual([null, null]);
+    await test.waitFor((e) => e.event === 'window-loaded' && e.id > 1 && test.events.filter((x) => x.event === 'window-opened').length > opened);
+    expect(test.started).toEqual([
+      ['xdg-open', 'https://example.com/help'],
+      ['xdg-open', 'http://example.org/x'],
+    ]);
+    await test.host.windows.all().at(-1)!.page.close();
+  });
+
+  it('grants the page the clipboard and local fonts, and nothing else', async () => {
+    const states = await page.evaluate(async () => {
+      const names = ['clipboard-read', 'clipboard-write', 'local-fonts', 'geolocation', 'notifications', 'camera'];
+      return Promise.all(names.map((name) => navigator.permissions.query({ name: name as PermissionName }).then((s) => s.state)));
+    });
+    expect(states.slice(0, 3)).toEqual(['granted', 'granted', 'granted']);
+    expect(states.slice(3)).not.toContain('granted');
+  });
+});

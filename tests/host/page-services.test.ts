@@ -1,0 +1,111 @@
+// The page side of local settings and local files, running in two editor windows of one host.
+
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { repository } from './support/host-process.ts';
+import { startTestHost, type TestHost } from './support/running-host.ts';
+
+// The core modules the page uses, served as they are (the host turns TypeScript into JavaScript for the page).
+const coreModules = ['local-settings.ts', 'page-services.ts', 'local-files.ts', 'host-bridge.ts'];
+
+const testPage = `<!doctype html><html><head><meta charset="utf-8"><title>services</title>
+<script type="module">
+  import * as settings from './core/local-settings.ts';
+  import * as files from './core/local-files.ts';
+  window.core = { ...settings, ...files };
+  window.changes = [];
+  window.pageCore = () => window;
+  document.body.dataset.ready = 'yes';
+</script></head><body></body></html>`;
+
+let display: VirtualDisplay;
+let test: TestHost;
+let first: Page;
+let second: Page;
+
+interface PageCore {
+  core: {
+    defineLocalSetting(key: string, value: unknown, change: (value: unknown) => void, raw?: boolean): unknown;
+    writeLocalSetting(key: string, value: unknown): boolean;
+    readLocalSetting(key: string): unknown;
+    readLocalFile(path: string): Promise<Uint8Array>;
+    lfsRequest(method: string, op: string, path: string, body?: unknown): Promise<Response>;
+  };
+  changes: unknown[];
+}
+// Defined by the test page: the page's globals, typed for the functions that run there.
+declare const pageCore: () => PageCore;
+
+async function loaded(page: Page): Promise<Page> {
+  await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+  return page;
+}
+
+beforeAll(async () => {
+  requireTools('chromium');
+  display = await startVirtualDisplay();
+  test = await startTestHost(display.display, {
+    prepare: async (root) => {
+      const page = join(root, 'page');
+      await mkdir(join(page, 'core'), { recursive: true });
+      await writeFile(join(page, 'index.html'), testPage);
+      for (const name of coreModules) await copyFile(join(repository, 'src', 'core', name), join(page, 'core', name));
+      await writeFile(join(root, 'bytes.bin'), Buffer.from([0, 1, 2, 250, 255]));
+    },
+    settings: (root) => ({ pageFolder: join(root, 'page') }),
+  });
+  await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+  first = await loaded(test.host.windows.all()[0]!.page);
+  test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=second']);
+  await test.waitFor((e) => e.event === 'window-loaded' && e.id === 2);
+  second = await loaded(test.host.windows.all()[1]!.page);
+}, 90_000);
+
+afterAll(async () => {
+  await test?.stop();
+  await display?.stop();
+});
+
+describe('local settings between windows', () => {
+  it('tells the other window of a change over the "local-settings" channel', async () => {
+    for (const page of [first, second]) {
+      expect(await page.evaluate(() => pageCore().core.defineLocalSetting('handle-size', 1, (v) => pageCore().changes.push(v)))).toBe(1);
+    }
+    expect(await first.evaluate(() => pageCore().core.writeLocalSetting('handle-size', 1.5))).toBe(true);
+    await second.waitForFunction(() => pageCore().changes.length === 1);
+    expect(await second.evaluate(() => [pageCore().changes, pageCore().core.readLocalSetting('handle-size')])).toEqual([[1.5], 1.5]);
+    expect(await first.evaluate(() => pageCore().changes)).toEqual([1.5]);
+    expect(await first.evaluate(() => pageCore().core.writeLocalSetting('handle-size', 1.5))).toBe(false);
+  });
+
+  it('starts with the default when the stored text is corrupt, and keeps that text', async () => {
+    await first.evaluate(() => localStorage.setItem('presets', '[{"w": 1920,'));
+    await first.reload();
+    await loaded(first);
+    const answer = await first.evaluate(() => ({
+      value: pageCore().core.defineLocalSetting('presets', [], () => {}),
+      stored: localStorage.getItem('presets'),
+    }));
+    expect(answer).toEqual({ value: [], stored: '[{"w": 1920,' });
+  });
+});
+
+describe('local files from the page', () => {
+  it('reads a file, fails with the service text, and saves a stream gathered into one upload', async () => {
+    const bytes = await first.evaluate(async (path) => [...(await pageCore().core.readLocalFile(path))], join(test.root, 'bytes.bin'));
+    expect(bytes).toEqual([0, 1, 2, 250, 255]);
+    const missing = await first.evaluate((path) => pageCore().core.readLocalFile(path).then(() => 'read', (e: Error) => e.message), join(test.root, 'none.bin'));
+    expect(missing).toBe('Path not found');
+    const target = join(test.root, 'saved.lkv');
+    const status = await first.evaluate(async (path) => {
+      const stream = new Blob(['first part, ', 'second part']).stream();
+      const response = await pageCore().core.lfsRequest('PUT', 'file', path, stream);
+      return [response.status, (await response.json()).result];
+    }, target);
+    expect(status).toEqual([200, target]);
+    expect(await readFile(target, 'utf8')).toBe('first part, second part');
+  });
+});

@@ -1,0 +1,91 @@
+// A host started inside the test process, so a test can reach its windows' pages.
+
+import { writeFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { commandRunner, type CommandRunner } from '../../../src/host/command-runner.ts';
+import { ScriptedDialogs } from '../../../src/host/dialog-backends.ts';
+import type { HostEvent } from '../../../src/host/host-events.ts';
+import { startHost, type RunningHost } from '../../../src/host/host.ts';
+import type { HostSettings } from '../../../src/host/host-settings.ts';
+import { freshUserFolders } from './desktop.ts';
+
+export interface TestHost {
+  host: RunningHost;
+  events: HostEvent[];
+  dialogs: ScriptedDialogs;
+  /** Programs the host started for links (the system browser is not opened in tests). */
+  started: string[][];
+  root: string;
+  waitFor(match: (event: HostEvent) => boolean, ms?: number): Promise<HostEvent>;
+  stop(): Promise<void>;
+}
+
+export interface TestHostSetup {
+  /** Makes the files the host starts with, in a folder of the test user. */
+  prepare?(root: string): Promise<void>;
+  argv?(root: string): string[];
+  settings?(root: string): HostSettings;
+}
+
+export async function startTestHost(display: string, setup: TestHostSetup = {}): Promise<TestHost> {
+  const user = await freshUserFolders();
+  await setup.prepare?.(user.root);
+  const settings = setup.settings?.(user.root) ?? {};
+  const argv = setup.argv?.(user.root) ?? [];
+  await mkdir(join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra'), { recursive: true });
+  await writeFile(join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json'), JSON.stringify(settings));
+  const env = { ...process.env, ...user.env, DISPLAY: display };
+  const events: HostEvent[] = [];
+  const waiters: { match: (event: HostEvent) => boolean; resolve: (event: HostEvent) => void }[] = [];
+  const started: string[][] = [];
+  const real = commandRunner(env);
+  const runner: CommandRunner = {
+    run: real.run,
+    start: async (file, args) => {
+      started.push([file, ...args]);
+    },
+  };
+  const dialogs = new ScriptedDialogs();
+  const start = await startHost({
+    argv,
+    env,
+    cwd: user.root,
+    runner,
+    dialogs,
+    events: (event) => {
+      events.push(event);
+      for (const waiter of [...waiters]) {
+        if (waiter.match(event)) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(event);
+        }
+      }
+    },
+  });
+  if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
+  return {
+    host: start.host,
+    events,
+    dialogs,
+    started,
+    root: user.root,
+    waitFor(match, ms = 30_000) {
+      const seen = events.find(match);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`No such host event in ${ms} ms: ${JSON.stringify(events)}`)), ms);
+        waiters.push({
+          match,
+          resolve: (event) => {
+            clearTimeout(timer);
+            resolve(event);
+          },
+        });
+      });
+    },
+    async stop() {
+      await start.host.quit();
+      await user.remove();
+    },
+  };
+}
