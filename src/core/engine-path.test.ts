@@ -87,6 +87,17 @@ describe('the engine path keeps its contents through the engine builder', () => 
     second.delete();
   });
 
+  it('makes paths from command lists and from verbs with points', () => {
+    const empty = SkPath.MakeFromCommands([]);
+    expect(empty?.isEmpty()).toBe(true);
+    const fromCommands = SkPath.MakeFromCommands([M, { x: 1, y: 2 }, L, 3, 4])!;
+    expect(fromCommands.toCmds()).toEqual([M, 1, 2, L, 3, 4]);
+    const fromVerbs = SkPath.Make([M, L, Z], [{ x: 0, y: 0 }, { x: 5, y: 0 }])!;
+    expect(fromVerbs.toCmds()).toEqual([M, 0, 0, L, 5, 0, Z]);
+    expect(SkPath.Make([M, M, L], [0, 0, 1, 1, 2, 2])).toBeNull();
+    for (const p of [empty!, fromCommands, fromVerbs]) p.delete();
+  });
+
   it('adds a path to itself without using the released contents', () => {
     const path = new SkPath().moveTo(0, 0).lineTo(1, 0);
     path.addPath(path, { a: 1, b: 0, c: 0, d: 1, e: 0, f: 5 });

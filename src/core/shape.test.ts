@@ -7,6 +7,7 @@ import { EllipseShape } from './ellipse-shape.ts';
 import { LineShape } from './line-shape.ts';
 import { Matrix } from './matrix.ts';
 import { ellipseNodes } from './path-node-builders.ts';
+import { makePathNode } from './path-node.ts';
 import { Path } from './path-shape.ts';
 import { Point } from './point.ts';
 import { PolyShape } from './poly-shape.ts';
@@ -174,6 +175,7 @@ describe('shapes in typed JSON', () => {
     ],
     [new LineShape(p(0, 1), p(2, 3)), { from: [0, 1], to: [2, 3] }],
     [new Path([]), { nodes: [] }],
+    [Object.assign(new Path([makePathNode(1, p(0, 0)), makePathNode(3, p(5, 5), p(5, 0))]), { fillRule: 0 }), { rule: 0, nodes: [[[0, 0], 1, 1, null, null], [[5, 5], 3, 0, [5, 0], null]] }],
   ];
 
   it('writes only the keys that differ from the defaults, and reads back equal shapes', () => {
