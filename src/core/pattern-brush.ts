@@ -1,0 +1,84 @@
+// A brush that tiles an engine picture. Nothing in the editor makes one; the type exists so that stored values read.
+import type { FilterMode, Paint, SkPicture, TileMode } from 'canvaskit-wasm';
+import { Brush, BrushType } from './brush.ts';
+import { engineMatrix } from './engine-arguments.ts';
+import { adoptNative } from './engine-objects.ts';
+import { getEngine } from './engine.ts';
+import { Matrix } from './matrix.ts';
+import { defineSerializable } from './typed-json.ts';
+
+/** Anything that hands out the picture to tile; the picture stays owned by the source. */
+export interface PatternSource {
+  getPicture(): SkPicture | null;
+}
+
+type TileName = 'Decal' | 'Repeat' | 'Mirror';
+
+// Tile mode code to the engine modes across (x) and down (y); codes outside the table tile as decal both ways.
+const patternTileModes: readonly (readonly [TileName, TileName])[] = [
+  ['Decal', 'Decal'],
+  ['Decal', 'Repeat'],
+  ['Decal', 'Mirror'],
+  ['Repeat', 'Decal'],
+  ['Mirror', 'Decal'],
+  ['Repeat', 'Repeat'],
+  ['Mirror', 'Mirror'],
+];
+
+export function patternTileModePair(tileMode: number): [TileMode, TileMode] {
+  const { TileMode } = getEngine();
+  const [x, y] = patternTileModes[tileMode] ?? patternTileModes[0]!;
+  return [TileMode[x], TileMode[y]];
+}
+
+export class PatternBrush extends Brush {
+  readonly source: PatternSource;
+  readonly tileMode: number;
+  readonly matrix: Matrix;
+  /** The engine's filter mode for sampling the picture; nearest when none is given. */
+  readonly filterMode: FilterMode | null;
+
+  constructor(source: PatternSource, tileMode = 5, matrix: Matrix = new Matrix(), filterMode: FilterMode | number | null = null) {
+    super();
+    this.source = source;
+    this.tileMode = tileMode;
+    this.matrix = matrix ?? new Matrix();
+    this.filterMode = typeof filterMode === 'number' ? engineFilterMode(filterMode) : filterMode;
+  }
+
+  get type(): number {
+    return BrushType.Pattern;
+  }
+
+  get isVisible(): boolean {
+    return true;
+  }
+
+  /** False when the source has no picture to give, such as a source read back from a file. */
+  override preparePaint(paint: Paint): boolean {
+    const picture = typeof this.source?.getPicture === 'function' ? this.source.getPicture() : null;
+    if (!picture) return false;
+    const [x, y] = patternTileModePair(this.tileMode);
+    const filter = this.filterMode ?? getEngine().FilterMode.Nearest;
+    const shader = adoptNative(picture.makeShader(x, y, filter, engineMatrix(this.matrix) ?? undefined), 'Shader');
+    super.preparePaint(paint);
+    paint.setShader(shader);
+    shader.delete();
+    return true;
+  }
+
+  override equals(other: Brush | null | undefined): boolean {
+    return other instanceof PatternBrush && other.source === this.source;
+  }
+
+  toJSON(): unknown[] {
+    return [this.source, this.tileMode, this.matrix, this.filterMode ? this.filterMode.value : null];
+  }
+}
+
+function engineFilterMode(code: number): FilterMode | null {
+  const { FilterMode } = getEngine();
+  return code === FilterMode.Linear.value ? FilterMode.Linear : code === FilterMode.Nearest.value ? FilterMode.Nearest : null;
+}
+
+defineSerializable(PatternBrush, null, null, 'PatternBrush');
