@@ -2,9 +2,8 @@
 // each kind's origin adds the stretch and turn that the geometry alone cannot express.
 import type { Paint, Shader, TileMode } from 'canvaskit-wasm';
 import { Brush, BrushType } from './brush.ts';
-import { engineMatrix } from './engine-arguments.ts';
-import { adoptNative } from './engine-objects.ts';
 import { getEngine } from './engine.ts';
+import { MakeLinearGradient, MakeRadialGradient, MakeSweepGradient, MakeTwoPointConicalGradient } from './engine-shaders.ts';
 import { GradientTransform } from './gradient-transform.ts';
 import { Matrix } from './matrix.ts';
 import { Point } from './point.ts';
@@ -120,7 +119,7 @@ export abstract class GradientBrush extends Brush {
 
   /** The engine keeps its own reference to the shader, so the handle is released at once. */
   override preparePaint(paint: Paint): boolean {
-    const shader = adoptNative(this.getShader(this.stopColors.toNative(), tileModeOf(this.spread), this.matrix), 'Shader');
+    const shader = this.getShader(this.stopColors.toNative(), tileModeOf(this.spread), this.matrix);
     if (!shader) return false;
     super.preparePaint(paint);
     paint.setShader(shader);
@@ -183,14 +182,7 @@ export class LinearGradientBrush extends GradientBrush {
   }
 
   getShader(native: NativeStops, tileMode: TileMode, matrix: Matrix | null): Shader | null {
-    return getEngine().Shader.MakeLinearGradient(
-      [this.start.x, this.start.y],
-      [this.end.x, this.end.y],
-      native.colors,
-      native.offsets,
-      tileMode,
-      engineMatrix(matrix) ?? undefined,
-    );
+    return MakeLinearGradient(this.start, this.end, native.colors, native.offsets, tileMode, matrix);
   }
 
   protected sameGeometry(other: this): boolean {
@@ -258,14 +250,7 @@ export class RadialGradientBrush extends GradientBrush {
   }
 
   getShader(native: NativeStops, tileMode: TileMode, matrix: Matrix | null): Shader | null {
-    return getEngine().Shader.MakeRadialGradient(
-      [this.center.x, this.center.y],
-      this.radius,
-      native.colors,
-      native.offsets,
-      tileMode,
-      engineMatrix(matrix) ?? undefined,
-    );
+    return MakeRadialGradient(this.center, this.radius, native.colors, native.offsets, tileMode, matrix);
   }
 
   protected sameGeometry(other: this): boolean {
@@ -363,15 +348,15 @@ export class TwoPointGradientBrush extends GradientBrush {
   }
 
   getShader(native: NativeStops, tileMode: TileMode, matrix: Matrix | null): Shader | null {
-    return getEngine().Shader.MakeTwoPointConicalGradient(
-      [this.start.x, this.start.y],
+    return MakeTwoPointConicalGradient(
+      this.start,
       this.startRadius,
-      [this.end.x, this.end.y],
+      this.end,
       this.endRadius,
       native.colors,
       native.offsets,
       tileMode,
-      engineMatrix(matrix) ?? undefined,
+      matrix,
     );
   }
 
@@ -535,19 +520,9 @@ export class ConicalGradientBrush extends GradientBrush {
     return new ConicalGradientBrush(this.center, this.startAngle, this.arcLength, stops, spread, transform) as this;
   }
 
-  /** The engine takes the centre, then colours and mode, and the two angles after the flags. */
   getShader(native: NativeStops, tileMode: TileMode, matrix: Matrix | null): Shader | null {
-    return getEngine().Shader.MakeSweepGradient(
-      this.center.x,
-      this.center.y,
-      native.colors,
-      native.offsets,
-      tileMode,
-      engineMatrix(matrix),
-      0,
-      this.startAngle,
-      this.startAngle + this.arcLength,
-    );
+    const { startAngle } = this;
+    return MakeSweepGradient(this.center, startAngle, startAngle + this.arcLength, native.colors, native.offsets, tileMode, matrix);
   }
 
   protected sameGeometry(other: this): boolean {

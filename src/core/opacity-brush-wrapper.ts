@@ -2,12 +2,7 @@
 // opacities through it, once per draw call.
 import type { Paint } from 'canvaskit-wasm';
 import type { PaintSource } from './brush.ts';
-
-/** Multiplies the paint's alpha, which also scales what a shader paints. */
-export function addPaintAlpha(paint: Paint, factor: number): void {
-  if (factor === 1) return;
-  paint.setAlphaf(paint.getColor()[3]! * factor);
-}
+import { addPaintAlpha } from './engine-paint.ts';
 
 class OpacityBrushWrapper implements PaintSource {
   #brush: PaintSource | null = null;
@@ -32,6 +27,7 @@ class OpacityBrushWrapper implements PaintSource {
     this.#opacity = 1;
     if (!brush) return false;
     const prepared = brush.preparePaint(paint);
+    // The paint's alpha also scales what a shader paints.
     if (prepared) addPaintAlpha(paint, opacity);
     return prepared;
   }

@@ -53,8 +53,7 @@ describe('StopColorList values', () => {
   it('builds the engine form once, codes unsigned', () => {
     const list = new StopColorList(stops([red.withOpacity(0.5), 0], [Color.white, 1]));
     const native = list.toNative();
-    expect(native.colors).toBeInstanceOf(Uint32Array);
-    expect([...native.colors]).toEqual([0x7fff0000, 0xffffffff]);
+    expect(native.colors).toEqual([0x7fff0000, 0xffffffff]);
     expect(native.offsets).toEqual([0, 1]);
     expect(list.toNative()).toBe(native);
   });

@@ -9,10 +9,10 @@ export interface StopColor {
   offset: number;
 }
 
-/** The form the engine's gradient shaders take. */
+/** The form the engine's gradient shaders take: unsigned ARGB codes and the offsets. */
 export interface NativeStops {
-  readonly colors: Uint32Array;
-  readonly offsets: number[];
+  readonly colors: readonly number[];
+  readonly offsets: readonly number[];
 }
 
 export function copyStop(stop: StopColor): StopColor {
@@ -125,13 +125,7 @@ export class StopColorList implements Iterable<StopColor> {
 
   toNative(): NativeStops {
     if (!this.#native) {
-      const colors = new Uint32Array(this.list.length);
-      const offsets: number[] = [];
-      this.list.forEach((stop, i) => {
-        colors[i] = stop.color.code;
-        offsets.push(stop.offset);
-      });
-      this.#native = { colors, offsets };
+      this.#native = { colors: this.list.map((stop) => stop.color.code), offsets: this.list.map((stop) => stop.offset) };
     }
     return this.#native;
   }
