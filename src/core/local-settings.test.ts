@@ -71,6 +71,19 @@ describe('local settings', () => {
     expect(b.readLocalSetting('handle-size')).toBe(2);
   });
 
+  it('hands the other windows the written value even when their storage has not caught up yet', async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    const seenB: unknown[] = [];
+    a.defineLocalSetting('presets', [], () => {});
+    b.defineLocalSetting('presets', [], (v) => seenB.push(v));
+    a.writeLocalSetting('presets', [{ w: 1920 }]);
+    // Another window's copy of storage lags behind the write in a real browser.
+    storage.setItem('presets', '[]');
+    await nextMessage();
+    expect(seenB).toEqual([[{ w: 1920 }]]);
+  });
+
   it('binds the double-click interval to its setting in every window', async () => {
     const a = await openWindow();
     const b = await openWindow();

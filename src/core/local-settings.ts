@@ -17,10 +17,7 @@ function storage(): Storage {
   return globalThis.localStorage;
 }
 
-/** The decoded stored text; undefined when nothing is stored or the text cannot be decoded. */
-function readStored(key: string, entry: SettingEntry): { value: unknown } | undefined {
-  const text = storage().getItem(key);
-  if (text === null) return undefined;
+function decode(text: string, entry: SettingEntry): { value: unknown } | undefined {
   if (entry.raw) return { value: text };
   try {
     return { value: JSON.parse(text) };
@@ -29,20 +26,37 @@ function readStored(key: string, entry: SettingEntry): { value: unknown } | unde
   }
 }
 
+/** The decoded stored text; undefined when nothing is stored or the text cannot be decoded. */
+function readStored(key: string, entry: SettingEntry): { value: unknown } | undefined {
+  const text = storage().getItem(key);
+  return text === null ? undefined : decode(text, entry);
+}
+
 function encode(entry: SettingEntry, value: unknown): string {
   return entry.raw ? String(value) : JSON.stringify(value);
+}
+
+/**
+ * A change names the key and carries the stored text: storage reaches other windows on its own path, and a
+ * window that read it on the message alone could still see the old value.
+ */
+interface ChangeMessage {
+  key: string;
+  text: string;
 }
 
 function ensureChannel(): void {
   if (channel) return;
   channel = new BroadcastChannel(channelName);
   channel.onmessage = (event: MessageEvent) => {
-    const key = event.data;
+    const data = event.data as ChangeMessage | string;
+    const key = typeof data === 'string' ? data : data?.key;
     if (typeof key !== 'string') return;
     const entry = settings.get(key);
     if (!entry) return;
-    const stored = readStored(key, entry);
-    (entry.onChange as (value: unknown) => void)(stored ? stored.value : entry.defaultValue);
+    const carried = typeof data === 'string' ? undefined : data.text;
+    const changed = typeof carried === 'string' ? decode(carried, entry) : readStored(key, entry);
+    (entry.onChange as (value: unknown) => void)(changed ? changed.value : entry.defaultValue);
   };
 }
 
@@ -77,9 +91,10 @@ export function writeLocalSetting<T>(key: string, value: T): boolean {
   const entry = entryOf(key);
   const stored = readStored(key, entry);
   if (stored && deepEquals(value, stored.value)) return false;
-  storage().setItem(key, encode(entry, value));
+  const text = encode(entry, value);
+  storage().setItem(key, text);
   (entry.onChange as (value: T) => void)(value);
-  channel?.postMessage(key);
+  channel?.postMessage({ key, text } satisfies ChangeMessage);
   return true;
 }
 

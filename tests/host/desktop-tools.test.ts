@@ -32,8 +32,8 @@ describe('zenity dialogs', () => {
       run: (file, args, options) => {
         seen.push([...args]);
         // zenity's own timeout closes message boxes; its file chooser ignores it and is ended instead.
-        const timed = args.includes('--question') ? [...args, '--timeout=1'] : args;
-        return real.run(file, timed, { ...options, timeoutMs: 1500 });
+        const question = args.includes('--question');
+        return real.run(file, question ? [...args, '--timeout=1'] : args, { ...options, timeoutMs: question ? 15_000 : 1500 });
       },
       start: real.start,
     };

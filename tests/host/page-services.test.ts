@@ -76,7 +76,9 @@ describe('local settings between windows', () => {
     }
     expect(await first.evaluate(() => pageCore().core.writeLocalSetting('handle-size', 1.5))).toBe(true);
     await second.waitForFunction(() => pageCore().changes.length === 1);
-    expect(await second.evaluate(() => [pageCore().changes, pageCore().core.readLocalSetting('handle-size')])).toEqual([[1.5], 1.5]);
+    expect(await second.evaluate(() => pageCore().changes)).toEqual([1.5]);
+    // Storage itself reaches the other window on its own path, soon after.
+    await second.waitForFunction(() => pageCore().core.readLocalSetting('handle-size') === 1.5);
     expect(await first.evaluate(() => pageCore().changes)).toEqual([1.5]);
     expect(await first.evaluate(() => pageCore().core.writeLocalSetting('handle-size', 1.5))).toBe(false);
   });
