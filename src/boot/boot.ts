@@ -1,11 +1,14 @@
-// Stand-in start page until the editor is built: shows the product and whether the desktop bridge is there,
-// and takes an "open" command as the editor would, so the host knows which window holds the file.
+// Page boot: tells whether the desktop bridge is there, takes an "open" command so that the host knows which
+// window holds the file, and starts the drawing view, which shows the current document.
 
 import type { HostBridge } from '../core/host-bridge.ts';
 
 const api = (globalThis as { api?: HostBridge }).api;
 const status = document.getElementById('status')!;
 const command = document.getElementById('command')!;
+const start = document.getElementById('start')!;
+
+const viewFailedText = 'Failed to load engine';
 
 async function takeCommand(url: string | null): Promise<void> {
   // The key of an open command is the host's secret for this page; the path is enough to show.
@@ -32,3 +35,20 @@ if (api) {
   status.textContent = 'No desktop bridge: start Kinetra with npm start';
   document.body.dataset.bridge = 'missing';
 }
+
+async function startView(): Promise<void> {
+  try {
+    // Loaded on its own, so that the bridge check above also runs where the page is served unbuilt.
+    const { startEditorPage } = await import('../view/editor-page.ts');
+    await startEditorPage(document.getElementById('view')!);
+    start.hidden = true;
+    document.body.dataset.view = 'ready';
+  } catch (error) {
+    console.error(error);
+    status.textContent = `${viewFailedText}: build the page with npm run build and start again`;
+    start.classList.add('error');
+    document.body.dataset.view = 'failed';
+  }
+}
+
+void startView();

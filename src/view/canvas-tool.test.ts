@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { offEvent, onEvent } from '../core/event-bus.ts';
+import { Point } from '../core/point.ts';
+import { CanvasTool } from './canvas-tool.ts';
+import { currentTool, toolChangedEvent } from './current-tool.ts';
+import type { DrawingSurface } from './drawing-surface.ts';
+import { PanBit, type PointerInfo } from './pointer-state.ts';
+import { activateTool, activateToolByName, clearCurrentTool, registerTool, toolRegistry } from './tool-registry.ts';
+import { getCanvasCursor, setDrawingSurface } from './view-state.ts';
+import { resetViewport, viewMatrix, viewPan } from './viewport.ts';
+
+class RecordingTool extends CanvasTool {
+  readonly log: string[] = [];
+
+  constructor(readonly toolName = 'recording') {
+    super();
+  }
+
+  get name(): string {
+    return this.toolName;
+  }
+
+  override onMouseLeftButtonDown(info: PointerInfo): void {
+    this.log.push(`down ${info.canvasPosition.x},${info.canvasPosition.y}`);
+  }
+
+  override onMouseLeftButtonMove(info: PointerInfo, isFirst: boolean): void {
+    this.log.push(`move ${info.canvasPosition.x},${info.canvasPosition.y}${isFirst ? ' first' : ''}`);
+  }
+
+  override onMouseLeftButtonUp(): void {
+    this.log.push('up');
+  }
+
+  override onMouseHover(): void {
+    this.log.push('hover');
+  }
+
+  override onDblClick(): void {
+    this.log.push('dblclick');
+  }
+
+  override onContextMenu(): void {
+    this.log.push('contextmenu');
+  }
+
+  override onPanEnd(): void {
+    this.log.push('pan end');
+    super.onPanEnd();
+  }
+}
+
+interface FakeEvent {
+  readonly timeStamp: number;
+  readonly pointerType: string;
+  defaultPrevented: boolean;
+  propagationStopped: boolean;
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+function fakeEvent(timeStamp: number, pointerType: string): FakeEvent {
+  return {
+    timeStamp,
+    pointerType,
+    defaultPrevented: false,
+    propagationStopped: false,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+    stopPropagation() {
+      this.propagationStopped = true;
+    },
+  };
+}
+
+function pointer(x: number, y: number, button = 0, time = 0, pointerType = 'mouse'): PointerInfo {
+  return {
+    position: viewMatrix.inversePoint(x, y),
+    canvasPosition: new Point(x, y),
+    domEvent: fakeEvent(time, pointerType) as unknown as PointerEvent,
+    button,
+  };
+}
+
+let tool: RecordingTool;
+let surface: { cursor: string };
+
+beforeEach(() => {
+  resetViewport();
+  surface = { cursor: 'selection' };
+  setDrawingSurface(surface as DrawingSurface);
+  tool = new RecordingTool();
+  tool.activate();
+});
+
+afterEach(() => {
+  clearCurrentTool();
+  toolRegistry.clear();
+  setDrawingSurface(null);
+  resetViewport();
+});
+
+describe('left-button hooks', () => {
+  it('turns a press and a release without movement into a click', () => {
+    tool.onMouseDown(pointer(10, 10));
+    tool.onMouseUp(pointer(10, 10));
+    expect(tool.log).toEqual(['down 10,10', 'up']);
+    expect(tool.mouseDownEvent).toBeNull();
+  });
+
+  it.each([
+    ['mouse', 0.9, 1],
+    ['pen', 1.9, 2],
+    ['touch', 3.9, 4],
+    ['unknown', 0.9, 1],
+  ])('starts a %s drag only after %d canvas pixels, at %d', (pointerType, short, far) => {
+    tool.onMouseDown(pointer(0, 0, 0, 0, pointerType));
+    tool.onMouseMove(pointer(short, 0, -1, 10, pointerType));
+    tool.onMouseMove(pointer(far, 0, -1, 20, pointerType));
+    tool.onMouseMove(pointer(far + 5, 0, -1, 30, pointerType));
+    tool.onMouseUp(pointer(far + 5, 0, 0, 40, pointerType));
+    expect(tool.log).toEqual(['down 0,0', `move ${far},0 first`, `move ${far + 5},0`, 'up']);
+  });
+
+  it('hands presses within the double-click interval to the double-click hook only', () => {
+    tool.onMouseDown(pointer(5, 5, 0, 0));
+    tool.onMouseUp(pointer(5, 5, 0, 50));
+    tool.onMouseDown(pointer(5, 5, 0, 250));
+    tool.onMouseMove(pointer(20, 20, -1, 260));
+    tool.onMouseUp(pointer(20, 20, 0, 270));
+    tool.onMouseDown(pointer(5, 5, 0, 500));
+    tool.onMouseUp(pointer(5, 5, 0, 520));
+    expect(tool.log).toEqual(['down 5,5', 'up', 'dblclick', 'hover', 'down 5,5', 'up']);
+  });
+
+  it('treats a quick second press as an ordinary one while working or with double clicks off', () => {
+    tool.isWorking = true;
+    tool.onMouseDown(pointer(0, 0, 0, 0));
+    tool.onMouseUp(pointer(0, 0, 0, 10));
+    tool.onMouseDown(pointer(0, 0, 0, 100));
+    tool.onMouseUp(pointer(0, 0, 0, 110));
+    tool.isWorking = false;
+    tool.dblClickEnabled = false;
+    tool.onMouseDown(pointer(0, 0, 0, 200));
+    expect(tool.log).toEqual(['down 0,0', 'up', 'down 0,0', 'up', 'down 0,0']);
+  });
+
+  it('gives a right press to the context-menu hook alone', () => {
+    const press = pointer(3, 4, 2);
+    tool.onMouseDown(press);
+    tool.onMouseMove(pointer(30, 40, -1));
+    tool.onMouseUp(pointer(30, 40, 2));
+    expect(tool.log).toEqual(['contextmenu', 'hover']);
+    expect((press.domEvent as unknown as FakeEvent).defaultPrevented).toBe(true);
+    expect(tool.isPanning).toBe(false);
+  });
+
+  it('treats buttons beyond the right one as neither click nor pan', () => {
+    tool.onMouseDown(pointer(0, 0, 3));
+    tool.onMouseUp(pointer(0, 0, 3));
+    expect(tool.log).toEqual([]);
+    expect(tool.isPanning).toBe(false);
+  });
+});
+
+describe('panning', () => {
+  it('pans with the middle button from the first move on and gives the earlier cursor back', () => {
+    surface.cursor = 'pen';
+    tool.onMouseDown(pointer(100, 100, 1));
+    expect(tool.isPanning).toBe(true);
+    expect(getCanvasCursor()).toBe('hand-grab');
+    tool.onMouseMove(pointer(110, 105, -1));
+    expect(viewPan).toEqual({ x: 0, y: 0 });
+    tool.onMouseMove(pointer(130, 95, -1));
+    expect(viewPan).toEqual({ x: 20, y: -10 });
+    expect(viewMatrix.value).toEqual([1, 0, 0, 1, 20, -10]);
+    tool.onMouseUp(pointer(130, 95, 1));
+    expect(tool.isPanning).toBe(false);
+    expect(getCanvasCursor()).toBe('pen');
+    expect(tool.log).toEqual(['pan end']);
+  });
+
+  it('pans a left drag made while the space bar holds the pan, without left-button hooks', () => {
+    expect(tool.startPan(PanBit.spaceBar)).toBe(true);
+    expect(getCanvasCursor()).toBe('hand');
+    tool.onMouseDown(pointer(0, 0, 0));
+    expect(getCanvasCursor()).toBe('hand-grab');
+    tool.onMouseMove(pointer(1, 1, -1));
+    tool.onMouseMove(pointer(11, 21, -1));
+    tool.onMouseUp(pointer(11, 21, 0));
+    expect(getCanvasCursor()).toBe('hand');
+    expect(tool.endPan(PanBit.spaceBar)).toBe(true);
+    // The press of a running pan is its anchor.
+    expect(viewPan).toEqual({ x: 11, y: 21 });
+    expect(getCanvasCursor()).toBe('selection');
+    tool.onMouseMove(pointer(12, 22, -1));
+    expect(tool.log).toEqual(['pan end', 'hover']);
+  });
+
+  it.each([
+    ['the space bar first', ['space', 'left']],
+    ['the left button first', ['left', 'space']],
+  ])('suspends a left drag that the space bar interrupts, released with %s', (_label, order) => {
+    tool.onMouseDown(pointer(0, 0, 0, 0));
+    tool.onMouseMove(pointer(5, 0, -1, 10));
+    tool.startPan(PanBit.spaceBar);
+    tool.onMouseMove(pointer(6, 0, -1, 20));
+    tool.onMouseMove(pointer(16, 0, -1, 30));
+    for (const step of order) {
+      if (step === 'space') tool.endPan(PanBit.spaceBar);
+      else tool.onMouseUp(pointer(16, 0, 0, 40));
+    }
+    expect(tool.isPanning).toBe(false);
+    expect(tool.isMouseLeftDown).toBe(true);
+    tool.onMouseMove(pointer(20, 0, -1, 50));
+    // The next press resumes the drag without a press hook, and is no double click.
+    tool.onMouseDown(pointer(20, 0, 0, 60));
+    tool.onMouseMove(pointer(25, 0, -1, 70));
+    tool.onMouseUp(pointer(25, 0, 0, 80));
+    expect(tool.log).toEqual(['down 0,0', 'move 5,0 first', 'pan end', 'move 20,0', 'move 25,0', 'up']);
+    expect(viewPan).toEqual({ x: 10, y: 0 });
+  });
+
+  it('lets further buttons join a running pan and ends it with the last holder', () => {
+    tool.startPan(PanBit.playback);
+    expect(tool.startPan(PanBit.playback)).toBe(false);
+    const right = pointer(0, 0, 2);
+    tool.onMouseDown(right);
+    expect((right.domEvent as unknown as FakeEvent).propagationStopped).toBe(true);
+    expect(tool.endPan(PanBit.playback)).toBe(false);
+    expect(tool.endPan(PanBit.spaceBar)).toBe(false);
+    tool.onMouseUp(pointer(0, 0, 2));
+    expect(tool.isPanning).toBe(false);
+    expect(tool.log).toEqual(['pan end']);
+    expect(tool.isWorkingOrPanning).toBe(false);
+  });
+
+  it('draws no overlay while panning', () => {
+    const drawn: number[] = [];
+    tool.draw = (time) => void drawn.push(time);
+    tool.render(1);
+    tool.startPan(PanBit.playback);
+    tool.render(2);
+    tool.endPan(PanBit.playback);
+    tool.render(3);
+    expect(drawn).toEqual([1, 3]);
+  });
+
+  it('forgets press, drag and pan on deactivation', () => {
+    tool.onMouseDown(pointer(0, 0, 0));
+    tool.startPan(PanBit.spaceBar);
+    tool.deactivate();
+    expect(tool.isPanning).toBe(false);
+    expect(tool.isMouseLeftDown).toBe(false);
+    expect(tool.mouseDownEvent).toBeNull();
+    expect(getCanvasCursor()).toBe('selection');
+  });
+});
+
+describe('tool registry', () => {
+  it('activates a tool once, announces it, and refuses to switch while the current one works', () => {
+    const other = new RecordingTool('other');
+    other.defaultCanvasCursor = 'pen';
+    registerTool(tool);
+    registerTool(other);
+    const announced: (CanvasTool | null)[] = [];
+    const listener = (next: CanvasTool | null): void => void announced.push(next);
+    onEvent(toolChangedEvent, listener);
+    try {
+      expect(activateToolByName('recording')).toBe(true);
+      expect(activateTool(tool)).toBe(false);
+      tool.isWorking = true;
+      expect(activateToolByName('other')).toBe(false);
+      tool.isWorking = false;
+      expect(activateToolByName('missing')).toBe(false);
+      expect(activateToolByName('other')).toBe(true);
+      expect(currentTool).toBe(other);
+      expect(tool.isActive).toBe(false);
+      expect(getCanvasCursor()).toBe('pen');
+      expect(announced).toEqual([tool, other]);
+    } finally {
+      offEvent(toolChangedEvent, listener);
+    }
+  });
+});

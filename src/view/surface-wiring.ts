@@ -1,0 +1,249 @@
+// Wiring of the drawing surface to the page: its creation at start-up, resizing, drops, canvas input, theme
+// changes and loss of the GPU context.
+import { emitEvent } from '../core/event-bus.ts';
+import { setCanvasSize } from '../core/page-services.ts';
+import { Rectangle } from '../core/rectangle.ts';
+import { resizeWatcher } from '../core/resize-watcher.ts';
+import { currentTool } from './current-tool.ts';
+import { DrawingSurface, drawingSurfaceTag } from './drawing-surface.ts';
+import {
+  onCanvasFocusChange,
+  onCanvasPointerDown,
+  onCanvasPointerEnter,
+  onCanvasPointerLeave,
+  onCanvasPointerMove,
+  onCanvasPointerUp,
+  onCanvasWheel,
+  replayPointerMove,
+} from './pointer-input.ts';
+import { resetPointerState } from './pointer-state.ts';
+import { RenderEngineTheme } from './render-engine-theme.ts';
+import {
+  disposeViewSurface,
+  drawViewFrame,
+  invalidateView,
+  resetRenderLoop,
+  startRenderLoop,
+  stopRenderLoop,
+} from './render-loop.ts';
+import { drawRulers } from './rulers.ts';
+import { clearCurrentTool } from './tool-registry.ts';
+import {
+  devicePixelContentSize,
+  drawingSurface,
+  renderEngineTheme,
+  setDevicePixelContentSize,
+  setDrawingSurface,
+  setRenderEngineTheme,
+  setSurfaceClientRect,
+  setViewBounds,
+  setViewPixelRatio,
+  surfaceClientRect,
+  viewPixelRatio,
+} from './view-state.ts';
+import { lastAnnouncedZoom, setLastAnnouncedZoom, setOnViewChanged, viewZoom, zoomChangedEvent } from './viewport.ts';
+
+/** Receives files dropped on the drawing surface; installed by the editor. */
+export let canvasDropHandler: ((event: DragEvent) => void) | null = null;
+
+export function setCanvasDropHandler(handler: ((event: DragEvent) => void) | null): void {
+  canvasDropHandler = handler;
+}
+
+function onDragAllow(event: DragEvent): void {
+  // Without this the platform refuses the drop.
+  event.preventDefault();
+}
+
+function onDrop(event: DragEvent): void {
+  event.preventDefault();
+  canvasDropHandler?.(event);
+}
+
+function onCanvasContextLostEvent(event: Event): void {
+  onCanvasContextLost(event.currentTarget as HTMLCanvasElement);
+}
+
+// The pointer and wheel handlers prevent defaults, so none of them may be passive.
+const canvasListeners: readonly (readonly [string, (event: never) => void])[] = [
+  ['webglcontextlost', onCanvasContextLostEvent],
+  ['pointerdown', onCanvasPointerDown],
+  ['pointercancel', onCanvasPointerUp],
+  ['pointerup', onCanvasPointerUp],
+  ['pointermove', onCanvasPointerMove],
+  ['pointerenter', onCanvasPointerEnter],
+  ['pointerleave', onCanvasPointerLeave],
+  ['wheel', onCanvasWheel],
+  ['focus', onCanvasFocusChange],
+  ['blur', onCanvasFocusChange],
+];
+
+export function addCanvasListeners(canvas: HTMLCanvasElement): void {
+  for (const [type, listener] of canvasListeners) {
+    canvas.addEventListener(type, listener as EventListener, { passive: false });
+  }
+  // Focusable for the key path, but never reached by the Tab key.
+  canvas.tabIndex = -1;
+}
+
+export function removeCanvasListeners(canvas: HTMLCanvasElement): void {
+  for (const [type, listener] of canvasListeners) canvas.removeEventListener(type, listener as EventListener);
+}
+
+/** `viewBounds` from the element's client rectangle (measured again when `refresh` is set) less the rulers. */
+export function updateViewBounds(refresh: boolean): void {
+  const surface = drawingSurface;
+  if (!surface) return;
+  if (refresh) {
+    const r = surface.getBoundingClientRect();
+    setSurfaceClientRect(new Rectangle(r.x, r.y, r.width, r.height));
+  }
+  const n = surface.ruler.visible ? surface.ruler.size : 0;
+  const r = surfaceClientRect;
+  setViewBounds(new Rectangle(r.x + n, r.y + n, r.width - n, r.height - n));
+}
+
+/** Sizes the main canvas to the device-pixel content box less the rulers; the surface is made anew. */
+export function resizeViewCanvas(): void {
+  const surface = drawingSurface;
+  const canvas = surface?.canvas;
+  if (!surface || !canvas) return;
+  const inset = surface.ruler.visible ? Math.round(viewPixelRatio * surface.ruler.size) : 0;
+  const w = Math.max(0, devicePixelContentSize[0] - inset);
+  const h = Math.max(0, devicePixelContentSize[1] - inset);
+  setCanvasSize(canvas, w, h, viewPixelRatio);
+  disposeViewSurface();
+  invalidateView();
+  surface.ruler.updateSize(w, h, viewPixelRatio);
+  drawRulers(true);
+}
+
+export function onSurfaceResize(entry: ResizeObserverEntry): void {
+  setViewPixelRatio(globalThis.devicePixelRatio || 1);
+  const box = entry.devicePixelContentBoxSize?.[0];
+  if (box) {
+    setDevicePixelContentSize(box.inlineSize, box.blockSize);
+  } else {
+    const content = entry.contentRect;
+    setDevicePixelContentSize(Math.round(content.width * viewPixelRatio), Math.round(content.height * viewPixelRatio));
+  }
+  updateViewBounds(true);
+  resizeViewCanvas();
+  if (currentTool) {
+    replayPointerMove();
+    invalidateView();
+    drawViewFrame(0);
+  }
+}
+
+export function onThemeUpdate(): void {
+  drawRulers(true);
+  invalidateView();
+}
+
+/** Shows or hides the rulers; the main canvas gives them room or takes it back. */
+export function setRulerVisible(visible: boolean): void {
+  const surface = drawingSurface;
+  if (!surface?.isConnected || surface.ruler.visible === visible) return;
+  surface.ruler.visible = visible;
+  surface.updateRulerVisibility();
+  updateViewBounds(false);
+  resizeViewCanvas();
+  replayPointerMove();
+}
+
+/**
+ * A lost GPU context is not waited for: a copy of the canvas (same id, attributes and size) replaces it, and the
+ * next frame makes a surface with a fresh context on the copy.
+ */
+export function onCanvasContextLost(lost: HTMLCanvasElement): void {
+  stopRenderLoop();
+  disposeViewSurface();
+  removeCanvasListeners(lost);
+  const copy = lost.cloneNode(false) as HTMLCanvasElement;
+  lost.replaceWith(copy);
+  setCanvasSize(copy, lost.width, lost.height, viewPixelRatio);
+  addCanvasListeners(copy);
+  invalidateView();
+  startRenderLoop();
+}
+
+export function connectDrawingSurface(): void {
+  const surface = drawingSurface;
+  if (!surface) return;
+  updateViewBounds(true);
+  if (!resizeWatcher.isObserved(surface)) resizeWatcher.observe(surface, onSurfaceResize);
+  surface.addEventListener('dragenter', onDragAllow);
+  surface.addEventListener('dragover', onDragAllow);
+  surface.addEventListener('drop', onDrop);
+  surface.updateRulerVisibility();
+  const canvas = surface.canvas;
+  if (canvas) addCanvasListeners(canvas);
+  renderEngineTheme?.update();
+}
+
+export function disconnectDrawingSurface(): void {
+  const surface = drawingSurface;
+  if (!surface) return;
+  resizeWatcher.unobserve(surface);
+  surface.removeEventListener('dragenter', onDragAllow);
+  surface.removeEventListener('dragover', onDragAllow);
+  surface.removeEventListener('drop', onDrop);
+  const canvas = surface.canvas;
+  if (canvas) removeCanvasListeners(canvas);
+}
+
+/** Run after every change of the view matrix. */
+export function handleViewChanged(): void {
+  drawRulers(true);
+  if (viewZoom !== lastAnnouncedZoom) {
+    setLastAnnouncedZoom(viewZoom);
+    replayPointerMove();
+    emitEvent(zoomChangedEvent, viewZoom);
+  }
+  invalidateView();
+}
+
+/**
+ * Defines the element, makes the page's one drawing surface with its theme reader and wires both; the caller
+ * places the element in the page, which connects it.
+ */
+export async function createDrawingSurface(): Promise<DrawingSurface> {
+  if (drawingSurface) return drawingSurface;
+  if (!customElements.get(drawingSurfaceTag)) customElements.define(drawingSurfaceTag, DrawingSurface);
+  await customElements.whenDefined(drawingSurfaceTag);
+  const surface = document.createElement(drawingSurfaceTag) as DrawingSurface;
+  setDrawingSurface(surface);
+  surface.addEventListener('connect', connectDrawingSurface);
+  surface.addEventListener('disconnect', disconnectDrawingSurface);
+  const theme = new RenderEngineTheme(surface);
+  setRenderEngineTheme(theme);
+  theme.addEventListener('update', onThemeUpdate);
+  surface.ruler.theme = theme;
+  setOnViewChanged(handleViewChanged);
+  return surface;
+}
+
+/** Takes the view down at unload: no frame, no tool, no surface, no element. */
+export function disposeDrawingSurface(): void {
+  resetRenderLoop();
+  clearCurrentTool();
+  disposeViewSurface();
+  const surface = drawingSurface;
+  if (surface) {
+    const canvas = surface.canvas;
+    if (canvas) removeCanvasListeners(canvas);
+    surface.removeEventListener('connect', connectDrawingSurface);
+    // Removing the element disconnects it, which unhooks the resize watch and the drop listeners.
+    surface.remove();
+    surface.removeEventListener('disconnect', disconnectDrawingSurface);
+    surface.ruler.dispose();
+    canvas?.remove();
+  }
+  renderEngineTheme?.removeEventListener('update', onThemeUpdate);
+  setOnViewChanged(null);
+  setDrawingSurface(null);
+  setRenderEngineTheme(null);
+  setViewBounds(null);
+  resetPointerState();
+}

@@ -1,0 +1,45 @@
+// The drawing view of the page until the editor shell exists: the engine, the drawing surface in the page, a board
+// painter that shows the current document under the view matrix, and the running render loop.
+import { loadEngine } from '../core/engine.ts';
+import { bindDoubleClickInterval } from '../core/local-settings.ts';
+import type { RenderContext } from '../core/render-context.ts';
+import { currentDocument, setCurrentDocument } from '../model/current-document.ts';
+import { Document } from '../model/document.ts';
+import type { DrawingSurface } from './drawing-surface.ts';
+import { boardRenderer, drawDocumentLayer, installRenderLoopListeners, setBoardRenderer, startRenderLoop } from './render-loop.ts';
+import { installSpaceBarPan } from './space-bar-pan.ts';
+import { createDrawingSurface } from './surface-wiring.ts';
+import { renderEngineTheme } from './view-state.ts';
+import { viewMatrix } from './viewport.ts';
+
+/** Paints the background and the current document; it paints the whole surface, as the render loop never clears. */
+export function plainBoardRenderer(painter: RenderContext): void {
+  if (renderEngineTheme) painter.clear(renderEngineTheme.background);
+  painter.save();
+  painter.multiplyMatrix(viewMatrix);
+  drawDocumentLayer(painter);
+  painter.restore();
+}
+
+export interface ViewStartOptions {
+  /** URL of the engine's wasm file. */
+  readonly wasmLocation: string;
+  /** Where the drawing surface goes. */
+  readonly container: HTMLElement;
+}
+
+/** Starts the view once; a later call answers the same surface. */
+export async function startDrawingView(options: ViewStartOptions): Promise<DrawingSurface> {
+  await loadEngine({ wasmLocation: options.wasmLocation });
+  bindDoubleClickInterval();
+  const surface = await createDrawingSurface();
+  if (surface.isConnected) return surface;
+  installRenderLoopListeners();
+  installSpaceBarPan();
+  if (!boardRenderer) setBoardRenderer(plainBoardRenderer);
+  if (!currentDocument) setCurrentDocument(new Document());
+  surface.id = 'engine';
+  options.container.append(surface);
+  startRenderLoop();
+  return surface;
+}

@@ -1,0 +1,43 @@
+// Pixels of the main canvas as the page shows them: a screenshot decoded by the graphics engine.
+import type { Page } from 'playwright-core';
+import { loadTestEngine } from '../support/engine.ts';
+
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  /** [r, g, b, a] at a canvas pixel. */
+  at(x: number, y: number): [number, number, number, number];
+}
+
+export async function canvasPixels(page: Page): Promise<Pixels> {
+  const png = await page.locator('drawing-surface #main').screenshot({ animations: 'disabled' });
+  const engine = await loadTestEngine();
+  const image = engine.MakeImageFromEncoded(png);
+  if (!image) throw new Error('The screenshot could not be decoded');
+  try {
+    const width = image.width();
+    const height = image.height();
+    const bytes = image.readPixels(0, 0, {
+      width,
+      height,
+      colorType: engine.ColorType.RGBA_8888,
+      alphaType: engine.AlphaType.Unpremul,
+      colorSpace: engine.ColorSpace.SRGB,
+    }) as Uint8Array;
+    return {
+      width,
+      height,
+      at(x, y) {
+        const i = (Math.floor(y) * width + Math.floor(x)) * 4;
+        return [bytes[i]!, bytes[i + 1]!, bytes[i + 2]!, bytes[i + 3]!];
+      },
+    };
+  } finally {
+    image.delete();
+  }
+}
+
+/** The pixel is within `tolerance` of the colour on every channel. */
+export function isColor(pixel: readonly number[], [r, g, b]: readonly [number, number, number], tolerance = 3): boolean {
+  return Math.abs(pixel[0]! - r) <= tolerance && Math.abs(pixel[1]! - g) <= tolerance && Math.abs(pixel[2]! - b) <= tolerance;
+}

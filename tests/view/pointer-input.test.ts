@@ -1,0 +1,227 @@
+// Real input in headless Chromium reaching a recording canvas tool: the order of its hooks for each gesture, the
+// pans, the wheel zoom, and a pointer cancel in the middle of a drag.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { moduleUrl, openViewPage, waitFrames, type ViewPage } from './view-page.ts';
+
+const modules = {
+  tool: moduleUrl('src/view/canvas-tool.ts'),
+  registry: moduleUrl('src/view/tool-registry.ts'),
+  viewport: moduleUrl('src/view/viewport.ts'),
+  state: moduleUrl('src/view/view-state.ts'),
+  pointer: moduleUrl('src/view/pointer-state.ts'),
+};
+
+let view: ViewPage;
+let page: Page;
+
+beforeAll(async () => {
+  view = await openViewPage({ width: 400, height: 300, hasTouch: true });
+  page = view.page;
+  await page.evaluate(async (m) => {
+    const load = (window as any).importModule as (url: string) => Promise<any>;
+    const [{ CanvasTool }, registry, state] = await Promise.all([load(m.tool), load(m.registry), load(m.state)]);
+    const log: string[] = [];
+    (window as any).hookLog = log;
+    const at = (info: any): string => `${Math.round(info.canvasPosition.x)},${Math.round(info.canvasPosition.y)}`;
+    class RecordingTool extends CanvasTool {
+      get name(): string {
+        return 'recording';
+      }
+      onMouseLeftButtonDown(info: any): void {
+        log.push(`down ${at(info)}`);
+      }
+      onMouseLeftButtonMove(info: any, isFirst: boolean): void {
+        log.push(isFirst ? `move first ${at(info)}` : 'move');
+      }
+      onMouseLeftButtonUp(info: any): void {
+        log.push(`up ${at(info)} button ${info.button}`);
+      }
+      onMouseHover(): void {
+        if (log[log.length - 1] !== 'hover') log.push('hover');
+      }
+      onDblClick(info: any): void {
+        log.push(`dblclick ${at(info)}`);
+      }
+      onContextMenu(info: any): void {
+        log.push(`contextmenu button ${info.button}`);
+      }
+      onPanEnd(): void {
+        log.push(`pan end ${state.drawingSurface.cursor}`);
+        super.onPanEnd();
+      }
+    }
+    const tool = new RecordingTool();
+    tool.defaultCanvasCursor = 'pen';
+    registry.registerTool(tool);
+    registry.activateToolByName('recording');
+    (window as any).recordingTool = tool;
+    (window as any).surfaceCursor = () => state.drawingSurface.cursor;
+  }, modules);
+});
+
+afterAll(async () => {
+  await view?.close();
+});
+
+beforeEach(async () => {
+  await page.mouse.move(200, 150);
+  await page.evaluate(async (url) => {
+    (await (window as any).importModule(url)).setPanZoom(0, 0, 1);
+    (window as any).hookLog.length = 0;
+  }, modules.viewport);
+  // Presses far apart in time, so that no gesture becomes the second half of a double click.
+  await page.waitForTimeout(350);
+});
+
+function hooks(): Promise<string[]> {
+  return page.evaluate(() => [...(window as any).hookLog]);
+}
+
+function viewState(): Promise<{ pan: { x: number; y: number }; zoom: number }> {
+  return page.evaluate(async (url) => {
+    const { viewPan, viewZoom } = await (window as any).importModule(url);
+    return { pan: { ...viewPan }, zoom: viewZoom };
+  }, modules.viewport);
+}
+
+function cursor(): Promise<string> {
+  return page.evaluate(() => (window as any).surfaceCursor());
+}
+
+describe('hook order', () => {
+  it('click', async () => {
+    await page.mouse.move(100, 80);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await hooks()).toEqual(['hover', 'down 100,80', 'up 100,80 button 0']);
+  });
+
+  it('drag', async () => {
+    await page.mouse.move(100, 80);
+    await page.mouse.down();
+    await page.mouse.move(100.5, 80);
+    await page.mouse.move(120, 90);
+    await page.mouse.move(140, 100);
+    await page.mouse.up();
+    expect(await hooks()).toEqual(['hover', 'down 100,80', 'move first 120,90', 'move', 'up 140,100 button 0']);
+  });
+
+  it('double click', async () => {
+    await page.mouse.dblclick(60, 70);
+    expect(await hooks()).toEqual(['hover', 'down 60,70', 'up 60,70 button 0', 'dblclick 60,70']);
+  });
+
+  it('right press', async () => {
+    await page.mouse.move(50, 50);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.move(70, 60);
+    await page.mouse.up({ button: 'right' });
+    expect(await hooks()).toEqual(['hover', 'contextmenu button 2', 'hover']);
+    expect((await viewState()).pan).toEqual({ x: 0, y: 0 });
+  });
+
+  it('middle drag pans from its first move on and gives the cursor back', async () => {
+    await page.mouse.move(100, 100);
+    await page.mouse.down({ button: 'middle' });
+    expect(await cursor()).toBe('hand-grab');
+    await page.mouse.move(110, 105);
+    await page.mouse.move(140, 90);
+    await page.mouse.up({ button: 'middle' });
+    expect(await hooks()).toEqual(['hover', 'pan end pen', 'hover']);
+    expect((await viewState()).pan).toEqual({ x: 30, y: -15 });
+    expect(await cursor()).toBe('pen');
+  });
+
+  it('Space pan takes a left drag without left-button hooks', async () => {
+    await page.mouse.move(100, 100);
+    await page.keyboard.down('Space');
+    expect(await cursor()).toBe('hand');
+    await page.mouse.down();
+    await page.mouse.move(120, 110);
+    await page.mouse.move(150, 130);
+    await page.mouse.up();
+    expect(await cursor()).toBe('hand');
+    await page.keyboard.up('Space');
+    expect(await hooks()).toEqual(['hover', 'pan end pen', 'hover']);
+    // The press of a running pan anchors it.
+    expect((await viewState()).pan).toEqual({ x: 50, y: 30 });
+    expect(await cursor()).toBe('pen');
+  });
+});
+
+describe('wheel', () => {
+  it('zooms about the pointer and keeps the page from scrolling', async () => {
+    await page.mouse.move(100, 50);
+    await page.mouse.wheel(0, 100);
+    await waitFrames(page, 1);
+    const { zoom, pan } = await viewState();
+    expect(zoom).toBeCloseTo(0.85, 12);
+    expect(pan.x).toBeCloseTo(15, 9);
+    expect(pan.y).toBeCloseTo(7.5, 9);
+    expect(await page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
+  });
+
+  it('does nothing without a current tool', async () => {
+    await page.evaluate(async (url) => {
+      const registry = await (window as any).importModule(url);
+      registry.activateTool(null);
+    }, modules.registry);
+    await page.mouse.move(100, 50);
+    await page.mouse.wheel(0, -100);
+    await waitFrames(page, 1);
+    expect((await viewState()).zoom).toBe(1);
+    await page.evaluate(async (url) => (await (window as any).importModule(url)).activateToolByName('recording'), modules.registry);
+  });
+});
+
+describe('pointer cancel', () => {
+  let cdp: CDPSession;
+
+  beforeAll(async () => {
+    cdp = await page.context().newCDPSession(page);
+  });
+
+  it('ends a touch drag like a release of the pressed button', async () => {
+    await page.evaluate(() => {
+      const log = (window as any).hookLog as string[];
+      const canvas = document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main')!;
+      canvas.addEventListener('pointercancel', (event) => log.push(`cancel reports button ${event.button}`), {
+        capture: true,
+        once: true,
+      });
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 100, y: 100 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 110, y: 100 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 130, y: 100 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await waitFrames(page, 1);
+    expect(await hooks()).toEqual([
+      'hover',
+      'down 100,100',
+      'move first 110,100',
+      'move',
+      'cancel reports button -1',
+      'up 130,100 button 0',
+    ]);
+    const state = await page.evaluate(async (m) => {
+      const pointer = await (window as any).importModule(m.pointer);
+      return { down: pointer.isPointerDown, leftDown: (window as any).recordingTool.isMouseLeftDown };
+    }, modules);
+    expect(state).toEqual({ down: false, leftDown: false });
+  });
+
+  it('ends a mouse drag when the platform cancels its pointer', async () => {
+    await page.mouse.move(100, 100);
+    await page.mouse.down();
+    await page.mouse.move(120, 100);
+    await page.evaluate(() => {
+      const canvas = document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main')!;
+      canvas.dispatchEvent(
+        new PointerEvent('pointercancel', { pointerId: 1, isPrimary: true, pointerType: 'mouse', button: -1, clientX: 120, clientY: 100 }),
+      );
+    });
+    await page.mouse.up();
+    expect(await hooks()).toEqual(['hover', 'down 100,100', 'move first 120,100', 'up 120,100 button 0']);
+  });
+});

@@ -1,0 +1,302 @@
+// The editor page in headless Chromium: the current document drawn through the viewport, the frames the render
+// loop draws and skips, its clients, and recovery from a lost GPU context.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canvasPixels, isColor } from './canvas-pixels.ts';
+import { installRectDocument } from './page-scene.ts';
+import { moduleUrl, openViewPage, waitFrames, type ViewPage } from './view-page.ts';
+
+const red: [number, number, number] = [255, 0, 0];
+const background: [number, number, number] = [0x25, 0x25, 0x25];
+
+const modules = {
+  loop: moduleUrl('src/view/render-loop.ts'),
+  viewport: moduleUrl('src/view/viewport.ts'),
+  state: moduleUrl('src/view/view-state.ts'),
+  start: moduleUrl('src/view/view-start.ts'),
+  tool: moduleUrl('src/view/canvas-tool.ts'),
+  registry: moduleUrl('src/view/tool-registry.ts'),
+};
+
+let view: ViewPage;
+
+beforeAll(async () => {
+  view = await openViewPage({ width: 400, height: 300 });
+  await installRectDocument(view.page, [{ x: 50, y: 40, width: 100, height: 60 }]);
+  // A tool and a board painter that count what the frames do; the flush of the surface is counted as well.
+  await view.page.evaluate(async (m) => {
+    const load = (window as any).importModule as (url: string) => Promise<any>;
+    const [loop, start, { CanvasTool }, registry] = await Promise.all([
+      load(m.loop),
+      load(m.start),
+      load(m.tool),
+      load(m.registry),
+    ]);
+    const counts = { board: 0, render: 0, flush: 0 };
+    (window as any).frameCounts = counts;
+    class CountingTool extends CanvasTool {
+      get name(): string {
+        return 'counting';
+      }
+      draw(): void {
+        counts.render++;
+      }
+    }
+    registry.activateTool(new CountingTool());
+    loop.setBoardRenderer((painter: unknown) => {
+      counts.board++;
+      start.plainBoardRenderer(painter);
+    });
+    (window as any).countFlushes = () => {
+      const painter = loop.getViewPainter();
+      if (painter.countsFlushes) return;
+      const flush = painter.flush.bind(painter);
+      painter.flush = () => {
+        counts.flush++;
+        flush();
+      };
+      painter.countsFlushes = true;
+    };
+  }, modules);
+  await waitFrames(view.page, 3);
+});
+
+afterAll(async () => {
+  await view?.close();
+});
+
+describe('the current document on the canvas', () => {
+  it('draws a red rectangle where the viewport maps it, at zoom 1 and after zooming and panning', async () => {
+    const page = view.page;
+    let pixels = await canvasPixels(page);
+    expect(pixels.width).toBe(400);
+    // The rectangle spans document (50, 40) to (150, 100), which at zoom 1 without pan is the same on the canvas.
+    for (const [x, y] of [[52, 42], [100, 70], [147, 97]]) expect(isColor(pixels.at(x, y), red), `${x},${y}`).toBe(true);
+    for (const [x, y] of [[47, 70], [153, 70], [100, 37], [100, 103]]) expect(isColor(pixels.at(x, y), background), `${x},${y}`).toBe(true);
+
+    await page.evaluate(async (url) => {
+      const viewport = await (window as any).importModule(url);
+      viewport.zoomAt({ x: 150, y: 100 }, 2);
+      viewport.setPanZoom(viewport.viewPan.x + 30, viewport.viewPan.y - 20, viewport.viewZoom);
+    }, modules.viewport);
+    await waitFrames(page, 3);
+    pixels = await canvasPixels(page);
+    // Zoom 2 about (150, 100) gives the pan (−150, −100); the pan step makes it (−120, −120), so the rectangle
+    // covers canvas x −20 to 180 and y −40 to 80.
+    for (const [x, y] of [[2, 2], [100, 40], [177, 77]]) expect(isColor(pixels.at(x, y), red), `${x},${y}`).toBe(true);
+    for (const [x, y] of [[183, 40], [100, 83], [300, 200]]) expect(isColor(pixels.at(x, y), background), `${x},${y}`).toBe(true);
+
+    await page.evaluate(async (url) => (await (window as any).importModule(url)).setPanZoom(0, 0, 1), modules.viewport);
+    await waitFrames(page, 3);
+  });
+});
+
+interface FrameState {
+  board: number;
+  render: number;
+  flush: number;
+  snapshot: boolean;
+}
+
+describe('render loop', () => {
+  it('paints the scene twice after an invalidation, keeps a snapshot, and then only copies it', async () => {
+    const page = view.page;
+    const states = await page.evaluate(async (url): Promise<FrameState[]> => {
+      const loop = await (window as any).importModule(url);
+      const counts = (window as any).frameCounts;
+      // Frames are drawn by hand here, with the loop held by nobody.
+      while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      (window as any).countFlushes();
+      const state = (): FrameState => ({ ...counts, snapshot: loop.boardSnapshot !== null });
+      const states: FrameState[] = [];
+      const start = { ...counts };
+      const frame = (time: number): void => {
+        loop.drawViewFrame(time);
+        const now = state();
+        states.push({ board: now.board - start.board, render: now.render - start.render, flush: now.flush - start.flush, snapshot: now.snapshot });
+      };
+      loop.invalidateView();
+      frame(1);
+      frame(2);
+      loop.requestRender();
+      frame(3);
+      loop.requestRender();
+      frame(4);
+      const kept = loop.boardSnapshot;
+      loop.requestRender();
+      frame(5);
+      states.push({ board: -1, render: -1, flush: -1, snapshot: loop.boardSnapshot === kept });
+      loop.invalidateView();
+      states.push({ board: -1, render: -1, flush: -1, snapshot: loop.boardSnapshot !== null });
+      frame(6);
+      loop.startRenderLoop();
+      return states;
+    }, modules.loop);
+    expect(states).toEqual([
+      { board: 1, render: 1, flush: 1, snapshot: false },
+      { board: 1, render: 1, flush: 1, snapshot: false },
+      { board: 2, render: 2, flush: 2, snapshot: true },
+      { board: 2, render: 3, flush: 3, snapshot: true },
+      { board: 2, render: 4, flush: 4, snapshot: true },
+      { board: -1, render: -1, flush: -1, snapshot: true },
+      { board: -1, render: -1, flush: -1, snapshot: false },
+      { board: 3, render: 5, flush: 5, snapshot: false },
+    ]);
+  });
+
+  it('shows the same pixels when it copies the snapshot as when it paints the scene', async () => {
+    const page = view.page;
+    const hold = async (): Promise<void> =>
+      page.evaluate(async (url) => {
+        const loop = await (window as any).importModule(url);
+        while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      }, modules.loop);
+    await hold();
+    await page.evaluate(async (url) => {
+      const loop = await (window as any).importModule(url);
+      loop.invalidateView();
+      loop.drawViewFrame(1);
+    }, modules.loop);
+    const scene = await canvasPixels(page);
+    const copied = await page.evaluate(async (url) => {
+      const loop = await (window as any).importModule(url);
+      loop.requestRender();
+      loop.drawViewFrame(2);
+      loop.requestRender();
+      loop.drawViewFrame(3);
+      return (window as any).frameCounts.board;
+    }, modules.loop);
+    const snapshot = await canvasPixels(page);
+    for (const [x, y] of [[100, 70], [20, 20], [149, 99], [151, 101]]) expect(snapshot.at(x, y)).toEqual(scene.at(x, y));
+    expect(copied).toBeGreaterThan(0);
+    await page.evaluate(async (url) => (await (window as any).importModule(url)).startRenderLoop(), modules.loop);
+  });
+
+  it('keeps running while any client holds it', async () => {
+    const page = view.page;
+    const result = await page.evaluate(async (url) => {
+      const loop = await (window as any).importModule(url);
+      const counts = (window as any).frameCounts;
+      const frames = (n: number): Promise<void> =>
+        new Promise((done) => {
+          const step = (left: number): void => (left === 0 ? done() : void requestAnimationFrame(() => step(left - 1)));
+          step(n);
+        });
+      const drawnAfterRequest = async (): Promise<number> => {
+        const before = counts.render;
+        loop.requestRender();
+        await frames(3);
+        return counts.render - before;
+      };
+      const base = loop.renderLoopRequesters;
+      loop.startRenderLoop();
+      loop.startRenderLoop();
+      loop.stopRenderLoop();
+      const withOneLeft = await drawnAfterRequest();
+      const clients = loop.renderLoopRequesters - base;
+      loop.stopRenderLoop();
+      while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      const stopped = await drawnAfterRequest();
+      // The request made while stopped is drawn as soon as a client holds the loop again.
+      const beforeRestart = counts.render;
+      loop.startRenderLoop();
+      await frames(2);
+      return { withOneLeft, clients, stopped, restarted: counts.render - beforeRestart };
+    }, modules.loop);
+    expect(result).toEqual({ withOneLeft: 1, clients: 1, stopped: 0, restarted: 1 });
+  });
+
+  it('an unchanged view draws nothing in the frames of the running loop', async () => {
+    const page = view.page;
+    await waitFrames(page, 2);
+    const before = await page.evaluate(() => ({ ...(window as any).frameCounts }));
+    await waitFrames(page, 4);
+    const after = await page.evaluate(() => ({ ...(window as any).frameCounts }));
+    expect(after).toEqual(before);
+  });
+});
+
+describe('loss of the GPU context', () => {
+  it('draws the next frame on a new canvas', async () => {
+    const page = view.page;
+    const before = await page.evaluate(async (m) => {
+      const state = await (window as any).importModule(m.state);
+      const old = state.drawingSurface.canvas as HTMLCanvasElement;
+      (window as any).lostCanvas = old;
+      const counts = (window as any).frameCounts;
+      const board = counts.board;
+      // The binding leaves this extension disabled; the test enables it on the canvas's own context.
+      old.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+      return board;
+    }, modules);
+    // The predicate is polled and must answer at once, so it reads modules loaded beforehand.
+    await page.evaluate(async (m) => {
+      (window as any).viewModules = {
+        state: await (window as any).importModule(m.state),
+        loop: await (window as any).importModule(m.loop),
+      };
+    }, modules);
+    await page.waitForFunction(() => {
+      const { state, loop } = (window as any).viewModules;
+      const canvas = state.drawingSurface.canvas;
+      return canvas !== (window as any).lostCanvas && loop.viewSurface?.canvasElement === canvas;
+    });
+    const after = await page.evaluate(async (m) => {
+      const state = await (window as any).importModule(m.state);
+      const canvas = state.drawingSurface.canvas as HTMLCanvasElement;
+      const lost = (window as any).lostCanvas as HTMLCanvasElement;
+      return {
+        board: (window as any).frameCounts.board,
+        id: canvas.id,
+        size: [canvas.width, canvas.height],
+        lostSize: [lost.width, lost.height],
+        attached: lost.isConnected,
+        tabIndex: canvas.tabIndex,
+      };
+    }, modules);
+    expect(after.board).toBeGreaterThan(before);
+    expect(after).toMatchObject({ id: 'main', size: after.lostSize, attached: false, tabIndex: -1 });
+    await waitFrames(page, 2);
+    const pixels = await canvasPixels(page);
+    expect(isColor(pixels.at(100, 70), red)).toBe(true);
+    expect(isColor(pixels.at(20, 20), background)).toBe(true);
+  });
+});
+
+describe('engine resources of the view', () => {
+  it('follows resizes with a new surface and releases surfaces and snapshots', async () => {
+    const page = view.page;
+    await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const objects = await load(m.objects);
+      const live = new Map<object, string>();
+      (window as any).liveEngineObjects = live;
+      objects.setEngineObjectTracker({
+        created: (object: object, kind: string) => live.set(object, kind),
+        deleted: (object: object) => live.delete(object),
+      });
+    }, { objects: moduleUrl('src/core/engine-objects.ts') });
+    await page.setViewportSize({ width: 360, height: 320 });
+    await page.waitForFunction(() => (window as any).viewModules.state.drawingSurface.canvas.width === 360);
+    await waitFrames(page, 2);
+    const kinds = (): Promise<string[]> =>
+      page.evaluate(() => [...((window as any).liveEngineObjects as Map<object, string>).values()].sort());
+    // One surface for the new size, and after a second frame of the same scene its snapshot.
+    expect(await kinds()).toEqual(['Surface']);
+    await page.evaluate(async (url) => (await (window as any).importModule(url)).requestRender(), modules.loop);
+    await waitFrames(page, 2);
+    expect(await kinds()).toEqual(['Image', 'Surface']);
+    const pixels = await canvasPixels(page);
+    expect([pixels.width, pixels.height]).toEqual([360, 320]);
+    expect(isColor(pixels.at(100, 70), red)).toBe(true);
+    const bounds = await page.evaluate(async (url) => {
+      const { viewBounds } = await (window as any).importModule(url);
+      return [viewBounds.x, viewBounds.y, viewBounds.width, viewBounds.height];
+    }, modules.state);
+    expect(bounds).toEqual([0, 0, 360, 320]);
+    await page.evaluate(async (url) => (await (window as any).importModule(url)).disposeViewSurface(), modules.loop);
+    expect(await kinds()).toEqual([]);
+    await page.evaluate(async (url) => (await (window as any).importModule(url)).invalidateView(), modules.loop);
+    await waitFrames(page, 2);
+    expect(isColor((await canvasPixels(page)).at(100, 70), red)).toBe(true);
+  });
+});
