@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { HostEvent } from '../../../src/host/host-events.ts';
+import { EventLog } from './event-log.ts';
 
 export const repository = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -26,8 +27,7 @@ export function npmStart(args: string[], cwd: string, env: Record<string, string
     // Its own process group, so that a signal reaches npm, tsx and the host alike, as from a terminal.
     detached: true,
   });
-  const events: HostEvent[] = [];
-  const waiters: { match: (event: HostEvent) => boolean; resolve: (event: HostEvent) => void }[] = [];
+  const log = new EventLog();
   let stdout = '';
   let stderr = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
@@ -37,39 +37,16 @@ export function npmStart(args: string[], cwd: string, env: Record<string, string
       const line = stdout.slice(0, end);
       stdout = stdout.slice(end + 1);
       if (!line.startsWith('{')) continue;
-      const event = JSON.parse(line) as HostEvent;
-      events.push(event);
-      for (const waiter of [...waiters]) {
-        if (waiter.match(event)) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.resolve(event);
-        }
-      }
+      log.push(JSON.parse(line) as HostEvent);
     }
   });
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   return {
     child,
-    events,
+    events: log.events,
     stderr: () => stderr,
     signal: (name) => process.kill(-child.pid!, name),
-    waitFor(match, ms = 30_000) {
-      const seen = events.find(match);
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`No such host event within ${ms} ms; events: ${JSON.stringify(events)}; stderr: ${stderr}`)),
-          ms,
-        );
-        waiters.push({
-          match,
-          resolve: (event) => {
-            clearTimeout(timer);
-            resolve(event);
-          },
-        });
-      });
-    },
+    waitFor: (match, ms) => log.waitFor(match, ms, () => `stderr: ${stderr}`),
     exited(ms = 30_000) {
       return new Promise((resolve, reject) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode ?? child.signalCode);

@@ -8,6 +8,7 @@ import type { HostEvent } from '../../../src/host/host-events.ts';
 import { startHost, type RunningHost } from '../../../src/host/host.ts';
 import type { HostSettings } from '../../../src/host/host-settings.ts';
 import { freshUserFolders } from './desktop.ts';
+import { EventLog } from './event-log.ts';
 
 export interface TestHost {
   host: RunningHost;
@@ -35,8 +36,7 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
   await mkdir(join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra'), { recursive: true });
   await writeFile(join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json'), JSON.stringify(settings));
   const env = { ...process.env, ...user.env, DISPLAY: display };
-  const events: HostEvent[] = [];
-  const waiters: { match: (event: HostEvent) => boolean; resolve: (event: HostEvent) => void }[] = [];
+  const log = new EventLog();
   const started: string[][] = [];
   const real = commandRunner(env);
   const runner: CommandRunner = {
@@ -52,37 +52,16 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     cwd: user.root,
     runner,
     dialogs,
-    events: (event) => {
-      events.push(event);
-      for (const waiter of [...waiters]) {
-        if (waiter.match(event)) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.resolve(event);
-        }
-      }
-    },
+    events: (event) => log.push(event),
   });
   if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
   return {
     host: start.host,
-    events,
+    events: log.events,
     dialogs,
     started,
     root: user.root,
-    waitFor(match, ms = 30_000) {
-      const seen = events.find(match);
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`No such host event in ${ms} ms: ${JSON.stringify(events)}`)), ms);
-        waiters.push({
-          match,
-          resolve: (event) => {
-            clearTimeout(timer);
-            resolve(event);
-          },
-        });
-      });
-    },
+    waitFor: (match, ms) => log.waitFor(match, ms),
     async stop() {
       await start.host.quit();
       await user.remove();
