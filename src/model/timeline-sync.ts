@@ -1,0 +1,189 @@
+// Keeps every timeline of the open project consistent with the document: entries leave with their nodes, follow
+// duplicates and replacements, and lose tracks that an edit made meaningless.
+import { getClassProperty } from '../core/class-properties.ts';
+import { emitEvent, onEvent } from '../core/event-bus.ts';
+import { getChannelFor, isAnimatable } from './animation-channel.ts';
+import { pathOperationDoneEvent, pathSimplifiedEvent, pathSplitEvent } from './command-events.ts';
+import { currentTimeline, currentTimelineList } from './current-timeline.ts';
+import type { Keyframe } from './keyframe.ts';
+import type { Node } from './node.ts';
+import { nodeAbandonedEvent, nodeDuplicatedEvent, nodeReplacedEvent } from './node-events.ts';
+import { isPlaying } from './playback.ts';
+import { notifyAnimatedValuesChanged } from './playhead.ts';
+import type { Timeline } from './timeline.ts';
+import { TimelineEntry, type AnyAnimation } from './timeline-entry.ts';
+import { animationsChangedEvent } from './timeline-events.ts';
+
+export const pathNodesChannelId = 'shape.path.nodes';
+
+/** The tracks a boolean path operation's result loses: its former transform is already in its nodes. */
+export const transformChannelIds: readonly string[] = Object.freeze([
+  'node.transform.anchor',
+  'node.transform.orientation',
+  'node.transform.position',
+  'node.transform.rotate',
+  'node.transform.scale',
+  'node.transform.skew-angle',
+  'node.transform.skew-axis',
+]);
+
+/** Takes keyframes out of the keyframe selection before their tracks go. */
+export type KeyframeDeselector = (keyframes: Iterable<Keyframe>) => void;
+/** Turns the shape tracks of a replaced shape into a morph track of the path that replaced it. */
+export type ShapeAnimationConverter = (timeline: Timeline, old: Node, replacement: Node) => boolean;
+
+let deselectKeyframes: KeyframeDeselector | null = null;
+let convertShapeAnimations: ShapeAnimationConverter | null = null;
+
+export function setKeyframeDeselector(deselector: KeyframeDeselector | null): void {
+  deselectKeyframes = deselector;
+}
+
+export function setShapeAnimationConverter(converter: ShapeAnimationConverter | null): void {
+  convertShapeAnimations = converter;
+}
+
+function timelines(): Timeline[] {
+  return currentTimelineList ? [...currentTimelineList] : [];
+}
+
+function keyframesOf(tracks: Iterable<AnyAnimation>): Keyframe[] {
+  const keyframes: Keyframe[] = [];
+  for (const track of tracks) keyframes.push(...track.keyframes);
+  return keyframes;
+}
+
+// Listeners answer through this whether the current timeline changed, so that panels hear of it once.
+function announceIf(changed: boolean): void {
+  if (changed) emitEvent(animationsChangedEvent);
+}
+
+function onNodeAbandoned(node: Node): void {
+  let currentChanged = false;
+  for (const timeline of timelines()) {
+    const gone = [...timeline.targets()].filter((target) => target === node || node.contains(target));
+    if (gone.length === 0) continue;
+    if (timeline === currentTimeline) {
+      deselectKeyframes?.(keyframesOf(gone.flatMap((target) => timeline.getEntry(target)!.animations)));
+      currentChanged = true;
+    }
+    for (const target of gone) timeline.removeEntry(target);
+  }
+  announceIf(currentChanged);
+}
+
+function copyEntries(timeline: Timeline, source: Node, copy: Node): boolean {
+  let changed = false;
+  const entry = timeline.getEntry(source);
+  if (entry && copy !== source && copy.type === source.type && !timeline.isAnimated(copy)) {
+    timeline.map.set(copy, entry.copy(copy, true));
+    changed = true;
+  }
+  const sourceFragments = source.fragments ?? [];
+  const copyFragments = copy.fragments ?? [];
+  for (let i = 0; i < sourceFragments.length && i < copyFragments.length; i++) {
+    if (copyEntries(timeline, sourceFragments[i]!, copyFragments[i]!)) changed = true;
+  }
+  for (let a = source.firstChild, b = copy.firstChild; a && b; a = a.nextSibling, b = b.nextSibling) {
+    if (copyEntries(timeline, a, b)) changed = true;
+  }
+  return changed;
+}
+
+function onNodeDuplicated([source, copy]: [Node, Node]): void {
+  let currentChanged = false;
+  for (const timeline of timelines()) {
+    if (copyEntries(timeline, source, copy) && timeline === currentTimeline) currentChanged = true;
+  }
+  announceIf(currentChanged);
+}
+
+/** Clones (new ids) of the tracks whose channel also serves the property on the replacement's class. */
+function applicableTracks(entry: TimelineEntry, replacement: Node): AnyAnimation[] {
+  return entry.animations
+    .filter((track) => getChannelFor(track.kinetra.id, replacement) === track.kinetra)
+    .map((track) => track.clone(true));
+}
+
+/** Gives the replacement the applicable part of old's entry; old's own entry goes when old is abandoned. */
+function moveAnimation(timeline: Timeline, old: Node, replacement: Node): TimelineEntry | null {
+  const entry = timeline.getEntry(old);
+  if (!entry || timeline.isAnimated(replacement) || !isAnimatable(replacement)) return null;
+  const moved = new TimelineEntry(replacement, applicableTracks(entry, replacement), entry.in, entry.out);
+  if (moved.isRemovable) return null;
+  timeline.map.set(replacement, moved);
+  return moved;
+}
+
+function onNodeReplaced([old, replacement]: [Node, Node]): void {
+  let currentChanged = false;
+  for (const timeline of timelines()) {
+    let changed = moveAnimation(timeline, old, replacement) !== null;
+    if (convertShapeAnimations?.(timeline, old, replacement)) changed = true;
+    if (changed && timeline === currentTimeline) currentChanged = true;
+  }
+  announceIf(currentChanged);
+}
+
+function removeTracks(element: Node, ids: readonly string[]): void {
+  let currentChanged = false;
+  for (const timeline of timelines()) {
+    const entry = timeline.getEntry(element);
+    if (!entry) continue;
+    const tracks = entry.animations.filter((track) => ids.includes(track.kinetra.id));
+    if (tracks.length === 0) continue;
+    if (timeline === currentTimeline) {
+      deselectKeyframes?.(keyframesOf(tracks));
+      currentChanged = true;
+    }
+    timeline.removeAnimation(element, ...ids);
+  }
+  announceIf(currentChanged);
+}
+
+function nodeCount(element: Node): number {
+  const nodes: unknown = getClassProperty(element, pathNodesChannelId)?.getValue(element);
+  return Array.isArray(nodes) ? nodes.length : 0;
+}
+
+/** Each part takes the source's tracks, its path keyframes cut to the nodes of the contour it took. */
+function onPathSplit([source, parts]: [Node, Node[]]): void {
+  let currentChanged = false;
+  for (const timeline of timelines()) {
+    if (!timeline.isAnimated(source)) continue;
+    let start = 0;
+    for (const part of parts) {
+      const count = nodeCount(part);
+      const entry = moveAnimation(timeline, source, part);
+      const morph = entry?.getAnimation(pathNodesChannelId);
+      if (morph) {
+        for (const keyframe of morph.keyframes) {
+          const nodes: unknown = keyframe.value;
+          if (Array.isArray(nodes)) morph.setKeyframeValue(keyframe, nodes.slice(start, start + count));
+        }
+      }
+      start += count;
+      if (entry && timeline === currentTimeline) currentChanged = true;
+    }
+  }
+  announceIf(currentChanged);
+}
+
+// Panels show the new values; while playing the playhead's own notifications are enough.
+function onAnimationsChanged(): void {
+  if (!isPlaying) notifyAnimatedValuesChanged();
+}
+
+const onPathSimplified = (path: Node): void => removeTracks(path, [pathNodesChannelId]);
+const onPathOperationDone = (result: Node): void => removeTracks(result, transformChannelIds);
+
+/** The listeners that keep the timelines of the open project in step with the document. */
+export function installTimelineSync(): void {
+  onEvent(nodeAbandonedEvent, onNodeAbandoned);
+  onEvent(nodeDuplicatedEvent, onNodeDuplicated);
+  onEvent(nodeReplacedEvent, onNodeReplaced);
+  onEvent(pathSimplifiedEvent, onPathSimplified);
+  onEvent(pathOperationDoneEvent, onPathOperationDone);
+  onEvent(pathSplitEvent, onPathSplit);
+  onEvent(animationsChangedEvent, onAnimationsChanged);
+}

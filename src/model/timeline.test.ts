@@ -1,0 +1,480 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addClassProperties } from '../core/class-properties.ts';
+import { emitEvent, onEvent, resetEventBusForTests } from '../core/event-bus.ts';
+import { FieldProperty } from '../core/property-descriptor.ts';
+import { propertyGroupsChangedEvent } from '../core/property-setters.ts';
+import { Rectangle } from '../core/rectangle.ts';
+import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
+import { idHandler, numberHandler } from '../core/value-handlers.ts';
+import type { Animation } from './animation.ts';
+import { AnimationChannel, addChannel, registerChannel } from './animation-channel.ts';
+import { pathOperationDoneEvent, pathSimplifiedEvent, pathSplitEvent } from './command-events.ts';
+import { setCurrentTimelineList, currentTimeline } from './current-timeline.ts';
+import { Document } from './document.ts';
+import { Keyframe } from './keyframe.ts';
+import { Node, type NodeType } from './node.ts';
+import { nodeAbandonedEvent, nodeDuplicatedEvent, nodeReplacedEvent } from './node-events.ts';
+import { Timeline, readTimelineEntries } from './timeline.ts';
+import { TimelineEntry } from './timeline-entry.ts';
+import { animationsChangedEvent } from './timeline-events.ts';
+import { TimelineList, createTimelineList } from './timeline-list.ts';
+import { installTimelineSync, setKeyframeDeselector, setShapeAnimationConverter } from './timeline-sync.ts';
+
+// A small tree of test nodes with properties of their own, so that these tests do not depend on the catalogue.
+class TestLayer extends Node {
+  get nodeType(): NodeType {
+    return 1;
+  }
+
+  get type(): string {
+    return 'test-layer';
+  }
+
+  override get supportsChildren(): boolean {
+    return true;
+  }
+
+  computeLocalBounds(): Rectangle {
+    return Rectangle.ZERO;
+  }
+}
+
+class TestShape extends Node {
+  opacity = 1;
+  width = 10;
+  nodes: string[] = [];
+  rotate = 0;
+  removedHooks = 0;
+
+  get nodeType(): NodeType {
+    return 2;
+  }
+
+  get type(): string {
+    return 'test-shape';
+  }
+
+  override get supportsChildren(): boolean {
+    return true;
+  }
+
+  computeLocalBounds(): Rectangle {
+    return Rectangle.ZERO;
+  }
+}
+
+/** Has opacity but no width. */
+class TestPath extends TestShape {
+  override get type(): string {
+    return 'test-path';
+  }
+}
+
+/** No animatable property at all. */
+class TestInert extends TestShape {
+  override get type(): string {
+    return 'test-inert';
+  }
+}
+
+const opacity = new FieldProperty<number>('test.opacity', 'opacity', numberHandler, 5);
+const width = new FieldProperty<number>('test.width', 'width', numberHandler, 4);
+const nodes = new FieldProperty<unknown>('shape.path.nodes', 'nodes', idHandler, 4);
+const rotate = new FieldProperty<number>('node.transform.rotate', 'rotate', numberHandler, 1);
+
+/** Counts the hook calls the timeline makes. */
+class CountingChannel<T> extends AnimationChannel<T> {
+  removed = 0;
+  updated = 0;
+
+  override onAnimationRemoved(target: object): boolean {
+    this.removed++;
+    (target as TestShape).removedHooks++;
+    return false;
+  }
+
+  override onAnimationUpdated(): boolean {
+    this.updated++;
+    return false;
+  }
+}
+
+const opacityChannel = new CountingChannel('test', 'Opacity', opacity);
+registerChannel(opacityChannel);
+const widthChannel = addChannel('test', 'Width', width);
+addChannel('element', 'Morph', nodes);
+addChannel('node.transform', 'Rotate', rotate);
+addClassProperties(TestShape, opacity, width, nodes, rotate);
+addClassProperties(TestPath, opacity, nodes, rotate);
+addClassProperties(TestLayer, opacity);
+
+function track<T>(channel: AnimationChannel<T>, ...keys: [offset: number, value: T][]): Animation<T> {
+  return channel.createAnimation(keys.map(([offset, value]) => new Keyframe(value, offset)));
+}
+
+/** Nodes compared by identity: a deep comparison of trees says little and takes long. */
+function expectNodes(actual: Iterable<Node>, expected: (Node | null)[]): void {
+  const list = [...actual];
+  expect(list.length).toBe(expected.length);
+  list.forEach((node, i) => expect(node === expected[i], `node ${i}`).toBe(true));
+}
+
+interface Fixture {
+  document: Document;
+  layer: TestLayer;
+  a: TestShape;
+  b: TestShape;
+  child: TestShape;
+}
+
+function makeDocument(): Fixture {
+  const document = new Document('doc');
+  const layer = document.appendChild(new TestLayer('layer'));
+  const a = layer.appendChild(new TestShape('a'));
+  const b = layer.appendChild(new TestShape('b'));
+  const child = b.appendChild(new TestShape('b-child'));
+  return { document, layer, a, b, child };
+}
+
+beforeEach(() => {
+  resetEventBusForTests();
+  opacityChannel.removed = 0;
+  opacityChannel.updated = 0;
+});
+
+describe('TimelineEntry', () => {
+  it('keeps an ordered, half-open visibility range', () => {
+    const entry = new TimelineEntry(new TestShape('x'));
+    expect(entry.setInOut(500, 200)).toBe(true);
+    expect([entry.in, entry.out, entry.hasInOut]).toEqual([200, 500, true]);
+    expect(entry.setInOut(200, 500)).toBe(false);
+    expect(entry.setInOut(500, 200)).toBe(false);
+    const visibility = [199, 200, 499, 500].map((t) => entry.isInOutVisible(t));
+    expect(visibility).toEqual([false, true, true, false]);
+    expect(entry.setInOut(null, null)).toBe(true);
+    expect([entry.isInOutVisible(-1), entry.isInOutVisible(0), entry.isInOutVisible(1e9)]).toEqual([false, true, true]);
+    expect(entry.isRemovable).toBe(true);
+  });
+
+  it('holds one track per channel, replaces, removes with the channel hook, moves within bounds and cleans', () => {
+    const target = new TestShape('x');
+    const entry = new TimelineEntry(target);
+    const first = track(opacityChannel, [0, 1]);
+    const second = track(widthChannel, [0, 5], [100, 6]);
+    expect([entry.addAnimation(first), entry.addAnimation(first), entry.addAnimation(second, true)]).toEqual([true, false, true]);
+    expect(entry.animations).toEqual([second, first]);
+    const replacement = track(opacityChannel);
+    expect(entry.addAnimation(replacement)).toBe(true);
+    expect(entry.animations).toEqual([second, replacement]);
+    expect(entry.countKeyframes()).toBe(2);
+    second.disabled = true;
+    expect([entry.countKeyframes(), entry.countKeyframes(true)]).toEqual([0, 2]);
+    const moves: [from: number, to: number, done: boolean][] = [
+      [0, 1, true],
+      [1, 1, false],
+      [2, 0, false],
+      [0, -1, false],
+      [1, 0, true],
+    ];
+    for (const [from, to, done] of moves) expect(entry.moveAnimationIndex(from, to), `${from} to ${to}`).toBe(done);
+    expect(entry.moveAnimation('test.opacity', 0)).toBe(true);
+    expect(entry.animations).toEqual([replacement, second]);
+    // The empty opacity track goes, and its channel hears of it.
+    expect(entry.clean()).toBe(true);
+    expect([entry.animations, opacityChannel.removed]).toEqual([[second], 1]);
+    expect(entry.moveAnimationIndex(0, 0)).toBe(false);
+    expect(entry.removeAnimation('test.opacity')).toBe(false);
+    expect(entry.removeAllAnimations()).toBe(true);
+    expect(entry.isRemovable).toBe(true);
+  });
+
+  it('copies tracks and range for another target, with new keyframe ids when asked', () => {
+    const entry = new TimelineEntry(new TestShape('x'), [track(widthChannel, [0, 1], [300, 2])], 10, 900);
+    const other = new TestShape('y');
+    const same = entry.copy(other);
+    const fresh = entry.copy(other, true);
+    expect([same.target, same.in, same.out]).toEqual([other, 10, 900]);
+    expect(same.animations[0]).not.toBe(entry.animations[0]);
+    expect(same.animations[0]!.keyframes.map((k) => k.id)).toEqual(entry.animations[0]!.keyframes.map((k) => k.id));
+    expect(fresh.animations[0]!.keyframes.some((k, i) => k.id === entry.animations[0]!.keyframes[i]!.id)).toBe(false);
+    expect(fresh.animations[0]!.keyframes.map((k) => [k.offset, k.value])).toEqual([[0, 1], [300, 2]]);
+  });
+});
+
+describe('Timeline', () => {
+  it('evaluates visibility and every enabled track, answering whether anything changed', () => {
+    const { a, b } = makeDocument();
+    const timeline = new Timeline();
+    expect(timeline.eval(100)).toBe(false);
+    a.visible = false;
+    timeline.addAnimation(a, track(opacityChannel, [0, 0], [1000, 1]));
+    timeline.addAnimation(a, track(widthChannel, [0, 10], [1000, 20]));
+    timeline.addEntry(b).setInOut(200, 400);
+    expect(timeline.eval(500)).toBe(true);
+    expect([a.visible, a.opacity, a.width, b.visible]).toEqual([true, 0.5, 15, false]);
+    expect(opacityChannel.updated).toBe(1);
+    expect(timeline.eval(500)).toBe(false);
+    // A disabled track leaves the plain value; the channel's removal hook runs instead.
+    timeline.getAnimation(a, 'test.width')!.disabled = true;
+    a.width = 3;
+    expect(timeline.eval(1000)).toBe(true);
+    expect([a.opacity, a.width, b.visible]).toEqual([1, 3, false]);
+    expect(timeline.eval(300)).toBe(true);
+    expect(b.visible).toBe(true);
+    expect(timeline.updateTarget(a, 'test.opacity', 250)).toBe(true);
+    expect(a.opacity).toBe(0.25);
+    expect(timeline.updateTarget(a, 'test.missing', 250)).toBe(false);
+  });
+
+  it('drops an entry left without tracks and range, keeps one with a range', () => {
+    const { a, b } = makeDocument();
+    const timeline = new Timeline();
+    timeline.addAnimation(a, track(opacityChannel, [0, 1]));
+    timeline.addAnimation(a, track(widthChannel, [0, 1]));
+    timeline.addAnimation(b, track(opacityChannel, [0, 1]));
+    timeline.getEntry(b)!.setInOut(0, 500);
+    expect(timeline.removeAnimation(a, 'test.width')).toBe(true);
+    expect(timeline.isAnimated(a)).toBe(true);
+    expect(timeline.removeAnimation(a, 'test.width')).toBe(false);
+    expect(timeline.removeAnimation(a)).toBe(true);
+    expect(timeline.isAnimated(a)).toBe(false);
+    expect(timeline.removeAnimation(b)).toBe(true);
+    expect([timeline.isAnimated(b), timeline.getEntry(b)!.animations]).toEqual([true, []]);
+    expect(timeline.removeEntry(b)).toBe(true);
+    expect(timeline.removeEntry(b)).toBe(false);
+    expectNodes(timeline.targets(), []);
+    expect(a.removedHooks + b.removedHooks).toBe(2);
+  });
+
+  it('creates tracks only through a channel that serves the property on the element class', () => {
+    const timeline = new Timeline();
+    expect(timeline.createAnimation(new TestShape(), 'test.width')?.kinetra).toBe(widthChannel);
+    expect(timeline.createAnimation(new TestPath(), 'test.width')).toBeNull();
+    expect(timeline.createAnimation(new TestShape(), 'test.unknown')).toBeNull();
+  });
+
+  it('reads stored timelines with the defaults of older files', () => {
+    const { document } = makeDocument();
+    const cases: [stored: Record<string, unknown>, duration: number, fps: number][] = [
+      [{ duration: 2000, fps: 30 }, 2000, 30],
+      [{ duration: 0, fps: 0 }, 3000, 60],
+      [{}, 3000, 60],
+      [{ startTime: 500, endTime: 1500 }, 1000, 60],
+      [{ startTime: 500, endTime: 1500, duration: 4000 }, 4000, 60],
+    ];
+    for (const [stored, duration, fps] of cases) {
+      const timeline = new Timeline();
+      timeline.applyJSON(stored, document);
+      expect([timeline.duration, timeline.fps], JSON.stringify(stored)).toEqual([duration, fps]);
+    }
+  });
+
+  it('reads entries: ids through the id map, offsets shifted, tracks of foreign channels and empty entries dropped', () => {
+    const { document, a, b, child } = makeDocument();
+    const path = document.firstChild!.appendChild(new TestPath('p'));
+    document.firstChild!.appendChild(new TestInert('inert'));
+    const keyframes = (...offsets: number[]): Keyframe[] => offsets.map((o) => new Keyframe(o / 100, o));
+    const stored = [
+      null,
+      { id: 'old-a', in: 700, out: 100, animations: [{ kinetra: 'test.opacity', keyframes: keyframes(100, 600), disabled: true }] },
+      // The path class has no width: the track goes, and with it the whole entry.
+      { id: 'old-p', animations: [{ kinetra: 'test.width', keyframes: keyframes(0) }] },
+      { id: 'old-b', animations: [{ kinetra: 'test.width', keyframes: [] }, { kinetra: 'test.nope', keyframes: keyframes(0) }] },
+      { id: 'old-child', in: 0, out: 100, animations: [] },
+      { id: 'inert', animations: [{ kinetra: 'test.opacity', keyframes: keyframes(0) }] },
+      { id: 'unmapped', animations: [{ kinetra: 'test.opacity', keyframes: keyframes(0) }] },
+      { id: 'old-a', animations: [{ kinetra: 'test.width', keyframes: keyframes(0) }] },
+    ];
+    const idMap = new Map([
+      ['old-a', 'a'],
+      ['old-p', 'p'],
+      ['old-b', 'b'],
+      ['old-child', 'b-child'],
+      ['inert', 'inert'],
+    ]);
+    const map = new Map<Node, TimelineEntry>();
+    expect(readTimelineEntries(stored, map, document, idMap, -100)).toBe(true);
+    expectNodes(map.keys(), [a, child]);
+    const entry = map.get(a)!;
+    expect([entry.in, entry.out]).toEqual([100, 700]);
+    expect(entry.animations.map((t) => [t.kinetra.id, t.disabled, t.keyframes.map((k) => k.offset)])).toEqual([
+      ['test.opacity', true, [0, 500]],
+    ]);
+    expect(map.has(path) || map.has(b)).toBe(false);
+    expect(readTimelineEntries('not a list', map, document)).toBe(false);
+  });
+
+  it('writes JSON that reads back into the same timeline over another copy of the document', () => {
+    const { document, a, child } = makeDocument();
+    const timeline = new Timeline('t1', 'Intro', 24, 2500);
+    timeline.addAnimation(a, track(opacityChannel, [0, 0], [1000, 1]));
+    timeline.addEntry(child).setInOut(100, 200);
+    const json = JSON.parse(stringifyTyped(timeline));
+    expect(json).toMatchObject({ id: 't1', title: 'Intro', fps: 24, duration: 2500 });
+    expect(json.animated).toHaveLength(2);
+    expect(json.animated[1]).toEqual({ id: 'b-child', in: 100, out: 200, animations: [] });
+    const blank = JSON.parse(stringifyTyped(new Timeline('t2')));
+    expect(blank).toEqual({ id: 't2', fps: 60, duration: 1000 });
+
+    const copyOfDocument = document.clone();
+    const read = new Timeline();
+    read.applyJSON(parseTyped(stringifyTyped(timeline)), copyOfDocument);
+    expect(stringifyTyped(read)).toBe(stringifyTyped(timeline));
+    expectNodes(read.targets(), [copyOfDocument.find('a'), copyOfDocument.find('b-child')]);
+  });
+
+  it('copies over a document copy, dropping entries whose node it lacks', () => {
+    const { document, a, b } = makeDocument();
+    const timeline = new Timeline('t', 'Main', 30, 900);
+    timeline.addAnimation(a, track(opacityChannel, [0, 1]));
+    timeline.addAnimation(b, track(opacityChannel, [0, 1]));
+    const copyOfDocument = document.clone();
+    [...copyOfDocument.firstChild!][1]!.remove();
+    const copy = timeline.copy(copyOfDocument);
+    expect([copy.id, copy.title, copy.fps, copy.duration]).toEqual(['t', 'Main', 30, 900]);
+    expectNodes(copy.targets(), [copyOfDocument.find('a')]);
+    expect(copy.getEntry(copyOfDocument.find('a')!)!.animations[0]!.keyframes[0]!.id).toBe(
+      timeline.getEntry(a)!.animations[0]!.keyframes[0]!.id,
+    );
+    expect([...timeline.copy(null).targets()]).toEqual([]);
+  });
+});
+
+describe('TimelineList', () => {
+  it('keeps the main timeline, writes nothing when empty and reads against the document of the record', () => {
+    const { document, a } = makeDocument();
+    const main = new Timeline('m');
+    main.addAnimation(a, track(opacityChannel, [0, 0.5]));
+    const list = createTimelineList(main);
+    expect([list.main, list.mainTimeline, main.title, list.size]).toEqual(['m', main, 'Main', 1]);
+    expect(new TimelineList().toJSON()).toBeUndefined();
+    const copyOfDocument = document.clone();
+    const read = TimelineList.fromJSON(parseTyped(stringifyTyped(list)), { global: {}, content: { document: copyOfDocument } });
+    expect(read.main).toBe('m');
+    expect(read.mainTimeline!.getEntry(copyOfDocument.find('a')!)!.animations[0]!.keyframes[0]!.value).toBe(0.5);
+    const copy = list.copy(copyOfDocument);
+    expect(copy.main).toBe('m');
+    expect(copy.mainTimeline).not.toBe(main);
+    // Without a document, the timelines come without entries.
+    expect([...TimelineList.fromJSON({ main: 'm', list: [{ id: 'm' }, { id: 'm' }] }, null)].length).toBe(1);
+  });
+});
+
+describe('keeping timelines consistent with the document', () => {
+  let fixture: Fixture;
+  let timeline: Timeline;
+  let announced: number;
+  let deselected: Keyframe[];
+
+  beforeEach(() => {
+    fixture = makeDocument();
+    timeline = new Timeline();
+    setCurrentTimelineList(createTimelineList(timeline));
+    installTimelineSync();
+    announced = 0;
+    onEvent(animationsChangedEvent, () => void announced++);
+    deselected = [];
+    setKeyframeDeselector((keyframes) => void deselected.push(...keyframes));
+    setShapeAnimationConverter(null);
+  });
+
+  it('removes the entries of an abandoned node and of the animated nodes inside it', () => {
+    const { document, a, b, child } = fixture;
+    timeline.addAnimation(a, track(opacityChannel, [0, 1]));
+    timeline.addAnimation(b, track(opacityChannel, [0, 1], [10, 0]));
+    timeline.addAnimation(child, track(widthChannel, [0, 1]));
+    b.remove();
+    expect(document.find('b')).toBeNull();
+    expectNodes(timeline.targets(), [a]);
+    expect(deselected).toHaveLength(3);
+    expect(announced).toBe(1);
+    emitEvent(nodeAbandonedEvent, new TestShape('unrelated'));
+    expect(announced).toBe(1);
+  });
+
+  it('duplicates the entries of a node and its descendants with new keyframe ids', () => {
+    const { b, child, layer } = fixture;
+    timeline.addAnimation(child, track(widthChannel, [0, 1], [500, 2]));
+    timeline.addEntry(b).setInOut(0, 300);
+    const copy = b.clone(true);
+    layer.appendChild(copy);
+    emitEvent(nodeDuplicatedEvent, [b, copy]);
+    const copiedChild = copy.firstChild!;
+    expectNodes(timeline.targets(), [child, b, copy, copiedChild]);
+    expect(timeline.getEntry(copy)!.in).toBe(0);
+    const original = timeline.getEntry(child)!.animations[0]!.keyframes;
+    const copied = timeline.getEntry(copiedChild)!.animations[0]!.keyframes;
+    expect(copied.map((k) => [k.offset, k.value])).toEqual([[0, 1], [500, 2]]);
+    expect(copied.some((k, i) => k.id === original[i]!.id)).toBe(false);
+    expect(announced).toBe(1);
+    // A copy that is already animated keeps what it has.
+    emitEvent(nodeDuplicatedEvent, [b, copy]);
+    expect(timeline.getEntry(copiedChild)!.animations[0]!.keyframes).toBe(copied);
+  });
+
+  it('moves the applicable tracks and the range to a replacement, then lets the converter run', () => {
+    const { a, layer } = fixture;
+    timeline.addAnimation(a, track(opacityChannel, [0, 0.2]));
+    timeline.addAnimation(a, track(widthChannel, [0, 3]));
+    timeline.getEntry(a)!.setInOut(50, 60);
+    const converted: Node[] = [];
+    setShapeAnimationConverter((_, old, replacement) => {
+      converted.push(old, replacement);
+      return false;
+    });
+    const path = layer.appendChild(new TestPath('a-path'));
+    emitEvent(nodeReplacedEvent, [a, path]);
+    const moved = timeline.getEntry(path)!;
+    expect(moved.animations.map((t) => t.kinetra.id)).toEqual(['test.opacity']);
+    expect([moved.in, moved.out]).toEqual([50, 60]);
+    expect(moved.animations[0]!.keyframes[0]!.id).not.toBe(timeline.getEntry(a)!.animations[0]!.keyframes[0]!.id);
+    expectNodes(converted, [a, path]);
+    expect(announced).toBe(1);
+    const inert = layer.appendChild(new TestInert('inert'));
+    emitEvent(nodeReplacedEvent, [a, inert]);
+    expect(timeline.isAnimated(inert)).toBe(false);
+  });
+
+  it('drops the path track of a simplified path and the transform tracks of a path operation result', () => {
+    const { a } = fixture;
+    timeline.addAnimation(a, track(opacityChannel, [0, 1]));
+    timeline.addAnimation(a, timeline.createAnimation(a, 'shape.path.nodes')!);
+    timeline.getAnimation(a, 'shape.path.nodes')!.addKeyframeAtOffset(0, ['n']);
+    timeline.addAnimation(a, timeline.createAnimation(a, 'node.transform.rotate')!);
+    timeline.getAnimation(a, 'node.transform.rotate')!.addKeyframeAtOffset(0, 5);
+    emitEvent(pathSimplifiedEvent, a);
+    expect(timeline.getEntry(a)!.animations.map((t) => t.kinetra.id)).toEqual(['test.opacity', 'node.transform.rotate']);
+    emitEvent(pathOperationDoneEvent, a);
+    expect(timeline.getEntry(a)!.animations.map((t) => t.kinetra.id)).toEqual(['test.opacity']);
+    expect([deselected.length, announced]).toEqual([2, 2]);
+    emitEvent(pathOperationDoneEvent, a);
+    expect(announced).toBe(2);
+  });
+
+  it('gives each part of a split path the path keyframes cut to the nodes of its contour', () => {
+    const { a, layer } = fixture;
+    const morph = timeline.createAnimation(a, 'shape.path.nodes')!;
+    morph.addKeyframeAtOffset(0, ['a0', 'a1', 'b0', 'b1', 'b2']);
+    morph.addKeyframeAtOffset(500, ['A0', 'A1', 'B0', 'B1', 'B2']);
+    timeline.addAnimation(a, morph);
+    timeline.addAnimation(a, track(opacityChannel, [0, 1]));
+    const first = layer.appendChild(new TestPath('first'));
+    first.nodes = ['a0', 'a1'];
+    const second = layer.appendChild(new TestPath('second'));
+    second.nodes = ['b0', 'b1', 'b2'];
+    emitEvent(pathSplitEvent, [a, [first, second]]);
+    const values = (part: Node): unknown[] => timeline.getAnimation(part, 'shape.path.nodes')!.keyframes.map((k) => k.value);
+    expect(values(first)).toEqual([['a0', 'a1'], ['A0', 'A1']]);
+    expect(values(second)).toEqual([['b0', 'b1', 'b2'], ['B0', 'B1', 'B2']]);
+    expect(timeline.getEntry(second)!.animations.map((t) => t.kinetra.id)).toEqual(['shape.path.nodes', 'test.opacity']);
+    expect(morph.keyframes[0]!.value).toHaveLength(5);
+  });
+
+  it('tells the panels to read animated values again when animations change', () => {
+    const groups: number[][] = [];
+    onEvent(propertyGroupsChangedEvent, (set) => void groups.push([...set]));
+    emitEvent(animationsChangedEvent);
+    expect(groups).toEqual([[1, 2, 3, 4, 5, 6, 7]]);
+    expect(currentTimeline).toBe(timeline);
+  });
+});
