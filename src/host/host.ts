@@ -163,7 +163,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     const userAgent = hostUserAgent(platform, release(), process.arch, await chromiumVersion(executablePath, runner));
     let context: BrowserContext;
     try {
-      context = await launchEditorBrowser({ executablePath, profileDir: paths.profileDir, userAgent, isRoot: uid === 0, env });
+      const isRoot = process.getuid?.() === 0;
+      context = await launchEditorBrowser({ executablePath, profileDir: paths.profileDir, userAgent, isRoot, env });
     } catch (error) {
       throw new HostStartError(`Chromium could not start: ${(error as Error).message.split('\n')[0]}`);
     }

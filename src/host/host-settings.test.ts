@@ -1,0 +1,33 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostPaths, readHostSettings } from './host-settings.ts';
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kinetra-settings-'));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+describe('host settings', () => {
+  it('keeps values of the expected kinds and warns about a file that is not JSON', async () => {
+    const file = join(folder, 'settings.json');
+    await writeFile(file, JSON.stringify({ chromiumPath: '/opt/c', updateInstallCommand: ['pkexec', 'apt', 1], dialogs: 'other', updateFeedUrl: 7 }));
+    expect(await readHostSettings(file)).toEqual({ settings: { chromiumPath: '/opt/c' } });
+    await writeFile(file, '{ "chromiumPath": ');
+    expect((await readHostSettings(file)).warning).toContain('not valid JSON');
+    expect(await readHostSettings(join(folder, 'none.json'))).toEqual({ settings: {} });
+  });
+
+  it('places the program files under the user folders of the session', () => {
+    const paths = hostPaths({ XDG_DATA_HOME: '/d', XDG_RUNTIME_DIR: '/run/user/5' }, '/home/u', '/tmp', 5);
+    expect(paths).toMatchObject({
+      dataDir: '/d/lumorin-kinetra',
+      profileDir: '/d/lumorin-kinetra/profile',
+      settingsFile: '/home/u/.config/lumorin-kinetra/settings.json',
+      socketPath: '/run/user/5/lumorin-kinetra/instance.sock',
+    });
+    expect(hostPaths({}, '/home/u', '/tmp', 5).socketPath).toBe('/tmp/lumorin-kinetra-5/instance.sock');
+  });
+});
