@@ -120,12 +120,14 @@ export function resizeViewCanvas(): void {
 
 export function onSurfaceResize(entry: ResizeObserverEntry): void {
   setViewPixelRatio(globalThis.devicePixelRatio || 1);
+  const width = entry.contentRect.width * viewPixelRatio;
+  const height = entry.contentRect.height * viewPixelRatio;
   const box = entry.devicePixelContentBoxSize?.[0];
-  if (box) {
+  // The device-pixel box is exact where it exists, but an emulated pixel ratio reports it in CSS pixels.
+  if (box && Math.abs(box.inlineSize - width) <= 1 && Math.abs(box.blockSize - height) <= 1) {
     setDevicePixelContentSize(box.inlineSize, box.blockSize);
   } else {
-    const content = entry.contentRect;
-    setDevicePixelContentSize(Math.round(content.width * viewPixelRatio), Math.round(content.height * viewPixelRatio));
+    setDevicePixelContentSize(Math.round(width), Math.round(height));
   }
   updateViewBounds(true);
   resizeViewCanvas();

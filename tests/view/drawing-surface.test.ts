@@ -1,0 +1,123 @@
+// The drawing-surface element in headless Chromium at a device pixel ratio of 2: its cursor attribute, the room
+// the rulers take, the sizes of the main canvas, and file drops.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { moduleUrl, openViewPage, waitFrames, type ViewPage } from './view-page.ts';
+
+const modules = {
+  state: moduleUrl('src/view/view-state.ts'),
+  wiring: moduleUrl('src/view/surface-wiring.ts'),
+};
+
+let view: ViewPage;
+let page: Page;
+
+beforeAll(async () => {
+  view = await openViewPage({ width: 1000, height: 600, deviceScaleFactor: 2 });
+  page = view.page;
+  await page.evaluate(async (m) => {
+    const load = (window as any).importModule as (url: string) => Promise<any>;
+    (window as any).viewModules = { state: await load(m.state), wiring: await load(m.wiring) };
+  }, modules);
+});
+
+afterAll(async () => {
+  await view?.close();
+});
+
+interface Layout {
+  canvas: [number, number];
+  css: [number, number];
+  bounds: [number, number, number, number];
+  noRulerClass: boolean;
+}
+
+function layout(): Promise<Layout> {
+  return page.evaluate(() => {
+    const { state } = (window as any).viewModules;
+    const surface = state.drawingSurface;
+    const canvas = surface.canvas as HTMLCanvasElement;
+    const b = state.viewBounds;
+    return {
+      canvas: [canvas.width, canvas.height],
+      css: [canvas.getBoundingClientRect().width, canvas.getBoundingClientRect().height],
+      bounds: [b.x, b.y, b.width, b.height],
+      noRulerClass: surface.shadowRoot.getElementById('grid').classList.contains('no-ruler'),
+    };
+  });
+}
+
+describe('drawing surface', () => {
+  it('shows "selection" from the start and writes the cursor attribute only on a change', async () => {
+    const result = await page.evaluate(() => {
+      const surface = (window as any).viewModules.state.drawingSurface as HTMLElement & { cursor: string };
+      const initial = surface.getAttribute('cursor');
+      const observer = new MutationObserver(() => {});
+      observer.observe(surface, { attributes: true, attributeFilter: ['cursor'] });
+      surface.cursor = 'selection';
+      surface.cursor = 'pen';
+      surface.cursor = 'pen';
+      surface.cursor = 'unknown-name';
+      const records = observer.takeRecords();
+      observer.disconnect();
+      const main = surface.shadowRoot!.getElementById('main')!;
+      const shown = getComputedStyle(main).cursor;
+      surface.cursor = 'selection';
+      return { initial, writes: records.length, shown, selection: getComputedStyle(main).cursor.startsWith('url(') };
+    });
+    expect(result).toEqual({ initial: 'selection', writes: 2, shown: 'auto', selection: true });
+  });
+
+  it('sizes the main canvas in device pixels and gives the rulers their room', async () => {
+    expect(await layout()).toEqual({
+      canvas: [2000, 1200],
+      css: [1000, 600],
+      bounds: [0, 0, 1000, 600],
+      noRulerClass: true,
+    });
+    await page.evaluate(() => (window as any).viewModules.wiring.setRulerVisible(true));
+    await waitFrames(page, 2);
+    expect(await layout()).toEqual({
+      canvas: [1936, 1136],
+      css: [968, 568],
+      bounds: [32, 32, 968, 568],
+      noRulerClass: false,
+    });
+    const rulers = await page.evaluate(() => {
+      const ruler = (window as any).viewModules.state.drawingSurface.ruler;
+      return [ruler.horizontal.width, ruler.horizontal.height, ruler.vertical.width, ruler.vertical.height];
+    });
+    expect(rulers).toEqual([1936, 64, 64, 1136]);
+    await page.evaluate(() => (window as any).viewModules.wiring.setRulerVisible(false));
+    await waitFrames(page, 2);
+    expect((await layout()).canvas).toEqual([2000, 1200]);
+  });
+
+  it('hands dropped files to the installed drop handler and otherwise only prevents the drop', async () => {
+    const result = await page.evaluate(() => {
+      const { state, wiring } = (window as any).viewModules;
+      const surface = state.drawingSurface as HTMLElement;
+      const drop = (): { prevented: boolean } => {
+        const data = new DataTransfer();
+        data.items.add(new File(['x'], 'shape.svg', { type: 'image/svg+xml' }));
+        const event = new DragEvent('drop', { dataTransfer: data, cancelable: true, bubbles: true });
+        surface.dispatchEvent(event);
+        return { prevented: event.defaultPrevented };
+      };
+      const over = new DragEvent('dragover', { cancelable: true, bubbles: true });
+      surface.dispatchEvent(over);
+      const without = drop();
+      const received: string[] = [];
+      wiring.setCanvasDropHandler((event: DragEvent) => received.push(event.dataTransfer!.files[0]!.name));
+      const withHandler = drop();
+      wiring.setCanvasDropHandler(null);
+      return { over: over.defaultPrevented, without, withHandler, received };
+    });
+    expect(result).toEqual({
+      over: true,
+      without: { prevented: true },
+      withHandler: { prevented: true },
+      received: ['shape.svg'],
+    });
+  });
+});

@@ -1,0 +1,78 @@
+// The production build of the page: the bundle with the engine's wasm file as an asset of its own, served as
+// plain files and started in headless Chromium, where it draws the empty current document.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { canvasPixels, isColor } from './canvas-pixels.ts';
+import { launchChromium, repository } from './view-page.ts';
+
+const mediaTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+let outDir = '';
+let server: Server;
+let browser: Browser;
+let url = '';
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'kinetra-page-'));
+  await build({
+    configFile: join(repository, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+  server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^[/\\]+/, '');
+    const file = join(outDir, path === '' ? 'index.html' : path);
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': mediaTypes[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => server?.close(done));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+describe('page build', () => {
+  it('writes the page with the engine wasm as a separate asset', async () => {
+    const assets = await readdir(join(outDir, 'assets'));
+    expect(assets.filter((name) => name.endsWith('.wasm'))).toHaveLength(1);
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    expect(html).toMatch(/<script type="module"[^>]* src="\.\/assets\/[^"]+\.js"/);
+  });
+
+  it('starts the drawing view from the built files and draws the empty document', async () => {
+    const page = await browser.newPage({ viewport: { width: 480, height: 360 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(url);
+    await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
+    expect(await page.getAttribute('body', 'data-view')).toBe('ready');
+    expect(await page.getAttribute('body', 'data-bridge')).toBe('missing');
+    expect(await page.isVisible('#start')).toBe(false);
+    const pixels = await canvasPixels(page);
+    expect([pixels.width, pixels.height]).toEqual([480, 360]);
+    expect(isColor(pixels.at(240, 180), [0x25, 0x25, 0x25])).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
