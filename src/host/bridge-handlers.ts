@@ -17,6 +17,7 @@ export interface BridgeServices<W> {
   installUpdate(): boolean;
   /** The window's document state changed: its close guard and its title follow. */
   stateChanged(window: W): void;
+  fileChanged(window: W): void;
   openWindow(window: W, url: string): void;
   activated(window: W): void;
 }
@@ -52,6 +53,7 @@ export function bridgeHandlers<W>(services: BridgeServices<W>): Record<BridgeReq
     },
     'doc.setFile': (window, [path]) => {
       table.setFile(window, path === null || path === undefined ? null : pathArgument(path));
+      services.fileChanged(window);
     },
     'doc.setProgress': (window, [value]) => {
       const progress = typeof value === 'number' && Number.isFinite(value) ? value : null;

@@ -9,6 +9,7 @@ export type HostEvent =
   | { event: 'window-loaded'; id: number; title: string }
   | { event: 'window-focused'; id: number }
   | { event: 'window-closed'; id: number }
+  | { event: 'window-file'; id: number; file: string | null }
   | { event: 'app-command'; id: number; url: string }
   | { event: 'close-refused'; id: number; reason: 'progress' | 'unsaved' }
   | { event: 'update-status'; status: UpdateStatus }

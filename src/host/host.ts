@@ -254,6 +254,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       checkForUpdates: () => updates.check(),
       installUpdate: () => updates.install(),
       stateChanged: (window) => windows.stateChanged(window),
+      fileChanged: (window) => events.emit({ event: 'window-file', id: window.id, file: table.get(window)?.file ?? null }),
       openWindow: (_, url) => openWindow(url),
       activated: (window) => windows.activated(window),
     });

@@ -31,7 +31,8 @@ describe('npm start', () => {
     first = npmStart(['scene.lkv'], user.root, env);
     const opened = await first.waitFor((e) => e.event === 'window-opened', 60_000);
     expect(opened).toMatchObject({ id: 1, command: `lumorin-kinetra://open?path=${encodeURIComponent(project)}&key=…` });
-    await first.waitFor((e) => e.event === 'window-loaded' && e.title === 'scene.lkv - Kinetra');
+    // The start page takes the open command and reports the file, as the editor does.
+    await first.waitFor((e) => e.event === 'window-file' && e.id === 1 && e.file === project);
 
     // The same project again, named relatively from the same folder: the first window comes forward.
     const again = npmStart(['./scene.lkv'], user.root, env);
