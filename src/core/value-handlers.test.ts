@@ -5,6 +5,12 @@ import { OrientedPoint } from './oriented-point.ts';
 import { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
 import { RectShapeRadius } from './rect-shape-radius.ts';
+import { EmptyBrush, SolidBrush } from './brush.ts';
+import { LinearGradientBrush, RadialGradientBrush, TwoPointGradientBrush, ConicalGradientBrush } from './gradient-brushes.ts';
+import { GradientTransform } from './gradient-transform.ts';
+import { PatternBrush } from './pattern-brush.ts';
+import { StopColorList } from './stop-color-list.ts';
+import { brushHandler, lerpStopColorLists } from './value-handler-brush.ts';
 import { rectRadiusHandler } from './value-handler-rect-radius.ts';
 import { lerpNumberArray, lerpPathNode, numberArrayHandler, pathNodesHandler, pointListHandler, pointPairHandler } from './value-handler-lists.ts';
 import {
@@ -34,9 +40,27 @@ function plain(value: unknown): unknown {
   if (value instanceof Color) return [value.r, value.g, value.b, value.a];
   if (value instanceof OrientedPoint) return [value.x, value.y, value.angle];
   if (value instanceof RectShapeRadius) return { radius: value.toJSON() };
+  if (value instanceof StopColorList) return value.list.map((stop) => [plain(stop.color), stop.offset]);
+  if (value instanceof GradientTransform) return { scale: value.scale, rotate: value.rotate };
+  if (value instanceof SolidBrush) return { solid: plain(value.color) };
+  if (value instanceof LinearGradientBrush) return { linear: [plain(value.start), plain(value.end)], ...gradientParts(value) };
+  if (value instanceof RadialGradientBrush) return { radial: [plain(value.center), value.radius], ...gradientParts(value) };
+  if (value instanceof TwoPointGradientBrush) return { twoPoint: [plain(value.start), value.startRadius, plain(value.end), value.endRadius], ...gradientParts(value) };
+  if (value instanceof ConicalGradientBrush) return { conical: [plain(value.center), value.startAngle, value.arcLength], ...gradientParts(value) };
   if (Array.isArray(value)) return value.map(plain);
   return value;
 }
+
+function gradientParts(brush: LinearGradientBrush | RadialGradientBrush | TwoPointGradientBrush | ConicalGradientBrush) {
+  return { stops: plain(brush.stopColors), spread: brush.spread, transform: brush.transform && plain(brush.transform) };
+}
+
+const stops = (...entries: [Color, number][]) => new StopColorList(entries.map(([color, offset]) => ({ color, offset })));
+const red = new Color(255, 0, 0, 1);
+const blackToWhite = stops([Color.black, 0], [Color.white, 1]);
+const redGreenBlue = stops([red, 0], [new Color(0, 255, 0), 0.5], [new Color(0, 0, 255), 1]);
+const linear = new LinearGradientBrush(p(0, 0), p(100, 0), blackToWhite);
+const radial = new RadialGradientBrush(p(50, 50), 40, redGreenBlue, 1, new GradientTransform(0.5, 90));
 
 // The curve from (0, 0) with handleOut (0, 100) to (100, 0) with handleIn (100, 100) is at (50, 75) halfway.
 const curveStart = node(p(0, 0), 0, 0, null, p(0, 100));
@@ -89,6 +113,19 @@ describe('value handler worked examples', () => {
     ['path nodes add: a missing handle counts as its point', () => pathNodesHandler.add(list(node(p(1, 1), 0, 0, null, p(2, 1))), list(node(p(10, 0), 3, 2))), [[[11, 1], 3, 2, null, [12, 1]]]],
     ['path nodes scale: point and handles', () => pathNodesHandler.scale(list(node(p(1, 2), 1, 0, p(0, 2), null)), 3), [[[3, 6], 1, 0, [0, 6], null]]],
     ['path nodes mix: codes and handles follow the base', () => pathNodesHandler.mix!(list(node(p(5, 5), 0, 0, p(4, 5), p(6, 5))), list(node(p(7, 7))), list(node(p(1, 1), 3, 3, null, p(2, 1)))), [[[11, 11], 3, 3, null, [11, 11]]]],
+    ['brush: a solid and the empty brush halfway fade the colour', () => brushHandler.lerp(new SolidBrush(red), EmptyBrush.INSTANCE, 0.5), { solid: [128, 0, 0, 0.5] }],
+    ['brush: the empty brush fades into a solid', () => brushHandler.lerp(EmptyBrush.INSTANCE, new SolidBrush(red), 0.25), { solid: [64, 0, 0, 0.25] }],
+    ['brush: two solids', () => brushHandler.lerp(new SolidBrush(Color.black), new SolidBrush(Color.white), 0.5), { solid: [128, 128, 128, 1] }],
+    ['brush: a solid grows into every stop of a gradient', () => brushHandler.lerp(new SolidBrush(red), linear, 0.5), { linear: [[0, 0], [100, 0]], stops: [[[128, 0, 0, 1], 0], [[255, 128, 128, 1], 1]], spread: 0, transform: null }],
+    ['brush: a gradient fades out into the empty brush', () => brushHandler.lerp(linear, EmptyBrush.INSTANCE, 0.75), { linear: [[0, 0], [100, 0]], stops: [[[0, 0, 0, 0.25], 0], [[64, 64, 64, 0.25], 1]], spread: 0, transform: null }],
+    ['brush: a gradient melts into a solid', () => brushHandler.lerp(linear, new SolidBrush(red), 0.5), { linear: [[0, 0], [100, 0]], stops: [[[128, 0, 0, 1], 0], [[255, 128, 128, 1], 1]], spread: 0, transform: null }],
+    ['brush: linear and radial at 0.3 keep the linear geometry, blend stops and transform', () => brushHandler.lerp(linear, radial, 0.3), { linear: [[0, 0], [100, 0]], stops: [[[77, 0, 0, 1], 0], [[179, 255, 179, 1], 0.85], [[0, 0, 255, 1], 1]], spread: 0, transform: { scale: 0.85, rotate: 27 } }],
+    ['brush: linear and radial at 0.5 take the radial geometry', () => brushHandler.lerp(linear, radial, 0.5), { radial: [[50, 50], 40], stops: [[[128, 0, 0, 1], 0], [[128, 255, 128, 1], 0.75], [[0, 0, 255, 1], 1]], spread: 1, transform: { scale: 0.75, rotate: 45 } }],
+    ['brush: two linear gradients blend points, stops, spread and transform', () => brushHandler.lerp(linear, new LinearGradientBrush(p(0, 100), p(0, 0), blackToWhite, 2, new GradientTransform(2, 0)), 0.5), { linear: [[0, 50], [50, 0]], stops: [[[0, 0, 0, 1], 0], [[255, 255, 255, 1], 1]], spread: 2, transform: { scale: 1.5, rotate: 0 } }],
+    ['brush: two radial gradients keep the radius non-negative', () => brushHandler.lerp(radial, new RadialGradientBrush(p(0, 0), 10, redGreenBlue), 2), { radial: [[-50, -50], 0], stops: plain(redGreenBlue), spread: 0, transform: { scale: 1.5, rotate: -90 } }],
+    ['brush: two two-point gradients', () => brushHandler.lerp(new TwoPointGradientBrush(p(0, 0), 2, p(10, 0), 20, blackToWhite), new TwoPointGradientBrush(p(10, 10), 4, p(20, 0), 40, blackToWhite), 0.5), { twoPoint: [[5, 5], 3, [15, 0], 30], stops: plain(blackToWhite), spread: 0, transform: null }],
+    ['brush: two conical gradients', () => brushHandler.lerp(new ConicalGradientBrush(p(0, 0), 0, 360, blackToWhite), new ConicalGradientBrush(p(10, 0), 90, 180, blackToWhite), 0.5), { conical: [[5, 0], 45, 270], stops: plain(blackToWhite), spread: 0, transform: null }],
+    ['stop lists of 2 and 3 entries blend over 3, the shorter padded at offset 1', () => lerpStopColorLists(blackToWhite, redGreenBlue, 0.5), [[[128, 0, 0, 1], 0], [[128, 255, 128, 1], 0.75], [[0, 0, 255, 1], 1]]],
     ['rect radius 4 and [0, 8, 8, 0] at 0.5 give four corners', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius([0, 8, 8, 0]), 0.5), { radius: [2, 6, 6, 2] }],
     ['rect radius of two single radii stays single and non-negative', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius(10), -1), { radius: 0 }],
     ['rect radius ends are clones of the ends', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius([1, 2, 3, 4]), 1), { radius: [1, 2, 3, 4] }],
@@ -113,6 +150,19 @@ describe('value handler identities and copies', () => {
     const same = node(p(3, 3));
     expect(positionHandler.lerp(same, node(p(3, 3)), 0.5)).toBe(same);
     expect(lerpPathNode(same, node(p(3, 3)), 0.5)).toBe(same);
+  });
+
+  it('brushes at the ends, and pattern brushes, are the arguments themselves', () => {
+    const pattern = new PatternBrush({ getPicture: () => null });
+    const solid = new SolidBrush(red);
+    expect(brushHandler.lerp(solid, EmptyBrush.INSTANCE, 1)).toBe(EmptyBrush.INSTANCE);
+    expect(brushHandler.lerp(solid, linear, 0)).toBe(solid);
+    expect(brushHandler.lerp(pattern, solid, 0.4)).toBe(pattern);
+    expect(brushHandler.lerp(pattern, solid, 0.5)).toBe(solid);
+    expect(brushHandler.lerp(linear, pattern, 0.7)).toBe(pattern);
+    expect(brushHandler.lerp(EmptyBrush.INSTANCE, EmptyBrush.INSTANCE, 0.5)).toBe(EmptyBrush.INSTANCE);
+    expect(brushHandler.sameValue(new SolidBrush(new Color(255, 0, 0)), solid)).toBe(true);
+    expect(brushHandler.sameValue(linear, radial)).toBe(false);
   });
 
   it('scaling by 1 keeps the value itself', () => {

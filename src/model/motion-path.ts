@@ -2,13 +2,10 @@
 // segments of the path, and between two keyframes the element travels along its segment by arc length, so an easing
 // shapes the motion along the curve. The direction of travel is the element's auto-orient angle.
 import { cubicArcLength, cubicTangentAngle } from '../core/cubic.ts';
-import { parameterAtLength } from '../core/curve.ts';
-import type { LengthTable } from '../core/curve.ts';
-import { angleBetweenPoints } from '../core/lines.ts';
 import { countingHandle, moveNodeTo, NodeType, PathNode, withSwappedHandles } from '../core/path-node.ts';
 import { Point } from '../core/point.ts';
-import { quadraticLengthTable, quadraticTangentAngle } from '../core/quadratic.ts';
-import { segmentLength, segmentPointAt, splitSegmentAt } from '../core/segment.ts';
+import { quadraticArcLength, quadraticTangentAngle } from '../core/quadratic.ts';
+import { segmentLength, splitSegmentAt } from '../core/segment.ts';
 import type { PositionValue } from '../core/value-handlers.ts';
 import { Animation } from './animation.ts';
 import { AnimationChannel } from './animation-channel.ts';
@@ -27,14 +24,75 @@ function nodeOf(value: PositionValue): PathNode {
   return value instanceof PathNode ? value : new PathNode(value);
 }
 
-/** Direction of travel on the segment at u, radians. */
-function segmentDirectionAt(a: PathNode, b: PathNode, u: number): number {
-  const out = countingHandle(a, 1);
-  const inn = countingHandle(b, 0);
-  if (out && inn) return cubicTangentAngle(a.point, out, inn, b.point, u);
-  const control = out ?? inn;
-  if (control) return quadraticTangentAngle(a.point, control, b.point, u);
-  return angleBetweenPoints(a.point, b.point);
+/**
+ * One segment of the path in power form, x(u) = ((ax u + bx) u + cx) u + dx and likewise y, so that a frame's point
+ * and direction of travel cost a few multiplications. The arc-length table of a curved segment is built on first use.
+ */
+class SegmentCurve {
+  readonly a: PathNode;
+  readonly b: PathNode;
+  readonly degree: 1 | 2 | 3;
+  readonly ax: number;
+  readonly bx: number;
+  readonly cx: number;
+  readonly dx: number;
+  readonly ay: number;
+  readonly by: number;
+  readonly cy: number;
+  readonly dy: number;
+  /** Arc lengths up to u = 1/64 ... 63/64, then the segment length: the parameters are implied by the index. */
+  lengths: Float64Array | null | undefined = undefined;
+
+  constructor(a: PathNode, b: PathNode) {
+    this.a = a;
+    this.b = b;
+    const p0 = a.point;
+    const p3 = b.point;
+    const out = countingHandle(a, 1);
+    const inn = countingHandle(b, 0);
+    this.dx = p0.x;
+    this.dy = p0.y;
+    if (out && inn) {
+      this.degree = 3;
+      this.ax = p3.x - p0.x + 3 * (out.x - inn.x);
+      this.ay = p3.y - p0.y + 3 * (out.y - inn.y);
+      this.bx = 3 * (p0.x + inn.x - 2 * out.x);
+      this.by = 3 * (p0.y + inn.y - 2 * out.y);
+      this.cx = 3 * (out.x - p0.x);
+      this.cy = 3 * (out.y - p0.y);
+    } else if (out ?? inn) {
+      const q = (out ?? inn)!;
+      this.degree = 2;
+      this.ax = 0;
+      this.ay = 0;
+      this.bx = p0.x - 2 * q.x + p3.x;
+      this.by = p0.y - 2 * q.y + p3.y;
+      this.cx = 2 * (q.x - p0.x);
+      this.cy = 2 * (q.y - p0.y);
+    } else {
+      this.degree = 1;
+      this.ax = 0;
+      this.ay = 0;
+      this.bx = 0;
+      this.by = 0;
+      this.cx = p3.x - p0.x;
+      this.cy = p3.y - p0.y;
+    }
+  }
+
+  pointAt(u: number): Point {
+    return new Point(((this.ax * u + this.bx) * u + this.cx) * u + this.dx, ((this.ay * u + this.by) * u + this.cy) * u + this.dy);
+  }
+
+  /** Direction of travel at u, radians; where the speed is zero the curve functions find it from higher derivatives. */
+  directionAt(u: number): number {
+    const vx = (3 * this.ax * u + 2 * this.bx) * u + this.cx;
+    const vy = (3 * this.ay * u + 2 * this.by) * u + this.cy;
+    if (vx !== 0 || vy !== 0 || this.degree === 1) return Math.atan2(vy, vx);
+    const { a, b } = this;
+    if (this.degree === 3) return cubicTangentAngle(a.point, a.handleOut!, b.handleIn!, b.point, u);
+    return quadraticTangentAngle(a.point, (countingHandle(a, 1) ?? countingHandle(b, 0))!, b.point, u);
+  }
 }
 
 /**
@@ -73,11 +131,28 @@ const enum Located {
   Segment,
 }
 
-/** Where an offset falls on the path; `at` is a node index or a segment index, `u` a parameter or a fraction. */
-interface Location {
-  kind: Located;
-  at: number;
-  u: number;
+/**
+ * The parameter at an arc length within a segment, from the lengths at the evenly spaced parameters (k + 1) / 64:
+ * linear between the two neighbouring samples, in proportion before the first. The arc length grows nearly in
+ * proportion to the parameter, so the search starts at the proportional guess and walks a step or two.
+ */
+function parameterAtDistance(lengths: Float64Array, distance: number): number {
+  if (!(distance > 0)) return 0;
+  const last = lengths.length - 1;
+  const total = lengths[last]!;
+  if (distance >= total) return 1;
+  let k = Math.min(last, Math.floor((distance / total) * (last + 1)));
+  while (k > 0 && lengths[k - 1]! >= distance) k--;
+  while (lengths[k]! < distance) k++;
+  // k is the first sample at or beyond the distance.
+  const length = lengths[k]!;
+  const u = (k + 1) / tableSamples;
+  if (length === distance) return u;
+  if (k === 0) return (u * distance) / length;
+  const previousLength = lengths[k - 1]!;
+  const previousU = k / tableSamples;
+  if (length === previousLength) return previousU;
+  return previousU + ((u - previousU) * (distance - previousLength)) / (length - previousLength);
 }
 
 export class MotionPathAnimation extends Animation<PositionValue> {
@@ -86,13 +161,19 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   #nodes: PathNode[] | null = null;
   /** Distances of the nodes along the path, then the total length (with the closing segment of a closed path). */
   #sizes: number[] | null = null;
-  /** Arc-length tables of curved segments by segment index; null for a straight segment. */
-  #tables: (LengthTable | null | undefined)[] = [];
+  /** The segments by index, made on first use. */
+  #curves: (SegmentCurve | undefined)[] = [];
+  // Where the last location fell: a node index or a segment index, and a parameter or a fraction. Kept in fields
+  // rather than a result object, since every frame locates every track.
+  #at = 0;
+  #u = 0;
+  /** The direction of travel of the last resolved location, degrees. */
+  #angle = 0;
 
   override invalidate(): void {
     this.#nodes = null;
     this.#sizes = null;
-    this.#tables = [];
+    this.#curves = [];
   }
 
   get nodes(): readonly PathNode[] {
@@ -113,75 +194,89 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     return (this.#sizes = sizes);
   }
 
-  #tableOf(i: number): LengthTable | null {
-    const cached = this.#tables[i];
-    if (cached !== undefined) return cached;
-    const a = this.nodes[i]!;
-    const b = this.nodes[i + 1]!;
-    const out = countingHandle(a, 1);
-    const inn = countingHandle(b, 0);
-    let table: LengthTable | null = null;
-    const length = this.sizes[i + 1]! - this.sizes[i]!;
-    if (out && inn) {
-      table = [];
-      for (let k = 1; k < tableSamples; k++) {
-        const u = k / tableSamples;
-        table.push(cubicArcLength(a.point, out, inn, b.point, u), u);
-      }
-      table.push(length, 1);
-    } else if (out ?? inn) {
-      table = quadraticLengthTable(a.point, (out ?? inn)!, b.point, tableSamples, length);
-    }
-    this.#tables[i] = table;
-    return table;
+  #curveOf(i: number): SegmentCurve {
+    return (this.#curves[i] ??= new SegmentCurve(this.nodes[i]!, this.nodes[i + 1]!));
   }
 
-  /** The parameter on segment i at a distance from its start, or a degenerate answer for a zero-length segment. */
-  #onSegment(i: number, distance: number): Location {
+  /** The arc lengths at the sample parameters of a curved segment; null for a straight one. */
+  #lengthsOf(curve: SegmentCurve, i: number): Float64Array | null {
+    if (curve.lengths !== undefined) return curve.lengths;
+    let lengths: Float64Array | null = null;
+    if (curve.degree > 1) {
+      const { a, b } = curve;
+      lengths = new Float64Array(tableSamples);
+      if (curve.degree === 3) {
+        const out = a.handleOut!;
+        const inn = b.handleIn!;
+        for (let k = 1; k < tableSamples; k++) lengths[k - 1] = cubicArcLength(a.point, out, inn, b.point, k / tableSamples);
+      } else {
+        const control = (countingHandle(a, 1) ?? countingHandle(b, 0))!;
+        for (let k = 1; k < tableSamples; k++) lengths[k - 1] = quadraticArcLength(a.point, control, b.point, k / tableSamples);
+      }
+      lengths[tableSamples - 1] = this.sizes[i + 1]! - this.sizes[i]!;
+    }
+    return (curve.lengths = lengths);
+  }
+
+  #index(k: number): Located {
+    this.#at = k;
+    return Located.Index;
+  }
+
+  /** Segment i at a distance from its start; degenerate for a zero-length segment. */
+  #onSegment(i: number, distance: number): Located {
     const sizes = this.sizes;
     const length = sizes[i + 1]! - sizes[i]!;
-    if (!(length > 0)) return { kind: Located.Degenerate, at: i, u: 0 };
-    const table = this.#tableOf(i);
-    const u = table ? parameterAtLength(table, distance) : distance / length;
-    return { kind: Located.Segment, at: i, u };
+    this.#at = i;
+    if (!(length > 0)) return Located.Degenerate;
+    const lengths = this.#lengthsOf(this.#curveOf(i), i);
+    this.#u = lengths ? parameterAtDistance(lengths, distance) : distance / length;
+    return Located.Segment;
   }
 
-  #locate(t: number, eased: boolean): Location | null {
+  /** Where t falls, with `#at` and `#u` set; null for an empty track. */
+  #locate(t: number, eased: boolean): Located | null {
     const list = this.keyframes;
     const n = list.length - 1;
     if (n < 0) return null;
-    if (n === 0 || t < list[0]!.offset) return { kind: Located.Index, at: 0, u: 0 };
-    if (t >= list[n]!.offset) return { kind: Located.Index, at: n, u: 0 };
+    if (n === 0 || t < list[0]!.offset) return this.#index(0);
+    if (t >= list[n]!.offset) return this.#index(n);
     let i = n - 1;
     while (list[i]!.offset > t) i--;
     const from = list[i]!;
-    if (from.offset === t) return { kind: Located.Index, at: i, u: 0 };
+    if (from.offset === t) return this.#index(i);
     let f = (t - from.offset) / (list[i + 1]!.offset - from.offset);
     if (eased && from.easing) f = from.easing.eval(f);
-    if (f === 0) return { kind: Located.Index, at: i, u: 0 };
-    if (f === 1) return { kind: Located.Index, at: i + 1, u: 0 };
+    if (f === 0) return this.#index(i);
+    if (f === 1) return this.#index(i + 1);
     const sizes = this.sizes;
     const d = sizes[i]! + f * (sizes[i + 1]! - sizes[i]!);
     if (f < 0) {
       // An easing that undershoots can take the element back over earlier segments, or behind the start.
-      if (d === 0) return { kind: Located.Index, at: 0, u: 0 };
-      if (d < 0) return sizes[1] === 0 ? { kind: Located.Index, at: 0, u: 0 } : { kind: Located.Before, at: 0, u: d / sizes[1]! };
+      if (d === 0 || (d < 0 && sizes[1] === 0)) return this.#index(0);
+      if (d < 0) {
+        this.#at = 0;
+        this.#u = d / sizes[1]!;
+        return Located.Before;
+      }
       let j = i;
       while (sizes[j]! > d) j--;
-      if (sizes[j] === d) return { kind: Located.Index, at: j, u: 0 };
+      if (sizes[j] === d) return this.#index(j);
       return this.#onSegment(j, d - sizes[j]!);
     }
     if (f > 1) {
       const end = sizes[n]!;
-      if (d === end) return { kind: Located.Index, at: n, u: 0 };
+      if (d === end) return this.#index(n);
       if (d > end) {
         const lastLength = end - sizes[n - 1]!;
-        if (lastLength === 0) return { kind: Located.Index, at: n, u: 0 };
-        return { kind: Located.After, at: n - 1, u: (d - sizes[n - 1]!) / lastLength };
+        if (lastLength === 0) return this.#index(n);
+        this.#at = n - 1;
+        this.#u = (d - sizes[n - 1]!) / lastLength;
+        return Located.After;
       }
       let j = i + 1;
       while (sizes[j + 1]! <= d) j++;
-      if (sizes[j] === d) return { kind: Located.Index, at: j, u: 0 };
+      if (sizes[j] === d) return this.#index(j);
       return this.#onSegment(j, d - sizes[j]!);
     }
     return this.#onSegment(i, d - sizes[i]!);
@@ -192,54 +287,60 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     const nodes = this.nodes;
     const n = nodes.length - 1;
     if (n < 1) return 0;
-    if (k < n) return toDegrees(segmentDirectionAt(nodes[k]!, nodes[k + 1]!, 0));
-    return toDegrees(segmentDirectionAt(nodes[n - 1]!, nodes[n]!, 1));
+    if (k < n) return toDegrees(this.#curveOf(k).directionAt(0));
+    return toDegrees(this.#curveOf(n - 1).directionAt(1));
   }
 
-  /** [position, direction of travel in degrees] at a location. */
-  #resolve(location: Location): [PositionValue, number] {
+  /** The position at the last location, with `#angle` set to the direction of travel there. */
+  #resolve(kind: Located): PositionValue {
     const nodes = this.nodes;
-    const { kind, at, u } = location;
+    const at = this.#at;
+    const u = this.#u;
     switch (kind) {
       case Located.Index:
-        return [this.keyframes[at]!.value, this.#directionAtKeyframe(at)];
+        this.#angle = this.#directionAtKeyframe(at);
+        return this.keyframes[at]!.value;
       case Located.Degenerate:
-        return [nodes[at]!.point, 0];
+        this.#angle = 0;
+        return nodes[at]!.point;
       case Located.Before: {
         const [point, direction] = beyondEnd(nodes[0]!, nodes[1]!, -u * this.sizes[1]!, true);
-        return [point, toDegrees(direction)];
+        this.#angle = toDegrees(direction);
+        return point;
       }
       case Located.After: {
         const n = nodes.length - 1;
         const lastLength = this.sizes[n]! - this.sizes[n - 1]!;
         const [point, direction] = beyondEnd(nodes[n - 1]!, nodes[n]!, (u - 1) * lastLength, false);
-        return [point, toDegrees(direction)];
+        this.#angle = toDegrees(direction);
+        return point;
       }
       default: {
-        const a = nodes[at]!;
-        const b = nodes[at + 1]!;
-        return [segmentPointAt(a, b, u), toDegrees(segmentDirectionAt(a, b, u))];
+        const curve = this.#curveOf(at);
+        this.#angle = toDegrees(curve.directionAt(u));
+        return curve.pointAt(u);
       }
     }
   }
 
   /** The position at t: the keyframe's node on a keyframe, otherwise a new point. Sets `lastAngle`. */
   override getValueAtOffset(t: number): PositionValue | null {
-    const location = this.#locate(t, true);
-    if (!location) {
+    const kind = this.#locate(t, true);
+    if (kind === null) {
       this.lastAngle = 0;
       return null;
     }
-    const [position, angle] = this.#resolve(location);
-    this.lastAngle = angle;
+    const position = this.#resolve(kind);
+    this.lastAngle = this.#angle;
     return position;
   }
 
   /** The direction of travel at t in degrees, leaving `lastAngle` as it is. */
   getOrientationAtOffset(t: number): number {
-    const location = this.#locate(t, true);
-    if (!location || location.kind === Located.Degenerate) return 0;
-    return this.#resolve(location)[1];
+    const kind = this.#locate(t, true);
+    if (kind === null || kind === Located.Degenerate) return 0;
+    this.#resolve(kind);
+    return this.#angle;
   }
 
   /** A point (or nothing) splits the path at t, keeping its shape; a node goes to the plain track operation. */
@@ -260,16 +361,16 @@ export class MotionPathAnimation extends Animation<PositionValue> {
       const end = offset < list[0]!.offset ? this.nodes[0]! : this.nodes[n]!;
       return this.addKeyframe(new Keyframe<PositionValue>(new PathNode(point ?? end.point), offset, easing));
     }
-    const location = this.#locate(offset, false)!;
+    const kind = this.#locate(offset, false)!;
     let middle: PathNode;
-    if (location.kind === Located.Segment || location.kind === Located.Degenerate) {
-      const i = location.at;
-      const [a, m, b] = splitSegmentAt(this.nodes[i]!, this.nodes[i + 1]!, location.u);
+    if (kind === Located.Segment || kind === Located.Degenerate) {
+      const i = this.#at;
+      const [a, m, b] = splitSegmentAt(this.nodes[i]!, this.nodes[i + 1]!, kind === Located.Segment ? this.#u : 0);
       list[i]!.value = a;
       list[i + 1]!.value = b;
       middle = m;
     } else {
-      middle = new PathNode(this.nodes[location.at]!.point);
+      middle = new PathNode(this.nodes[this.#at]!.point);
     }
     if (point) middle = moveNodeTo(middle, point.x, point.y);
     return this.addKeyframe(new Keyframe<PositionValue>(middle, offset, easing));
@@ -313,7 +414,7 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     const copy = super.clone(newIds) as MotionPathAnimation;
     copy.#nodes = this.#nodes && [...this.#nodes];
     copy.#sizes = this.#sizes && [...this.#sizes];
-    copy.#tables = [...this.#tables];
+    copy.#curves = [...this.#curves];
     copy.lastAngle = this.lastAngle;
     return copy;
   }
