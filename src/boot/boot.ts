@@ -39,8 +39,12 @@ if (api) {
 async function startView(): Promise<void> {
   try {
     // Loaded on its own, so that the bridge check above also runs where the page is served unbuilt.
-    const { startEditorPage } = await import('../view/editor-page.ts');
+    const { startEditorPage, stopEditorPage } = await import('../view/editor-page.ts');
     await startEditorPage(document.getElementById('view')!);
+    // A page kept for the back-forward cache comes back as it was; only a page that goes away is taken down.
+    window.addEventListener('pagehide', (event) => {
+      if (!event.persisted) stopEditorPage();
+    });
     start.hidden = true;
     document.body.dataset.view = 'ready';
   } catch (error) {

@@ -1,5 +1,6 @@
 // The drawing view of the page until the editor shell exists: the engine, the drawing surface in the page, a board
 // painter that shows the current document under the view matrix, and the running render loop.
+import { initSkia } from '../core/engine-binding.ts';
 import { loadEngine } from '../core/engine.ts';
 import { bindDoubleClickInterval } from '../core/local-settings.ts';
 import type { RenderContext } from '../core/render-context.ts';
@@ -31,6 +32,7 @@ export interface ViewStartOptions {
 /** Starts the view once; a later call answers the same surface. */
 export async function startDrawingView(options: ViewStartOptions): Promise<DrawingSurface> {
   await loadEngine({ wasmLocation: options.wasmLocation });
+  initSkia();
   bindDoubleClickInterval();
   const surface = await createDrawingSurface();
   if (surface.isConnected) return surface;
