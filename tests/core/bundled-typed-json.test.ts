@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type Rolldown } from 'vite';
+import { bundleEntry } from '../support/bundle.ts';
 import { Point } from '../../src/core/point.ts';
 import { Size } from '../../src/core/size.ts';
 import { stringifyTyped } from '../../src/core/typed-json.ts';
@@ -16,19 +16,10 @@ let folder = '';
 let bundle: Bundle;
 
 beforeAll(async () => {
-  const result = (await build({
-    logLevel: 'silent',
-    configFile: false,
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: join(import.meta.dirname, 'bundle-entry.ts'), formats: ['es'], fileName: 'bundle' },
-    },
-  })) as Rolldown.RolldownOutput[];
-  const chunk = result[0]!.output[0];
+  const code = await bundleEntry(join(import.meta.dirname, 'bundle-entry.ts'), { format: 'es', minify: true });
   folder = await mkdtemp(join(tmpdir(), 'kinetra-bundle-'));
   const file = join(folder, 'bundle.mjs');
-  await writeFile(file, chunk.code);
+  await writeFile(file, code);
   bundle = (await import(pathToFileURL(file).href)) as Bundle;
 });
 

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchTestBrowser } from '../support/browser.ts';
+import { bundleEntry } from '../support/bundle.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { shapeSummaries, type ShapeSummary } from './engine-shapes-fixture.ts';
 
@@ -16,18 +17,12 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const result = (await build({
-    logLevel: 'silent',
-    configFile: false,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: join(import.meta.dirname, 'engine-shapes-entry.ts'), formats: ['iife'], name: 'engineShapes' },
-    },
-  })) as Rolldown.RolldownOutput[];
-  const script = result[0]!.output[0].code;
+  const script = await bundleEntry(join(import.meta.dirname, 'engine-shapes-entry.ts'), {
+    format: 'iife',
+    name: 'engineShapes',
+  });
   const wasm = readFileSync(require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'));
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  browser = await launchTestBrowser();
   page = await browser.newPage();
   await page.route(`${origin}/**`, (route) => {
     const url = new URL(route.request().url());

@@ -2,8 +2,9 @@
 // outline is checked by hit-testing points on a 2D canvas.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchTestBrowser } from '../support/browser.ts';
+import { bundleEntry } from '../support/bundle.ts';
 
 type Probe = [x: number, y: number, inside: boolean];
 
@@ -93,19 +94,14 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const result = (await build({
-    logLevel: 'silent',
-    configFile: false,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: join(import.meta.dirname, 'svg-shape-path-entry.ts'), formats: ['iife'], name: 'svgOutlines' },
-    },
-  })) as Rolldown.RolldownOutput[];
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  const script = await bundleEntry(join(import.meta.dirname, 'svg-shape-path-entry.ts'), {
+    format: 'iife',
+    name: 'svgOutlines',
+  });
+  browser = await launchTestBrowser();
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body><canvas width="4" height="4"></canvas></body></html>');
-  await page.addScriptTag({ content: result[0]!.output[0].code });
+  await page.addScriptTag({ content: script });
 });
 
 afterAll(async () => {

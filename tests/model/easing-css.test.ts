@@ -1,7 +1,7 @@
 // The CSS text of each easing, run by the browser's own Web Animations timing, must give our progress.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { launchTestBrowser } from '../support/browser.ts';
 import { Point } from '../../src/core/point.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { cssEasingText } from '../../src/model/easing-css.ts';
@@ -31,11 +31,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchTestBrowser();
   page = await browser.newPage();
   await page.goto('about:blank');
 });
