@@ -1,0 +1,129 @@
+// Stroke effects and the filled outline of a stroke. The engine's paints carry only the engine's own path effects,
+// so the effects that pens need beyond fixed dashes (strokes outside or inside the path, bends, dashes relative to
+// the path's length) are computed here on the geometry. A paint remembers the stroke effect set on it, so that
+// drawing and outlining through that paint apply it as the engine would apply a path effect of its own.
+import type { Paint, Path, PathEffect, StrokeCap, StrokeJoin } from 'canvaskit-wasm';
+import { noteCreated, noteDeleted, type EngineObject } from './engine-objects.ts';
+import { SkPath } from './engine-path.ts';
+import { getEngine } from './engine.ts';
+
+/** The stroke settings an effect works with, as read back from a stroke paint. */
+export interface StrokeSettings {
+  readonly width: number;
+  readonly cap: StrokeCap;
+  readonly join: StrokeJoin;
+  readonly miter: number;
+}
+
+/** A path effect of a pen; owned by whoever made it and released with `delete`. */
+export abstract class StrokeEffect implements EngineObject {
+  #deleted = false;
+
+  constructor() {
+    noteCreated(this, 'StrokeEffect');
+  }
+
+  /** The engine effect a paint can carry itself, or null for an effect computed on the geometry. */
+  get native(): PathEffect | null {
+    return null;
+  }
+
+  /** The filled region that stroking the path with this effect covers (owned by the caller), or null for none. */
+  abstract outline(path: Path, stroke: StrokeSettings): Path | null;
+
+  /** An independent effect with the same settings. */
+  abstract clone(): StrokeEffect;
+
+  isDeleted(): boolean {
+    return this.#deleted;
+  }
+
+  delete(): void {
+    if (this.#deleted) return;
+    this.#deleted = true;
+    this.release();
+    noteDeleted(this);
+  }
+
+  /** Releases what the effect owns. */
+  protected release(): void {}
+}
+
+// The effect last set on each paint; an entry is dropped when the paint is reset or set to no effect.
+const paintEffects = new WeakMap<Paint, StrokeEffect>();
+
+/** Sets a stroke effect (or none) on a paint: its engine effect when it has one, and the effect itself beside it. */
+export function setPaintStrokeEffect(paint: Paint, effect: StrokeEffect | null | undefined): void {
+  paint.setPathEffect(effect?.native ?? null);
+  if (effect) paintEffects.set(paint, effect);
+  else paintEffects.delete(paint);
+}
+
+/** The stroke effect set on a paint, or null. */
+export function paintStrokeEffect(paint: Paint): StrokeEffect | null {
+  return paintEffects.get(paint) ?? null;
+}
+
+/** A stroke effect that the engine cannot apply through the paint, which drawing must apply itself; or null. */
+export function computedStrokeEffect(paint: Paint): StrokeEffect | null {
+  const effect = paintEffects.get(paint);
+  return effect && !effect.native ? effect : null;
+}
+
+export function strokeSettings(paint: Paint): StrokeSettings {
+  return { width: paint.getStrokeWidth(), cap: paint.getStrokeCap(), join: paint.getStrokeJoin(), miter: paint.getStrokeMiter() };
+}
+
+/** The region a plain stroke covers; null for a hairline (width 0) or a path the engine cannot stroke. */
+export function strokeEnginePath(path: Path, stroke: StrokeSettings, width = stroke.width): Path | null {
+  if (!(width > 0)) return null;
+  return path.makeStroked({ width, cap: stroke.cap, join: stroke.join, miter_limit: stroke.miter });
+}
+
+/**
+ * The filled outline of a path stroked by a stroke paint, with the paint's effect applied: a new path owned by the
+ * caller, or null when the stroke covers nothing.
+ */
+export function strokeOutline(path: SkPath, paint: Paint): SkPath | null {
+  if (path.isEmpty()) return null;
+  const stroke = strokeSettings(paint);
+  const effect = paintStrokeEffect(paint);
+  const outline = effect ? effect.outline(path.enginePath, stroke) : strokeEnginePath(path.enginePath, stroke);
+  return outline ? SkPath.fromEnginePath(outline) : null;
+}
+
+/** The band of a stroke of twice the width, cut to the part outside (or inside) the path's filled region. */
+class SideStrokeEffect extends StrokeEffect {
+  readonly #outside: boolean;
+
+  constructor(outside: boolean) {
+    super();
+    this.#outside = outside;
+  }
+
+  outline(path: Path, stroke: StrokeSettings): Path | null {
+    const band = strokeEnginePath(path, stroke, 2 * stroke.width);
+    if (!band) return null;
+    try {
+      const ck = getEngine();
+      // Boolean operations close open contours, as filling does.
+      return ck.Path.MakeFromOp(band, path, this.#outside ? ck.PathOp.Difference : ck.PathOp.Intersect);
+    } finally {
+      band.delete();
+    }
+  }
+
+  clone(): StrokeEffect {
+    return new SideStrokeEffect(this.#outside);
+  }
+}
+
+/** A stroke of the pen's width lying wholly outside the path's filled region; dashes do not apply. */
+export function makeStrokeOutsideEffect(): StrokeEffect {
+  return new SideStrokeEffect(true);
+}
+
+/** A stroke of the pen's width lying wholly inside the path's filled region; dashes do not apply. */
+export function makeStrokeInsideEffect(): StrokeEffect {
+  return new SideStrokeEffect(false);
+}
