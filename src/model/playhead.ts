@@ -2,10 +2,10 @@
 // timeline, which sets every animated property to its value at that time.
 import { emitEvent } from '../core/event-bus.ts';
 import { clamp, snapToStep } from '../core/numeric.ts';
-import { PropertyGroup } from '../core/property-descriptor.ts';
 import { notifyPropertyGroups } from '../core/property-setters.ts';
 import { currentTimeline } from './current-timeline.ts';
 import { getPlayRange } from './play-range.ts';
+import { allPropertyGroups } from './property-catalogue.ts';
 import { defaultFps, type Timeline } from './timeline.ts';
 import { playheadChangedEvent } from './timeline-events.ts';
 
@@ -42,19 +42,9 @@ export function clampPlayheadTime(t: number): number {
   return snapToStep(clamp(t, start, end), frameStep());
 }
 
-const animatedGroups = [
-  PropertyGroup.transform,
-  PropertyGroup.fill,
-  PropertyGroup.stroke,
-  PropertyGroup.geometry,
-  PropertyGroup.compositing,
-  PropertyGroup.filter,
-  PropertyGroup.text,
-];
-
 /** Tells the panels to read the animated properties again. */
 export function notifyAnimatedValuesChanged(): void {
-  notifyPropertyGroups(animatedGroups);
+  notifyPropertyGroups(allPropertyGroups);
 }
 
 /** Evaluates the current timeline at the playhead even when the time did not change. */

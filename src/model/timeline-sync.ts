@@ -10,6 +10,7 @@ import type { Node } from './node.ts';
 import { nodeAbandonedEvent, nodeDuplicatedEvent, nodeReplacedEvent } from './node-events.ts';
 import { isPlaying } from './playback.ts';
 import { notifyAnimatedValuesChanged } from './playhead.ts';
+import { transformProperties } from './property-catalogue.ts';
 import type { Timeline } from './timeline.ts';
 import { TimelineEntry, type AnyAnimation } from './timeline-entry.ts';
 import { animationsChangedEvent } from './timeline-events.ts';
@@ -17,15 +18,9 @@ import { animationsChangedEvent } from './timeline-events.ts';
 export const pathNodesChannelId = 'shape.path.nodes';
 
 /** The tracks a boolean path operation's result loses: its former transform is already in its nodes. */
-export const transformChannelIds: readonly string[] = Object.freeze([
-  'node.transform.anchor',
-  'node.transform.orientation',
-  'node.transform.position',
-  'node.transform.rotate',
-  'node.transform.scale',
-  'node.transform.skew-angle',
-  'node.transform.skew-axis',
-]);
+export const transformChannelIds: readonly string[] = Object.freeze(
+  Object.values(transformProperties).map((descriptor) => descriptor.id),
+);
 
 /** Takes keyframes out of the keyframe selection before their tracks go. */
 export type KeyframeDeselector = (keyframes: Iterable<Keyframe>) => void;
