@@ -59,6 +59,11 @@ export function setPaintStrokeEffect(paint: Paint, effect: StrokeEffect | null |
   else paintEffects.delete(paint);
 }
 
+/** Forgets the stroke effect of a paint whose engine effect is being reset. */
+export function forgetPaintStrokeEffect(paint: Paint): void {
+  paintEffects.delete(paint);
+}
+
 /** The stroke effect set on a paint, or null. */
 export function paintStrokeEffect(paint: Paint): StrokeEffect | null {
   return paintEffects.get(paint) ?? null;
