@@ -1,6 +1,6 @@
-// Frame time of the editor page in headless Chromium for a document of 2,000 rectangles: a scene frame (the board
-// painter plays the document picture), a snapshot frame (the last scene copied as one image) and, as the baseline,
-// the same paths drawn with direct engine calls on the same surface. Each frame is timed until the GPU has finished
+// Frame time of the editor page in headless Chromium for a document of 2,000 filled rectangles: a scene frame (the
+// board painter plays the document picture), a snapshot frame (the last scene copied as one image) and, as the
+// baseline, the elements' own paths drawn with direct engine calls on the same surface. Each frame is timed until the GPU has finished
 // it (a one-pixel read), median of a few samples: the software rasteriser of a headless machine is slow.
 import { installRectDocument, type RectSpec } from '../tests/view/page-scene.ts';
 import { moduleUrl, openViewPage } from '../tests/view/view-page.ts';
@@ -32,9 +32,14 @@ try {
   const rects = scene();
   await installRectDocument(view.page, rects);
   const times = await view.page.evaluate(
-    async ({ modules, rects, samples }) => {
+    async ({ modules, samples }) => {
       const load = (window as any).importModule as (url: string) => Promise<any>;
-      const [loop, viewport, { getEngine }] = await Promise.all([load(modules.loop), load(modules.viewport), load(modules.engine)]);
+      const [loop, viewport, current, { getEngine }] = await Promise.all([
+        load(modules.loop),
+        load(modules.viewport),
+        load(modules.currentDocument),
+        load(modules.engine),
+      ]);
       while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
       loop.invalidateView();
       loop.drawViewFrame(0);
@@ -67,30 +72,36 @@ try {
         loop.drawViewFrame(3);
       });
 
+      // The baseline draws the elements' own engine paths under their matrices, with a fill paint of their colour.
       const engine = getEngine();
-      const paths = rects.map((r: { x: number; y: number; width: number; height: number }) => {
-        const path = new engine.Path();
-        path.addRect(engine.XYWHRect(r.x, r.y, r.width, r.height));
-        return path;
+      const elements: any[] = [];
+      for (let node = current.currentDocument.firstChild.firstChild; node; node = node.nextSibling) elements.push(node);
+      const paths = elements.map((element) => element.localPath.enginePath);
+      const matrices = elements.map((element) => {
+        const v = element.globalMatrix.value as number[];
+        return [v[0], v[2], v[4], v[1], v[3], v[5], 0, 0, 1];
       });
-      const colors = rects.map((r: { color?: string }) => engine.parseColorString(r.color ?? '#f00'));
+      const colors = elements.map((element) => element.fill.color.code as number);
       const paint = new engine.Paint();
       paint.setAntiAlias(true);
       const canvas = surface.getCanvas();
       const ratio = window.devicePixelRatio || 1;
       const m = viewport.viewMatrix.value as number[];
+      const view = [ratio * m[0]!, ratio * m[2]!, ratio * m[4]!, ratio * m[1]!, ratio * m[3]!, ratio * m[5]!, 0, 0, 1];
       const direct = time(() => {
         canvas.clear(engine.Color(0x25, 0x25, 0x25, 1));
         canvas.save();
-        canvas.concat([ratio * m[0]!, ratio * m[2]!, ratio * m[4]!, ratio * m[1]!, ratio * m[3]!, ratio * m[5]!, 0, 0, 1]);
+        canvas.concat(view);
         for (let i = 0; i < paths.length; i++) {
-          paint.setColor(colors[i]);
+          canvas.save();
+          canvas.concat(matrices[i]);
+          paint.setColorInt(colors[i]);
           canvas.drawPath(paths[i], paint);
+          canvas.restore();
         }
         canvas.restore();
         surface.flush();
       });
-      for (const path of paths) path.delete();
       paint.delete();
       loop.invalidateView();
       loop.startRenderLoop();
@@ -100,9 +111,9 @@ try {
       modules: {
         loop: moduleUrl('src/view/render-loop.ts'),
         viewport: moduleUrl('src/view/viewport.ts'),
+        currentDocument: moduleUrl('src/model/current-document.ts'),
         engine: moduleUrl('src/core/engine.ts'),
       },
-      rects,
       samples,
     },
   );

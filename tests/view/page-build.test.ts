@@ -9,7 +9,8 @@ import { extname, join, normalize } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { canvasPixels, isColor } from './canvas-pixels.ts';
-import { launchChromium, repository } from './view-page.ts';
+import { launchTestBrowser } from '../support/browser.ts';
+import { repository } from './view-page.ts';
 
 const mediaTypes: Record<string, string> = {
   '.html': 'text/html',
@@ -43,7 +44,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await launchChromium();
+  browser = await launchTestBrowser();
 });
 
 afterAll(async () => {

@@ -1,4 +1,5 @@
-// Page-side helpers of the view tests: documents made of red rectangles, installed as the current document.
+// Page-side helpers of the view tests: documents of filled rectangles without strokes, installed as the current
+// document.
 import type { Page } from 'playwright-core';
 import { moduleUrl } from './view-page.ts';
 
@@ -26,7 +27,7 @@ export function installRectDocument(page: Page, rects: readonly RectSpec[]): Pro
   return page.evaluate(
     async ({ modules, rects }) => {
       const load = (window as any).importModule as (url: string) => Promise<any>;
-      const [{ Document }, { Layer }, { RectElement }, { RectShape }, { SolidBrush }, { Point }, current, loop] =
+      const [{ Document }, { Layer }, { RectElement }, { RectShape }, { SolidBrush, EmptyBrush }, { Point }, current, loop] =
         await Promise.all([
           load(modules.document),
           load(modules.layer),
@@ -43,6 +44,7 @@ export function installRectDocument(page: Page, rects: readonly RectSpec[]): Pro
         const element = new RectElement(new RectShape(r.width, r.height));
         element.position = new Point(r.x, r.y);
         element.fill = SolidBrush.fromColor(r.color ?? '#f00');
+        element.strokeBrush = EmptyBrush.INSTANCE;
         layer.appendChild(element);
       }
       current.currentDocument?.dispose();

@@ -280,11 +280,11 @@ describe('engine resources of the view', () => {
     await waitFrames(page, 2);
     const kinds = (): Promise<string[]> =>
       page.evaluate(() => [...((window as any).liveEngineObjects as Map<object, string>).values()].sort());
-    // One surface for the new size, and after a second frame of the same scene its snapshot.
-    expect(await kinds()).toEqual(['Surface']);
+    // One surface for the new size with the paint of its painter, and after a second frame its snapshot.
+    expect(await kinds()).toEqual(['Paint', 'Surface']);
     await page.evaluate(async (url) => (await (window as any).importModule(url)).requestRender(), modules.loop);
     await waitFrames(page, 2);
-    expect(await kinds()).toEqual(['Image', 'Surface']);
+    expect(await kinds()).toEqual(['Image', 'Paint', 'Surface']);
     const pixels = await canvasPixels(page);
     expect([pixels.width, pixels.height]).toEqual([360, 320]);
     expect(isColor(pixels.at(100, 70), red)).toBe(true);

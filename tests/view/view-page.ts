@@ -4,17 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { launchTestBrowser } from '../support/browser.ts';
 
 export const repository = resolve(import.meta.dirname, '../..');
-
-export const chromiumArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 /** The dev server's URL of a source file given relative to the repository (such as "src/view/render-loop.ts"). */
 export function moduleUrl(path: string): string {
@@ -56,14 +50,10 @@ export async function startViewServer(): Promise<{ server: ViteDevServer; url: s
   };
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: chromiumArgs });
-}
-
 /** The page loaded and its drawing view started. */
 export async function openViewPage(options: ViewPageOptions = {}): Promise<ViewPage> {
   const served = await startViewServer();
-  const browser = await launchChromium();
+  const browser = await launchTestBrowser();
   try {
     const page = await browser.newPage({
       viewport: { width: options.width ?? 640, height: options.height ?? 480 },
@@ -77,6 +67,8 @@ export async function openViewPage(options: ViewPageOptions = {}): Promise<ViewP
     if (state !== 'ready') throw new Error(`The drawing view did not start (${state})`);
     // Given as text: the test runner rewrites dynamic imports in the test's own functions, which run in the page.
     await page.evaluate('window.importModule = (url) => import(url)');
+    // Functions compiled by tsx (the benchmarks) call its name helper, which the page lacks.
+    await page.evaluate('window.__name = (target) => target');
     return {
       browser,
       page,
