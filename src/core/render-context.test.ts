@@ -315,6 +315,25 @@ describe('the render context matrix', () => {
     }, 10, new Matrix(2, 0, 0, 2, 0, 0));
   });
 
+  it('flushes the surface it was made for, the way the view’s context is made', () => {
+    const surface = ck.MakeSurface(20, 20)!;
+    const flushes = recordCalls(surface, ['flush']);
+    const context = new RenderContext(surface.getCanvas(), Matrix.CreateDevicePixelRatio(2), surface);
+    expect(context.surface).toBe(surface);
+    context.fillRect(new Rectangle(0, 0, 2, 2), Color.black);
+    context.flush();
+    expect(flushes.length).toBe(1);
+    context.dispose();
+    const bytes = surface.getCanvas().readPixels(0, 0, { width: 20, height: 20, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB }) as Uint8Array;
+    expect([bytes[4 * (3 * 20 + 3) + 3], bytes[4 * (5 * 20 + 5) + 3]]).toEqual([255, 0]);
+    surface.delete();
+    const detached = drawWith((plain) => {
+      expect(plain.surface).toBeNull();
+      plain.flush();
+    });
+    expect(detached.coveredCount()).toBe(0);
+  });
+
   it('gives line widths in device units', () => {
     drawWith((context) => {
       expect(context.getLineScale(2)).toBe(0.5);

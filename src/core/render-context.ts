@@ -188,6 +188,7 @@ export class RenderContext {
     const v = this.#matrix.value;
     if (total[0] === Math.fround(v[0]!) && total[3] === Math.fround(v[1]!) && total[1] === Math.fround(v[2]!) &&
       total[4] === Math.fround(v[3]!) && total[2] === Math.fround(v[4]!) && total[5] === Math.fround(v[5]!)) return;
+    // A canvas scaled to nothing cannot be brought back by multiplying; it keeps its matrix until a restore.
     const relative = relativeMatrix(total, this.#matrix);
     if (relative) canvas.concat(relative);
   }
