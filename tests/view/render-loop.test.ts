@@ -262,6 +262,40 @@ describe('loss of the GPU context', () => {
   });
 });
 
+describe('GPU surface', () => {
+  it('binds a WebGL2 context with stencil, without multisampling, and releases it with the surface', async () => {
+    const result = await view.page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, binding] = await Promise.all([load(m.loop), load(m.surface)]);
+      const canvas = loop.viewSurface.canvasElement as HTMLCanvasElement;
+      const attributes = canvas.getContext('webgl2')!.getContextAttributes()!;
+      const spare = document.createElement('canvas');
+      spare.width = 64;
+      spare.height = 32;
+      const surface = binding.makeWebGLSurface(spare, { width: 16 }, null, { samples: 0 });
+      const made = { width: surface.width(), height: surface.height(), canvas: surface.canvasElement === spare, gl: surface.glCtx > 0, gr: !!surface.grCtx };
+      surface.delete();
+      const released = { canvas: surface.canvasElement, gl: surface.glCtx, gr: surface.grCtx, deleted: surface.isDeleted() };
+      const flat = document.createElement('canvas');
+      flat.getContext('2d');
+      return {
+        info: { ...loop.surfaceFramebufferInfo },
+        attributes: { stencil: attributes.stencil, antialias: attributes.antialias, power: attributes.powerPreference },
+        made,
+        released,
+        onTwoDimensionalCanvas: binding.makeWebGLSurface(flat),
+      };
+    }, { loop: modules.loop, surface: moduleUrl('src/view/engine-surface.ts') });
+    expect(result).toEqual({
+      info: { samples: 0, stencil_bits: 8 },
+      attributes: { stencil: true, antialias: false, power: 'high-performance' },
+      made: { width: 16, height: 32, canvas: true, gl: true, gr: true },
+      released: { canvas: null, gl: 0, gr: null, deleted: true },
+      onTwoDimensionalCanvas: null,
+    });
+  });
+});
+
 describe('engine resources of the view', () => {
   it('follows resizes with a new surface and releases surfaces and snapshots', async () => {
     const page = view.page;
