@@ -5,7 +5,7 @@ import type { BlendMode, Canvas, ColorFilter, Font, ImageFilter, Image, Paint, S
 import type { PaintSource } from './brush.ts';
 import type { Color } from './color.ts';
 import { antiAliasEnabled } from './composition.ts';
-import { engineMatrix } from './engine-arguments.ts';
+import { engineMatrix, flattenPoints } from './engine-arguments.ts';
 import { engineColor } from './engine-colors.ts';
 import { adoptNative } from './engine-objects.ts';
 import { SkPath } from './engine-path.ts';
@@ -451,14 +451,7 @@ export class RenderContext {
     const paint = this.#paint;
     if (source.preparePaint(paint)) {
       if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addPolyline(points), true);
-      else {
-        const flat = new Float32Array(points.length * 2);
-        points.forEach((p, i) => {
-          flat[2 * i] = p.x;
-          flat[2 * i + 1] = p.y;
-        });
-        this.canvas.drawPoints(getEngine().PointMode.Polygon, flat, paint);
-      }
+      else this.canvas.drawPoints(getEngine().PointMode.Polygon, flattenPoints(points)!, paint);
     }
     this.#changes.reset();
   }
