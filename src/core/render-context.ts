@@ -110,6 +110,14 @@ function hasGeometry(path: SkPath | null): path is SkPath {
   return !!path && !path.isEmpty();
 }
 
+// Where a, b, c, d, e and f stand in the canvas's row-major 3 x 3 form.
+const canvasOrder = [0, 3, 1, 4, 2, 5];
+
+/** Whether the canvas already holds the matrix, at the 32-bit precision it keeps. */
+function isCanvasMatrix(total: readonly number[], m: Matrix): boolean {
+  return m.value.every((v, i) => total[canvasOrder[i]!] === Math.fround(v));
+}
+
 /** The inverse of a 3x3 affine block in row-major order (a, c, e / b, d, f / 0, 0, 1), times m; null when singular. */
 function relativeMatrix(total: readonly number[], m: Matrix): number[] | null {
   const [a, c, e, b, d, f] = total as [number, number, number, number, number, number];
@@ -185,9 +193,7 @@ export class RenderContext {
   #applyMatrix(): void {
     const canvas = this.canvas;
     const total = canvas.getTotalMatrix();
-    const v = this.#matrix.value;
-    if (total[0] === Math.fround(v[0]!) && total[3] === Math.fround(v[1]!) && total[1] === Math.fround(v[2]!) &&
-      total[4] === Math.fround(v[3]!) && total[2] === Math.fround(v[4]!) && total[5] === Math.fround(v[5]!)) return;
+    if (isCanvasMatrix(total, this.#matrix)) return;
     // A canvas scaled to nothing cannot be brought back by multiplying; it keeps its matrix until a restore.
     const relative = relativeMatrix(total, this.#matrix);
     if (relative) canvas.concat(relative);
