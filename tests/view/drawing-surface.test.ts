@@ -2,6 +2,8 @@
 // the rulers take, the sizes of the main canvas, and file drops.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { canvasPixels, isColor } from './canvas-pixels.ts';
+import { installRectDocument } from './page-scene.ts';
 import { moduleUrl, openViewPage, waitFrames, type ViewPage } from './view-page.ts';
 
 const modules = {
@@ -91,6 +93,16 @@ describe('drawing surface', () => {
     await page.evaluate(() => (window as any).viewModules.wiring.setRulerVisible(false));
     await waitFrames(page, 2);
     expect((await layout()).canvas).toEqual([2000, 1200]);
+  });
+
+  it('draws in CSS pixels of the canvas at any pixel ratio', async () => {
+    await installRectDocument(page, [{ x: 50, y: 40, width: 100, height: 60 }]);
+    await waitFrames(page, 2);
+    const pixels = await canvasPixels(page);
+    // The screenshot has device pixels: twice the CSS pixels on each axis.
+    expect([pixels.width, pixels.height]).toEqual([2000, 1200]);
+    for (const [x, y] of [[104, 84], [200, 140], [296, 196]]) expect(isColor(pixels.at(x, y), [255, 0, 0]), `${x},${y}`).toBe(true);
+    for (const [x, y] of [[96, 140], [304, 140], [200, 76], [200, 204]]) expect(isColor(pixels.at(x, y), [0x25, 0x25, 0x25]), `${x},${y}`).toBe(true);
   });
 
   it('hands dropped files to the installed drop handler and otherwise only prevents the drop', async () => {
