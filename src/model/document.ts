@@ -4,9 +4,17 @@ import { deferredEmitter } from '../core/changes.ts';
 import { emitEvent } from '../core/event-bus.ts';
 import { newUuid } from '../core/page-services.ts';
 import { Rectangle } from '../core/rectangle.ts';
-import { Node, type NodeType } from './node.ts';
-import { documentStructureChangedEvent, nodeAbandonedEvent } from './node-events.ts';
+import { registerSerializable } from '../core/typed-json.ts';
+import { currentDocument } from './current-document.ts';
+import { Element } from './element.ts';
+import { incorporateTransform } from './incorporation.ts';
+import { Layer } from './layer.ts';
+import { Node, type NodeRecord, type NodeType } from './node.ts';
+import { documentStructureChangedEvent, nodeAbandonedEvent, notifyDocumentGraphicsChanged } from './node-events.ts';
 import { buildNodeIdMap, selfAndDescendants } from './node-walk.ts';
+import { copyPicture, recordPicture, releasePicture, type EnginePicture } from './picture-recording.ts';
+
+export const firstLayerTitle = 'Layer 1';
 
 /**
  * Emits `documentStructureChangedEvent` at once, or once at the end of the running change. Every operation that
@@ -17,6 +25,9 @@ export const notifyStructureChanged: () => void = deferredEmitter(documentStruct
 export class Document extends Node {
   #nodeCache: Map<string, Node> | null = null;
   #suspension = 0;
+  // undefined: not yet computed; null: computed as none.
+  #picture: EnginePicture | null | undefined = undefined;
+  #pictureBounds: Rectangle | undefined = undefined;
 
   constructor(id: string | null = null) {
     super(id ?? newUuid());
@@ -97,22 +108,129 @@ export class Document extends Node {
     return true;
   }
 
-  /** Called after a node got a new parent. */
-  onNodeParentChanged(_node: Node, _oldParent: Node | null): void {}
+  /**
+   * Keeps a moved transformable element where it was on the page: the change between the old and the new parent's
+   * space is pushed into it. Nothing happens for a plain removal or when both spaces are the same.
+   */
+  onNodeParentChanged(node: Node, oldParent: Node | null): void {
+    const parent = node.parent;
+    if (!oldParent || !parent || !(node instanceof Element) || !node.isTransformable) return;
+    const change = parent.globalMatrix.clone().inverse();
+    const oldMatrix = oldParent.globalMatrix;
+    if (!oldMatrix.isIdentity) change.multiply(oldMatrix);
+    // An identity change would still split a scaled element's transform into its geometry.
+    if (change.equals(null)) return;
+    incorporateTransform(node, change, 0);
+  }
 
   find(id: string): Node | null {
     return this.#cache().get(id) ?? null;
   }
 
+  /** The recorded drawing of every layer, or null when there is nothing to draw; owned by the document. */
+  get picture(): EnginePicture | null {
+    if (this.#picture === undefined) this.#picture = this.#recordPicture();
+    return this.#picture;
+  }
+
+  #recordPicture(): EnginePicture | null {
+    const bounds = this.pictureBounds;
+    if (!(bounds.width > 0 && bounds.height > 0)) return null;
+    return recordPicture(bounds, (context) => {
+      for (const child of this) if (child instanceof Layer) child.draw(context);
+    });
+  }
+
+  /** Whether a picture is cached; test support for counting recordings. */
+  get hasCachedPicture(): boolean {
+    return this.#picture !== undefined;
+  }
+
+  get pictureBounds(): Rectangle {
+    return (this.#pictureBounds ??= Rectangle.merge(this.#drawnLayers((layer) => layer.pictureAndFiltersBounds)));
+  }
+
   override computeLocalBounds(): Rectangle {
-    return Rectangle.ZERO;
+    return Rectangle.merge(this.#drawnLayers((layer) => layer.localBounds));
+  }
+
+  *#drawnLayers(bounds: (layer: Layer) => Rectangle): Generator<Rectangle, void, undefined> {
+    for (const child of this) if (child instanceof Layer && !child.isInvisible && child.hasChildren) yield bounds(child);
   }
 
   override computeLocalBoundsPoints(): readonly [] {
     return [];
   }
 
+  override invalidateBounds(): void {
+    this.#pictureBounds = undefined;
+    super.invalidateBounds();
+  }
+
+  override invalidateGraphics(): void {
+    if (this.#picture !== undefined) {
+      releasePicture(this.#picture);
+      this.#picture = undefined;
+    }
+    if (currentDocument === this) notifyDocumentGraphicsChanged();
+  }
+
+  /** Documents of older forms held elements directly; those are moved into a first layer. */
+  override applyJSON(json: NodeRecord): void {
+    let record = json;
+    const children = json.children;
+    if (Array.isArray(children) && children.length > 0 && !(children[0] instanceof Layer)) {
+      const layer = new Layer();
+      layer.title = firstLayerTitle;
+      try {
+        for (const child of children as unknown[]) if (child instanceof Node) layer.appendChild(child);
+      } catch (error) {
+        layer.dispose();
+        for (const child of children as unknown[]) if (child instanceof Node && !child.parent) child.dispose();
+        throw error;
+      }
+      record = { ...json, children: [layer] };
+    }
+    super.applyJSON(record);
+    this.id ??= newUuid();
+  }
+
+  static override fromJSON<T extends Node>(this: new () => T, json: NodeRecord): T {
+    const document = new Document(typeof json.id === 'string' ? json.id : null);
+    document.applyJSON(json);
+    return document as unknown as T;
+  }
+
   override cloneCurrent(): this {
     return new Document(this.id) as this;
   }
+
+  override cloneProperties(target: Node): void {
+    super.cloneProperties(target);
+    if (target instanceof Document && this.#picture !== undefined) target.#picture = copyPicture(this.#picture);
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
+    releasePicture(this.#picture);
+    this.#picture = undefined;
+    this.#pictureBounds = undefined;
+    this.#nodeCache = null;
+  }
 }
+
+/**
+ * Gives an empty document its first layer, "Layer 1"; false when it already has children. The document defaults to
+ * the current one.
+ */
+export function ensureFirstLayer(document: Document | null = currentDocument): boolean {
+  if (!document || document.hasChildren) return false;
+  const layer = new Layer();
+  layer.title = firstLayerTitle;
+  document.appendChild(layer);
+  if (document === currentDocument) notifyStructureChanged();
+  return true;
+}
+
+registerSerializable(Document, null, null, 'Document');

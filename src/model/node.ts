@@ -501,13 +501,20 @@ export abstract class Node implements Iterable<Node> {
     this.parent?.onChildMatrixChanged(this);
   }
 
-  /** A child without a cached global matrix has no descendant with one, so the walk skips it. */
+  /**
+   * Listeners hear only of values that had been computed. A child without a cached global matrix has no descendant
+   * with one, so the walk skips it.
+   */
   invalidateGlobalMatrix(selfOnly = false): void {
-    this.#globalMatrix = undefined;
-    notifyGlobalMatrixChanged(this);
-    this.#globalBounds = undefined;
-    this.#globalBoundsPoints = undefined;
-    notifyGlobalBoundsChanged(this);
+    if (this.#globalMatrix !== undefined) {
+      this.#globalMatrix = undefined;
+      notifyGlobalMatrixChanged(this);
+    }
+    if (this.#globalBounds !== undefined || this.#globalBoundsPoints !== undefined) {
+      this.#globalBounds = undefined;
+      this.#globalBoundsPoints = undefined;
+      notifyGlobalBoundsChanged(this);
+    }
     if (selfOnly) return;
     for (let child = this.firstChild; child; child = child.nextSibling) {
       if (child.#globalMatrix !== undefined) child.invalidateGlobalMatrix(false);

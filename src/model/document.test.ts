@@ -1,0 +1,344 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { offEvent, onEvent, type EventKey } from '../core/event-bus.ts';
+import { Matrix } from '../core/matrix.ts';
+import { Point } from '../core/point.ts';
+import { Rectangle } from '../core/rectangle.ts';
+import { RectShape } from '../core/rect-shape.ts';
+import { parseTyped } from '../core/typed-json.ts';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { setCurrentDocument } from './current-document.ts';
+import { Document, ensureFirstLayer } from './document.ts';
+import { GroupElement } from './group-element.ts';
+import { Layer } from './layer.ts';
+import { RectElement } from './rect-element.ts';
+import type { Node } from './node.ts';
+import {
+  documentGraphicsChangedEvent,
+  filtersInvalidatedEvent,
+  globalBoundsChangedEvent,
+  globalMatrixChangedEvent,
+  localBoundsChangedEvent,
+  localMatrixChangedEvent,
+  nodeAbandonedEvent,
+  pictureInvalidatedEvent,
+} from './node-events.ts';
+import { sortInDocumentOrder } from './node-walk.ts';
+import { SymbolElement } from './symbol-element.ts';
+
+const p = (x: number, y: number): Point => new Point(x, y);
+/** Lets the deferred flushes run: they come before any timer. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function box(id: string | null = null, width = 10, height = 10): SymbolElement {
+  const symbol = new SymbolElement('item', id);
+  symbol.width = width;
+  symbol.height = height;
+  return symbol;
+}
+
+function scene(id = 'doc') {
+  const doc = new Document(id);
+  const layer = doc.appendChild(new Layer('L'));
+  const other = doc.appendChild(new Layer('M'));
+  const group = layer.appendChild(new GroupElement('G'));
+  group.rotate = 30;
+  group.position = p(40, 20);
+  const a = group.appendChild(box('A'));
+  const b = group.appendChild(box('B'));
+  const c = layer.appendChild(box('C'));
+  return { doc, layer, other, group, a, b, c };
+}
+
+/** Collects each emission of the keys as a list of node ids, in order. */
+function listen(keys: Record<string, EventKey<Set<Node>>>) {
+  const seen: Record<string, (string | null)[][]> = {};
+  const stops: (() => void)[] = [];
+  for (const [name, key] of Object.entries(keys)) {
+    seen[name] = [];
+    const listener = (nodes: Set<Node>): void => void seen[name]!.push([...nodes].map((n) => n.id).sort());
+    onEvent(key, listener);
+    stops.push(() => offEvent(key, listener));
+  }
+  return { seen, stop: () => stops.forEach((stop) => stop()) };
+}
+
+const perNodeKeys = {
+  picture: pictureInvalidatedEvent,
+  filters: filtersInvalidatedEvent,
+  localBounds: localBoundsChangedEvent,
+  globalBounds: globalBoundsChangedEvent,
+  localMatrix: localMatrixChangedEvent,
+  globalMatrix: globalMatrixChangedEvent,
+};
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+afterEach(() => setCurrentDocument(null));
+
+describe('adoption', () => {
+  it('gives a linked subtree ids and the document link, and finds it by id', () => {
+    const { doc, layer } = scene();
+    const group = new GroupElement();
+    const inner = group.appendChild(box());
+    expect([group.id, inner.document]).toEqual([null, null]);
+    expect(doc.find('C')?.id).toBe('C');
+    expect(doc.hasNodeCache).toBe(true);
+    layer.appendChild(group);
+    expect(group.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect([group.document, inner.document]).toEqual([doc, doc]);
+    expect(doc.find(inner.id!)).toBe(inner);
+    expect(doc.find('nothing')).toBeNull();
+  });
+
+  it('announces a leaving node once, before its subtree loses the document link', () => {
+    const { doc, layer, group, a } = scene();
+    const seen: [string | null, boolean, boolean][] = [];
+    const listener = (node: Node): void => void seen.push([node.id, node.document === doc, a.document === doc]);
+    onEvent(nodeAbandonedEvent, listener);
+    try {
+      layer.removeChild(group);
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+    }
+    expect(seen).toEqual([['G', true, true]]);
+    expect([group.document, a.document, doc.find('A')]).toEqual([null, null, null]);
+  });
+
+  it('keeps moved nodes in the document when the move is suspended, and only then', () => {
+    const { doc, layer, other, a, c } = scene();
+    const left: (string | null)[] = [];
+    const listener = (node: Node): void => void left.push(node.id);
+    onEvent(nodeAbandonedEvent, listener);
+    try {
+      other.appendChild(c);
+      expect(left).toEqual(['C']);
+      left.length = 0;
+      const fresh = box();
+      // A new node first must not make the nodes of this document after it lose their tracks.
+      expect(layer.insertAdjacentNodes('append', fresh, a, c)).toBe(true);
+      expect(left).toEqual([]);
+      expect([...layer].map((n) => n.id)).toEqual(['G', fresh.id, 'A', 'C']);
+      expect([fresh.document, doc.find(fresh.id!), a.document]).toEqual([doc, fresh, doc]);
+      expect(c.bringForward()).toBe(false);
+      expect(a.sendToBack()).toBe(true);
+      expect(left).toEqual([]);
+      expect(doc.preventAdoptAndAbandon).toBe(false);
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+    }
+  });
+
+  it('counts nested suspensions and never below zero', () => {
+    const doc = new Document();
+    doc.preventAdoptAndAbandon = false;
+    doc.preventAdoptAndAbandon = true;
+    doc.preventAdoptAndAbandon = true;
+    doc.preventAdoptAndAbandon = false;
+    expect(doc.preventAdoptAndAbandon).toBe(true);
+    expect(doc.adoptNode(box())).toBe(false);
+    doc.preventAdoptAndAbandon = false;
+    expect(doc.preventAdoptAndAbandon).toBe(false);
+  });
+
+  it('lowers the suspension again when a move throws', () => {
+    const { doc, layer } = scene();
+    const failing = box('X');
+    failing.onParentChanged = () => {
+      throw new Error('hook failed');
+    };
+    expect(() => layer.insertAdjacentNodes('append', failing)).toThrow('hook failed');
+    expect(doc.preventAdoptAndAbandon).toBe(false);
+  });
+});
+
+describe('keeping elements in place', () => {
+  it('moves an element out of a rotated group without moving it on the page', () => {
+    const { layer, group, a } = scene();
+    a.position = p(5, 7);
+    a.rotate = 10;
+    group.scale = p(1, 1);
+    const before = a.globalMatrix.clone();
+    layer.appendChild(a);
+    expect(a.parent).toBe(layer);
+    expect(a.globalMatrix.equals(before)).toBe(true);
+    group.appendChild(a);
+    expect(a.globalMatrix.equals(before)).toBe(true);
+    expect(a.localMatrix.equals(new Matrix().translate(5, 7).rotate(10))).toBe(true);
+  });
+
+  it('leaves a scaled shape alone when both parents share one space', () => {
+    const { layer, other } = scene();
+    const rect = layer.appendChild(new RectElement(new RectShape(10, 10)));
+    rect.scale = p(2, 3);
+    other.appendChild(rect);
+    expect([rect.scale.toJSON(), rect.shape.isDistorted]).toEqual([[2, 3], false]);
+    rect.dispose();
+  });
+});
+
+describe('notifications', () => {
+  function readAll(s: ReturnType<typeof scene>): void {
+    expect(s.doc.picture).not.toBeNull();
+    for (const node of [s.a, s.b, s.c, s.group, s.layer]) void node.globalBoundsPoints;
+    for (const node of [s.group, s.layer, s.doc]) void node.localBounds;
+  }
+
+  it('gathers a burst of edits into one event per key, each node once, for cached values only', async () => {
+    const s = scene();
+    // Never drawn, so a change of its drawing announces nothing.
+    const hidden = s.other.appendChild(box('E'));
+    hidden.hidden = true;
+    setCurrentDocument(s.doc);
+    readAll(s);
+    await settle();
+    const { seen, stop } = listen(perNodeKeys);
+    let graphics = 0;
+    const countGraphics = (): void => void (graphics += 1);
+    onEvent(documentGraphicsChangedEvent, countGraphics);
+    try {
+      for (let i = 0; i < 100; i++) {
+        if (i % 3 === 0) s.a.position = p(i, 0);
+        else if (i % 3 === 1) s.b.rotate = i;
+        else s.c.opacity = ((i % 10) + 1) / 20;
+      }
+      hidden.zoom = 3;
+      expect(seen.picture).toEqual([]);
+      await settle();
+    } finally {
+      stop();
+      offEvent(documentGraphicsChangedEvent, countGraphics);
+    }
+    expect(seen).toEqual({
+      picture: [['G', 'L']],
+      filters: [],
+      localBounds: [['G', 'L', 'doc']],
+      globalBounds: [['A', 'B', 'G', 'L', 'doc']],
+      localMatrix: [['A', 'B']],
+      globalMatrix: [['A', 'B']],
+    });
+    expect(graphics).toBe(1);
+    s.doc.dispose();
+  });
+
+  it('sends nothing for the nodes of a document that is not current', async () => {
+    const current = scene('current');
+    setCurrentDocument(current.doc);
+    const s = scene('elsewhere');
+    readAll(s);
+    const { seen, stop } = listen(perNodeKeys);
+    try {
+      s.a.position = p(3, 3);
+      s.c.opacity = 0.5;
+      s.layer.appendChild(box());
+      await settle();
+    } finally {
+      stop();
+    }
+    expect(Object.values(seen).flat()).toEqual([]);
+    s.doc.dispose();
+    current.doc.dispose();
+  });
+
+  it('keeps the nodes that a listener notifies for the next flush', async () => {
+    const s = scene();
+    setCurrentDocument(s.doc);
+    readAll(s);
+    await settle();
+    const { seen, stop } = listen({ picture: pictureInvalidatedEvent });
+    const invalidateC = (): void => {
+      offEvent(pictureInvalidatedEvent, invalidateC);
+      s.c.invalidate();
+    };
+    onEvent(pictureInvalidatedEvent, invalidateC);
+    try {
+      s.a.position = p(1, 1);
+      await settle();
+    } finally {
+      stop();
+      offEvent(pictureInvalidatedEvent, invalidateC);
+    }
+    // The layer's picture was already gone, so only the symbol is new in the second flush.
+    expect(seen.picture).toEqual([['G', 'L'], ['C']]);
+    s.doc.dispose();
+  });
+});
+
+describe('document picture', () => {
+  const counter = expectNoEngineLeaks();
+
+  it('has no picture while every layer is hidden or empty', () => {
+    const { doc, layer } = scene();
+    layer.hidden = true;
+    expect(doc.pictureBounds).toBe(Rectangle.ZERO);
+    expect(doc.picture).toBeNull();
+    layer.hidden = false;
+    expect(doc.pictureBounds.width).toBeGreaterThan(0);
+    expect(doc.picture).not.toBeNull();
+    // The document, both layers, the group and the three symbols each record once.
+    expect(counter().liveKinds()).toEqual({ Picture: 7 });
+    doc.dispose();
+    doc.dispose();
+  });
+});
+
+describe('reading and first layers', () => {
+  it('moves the elements of an older document into "Layer 1"', () => {
+    const old = parseTyped(
+      JSON.stringify({
+        '#': 'Document',
+        '=': {
+          id: 'old',
+          children: [
+            { '#': 'GroupElement', '=': { id: 'g' } },
+            { '#': 'SymbolElement', '=': { id: 's', reference: 'r', width: 4, height: 4 } },
+          ],
+        },
+      }),
+    ) as Document;
+    expect(old).toBeInstanceOf(Document);
+    expect([...old].map((n) => [n.type, n.title])).toEqual([['layer', 'Layer 1']]);
+    expect([...old.firstChild!].map((n) => n.id)).toEqual(['g', 's']);
+    expect(old.find('s')?.document).toBe(old);
+  });
+
+  it('keeps a document of layers as it is and gives a document without id a new one', () => {
+    const doc = parseTyped(
+      JSON.stringify({ '#': 'Document', '=': { children: [{ '#': 'Layer', '=': { id: 'a' } }, { '#': 'Layer', '=': { id: 'b' } }] } }),
+    ) as Document;
+    expect([...doc].map((n) => n.id)).toEqual(['a', 'b']);
+    expect(doc.id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('fails to read an older document that holds a layer among its elements', () => {
+    const text = JSON.stringify({
+      '#': 'Document',
+      '=': { children: [{ '#': 'GroupElement', '=': { id: 'g' } }, { '#': 'Layer', '=': { id: 'l' } }] },
+    });
+    expect(() => parseTyped(text)).toThrow('Child is not supported');
+  });
+
+  it('adds a first layer only to an empty document', () => {
+    const doc = new Document();
+    expect(ensureFirstLayer(doc)).toBe(true);
+    expect(doc.firstChild?.title).toBe('Layer 1');
+    expect(ensureFirstLayer(doc)).toBe(false);
+    expect([...doc]).toHaveLength(1);
+    expect(ensureFirstLayer(null)).toBe(false);
+  });
+});
+
+describe('document order', () => {
+  it('sorts descendants before ancestors, or in reverse pre-order', () => {
+    const { group, a, b, c, layer } = scene();
+    expect(sortInDocumentOrder([group, a])).toEqual([a, group]);
+    expect(sortInDocumentOrder([c, b, a, layer, a])).toEqual([a, b, c, layer]);
+    expect(sortInDocumentOrder([a, b, c], true)).toEqual([c, b, a]);
+    const list = [b, a];
+    expect(sortInDocumentOrder(list, false, true)).toBe(list);
+    expect(list).toEqual([a, b]);
+    expect(sortInDocumentOrder([box(), a])).toEqual([]);
+  });
+});

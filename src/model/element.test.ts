@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Matrix } from '../core/matrix.ts';
+import { PathNode } from '../core/path-node.ts';
+import { Point } from '../core/point.ts';
+import { seededRandom } from '../core/test-random.ts';
+import { setSelectedTest } from './element.ts';
+import { GroupElement } from './group-element.ts';
+import { SymbolElement } from './symbol-element.ts';
+
+const p = (x: number, y: number): Point => new Point(x, y);
+
+function box(width = 10, height = 10, reference: string | null = 'item'): SymbolElement {
+  const symbol = new SymbolElement(reference);
+  symbol.width = width;
+  symbol.height = height;
+  return symbol;
+}
+
+function expectMatrix(actual: Matrix, expected: Matrix, tolerance = 1e-12): void {
+  actual.value.forEach((v, i) => expect(Math.abs(v - expected.value[i]!)).toBeLessThan(tolerance * (1 + Math.abs(v))));
+}
+
+afterEach(() => setSelectedTest(null));
+
+describe('local matrix', () => {
+  it('is the identity for a fresh element, which writes no transform keys', () => {
+    const group = new GroupElement();
+    expect(group.localMatrix.isIdentity).toBe(true);
+    expect(Object.keys(group.toJSON()).sort()).toEqual(['id', 'visible']);
+  });
+
+  it('moves the anchor to the position after scaling and turning around it', () => {
+    const group = new GroupElement();
+    group.position = p(100, 50);
+    group.anchor = p(10, 10);
+    group.rotate = 90;
+    group.scale = p(2, 2);
+    const hit = group.localMatrix.transformPoint(p(10, 10));
+    expect([hit.x, hit.y]).toEqual([100, 50]);
+    const corner = group.localMatrix.transformPoint(p(11, 10));
+    expect(corner.x).toBeCloseTo(100, 12);
+    expect(corner.y).toBeCloseTo(52, 12);
+  });
+
+  it.each([
+    [30, 0, new Matrix(1, 0, -Math.tan(Math.PI / 6), 1, 0, 0)],
+    [30, 360, new Matrix(1, 0, -Math.tan(Math.PI / 6), 1, 0, 0)],
+    [45, 90, new Matrix(1, 1, 0, 1, 0, 0)],
+    [360, 45, new Matrix()],
+  ])('skews by %d degrees along an axis of %d degrees', (angle, axis, expected) => {
+    const group = new GroupElement();
+    group.skewAngle = angle;
+    group.skewAxis = axis;
+    expectMatrix(group.localMatrix, expected);
+  });
+
+  it('takes the point of a motion-path node as position', () => {
+    const group = new GroupElement();
+    group.position = new PathNode(p(3, 4));
+    expect(group.position.equals(p(3, 4))).toBe(true);
+  });
+
+  it('turns with the motion path, reversed by 180 degrees', () => {
+    const group = new GroupElement();
+    group.rotate = 5;
+    group.orientation = -1;
+    expect(group.setAutoOrientAngle(390)).toBe(true);
+    expect(group.setAutoOrientAngle(30)).toBe(false);
+    expect([group.autoOrientAngle, group.totalRotate]).toEqual([210, 215]);
+    expect(group.toJSON()).toMatchObject({ orientation: -1, autoOrientAngle: 210, rotate: 5 });
+    const read = new GroupElement();
+    read.applyJSON(group.toJSON());
+    expect([read.orientation, read.autoOrientAngle]).toEqual([-1, 180]);
+  });
+
+  it('keeps the cached matrix when the auto-orient angle changes without orientation', () => {
+    const group = new GroupElement();
+    const before = group.localMatrix;
+    expect(group.setAutoOrientAngle(45)).toBe(true);
+    expect(group.localMatrix).toBe(before);
+    group.orientation = 1;
+    expect(group.localMatrix).not.toBe(before);
+    expect(group.totalRotate).toBe(45);
+  });
+});
+
+describe('setting from a matrix', () => {
+  it('answers false for the current matrix and resets to the identity', () => {
+    const group = new GroupElement();
+    group.rotate = 40;
+    expect(group.setTransformMatrix(group.localMatrix.clone())).toBe(false);
+    expect(group.setTransformMatrix(null)).toBe(true);
+    expect([group.totalRotate, group.localMatrix.isIdentity]).toEqual([0, true]);
+    expect(group.setTransformMatrix(new Matrix())).toBe(false);
+  });
+
+  it('puts an absorbed matrix in front, keeping the position and moving the anchor', () => {
+    const group = new GroupElement();
+    expect(group.absorbMatrix(new Matrix())).toBe(false);
+    expect(group.absorbMatrix(new Matrix().translate(5, 0))).toBe(true);
+    expect(group.position.toJSON()).toEqual([0, 0]);
+    expect(group.anchor.toJSON()).toEqual([-5, 0]);
+    expect(group.localMatrix.tx).toBe(5);
+  });
+
+  it('reproduces sheared matrices with a zero skew axis', () => {
+    const random = seededRandom(17);
+    for (let i = 0; i < 50; i++) {
+      const [a, b, c, d] = [0, 0, 0, 0].map(() => random.range(-2, 2)) as [number, number, number, number];
+      const m = new Matrix(a, b, c, d, random.range(-100, 100), random.range(-100, 100));
+      if (Math.abs(m.determinant) < 0.05) continue;
+      const group = new GroupElement();
+      group.position = random.point(0, 50);
+      group.skewAxis = 30;
+      group.orientation = 1;
+      group.setAutoOrientAngle(20);
+      expect(group.setTransformMatrix(m)).toBe(true);
+      expect(group.skewAxis).toBe(0);
+      expectMatrix(group.localMatrix, m, 1e-10);
+    }
+  });
+});
+
+describe('JSON and copies', () => {
+  it('writes the transform keys that differ and reads them back', () => {
+    const group = new GroupElement();
+    Object.assign(group, { position: p(1, 2), anchor: p(3, 4), scale: p(1, -1), skewAngle: 10, skewAxis: 20, rotate: 30 });
+    const json = group.toJSON();
+    expect(json).toMatchObject({ position: p(1, 2), anchor: p(3, 4), scale: p(1, -1), skewAngle: 10, skewAxis: 20, rotate: 30 });
+    const read = new GroupElement();
+    read.applyJSON({ ...json, position: [1, 2], rotate: null });
+    expect([read.position.toJSON(), read.rotate, read.skewAxis]).toEqual([[1, 2], 0, 20]);
+    const copy = group.clone();
+    expect(copy.localMatrix.equals(group.localMatrix)).toBe(true);
+  });
+});
+
+describe('point hit test', () => {
+  function scene() {
+    const group = new GroupElement('group');
+    const child = group.appendChild(box(10, 10));
+    child.id = 'child';
+    group.position = p(100, 0);
+    return { group, child };
+  }
+
+  it('answers the container unless see-through is on or the child is selected', () => {
+    const { group, child } = scene();
+    expect(group.getElementAt(p(105, 5))).toBe(group);
+    expect(group.getElementAt(p(105, 5), { seeThrough: true })).toBe(child);
+    expect(group.getElementAt(p(5, 5))).toBeNull();
+    setSelectedTest((node) => node === child);
+    expect(group.getElementAt(p(105, 5))).toBe(child);
+  });
+
+  it('never hits a locked or hidden container', () => {
+    const { group } = scene();
+    group.locked = true;
+    expect(group.getElementAt(p(105, 5))).toBeNull();
+    group.locked = false;
+    group.hidden = true;
+    expect(group.getElementAt(p(105, 5))).toBeNull();
+  });
+});

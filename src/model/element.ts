@@ -1,0 +1,302 @@
+// The base of everything a user draws or imports: a transform inside the parent held as separate animatable parts,
+// the local matrix built from them, the reverse split of a matrix into those parts, and the point hit test.
+import { Matrix } from '../core/matrix.ts';
+import { PathNode } from '../core/path-node.ts';
+import { Point, type PointLike } from '../core/point.ts';
+import { readPoint } from '../core/shape.ts';
+import type { Node, NodeRecord, NodeType } from './node.ts';
+import { RenderableNode } from './renderable-node.ts';
+
+/** 0 fixed, 1 follows the motion path, -1 follows it reversed. */
+export type Orientation = 0 | 1 | -1;
+
+export interface ElementHitOptions {
+  /** Whether a container answers with the hit child instead of itself. */
+  seeThrough?: boolean;
+}
+
+/** Anything that answers the point hit test: elements, and layers over them. */
+export interface PointHitTarget {
+  getElementAt(point: Point, options: ElementHitOptions): Element | null;
+}
+
+let selectedTest: (node: Node) => boolean = () => false;
+
+/** Installed by the selection: a container hit on a selected child answers the child. */
+export function setSelectedTest(test: ((node: Node) => boolean) | null): void {
+  selectedTest = test ?? (() => false);
+}
+
+export function isSelectedNode(node: Node): boolean {
+  return selectedTest(node);
+}
+
+export function hasPointHitTest(node: Node): node is Node & PointHitTarget {
+  return typeof (node as Partial<PointHitTarget>).getElementAt === 'function';
+}
+
+const unitScale = new Point(1, 1);
+
+export abstract class Element extends RenderableNode {
+  #position: Point = Point.ZERO;
+  #anchor: Point = Point.ZERO;
+  #scale: Point = unitScale;
+  #skewAngle = 0;
+  #skewAxis = 0;
+  #rotate = 0;
+  #orientation: Orientation = 0;
+  // Degrees in (-360, 360): the motion path's direction at the current time, set while the timeline is evaluated.
+  #autoOrient = 0;
+
+  get nodeType(): NodeType {
+    return 2;
+  }
+
+  override get isTransformable(): boolean {
+    return true;
+  }
+
+  /** Whether a transform pushed into the element goes on into its geometry or children. */
+  get forwardsMatrixIncorporation(): boolean {
+    return this.supportsChildren;
+  }
+
+  /** Whether the canvas offers resize handles for the element. */
+  get isResizable(): boolean {
+    return false;
+  }
+
+  /** Where the anchor lands in the parent. */
+  get position(): Point {
+    return this.#position;
+  }
+
+  set position(position: Point | PathNode) {
+    if (!this.isTransformable) return;
+    this.#position = position instanceof PathNode ? position.point : position;
+    this.invalidateLocalMatrix();
+  }
+
+  /** The pivot, in the element's own coordinates. */
+  get anchor(): Point {
+    return this.#anchor;
+  }
+
+  set anchor(anchor: Point) {
+    if (!this.isTransformable) return;
+    this.#anchor = anchor;
+    this.invalidateLocalMatrix();
+  }
+
+  get scale(): Point {
+    return this.#scale;
+  }
+
+  set scale(scale: Point) {
+    if (!this.isTransformable) return;
+    this.#scale = scale;
+    this.invalidateLocalMatrix();
+  }
+
+  get skewAngle(): number {
+    return this.#skewAngle;
+  }
+
+  set skewAngle(angle: number) {
+    if (!this.isTransformable) return;
+    this.#skewAngle = angle;
+    this.invalidateLocalMatrix();
+  }
+
+  get skewAxis(): number {
+    return this.#skewAxis;
+  }
+
+  set skewAxis(axis: number) {
+    if (!this.isTransformable) return;
+    this.#skewAxis = axis;
+    this.invalidateLocalMatrix();
+  }
+
+  get rotate(): number {
+    return this.#rotate;
+  }
+
+  set rotate(degrees: number) {
+    if (!this.isTransformable) return;
+    this.#rotate = degrees;
+    this.invalidateLocalMatrix();
+  }
+
+  get orientation(): Orientation {
+    return this.#orientation;
+  }
+
+  set orientation(orientation: Orientation) {
+    if (!this.isTransformable || orientation === this.#orientation) return;
+    this.#orientation = orientation;
+    this.invalidateLocalMatrix();
+  }
+
+  get autoOrientAngle(): number {
+    if (this.#orientation === 0) return 0;
+    return this.#orientation === -1 ? 180 + this.#autoOrient : this.#autoOrient;
+  }
+
+  set autoOrientAngle(angle: number) {
+    this.setAutoOrientAngle(angle);
+  }
+
+  setAutoOrientAngle(angle: number): boolean {
+    if (!this.isTransformable) return false;
+    const reduced = angle % 360;
+    if (reduced === this.#autoOrient) return false;
+    this.#autoOrient = reduced;
+    if (this.#orientation !== 0) this.invalidateLocalMatrix();
+    return true;
+  }
+
+  get totalRotate(): number {
+    return this.#rotate + this.autoOrientAngle;
+  }
+
+  /** T(position) · R(totalRotate) · K(skew) · S(scale) · T(-anchor), each step acting before the previous. */
+  override computeLocalMatrix(): Matrix {
+    return new Matrix()
+      .translate(this.#position.x, this.#position.y)
+      .rotate(this.totalRotate)
+      .skewAxis(this.#skewAngle, this.#skewAxis)
+      .scale(this.#scale.x, this.#scale.y)
+      .translate(-this.#anchor.x, -this.#anchor.y);
+  }
+
+  /**
+   * Splits the matrix into the transform parts. The position stays; the anchor is chosen so that the rebuilt local
+   * matrix equals the given one.
+   */
+  #setFromMatrix(matrix: Matrix): boolean {
+    const parts = matrix.decompose();
+    this.#rotate = parts.rotate - this.autoOrientAngle;
+    this.#skewAngle = parts.skew;
+    this.#skewAxis = 0;
+    this.#scale = parts.scale;
+    const offset = this.#position.sub(parts.translate);
+    const linear = new Matrix(matrix.a, matrix.b, matrix.c, matrix.d, 0, 0);
+    this.#anchor = linear.isInvertible ? linear.transformInversePoint(offset) : offset;
+    this.invalidateLocalMatrix();
+    return true;
+  }
+
+  /** Puts a matrix given in the parent's coordinates in front of the element's transform. */
+  absorbMatrix(matrix: Matrix | null | undefined): boolean {
+    if (!this.isTransformable || !matrix || matrix.isIdentity) return false;
+    return this.#setFromMatrix(matrix.clone().multiply(this.localMatrix));
+  }
+
+  /** Makes the matrix (null: the identity) the local matrix. */
+  setTransformMatrix(matrix: Matrix | null | undefined): boolean {
+    if (!this.isTransformable || this.localMatrix.equals(matrix ?? null)) return false;
+    if (matrix && !matrix.isIdentity) return this.#setFromMatrix(matrix);
+    const rotate = -this.autoOrientAngle;
+    const changed =
+      !isOrigin(this.#position) ||
+      this.#rotate !== rotate ||
+      this.#skewAngle !== 0 ||
+      !this.#scale.equals(unitScale) ||
+      !isOrigin(this.#anchor);
+    this.#position = Point.ZERO;
+    this.#rotate = rotate;
+    this.#skewAngle = 0;
+    this.#skewAxis = 0;
+    this.#scale = unitScale;
+    this.#anchor = Point.ZERO;
+    this.invalidateLocalMatrix();
+    return changed;
+  }
+
+  pictureBoundsContainPoint(point: PointLike): boolean {
+    const matrix = this.globalMatrix;
+    const local = matrix.isIdentity ? point : matrix.transformInversePoint(point);
+    return this.pictureBounds.contains(local.x, local.y);
+  }
+
+  /** The element hit at a document point, topmost first. */
+  getElementAt(point: Point, options: ElementHitOptions = {}): Element | null {
+    if (!this.isClickable() || !this.pictureBoundsContainPoint(point)) return null;
+    if (!this.supportsChildren) return this;
+    for (const child of this.children(true)) {
+      if (!hasPointHitTest(child)) continue;
+      const hit = child.getElementAt(point, options);
+      if (hit) return options.seeThrough || isSelectedNode(hit) ? hit : this;
+    }
+    return null;
+  }
+
+  override toJSON(): Record<string, unknown> {
+    const json = super.toJSON();
+    if (!this.isTransformable) return json;
+    if (!isOrigin(this.#position)) json.position = this.#position;
+    if (!isOrigin(this.#anchor)) json.anchor = this.#anchor;
+    if (this.#scale.x !== 1 || this.#scale.y !== 1) json.scale = this.#scale;
+    if (this.#skewAngle !== 0) json.skewAngle = this.#skewAngle;
+    if (this.#skewAxis !== 0) json.skewAxis = this.#skewAxis;
+    if (this.#rotate !== 0) json.rotate = this.#rotate;
+    if (this.#orientation !== 0) {
+      json.orientation = this.#orientation;
+      const angle = this.autoOrientAngle;
+      if (angle % 360 !== 0) json.autoOrientAngle = angle;
+    }
+    return json;
+  }
+
+  override applyJSON(json: NodeRecord): void {
+    if (this.isTransformable) {
+      this.#position = readPoint(json.position) ?? Point.ZERO;
+      this.#anchor = readPoint(json.anchor) ?? Point.ZERO;
+      this.#scale = readPoint(json.scale) ?? unitScale;
+      this.#skewAngle = numberOrZero(json.skewAngle);
+      this.#skewAxis = numberOrZero(json.skewAxis);
+      this.#rotate = numberOrZero(json.rotate);
+      this.#orientation = readOrientation(json.orientation);
+    }
+    super.applyJSON(json);
+  }
+
+  override cloneProperties(target: Node): void {
+    super.cloneProperties(target);
+    if (!(target instanceof Element)) return;
+    target.#position = this.#position;
+    target.#anchor = this.#anchor;
+    target.#scale = this.#scale;
+    target.#skewAngle = this.#skewAngle;
+    target.#skewAxis = this.#skewAxis;
+    target.#rotate = this.#rotate;
+    target.#orientation = this.#orientation;
+    target.#autoOrient = this.#autoOrient;
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
+    this.#position = Point.ZERO;
+    this.#anchor = Point.ZERO;
+    this.#scale = unitScale;
+    this.#skewAngle = 0;
+    this.#skewAxis = 0;
+    this.#rotate = 0;
+    this.#orientation = 0;
+    this.#autoOrient = 0;
+  }
+}
+
+function isOrigin(point: Point): boolean {
+  return point.x === 0 && point.y === 0;
+}
+
+function numberOrZero(value: unknown): number {
+  return typeof value === 'number' && value ? value : 0;
+}
+
+function readOrientation(value: unknown): Orientation {
+  return value === 1 || value === -1 ? value : 0;
+}

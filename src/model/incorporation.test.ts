@@ -1,0 +1,173 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addClassProperties, removeClassProperties } from '../core/class-properties.ts';
+import { Color } from '../core/color.ts';
+import { LinearGradientBrush } from '../core/gradient-brushes.ts';
+import { Matrix } from '../core/matrix.ts';
+import { Point } from '../core/point.ts';
+import { FieldProperty } from '../core/property-descriptor.ts';
+import { RectShape } from '../core/rect-shape.ts';
+import { Rectangle } from '../core/rectangle.ts';
+import { StopColorList } from '../core/stop-color-list.ts';
+import { enumHandler } from '../core/value-handlers.ts';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { GroupElement } from './group-element.ts';
+import {
+  fillBrushPropertyId,
+  getStrokeScalingMode,
+  incorporateGlobalTransform,
+  incorporateMatrix,
+  incorporateTransform,
+  scaleStrokeMetrics,
+  setIncorporationHook,
+  type IncorporationHook,
+} from './incorporation.ts';
+import { Layer } from './layer.ts';
+import type { Node } from './node.ts';
+import { RectElement } from './rect-element.ts';
+import { SymbolElement } from './symbol-element.ts';
+
+const p = (x: number, y: number): Point => new Point(x, y);
+
+function rect(width = 10, height = 10): RectElement {
+  return new RectElement(new RectShape(width, height));
+}
+
+function bounds(element: RectElement): number[] {
+  return element.localBounds.toJSON().map((v) => Math.round(v * 1e9) / 1e9);
+}
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+afterEach(() => setIncorporationHook(null));
+
+describe('the default hook', () => {
+  expectNoEngineLeaks();
+
+  it('keeps position and rotation in the transform and scales the geometry, and with mode 2 the stroke', () => {
+    const shape = rect();
+    shape.position = p(20, 30);
+    shape.strokeLineWidth = 2;
+    const aroundPosition = new Matrix().translate(20, 30).scale(2, 3).translate(-20, -30);
+    const target = aroundPosition.clone().multiply(shape.localMatrix);
+    expect(incorporateTransform(shape, aroundPosition, 2)).toBe(true);
+    expect([shape.position.toJSON(), shape.rotate, shape.scale.toJSON()]).toEqual([[20, 30], 0, [1, 1]]);
+    expect(bounds(shape)).toEqual([0, 0, 20, 30]);
+    expect(shape.strokeLineWidth).toBeCloseTo(2 * Math.sqrt(6), 12);
+    const corners = shape.globalMatrix.transformPointArray(shape.localBounds.cornerPoints());
+    const wanted = target.transformPointArray(new Rectangle(0, 0, 10, 10).cornerPoints());
+    corners.forEach((corner, i) => expect(corner.distanceTo(wanted[i]!)).toBeLessThan(1e-9));
+    expect(getStrokeScalingMode()).toBe(0);
+    const turned = rect();
+    turned.rotate = 15;
+    incorporateTransform(turned, new Matrix().scale(2, 2));
+    expect([Math.round(turned.rotate * 1e9) / 1e9, bounds(turned)]).toEqual([15, [0, 0, 20, 20]]);
+    shape.dispose();
+    turned.dispose();
+  });
+
+  it('leaves stroke widths alone in mode 0, and mirrors stay in the transform', () => {
+    const shape = rect();
+    expect(incorporateTransform(shape, new Matrix().scale(2, 2), 0)).toBe(true);
+    expect([shape.strokeLineWidth, ...bounds(shape)]).toEqual([1, 0, 0, 20, 20]);
+    const mirrored = rect();
+    expect(incorporateTransform(mirrored, new Matrix().scale(-1, 1))).toBe(true);
+    expect([mirrored.scale.toJSON(), bounds(mirrored)]).toEqual([[-1, 1], [0, 0, 10, 10]]);
+    shape.dispose();
+    mirrored.dispose();
+  });
+
+  it('turns a group only, unless asked to push into the children too', () => {
+    const group = new GroupElement();
+    const child = group.appendChild(rect());
+    child.scale = p(2, 1);
+    const turn = new Matrix().rotate(90);
+    expect(incorporateTransform(group, turn)).toBe(true);
+    expect(group.rotate).toBeCloseTo(90, 12);
+    expect([child.scale.toJSON(), bounds(child)]).toEqual([[2, 1], [0, 0, 10, 10]]);
+    expect(incorporateTransform(group, new Matrix(), 0, true)).toBe(true);
+    expect([child.scale.toJSON(), bounds(child)]).toEqual([[1, 1], [0, 0, 20, 10]]);
+    group.dispose();
+  });
+
+  it('sends the scale of a group on into its children', () => {
+    const layer = new Layer();
+    const group = layer.appendChild(new GroupElement());
+    const child = group.appendChild(rect());
+    child.position = p(5, 0);
+    expect(incorporateTransform(layer, new Matrix().scale(3, 2))).toBe(true);
+    expect([group.scale.toJSON(), child.scale.toJSON()]).toEqual([[1, 1], [1, 1]]);
+    // The position stays; the anchor moves so that the element lands where the scale sends it.
+    expect(child.localMatrix.tx).toBeCloseTo(15, 12);
+    expect(bounds(child)).toEqual([0, 0, 30, 20]);
+    layer.dispose();
+  });
+
+  it('gives an element that does not forward the whole matrix', () => {
+    const symbol = new SymbolElement('item');
+    symbol.width = 10;
+    symbol.height = 10;
+    expect(incorporateTransform(symbol, new Matrix().scale(2, 3))).toBe(true);
+    expect(symbol.scale.toJSON()).toEqual([2, 3]);
+    expect(symbol.width).toBe(10);
+  });
+
+  it('writes a document-space matrix in the parent space', () => {
+    const group = new GroupElement();
+    group.position = p(100, 0);
+    const symbol = group.appendChild(new SymbolElement('item'));
+    incorporateGlobalTransform(symbol, new Matrix().translate(0, 10));
+    expect(symbol.globalMatrix.equals(new Matrix().translate(100, 10))).toBe(true);
+  });
+
+  it('moves a gradient fill with the geometry once the fill property is attached', () => {
+    const descriptor = new FieldProperty(fillBrushPropertyId, 'fill', enumHandler);
+    addClassProperties(RectElement, descriptor);
+    try {
+      const shape = rect();
+      const stops = StopColorList.fromColor(Color.black);
+      shape.fill = new LinearGradientBrush(p(0, 0), p(10, 0), stops);
+      incorporateTransform(shape, new Matrix().scale(2, 2));
+      const fill = shape.fill as LinearGradientBrush;
+      expect([fill.start.toJSON(), fill.end.toJSON()]).toEqual([[0, 0], [20, 0]]);
+      shape.dispose();
+    } finally {
+      removeClassProperties(RectElement, (d) => d === descriptor);
+    }
+  });
+
+  it('restores the into-children flag of the caller after a nested call', () => {
+    const layer = new Layer();
+    const first = layer.appendChild(rect());
+    const group = layer.appendChild(new GroupElement());
+    group.rotate = 90;
+    const inner = group.appendChild(rect());
+    inner.scale = p(2, 2);
+    const bystander = rect();
+    const nesting: IncorporationHook = (node: Node, matrix: Matrix, hook: IncorporationHook) => {
+      if (node === first) incorporateTransform(bystander, new Matrix().translate(1, 0));
+      return incorporateMatrix(node, matrix, hook);
+    };
+    setIncorporationHook(nesting);
+    incorporateTransform(layer, new Matrix(), 0, true);
+    expect([inner.scale.toJSON(), bounds(inner)]).toEqual([[1, 1], [0, 0, 20, 20]]);
+    layer.dispose();
+    bystander.dispose();
+  });
+});
+
+describe('stroke metrics', () => {
+  it.each([
+    ['widths and dashes', { strokeLineWidth: 2, strokeDashArray: [4, 0, 2], strokeDashOffset: 1 }, 3, 2,
+      { strokeLineWidth: 6, strokeDashArray: [8, 0, 4], strokeDashOffset: 2 }, true],
+    ['dashes relative to the path length', { strokeLineWidth: 2, strokeDashArray: [4, 2], strokeDashPathLength: 10 }, 1, 2,
+      { strokeLineWidth: 2, strokeDashArray: [4, 2], strokeDashPathLength: 10 }, false],
+    ['zero width and zero dashes', { strokeLineWidth: 0, strokeDashArray: [0, 0], strokeDashOffset: 0 }, 3, 3,
+      { strokeLineWidth: 0, strokeDashArray: [0, 0], strokeDashOffset: 0 }, false],
+  ])('%s', (_name, target, width, dashes, expected, changed) => {
+    expect(scaleStrokeMetrics(target, width, dashes)).toBe(changed);
+    expect(target).toEqual(expected);
+  });
+});

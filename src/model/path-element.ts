@@ -1,0 +1,31 @@
+import type { PathNodeList } from '../core/node-list.ts';
+import type { PathNode } from '../core/path-node.ts';
+import { Path } from '../core/path-shape.ts';
+import { registerSerializable } from '../core/typed-json.ts';
+import { ShapeElement } from './shape-element.ts';
+
+export class PathElement extends ShapeElement<Path> {
+  constructor(shape: Path = new Path(), id: string | null = null) {
+    super(shape, id);
+  }
+
+  get type(): string {
+    return 'path';
+  }
+
+  get path(): Path {
+    return this.shape;
+  }
+
+  get nodes(): readonly PathNode[] {
+    return this.shape.nodes;
+  }
+
+  /** Always re-records: node edits may hand back the path's own list after changing it. */
+  set nodes(nodes: PathNodeList) {
+    this.shape.setNodes(nodes);
+    this.invalidateShape();
+  }
+}
+
+registerSerializable(PathElement, null, null, 'PathElement');

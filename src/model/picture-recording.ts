@@ -1,0 +1,117 @@
+// Recording node content into engine pictures. Pictures are engine objects: the node that caches one owns it and
+// releases it when it invalidates its graphics or is disposed.
+//
+// A document records one picture per node, and recordings nest (a parent's recording asks its children for their
+// pictures). Making a recorder and a render context for each of them would cost more than the drawing itself, so
+// each nesting depth keeps one recorder and one context for as long as the outermost recording runs; the context
+// draws through a relay that always points at the canvas its recorder handed out last.
+import type { Canvas, PictureRecorder, SkPicture } from 'canvaskit-wasm';
+import { getEngine } from '../core/engine.ts';
+import { adoptNative, freeEngineObject } from '../core/engine-objects.ts';
+import type { Rectangle } from '../core/rectangle.ts';
+import { RenderContext } from '../core/render-context.ts';
+
+export type EnginePicture = SkPicture;
+
+type CanvasRelay = Canvas & { target: Canvas | null };
+
+let relayPrototype: object | null = null;
+
+/** An object with every canvas method, each forwarding to the relay's current target canvas. */
+function makeCanvasRelay(canvas: Canvas): CanvasRelay {
+  if (!relayPrototype) {
+    const prototype: Record<string, unknown> = {};
+    for (let proto = Object.getPrototypeOf(canvas); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+      for (const name of Object.getOwnPropertyNames(proto)) {
+        if (name === 'constructor' || name in prototype) continue;
+        const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+        if (typeof descriptor?.value !== 'function') continue;
+        prototype[name] = function (this: CanvasRelay, ...args: unknown[]): unknown {
+          return (this.target as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args);
+        };
+      }
+    }
+    relayPrototype = prototype;
+  }
+  const relay = Object.create(relayPrototype) as CanvasRelay;
+  relay.target = canvas;
+  return relay;
+}
+
+interface RecordingSlot {
+  recorder: PictureRecorder;
+  relay: CanvasRelay;
+  context: RenderContext | null;
+}
+
+const slots: RecordingSlot[] = [];
+let depth = 0;
+
+function slotAt(index: number): RecordingSlot {
+  let slot = slots[index];
+  if (!slot) {
+    const recorder = adoptNative(new (getEngine().PictureRecorder)(), 'PictureRecorder');
+    slot = { recorder, relay: null as unknown as CanvasRelay, context: null };
+    slots[index] = slot;
+  }
+  return slot;
+}
+
+function discardSlot(index: number): void {
+  const slot = slots[index];
+  if (!slot) return;
+  slot.context?.dispose();
+  slot.recorder.delete();
+  slots[index] = undefined as unknown as RecordingSlot;
+}
+
+// Released when the outermost recording ends, so that nothing engine-made outlives a drawing pass.
+function releaseSlots(): void {
+  for (let index = 0; index < slots.length; index++) discardSlot(index);
+  slots.length = 0;
+}
+
+/**
+ * Records what `draw` draws within the bounds into a new picture owned by the caller; null when the engine gave
+ * none. `draw` answers the bounds of what it drew, or nothing for the recording bounds.
+ */
+export function recordPicture(
+  bounds: Rectangle,
+  draw: (context: RenderContext, bounds: Rectangle) => Rectangle | void,
+): EnginePicture | null {
+  const slot = slotAt(depth);
+  depth += 1;
+  try {
+    const canvas = slot.recorder.beginRecording([bounds.left, bounds.top, bounds.right, bounds.bottom]);
+    if (slot.context) {
+      slot.relay.target = canvas;
+    } else {
+      slot.relay = makeCanvasRelay(canvas);
+      slot.context = new RenderContext(slot.relay);
+    }
+    try {
+      draw(slot.context, bounds);
+    } catch (error) {
+      // A drawing that broke off may have left saves open; this depth starts afresh.
+      slot.recorder.finishRecordingAsPicture().delete();
+      discardSlot(depth - 1);
+      throw error;
+    } finally {
+      slot.relay.target = null;
+    }
+    return adoptNative((slot.recorder.finishRecordingAsPicture() as SkPicture | null) ?? null, 'Picture');
+  } finally {
+    depth -= 1;
+    if (depth === 0) releaseSlots();
+  }
+}
+
+/** A second reference to the same picture, released on its own. */
+export function copyPicture(picture: EnginePicture | null): EnginePicture | null {
+  // Every engine handle can hand out a second reference to the object behind it.
+  return picture ? adoptNative((picture as unknown as { clone(): EnginePicture }).clone(), 'Picture') : null;
+}
+
+export function releasePicture(picture: EnginePicture | null | undefined): void {
+  freeEngineObject(picture);
+}

@@ -1,0 +1,75 @@
+import type { Point } from '../core/point.ts';
+import type { Rectangle } from '../core/rectangle.ts';
+import { RectShape } from '../core/rect-shape.ts';
+import type { RectShapeRadius } from '../core/rect-shape-radius.ts';
+import { registerSerializable } from '../core/typed-json.ts';
+import { ShapeElement } from './shape-element.ts';
+
+export class RectElement extends ShapeElement<RectShape> {
+  constructor(shape: RectShape = new RectShape(), id: string | null = null) {
+    super(shape, id);
+  }
+
+  get type(): string {
+    return 'rect';
+  }
+
+  get width(): number {
+    return this.shape.width;
+  }
+
+  set width(width: number) {
+    const value = Math.max(0, width);
+    if (value === this.shape.width) return;
+    this.shape.width = value;
+    this.invalidateShape();
+  }
+
+  get height(): number {
+    return this.shape.height;
+  }
+
+  set height(height: number) {
+    const value = Math.max(0, height);
+    if (value === this.shape.height) return;
+    this.shape.height = value;
+    this.invalidateShape();
+  }
+
+  get radius(): RectShapeRadius {
+    return this.shape.radius;
+  }
+
+  set radius(radius: RectShapeRadius) {
+    if (radius === this.shape.radius) return;
+    this.shape.radius = radius;
+    this.invalidateShape();
+  }
+
+  get pin(): Point {
+    return this.shape.pin;
+  }
+
+  set pin(pin: Point) {
+    if (pin.equals(this.shape.pin)) return;
+    this.shape.pin = pin;
+    this.invalidateShape();
+  }
+
+  /** A plain rectangle is tested by its four mapped corners; there is no quick bounds test first. */
+  override intersectsRect(rectangle: Rectangle): boolean {
+    if (!this.canBeMarqueeHit()) return false;
+    const shape = this.shape;
+    if (!shape.radius.isZero) return this.globalPath?.intersectsRect(rectangle, true) ?? false;
+    const { x, y, width, height } = shape;
+    const corners = this.globalMatrix.transformPointArray([
+      { x, y },
+      { x: x + width, y },
+      { x: x + width, y: y + height },
+      { x, y: y + height },
+    ]);
+    return rectangle.intersectsPolyline(corners, true);
+  }
+}
+
+registerSerializable(RectElement, null, null, 'RectElement');

@@ -1,0 +1,128 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { EllipseShape } from '../core/ellipse-shape.ts';
+import { LineShape } from '../core/line-shape.ts';
+import { PathNode } from '../core/path-node.ts';
+import { Path } from '../core/path-shape.ts';
+import { Point } from '../core/point.ts';
+import { PolyShape } from '../core/poly-shape.ts';
+import { Rectangle } from '../core/rectangle.ts';
+import { RectShape } from '../core/rect-shape.ts';
+import { RectShapeRadius } from '../core/rect-shape-radius.ts';
+import { StarShape } from '../core/star-shape.ts';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { EllipseElement } from './ellipse-element.ts';
+import { LineElement } from './line-element.ts';
+import { PathElement } from './path-element.ts';
+import { PolyElement } from './poly-element.ts';
+import { RectElement } from './rect-element.ts';
+import { RegularPolygonElement } from './regular-polygon-element.ts';
+import { StarElement } from './star-element.ts';
+import type { ShapeElement } from './shape-element.ts';
+
+const p = (x: number, y: number): Point => new Point(x, y);
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+/** Draws once, applies the change, and tells whether the element has to record again. */
+function rerecords<E extends ShapeElement>(element: E, change: (element: E) => void): boolean {
+  expect(element.picture).not.toBeNull();
+  change(element);
+  return !element.hasCachedPicture;
+}
+
+describe('shape element properties', () => {
+  expectNoEngineLeaks();
+
+  type Row = [string, () => ShapeElement, (element: ShapeElement) => void, (element: ShapeElement) => unknown, unknown, boolean];
+  // Erases the element type of a row so that rows of different classes share one table.
+  const row = <E extends ShapeElement>(
+    name: string,
+    make: () => E,
+    change: (element: E) => void,
+    read: (element: E) => unknown,
+    value: unknown,
+    recorded: boolean,
+  ): Row => [name, make, change as (element: ShapeElement) => void, read as (element: ShapeElement) => unknown, value, recorded];
+
+  it.each([
+    row('ellipse width -5 stores 0', () => new EllipseElement(new EllipseShape(10, 10)), (e) => (e.width = -5), (e) => e.width, 0, true),
+    row('ellipse width 0 again', () => new EllipseElement(new EllipseShape(0, 10)), (e) => (e.width = -1), (e) => e.width, 0, false),
+    row('star sides 2.5 stores 3', () => new StarElement(new StarShape(5, 20, 10)), (e) => (e.sides = 2.5), (e) => e.sides, 3, true),
+    row('star sides 4.5 stays', () => new StarElement(new StarShape(5, 20, 10)), (e) => (e.sides = 4.5), (e) => e.sides, 4.5, true),
+    row('star inner radius -1 stores 0', () => new StarElement(new StarShape(5, 20, 10)), (e) => (e.innerRadius = -1), (e) => e.innerRadius, 0, true),
+    row('polygon sides 1 stores 3', () => new RegularPolygonElement(), (e) => (e.sides = 1), (e) => e.sides, 3, true),
+    row('rect height -2 stores 0', () => new RectElement(new RectShape(4, 4)), (e) => (e.height = -2), (e) => e.height, 0, true),
+    row('an equal pin', () => new RectElement(new RectShape(4, 4)), (e) => (e.pin = new Point(0, 0)), (e) => e.pin.x, 0, false),
+  ])('%s', (_name, make, change, read, value, recorded) => {
+    const element = make();
+    expect(rerecords(element, change)).toBe(recorded);
+    expect(read(element)).toBe(value);
+    element.dispose();
+  });
+
+  it('takes a polyline point list by identity', () => {
+    const points = [p(0, 0), p(10, 0), p(10, 10)];
+    const poly = new PolyElement(new PolyShape(points));
+    expect(rerecords(poly, (e) => (e.points = e.points))).toBe(false);
+    expect(rerecords(poly, (e) => (e.points = [...points]))).toBe(true);
+    poly.dispose();
+  });
+
+  it('re-records a path element on every node assignment', () => {
+    const path = new PathElement(new Path([new PathNode(p(0, 0), 1), new PathNode(p(10, 0)), new PathNode(p(10, 10), 3)]));
+    expect(rerecords(path, (e) => (e.nodes = e.nodes))).toBe(true);
+    expect(path.path).toBe(path.shape);
+    path.dispose();
+  });
+
+  it('moves a line end only to a different point', () => {
+    const line = new LineElement(new LineShape(p(0, 0), p(10, 0)));
+    expect(rerecords(line, (e) => (e.to = p(10, 0)))).toBe(false);
+    expect(rerecords(line, (e) => (e.from = p(0, 5)))).toBe(true);
+    expect(rerecords(line, (e) => (e.points = [p(0, 5), p(10, 0)]))).toBe(false);
+    line.dispose();
+  });
+});
+
+describe('marquee tests and bounds points', () => {
+  expectNoEngineLeaks();
+
+  it('selects a rotated plain rectangle by one corner, and a rounded one by its path', () => {
+    const rect = new RectElement(new RectShape(20, 20));
+    rect.rotate = 45;
+    rect.position = p(100, 100);
+    expect(rect.intersectsRect(new Rectangle(98, 98, 3, 3))).toBe(true);
+    expect(rect.intersectsRect(new Rectangle(110, 95, 3, 3))).toBe(false);
+    rect.radius = new RectShapeRadius(10);
+    // The rounded corner keeps away from the box's corner.
+    expect(rect.intersectsRect(new Rectangle(99, 99, 2, 2))).toBe(false);
+    expect(rect.intersectsRect(new Rectangle(99, 110, 2, 2))).toBe(true);
+    rect.dispose();
+  });
+
+  it('never selects a polyline without points, and a hidden one never', () => {
+    const empty = new PolyElement(new PolyShape([]));
+    expect(empty.intersectsRect(new Rectangle(-50, -50, 100, 100))).toBe(false);
+    const poly = new PolyElement(new PolyShape([p(0, 0), p(10, 10)]));
+    poly.position = p(50, 0);
+    expect(poly.intersectsRect(new Rectangle(54, 4, 2, 2))).toBe(true);
+    expect(poly.intersectsRect(new Rectangle(0, 4, 2, 2))).toBe(false);
+    poly.hidden = true;
+    expect(poly.intersectsRect(new Rectangle(54, 4, 2, 2))).toBe(false);
+    empty.dispose();
+    poly.dispose();
+  });
+
+  it('gives a line its two ends as bounds points and tests the marquee against the segment', () => {
+    const line = new LineElement(new LineShape(p(0, 0), p(10, 0)));
+    line.position = p(5, 5);
+    expect(line.localBoundsPoints.map((q) => q.toJSON())).toEqual([[0, 0], [10, 0]]);
+    expect(line.globalBoundsPoints.map((q) => q.toJSON())).toEqual([[5, 5], [15, 5]]);
+    expect(line.intersectsRect(new Rectangle(9, 4, 2, 2))).toBe(true);
+    expect(line.intersectsRect(new Rectangle(9, 7, 2, 2))).toBe(false);
+    line.dispose();
+  });
+});
