@@ -6,6 +6,7 @@ import { segmentLength, segmentPointAt } from '../core/segment.ts';
 import { positionHandler } from '../core/value-handlers.ts';
 import type { PositionValue } from '../core/value-handlers.ts';
 import { Easing } from './easing.ts';
+import { GroupElement } from './group-element.ts';
 import { BackEasing } from './easing-functions.ts';
 import { Keyframe } from './keyframe.ts';
 import { MotionPathAnimation, PositionChannel } from './motion-path.ts';
@@ -238,6 +239,19 @@ describe('position channel', () => {
     expect(channel.onAnimationRemoved(target, track)).toBe(true);
     expect(target.angles).toEqual([90, 0]);
     expect(channel.onAnimationUpdated({}, track)).toBe(false);
+  });
+
+  it('an element following the path takes the direction of travel as its auto-orient angle', () => {
+    const element = new GroupElement();
+    element.orientation = 1;
+    const track = path([0, straight(0, 0)], [1000, straight(0, 100)]);
+    track.getValueAtOffset(500);
+    expect(channel.onAnimationUpdated(element, track)).toBe(true);
+    expect([element.autoOrientAngle, element.totalRotate]).toEqual([90, 90]);
+    expect(channel.onAnimationUpdated(element, track)).toBe(false);
+    expect(channel.onAnimationRemoved(element, track)).toBe(true);
+    expect(element.autoOrientAngle).toBe(0);
+    element.dispose();
   });
 });
 

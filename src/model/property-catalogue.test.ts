@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { PathNode } from '../core/path-node.ts';
+import { Point } from '../core/point.ts';
 import { FieldProperty } from '../core/property-descriptor.ts';
+import { RectShape } from '../core/rect-shape.ts';
+import { RectShapeRadius } from '../core/rect-shape-radius.ts';
 import type { AnyFieldProperty } from '../core/property-descriptor.ts';
 import * as catalogue from './property-catalogue.ts';
 import {
@@ -14,6 +19,9 @@ import {
   vectorProperties,
   zOrderProperty,
 } from './property-catalogue.ts';
+import { GroupElement } from './group-element.ts';
+import { Layer } from './layer.ts';
+import { RectElement } from './rect-element.ts';
 
 type PropertySet = Readonly<Record<string, unknown>>;
 
@@ -86,5 +94,40 @@ describe('property catalogue', () => {
     expect(zOrderProperty.getValue(new Bare())).toBeUndefined();
     expect(motionDistanceProperty.getValue(new Bare())).toBeUndefined();
     expect(compositingProperties.opacity.getValue(new Bare())).toBe(0.5);
+  });
+});
+
+describe('catalogue descriptors on elements', () => {
+  beforeAll(async () => {
+    await loadTestEngine();
+  });
+
+  it('write through the element setters, which clamp, and skip values the handler calls the same', () => {
+    const rect = new RectElement(new RectShape(10, 20));
+    const { width, radius } = elementProperties.rect;
+    expect(width.setValue(rect, 10)).toBe(false);
+    expect(width.setValue(rect, -5)).toBe(true);
+    expect(rect.width).toBe(0);
+    expect(radius.setValue(rect, new RectShapeRadius(0))).toBe(false);
+    expect(radius.setValue(rect, new RectShapeRadius([0, 0, 0, 0]))).toBe(true);
+    expect(radius.sameValue(rect, new RectShapeRadius([0, 0, 0, 0]))).toBe(true);
+    // A motion-path node given as a position is kept as its point.
+    expect(transformProperties.position.setValue(rect, new PathNode(new Point(3, 4), 0, 0, null, new Point(9, 9)))).toBe(true);
+    expect(rect.position).toEqual(new Point(3, 4));
+    expect(transformProperties.position.setValue(rect, new Point(3, 4))).toBe(false);
+    expect(compositingProperties.opacity.setValue(rect, 0.25)).toBe(true);
+    expect(rect.opacity).toBe(0.25);
+    rect.dispose();
+  });
+
+  it('reads no value for fields a class does not define', () => {
+    const layer = new Layer();
+    const group = new GroupElement();
+    expect(zOrderProperty.getValue(layer)).toBeUndefined();
+    expect(motionDistanceProperty.getValue(group)).toBeUndefined();
+    expect(elementProperties.reference.seek.getValue(group)).toBeUndefined();
+    expect(compositingProperties.isolate.getValue(group)).toBe(false);
+    layer.dispose();
+    group.dispose();
   });
 });
