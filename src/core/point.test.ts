@@ -15,6 +15,10 @@ describe('Point', () => {
     ['angle of (0, 1) turns clockwise', p(0, 1).angle, 90],
     ['length', p(3, 4).length, 5],
     ['distanceTo', p(1, 1).distanceTo(p(4, 5)), 5],
+    // A negated (5, 0) is (-5, -0); atan2 would answer -pi for it, outside (-pi, pi].
+    ['direction of a negated east vector', p(5, 0).negate().direction, Math.PI],
+    ['angle of a negated east vector', p(5, 0).negate().angle, 180],
+    ['getAngleTo from a point with y -0', p(0, -0).getAngleTo(p(5, 0)), 180],
   ])('%s', (_label, actual, expected) => {
     expect(actual).toBeCloseTo(expected, 12);
   });

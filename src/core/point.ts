@@ -25,7 +25,8 @@ export class Point implements PointLike {
 
   /** Radians in (-pi, pi]. */
   get direction(): number {
-    return Math.atan2(this.y, this.x);
+    // + 0 turns a y of -0 (a negated or mirrored point) into 0, for which atan2 answers pi rather than -pi.
+    return Math.atan2(this.y + 0, this.x);
   }
 
   get angle(): number {
@@ -46,7 +47,7 @@ export class Point implements PointLike {
 
   /** Direction of the vector from p to this point, in radians. */
   getDirectionTo(p: PointLike): number {
-    return Math.atan2(this.y - p.y, this.x - p.x);
+    return Math.atan2(this.y - p.y + 0, this.x - p.x);
   }
 
   getAngleTo(p: PointLike): number {
