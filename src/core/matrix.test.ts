@@ -79,6 +79,9 @@ describe('Matrix worked examples', () => {
     ['Create from an object with a and d', () => Matrix.Create({ a: 2, d: 2 }).value, [2, 0, 0, 2, 0, 0]],
     ['Create from an object with only e', () => Matrix.Create({ e: 5 }).value, [0, 0, 0, 0, 5, 0]],
     ['panZoom on the identity', () => new Matrix().panZoom(P(10, 20), 2).value, [2, 0, 0, 2, 10, 20]],
+    // Dividing the offset by the zoom and multiplying it back would give NaN at zoom 0.
+    ['panZoom with zoom 0', () => new Matrix().panZoom(P(10, 20), 0).value, [0, 0, 0, 0, 10, 20]],
+    ['panZoom on a matrix', () => new Matrix(1, 2, 3, 4, 5, 6).panZoom(P(10, 20), 2).value, [2, 4, 6, 8, 75, 106]],
     ['CreatePanZoom', () => Matrix.CreatePanZoom(P(10, 20), 2).value, [2, 0, 0, 2, 10, 20]],
   ])('%s', (_name, make, expected) => {
     expect(plain(make())).toEqual(expected);

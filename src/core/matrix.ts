@@ -299,7 +299,8 @@ export class Matrix {
 
   /** The same as multiplying by [zoom, 0, 0, zoom, p.x, p.y]. */
   panZoom(p: PointLike, zoom = 1): this {
-    return this.scale(zoom, zoom).translate(p.x / zoom, p.y / zoom);
+    // Translating first needs no division by the zoom, so a zoom of 0 gives no NaN and the offset stays exact.
+    return this.translate(p.x, p.y).scale(zoom, zoom);
   }
 
   /** Translation applied after the matrix. */
