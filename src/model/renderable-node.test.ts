@@ -1,0 +1,195 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SolidBrush } from '../core/brush.ts';
+import { Color } from '../core/color.ts';
+import { Pen } from '../core/pen.ts';
+import { Point } from '../core/point.ts';
+import { Rectangle } from '../core/rectangle.ts';
+import { RectShape } from '../core/rect-shape.ts';
+import { RenderContext } from '../core/render-context.ts';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { Path } from '../core/path-shape.ts';
+import { ClipPathElement } from './clip-path-element.ts';
+import { Document } from './document.ts';
+import { GroupElement } from './group-element.ts';
+import { Layer } from './layer.ts';
+import { Node, type NodeType } from './node.ts';
+import { buildNodeIdMap } from './node-walk.ts';
+import { RectElement } from './rect-element.ts';
+import { setIsolationQuery } from './renderable-node.ts';
+import { TestSurface } from './test-surface.ts';
+
+const p = (x: number, y: number): Point => new Point(x, y);
+
+/** Stands in for the filter container: a fragment that grows its host's picture bounds. */
+class FilterChainStandIn extends Node {
+  grow = 5;
+  get nodeType(): NodeType {
+    return 3;
+  }
+  get type(): string {
+    return 'filter-container';
+  }
+  override get supportsChildren(): boolean {
+    return true;
+  }
+  get outputBounds(): Rectangle {
+    const host = this.parent as RectElement | null;
+    return host ? host.pictureBounds.outset(this.grow) : Rectangle.ZERO;
+  }
+  get filter(): null {
+    return null;
+  }
+  override computeLocalBounds(): Rectangle {
+    return Rectangle.ZERO;
+  }
+}
+
+class FilterStandIn extends Node {
+  get nodeType(): NodeType {
+    return 4;
+  }
+  get type(): string {
+    return 'filter:blur';
+  }
+  override computeLocalBounds(): Rectangle {
+    return Rectangle.ZERO;
+  }
+}
+
+function square(x: number, size = 10): RectElement {
+  const rect = new RectElement(new RectShape(size, size));
+  rect.position = p(x, 0);
+  rect.fill = new SolidBrush(Color.red);
+  rect.stroke = new Pen(SolidBrush.TRANSPARENT, 0);
+  return rect;
+}
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+afterEach(() => setIsolationQuery(null));
+
+describe('filter fragments', () => {
+  expectNoEngineLeaks();
+
+  it('moves a container between hosts, clearing the old one, and grows the picture bounds', () => {
+    const doc = new Document();
+    const layer = doc.appendChild(new Layer());
+    const first = layer.appendChild(square(0));
+    const second = layer.appendChild(square(50));
+    const chain = new FilterChainStandIn();
+    const blur = chain.appendChild(new FilterStandIn('blur'));
+    expect(first.setFilters(chain)).toBe(true);
+    expect(first.setFilters(chain)).toBe(false);
+    expect([chain.parent, chain.document, blur.document]).toEqual([first, doc, doc]);
+    expect(first.pictureAndFiltersBounds.toJSON()).toEqual([-5, -5, 20, 20]);
+    expect(layer.pictureBounds.toJSON()).toEqual([-5, -5, 65, 20]);
+    expect([...buildNodeIdMap(doc).keys()]).toContain('blur');
+    expect([...buildNodeIdMap(doc).values()]).not.toContain(chain);
+    expect(first.toJSON().filters).toBe(chain);
+    second.filters = chain;
+    expect([first.filters, second.filters, first.hasFragments]).toEqual([null, chain, false]);
+    expect(layer.pictureBounds.toJSON()).toEqual([0, -5, 65, 20]);
+    const copy = second.clone(true);
+    expect(copy.filters).not.toBe(chain);
+    expect(copy.filters?.parent).toBe(copy);
+    expect([copy.filters?.id, copy.filters?.firstChild?.id]).toEqual([null, null]);
+    copy.dispose();
+    doc.dispose();
+    expect(chain.isDisposed).toBe(true);
+  });
+
+  it('refuses what is no container, or a class without filters, and disposes a refused one read from JSON', () => {
+    const rect = square(0);
+    expect(rect.setInitialFilters(new GroupElement())).toBe(false);
+    const clip = new ClipPathElement(Path.fromRect(new Rectangle(0, 0, 4, 4)));
+    expect([clip.setInitialFilters(new FilterChainStandIn()), clip.setFilters(new FilterChainStandIn())]).toEqual([false, false]);
+    const stray = new GroupElement();
+    rect.applyJSON({ ...rect.toJSON(), filters: stray });
+    expect([rect.filters, stray.isDisposed]).toEqual([null, true]);
+    expect(rect.setInitialFilters(null)).toBe(true);
+    rect.dispose();
+    clip.dispose();
+  });
+});
+
+describe('pictures', () => {
+  expectNoEngineLeaks();
+
+  it('leaves the elements of an isolation context out of their parents\' pictures', () => {
+    const group = new GroupElement();
+    const a = group.appendChild(square(0));
+    group.appendChild(square(20));
+    const surface = new TestSurface(40, 20);
+    const drawGroup = (): void => {
+      surface.clear().draw((canvas) => {
+        const context = new RenderContext(canvas);
+        group.draw(context);
+        context.dispose();
+      });
+    };
+    drawGroup();
+    expect([surface.pixel(5, 5)[3], surface.pixel(25, 5)[3]]).toEqual([255, 255]);
+    setIsolationQuery({ hasContext: () => true, isContextNode: (node) => node === a });
+    group.invalidate();
+    drawGroup();
+    expect([surface.pixel(5, 5)[3], surface.pixel(25, 5)[3]]).toEqual([0, 255]);
+    // The isolated element still counts in the bounds.
+    expect(group.pictureBounds.toJSON()).toEqual([0, 0, 30, 10]);
+    setIsolationQuery(null);
+    group.invalidate();
+    drawGroup();
+    expect(surface.pixel(5, 5)[3]).toBe(255);
+    surface.dispose();
+    group.dispose();
+  });
+
+  it('records an empty picture for an empty container and copies cached pictures into clones', () => {
+    const group = new GroupElement();
+    expect(group.picture).not.toBeNull();
+    expect(group.pictureBounds).toBe(Rectangle.ZERO);
+    const full = new GroupElement();
+    full.appendChild(square(0));
+    void full.picture;
+    const copy = full.clone();
+    expect([copy.hasCachedPicture, (copy.firstChild as RectElement).hasCachedPicture]).toEqual([true, true]);
+    full.dispose();
+    const surface = new TestSurface(20, 20).draw((canvas) => canvas.drawPicture(copy.picture!));
+    expect(surface.pixel(5, 5)).toEqual([255, 0, 0, 255]);
+    surface.dispose();
+    copy.dispose();
+    group.dispose();
+  });
+
+  it('draws wireframes of the children through their matrices', () => {
+    const group = new GroupElement();
+    group.position = p(10, 10);
+    group.appendChild(square(0, 20));
+    const surface = new TestSurface(40, 40).draw((canvas) => {
+      const context = new RenderContext(canvas);
+      group.drawWireframe(context);
+      context.dispose();
+    });
+    expect(surface.pixel(10, 20)[3]).toBeGreaterThan(0);
+    expect(surface.pixel(20, 20)[3]).toBe(0);
+    surface.dispose();
+    group.dispose();
+  });
+
+  it('answers hits from the topmost child of a visible, unlocked layer', () => {
+    const layer = new Layer();
+    const below = layer.appendChild(square(0));
+    const above = layer.appendChild(square(5));
+    expect(layer.getElementAt(p(7, 5))).toBe(above);
+    expect(layer.getElementAt(p(2, 5))).toBe(below);
+    expect(layer.getElementAt(p(30, 5))).toBeNull();
+    layer.locked = true;
+    expect(layer.getElementAt(p(7, 5))).toBeNull();
+    layer.locked = false;
+    layer.hidden = true;
+    expect(layer.getElementAt(p(7, 5))).toBeNull();
+    layer.dispose();
+  });
+});
