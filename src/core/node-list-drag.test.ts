@@ -108,6 +108,20 @@ describe('convertSegmentToCurve', () => {
     expect(plainNode(result[1]!)).toEqual([[10, 0], 2, 0, [8, 0], null]);
     expect(dragSegmentPoint(result, 0, 1, 0.8)!.handleType).toBe(1);
   });
+
+  it('keeps the neighbouring segment of a straight node straight', () => {
+    // Node 1 is straight but still stores handles on both sides, which draw nothing.
+    const nodes = deepFreeze([
+      new PathNode(p(0, 0), 1, 1),
+      new PathNode(p(10, 0), 0, 1, p(5, 10), p(15, 10)),
+      new PathNode(p(20, 0), 2, 1),
+    ]);
+    for (const [f, cubic] of [[0.2, false], [0.5, true]] as const) {
+      const result = convertSegmentToCurve(nodes, 1, 2, f, cubic);
+      expect(plainNode(result[1]!)[3]).toBeNull();
+      expect(segmentPointAt(result[0]!, result[1]!, 0.5).equals(p(5, 0))).toBe(true);
+    }
+  });
 });
 
 describe('moulds', () => {

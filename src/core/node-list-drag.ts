@@ -30,10 +30,12 @@ export type SegmentMould =
       readonly toIndex: number;
     };
 
+// A straight node's stored handles drew nothing; keeping the other one would bend the neighbouring segment, which
+// the drag never touched, so it is dropped as `completeNodeHandles` drops them.
 function rebuiltWithHandle(node: PathNode, side: 0 | 1, handle: Point): PathNode {
   return side === 0
-    ? makePathNode(node.type, node.point, handle, node.handleOut)
-    : makePathNode(node.type, node.point, node.handleIn, handle);
+    ? makePathNode(node.type, node.point, handle, countingHandle(node, 1))
+    : makePathNode(node.type, node.point, countingHandle(node, 0), handle);
 }
 
 /**
