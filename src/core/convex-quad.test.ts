@@ -229,6 +229,8 @@ describe('ConvexQuad', () => {
     });
     expect(q.getSidePointPosition(p(5, 5), 0.5, false)).toBeNull();
     expect([q.getPointAtPosition(1, 0), q.getPointAtPosition(4, 1), q.getPointAtPosition(0, 0, true)]).toEqual([null, null, null]);
+    // Codes out of range must not land on another cell of the 3 × 3 table.
+    expect([q.getPointAtPosition(5, 0), q.getPointAtPosition(-1, 2), q.getPointAtPosition(1.5, 1)]).toEqual([null, null, null]);
   });
 
   it('transforms, compares and keeps the instance where nothing changes', () => {

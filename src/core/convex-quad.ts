@@ -24,6 +24,8 @@ export function triangleArea(a: PointLike, b: PointLike, c: PointLike): number {
   return Math.abs(cross3(a.x, a.y, b.x, b.y, c.x, c.y)) / 2;
 }
 
+const isQuadSideCode = (c: number): boolean => c === 1 || c === 2 || c === 3;
+
 const toPoint = (p: PointLike): Point => (p instanceof Point ? p : new Point(p.x, p.y));
 
 function sortedByAngle(points: readonly Point[], middle: Point): Point[] {
@@ -242,6 +244,7 @@ export class ConvexQuad {
       xCode = mirrorSideCode(xCode);
       yCode = mirrorSideCode(yCode);
     }
+    if (!isQuadSideCode(xCode) || !isQuadSideCode(yCode)) return null;
     const [p0, p1, p2, p3] = this.points;
     switch (yCode * 4 + xCode) {
       case 5:
