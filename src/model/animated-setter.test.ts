@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addClassProperties } from '../core/class-properties.ts';
+import { onEvent, resetEventBusForTests } from '../core/event-bus.ts';
+import { Matrix } from '../core/matrix.ts';
+import { Point } from '../core/point.ts';
+import { setPropertyValue } from '../core/property-setters.ts';
+import { setAnimatedValue, installAnimatedSetter } from './animated-setter.ts';
+import { registerAnimationChannels } from './channel-registration.ts';
+import { setCurrentTimelineList } from './current-timeline.ts';
+import { Document } from './document.ts';
+import { incorporateTransform } from './incorporation.ts';
+import { Keyframe } from './keyframe.ts';
+import { Layer } from './layer.ts';
+import { setPlayhead } from './playhead.ts';
+import { compositingProperties, elementProperties, transformProperties } from './property-catalogue.ts';
+import { setRecording } from './recording.ts';
+import { RectElement } from './rect-element.ts';
+import { Timeline } from './timeline.ts';
+import { animationsChangedEvent } from './timeline-events.ts';
+import { createTimelineList } from './timeline-list.ts';
+
+const opacity = compositingProperties.opacity;
+const { position, anchor, rotate, scale, skewAngle, skewAxis } = transformProperties;
+
+registerAnimationChannels();
+addClassProperties(RectElement, opacity, compositingProperties.blend, position, anchor, rotate, scale, skewAngle, skewAxis);
+addClassProperties(RectElement, elementProperties.rect.width);
+
+let timeline: Timeline;
+let rect: RectElement;
+let events: number;
+
+function keys(id: string): [number, unknown][] | null {
+  const track = timeline.getAnimation(rect, id);
+  return track ? track.keyframes.map((k) => [k.offset, k.value]) : null;
+}
+
+function addTrack(id: string, ...list: [offset: number, value: unknown][]): void {
+  const track = timeline.createAnimation(rect, id)!;
+  for (const [offset, value] of list) track.addKeyframe(new Keyframe(value, offset));
+  timeline.addAnimation(rect, track);
+}
+
+beforeEach(() => {
+  resetEventBusForTests();
+  installAnimatedSetter();
+  const document = new Document();
+  rect = document.appendChild(new Layer()).appendChild(new RectElement());
+  timeline = new Timeline();
+  setCurrentTimelineList(createTimelineList(timeline));
+  setRecording(false);
+  setPlayhead(0);
+  events = 0;
+  onEvent(animationsChangedEvent, () => void events++);
+});
+
+describe('setAnimatedValue', () => {
+  it('records a new track with the old value at 0 and the new one at the playhead', () => {
+    setRecording(true);
+    setPlayhead(400);
+    expect(setPropertyValue(rect, opacity, 0.5)).toBe(true);
+    expect(keys(opacity.id)).toEqual([
+      [0, 1],
+      [400, 0.5],
+    ]);
+    expect([rect.opacity, events]).toEqual([0.5, 1]);
+    // The same edit again changes nothing and says so.
+    expect(setPropertyValue(rect, opacity, 0.5)).toBe(false);
+    expect(events).toBe(1);
+  });
+
+  it('records one keyframe at 0 when the playhead is at the start', () => {
+    setRecording(true);
+    expect(setPropertyValue(rect, opacity, 0.5)).toBe(true);
+    expect(keys(opacity.id)).toEqual([[0, 0.5]]);
+    expect(events).toBe(1);
+  });
+
+  it('adds a keyframe to an enabled track with recording off, and changes an existing one without an event', () => {
+    addTrack(opacity.id, [0, 1], [1000, 0]);
+    setPlayhead(500);
+    expect(setPropertyValue(rect, opacity, 0.25)).toBe(true);
+    expect(keys(opacity.id)).toEqual([
+      [0, 1],
+      [500, 0.25],
+      [1000, 0],
+    ]);
+    expect(events).toBe(1);
+    const keyframe = timeline.getAnimation(rect, opacity.id)!.getKeyframeAtOffset(500);
+    expect(setPropertyValue(rect, opacity, 0.75)).toBe(true);
+    expect(timeline.getAnimation(rect, opacity.id)!.getKeyframeAtOffset(500)).toBe(keyframe);
+    expect([keyframe!.value, rect.opacity, events]).toEqual([0.75, 0.75, 1]);
+  });
+
+  it('answers the plain set when the keyframe at the playhead already holds the value', () => {
+    addTrack(opacity.id, [0, 1], [500, 0.3]);
+    setPlayhead(500);
+    rect.opacity = 0.7;
+    const before = timeline.getAnimation(rect, opacity.id)!.keyframes.slice();
+    expect(setPropertyValue(rect, opacity, 0.3)).toBe(true);
+    expect(setPropertyValue(rect, opacity, 0.3)).toBe(false);
+    expect(timeline.getAnimation(rect, opacity.id)!.keyframes).toEqual(before);
+    expect([rect.opacity, events]).toEqual([0.3, 0]);
+  });
+
+  it('sets plainly on a disabled track, without a track, without a channel or without a timeline', () => {
+    setRecording(true);
+    addTrack(opacity.id, [0, 1], [1000, 0]);
+    timeline.getAnimation(rect, opacity.id)!.disabled = true;
+    setPlayhead(500);
+    expect(setPropertyValue(rect, opacity, 0.2)).toBe(true);
+    expect(keys(opacity.id)).toEqual([
+      [0, 1],
+      [1000, 0],
+    ]);
+    // The blend mode has no channel: it is never animated, even while recording.
+    expect(setPropertyValue(rect, compositingProperties.blend, 3)).toBe(true);
+    expect(keys(compositingProperties.blend.id)).toBeNull();
+    setRecording(false);
+    expect(setPropertyValue(rect, elementProperties.rect.width, 40)).toBe(true);
+    expect(keys(elementProperties.rect.width.id)).toBeNull();
+    setCurrentTimelineList(null);
+    setRecording(true);
+    expect(setAnimatedValue(rect, elementProperties.rect.width, 50)).toBe(true);
+    expect([rect.opacity, rect.blend, rect.width, events]).toEqual([0.2, 3, 50, 0]);
+  });
+
+  it('records a position as a motion path whose first node holds the old place', () => {
+    setRecording(true);
+    setPlayhead(500);
+    expect(setPropertyValue(rect, position, new Point(100, 0))).toBe(true);
+    const track = timeline.getAnimation(rect, position.id)!;
+    expect(track.keyframes.map((k) => [k.offset, (k.value as { point: Point }).point.toJSON()])).toEqual([
+      [0, [0, 0]],
+      [500, [100, 0]],
+    ]);
+    setPlayhead(250);
+    expect(rect.position.equals(new Point(50, 0))).toBe(true);
+    expect(events).toBe(1);
+  });
+});
+
+describe('setAnimatedTransform', () => {
+  const rotation = (degrees: number, about: Point): Matrix => new Matrix().translate(about.x, about.y).rotate(degrees).translate(-about.x, -about.y);
+
+  it('keeps the position keyframes of a moving element and lets rotate and anchor take the rotation', () => {
+    rect.position = new Point(100, 50);
+    addTrack(position.id, [0, new Point(100, 50)], [1000, new Point(300, 50)]);
+    setPlayhead(0);
+    const positionKeys = keys(position.id);
+    const expected = rotation(30, new Point(120, 60)).multiply(rect.localMatrix);
+    expect(incorporateTransform(rect, rotation(30, new Point(120, 60)))).toBe(true);
+    expect(keys(position.id)).toEqual(positionKeys);
+    expect(rect.position.equals(new Point(100, 50))).toBe(true);
+    expect(rect.rotate).toBeCloseTo(30, 10);
+    expect(rect.anchor.equals(Point.ZERO)).toBe(false);
+    expect(rect.localMatrix.equals(expected)).toBe(true);
+    // With recording off and no track of their own, the other transform properties were set plainly.
+    expect([keys(rotate.id), keys(anchor.id), events]).toEqual([null, null, 0]);
+  });
+
+  it('turns the transform into keyframes while recording, and sets the matrix plainly without transform tracks', () => {
+    const moved = new Matrix().translate(5, 0);
+    expect(incorporateTransform(rect, moved)).toBe(true);
+    expect(rect.localMatrix.equals(moved)).toBe(true);
+    expect(timeline.isAnimated(rect)).toBe(false);
+
+    addTrack(rotate.id, [0, 0], [1000, 90]);
+    setRecording(true);
+    setPlayhead(500);
+    const turn = rotation(10, Point.ZERO);
+    const expected = turn.clone().multiply(rect.localMatrix);
+    expect(incorporateTransform(rect, turn)).toBe(true);
+    expect(rect.localMatrix.equals(expected)).toBe(true);
+    expect(keys(rotate.id)!.map(([offset]) => offset)).toEqual([0, 500, 1000]);
+    for (const property of [skewAngle, skewAxis, scale, anchor]) expect(keys(property.id)).not.toBeNull();
+  });
+});

@@ -1,0 +1,91 @@
+// The property setter that records keyframes: an edit of a property that has an enabled track, or of any animatable
+// property while recording, becomes a keyframe at the playhead instead of a plain change. Installed once as the
+// property setter hook and as the incorporation hook, before any document exists.
+import { getClassProperty } from '../core/class-properties.ts';
+import { emitEvent } from '../core/event-bus.ts';
+import type { Matrix } from '../core/matrix.ts';
+import type { PropertyDescriptor } from '../core/property-descriptor.ts';
+import { setPropertySetterHook, setPropertyValue } from '../core/property-setters.ts';
+import { isAnimatable } from './animation-channel.ts';
+import { currentTimeline } from './current-timeline.ts';
+import { Element } from './element.ts';
+import { setIncorporationHook } from './incorporation.ts';
+import type { Node } from './node.ts';
+import { playheadTime } from './playhead.ts';
+import { isRecording } from './recording.ts';
+import { animationsChangedEvent } from './timeline-events.ts';
+
+const transformChannelPrefix = 'node.transform.';
+
+/** Sets the property on the element, as a keyframe at the playhead when the property is animated or recording. */
+export function setAnimatedValue(element: object, property: PropertyDescriptor, value: unknown): boolean {
+  const timeline = currentTimeline;
+  const node = element as Node;
+  let track = timeline?.getAnimation(node, property.id) ?? null;
+  if (track?.disabled) return property.setValue(element, value);
+  const t = playheadTime;
+  let structural = false;
+  if (!track) {
+    if (!timeline || !isRecording || !isAnimatable(element)) return property.setValue(element, value);
+    track = timeline.createAnimation(node, property.id);
+    if (!track || !timeline.addAnimation(node, track)) return property.setValue(element, value);
+    structural = true;
+    // The value before the edit holds from the start, so that the edit animates towards the playhead.
+    if (t !== 0) track.addKeyframeAtOffset(0, property.getValue(element));
+  }
+  const channel = track.kinetra;
+  const keyframe = track.getKeyframeAtOffset(t);
+  if (keyframe && property.handler.sameValue(keyframe.value, value)) {
+    const changed = channel.setTargetValue(element, value);
+    if (structural) emitEvent(animationsChangedEvent);
+    return changed;
+  }
+  if (keyframe) track.setKeyframeValue(keyframe, value);
+  else {
+    track.addKeyframeAtOffset(t, value);
+    structural = true;
+  }
+  channel.setTargetValue(element, value);
+  channel.onAnimationUpdated(element, track);
+  if (structural) emitEvent(animationsChangedEvent);
+  return true;
+}
+
+function hasEnabledTransformTrack(node: Node): boolean {
+  const entry = currentTimeline?.getEntry(node);
+  if (!entry) return false;
+  return entry.animations.some((track) => !track.disabled && track.kinetra.id.startsWith(transformChannelPrefix));
+}
+
+/**
+ * Gives the element a new local matrix. With transform tracks the matrix goes into the transform properties through
+ * the setter hook, so each may become a keyframe; the position stays (a motion path keeps its keyframes) and the
+ * anchor absorbs the move.
+ */
+export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
+  if (!(element instanceof Element)) return false;
+  if (!hasEnabledTransformTrack(element)) return element.setTransformMatrix(matrix);
+  const { translate, rotate, scale, skew } = matrix.decompose();
+  const position = element.position;
+  // A singular matrix leaves the vector as it is.
+  const anchor = matrix.inversePoint(position.x - translate.x, position.y - translate.y, false);
+  const parts: [id: string, value: unknown][] = [
+    ['node.transform.rotate', rotate - element.autoOrientAngle],
+    ['node.transform.skew-angle', skew],
+    ['node.transform.skew-axis', 0],
+    ['node.transform.scale', scale],
+    ['node.transform.anchor', anchor],
+  ];
+  let changed = false;
+  for (const [id, value] of parts) {
+    const descriptor = getClassProperty(element, id);
+    if (descriptor && setPropertyValue(element, descriptor, value)) changed = true;
+  }
+  return changed;
+}
+
+/** Makes every property edit and every matrix incorporation go through the recording setters. */
+export function installAnimatedSetter(): void {
+  setPropertySetterHook(setAnimatedValue);
+  setIncorporationHook(setAnimatedTransform);
+}
