@@ -304,6 +304,14 @@ describe('the render context matrix', () => {
     expect([raster.alpha(9, 9), raster.alpha(11, 11)]).toEqual([255, 0]);
   });
 
+  it('releases its paint once, however often it is disposed', () => {
+    drawRaster(10, 10, (canvas) => {
+      const context = new RenderContext(canvas);
+      context.dispose();
+      expect(() => context.dispose()).not.toThrow();
+    });
+  });
+
   it('sets an absolute matrix inside a saved state and gets the old one back on restore', () => {
     drawWith((context, canvas) => {
       context.save();

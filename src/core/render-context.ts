@@ -204,8 +204,12 @@ export class RenderContext {
     return width / this.#matrix.lineScale;
   }
 
-  /** Releases the paint and forgets canvas and surface; the current matrix object becomes the identity. */
+  /**
+   * Releases the paint and forgets canvas and surface; the current matrix object becomes the identity. A second call
+   * does nothing, since the paint is already gone.
+   */
   dispose(): void {
+    if (this.#paint.isDeleted()) return;
     this.#canvas = null;
     this.#surface = null;
     this.#saved.length = 0;
