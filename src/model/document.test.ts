@@ -320,6 +320,19 @@ describe('reading and first layers', () => {
     expect(() => parseTyped(text)).toThrow('Child is not supported');
   });
 
+  it('copies a document whose nodes belong to the copy', () => {
+    const { doc } = scene();
+    for (const newIds of [false, true]) {
+      const copy = doc.clone(newIds);
+      const layer = copy.firstChild!;
+      const added = layer.appendChild(box());
+      expect([layer.document, added.document, copy.find(added.id!)]).toEqual([copy, copy, added]);
+      expect(copy.id === doc.id).toBe(!newIds);
+      expect(copy.id).toBeTruthy();
+      copy.dispose();
+    }
+  });
+
   it('adds a first layer only to an empty document', () => {
     const doc = new Document();
     expect(ensureFirstLayer(doc)).toBe(true);

@@ -205,6 +205,17 @@ export class Document extends Node {
     return new Document(this.id) as this;
   }
 
+  /**
+   * The copy's nodes belong to the copy: a copied node otherwise has no document, and a copied document would
+   * neither notify changes nor adopt what is inserted into its layers.
+   */
+  override clone(newIds = false): this {
+    const copy = super.clone(newIds);
+    copy.id ??= newUuid();
+    copy.adoptNode(copy);
+    return copy;
+  }
+
   override cloneProperties(target: Node): void {
     super.cloneProperties(target);
     if (target instanceof Document && this.#picture !== undefined) target.#picture = copyPicture(this.#picture);
