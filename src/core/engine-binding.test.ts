@@ -76,6 +76,25 @@ describe('engine calls in the program\'s terms', () => {
     expect(Skia.SkPathEffect.MakeDash([])).toBeNull();
   });
 
+  it('offers the stroke effects, the bender and the width profiles under the module', () => {
+    const pattern = new Skia.SkPath().addRect(0, -0.5, 4, 0.5);
+    const bender = Skia.SkPathBender.Make(pattern, 1, 0, 1, false, false, 10, 0.1);
+    const profile = Skia.SkPathProfile.MakeSharp([new Point(0, 1), new Point(1, 0.5)])!;
+    const square = new Skia.SkPath().addRect(10, 10, 30, 30);
+    const effects = [
+      Skia.SkPathEffect.MakeStrokeOutside(),
+      Skia.SkPathEffect.MakeStrokeInside(),
+      Skia.SkPathEffect.MakeBend(bender, profile, null, 0, [6, 2], 0, 0),
+    ];
+    const stroke = { width: 4, cap: Skia.engine.StrokeCap.Butt, join: Skia.engine.StrokeJoin.Miter, miter: 4 };
+    const [outside, inside, bent] = effects.map((effect) => effect.outline(square.enginePath, stroke));
+    const bounds = (path: { computeTightBounds(): Float32Array } | null) => Array.from(path!.computeTightBounds());
+    expect(bounds(outside)).toEqual([6, 6, 34, 34]);
+    expect(bounds(inside)).toEqual([10, 10, 30, 30]);
+    expect(bent!.isEmpty()).toBe(false);
+    for (const o of [outside, inside, bent, ...effects, profile, bender, square, pattern]) o!.delete();
+  });
+
   it('draws a sweep between the given angles in the program\'s argument order', () => {
     const surface = Skia.engine.MakeSurface(20, 20)!;
     const canvas = surface.getCanvas();

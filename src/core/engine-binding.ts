@@ -19,8 +19,11 @@ import { freeEngineObject, type EngineObject } from './engine-objects.ts';
 import { addPaintAlpha, setPaintColor, setPaintColorCode } from './engine-paint.ts';
 import { MakeDash } from './engine-path-effects.ts';
 import { SkPath } from './engine-path.ts';
+import { makeBendEffect, SkPathBender } from './path-bender.ts';
+import { SkPathProfile } from './path-profile.ts';
 import { MakeLinearGradient, MakeRadialGradient, MakeSweepGradient, MakeTwoPointConicalGradient } from './engine-shaders.ts';
 import { getEngine } from './engine.ts';
+import { makeStrokeInsideEffect, makeStrokeOutsideEffect } from './stroke-outline.ts';
 
 /** Marks a typed view of the engine's heap made by `malloc`; such views are passed without a copy. */
 export const MALLOCSYMBOL: unique symbol = Symbol('engine heap block');
@@ -76,7 +79,15 @@ function createModule(engine: CanvasKit) {
     SkPath,
     SkPaint: Object.freeze({ setColor: setPaintColor, setColorCode: setPaintColorCode, addAlpha: addPaintAlpha }),
     SkShader: Object.freeze({ MakeLinearGradient, MakeRadialGradient, MakeTwoPointConicalGradient, MakeSweepGradient }),
-    SkPathEffect: Object.freeze({ MakeDash }),
+    // The pen's stroke effects are computed on the geometry; they are drawn through a render context or outlined.
+    SkPathEffect: Object.freeze({
+      MakeDash,
+      MakeBend: makeBendEffect,
+      MakeStrokeOutside: makeStrokeOutsideEffect,
+      MakeStrokeInside: makeStrokeInsideEffect,
+    }),
+    SkPathBender,
+    SkPathProfile,
     /** Argument conversions for engine calls made directly. */
     convert: Object.freeze({ matrix: engineMatrix, points: flattenPoints, colors: colorCodes, dashes: dashPattern }),
   });
