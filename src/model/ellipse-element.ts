@@ -1,7 +1,7 @@
 import { EllipseShape } from '../core/ellipse-shape.ts';
 import type { Point } from '../core/point.ts';
 import { registerSerializable } from '../core/typed-json.ts';
-import { ShapeElement } from './shape-element.ts';
+import { samePoint, ShapeElement } from './shape-element.ts';
 
 export class EllipseElement extends ShapeElement<EllipseShape> {
   constructor(shape: EllipseShape = new EllipseShape(), id: string | null = null) {
@@ -17,10 +17,7 @@ export class EllipseElement extends ShapeElement<EllipseShape> {
   }
 
   set width(width: number) {
-    const value = Math.max(0, width);
-    if (value === this.shape.width) return;
-    this.shape.width = value;
-    this.invalidateShape();
+    this.setShapeValue('width', Math.max(0, width));
   }
 
   get height(): number {
@@ -28,10 +25,7 @@ export class EllipseElement extends ShapeElement<EllipseShape> {
   }
 
   set height(height: number) {
-    const value = Math.max(0, height);
-    if (value === this.shape.height) return;
-    this.shape.height = value;
-    this.invalidateShape();
+    this.setShapeValue('height', Math.max(0, height));
   }
 
   /** Fractions of the box, placed at the local origin. */
@@ -40,9 +34,7 @@ export class EllipseElement extends ShapeElement<EllipseShape> {
   }
 
   set pin(pin: Point) {
-    if (pin.equals(this.shape.pin)) return;
-    this.shape.pin = pin;
-    this.invalidateShape();
+    this.setShapeValue('pin', pin, samePoint);
   }
 }
 

@@ -2,7 +2,7 @@ import { LineShape } from '../core/line-shape.ts';
 import type { Point } from '../core/point.ts';
 import type { Rectangle } from '../core/rectangle.ts';
 import { registerSerializable } from '../core/typed-json.ts';
-import { ShapeElement } from './shape-element.ts';
+import { samePoint, ShapeElement } from './shape-element.ts';
 
 export class LineElement extends ShapeElement<LineShape> {
   constructor(shape: LineShape = new LineShape(), id: string | null = null) {
@@ -26,9 +26,7 @@ export class LineElement extends ShapeElement<LineShape> {
   }
 
   set from(from: Point) {
-    if (from.equals(this.shape.from)) return;
-    this.shape.from = from;
-    this.invalidateShape();
+    this.setShapeValue('from', from, samePoint);
   }
 
   get to(): Point {
@@ -36,9 +34,7 @@ export class LineElement extends ShapeElement<LineShape> {
   }
 
   set to(to: Point) {
-    if (to.equals(this.shape.to)) return;
-    this.shape.to = to;
-    this.invalidateShape();
+    this.setShapeValue('to', to, samePoint);
   }
 
   /** The two end points instead of a box, so that snapping and selection see the ends. */

@@ -20,9 +20,7 @@ export class PolyElement extends ShapeElement<PolyShape> {
   }
 
   set points(points: readonly Point[]) {
-    if (points === this.shape.points) return;
-    this.shape.points = points;
-    this.invalidateShape();
+    this.setShapeValue('points', points);
   }
 
   get isClosed(): boolean {
@@ -30,9 +28,7 @@ export class PolyElement extends ShapeElement<PolyShape> {
   }
 
   set isClosed(closed: boolean) {
-    if (closed === this.shape.isClosed) return;
-    this.shape.isClosed = closed;
-    this.invalidateShape();
+    this.setShapeValue('isClosed', closed);
   }
 
   override intersectsRect(rectangle: Rectangle): boolean {

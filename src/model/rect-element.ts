@@ -3,7 +3,7 @@ import type { Rectangle } from '../core/rectangle.ts';
 import { RectShape } from '../core/rect-shape.ts';
 import type { RectShapeRadius } from '../core/rect-shape-radius.ts';
 import { registerSerializable } from '../core/typed-json.ts';
-import { ShapeElement } from './shape-element.ts';
+import { samePoint, ShapeElement } from './shape-element.ts';
 
 export class RectElement extends ShapeElement<RectShape> {
   constructor(shape: RectShape = new RectShape(), id: string | null = null) {
@@ -19,10 +19,7 @@ export class RectElement extends ShapeElement<RectShape> {
   }
 
   set width(width: number) {
-    const value = Math.max(0, width);
-    if (value === this.shape.width) return;
-    this.shape.width = value;
-    this.invalidateShape();
+    this.setShapeValue('width', Math.max(0, width));
   }
 
   get height(): number {
@@ -30,10 +27,7 @@ export class RectElement extends ShapeElement<RectShape> {
   }
 
   set height(height: number) {
-    const value = Math.max(0, height);
-    if (value === this.shape.height) return;
-    this.shape.height = value;
-    this.invalidateShape();
+    this.setShapeValue('height', Math.max(0, height));
   }
 
   get radius(): RectShapeRadius {
@@ -41,9 +35,7 @@ export class RectElement extends ShapeElement<RectShape> {
   }
 
   set radius(radius: RectShapeRadius) {
-    if (radius === this.shape.radius) return;
-    this.shape.radius = radius;
-    this.invalidateShape();
+    this.setShapeValue('radius', radius);
   }
 
   get pin(): Point {
@@ -51,9 +43,7 @@ export class RectElement extends ShapeElement<RectShape> {
   }
 
   set pin(pin: Point) {
-    if (pin.equals(this.shape.pin)) return;
-    this.shape.pin = pin;
-    this.invalidateShape();
+    this.setShapeValue('pin', pin, samePoint);
   }
 
   /** A plain rectangle is tested by its four mapped corners; there is no quick bounds test first. */

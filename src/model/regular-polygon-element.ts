@@ -1,7 +1,7 @@
 import type { Point } from '../core/point.ts';
 import { RegularPolygonShape } from '../core/regular-polygon-shape.ts';
 import { registerSerializable } from '../core/typed-json.ts';
-import { ShapeElement } from './shape-element.ts';
+import { samePoint, ShapeElement } from './shape-element.ts';
 
 export class RegularPolygonElement extends ShapeElement<RegularPolygonShape> {
   constructor(shape: RegularPolygonShape = new RegularPolygonShape(), id: string | null = null) {
@@ -18,10 +18,7 @@ export class RegularPolygonElement extends ShapeElement<RegularPolygonShape> {
   }
 
   set sides(sides: number) {
-    const value = Math.max(3, sides);
-    if (value === this.shape.sides) return;
-    this.shape.sides = value;
-    this.invalidateShape();
+    this.setShapeValue('sides', Math.max(3, sides));
   }
 
   get radius(): number {
@@ -29,9 +26,7 @@ export class RegularPolygonElement extends ShapeElement<RegularPolygonShape> {
   }
 
   set radius(radius: number) {
-    if (radius === this.shape.radius) return;
-    this.shape.radius = radius;
-    this.invalidateShape();
+    this.setShapeValue('radius', radius);
   }
 
   get cornerRadius(): number {
@@ -39,9 +34,7 @@ export class RegularPolygonElement extends ShapeElement<RegularPolygonShape> {
   }
 
   set cornerRadius(radius: number) {
-    if (radius === this.shape.cornerRadius) return;
-    this.shape.cornerRadius = radius;
-    this.invalidateShape();
+    this.setShapeValue('cornerRadius', radius);
   }
 
   /** Degrees. */
@@ -50,9 +43,7 @@ export class RegularPolygonElement extends ShapeElement<RegularPolygonShape> {
   }
 
   set angle(angle: number) {
-    if (angle === this.shape.angle) return;
-    this.shape.angle = angle;
-    this.invalidateShape();
+    this.setShapeValue('angle', angle);
   }
 
   get pin(): Point {
@@ -60,9 +51,7 @@ export class RegularPolygonElement extends ShapeElement<RegularPolygonShape> {
   }
 
   set pin(pin: Point) {
-    if (pin.equals(this.shape.pin)) return;
-    this.shape.pin = pin;
-    this.invalidateShape();
+    this.setShapeValue('pin', pin, samePoint);
   }
 }
 

@@ -1,10 +1,14 @@
 // A painted element whose path comes from a shape it owns; the base of the shape element classes.
 import type { SkPath } from '../core/engine-path.ts';
 import type { Matrix } from '../core/matrix.ts';
+import type { Point } from '../core/point.ts';
 import { Shape } from '../core/shape.ts';
 import type { Rectangle } from '../core/rectangle.ts';
 import type { NodeRecord } from './node.ts';
 import { PaintedElement } from './painted-element.ts';
+
+/** Points compare by value, so that an equal pin or end point is no change. */
+export const samePoint = (a: Point, b: Point): boolean => a.equals(b);
 
 export abstract class ShapeElement<S extends Shape = Shape> extends PaintedElement {
   #shape: S;
@@ -47,6 +51,13 @@ export abstract class ShapeElement<S extends Shape = Shape> extends PaintedEleme
   set fillRule(rule: number) {
     if (rule === this.#shape.fillRule) return;
     this.#shape.fillRule = rule;
+    this.invalidateShape();
+  }
+
+  /** Stores a parameter in the shape and re-records, unless the shape holds that value already. */
+  protected setShapeValue<K extends keyof S>(key: K, value: S[K], same: (a: S[K], b: S[K]) => boolean = Object.is): void {
+    if (same(value, this.#shape[key])) return;
+    this.#shape[key] = value;
     this.invalidateShape();
   }
 

@@ -1,17 +1,7 @@
 import type { Point } from '../core/point.ts';
 import { StarShape } from '../core/star-shape.ts';
 import { registerSerializable } from '../core/typed-json.ts';
-import { ShapeElement } from './shape-element.ts';
-
-type StarNumber =
-  | 'sides'
-  | 'outerRadius'
-  | 'innerRadius'
-  | 'outerCornerRadius'
-  | 'innerCornerRadius'
-  | 'outerRotate'
-  | 'innerRotate'
-  | 'angle';
+import { samePoint, ShapeElement } from './shape-element.ts';
 
 export class StarElement extends ShapeElement<StarShape> {
   constructor(shape: StarShape = new StarShape(), id: string | null = null) {
@@ -22,19 +12,13 @@ export class StarElement extends ShapeElement<StarShape> {
     return 'star';
   }
 
-  #set(key: StarNumber, value: number): void {
-    if (value === this.shape[key]) return;
-    this.shape[key] = value;
-    this.invalidateShape();
-  }
-
   /** At least 3; a fraction stays a fraction. */
   get sides(): number {
     return this.shape.sides;
   }
 
   set sides(sides: number) {
-    this.#set('sides', Math.max(3, sides));
+    this.setShapeValue('sides', Math.max(3, sides));
   }
 
   get outerRadius(): number {
@@ -42,7 +26,7 @@ export class StarElement extends ShapeElement<StarShape> {
   }
 
   set outerRadius(radius: number) {
-    this.#set('outerRadius', Math.max(0, radius));
+    this.setShapeValue('outerRadius', Math.max(0, radius));
   }
 
   get innerRadius(): number {
@@ -50,7 +34,7 @@ export class StarElement extends ShapeElement<StarShape> {
   }
 
   set innerRadius(radius: number) {
-    this.#set('innerRadius', Math.max(0, radius));
+    this.setShapeValue('innerRadius', Math.max(0, radius));
   }
 
   get outerCornerRadius(): number {
@@ -58,7 +42,7 @@ export class StarElement extends ShapeElement<StarShape> {
   }
 
   set outerCornerRadius(radius: number) {
-    this.#set('outerCornerRadius', radius);
+    this.setShapeValue('outerCornerRadius', radius);
   }
 
   get innerCornerRadius(): number {
@@ -66,7 +50,7 @@ export class StarElement extends ShapeElement<StarShape> {
   }
 
   set innerCornerRadius(radius: number) {
-    this.#set('innerCornerRadius', radius);
+    this.setShapeValue('innerCornerRadius', radius);
   }
 
   /** Degrees. */
@@ -75,7 +59,7 @@ export class StarElement extends ShapeElement<StarShape> {
   }
 
   set outerRotate(degrees: number) {
-    this.#set('outerRotate', degrees);
+    this.setShapeValue('outerRotate', degrees);
   }
 
   /** Degrees. */
@@ -84,7 +68,7 @@ export class StarElement extends ShapeElement<StarShape> {
   }
 
   set innerRotate(degrees: number) {
-    this.#set('innerRotate', degrees);
+    this.setShapeValue('innerRotate', degrees);
   }
 
   /** Degrees. */
@@ -93,7 +77,7 @@ export class StarElement extends ShapeElement<StarShape> {
   }
 
   set angle(angle: number) {
-    this.#set('angle', angle);
+    this.setShapeValue('angle', angle);
   }
 
   get pin(): Point {
@@ -101,9 +85,7 @@ export class StarElement extends ShapeElement<StarShape> {
   }
 
   set pin(pin: Point) {
-    if (pin.equals(this.shape.pin)) return;
-    this.shape.pin = pin;
-    this.invalidateShape();
+    this.setShapeValue('pin', pin, samePoint);
   }
 }
 
