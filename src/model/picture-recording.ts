@@ -40,18 +40,18 @@ function makeCanvasRelay(canvas: Canvas): CanvasRelay {
 
 interface RecordingSlot {
   recorder: PictureRecorder;
-  relay: CanvasRelay;
+  relay: CanvasRelay | null;
   context: RenderContext | null;
 }
 
-const slots: RecordingSlot[] = [];
+const slots: (RecordingSlot | undefined)[] = [];
 let depth = 0;
 
 function slotAt(index: number): RecordingSlot {
   let slot = slots[index];
   if (!slot) {
     const recorder = adoptNative(new (getEngine().PictureRecorder)(), 'PictureRecorder');
-    slot = { recorder, relay: null as unknown as CanvasRelay, context: null };
+    slot = { recorder, relay: null, context: null };
     slots[index] = slot;
   }
   return slot;
@@ -62,7 +62,7 @@ function discardSlot(index: number): void {
   if (!slot) return;
   slot.context?.dispose();
   slot.recorder.delete();
-  slots[index] = undefined as unknown as RecordingSlot;
+  slots[index] = undefined;
 }
 
 // Released when the outermost recording ends, so that nothing engine-made outlives a drawing pass.
@@ -83,11 +83,17 @@ export function recordPicture(
   depth += 1;
   try {
     const canvas = slot.recorder.beginRecording([bounds.left, bounds.top, bounds.right, bounds.bottom]);
-    if (slot.context) {
-      slot.relay.target = canvas;
+    if (slot.context && !slot.context.matrix.isIdentity) {
+      // An earlier drawing left a transform behind; a fresh context starts clean.
+      slot.context.dispose();
+      slot.context = null;
+    }
+    let relay = slot.relay;
+    if (slot.context && relay) {
+      relay.target = canvas;
     } else {
-      slot.relay = makeCanvasRelay(canvas);
-      slot.context = new RenderContext(slot.relay);
+      relay = slot.relay = makeCanvasRelay(canvas);
+      slot.context = new RenderContext(relay);
     }
     try {
       draw(slot.context, bounds);
@@ -97,7 +103,7 @@ export function recordPicture(
       discardSlot(depth - 1);
       throw error;
     } finally {
-      slot.relay.target = null;
+      relay.target = null;
     }
     return adoptNative((slot.recorder.finishRecordingAsPicture() as SkPicture | null) ?? null, 'Picture');
   } finally {

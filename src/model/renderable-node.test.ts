@@ -146,6 +146,26 @@ describe('pictures', () => {
     group.dispose();
   });
 
+  it('records again after a drawing broke off inside a nested recording', () => {
+    let failing = true;
+    class Breaking extends GroupElement {
+      override drawOnPicture(context: RenderContext, bounds: Rectangle): Rectangle | void {
+        if (failing) throw new Error('drawing failed');
+        return super.drawOnPicture(context, bounds);
+      }
+    }
+    const group = new GroupElement();
+    const breaking = group.appendChild(new Breaking());
+    breaking.appendChild(square(0));
+    group.appendChild(square(20));
+    expect(() => group.picture).toThrow('drawing failed');
+    failing = false;
+    const surface = new TestSurface(40, 20).draw((canvas) => canvas.drawPicture(group.picture!));
+    expect([surface.pixel(5, 5)[3], surface.pixel(25, 5)[3], surface.pixel(15, 5)[3]]).toEqual([255, 255, 0]);
+    surface.dispose();
+    group.dispose();
+  });
+
   it('records an empty picture for an empty container and copies cached pictures into clones', () => {
     const group = new GroupElement();
     expect(group.picture).not.toBeNull();
