@@ -1,9 +1,10 @@
 // Draws a document of 2,000 shape elements (in 4 layers, half of them inside groups of 10) three ways:
-// - cold: a fresh copy of the document without cached pictures records every node and draws the result;
+// - cold: a fresh copy of the document, with nothing computed yet (no paths, bounds, matrices or pictures), records
+//   every node and draws the result;
 // - warm: the same document again after its own picture was dropped, as after an edit in another part of the tree,
 //   so the layers replay their cached pictures;
-// - direct: every shape is drawn straight onto the canvas through one render context, with the same fills, pens and
-//   matrices, and nothing is kept.
+// - direct: every shape of another fresh copy is drawn straight onto the canvas through one render context, with the
+//   same fills, pens and matrices, and nothing is kept beyond the shapes' paths.
 // The canvas is a recording canvas standing in for the view's GPU canvas, which rasterizes on the GPU; CPU
 // rasterization of the same frame would be the same for all three and is printed for reference only.
 import type { Canvas } from 'canvaskit-wasm';
