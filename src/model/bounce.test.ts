@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bounceArcs, bounceHops, bounceValue } from './bounce.ts';
+import { BounceCurve, bounceArcs, bounceHops, bounceValue } from './bounce.ts';
 
 describe('bounceHops', () => {
   it('gives the hop ends and heights of three bounces at stiffness 2', () => {
@@ -43,6 +43,23 @@ describe('bounceValue', () => {
       }
       expect(bounceValue(0, bounces, stiffness)).toBeCloseTo(0, 12);
       expect(bounceValue(1, bounces, stiffness)).toBeCloseTo(1, 12);
+    }
+  });
+});
+
+describe('BounceCurve', () => {
+  it('answers bounceValue for every kind of parameters, at hop ends and outside the unit interval', () => {
+    const cases: [number, number][] = [[3, 2], [1, 0], [0, 2], [5, 0.5], [8, 4], [2.5, 2], [3, -0.5], [3, -1.0001], [100, 1]];
+    for (const [bounces, stiffness] of cases) {
+      const curve = new BounceCurve(bounces, stiffness);
+      const times = [-0.25, 0, 1, 1.5];
+      for (let k = 0; k <= 1000; k++) times.push(k / 1000);
+      if (Number.isInteger(bounces) && bounces < 1e3) for (const hop of bounceHops(bounces, stiffness)) times.push(hop.x);
+      for (const t of times) {
+        const expected = bounceValue(t, bounces, stiffness);
+        if (!Number.isFinite(expected)) expect(curve.valueAt(t)).toBe(expected);
+        else expect(Math.abs(curve.valueAt(t) - expected)).toBeLessThanOrEqual(1e-12);
+      }
     }
   });
 });

@@ -28,3 +28,53 @@ export function bounceValue(t: number, bounces: number, stiffness: number): numb
   const u = (2 * (t * scale - 1)) / ((1 - ratio) * ratio ** hop) + (ratio + 1) / (1 - ratio);
   return (1 - u * u) / ratio ** (bounces - hop);
 }
+
+/** Beyond this many bounces a table costs more than the logs it saves. */
+const maxTableBounces = 64;
+
+/**
+ * `bounceValue` for one pair of parameters, with the powers of the ratio worked out once: the hop comes from
+ * comparing against the powers rather than from two logs. Where the table does not apply (a fractional or huge
+ * bounce count, a ratio below 1, t outside the hops) it answers `bounceValue` itself.
+ */
+export class BounceCurve {
+  readonly bounces: number;
+  readonly stiffness: number;
+  readonly #scale: number;
+  readonly #offset: number;
+  /** ratio^k for k = 0 to bounces + 1: hop k covers 1 - t * scale from ratio^k up to ratio^(k + 1). */
+  readonly #starts: Float64Array | null;
+  /** (1 - ratio) * ratio^k and ratio^(bounces - k), the divisors of hop k. */
+  readonly #widths: Float64Array | null;
+  readonly #heights: Float64Array | null;
+
+  constructor(bounces: number, stiffness: number) {
+    this.bounces = bounces;
+    this.stiffness = stiffness;
+    const ratio = stiffness + ratioOffset;
+    this.#scale = 1 - ((1 + ratio) * ratio ** bounces) / 2;
+    this.#offset = (ratio + 1) / (1 - ratio);
+    const tabled = Number.isInteger(bounces) && bounces >= 0 && bounces <= maxTableBounces && ratio > 1;
+    this.#starts = tabled ? new Float64Array(bounces + 2) : null;
+    this.#widths = tabled ? new Float64Array(bounces + 1) : null;
+    this.#heights = tabled ? new Float64Array(bounces + 1) : null;
+    for (let k = 0; tabled && k <= bounces + 1; k++) {
+      this.#starts![k] = ratio ** k;
+      if (k > bounces) break;
+      this.#widths![k] = (1 - ratio) * ratio ** k;
+      this.#heights![k] = ratio ** (bounces - k);
+    }
+  }
+
+  valueAt(t: number): number {
+    const starts = this.#starts;
+    const scaled = 1 - t * this.#scale;
+    if (starts === null || !(scaled >= 1 && scaled < starts[starts.length - 1]!)) {
+      return bounceValue(t, this.bounces, this.stiffness);
+    }
+    let hop = 0;
+    while (starts[hop + 1]! <= scaled) hop++;
+    const u = (2 * (t * this.#scale - 1)) / this.#widths![hop]! + this.#offset;
+    return (1 - u * u) / this.#heights![hop]!;
+  }
+}

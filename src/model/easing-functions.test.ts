@@ -160,6 +160,19 @@ describe('equality and copies', () => {
     expect(func.eval(0.3)).toBe(value);
   });
 
+  it("builds the bounce table again when the parameters it was built for are not the easing's", () => {
+    const func = new BounceEasing(3, 2);
+    expect(func.eval(0.6)).toBe(new BounceEasing(3, 2).eval(0.6));
+    const copy = func.clone() as BounceEasing;
+    // Readonly to callers only: a writer that gets past it must not be answered from the old table.
+    Object.assign(func, { bounces: 2, stiffness: 1 });
+    expect(func.eval(0.6)).toBe(new BounceEasing(2, 1).eval(0.6));
+    expect(func.eval(0.6)).not.toBeCloseTo(copy.eval(0.6), 3);
+    expect(copy.eval(0.6)).toBe(new BounceEasing(3, 2).eval(0.6));
+    func.invalidate();
+    expect(func.eval(0.6)).toBe(new BounceEasing(2, 1).eval(0.6));
+  });
+
   it('holds its own copy of the points it was given', () => {
     const points = [new Point(0.2, 0.4)];
     const func = new PointsEasing(points);

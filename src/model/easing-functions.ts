@@ -2,7 +2,7 @@
 import { deepEquals } from '../core/page-services.ts';
 import { approxEquals } from '../core/numeric.ts';
 import { Point } from '../core/point.ts';
-import { bounceHops, bounceValue } from './bounce.ts';
+import { BounceCurve, bounceHops } from './bounce.ts';
 import { invertEasingPoints } from './easing-points.ts';
 import { chooseCubicSolver } from './easing-solvers.ts';
 import type { CubicSolver } from './easing-solvers.ts';
@@ -211,6 +211,7 @@ export class StepsEasing extends EasingFunction {
 export class BounceEasing extends EasingFunction {
   readonly bounces: number;
   readonly stiffness: number;
+  #curve: BounceCurve | null = null;
 
   constructor(bounces = 3, stiffness = 2) {
     super();
@@ -223,7 +224,12 @@ export class BounceEasing extends EasingFunction {
   }
 
   eval(t: number): number {
-    return bounceValue(t, this.bounces, this.stiffness);
+    let curve = this.#curve;
+    // The table is checked against the parameters, so one written past the readonly fields is never stale.
+    if (curve === null || curve.bounces !== this.bounces || curve.stiffness !== this.stiffness) {
+      curve = this.#curve = new BounceCurve(this.bounces, this.stiffness);
+    }
+    return curve.valueAt(t);
   }
 
   override equals(other: EasingFunction | null | undefined): boolean {
@@ -235,7 +241,9 @@ export class BounceEasing extends EasingFunction {
   }
 
   cloneSelf(): BounceEasing {
-    return new BounceEasing(this.bounces, this.stiffness);
+    const copy = new BounceEasing(this.bounces, this.stiffness);
+    copy.#curve = this.#curve;
+    return copy;
   }
 
   toJSONData(): [number, number] {
@@ -252,6 +260,11 @@ export class BounceEasing extends EasingFunction {
     }
     sink.quadraticCurveTo((previous + 1) / 2, 1, 1, 1);
     return sink;
+  }
+
+  override invalidate(): void {
+    super.invalidate();
+    this.#curve = null;
   }
 
   protected kindTitle(inverted: boolean): string {
