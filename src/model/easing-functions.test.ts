@@ -173,6 +173,16 @@ describe('equality and copies', () => {
     expect(func.eval(0.6)).toBe(new BounceEasing(2, 1).eval(0.6));
   });
 
+  it('works out the elastic growth again for a stiffness it was not worked out for', () => {
+    const elastic = (t: number, oscillations: number, s: number) =>
+      (s === 0 ? t : (Math.exp(s * t) - 1) / (Math.exp(s) - 1)) * Math.sin(2 * Math.PI * t * (oscillations + 0.25));
+    const func = new ElasticEasing(3, 3);
+    for (const stiffness of [3, 1, 0, -2]) {
+      Object.assign(func, { stiffness });
+      for (const t of [0, 0.25, 0.6, 1]) expect(func.eval(t)).toBe(elastic(t, 3, stiffness));
+    }
+  });
+
   it('holds its own copy of the points it was given', () => {
     const points = [new Point(0.2, 0.4)];
     const func = new PointsEasing(points);

@@ -275,6 +275,9 @@ export class BounceEasing extends EasingFunction {
 export class ElasticEasing extends EasingFunction {
   readonly oscillations: number;
   readonly stiffness: number;
+  /** exp(stiffness) - 1, worked out for the stiffness in `#divisorOf` (NaN before the first call). */
+  #divisor = 0;
+  #divisorOf = Number.NaN;
 
   constructor(oscillations = 3, stiffness = 3) {
     super();
@@ -288,7 +291,11 @@ export class ElasticEasing extends EasingFunction {
 
   eval(t: number): number {
     const s = this.stiffness;
-    const growth = s === 0 ? t : (Math.exp(s * t) - 1) / (Math.exp(s) - 1);
+    if (s !== this.#divisorOf) {
+      this.#divisor = Math.exp(s) - 1;
+      this.#divisorOf = s;
+    }
+    const growth = s === 0 ? t : (Math.exp(s * t) - 1) / this.#divisor;
     return growth * Math.sin(2 * Math.PI * t * (this.oscillations + 0.25));
   }
 
@@ -306,6 +313,11 @@ export class ElasticEasing extends EasingFunction {
 
   toJSONData(): [number, number] {
     return [this.oscillations, this.stiffness];
+  }
+
+  override invalidate(): void {
+    super.invalidate();
+    this.#divisorOf = Number.NaN;
   }
 
   protected kindTitle(inverted: boolean): string {
