@@ -62,13 +62,14 @@ export function onCanvasPointerDown(event: PointerEvent): void {
   currentTool?.onMouseDown(info);
 }
 
-/** Pointer up and pointer cancel; a cancel ends the press like a release of the pressed button. */
+/** Pointer up and pointer cancel; either ends the press as a release of the button that started it. */
 export function onCanvasPointerUp(event: PointerEvent): void {
   event.preventDefault();
   if (!isPointerDown || !event.isPrimary || event.pointerId !== capturedPointerId) return;
   setLastPointerClientPosition(event.clientX, event.clientY);
-  // The platform reports button −1 for a cancel; handed on, it would leave the press (and its change) open.
-  const button = event.type === 'pointercancel' ? pressedButton : event.button;
+  // A cancel reports button −1, and the one pointer up of chorded buttons the button released last (a second
+  // button pressed meanwhile arrives as a move): handed on, either would leave the press (and its change) open.
+  const button = pressedButton;
   const canvas = mainCanvasOf(event);
   try {
     if (canvas?.hasPointerCapture(event.pointerId)) canvas.releasePointerCapture(event.pointerId);

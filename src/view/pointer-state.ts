@@ -30,7 +30,7 @@ export function dragThresholdOf(pointerType: string | undefined): number {
 
 export let isPointerDown = false;
 export let capturedPointerId: number | null = null;
-/** The button of the press in progress; a cancel hands it on, since the platform reports −1 for a cancel. */
+/** The button of the press in progress; its release or cancel hands it on, whatever button the event reports. */
 export let pressedButton = 0;
 export let lastPointerClientPosition: Point = Point.ZERO;
 export let lastPointerInfo: PointerInfo | null = null;

@@ -150,6 +150,37 @@ describe('hook order', () => {
   });
 });
 
+describe('chorded buttons', () => {
+  // A second button pressed during a press reaches the page as a move, and the press ends with one pointer up
+  // that reports the button released last.
+  it('end a left drag with the left-button release hook when the right button is released last', async () => {
+    await page.mouse.move(100, 80);
+    await page.mouse.down();
+    await page.mouse.move(120, 90);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.up();
+    await page.mouse.up({ button: 'right' });
+    const log = await hooks();
+    expect(log.slice(0, 3)).toEqual(['hover', 'down 100,80', 'move first 120,90']);
+    expect(log.filter((entry) => entry.startsWith('up') || entry.startsWith('contextmenu'))).toEqual(['up 120,90 button 0']);
+    expect(await page.evaluate(() => (window as any).recordingTool.isMouseLeftDown)).toBe(false);
+  });
+
+  it('end a middle-button pan when the left button is released last', async () => {
+    await page.mouse.move(100, 100);
+    await page.mouse.down({ button: 'middle' });
+    await page.mouse.move(110, 100);
+    await page.mouse.down();
+    await page.mouse.move(130, 100);
+    await page.mouse.up({ button: 'middle' });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window as any).recordingTool.isPanning)).toBe(false);
+    expect(await hooks()).toEqual(['hover', 'pan end pen', 'hover']);
+    expect((await viewState()).pan).toEqual({ x: 20, y: 0 });
+    expect(await cursor()).toBe('pen');
+  });
+});
+
 describe('wheel', () => {
   it('zooms about the pointer and keeps the page from scrolling', async () => {
     await page.mouse.move(100, 50);
