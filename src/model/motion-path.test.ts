@@ -105,6 +105,22 @@ describe('motion path positions', () => {
     expect(track.lastAngle).toBeCloseTo(p(100, 0).sub(p(60, 80)).angle, 12);
   });
 
+  it('answers the angle of the last evaluation even when the path changed before it is read', () => {
+    const track = path([0, bowStart], [1000, bowEnd]);
+    const expected = path([0, bowStart], [1000, bowEnd]);
+    expected.getValueAtOffset(300);
+    track.getValueAtOffset(300);
+    track.setKeyframeValue(track.keyframes[1]!, straight(0, 100));
+    expect(track.lastAngle).toBe(expected.lastAngle);
+    const edited = path([0, bowStart], [1000, straight(0, 100)]);
+    edited.getValueAtOffset(500);
+    track.getValueAtOffset(500);
+    expect(track.lastAngle).toBe(edited.lastAngle);
+    track.lastAngle = 12;
+    expect(track.lastAngle).toBe(12);
+    expect(track.clone().lastAngle).toBe(12);
+  });
+
   it('adds the closing segment of a closed path to the total length only', () => {
     const track = path([0, straight(0, 0)], [500, straight(100, 0)], [1000, new PathNode(p(100, 100), 3)]);
     expect(track.sizes).toEqual([0, 100, 200, 200 + Math.SQRT2 * 100]);

@@ -156,8 +156,11 @@ function parameterAtDistance(lengths: Float64Array, distance: number): number {
 }
 
 export class MotionPathAnimation extends Animation<PositionValue> {
-  /** Direction of travel found by the last `getValueAtOffset`, degrees; 0 when none. */
-  lastAngle = 0;
+  // The direction of travel of the last `getValueAtOffset` is kept as its segment and parameter and only turned into
+  // an angle when read: most evaluations never ask for it, and the segment object outlives edits of the track.
+  #lastAngle = 0;
+  #lastCurve: SegmentCurve | null = null;
+  #lastU = 0;
   #nodes: PathNode[] | null = null;
   /** Distances of the nodes along the path, then the total length (with the closing segment of a closed path). */
   #sizes: number[] | null = null;
@@ -167,8 +170,25 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   // rather than a result object, since every frame locates every track.
   #at = 0;
   #u = 0;
-  /** The direction of travel of the last resolved location, degrees. */
+  /** The direction of travel of the last resolved location, degrees, unless `#angleCurve` holds it unworked. */
   #angle = 0;
+  #angleCurve: SegmentCurve | null = null;
+  #angleU = 0;
+
+  /** Direction of travel found by the last `getValueAtOffset`, degrees; 0 when none. */
+  get lastAngle(): number {
+    const curve = this.#lastCurve;
+    if (curve !== null) {
+      this.#lastAngle = toDegrees(curve.directionAt(this.#lastU));
+      this.#lastCurve = null;
+    }
+    return this.#lastAngle;
+  }
+
+  set lastAngle(angle: number) {
+    this.#lastAngle = angle;
+    this.#lastCurve = null;
+  }
 
   override invalidate(): void {
     this.#nodes = null;
@@ -282,42 +302,51 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     return this.#onSegment(i, d - sizes[i]!);
   }
 
-  /** Direction of travel at keyframe k, degrees. */
-  #directionAtKeyframe(k: number): number {
-    const nodes = this.nodes;
-    const n = nodes.length - 1;
-    if (n < 1) return 0;
-    if (k < n) return toDegrees(this.#curveOf(k).directionAt(0));
-    return toDegrees(this.#curveOf(n - 1).directionAt(1));
+  #setAngle(degrees: number): void {
+    this.#angle = degrees;
+    this.#angleCurve = null;
   }
 
-  /** The position at the last location, with `#angle` set to the direction of travel there. */
+  #setAngleOn(curve: SegmentCurve, u: number): void {
+    this.#angleCurve = curve;
+    this.#angleU = u;
+  }
+
+  /** Direction of travel at keyframe k: the start of its segment, or the end of the last one. */
+  #setAngleAtKeyframe(k: number): void {
+    const n = this.nodes.length - 1;
+    if (n < 1) this.#setAngle(0);
+    else if (k < n) this.#setAngleOn(this.#curveOf(k), 0);
+    else this.#setAngleOn(this.#curveOf(n - 1), 1);
+  }
+
+  /** The position at the last location, with the direction of travel there set aside for `#angle`. */
   #resolve(kind: Located): PositionValue {
     const nodes = this.nodes;
     const at = this.#at;
     const u = this.#u;
     switch (kind) {
       case Located.Index:
-        this.#angle = this.#directionAtKeyframe(at);
+        this.#setAngleAtKeyframe(at);
         return this.keyframes[at]!.value;
       case Located.Degenerate:
-        this.#angle = 0;
+        this.#setAngle(0);
         return nodes[at]!.point;
       case Located.Before: {
         const [point, direction] = beyondEnd(nodes[0]!, nodes[1]!, -u * this.sizes[1]!, true);
-        this.#angle = toDegrees(direction);
+        this.#setAngle(toDegrees(direction));
         return point;
       }
       case Located.After: {
         const n = nodes.length - 1;
         const lastLength = this.sizes[n]! - this.sizes[n - 1]!;
         const [point, direction] = beyondEnd(nodes[n - 1]!, nodes[n]!, (u - 1) * lastLength, false);
-        this.#angle = toDegrees(direction);
+        this.#setAngle(toDegrees(direction));
         return point;
       }
       default: {
         const curve = this.#curveOf(at);
-        this.#angle = toDegrees(curve.directionAt(u));
+        this.#setAngleOn(curve, u);
         return curve.pointAt(u);
       }
     }
@@ -331,7 +360,9 @@ export class MotionPathAnimation extends Animation<PositionValue> {
       return null;
     }
     const position = this.#resolve(kind);
-    this.lastAngle = this.#angle;
+    this.#lastAngle = this.#angle;
+    this.#lastCurve = this.#angleCurve;
+    this.#lastU = this.#angleU;
     return position;
   }
 
@@ -340,7 +371,8 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     const kind = this.#locate(t, true);
     if (kind === null || kind === Located.Degenerate) return 0;
     this.#resolve(kind);
-    return this.#angle;
+    const curve = this.#angleCurve;
+    return curve === null ? this.#angle : toDegrees(curve.directionAt(this.#angleU));
   }
 
   /** A point (or nothing) splits the path at t, keeping its shape; a node goes to the plain track operation. */
