@@ -258,6 +258,27 @@ describe('playback', () => {
     expect(shown).toEqual([17, 33]);
   });
 
+  it('stays stopped when a listener stops it while it starts', () => {
+    const pans: string[] = [];
+    setPlaybackToolPan({ startPan: (kind) => void pans.push(`start ${kind}`), endPan: (kind) => void pans.push(`end ${kind}`) });
+    const starts: [key: typeof playingChangedEvent | typeof playheadChangedEvent, at: number][] = [
+      [playingChangedEvent, 0],
+      // From the last frame playback first goes back to the start, and that move is heard.
+      [playheadChangedEvent, 983],
+    ];
+    for (const [key, at] of starts) {
+      resetEventBusForTests();
+      setPlayhead(at);
+      onEvent(key, () => stopPlayback());
+      startPlayback();
+      expect([isPlaying, clock.pending.size], String(key)).toEqual([false, 0]);
+      runFrames(0, 5);
+      expect(clock.pending.size).toBe(0);
+      // The tool is not left holding a pan that nobody will end.
+      expect(pans.at(-1)).toBe('end 1');
+    }
+  });
+
   it('stops cleanly when a playhead listener stops it', () => {
     onEvent(playheadChangedEvent, (t) => {
       if (t >= 50) stopPlayback();

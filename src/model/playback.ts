@@ -73,6 +73,8 @@ export function startPlayback(): void {
   if (isPlaying) return;
   isPlaying = true;
   emitEvent(playingChangedEvent, true);
+  // A listener may stop playback before it has begun; no frame may be requested for a run that is over.
+  if (!isPlaying) return;
   toolPan?.startPan(playbackPanKind);
   const [start, end] = getPlayRange();
   const step = frameStep();
@@ -80,6 +82,7 @@ export function startPlayback(): void {
   if (from < start || from >= snapToStep(end - step, step)) {
     from = start;
     setPlayhead(start);
+    if (!isPlaying) return;
   }
   const run = {};
   currentRun = run;
