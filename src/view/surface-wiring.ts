@@ -16,7 +16,7 @@ import {
   onCanvasWheel,
   replayPointerMove,
 } from './pointer-input.ts';
-import { resetPointerState } from './pointer-state.ts';
+import { lastPointerClientPosition, pointerInsideCount, resetPointerState } from './pointer-state.ts';
 import { RenderEngineTheme } from './render-engine-theme.ts';
 import {
   disposeViewSurface,
@@ -155,12 +155,26 @@ export function setRulerVisible(visible: boolean): void {
 }
 
 /**
+ * A canvas taken out of the page gets no leave or blur event, while its copy gets an enter at the next move: the
+ * lost one is left and blurred here, while its listeners still count.
+ */
+function leaveLostCanvas(lost: HTMLCanvasElement): void {
+  const root = lost.getRootNode() as Document | ShadowRoot;
+  if (root.activeElement === lost) lost.blur();
+  const at = lastPointerClientPosition;
+  for (let inside = pointerInsideCount; inside > 0; inside--) {
+    lost.dispatchEvent(new PointerEvent('pointerleave', { isPrimary: true, pointerType: 'mouse', clientX: at.x, clientY: at.y }));
+  }
+}
+
+/**
  * A lost GPU context is not waited for: a copy of the canvas (same id, attributes and size) replaces it, and the
  * next frame makes a surface with a fresh context on the copy.
  */
 export function onCanvasContextLost(lost: HTMLCanvasElement): void {
   stopRenderLoop();
   disposeViewSurface();
+  leaveLostCanvas(lost);
   removeCanvasListeners(lost);
   const copy = lost.cloneNode(false) as HTMLCanvasElement;
   lost.replaceWith(copy);

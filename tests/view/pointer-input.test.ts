@@ -256,3 +256,35 @@ describe('pointer cancel', () => {
     expect(await hooks()).toEqual(['hover', 'down 100,100', 'move first 120,100', 'up 120,100 button 0']);
   });
 });
+
+describe('loss of the GPU context', () => {
+  it('leaves no pointer counted inside and no focus on the canvas that went away', async () => {
+    await page.mouse.move(100, 100);
+    await page.mouse.down();
+    await page.mouse.up();
+    const lose = (): Promise<void> =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main') as HTMLCanvasElement;
+        canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+      });
+    const state = (): Promise<{ inside: boolean; focused: boolean; canvasHasFocus: boolean }> =>
+      page.evaluate(async (m) => {
+        const pointer = await (window as any).importModule(m.pointer);
+        const root = document.querySelector('drawing-surface')!.shadowRoot!;
+        return {
+          inside: (window as any).recordingTool.isMouseInside,
+          focused: pointer.isCanvasFocused,
+          canvasHasFocus: root.activeElement === root.getElementById('main'),
+        };
+      }, modules);
+    await lose();
+    await waitFrames(page, 2);
+    await page.mouse.move(110, 100);
+    expect(await state()).toEqual({ inside: true, focused: false, canvasHasFocus: false });
+    await lose();
+    await waitFrames(page, 2);
+    await page.mouse.move(120, 100);
+    await page.mouse.move(500, 400);
+    expect(await state()).toEqual({ inside: false, focused: false, canvasHasFocus: false });
+  });
+});
