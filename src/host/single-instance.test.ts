@@ -1,5 +1,6 @@
 import { mkdtemp, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,6 +48,21 @@ describe('single instance', () => {
     expect(taken.primary).toBe(true);
     if (taken.primary) locks.push(taken.lock);
     expect((await stat(join(socketPath, '..'))).mode & 0o777).toBe(0o700);
+  });
+
+  it('takes one message a connection, whatever the caller sends after it', async () => {
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv));
+    if (first.primary) locks.push(first.lock);
+    const socket = createConnection(socketPath);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.on('error', () => {});
+    socket.write('{"argv":["/a.lkv"]}\n');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    socket.write('{"argv":["/b.lkv"]}\n');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    socket.destroy();
+    expect(received).toEqual([['/a.lkv']]);
   });
 
   it('refuses a folder that is not a folder', async () => {

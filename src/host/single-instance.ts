@@ -61,15 +61,18 @@ function receive(socket: Socket, onArguments: (argv: string[]) => void): void {
   socket.setEncoding('utf8');
   socket.setTimeout(answerTimeout, () => socket.destroy());
   socket.on('error', () => socket.destroy());
-  socket.on('data', (chunk: string) => {
+  const onData = (chunk: string) => {
     text += chunk;
     if (text.length > messageLimit) return socket.destroy();
     const end = text.indexOf('\n');
     if (end < 0) return;
+    // One message a connection: what follows the first line must not route the same line again.
+    socket.off('data', onData);
     const argv = parseInstanceMessage(text.slice(0, end));
     socket.end(argv ? 'ok\n' : 'refused\n');
     if (argv) onArguments(argv);
-  });
+  };
+  socket.on('data', onData);
 }
 
 /** Hands the arguments to the process listening at `path`: true when it took them. */
