@@ -171,7 +171,8 @@ function leaveLostCanvas(lost: HTMLCanvasElement): void {
  * A lost GPU context is not waited for: a copy of the canvas (same id, attributes and size) replaces it, and the
  * next frame makes a surface with a fresh context on the copy.
  */
-export function onCanvasContextLost(lost: HTMLCanvasElement): void {
+export function onCanvasContextLost(lost: HTMLCanvasElement | null | undefined = drawingSurface?.canvas): void {
+  if (!lost) return;
   stopRenderLoop();
   disposeViewSurface();
   leaveLostCanvas(lost);

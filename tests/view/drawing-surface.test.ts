@@ -132,4 +132,20 @@ describe('drawing surface', () => {
       received: ['shape.svg'],
     });
   });
+
+  it('replaces the main canvas when its loss is reported without naming the canvas', async () => {
+    const replaced = await page.evaluate(() => {
+      const { state, wiring } = (window as any).viewModules;
+      const before = state.drawingSurface.canvas as HTMLCanvasElement;
+      wiring.onCanvasContextLost();
+      const after = state.drawingSurface.canvas as HTMLCanvasElement;
+      (window as any).replacedCanvas = after;
+      return { changed: after !== before, id: after.id, size: [after.width, after.height], gone: !before.isConnected };
+    });
+    expect(replaced).toEqual({ changed: true, id: 'main', size: [2000, 1200], gone: true });
+    await page.waitForFunction(async (url) => {
+      const loop = await (window as any).importModule(url);
+      return loop.viewSurface?.canvasElement === (window as any).replacedCanvas;
+    }, moduleUrl('src/view/render-loop.ts'));
+  });
 });
