@@ -261,17 +261,18 @@ describe('playback', () => {
   it('stays stopped when a listener stops it while it starts', () => {
     const pans: string[] = [];
     setPlaybackToolPan({ startPan: (kind) => void pans.push(`start ${kind}`), endPan: (kind) => void pans.push(`end ${kind}`) });
-    const starts: [key: typeof playingChangedEvent | typeof playheadChangedEvent, at: number][] = [
-      [playingChangedEvent, 0],
+    const stop = (): void => stopPlayback();
+    const starts: [name: string, at: number, listen: () => void][] = [
+      ['playing', 0, () => onEvent(playingChangedEvent, stop)],
       // From the last frame playback first goes back to the start, and that move is heard.
-      [playheadChangedEvent, 983],
+      ['playhead', 983, () => onEvent(playheadChangedEvent, stop)],
     ];
-    for (const [key, at] of starts) {
+    for (const [name, at, listen] of starts) {
       resetEventBusForTests();
       setPlayhead(at);
-      onEvent(key, () => stopPlayback());
+      listen();
       startPlayback();
-      expect([isPlaying, clock.pending.size], String(key)).toEqual([false, 0]);
+      expect([isPlaying, clock.pending.size], name).toEqual([false, 0]);
       runFrames(0, 5);
       expect(clock.pending.size).toBe(0);
       // The tool is not left holding a pan that nobody will end.
