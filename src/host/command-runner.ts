@@ -1,6 +1,6 @@
 // Runs helper programs of the system directly, never through a shell, so no argument is ever interpreted.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface RunOptions {
   cwd?: string;
@@ -26,6 +26,25 @@ export interface CommandRunner {
 /** Output beyond this is dropped: helpers answer a path or a line, never more. */
 const outputLimit = 1 << 20;
 
+/**
+ * Helpers the host still waits for when it ends (a dialog left open over a closed window) end with it; a
+ * detached run belongs to the installer and is left alone.
+ */
+const waitedFor = new Set<ChildProcess>();
+let endsWithHost = false;
+
+function endWithHost(child: ChildProcess): void {
+  if (!endsWithHost) {
+    endsWithHost = true;
+    process.once('exit', () => {
+      for (const running of waitedFor) running.kill('SIGTERM');
+    });
+  }
+  waitedFor.add(child);
+  child.once('exit', () => waitedFor.delete(child));
+  child.once('error', () => waitedFor.delete(child));
+}
+
 /** Runs programs with the given environment (the host's, which names the display and the user's folders). */
 export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunner {
   return {
@@ -39,6 +58,7 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
           windowsHide: options.hidden ?? true,
           stdio: ['ignore', 'pipe', 'pipe'],
         });
+        if (!options.detached) endWithHost(child);
         let stdout = '';
         let stderr = '';
         child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
