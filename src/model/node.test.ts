@@ -471,6 +471,25 @@ describe('JSON, copies and disposal', () => {
     expect(copy.firstChild).not.toBe(t.a);
   });
 
+  it('gives a copy the global matrices of its own place, not those of the original', () => {
+    const t = tree();
+    t.group.matrix = new Matrix().translate(100, 0);
+    t.a.matrix = new Matrix().translate(1, 0);
+    const inner = t.group.appendChild(new ElementKind('inner', true, 'group'));
+    inner.matrix = new Matrix().translate(10, 0);
+    const leaf = inner.appendChild(new ElementKind('leaf'));
+    leaf.matrix = new Matrix().translate(1, 0);
+    expect([t.a.globalMatrix.tx, leaf.globalMatrix.tx]).toEqual([101, 111]);
+    const copy = t.a.clone();
+    expect(copy.globalMatrix.tx).toBe(1);
+    t.other.appendChild(copy);
+    expect(copy.globalMatrix.tx).toBe(1);
+    const innerCopy = inner.clone();
+    expect([innerCopy.globalMatrix.tx, innerCopy.firstChild!.globalMatrix.tx]).toEqual([10, 11]);
+    // Under an identity parent the copied caches are already right for the copy.
+    expect(t.group.clone().firstChild!.globalMatrix.tx).toBe(101);
+  });
+
   it('disposes a subtree once, however often it is asked', () => {
     const t = tree();
     t.group.dispose();

@@ -687,6 +687,10 @@ export abstract class Node implements Iterable<Node> {
     copy.id = newIds ? null : this.id;
     this.cloneProperties(copy);
     for (let child = this.firstChild; child; child = child.nextSibling) copy.#linkLast(child.clone(newIds));
+    // The copied global matrix was computed under the original's ancestors; the parentless copy keeps it only where
+    // that is the same. Dropping it here takes the copied children's along, so later moves compare true matrices.
+    const global = copy.#globalMatrix;
+    if (global !== undefined && !Matrix.Same(global, copy.#computeGlobalMatrix())) copy.invalidateGlobalMatrix(false);
     return copy;
   }
 
