@@ -312,6 +312,13 @@ describe('reading and first layers', () => {
     expect(doc.id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('is never hidden, and does not write a stored hide flag back', () => {
+    const doc = parseTyped(JSON.stringify({ '#': 'Document', '=': { id: 'd', hidden: true } })) as Document;
+    expect([doc.hidden, doc.isInvisible]).toEqual([false, false]);
+    expect(doc.toJSON()).not.toHaveProperty('hidden');
+    expect(doc.clone().toJSON()).not.toHaveProperty('hidden');
+  });
+
   it('fails to read an older document that holds a layer among its elements', () => {
     const text = JSON.stringify({
       '#': 'Document',

@@ -633,7 +633,8 @@ export abstract class Node implements Iterable<Node> {
   toJSON(): Record<string, unknown> {
     const json: Record<string, unknown> = { id: this.id };
     if (this.title !== null) json.title = this.title;
-    if (this.#hidden) json.hidden = true;
+    // Through the getter: a document is never hidden, whatever its record said.
+    if (this.hidden) json.hidden = true;
     json.visible = this.#visible;
     if (this.firstChild) json.children = [...this];
     return json;
