@@ -334,6 +334,12 @@ describe('reading and first layers', () => {
       const layer = copy.firstChild!;
       const added = layer.appendChild(box());
       expect([layer.document, added.document, copy.find(added.id!)]).toEqual([copy, copy, added]);
+      // The lookup is built now; a removed node must leave it.
+      const group = layer.firstChild!;
+      const inside = group.firstChild!;
+      group.remove();
+      expect([copy.find(group.id!), copy.find(inside.id!), group.document]).toEqual([null, null, null]);
+      group.dispose();
       expect(copy.id === doc.id).toBe(!newIds);
       expect(copy.id).toBeTruthy();
       copy.dispose();
