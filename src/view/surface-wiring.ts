@@ -16,7 +16,13 @@ import {
   onCanvasWheel,
   replayPointerMove,
 } from './pointer-input.ts';
-import { lastPointerClientPosition, pointerInsideCount, resetPointerState } from './pointer-state.ts';
+import {
+  capturedPointerId,
+  isPointerDown,
+  lastPointerClientPosition,
+  pointerInsideCount,
+  resetPointerState,
+} from './pointer-state.ts';
 import { RenderEngineTheme } from './render-engine-theme.ts';
 import {
   disposeViewSurface,
@@ -181,6 +187,14 @@ export function onCanvasContextLost(lost: HTMLCanvasElement | null | undefined =
   lost.replaceWith(copy);
   setCanvasSize(copy, lost.width, lost.height, viewPixelRatio);
   addCanvasListeners(copy);
+  // A press in progress was captured by the lost canvas; its release must still reach the copy, wherever it is.
+  if (isPointerDown && capturedPointerId !== null) {
+    try {
+      copy.setPointerCapture(capturedPointerId);
+    } catch {
+      // A pointer that is no longer pressed cannot be captured.
+    }
+  }
   invalidateView();
   startRenderLoop();
 }

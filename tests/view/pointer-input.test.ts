@@ -287,4 +287,21 @@ describe('loss of the GPU context', () => {
     await page.mouse.move(500, 400);
     expect(await state()).toEqual({ inside: false, focused: false, canvasHasFocus: false });
   });
+
+  it('ends a press made before the loss when its button is released outside the new canvas', async () => {
+    await page.mouse.move(100, 100);
+    await page.mouse.down();
+    await page.mouse.move(120, 100);
+    await page.evaluate(() => {
+      const canvas = document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main') as HTMLCanvasElement;
+      canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+    });
+    await waitFrames(page, 2);
+    await page.mouse.move(600, 500);
+    await page.mouse.up();
+    const log = await hooks();
+    expect(log.slice(0, 3)).toEqual(['hover', 'down 100,100', 'move first 120,100']);
+    expect(log.at(-1)).toBe('up 600,500 button 0');
+    expect(await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer)).toBe(false);
+  });
 });
