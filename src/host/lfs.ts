@@ -2,8 +2,8 @@
 // path segment after the service's base ("file", "dir" or "stat"), the path is the query key "path", and the
 // method selects the action. Answers are {error, result} JSON records, except file contents, which stream.
 
-import { createReadStream, type Stats } from 'node:fs';
-import { lstat, mkdir, readdir, readlink, rm, stat, unlink } from 'node:fs/promises';
+import { constants, createReadStream, type Stats } from 'node:fs';
+import { access, lstat, mkdir, readdir, readlink, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, normalize, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -190,6 +190,13 @@ async function writeFile(path: string, req: IncomingMessage): Promise<string> {
   if (info && !info.isFile()) {
     req.resume();
     throw new Answer(409, mustBeFile);
+  }
+  // The rename would replace a file that may not be written; a read-only project stays as it is.
+  if (info) {
+    await access(target, constants.W_OK).catch((error: Error) => {
+      req.resume();
+      throw error;
+    });
   }
   await replaceFile(target, req, info ? info.mode & 0o7777 : undefined);
   return normalize(path);

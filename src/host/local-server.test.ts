@@ -1,5 +1,6 @@
 import { request } from 'node:http';
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { chmod, chown, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -137,6 +138,45 @@ describe('file writes', () => {
     expect(json(put).result).toBe(link);
     expect(await readFile(target, 'utf8')).toBe('new');
     expect((await send('PUT', lfs('file', join(folder, 'sub')), { body: 'x' })).status).toBe(409);
+  });
+
+  it('refuses to replace a file the user may not write, as writing it in place would', async () => {
+    // Root writes any file, so the service runs as an ordinary user here.
+    const asRoot = process.getuid!() === 0;
+    const place = await mkdtemp(join(tmpdir(), 'kinetra-lfs-user-'));
+    try {
+      if (asRoot) await chown(place, 65534, 65534);
+      const script = join(place, 'put.mts');
+      await writeFile(
+        script,
+        `import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { startLocalServer } from ${JSON.stringify(new URL('./local-server.ts', import.meta.url).pathname)};
+const file = ${JSON.stringify(join(place, 'locked.lkv'))};
+await writeFile(file, 'kept');
+await chmod(file, 0o444);
+const server = await startLocalServer({ pageRoot: ${JSON.stringify(place)} });
+const reply = await fetch(server.lfsBase + 'file?path=' + encodeURIComponent(file), {
+  method: 'PUT', body: 'replaced', headers: { ${JSON.stringify(tokenHeader)}: server.token },
+});
+console.log(JSON.stringify({ status: reply.status, answer: await reply.json(), content: await readFile(file, 'utf8') }));
+await server.close();
+`,
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        cwd: new URL('../..', import.meta.url).pathname,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+      });
+      let output = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      await new Promise((resolve) => child.once('exit', resolve));
+      const { status, answer, content } = JSON.parse(output);
+      expect([status, content]).toEqual([500, 'kept']);
+      expect(answer.result).toContain(join(place, 'locked.lkv'));
+      expect((await readdir(place)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    } finally {
+      await rm(place, { recursive: true, force: true });
+    }
   });
 
   it('keeps the old file whole when the upload breaks midway', async () => {
