@@ -24,6 +24,12 @@ function onKeyUp(event: KeyboardEvent): void {
   tool.endPan(PanBit.spaceBar);
 }
 
+/** A window that loses the focus with Space down never sees its key up, which would leave the pan held. */
+function onWindowBlur(event: FocusEvent): void {
+  if (event.target !== window) return;
+  currentTool?.endPan(PanBit.spaceBar);
+}
+
 let installed = false;
 
 /** Window key listeners in the capture phase; the keyboard shortcut layer takes this job over once it exists. */
@@ -32,6 +38,7 @@ export function installSpaceBarPan(): void {
   installed = true;
   window.addEventListener('keydown', onKeyDown, true);
   window.addEventListener('keyup', onKeyUp, true);
+  window.addEventListener('blur', onWindowBlur);
 }
 
 export function removeSpaceBarPan(): void {
@@ -39,4 +46,5 @@ export function removeSpaceBarPan(): void {
   installed = false;
   window.removeEventListener('keydown', onKeyDown, true);
   window.removeEventListener('keyup', onKeyUp, true);
+  window.removeEventListener('blur', onWindowBlur);
 }

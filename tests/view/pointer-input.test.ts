@@ -150,6 +150,20 @@ describe('hook order', () => {
   });
 });
 
+describe('Space pan and the window focus', () => {
+  it('ends when the window loses the focus while Space is held, since its key up goes elsewhere', async () => {
+    await page.mouse.move(100, 100);
+    await page.keyboard.down('Space');
+    expect(await cursor()).toBe('hand');
+    await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+    const after = await page.evaluate(() => ({ panning: (window as any).recordingTool.isPanning }));
+    await page.keyboard.up('Space');
+    expect(after).toEqual({ panning: false });
+    expect(await cursor()).toBe('pen');
+    expect(await hooks()).toEqual(['hover', 'pan end pen', 'hover']);
+  });
+});
+
 describe('chorded buttons', () => {
   // A second button pressed during a press reaches the page as a move, and the press ends with one pointer up
   // that reports the button released last.
