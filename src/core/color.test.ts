@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Color, lerpChannel } from './color.ts';
+import { clamp, fixPrecision } from './numeric.ts';
 import { parseTyped, stringifyTyped } from './typed-json.ts';
 
 const rgba = (color: Color) => color.toArray();
@@ -77,6 +78,31 @@ describe('Color', () => {
     expect([lerpChannel(0, 1, 0.5), lerpChannel(0, -1, 0.5), lerpChannel(250, 400, 0.5), lerpChannel(10, -90, 0.5)]).toEqual([
       1, 0, 255, 0,
     ]);
+  });
+
+  it('interpolates exactly as rounding each channel and the alpha would, in range or not', () => {
+    const reference = (a: Color, b: Color, t: number) => [
+      lerpChannel(a.r, b.r, t),
+      lerpChannel(a.g, b.g, t),
+      lerpChannel(a.b, b.b, t),
+      clamp(fixPrecision(a.a + t * (b.a - a.a))),
+    ];
+    // Halves, the largest double below a half, channels and alphas out of range, NaN.
+    const edges: [Color, Color, number][] = [
+      [new Color(0, 2, 4, 0), new Color(1, 3, 5, 0.000001), 0.5],
+      [new Color(0.49999999999999994, 0, 0), new Color(0.49999999999999994, 0, 0), 0.5],
+      [new Color(254.49999999999997, 0, 0, 0.4999995), new Color(254.49999999999997, 0, 0, 0.4999995), 0.25],
+      [new Color(-20, 300, 128, -0.5), new Color(-10, 400, 128, 1.5), 0.5],
+      [new Color(Number.NaN, 0, 0, Number.NaN), Color.white, 0.5],
+    ];
+    let seed = 11;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    for (let k = 0; k < 2000; k++) {
+      const channel = () => (k % 10 === 0 ? random() * 400 - 70 : random() * 255);
+      const a = new Color(channel(), channel(), channel(), random() * 1.2 - 0.1);
+      edges.push([a, new Color(channel(), channel(), channel(), random()), random()]);
+    }
+    for (const [a, b, t] of edges) expect(rgba(a.interpolate(b, t))).toEqual(reference(a, b, t));
   });
 
   it('compares all four channels exactly', () => {

@@ -25,6 +25,27 @@ export function lerpChannel(from: number, to: number, t: number): number {
 const alphaUnit = 2 ** 24;
 
 /**
+ * `roundHalfUp` for a value in 0..2^31 without the Math.round call, which is slow in optimised code on some hosts.
+ * The sum with 0.5 rounds up just below a half (0.49999999999999994); the exact rounded - 0.5 puts that right.
+ */
+function roundInRange(value: number): number {
+  const rounded = (value + 0.5) | 0;
+  return rounded - 0.5 > value ? rounded - 1 : rounded;
+}
+
+/** `lerpChannel`, with the rounding and clamping skipped for a channel that lands inside 0..255 (NaN does not). */
+function interpolateChannel(from: number, to: number, t: number): number {
+  const value = from + t * (to - from);
+  return value >= 0 && value <= 255 ? roundInRange(value) : clamp(roundHalfUp(value), 0, 255);
+}
+
+/** The interpolated alpha to six decimals, kept in 0..1, likewise. */
+function interpolateAlpha(from: number, to: number, t: number): number {
+  const value = from + t * (to - from);
+  return value >= 0 && value <= 1 ? roundInRange(value * 1e6) / 1e6 : clamp(fixPrecision(value));
+}
+
+/**
  * Immutable colour: r, g, b on the 0..255 scale (not rounded: HSV and HSL give fractions) and alpha in 0..1.
  * `code` is the packed ARGB form that paints take and files store.
  */
@@ -87,10 +108,10 @@ export class Color {
     if (t <= 0) return this;
     if (t >= 1) return other;
     return new Color(
-      lerpChannel(this.r, other.r, t),
-      lerpChannel(this.g, other.g, t),
-      lerpChannel(this.b, other.b, t),
-      clamp(fixPrecision(this.a + t * (other.a - this.a))),
+      interpolateChannel(this.r, other.r, t),
+      interpolateChannel(this.g, other.g, t),
+      interpolateChannel(this.b, other.b, t),
+      interpolateAlpha(this.a, other.a, t),
     );
   }
 
