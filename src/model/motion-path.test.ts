@@ -95,6 +95,13 @@ describe('motion path positions', () => {
     }
   });
 
+  it('answers the same point whatever was evaluated before, forwards, backwards or jumping', () => {
+    const track = path([0, bowStart], [1000, bowEnd]);
+    for (const t of [10, 20, 990, 500, 499, 3, 998, 250, 251, 100]) {
+      expect(xy(track.getValueAtOffset(t))).toEqual(xy(path([0, bowStart], [1000, bowEnd]).getValueAtOffset(t)));
+    }
+  });
+
   it('turns with the tangent of the curve, and getOrientationAtOffset leaves lastAngle alone', () => {
     const track = path([0, bowStart], [1000, bowEnd]);
     track.getValueAtOffset(0);

@@ -42,6 +42,8 @@ class SegmentCurve {
   readonly dy: number;
   /** Arc lengths up to u = 1/64 ... 63/64, then the segment length: the parameters are implied by the index. */
   lengths: Float64Array | null | undefined = undefined;
+  /** The table index the last search ended at: playback moves a sample or two a frame, so the next search starts there. */
+  lastSample = 0;
 
   constructor(a: PathNode, b: PathNode) {
     this.a = a;
@@ -133,17 +135,18 @@ const enum Located {
 
 /**
  * The parameter at an arc length within a segment, from the lengths at the evenly spaced parameters (k + 1) / 64:
- * linear between the two neighbouring samples, in proportion before the first. The arc length grows nearly in
- * proportion to the parameter, so the search starts at the proportional guess and walks a step or two.
+ * linear between the two neighbouring samples, in proportion before the first. The search walks from the curve's
+ * last sample, which successive frames leave a step or two away.
  */
-function parameterAtDistance(lengths: Float64Array, distance: number): number {
+function parameterAtDistance(curve: SegmentCurve, lengths: Float64Array, distance: number): number {
   if (!(distance > 0)) return 0;
   const last = lengths.length - 1;
   const total = lengths[last]!;
   if (distance >= total) return 1;
-  let k = Math.min(last, Math.floor((distance / total) * (last + 1)));
+  let k = curve.lastSample;
   while (k > 0 && lengths[k - 1]! >= distance) k--;
   while (lengths[k]! < distance) k++;
+  curve.lastSample = k;
   // k is the first sample at or beyond the distance.
   const length = lengths[k]!;
   const u = (k + 1) / tableSamples;
@@ -249,8 +252,9 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     const length = sizes[i + 1]! - sizes[i]!;
     this.#at = i;
     if (!(length > 0)) return Located.Degenerate;
-    const lengths = this.#lengthsOf(this.#curveOf(i), i);
-    this.#u = lengths ? parameterAtDistance(lengths, distance) : distance / length;
+    const curve = this.#curveOf(i);
+    const lengths = this.#lengthsOf(curve, i);
+    this.#u = lengths ? parameterAtDistance(curve, lengths, distance) : distance / length;
     return Located.Segment;
   }
 
