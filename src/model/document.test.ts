@@ -177,6 +177,18 @@ describe('keeping elements in place', () => {
     expect([rect.scale.toJSON(), rect.shape.isDistorted]).toEqual([[2, 3], false]);
     rect.dispose();
   });
+
+  it('keeps the geometry of a shape moved into or out of a group flattened to nothing', () => {
+    const { layer, group } = scene();
+    group.scale = p(0, 1);
+    const rect = layer.appendChild(new RectElement(new RectShape(10, 10)));
+    rect.position = p(5, 5);
+    group.appendChild(rect);
+    expect([rect.localMatrix.toJSON(), rect.shape.isDistorted]).toEqual([[1, 0, 0, 1, 5, 5], false]);
+    layer.appendChild(rect);
+    expect([rect.localMatrix.toJSON(), rect.shape.isDistorted]).toEqual([[1, 0, 0, 1, 5, 5], false]);
+    rect.dispose();
+  });
 });
 
 describe('notifications', () => {

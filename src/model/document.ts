@@ -115,8 +115,12 @@ export class Document extends Node {
   onNodeParentChanged(node: Node, oldParent: Node | null): void {
     const parent = node.parent;
     if (!oldParent || !parent || !(node instanceof Element) || !node.isTransformable) return;
-    const change = parent.globalMatrix.clone().inverse();
+    const newMatrix = parent.globalMatrix;
     const oldMatrix = oldParent.globalMatrix;
+    // A parent flattened to nothing (a scale of 0) leaves no place to keep, and pushing a flattening change would
+    // destroy the element's geometry for good; the element keeps its own transform then.
+    if (!newMatrix.isInvertible || !oldMatrix.isInvertible) return;
+    const change = newMatrix.clone().inverse();
     if (!oldMatrix.isIdentity) change.multiply(oldMatrix);
     // An identity change would still split a scaled element's transform into its geometry.
     if (change.equals(null)) return;
