@@ -122,6 +122,14 @@ describe('the default hook', () => {
     expect(symbol.globalMatrix.equals(new Matrix().translate(100, 10))).toBe(true);
   });
 
+  it('leaves a node alone when its parent space is flattened and cannot express the motion', () => {
+    const group = new GroupElement();
+    group.scale = p(0, 1);
+    const symbol = group.appendChild(new SymbolElement('item'));
+    expect(incorporateGlobalTransform(symbol, new Matrix().translate(0, 10))).toBe(false);
+    expect(symbol.localMatrix.isIdentity).toBe(true);
+  });
+
   it('moves a gradient fill with the geometry once the fill property is attached', () => {
     const descriptor = new FieldProperty(fillBrushPropertyId, 'fill', enumHandler);
     addClassProperties(RectElement, descriptor);

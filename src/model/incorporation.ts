@@ -59,6 +59,8 @@ export function incorporateGlobalTransform(node: Node, matrix: Matrix, mode?: nu
   const parentMatrix = node.parent?.globalMatrix;
   let local = matrix;
   if (parentMatrix && !parentMatrix.isIdentity) {
+    // A parent scaled to 0 has no inverse: no motion can be written in its space.
+    if (!parentMatrix.isInvertible) return false;
     local = parentMatrix.clone().inverse().multiply(matrix).multiply(parentMatrix);
   }
   return incorporateTransform(node, local, mode);
