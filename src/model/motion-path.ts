@@ -24,22 +24,30 @@ function nodeOf(value: PositionValue): PathNode {
   return value instanceof PathNode ? value : new PathNode(value);
 }
 
+/** Where the coefficients of `SegmentCurve.power` sit: x(u) = ((ax u + bx) u + cx) u + dx, likewise y. */
+const enum Power {
+  ax,
+  bx,
+  cx,
+  dx,
+  ay,
+  by,
+  cy,
+  dy,
+  /** The arc-length table of a curved segment follows the coefficients. */
+  size,
+}
+
 /**
- * One segment of the path in power form, x(u) = ((ax u + bx) u + cx) u + dx and likewise y, so that a frame's point
- * and direction of travel cost a few multiplications. The arc-length table of a curved segment is built on first use.
+ * One segment of the path in power form, so that a frame's point and direction of travel cost a few
+ * multiplications. The coefficients and the arc-length table share one buffer: a frame reads both, and boxed number
+ * fields would scatter them over the heap. The table of a curved segment is filled on first use.
  */
 class SegmentCurve {
   readonly a: PathNode;
   readonly b: PathNode;
   readonly degree: 1 | 2 | 3;
-  readonly ax: number;
-  readonly bx: number;
-  readonly cx: number;
-  readonly dx: number;
-  readonly ay: number;
-  readonly by: number;
-  readonly cy: number;
-  readonly dy: number;
+  readonly power: Float64Array;
   /** Arc lengths up to u = 1/64 ... 63/64, then the segment length: the parameters are implied by the index. */
   lengths: Float64Array | null | undefined = undefined;
   /** The table index the last search ended at: playback moves a sample or two a frame, so the next search starts there. */
@@ -52,44 +60,42 @@ class SegmentCurve {
     const p3 = b.point;
     const out = countingHandle(a, 1);
     const inn = countingHandle(b, 0);
-    this.dx = p0.x;
-    this.dy = p0.y;
+    const control = out ?? inn;
+    this.degree = out && inn ? 3 : control ? 2 : 1;
+    const c = (this.power = new Float64Array(this.degree === 1 ? Power.size : Power.size + tableSamples));
+    c[Power.dx] = p0.x;
+    c[Power.dy] = p0.y;
     if (out && inn) {
-      this.degree = 3;
-      this.ax = p3.x - p0.x + 3 * (out.x - inn.x);
-      this.ay = p3.y - p0.y + 3 * (out.y - inn.y);
-      this.bx = 3 * (p0.x + inn.x - 2 * out.x);
-      this.by = 3 * (p0.y + inn.y - 2 * out.y);
-      this.cx = 3 * (out.x - p0.x);
-      this.cy = 3 * (out.y - p0.y);
-    } else if (out ?? inn) {
-      const q = (out ?? inn)!;
-      this.degree = 2;
-      this.ax = 0;
-      this.ay = 0;
-      this.bx = p0.x - 2 * q.x + p3.x;
-      this.by = p0.y - 2 * q.y + p3.y;
-      this.cx = 2 * (q.x - p0.x);
-      this.cy = 2 * (q.y - p0.y);
+      c[Power.ax] = p3.x - p0.x + 3 * (out.x - inn.x);
+      c[Power.ay] = p3.y - p0.y + 3 * (out.y - inn.y);
+      c[Power.bx] = 3 * (p0.x + inn.x - 2 * out.x);
+      c[Power.by] = 3 * (p0.y + inn.y - 2 * out.y);
+      c[Power.cx] = 3 * (out.x - p0.x);
+      c[Power.cy] = 3 * (out.y - p0.y);
+    } else if (control) {
+      c[Power.bx] = p0.x - 2 * control.x + p3.x;
+      c[Power.by] = p0.y - 2 * control.y + p3.y;
+      c[Power.cx] = 2 * (control.x - p0.x);
+      c[Power.cy] = 2 * (control.y - p0.y);
     } else {
-      this.degree = 1;
-      this.ax = 0;
-      this.ay = 0;
-      this.bx = 0;
-      this.by = 0;
-      this.cx = p3.x - p0.x;
-      this.cy = p3.y - p0.y;
+      c[Power.cx] = p3.x - p0.x;
+      c[Power.cy] = p3.y - p0.y;
     }
   }
 
   pointAt(u: number): Point {
-    return new Point(((this.ax * u + this.bx) * u + this.cx) * u + this.dx, ((this.ay * u + this.by) * u + this.cy) * u + this.dy);
+    const c = this.power;
+    return new Point(
+      ((c[Power.ax]! * u + c[Power.bx]!) * u + c[Power.cx]!) * u + c[Power.dx]!,
+      ((c[Power.ay]! * u + c[Power.by]!) * u + c[Power.cy]!) * u + c[Power.dy]!,
+    );
   }
 
   /** Direction of travel at u, radians; where the speed is zero the curve functions find it from higher derivatives. */
   directionAt(u: number): number {
-    const vx = (3 * this.ax * u + 2 * this.bx) * u + this.cx;
-    const vy = (3 * this.ay * u + 2 * this.by) * u + this.cy;
+    const c = this.power;
+    const vx = (3 * c[Power.ax]! * u + 2 * c[Power.bx]!) * u + c[Power.cx]!;
+    const vy = (3 * c[Power.ay]! * u + 2 * c[Power.by]!) * u + c[Power.cy]!;
     if (vx !== 0 || vy !== 0 || this.degree === 1) return Math.atan2(vy, vx);
     const { a, b } = this;
     if (this.degree === 3) return cubicTangentAngle(a.point, a.handleOut!, b.handleIn!, b.point, u);
@@ -227,7 +233,7 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     let lengths: Float64Array | null = null;
     if (curve.degree > 1) {
       const { a, b } = curve;
-      lengths = new Float64Array(tableSamples);
+      lengths = curve.power.subarray(Power.size);
       if (curve.degree === 3) {
         const out = a.handleOut!;
         const inn = b.handleIn!;
