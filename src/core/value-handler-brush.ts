@@ -1,8 +1,8 @@
 // The value handler of brushes, with the table of transitions between brush kinds. A colour fades in from (or out
 // to) transparent; a solid colour grows into (or out of) every stop of a gradient; gradients of one kind blend their
 // geometry. Pattern brushes, and anything the table does not name, switch at the middle.
-import { EmptyBrush } from './brush.ts';
-import type { Brush, SolidBrush } from './brush.ts';
+import { EmptyBrush, SolidBrush } from './brush.ts';
+import type { Brush } from './brush.ts';
 import { Color } from './color.ts';
 import {
   ConicalGradientBrush,
@@ -117,6 +117,8 @@ export const brushHandler: ValueHandler<Brush> = defineHandler({
   lerp(a, b, t = 0.5) {
     if (t === 0) return a;
     if (t === 1) return b;
+    // The common pair skips the table and the type getters of both brushes; the result is the table's.
+    if (a instanceof SolidBrush && b instanceof SolidBrush) return solidToSolid(a, b, t);
     const transition = brushTransitions[a.type]?.[b.type];
     return transition ? transition(a, b, t) : lerpDiscrete(a, b, t);
   },
