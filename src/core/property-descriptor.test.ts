@@ -15,6 +15,7 @@ import {
   assignPropertyValue,
   notifyPropertyGroups,
   propertyGroupsChangedEvent,
+  propertySetterHook,
   setPropertySetterHook,
   setPropertyValue,
   setPropertyValues,
@@ -190,6 +191,17 @@ describe('property setters', () => {
       ['test.box.width', 3],
     ]);
     expect(setPropertySetterHook(previous)).not.toBe(previous);
+  });
+
+  it('propertySetterHook calls whichever hook is installed, the plain setValue by default', () => {
+    const box = new Box();
+    expect(propertySetterHook(box, width, 10)).toBe(false);
+    expect(propertySetterHook(box, width, 4)).toBe(true);
+    expect(box.width).toBe(4);
+    setPropertySetterHook(() => false);
+    expect(propertySetterHook(box, width, 7)).toBe(false);
+    expect(box.width).toBe(4);
+    expect(announced).toEqual([]);
   });
 
   it('notifyPropertyGroups delivers the set of the given groups', () => {

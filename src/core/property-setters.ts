@@ -14,17 +14,22 @@ function plainSetter(element: object, descriptor: PropertyDescriptor, value: unk
   return descriptor.setValue(element, value);
 }
 
-let propertySetterHook: PropertySetterHook = plainSetter;
+let installedHook: PropertySetterHook = plainSetter;
 
 /** Installs the hook every setter writes through (null restores the plain one); answers the previous hook. */
 export function setPropertySetterHook(hook: PropertySetterHook | null): PropertySetterHook {
-  const previous = propertySetterHook;
-  propertySetterHook = hook ?? plainSetter;
+  const previous = installedHook;
+  installedHook = hook ?? plainSetter;
   return previous;
 }
 
 export function getPropertySetterHook(): PropertySetterHook {
-  return propertySetterHook;
+  return installedHook;
+}
+
+/** Writes through the installed hook without the class check or the group announcement of the setters below. */
+export function propertySetterHook(element: object, descriptor: PropertyDescriptor, value: unknown): boolean {
+  return installedHook(element, descriptor, value);
 }
 
 export function notifyPropertyGroups(groups: PropertyGroupNumber | readonly PropertyGroupNumber[]): void {
@@ -33,7 +38,7 @@ export function notifyPropertyGroups(groups: PropertyGroupNumber | readonly Prop
 
 export function setPropertyValue<T>(element: object, descriptor: FieldProperty<T>, value: T): boolean {
   if (!hasProperty(element, descriptor)) return false;
-  const changed = propertySetterHook(element, descriptor as PropertyDescriptor, value);
+  const changed = installedHook(element, descriptor as PropertyDescriptor, value);
   if (changed && descriptor.groups) notifyPropertyGroups(descriptor.groups);
   return changed;
 }
@@ -48,7 +53,7 @@ export function setPropertyValues<T>(
   for (const element of elements) {
     if (!hasProperty(element, descriptor)) continue;
     const v = typeof value === 'function' ? (value as (element: object) => T)(element) : value;
-    if (propertySetterHook(element, descriptor as PropertyDescriptor, v)) changed = true;
+    if (installedHook(element, descriptor as PropertyDescriptor, v)) changed = true;
   }
   if (changed && descriptor.groups) notifyPropertyGroups(descriptor.groups);
   return changed;
