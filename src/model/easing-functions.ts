@@ -32,6 +32,8 @@ export interface EasingFunctionJSON {
 /** The polyline of the base drawing stops short of 1 and joins the end directly. */
 const polylineSamples = 990;
 const polylineStep = 1 / 1000;
+/** Slack in t at a step's interval end: far above the rounding of a time fraction, far below any frame's time. */
+const edgeTolerance = 1e-13;
 
 function lastWord(inverted: boolean): string {
   return inverted ? 'out' : 'in';
@@ -174,7 +176,13 @@ export class StepsEasing extends EasingFunction {
   }
 
   eval(t: number): number {
-    return Math.ceil(t * this.steps) / this.steps;
+    const steps = this.steps;
+    const x = t * steps;
+    let k = Math.ceil(x);
+    // An inner interval end j / steps is rarely exact, and t * steps can land an ulp above j (7/25 * 25); that end
+    // still belongs to the step before. The end at 0 is exact, so any t above 0 keeps its jump.
+    if (k > 1 && x - (k - 1) <= edgeTolerance * steps) k--;
+    return k / steps;
   }
 
   override equals(other: EasingFunction | null | undefined): boolean {

@@ -28,6 +28,9 @@ describe('easing values', () => {
     ['steps 4 past an edge', new Easing(new StepsEasing(4)), 0.26, 0.5],
     ['steps 4 inverted at 0.1', new Easing(new StepsEasing(4), true), 0.1, 0],
     ['steps 4 inverted at 0.8', new Easing(new StepsEasing(4), true), 0.8, 0.75],
+    // 7/25 * 25 and (1 - 18/25) * 25 come out an ulp above 7: the edge still ends the step before.
+    ['steps 25 at an edge the product overshoots', new Easing(new StepsEasing(25)), 7 / 25, 7 / 25],
+    ['steps 25 inverted at an edge', new Easing(new StepsEasing(25), true), 18 / 25, 18 / 25],
     ['"step" at 0', new Easing(stepPreset), 0, 0],
     ['"step" just after 0', new Easing(stepPreset), 1e-9, 1],
     ['"step" inverted just before 1', new Easing(stepPreset, true), 1 - 1e-9, 0],
