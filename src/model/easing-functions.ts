@@ -386,7 +386,8 @@ export class SincEasing extends EasingFunction {
   eval(t: number): number {
     if (t === 0 || t === 1) return t;
     const u = 2 * Math.PI * this.oscillations * (t - 1);
-    return Math.sin(u) / u;
+    // sin(u) / u tends to 1 at u = 0: a stored count of 0 gives that limit, not 0 / 0.
+    return u === 0 ? 1 : Math.sin(u) / u;
   }
 
   override equals(other: EasingFunction | null | undefined): boolean {

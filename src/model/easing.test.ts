@@ -42,6 +42,7 @@ describe('easing values', () => {
     ['back inverted at the half', new Easing(new BackEasing(), true), 0.5, 1 - 0.25 * (0.5 - 0.85)],
     ['sinc at 0', new Easing(new SincEasing()), 0, 0],
     ['sinc at the half', new Easing(new SincEasing()), 0.5, Math.sin(-3 * Math.PI) / (-3 * Math.PI)],
+    ['sinc without oscillations is at 1 at once', new Easing(new SincEasing(0)), 0.5, 1],
     ['points at a jump: the first point', new Easing(jumpy), 0.3, 0.5],
     ['points past a jump', new Easing(jumpy), 0.31, 0.8 + (0.01 * 0.2) / 0.7],
     ['points before the first point', new Easing(jumpy), 0.15, 0.25],
