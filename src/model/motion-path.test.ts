@@ -8,7 +8,7 @@ import type { PositionValue } from '../core/value-handlers.ts';
 import { Easing } from './easing.ts';
 import { GroupElement } from './group-element.ts';
 import { BackEasing } from './easing-functions.ts';
-import { Keyframe } from './keyframe.ts';
+import { Keyframe, shiftKeyframes } from './keyframe.ts';
 import { MotionPathAnimation, PositionChannel } from './motion-path.ts';
 
 const channel = new PositionChannel(
@@ -231,6 +231,33 @@ describe('motion path edits', () => {
     for (let k = 0; k < forward.length; k++) {
       expect(backward[k]![0]).toBeCloseTo(forward[k]![0], 2);
       expect(backward[k]![1]).toBeCloseTo(forward[k]![1], 2);
+    }
+  });
+
+  it('an edit after playback answers what a fresh track of the edited keyframes answers', () => {
+    const bowMiddle = new PathNode(p(50, 60), 0, 0, p(30, 60), p(70, 60));
+    const edits: [string, (track: MotionPathAnimation) => void][] = [
+      ['value', (track) => track.setKeyframeValue(track.keyframes[1]!, p(40, -30))],
+      ['node', (track) => track.setKeyframeValue(track.keyframes[0]!, new PathNode(p(0, 0), 0, 0, null, p(0, -90)))],
+      ['easing', (track) => track.setKeyframeEasing(track.keyframes[0]!, back)],
+      ['added', (track) => track.addKeyframe(new Keyframe<PositionValue>(straight(20, 20), 250))],
+      ['split', (track) => track.addKeyframeAtOffset(250)],
+      ['removed', (track) => track.removeKeyframeAtIndex(1)],
+      ['reversed', (track) => track.reverseKeyframes()],
+      ['shifted', (track) => shiftKeyframes(track.keyframes, 200)],
+      ['moved past', (track) => ((track.keyframes[1]!.offset = 1500), track.sortKeyframes())],
+      ['merged', (track) => ((track.keyframes[1]!.offset = 0), track.sortKeyframes(), track.fixKeyframes())],
+    ];
+    for (const [name, edit] of edits) {
+      const track = path([0, bowStart], [500, bowMiddle], [1000, bowEnd]);
+      // Frame by frame, so the track keeps the segment it is on.
+      for (let t = 200; t <= 320; t += 20) track.getValueAtOffset(t);
+      edit(track);
+      const fresh = channel.createAnimation(track.keyframes.map((k) => k.clone()));
+      for (const t of [300, 320, 340, 700]) {
+        expect([name, t, xy(track.getValueAtOffset(t))]).toEqual([name, t, xy(fresh.getValueAtOffset(t))]);
+        expect([name, t, track.lastAngle]).toEqual([name, t, fresh.lastAngle]);
+      }
     }
   });
 

@@ -34,7 +34,10 @@ const enum Power {
   by,
   cy,
   dy,
-  /** The arc-length table of a curved segment follows the coefficients. */
+  /** Distances of the segment's ends along the path, set when a location first falls on the segment. */
+  start,
+  end,
+  /** The arc-length table of a curved segment follows: lengths up to u = 1/64 ... 63/64, then the segment length. */
   size,
 }
 
@@ -48,8 +51,8 @@ class SegmentCurve {
   readonly b: PathNode;
   readonly degree: 1 | 2 | 3;
   readonly power: Float64Array;
-  /** Arc lengths up to u = 1/64 ... 63/64, then the segment length: the parameters are implied by the index. */
-  lengths: Float64Array | null | undefined = undefined;
+  /** Whether `power` holds an arc-length table (curved segments); undefined until first asked. */
+  hasTable: boolean | undefined = undefined;
   /** The table index the last search ended at: playback moves a sample or two a frame, so the next search starts there. */
   lastSample = 0;
 
@@ -144,21 +147,21 @@ const enum Located {
  * linear between the two neighbouring samples, in proportion before the first. The search walks from the curve's
  * last sample, which successive frames leave a step or two away.
  */
-function parameterAtDistance(curve: SegmentCurve, lengths: Float64Array, distance: number): number {
+function parameterAtDistance(curve: SegmentCurve, distance: number): number {
   if (!(distance > 0)) return 0;
-  const last = lengths.length - 1;
-  const total = lengths[last]!;
+  const c = curve.power;
+  const total = c[Power.size + tableSamples - 1]!;
   if (distance >= total) return 1;
   let k = curve.lastSample;
-  while (k > 0 && lengths[k - 1]! >= distance) k--;
-  while (lengths[k]! < distance) k++;
+  while (k > 0 && c[Power.size + k - 1]! >= distance) k--;
+  while (c[Power.size + k]! < distance) k++;
   curve.lastSample = k;
   // k is the first sample at or beyond the distance.
-  const length = lengths[k]!;
+  const length = c[Power.size + k]!;
   const u = (k + 1) / tableSamples;
   if (length === distance) return u;
   if (k === 0) return (u * distance) / length;
-  const previousLength = lengths[k - 1]!;
+  const previousLength = c[Power.size + k - 1]!;
   const previousU = k / tableSamples;
   if (length === previousLength) return previousU;
   return previousU + ((u - previousU) * (distance - previousLength)) / (length - previousLength);
@@ -183,6 +186,11 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   #angle = 0;
   #angleCurve: SegmentCurve | null = null;
   #angleU = 0;
+  // The segment the last evaluation fell on between its own two keyframes: playback stays on one segment for many
+  // frames, so the next evaluation tries it first. Offsets are read from the keyframes each time, since they may be
+  // moved in place; the curve goes with `invalidate`, like the nodes it was made from.
+  #cursor = 0;
+  #cursorCurve: SegmentCurve | null = null;
 
   /** Direction of travel found by the last `getValueAtOffset`, degrees; 0 when none. */
   get lastAngle(): number {
@@ -203,6 +211,7 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     this.#nodes = null;
     this.#sizes = null;
     this.#curves = [];
+    this.#cursorCurve = null;
   }
 
   get nodes(): readonly PathNode[] {
@@ -227,13 +236,12 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     return (this.#curves[i] ??= new SegmentCurve(this.nodes[i]!, this.nodes[i + 1]!));
   }
 
-  /** The arc lengths at the sample parameters of a curved segment; null for a straight one. */
-  #lengthsOf(curve: SegmentCurve, i: number): Float64Array | null {
-    if (curve.lengths !== undefined) return curve.lengths;
-    let lengths: Float64Array | null = null;
+  /** Fills the arc-length table of a curved segment on first use; false for a straight one. */
+  #hasTable(curve: SegmentCurve, i: number): boolean {
+    if (curve.hasTable !== undefined) return curve.hasTable;
     if (curve.degree > 1) {
       const { a, b } = curve;
-      lengths = curve.power.subarray(Power.size);
+      const lengths = curve.power.subarray(Power.size);
       if (curve.degree === 3) {
         const out = a.handleOut!;
         const inn = b.handleIn!;
@@ -244,7 +252,7 @@ export class MotionPathAnimation extends Animation<PositionValue> {
       }
       lengths[tableSamples - 1] = this.sizes[i + 1]! - this.sizes[i]!;
     }
-    return (curve.lengths = lengths);
+    return (curve.hasTable = curve.degree > 1);
   }
 
   #index(k: number): Located {
@@ -259,8 +267,9 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     this.#at = i;
     if (!(length > 0)) return Located.Degenerate;
     const curve = this.#curveOf(i);
-    const lengths = this.#lengthsOf(curve, i);
-    this.#u = lengths ? parameterAtDistance(curve, lengths, distance) : distance / length;
+    this.#u = this.#hasTable(curve, i) ? parameterAtDistance(curve, distance) : distance / length;
+    curve.power[Power.start] = sizes[i]!;
+    curve.power[Power.end] = sizes[i + 1]!;
     return Located.Segment;
   }
 
@@ -309,7 +318,36 @@ export class MotionPathAnimation extends Animation<PositionValue> {
       if (sizes[j] === d) return this.#index(j);
       return this.#onSegment(j, d - sizes[j]!);
     }
-    return this.#onSegment(i, d - sizes[i]!);
+    const kind = this.#onSegment(i, d - sizes[i]!);
+    if (kind === Located.Segment) {
+      this.#cursor = i;
+      this.#cursorCurve = this.#curveOf(i);
+    }
+    return kind;
+  }
+
+  /**
+   * The point at t when t falls strictly inside the cursor's interval and its eased fraction stays on that segment;
+   * null otherwise. The same arithmetic as `#locate`, so the two agree to the bit.
+   */
+  #pointOnCursor(t: number): Point | null {
+    const curve = this.#cursorCurve!;
+    const list = this.keyframes;
+    const i = this.#cursor;
+    const from = list[i];
+    const to = list[i + 1];
+    if (from === undefined || to === undefined || !(from.offset < t && t < to.offset)) return null;
+    let f = (t - from.offset) / (to.offset - from.offset);
+    if (from.easing) f = from.easing.eval(f);
+    if (!(f > 0 && f < 1)) return null;
+    const c = curve.power;
+    const start = c[Power.start]!;
+    const length = c[Power.end]! - start;
+    const distance = start + f * length - start;
+    const u = curve.hasTable ? parameterAtDistance(curve, distance) : distance / length;
+    this.#lastCurve = curve;
+    this.#lastU = u;
+    return curve.pointAt(u);
   }
 
   #setAngle(degrees: number): void {
@@ -364,6 +402,10 @@ export class MotionPathAnimation extends Animation<PositionValue> {
 
   /** The position at t: the keyframe's node on a keyframe, otherwise a new point. Sets `lastAngle`. */
   override getValueAtOffset(t: number): PositionValue | null {
+    if (this.#cursorCurve !== null) {
+      const point = this.#pointOnCursor(t);
+      if (point !== null) return point;
+    }
     const kind = this.#locate(t, true);
     if (kind === null) {
       this.lastAngle = 0;
