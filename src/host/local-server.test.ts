@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServer, tokenCookie, tokenHeader, type LocalServer } from './local-server.ts';
+import { bundleForNode } from '../../tests/support/bundle.ts';
 
 interface Reply {
   status: number;
@@ -146,11 +147,13 @@ describe('file writes', () => {
     const place = await mkdtemp(join(tmpdir(), 'kinetra-lfs-user-'));
     try {
       if (asRoot) await chown(place, 65534, 65534);
-      const script = join(place, 'put.mts');
+      // The child runs from a bundle in the user's own folder: it may not be able to read this checkout.
+      await writeFile(join(place, 'local-server.mjs'), await bundleForNode(new URL('./local-server.ts', import.meta.url).pathname));
+      const script = join(place, 'put.mjs');
       await writeFile(
         script,
         `import { chmod, readFile, writeFile } from 'node:fs/promises';
-import { startLocalServer } from ${JSON.stringify(new URL('./local-server.ts', import.meta.url).pathname)};
+import { startLocalServer } from './local-server.mjs';
 const file = ${JSON.stringify(join(place, 'locked.lkv'))};
 await writeFile(file, 'kept');
 await chmod(file, 0o444);
@@ -162,8 +165,9 @@ console.log(JSON.stringify({ status: reply.status, answer: await reply.json(), c
 await server.close();
 `,
       );
-      const child = spawn(process.execPath, ['--import', 'tsx', script], {
-        cwd: new URL('../..', import.meta.url).pathname,
+      if (asRoot) await chown(join(place, 'local-server.mjs'), 65534, 65534);
+      const child = spawn(process.execPath, [script], {
+        cwd: place,
         stdio: ['ignore', 'pipe', 'inherit'],
         ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
       });

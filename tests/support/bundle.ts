@@ -20,3 +20,13 @@ export async function bundleEntry(entry: string, options: BundleOptions): Promis
   })) as Rolldown.RolldownOutput[];
   return result[0]!.output[0].code;
 }
+
+/** One self-contained ES module for Node: node builtins stay imports, everything else is inlined. */
+export async function bundleForNode(entry: string): Promise<string> {
+  const result = (await build({
+    logLevel: 'silent',
+    configFile: false,
+    build: { ssr: entry, write: false, rolldownOptions: { output: { format: 'es', codeSplitting: false } } },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  return (Array.isArray(result) ? result[0]! : result).output[0].code;
+}
