@@ -3,6 +3,7 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { Color } from './color.ts';
 import { ColorMatrix, applyColorAdjustments, colorMatrixProduct, type ColorAdjustValues } from './color-matrix.ts';
+import { seededRandom } from './test-random.ts';
 
 type Rgba = [number, number, number, number];
 
@@ -22,16 +23,6 @@ function apply(values: ArrayLike<number>, color: readonly number[]): Rgba {
 function expectClose(actual: ArrayLike<number>, expected: ArrayLike<number>, digits = 6): void {
   expect(actual.length).toBe(expected.length);
   for (let i = 0; i < expected.length; i++) expect(actual[i]).toBeCloseTo(expected[i]!, digits);
-}
-
-// Deterministic values in [0, 1) (mulberry32), so a failure can be replayed.
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const samples: Rgba[] = [
@@ -247,7 +238,7 @@ function w3cChainMatrix(values: ColorAdjustValues): number[] {
 
 describe('the colour-adjust chain', () => {
   it('equals the Filter Effects definitions within 32-bit precision', () => {
-    const next = random(20240611);
+    const { next } = seededRandom(20240611);
     for (let trial = 0; trial < 200; trial++) {
       const values: ColorAdjustValues = {
         brightness: next() * 2,
