@@ -22,6 +22,7 @@ import {
 } from './project-file.ts';
 import { writeProjectFileBytes } from './project-writer.ts';
 import { getProjectGlobals, makeProjectState, type ProjectState } from './slots.ts';
+import { seededRandom } from './test-random.ts';
 import { registerVersionDeserializer, registerSerializable } from './typed-json.ts';
 
 const tag = new TextEncoder().encode('q5ml');
@@ -242,17 +243,6 @@ describe('readProjectFile', () => {
   });
 });
 
-/** xorshift32: the same corruptions on every run. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-}
-
 const acceptedErrors = [
   unknownFileTypeError,
   invalidFileTypeError,
@@ -281,7 +271,8 @@ describe('readProjectFile on damaged files', () => {
         (text) => new TextEncoder().encode(text),
       ),
     ];
-    const next = random(0x5eed);
+    // Seeded, so that every run tries the same corruptions.
+    const { next } = seededRandom(0x5eed);
     const pick = (n: number): number => Math.floor(next() * n);
     const mutations: ((bytes: Uint8Array) => Uint8Array)[] = [
       (bytes) => bytes.subarray(0, pick(bytes.length)),
