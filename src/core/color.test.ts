@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Color, lerpChannel } from './color.ts';
 import { clamp, fixPrecision } from './numeric.ts';
+import { seededRandom } from './test-random.ts';
 import { parseTyped, stringifyTyped } from './typed-json.ts';
 
 const rgba = (color: Color) => color.toArray();
@@ -95,8 +96,7 @@ describe('Color', () => {
       [new Color(-20, 300, 128, -0.5), new Color(-10, 400, 128, 1.5), 0.5],
       [new Color(Number.NaN, 0, 0, Number.NaN), Color.white, 0.5],
     ];
-    let seed = 11;
-    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    const { next: random } = seededRandom(11);
     for (let k = 0; k < 2000; k++) {
       const channel = () => (k % 10 === 0 ? random() * 400 - 70 : random() * 255);
       const a = new Color(channel(), channel(), channel(), random() * 1.2 - 0.1);
