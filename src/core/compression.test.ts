@@ -14,16 +14,14 @@ import {
   zlibTruncatedError,
   type CompressionFormatName,
 } from './compression.ts';
+import { seededRandom } from './test-random.ts';
 
 const text = JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: `n${i}`, at: [i / 3, -i], tag: 'ü✓' })));
 const textBytes = new TextEncoder().encode(text);
 
 function noise(length: number, seed = 7): Uint8Array {
-  let state = seed;
-  return Uint8Array.from({ length }, () => {
-    state = (state * 1103515245 + 12345) >>> 0;
-    return state >>> 24;
-  });
+  const random = seededRandom(seed);
+  return Uint8Array.from({ length }, () => random.int(0, 255));
 }
 
 // toEqual walks typed arrays element by element, far too slowly for these sizes.
