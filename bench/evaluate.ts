@@ -6,6 +6,7 @@ import { Color } from '../src/core/color.ts';
 import { PathNode } from '../src/core/path-node.ts';
 import { Point } from '../src/core/point.ts';
 import { SolidBrush } from '../src/core/brush.ts';
+import { seededRandom } from '../src/core/test-random.ts';
 import { Animation } from '../src/model/animation.ts';
 import { getChannel } from '../src/model/animation-channel.ts';
 import { registerAnimationChannels } from '../src/model/channel-registration.ts';
@@ -21,18 +22,8 @@ const rounds = 9;
 
 registerAnimationChannels();
 
-/** Deterministic pseudo-random numbers in [0, 1). */
-function makeRandom(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
-
-const random = makeRandom(7);
+// Seeded, so that every run times the same tracks.
+const { next: random } = seededRandom(7);
 
 /** Repeats each entry by its weight, so that picking uniformly follows the weights. */
 function weighted<T>(entries: [weight: number, item: T][]): T[] {
