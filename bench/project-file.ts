@@ -11,6 +11,7 @@ import { readProjectFile } from '../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../src/core/project-writer.ts';
 import { registerContentSlot, registerGlobalSlot } from '../src/core/slots.ts';
 import { runStartup } from '../src/core/startup.ts';
+import { seededRandom } from '../src/core/test-random.ts';
 import { parseTyped, stringifyTyped } from '../src/core/typed-json.ts';
 
 const imageCount = 10;
@@ -20,13 +21,8 @@ const rounds = 7;
 /** Pseudo-random bytes, as incompressible as the encoded images a project holds. */
 function imageBytes(seed: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(imageLength);
-  let state = seed >>> 0 || 1;
-  for (let i = 0; i < bytes.length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[i] = state >>> 24;
-  }
+  const random = seededRandom(seed);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = random.int(0, 255);
   return bytes;
 }
 
