@@ -2,6 +2,7 @@
 // board painter plays the document picture), a snapshot frame (the last scene copied as one image) and, as the
 // baseline, the elements' own paths drawn with direct engine calls on the same surface. Each frame is timed until
 // the GPU has finished it (a one-pixel read), median of a few samples: the software rasteriser here is slow.
+import { seededRandom } from '../src/core/test-random.ts';
 import { installRectDocument, type RectSpec } from '../tests/view/page-scene.ts';
 import { moduleUrl, openViewPage } from '../tests/view/view-page.ts';
 
@@ -12,11 +13,7 @@ const height = 600;
 
 // A fixed pseudo-random scatter, so that every run draws the same scene.
 function scene(): RectSpec[] {
-  let seed = 12345;
-  const next = (): number => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
+  const { next } = seededRandom(12345);
   const rects: RectSpec[] = [];
   for (let i = 0; i < elementCount; i++) {
     const w = 4 + next() * 40;
