@@ -287,6 +287,14 @@ export class SkPath implements EngineObject, PathSink {
   #own(): PathStore {
     const store = this.#live();
     if (store.refs === 1) return store;
+    const copy = this.#copiedStore(store);
+    store.refs--;
+    this.#store = copy;
+    return copy;
+  }
+
+  /** A new store, referenced once, holding a copy of the contents of this path's store. */
+  #copiedStore(store: PathStore): PathStore {
     const copy = new PathStore();
     copy.path = adoptPath(this.enginePath.copy());
     copy.fillType = store.fillType;
@@ -294,8 +302,6 @@ export class SkPath implements EngineObject, PathSink {
     copy.last = store.last;
     copy.moveX = store.moveX;
     copy.moveY = store.moveY;
-    store.refs--;
-    this.#store = copy;
     return copy;
   }
 
@@ -734,16 +740,7 @@ export class SkPath implements EngineObject, PathSink {
 
   /** An independent path with the same contents. */
   copy(): SkPath {
-    const store = this.#live();
-    const result = new SkPath();
-    const target = result.#store!;
-    target.path = adoptPath(this.enginePath.copy());
-    target.fillType = store.fillType;
-    target.lone = store.lone && [...store.lone];
-    target.last = store.last;
-    target.moveX = store.moveX;
-    target.moveY = store.moveY;
-    return result;
+    return new SkPath(this.#copiedStore(this.#live()));
   }
 
   /** A second reference to the same contents, released on its own; an edit through either one copies first. */
