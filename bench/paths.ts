@@ -1,17 +1,15 @@
 // Building engine paths from node lists against calling the engine's path builder directly with the same points.
 // 10,000 closed contours of 10 nodes each (lines and cubics mixed), built into detached engine paths and released.
-import { createRequire } from 'node:module';
-import { loadEngine } from '../src/core/engine.ts';
 import { nodesToSkPath } from '../src/core/path-building.ts';
 import { makePathNode, NodeType, type PathNode } from '../src/core/path-node.ts';
 import { seededRandom } from '../src/core/test-random.ts';
+import { loadTestEngine } from '../tests/support/engine.ts';
 
 const shapeCount = 10_000;
 const nodesPerShape = 10;
 const rounds = 7;
 
-const require = createRequire(import.meta.url);
-const ck = await loadEngine({ wasmLocation: require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm') });
+const ck = await loadTestEngine();
 
 const random = seededRandom(7);
 const lists: PathNode[][] = [];

@@ -1,18 +1,16 @@
 // Draws 2,000 filled and stroked shapes on a CPU surface through the render context (a solid brush and a pen per
 // shape, the shared paint reset after every draw) and the same engine paths with direct canvas calls and one paint
 // set up by hand, in the same run.
-import { createRequire } from 'node:module';
 import type { Canvas, Paint } from 'canvaskit-wasm';
 import { SolidBrush } from '../src/core/brush.ts';
 import { Color } from '../src/core/color.ts';
 import { SkPath } from '../src/core/engine-path.ts';
-import { loadEngine } from '../src/core/engine.ts';
 import { Pen } from '../src/core/pen.ts';
 import { RenderContext } from '../src/core/render-context.ts';
 import { seededRandom } from '../src/core/test-random.ts';
+import { loadTestEngine } from '../tests/support/engine.ts';
 
-const require = createRequire(import.meta.url);
-const ck = await loadEngine({ wasmLocation: require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm') });
+const ck = await loadTestEngine();
 
 const shapeCount = 2000;
 const rounds = 7;
