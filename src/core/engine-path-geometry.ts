@@ -3,7 +3,8 @@
 import type { CanvasKit, ContourMeasure, Path } from 'canvaskit-wasm';
 import { SkPathVerb } from './engine-enums.ts';
 
-const commandSizes = [3, 3, 5, 6, 7, 1];
+/** How many numbers each verb takes in a flat command list, the verb included, by verb. */
+export const commandSizes: readonly number[] = [3, 3, 5, 6, 7, 1];
 
 interface Contour {
   /** The commands after the move, without the close. */

@@ -5,6 +5,7 @@
 import type { FillType, Path, PathBuilder } from 'canvaskit-wasm';
 import { conicToQuads } from './engine-conics.ts';
 import {
+  commandSizes,
   contourCommands,
   measurePathLength,
   outlineMeetsRect,
@@ -96,7 +97,6 @@ function releaseStore(store: PathStore): void {
 }
 
 const pointCounts = [1, 1, 2, 2, 3, 0];
-const commandSizes = [3, 3, 5, 6, 7, 1];
 
 /** Walks engine commands, putting the lone moves back before the engine point they were recorded at. */
 function walkCommands(
