@@ -2,6 +2,9 @@
 // standing for a fixed anchor. Lists and nodes come deep-frozen, so an edit that writes into its input throws.
 import { PathNode } from '../../src/core/path-node.ts';
 import { Point } from '../../src/core/point.ts';
+import { deepFreeze } from '../../src/core/test-random.ts';
+
+export { deepFreeze };
 
 export const anchors: Readonly<Record<string, Point>> = Object.freeze({
   A: new Point(0, 0),
@@ -13,14 +16,6 @@ export const anchors: Readonly<Record<string, Point>> = Object.freeze({
   G: new Point(300, 0),
   P: new Point(40, -60),
 });
-
-export function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Reflect.ownKeys(value)) deepFreeze((value as Record<PropertyKey, unknown>)[key]);
-  }
-  return value;
-}
 
 /** Straight nodes (no handles) at the named anchors with the given types, deep-frozen. */
 export function frozenNodes(sequence: string): readonly PathNode[] {
