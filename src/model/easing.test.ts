@@ -83,6 +83,14 @@ describe('Easing', () => {
     expect(detached.toJSON()).toEqual([{ type: 0, data: [easeBothPreset.h1, easeBothPreset.h2] }, 1]);
   });
 
+  it('evaluates through its function as the function is now, not as it was when the easing was made', () => {
+    const back = new BackEasing();
+    const easing = new Easing(back, true);
+    expect(easing.eval(0.5)).toBeCloseTo(1 - back.eval(0.5), 12);
+    (back as { amplitude: number }).amplitude = 2;
+    expect(easing.eval(0.5)).toBeCloseTo(1 - 0.25 * (0.5 - 1), 12);
+  });
+
   it('makes the hold easing from the one-step preset', () => {
     expect(makeHoldEasing().title).toBe('Jump');
     expect(makeHoldEasing(true).title).toBe('Hold');

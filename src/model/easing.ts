@@ -22,10 +22,14 @@ export type EasingJSON = [string | EasingFunctionJSON] | [string | EasingFunctio
 export class Easing {
   readonly func: EasingFunction;
   readonly inverted: boolean;
+  // The function's own eval, bound once: a track calls easings of every kind from one place, where reading
+  // `func.eval` each time goes through the slow lookup for many shapes.
+  readonly #eval: (t: number) => number;
 
   constructor(func: EasingFunction, inverted = false) {
     this.func = func;
     this.inverted = inverted;
+    this.#eval = func.eval.bind(func);
   }
 
   get title(): string {
@@ -38,7 +42,8 @@ export class Easing {
   }
 
   eval(t: number): number {
-    return this.inverted ? 1 - this.func.eval(1 - t) : this.func.eval(t);
+    const f = this.#eval;
+    return this.inverted ? 1 - f(1 - t) : f(t);
   }
 
   clone(detach = false): Easing {
