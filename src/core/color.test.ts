@@ -17,6 +17,16 @@ describe('Color', () => {
     expect(back.equals(half)).toBe(false);
   });
 
+  it('gives each derived colour its own code, whether or not the source code was read first', () => {
+    const from = new Color(10, 20, 30, 0.2);
+    const to = new Color(210, 220, 230, 1);
+    expect(from.code.toString(16)).toBe('330a141e');
+    const derived = [from.interpolate(to, 0.5), from.withOpacity(1), from.inverted(), from.withAddedOpacity(0.5)];
+    expect(derived.map((c) => c.code.toString(16))).toEqual(['996e7882', 'ff0a141e', '33f5ebe1', '190a141e']);
+    expect(derived.map((c) => c.code)).toEqual(derived.map((c) => c.code));
+    expect(derived.map((c) => c.toJSON())).toEqual(derived.map((c) => c.code));
+  });
+
   it('takes a missing or null alpha as 1', () => {
     expect(new Color(10, 20, 30, null).a).toBe(1);
     expect(new Color(10, 20, 30).a).toBe(1);

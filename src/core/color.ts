@@ -58,12 +58,13 @@ export class Color {
   static readonly blue: Color = new Color(0, 0, 255);
   static readonly gray: Color = new Color(128, 128, 128);
 
-  readonly r: number;
-  readonly g: number;
-  readonly b: number;
-  readonly a: number;
-  /** Unsigned 32-bit ARGB with every channel truncated; the channels are expected in range. */
-  readonly code: number;
+  // Declared only, so that no field definition runs before the constructor's own stores.
+  declare readonly r: number;
+  declare readonly g: number;
+  declare readonly b: number;
+  declare readonly a: number;
+  // Worked out on first read: tracks make a colour per frame, and most are never painted or stored.
+  #code: number | undefined = undefined;
   #rgba: string | null = null;
 
   constructor(r = 0, g = 0, b = 0, a: number | null = 1) {
@@ -71,9 +72,13 @@ export class Color {
     this.g = g;
     this.b = b;
     this.a = a ?? 1;
+  }
+
+  /** Unsigned 32-bit ARGB with every channel truncated; the channels are expected in range. */
+  get code(): number {
     // Multiplication instead of shifts keeps the code unsigned.
-    this.code =
-      Math.trunc(255 * this.a) * alphaUnit + Math.trunc(r) * 0x10000 + Math.trunc(g) * 0x100 + Math.trunc(b);
+    return (this.#code ??=
+      Math.trunc(255 * this.a) * alphaUnit + Math.trunc(this.r) * 0x10000 + Math.trunc(this.g) * 0x100 + Math.trunc(this.b));
   }
 
   get rgba(): string {
