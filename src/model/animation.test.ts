@@ -79,6 +79,25 @@ describe('track values', () => {
     expect(disabled.getValueAtOffset(50)).toBe(5);
   });
 
+  it('follows keyframes moved in place, removed or replaced between two evaluations', () => {
+    const moving = track(numberHandler, [0, 0], [1000, 100], [2000, 0]);
+    const at = (t: number) => moving.getValueAtOffset(t);
+    expect(at(500)).toBe(50);
+    // Offsets edited in place, as a keyframe drag shifts them, without the track hearing of it.
+    moving.keyframes[1]!.offset = 400;
+    expect(at(500)).toBeCloseTo(100 - (100 * 100) / 1600, 12);
+    expect(at(200)).toBe(50);
+    moving.keyframes[0]!.value = 20;
+    expect(at(200)).toBe(60);
+    moving.removeKeyframeAtIndex(2);
+    moving.removeKeyframeAtIndex(1);
+    expect(at(1500)).toBe(20);
+    moving.keyframes.push(new Keyframe(80, 1000));
+    expect(at(500)).toBe(50);
+    moving.keyframes.length = 0;
+    expect(at(500)).toBeNull();
+  });
+
   it('a keyframe added without a value holds the eased value, so the curve keeps its value there', () => {
     const eased = track(numberHandler, [0, 0, ease], [1000, 100]);
     const before = eased.getValueAtOffset(300)!;

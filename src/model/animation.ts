@@ -17,15 +17,20 @@ export class Animation<T = unknown> {
   keyframes: Keyframe<T>[];
   /** Skipped by evaluation, the keyframe selection and the setter; the track still answers its values. */
   disabled: boolean;
+  // The channel's handler, read once: every frame interpolates every track through it.
+  readonly #handler: ValueHandler<T>;
+  /** Index of the keyframe that began the segment of the last evaluation between two keyframes. */
+  #segment = 0;
 
   constructor(channel: AnimationChannel<T>, keyframes: Keyframe<T>[] = [], disabled = false) {
     this.kinetra = channel;
+    this.#handler = channel.valueHandler;
     this.keyframes = keyframes;
     this.disabled = disabled;
   }
 
   get valueHandler(): ValueHandler<T> {
-    return this.kinetra.valueHandler;
+    return this.#handler;
   }
 
   get minOffset(): number {
@@ -171,16 +176,23 @@ export class Animation<T = unknown> {
     const list = this.keyframes;
     const n = list.length;
     if (n === 0) return null;
-    const handler = this.kinetra.valueHandler;
-    const first = list[0]!;
-    if (n === 1 || t < first.offset) return handler.cloneValue(first.value);
-    const last = list[n - 1]!;
-    if (t >= last.offset) return handler.cloneValue(last.value);
-    let i = n - 2;
-    while (list[i]!.offset > t) i--;
-    const from = list[i]!;
-    if (from.offset === t) return handler.cloneValue(from.value);
-    const to = list[i + 1]!;
+    const handler = this.#handler;
+    // Playback stays inside one segment for many frames: the segment of the last call is tried first.
+    let i = this.#segment;
+    let from = list[i];
+    let to = list[i + 1];
+    if (from === undefined || to === undefined || !(from.offset < t && t < to.offset)) {
+      const first = list[0]!;
+      if (n === 1 || t < first.offset) return handler.cloneValue(first.value);
+      const last = list[n - 1]!;
+      if (t >= last.offset) return handler.cloneValue(last.value);
+      i = n - 2;
+      while (list[i]!.offset > t) i--;
+      from = list[i]!;
+      if (from.offset === t) return handler.cloneValue(from.value);
+      to = list[i + 1]!;
+      this.#segment = i;
+    }
     let f = (t - from.offset) / (to.offset - from.offset);
     if (from.easing) f = from.easing.eval(f);
     return handler.lerp(from.value, to.value, f);
