@@ -145,13 +145,13 @@ const enum Located {
 /**
  * The parameter at an arc length within a segment, from the lengths at the evenly spaced parameters (k + 1) / 64:
  * linear between the two neighbouring samples, in proportion before the first. The search walks from the curve's
- * last sample, which successive frames leave a step or two away.
+ * last sample, which successive frames leave a step or two away. The total is the segment length, the table's last
+ * entry, passed in so that the search reads no more of the table than it needs.
  */
-function parameterAtDistance(curve: SegmentCurve, distance: number): number {
+function parameterAtDistance(curve: SegmentCurve, distance: number, total: number): number {
   if (!(distance > 0)) return 0;
-  const c = curve.power;
-  const total = c[Power.size + tableSamples - 1]!;
   if (distance >= total) return 1;
+  const c = curve.power;
   let k = curve.lastSample;
   while (k > 0 && c[Power.size + k - 1]! >= distance) k--;
   while (c[Power.size + k]! < distance) k++;
@@ -267,7 +267,7 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     this.#at = i;
     if (!(length > 0)) return Located.Degenerate;
     const curve = this.#curveOf(i);
-    this.#u = this.#hasTable(curve, i) ? parameterAtDistance(curve, distance) : distance / length;
+    this.#u = this.#hasTable(curve, i) ? parameterAtDistance(curve, distance, length) : distance / length;
     curve.power[Power.start] = sizes[i]!;
     curve.power[Power.end] = sizes[i + 1]!;
     return Located.Segment;
@@ -286,6 +286,12 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     if (from.offset === t) return this.#index(i);
     let f = (t - from.offset) / (list[i + 1]!.offset - from.offset);
     if (eased && from.easing) f = from.easing.eval(f);
+    return this.#place(i, f);
+  }
+
+  /** Where the fraction f of the time from keyframe i to the next falls, as `#locate` answers it. */
+  #place(i: number, f: number): Located {
+    const n = this.keyframes.length - 1;
     if (f === 0) return this.#index(i);
     if (f === 1) return this.#index(i + 1);
     const sizes = this.sizes;
@@ -327,10 +333,11 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   }
 
   /**
-   * The point at t when t falls strictly inside the cursor's interval and its eased fraction stays on that segment;
-   * null otherwise. The same arithmetic as `#locate`, so the two agree to the bit.
+   * The position at t when t falls strictly inside the cursor's interval; null otherwise. An eased fraction that
+   * stays on the cursor's segment takes the short way, one that leaves it is placed like `#locate` places it, without
+   * evaluating the easing twice. The same arithmetic as `#locate`, so the two agree to the bit.
    */
-  #pointOnCursor(t: number): Point | null {
+  #valueOnCursor(t: number): PositionValue | null {
     const curve = this.#cursorCurve!;
     const list = this.keyframes;
     const i = this.#cursor;
@@ -339,12 +346,12 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     if (from === undefined || to === undefined || !(from.offset < t && t < to.offset)) return null;
     let f = (t - from.offset) / (to.offset - from.offset);
     if (from.easing) f = from.easing.eval(f);
-    if (!(f > 0 && f < 1)) return null;
+    if (!(f > 0 && f < 1)) return this.#resolveLast(this.#place(i, f));
     const c = curve.power;
     const start = c[Power.start]!;
     const length = c[Power.end]! - start;
     const distance = start + f * length - start;
-    const u = curve.hasTable ? parameterAtDistance(curve, distance) : distance / length;
+    const u = curve.hasTable ? parameterAtDistance(curve, distance, length) : distance / length;
     this.#lastCurve = curve;
     this.#lastU = u;
     return curve.pointAt(u);
@@ -403,14 +410,19 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   /** The position at t: the keyframe's node on a keyframe, otherwise a new point. Sets `lastAngle`. */
   override getValueAtOffset(t: number): PositionValue | null {
     if (this.#cursorCurve !== null) {
-      const point = this.#pointOnCursor(t);
-      if (point !== null) return point;
+      const position = this.#valueOnCursor(t);
+      if (position !== null) return position;
     }
     const kind = this.#locate(t, true);
     if (kind === null) {
       this.lastAngle = 0;
       return null;
     }
+    return this.#resolveLast(kind);
+  }
+
+  /** `#resolve`, keeping the direction of travel there as `lastAngle`. */
+  #resolveLast(kind: Located): PositionValue {
     const position = this.#resolve(kind);
     this.#lastAngle = this.#angle;
     this.#lastCurve = this.#angleCurve;
