@@ -3,11 +3,13 @@ import { PathNode } from '../core/path-node.ts';
 import { Point } from '../core/point.ts';
 import { FieldProperty } from '../core/property-descriptor.ts';
 import { segmentLength, segmentPointAt } from '../core/segment.ts';
+import { seededRandom } from '../core/test-random.ts';
 import { positionHandler } from '../core/value-handlers.ts';
 import type { PositionValue } from '../core/value-handlers.ts';
 import { Easing } from './easing.ts';
 import { GroupElement } from './group-element.ts';
-import { BackEasing } from './easing-functions.ts';
+import { BackEasing, BounceEasing, ElasticEasing } from './easing-functions.ts';
+import { easePreset } from './easing-presets.ts';
 import { Keyframe, shiftKeyframes } from './keyframe.ts';
 import { MotionPathAnimation, PositionChannel } from './motion-path.ts';
 
@@ -99,6 +101,32 @@ describe('motion path positions', () => {
     const track = path([0, bowStart], [1000, bowEnd]);
     for (const t of [10, 20, 990, 500, 499, 3, 998, 250, 251, 100]) {
       expect(xy(track.getValueAtOffset(t))).toEqual(xy(path([0, bowStart], [1000, bowEnd]).getValueAtOffset(t)));
+    }
+  });
+
+  it('answers what a fresh track answers, to the bit, along playback, backwards and jumping, over easings that overshoot', () => {
+    const { next: random } = seededRandom(11);
+    const easings = [null, back, back.inverse, new Easing(new ElasticEasing()), new Easing(new BounceEasing()), new Easing(easePreset)];
+    const handle = () => (random() < 0.3 ? null : p(random() * 200 - 100, random() * 200 - 100));
+    for (let round = 0; round < 12; round++) {
+      const keys: [number, PositionValue, Easing | undefined][] = [];
+      for (let k = 0, offset = 0; k < 2 + Math.floor(random() * 4); k++, offset += 200 + Math.floor(random() * 800)) {
+        // Some nodes repeat the point before them, so zero-length segments and handles on anchors come up too.
+        const point = k > 0 && random() < 0.15 ? (keys[k - 1]![1] as PathNode).point : p(random() * 400, random() * 400);
+        const inn = random() < 0.1 ? point : handle();
+        keys.push([offset, new PathNode(point, 0, 0, inn && point.add(inn), handle()), easings[Math.floor(random() * easings.length)] ?? undefined]);
+      }
+      const end = keys[keys.length - 1]![0];
+      const played = path(...keys);
+      const forwards = Array.from({ length: Math.ceil(end / 16) + 3 }, (_, f) => f * 16 - 16);
+      const times = [...forwards, ...[...forwards].reverse(), ...forwards.map(() => Math.floor(random() * (end + 40)) - 20)];
+      for (const t of times) {
+        const value = played.getValueAtOffset(t);
+        const fresh = path(...keys);
+        expect(xy(value)).toEqual(xy(fresh.getValueAtOffset(t)));
+        expect(played.lastAngle).toBe(fresh.lastAngle);
+        expect(Number.isFinite(played.lastAngle)).toBe(true);
+      }
     }
   });
 

@@ -114,15 +114,11 @@ class SegmentCurve {
 function beyondEnd(a: PathNode, b: PathNode, distance: number, atStart: boolean): [Point, number] {
   const out = countingHandle(a, 1);
   const inn = countingHandle(b, 0);
-  const controls = atStart ? [out, inn, b.point] : [inn, out, a.point];
   const anchor = atStart ? a.point : b.point;
-  let reference = controls[2]!;
-  for (const candidate of controls) {
-    if (candidate && !candidate.equals(anchor)) {
-      reference = candidate;
-      break;
-    }
-  }
+  const near = atStart ? out : inn;
+  const far = atStart ? inn : out;
+  const reference =
+    near && !near.equals(anchor) ? near : far && !far.equals(anchor) ? far : atStart ? b.point : a.point;
   // Away from the segment: backwards before the start, onwards after the end.
   const dx = anchor.x - reference.x;
   const dy = anchor.y - reference.y;
@@ -186,8 +182,8 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   #angle = 0;
   #angleCurve: SegmentCurve | null = null;
   #angleU = 0;
-  // The segment the last evaluation fell on between its own two keyframes: playback stays on one segment for many
-  // frames, so the next evaluation tries it first. Offsets are read from the keyframes each time, since they may be
+  // The keyframe interval of the last evaluation between two keyframes, with the curve of its segment: playback
+  // stays in one interval for many frames, so the next evaluation tries it first. Offsets are read from the keyframes each time, since they may be
   // moved in place; the curve goes with `invalidate`, like the nodes it was made from.
   #cursor = 0;
   #cursorCurve: SegmentCurve | null = null;
@@ -284,9 +280,25 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     while (list[i]!.offset > t) i--;
     const from = list[i]!;
     if (from.offset === t) return this.#index(i);
+    this.#aim(i);
     let f = (t - from.offset) / (list[i + 1]!.offset - from.offset);
     if (eased && from.easing) f = from.easing.eval(f);
     return this.#place(i, f);
+  }
+
+  /**
+   * Makes the segment from keyframe i the cursor when it has a length to travel, wherever an eased fraction takes
+   * the point: an easing that overshoots keeps its frames in this interval too.
+   */
+  #aim(i: number): void {
+    const sizes = this.sizes;
+    if (!(sizes[i + 1]! - sizes[i]! > 0)) return;
+    const curve = this.#curveOf(i);
+    this.#hasTable(curve, i);
+    curve.power[Power.start] = sizes[i]!;
+    curve.power[Power.end] = sizes[i + 1]!;
+    this.#cursor = i;
+    this.#cursorCurve = curve;
   }
 
   /** Where the fraction f of the time from keyframe i to the next falls, as `#locate` answers it. */
@@ -324,12 +336,7 @@ export class MotionPathAnimation extends Animation<PositionValue> {
       if (sizes[j] === d) return this.#index(j);
       return this.#onSegment(j, d - sizes[j]!);
     }
-    const kind = this.#onSegment(i, d - sizes[i]!);
-    if (kind === Located.Segment) {
-      this.#cursor = i;
-      this.#cursorCurve = this.#curveOf(i);
-    }
-    return kind;
+    return this.#onSegment(i, d - sizes[i]!);
   }
 
   /**
