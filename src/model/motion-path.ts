@@ -42,15 +42,26 @@ const enum Power {
 }
 
 /**
+ * A packed list of n doubles, all 0. Unlike a typed array this size, whose numbers live outside the heap, its numbers
+ * are stored unboxed on the heap next to the objects made with it, so a frame's reads stay close together.
+ */
+function zeros(n: number): number[] {
+  const list: number[] = [];
+  // The first fraction makes the list one of doubles for good; the fill then keeps that kind.
+  for (let i = 0; i < n; i++) list.push(0.5);
+  return list.fill(0);
+}
+
+/**
  * One segment of the path in power form, so that a frame's point and direction of travel cost a few
- * multiplications. The coefficients and the arc-length table share one buffer: a frame reads both, and boxed number
+ * multiplications. The coefficients and the arc-length table share one list of doubles: a frame reads both, and boxed number
  * fields would scatter them over the heap. The table of a curved segment is filled on first use.
  */
 class SegmentCurve {
   readonly a: PathNode;
   readonly b: PathNode;
   readonly degree: 1 | 2 | 3;
-  readonly power: Float64Array;
+  readonly power: number[];
   /** Whether `power` holds an arc-length table (curved segments); undefined until first asked. */
   hasTable: boolean | undefined = undefined;
   /** The table index the last search ended at: playback moves a sample or two a frame, so the next search starts there. */
@@ -65,7 +76,7 @@ class SegmentCurve {
     const inn = countingHandle(b, 0);
     const control = out ?? inn;
     this.degree = out && inn ? 3 : control ? 2 : 1;
-    const c = (this.power = new Float64Array(this.degree === 1 ? Power.size : Power.size + tableSamples));
+    const c = (this.power = zeros(this.degree === 1 ? Power.size : Power.size + tableSamples));
     c[Power.dx] = p0.x;
     c[Power.dy] = p0.y;
     if (out && inn) {
@@ -237,16 +248,16 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     if (curve.hasTable !== undefined) return curve.hasTable;
     if (curve.degree > 1) {
       const { a, b } = curve;
-      const lengths = curve.power.subarray(Power.size);
+      const c = curve.power;
       if (curve.degree === 3) {
         const out = a.handleOut!;
         const inn = b.handleIn!;
-        for (let k = 1; k < tableSamples; k++) lengths[k - 1] = cubicArcLength(a.point, out, inn, b.point, k / tableSamples);
+        for (let k = 1; k < tableSamples; k++) c[Power.size + k - 1] = cubicArcLength(a.point, out, inn, b.point, k / tableSamples);
       } else {
         const control = (countingHandle(a, 1) ?? countingHandle(b, 0))!;
-        for (let k = 1; k < tableSamples; k++) lengths[k - 1] = quadraticArcLength(a.point, control, b.point, k / tableSamples);
+        for (let k = 1; k < tableSamples; k++) c[Power.size + k - 1] = quadraticArcLength(a.point, control, b.point, k / tableSamples);
       }
-      lengths[tableSamples - 1] = this.sizes[i + 1]! - this.sizes[i]!;
+      c[Power.size + tableSamples - 1] = this.sizes[i + 1]! - this.sizes[i]!;
     }
     return (curve.hasTable = curve.degree > 1);
   }
