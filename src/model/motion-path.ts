@@ -54,8 +54,8 @@ function zeros(n: number): number[] {
 
 /**
  * One segment of the path in power form, so that a frame's point and direction of travel cost a few
- * multiplications. The coefficients and the arc-length table share one list of doubles: a frame reads both, and boxed number
- * fields would scatter them over the heap. The table of a curved segment is filled on first use.
+ * multiplications. The coefficients and the arc-length table share one list of doubles: a frame reads both, and
+ * boxed number fields would scatter them over the heap. The table of a curved segment is filled on first use.
  */
 class SegmentCurve {
   readonly a: PathNode;
@@ -194,8 +194,8 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   #angleCurve: SegmentCurve | null = null;
   #angleU = 0;
   // The keyframe interval of the last evaluation between two keyframes, with the curve of its segment: playback
-  // stays in one interval for many frames, so the next evaluation tries it first. Offsets are read from the keyframes each time, since they may be
-  // moved in place; the curve goes with `invalidate`, like the nodes it was made from.
+  // stays in one interval for many frames, so the next evaluation tries it first. Offsets are read from the keyframes
+  // each time, since they may be moved in place; the curve goes with `invalidate`, like the nodes it was made from.
   #cursor = 0;
   #cursorCurve: SegmentCurve | null = null;
 
