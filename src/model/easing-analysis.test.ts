@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Point } from '../core/point.ts';
+import { cubic, points } from '../../tests/support/easings.ts';
 import { Easing } from './easing.ts';
 import { easingDiscontinuities, getEasingSplitPoints, getEasingValueRange } from './easing-analysis.ts';
-import {
-  BackEasing,
-  BounceEasing,
-  CubicBezierEasing,
-  ElasticEasing,
-  PointsEasing,
-  SincEasing,
-  StepsEasing,
-} from './easing-functions.ts';
+import { BackEasing, BounceEasing, ElasticEasing, SincEasing, StepsEasing } from './easing-functions.ts';
 import type { EasingFunction } from './easing-functions.ts';
 import { easePreset } from './easing-presets.ts';
-
-const cubic = (x1: number, y1: number, x2: number, y2: number) =>
-  new CubicBezierEasing(new Point(x1, y1), new Point(x2, y2));
-const points = (...xy: [number, number][]) => new PointsEasing(xy.map(([x, y]) => new Point(x, y)));
 
 /** The extremes of the curve by dense sampling, at least 0 and 1. */
 function sampledRange(easing: Easing): [number, number] {

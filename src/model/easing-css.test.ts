@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Point } from '../core/point.ts';
+import { cubic, points } from '../../tests/support/easings.ts';
 import { Easing } from './easing.ts';
 import { cssEasingText, cssEasingWriters } from './easing-css.ts';
-import { BounceEasing, CubicBezierEasing, PointsEasing, StepsEasing } from './easing-functions.ts';
+import { BounceEasing, StepsEasing } from './easing-functions.ts';
 import { easeBothPreset, easePreset, stepPreset } from './easing-presets.ts';
-
-const cubic = (x1: number, y1: number, x2: number, y2: number) =>
-  new CubicBezierEasing(new Point(x1, y1), new Point(x2, y2));
-const points = (...xy: [number, number][]) => new PointsEasing(xy.map(([x, y]) => new Point(x, y)));
 
 describe('cssEasingWriters', () => {
   it.each([

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { cubicBezierValue } from '../core/cubic.ts';
 import { Point } from '../core/point.ts';
+import { cubic } from '../../tests/support/easings.ts';
 import {
   BackEasing,
   BounceEasing,
-  CubicBezierEasing,
   ElasticEasing,
   PointsEasing,
   SincEasing,
   StepsEasing,
 } from './easing-functions.ts';
 import type { EasingFunction, EasingPathSink } from './easing-functions.ts';
-
-const cubic = (x1: number, y1: number, x2: number, y2: number) =>
-  new CubicBezierEasing(new Point(x1, y1), new Point(x2, y2));
 
 /** y where x(s) = t, by bisection: x is monotone for handles with x in [0, 1]. */
 function referenceCubic(x1: number, y1: number, x2: number, y2: number, t: number): number {

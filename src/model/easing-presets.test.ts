@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Point } from '../core/point.ts';
-import { CubicBezierEasing, StepsEasing } from './easing-functions.ts';
+import { cubic } from '../../tests/support/easings.ts';
+import { StepsEasing } from './easing-functions.ts';
 import { easeBothPreset, easePreset, easingPresets, findEasingPreset, getEasingPreset, stepPreset } from './easing-presets.ts';
-
-const cubic = (x1: number, y1: number, x2: number, y2: number) =>
-  new CubicBezierEasing(new Point(x1, y1), new Point(x2, y2));
 
 describe('easing presets', () => {
   it('holds the three presets in order under their ids, with their titles', () => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { squaredSegmentDistance } from '../core/bounds.ts';
 import { Point } from '../core/point.ts';
+import { cubic } from '../../tests/support/easings.ts';
 import { Easing } from './easing.ts';
 import { getEasingSplitPoints } from './easing-analysis.ts';
 import {
   BackEasing,
   BounceEasing,
-  CubicBezierEasing,
   ElasticEasing,
   PointsEasing,
   SincEasing,
@@ -15,8 +15,6 @@ import {
 import type { EasingFunction } from './easing-functions.ts';
 import { easingToPoints, sampleEasing, toPointsEasing } from './easing-sampling.ts';
 
-const cubic = (x1: number, y1: number, x2: number, y2: number) =>
-  new CubicBezierEasing(new Point(x1, y1), new Point(x2, y2));
 const xy = (list: readonly Point[]) => list.map((point) => point.toJSON());
 
 /** Largest distance from the curve, sampled densely, to the polyline through (0, 0), the points and (1, 1). */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Point } from '../core/point.ts';
 import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
+import { cubic } from '../../tests/support/easings.ts';
 import { Easing, easingFromJson, makeHoldEasing } from './easing.ts';
 import {
   BackEasing,
   BounceEasing,
-  CubicBezierEasing,
   ElasticEasing,
   PointsEasing,
   SincEasing,
@@ -14,8 +14,6 @@ import {
 import type { EasingFunction } from './easing-functions.ts';
 import { easeBothPreset, easePreset, stepPreset } from './easing-presets.ts';
 
-const cubic = (x1: number, y1: number, x2: number, y2: number) =>
-  new CubicBezierEasing(new Point(x1, y1), new Point(x2, y2));
 const jumpy = new PointsEasing([new Point(0.3, 0.5), new Point(0.3, 0.8)]);
 
 describe('easing values', () => {
