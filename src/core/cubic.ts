@@ -1,5 +1,5 @@
 // Cubic Bezier curves p0, p1, p2, p3, parameter t in [0, 1].
-import { closestCurveT, gaussLegendre64, mouldFactors, outsideControlBox } from './curve.ts';
+import { closestCurveT, integrateSpeed, mouldFactors, outsideControlBox } from './curve.ts';
 import { pointBetween } from './lines.ts';
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
@@ -71,15 +71,11 @@ function pushInRange(out: number[], t: number): void {
 export function cubicArcLength(p0: PointLike, p1: PointLike, p2: PointLike, p3: PointLike, t = 1): number {
   if (t <= 0) return 0;
   if (t > 1) t = 1;
-  const z = t / 2;
-  let sum = 0;
-  for (let i = 0; i < 128; i += 2) {
-    const tau = z * (gaussLegendre64[i + 1] + 1);
+  return integrateSpeed((tau) => {
     const dx = cubicDerivative(p0.x, p1.x, p2.x, p3.x, tau);
     const dy = cubicDerivative(p0.y, p1.y, p2.y, p3.y, tau);
-    sum += gaussLegendre64[i] * Math.sqrt(dx * dx + dy * dy);
-  }
-  return z * sum;
+    return Math.sqrt(dx * dx + dy * dy);
+  }, t);
 }
 
 /** Parameter of the nearest curve point, or undefined when p is beyond tolerance of the control polygon's box. */
