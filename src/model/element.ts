@@ -35,12 +35,10 @@ export function hasPointHitTest(node: Node): node is Node & PointHitTarget {
   return typeof (node as Partial<PointHitTarget>).getElementAt === 'function';
 }
 
-const unitScale = new Point(1, 1);
-
 export abstract class Element extends RenderableNode {
   #position: Point = Point.ZERO;
   #anchor: Point = Point.ZERO;
-  #scale: Point = unitScale;
+  #scale: Point = Point.UNIT;
   #skewAngle = 0;
   #skewAxis = 0;
   #rotate = 0;
@@ -199,16 +197,16 @@ export abstract class Element extends RenderableNode {
     if (matrix && !matrix.isIdentity) return this.#setFromMatrix(matrix);
     const rotate = -this.autoOrientAngle;
     const changed =
-      !isOrigin(this.#position) ||
+      !this.#position.isZero ||
       this.#rotate !== rotate ||
       this.#skewAngle !== 0 ||
-      !this.#scale.equals(unitScale) ||
-      !isOrigin(this.#anchor);
+      !this.#scale.equals(Point.UNIT) ||
+      !this.#anchor.isZero;
     this.#position = Point.ZERO;
     this.#rotate = rotate;
     this.#skewAngle = 0;
     this.#skewAxis = 0;
-    this.#scale = unitScale;
+    this.#scale = Point.UNIT;
     this.#anchor = Point.ZERO;
     this.invalidateLocalMatrix();
     return changed;
@@ -235,8 +233,8 @@ export abstract class Element extends RenderableNode {
   override toJSON(): Record<string, unknown> {
     const json = super.toJSON();
     if (!this.isTransformable) return json;
-    if (!isOrigin(this.#position)) json.position = this.#position;
-    if (!isOrigin(this.#anchor)) json.anchor = this.#anchor;
+    if (!this.#position.isZero) json.position = this.#position;
+    if (!this.#anchor.isZero) json.anchor = this.#anchor;
     if (this.#scale.x !== 1 || this.#scale.y !== 1) json.scale = this.#scale;
     if (this.#skewAngle !== 0) json.skewAngle = this.#skewAngle;
     if (this.#skewAxis !== 0) json.skewAxis = this.#skewAxis;
@@ -253,7 +251,7 @@ export abstract class Element extends RenderableNode {
     if (this.isTransformable) {
       this.#position = readPoint(json.position) ?? Point.ZERO;
       this.#anchor = readPoint(json.anchor) ?? Point.ZERO;
-      this.#scale = readPoint(json.scale) ?? unitScale;
+      this.#scale = readPoint(json.scale) ?? Point.UNIT;
       this.#skewAngle = numberOrZero(json.skewAngle);
       this.#skewAxis = numberOrZero(json.skewAxis);
       this.#rotate = numberOrZero(json.rotate);
@@ -280,17 +278,13 @@ export abstract class Element extends RenderableNode {
     super.dispose();
     this.#position = Point.ZERO;
     this.#anchor = Point.ZERO;
-    this.#scale = unitScale;
+    this.#scale = Point.UNIT;
     this.#skewAngle = 0;
     this.#skewAxis = 0;
     this.#rotate = 0;
     this.#orientation = 0;
     this.#autoOrient = 0;
   }
-}
-
-function isOrigin(point: Point): boolean {
-  return point.x === 0 && point.y === 0;
 }
 
 function numberOrZero(value: unknown): number {
