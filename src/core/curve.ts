@@ -2,7 +2,7 @@
 // reshaping a curve through a dragged point.
 import { clamp } from './numeric.ts';
 import type { PointLike } from './point.ts';
-import { projectOnSegment } from './lines.ts';
+import { projectOnSegment, squaredDistance } from './lines.ts';
 
 /** Any parametric curve, t from 0 (start) to 1 (end). */
 export type CurveFunction = (t: number) => PointLike;
@@ -105,12 +105,6 @@ export function outsideControlBox(p: PointLike, controls: readonly PointLike[], 
     if (c.y > bottom) bottom = c.y;
   }
   return p.x < left - tolerance || p.x > right + tolerance || p.y < top - tolerance || p.y > bottom + tolerance;
-}
-
-function squaredDistance(a: PointLike, b: PointLike): number {
-  const dx = a.x - b.x;
-  const dy = a.y - b.y;
-  return dx * dx + dy * dy;
 }
 
 /** The parameter at an arc length, linear between the pairs of a length table. */

@@ -11,6 +11,12 @@ export function pointBetween(a: PointLike, b: PointLike, t: number): Point {
   return new Point(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t);
 }
 
+export function squaredDistance(a: PointLike, b: PointLike): number {
+  const dx = a.x - b.x;
+  const dy = a.y - b.y;
+  return dx * dx + dy * dy;
+}
+
 /** Direction from a to b, radians. */
 export function angleBetweenPoints(a: PointLike, b: PointLike): number {
   return Math.atan2(b.y - a.y, b.x - a.x);

@@ -1,12 +1,7 @@
 // Thinning of sampled point lists (easing curves, drawn strokes).
 import { squaredSegmentDistance } from './bounds.ts';
+import { squaredDistance } from './lines.ts';
 import type { PointLike } from './point.ts';
-
-function squaredDistance(a: PointLike, b: PointLike): number {
-  const dx = a.x - b.x;
-  const dy = a.y - b.y;
-  return dx * dx + dy * dy;
-}
 
 /** Drops points not farther than the minimum from the last kept one; the first and the last always stay. */
 export function* filterPointsByDistance<P extends PointLike>(
