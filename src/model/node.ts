@@ -586,7 +586,7 @@ export abstract class Node implements Iterable<Node> {
     const bounds = this.localBounds;
     // The shared zero rectangle stands for "no bounds", as in Rectangle.merge.
     if (bounds === Rectangle.ZERO) return [];
-    return [bounds.topLeft, bounds.topRight, bounds.bottomRight, bounds.bottomLeft];
+    return bounds.cornerPoints();
   }
 
   get globalBoundsPoints(): readonly Point[] {
