@@ -2,15 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchTestBrowser } from '../support/browser.ts';
-import { Point } from '../../src/core/point.ts';
+import { cubic, points } from '../support/easings.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { cssEasingText } from '../../src/model/easing-css.ts';
 import {
   BackEasing,
   BounceEasing,
-  CubicBezierEasing,
   ElasticEasing,
-  PointsEasing,
+  type PointsEasing,
   SincEasing,
   StepsEasing,
 } from '../../src/model/easing-functions.ts';
@@ -22,10 +21,6 @@ const duration = 1000;
 /** 20 whole-millisecond times from 0 to the end; none falls on a step edge of the counts below, nor on 300. */
 const times = Array.from({ length: 20 }, (_, i) => Math.round((duration * i) / 19));
 const decimals = 10;
-
-const cubic = (x1: number, y1: number, x2: number, y2: number) =>
-  new CubicBezierEasing(new Point(x1, y1), new Point(x2, y2));
-const points = (...xy: [number, number][]) => new PointsEasing(xy.map(([x, y]) => new Point(x, y)));
 
 let browser: Browser;
 let page: Page;
