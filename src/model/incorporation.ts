@@ -10,12 +10,13 @@ import { setPropertyValue } from '../core/property-setters.ts';
 import type { FieldProperty } from '../core/property-descriptor.ts';
 import { Element } from './element.ts';
 import type { Node } from './node.ts';
+import { fillProperties, strokeProperties } from './property-catalogue.ts';
 
 /** Realises the matrix as the node's new local matrix; it receives itself so that it can pass itself on. */
 export type IncorporationHook = (node: Node, matrix: Matrix, hook: IncorporationHook) => boolean;
 
-export const fillBrushPropertyId = 'vector.fill.brush';
-export const strokeBrushPropertyId = 'vector.stroke.brush';
+export const fillBrushPropertyId: string = fillProperties.brush.id;
+export const strokeBrushPropertyId: string = strokeProperties.brush.id;
 
 let incorporationHook: IncorporationHook = incorporateMatrix;
 // 0: stroke widths stay; otherwise they follow the line scale pushed into geometry, bit 0 also asking for dashes.
