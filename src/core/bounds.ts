@@ -1,5 +1,5 @@
 // Bounds accumulation and small measures on points.
-import { clamp } from './numeric.ts';
+import { clamp, degreesPerRadian } from './numeric.ts';
 import { Point, type PointLike } from './point.ts';
 
 export interface Bounds {
@@ -11,8 +11,6 @@ export interface Bounds {
 
 /** The engine's rectangles are [left, top, right, bottom] arrays. */
 export type EngineRect = ArrayLike<number>;
-
-const degreesPerRadian = 180 / Math.PI;
 
 /** Inverted infinite bounds: the first added point becomes the whole box. */
 export function emptyBounds(): Bounds {

@@ -3,7 +3,7 @@
 // before changing it.
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
-import { roundHalfUp } from './numeric.ts';
+import { radiansPerDegree, roundHalfUp } from './numeric.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** Six numbers [a, b, c, d, e, f]. */
@@ -15,7 +15,6 @@ export const matrixEpsilon = 1e-13;
 /** Holds an intermediate inverse or translation; the operations using it are not re-entrant (one page thread). */
 export const matrixScratch: MatrixArray = [1, 0, 0, 1, 0, 0];
 
-const radiansPerDegree = Math.PI / 180;
 const radiansToDegrees = (radians: number): number => (radians * 180) / Math.PI;
 
 /** out = A·B (B acts first); all six results are computed before writing, so out may be A or B. */

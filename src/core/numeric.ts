@@ -3,6 +3,9 @@
 /** Tolerance for comparing coordinates, lengths and areas in document units. */
 export const defaultTolerance = 1e-9;
 
+export const degreesPerRadian = 180 / Math.PI;
+export const radiansPerDegree = Math.PI / 180;
+
 export function clamp(value: number, min = 0, max = 1): number {
   return value < min ? min : value > max ? max : value;
 }

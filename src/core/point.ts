@@ -1,4 +1,4 @@
-import { approxEquals, roundHalfUp } from './numeric.ts';
+import { approxEquals, degreesPerRadian, radiansPerDegree, roundHalfUp } from './numeric.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** Anything with numeric x and y can stand where a point is read. */
@@ -6,9 +6,6 @@ export interface PointLike {
   readonly x: number;
   readonly y: number;
 }
-
-const degreesPerRadian = 180 / Math.PI;
-const radiansPerDegree = Math.PI / 180;
 
 /** Immutable 2D point and vector; y points down, so positive angles turn clockwise on screen. */
 export class Point implements PointLike {

@@ -2,11 +2,10 @@
 import { closestCurveT, integrateSpeed, mouldFactors, outsideControlBox } from './curve.ts';
 import type { LengthTable } from './curve.ts';
 import { lineLength, pointBetween } from './lines.ts';
+import { degreesPerRadian } from './numeric.ts';
 import { OrientedPoint } from './oriented-point.ts';
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
-
-const degreesPerRadian = 180 / Math.PI;
 
 /** One coordinate at t. */
 export function quadraticValue(a: number, b: number, c: number, t: number): number {
