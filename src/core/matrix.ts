@@ -13,7 +13,7 @@ export type MatrixArray = number[];
 export const matrixEpsilon = 1e-13;
 
 /** Holds an intermediate inverse or translation; the operations using it are not re-entrant (one page thread). */
-export const matrixScratch: MatrixArray = [1, 0, 0, 1, 0, 0];
+const matrixScratch: MatrixArray = [1, 0, 0, 1, 0, 0];
 
 const radiansToDegrees = (radians: number): number => (radians * 180) / Math.PI;
 
