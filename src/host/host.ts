@@ -29,7 +29,7 @@ import {
   parentCommandLine,
   storeMarkerName,
 } from './installer-events.ts';
-import { startLocalServer, type LocalServer } from './local-server.ts';
+import { startLocalServer, tokenCookie, type LocalServer } from './local-server.ts';
 import type { BridgeConfig } from './preload/bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
@@ -172,7 +172,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     const browserSession = await context.browser()!.newBrowserCDPSession();
 
     await context.addCookies([
-      { name: 'kinetra-token', value: server.token, url: server.origin, httpOnly: true, sameSite: 'Strict' },
+      { name: tokenCookie, value: server.token, url: server.origin, httpOnly: true, sameSite: 'Strict' },
     ]);
     // Only what the editor uses, and only for its own page.
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-fonts'], { origin: server.origin });
