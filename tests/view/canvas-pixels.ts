@@ -1,15 +1,10 @@
 // Pixels of the main canvas as the page shows them: a screenshot decoded by the graphics engine.
 import type { Page } from 'playwright-core';
 import { loadTestEngine } from '../support/engine.ts';
+import { Raster } from '../support/raster.ts';
 
-export interface Pixels {
-  readonly width: number;
-  readonly height: number;
-  /** [r, g, b, a] at a canvas pixel. */
-  at(x: number, y: number): [number, number, number, number];
-}
-
-export async function canvasPixels(page: Page): Promise<Pixels> {
+/** Unpremultiplied RGBA of the canvas in device pixels. */
+export async function canvasPixels(page: Page): Promise<Raster> {
   const png = await page.locator('drawing-surface #main').screenshot({ animations: 'disabled' });
   const engine = await loadTestEngine();
   const image = engine.MakeImageFromEncoded(png);
@@ -24,14 +19,7 @@ export async function canvasPixels(page: Page): Promise<Pixels> {
       alphaType: engine.AlphaType.Unpremul,
       colorSpace: engine.ColorSpace.SRGB,
     }) as Uint8Array;
-    return {
-      width,
-      height,
-      at(x, y) {
-        const i = (Math.floor(y) * width + Math.floor(x)) * 4;
-        return [bytes[i]!, bytes[i + 1]!, bytes[i + 2]!, bytes[i + 3]!];
-      },
-    };
+    return new Raster(width, height, bytes);
   } finally {
     image.delete();
   }
