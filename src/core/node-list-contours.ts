@@ -2,7 +2,7 @@
 // contour starts with a node of type 1 and ends with type 2 (open) or 3 (closed); the nodes between have type 0.
 import { contourEndIndex, contourStartIndex, nextSegmentIndex } from './node-list.ts';
 import type { NodeIndexSet, PathNodeList } from './node-list.ts';
-import { Joint, NodeType, PathNode, withNodeType, withSwappedHandles } from './path-node.ts';
+import { isContourEnd, Joint, NodeType, PathNode, withNodeType, withSwappedHandles } from './path-node.ts';
 import type { Point } from './point.ts';
 import { splitSegmentAt } from './segment.ts';
 
@@ -32,7 +32,7 @@ export function extendContourAt(nodes: PathNodeList, index: number, point: Point
   }
   if (node.type === NodeType.openEnd) {
     const previous = nodes[index - 1];
-    const alone = !previous || previous.type === NodeType.openEnd || previous.type === NodeType.closedEnd;
+    const alone = !previous || isContourEnd(previous.type);
     copy[index] = withNodeType(node, alone ? NodeType.start : NodeType.inner);
     copy.splice(index + 1, 0, new PathNode(point, NodeType.openEnd, Joint.mirrored));
     return copy;
@@ -50,7 +50,7 @@ export function deleteNodes(nodes: PathNodeList, indexes?: NodeIndexSet | null):
     if (node.type === NodeType.start) {
       const next = copy[index + 1];
       if (next && next.type !== NodeType.start) copy[index + 1] = withNodeType(next, NodeType.start);
-    } else if (node.type === NodeType.openEnd || node.type === NodeType.closedEnd) {
+    } else if (isContourEnd(node.type)) {
       const previous = copy[index - 1];
       if (previous && previous.type === NodeType.inner) copy[index - 1] = withNodeType(previous, node.type);
     }

@@ -2,6 +2,7 @@
 // the input list itself when nothing changed, so callers skip the store, the undo step and the redraw by identity.
 import type { Matrix } from './matrix.ts';
 import {
+  isContourEnd,
   Joint,
   moveHandleTo,
   nodeHandle,
@@ -23,10 +24,6 @@ export type PathNodeList = readonly PathNode[];
 /** Node indexes of the node selection. Where a set is optional, none means every node and an empty set no node. */
 export type NodeIndexSet = ReadonlySet<number>;
 
-function isEnd(type: number): boolean {
-  return type === NodeType.openEnd || type === NodeType.closedEnd;
-}
-
 /** The list with one node replaced, or the list itself when that node did not change. */
 function withNodeAt(nodes: PathNodeList, index: number, node: PathNode): PathNodeList {
   if (nodes[index] === node) return nodes;
@@ -46,7 +43,7 @@ export function contourStartIndex(nodes: PathNodeList, index: number): number {
 export function contourEndIndex(nodes: PathNodeList, index = 0): number {
   for (let i = Math.max(index, 0); i < nodes.length; i++) {
     const type = nodes[i]!.type;
-    if (isEnd(type)) return i;
+    if (isContourEnd(type)) return i;
     if (type === NodeType.start && i > index) return i - 1;
   }
   return nodes.length - 1;
@@ -63,17 +60,17 @@ export function nextSegmentIndex(nodes: PathNodeList, index: number, wrap = fals
     for (let i = index - 1; i >= 0; i--) {
       const type = nodes[i]!.type;
       if (type === NodeType.start) return i;
-      if (isEnd(type)) return i + 1 === index ? null : i + 1;
+      if (isContourEnd(type)) return i + 1 === index ? null : i + 1;
     }
     return null;
   }
   if (node.type === NodeType.openEnd) return null;
   const next = nodes[index + 1];
   if (!next || next.type === NodeType.start) return null;
-  if (!wrap || isEnd(next.type)) return index + 1;
+  if (!wrap || isContourEnd(next.type)) return index + 1;
   for (let i = index + 2; i < nodes.length; i++) {
     const type = nodes[i]!.type;
-    if (isEnd(type)) return i;
+    if (isContourEnd(type)) return i;
     if (type === NodeType.start) return i - 1;
   }
   return null;

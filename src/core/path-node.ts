@@ -11,6 +11,11 @@ export const NodeType = {
   closedEnd: 3,
 } as const;
 
+/** Whether a node type ends a contour, open or closed. */
+export function isContourEnd(type: number): boolean {
+  return type === NodeType.openEnd || type === NodeType.closedEnd;
+}
+
 /** How the two handles of a node are tied together. */
 export const Joint = {
   disconnected: 0,

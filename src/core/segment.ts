@@ -2,7 +2,7 @@
 // straight: both counting handles make a cubic, one a quadratic, none a line.
 import { cubicArcLength, cubicClosestT, cubicExtremaT, cubicPointAt } from './cubic.ts';
 import { lineLength, pointBetween, projectOnSegment } from './lines.ts';
-import { countingHandle, makePathNode, NodeType, withNodeType } from './path-node.ts';
+import { countingHandle, isContourEnd, makePathNode, NodeType, withNodeType } from './path-node.ts';
 import type { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
@@ -94,7 +94,7 @@ export function splitSegmentAt(a: PathNode, b: PathNode, t: number): [PathNode, 
   const out = countingHandle(a, 1);
   const inn = countingHandle(b, 0);
   // Splitting the closing segment of a closed contour appends the new node as the contour's end.
-  const closing = a.type === NodeType.openEnd || a.type === NodeType.closedEnd;
+  const closing = isContourEnd(a.type);
   const middleType = closing ? a.type : NodeType.inner;
   const aType = closing ? NodeType.inner : a.type;
   const p0 = a.point;
