@@ -4,7 +4,14 @@
 
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { appCommandScheme, appId, desktopEntryName, documentMimeType, productName } from './constants.ts';
+import {
+  appCommandScheme,
+  appId,
+  desktopEntryName,
+  documentExtension,
+  documentMimeType,
+  productName,
+} from './constants.ts';
 import type { CommandRunner } from './command-runner.ts';
 
 export interface DesktopFolders {
@@ -49,7 +56,7 @@ export function mimeInfoText(): string {
     '<mime-info xmlns="http://www.freedesktop.org/standards/shared-mime-info">',
     `  <mime-type type="${documentMimeType}">`,
     `    <comment>${productName} project</comment>`,
-    '    <glob pattern="*.lkv"/>',
+    `    <glob pattern="*${documentExtension}"/>`,
     '  </mime-type>',
     '</mime-info>',
     '',

@@ -2,10 +2,11 @@
 // shortcut program. Builders only: the texts are written and the tools run by the installer events.
 
 import { basename, dirname, join } from 'node:path';
-import { appCommandScheme, appId, registryAppName } from './constants.ts';
+import { appCommandScheme, appId, documentExtension, registryAppName } from './constants.ts';
 
 const registryHeader = 'Windows Registry Editor Version 5.00';
-const extension = 'lkv';
+// The registry names the extension without its dot.
+const extension = documentExtension.slice(1);
 
 export interface AssociationValues {
   ID: string;
