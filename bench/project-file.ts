@@ -5,7 +5,7 @@
 // long as the inflation of its text. The codec-only ratios are printed as well, for reference.
 
 import { unzlibSync, zlibSync } from 'fflate';
-import { ChunkReader, ChunkWriter, jsonChunk } from '../src/core/chunks.ts';
+import { jsonChunk } from '../src/core/chunks.ts';
 import { Point } from '../src/core/point.ts';
 import { readProjectFile } from '../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../src/core/project-writer.ts';
@@ -13,6 +13,7 @@ import { registerContentSlot, registerGlobalSlot } from '../src/core/slots.ts';
 import { runStartup } from '../src/core/startup.ts';
 import { seededRandom } from '../src/core/test-random.ts';
 import { parseTyped, stringifyTyped } from '../src/core/typed-json.ts';
+import { ImageReader, ImageWriter } from '../tests/support/project-file-slots.ts';
 
 const imageCount = 10;
 const imageLength = 1_000_000;
@@ -50,32 +51,10 @@ function makeDocument(): object {
 const documentValue = makeDocument();
 const images = Array.from({ length: imageCount }, (_, i) => imageBytes(i + 1));
 
-class ImageWriter extends ChunkWriter {
-  override begin(manifest: Parameters<ChunkWriter['begin']>[0]): void {
-    super.begin(manifest);
-    manifest.images = images.map((_, i) => `image-${i}`);
-  }
-
-  async *items(): AsyncIterable<Uint8Array> {
-    for (const bytes of images) yield await this.serializeRaw(new Blob([bytes]).stream());
-  }
-}
-
-class ImageReader extends ChunkReader {
-  #read: Uint8Array[] = [];
-
-  add(data: Uint8Array): void {
-    this.#read.push(this.deserializeRaw(data));
-  }
-
-  compute(): Uint8Array[] {
-    const read = this.#read;
-    this.#read = [];
-    return read;
-  }
-}
-
-registerGlobalSlot({ id: 'images', serialization: { marker: 4, serialize: new ImageWriter(), deserialize: new ImageReader() } });
+registerGlobalSlot({
+  id: 'images',
+  serialization: { marker: 4, serialize: new ImageWriter({ settings: null, document: null, images }), deserialize: new ImageReader() },
+});
 registerContentSlot({ id: 'document', priority: -1000, update() {}, serialization: jsonChunk(3, () => documentValue) });
 await runStartup();
 
