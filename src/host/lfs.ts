@@ -36,7 +36,8 @@ class Answer extends Error {
   }
 }
 
-function sendJson(res: ServerResponse, status: number, result: unknown, headers: Record<string, string> = {}): void {
+/** The service's {error, result} record; any status but 200 is an error. */
+export function sendJson(res: ServerResponse, status: number, result: unknown, headers: Record<string, string> = {}): void {
   const body = JSON.stringify({ error: status !== 200, result });
   res.writeHead(status, {
     ...headers,

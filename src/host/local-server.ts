@@ -4,7 +4,7 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { handleLfsRequest } from './lfs.ts';
+import { handleLfsRequest, sendJson } from './lfs.ts';
 import { pageFiles } from './page-files.ts';
 
 export const tokenCookie = 'kinetra-token';
@@ -88,9 +88,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       : files.serve(url.pathname, req, res);
     work.catch((error: Error) => {
       if (res.headersSent) return res.destroy();
-      const body = JSON.stringify({ error: true, result: error.message });
-      res.writeHead(500, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) });
-      res.end(body);
+      sendJson(res, 500, error.message);
     });
   });
 
