@@ -2,6 +2,7 @@
 // operations and the conversions between client, canvas and document coordinates.
 import { makeEventKey } from '../core/event-bus.ts';
 import { Matrix } from '../core/matrix.ts';
+import { clamp } from '../core/numeric.ts';
 import { Point, type PointLike } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import { viewBounds } from './view-state.ts';
@@ -31,7 +32,7 @@ export function setLastAnnouncedZoom(zoom: number): void {
 }
 
 export function clampZoom(zoom: number): number {
-  return Math.min(maxZoom, Math.max(minZoom, zoom));
+  return clamp(zoom, minZoom, maxZoom);
 }
 
 export function updateViewMatrix(): void {
@@ -79,7 +80,7 @@ export function setZoom(zoom: number): boolean {
 
 /** The factor of one wheel event: vertical delta only, whatever the delta mode. */
 export function wheelZoomFactor(deltaY: number): number {
-  return Math.min(1.15, Math.max(0.85, 1 - 0.005 * deltaY));
+  return clamp(1 - 0.005 * deltaY, 0.85, 1.15);
 }
 
 export interface AreaSize {
