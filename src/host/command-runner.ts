@@ -91,5 +91,3 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
     },
   };
 }
-
-export const systemRunner: CommandRunner = commandRunner();
