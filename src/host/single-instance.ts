@@ -100,8 +100,8 @@ export async function acquireInstanceLock(
   onSecondInstance: (argv: string[]) => void,
 ): Promise<InstanceOutcome> {
   await ensurePrivateFolder(join(socketPath, '..'), uid);
-  const messageLimitBytes = Buffer.byteLength(JSON.stringify({ argv })) + 1;
-  if (messageLimitBytes > messageLimit || argv.length > argumentLimit) {
+  const messageBytes = Buffer.byteLength(JSON.stringify({ argv })) + 1;
+  if (messageBytes > messageLimit || argv.length > argumentLimit) {
     throw new Error('The command line is too long to hand to the running editor');
   }
   for (let attempt = 0; attempt < 3; attempt++) {
