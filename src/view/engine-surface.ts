@@ -77,23 +77,25 @@ export function webGL2ContextOf(canvas: HTMLCanvasElement): WebGL2RenderingConte
   return canvas.getContext('webgl2');
 }
 
-/** Samples and stencil bits of the canvas's drawing buffer; undefined without a WebGL2 context. */
-export function readFramebufferInfo(canvas: HTMLCanvasElement): Required<SurfaceFramebufferInfo> | undefined {
-  const gl = webGL2ContextOf(canvas);
-  if (!gl) return undefined;
+function framebufferInfoOf(gl: WebGL2RenderingContext): Required<SurfaceFramebufferInfo> {
   return { samples: gl.getParameter(gl.SAMPLES) as number, stencil_bits: gl.getParameter(gl.STENCIL_BITS) as number };
 }
 
+/** Samples and stencil bits of the canvas's drawing buffer; undefined without a WebGL2 context. */
+export function readFramebufferInfo(canvas: HTMLCanvasElement): Required<SurfaceFramebufferInfo> | undefined {
+  const gl = webGL2ContextOf(canvas);
+  return gl ? framebufferInfoOf(gl) : undefined;
+}
+
+/** Given fields as they are, the others read from `gl`; a context given instead is read for both. */
 function framebufferInfoFor(
   gl: WebGL2RenderingContext,
   parameters: SurfaceFramebufferInfo | WebGL2RenderingContext,
 ): Required<SurfaceFramebufferInfo> {
-  const source = parameters instanceof WebGL2RenderingContext ? parameters : null;
-  const info = source ? {} : (parameters as SurfaceFramebufferInfo);
-  const read = source ?? gl;
+  if (parameters instanceof WebGL2RenderingContext) return framebufferInfoOf(parameters);
   return {
-    samples: info.samples ?? (read.getParameter(read.SAMPLES) as number),
-    stencil_bits: info.stencil_bits ?? (read.getParameter(read.STENCIL_BITS) as number),
+    samples: parameters.samples ?? (gl.getParameter(gl.SAMPLES) as number),
+    stencil_bits: parameters.stencil_bits ?? (gl.getParameter(gl.STENCIL_BITS) as number),
   };
 }
 
