@@ -2,6 +2,7 @@
 // segments of the path, and between two keyframes the element travels along its segment by arc length, so an easing
 // shapes the motion along the curve. The direction of travel is the element's auto-orient angle.
 import { cubicArcLength, cubicTangentAngle } from '../core/cubic.ts';
+import { degreesPerRadian } from '../core/numeric.ts';
 import { countingHandle, moveNodeTo, NodeType, PathNode, withSwappedHandles } from '../core/path-node.ts';
 import { Point } from '../core/point.ts';
 import { quadraticArcLength, quadraticTangentAngle } from '../core/quadratic.ts';
@@ -12,7 +13,6 @@ import { AnimationChannel } from './animation-channel.ts';
 import type { Easing } from './easing.ts';
 import { Keyframe } from './keyframe.ts';
 
-const degreesPerRadian = 180 / Math.PI;
 /** Samples of the arc-length table of a curved segment. */
 const tableSamples = 64;
 
