@@ -6,11 +6,6 @@ import { circleKappa, fitCornerRadii, polygonVertices, starVertices, type RoundV
 
 export { circleKappa, starRoundness } from './rounded-builders.ts';
 
-/** The point at distance r from the origin in the direction (radians). */
-export function polarPoint(r: number, direction: number, origin: PointLike = Point.ZERO): Point {
-  return new Point(origin.x + r * Math.cos(direction), origin.y + r * Math.sin(direction));
-}
-
 /** One radius for every corner, or the corners top-left, top-right, bottom-right, bottom-left. */
 export type CornerRadii = number | readonly number[] | null | undefined;
 
