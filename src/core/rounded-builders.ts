@@ -2,14 +2,13 @@
 // polygon. Their outlines are the ones the node builders give, so that a shape drawn by the engine and the same
 // shape converted to nodes coincide.
 import type { PathSink } from './engine-path.ts';
+import { radiansPerDegree } from './numeric.ts';
 
 /** Handle length of the four-cubic circle, as a fraction of the radius. */
 export const circleKappa = 0.551784777779014;
 
 /** Handle length of a rounded star corner per unit of roundness × radius. */
 export const starRoundness = 0.47829;
-
-const radiansPerDegree = Math.PI / 180;
 
 /** Corner radii of a rectangle after fitting: each pair along a side sums to at most that side. */
 export interface FittedCorners {
