@@ -1,5 +1,6 @@
 // The 4x5 colour matrix of the colour-adjust filter and of SVG colour-matrix exports.
 import type { Color } from './color.ts';
+import { radiansPerDegree } from './numeric.ts';
 
 /** 20 numbers, row-major: rows R, G, B, A of the output; columns r, g, b, a of the input and a unit offset. */
 export type ColorMatrixValues = Float32Array | number[];
@@ -8,7 +9,6 @@ type IdentityState = 'identity' | 'not-identity' | 'unknown';
 
 const identityValues: readonly number[] = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
 const identityAlphaRow: readonly number[] = [0, 0, 0, 1, 0];
-const radiansPerDegree = Math.PI / 180;
 
 /**
  * out := a x b as 5x5 matrices whose fifth row is (0, 0, 0, 0, 1): b acts on a colour first, a second.
