@@ -3,10 +3,9 @@
 import { leastCommonMultiple } from './lists.ts';
 import { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
+import { emptyArray } from './typed-json.ts';
 import { defineHandler, lerpDiscrete, lerpNonNegative, lerpPoint, mixPoints, sameByEquals } from './value-handlers.ts';
 import type { ValueHandler } from './value-handlers.ts';
-
-const emptyList: readonly never[] = Object.freeze([]);
 
 function samePointLists(a: readonly Point[], b: readonly Point[]): boolean {
   if (a === b) return true;
@@ -26,7 +25,7 @@ function scalePointList(a: readonly Point[], f: number): readonly Point[] {
   return f === 1 ? a : a.map((p) => new Point(p.x * f, p.y * f));
 }
 
-function mixPointLists(a: readonly Point[], b: readonly Point[], base: readonly Point[] = emptyList): readonly Point[] {
+function mixPointLists(a: readonly Point[], b: readonly Point[], base: readonly Point[] = emptyArray): readonly Point[] {
   if (a.length !== b.length) return base;
   return a.map((p, i) => mixPoints(p, b[i]!, base[i] ?? Point.ZERO));
 }
@@ -98,7 +97,7 @@ export const numberArrayHandler: ValueHandler<readonly number[]> = defineHandler
   cloneValue: (a) => [...a],
   add: (a, b) => a.map((x, i) => x + (b[i] ?? 0)),
   scale: (a, f) => (f === 1 ? a : a.map((x) => x * f)),
-  mix: (a, b, base = emptyList) => (a.length !== b.length ? base : a.map((x, i) => x + b[i]! - (base[i] ?? 0))),
+  mix: (a, b, base = emptyArray) => (a.length !== b.length ? base : a.map((x, i) => x + b[i]! - (base[i] ?? 0))),
 });
 
 function lerpHandle(a: Point | null, b: Point | null, t: number): Point | null {
@@ -182,7 +181,7 @@ export const pathNodesHandler: ValueHandler<readonly PathNode[]> = defineHandler
               scaleHandle(n.handleOut, f),
             ),
         ),
-  mix(a, b, base = emptyList) {
+  mix(a, b, base = emptyArray) {
     if (a.length !== b.length) return base;
     return a.map((na, i) => {
       const nb = b[i]!;
