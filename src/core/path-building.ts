@@ -3,6 +3,7 @@ import { SkPath, type PathSink, type PathWalker } from './engine-path.ts';
 import { formatNumber } from './format.ts';
 import type { PathNodeList } from './node-list.ts';
 import { approxEquals } from './numeric.ts';
+import { forEachSegment } from './path-measure.ts';
 import { Joint, makePathNode, NodeType, type PathNode } from './path-node.ts';
 import { Point } from './point.ts';
 
@@ -26,23 +27,14 @@ export function addSegmentToSkPath(path: PathSink, a: PathNode, b: PathNode): vo
  * closing segment with its own handles before the close, so the close itself adds nothing.
  */
 export function nodesToSkPath(nodes: PathNodeList, path: SkPath = new SkPath()): SkPath {
-  let start: PathNode | null = null;
-  let previous: PathNode | null = null;
-  for (let i = 0; i < nodes.length; i++) {
-    const node = nodes[i]!;
-    if (previous !== null && node.type !== NodeType.start) {
-      addSegmentToSkPath(path, previous, node);
-      if (node.type === NodeType.openEnd) start = previous = null;
-      else if (node.type === NodeType.closedEnd) {
-        addSegmentToSkPath(path, node, start!);
-        path.close();
-        start = previous = null;
-      } else previous = node;
-    } else {
-      path.moveTo(node.point.x, node.point.y);
-      start = previous = node;
-    }
-  }
+  forEachSegment(
+    nodes,
+    (a, b, _index, closing) => {
+      addSegmentToSkPath(path, a, b);
+      if (closing) path.close();
+    },
+    (node) => path.moveTo(node.point.x, node.point.y),
+  );
   return path;
 }
 

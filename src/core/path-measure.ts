@@ -77,20 +77,37 @@ export function contourLengths(nodes: PathNodeList, ranges: ContourRanges): Cont
   return lengths;
 }
 
+/** Sees one segment from a to b; index is a's, which for a closing segment is the closed end. True stops the walk. */
+export type SegmentVisitor = (a: PathNode, b: PathNode, index: number, closing: boolean) => boolean | void;
+
+/**
+ * Visits the segments in drawing order, each closing segment right after the segment into its closed end. `start`
+ * sees every node that begins a contour, lone nodes included, before that contour's segments.
+ */
+export function forEachSegment(nodes: PathNodeList, segment: SegmentVisitor, start?: (node: PathNode) => void): void {
+  let first = -1;
+  let previous = -1;
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i]!;
+    if (previous >= 0 && node.type !== NodeType.start) {
+      if (segment(nodes[previous]!, node, previous, false)) return;
+      if (node.type === NodeType.openEnd) first = previous = -1;
+      else if (node.type === NodeType.closedEnd) {
+        if (segment(node, nodes[first]!, i, true)) return;
+        first = previous = -1;
+      } else previous = i;
+    } else {
+      start?.(node);
+      first = previous = i;
+    }
+  }
+}
+
 /** The length of all segments, closing segments included; 0 for fewer than two nodes. */
 export function nodesLength(nodes: PathNodeList): number {
   let total = 0;
-  let start: PathNode | null = null;
-  let previous: PathNode | null = null;
-  for (const node of nodes) {
-    if (previous !== null && node.type !== NodeType.start) {
-      total += segmentLength(previous, node);
-      if (node.type === NodeType.openEnd) start = previous = null;
-      else if (node.type === NodeType.closedEnd) {
-        total += segmentLength(node, start!);
-        start = previous = null;
-      } else previous = node;
-    } else start = previous = node;
-  }
+  forEachSegment(nodes, (a, b) => {
+    total += segmentLength(a, b);
+  });
   return total;
 }

@@ -5,8 +5,8 @@ import type { Matrix } from './matrix.ts';
 import { findNodeHandle, type NodeHandleHit, type PathNodeList } from './node-list.ts';
 import { approxEquals } from './numeric.ts';
 import { nodesToSkPath, skPathToNodes } from './path-building.ts';
-import { contourLengths, contourRanges, type ContourLengths, type ContourRanges } from './path-measure.ts';
-import { NodeType, PathNode, transformNode } from './path-node.ts';
+import { contourLengths, contourRanges, forEachSegment, type ContourLengths, type ContourRanges } from './path-measure.ts';
+import { PathNode, transformNode } from './path-node.ts';
 import { Point, type PointLike } from './point.ts';
 import type { Rectangle } from './rectangle.ts';
 import { segmentClosestT, segmentPointAt } from './segment.ts';
@@ -115,29 +115,16 @@ export class Path extends Shape {
   }
 
   #segmentHit(p: PointLike, tolerance: number): SegmentHit | null {
-    const nodes = this.nodes;
     let best: SegmentHit | null = null;
-    const test = (a: PathNode, b: PathNode, index: number): boolean => {
+    forEachSegment(this.nodes, (a, b, index) => {
       const t = segmentClosestT(p, a, b, tolerance);
       if (t === null) return false;
       const distance = Point.distance(p, segmentPointAt(a, b, t));
       if (distance > tolerance || (best && distance >= best.distance)) return false;
       best = { index, distance, percent: t };
+      // A segment through the point itself cannot be beaten.
       return approxEquals(distance, 0);
-    };
-    let start = -1;
-    let previous = -1;
-    for (let i = 0; i < nodes.length; i++) {
-      const node = nodes[i]!;
-      if (previous >= 0 && node.type !== NodeType.start) {
-        if (test(nodes[previous]!, node, previous)) return best;
-        if (node.type === NodeType.openEnd) start = previous = -1;
-        else if (node.type === NodeType.closedEnd) {
-          if (test(node, nodes[start]!, i)) return best;
-          start = previous = -1;
-        } else previous = i;
-      } else start = previous = i;
-    }
+    });
     return best;
   }
 
