@@ -7,11 +7,16 @@ import { emptyArray } from './typed-json.ts';
 import { defineHandler, lerpDiscrete, lerpNonNegative, lerpPoint, mixPoints, sameByEquals } from './value-handlers.ts';
 import type { ValueHandler } from './value-handlers.ts';
 
-function samePointLists(a: readonly Point[], b: readonly Point[]): boolean {
+/** Lists of one length whose entries are pairwise the same; a missing list equals only itself. */
+function sameLists<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!sameByEquals(a[i], b[i])) return false;
+  for (let i = 0; i < a.length; i++) if (!same(a[i]!, b[i]!)) return false;
   return true;
+}
+
+function samePointLists(a: readonly Point[], b: readonly Point[]): boolean {
+  return sameLists(a, b, sameByEquals);
 }
 
 function addPointLists(a: readonly Point[], b: readonly Point[]): Point[] {
@@ -88,12 +93,7 @@ export function lerpNumberArray(a: readonly number[], b: readonly number[], t = 
 
 export const numberArrayHandler: ValueHandler<readonly number[]> = defineHandler({
   lerp: lerpNumberArray,
-  sameValue(a, b) {
-    if (a === b) return true;
-    if (!a || !b || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-    return true;
-  },
+  sameValue: (a, b) => sameLists(a, b, (x, y) => x === y),
   cloneValue: (a) => [...a],
   add: (a, b) => a.map((x, i) => x + (b[i] ?? 0)),
   scale: (a, f) => (f === 1 ? a : a.map((x) => x * f)),
@@ -149,12 +149,7 @@ export const pathNodesHandler: ValueHandler<readonly PathNode[]> = defineHandler
     for (let i = 0; i < a.length; i++) result[i] = lerpPathNode(a[i]!, b[i]!, t);
     return result;
   },
-  sameValue(a, b) {
-    if (a === b) return true;
-    if (!a || !b || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!a[i]!.equals(b[i])) return false;
-    return true;
-  },
+  sameValue: (a, b) => sameLists(a, b, (x, y) => x.equals(y)),
   cloneValue: (a) => a.map((node) => node.clone()),
   add: (a, b) =>
     a.map((na, i) => {
