@@ -8,7 +8,7 @@ import { noteCreated, noteDeleted, type EngineObject } from './engine-objects.ts
 import type { SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
 import { clamp } from './numeric.ts';
-import { dashEnginePath, resolveDashes } from './path-dash.ts';
+import { dashEnginePath, forEachContour, resolveDashes } from './path-dash.ts';
 import type { SkPathProfile } from './path-profile.ts';
 import { StrokeEffect, type StrokeSettings } from './stroke-outline.ts';
 
@@ -250,18 +250,10 @@ export class SkPathBender implements EngineObject {
     const builder = new ck.PathBuilder();
     builder.setFillType(this.#fillType === SkPathFillType.EvenOdd ? ck.FillType.EvenOdd : ck.FillType.Winding);
     const contours = this.#contours(unit);
-    const iter = new ck.ContourMeasureIter(path, false, 1);
     try {
-      for (let measure = iter.next(); measure; measure = iter.next()) {
-        try {
-          this.#bendContour(builder, measure, unit, align, profileIn, profileOut, contours);
-        } finally {
-          measure.delete();
-        }
-      }
+      forEachContour(path, (measure) => this.#bendContour(builder, measure, unit, align, profileIn, profileOut, contours));
       return builder.detach();
     } finally {
-      iter.delete();
       builder.delete();
     }
   }

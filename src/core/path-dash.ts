@@ -21,7 +21,7 @@ function isValidPattern(intervals: readonly number[]): boolean {
 }
 
 /** Calls the visitor with every contour's measure, then releases it. */
-function forEachContour(path: Path, visit: (measure: ContourMeasure) => void): void {
+export function forEachContour(path: Path, visit: (measure: ContourMeasure) => void): void {
   const iter = new (getEngine().ContourMeasureIter)(path, false, 1);
   try {
     for (let measure = iter.next(); measure; measure = iter.next()) {
