@@ -129,7 +129,6 @@ export class RectShape extends Shape {
       if (convert) nodesToSkPath(roundedRectNodes(x, y, w, h, radius.value, true), path);
       else path.addCornerRadiusRect(x, y, w, h, ...radius.corners);
     } else path.addRect(x, y, x + w, y + h);
-    path.close();
   }
 
   override equals(other: Shape): boolean {
