@@ -22,12 +22,12 @@ function samePointLists(a: readonly Point[], b: readonly Point[]): boolean {
 function addPointLists(a: readonly Point[], b: readonly Point[]): Point[] {
   return a.map((p, i) => {
     const q = b[i];
-    return q ? new Point(p.x + q.x, p.y + q.y) : p;
+    return q ? p.add(q) : p;
   });
 }
 
 function scalePointList(a: readonly Point[], f: number): readonly Point[] {
-  return f === 1 ? a : a.map((p) => new Point(p.x * f, p.y * f));
+  return f === 1 ? a : a.map((p) => p.scale(f));
 }
 
 function mixPointLists(a: readonly Point[], b: readonly Point[], base: readonly Point[] = emptyArray): readonly Point[] {
@@ -124,7 +124,7 @@ function sumHandle(a: PathNode, b: PathNode, side: 'handleIn' | 'handleOut'): Po
   if (!ha && !hb) return null;
   const pa = ha ?? a.point;
   const pb = hb ?? b.point;
-  return new Point(pa.x + pb.x, pa.y + pb.y);
+  return pa.add(pb);
 }
 
 function mixHandle(a: PathNode, b: PathNode, base: PathNode, side: 'handleIn' | 'handleOut'): Point | null {
@@ -135,7 +135,7 @@ function mixHandle(a: PathNode, b: PathNode, base: PathNode, side: 'handleIn' | 
 }
 
 function scaleHandle(h: Point | null, f: number): Point | null {
-  return h ? new Point(h.x * f, h.y * f) : null;
+  return h ? h.scale(f) : null;
 }
 
 const zeroNode = new PathNode(Point.ZERO);
@@ -156,7 +156,7 @@ export const pathNodesHandler: ValueHandler<readonly PathNode[]> = defineHandler
       const nb = b[i];
       if (!nb) return na;
       return new PathNode(
-        new Point(na.point.x + nb.point.x, na.point.y + nb.point.y),
+        na.point.add(nb.point),
         nb.type,
         nb.joint,
         sumHandle(na, nb, 'handleIn'),
@@ -169,7 +169,7 @@ export const pathNodesHandler: ValueHandler<readonly PathNode[]> = defineHandler
       : a.map(
           (n) =>
             new PathNode(
-              new Point(n.point.x * f, n.point.y * f),
+              n.point.scale(f),
               n.type,
               n.joint,
               scaleHandle(n.handleIn, f),

@@ -64,11 +64,7 @@ export function mixPoints(a: Point, b: Point, base: Point = Point.ZERO): Point {
 }
 
 function scalePoint(a: Point, f: number): Point {
-  return f === 1 ? a : new Point(a.x * f, a.y * f);
-}
-
-function addPoints(a: Point, b: Point): Point {
-  return new Point(a.x + b.x, a.y + b.y);
+  return f === 1 ? a : a.scale(f);
 }
 
 // Handlers of numbers.
@@ -150,7 +146,7 @@ export const pointHandler: ValueHandler<Point> = defineHandler({
   lerp: lerpPoint,
   sameValue: sameByEquals,
   cloneValue: (a) => a,
-  add: addPoints,
+  add: (a, b) => a.add(b),
   scale: scalePoint,
   mix: mixPoints,
 });
@@ -180,7 +176,7 @@ export const positionHandler: ValueHandler<PositionValue> = defineHandler({
   },
   sameValue: (a, b) => a === b || (!!a && !!b && positionPoint(a).equals(positionPoint(b))),
   cloneValue: (a) => a.clone(),
-  add: (a, b) => addPoints(positionPoint(a), positionPoint(b)),
+  add: (a, b) => positionPoint(a).add(positionPoint(b)),
   scale: (a, f) => scalePoint(positionPoint(a), f),
   mix: (a, b, base) => mixPoints(positionPoint(a), positionPoint(b), base ? positionPoint(base) : Point.ZERO),
 });
