@@ -3,6 +3,7 @@
 
 import { emitEvent, type EventKey } from './event-bus.ts';
 import { captureTransientState, commitHistoryStep, redoHistoryStep, undoHistoryStep } from './history.ts';
+import { isAsyncFunction } from './page-services.ts';
 import { addSlotsTestReset } from './slots.ts';
 
 let changeDepth = 0;
@@ -59,10 +60,6 @@ export function busyCheck(): boolean {
 /** Installed by the editor shell at start-up; null puts back the default, which is never busy. */
 export function setBusyCheck(check: (() => boolean) | null): void {
   installedBusyCheck = check ?? notBusy;
-}
-
-function isAsyncFunction(fn: unknown): boolean {
-  return Object.prototype.toString.call(fn) === '[object AsyncFunction]';
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
