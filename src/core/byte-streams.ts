@@ -9,26 +9,31 @@ const decoder = new TextDecoder();
 /** All chunks of the stream joined into one array; an empty stream gives an empty array. */
 export async function streamToBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  let length = 0;
   const reader = stream.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       chunks.push(value);
-      length += value.byteLength;
     }
   } finally {
     reader.releaseLock();
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const bytes = new Uint8Array(length);
+  return concatBytes(chunks);
+}
+
+/** The parts joined into one array; a single part is answered as it is. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let length = 0;
+  for (const part of parts) length += part.byteLength;
+  const joined = new Uint8Array(length);
   let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.byteLength;
   }
-  return bytes;
+  return joined;
 }
 
 export async function streamToBlob(stream: ReadableStream<Uint8Array>, options?: BlobPropertyBag): Promise<Blob> {

@@ -5,7 +5,7 @@
 
 import { Deflate, Inflate, Zlib } from 'fflate';
 import { adler32 } from './adler32.ts';
-import { decodeText } from './byte-streams.ts';
+import { concatBytes, decodeText } from './byte-streams.ts';
 
 export type CompressionFormatName = 'deflate' | 'deflate-raw';
 
@@ -174,17 +174,4 @@ export function decompressJson(bytes: Uint8Array): string {
 
 function readUint32(bytes: Uint8Array, offset: number): number {
   return ((bytes[offset]! << 24) | (bytes[offset + 1]! << 16) | (bytes[offset + 2]! << 8) | bytes[offset + 3]!) >>> 0;
-}
-
-function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const joined = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
 }
