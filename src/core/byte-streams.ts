@@ -1,4 +1,4 @@
-// Byte streams of blobs, files and compression streams, and UTF-8 text.
+// Byte streams of blobs, files and compression streams, byte arrays, and UTF-8 text.
 
 /** Blob options for JSON blobs. */
 export const jsonBlobType: BlobPropertyBag = Object.freeze({ type: 'application/json' });
@@ -34,6 +34,11 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
     offset += part.byteLength;
   }
   return joined;
+}
+
+/** The big-endian unsigned 32-bit number at `offset`; the caller makes sure that four bytes are there. */
+export function readUint32(bytes: Uint8Array, offset: number): number {
+  return ((bytes[offset]! << 24) | (bytes[offset + 1]! << 16) | (bytes[offset + 2]! << 8) | bytes[offset + 3]!) >>> 0;
 }
 
 export async function streamToBlob(stream: ReadableStream<Uint8Array>, options?: BlobPropertyBag): Promise<Blob> {

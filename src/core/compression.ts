@@ -5,7 +5,7 @@
 
 import { Deflate, Inflate, Zlib } from 'fflate';
 import { adler32 } from './adler32.ts';
-import { concatBytes, decodeText } from './byte-streams.ts';
+import { concatBytes, decodeText, readUint32 } from './byte-streams.ts';
 
 export type CompressionFormatName = 'deflate' | 'deflate-raw';
 
@@ -170,8 +170,4 @@ export function compressJson(parts: Iterable<string>): Uint8Array {
 
 export function decompressJson(bytes: Uint8Array): string {
   return decodeText(decompressBytes(bytes));
-}
-
-function readUint32(bytes: Uint8Array, offset: number): number {
-  return ((bytes[offset]! << 24) | (bytes[offset + 1]! << 16) | (bytes[offset + 2]! << 8) | bytes[offset + 3]!) >>> 0;
 }

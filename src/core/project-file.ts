@@ -3,7 +3,7 @@
 // is the manifest. The reader only builds a project state: the caller adopts it, so a failed read leaves the open
 // project as it was.
 
-import { streamToBytes } from './byte-streams.ts';
+import { readUint32, streamToBytes } from './byte-streams.ts';
 import { decompressJson } from './compression.ts';
 import {
   disposeProjectState,
@@ -156,10 +156,6 @@ function parseManifest(data: Uint8Array): Manifest {
   if (version !== undefined && version > projectFormatVersion) throw new Error(newerFormatError);
   if (version !== undefined && version < oldestProjectFormatVersion) throw new Error(legacyProjectError);
   return manifest as Manifest;
-}
-
-function readUint32(bytes: Uint8Array, offset: number): number {
-  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset);
 }
 
 function swapBytes(value: number): number {
