@@ -3,16 +3,9 @@
 
 import type { FileRef } from './local-files.ts';
 
-export type UpdateStatus = 'none' | 'checking' | 'downloading' | 'notavailable' | 'error' | 'ready';
+export const updateStatuses = ['none', 'checking', 'downloading', 'notavailable', 'error', 'ready'] as const;
 
-export const updateStatuses: readonly UpdateStatus[] = [
-  'none',
-  'checking',
-  'downloading',
-  'notavailable',
-  'error',
-  'ready',
-];
+export type UpdateStatus = (typeof updateStatuses)[number];
 
 export interface DeviceInfo {
   name: string;
