@@ -11,7 +11,6 @@ export class BooleanCell {
   // delivered has reached them all, so every subscriber sees every value in order.
   readonly #queue: boolean[] = [];
   #delivering = false;
-  #previous = false;
   #disposed = false;
 
   constructor(value = false) {
@@ -66,13 +65,12 @@ export class BooleanCell {
     this.#queue.push(value);
     if (this.#delivering) return;
     this.#delivering = true;
-    this.#previous = previous;
     try {
       while (this.#queue.length > 0) {
         const next = this.#queue.shift()!;
         // A Set visits members added during the walk and skips those removed before their turn.
-        for (const subscriber of this.#subscribers) subscriber(next, this.#previous);
-        this.#previous = next;
+        for (const subscriber of this.#subscribers) subscriber(next, previous);
+        previous = next;
       }
     } finally {
       // A failing subscriber must not leave the cell marked as delivering, or it would never notify again.
