@@ -282,7 +282,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       if (!handler) throw new Error(`The host has no request named ${String(member)}`);
       return handler(window, Array.isArray(args) ? args : []);
     });
-    await context.addInitScript({ content: bridgeInitScript(bridge) });
+    await context.addInitScript({ content: bridgeInitScript(bridge, join(programFolder, 'dist')) });
 
     if (!isFirstRun(args)) updates.startAutomaticChecks();
     router = routing;

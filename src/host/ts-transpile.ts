@@ -1,5 +1,5 @@
 // Turns TypeScript sources into plain JavaScript for the page when no build output exists (a development
-// checkout), and for the bridge script. Types are erased only; imports stay as written.
+// checkout), and for the bridge script when no build wrote it. Types are erased only; imports stay as written.
 
 import { createRequire } from 'node:module';
 
