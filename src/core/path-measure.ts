@@ -1,6 +1,6 @@
 // Contours of node lists and their lengths.
 import type { PathNodeList } from './node-list.ts';
-import { NodeType, type PathNode } from './path-node.ts';
+import { isContourEnd, NodeType, type PathNode } from './path-node.ts';
 import { segmentLength } from './segment.ts';
 
 /** A flat list of index pairs [start, end, start, end, ...], one pair per contour, both ends inclusive. */
@@ -20,7 +20,7 @@ export function contourRanges(nodes: PathNodeList): ContourRanges {
       ranges.push(i);
       inside = true;
       ended = false;
-    } else if (type === NodeType.openEnd || type === NodeType.closedEnd) {
+    } else if (isContourEnd(type)) {
       ranges.push(i);
       ended = true;
       inside = false;
