@@ -8,6 +8,12 @@ import type { AnyFieldProperty } from './property-descriptor.ts';
 export type PropertyClass = abstract new (...args: any[]) => object;
 
 const classProperties = new Map<Function, Map<string, AnyFieldProperty>>();
+/** Counts the calls that may change an entry, so that answers worked out from the registry know when to go. */
+let generation = 0;
+
+export function classPropertiesGeneration(): number {
+  return generation;
+}
 
 function classOf(element: object | null | undefined): Function | undefined {
   if (element === null || element === undefined) return undefined;
@@ -16,6 +22,8 @@ function classOf(element: object | null | undefined): Function | undefined {
 
 /** The class's entry, created when missing; with inherit, the direct base's entry is copied in over it. */
 export function ensureClassProperties(cls: PropertyClass, inherit = true): Map<string, AnyFieldProperty> {
+  // The caller may change the entry it gets.
+  generation++;
   let entry = classProperties.get(cls);
   if (!entry) {
     entry = new Map();
@@ -39,6 +47,7 @@ export function addClassProperties(cls: PropertyClass, ...descriptors: unknown[]
 export function removeClassProperties(cls: PropertyClass, predicate: (descriptor: AnyFieldProperty) => boolean): void {
   const entry = classProperties.get(cls);
   if (!entry) return;
+  generation++;
   for (const [id, descriptor] of [...entry]) if (predicate(descriptor)) entry.delete(id);
 }
 

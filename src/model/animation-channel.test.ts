@@ -68,6 +68,21 @@ describe('channel registry', () => {
     expect(isAnimatable(null)).toBe(false);
   });
 
+  it('answers isAnimatable afresh once a channel or a class property is registered after an earlier answer', () => {
+    class Dial {}
+    class Knob {}
+    const turn = new FieldProperty('test.dial.turn', 'turn', numberHandler, 0);
+    const knob = new FieldProperty('test.knob.turn', 'turn', numberHandler, 0);
+    addClassProperties(Dial, turn);
+    expect(isAnimatable(new Dial())).toBe(false);
+    addChannel('test', 'Turn', turn);
+    expect(isAnimatable(new Dial())).toBe(true);
+    addChannel('test', 'Knob', knob);
+    expect(isAnimatable(new Knob())).toBe(false);
+    addClassProperties(Knob, knob);
+    expect(isAnimatable(new Knob())).toBe(true);
+  });
+
   it('the position channel makes motion-path tracks; plain channels plain tracks', () => {
     const position = getChannel('node.transform.position')!;
     expect(position).toBeInstanceOf(PositionChannel);

@@ -1,6 +1,6 @@
 // Animation channels: a property as the timeline offers it for animation, and the registry of channels by id. Only
 // properties with a channel can be animated.
-import { getClassProperty, hasProperty } from '../core/class-properties.ts';
+import { classPropertiesGeneration, getClassProperty, hasProperty } from '../core/class-properties.ts';
 import type { FieldProperty } from '../core/property-descriptor.ts';
 import type { ValueHandler } from '../core/value-handlers.ts';
 import { Animation } from './animation.ts';
@@ -57,12 +57,19 @@ export class AnimationChannel<T = unknown> {
 type AnyChannel = AnimationChannel<any>;
 
 const channelRegistry = new Map<string, AnyChannel>();
-/** Per node class: whether any registered channel's property is one of the class's properties. */
+/**
+ * Per node class: whether any registered channel's property is one of the class's properties. Worked out for the
+ * registries as they stood at the two generations beside it; a later channel or class property makes it start again.
+ */
 const animatableClasses = new Map<Function, boolean>();
+let animatableChannels = 0;
+let animatableProperties = 0;
+let channelGeneration = 0;
 
 /** Enters the channel under its id, replacing an earlier one of the same id. */
 export function registerChannel(channel: AnyChannel): void {
   channelRegistry.set(channel.id, channel);
+  channelGeneration++;
 }
 
 export function addChannel<T>(group: string, title: string, property: FieldProperty<T>, icon: string | null = null): AnimationChannel<T> {
@@ -98,6 +105,12 @@ export function allChannels(): AnyChannel[] {
 export function isAnimatable(node: object | null | undefined): boolean {
   const cls = node === null || node === undefined ? undefined : (Object.getPrototypeOf(node) as { constructor?: Function } | null)?.constructor;
   if (!cls) return false;
+  const properties = classPropertiesGeneration();
+  if (channelGeneration !== animatableChannels || properties !== animatableProperties) {
+    animatableClasses.clear();
+    animatableChannels = channelGeneration;
+    animatableProperties = properties;
+  }
   let answer = animatableClasses.get(cls);
   if (answer === undefined) {
     answer = false;
