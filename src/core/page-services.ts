@@ -126,7 +126,11 @@ export function sha256Hex(bytes: Uint8Array): string {
 }
 
 export function newUuid(): string {
-  return crypto.randomUUID();
+  const id = crypto.randomUUID();
+  // Node builds the text from some twenty joined pieces, about 500 bytes of heap for every keyframe and node that
+  // keeps one; reading a character makes it one flat string of 36. The browser's ids are flat already.
+  id.charCodeAt(0);
+  return id;
 }
 
 /** One run of the function right after the current task, however often it is asked for before then. */
