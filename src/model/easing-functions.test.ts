@@ -188,3 +188,34 @@ describe('equality and copies', () => {
     expect(Object.isFrozen(func.points)).toBe(true);
   });
 });
+
+describe('evaluators', () => {
+  it("answers each kind's eval to the bit, also for a subclass that evaluates differently", () => {
+    class Doubled extends BackEasing {
+      override eval(t: number): number {
+        return 2 * super.eval(t);
+      }
+    }
+    const kinds: EasingFunction[] = [
+      cubic(0.42, 0, 0.58, 1),
+      new StepsEasing(3),
+      new BounceEasing(),
+      new ElasticEasing(),
+      new BackEasing(),
+      new SincEasing(),
+      new PointsEasing([new Point(0.3, 0.5)]),
+      new Doubled(),
+    ];
+    for (const func of kinds) {
+      const evaluate = func.evaluator();
+      for (const t of [0, 0.01, 0.3, 0.5, 0.77, 1]) expect([func.type, t, evaluate(t)]).toEqual([func.type, t, func.eval(t)]);
+    }
+  });
+
+  it('follows parameters written after the evaluator was made', () => {
+    const func = new ElasticEasing(3, 3);
+    const evaluate = func.evaluator();
+    Object.assign(func, { oscillations: 2, stiffness: 1 });
+    expect(evaluate(0.6)).toBe(new ElasticEasing(2, 1).eval(0.6));
+  });
+});

@@ -58,6 +58,16 @@ export abstract class EasingFunction {
   /** Progress at t in [0, 1]. */
   abstract eval(t: number): number;
 
+  /**
+   * `eval` as a function of t alone, for a caller that calls easings of every kind from one place; a plain closure
+   * is called one step more directly than a bound method. Each kind repeats the same one-line closure on purpose:
+   * closures written in one place share what the engine learns at `this.eval`, so one written here would see every
+   * kind there and be slow for all of them.
+   */
+  evaluator(): (t: number) => number {
+    return this.eval.bind(this);
+  }
+
   /** A plain copy of the same kind and parameters, without id. */
   abstract cloneSelf(): EasingFunction;
 
@@ -127,6 +137,10 @@ export class CubicBezierEasing extends EasingFunction {
     return new CubicBezierEasing(new Point(1 - this.h2.x, 1 - this.h2.y), new Point(1 - this.h1.x, 1 - this.h1.y));
   }
 
+  override evaluator(): (t: number) => number {
+    return (t) => this.eval(t);
+  }
+
   eval(t: number): number {
     if (t === 0 || t === 1) return t;
     return (this.#solver ??= chooseCubicSolver(this.h1, this.h2))(t);
@@ -173,6 +187,10 @@ export class StepsEasing extends EasingFunction {
 
   get type(): 1 {
     return 1;
+  }
+
+  override evaluator(): (t: number) => number {
+    return (t) => this.eval(t);
   }
 
   eval(t: number): number {
@@ -229,6 +247,10 @@ export class BounceEasing extends EasingFunction {
 
   get type(): 2 {
     return 2;
+  }
+
+  override evaluator(): (t: number) => number {
+    return (t) => this.eval(t);
   }
 
   eval(t: number): number {
@@ -297,6 +319,10 @@ export class ElasticEasing extends EasingFunction {
     return 3;
   }
 
+  override evaluator(): (t: number) => number {
+    return (t) => this.eval(t);
+  }
+
   eval(t: number): number {
     const s = this.stiffness;
     if (s !== this.#divisorOf) {
@@ -348,6 +374,10 @@ export class BackEasing extends EasingFunction {
     return 4;
   }
 
+  override evaluator(): (t: number) => number {
+    return (t) => this.eval(t);
+  }
+
   eval(t: number): number {
     return t * t * (t + this.amplitude * (t - 1));
   }
@@ -381,6 +411,10 @@ export class SincEasing extends EasingFunction {
 
   get type(): 5 {
     return 5;
+  }
+
+  override evaluator(): (t: number) => number {
+    return (t) => this.eval(t);
   }
 
   eval(t: number): number {
@@ -422,6 +456,10 @@ export class PointsEasing extends EasingFunction {
 
   get inverse(): PointsEasing {
     return new PointsEasing(invertEasingPoints(this.points));
+  }
+
+  override evaluator(): (t: number) => number {
+    return (t) => this.eval(t);
   }
 
   eval(t: number): number {

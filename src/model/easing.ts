@@ -22,14 +22,14 @@ export type EasingJSON = [string | EasingFunctionJSON] | [string | EasingFunctio
 export class Easing {
   readonly func: EasingFunction;
   readonly inverted: boolean;
-  // The function's own eval, bound once: a track calls easings of every kind from one place, where reading
+  // The function's evaluator, made once: a track calls easings of every kind from one place, where reading
   // `func.eval` each time goes through the slow lookup for many shapes.
   readonly #eval: (t: number) => number;
 
   constructor(func: EasingFunction, inverted = false) {
     this.func = func;
     this.inverted = inverted;
-    this.#eval = func.eval.bind(func);
+    this.#eval = func.evaluator();
   }
 
   get title(): string {
