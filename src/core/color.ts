@@ -58,11 +58,12 @@ export class Color {
   static readonly blue: Color = new Color(0, 0, 255);
   static readonly gray: Color = new Color(128, 128, 128);
 
-  // Declared only, so that no field definition runs before the constructor's own stores.
-  declare readonly r: number;
-  declare readonly g: number;
-  declare readonly b: number;
-  declare readonly a: number;
+  // Defined, so they start out holding undefined: the engine then keeps whole channels as small integers inside the
+  // object, and an interpolated colour (whole channels, alpha mostly 0 or 1) allocates no boxed numbers beside it.
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  readonly a: number;
   // Worked out on first read: tracks make a colour per frame, and most are never painted or stored.
   #code: number | undefined = undefined;
   #rgba: string | null = null;

@@ -12,8 +12,9 @@ export class Point implements PointLike {
   static readonly ZERO: Point = new Point(0, 0);
   static readonly UNIT: Point = new Point(1, 1);
 
-  readonly x: number;
-  readonly y: number;
+  // Declared only, so that the first store gives the fields their kind: coordinates are fractions, held as doubles.
+  declare readonly x: number;
+  declare readonly y: number;
 
   constructor(x: number, y: number) {
     this.x = x;
