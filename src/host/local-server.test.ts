@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { chmod, chown, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -267,6 +268,24 @@ describe('access', () => {
     const cookie = await send('GET', secret(), { token: null, headers: { cookie: `a=b; ${tokenCookie}=${server.token}` } });
     expect(cookie.status).toBe(200);
     expect(fine.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers a request target that is no address with 400 and goes on serving', async () => {
+    // The request line as written, which no HTTP client library would send.
+    const statusOf = (target: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(server.port, '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nhost: 127.0.0.1:${server.port}\r\n${tokenHeader}: ${server.token}\r\nconnection: close\r\n\r\n`),
+        );
+        let answer = '';
+        socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+        socket.on('close', () => resolve(answer.split('\r\n')[0]!));
+        socket.on('error', reject);
+      });
+    for (const target of ['http://[', '//[/lfs/file', 'http://127.0.0.1:99999/', 'http://%']) {
+      expect(await statusOf(target), target).toBe('HTTP/1.1 400 Bad Request');
+    }
+    expect((await send('GET', secret())).status).toBe(200);
   });
 
   it('serves the page folder and nothing outside it', async () => {

@@ -82,7 +82,16 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     const given = typeof headerToken === 'string' ? headerToken : cookieValue(req.headers.cookie, tokenCookie);
     if (!sameToken(given, expected)) return refuse(req, res);
 
-    const url = new URL(req.url ?? '/', origin);
+    // The request line may name any target (an absolute address, "//host"); one that is no address is refused.
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      req.resume();
+      res.writeHead(400, { 'content-type': 'text/plain', 'content-length': '11', connection: 'close' });
+      res.end('Bad Request');
+      return;
+    }
     const work = url.pathname.startsWith(lfsPathPrefix)
       ? handleLfsRequest(url.pathname.slice(lfsPathPrefix.length), url.searchParams, req, res)
       : files.serve(url.pathname, req, res);
