@@ -5,6 +5,21 @@ import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 
+/** File names hold at most 255 bytes: the temporary name keeps the target's name only as far as it fits. */
+const prefixBytes = 200;
+
+function namePrefix(name: string): string {
+  if (Buffer.byteLength(name) <= prefixBytes) return name;
+  let prefix = '';
+  let bytes = 0;
+  for (const character of name) {
+    bytes += Buffer.byteLength(character);
+    if (bytes > prefixBytes) break;
+    prefix += character;
+  }
+  return prefix;
+}
+
 /**
  * Streams `body` into a temporary file beside `target`, flushes it to disk and renames it over `target`, so a
  * reader sees either the old content or the whole new one. `mode` keeps an existing file's permissions. When the
@@ -12,7 +27,7 @@ import type { Readable } from 'node:stream';
  */
 export async function replaceFile(target: string, body: Readable, mode?: number): Promise<void> {
   const folder = dirname(target);
-  const temporary = join(folder, `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+  const temporary = join(folder, `.${namePrefix(basename(target))}.${randomBytes(6).toString('hex')}.part`);
   const handle = await open(temporary, 'wx', mode ?? 0o666).catch((error: NodeJS.ErrnoException) => {
     // The page knows the file it asked for, not the temporary name.
     throw Object.assign(new Error(error.message.replace(temporary, target)), { code: error.code });
