@@ -73,7 +73,9 @@ describe('single instance', () => {
 
   it('reads only bounded lists of strings', () => {
     expect(parseInstanceMessage('{"argv":["a","b"]}')).toEqual(['a', 'b']);
-    for (const text of ['', 'null', '{"argv":"a"}', '{"argv":[1]}', JSON.stringify({ argv: Array(300).fill('a') })]) {
+    // A lone surrogate is no text a command line can hold, and the router cannot write it into a URL.
+    const broken = '{"argv":["/tmp/\\ud800.lkv"]}';
+    for (const text of ['', 'null', '{"argv":"a"}', '{"argv":[1]}', JSON.stringify({ argv: Array(300).fill('a') }), broken]) {
       expect(parseInstanceMessage(text), text).toBeUndefined();
     }
   });

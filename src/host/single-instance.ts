@@ -9,6 +9,7 @@ import { appId } from './constants.ts';
 const messageLimit = 64 * 1024;
 const argumentLimit = 256;
 const answerTimeout = 5000;
+const loneSurrogate = /\p{Surrogate}/u;
 
 export interface InstanceLock {
   close(): Promise<void>;
@@ -42,7 +43,8 @@ export function parseInstanceMessage(text: string): string[] | undefined {
   }
   const argv = (message as { argv?: unknown } | null)?.argv;
   if (!Array.isArray(argv) || argv.length > argumentLimit) return undefined;
-  if (!argv.every((arg) => typeof arg === 'string')) return undefined;
+  // The system hands a process well-formed text only; a lone surrogate would break the open command's URL.
+  if (!argv.every((arg) => typeof arg === 'string' && !loneSurrogate.test(arg))) return undefined;
   return argv as string[];
 }
 
