@@ -29,5 +29,11 @@ describe('host settings', () => {
       socketPath: '/run/user/5/lumorin-kinetra/instance.sock',
     });
     expect(hostPaths({}, '/home/u', '/tmp', 5).socketPath).toBe('/tmp/lumorin-kinetra-5/instance.sock');
+    // Relative folders would follow the folder the host starts in: the defaults stand instead.
+    expect(hostPaths({ XDG_DATA_HOME: 'data', XDG_CONFIG_HOME: '.', XDG_RUNTIME_DIR: 'run' }, '/home/u', '/tmp', 5)).toMatchObject({
+      dataDir: '/home/u/.local/share/lumorin-kinetra',
+      settingsFile: '/home/u/.config/lumorin-kinetra/settings.json',
+      socketPath: '/tmp/lumorin-kinetra-5/instance.sock',
+    });
   });
 });

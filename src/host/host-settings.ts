@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { appId } from './constants.ts';
 import { instanceSocketPath } from './single-instance.ts';
+import { xdgFolder } from './xdg-folder.ts';
 
 export interface HostPaths {
   /** $XDG_DATA_HOME (desktop entries and file types live under it). */
@@ -18,8 +19,8 @@ export interface HostPaths {
 }
 
 export function hostPaths(env: NodeJS.ProcessEnv, home: string, tmp: string, uid: number): HostPaths {
-  const dataHome = env.XDG_DATA_HOME || join(home, '.local', 'share');
-  const configHome = env.XDG_CONFIG_HOME || join(home, '.config');
+  const dataHome = xdgFolder(env.XDG_DATA_HOME) ?? join(home, '.local', 'share');
+  const configHome = xdgFolder(env.XDG_CONFIG_HOME) ?? join(home, '.config');
   const dataDir = join(dataHome, appId);
   return {
     dataHome,

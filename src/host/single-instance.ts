@@ -5,6 +5,7 @@ import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { appId } from './constants.ts';
+import { xdgFolder } from './xdg-folder.ts';
 
 const messageLimit = 64 * 1024;
 const argumentLimit = 256;
@@ -19,7 +20,8 @@ export type InstanceOutcome = { primary: true; lock: InstanceLock } | { primary:
 
 /** The socket's folder: the user's runtime folder when the session has one, else a folder in the temp folder. */
 export function instanceSocketPath(env: NodeJS.ProcessEnv, tmp: string, uid: number): string {
-  const folder = env.XDG_RUNTIME_DIR ? join(env.XDG_RUNTIME_DIR, appId) : join(tmp, `${appId}-${uid}`);
+  const runtime = xdgFolder(env.XDG_RUNTIME_DIR);
+  const folder = runtime ? join(runtime, appId) : join(tmp, `${appId}-${uid}`);
   return join(folder, 'instance.sock');
 }
 

@@ -1,0 +1,8 @@
+// The session's base folders from the environment. A relative value is ignored, as the desktop's rules require:
+// it would move the profile and the instance socket with the folder each start is run from.
+
+import { isAbsolute } from 'node:path';
+
+export function xdgFolder(value: string | undefined): string | undefined {
+  return value && isAbsolute(value) ? value : undefined;
+}
