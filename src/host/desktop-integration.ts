@@ -31,8 +31,12 @@ export function desktopExecLine(command: readonly string[]): string {
     const text = reserved.test(arg) ? `"${arg.replace(/["`$\\]/g, '\\$&')}"` : arg;
     return text.replace(/%/g, '%%');
   });
-  // The key file format escapes backslashes once more.
-  return [...quoted, '%U'].join(' ').replace(/\\/g, '\\\\');
+  // The key file format escapes backslashes once more, and a line break, which would end the value.
+  return [...quoted, '%U']
+    .join(' ')
+    .replace(/\\/g, '\\\\')
+    .replace(/\n/g, '\\n')
+    .replace(/\r/g, '\\r');
 }
 
 export function desktopEntryText(command: readonly string[]): string {

@@ -1,11 +1,11 @@
 // The host's use of the desktop's own tools: zenity for dialogs, xdg-mime for the app-command scheme.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner, type CommandRunner } from '../../src/host/command-runner.ts';
-import { registerSchemeHandler } from '../../src/host/desktop-integration.ts';
+import { desktopEntryText, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
 import { ZenityDialogs } from '../../src/host/dialog-backends.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 
@@ -71,5 +71,25 @@ describe('app-command scheme', () => {
     const list = await readFile(join(folder, 'config', 'mimeapps.list'), 'utf8');
     expect(list.match(/x-scheme-handler\/lumorin-kinetra=lumorin-kinetra\.desktop/g)).toHaveLength(1);
     expect(await readFile(join(folder, 'data', 'applications', 'lumorin-kinetra.desktop'), 'utf8')).toContain(`Exec=/usr/bin/node ${join(folder, 'main.ts')} %U`);
+  });
+
+  it('writes an entry that the desktop launches with each argument whole, a line break in a folder name too', async () => {
+    requireTools('gio');
+    const place = join(folder, 'line\nbreak and\ttab');
+    await mkdir(place, { recursive: true });
+    const script = join(place, 'record.cjs');
+    const record = join(folder, 'launched.json');
+    await writeFile(script, `require('fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(1)));`);
+    const entry = join(folder, 'entry.desktop');
+    await writeFile(entry, desktopEntryText([process.execPath, script]));
+    const launch = await commandRunner().run('gio', ['launch', entry, '/home/u/a b.lkv'], { timeoutMs: 10_000 });
+    expect(launch.stderr).toBe('');
+    // gio starts the program and returns; the program writes its arguments shortly after.
+    let launched: string | undefined;
+    for (let attempt = 0; attempt < 100 && launched === undefined; attempt++) {
+      launched = await readFile(record, 'utf8').catch(() => undefined);
+      if (launched === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(JSON.parse(launched!)).toEqual([script, '/home/u/a b.lkv']);
   });
 });
