@@ -102,11 +102,33 @@ function readManifest(text: string): UpdateManifest {
   return value as UpdateManifest;
 }
 
+/** A manifest is a few hundred bytes; the feed is not trusted before its signature checks out. */
+const manifestLimit = 64 << 10;
+
+/** The body as text, read only up to `limit` bytes after unpacking: a small packed answer may unpack to gigabytes. */
+async function boundedText(response: Response, limit: number): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      await reader.cancel().catch(() => {});
+      throw new Error(`The update feed answered more than ${limit >> 10} KiB`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 const fetchDownloader: Downloader = {
   async text(url, headers) {
     const response = await fetch(url, { headers, signal: AbortSignal.timeout(60_000), redirect: 'error' });
     if (!response.ok) throw new Error(`The update feed answered ${response.status}`);
-    return response.text();
+    return boundedText(response, manifestLimit);
   },
   async stream(url, headers) {
     const response = await fetch(url, { headers, redirect: 'error' });

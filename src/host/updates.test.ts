@@ -1,5 +1,6 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -143,7 +144,7 @@ describe('FeedUpdater', () => {
   let keys: { publicKey: KeyObject; privateKey: KeyObject };
   const installer = Buffer.from('installer bytes '.repeat(1000));
   let manifest: UpdateManifest;
-  let served: Record<string, Buffer | string> = {};
+  let served: Record<string, Buffer | string | { gzip: Buffer }> = {};
 
   function signed(version: string, body: Buffer, signer = keys.privateKey): UpdateManifest {
     const sha256 = createHash('sha256').update(body).digest('hex');
@@ -160,7 +161,8 @@ describe('FeedUpdater', () => {
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(200, { 'x-agent': String(req.headers['user-agent']) }).end(body);
+      if (typeof body === 'object' && 'gzip' in body) res.writeHead(200, { 'content-encoding': 'gzip' }).end(body.gzip);
+      else res.writeHead(200, { 'x-agent': String(req.headers['user-agent']) }).end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}/feed`;
@@ -225,6 +227,12 @@ describe('FeedUpdater', () => {
     ['a signature of another version', () => serve({ ...signed('1.9.2', installer), version: '9.9.9' }, installer), 'error: The update is not signed by the maker'],
     ['a file that differs from the signed digest', () => serve(signed('1.9.3', installer), Buffer.from('tampered')), 'error: The downloaded update does not match its signed digest'],
     ['an invalid manifest', () => (served = { '/feed/kinetra/linux/x64/latest.json': '{"version":"x"}' }), 'error: The update feed answered an invalid manifest'],
+    // A few kilobytes on the wire that unpack to 32 MiB: the host must not hold all of it to find the manifest.
+    ['a manifest that unpacks far beyond any manifest', () => {
+      serve(signed('1.9.4', installer), installer);
+      const padded = Buffer.concat([Buffer.alloc(32 << 20, 0x20), Buffer.from(JSON.stringify(manifest))]);
+      served['/feed/kinetra/linux/x64/latest.json'] = { gzip: gzipSync(padded) };
+    }, 'error: The update feed answered more than 64 KiB'],
   ])('refuses %s', async (_, prepare, last) => {
     prepare();
     const { events, updater } = await run();
