@@ -131,8 +131,14 @@ const fetchDownloader: Downloader = {
     return boundedText(response, manifestLimit);
   },
   async stream(url, headers) {
-    const response = await fetch(url, { headers, redirect: 'error' });
+    // Fetch unpacks what the server packed, and a small packed answer can unpack to more than the disk holds.
+    const response = await fetch(url, { headers: { ...headers, 'accept-encoding': 'identity' }, redirect: 'error' });
     if (!response.ok || !response.body) throw new Error(`The update download answered ${response.status}`);
+    const packing = response.headers.get('content-encoding');
+    if (packing && packing.toLowerCase() !== 'identity') {
+      await response.body.cancel().catch(() => {});
+      throw new Error(`The update download came packed (${packing}); the server must send the installer as it is`);
+    }
     return Readable.fromWeb(response.body as import('node:stream/web').ReadableStream);
   },
 };

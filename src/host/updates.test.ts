@@ -233,6 +233,11 @@ describe('FeedUpdater', () => {
       const padded = Buffer.concat([Buffer.alloc(32 << 20, 0x20), Buffer.from(JSON.stringify(manifest))]);
       served['/feed/kinetra/linux/x64/latest.json'] = { gzip: gzipSync(padded) };
     }, 'error: The update feed answered more than 64 KiB'],
+    // Unpacked, a small answer could fill the disk before its digest is checked: it is refused before it is written.
+    ['a download packed to a fraction of its size', () => {
+      serve(signed('1.9.5', installer), installer);
+      served['/feed/kinetra/linux/x64/kinetra-setup.bin'] = { gzip: gzipSync(Buffer.alloc(64 << 20)) };
+    }, 'error: The update download came packed (gzip); the server must send the installer as it is'],
   ])('refuses %s', async (_, prepare, last) => {
     prepare();
     const { events, updater } = await run();
