@@ -18,6 +18,9 @@ describe('host settings', () => {
     await writeFile(file, '{ "chromiumPath": ');
     expect((await readHostSettings(file)).warning).toContain('not valid JSON');
     expect(await readHostSettings(join(folder, 'none.json'))).toEqual({ settings: {} });
+    // Some editors start a UTF-8 file with a byte-order mark; the settings after it are still the user's.
+    await writeFile(file, '\uFEFF{ "chromiumPath": "/opt/c" }');
+    expect(await readHostSettings(file)).toEqual({ settings: { chromiumPath: '/opt/c' } });
   });
 
   it('places the program files under the user folders of the session', () => {

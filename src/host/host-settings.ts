@@ -61,7 +61,8 @@ export async function readHostSettings(file: string): Promise<{ settings: HostSe
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // A byte-order mark (some editors write one) is no part of the JSON.
+    value = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     return { settings: {}, warning: `The settings in ${file} are not valid JSON and were ignored: ${(error as Error).message}` };
   }
