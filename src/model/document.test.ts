@@ -331,6 +331,24 @@ describe('reading and first layers', () => {
     expect(doc.clone().toJSON()).not.toHaveProperty('hidden');
   });
 
+  it.each([
+    ['Document', Document],
+    ['Layer', Layer],
+    ['GroupElement', GroupElement],
+    ['RectElement', RectElement],
+    ['SymbolElement', SymbolElement],
+  ] as const)(
+    'reads a %s stored as no record as an empty node of its class',
+    (type, cls) => {
+      for (const stored of [null, 0, 'x', true]) {
+        const node = parseTyped(JSON.stringify({ '#': type, '=': stored })) as Node;
+        expect(node).toBeInstanceOf(cls);
+        expect(node.hasChildren).toBe(false);
+        node.dispose();
+      }
+    },
+  );
+
   it('fails to read an older document that holds a layer among its elements', () => {
     const text = JSON.stringify({
       '#': 'Document',

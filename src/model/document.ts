@@ -9,7 +9,7 @@ import { currentDocument } from './current-document.ts';
 import { Element } from './element.ts';
 import { incorporateTransform } from './incorporation.ts';
 import { Layer } from './layer.ts';
-import { Node, type NodeRecord, type NodeType } from './node.ts';
+import { Node, nodeRecordOf, type NodeRecord, type NodeType } from './node.ts';
 import { documentStructureChangedEvent, nodeAbandonedEvent, notifyDocumentGraphicsChanged } from './node-events.ts';
 import { buildNodeIdMap, selfAndDescendants } from './node-walk.ts';
 import { copyPicture, recordPicture, releasePicture, type EnginePicture } from './picture-recording.ts';
@@ -200,8 +200,9 @@ export class Document extends Node {
   }
 
   static override fromJSON<T extends Node>(this: new () => T, json: NodeRecord): T {
-    const document = new Document(typeof json.id === 'string' ? json.id : null);
-    document.applyJSON(json);
+    const record = nodeRecordOf(json);
+    const document = new Document(typeof record.id === 'string' ? record.id : null);
+    document.applyJSON(record);
     return document as unknown as T;
   }
 

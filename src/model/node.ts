@@ -24,6 +24,13 @@ export const filterNodeType = 4;
 /** The stored form of a node as JSON.parse or the typed-JSON reader hands it over. */
 export type NodeRecord = { readonly [key: string]: unknown };
 
+const emptyRecord: NodeRecord = Object.freeze({});
+
+/** A damaged file may store anything where a node's record belongs; what is no object reads as an empty record. */
+export function nodeRecordOf(stored: unknown): NodeRecord {
+  return stored !== null && typeof stored === 'object' ? (stored as NodeRecord) : emptyRecord;
+}
+
 /** Where `insertAdjacentNodes` places the nodes relative to the node it is called on. */
 export type AdjacentPlace = 'append' | 'prepend' | 'before' | 'after';
 
@@ -661,7 +668,7 @@ export abstract class Node implements Iterable<Node> {
 
   static fromJSON<T extends Node>(this: new () => T, json: NodeRecord): T {
     const node = new this();
-    node.applyJSON(json);
+    node.applyJSON(nodeRecordOf(json));
     return node;
   }
 
