@@ -100,6 +100,20 @@ describe('typed JSON reading', () => {
     expect((value.a as Point[])[0]).toBeInstanceOf(Point);
   });
 
+  it.each([
+    ['no list', '5', [], []],
+    ['a text', '"ab"', [], []],
+    ['an object', '{"a":1}', [], []],
+    ['entries that are no pairs', '[1,"ab",null,["k",2]]', [1, 'ab', null, ['k', 2]], [['k', 2]]],
+  ])('reads a set or a map stored as %s without failing', (_label, stored, items, entries) => {
+    const value = parseTyped(`{"s":{"#":"Set","=":${stored}},"m":{"#":"Map","=":${stored}}}`) as {
+      s: Set<unknown>;
+      m: Map<unknown, unknown>;
+    };
+    expect([...value.s]).toEqual(items);
+    expect([...value.m]).toEqual(entries);
+  });
+
   it('uses version readers only for exactly their versions', () => {
     class Versioned {
       constructor(readonly value: unknown, readonly how: string) {}
