@@ -77,7 +77,30 @@ export class PathNode {
   }
 }
 
-defineSerializable(PathNode, null, null, 'PathNode');
+function storedCode(stored: unknown): number {
+  if (stored === null || stored === undefined) return 0;
+  if (typeof stored === 'number') return stored;
+  throw new Error('Damaged data: a PathNode type and joint must be stored as numbers');
+}
+
+function storedHandle(stored: unknown): Point | null {
+  if (stored === null || stored === undefined) return null;
+  if (stored instanceof Point) return stored;
+  throw new Error('Damaged data: a PathNode handle must be stored as a Point or null');
+}
+
+// Stored as [point, type, joint, handleIn, handleOut]; the points are already rebuilt when the list is read.
+defineSerializable(
+  PathNode,
+  null,
+  (stored: unknown) => {
+    const list = Array.isArray(stored) ? (stored as unknown[]) : [];
+    const point = list[0];
+    if (!(point instanceof Point)) throw new Error('Damaged data: a PathNode must be stored with its Point first');
+    return new PathNode(point, storedCode(list[1]), storedCode(list[2]), storedHandle(list[3]), storedHandle(list[4]));
+  },
+  'PathNode',
+);
 
 function sameHandle(a: Point | null, b: Point | null): boolean {
   return a === b || (a !== null && b !== null && a.equals(b));

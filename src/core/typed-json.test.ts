@@ -9,7 +9,10 @@ import {
   registerVersionDeserializer,
   stringifyTyped,
 } from './typed-json.ts';
+import { Matrix } from './matrix.ts';
+import { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
+import { Rectangle } from './rectangle.ts';
 import { Size } from './size.ts';
 
 class Pair {
@@ -112,6 +115,37 @@ describe('typed JSON reading', () => {
     };
     expect([...value.s]).toEqual(items);
     expect([...value.m]).toEqual(entries);
+  });
+
+  const P = '{"#":"Point","=":[1,2]}';
+  it.each([
+    ['Point', '["a",2]'],
+    ['Point', '[1]'],
+    ['Point', '{"x":1,"y":2}'],
+    ['Point', '5'],
+    ['Size', '[1,[2]]'],
+    ['Rectangle', '[0,0,"10",5]'],
+    ['Rectangle', '[0,0,10]'],
+    ['Matrix', '"x"'],
+    ['Matrix', '[1,0,0,{},0,0]'],
+    ['PathNode', '[[1,2],0,0,null,null]'],
+    ['PathNode', `[${P},"x",0]`],
+    ['PathNode', `[${P},0,0,[3,4]]`],
+    ['PathNode', 'null'],
+  ])('fails with a clean error for a %s stored as %s', (type, stored) => {
+    expect(() => parseTyped(`{"#":"${type}","=":${stored}}`)).toThrow(new RegExp(`Damaged data: a ${type}`));
+  });
+
+  it('reads stored geometry as before, null entries as 0 and missing matrix entries as the identity', () => {
+    const [point, size, rectangle, matrix, node] = parseTyped(
+      `[{"#":"Point","=":[1,null]},{"#":"Size","=":[3,4]},{"#":"Rectangle","=":[0,0,-2,5]},{"#":"Matrix","=":[2]},` +
+        `{"#":"PathNode","=":[${P},1,2,null,${P}]}]`,
+    ) as [Point, Size, Rectangle, Matrix, PathNode];
+    expect(point.equals(new Point(1, 0))).toBe(true);
+    expect(size.equals(new Size(3, 4))).toBe(true);
+    expect(rectangle.equals(new Rectangle(-2, 0, 2, 5))).toBe(true);
+    expect(matrix.equals(new Matrix(2, 0, 0, 1, 0, 0))).toBe(true);
+    expect(node.equals(new PathNode(new Point(1, 2), 1, 2, null, new Point(1, 2)))).toBe(true);
   });
 
   it('uses version readers only for exactly their versions', () => {

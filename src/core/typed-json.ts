@@ -166,6 +166,29 @@ export function parseTyped(text: string, context?: unknown, formatVersion?: numb
   }
 }
 
+/**
+ * The numbers of a value stored as a list of them, for readers of project files and payloads, which may hold
+ * anything. A missing entry takes its default, when there is one; null is how JSON writes a number that was not
+ * finite and reads as 0. Anything else fails with an error naming the type, instead of building a value whose
+ * arithmetic turns into text or NaN later.
+ */
+export function storedNumbers(stored: unknown, typeName: string, defaults: readonly (number | undefined)[]): number[] {
+  const fail = (): never => {
+    throw new Error(`Damaged data: a ${typeName} must be stored as a list of ${defaults.length} numbers`);
+  };
+  if (!Array.isArray(stored)) fail();
+  const list = stored as unknown[];
+  const numbers: number[] = [];
+  for (let i = 0; i < defaults.length; i++) {
+    const item = list[i];
+    if (typeof item === 'number') numbers.push(item);
+    else if (item === null) numbers.push(0);
+    else if (item === undefined && defaults[i] !== undefined) numbers.push(defaults[i]!);
+    else fail();
+  }
+  return numbers;
+}
+
 // A damaged file may store anything in place of the lists: what is no list reads as empty, and a map keeps only the
 // entries that are [key, value] lists.
 defineSerializable(Set, (set: Set<unknown>) => [...set], (stored: unknown) => new Set(Array.isArray(stored) ? stored : []), 'Set');
