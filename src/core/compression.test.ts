@@ -7,6 +7,7 @@ import {
   compressStream,
   decompressBytes,
   decompressJson,
+  textTooLongError,
   decompressStream,
   zlibChecksumError,
   zlibDictionaryError,
@@ -73,6 +74,16 @@ describe('compression', () => {
     expect(inflateSync(deflated).toString('utf8')).toBe('{"a":"😀"}');
     expect(decompressJson(deflated)).toBe('{"a":"😀"}');
     expect(decompressJson(compressJson([]))).toBe('');
+  });
+
+  it('decodes text across inflated chunks and stops a text that unpacks past the limit', () => {
+    const text = 'é😀\u00a0'.repeat(200_000);
+    expect(decompressJson(compressJson(['\ufeff', text]))).toBe(text);
+    // 64 KiB that unpack to 64 MiB.
+    const bomb = compressJson(['a'.repeat(64 * 1024 * 1024)]);
+    expect(bomb.length).toBeLessThan(100_000);
+    expect(() => decompressJson(bomb, 1_000_000)).toThrow(textTooLongError);
+    expect(decompressJson(bomb, 64 * 1024 * 1024)).toHaveLength(64 * 1024 * 1024);
   });
 
   it('fails on every cut of a stream and on a changed checksum, as zlib does', async () => {

@@ -5,7 +5,7 @@
 
 import { Deflate, Inflate, Zlib } from 'fflate';
 import { adler32 } from './adler32.ts';
-import { concatBytes, decodeText, readUint32 } from './byte-streams.ts';
+import { concatBytes, readUint32 } from './byte-streams.ts';
 
 export type CompressionFormatName = 'deflate' | 'deflate-raw';
 
@@ -168,6 +168,31 @@ export function compressJson(parts: Iterable<string>): Uint8Array {
   return compressBytes(encoder.encode(text));
 }
 
-export function decompressJson(bytes: Uint8Array): string {
-  return decodeText(decompressBytes(bytes));
+/**
+ * The longest text the engine can hold (V8's string limit). A text that would be longer could never be decoded, so
+ * inflation stops there instead of unpacking the gigabytes a small damaged or hostile record can hold.
+ */
+export const longestText = 2 ** 29 - 24;
+const inputPiece = 16 * 1024;
+export const textTooLongError = 'Invalid data: the text unpacks to more than the longest text that can be read';
+
+/**
+ * Inflates zlib data and decodes it as UTF-8 as it comes, so that no byte array of the whole text is held; fails
+ * once the text grows past `limit` characters.
+ */
+export function decompressJson(bytes: Uint8Array, limit = longestText): string {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let length = 0;
+  const append = (text: string): void => {
+    length += text.length;
+    if (length > limit) throw new Error(textTooLongError);
+    if (text.length > 0) parts.push(text);
+  };
+  const inflater = new Inflater('deflate', (chunk) => append(decoder.decode(chunk, { stream: true })));
+  // fflate hands out all it inflates from one push at once; small pushes keep each piece near 16 MiB at most.
+  for (let offset = 0; offset < bytes.length; offset += inputPiece) inflater.push(bytes.subarray(offset, offset + inputPiece));
+  inflater.finish();
+  append(decoder.decode());
+  return parts.join('');
 }
