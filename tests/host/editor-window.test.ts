@@ -159,6 +159,37 @@ describe('windows', () => {
     expect(window.isClosed()).toBe(true);
   });
 
+  it('guards the close from the moment the page reports an edit or an export, not only once the host answers', async () => {
+    // A close right after the first edit must still ask: the host's answer to the report arrives a moment later.
+    const window = await openSample('guard');
+    const leaves = () =>
+      window.evaluate(() => {
+        const event = new Event('beforeunload', { cancelable: true });
+        globalThis.dispatchEvent(event);
+        return !event.defaultPrevented;
+      });
+    const report = (member: 'setEdited' | 'setProgress', value: unknown) =>
+      window.evaluate(
+        ([name, argument]) => {
+          (globalThis as any).api.doc[name](argument);
+          const event = new Event('beforeunload', { cancelable: true });
+          globalThis.dispatchEvent(event);
+          return !event.defaultPrevented;
+        },
+        [member, value] as const,
+      );
+    expect(await leaves()).toBe(true);
+    expect(await report('setEdited', true)).toBe(false);
+    await report('setEdited', false);
+    await window.waitForFunction(() => {
+      const event = new Event('beforeunload', { cancelable: true });
+      globalThis.dispatchEvent(event);
+      return !event.defaultPrevented;
+    });
+    expect(await report('setProgress', 0.25)).toBe(false);
+    await window.close();
+  });
+
   it('opens editor addresses as editor windows and web addresses in the system browser', async () => {
     const opened = test.events.filter((e) => e.event === 'window-opened').length;
     const answer = await page.evaluate(() => {

@@ -54,10 +54,18 @@ export function installBridge(config: BridgeConfig): void {
       key: () => request('file.key'),
       handle: (path: string) => request('file.handle', path),
     }),
+    // An edit or an export guards the close at once; only the host's answer lifts the guard again, so a close
+    // between the report and that answer still reaches the host's close protocol.
     doc: Object.freeze({
-      setEdited: (edited: boolean) => report('doc.setEdited', Boolean(edited)),
+      setEdited: (edited: boolean) => {
+        if (edited) closeGuard = true;
+        report('doc.setEdited', Boolean(edited));
+      },
       setFile: (path: string | null) => report('doc.setFile', path ?? null),
-      setProgress: (value: number | null) => report('doc.setProgress', value ?? null),
+      setProgress: (value: number | null) => {
+        if (value !== null && value !== undefined) closeGuard = true;
+        report('doc.setProgress', value ?? null);
+      },
       isOpened: (path: string) => request('doc.isOpened', path),
       getAllOpened: () => request('doc.getAllOpened'),
     }),
