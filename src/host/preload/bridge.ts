@@ -26,6 +26,9 @@ export function installBridge(config: BridgeConfig): void {
   let commandCallback: ((url: string) => void) | null = null;
   let updateStatus: UpdateStatus = 'none';
   let closeGuard = false;
+  // What the page itself last reported: the host's answers to older reports may still be on their way.
+  let edited = false;
+  let exporting = false;
   let titlePrefix = '';
 
   const request = <T>(member: BridgeRequest, ...args: unknown[]): Promise<T> => binding(member, args) as Promise<T>;
@@ -54,16 +57,17 @@ export function installBridge(config: BridgeConfig): void {
       key: () => request('file.key'),
       handle: (path: string) => request('file.handle', path),
     }),
-    // An edit or an export guards the close at once; only the host's answer lifts the guard again, so a close
-    // between the report and that answer still reaches the host's close protocol.
+    // The guard follows each report at once, so a close before the host's answer still reaches its close protocol.
     doc: Object.freeze({
-      setEdited: (edited: boolean) => {
-        if (edited) closeGuard = true;
-        report('doc.setEdited', Boolean(edited));
+      setEdited: (value: boolean) => {
+        edited = Boolean(value);
+        closeGuard = edited || exporting;
+        report('doc.setEdited', edited);
       },
       setFile: (path: string | null) => report('doc.setFile', path ?? null),
       setProgress: (value: number | null) => {
-        if (value !== null && value !== undefined) closeGuard = true;
+        exporting = typeof value === 'number' && Number.isFinite(value);
+        closeGuard = edited || exporting;
         report('doc.setProgress', value ?? null);
       },
       isOpened: (path: string) => request('doc.isOpened', path),
@@ -99,7 +103,8 @@ export function installBridge(config: BridgeConfig): void {
         window.dispatchEvent(new CustomEvent('update:status', { detail: updateStatus, cancelable: false }));
         break;
       case 'close-guard':
-        closeGuard = payload === true;
+        // An answer to an older report may not lift the guard that a newer one raised.
+        closeGuard = payload === true || edited || exporting;
         break;
       case 'title-prefix':
         titlePrefix = String(payload);
