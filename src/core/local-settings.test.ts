@@ -95,4 +95,18 @@ describe('local settings', () => {
     await nextMessage();
     expect(a.doubleClickInterval).toBe(500);
   });
+
+  it.each(['"abc"', 'null', '[500]', '1e400', '-20'])('reads a stored double-click interval of %s as 300', async (text) => {
+    storage.setItem('dbl-click-speed', text);
+    const a = await openWindow();
+    const b = await openWindow();
+    expect(a.bindDoubleClickInterval()).toBe(300);
+    b.bindDoubleClickInterval();
+    b.writeLocalSetting('dbl-click-speed', 450);
+    await nextMessage();
+    expect(a.doubleClickInterval).toBe(450);
+    b.writeLocalSetting('dbl-click-speed', JSON.parse(text));
+    await nextMessage();
+    expect([a.doubleClickInterval, b.doubleClickInterval]).toEqual([300, 300]);
+  });
 });

@@ -99,14 +99,23 @@ export function writeLocalSetting<T>(key: string, value: T): boolean {
 }
 
 const doubleClickKey = 'dbl-click-speed';
+const defaultDoubleClickInterval = 300;
 
 /** The double-click interval in ms that the canvas views read at every press. */
-export let doubleClickInterval = 300;
+export let doubleClickInterval = defaultDoubleClickInterval;
 
 /** Binds `doubleClickInterval` to its local setting, so that a change in any window applies at once. */
 export function bindDoubleClickInterval(): number {
-  doubleClickInterval = defineLocalSetting<number>(doubleClickKey, 300, (value) => {
-    doubleClickInterval = value;
-  });
+  doubleClickInterval = intervalOf(
+    defineLocalSetting<unknown>(doubleClickKey, defaultDoubleClickInterval, (value) => {
+      doubleClickInterval = intervalOf(value);
+    }),
+  );
   return doubleClickInterval;
+}
+
+// Storage is edited by hand or by other programs: a text, null or Infinity there would compare as no double click
+// at all, or as every second click being one.
+function intervalOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : defaultDoubleClickInterval;
 }
