@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { concatBytes } from './byte-streams.ts';
+import { compressJson } from './compression.ts';
 import { loadProjectState } from './history.ts';
+import './point.ts';
 import { readProjectFile } from './project-file.ts';
 import { writeProjectFileBytes } from './project-writer.ts';
 import { getGlobalSlots, getProjectGlobals, makeProjectState, resetSlotsForTests } from './slots.ts';
@@ -62,6 +65,27 @@ describe('the settings slot', () => {
 
     const state = await readProjectFile(await writeProjectFileBytes());
     expect(state.global.settings).toEqual({ grid: { visible: true, size: 16 } });
+  });
+
+  it.each([
+    ['a list', '[]'],
+    ['a typed value', '{"#":"Point","=":[1,2]}'],
+    ['a list as the section', '{"grid":[8]}'],
+  ])('keeps options set in a file that stored %s as its settings', async (_label, stored) => {
+    registerSettingsSlot();
+    await runStartup();
+    registerSettingsSection('grid', () => ({ size: 8 }));
+    const file = await writeProjectFileBytes();
+    // No section exists yet, so the file holds only its manifest; a settings record of the stored text follows it.
+    const tagAndManifest = 9 + new DataView(file.buffer, file.byteOffset + 5, 4).getUint32(0);
+    const data = compressJson([stored]);
+    const header = new Uint8Array(5);
+    header[0] = 2;
+    new DataView(header.buffer).setUint32(1, data.length);
+    loadProjectState(await readProjectFile(concatBytes([file.subarray(0, tagAndManifest), header, data])), true);
+    getSettingsSection<{ size: number }>('grid')!.size = 16;
+    const state = await readProjectFile(await writeProjectFileBytes());
+    expect(state.global.settings).toEqual({ grid: { size: 16 } });
   });
 
   it('writes no record while no section exists', async () => {

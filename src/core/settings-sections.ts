@@ -31,8 +31,16 @@ export function registerSettingsSection(name: string, factory: SettingsSectionFa
   sectionFactories.set(name, factory);
 }
 
+// Lists (and for the sections object, any value of a class) are written by their own JSON form, which would drop
+// the named members kept in them: a file that stores one there must not swallow the options set afterwards.
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }
 
 /**
@@ -47,7 +55,7 @@ export function getSettingsSection<T extends object = Record<string, unknown>>(
   if (!target) throw new Error('Settings sections need an open project: load a project or pass its globals');
   let sections = target[settingsSlotId];
   // A file may hold anything here; options that are not an object cannot hold sections, so they start afresh.
-  if (!isRecord(sections)) {
+  if (!isPlainRecord(sections)) {
     sections = {};
     target[settingsSlotId] = sections;
   }
