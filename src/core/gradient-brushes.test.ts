@@ -136,6 +136,32 @@ describe('gradient brush values', () => {
     expect((parseTyped(stored, undefined, 2100) as ConicalGradientBrush).arcLength).toBe(120);
   });
 
+  it('fails with a clean error for brushes stored without their stops or points, in old and new files', () => {
+    const P = '{"#":"Point","=":[1,2]}';
+    const stops = JSON.stringify(JSON.parse(stringifyTyped(ramp)));
+    const cases = [
+      ['LinearGradientBrush', 'null'],
+      ['LinearGradientBrush', `[${P},${P}]`],
+      ['LinearGradientBrush', `[[0,0],${P},${stops}]`],
+      ['RadialGradientBrush', `[${P},"10",${stops}]`],
+      ['RadialGradientBrush', `[${P},10,${stops},0,[1,0]]`],
+      ['TwoPointGradientBrush', `[${P},1,${P},2,{}]`],
+      ['ConicalGradientBrush', `[${P},0,360,5]`],
+      ['ConicalGradientBrush', '{}'],
+    ];
+    for (const [type, stored] of cases) {
+      for (const version of [undefined, 500]) {
+        expect(() => parseTyped(`{"#":"${type}","=":${stored}}`, undefined, version), `${type} ${stored}`).toThrow(
+          `Damaged data: a ${type}`,
+        );
+      }
+    }
+    // Entries with defaults may be missing, and null stands for a number that was not finite.
+    const read = parseTyped(`{"#":"ConicalGradientBrush","=":[${P},null,null,${stops}]}`) as ConicalGradientBrush;
+    expect([read.startAngle, read.arcLength, read.spread, read.transform]).toEqual([0, 0, 0, null]);
+    expect(read.equals(new ConicalGradientBrush(p(1, 2), 0, 0, ramp))).toBe(true);
+  });
+
   it('compares spread, transforms, stops and geometry', () => {
     expect(linear.equals(new LinearGradientBrush(p(0, 0), p(10, 0), ramp.createReadonly()))).toBe(true);
     expect(linear.equals(linear.withTransform(new GradientTransform(1, 360)))).toBe(true);

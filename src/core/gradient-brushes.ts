@@ -9,7 +9,7 @@ import { Matrix } from './matrix.ts';
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
 import type { Rectangle } from './rectangle.ts';
-import type { NativeStops, StopColorList } from './stop-color-list.ts';
+import { StopColorList, type NativeStops } from './stop-color-list.ts';
 import { defineSerializable, registerVersionDeserializer } from './typed-json.ts';
 
 /** How a gradient continues beyond its ends. */
@@ -573,14 +573,88 @@ export class ConicalGradientBrush extends GradientBrush {
 
 type Stored = unknown[];
 
-defineSerializable(LinearGradientBrush, null, null, 'LinearGradientBrush');
-defineSerializable(RadialGradientBrush, null, null, 'RadialGradientBrush');
-defineSerializable(TwoPointGradientBrush, null, null, 'TwoPointGradientBrush');
-defineSerializable(ConicalGradientBrush, null, null, 'ConicalGradientBrush');
+/** What one entry of a stored brush list must be; "number?" may be missing and take the constructor's default. */
+type StoredKind = 'point' | 'number' | 'number?' | 'stops' | 'transform';
+
+function isStoredKind(item: unknown, kind: StoredKind): boolean {
+  switch (kind) {
+    case 'point':
+      return item instanceof Point;
+    case 'number':
+      return typeof item === 'number' || item === null;
+    case 'number?':
+      return typeof item === 'number' || item === null || item === undefined;
+    case 'stops':
+      return item instanceof StopColorList;
+    case 'transform':
+      return item instanceof GradientTransform || item === null || item === undefined;
+  }
+}
+
+/**
+ * The stored list of a brush whose entries were checked against their kinds: a damaged file would otherwise build a
+ * brush without stops or points, which fails only when it is painted or compared.
+ */
+function checkedBrushList(stored: unknown, typeName: string, kinds: readonly StoredKind[]): Stored {
+  const list = Array.isArray(stored) ? (stored as Stored) : [];
+  if (!Array.isArray(stored) || !kinds.every((kind, i) => isStoredKind(list[i], kind))) {
+    throw new Error(`Damaged data: a ${typeName} is stored with entries of the wrong kind`);
+  }
+  // null is how JSON writes a number that was not finite.
+  return kinds.map((kind, i) => (list[i] === null && kind !== 'transform' ? 0 : list[i]));
+}
+
+const conicalKinds: readonly StoredKind[] = ['point', 'number?', 'number?', 'stops', 'number?', 'transform'];
+
+defineSerializable(
+  LinearGradientBrush,
+  null,
+  (stored: unknown) => {
+    const list = checkedBrushList(stored, 'LinearGradientBrush', ['point', 'point', 'stops', 'number?', 'transform']);
+    return new LinearGradientBrush(...(list as ConstructorParameters<typeof LinearGradientBrush>));
+  },
+  'LinearGradientBrush',
+);
+defineSerializable(
+  RadialGradientBrush,
+  null,
+  (stored: unknown) => {
+    const list = checkedBrushList(stored, 'RadialGradientBrush', ['point', 'number', 'stops', 'number?', 'transform']);
+    return new RadialGradientBrush(...(list as ConstructorParameters<typeof RadialGradientBrush>));
+  },
+  'RadialGradientBrush',
+);
+defineSerializable(
+  TwoPointGradientBrush,
+  null,
+  (stored: unknown) => {
+    const kinds: StoredKind[] = ['point', 'number', 'point', 'number', 'stops', 'number?', 'transform'];
+    const list = checkedBrushList(stored, 'TwoPointGradientBrush', kinds);
+    return new TwoPointGradientBrush(...(list as ConstructorParameters<typeof TwoPointGradientBrush>));
+  },
+  'TwoPointGradientBrush',
+);
+defineSerializable(
+  ConicalGradientBrush,
+  null,
+  (stored: unknown) => {
+    const list = checkedBrushList(stored, 'ConicalGradientBrush', conicalKinds);
+    return new ConicalGradientBrush(...(list as ConstructorParameters<typeof ConicalGradientBrush>));
+  },
+  'ConicalGradientBrush',
+);
 
 /** Older files store the sweep's end angle where the arc length now stands. */
 export function readEndAngleConicalGradient(stored: Stored): ConicalGradientBrush {
-  const [center, startAngle, endAngle, ...rest] = stored as [Point, number, number, StopColorList, number?, GradientTransform?];
+  const checked = checkedBrushList(stored, 'ConicalGradientBrush', conicalKinds);
+  const [center, startAngle = 0, endAngle = 360, ...rest] = checked as [
+    Point,
+    number | undefined,
+    number | undefined,
+    StopColorList,
+    number | undefined,
+    GradientTransform | null | undefined,
+  ];
   return new ConicalGradientBrush(center, startAngle, endAngle - startAngle, ...rest);
 }
 
