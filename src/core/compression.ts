@@ -191,7 +191,9 @@ export function decompressJson(bytes: Uint8Array, limit = longestText): string {
   };
   const inflater = new Inflater('deflate', (chunk) => append(decoder.decode(chunk, { stream: true })));
   // fflate hands out all it inflates from one push at once; small pushes keep each piece near 16 MiB at most.
-  for (let offset = 0; offset < bytes.length; offset += inputPiece) inflater.push(bytes.subarray(offset, offset + inputPiece));
+  for (let offset = 0; offset < bytes.length; offset += inputPiece) {
+    inflater.push(bytes.subarray(offset, offset + inputPiece));
+  }
   inflater.finish();
   append(decoder.decode());
   return parts.join('');

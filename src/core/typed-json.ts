@@ -191,10 +191,16 @@ export function storedNumbers(stored: unknown, typeName: string, defaults: reado
 
 // A damaged file may store anything in place of the lists: what is no list reads as empty, and a map keeps only the
 // entries that are [key, value] lists.
-defineSerializable(Set, (set: Set<unknown>) => [...set], (stored: unknown) => new Set(Array.isArray(stored) ? stored : []), 'Set');
+defineSerializable(
+  Set,
+  (set: Set<unknown>) => [...set],
+  (stored: unknown) => new Set(Array.isArray(stored) ? stored : []),
+  'Set',
+);
 defineSerializable(
   Map,
   (map: Map<unknown, unknown>) => [...map],
-  (stored: unknown) => new Map(Array.isArray(stored) ? stored.filter((entry): entry is [unknown, unknown] => Array.isArray(entry)) : []),
+  (stored: unknown) =>
+    new Map(Array.isArray(stored) ? stored.filter((entry): entry is [unknown, unknown] => Array.isArray(entry)) : []),
   'Map',
 );
