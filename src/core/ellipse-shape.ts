@@ -2,13 +2,15 @@
 import type { SkPath } from './engine-path.ts';
 import { pinCenter } from './path-pins.ts';
 import type { Point } from './point.ts';
-import { readPoint, Shape, type ShapeJSON } from './shape.ts';
+import { readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 // The handle length of the four-cubic circle whose midpoints lie on the circle.
 const ellipseKappa = (4 * Math.tan(Math.PI / 8)) / 3;
 
 export class EllipseShape extends Shape {
+  static override readonly storedArguments: readonly StoredArgument[] = [storedNumber, storedNumber, storedPoint];
+
   #width: number;
   #height: number;
   #pin: Point;

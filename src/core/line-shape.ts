@@ -2,7 +2,7 @@
 import type { SkPath } from './engine-path.ts';
 import type { Matrix } from './matrix.ts';
 import { Point, type PointLike } from './point.ts';
-import { readPoint, Shape, type ShapeJSON } from './shape.ts';
+import { readPoint, Shape, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 export interface LineEndHit {
@@ -13,6 +13,8 @@ export interface LineEndHit {
 }
 
 export class LineShape extends Shape {
+  static override readonly storedArguments: readonly StoredArgument[] = [storedPoint, storedPoint];
+
   #from: Point;
   #to: Point;
 

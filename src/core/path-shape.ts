@@ -10,7 +10,7 @@ import { PathNode, transformNode } from './path-node.ts';
 import { Point, type PointLike } from './point.ts';
 import type { Rectangle } from './rectangle.ts';
 import { segmentClosestT, segmentPointAt } from './segment.ts';
-import { Shape, type ShapeJSON } from './shape.ts';
+import { Shape, type ShapeJSON, type StoredArgument } from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 export interface NodeHit {
@@ -29,6 +29,10 @@ export interface SegmentHit {
 export type PathPositionInfo = NodeHit | NodeHandleHit | SegmentHit;
 
 export class Path extends Shape {
+  static override readonly storedArguments: readonly StoredArgument[] = [
+    (value) => Array.isArray(value) && value.every((node) => node instanceof PathNode),
+  ];
+
   /** The node list; the array object belongs to this path for its whole life. */
   readonly nodes: PathNode[];
   #contours: ContourRanges | null = null;

@@ -5,7 +5,7 @@ import type { Matrix } from './matrix.ts';
 import { approxEquals } from './numeric.ts';
 import { formatPathNumber } from './path-building.ts';
 import { Point, type PointLike } from './point.ts';
-import { readPoint, Shape, type ShapeJSON } from './shape.ts';
+import { readPoint, Shape, storedBoolean, storedPoints, type ShapeJSON, type StoredArgument } from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 export interface PointHit {
@@ -21,6 +21,8 @@ export interface ProjectionHit extends PointHit {
 }
 
 export class PolyShape extends Shape {
+  static override readonly storedArguments: readonly StoredArgument[] = [storedPoints, storedBoolean];
+
   #points: Point[];
   #closed: boolean;
 

@@ -5,7 +5,7 @@ import { roundedRectNodes } from './path-node-builders.ts';
 import { pinTopLeft } from './path-pins.ts';
 import type { Point } from './point.ts';
 import { RectShapeRadius } from './rect-shape-radius.ts';
-import { readPoint, Shape, type ShapeJSON } from './shape.ts';
+import { readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** A stored radius: a radius value, or its plain number or four-corner array; null and anything else give none. */
@@ -16,6 +16,13 @@ function readRadius(value: unknown): RectShapeRadius | null {
 }
 
 export class RectShape extends Shape {
+  static override readonly storedArguments: readonly StoredArgument[] = [
+    storedNumber,
+    storedNumber,
+    (value) => value instanceof RectShapeRadius,
+    storedPoint,
+  ];
+
   #width: number;
   #height: number;
   #radius: RectShapeRadius | null;

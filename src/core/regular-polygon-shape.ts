@@ -2,12 +2,20 @@
 import type { SkPath } from './engine-path.ts';
 import { pinCenter } from './path-pins.ts';
 import type { Point } from './point.ts';
-import { addPinnedOutline, readPoint, Shape, type ShapeJSON } from './shape.ts';
+import { addPinnedOutline, readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 const numberKeys = ['radius', 'cornerRadius', 'angle'] as const;
 
 export class RegularPolygonShape extends Shape {
+  static override readonly storedArguments: readonly StoredArgument[] = [
+    storedNumber,
+    storedNumber,
+    storedNumber,
+    storedNumber,
+    storedPoint,
+  ];
+
   #sides: number;
   #radius: number;
   /** Roundness of the corners relative to the radius. */

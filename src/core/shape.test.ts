@@ -210,4 +210,36 @@ describe('shapes in typed JSON', () => {
     expect([polygon.sides, polygon.radius, polygon.cornerRadius, polygon.angle]).toEqual([4, 0, 0, 0]);
     expect(RectShape.fromJSON([3, 4]).toJSON()).toEqual({ width: 3, height: 4, radius: null });
   });
+
+  it('fails with a clean error for a shape stored as a list of arguments of the wrong kind', () => {
+    const P = '{"#":"Point","=":[1,2]}';
+    const cases = [
+      ['Path', '[[[1,2]]]'],
+      ['Path', `[[${P}]]`],
+      ['PolyShape', '[{}]'],
+      ['PolyShape', `[[${P},[3,4]]]`],
+      ['PolyShape', `[[${P}],"yes"]`],
+      ['RectShape', '[1,2,3]'],
+      ['RectShape', '[1,"2"]'],
+      ['LineShape', '[[0,0],[1,1]]'],
+      ['EllipseShape', '[1,2,3]'],
+      ['StarShape', '[5,10,4,0,0,0,0,"0"]'],
+      ['RegularPolygonShape', '[1,2,3,4,5,6]'],
+    ];
+    for (const [type, stored] of cases) {
+      expect(() => parseTyped(`{"#":"${type}","=":${stored}}`), `${type} ${stored}`).toThrow(
+        'Damaged data: a shape is stored with an argument of the wrong kind',
+      );
+    }
+    // Missing and null arguments take the defaults.
+    const shapes = parseTyped(
+      `[{"#":"Path","=":[null]},{"#":"PolyShape","=":[[${P}],null]},{"#":"LineShape","=":[${P}]},{"#":"RectShape","=":[3,null,null,${P}]}]`,
+    ) as [Path, PolyShape, LineShape, RectShape];
+    expect(shapes[0].nodes).toEqual([]);
+    expect([shapes[1].points.length, shapes[1].isClosed]).toEqual([1, false]);
+    expect(shapes[2].to.equals(Point.ZERO)).toBe(true);
+    expect(shapes[3].toJSON()).toMatchObject({ width: 3, height: 1, radius: null });
+    expect(shapes[3].pin.equals(new Point(1, 2))).toBe(true);
+    for (const shape of shapes) shape.dispose();
+  });
 });

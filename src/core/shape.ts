@@ -67,6 +67,27 @@ function canUndo(matrix: Matrix): boolean {
   return Math.abs(a * d - b * c) * maxUndoCondition > a * a + b * b + c * c + d * d;
 }
 
+/** Whether a stored constructor argument is of the kind the constructor takes. */
+export type StoredArgument = (value: unknown) => boolean;
+
+export const storedNumber: StoredArgument = (value) => typeof value === 'number';
+export const storedBoolean: StoredArgument = (value) => typeof value === 'boolean';
+export const storedPoint: StoredArgument = (value) => value instanceof Point;
+export const storedPoints: StoredArgument = (value) => Array.isArray(value) && value.every(storedPoint);
+
+// A file may hold anything in the list: a missing or null argument takes the constructor's default, and one of
+// another kind fails here rather than building a shape that fails when it is drawn or compared.
+function checkedArguments(cls: typeof Shape, list: readonly unknown[]): readonly unknown[] {
+  const tests = cls.storedArguments;
+  if (!tests) return list;
+  return tests.map((test, i) => {
+    const item = list[i];
+    if (item === undefined || item === null) return undefined;
+    if (!test(item)) throw new Error('Damaged data: a shape is stored with an argument of the wrong kind');
+    return item;
+  });
+}
+
 export abstract class Shape {
   #path: SkPath | null = null;
   #length: number | null = null;
@@ -265,9 +286,15 @@ export abstract class Shape {
     return this.bounds.contains(point.x, point.y, tolerance);
   }
 
+  /**
+   * One test per constructor argument, for shapes stored as the list of them; a subclass without tests takes the
+   * list as it is.
+   */
+  static readonly storedArguments: readonly StoredArgument[] | null = null;
+
   /** An array gives the constructor's arguments; an object is applied to a shape made without arguments. */
   static fromJSON<T extends Shape>(this: new (...args: never[]) => T, json: unknown): T {
-    if (Array.isArray(json)) return new this(...(json as never[]));
+    if (Array.isArray(json)) return new this(...(checkedArguments(this as unknown as typeof Shape, json) as never[]));
     const shape = new this();
     if (json && typeof json === 'object') shape.applyJSON(json as Record<string, unknown>);
     return shape;

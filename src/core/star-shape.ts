@@ -2,7 +2,7 @@
 import type { SkPath } from './engine-path.ts';
 import { pinCenter } from './path-pins.ts';
 import type { Point } from './point.ts';
-import { addPinnedOutline, readPoint, Shape, type ShapeJSON } from './shape.ts';
+import { addPinnedOutline, readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** The numeric parameters in their JSON order; every one but `sides` reads a missing value as 0. */
@@ -29,6 +29,12 @@ const optionalKeys: ReadonlySet<StarParameter> = new Set([
 ]);
 
 export class StarShape extends Shape {
+  // sides, outer and inner radius, outer and inner corner radius, outer and inner rotate, angle, pin
+  static override readonly storedArguments: readonly StoredArgument[] = [
+    ...Array<StoredArgument>(8).fill(storedNumber),
+    storedPoint,
+  ];
+
   #values: Record<StarParameter, number>;
   #pin: Point;
 
