@@ -66,5 +66,18 @@ export class Composition {
   }
 }
 
-// Read back by the constructor from [blend, opacity, isolate], which clamps a stored opacity.
-defineSerializable(Composition, null, null, 'Composition');
+// Stored as [blend, opacity, isolate]; the constructor clamps a stored opacity. Entries of another kind (a damaged
+// file) read as the defaults, which would otherwise reach the paint as objects or texts.
+defineSerializable(
+  Composition,
+  null,
+  (stored: unknown) => {
+    const [blend, opacity, isolate] = Array.isArray(stored) ? (stored as unknown[]) : [];
+    return new Composition(
+      typeof blend === 'number' ? blend : normalBlend,
+      typeof opacity === 'number' ? opacity : 1,
+      isolate === true,
+    );
+  },
+  'Composition',
+);

@@ -333,8 +333,16 @@ export class ConvexQuad {
   }
 
   /** Reads typed points or plain {x, y} records. */
-  static fromJSON(points: readonly PointLike[]): ConvexQuad {
-    return new ConvexQuad(points);
+  static fromJSON(points: unknown): ConvexQuad {
+    const isPointLike = (p: unknown): boolean =>
+      typeof p === 'object' &&
+      p !== null &&
+      typeof (p as PointLike).x === 'number' &&
+      typeof (p as PointLike).y === 'number';
+    if (!Array.isArray(points) || !points.every(isPointLike)) {
+      throw new Error('Damaged data: a ConvexQuad must be stored as a list of four points');
+    }
+    return new ConvexQuad(points as PointLike[]);
   }
 }
 

@@ -57,4 +57,13 @@ export class GradientTransform {
   }
 }
 
-defineSerializable(GradientTransform, null, null, 'GradientTransform');
+// Stored as [scale, rotate]; entries of another kind (a damaged file) read as the identity's.
+defineSerializable(
+  GradientTransform,
+  null,
+  (stored: unknown) => {
+    const [scale, rotate] = Array.isArray(stored) ? (stored as unknown[]) : [];
+    return new GradientTransform(typeof scale === 'number' ? scale : 1, typeof rotate === 'number' ? rotate : 0);
+  },
+  'GradientTransform',
+);

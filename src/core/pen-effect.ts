@@ -165,15 +165,19 @@ export class PenEffect {
     };
   }
 
-  static fromJSON(json: PenEffectJSON): PenEffect {
+  /** Members of another kind (a damaged file) read as their defaults. */
+  static fromJSON(stored: unknown): PenEffect {
+    type Stored = Partial<Record<keyof PenEffectJSON, unknown>>;
+    const json = (stored !== null && typeof stored === 'object' ? stored : {}) as Stored;
+    const number = (value: unknown, fallback: number): number => (typeof value === 'number' ? value : fallback);
     return new PenEffect(
-      json.id,
+      typeof json.id === 'string' ? json.id : null,
       json.path instanceof Path ? json.path : new Path(),
-      json.scale ?? 1,
-      json.elasticFrom ?? 0,
-      json.elasticTo ?? 1,
-      json.flipX ?? false,
-      json.flipY ?? false,
+      number(json.scale, 1),
+      number(json.elasticFrom, 0),
+      number(json.elasticTo, 1),
+      json.flipX === true,
+      json.flipY === true,
     );
   }
 }

@@ -71,7 +71,9 @@ export class RectShapeRadius {
   }
 
   static fromJSON(value: unknown): RectShapeRadius {
-    return new RectShapeRadius(typeof value === 'number' ? value : Array.isArray(value) ? value.map(Number) : 0);
+    // A corner that is no number (a damaged file) reads as 0, as a radius that is no number or list does.
+    if (Array.isArray(value)) return new RectShapeRadius(value.map((corner) => (typeof corner === 'number' ? corner : 0)));
+    return new RectShapeRadius(typeof value === 'number' ? value : 0);
   }
 
   /** Both present: equal; only one present: it is the number 0; neither: true. */

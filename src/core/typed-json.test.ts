@@ -9,7 +9,12 @@ import {
   registerVersionDeserializer,
   stringifyTyped,
 } from './typed-json.ts';
+import { Composition } from './composition.ts';
+import { ConvexQuad } from './convex-quad.ts';
+import { GradientTransform } from './gradient-transform.ts';
 import { Matrix } from './matrix.ts';
+import { PenEffect } from './pen-effect.ts';
+import { RectShapeRadius } from './rect-shape-radius.ts';
 import { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
 import { Rectangle } from './rectangle.ts';
@@ -132,8 +137,25 @@ describe('typed JSON reading', () => {
     ['PathNode', `[${P},"x",0]`],
     ['PathNode', `[${P},0,0,[3,4]]`],
     ['PathNode', 'null'],
+    ['ConvexQuad', 'null'],
+    ['ConvexQuad', '[1,2,3,4]'],
   ])('fails with a clean error for a %s stored as %s', (type, stored) => {
     expect(() => parseTyped(`{"#":"${type}","=":${stored}}`)).toThrow(new RegExp(`Damaged data: a ${type}`));
+  });
+
+  it('reads compositions, gradient transforms, corner radii and pen effects with damaged entries as the defaults', () => {
+    const [composition, transform, radius, effect, bare] = parseTyped(
+      '[{"#":"Composition","=":[{},"0.5",1]},{"#":"GradientTransform","=":[{},"x"]},{"#":"RectShapeRadius","=":["a",2]},' +
+        '{"#":"PenEffect","=":{"id":5,"scale":"x","elasticTo":{},"flipX":"yes"}},{"#":"PenEffect","=":null}]',
+    ) as [Composition, GradientTransform, RectShapeRadius, PenEffect, PenEffect];
+    expect(composition.equals(new Composition())).toBe(true);
+    expect(transform.equals(new GradientTransform())).toBe(true);
+    expect(radius.toJSON()).toEqual([0, 2, 0, 0]);
+    expect(effect.toJSON()).toMatchObject({ scale: 1, elasticFrom: 0, elasticTo: 1, flipX: false, flipY: false });
+    expect(typeof effect.id).toBe('string');
+    expect(bare.toJSON()).toMatchObject({ scale: 1, flipX: false });
+    const quad = parseTyped('{"#":"ConvexQuad","=":[{"x":0,"y":0},{"x":1,"y":0},{"x":1,"y":1},{"x":0,"y":1}]}');
+    expect(quad).toBeInstanceOf(ConvexQuad);
   });
 
   it('reads stored geometry as before, null entries as 0 and missing matrix entries as the identity', () => {
