@@ -83,6 +83,14 @@ describe('Pen values', () => {
     expect(nulls.equals(new Pen())).toBe(true);
   });
 
+  it('reads members of another kind as the defaults and dash lengths that are no numbers as 0', () => {
+    const damaged = { brush: 5, width: 'x', cap: {}, join: [], miter: 'm', offset: '2', dashlen: true, align: 'x' };
+    expect(Pen.fromJSON(damaged).equals(new Pen())).toBe(true);
+    expect(Pen.fromJSON({ dashes: [4, 'a', null, 2] }).dashes).toEqual([4, 0, 0, 2]);
+    const older = readDefaultPen([null, '3', 'round', null, {}, [1, '2'], 'x']);
+    expect([older.width, older.lineCap, older.miterLimit, older.offset, older.dashes]).toEqual([1, 0, 4, 0, [1, 0]]);
+  });
+
   it('round-trips every setting and an owned profile', () => {
     const original = Object.assign(new Pen(new SolidBrush(Color.red), 3.5), {
       lineCap: 1,

@@ -392,7 +392,7 @@ export class Pen implements PaintSource {
     pen.#lineCap = numberOr(stored.cap, 0);
     pen.#lineJoin = numberOr(stored.join, 0);
     pen.#miterLimit = numberOr(stored.miter, 4);
-    pen.#dashes = Array.isArray(stored.dashes) ? (stored.dashes as number[]) : emptyArray;
+    pen.#dashes = Array.isArray(stored.dashes) ? readDashes(stored.dashes) : emptyArray;
     pen.#offset = numberOr(stored.offset, 0);
     pen.#dashPathLength = numberOr(stored.dashlen, 0);
     pen.#align = numberOr(stored.align, 0);
@@ -404,8 +404,14 @@ export class Pen implements PaintSource {
   }
 }
 
+// A member of another kind (a damaged file) takes the default too: a text width would reach the engine's stroke.
 function numberOr(value: unknown, fallback: number): number {
-  return value === undefined || value === null ? fallback : (value as number);
+  return typeof value === 'number' ? value : fallback;
+}
+
+/** Dash lengths that are no numbers read as 0, which keeps the dash and gap pairs in their places. */
+function readDashes(value: unknown[]): number[] {
+  return value.map((length) => (typeof length === 'number' ? length : 0));
 }
 
 /** The older pen form: [brush, width, cap, join, miter, dashes, offset], any of them missing. */
@@ -418,7 +424,7 @@ export function readDefaultPen(stored: unknown): Pen {
   pen.lineCap = numberOr(cap, 0);
   pen.lineJoin = numberOr(join, 0);
   pen.miterLimit = numberOr(miter, 4);
-  if (Array.isArray(dashes)) pen.dashes = dashes as number[];
+  if (Array.isArray(dashes)) pen.dashes = readDashes(dashes);
   pen.offset = numberOr(offset, 0);
   return pen;
 }

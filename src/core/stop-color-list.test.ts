@@ -134,6 +134,11 @@ describe('StopColorList values', () => {
       [0, 0, 255, 1],
     ]);
   });
+
+  it('reads a stop offset that is no number as 0', () => {
+    const read = StopColorList.fromJSON([{ color: 0xff00ff00, offset: '0.5' }, { color: 0xff0000ff }, null, { offset: 1 }]);
+    expect(offsets(read)).toEqual([0, 0, 0, 1]);
+  });
 });
 
 describe('WritableStopColorList', () => {

@@ -30,7 +30,8 @@ export function offsetFraction(t: number, a: number, b: number): number {
 
 function readStop(stored: { color?: unknown; offset?: unknown }): StopColor {
   const color = stored.color instanceof Color ? stored.color : Color.parse(stored.color as number | string);
-  return { color, offset: stored.offset as number };
+  // An offset that is no number (a damaged file) reads as 0 rather than sorting and interpolating as NaN.
+  return { color, offset: typeof stored.offset === 'number' ? stored.offset : 0 };
 }
 
 function readStops(stored: unknown): StopColor[] {
