@@ -2,14 +2,24 @@
 import type { SkPath } from './engine-path.ts';
 import { pinCenter } from './path-pins.ts';
 import type { Point } from './point.ts';
-import { addPinnedOutline, readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
+import {
+  addPinnedOutline,
+  readPoint,
+  readSides,
+  Shape,
+  storedNumber,
+  storedPoint,
+  storedSides,
+  type ShapeJSON,
+  type StoredArgument,
+} from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 const numberKeys = ['radius', 'cornerRadius', 'angle'] as const;
 
 export class RegularPolygonShape extends Shape {
   static override readonly storedArguments: readonly StoredArgument[] = [
-    storedNumber,
+    storedSides,
     storedNumber,
     storedNumber,
     storedNumber,
@@ -123,7 +133,7 @@ export class RegularPolygonShape extends Shape {
 
   override applyJSON(json: Readonly<Record<string, unknown>>): void {
     super.applyJSON(json);
-    if (json.sides !== undefined) this.sides = Number(json.sides);
+    if (json.sides !== undefined) this.sides = readSides(json.sides);
     for (const key of numberKeys) this[key] = Number(json[key] ?? 0);
     const pin = readPoint(json.pin);
     if (pin) this.pin = pin;

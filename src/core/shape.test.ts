@@ -14,7 +14,7 @@ import { PolyShape } from './poly-shape.ts';
 import { RectShapeRadius } from './rect-shape-radius.ts';
 import { RectShape } from './rect-shape.ts';
 import { RegularPolygonShape } from './regular-polygon-shape.ts';
-import type { Shape } from './shape.ts';
+import { largestStoredSides, type Shape } from './shape.ts';
 import { StarShape } from './star-shape.ts';
 import { seededRandom, type SeededRandom } from './test-random.ts';
 import { parseTyped, stringifyTyped } from './typed-json.ts';
@@ -241,5 +241,19 @@ describe('shapes in typed JSON', () => {
     expect(shapes[3].toJSON()).toMatchObject({ width: 3, height: 1, radius: null });
     expect(shapes[3].pin.equals(new Point(1, 2))).toBe(true);
     for (const shape of shapes) shape.dispose();
+  });
+
+  it('refuses a stored polygon or star with more sides than it may have, which would exhaust memory', () => {
+    const texts = [
+      '{"#":"StarShape","=":{"sides":100000000,"outerRadius":10,"innerRadius":4}}',
+      '{"#":"RegularPolygonShape","=":{"sides":"1e8","radius":5}}',
+      '{"#":"StarShape","=":[100000000,10,4]}',
+      '{"#":"RegularPolygonShape","=":[100000000,5]}',
+    ];
+    for (const text of texts) expect(() => parseTyped(text), text).toThrow(/^Damaged data: a shape is stored with/);
+    const largest = parseTyped(`{"#":"RegularPolygonShape","=":{"sides":${largestStoredSides},"radius":5}}`) as RegularPolygonShape;
+    expect(largest.sides).toBe(largestStoredSides);
+    expect(largest.bounds.width).toBeCloseTo(10, 3);
+    largest.dispose();
   });
 });

@@ -73,6 +73,22 @@ export type StoredArgument = (value: unknown) => boolean;
 export const storedNumber: StoredArgument = (value) => typeof value === 'number';
 export const storedBoolean: StoredArgument = (value) => typeof value === 'boolean';
 export const storedPoint: StoredArgument = (value) => value instanceof Point;
+/**
+ * The most sides a stored polygon or star may have. The outline is built vertex by vertex, so a damaged count of a
+ * few hundred million ends the process for want of memory; past this many the outline is a circle anyway.
+ */
+export const largestStoredSides = 100_000;
+
+/** A stored side count; one above `largestStoredSides` fails with a clean error. */
+export function readSides(value: unknown): number {
+  const sides = Number(value);
+  if (sides > largestStoredSides) {
+    throw new Error(`Damaged data: a shape is stored with ${sides} sides, more than the ${largestStoredSides} it may have`);
+  }
+  return sides;
+}
+
+export const storedSides: StoredArgument = (value) => typeof value === 'number' && value <= largestStoredSides;
 export const storedPoints: StoredArgument = (value) => Array.isArray(value) && value.every(storedPoint);
 
 // A file may hold anything in the list: a missing or null argument takes the constructor's default, and one of

@@ -2,7 +2,17 @@
 import type { SkPath } from './engine-path.ts';
 import { pinCenter } from './path-pins.ts';
 import type { Point } from './point.ts';
-import { addPinnedOutline, readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
+import {
+  addPinnedOutline,
+  readPoint,
+  readSides,
+  Shape,
+  storedNumber,
+  storedPoint,
+  storedSides,
+  type ShapeJSON,
+  type StoredArgument,
+} from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** The numeric parameters in their JSON order; every one but `sides` reads a missing value as 0. */
@@ -31,7 +41,8 @@ const optionalKeys: ReadonlySet<StarParameter> = new Set([
 export class StarShape extends Shape {
   // sides, outer and inner radius, outer and inner corner radius, outer and inner rotate, angle, pin
   static override readonly storedArguments: readonly StoredArgument[] = [
-    ...Array<StoredArgument>(8).fill(storedNumber),
+    storedSides,
+    ...Array<StoredArgument>(7).fill(storedNumber),
     storedPoint,
   ];
 
@@ -192,7 +203,7 @@ export class StarShape extends Shape {
     super.applyJSON(json);
     for (const key of parameterKeys) {
       if (key === 'sides') {
-        if (json.sides !== undefined) this.sides = Number(json.sides);
+        if (json.sides !== undefined) this.sides = readSides(json.sides);
       } else this.#set(key, Number(json[key] ?? 0));
     }
     const pin = readPoint(json.pin);
