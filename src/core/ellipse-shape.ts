@@ -2,7 +2,7 @@
 import type { SkPath } from './engine-path.ts';
 import { pinCenter } from './path-pins.ts';
 import type { Point } from './point.ts';
-import { readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
+import { readNumber, readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 // The handle length of the four-cubic circle whose midpoints lie on the circle.
@@ -115,8 +115,8 @@ export class EllipseShape extends Shape {
 
   override applyJSON(json: Readonly<Record<string, unknown>>): void {
     super.applyJSON(json);
-    if (json.width !== undefined) this.width = Number(json.width);
-    if (json.height !== undefined) this.height = Number(json.height);
+    if (json.width !== undefined) this.width = readNumber(json.width, this.width);
+    if (json.height !== undefined) this.height = readNumber(json.height, this.height);
     const pin = readPoint(json.pin);
     if (pin) this.pin = pin;
   }

@@ -5,7 +5,7 @@ import { roundedRectNodes } from './path-node-builders.ts';
 import { pinTopLeft } from './path-pins.ts';
 import type { Point } from './point.ts';
 import { RectShapeRadius } from './rect-shape-radius.ts';
-import { readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
+import { readNumber, readPoint, Shape, storedNumber, storedPoint, type ShapeJSON, type StoredArgument } from './shape.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** A stored radius: a radius value, or its plain number or four-corner array; null and anything else give none. */
@@ -172,8 +172,8 @@ export class RectShape extends Shape {
 
   override applyJSON(json: Readonly<Record<string, unknown>>): void {
     super.applyJSON(json);
-    if (json.width !== undefined) this.width = Number(json.width);
-    if (json.height !== undefined) this.height = Number(json.height);
+    if (json.width !== undefined) this.width = readNumber(json.width, this.width);
+    if (json.height !== undefined) this.height = readNumber(json.height, this.height);
     // A stored null means no radius, as a plain rectangle writes it.
     if ('radius' in json) this.radius = readRadius(json.radius);
     const pin = readPoint(json.pin);

@@ -4,6 +4,7 @@ import { pinCenter } from './path-pins.ts';
 import type { Point } from './point.ts';
 import {
   addPinnedOutline,
+  readNumber,
   readPoint,
   readSides,
   Shape,
@@ -134,7 +135,7 @@ export class RegularPolygonShape extends Shape {
   override applyJSON(json: Readonly<Record<string, unknown>>): void {
     super.applyJSON(json);
     if (json.sides !== undefined) this.sides = readSides(json.sides);
-    for (const key of numberKeys) this[key] = Number(json[key] ?? 0);
+    for (const key of numberKeys) this[key] = readNumber(json[key] ?? 0, 0);
     const pin = readPoint(json.pin);
     if (pin) this.pin = pin;
   }

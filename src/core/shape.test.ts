@@ -243,6 +243,33 @@ describe('shapes in typed JSON', () => {
     for (const shape of shapes) shape.dispose();
   });
 
+  it('reads shape parameters and pins that give no number as the defaults instead of NaN', () => {
+    const texts = [
+      '{"#":"RectShape","=":{"width":"x","height":{},"pin":[1,"a"],"rule":"evenodd"}}',
+      '{"#":"EllipseShape","=":{"width":[1,2],"height":"1e400","pin":{"x":"a","y":0}}}',
+      '{"#":"StarShape","=":{"sides":"x","outerRadius":{},"innerRadius":4,"angle":"NaN"}}',
+      '{"#":"RegularPolygonShape","=":{"sides":{},"radius":"r","cornerRadius":[]}}',
+    ];
+    const [rect, ellipse, star, polygon] = texts.map((text) => parseTyped(text) as Shape) as [
+      RectShape,
+      EllipseShape,
+      StarShape,
+      RegularPolygonShape,
+    ];
+    expect([rect.width, rect.height, rect.fillRule === new RectShape().fillRule, rect.pin.equals(new RectShape().pin)]).toEqual([
+      1,
+      1,
+      true,
+      true,
+    ]);
+    expect([ellipse.width, ellipse.height, ellipse.pin.equals(new EllipseShape().pin)]).toEqual([0, 0, true]);
+    expect([star.sides, star.outerRadius, star.angle]).toEqual([0, 0, 0]);
+    expect([polygon.sides, polygon.radius, polygon.cornerRadius]).toEqual([0, 0, 0]);
+    // Numeric texts were always read as numbers.
+    expect((parseTyped('{"#":"RectShape","=":{"width":"5","height":2}}') as RectShape).width).toBe(5);
+    for (const shape of [rect, ellipse, star, polygon]) shape.dispose();
+  });
+
   it('refuses a stored polygon or star with more sides than it may have, which would exhaust memory', () => {
     const texts = [
       '{"#":"StarShape","=":{"sides":100000000,"outerRadius":10,"innerRadius":4}}',

@@ -31,9 +31,23 @@ export function readMatrix(value: unknown): Matrix | null {
 /** A point as stored: a `Point`, an [x, y] pair or an object with x and y. */
 export function readPoint(value: unknown): Point | null {
   if (value instanceof Point) return value;
-  if (Array.isArray(value) && value.length === 2) return new Point(Number(value[0]), Number(value[1]));
-  if (value && typeof value === 'object' && 'x' in value && 'y' in value) return Point.fromObject(value as PointLike);
-  return null;
+  let x: number;
+  let y: number;
+  if (Array.isArray(value) && value.length === 2) [x, y] = [Number(value[0]), Number(value[1])];
+  else if (value && typeof value === 'object' && 'x' in value && 'y' in value) {
+    [x, y] = [Number((value as PointLike).x), Number((value as PointLike).y)];
+  } else return null;
+  // Coordinates that are no numbers (a damaged file) leave the point unread, as an absent one is.
+  return Number.isFinite(x) && Number.isFinite(y) ? new Point(x, y) : null;
+}
+
+/**
+ * A stored shape parameter; numeric texts are read as before, and what gives no finite number (a damaged file)
+ * reads as the fallback rather than as NaN.
+ */
+export function readNumber(value: unknown, fallback: number): number {
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? number : fallback;
 }
 
 /**
@@ -79,13 +93,13 @@ export const storedPoint: StoredArgument = (value) => value instanceof Point;
  */
 export const largestStoredSides = 100_000;
 
-/** A stored side count; one above `largestStoredSides` fails with a clean error. */
+/** A stored side count; one above `largestStoredSides` fails with a clean error, one that is no number reads as 0. */
 export function readSides(value: unknown): number {
   const sides = Number(value);
   if (sides > largestStoredSides) {
     throw new Error(`Damaged data: a shape is stored with ${sides} sides, more than the ${largestStoredSides} it may have`);
   }
-  return sides;
+  return Number.isNaN(sides) ? 0 : sides;
 }
 
 export const storedSides: StoredArgument = (value) => typeof value === 'number' && value <= largestStoredSides;
@@ -262,7 +276,7 @@ export abstract class Shape {
 
   /** Reads the base keys; the subclasses read their own after calling this. */
   applyJSON(json: Readonly<Record<string, unknown>>): void {
-    if (json.rule !== undefined && json.rule !== null) this.fillRule = Number(json.rule);
+    if (json.rule !== undefined && json.rule !== null) this.fillRule = readNumber(json.rule, this.fillRule);
     if (json.matrix !== undefined) this.#matrix = readMatrix(json.matrix);
     if (json.reversed) this.reversed = true;
   }

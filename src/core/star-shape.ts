@@ -4,6 +4,7 @@ import { pinCenter } from './path-pins.ts';
 import type { Point } from './point.ts';
 import {
   addPinnedOutline,
+  readNumber,
   readPoint,
   readSides,
   Shape,
@@ -204,7 +205,7 @@ export class StarShape extends Shape {
     for (const key of parameterKeys) {
       if (key === 'sides') {
         if (json.sides !== undefined) this.sides = readSides(json.sides);
-      } else this.#set(key, Number(json[key] ?? 0));
+      } else this.#set(key, readNumber(json[key] ?? 0, 0));
     }
     const pin = readPoint(json.pin);
     if (pin) this.pin = pin;
