@@ -265,6 +265,9 @@ describe('shapes in typed JSON', () => {
     expect([ellipse.width, ellipse.height, ellipse.pin.equals(new EllipseShape().pin)]).toEqual([0, 0, true]);
     expect([star.sides, star.outerRadius, star.angle]).toEqual([0, 0, 0]);
     expect([polygon.sides, polygon.radius, polygon.cornerRadius]).toEqual([0, 0, 0]);
+    const moved = parseTyped('{"#":"RectShape","=":{"width":2,"height":2,"matrix":[1,0,0,1,"x",{}]}}') as RectShape;
+    expect(moved.bounds.toJSON()).toEqual([0, 0, 2, 2]);
+    moved.dispose();
     // Numeric texts were always read as numbers.
     expect((parseTyped('{"#":"RectShape","=":{"width":"5","height":2}}') as RectShape).width).toBe(5);
     for (const shape of [rect, ellipse, star, polygon]) shape.dispose();

@@ -24,7 +24,8 @@ export interface ShapeJSON {
 /** A matrix as stored: a `Matrix`, or its six numbers from plain JSON. */
 export function readMatrix(value: unknown): Matrix | null {
   if (value instanceof Matrix) return value;
-  if (Array.isArray(value) && value.length === 6) return Matrix.Create(value as number[]);
+  // Entries that are no numbers (a damaged file) leave the matrix unread rather than turning the geometry to NaN.
+  if (Array.isArray(value) && value.length === 6 && value.every(Number.isFinite)) return Matrix.Create(value as number[]);
   return null;
 }
 
