@@ -261,6 +261,12 @@ describe('Timeline', () => {
       [{}, 3000, 60],
       [{ startTime: 500, endTime: 1500 }, 1000, 60],
       [{ startTime: 500, endTime: 1500, duration: 4000 }, 4000, 60],
+      // Hand-edited or damaged lengths and rates that would put the playhead at negative or infinite times.
+      [{ duration: -5000, fps: 30 }, 3000, 30],
+      [{ startTime: 5000, endTime: 1000 }, 3000, 60],
+      [{ startTime: -1.7e308, endTime: 1.7e308 }, 3000, 60],
+      [{ duration: 2000, fps: 1e308 }, 2000, 60],
+      [{ duration: 2000, fps: -24 }, 2000, 60],
     ];
     for (const [stored, duration, fps] of cases) {
       const timeline = new Timeline();

@@ -36,6 +36,14 @@ function numberOrNull(value: unknown): number | null {
   return isFiniteNumber(value) ? value : null;
 }
 
+function positiveOrNull(value: unknown): number | null {
+  return isFiniteNumber(value) && value > 0 ? value : null;
+}
+
+// Above this the frame grid is finer than the whole milliseconds times snap to, and far above it dividing a time by
+// the frame length overflows to Infinity.
+const maxFps = 1000;
+
 export class Timeline implements Iterable<TimelineEntry> {
   id: string;
   /** "Main" for the main timeline. */
@@ -151,10 +159,11 @@ export class Timeline implements Iterable<TimelineEntry> {
     const end = numberOrNull(stored.endTime) ?? start + defaultStoredLength;
     if (typeof stored.id === 'string' && stored.id !== '') this.id = stored.id;
     this.title = typeof stored.title === 'string' && stored.title !== '' ? stored.title : null;
-    const duration = numberOrNull(stored.duration);
-    this.duration = duration || end - start;
-    const fps = numberOrNull(stored.fps);
-    this.fps = fps && fps > 0 ? fps : defaultFps;
+    // A length that is not positive would clamp the playhead to negative times, one that overflows to Infinity
+    // would be saved as null.
+    this.duration = positiveOrNull(stored.duration) ?? positiveOrNull(end - start) ?? defaultStoredLength;
+    const fps = positiveOrNull(stored.fps);
+    this.fps = fps !== null && fps <= maxFps ? fps : defaultFps;
     if (document) readTimelineEntries(stored.animated, this.map, document, null, -start);
   }
 
