@@ -10,9 +10,11 @@ export let hasPlayRange = false;
 
 /**
  * Stores the range ordered and within [0, duration] of the current timeline. Both ends are cut to the duration, so
- * that a range lying past a shortened timeline becomes empty instead of running backwards.
+ * that a range lying past a shortened timeline becomes empty instead of running backwards. An end that is no number
+ * leaves the range as it was: playback would carry it into the playhead.
  */
 export function setPlayRange(a: number, b: number): void {
+  if (Number.isNaN(a) || Number.isNaN(b)) return;
   if (b < a) [a, b] = [b, a];
   if (a < 0) a = 0;
   const duration = currentTimeline?.duration;

@@ -172,6 +172,16 @@ describe('the playhead', () => {
     expect(evalTimelineAt(0, timeline)).toBe(false);
     expect(timeline.times.at(-1)).toBe(0);
   });
+
+  it('stays where it is for a time that is no number', () => {
+    setPlayhead(500);
+    setPlayhead(Number.NaN);
+    setPlayhead(Number.NaN, true);
+    expect(playheadTime).toBe(500);
+    nextFrame();
+    expect(playheadTime).toBe(517);
+    expect(shown).toEqual([500, 517]);
+  });
 });
 
 describe('the play range', () => {
@@ -193,6 +203,18 @@ describe('the play range', () => {
     expect(getPlayRange()).toEqual([100, 200]);
     clearPlayRange();
     expect([[...playRange], hasPlayRange, [...getPlayRange()]]).toEqual([[0, 0], false, [0, 1000]]);
+  });
+
+  it('keeps its ends when one given is no number, so that playback never carries it into the playhead', () => {
+    setPlayRange(100, 400);
+    setPlayRange(Number.NaN, 500);
+    setPlayRange(200, Number.NaN);
+    expect([[...playRange], hasPlayRange]).toEqual([[100, 400], true]);
+    setPlayhead(100);
+    startPlayback();
+    runFrames(0, 40);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((t) => t >= 100 && t < 400)).toBe(true);
   });
 });
 
@@ -256,6 +278,17 @@ describe('playback', () => {
     startPlayback();
     runFrames(0, 9);
     expect(shown).toEqual([17, 33]);
+  });
+
+  it('refuses a speed below 0 or without a finite value and stays inside the range', () => {
+    setPlayhead(500);
+    for (const speed of [-1, Number.NaN, Infinity]) setPlaybackSpeed(speed);
+    expect(playback.playbackSpeed).toBe(1);
+    shown.length = 0;
+    startPlayback();
+    runFrames(0, 120);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((t) => Number.isFinite(t) && t >= 0 && t < 1000)).toBe(true);
   });
 
   it('stays stopped when a listener stops it while it starts', () => {

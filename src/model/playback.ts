@@ -26,7 +26,9 @@ export function setPlaybackLoop(loop: boolean): void {
   playbackLoop = loop;
 }
 
+/** A speed below 0 or no finite number is refused: playback would leave the range backwards or show no time. */
 export function setPlaybackSpeed(speed: number): void {
+  if (!(speed >= 0 && speed !== Infinity)) return;
   playbackSpeed = speed;
 }
 

@@ -47,8 +47,12 @@ export function notifyAnimatedValuesChanged(): void {
   notifyPropertyGroups(allPropertyGroups);
 }
 
-/** Evaluates the current timeline at the playhead even when the time did not change. */
+/**
+ * Evaluates the current timeline at the playhead even when the time did not change. A time that is no number leaves
+ * the playhead where it is; once there, every step and clamp would keep it there.
+ */
 export function setPlayhead(t: number = playheadTime, clampIt = false): void {
+  if (Number.isNaN(t)) t = playheadTime;
   if (clampIt) t = clampPlayheadTime(t);
   if (t !== playheadTime) {
     playheadTime = t;
