@@ -23,7 +23,7 @@ import {
   nodeAbandonedEvent,
   pictureInvalidatedEvent,
 } from './node-events.ts';
-import { sortInDocumentOrder } from './node-walk.ts';
+import { descendants, sortInDocumentOrder } from './node-walk.ts';
 import { SymbolElement } from './symbol-element.ts';
 
 const p = (x: number, y: number): Point => new Point(x, y);
@@ -348,6 +348,32 @@ describe('reading and first layers', () => {
       }
     },
   );
+
+  it('gives every node after the first that repeats an id a new one, so that lookups and copies find one node', () => {
+    const group = (id: string, title: string) => ({ '#': 'GroupElement', '=': { id, title } });
+    const doc = parseTyped(
+      JSON.stringify({
+        '#': 'Document',
+        '=': {
+          id: 'd',
+          children: [
+            { '#': 'Layer', '=': { id: 'l', children: [group('x', 'first'), group('x', 'second'), group('d', 'third')] } },
+            { '#': 'Layer', '=': { id: 'l', children: [group('x', 'fourth')] } },
+          ],
+        },
+      }),
+    ) as Document;
+    const nodes = [...descendants(doc)];
+    const ids = nodes.map((node) => node.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect([doc.id, ids[0], ids[1]]).toEqual(['d', 'l', 'x']);
+    expect(doc.find('x')?.title).toBe('first');
+    for (const node of nodes) expect(doc.find(node.id!)).toBe(node);
+    const copy = doc.clone();
+    expect(copy.find('x')?.title).toBe('first');
+    copy.dispose();
+    doc.dispose();
+  });
 
   it('fails to read an older document that holds a layer among its elements', () => {
     const text = JSON.stringify({

@@ -11,7 +11,7 @@ import { incorporateTransform } from './incorporation.ts';
 import { Layer } from './layer.ts';
 import { Node, nodeRecordOf, type NodeRecord, type NodeType } from './node.ts';
 import { documentStructureChangedEvent, nodeAbandonedEvent, notifyDocumentGraphicsChanged } from './node-events.ts';
-import { buildNodeIdMap, selfAndDescendants } from './node-walk.ts';
+import { buildNodeIdMap, descendants, selfAndDescendants } from './node-walk.ts';
 import { copyPicture, recordPicture, releasePicture, type EnginePicture } from './picture-recording.ts';
 
 export const firstLayerTitle = 'Layer 1';
@@ -197,6 +197,21 @@ export class Document extends Node {
     }
     super.applyJSON(record);
     this.id ??= newUuid();
+    this.#renewRepeatedIds();
+  }
+
+  /**
+   * A damaged or hand-edited file may give two nodes one id. The lookup would find only the last of them, so the
+   * copy kept by an undo step would hand its animation to the other node; every later one gets a new id instead.
+   */
+  #renewRepeatedIds(): void {
+    const taken = new Set<string>([this.id!]);
+    for (const node of descendants(this)) {
+      // Fragments are never looked up by id.
+      if (node.isFragment || node.id === null) continue;
+      if (taken.has(node.id)) node.id = newUuid();
+      taken.add(node.id);
+    }
   }
 
   static override fromJSON<T extends Node>(this: new () => T, json: NodeRecord): T {
