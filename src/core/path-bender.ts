@@ -22,6 +22,9 @@ interface PatternContour {
 const orientationSamples = 64;
 // Most pieces a curve of the pattern is flattened into.
 const maxCurvePieces = 256;
+// Most pieces a pattern edge spanning the whole pattern width is drawn as along one contour: on a path of huge length
+// the longest segment grows instead, or the pieces would outgrow memory.
+const maxPiecesAlong = 100_000;
 
 /** Flattens the pattern's commands into polylines with the given flatness (pattern units). */
 function flattenPattern(cmds: readonly number[], tolerance: number): PatternContour[] {
@@ -283,6 +286,7 @@ export class SkPathBender implements EngineObject {
       const d = !elastic ? f * length : f <= from ? f * natural : f >= to ? length - (1 - f) * natural : head + ((f - from) / (to - from)) * middle;
       return this.#flipX ? length - d : d;
     };
+    const maxSegment = Math.max(this.#maxSegment, length / maxPiecesAlong);
     const centre = this.#top + this.#height / 2;
     const shift = (align === 1 ? outward : align === -1 ? -outward : 0) * (this.#height / 2) * unit;
     const place = (f: number, y: number): [number, number] => {
@@ -307,7 +311,7 @@ export class SkPathBender implements EngineObject {
         const j = k % n;
         const f1 = (points[2 * j]! - this.#left) / this.#width;
         const y1 = points[2 * j + 1]!;
-        const steps = Math.max(1, Math.ceil(Math.abs(along(f1) - along(f0)) / this.#maxSegment));
+        const steps = Math.max(1, Math.ceil(Math.abs(along(f1) - along(f0)) / maxSegment));
         for (let s = 1; s <= steps; s++) {
           const t = s / steps;
           const [x, y] = place(f0 + (f1 - f0) * t, y0 + (y1 - y0) * t);
