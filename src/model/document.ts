@@ -28,6 +28,7 @@ export class Document extends Node {
   // undefined: not yet computed; null: computed as none.
   #picture: EnginePicture | null | undefined = undefined;
   #pictureBounds: Rectangle | undefined = undefined;
+  #recording = false;
 
   constructor(id: string | null = null) {
     super(id ?? newUuid());
@@ -133,7 +134,15 @@ export class Document extends Node {
 
   /** The recorded drawing of every layer, or null when there is nothing to draw; owned by the document. */
   get picture(): EnginePicture | null {
-    if (this.#picture === undefined) this.#picture = this.#recordPicture();
+    if (this.#picture !== undefined) return this.#picture;
+    // Asked again while it records, through a reference to the document inside it: the cycle ends here.
+    if (this.#recording) return null;
+    this.#recording = true;
+    try {
+      this.#picture = this.#recordPicture();
+    } finally {
+      this.#recording = false;
+    }
     return this.#picture;
   }
 

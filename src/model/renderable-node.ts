@@ -53,6 +53,7 @@ export abstract class RenderableNode extends Node {
   // undefined: not yet computed; null: computed as none.
   #picture: EnginePicture | null | undefined = undefined;
   #pictureBounds: Rectangle | undefined = undefined;
+  #recording = false;
 
   override get isRenderable(): boolean {
     return true;
@@ -171,9 +172,20 @@ export abstract class RenderableNode extends Node {
 
   // ---- picture
 
-  /** The recorded content in local coordinates, or null for a node that provides none; owned by the node. */
+  /**
+   * The recorded content in local coordinates, or null for a node that provides none; owned by the node. Asked again
+   * while it records (a reference whose item holds the reference), it answers null: that breaks the cycle, and a
+   * second recording would be overwritten by the first and never released.
+   */
   get picture(): EnginePicture | null {
-    if (this.#picture === undefined) this.#picture = this.providesPicture ? this.computePicture() : null;
+    if (this.#picture !== undefined) return this.#picture;
+    if (this.#recording) return null;
+    this.#recording = true;
+    try {
+      this.#picture = this.providesPicture ? this.computePicture() : null;
+    } finally {
+      this.#recording = false;
+    }
     return this.#picture;
   }
 

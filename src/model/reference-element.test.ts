@@ -1,0 +1,64 @@
+// Resolving references through the real engine: a referenced item may hold the reference itself.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SolidBrush } from '../core/brush.ts';
+import { Color } from '../core/color.ts';
+import { Pen } from '../core/pen.ts';
+import { Point } from '../core/point.ts';
+import { RectShape } from '../core/rect-shape.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { Document } from './document.ts';
+import { Layer } from './layer.ts';
+import { RectElement } from './rect-element.ts';
+import { setReferencePictureResolver } from './reference-element.ts';
+import { SymbolElement } from './symbol-element.ts';
+import { TestSurface } from './test-surface.ts';
+
+const green = new SolidBrush(new Color(0, 255, 0));
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+afterEach(() => {
+  setReferencePictureResolver(null);
+});
+
+describe('references to an item that holds them', () => {
+  expectNoEngineLeaks();
+
+  it('draw the item without the reference inside it, directly or through a chain, instead of recursing', () => {
+    // Two items that each show the other and a green square; "a" also shows itself.
+    const items = new Map<string, Document>();
+    for (const [id, references] of [
+      ['a', ['a', 'b']],
+      ['b', ['a']],
+    ] as const) {
+      const doc = new Document(id);
+      const layer = doc.appendChild(new Layer());
+      const rect = layer.appendChild(new RectElement(new RectShape(10, 10)));
+      rect.fill = green;
+      rect.stroke = new Pen(SolidBrush.TRANSPARENT, 0);
+      for (const reference of references) {
+        const symbol = layer.appendChild(new SymbolElement(reference));
+        symbol.position = new Point(20, 0);
+        symbol.width = 10;
+        symbol.height = 10;
+      }
+      items.set(id, doc);
+    }
+    const asked: string[] = [];
+    setReferencePictureResolver((reference) => {
+      asked.push(reference);
+      return items.get(reference)?.picture ?? null;
+    });
+    const picture = items.get('a')!.picture;
+    expect(picture).not.toBeNull();
+    expect(asked.length).toBeLessThan(10);
+    const surface = new TestSurface(40, 20);
+    surface.draw((canvas) => canvas.drawPicture(picture!));
+    expect(surface.pixel(5, 5)).toEqual([0, 255, 0, 255]);
+    surface.dispose();
+    for (const doc of items.values()) doc.dispose();
+  });
+});
