@@ -8,6 +8,7 @@ import { nodesToSkPath } from './path-building.ts';
 import { ellipseNodes, pointsToNodes, polygonNodes, roundedRectNodes, starNodes } from './path-node-builders.ts';
 import type { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
+import { fitCornerRadii } from './rounded-builders.ts';
 
 beforeAll(async () => {
   await loadTestEngine();
@@ -138,6 +139,27 @@ describe('rounded builders and node builders', () => {
     c.check?.(nodes);
     engine.delete();
     fromNodes.delete();
+  });
+
+  it('fits radii too large to add up, or infinite, as the ratios of their sizes', () => {
+    const cases: [number[], number[]][] = [
+      [[Infinity, 0, 0, 0], [50, 0, 0, 0]],
+      [[Infinity, 5, Infinity, 5], [50, 0, 50, 0]],
+      [[1e308, 1e308, 1e308, 1e308], [25, 25, 25, 25]],
+      [[1e308, 5e307, 0, 0], [50, 25, 0, 0]],
+      [[10, 20, 30, 40], [10, 20, 30, 40]],
+    ];
+    for (const [radii, fitted] of cases) {
+      const fit = fitCornerRadii(100, -50, radii[0]!, radii[1]!, radii[2]!, radii[3]!);
+      const got = [fit.topLeft, fit.topRight, fit.bottomRight, fit.bottomLeft];
+      got.forEach((r, i) => expect(r, `${radii} corner ${i}`).toBeCloseTo(fitted[i]!, 9));
+    }
+    const path = new SkPath().addCornerRadiusRect(0, 0, 100, 50, Infinity, Infinity, Infinity, Infinity);
+    const nodes = nodesToSkPath(roundedRectNodes(0, 0, 100, 50, Infinity, true));
+    for (const outline of [path, nodes]) {
+      expect(outline.computeTightBounds()).toEqual({ left: 0, top: 0, right: 100, bottom: 50 });
+      outline.delete();
+    }
   });
 
   it('draws nothing for degenerate polygons and stars', () => {

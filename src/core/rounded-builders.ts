@@ -10,6 +10,9 @@ export const circleKappa = 0.551784777779014;
 /** Handle length of a rounded star corner per unit of roundness × radius. */
 export const starRoundness = 0.47829;
 
+// Two radii above this still add up to a finite number.
+const maxAddableRadius = 1e300;
+
 /** Corner radii of a rectangle after fitting: each pair along a side sums to at most that side. */
 export interface FittedCorners {
   readonly topLeft: number;
@@ -26,7 +29,14 @@ export interface FittedCorners {
 export function fitCornerRadii(width: number, height: number, tl: number, tr: number, br: number, bl: number): FittedCorners {
   const w = Math.abs(width);
   const h = Math.abs(height);
-  const r = [tl, tr, br, bl].map((v) => (v > 0 ? v : 0)) as [number, number, number, number];
+  let r = [tl, tr, br, bl].map((v) => (v > 0 ? v : 0)) as [number, number, number, number];
+  const largest = Math.max(...r);
+  if (largest > maxAddableRadius) {
+    // Radii beyond the sides fit by their ratios alone, so they are scaled to about w + h before their sums
+    // overflow; an infinite one (a damaged file) leaves the finite ones nothing.
+    const size = Math.min(w + h, maxAddableRadius);
+    r = r.map((v) => (largest === Infinity ? (v === Infinity ? size : 0) : (v / largest) * size)) as typeof r;
+  }
   let f = 0;
   if (w !== 0 && h !== 0) {
     f = Math.min(w / (r[0] + r[1]), h / (r[1] + r[2]), w / (r[2] + r[3]), h / (r[3] + r[0]), 1);
