@@ -158,6 +158,11 @@ describe('contours and lengths of node lists', () => {
       ['A1 B1', [0, 0, 1, 1]],
       ['A1 B0 C3 D0 E2', [0, 2, 3, 4]],
       ['A0 B0', [0, 1]],
+      // End nodes where no contour is open start one, as drawing and measuring take them.
+      ['A2', [0, 0]],
+      ['A2 B0 C3', [0, 2]],
+      ['A1 B2 C2', [0, 1, 2, 2]],
+      ['A1 B3 C3 D0 E2', [0, 1, 2, 4]],
     ];
     for (const [sequence, ranges] of cases) expect(contourRanges(frozenNodes(sequence)), sequence).toEqual(ranges);
     expect(contourRanges([])).toEqual([]);
@@ -187,6 +192,10 @@ describe('contours and lengths of node lists', () => {
     expect(nodesLength(square)).toBe(14);
     expect(nodesLength([...nodes, ...square])).toBe(16);
     expect(nodesLength(square.slice(0, 1))).toBe(0);
+    // A list whose ends come with no start measures what it draws.
+    const ends = [makePathNode(2, p(0, 0)), makePathNode(0, p(3, 0)), makePathNode(2, p(3, 4)), makePathNode(3, p(9, 4))];
+    expect(contourLengths(ends, contourRanges(ends))).toEqual([[0, 3, 7, 7], [7, 7]]);
+    expect(nodesLength(ends)).toBe(7);
   });
 
   it('writes path numbers with at most eight decimals', () => {

@@ -20,11 +20,12 @@ export function contourRanges(nodes: PathNodeList): ContourRanges {
       ranges.push(i);
       inside = true;
       ended = false;
-    } else if (isContourEnd(type)) {
+    } else if (isContourEnd(type) && !ended) {
       ranges.push(i);
       ended = true;
       inside = false;
     } else if (!inside) {
+      // A node with no contour open begins one, an end node too (a damaged list), as drawing takes it.
       ranges.push(i);
       inside = true;
       ended = false;
