@@ -57,6 +57,10 @@ export class TimelineList extends IdKeyedList<Timeline> {
     const list = new TimelineList([], typeof stored.main === 'string' ? stored.main : null);
     // A timeline whose id is already taken belongs to nobody else and must not keep its entries alive.
     for (const timeline of timelines) if (!list.add(timeline)) timeline.dispose();
+    // Without a main timeline the editor would have none to show, play or animate, and the stored ones could not be
+    // reached: the first becomes main, and a list without any gets a new one.
+    if (list.size === 0) return createTimelineList(new Timeline());
+    if (!list.mainTimeline) list.main = list.all().next().value!.id;
     return list;
   }
 }

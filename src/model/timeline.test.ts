@@ -364,6 +364,24 @@ describe('TimelineList', () => {
     // Without a document, the timelines come without entries.
     expect([...TimelineList.fromJSON({ main: 'm', list: [{ id: 'm' }, { id: 'm' }] }, null)].length).toBe(1);
   });
+
+  it('reads a list whose main timeline is missing with its first timeline as main, and one without any with a new one', () => {
+    const cases: [stored: unknown, main: string | null][] = [
+      [{ main: 'gone', list: [{ id: 'a', duration: 2000 }, { id: 'b' }] }, 'a'],
+      [{ list: [{ id: 'a' }] }, 'a'],
+      [{ main: 'b', list: [{ id: 'a' }, { id: 'b' }] }, 'b'],
+      [{ main: 'a', list: [] }, null],
+      [{ main: 'a', list: 'none' }, null],
+    ];
+    for (const [stored, main] of cases) {
+      const read = TimelineList.fromJSON(stored, null);
+      const label = JSON.stringify(stored);
+      expect(read.mainTimeline, label).not.toBeNull();
+      if (main !== null) expect(read.main, label).toBe(main);
+      else expect([read.size, read.mainTimeline!.title], label).toEqual([1, 'Main']);
+      read.dispose();
+    }
+  });
 });
 
 describe('keeping timelines consistent with the document', () => {
