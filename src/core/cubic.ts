@@ -71,11 +71,17 @@ function pushInRange(out: number[], t: number): void {
 export function cubicArcLength(p0: PointLike, p1: PointLike, p2: PointLike, p3: PointLike, t = 1): number {
   if (t <= 0) return 0;
   if (t > 1) t = 1;
-  return integrateSpeed((tau) => {
+  const length = integrateSpeed((tau) => {
     const dx = cubicDerivative(p0.x, p1.x, p2.x, p3.x, tau);
     const dy = cubicDerivative(p0.y, p1.y, p2.y, p3.y, tau);
     return Math.sqrt(dx * dx + dy * dy);
   }, t);
+  if (length !== Infinity) return length;
+  // The squared speed overflowed (control points beyond about 1e154); hypot keeps it finite, at a higher cost.
+  return integrateSpeed(
+    (tau) => Math.hypot(cubicDerivative(p0.x, p1.x, p2.x, p3.x, tau), cubicDerivative(p0.y, p1.y, p2.y, p3.y, tau)),
+    t,
+  );
 }
 
 /** Parameter of the nearest curve point, or undefined when p is beyond tolerance of the control polygon's box. */

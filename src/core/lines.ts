@@ -27,7 +27,9 @@ export function lineLength(a: PointLike, b: PointLike, t = 1): number {
   if (t <= 0) return 0;
   const dx = b.x - a.x;
   const dy = b.y - a.y;
-  return Math.min(t, 1) * Math.sqrt(dx * dx + dy * dy);
+  const length = Math.sqrt(dx * dx + dy * dy);
+  // Squares overflow beyond about 1e154; hypot does not, but costs more.
+  return Math.min(t, 1) * (length === Infinity ? Math.hypot(dx, dy) : length);
 }
 
 /**

@@ -144,6 +144,24 @@ describe('segment kinds', () => {
     const nearly = node(p(0, 0), 1, 0, null, p(33.3, 1e-12));
     expect(Number.isFinite(segmentLength(nearly, b))).toBe(true);
   });
+
+  it('measures segments whose squared lengths overflow as the same segments at unit size, scaled', () => {
+    const cases: [string, (s: number) => [PathNode, PathNode]][] = [
+      ['line', (s) => [node(p(0, 0), 1, 1), node(p(s, 0), 2, 1)]],
+      ['line across', (s) => [node(p(-s, 0), 1, 1), node(p(0, s), 2, 1)]],
+      ['quadratic with its control on an end', (s) => [node(p(0, 0), 1, 0, null, p(0, 0)), node(p(s, 0), 2, 1)]],
+      ['quadratic on its chord', (s) => [node(p(0, 0), 1, 0, null, p(s / 2, 0)), node(p(s, 0), 2, 1)]],
+      ['quadratic', (s) => [node(p(0, 0), 1, 0, null, p(s / 2, s)), node(p(s, 0), 2, 1)]],
+      ['cubic on its chord', (s) => [node(p(0, 0), 1, 0, null, p(s / 3, 0)), node(p(s, 0), 2, 0, p((2 * s) / 3, 0))]],
+      ['cubic', (s) => [node(p(0, 0), 1, 0, null, p(0, s)), node(p(s, 0), 2, 0, p(s, -s / 2))]],
+    ];
+    const far = 1e300;
+    for (const [label, make] of cases) {
+      for (const t of [1, 0.5]) {
+        expect(segmentLength(...make(far), t) / far, `${label} at ${t}`).toBeCloseTo(segmentLength(...make(1), t), 9);
+      }
+    }
+  });
 });
 
 describe('segment end tangents', () => {
