@@ -15,7 +15,9 @@ function pointsPath(element: SVGElement, closed: boolean): Path2D | null {
   return path;
 }
 
-function ellipsePath(cx: number, cy: number, rx: number, ry: number): Path2D {
+/** Null for a negative radius, which SVG draws as nothing and the canvas refuses by throwing. */
+function ellipsePath(cx: number, cy: number, rx: number, ry: number): Path2D | null {
+  if (rx < 0 || ry < 0) return null;
   const path = new Path2D();
   path.ellipse(cx, cy, rx, ry, 0, 0, 2 * Math.PI);
   path.closePath();
@@ -36,8 +38,9 @@ const shapeReaders = new Map<string, ShapeReader>([
       const rx = rect.rx.baseVal.value;
       const ry = rect.ry.baseVal.value;
       const path = new Path2D();
-      // Canvas corners have one radius; unequal radii meet at their geometric mean.
-      if (rx !== 0 && ry !== 0) path.roundRect(x, y, width, height, rx === ry ? rx : Math.sqrt(rx * ry));
+      // Canvas corners have one radius; unequal radii meet at their geometric mean. A negative radius is an error
+      // that SVG ignores, as if it were not given.
+      if (rx > 0 && ry > 0) path.roundRect(x, y, width, height, rx === ry ? rx : Math.sqrt(rx * ry));
       else path.rect(x, y, width, height);
       return path;
     },

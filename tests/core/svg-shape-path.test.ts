@@ -45,6 +45,15 @@ const cases: Record<string, Case> = {
     markup: '<rect id="shape" width="40" height="40" rx="8"/>',
     fill: [[0.5, 0.5, true]],
   },
+  // Negative radii are errors that the SVG renderer ignores; the canvas refuses them by throwing.
+  'a rect with negative radii keeps square corners': {
+    markup: '<rect id="shape" width="40" height="40" rx="-4" ry="-4"/>',
+    fill: [[0.5, 0.5, true], [20, 20, true]],
+  },
+  'a rect with one negative radius keeps square corners': {
+    markup: '<rect id="shape" width="40" height="40" rx="4" ry="-9"/>',
+    fill: [[0.5, 0.5, true], [20, 20, true]],
+  },
   'a rect with lengths resolved to user units': {
     markup: '<rect id="shape" width="50%" height="10"/>',
     fill: [[99.5, 5, true], [100.5, 5, false]],
@@ -86,8 +95,10 @@ const noPath: Record<string, string> = {
   'a polygon without points': '<polygon id="shape"/>',
   'a polyline with an empty list': '<polyline id="shape" points=""/>',
   'a text element': '<text id="shape">A</text>',
+  'a circle of negative radius': '<circle id="shape" cx="50" cy="50" r="-10"/>',
+  'an ellipse of a negative radius': '<ellipse id="shape" cx="50" cy="50" rx="10" ry="-5"/>',
   'an empty group': '<g id="shape"></g>',
-  'a group of elements without outline': '<g id="shape"><text>A</text><desc>d</desc><polygon/></g>',
+  'a group of elements without outline': '<g id="shape"><text>A</text><desc>d</desc><polygon/><circle r="-1"/></g>',
 };
 
 let browser: Browser;
