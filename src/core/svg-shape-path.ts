@@ -88,15 +88,37 @@ export function svgShapeToCanvasPath(element: SVGElement): Path2D | null {
   return shapeReaders.get(element.localName)?.(element) ?? null;
 }
 
+/** A group being walked: its children, the next one to read and the outline gathered so far. */
+interface GroupFrame {
+  readonly children: HTMLCollection;
+  next: number;
+  result: Path2D | null;
+}
+
+function addChildPath(frame: GroupFrame, child: Element, path: Path2D | null): void {
+  if (!path) return;
+  frame.result ??= new Path2D();
+  const transform = (child as SVGGraphicsElement).transform?.baseVal.consolidate();
+  frame.result.addPath(path, transform?.matrix);
+}
+
 /** The children's outlines, each under its consolidated transform; null when no child has one. */
 export function svgGroupToCanvasPath(group: SVGGElement): Path2D | null {
-  let result: Path2D | null = null;
-  for (const child of group.children) {
-    const path = svgShapeToCanvasPath(child as SVGElement);
-    if (!path) continue;
-    result ??= new Path2D();
-    const transform = (child as SVGGraphicsElement).transform?.baseVal.consolidate();
-    result.addPath(path, transform?.matrix);
+  // Nested groups go on a stack of their own: a file can nest them deeper than the call stack reaches.
+  const stack: GroupFrame[] = [{ children: group.children, next: 0, result: null }];
+  for (;;) {
+    const frame = stack[stack.length - 1]!;
+    const child = frame.children[frame.next];
+    if (child) {
+      frame.next++;
+      if (child.namespaceURI === svgNamespace && child.localName === 'g') {
+        stack.push({ children: child.children, next: 0, result: null });
+      } else addChildPath(frame, child, svgShapeToCanvasPath(child as SVGElement));
+      continue;
+    }
+    stack.pop();
+    const parent = stack[stack.length - 1];
+    if (!parent) return frame.result;
+    addChildPath(parent, parent.children[parent.next - 1]!, frame.result);
   }
-  return result;
 }

@@ -150,6 +150,28 @@ describe('SVG outlines in the page', () => {
     expect((await outline(markup, {})).hasPath).toBe(false);
   });
 
+  it('walks groups nested deeper than the call stack reaches', async () => {
+    const hits = await page.evaluate((depth) => {
+      const { svgShapeToCanvasPath } = (window as unknown as { svgOutlines: typeof import('./svg-shape-path-entry.ts') }).svgOutlines;
+      // Each nested group moves its content one unit right; the outermost group's own move is the drawer's.
+      const svg = 'http://www.w3.org/2000/svg';
+      const root = document.createElementNS(svg, 'g');
+      let parent = root;
+      for (let i = 1; i < depth; i++) {
+        const group = document.createElementNS(svg, 'g');
+        group.setAttribute('transform', 'translate(1 0)');
+        parent = parent.appendChild(group);
+      }
+      const rect = parent.appendChild(document.createElementNS(svg, 'rect'));
+      rect.setAttribute('width', '1');
+      rect.setAttribute('height', '1');
+      const path = svgShapeToCanvasPath(root);
+      const context = document.querySelector('canvas')!.getContext('2d')!;
+      return path && [context.isPointInPath(path, depth - 0.5, 0.5), context.isPointInPath(path, depth - 1.5, 0.5)];
+    }, 20000);
+    expect(hits).toEqual([true, false]);
+  });
+
   it('gives no path for an element outside the SVG namespace', async () => {
     const result = await page.evaluate(() => {
       const { svgShapeToCanvasPath } = (window as unknown as { svgOutlines: typeof import('./svg-shape-path-entry.ts') }).svgOutlines;
