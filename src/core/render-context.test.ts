@@ -323,6 +323,26 @@ describe('the render context matrix', () => {
     }, 10, new Matrix(2, 0, 0, 2, 0, 0));
   });
 
+  it('closes the saves and layers opened since a depth, with the matrix and the canvas of that depth', () => {
+    drawWith((context, canvas) => {
+      context.save();
+      const depth = context.saveDepth;
+      const before = context.matrix.clone();
+      const count = canvas.getSaveCount();
+      context.translate(5, 5);
+      context.saveLayer(Composition.NormalIsolatedComposition);
+      context.save();
+      context.scale(3);
+      expect(context.saveDepth).toBe(depth + 2);
+      context.restoreTo(depth);
+      expect(context.saveDepth).toBe(depth);
+      expect(canvas.getSaveCount()).toBe(count);
+      expect(context.matrix.toJSON()).toEqual(before.translate(5, 5).toJSON());
+      context.restoreTo(-1);
+      expect([context.saveDepth, canvas.getSaveCount()]).toEqual([0, count - 1]);
+    });
+  });
+
   it('flushes the surface it was made for, the way the view’s context is made', () => {
     const surface = ck.MakeSurface(20, 20)!;
     const flushes = recordCalls(surface, ['flush']);

@@ -282,6 +282,16 @@ export class RenderContext {
     this.#matrix = matrix;
   }
 
+  /** Open saves and layers, for `restoreTo`. */
+  get saveDepth(): number {
+    return this.#saved.length;
+  }
+
+  /** Closes saves and layers down to `depth`, such as those left open by a drawing that threw. */
+  restoreTo(depth: number): void {
+    while (this.#saved.length > Math.max(0, depth)) this.restore();
+  }
+
   flush(): void {
     this.#surface?.flush();
   }

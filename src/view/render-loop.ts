@@ -123,20 +123,27 @@ export function drawViewFrame(time: number): void {
   const painter = getViewPainter();
   // Without a surface there is nothing to draw on; a resize or a context loss invalidates the view again.
   if (!painter) return;
-  if (!sceneDrawnSinceInvalidate) {
-    boardRenderer?.(painter);
-    sceneDrawnSinceInvalidate = true;
-  } else if (boardSnapshot) {
-    painter.save();
-    painter.matrix = deviceMatrix.toIdentity();
-    painter.drawImage(boardSnapshot, 0, 0);
-    painter.restore();
-  } else {
-    boardRenderer?.(painter);
-    boardSnapshot = adoptNative(viewSurface?.makeImageSnapshot() ?? null, 'Image');
+  const depth = painter.saveDepth;
+  try {
+    if (!sceneDrawnSinceInvalidate) {
+      boardRenderer?.(painter);
+      sceneDrawnSinceInvalidate = true;
+    } else if (boardSnapshot) {
+      painter.save();
+      painter.matrix = deviceMatrix.toIdentity();
+      painter.drawImage(boardSnapshot, 0, 0);
+      painter.restore();
+    } else {
+      boardRenderer?.(painter);
+      boardSnapshot = adoptNative(viewSurface?.makeImageSnapshot() ?? null, 'Image');
+    }
+    currentTool?.render(time);
+    painter.flush();
+  } finally {
+    // The painter lives across frames: saves left open by a painter or tool that threw would put every later
+    // frame under their matrix and clip.
+    painter.restoreTo(depth);
   }
-  currentTool?.render(time);
-  painter.flush();
 }
 
 /** Draws the current document into the board painter's painter. */

@@ -171,6 +171,48 @@ describe('render loop', () => {
     await page.evaluate(async (url) => (await (window as any).importModule(url)).startRenderLoop(), modules.loop);
   });
 
+  it('draws the next scene in place after a board painter threw with its save open', async () => {
+    const page = view.page;
+    const depths = await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, start, viewport] = await Promise.all([load(m.loop), load(m.start), load(m.viewport)]);
+      while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      const installed = loop.boardRenderer;
+      const before = loop.getViewPainter().canvas.getSaveCount();
+      // Thrown midway, as a picture the engine refuses would, after the view matrix and a clip were applied.
+      loop.setBoardRenderer((painter: any) => {
+        painter.save();
+        painter.multiplyMatrix(viewport.viewMatrix);
+        painter.clipRect([0, 0, 10, 10]);
+        throw new Error('refused');
+      });
+      loop.invalidateView();
+      let thrown = false;
+      try {
+        loop.drawViewFrame(1);
+      } catch {
+        thrown = true;
+      }
+      const after = loop.getViewPainter().canvas.getSaveCount();
+      loop.setBoardRenderer(installed);
+      viewport.setPanZoom(0, 0, 2);
+      loop.invalidateView();
+      loop.drawViewFrame(2);
+      return { thrown, before, after };
+    }, modules);
+    expect(depths).toEqual({ thrown: true, before: depths.before, after: depths.before });
+    // At zoom 2 the rectangle covers canvas (100, 80) to (300, 200), drawn once under the view matrix, not twice.
+    const pixels = await canvasPixels(page);
+    for (const [x, y] of [[102, 82], [200, 140], [297, 197]]) expect(isColor(pixels.at(x, y), red), `${x},${y}`).toBe(true);
+    for (const [x, y] of [[97, 140], [303, 140], [200, 77], [200, 203]]) expect(isColor(pixels.at(x, y), background), `${x},${y}`).toBe(true);
+    await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      (await load(m.viewport)).setPanZoom(0, 0, 1);
+      (await load(m.loop)).startRenderLoop();
+    }, modules);
+    await waitFrames(page, 3);
+  });
+
   it('keeps running while any client holds it', async () => {
     const page = view.page;
     const result = await page.evaluate(async (url) => {
