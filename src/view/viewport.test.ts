@@ -13,6 +13,7 @@ import {
   screenToDocumentLength,
   setOnViewChanged,
   setPanZoom,
+  setZoom,
   viewMatrix,
   viewPan,
   viewZoom,
@@ -120,6 +121,39 @@ describe('zooming', () => {
     [6400, 0.01],
   ])('steps the rulers by %d at zoom %d', (step, zoom) => {
     expect(getViewUnitSize(zoom)).toBe(step);
+  });
+});
+
+describe('values that would leave the view unusable', () => {
+  // Each leaves a view at zoom 2 and pan (30, -20) as it was; NaN or an infinite pan in the matrix answers NaN
+  // for every point and no zoom step could bring the view back.
+  const cases: [string, () => boolean][] = [
+    ['setZoom(NaN)', () => setZoom(Number.NaN)],
+    ['setPanZoom with a NaN zoom', () => setPanZoom(0, 0, Number.NaN)],
+    ['setPanZoom with a NaN pan', () => setPanZoom(Number.NaN, 0, 1)],
+    ['setPanZoom with an infinite pan', () => setPanZoom(0, -Infinity, 1)],
+    ['zoomAt with a NaN factor', () => zoomAt(new Point(10, 10), Number.NaN)],
+    ['zoomAt about a NaN point', () => zoomAt({ x: Number.NaN, y: 5 }, 2)],
+    ['zoomAt about an infinite point', () => zoomAt({ x: 5, y: Infinity }, 2)],
+    ['zoomToFit of an infinitely wide rectangle', () => zoomToFit(new Rectangle(0, 0, Infinity, 10))],
+    ['zoomToFit of a rectangle at an infinite position', () => zoomToFit(new Rectangle(Infinity, 0, 10, 10))],
+  ];
+  it.each(cases)('%s changes nothing', (_, change) => {
+    setPanZoom(30, -20, 2);
+    changes = 0;
+    expect(change()).toBe(false);
+    expect([viewZoom, viewPan.x, viewPan.y]).toEqual([2, 30, -20]);
+    expect(viewMatrix.value).toEqual([2, 0, 0, 2, 30, -20]);
+    expect(changes).toBe(0);
+    expect(setZoom(1)).toBe(true);
+  });
+
+  it('takes an infinite zoom or wheel delta as the nearest limit', () => {
+    expect(setPanZoom(0, 0, Infinity)).toBe(true);
+    expect(viewZoom).toBe(100);
+    expect(zoomAt(Point.ZERO, -Infinity)).toBe(true);
+    expect(viewZoom).toBe(0.01);
+    expect([wheelZoomFactor(1e9), wheelZoomFactor(-Infinity)]).toEqual([0.85, 1.15]);
   });
 });
 

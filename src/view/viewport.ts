@@ -40,8 +40,13 @@ export function updateViewMatrix(): void {
   onViewChanged?.();
 }
 
+/**
+ * Refuses a NaN zoom or a non-finite pan: in the view matrix either makes every point NaN, and no zoom step gets
+ * out of it again. An infinite zoom is taken as the nearest limit.
+ */
 export function setPanZoom(x: number, y: number, zoom: number): boolean {
   const z = clampZoom(zoom);
+  if (!Number.isFinite(x) || !Number.isFinite(y) || Number.isNaN(z)) return false;
   if (x === viewPan.x && y === viewPan.y && z === viewZoom) return false;
   viewPan.x = x;
   viewPan.y = y;
@@ -53,11 +58,14 @@ export function setPanZoom(x: number, y: number, zoom: number): boolean {
 /** Zooms about a canvas point, which keeps the document point under it in place. */
 export function zoomAt(point: PointLike, factor: number): boolean {
   const zoom = clampZoom(viewZoom * factor);
-  if (zoom === viewZoom) return false;
+  if (zoom === viewZoom || Number.isNaN(zoom)) return false;
   const r = zoom / viewZoom;
+  const x = point.x + (viewPan.x - point.x) * r;
+  const y = point.y + (viewPan.y - point.y) * r;
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
   viewZoom = zoom;
-  viewPan.x = point.x + (viewPan.x - point.x) * r;
-  viewPan.y = point.y + (viewPan.y - point.y) * r;
+  viewPan.x = x;
+  viewPan.y = y;
   updateViewMatrix();
   return true;
 }
