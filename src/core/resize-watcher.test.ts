@@ -48,4 +48,18 @@ describe('resizeWatcher', () => {
     resizeWatcher.observe(a, () => {});
     expect(FakeObserver.instances).toHaveLength(2);
   });
+
+  it('reports every element of a batch when a callback throws, and the error after them', () => {
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    const [a, b, c] = [{}, {}, {}] as Element[];
+    const calls: string[] = [];
+    resizeWatcher.observe(a, () => calls.push('a'));
+    resizeWatcher.observe(b, () => {
+      throw new Error('draw failed');
+    });
+    resizeWatcher.observe(c, () => calls.push('c'));
+    const observer = FakeObserver.instances.at(-1)!;
+    expect(() => observer.callback([{ target: a }, { target: b }, { target: c }])).toThrow('draw failed');
+    expect(calls).toEqual(['a', 'c']);
+  });
 });

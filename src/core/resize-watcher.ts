@@ -8,11 +8,22 @@ class ResizeWatcher {
 
   #ensureObserver(): ResizeObserver {
     this.#observer ??= new ResizeObserver((entries) => {
+      // One failing callback must not swallow the sizes of the other elements of the batch, which are not
+      // reported again until they change once more; the first error is thrown after all have run.
+      let failure: { error: unknown } | null = null;
       for (const entry of entries) {
         const callback = this.#callbacks.get(entry.target);
-        if (callback) callback(entry);
-        else this.#observer?.unobserve(entry.target);
+        if (!callback) {
+          this.#observer?.unobserve(entry.target);
+          continue;
+        }
+        try {
+          callback(entry);
+        } catch (error) {
+          failure ??= { error };
+        }
       }
+      if (failure) throw failure.error;
     });
     return this.#observer;
   }
