@@ -233,6 +233,56 @@ describe('the shared paint after every draw', () => {
   });
 });
 
+describe('a paint source that throws halfway through preparing the paint', () => {
+  expectNoEngineLeaks();
+
+  // Such as a pattern whose source picture was already deleted: the engine refuses it mid-way.
+  const refused: PaintSource = {
+    isVisible: true,
+    preparePaint(paint: Paint): boolean {
+      paint.setStyle(ck.PaintStyle.Stroke);
+      paint.setStrokeWidth(20);
+      paint.setBlendMode(ck.BlendMode.Clear);
+      throw new Error('refused');
+    },
+  };
+  const draws: [string, (context: RenderContext, square: SkPath) => void][] = [
+    ['drawRect', (c) => c.drawRect(new Rectangle(10, 10, 20, 20), refused)],
+    ['drawCircle', (c) => c.drawCircle(p(20, 20), 5, refused)],
+    ['drawPath', (c, square) => c.drawPath(square, refused)],
+    ['drawPathTransformed', (c, square) => c.drawPathTransformed(square, new Matrix(2, 0, 0, 2, 0, 0), refused)],
+    ['drawArc', (c) => c.drawArc(new Rectangle(0, 0, 20, 20), 0, 90, true, refused)],
+    ['drawPicture', (c) => c.drawPicture(deletedPicture(), refused)],
+  ];
+  const deletedPicture = (): SkPicture => {
+    const picture = redSquarePicture();
+    picture.delete();
+    return picture;
+  };
+
+  it('leaves no save of its own on the canvas when the engine refuses the picture', () => {
+    drawWith((context, canvas) => {
+      const count = canvas.getSaveCount();
+      const watch = watchPaint(context.paint);
+      expect(() => context.drawPicture(deletedPicture(), new Composition(10, 0.5), new Matrix(0, 0, 0, 0, 0, 0))).toThrow();
+      expect(() => context.drawPictureBlend(deletedPicture(), ck.BlendMode.Multiply)).toThrow();
+      expect(canvas.getSaveCount()).toBe(count);
+      watch.expectReset('after the refused pictures');
+    });
+  });
+  it.each(draws)('%s frees its temporary paths and leaves the paint reset', (_, draw) => {
+    const square = new SkPath().addRect(10, 10, 30, 30);
+    const raster = drawWith((context) => {
+      const watch = watchPaint(context.paint);
+      expect(() => draw(context, square)).toThrow('refused');
+      watch.expectReset('after the throw');
+      context.fillRect(new Rectangle(0, 0, 100, 100), Color.red);
+    });
+    square.delete();
+    expect(raster.alpha(50, 50)).toBe(255);
+  });
+});
+
 describe('the render context matrix', () => {
   expectNoEngineLeaks();
 

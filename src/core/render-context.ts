@@ -323,8 +323,11 @@ export class RenderContext {
     const op = this.#clipOp(outside);
     if (matrix && !matrix.isIdentity && !source.isEmpty()) {
       const copy = source.copy().transform(matrix);
-      this.canvas.clipPath(copy.enginePath, op, antiAliasEnabled);
-      copy.delete();
+      try {
+        this.canvas.clipPath(copy.enginePath, op, antiAliasEnabled);
+      } finally {
+        copy.delete();
+      }
     } else this.canvas.clipPath(source.enginePath, op, antiAliasEnabled);
   }
 
@@ -394,40 +397,50 @@ export class RenderContext {
   /** Draws the outline of a shape under the paint's computed effect; the shape's temporary path is freed. */
   #drawOutlined(path: SkPath, temporary: boolean): void {
     const paint = this.#paint;
-    const outline = strokeOutline(path, paint);
-    if (temporary) path.delete();
-    if (!outline) return;
-    paint.setStyle(getEngine().PaintStyle.Fill);
-    this.canvas.drawPath(outline.enginePath, paint);
-    outline.delete();
+    let outline: SkPath | null = null;
+    try {
+      outline = strokeOutline(path, paint);
+      if (!outline) return;
+      paint.setStyle(getEngine().PaintStyle.Fill);
+      this.canvas.drawPath(outline.enginePath, paint);
+    } finally {
+      if (temporary) path.delete();
+      outline?.delete();
+    }
   }
 
   drawRect(rect: LTRB, source: PaintSource): void {
     if (!source.isVisible) return;
     const paint = this.#paint;
-    if (source.preparePaint(paint)) {
-      if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addRect(rect.left, rect.top, rect.right, rect.bottom), true);
-      else this.canvas.drawRect(this.#rectOf(rect), paint);
+    try {
+      if (source.preparePaint(paint)) {
+        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addRect(rect.left, rect.top, rect.right, rect.bottom), true);
+        else this.canvas.drawRect(this.#rectOf(rect), paint);
+      }
+    } finally {
+      this.#changes.reset();
     }
-    this.#changes.reset();
   }
 
   /** Four lines between the quad's points in their order: 0-1, 1-2, 2-3 and 3-0. */
   drawQuad(quad: ConvexQuad, source: PaintSource): void {
     if (!source.isVisible) return;
     const paint = this.#paint;
-    if (source.preparePaint(paint)) {
-      const p = quad.points;
-      if (computedStrokeEffect(paint)) {
-        const path = new SkPath();
-        for (let i = 0; i < 4; i++) path.moveTo(p[i]!.x, p[i]!.y).lineTo(p[(i + 1) % 4]!.x, p[(i + 1) % 4]!.y);
-        this.#drawOutlined(path, true);
-      } else {
-        const canvas = this.canvas;
-        for (let i = 0; i < 4; i++) canvas.drawLine(p[i]!.x, p[i]!.y, p[(i + 1) % 4]!.x, p[(i + 1) % 4]!.y, paint);
+    try {
+      if (source.preparePaint(paint)) {
+        const p = quad.points;
+        if (computedStrokeEffect(paint)) {
+          const path = new SkPath();
+          for (let i = 0; i < 4; i++) path.moveTo(p[i]!.x, p[i]!.y).lineTo(p[(i + 1) % 4]!.x, p[(i + 1) % 4]!.y);
+          this.#drawOutlined(path, true);
+        } else {
+          const canvas = this.canvas;
+          for (let i = 0; i < 4; i++) canvas.drawLine(p[i]!.x, p[i]!.y, p[(i + 1) % 4]!.x, p[(i + 1) % 4]!.y, paint);
+        }
       }
+    } finally {
+      this.#changes.reset();
     }
-    this.#changes.reset();
   }
 
   drawBox(box: Rectangle | ConvexQuad, source: PaintSource): void {
@@ -438,53 +451,68 @@ export class RenderContext {
   drawCircle(center: PointLike, radius: number, source: PaintSource): void {
     if (!source.isVisible) return;
     const paint = this.#paint;
-    if (source.preparePaint(paint)) {
-      if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addCircle(center.x, center.y, radius), true);
-      else this.canvas.drawCircle(center.x, center.y, radius, paint);
+    try {
+      if (source.preparePaint(paint)) {
+        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addCircle(center.x, center.y, radius), true);
+        else this.canvas.drawCircle(center.x, center.y, radius, paint);
+      }
+    } finally {
+      this.#changes.reset();
     }
-    this.#changes.reset();
   }
 
   drawEllipse(center: PointLike, rx: number, ry: number, source: PaintSource): void {
     if (!source.isVisible) return;
     const paint = this.#paint;
-    if (source.preparePaint(paint)) {
-      if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addEllipse(center.x, center.y, rx, ry), true);
-      else this.canvas.drawOval(this.#rectOf({ left: center.x - rx, top: center.y - ry, right: center.x + rx, bottom: center.y + ry }), paint);
+    try {
+      if (source.preparePaint(paint)) {
+        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addEllipse(center.x, center.y, rx, ry), true);
+        else this.canvas.drawOval(this.#rectOf({ left: center.x - rx, top: center.y - ry, right: center.x + rx, bottom: center.y + ry }), paint);
+      }
+    } finally {
+      this.#changes.reset();
     }
-    this.#changes.reset();
   }
 
   drawLine(from: PointLike, to: PointLike, source: PaintSource): void {
     if (!source.isVisible) return;
     const paint = this.#paint;
-    if (source.preparePaint(paint)) {
-      if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().moveTo(from.x, from.y).lineTo(to.x, to.y), true);
-      else this.canvas.drawLine(from.x, from.y, to.x, to.y, paint);
+    try {
+      if (source.preparePaint(paint)) {
+        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().moveTo(from.x, from.y).lineTo(to.x, to.y), true);
+        else this.canvas.drawLine(from.x, from.y, to.x, to.y, paint);
+      }
+    } finally {
+      this.#changes.reset();
     }
-    this.#changes.reset();
   }
 
   /** Connected segments through the points. */
   drawPolyLine(points: readonly PointLike[], source: PaintSource): void {
     if (points.length === 0 || !source.isVisible) return;
     const paint = this.#paint;
-    if (source.preparePaint(paint)) {
-      if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addPolyline(points), true);
-      else this.canvas.drawPoints(getEngine().PointMode.Polygon, flattenPoints(points)!, paint);
+    try {
+      if (source.preparePaint(paint)) {
+        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addPolyline(points), true);
+        else this.canvas.drawPoints(getEngine().PointMode.Polygon, flattenPoints(points)!, paint);
+      }
+    } finally {
+      this.#changes.reset();
     }
-    this.#changes.reset();
   }
 
   /** An arc of the oval from the start angle over the sweep (degrees); with useCenter a wedge. */
   drawArc(oval: LTRB, startAngle: number, sweepAngle: number, useCenter: boolean, source: PaintSource): void {
     if (sweepAngle === 0 || !source.isVisible) return;
     const paint = this.#paint;
-    if (source.preparePaint(paint)) {
-      if (computedStrokeEffect(paint)) this.#drawOutlined(arcPath(oval, startAngle, sweepAngle, useCenter), true);
-      else this.canvas.drawArc(this.#rectOf(oval), startAngle, sweepAngle, useCenter, paint);
+    try {
+      if (source.preparePaint(paint)) {
+        if (computedStrokeEffect(paint)) this.#drawOutlined(arcPath(oval, startAngle, sweepAngle, useCenter), true);
+        else this.canvas.drawArc(this.#rectOf(oval), startAngle, sweepAngle, useCenter, paint);
+      }
+    } finally {
+      this.#changes.reset();
     }
-    this.#changes.reset();
   }
 
   /**
@@ -494,21 +522,24 @@ export class RenderContext {
   drawText(text: string | readonly number[] | Uint16Array, source: PaintSource, font: Font, origin: PointLike = Point.ZERO): void {
     if (!source.isVisible) return;
     const paint = this.#paint;
-    if (source.preparePaint(paint)) {
-      if (typeof text === 'string') this.canvas.drawText(text, origin.x, origin.y, paint, font);
-      else if (text.length > 0) {
-        const glyphs = Uint16Array.from(text);
-        const widths = font.getGlyphWidths(glyphs);
-        const positions = new Float32Array(glyphs.length * 2);
-        let x = 0;
-        for (let i = 0; i < glyphs.length; i++) {
-          positions[2 * i] = x;
-          x += widths[i]!;
+    try {
+      if (source.preparePaint(paint)) {
+        if (typeof text === 'string') this.canvas.drawText(text, origin.x, origin.y, paint, font);
+        else if (text.length > 0) {
+          const glyphs = Uint16Array.from(text);
+          const widths = font.getGlyphWidths(glyphs);
+          const positions = new Float32Array(glyphs.length * 2);
+          let x = 0;
+          for (let i = 0; i < glyphs.length; i++) {
+            positions[2 * i] = x;
+            x += widths[i]!;
+          }
+          this.canvas.drawGlyphs(glyphs, positions, origin.x, origin.y, font, paint);
         }
-        this.canvas.drawGlyphs(glyphs, positions, origin.x, origin.y, font, paint);
       }
+    } finally {
+      this.#changes.reset();
     }
-    this.#changes.reset();
   }
 
   drawPath(path: PathInput | null | undefined, source: PaintSource): void {
@@ -530,17 +561,23 @@ export class RenderContext {
       return;
     }
     const copy = target.copy().transform(matrix);
-    this.#drawEnginePath(copy, source);
-    copy.delete();
+    try {
+      this.#drawEnginePath(copy, source);
+    } finally {
+      copy.delete();
+    }
   }
 
   #drawEnginePath(path: SkPath, source: PaintSource): void {
     const paint = this.#paint;
-    if (source.preparePaint(paint)) {
-      if (computedStrokeEffect(paint)) this.#drawOutlined(path, false);
-      else this.canvas.drawPath(path.enginePath, paint);
+    try {
+      if (source.preparePaint(paint)) {
+        if (computedStrokeEffect(paint)) this.#drawOutlined(path, false);
+        else this.canvas.drawPath(path.enginePath, paint);
+      }
+    } finally {
+      this.#changes.reset();
     }
-    this.#changes.reset();
   }
 
   // Images and pictures.
@@ -554,8 +591,11 @@ export class RenderContext {
     }
     if (!source.isVisible) return;
     const paint = this.#paint;
-    canvas.drawImage(image, x, y, source.preparePaint(paint) ? paint : null);
-    this.#changes.reset();
+    try {
+      canvas.drawImage(image, x, y, source.preparePaint(paint) ? paint : null);
+    } finally {
+      this.#changes.reset();
+    }
   }
 
   /**
@@ -566,15 +606,18 @@ export class RenderContext {
   drawPicture(picture: SkPicture, source: PaintSource | null = null, matrix: Matrix | null = null, imageFilter: ImageFilter | null = null): void {
     const paint = this.#paint;
     if (source && !source.isVisible) return;
-    const prepared = source ? source.preparePaint(paint) : false;
-    if (!prepared && !imageFilter) {
-      // A source that prepares nothing leaves the paint untouched.
-      this.#drawPictureWith(picture, null, matrix);
-      return;
+    try {
+      const prepared = source ? source.preparePaint(paint) : false;
+      if (!prepared && !imageFilter) {
+        // A source that prepares nothing leaves the paint untouched.
+        this.#drawPictureWith(picture, null, matrix);
+        return;
+      }
+      if (imageFilter) paint.setImageFilter(imageFilter);
+      this.#drawPictureWith(picture, paint, matrix);
+    } finally {
+      this.#changes.reset();
     }
-    if (imageFilter) paint.setImageFilter(imageFilter);
-    this.#drawPictureWith(picture, paint, matrix);
-    this.#changes.reset();
   }
 
   /** Draws the picture through the paint as one layer of the picture's bounds, as the engine's own call would. */
@@ -585,21 +628,28 @@ export class RenderContext {
       canvas.drawPicture(picture);
       return;
     }
+    const depth = canvas.getSaveCount();
     canvas.save();
-    if (transformed) canvas.concat(engineMatrix(matrix)!);
-    if (paint) canvas.saveLayer(paint, picture.cullRect());
-    canvas.drawPicture(picture);
-    if (paint) canvas.restore();
-    canvas.restore();
+    try {
+      if (transformed) canvas.concat(engineMatrix(matrix)!);
+      if (paint) canvas.saveLayer(paint, picture.cullRect());
+      canvas.drawPicture(picture);
+    } finally {
+      // The layer and the picture's matrix must not outlive a picture the engine refused.
+      canvas.restoreToCount(depth);
+    }
   }
 
   /** The picture blended onto what lies below by the engine blend mode, through the colour filter when given. */
   drawPictureBlend(picture: SkPicture, blendMode: BlendMode, colorFilter: ColorFilter | null = null): void {
     const paint = this.#paint;
-    paint.setBlendMode(blendMode);
-    if (colorFilter) paint.setColorFilter(colorFilter);
-    this.#drawPictureWith(picture, paint, null);
-    this.#changes.reset();
+    try {
+      paint.setBlendMode(blendMode);
+      if (colorFilter) paint.setColorFilter(colorFilter);
+      this.#drawPictureWith(picture, paint, null);
+    } finally {
+      this.#changes.reset();
+    }
   }
 
   // Wireframes: opaque black lines one device pixel wide (hairlines where the matrix does not magnify). The paint
