@@ -1,6 +1,6 @@
 import type { Paint } from 'canvaskit-wasm';
 import { engineBlendMode, normalBlend } from './blend-modes.ts';
-import { clamp } from './numeric.ts';
+import { clamp, numberOr } from './numeric.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** Anti-aliasing of every paint and clip the core prepares; always on. */
@@ -74,8 +74,8 @@ defineSerializable(
   (stored: unknown) => {
     const [blend, opacity, isolate] = Array.isArray(stored) ? (stored as unknown[]) : [];
     return new Composition(
-      typeof blend === 'number' ? blend : normalBlend,
-      typeof opacity === 'number' ? opacity : 1,
+      numberOr(blend, normalBlend),
+      numberOr(opacity, 1),
       isolate === true,
     );
   },

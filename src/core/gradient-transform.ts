@@ -1,5 +1,6 @@
 // The stretch and turn of a gradient about its origin.
 import { Matrix } from './matrix.ts';
+import { numberOr } from './numeric.ts';
 import type { PointLike } from './point.ts';
 import { defineSerializable } from './typed-json.ts';
 
@@ -63,7 +64,7 @@ defineSerializable(
   null,
   (stored: unknown) => {
     const [scale, rotate] = Array.isArray(stored) ? (stored as unknown[]) : [];
-    return new GradientTransform(typeof scale === 'number' ? scale : 1, typeof rotate === 'number' ? rotate : 0);
+    return new GradientTransform(numberOr(scale, 1), numberOr(rotate, 0));
   },
   'GradientTransform',
 );

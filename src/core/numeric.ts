@@ -18,6 +18,11 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** A stored number, or the fallback for anything else: a damaged file may hold texts or objects in its place. */
+export function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' ? value : fallback;
+}
+
 const precisionScale = 1e6;
 
 /** Six decimals: enough for alphas and fractions shown or stored, and stable across interpolation noise. */

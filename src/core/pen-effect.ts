@@ -1,5 +1,5 @@
 // A shape bent along the strokes of the pens that share this effect.
-import { clamp } from './numeric.ts';
+import { clamp, numberOr } from './numeric.ts';
 import { SkPathBender } from './path-bender.ts';
 import { Path } from './path-shape.ts';
 import type { Rectangle } from './rectangle.ts';
@@ -169,13 +169,12 @@ export class PenEffect {
   static fromJSON(stored: unknown): PenEffect {
     type Stored = Partial<Record<keyof PenEffectJSON, unknown>>;
     const json = (stored !== null && typeof stored === 'object' ? stored : {}) as Stored;
-    const number = (value: unknown, fallback: number): number => (typeof value === 'number' ? value : fallback);
     return new PenEffect(
       typeof json.id === 'string' ? json.id : null,
       json.path instanceof Path ? json.path : new Path(),
-      number(json.scale, 1),
-      number(json.elasticFrom, 0),
-      number(json.elasticTo, 1),
+      numberOr(json.scale, 1),
+      numberOr(json.elasticFrom, 0),
+      numberOr(json.elasticTo, 1),
       json.flipX === true,
       json.flipY === true,
     );

@@ -6,6 +6,7 @@ import { antiAliasEnabled } from './composition.ts';
 import { adoptNative } from './engine-objects.ts';
 import type { SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
+import { numberOr } from './numeric.ts';
 import { makeBendEffect } from './path-bender.ts';
 import { makeDashEffect } from './path-dash.ts';
 import { SkPathProfile, type PathProfileJSON } from './path-profile.ts';
@@ -404,14 +405,9 @@ export class Pen implements PaintSource {
   }
 }
 
-// A member of another kind (a damaged file) takes the default too: a text width would reach the engine's stroke.
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' ? value : fallback;
-}
-
 /** Dash lengths that are no numbers read as 0, which keeps the dash and gap pairs in their places. */
 function readDashes(value: unknown[]): number[] {
-  return value.map((length) => (typeof length === 'number' ? length : 0));
+  return value.map((length) => numberOr(length, 0));
 }
 
 /** The older pen form: [brush, width, cap, join, miter, dashes, offset], any of them missing. */
