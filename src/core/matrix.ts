@@ -4,7 +4,7 @@
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
 import { radiansPerDegree, roundHalfUp } from './numeric.ts';
-import { defineSerializable, storedNumbers } from './typed-json.ts';
+import { defineNumberListSerializable } from './typed-json.ts';
 
 /** Six numbers [a, b, c, d, e, f]. */
 export type MatrixArray = number[];
@@ -457,4 +457,4 @@ export class Matrix {
 }
 
 // Missing entries take the constructor's defaults, as the stored list was read before.
-defineSerializable(Matrix, null, (stored: unknown) => new Matrix(...storedNumbers(stored, 'Matrix', [1, 0, 0, 1, 0, 0])), 'Matrix');
+defineNumberListSerializable(Matrix, 'Matrix', [1, 0, 0, 1, 0, 0]);

@@ -1,5 +1,5 @@
 import { approxEquals, degreesPerRadian, radiansPerDegree, roundHalfUp } from './numeric.ts';
-import { defineSerializable, storedNumbers } from './typed-json.ts';
+import { defineNumberListSerializable } from './typed-json.ts';
 
 /** Anything with numeric x and y can stand where a point is read. */
 export interface PointLike {
@@ -161,12 +161,4 @@ export class Point implements PointLike {
   }
 }
 
-defineSerializable(
-  Point,
-  null,
-  (stored: unknown) => {
-    const [x, y] = storedNumbers(stored, 'Point', [undefined, undefined]);
-    return new Point(x!, y!);
-  },
-  'Point',
-);
+defineNumberListSerializable(Point, 'Point', [undefined, undefined]);

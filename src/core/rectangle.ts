@@ -4,7 +4,7 @@ import type { PointLike } from './point.ts';
 import { invertMatrixArray } from './matrix.ts';
 import type { Matrix } from './matrix.ts';
 import { segmentsIntersect } from './lines.ts';
-import { defineSerializable, storedNumbers } from './typed-json.ts';
+import { defineNumberListSerializable } from './typed-json.ts';
 import { findSidePointCode, mirrorSideCode } from './side-codes.ts';
 import type { SidePointCode } from './side-codes.ts';
 import type { Size } from './size.ts';
@@ -432,12 +432,4 @@ export class Rectangle {
   }
 }
 
-defineSerializable(
-  Rectangle,
-  null,
-  (stored: unknown) => {
-    const [x, y, width, height] = storedNumbers(stored, 'Rectangle', [undefined, undefined, undefined, undefined]);
-    return new Rectangle(x!, y!, width!, height!);
-  },
-  'Rectangle',
-);
+defineNumberListSerializable(Rectangle, 'Rectangle', [undefined, undefined, undefined, undefined]);

@@ -1,4 +1,4 @@
-import { defineSerializable, storedNumbers } from './typed-json.ts';
+import { defineNumberListSerializable } from './typed-json.ts';
 
 /** A width and a height; stored as [width, height]. */
 export class Size {
@@ -29,12 +29,4 @@ export class Size {
   }
 }
 
-defineSerializable(
-  Size,
-  null,
-  (stored: unknown) => {
-    const [width, height] = storedNumbers(stored, 'Size', [undefined, undefined]);
-    return new Size(width!, height!);
-  },
-  'Size',
-);
+defineNumberListSerializable(Size, 'Size', [undefined, undefined]);

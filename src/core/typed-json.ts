@@ -189,6 +189,18 @@ export function storedNumbers(stored: unknown, typeName: string, defaults: reado
   return numbers;
 }
 
+/**
+ * Registers a class that is stored as the list of numbers its constructor takes, read back through `storedNumbers`
+ * (a default of undefined makes that entry required).
+ */
+export function defineNumberListSerializable(
+  cls: new (...numbers: number[]) => object,
+  typeName: string,
+  defaults: readonly (number | undefined)[],
+): void {
+  defineSerializable(cls, null, (stored: unknown) => new cls(...storedNumbers(stored, typeName, defaults)), typeName);
+}
+
 // A damaged file may store anything in place of the lists: what is no list reads as empty, and a map keeps only the
 // entries that are [key, value] lists.
 defineSerializable(
