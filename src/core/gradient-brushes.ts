@@ -606,43 +606,18 @@ function checkedBrushList(stored: unknown, typeName: string, kinds: readonly Sto
 
 const conicalKinds: readonly StoredKind[] = ['point', 'number?', 'number?', 'stops', 'number?', 'transform'];
 
-defineSerializable(
-  LinearGradientBrush,
-  null,
-  (stored: unknown) => {
-    const list = checkedBrushList(stored, 'LinearGradientBrush', ['point', 'point', 'stops', 'number?', 'transform']);
-    return new LinearGradientBrush(...(list as ConstructorParameters<typeof LinearGradientBrush>));
-  },
-  'LinearGradientBrush',
-);
-defineSerializable(
-  RadialGradientBrush,
-  null,
-  (stored: unknown) => {
-    const list = checkedBrushList(stored, 'RadialGradientBrush', ['point', 'number', 'stops', 'number?', 'transform']);
-    return new RadialGradientBrush(...(list as ConstructorParameters<typeof RadialGradientBrush>));
-  },
-  'RadialGradientBrush',
-);
-defineSerializable(
-  TwoPointGradientBrush,
-  null,
-  (stored: unknown) => {
-    const kinds: StoredKind[] = ['point', 'number', 'point', 'number', 'stops', 'number?', 'transform'];
-    const list = checkedBrushList(stored, 'TwoPointGradientBrush', kinds);
-    return new TwoPointGradientBrush(...(list as ConstructorParameters<typeof TwoPointGradientBrush>));
-  },
-  'TwoPointGradientBrush',
-);
-defineSerializable(
-  ConicalGradientBrush,
-  null,
-  (stored: unknown) => {
-    const list = checkedBrushList(stored, 'ConicalGradientBrush', conicalKinds);
-    return new ConicalGradientBrush(...(list as ConstructorParameters<typeof ConicalGradientBrush>));
-  },
-  'ConicalGradientBrush',
-);
+/** Registers a brush stored as the list of its constructor's arguments, checked against their kinds on reading. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function defineBrushList(cls: new (...args: any[]) => GradientBrush, typeName: string, kinds: readonly StoredKind[]): void {
+  defineSerializable(cls, null, (stored: unknown) => new cls(...checkedBrushList(stored, typeName, kinds)), typeName);
+}
+
+const twoPointKinds: readonly StoredKind[] = ['point', 'number', 'point', 'number', 'stops', 'number?', 'transform'];
+
+defineBrushList(LinearGradientBrush, 'LinearGradientBrush', ['point', 'point', 'stops', 'number?', 'transform']);
+defineBrushList(RadialGradientBrush, 'RadialGradientBrush', ['point', 'number', 'stops', 'number?', 'transform']);
+defineBrushList(TwoPointGradientBrush, 'TwoPointGradientBrush', twoPointKinds);
+defineBrushList(ConicalGradientBrush, 'ConicalGradientBrush', conicalKinds);
 
 /** Older files store the sweep's end angle where the arc length now stands. */
 export function readEndAngleConicalGradient(stored: Stored): ConicalGradientBrush {
