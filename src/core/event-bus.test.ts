@@ -47,6 +47,31 @@ describe('emitEvent', () => {
     expect(log).toEqual(['first a', 'late a', 'first b', 'late b']);
   });
 
+  it('still calls every listener when some throw, then rethrows the first error', () => {
+    const key = makeEventKey<string>('test');
+    const log: string[] = [];
+    const first = new Error('first listener failed');
+    onEvent(key, () => {
+      throw first;
+    });
+    onEvent(key, (p) => void log.push(`second ${p}`));
+    onEvent(key, () => {
+      throw new Error('third listener failed');
+    });
+    onEvent(key, (p) => void log.push(`fourth ${p}`));
+    let thrown: unknown;
+    try {
+      emitEvent(key, 'a');
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBe(first);
+    expect(log).toEqual(['second a', 'fourth a']);
+    // A failure does not leave the key in a state that repeats or skips anybody on the next emit.
+    expect(() => emitEvent(key, 'b')).toThrow('first listener failed');
+    expect(log).toEqual(['second a', 'fourth a', 'second b', 'fourth b']);
+  });
+
   it('keeps keys apart by identity, whatever their description', () => {
     const a = makeEventKey('same');
     const b = makeEventKey('same');

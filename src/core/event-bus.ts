@@ -30,13 +30,26 @@ export function makeExtensionKey<R extends object>(description: string): Extensi
 const eventListeners = new Map<symbol, Set<Listener<never>>>();
 const extensionLists = new Map<symbol, object[]>();
 
-/** Calls every listener of the key in the order they were added; false when nobody ever listened to the key. */
+/**
+ * Calls every listener of the key in the order they were added; false when nobody ever listened to the key. A
+ * listener that throws does not keep the later ones from their call: the first error is rethrown after them all.
+ */
 export function emitEvent(key: EventKey<void>): boolean;
 export function emitEvent<T>(key: EventKey<T>, payload: T): boolean;
 export function emitEvent<T>(key: EventKey<T>, payload?: T): boolean {
   const listeners = eventListeners.get(key) as Set<Listener<T | undefined>> | undefined;
   if (!listeners) return false;
-  for (const listener of listeners) listener(payload);
+  let failed = false;
+  let firstError: unknown;
+  for (const listener of listeners) {
+    try {
+      listener(payload);
+    } catch (error) {
+      if (!failed) firstError = error;
+      failed = true;
+    }
+  }
+  if (failed) throw firstError;
   return true;
 }
 
