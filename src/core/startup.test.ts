@@ -43,4 +43,40 @@ describe('runStartup', () => {
     await expect(runStartup()).rejects.toThrow('fonts missing');
     expect(ready).toBe(false);
   });
+
+  it('drops the phase listeners when a phase listener throws, so a failed start-up is not half repeated', async () => {
+    const log: string[] = [];
+    onEvent(startupRegister, () => {
+      log.push('register');
+      throw new Error('slot registration failed');
+    });
+    onEvent(startupInit, () => void log.push('init'));
+    await expect(runStartup()).rejects.toThrow('slot registration failed');
+    expect(log).toEqual(['register']);
+    expect(emitEvent(startupRegister, addExtension)).toBe(false);
+    expect(emitEvent(startupInit, () => {})).toBe(false);
+  });
+
+  it('runs the phases once when asked again while they run, from outside or from a phase listener', async () => {
+    const log: string[] = [];
+    let inner: Promise<void> | undefined;
+    let releaseWork!: () => void;
+    onEvent(startupRegister, () => {
+      log.push('register');
+      registerContentSlot({ id: 'document', update: () => {} });
+      inner ??= runStartup();
+    });
+    onEvent(startupInit, (collect) => {
+      log.push('init');
+      collect(new Promise<void>((resolve) => (releaseWork = resolve)));
+    });
+    onEvent(startupReady, () => void log.push('ready'));
+    const first = runStartup();
+    await Promise.resolve();
+    const second = runStartup();
+    releaseWork();
+    await Promise.all([first, second, inner]);
+    expect(log).toEqual(['register', 'init', 'ready']);
+    expect(getContentSlots().map((slot) => slot.id)).toEqual(['document']);
+  });
 });

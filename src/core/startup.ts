@@ -12,17 +12,34 @@ export const startupInit = makeEventKey<StartupCollector>('startupInit');
 /** Phase 3: everything is initialised. */
 export const startupReady = makeEventKey('startupReady');
 
+// The run in progress: a second request while the phases run, from a phase listener too, waits for it instead of
+// running the phases again (which would take the extension lists a second time, empty).
+let running: Promise<void> | null = null;
+
 /**
- * Runs the phases in order and then drops their listeners, so that none of them runs twice. Rejects when any work
- * handed to the `startupInit` collector fails.
+ * Runs the phases in order and then drops their listeners, so that none of them runs twice. Rejects when a phase
+ * listener throws or any work handed to the `startupInit` collector fails.
  */
-export async function runStartup(): Promise<void> {
-  emitEvent(startupRegister, addExtension);
-  const pending: PromiseLike<unknown>[] = [];
-  emitEvent(startupInit, (work) => {
-    pending.push(work);
-  });
+export function runStartup(): Promise<void> {
+  if (running) return running;
+  let adopt!: (phases: Promise<void>) => void;
+  const run = new Promise<void>((resolve) => (adopt = resolve));
+  running = run;
+  adopt(
+    runPhases().finally(() => {
+      running = null;
+    }),
+  );
+  return run;
+}
+
+async function runPhases(): Promise<void> {
   try {
+    emitEvent(startupRegister, addExtension);
+    const pending: PromiseLike<unknown>[] = [];
+    emitEvent(startupInit, (work) => {
+      pending.push(work);
+    });
     if (pending.length > 0) await Promise.all(pending);
     emitEvent(startupReady);
   } finally {
