@@ -63,7 +63,27 @@ describe('BooleanCell', () => {
     expect(() => cell.toggle()).toThrow('subscriber failed');
     fail = false;
     cell.toggle();
-    expect(calls).toEqual([['b', false, true]]);
+    // The failure is reported to the changer, yet the other subscriber saw the value it came with.
+    expect(calls).toEqual([
+      ['b', true, false],
+      ['b', false, true],
+    ]);
+  });
+
+  it('delivers a change queued inside a callback to everybody even when a subscriber fails on it', () => {
+    const cell = new BooleanCell(false);
+    const calls: Call[] = [];
+    cell.subscribe((value) => {
+      if (value) cell.value = false;
+      else throw new Error('subscriber failed');
+    });
+    cell.subscribe(recorder(calls, 'b'));
+    expect(() => (cell.value = true)).toThrow('subscriber failed');
+    expect(calls).toEqual([
+      ['b', true, false],
+      ['b', false, true],
+    ]);
+    expect(cell.value).toBe(false);
   });
 
   it('refuses subscriptions and changes once disposed', () => {

@@ -65,17 +65,23 @@ export class BooleanCell {
     this.#queue.push(value);
     if (this.#delivering) return;
     this.#delivering = true;
-    try {
-      while (this.#queue.length > 0) {
-        const next = this.#queue.shift()!;
-        // A Set visits members added during the walk and skips those removed before their turn.
-        for (const subscriber of this.#subscribers) subscriber(next, previous);
-        previous = next;
+    // A failing subscriber keeps nobody else from any value; the changer gets the first error once all are told.
+    let failed = false;
+    let firstError: unknown;
+    while (this.#queue.length > 0) {
+      const next = this.#queue.shift()!;
+      // A Set visits members added during the walk and skips those removed before their turn.
+      for (const subscriber of this.#subscribers) {
+        try {
+          subscriber(next, previous);
+        } catch (error) {
+          if (!failed) firstError = error;
+          failed = true;
+        }
       }
-    } finally {
-      // A failing subscriber must not leave the cell marked as delivering, or it would never notify again.
-      this.#delivering = false;
-      this.#queue.length = 0;
+      previous = next;
     }
+    this.#delivering = false;
+    if (failed) throw firstError;
   }
 }
