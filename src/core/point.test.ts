@@ -35,6 +35,22 @@ describe('Point', () => {
     expect(p(1, 2).negate().toJSON()).toEqual([-1, -2]);
   });
 
+  // The squares of the coordinates overflow or vanish long before the length does.
+  it.each([
+    ['a tiny vector', p(3e-200, 4e-200), 5e-200, [0.6, 0.8]],
+    ['a subnormal vector', p(0, -1e-310), 1e-310, [0, -1]],
+    ['a huge vector', p(3e200, -4e200), 5e200, [0.6, -0.8]],
+  ])('keeps the length and direction of %s', (_label, vector, length, unit) => {
+    expect(vector.length / length).toBeCloseTo(1, 12);
+    for (const [scaled, k] of [
+      [vector.toUnit(), 1],
+      [vector.toLength(10), 10],
+    ] as const) {
+      expect(scaled.x / k).toBeCloseTo(unit[0]!, 12);
+      expect(scaled.y / k).toBeCloseTo(unit[1]!, 12);
+    }
+  });
+
   it('does vector arithmetic componentwise', () => {
     const a = p(6, 8);
     const b = p(2, 4);

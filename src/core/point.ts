@@ -32,7 +32,10 @@ export class Point implements PointLike {
   }
 
   get length(): number {
-    return Math.sqrt(this.x * this.x + this.y * this.y);
+    const squared = this.x * this.x + this.y * this.y;
+    // The squares overflow above about 1e154 and vanish below about 1e-162, where hypot still answers; it is
+    // slower, so only those take it.
+    return squared > 1e-300 && squared < 1e300 ? Math.sqrt(squared) : Math.hypot(this.x, this.y);
   }
 
   get isZero(): boolean {
@@ -111,7 +114,10 @@ export class Point implements PointLike {
 
   toLength(len: number): Point {
     if (this.isZero) return new Point(0, 0);
-    return this.scale(len / this.length);
+    const length = this.length;
+    const factor = len / length;
+    // A subnormal length overflows the factor, although the vector divided by it is a unit vector.
+    return Number.isFinite(factor) ? this.scale(factor) : new Point((this.x / length) * len, (this.y / length) * len);
   }
 
   toUnit(): Point {
