@@ -231,6 +231,13 @@ describe('carrying gradients through a matrix', () => {
     expect(stretched.transform!.toJSON()).toEqual([0.5, 0]);
   });
 
+  // An element scaled this far comes only from a hand-edited file; its gradient used to turn into NaN points.
+  it('keeps finite geometry through a scale whose squares leave the doubles', () => {
+    const huge = linear.withTransformedCoords(new Matrix(1e200, 0, 0, 2e200, 0, 0));
+    expect([huge.start.toJSON(), huge.end.y, huge.transform!.toJSON()]).toEqual([[0, 0], 0, [2, 0]]);
+    expect(huge.end.x / 1e201).toBeCloseTo(1, 12);
+  });
+
   const plain: GradientBrush[] = [
     new RadialGradientBrush(p(40, 50), 30, ramp, 2),
     new LinearGradientBrush(p(20, 30), p(60, 70), ramp, 1),

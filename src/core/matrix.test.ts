@@ -261,6 +261,23 @@ describe('Matrix properties (seeded)', () => {
   });
 });
 
+describe('Matrix at the ends of the number range', () => {
+  // Scales this large or small come only from damaged or hand-edited files; their squares leave the doubles.
+  it.each<[string, number[]]>([
+    ['a huge uniform scale', [1e200, 0, 0, 1e200, 5, 6]],
+    ['the largest scale', [1e308, 0, 0, 1e308, 0, 0]],
+    ['a huge turned scale', [1e200, 1e200, -1e200, 1e200, 0, 0]],
+    ['a huge squeeze', [1e200, 0, 0, 3, 0, 0]],
+    ['a tiny uniform scale', [1e-200, 0, 0, 1e-200, 0, 0]],
+    ['a tiny skewed scale', [1e-170, 0, 1e-170, 2e-170, 0, 0]],
+  ])('decomposes %s into finite parts that rebuild it', (_name, m) => {
+    const { rotate, scale, skew } = decomposeMatrix(m);
+    expect([rotate, scale.x, scale.y, skew].every(Number.isFinite)).toBe(true);
+    const rebuilt = recompose(m).value;
+    rebuilt.forEach((v, i) => expect(Math.abs(v - m[i]!)).toBeLessThanOrEqual(Math.abs(m[i]!) * 1e-12 + 1e-300));
+  });
+});
+
 describe('Matrix inputs and typed JSON', () => {
   it('never writes to frozen inputs', () => {
     const A = deepFreeze([1, 2, 3, 4, 5, 6]);

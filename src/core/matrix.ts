@@ -17,6 +17,15 @@ const matrixScratch: MatrixArray = [1, 0, 0, 1, 0, 0];
 
 const radiansToDegrees = (radians: number): number => (radians * 180) / Math.PI;
 
+/**
+ * √(x² + y²). Where the squares leave the normal doubles (lengths beyond about 1e154 or below 1e-154) hypot takes
+ * over, which would round some ordinary lengths differently in the last bit.
+ */
+function vectorLength(x: number, y: number): number {
+  const squares = x * x + y * y;
+  return squares >= 2 ** -1022 && squares < Infinity ? Math.sqrt(squares) : Math.hypot(x, y);
+}
+
 /** out = A·B (B acts first); all six results are computed before writing, so out may be A or B. */
 export function multiplyMatrixArrays(A: readonly number[], B: readonly number[], out: MatrixArray): MatrixArray {
   const a = A[0] * B[0] + A[2] * B[1];
@@ -183,7 +192,7 @@ export function decomposeMatrix(M: readonly number[]): MatrixDecomposition {
     sx = -1;
     rotate = 0;
   }
-  sx *= Math.sqrt(a * a + b * b);
+  sx *= vectorLength(a, b);
   if (sx !== 0 && sx !== 1) {
     a /= sx;
     b /= sx;
@@ -193,7 +202,7 @@ export function decomposeMatrix(M: readonly number[]): MatrixDecomposition {
     c -= u * a;
     d -= u * b;
   }
-  let sy = Math.sqrt(c * c + d * d);
+  let sy = vectorLength(c, d);
   if (a * d - b * c < 0) sy = -sy;
   let skew = 0;
   if (sy !== 0) {
