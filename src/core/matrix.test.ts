@@ -276,6 +276,21 @@ describe('Matrix at the ends of the number range', () => {
     const rebuilt = recompose(m).value;
     rebuilt.forEach((v, i) => expect(Math.abs(v - m[i]!)).toBeLessThanOrEqual(Math.abs(m[i]!) * 1e-12 + 1e-300));
   });
+
+  it.each<[string, number[]]>([
+    ['a determinant beyond the doubles', [1e200, 0, 0, 1e200, 0, 0]],
+    ['an inverse entry beyond the doubles', [1, 0, 0, 1e-320, 0, 0]],
+    ['an infinite translation', [2, 0, 0, 2, Infinity, 0]],
+    ['a NaN entry', [NaN, 0, 0, 1, 0, 0]],
+  ])('reports no inverse for %s and leaves the matrix as it is', (_name, m) => {
+    const out = [1, 2, 3, 4, 5, 6];
+    expect(invertMatrixArray(m, out)).toBe(false);
+    expect(new Matrix(...m).isInvertible).toBe(false);
+    expect(out).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(new Matrix(...m).inverse().value).toEqual(m);
+    expect(new Matrix(1, 0, 0, 1, 7, 8).multiplyInverse(new Matrix(...m)).value).toEqual([1, 0, 0, 1, 7, 8]);
+    expect(inversePointByArray(m, 3, 4)).toEqual(P(3, 4));
+  });
 });
 
 describe('Matrix inputs and typed JSON', () => {

@@ -43,17 +43,29 @@ export function multiplyMatrixArrays(A: readonly number[], B: readonly number[],
   return out;
 }
 
-/** Writes the inverse of M into out (which may be M); a singular M answers false and leaves out untouched. */
+/**
+ * Writes the inverse of M into out (which may be M); a singular M answers false and leaves out untouched. So does an
+ * M whose inverse the doubles cannot hold (a determinant or an entry beyond them, NaN), instead of handing out zeros
+ * or infinities as an inverse.
+ */
 export function invertMatrixArray(M: readonly number[], out: MatrixArray): boolean {
   const [a, b, c, d, e, f] = M;
   const det = a * d - b * c;
   if (det === 0) return false;
-  out[0] = d / det;
-  out[1] = -b / det;
-  out[2] = -c / det;
-  out[3] = a / det;
-  out[4] = -(d * e - c * f) / det;
-  out[5] = (b * e - a * f) / det;
+  const ia = d / det;
+  const ib = -b / det;
+  const ic = -c / det;
+  const id = a / det;
+  const ie = -(d * e - c * f) / det;
+  const iff = (b * e - a * f) / det;
+  if (!(Number.isFinite(det) && Number.isFinite(ia) && Number.isFinite(ib) && Number.isFinite(ic))) return false;
+  if (!(Number.isFinite(id) && Number.isFinite(ie) && Number.isFinite(iff))) return false;
+  out[0] = ia;
+  out[1] = ib;
+  out[2] = ic;
+  out[3] = id;
+  out[4] = ie;
+  out[5] = iff;
   return true;
 }
 
@@ -266,8 +278,9 @@ export class Matrix {
     return matrixArrayDeterminant(this.value);
   }
 
+  /** A determinant other than 0 and an inverse that the doubles can hold, as `inverse` needs. */
   get isInvertible(): boolean {
-    return this.determinant !== 0;
+    return invertMatrixArray(this.value, matrixScratch);
   }
 
   /** The factor by which lengths scale on average: hairlines and handle sizes divide by it. */
