@@ -32,6 +32,9 @@ describe('deepEquals', () => {
     [new Box(2), new Box(3), false],
     ['1', 1, false],
     [[1], { 0: 1, length: 1 }, false],
+    // Either way round: a stored settings list is not the record a caller writes over it.
+    [{}, [], false],
+    [{ 0: 'a' }, ['a'], false],
   ])('%j and %j: %s', (a, b, expected) => {
     expect(deepEquals(a, b)).toBe(expected);
   });

@@ -40,6 +40,7 @@ export function deepEquals(a: unknown, b: unknown): boolean {
     return true;
   }
   if (hasEquals(a)) return a.equals(b);
+  if (Array.isArray(b)) return false;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   const record = a as Record<string, unknown>;
