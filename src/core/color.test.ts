@@ -158,6 +158,24 @@ describe('Color.parse', () => {
     expect(rgba(Color.parse(text))).toEqual(expected);
   });
 
+  // CSS clamps channels and alphas outside their range; the parser underneath wraps percentages above 100% around,
+  // makes a negative alpha opaque and reads a plain 1.0 as a full channel.
+  it.each([
+    ['rgb(150%, 0, 0)', [255, 0, 0, 1]],
+    ['rgb(200%, 50%, -30%)', [255, 127.5, 0, 1]],
+    ['rgb(300, -5, 1e3)', [255, 0, 255, 1]],
+    ['rgb(1.0, 0.5, 0)', [1, 0.5, 0, 1]],
+    ['rgba(10, 20, 30, -0.5)', [10, 20, 30, 0]],
+    ['rgba(10, 20, 30, 1.5)', [10, 20, 30, 1]],
+    ['rgb(10 20 30 / -20%)', [10, 20, 30, 0]],
+    ['hsla(120, 100%, 50%, -1)', [0, 255, 0, 0]],
+    ['hsva(0, 100%, 100%, -5%)', [255, 0, 0, 0]],
+    ['hsl(480, 100%, 50%)', [0, 255, 0, 1]],
+    ['hsl(-240, 100%, 50%)', [0, 255, 0, 1]],
+  ])('clamps out-of-range parts of %s as CSS does', (text, expected) => {
+    expect(rgba(Color.parse(text))).toEqual(expected);
+  });
+
   it('lets a given alpha replace the text one', () => {
     expect(rgba(Color.parse('rgba(1, 2, 3, 0.5)', 0.75))).toEqual([1, 2, 3, 0.75]);
     expect(rgba(Color.parse('#123', 0))).toEqual([17, 34, 51, 0]);

@@ -1,4 +1,4 @@
-import { inputToRGB } from '@ctrl/tinycolor';
+import { inputToRGB, stringInputToObject } from '@ctrl/tinycolor';
 import { clamp, fixPrecision, normalizeAngle, roundHalfUp } from './numeric.ts';
 import { defineSerializable } from './typed-json.ts';
 
@@ -11,9 +11,30 @@ export interface ParsedColorText {
   readonly a: number;
 }
 
+type ColorTextParts = Record<string, unknown>;
+
+const percentText = (text: string): number => Number.parseFloat(text) / (text.trimEnd().endsWith('%') ? 100 : 1);
+
+/**
+ * The parts of a functional colour text, clamped as CSS clamps them. The parser alone wraps an RGB percentage above
+ * 100% around (150% reads as half), takes a negative alpha as opaque and reads a plain 1.0 as a full channel.
+ */
+function clampedParts(parts: ColorTextParts): ColorTextParts {
+  const clamped: ColorTextParts = { ...parts };
+  for (const key of ['r', 'g', 'b']) {
+    const value = parts[key];
+    if (typeof value !== 'string') continue;
+    // A percentage stays text so that the parser scales it; a plain number is a channel on the 0..255 scale.
+    clamped[key] = value.trimEnd().endsWith('%') ? `${clamp(Number.parseFloat(value), 0, 100)}%` : Number(value);
+  }
+  if (typeof parts.a === 'string' && !Number.isNaN(percentText(parts.a))) clamped.a = clamp(percentText(parts.a));
+  return clamped;
+}
+
 /** CSS colour texts: hex (3, 4, 6, 8 digits), rgb(a), hsl(a), hsv(a) and the named colours. */
 export function colorTextParser(text: string): ParsedColorText {
-  const { ok, r, g, b, a } = inputToRGB(text);
+  const parts: unknown = stringInputToObject(text);
+  const { ok, r, g, b, a } = inputToRGB(parts && typeof parts === 'object' ? clampedParts(parts as ColorTextParts) : text);
   return { ok, r, g, b, a };
 }
 
