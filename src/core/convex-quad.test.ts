@@ -288,6 +288,11 @@ describe('ConvexQuad', () => {
     expect(plain.equals(new ConvexQuad(rect(0, 0, 2, 1)))).toBe(true);
     expect(plain.points[2]).toBeInstanceOf(Point);
     expect(plain.containsPoint(p(1, 0.5))).toBe(true);
+    // A stored list of another length fails the way every other damaged quad does.
+    const corner = '{"#":"Point","=":[0,0]}';
+    for (const stored of ['[]', `[${corner},${corner},${corner}]`, `[${Array(5).fill(corner).join(',')}]`]) {
+      expect(() => parseTyped(`{"#":"ConvexQuad","=":${stored}}`), stored).toThrow(/^Damaged data: a ConvexQuad/);
+    }
   });
 
   it('never modifies deep-frozen inputs', () => {

@@ -339,7 +339,7 @@ export class ConvexQuad {
       p !== null &&
       typeof (p as PointLike).x === 'number' &&
       typeof (p as PointLike).y === 'number';
-    if (!Array.isArray(points) || !points.every(isPointLike)) {
+    if (!Array.isArray(points) || points.length !== 4 || !points.every(isPointLike)) {
       throw new Error('Damaged data: a ConvexQuad must be stored as a list of four points');
     }
     return new ConvexQuad(points as PointLike[]);
