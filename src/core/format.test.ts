@@ -18,6 +18,12 @@ describe('formatNumber', () => {
     [-1.25, 1, '', '-1.3'],
     [10.5, 0, '', '11'],
     [100.10, 3, '', '100.1'],
+    // Precisions beyond what fixed-point text can have give the nearest one instead of a range error.
+    [1.5, -1, '', '2'],
+    [0.1, 101, '', (0.1).toFixed(100).replace(/0+$/, '')],
+    [1e-7, 500, '', (1e-7).toFixed(100).replace(/0+$/, '')],
+    [1.5, Infinity, 'px', '1.5px'],
+    [1.5, NaN, '', '2'],
   ])('formatNumber(%s, %s, %j) is %j', (value, decimals, unit, expected) => {
     expect(formatNumber(value, decimals, unit)).toBe(expected);
   });

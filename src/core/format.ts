@@ -9,7 +9,8 @@ export function formatNumber(value: number | null | undefined, decimals = 2, uni
   if (value === null || value === undefined) return '';
   if (value === 0) return '0' + unit;
   if (Number.isInteger(value)) return String(value) + unit;
-  let text = value.toFixed(decimals);
+  // toFixed takes 0 to 100 decimals and throws a range error for any other count.
+  let text = value.toFixed(decimals > 100 ? 100 : decimals > 0 ? decimals : 0);
   if (text.includes('.')) text = text.replace(/0+$/, '').replace(/\.$/, '');
   return text + unit;
 }
