@@ -156,6 +156,24 @@ describe('pattern brushes', () => {
     expect(raster.alpha(5, 25)).toBe(tiles.down ? 255 : 0);
   });
 
+  // The engine makes no shader for a tile squashed to nothing or a matrix with NaN in it.
+  it.each([
+    ['a zero tile size', new Matrix(0, 0, 0, 0, 0, 0)],
+    ['a tile flattened along y', new Matrix(1, 0, 0, 0, 0, 0)],
+    ['a NaN scale', new Matrix(NaN, 0, 0, NaN, 0, 0)],
+  ])('answers false and leaves the paint as it was for %s', (_name, matrix) => {
+    const tile = new SquareTile();
+    const raster = drawRaster(30, 30, (canvas) =>
+      withPaint((paint) => {
+        paint.setColor(ck.BLUE);
+        expect(new PatternBrush(tile, 5, matrix).preparePaint(paint)).toBe(false);
+        canvas.drawRect(ck.LTRBRect(0, 0, 30, 30), paint);
+      }),
+    );
+    tile.picture.delete();
+    expect(raster.at(5, 5)).toEqual([0, 0, 255, 255]);
+  });
+
   it('keeps tile mode, matrix and filter mode in typed JSON but not the source', () => {
     const brush = new PatternBrush({ getPicture: () => null }, 4, new Matrix(2, 0, 0, 2, 1, 1), ck.FilterMode.Linear);
     const read = parseTyped(stringifyTyped(brush)) as PatternBrush;

@@ -54,13 +54,17 @@ export class PatternBrush extends Brush {
     return true;
   }
 
-  /** False when the source has no picture to give, such as a source read back from a file. */
+  /**
+   * False when the source has no picture to give, such as a source read back from a file, and when the engine makes
+   * no shader (a tile squashed to nothing); the paint is then untouched.
+   */
   override preparePaint(paint: Paint): boolean {
     const picture = typeof this.source?.getPicture === 'function' ? this.source.getPicture() : null;
     if (!picture) return false;
     const [x, y] = patternTileModePair(this.tileMode);
     const filter = this.filterMode ?? getEngine().FilterMode.Nearest;
     const shader = adoptNative(picture.makeShader(x, y, filter, engineMatrix(this.matrix) ?? undefined), 'Shader');
+    if (!shader) return false;
     super.preparePaint(paint);
     paint.setShader(shader);
     shader.delete();
