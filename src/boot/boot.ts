@@ -15,8 +15,9 @@ async function takeCommand(url: string | null): Promise<void> {
   command.textContent = url ? `App command: ${url.replace(/key=[^&#]*/, 'key=…')}` : '';
   document.body.dataset.command = url ?? '';
   if (!api || !url) return;
-  const parsed = new URL(url);
-  if (parsed.hostname !== 'open') return;
+  // A command line can hand the host any text, which it forwards as it is.
+  const parsed = URL.canParse(url) ? new URL(url) : null;
+  if (parsed?.hostname !== 'open') return;
   const path = parsed.searchParams.get('path');
   if (!path || parsed.searchParams.get('key') !== (await api.file.key())) return;
   const file = await api.file.handle(path);
@@ -26,11 +27,16 @@ async function takeCommand(url: string | null): Promise<void> {
   document.body.dataset.file = file.path;
 }
 
+// A host that fails or goes away while a command is taken leaves the page as it was, without the file.
+function commandFailed(error: unknown): void {
+  console.error('The app command could not be taken:', error);
+}
+
 if (api) {
   status.textContent = 'Desktop bridge connected';
   document.body.dataset.bridge = 'ready';
-  void takeCommand(api.cmd.value);
-  api.cmd.onChange((url) => void takeCommand(url));
+  takeCommand(api.cmd.value).catch(commandFailed);
+  api.cmd.onChange((url) => void takeCommand(url).catch(commandFailed));
 } else {
   status.textContent = 'No desktop bridge: start Kinetra with npm start';
   document.body.dataset.bridge = 'missing';

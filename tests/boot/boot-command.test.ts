@@ -1,0 +1,75 @@
+// The page boot's handling of the app commands the host forwards: a command line can hand the host any text, and
+// the host that answers the page's requests can fail or go away.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchTestBrowser } from '../support/browser.ts';
+import { startViewServer } from '../view/view-page.ts';
+
+let served: Awaited<ReturnType<typeof startViewServer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await startViewServer();
+  browser = await launchTestBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+interface FakeHost {
+  command: string;
+  /** How the host answers the key request: with the key, or by failing. */
+  key: 'answer' | 'fail';
+}
+
+/** Opens the page under a stand-in bridge; answers the page errors and the file the page took, once it has started. */
+async function bootWith(host: FakeHost): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 320, height: 240 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.addInitScript((host: FakeHost) => {
+    const fail = () => Promise.reject(new Error('The host went away'));
+    (window as unknown as { api: unknown }).api = {
+      cmd: { value: host.command, onChange: () => {} },
+      device: { info: fail, store: fail },
+      dialog: { open: fail, save: fail },
+      file: {
+        key: () => (host.key === 'answer' ? Promise.resolve('k1') : fail()),
+        handle: (path: string) => Promise.resolve({ path, name: path.split('/').pop() }),
+      },
+      doc: { setEdited: () => {}, setFile: () => {}, setProgress: () => {}, isOpened: fail, getAllOpened: fail },
+      update: { status: 'none', check: fail, install: fail },
+      lfs: { base: 'lfs://' },
+    };
+  }, host);
+  await page.goto(served.url);
+  await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
+  // The command is taken asynchronously; give its requests a moment to settle.
+  await page.waitForTimeout(200);
+  return { page, errors };
+}
+
+describe('app commands at boot', () => {
+  it('takes a well-formed open command with the right key', async () => {
+    const { page, errors } = await bootWith({ command: 'lumorin-kinetra://open?path=%2Fdata%2Fa.lkv&key=k1', key: 'answer' });
+    expect(await page.getAttribute('body', 'data-file')).toBe('/data/a.lkv');
+    expect(await page.textContent('#command')).toBe('App command: lumorin-kinetra://open?path=%2Fdata%2Fa.lkv&key=…');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['a command that is no URL', { command: 'lumorin-kinetra://[open', key: 'answer' }],
+    ['a command with a port that is no number', { command: 'lumorin-kinetra://open:x?path=%2Fa.lkv&key=k1', key: 'answer' }],
+    ['a host that fails the key request', { command: 'lumorin-kinetra://open?path=%2Fa.lkv&key=k1', key: 'fail' }],
+  ] as const)('ignores %s without an uncaught error', async (_label, host) => {
+    const { page, errors } = await bootWith(host);
+    expect(await page.getAttribute('body', 'data-view')).toBe('ready');
+    expect(await page.getAttribute('body', 'data-file')).toBeNull();
+    expect(await page.textContent('#command')).toContain('App command: lumorin-kinetra://');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
