@@ -139,6 +139,19 @@ describe('StopColorList values', () => {
     const read = StopColorList.fromJSON([{ color: 0xff00ff00, offset: '0.5' }, { color: 0xff0000ff }, null, { offset: 1 }]);
     expect(offsets(read)).toEqual([0, 0, 0, 1]);
   });
+
+  // JSON reads 1e400 as infinity; such an end stop made the colours between it and its neighbour NaN, and a save
+  // wrote the offset as null, which read back as 0.
+  it('reads an infinite stop offset as the end it stands for, keeping stops out of range but finite', () => {
+    const text =
+      '{"#":"StopColorList","=":[{"color":{"#":"Color","=":4294901760},"offset":-1e400},' +
+      '{"color":{"#":"Color","=":4278190335},"offset":0.5},{"color":{"#":"Color","=":4278255360},"offset":1e400}]}';
+    const read = parseTyped(text) as StopColorList;
+    expect(offsets(read)).toEqual([0, 0.5, 1]);
+    expect(read.computeColor(0.25).toArray()).toEqual([128, 0, 128, 1]);
+    expect(offsets(parseTyped(stringifyTyped(read)) as StopColorList)).toEqual([0, 0.5, 1]);
+    expect(offsets(StopColorList.fromJSON([{ color: 0, offset: -2 }, { color: 0, offset: 3 }]))).toEqual([-2, 3]);
+  });
 });
 
 describe('WritableStopColorList', () => {

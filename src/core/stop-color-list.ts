@@ -1,6 +1,6 @@
 // The colour ramp of a gradient: stops of a colour at an offset in [0, 1].
 import { Color } from './color.ts';
-import { numberText } from './numeric.ts';
+import { clamp, numberText } from './numeric.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** One stop; records are plain and may be shared between lists unless copied. */
@@ -30,8 +30,11 @@ export function offsetFraction(t: number, a: number, b: number): number {
 
 function readStop(stored: { color?: unknown; offset?: unknown }): StopColor {
   const color = stored.color instanceof Color ? stored.color : Color.parse(stored.color as number | string);
-  // An offset that is no number (a damaged file) reads as 0 rather than sorting and interpolating as NaN.
-  return { color, offset: typeof stored.offset === 'number' ? stored.offset : 0 };
+  // An offset that is no number (a damaged file) reads as 0 rather than sorting and interpolating as NaN. JSON reads
+  // 1e400 as infinity, which draws as the end it lies beyond but turns the colours next to it into NaN: it reads as
+  // that end.
+  const offset = typeof stored.offset === 'number' ? stored.offset : 0;
+  return { color, offset: Number.isFinite(offset) ? offset : clamp(offset) };
 }
 
 function readStops(stored: unknown): StopColor[] {
