@@ -47,6 +47,28 @@ describe('emitEvent', () => {
     expect(log).toEqual(['first a', 'late a', 'first b', 'late b']);
   });
 
+  it('calls a listener once per emit when it leaves and joins again during the emit', () => {
+    const key = makeEventKey('test');
+    const log: string[] = [];
+    // Rebinding itself, as a view does that is taken out and put back while it refreshes.
+    const rebinding = (): void => {
+      log.push('rebinding');
+      offEvent(key, rebinding);
+      onEvent(key, rebinding);
+    };
+    const moved = (): void => void log.push('moved');
+    onEvent(key, moved);
+    onEvent(key, rebinding);
+    onEvent(key, () => {
+      offEvent(key, moved);
+      onEvent(key, moved);
+    });
+    emitEvent(key);
+    expect(log).toEqual(['moved', 'rebinding']);
+    emitEvent(key);
+    expect(log).toEqual(['moved', 'rebinding', 'rebinding', 'moved']);
+  });
+
   it('still calls every listener when some throw, then rethrows the first error', () => {
     const key = makeEventKey<string>('test');
     const log: string[] = [];

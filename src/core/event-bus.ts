@@ -41,7 +41,12 @@ export function emitEvent<T>(key: EventKey<T>, payload?: T): boolean {
   if (!listeners) return false;
   let failed = false;
   let firstError: unknown;
+  // A listener taken off and added again during the emit comes round a second time in the walk; it is called once,
+  // or one that rebinds itself would be called for ever.
+  const called = new Set<Listener<T | undefined>>();
   for (const listener of listeners) {
+    if (called.has(listener)) continue;
+    called.add(listener);
     try {
       listener(payload);
     } catch (error) {
