@@ -86,6 +86,26 @@ describe('BooleanCell', () => {
     expect(cell.value).toBe(false);
   });
 
+  it('tells a subscriber that subscribes again inside its callback once per value', () => {
+    const cell = new BooleanCell(false);
+    const calls: Call[] = [];
+    const rebinding = (value: boolean, previous: boolean | undefined): void => {
+      calls.push(['a', value, previous]);
+      cell.unsubscribe(rebinding);
+      cell.subscribe(rebinding);
+    };
+    cell.subscribe(rebinding);
+    cell.subscribe(recorder(calls, 'b'));
+    cell.toggle();
+    cell.toggle();
+    expect(calls).toEqual([
+      ['a', true, false],
+      ['b', true, false],
+      ['b', false, true],
+      ['a', false, true],
+    ]);
+  });
+
   it('refuses subscriptions and changes once disposed', () => {
     const cell = new BooleanCell(true);
     const calls: Call[] = [];

@@ -70,8 +70,12 @@ export class BooleanCell {
     let firstError: unknown;
     while (this.#queue.length > 0) {
       const next = this.#queue.shift()!;
-      // A Set visits members added during the walk and skips those removed before their turn.
+      // A Set visits members added during the walk and skips those removed before their turn; one that left and
+      // subscribed again comes round twice and is told once.
+      const told = new Set<CellSubscriber<boolean>>();
       for (const subscriber of this.#subscribers) {
+        if (told.has(subscriber)) continue;
+        told.add(subscriber);
         try {
           subscriber(next, previous);
         } catch (error) {
