@@ -44,6 +44,20 @@ describe('runStartup', () => {
     expect(ready).toBe(false);
   });
 
+  it('waits for work collected while earlier work runs, and fails with it', async () => {
+    let ready = false;
+    onEvent(startupInit, (collect) => {
+      collect(
+        Promise.resolve().then(() => {
+          collect(Promise.reject(new Error('font index unreadable')));
+        }),
+      );
+    });
+    onEvent(startupReady, () => void (ready = true));
+    await expect(runStartup()).rejects.toThrow('font index unreadable');
+    expect(ready).toBe(false);
+  });
+
   it('drops the phase listeners when a phase listener throws, so a failed start-up is not half repeated', async () => {
     const log: string[] = [];
     onEvent(startupRegister, () => {

@@ -40,7 +40,12 @@ async function runPhases(): Promise<void> {
     emitEvent(startupInit, (work) => {
       pending.push(work);
     });
-    if (pending.length > 0) await Promise.all(pending);
+    // Work may hand in further work while it runs; the ready phase waits for that too.
+    for (let waited = 0; waited < pending.length; ) {
+      const batch = pending.slice(waited);
+      waited = pending.length;
+      await Promise.all(batch);
+    }
     emitEvent(startupReady);
   } finally {
     removeEventKey(startupRegister);
