@@ -23,6 +23,7 @@ import { chromiumVersion, findChromium, launchEditorBrowser } from './editor-bro
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
 import { hostPaths, readHostSettings, type HostSettings } from './host-settings.ts';
+import { readPort, rememberPort } from './port-file.ts';
 import {
   handleInstallerEvent,
   isFirstRun,
@@ -88,12 +89,6 @@ function displayProblem(env: NodeJS.ProcessEnv, platform: string): string | unde
   );
 }
 
-async function readPort(file: string): Promise<number | undefined> {
-  const text = await readFile(file, 'utf8').catch(() => '');
-  const port = Number.parseInt(text, 10);
-  return Number.isInteger(port) ? port : undefined;
-}
-
 function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBackend {
   if (settings.dialogs === 'scripted') {
     if (!settings.dialogScript) throw new HostStartError('"dialogs": "scripted" needs "dialogScript", a JSON list of answers');
@@ -156,9 +151,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       registerSchemeHandler({ dataHome: paths.dataHome }, launchCommand, runner).catch(() => {});
     }
 
-    const server = await startLocalServer({ pageRoot: pageFolderOf(settings), preferredPort: await readPort(paths.portFile) });
+    const preferredPort = await readPort(paths.portFile);
+    const server = await startLocalServer({ pageRoot: pageFolderOf(settings), preferredPort });
     started.unshift(server);
-    await writeFile(paths.portFile, String(server.port)).catch(() => {});
+    await rememberPort(paths.portFile, server.port, preferredPort).catch(() => {});
 
     const userAgent = hostUserAgent(platform, release(), process.arch, await chromiumVersion(executablePath, runner));
     let context: BrowserContext;
