@@ -24,12 +24,19 @@ interface FakeHost {
   key: 'answer' | 'fail';
 }
 
-/** Opens the page under a stand-in bridge; answers the page errors and the file the page took, once it has started. */
+/**
+ * Opens the page under a stand-in bridge and answers it with the errors that escaped in it. The command is taken
+ * long before the drawing view has started, so by then its requests have settled.
+ */
 async function bootWith(host: FakeHost): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 320, height: 240 } });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
+  const escaped: string[] = [];
+  page.on('pageerror', (error) => escaped.push(String(error)));
   await page.addInitScript((host: FakeHost) => {
+    const errors: string[] = [];
+    (window as unknown as { escapedErrors: string[] }).escapedErrors = errors;
+    window.addEventListener('unhandledrejection', (event) => void errors.push(String(event.reason)));
+    window.addEventListener('error', (event) => void errors.push(String(event.error ?? event.message)));
     const fail = () => Promise.reject(new Error('The host went away'));
     (window as unknown as { api: unknown }).api = {
       cmd: { value: host.command, onChange: () => {} },
@@ -46,9 +53,8 @@ async function bootWith(host: FakeHost): Promise<{ page: Page; errors: string[] 
   }, host);
   await page.goto(served.url);
   await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
-  // The command is taken asynchronously; give its requests a moment to settle.
-  await page.waitForTimeout(200);
-  return { page, errors };
+  const inPage = await page.evaluate(() => (window as unknown as { escapedErrors: string[] }).escapedErrors);
+  return { page, errors: [...inPage, ...escaped] };
 }
 
 describe('app commands at boot', () => {
