@@ -17,6 +17,15 @@ export function* bounceHops(bounces: number, stiffness: number): Generator<Point
   }
 }
 
+/**
+ * Whether the parameters make a curve at all: hops that grow (a ratio above 1, so no negative stiffness) over a
+ * count of at least 0 whose largest power of the ratio is a number. Beyond that power every value is NaN.
+ */
+export function isBounceCurve(bounces: number, stiffness: number): boolean {
+  const ratio = stiffness + ratioOffset;
+  return bounces >= 0 && stiffness >= 0 && Number.isFinite((1 + ratio) * ratio ** bounces);
+}
+
 /** The name the easing editor uses for `bounceHops`. */
 export const bounceArcs = bounceHops;
 

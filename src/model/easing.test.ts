@@ -156,8 +156,41 @@ describe('Easing typed JSON', () => {
     ['a bounce of text', [{ type: 2, data: ['3', 2] }]],
     ['a back amplitude that is not finite', [{ type: 4, data: null }]],
     ['points that are not points', [{ type: 6, data: [[0.2, 0.3]] }]],
+    // Parameters that give NaN progress, or curves whose drawing, sampling and split times never finish.
+    ['a billion steps', [{ type: 1, data: 1e9 }]],
+    ['2^53 steps', [{ type: 1, data: 2 ** 53 }]],
+    ['a bounce whose hop ratio overflows over its bounces', [{ type: 2, data: [1000, 2] }]],
+    ['a bounce of huge stiffness', [{ type: 2, data: [3, 1e300] }]],
+    ['a bounce whose hops shrink', [{ type: 2, data: [3, -3] }]],
+    ['a bounce of negative bounces', [{ type: 2, data: [-10, 100] }]],
+    ['a million bounces', [{ type: 2, data: [1e6, 0] }]],
+    ['an elastic whose growth overflows', [{ type: 3, data: [3, 1000] }]],
+    ['an elastic of 1e300 oscillations', [{ type: 3, data: [1e300, 3] }]],
+    ['a sinc of 1e300 oscillations', [{ type: 5, data: 1e300 }]],
+    ['a sinc of a million oscillations', [{ type: 5, data: -1e6 }]],
+    ['a cubic handle at 1e200', [{ type: 0, data: [{ x: 1e200, y: 0 }, { x: 0.5, y: 1 }] }]],
+    ['points near the largest number', [{ type: 6, data: [{ x: 0.5, y: 1e308 }, { x: 0.6, y: -1e308 }] }]],
   ])('reads %s as no easing', (_label, stored) => {
     expect(Easing.fromJSON(stored)).toBeNull();
+  });
+
+  it.each([
+    ['10000 steps', { type: 1, data: 10000 }],
+    ['20 bounces at stiffness 10', { type: 2, data: [20, 10] }],
+    ['1000 bounces without stiffness', { type: 2, data: [1000, 0] }],
+    ['half a bounce', { type: 2, data: [0.5, 1] }],
+    ['an elastic of stiffness 700', { type: 3, data: [20, 700] }],
+    ['an elastic of negative stiffness and oscillations', { type: 3, data: [-3, -1e6] }],
+    ['a sinc of 1000 oscillations', { type: 5, data: 1000 }],
+    ['a back of huge amplitude', { type: 4, data: 1e300 }],
+    ['cubic handles far off the unit square', { type: 0, data: [new Point(-1e6, 1e6), new Point(1e6, -1e6)] }],
+  ])('reads %s and evaluates it to numbers', (_label, stored) => {
+    const easing = Easing.fromJSON([stored])!;
+    expect(easing).not.toBeNull();
+    for (let k = 0; k <= 1000; k++) {
+      expect(Number.isFinite(easing.eval(k / 1000))).toBe(true);
+      expect(Number.isFinite(easing.inverse.eval(k / 1000))).toBe(true);
+    }
   });
 
   it('reads a typed easing of an unknown function as null inside a larger value', () => {

@@ -2,6 +2,7 @@
 import { isFiniteNumber } from '../core/numeric.ts';
 import { Point } from '../core/point.ts';
 import { defineSerializable } from '../core/typed-json.ts';
+import { isBounceCurve } from './bounce.ts';
 import {
   BackEasing,
   BounceEasing,
@@ -78,7 +79,17 @@ export function makeHoldEasing(inverted = false): Easing {
 }
 
 // Files and clipboard payloads are outside input: a parameter of the wrong shape makes the function unreadable
-// rather than a curve that evaluates to NaN.
+// rather than a curve that evaluates to NaN. So does a parameter far outside what the easing editor makes (it offers
+// up to 100 steps and 20 bounces or oscillations): each step, hop and lobe is a segment of the drawn curve and a
+// split time, and sampling compares every split time with the others, so a billion of them never finish.
+const maxSteps = 10000;
+const maxBounces = 1000;
+const maxOscillations = 1000;
+/**
+ * Handles and points this far off the unit square mean nothing on a timeline; near 1e154 the cubic solver's squares
+ * overflow to NaN, and differences of points overflow near 1e308.
+ */
+const maxCoordinate = 1e6;
 
 /** A stored number: undefined when missing (the kind's default applies), null when not a finite number. */
 function readNumber(value: unknown): number | null | undefined {
@@ -86,11 +97,15 @@ function readNumber(value: unknown): number | null | undefined {
   return isFiniteNumber(value) ? value : null;
 }
 
+function isCoordinate(value: unknown): value is number {
+  return isFiniteNumber(value) && Math.abs(value) <= maxCoordinate;
+}
+
 function readPoint(value: unknown): Point | null {
-  if (value instanceof Point) return value;
   if (value === null || typeof value !== 'object') return null;
   const { x, y } = value as { x?: unknown; y?: unknown };
-  return isFiniteNumber(x) && isFiniteNumber(y) ? new Point(x, y) : null;
+  if (!isCoordinate(x) || !isCoordinate(y)) return null;
+  return value instanceof Point ? value : new Point(x, y);
 }
 
 /** Two stored numbers of [first, second] data; missing data leaves both to their defaults. */
@@ -103,7 +118,13 @@ function readNumberPair(data: unknown): [number | undefined, number | undefined]
 }
 
 function readSteps(data: unknown): StepsEasing | null {
-  return Number.isInteger(data) && (data as number) >= 1 ? new StepsEasing(data as number) : null;
+  if (!Number.isInteger(data)) return null;
+  const steps = data as number;
+  return steps >= 1 && steps <= maxSteps ? new StepsEasing(steps) : null;
+}
+
+function isOscillationCount(value: number): boolean {
+  return Math.abs(value) <= maxOscillations;
 }
 
 const easingReaders: ReadonlyMap<number, (data: unknown) => EasingFunction | null> = new Map<
@@ -123,14 +144,17 @@ const easingReaders: ReadonlyMap<number, (data: unknown) => EasingFunction | nul
     2,
     (data) => {
       const pair = readNumberPair(data);
-      return pair && new BounceEasing(...pair);
+      const func = pair && new BounceEasing(...pair);
+      return func && func.bounces <= maxBounces && isBounceCurve(func.bounces, func.stiffness) ? func : null;
     },
   ],
   [
     3,
     (data) => {
       const pair = readNumberPair(data);
-      return pair && new ElasticEasing(...pair);
+      const func = pair && new ElasticEasing(...pair);
+      // exp(stiffness) divides the growth, so a stiffness whose exponential overflows gives NaN near the end.
+      return func && isOscillationCount(func.oscillations) && Number.isFinite(Math.exp(func.stiffness)) ? func : null;
     },
   ],
   [
@@ -144,7 +168,8 @@ const easingReaders: ReadonlyMap<number, (data: unknown) => EasingFunction | nul
     5,
     (data) => {
       const oscillations = readNumber(data);
-      return oscillations === null ? null : new SincEasing(oscillations);
+      const func = oscillations === null ? null : new SincEasing(oscillations);
+      return func && isOscillationCount(func.oscillations) ? func : null;
     },
   ],
   [
