@@ -8,7 +8,7 @@ import { nodesToSkPath } from './path-building.ts';
 import { ellipseNodes, pointsToNodes, polygonNodes, roundedRectNodes, starNodes } from './path-node-builders.ts';
 import type { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
-import { fitCornerRadii } from './rounded-builders.ts';
+import { fitCornerRadii, polygonVertices, starVertices } from './rounded-builders.ts';
 
 beforeAll(async () => {
   await loadTestEngine();
@@ -197,5 +197,20 @@ describe('rounded builders and node builders', () => {
     const star = starNodes(4, 5, 10, 0, 0.5, 0, 0, 0, false);
     expect(star.filter((_, i) => i % 2 === 1).every((n) => n.handleIn!.equals(n.point))).toBe(true);
     expect(star.filter((_, i) => i % 2 === 0).every((n) => !n.handleIn!.equals(n.point))).toBe(true);
+  });
+});
+
+describe('polygon and star vertices at huge rotations', () => {
+  // A rotation far beyond a turn, as a damaged or hand-edited file may hold, turns the shape like its remainder.
+  it.each([
+    ['a polygon', (angle: number) => polygonVertices(5, 10, 0, angle)],
+    ['a star', (angle: number) => starVertices(5, 4, 10, 0, 0, 0, 0, angle)],
+  ])('%s keeps its vertices apart', (_, vertices) => {
+    for (const angle of [1e21, -7.5e18, 3600 + 30]) {
+      const turned = vertices(angle);
+      const reduced = vertices(angle % 360);
+      turned.forEach((value, i) => expect(value).toBeCloseTo(reduced[i]!, 9));
+      expect(Math.hypot(turned[0]! - turned[6]!, turned[1]! - turned[7]!)).toBeGreaterThan(1);
+    }
   });
 });

@@ -110,6 +110,15 @@ export function addCornerRadiusRect(
 export type RoundVertices = number[];
 
 /**
+ * An angle in degrees within one turn, exactly as given inside it. Beyond about 1e16 degrees the doubles of the start
+ * direction no longer hold the steps between vertices (or the other angles added to it), and every vertex would land
+ * on the same direction.
+ */
+function turnDegrees(degrees: number): number {
+  return degrees % 360;
+}
+
+/**
  * The vertices of a star around the origin: outer points at even indexes, inner points at odd ones, the first
  * straight up before rotation, clockwise on screen, the inner points half a step after the outer ones. Handles lie
  * across the radius with length roundness × radius × `starRoundness`.
@@ -128,8 +137,8 @@ export function starVertices(
   const out: RoundVertices = [];
   if (!(n >= 1)) return out;
   const step = (2 * Math.PI) / n;
-  const outerStart = (outerRotate + angle - 90) * radiansPerDegree;
-  const innerStart = (innerRotate + angle - 90) * radiansPerDegree - step / 2;
+  const outerStart = (turnDegrees(outerRotate) + turnDegrees(angle) - 90) * radiansPerDegree;
+  const innerStart = (turnDegrees(innerRotate) + turnDegrees(angle) - 90) * radiansPerDegree - step / 2;
   const outerHandle = outerRoundness * outerRadius * starRoundness;
   const innerHandle = innerRoundness * innerRadius * starRoundness;
   for (let k = 0; k < 2 * n; k++) {
@@ -150,7 +159,7 @@ export function polygonVertices(sides: number, radius: number, roundness: number
   const out: RoundVertices = [];
   if (!(n >= 1)) return out;
   const step = (2 * Math.PI) / n;
-  const start = (angle - 90) * radiansPerDegree;
+  const start = (turnDegrees(angle) - 90) * radiansPerDegree;
   const handle = (roundness * radius) / 4;
   for (let k = 0; k < n; k++) {
     const direction = start + k * step;
