@@ -193,6 +193,16 @@ describe('Easing typed JSON', () => {
     }
   });
 
+  it('reads points out of x order in x order, keeping points of one x in their order', () => {
+    const read = Easing.fromJSON([{ type: 6, data: [{ x: 0.8, y: 0.2 }, { x: 0.2, y: 0.9 }, { x: 0.2, y: 0.6 }] }])!;
+    expect((read.func as PointsEasing).points.map((point) => [point.x, point.y])).toEqual([
+      [0.2, 0.9],
+      [0.2, 0.6],
+      [0.8, 0.2],
+    ]);
+    expect(read.eval(0.5)).toBeCloseTo(0.4, 12);
+  });
+
   it('reads a typed easing of an unknown function as null inside a larger value', () => {
     expect(parseTyped('{"k":{"#":"Easing","=":["missing",1]}}')).toEqual({ k: null });
   });

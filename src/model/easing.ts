@@ -13,6 +13,7 @@ import {
   StepsEasing,
 } from './easing-functions.ts';
 import type { EasingFunction, EasingFunctionJSON } from './easing-functions.ts';
+import { compareByX } from './easing-points.ts';
 import { easeBothPreset, findEasingPreset, getEasingPreset, stepPreset } from './easing-presets.ts';
 
 /** The flag with which older files stored the "ease-both" preset, whatever the function beside it. */
@@ -176,7 +177,9 @@ const easingReaders: ReadonlyMap<number, (data: unknown) => EasingFunction | nul
     6,
     (data) => {
       const points = Array.isArray(data) ? data.map(readPoint) : [null];
-      return points.includes(null) ? null : new PointsEasing(points as Point[]);
+      // The curve runs through its points by x; a hand-edited list out of that order would zigzag. The sort is
+      // stable, so points of one x keep the order that makes their jump.
+      return points.includes(null) ? null : new PointsEasing((points as Point[]).sort(compareByX));
     },
   ],
 ]);
