@@ -180,6 +180,14 @@ describe('equality and copies', () => {
     }
   });
 
+  it('grows an elastic of a stiffness too small to move exp(stiffness) off 1 as one without stiffness', () => {
+    const plain = new ElasticEasing(3, 0);
+    for (const stiffness of [1e-17, -1e-17, 0.1 + 0.2 - 0.3, 5e-324]) {
+      const func = new ElasticEasing(3, stiffness);
+      for (const t of [0.25, 0.6, 1]) expect(func.eval(t)).toBeCloseTo(plain.eval(t), 12);
+    }
+  });
+
   it('holds its own copy of the points it was given', () => {
     const points = [new Point(0.2, 0.4)];
     const func = new PointsEasing(points);

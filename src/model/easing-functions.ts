@@ -305,7 +305,7 @@ export class BounceEasing extends EasingFunction {
 export class ElasticEasing extends EasingFunction {
   readonly oscillations: number;
   readonly stiffness: number;
-  /** exp(stiffness) - 1, worked out for the stiffness in `#divisorOf` (NaN before the first call). */
+  /** exp(stiffness) - 1 for the stiffness in `#divisorOf` (NaN before the first call); 0 for stiffness 0. */
   #divisor = 0;
   #divisorOf = Number.NaN;
 
@@ -329,7 +329,9 @@ export class ElasticEasing extends EasingFunction {
       this.#divisor = Math.exp(s) - 1;
       this.#divisorOf = s;
     }
-    const growth = s === 0 ? t : (Math.exp(s * t) - 1) / this.#divisor;
+    const divisor = this.#divisor;
+    // A stiffness too small to move exp(s) off 1 leaves 0 / 0; its growth is the limit t, as for stiffness 0.
+    const growth = divisor === 0 ? t : (Math.exp(s * t) - 1) / divisor;
     return growth * Math.sin(2 * Math.PI * t * (this.oscillations + 0.25));
   }
 
