@@ -38,6 +38,12 @@ describe('getEasingValueRange', () => {
     else expect(range).toEqual([expect.closeTo(expected[0], 6), expect.closeTo(expected[1], 6)]);
   });
 
+  it('gives a back easing of an amplitude whose cube overflows its finite undershoot', () => {
+    const range = getEasingValueRange(new Easing(new BackEasing(1e200)))!;
+    expect(range[0] / ((-4 / 27) * 1e200)).toBeCloseTo(1, 12);
+    expect(range[1]).toBe(1);
+  });
+
   it.each([
     ['an overshooting cubic', new Easing(cubic(0.68, -0.55, 0.27, 1.55))],
     ['an overshooting cubic inverted', new Easing(cubic(0.3, 0, 0.6, 1.4), true)],

@@ -51,7 +51,10 @@ const valueRangeRules: EasingKindTable<[], EasingRange | null> = {
   },
   4: (func) => {
     const a = func.amplitude;
-    return a <= 0 ? null : [(-4 * a ** 3) / (27 * (a + 1) ** 2), 1];
+    if (a <= 0) return null;
+    // -4 a^3 / (27 (a + 1)^2), as a times a ratio: the cube alone overflows for amplitudes the minimum does not.
+    const share = a / (a + 1);
+    return [(-4 * a * share * share) / 27, 1];
   },
   5: () => [sincMinimum, 1],
   6: (func) => {
