@@ -20,6 +20,16 @@ export interface PenEffectJSON {
 const benderSegment = 10;
 const benderTolerance = 0.1;
 
+/**
+ * Elastic fractions kept in 0..1 and in order. Outside it the bender lays the pattern beyond the path's length, and
+ * with a large scale cuts each pattern edge into millions of pieces.
+ */
+function elasticRange(from: number, to: number): [number, number] {
+  const a = clamp(from);
+  const b = clamp(to);
+  return a > b ? [b, a] : [a, b];
+}
+
 export class PenEffect {
   readonly id: string;
   readonly path: Path;
@@ -42,8 +52,7 @@ export class PenEffect {
     this.id = id || crypto.randomUUID();
     this.path = path;
     this.#scale = scale;
-    this.#elasticFrom = elasticFrom;
-    this.#elasticTo = elasticTo;
+    [this.#elasticFrom, this.#elasticTo] = elasticRange(elasticFrom, elasticTo);
     this.#flipX = flipX;
     this.#flipY = flipY;
   }
@@ -107,10 +116,8 @@ export class PenEffect {
   }
 
   /** Both kept in 0..1 and in order; true when either changed. */
-  setElastic(from: number, to: number): boolean {
-    from = clamp(from);
-    to = clamp(to);
-    if (from > to) [from, to] = [to, from];
+  setElastic(elasticFrom: number, elasticTo: number): boolean {
+    const [from, to] = elasticRange(elasticFrom, elasticTo);
     if (from === this.#elasticFrom && to === this.#elasticTo) return false;
     this.#elasticFrom = from;
     this.#elasticTo = to;

@@ -432,6 +432,21 @@ describe('pen effects', () => {
     expect(bender.isDeleted()).toBe(true);
   });
 
+  // A payload may hold any fractions; outside 0..1 they pushed the pattern off the path's length, and with a large
+  // scale into millions of pieces per edge.
+  it('orders and clamps elastic fractions it is made or read with', () => {
+    const made = new PenEffect(null, bar(), 2, 0.9, 0.3);
+    const read = parseTyped('{"#":"PenEffect","=":{"id":"e","elasticFrom":-1,"elasticTo":2}}') as PenEffect;
+    expect([made.elasticFrom, made.elasticTo, read.elasticFrom, read.elasticTo]).toEqual([0.3, 0.9, 0, 1]);
+    expect([made.bender.elasticFrom, made.bender.elasticTo]).toEqual([0.3, 0.9]);
+    const wide = new PenEffect(null, bar(), 1, 0, 2);
+    const path = line();
+    const raster = bent(wide, path);
+    expect([raster.alpha(30, 50), raster.alpha(85, 50)]).toEqual([255, 255]);
+    path.delete();
+    for (const each of [made, read, wide]) each.dispose();
+  });
+
   it('round-trips through typed JSON and clones with the same or a new id', () => {
     const effect = new PenEffect('e1', bar(), 2, 0.1, 0.7, true, false);
     const read = parseTyped(stringifyTyped(effect)) as PenEffect;
