@@ -1,8 +1,7 @@
 // The value handler of brushes, with the table of transitions between brush kinds. A colour fades in from (or out
 // to) transparent; a solid colour grows into (or out of) every stop of a gradient; gradients of one kind blend their
 // geometry. Pattern brushes, and anything the table does not name, switch at the middle.
-import { EmptyBrush, SolidBrush } from './brush.ts';
-import type { Brush } from './brush.ts';
+import { Brush, EmptyBrush, SolidBrush } from './brush.ts';
 import { Color } from './color.ts';
 import {
   ConicalGradientBrush,
@@ -127,4 +126,5 @@ export const brushHandler: ValueHandler<Brush> = defineHandler({
   add: (_a, b) => b,
   scale: (a) => a,
   mix: (_a, b) => b,
+  accepts: (value): value is Brush => value instanceof Brush,
 });

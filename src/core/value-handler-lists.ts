@@ -4,7 +4,8 @@ import { leastCommonMultiple } from './lists.ts';
 import { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
 import { emptyArray } from './typed-json.ts';
-import { defineHandler, lerpDiscrete, lerpNonNegative, lerpPoint, mixPoints, sameByEquals } from './value-handlers.ts';
+import { isFiniteNumber } from './numeric.ts';
+import { defineHandler, isPoint, lerpDiscrete, lerpNonNegative, lerpPoint, mixPoints, sameByEquals } from './value-handlers.ts';
 import type { ValueHandler } from './value-handlers.ts';
 
 /** Lists of one length whose entries are pairwise the same; a missing list equals only itself. */
@@ -13,6 +14,14 @@ function sameLists<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => bo
   if (!a || !b || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!same(a[i]!, b[i]!)) return false;
   return true;
+}
+
+function isListOf<T>(value: unknown, isItem: (item: unknown) => item is T): value is readonly T[] {
+  return Array.isArray(value) && value.every(isItem);
+}
+
+function isPointList(value: unknown): value is readonly Point[] {
+  return isListOf(value, isPoint);
 }
 
 function samePointLists(a: readonly Point[], b: readonly Point[]): boolean {
@@ -50,6 +59,7 @@ export const pointPairHandler: ValueHandler<readonly Point[]> = defineHandler({
   add: addPointLists,
   scale: scalePointList,
   mix: mixPointLists,
+  accepts: (value): value is readonly Point[] => isPointList(value) && value.length >= 2,
 });
 
 /** The points of a polyline; lists of different lengths switch at the middle. */
@@ -60,6 +70,7 @@ export const pointListHandler: ValueHandler<readonly Point[]> = defineHandler({
   add: addPointLists,
   scale: scalePointList,
   mix: mixPointLists,
+  accepts: isPointList,
 });
 
 function repeatTo(list: readonly number[], length: number): number[] {
@@ -98,6 +109,7 @@ export const numberArrayHandler: ValueHandler<readonly number[]> = defineHandler
   add: (a, b) => a.map((x, i) => x + (b[i] ?? 0)),
   scale: (a, f) => (f === 1 ? a : a.map((x) => x * f)),
   mix: (a, b, base = emptyArray) => (a.length !== b.length ? base : a.map((x, i) => x + b[i]! - (base[i] ?? 0))),
+  accepts: (value): value is readonly number[] => isListOf(value, isFiniteNumber),
 });
 
 function lerpHandle(a: Point | null, b: Point | null, t: number): Point | null {
@@ -190,4 +202,5 @@ export const pathNodesHandler: ValueHandler<readonly PathNode[]> = defineHandler
       );
     });
   },
+  accepts: (value): value is readonly PathNode[] => isListOf(value, (node): node is PathNode => node instanceof PathNode),
 });

@@ -25,4 +25,5 @@ export const rectRadiusHandler: ValueHandler<RectShapeRadius> = defineHandler({
     const v = a.value;
     return new RectShapeRadius(typeof v === 'number' ? v * f : v.map((r) => r * f));
   },
+  accepts: (value): value is RectShapeRadius => value instanceof RectShapeRadius,
 });

@@ -2,10 +2,10 @@
 // interpolates with `lerp`, setters and watchers compare with `sameValue`, keyframes keep `cloneValue` copies.
 // A handler never changes its arguments; it answers new values or one of its arguments.
 import { Color } from './color.ts';
-import { clamp, roundHalfUp } from './numeric.ts';
+import { clamp, isFiniteNumber, roundHalfUp } from './numeric.ts';
 import { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
-import type { OrientedPoint } from './oriented-point.ts';
+import { OrientedPoint } from './oriented-point.ts';
 import { segmentPointAt } from './segment.ts';
 
 export interface ValueHandler<T = unknown> {
@@ -18,6 +18,11 @@ export interface ValueHandler<T = unknown> {
   scale(a: T, f: number): T;
   /** a + b - base; base defaults to the kind's zero. */
   mix?(a: T, b: T, base?: T): T;
+  /**
+   * Whether a value read from a file or the clipboard is of this kind, so that the operations can take it: on another
+   * kind they throw, loop or answer NaN. A handler without it takes any value.
+   */
+  accepts?(value: unknown): value is T;
 }
 
 /** Freezes a handler table, so the one shared instance per kind stays as defined. */
@@ -63,6 +68,10 @@ export function mixPoints(a: Point, b: Point, base: Point = Point.ZERO): Point {
   return new Point(a.x + b.x - base.x, a.y + b.y - base.y);
 }
 
+export function isPoint(value: unknown): value is Point {
+  return value instanceof Point;
+}
+
 function scalePoint(a: Point, f: number): Point {
   return f === 1 ? a : a.scale(f);
 }
@@ -76,6 +85,7 @@ export const numberHandler: ValueHandler<number> = defineHandler({
   add: (a, b) => a + b,
   scale: (a, f) => a * f,
   mix: (a, b, base = 0) => a + b - base,
+  accepts: isFiniteNumber,
 });
 
 export const integerHandler: ValueHandler<number> = defineHandler({
@@ -85,6 +95,7 @@ export const integerHandler: ValueHandler<number> = defineHandler({
   add: (a, b) => a + b,
   scale: (a, f) => a * f,
   mix: (a, b, base = 0) => a + b - base,
+  accepts: isFiniteNumber,
 });
 
 export const nonNegativeHandler: ValueHandler<number> = defineHandler({
@@ -94,6 +105,7 @@ export const nonNegativeHandler: ValueHandler<number> = defineHandler({
   add: (a, b) => Math.max(0, a + b),
   scale: (a, f) => Math.max(0, a * f),
   mix: (a, b, base = 0) => Math.max(0, a + b - base),
+  accepts: isFiniteNumber,
 });
 
 export const unitNumberHandler: ValueHandler<number> = defineHandler({
@@ -103,6 +115,7 @@ export const unitNumberHandler: ValueHandler<number> = defineHandler({
   add: (a, b) => clamp(a + b),
   scale: (a, f) => clamp(a * f),
   mix: (a, b, base = 0) => clamp(a + b - base),
+  accepts: isFiniteNumber,
 });
 
 // Discrete handlers: the value switches at the middle and does not combine.
@@ -129,6 +142,7 @@ export const pinHandler: ValueHandler<Point> = defineHandler({
   add: (_a, b) => b,
   scale: (a) => a,
   mix: (_a, b) => b,
+  accepts: isPoint,
 });
 
 export const orientedPointHandler: ValueHandler<OrientedPoint> = defineHandler({
@@ -138,6 +152,7 @@ export const orientedPointHandler: ValueHandler<OrientedPoint> = defineHandler({
   add: (_a, b) => b,
   scale: (a) => a,
   mix: (_a, b) => b,
+  accepts: (value): value is OrientedPoint => value instanceof OrientedPoint,
 });
 
 // Points.
@@ -149,6 +164,7 @@ export const pointHandler: ValueHandler<Point> = defineHandler({
   add: (a, b) => a.add(b),
   scale: scalePoint,
   mix: mixPoints,
+  accepts: isPoint,
 });
 
 /** A position is a point, or a path node whose handles shape the motion path on to the next keyframe. */
@@ -179,6 +195,7 @@ export const positionHandler: ValueHandler<PositionValue> = defineHandler({
   add: (a, b) => positionPoint(a).add(positionPoint(b)),
   scale: (a, f) => scalePoint(positionPoint(a), f),
   mix: (a, b, base) => mixPoints(positionPoint(a), positionPoint(b), base ? positionPoint(base) : Point.ZERO),
+  accepts: (value): value is PositionValue => value instanceof Point || value instanceof PathNode,
 });
 
 // Colours.
@@ -195,4 +212,5 @@ export const colorHandler: ValueHandler<Color> = defineHandler({
   scale: (a, f) => (f === 1 ? a : colorFrom(a.r * f, a.g * f, a.b * f, a.a * f)),
   mix: (a, b, base = Color.transparent) =>
     colorFrom(a.r + b.r - base.r, a.g + b.g - base.g, a.b + b.b - base.b, a.a + b.a - base.a),
+  accepts: (value): value is Color => value instanceof Color,
 });

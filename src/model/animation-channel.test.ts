@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { SolidBrush } from '../core/brush.ts';
 import { addClassProperties } from '../core/class-properties.ts';
+import { Color } from '../core/color.ts';
+import { PathNode } from '../core/path-node.ts';
+import { Point } from '../core/point.ts';
 import { FieldProperty } from '../core/property-descriptor.ts';
+import { RectShapeRadius } from '../core/rect-shape-radius.ts';
 import { numberHandler } from '../core/value-handlers.ts';
 import { Animation } from './animation.ts';
 import { addChannel, allChannels, AnimationChannel, getChannel, getChannelFor, isAnimatable, registerChannel } from './animation-channel.ts';
 import { registerAnimationChannels } from './channel-registration.ts';
+import { Keyframe } from './keyframe.ts';
 import { MotionPathAnimation, PositionChannel } from './motion-path.ts';
 import { compositingProperties, elementProperties, transformProperties } from './property-catalogue.ts';
 
@@ -107,5 +113,44 @@ describe('channel registry', () => {
     const replacement = new AnimationChannel('test', 'Level again', level);
     registerChannel(replacement);
     expect(getChannel('test.gauge.level')).toBe(replacement);
+  });
+});
+
+describe('tracks of stored keyframes', () => {
+  const p = (x: number, y: number) => new Point(x, y);
+  const node = (x: number, y: number) => new PathNode(p(x, y));
+  const solid = (color: Color) => new SolidBrush(color);
+
+  // A hand-edited file or payload can hold any value in any keyframe; on values of another kind the handlers throw
+  // (position, scale), never return (dash arrays), or hand texts and NaN to the element (rotate, width).
+  it.each<[string, unknown, unknown, unknown[]]>([
+    ['node.transform.position', node(0, 0), p(100, 0), [null, 5, 'abc', { x: 1, y: 2 }, [1, 2]]],
+    ['node.transform.scale', p(1, 1), p(2, 2), [null, 'abc', 5, [1, 1], node(1, 1)]],
+    ['node.transform.rotate', 0, 90, ['abc', true, null, p(1, 2), [1], Number.NaN]],
+    ['node.compositing.opacity', 0, 1, ['0.5', {}, Infinity]],
+    ['element.rect.width', 10, 20, ['abc', {}, [10]]],
+    ['element.rect.radius', new RectShapeRadius(2), new RectShapeRadius([4, 4, 4, 4]), [3, [1, 2, 3, 4], {}]],
+    ['vector.fill.brush', solid(Color.black), solid(Color.white), [Color.red, 5, {}, null]],
+    ['vector.stroke.dash-array', [1, 2], [3, 4], [5, ['a'], null, [null], {}]],
+    ['element.line.points', [p(0, 0), p(1, 1)], [p(2, 2), p(3, 3)], [[p(1, 1)], [p(0, 0), 5], 'ab', null]],
+    ['element.poly.points', [p(0, 0)], [p(2, 2)], [[[0, 0]], 7, [null]]],
+    ['shape.path.nodes', [node(0, 0)], [node(5, 5)], [[p(1, 2)], 'x', null, [null]]],
+    ['filter.drop-shadow.color', Color.black, Color.white, [0xff00ff00, 'red', null]],
+    ['filter.drop-shadow.offset', p(0, 0), p(4, 4), [4, null, [4, 4]]],
+  ])('of %s leave out the values of other kinds', (id, first, last, strays) => {
+    const channel = getChannel(id)!;
+    const stored = [first, ...strays, last].map((value, i) => Keyframe.fromJSON({ value, offset: i * 100 }));
+    const end = (strays.length + 1) * 100;
+    const track = channel.createAnimation(stored);
+    expect(track.keyframes.map((k) => k.offset)).toEqual([0, end]);
+    const handler = channel.valueHandler;
+    expect(handler.sameValue(track.getValueAtOffset(end / 2), handler.lerp(first, last, 0.5))).toBe(true);
+  });
+
+  it('leave the list of keyframes of the kind as it was handed over', () => {
+    const keyframes = [new Keyframe(1, 0), new Keyframe(2, 100)];
+    const track = getChannel('node.transform.rotate')!.createAnimation(keyframes);
+    expect(track.keyframes).toBe(keyframes);
+    expect(track.keyframes).toEqual([keyframes[0], keyframes[1]]);
   });
 });

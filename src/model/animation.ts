@@ -11,6 +11,22 @@ export interface AnimationJSON<T = unknown> {
   disabled: boolean;
 }
 
+/**
+ * Removes, in place, the keyframes whose values are not of the handler's kind: a damaged file or payload can hold any
+ * value, and the handler's arithmetic on another kind throws, never returns, or hands texts and NaN to the element.
+ */
+function keepValuesOfKind<T>(keyframes: Keyframe<T>[], handler: ValueHandler<T>): Keyframe<T>[] {
+  if (!handler.accepts) return keyframes;
+  let kept = keyframes.findIndex((keyframe) => !handler.accepts!(keyframe.value));
+  if (kept < 0) return keyframes;
+  for (let i = kept + 1; i < keyframes.length; i++) {
+    const keyframe = keyframes[i]!;
+    if (handler.accepts(keyframe.value)) keyframes[kept++] = keyframe;
+  }
+  keyframes.length = kept;
+  return keyframes;
+}
+
 export class Animation<T = unknown> {
   readonly kinetra: AnimationChannel<T>;
   /** Ascending by offset, one keyframe per offset once `fixKeyframes` has run after a move. */
@@ -25,7 +41,7 @@ export class Animation<T = unknown> {
   constructor(channel: AnimationChannel<T>, keyframes: Keyframe<T>[] = [], disabled = false) {
     this.kinetra = channel;
     this.#handler = channel.valueHandler;
-    this.keyframes = keyframes;
+    this.keyframes = keepValuesOfKind(keyframes, this.#handler);
     this.disabled = disabled;
   }
 
