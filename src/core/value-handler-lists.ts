@@ -80,8 +80,15 @@ function repeatTo(list: readonly number[], length: number): number[] {
 }
 
 /**
+ * The longest common length two dash arrays repeat to: any two patterns of up to 100 entries reach theirs. The
+ * multiple of longer coprime lengths grows as their product, millions of entries made on every frame.
+ */
+const maxRepeatedLength = 10000;
+
+/**
  * Dash arrays: an empty list grows as zeros of the other's length; lists of other lengths repeat whole up to their
- * least common multiple, which is how a dash pattern of that length draws anyway.
+ * least common multiple, which is how a dash pattern of that length draws anyway. Lists that would repeat beyond
+ * `maxRepeatedLength` switch at the middle, as point lists of other lengths do.
  */
 export function lerpNumberArray(a: readonly number[], b: readonly number[], t = 0.5): number[] {
   if (t === 0) return [...a];
@@ -93,6 +100,7 @@ export function lerpNumberArray(a: readonly number[], b: readonly number[], t = 
     else if (b.length === 0) to = new Array<number>(a.length).fill(0);
     else {
       const length = leastCommonMultiple(a.length, b.length);
+      if (length > maxRepeatedLength) return [...lerpDiscrete(a, b, t)];
       from = repeatTo(a, length);
       to = repeatTo(b, length);
     }

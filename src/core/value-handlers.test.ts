@@ -137,6 +137,26 @@ describe('value handler worked examples', () => {
   });
 });
 
+describe('dash arrays of long coprime lengths', () => {
+  const dashes = (length: number, value: number) => Array.from({ length }, () => value);
+
+  it('repeat up to a common length of 10000 entries', () => {
+    const result = lerpNumberArray(dashes(100, 2), dashes(99, 4), 0.5);
+    expect(result).toHaveLength(9900);
+    expect(result.every((x) => x === 3)).toBe(true);
+  });
+
+  // Their common multiple grows as the product: two lists of a few thousand entries would repeat to millions on
+  // every frame.
+  it('switch at the middle beyond it, as lists that cannot repeat', () => {
+    const a = dashes(1009, 2);
+    const b = dashes(1013, 4);
+    expect(lerpNumberArray(a, b, 0.4)).toEqual(a);
+    expect(lerpNumberArray(a, b, 0.6)).toEqual(b);
+    expect(lerpNumberArray(a, b, 0.6)).not.toBe(b);
+  });
+});
+
 describe('value handler identities and copies', () => {
   it('interpolation ends answer the argument where the values are immutable, copies where they are lists', () => {
     const a = list(node(p(0, 0)), node(p(1, 1)));
