@@ -202,6 +202,20 @@ describe('track edits', () => {
   });
 });
 
+describe('tracks of stored keyframes out of offset order', () => {
+  // A hand-edited file can list keyframes in any order; every operation of a track walks them by offset.
+  it('take them in offset order, keeping the order of keyframes at one offset', () => {
+    const keyframes = [new Keyframe(100, 1000), new Keyframe(0, 0), new Keyframe(7, 500), new Keyframe(50, 500)];
+    const animation = new Animation(channelOf(numberHandler), keyframes);
+    expect(animation.keyframes).toBe(keyframes);
+    expect(animation.keyframes.map((k) => k.value)).toEqual([0, 7, 50, 100]);
+    expect(animation.getValueAtOffset(250)).toBe(3.5);
+    expect(animation.getValueAtOffset(750)).toBe(75);
+    expect(animation.fixKeyframes()).toBe(true);
+    expect(animation.keyframes.map((k) => k.value)).toEqual([0, 50, 100]);
+  });
+});
+
 describe('keyframe ids and copies', () => {
   it('copies take a new id only when asked; a read keyframe always has a new id', () => {
     const keyframe = new Keyframe(new Point(1, 2), 40, ease);

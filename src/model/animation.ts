@@ -27,6 +27,14 @@ function keepValuesOfKind<T>(keyframes: Keyframe<T>[], handler: ValueHandler<T>)
   return keyframes;
 }
 
+/** Sorts, in place and stably, a list handed over out of offset order (a hand-edited file); leaves others alone. */
+function inOffsetOrder<T>(keyframes: Keyframe<T>[]): Keyframe<T>[] {
+  for (let i = 1; i < keyframes.length; i++) {
+    if (keyframes[i]!.offset < keyframes[i - 1]!.offset) return keyframes.sort(compareByOffset);
+  }
+  return keyframes;
+}
+
 export class Animation<T = unknown> {
   readonly kinetra: AnimationChannel<T>;
   /** Ascending by offset, one keyframe per offset once `fixKeyframes` has run after a move. */
@@ -41,7 +49,7 @@ export class Animation<T = unknown> {
   constructor(channel: AnimationChannel<T>, keyframes: Keyframe<T>[] = [], disabled = false) {
     this.kinetra = channel;
     this.#handler = channel.valueHandler;
-    this.keyframes = keepValuesOfKind(keyframes, this.#handler);
+    this.keyframes = inOffsetOrder(keepValuesOfKind(keyframes, this.#handler));
     this.disabled = disabled;
   }
 
