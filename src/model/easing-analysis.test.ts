@@ -66,6 +66,10 @@ describe('getEasingSplitPoints', () => {
     ['steps inverted', new Easing(new StepsEasing(4), true), [0.75, 0.75, 0.5, 0.5, 0.25, 0.25]],
     ['back', new Easing(new BackEasing(1)), [1 / 6, 1 / 3, 1 / 2]],
     ['points, without their ends', new Easing(points([0, 0], [0.25, 0.5], [1, 0.5])), [0.25]],
+    // Parameters that put the kind's times outside the curve: they are no times of the segment.
+    ['points beyond both ends', new Easing(points([-0.5, 0.2], [0.5, 0.5], [1.5, 0.9]), true), [0.5]],
+    ['a back whose amplitude puts its turn past the end', new Easing(new BackEasing(-5)), [5 / 12, 5 / 6]],
+    ['a back of amplitude -1', new Easing(new BackEasing(-1)), []],
   ] as [string, Easing | null, number[]][])('of %s', (_label, easing, expected) => {
     expect(getEasingSplitPoints(easing)).toEqual(expected.map((t) => expect.closeTo(t, 12)));
   });

@@ -143,7 +143,8 @@ export function getEasingSplitPoints(easing: Easing | null | undefined): number[
   if (!easing) return [];
   const times: number[] = [];
   for (const t of functionSplitPoints(easing.func)) {
-    if (t !== 0 && t !== 1) times.push(easing.inverted ? 1 - t : t);
+    // Points beyond the ends, or a back amplitude of -1 or below, give times outside the segment, -Infinity among them.
+    if (t > 0 && t < 1) times.push(easing.inverted ? 1 - t : t);
   }
   return times;
 }
