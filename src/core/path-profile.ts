@@ -1,6 +1,7 @@
 // Width profiles: how wide a bent stroke is along its length, as a factor at each fraction of the length.
 import type { PointListInput } from './engine-arguments.ts';
 import { noteCreated, noteDeleted, type EngineObject } from './engine-objects.ts';
+import { isFiniteNumber, numberOr } from './numeric.ts';
 
 /** The stored form: [t, factor] pairs and whether the curve through them is smooth. */
 export interface PathProfileJSON {
@@ -88,9 +89,21 @@ export class SkPathProfile implements EngineObject {
     return SkPathProfile.#make(points, true);
   }
 
+  /**
+   * Reads the stored form, which a damaged file may fill with anything: only [t, factor] pairs of numbers count (null
+   * is how JSON wrote a number that was not finite, read as 0), and a list without one is no profile.
+   */
   static fromJSON(json: PathProfileJSON | null | undefined): SkPathProfile | null {
     if (!json || !Array.isArray(json.points)) return null;
-    return SkPathProfile.#make(json.points.flat(), !!json.smooth);
+    const stored = json.points as unknown[];
+    // Pairs as written, or the numbers of the pairs one after another.
+    if (stored.every(isStoredNumber)) return SkPathProfile.#make(stored.map((n) => numberOr(n, 0)), !!json.smooth);
+    const flat: number[] = [];
+    for (const pair of stored) {
+      if (!Array.isArray(pair) || pair.length !== 2 || !pair.every(isStoredNumber)) continue;
+      flat.push(numberOr(pair[0], 0), numberOr(pair[1], 0));
+    }
+    return SkPathProfile.#make(flat, !!json.smooth);
   }
 
   static #make(points: PointListInput | null | undefined, smooth: boolean): SkPathProfile | null {
@@ -99,6 +112,10 @@ export class SkPathProfile implements EngineObject {
     pairs.sort((a, b) => a[0] - b[0]);
     return new SkPathProfile(Float64Array.from(pairs, (p) => p[0]), Float64Array.from(pairs, (p) => p[1]), smooth);
   }
+}
+
+function isStoredNumber(value: unknown): boolean {
+  return value === null || isFiniteNumber(value);
 }
 
 /** Points or flattened coordinates as [x, y] pairs, kept in double precision. */

@@ -465,3 +465,24 @@ describe('pen effects', () => {
     for (const each of [effect, read, defaults, same, renamed, unnamed]) each.dispose();
   });
 });
+
+describe('a stored pen profile', () => {
+  // A damaged or hand-edited file can hold anything in the points; a save must write back what the next read takes.
+  it.each([
+    ['a null point', [null], null],
+    ['points of the wrong shape', [{}, [[]], 'a', [1], [1, 2, 3]], null],
+    ['good pairs beside damaged ones', [[0, 1], null, [0.5, 'x'], [1, 0.25]], [[0, 1], [1, 0.25]]],
+    ['a number JSON wrote as null', [[0, null], [1, 0.5]], [[0, 0], [1, 0.5]]],
+    ['the numbers of the pairs one after another', [0, 1, 1, 0.25], [[0, 1], [1, 0.25]]],
+  ])('with %s reads and saves again', (_, points, expected) => {
+    const text = `{"#":"Pen","=":{"profile":{"#":"PenProfile","=":{"id":"a","in":{"points":${JSON.stringify(points)},"smooth":false}}}}}`;
+    const pen = parseTyped(text) as Pen;
+    const profile = pen.profile!.pathProfileIn;
+    expect(profile?.toJSON().points ?? null).toEqual(expected);
+    const again = parseTyped(stringifyTyped(pen)) as Pen;
+    expect(again.profile!.pathProfileIn?.toJSON().points ?? null).toEqual(expected);
+    pen.dispose();
+    again.dispose();
+    expectNoEngineLeaks();
+  });
+});
