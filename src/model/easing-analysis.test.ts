@@ -70,6 +70,7 @@ describe('getEasingSplitPoints', () => {
     ['points beyond both ends', new Easing(points([-0.5, 0.2], [0.5, 0.5], [1.5, 0.9]), true), [0.5]],
     ['a back whose amplitude puts its turn past the end', new Easing(new BackEasing(-5)), [5 / 12, 5 / 6]],
     ['a back of amplitude -1', new Easing(new BackEasing(-1)), []],
+    ['points within an ulp of the start, inverted', new Easing(points([1e-17, 0.5]), true), []],
   ] as [string, Easing | null, number[]][])('of %s', (_label, easing, expected) => {
     expect(getEasingSplitPoints(easing)).toEqual(expected.map((t) => expect.closeTo(t, 12)));
   });

@@ -143,8 +143,10 @@ export function getEasingSplitPoints(easing: Easing | null | undefined): number[
   if (!easing) return [];
   const times: number[] = [];
   for (const t of functionSplitPoints(easing.func)) {
-    // Points beyond the ends, or a back amplitude of -1 or below, give times outside the segment, -Infinity among them.
-    if (t > 0 && t < 1) times.push(easing.inverted ? 1 - t : t);
+    // Points beyond the ends, or a back amplitude of -1 or below, give times outside the segment, -Infinity among them;
+    // mirrored, a time within an ulp of 0 becomes 1.
+    const time = easing.inverted ? 1 - t : t;
+    if (time > 0 && time < 1) times.push(time);
   }
   return times;
 }
