@@ -38,6 +38,16 @@ describe('getEasingValueRange', () => {
     else expect(range).toEqual([expect.closeTo(expected[0], 6), expect.closeTo(expected[1], 6)]);
   });
 
+  it.each([
+    [-1.0001, 619],
+    [-3, 3],
+  ])('looks for the undershoot of an elastic of %d oscillations and stiffness %d only within the segment', (oscillations, stiffness) => {
+    const easing = new Easing(new ElasticEasing(oscillations, stiffness));
+    const range = getEasingValueRange(easing) ?? [0, 1];
+    expect(range[0]).toBeGreaterThanOrEqual(sampledRange(easing)[0] - 1e-9);
+    expect(range[1]).toBe(1);
+  });
+
   it('gives a back easing of an amplitude whose cube overflows its finite undershoot', () => {
     const range = getEasingValueRange(new Easing(new BackEasing(1e200)))!;
     expect(range[0] / ((-4 / 27) * 1e200)).toBeCloseTo(1, 12);

@@ -46,7 +46,11 @@ const valueRangeRules: EasingKindTable<[], EasingRange | null> = {
     const from = elasticZero(func.oscillations, 2 * func.oscillations - 1);
     const width = elasticZero(func.oscillations, 2 * func.oscillations) - from;
     let min = 0;
-    for (let k = 1; k < lobeSamples; k++) min = Math.min(min, func.eval(from + (k * width) / lobeSamples));
+    for (let k = 1; k < lobeSamples; k++) {
+      const t = from + (k * width) / lobeSamples;
+      // Negative oscillation counts put that lobe outside the segment, where the growth can overflow.
+      if (t >= 0 && t <= 1) min = Math.min(min, func.eval(t));
+    }
     return min < 0 ? [min, 1] : null;
   },
   4: (func) => {
