@@ -3,13 +3,20 @@ import { SolidBrush } from '../core/brush.ts';
 import { addClassProperties } from '../core/class-properties.ts';
 import { Color } from '../core/color.ts';
 import { PathNode } from '../core/path-node.ts';
+import { GradientTransform } from '../core/gradient-transform.ts';
+import { LinearGradientBrush } from '../core/gradient-brushes.ts';
+import { OrientedPoint } from '../core/oriented-point.ts';
 import { Point } from '../core/point.ts';
 import { FieldProperty } from '../core/property-descriptor.ts';
 import { RectShapeRadius } from '../core/rect-shape-radius.ts';
+import { StopColorList } from '../core/stop-color-list.ts';
+import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
 import { numberHandler } from '../core/value-handlers.ts';
 import { Animation } from './animation.ts';
 import { addChannel, allChannels, AnimationChannel, getChannel, getChannelFor, isAnimatable, registerChannel } from './animation-channel.ts';
 import { registerAnimationChannels } from './channel-registration.ts';
+import { Easing } from './easing.ts';
+import { easePreset } from './easing-presets.ts';
 import { Keyframe } from './keyframe.ts';
 import { MotionPathAnimation, PositionChannel } from './motion-path.ts';
 import { compositingProperties, elementProperties, transformProperties } from './property-catalogue.ts';
@@ -145,6 +152,51 @@ describe('tracks of stored keyframes', () => {
     expect(track.keyframes.map((k) => k.offset)).toEqual([0, end]);
     const handler = channel.valueHandler;
     expect(handler.sameValue(track.getValueAtOffset(end / 2), handler.lerp(first, last, 0.5))).toBe(true);
+  });
+
+  // The values the editor itself writes must all read back as their kind, or saving and opening would lose keyframes.
+  it('keep every keyframe of every channel written to a file and read back', () => {
+    const stops = (color: Color) => new StopColorList([
+      { color, offset: 0 },
+      { color: Color.white, offset: 1 },
+    ]);
+    const samples: Record<string, [unknown, unknown]> = {
+      number: [0, 12.5],
+      point: [p(1, 2), p(-3, 4)],
+      position: [node(0, 0), new PathNode(p(5, 5), 3, 0, p(1, 1), p(9, 9))],
+      color: [Color.red, new Color(0, 0, 255)],
+      brush: [solid(Color.red), new LinearGradientBrush(p(0, 0), p(10, 0), stops(Color.blue), 1, new GradientTransform(2, 30))],
+      dashes: [[], [4, 2]],
+      nodes: [[node(0, 0), node(1, 1)], [new PathNode(p(2, 2), 0, 2, p(1, 2), p(3, 2)), node(4, 4)]],
+      pair: [[p(0, 0), p(1, 1)], [p(2, 2), p(3, 3)]],
+      list: [[p(0, 0)], [p(1, 1), p(2, 2), p(3, 3)]],
+      radius: [new RectShapeRadius(2), new RectShapeRadius([0, 8, 8, 0])],
+    };
+    const sampleOf: Record<string, string> = {
+      'node.transform.position': 'position',
+      'vector.fill.brush': 'brush',
+      'vector.stroke.brush': 'brush',
+      'vector.stroke.dash-array': 'dashes',
+      'shape.path.nodes': 'nodes',
+      'element.line.points': 'pair',
+      'element.poly.points': 'list',
+      'element.rect.radius': 'radius',
+      'filter.drop-shadow.color': 'color',
+      'node.transform.anchor': 'point',
+      'node.transform.scale': 'point',
+      'filter.drop-shadow.offset': 'point',
+    };
+    const stored = allChannels().filter((channel) => channel.id !== 'node.motion.oriented-point');
+    for (const channel of stored) {
+      const [first, last] = samples[sampleOf[channel.id] ?? 'number']!;
+      const track = channel.createAnimation([new Keyframe(first, 0, new Easing(easePreset)), new Keyframe(last, 1000)]);
+      const read = parseTyped(stringifyTyped(track.toJSON())) as { keyframes: Keyframe[] };
+      const copy = channel.createAnimation(read.keyframes);
+      expect(copy.keyframes.length, channel.id).toBe(2);
+      expect(channel.valueHandler.sameValue(copy.keyframes[1]!.value, last), channel.id).toBe(true);
+    }
+    const oriented = getChannel('node.motion.oriented-point')!.createAnimation([new Keyframe(new OrientedPoint(1, 2, 3), 0)]);
+    expect(oriented.length).toBe(1);
   });
 
   it('leave the list of keyframes of the kind as it was handed over', () => {
