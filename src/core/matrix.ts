@@ -3,7 +3,7 @@
 // before changing it.
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
-import { radiansPerDegree, roundHalfUp } from './numeric.ts';
+import { radiansPerDegree, roundHalfUp, vectorLength } from './numeric.ts';
 import { defineNumberListSerializable } from './typed-json.ts';
 
 /** Six numbers [a, b, c, d, e, f]. */
@@ -17,14 +17,6 @@ const matrixScratch: MatrixArray = [1, 0, 0, 1, 0, 0];
 
 const radiansToDegrees = (radians: number): number => (radians * 180) / Math.PI;
 
-/**
- * √(x² + y²). Where the squares leave the normal doubles (lengths beyond about 1e154 or below 1e-154) hypot takes
- * over, which would round some ordinary lengths differently in the last bit.
- */
-function vectorLength(x: number, y: number): number {
-  const squares = x * x + y * y;
-  return squares >= 2 ** -1022 && squares < Infinity ? Math.sqrt(squares) : Math.hypot(x, y);
-}
 
 /** out = A·B (B acts first); all six results are computed before writing, so out may be A or B. */
 export function multiplyMatrixArrays(A: readonly number[], B: readonly number[], out: MatrixArray): MatrixArray {

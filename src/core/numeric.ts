@@ -23,6 +23,15 @@ export function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
 }
 
+/**
+ * √(x² + y²). Where the squares leave the normal doubles (lengths beyond about 1e154 or below 1e-154) hypot takes
+ * over; it is slower, and would round some ordinary lengths differently in the last bit.
+ */
+export function vectorLength(x: number, y: number): number {
+  const squares = x * x + y * y;
+  return squares >= 2 ** -1022 && squares < Infinity ? Math.sqrt(squares) : Math.hypot(x, y);
+}
+
 const precisionScale = 1e6;
 
 /** Six decimals: enough for alphas and fractions shown or stored, and stable across interpolation noise. */

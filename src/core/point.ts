@@ -1,4 +1,4 @@
-import { approxEquals, degreesPerRadian, radiansPerDegree, roundHalfUp } from './numeric.ts';
+import { approxEquals, degreesPerRadian, radiansPerDegree, roundHalfUp, vectorLength } from './numeric.ts';
 import { defineNumberListSerializable } from './typed-json.ts';
 
 /** Anything with numeric x and y can stand where a point is read. */
@@ -32,10 +32,7 @@ export class Point implements PointLike {
   }
 
   get length(): number {
-    const squared = this.x * this.x + this.y * this.y;
-    // The squares overflow above about 1e154 and vanish below about 1e-162, where hypot still answers; it is
-    // slower, so only those take it.
-    return squared > 1e-300 && squared < 1e300 ? Math.sqrt(squared) : Math.hypot(this.x, this.y);
+    return vectorLength(this.x, this.y);
   }
 
   get isZero(): boolean {
