@@ -310,6 +310,27 @@ describe('Timeline', () => {
     expect(readTimelineEntries('not a list', map, document)).toBe(false);
   });
 
+  it('reads no track from keyframes whose values are not of the channel’s kind, and takes a later track of it', () => {
+    const { document, a, b } = makeDocument();
+    // As a damaged or hand-edited file may hold them.
+    const stored = [
+      { id: 'a', animations: [{ kinetra: 'test.opacity', keyframes: [new Keyframe('dim', 0), new Keyframe(null, 10)] }] },
+      {
+        id: 'b',
+        animations: [
+          { kinetra: 'test.opacity', keyframes: [new Keyframe('dim', 0)] },
+          { kinetra: 'test.opacity', keyframes: [new Keyframe(0.5, 200)] },
+        ],
+      },
+    ];
+    const map = new Map<Node, TimelineEntry>();
+    expect(readTimelineEntries(stored, map, document, null, -100)).toBe(true);
+    expect(map.has(a)).toBe(false);
+    expect(map.get(b)!.animations.map((t) => [t.kinetra.id, t.keyframes.map((k) => [k.value, k.offset])])).toEqual([
+      ['test.opacity', [[0.5, 100]]],
+    ]);
+  });
+
   it('writes JSON that reads back into the same timeline over another copy of the document', () => {
     const { document, a, child } = makeDocument();
     const timeline = new Timeline('t1', 'Intro', 24, 2500);

@@ -225,9 +225,12 @@ function readTracks(items: unknown, target: Node, shift: number): AnyAnimation[]
     const channel = getChannelFor(item.kinetra, target);
     // One track per channel: a second one of the same channel could never be edited.
     if (!channel || seen.has(channel.id)) continue;
+    // The track leaves out values that are not of its channel's kind; one left without keyframes is no track.
+    const track = channel.createAnimation(keyframes, item.disabled === true);
+    if (!track.hasKeyframes) continue;
     seen.add(channel.id);
-    if (shift !== 0) for (const keyframe of keyframes) keyframe.offset += shift;
-    tracks.push(channel.createAnimation(keyframes, item.disabled === true));
+    if (shift !== 0) for (const keyframe of track.keyframes) keyframe.offset += shift;
+    tracks.push(track);
   }
   return tracks;
 }
