@@ -143,6 +143,9 @@ describe('track edits', () => {
     expect(animation.removeKeyframes([b])).toBe(false);
     expect(animation.removeKeyframes([c, a, b])).toBe(true);
     expect(animation.hasKeyframes).toBe(false);
+    const full = track(numberHandler, [0, 0], [100, 1], [200, 2], [300, 3]);
+    expect(full.removeKeyframes(full.keyframes)).toBe(true);
+    expect(full.keyframes).toEqual([]);
   });
 
   it('setKeyframeEasing answers whether the easing changed', () => {

@@ -129,7 +129,8 @@ export class Animation<T = unknown> {
 
   removeKeyframes(list: Iterable<Keyframe<T>>): boolean {
     let removed = false;
-    for (const keyframe of list) {
+    // The track's own list shrinks as it goes: walking it directly would skip every other keyframe.
+    for (const keyframe of list === this.keyframes ? [...list] : list) {
       if (this.keyframes.length === 0) break;
       if (this.removeKeyframe(keyframe)) removed = true;
     }
