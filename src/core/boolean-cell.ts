@@ -1,5 +1,6 @@
 // A writable boolean with subscribers, for small pieces of editor state that panels and menus observe (toggles
 // such as "Scroll to playhead"). Subscribers are told synchronously of every change, in the order they subscribed.
+import { callEach } from './call-each.ts';
 
 /** Called with the new value and the value before it; `previous` is undefined for the immediate call of `subscribe`. */
 export type CellSubscriber<T> = (value: T, previous: T | undefined) => void;
@@ -65,27 +66,19 @@ export class BooleanCell {
     this.#queue.push(value);
     if (this.#delivering) return;
     this.#delivering = true;
-    // A failing subscriber keeps nobody else from any value; the changer gets the first error once all are told.
-    let failed = false;
-    let firstError: unknown;
+    // A failing subscriber keeps nobody else from this value or the ones queued after it; the changer gets the first
+    // error once all are told.
+    let failure: { error: unknown } | null = null;
     while (this.#queue.length > 0) {
       const next = this.#queue.shift()!;
-      // A Set visits members added during the walk and skips those removed before their turn; one that left and
-      // subscribed again comes round twice and is told once.
-      const told = new Set<CellSubscriber<boolean>>();
-      for (const subscriber of this.#subscribers) {
-        if (told.has(subscriber)) continue;
-        told.add(subscriber);
-        try {
-          subscriber(next, previous);
-        } catch (error) {
-          if (!failed) firstError = error;
-          failed = true;
-        }
+      try {
+        callEach(this.#subscribers, (subscriber) => subscriber(next, previous));
+      } catch (error) {
+        failure ??= { error };
       }
       previous = next;
     }
     this.#delivering = false;
-    if (failed) throw firstError;
+    if (failure) throw failure.error;
   }
 }

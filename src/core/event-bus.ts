@@ -1,4 +1,5 @@
 // The page's one in-process event bus, with the extension lists that components fill while the editor starts.
+import { callEach } from './call-each.ts';
 
 declare const payloadOf: unique symbol;
 declare const recordOf: unique symbol;
@@ -39,22 +40,7 @@ export function emitEvent<T>(key: EventKey<T>, payload: T): boolean;
 export function emitEvent<T>(key: EventKey<T>, payload?: T): boolean {
   const listeners = eventListeners.get(key) as Set<Listener<T | undefined>> | undefined;
   if (!listeners) return false;
-  let failed = false;
-  let firstError: unknown;
-  // A listener taken off and added again during the emit comes round a second time in the walk; it is called once,
-  // or one that rebinds itself would be called for ever.
-  const called = new Set<Listener<T | undefined>>();
-  for (const listener of listeners) {
-    if (called.has(listener)) continue;
-    called.add(listener);
-    try {
-      listener(payload);
-    } catch (error) {
-      if (!failed) firstError = error;
-      failed = true;
-    }
-  }
-  if (failed) throw firstError;
+  callEach(listeners, (listener) => listener(payload));
   return true;
 }
 

@@ -1,4 +1,5 @@
 // One resize observer for the whole page: a callback per element, replaced by a later `observe`.
+import { callEach } from './call-each.ts';
 
 export type ResizeCallback = (entry: ResizeObserverEntry) => void;
 
@@ -9,21 +10,12 @@ class ResizeWatcher {
   #ensureObserver(): ResizeObserver {
     this.#observer ??= new ResizeObserver((entries) => {
       // One failing callback must not swallow the sizes of the other elements of the batch, which are not
-      // reported again until they change once more; the first error is thrown after all have run.
-      let failure: { error: unknown } | null = null;
-      for (const entry of entries) {
+      // reported again until they change once more.
+      callEach(entries, (entry) => {
         const callback = this.#callbacks.get(entry.target);
-        if (!callback) {
-          this.#observer?.unobserve(entry.target);
-          continue;
-        }
-        try {
-          callback(entry);
-        } catch (error) {
-          failure ??= { error };
-        }
-      }
-      if (failure) throw failure.error;
+        if (callback) callback(entry);
+        else this.#observer?.unobserve(entry.target);
+      });
     });
     return this.#observer;
   }
