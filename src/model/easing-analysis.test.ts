@@ -48,6 +48,15 @@ describe('getEasingValueRange', () => {
     expect(range[1]).toBe(1);
   });
 
+  // The undershoot of the amplitudes the editor makes is the closed form, to the last bit.
+  it.each([
+    [1.7, -0.09984250368338157],
+    [0.5, -0.00823045267489712],
+    [2, -0.13168724279835392],
+  ])('gives a back easing of amplitude %d the undershoot %d exactly', (amplitude, min) => {
+    expect(getEasingValueRange(new Easing(new BackEasing(amplitude)))).toEqual([min, 1]);
+  });
+
   it('gives a back easing of an amplitude whose cube overflows its finite undershoot', () => {
     const range = getEasingValueRange(new Easing(new BackEasing(1e200)))!;
     expect(range[0] / ((-4 / 27) * 1e200)).toBeCloseTo(1, 12);

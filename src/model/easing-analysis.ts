@@ -56,7 +56,9 @@ const valueRangeRules: EasingKindTable<[], EasingRange | null> = {
   4: (func) => {
     const a = func.amplitude;
     if (a <= 0) return null;
-    // -4 a^3 / (27 (a + 1)^2), as a times a ratio: the cube alone overflows for amplitudes the minimum does not.
+    const min = (-4 * a ** 3) / (27 * (a + 1) ** 2);
+    if (Number.isFinite(min)) return [min, 1];
+    // The cube alone overflows for amplitudes whose minimum does not; as a times a ratio it stays finite.
     const share = a / (a + 1);
     return [(-4 * a * share * share) / 27, 1];
   },
