@@ -201,6 +201,20 @@ describe('rounded builders and node builders', () => {
 });
 
 describe('polygon and star vertices at huge rotations', () => {
+  // Turns a user gives, whole turns beyond the first among them, keep the vertices they always had, to the last bit.
+  it('leaves the vertices of rotations of a few turns as they were', () => {
+    expect(polygonVertices(3, 10, 1, 450)).toEqual([
+      10, -2.4492935982947065e-15, 6.123233995736766e-16, 2.5, -4.999999999999992, 8.66025403784439, -2.1650635094610977,
+      -1.2499999999999987, -5.000000000000013, -8.660254037844378, 2.165063509461094, -1.2500000000000044,
+    ]);
+    expect(starVertices(2, 5, 10, 0.5, 0.5, 380, -20, 720)).toEqual([
+      -3.420201433256688, -9.396926207859085, 2.2472279179784604, -0.8179240717561709, 4.698463103929537,
+      1.710100716628355, -0.408962035878088, 1.1236139589892293, 3.420201433256689, 9.396926207859083,
+      -2.2472279179784604, 0.8179240717561707, -4.698463103929538, -1.7101007166283544, 0.40896203587808794,
+      -1.1236139589892293,
+    ]);
+  });
+
   // A rotation far beyond a turn, as a damaged or hand-edited file may hold, turns the shape like its remainder.
   it.each([
     ['a polygon', (angle: number) => polygonVertices(5, 10, 0, angle)],

@@ -109,13 +109,16 @@ export function addCornerRadiusRect(
  */
 export type RoundVertices = number[];
 
+/** Below this many degrees the doubles hold a direction to about a ten-millionth of a degree. */
+const wholeTurnsLimit = 1e9;
+
 /**
- * An angle in degrees within one turn, exactly as given inside it. Beyond about 1e16 degrees the doubles of the start
- * direction no longer hold the steps between vertices (or the other angles added to it), and every vertex would land
- * on the same direction.
+ * An angle in degrees, as given when a user could have turned the shape that far; far beyond, within one turn. Near
+ * 1e16 degrees the doubles of the start direction no longer hold the steps between vertices (or the other angles added
+ * to it), and every vertex would land on the same direction.
  */
 function turnDegrees(degrees: number): number {
-  return degrees % 360;
+  return Math.abs(degrees) < wholeTurnsLimit ? degrees : degrees % 360;
 }
 
 /**
