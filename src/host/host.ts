@@ -2,7 +2,7 @@
 // the bridge, the update checker, and the windows that the command line asks for.
 
 import { existsSync, realpathSync } from 'node:fs';
-import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, realpath } from 'node:fs/promises';
 import { homedir, hostname, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
