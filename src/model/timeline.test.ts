@@ -267,11 +267,15 @@ describe('Timeline', () => {
       [{ startTime: -1.7e308, endTime: 1.7e308 }, 3000, 60],
       [{ duration: 2000, fps: 1e308 }, 2000, 60],
       [{ duration: 2000, fps: -24 }, 2000, 60],
+      // So slow that a frame lasts longer than any number: snapping a time to that grid gives NaN.
+      [{ duration: 2000, fps: 5e-324 }, 2000, 60],
+      [{ duration: 2000, fps: 1e-306 }, 2000, 60],
     ];
     for (const [stored, duration, fps] of cases) {
       const timeline = new Timeline();
       timeline.applyJSON(stored, document);
       expect([timeline.duration, timeline.fps], JSON.stringify(stored)).toEqual([duration, fps]);
+      expect(Number.isFinite(timeline.frameStep), JSON.stringify(stored)).toBe(true);
     }
   });
 

@@ -44,6 +44,12 @@ function positiveOrNull(value: unknown): number | null {
 // the frame length overflows to Infinity.
 const maxFps = 1000;
 
+/** A stored rate within (0, maxFps] whose frame lasts a finite time: an infinite frame snaps every time to NaN. */
+function storedFps(value: unknown): number | null {
+  const fps = positiveOrNull(value);
+  return fps !== null && fps <= maxFps && Number.isFinite(1000 / fps) ? fps : null;
+}
+
 export class Timeline implements Iterable<TimelineEntry> {
   id: string;
   /** "Main" for the main timeline. */
@@ -162,8 +168,7 @@ export class Timeline implements Iterable<TimelineEntry> {
     // A length that is not positive would clamp the playhead to negative times, one that overflows to Infinity
     // would be saved as null.
     this.duration = positiveOrNull(stored.duration) ?? positiveOrNull(end - start) ?? defaultStoredLength;
-    const fps = positiveOrNull(stored.fps);
-    this.fps = fps !== null && fps <= maxFps ? fps : defaultFps;
+    this.fps = storedFps(stored.fps) ?? defaultFps;
     if (document) readTimelineEntries(stored.animated, this.map, document, null, -start);
   }
 
