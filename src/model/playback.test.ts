@@ -173,14 +173,21 @@ describe('the playhead', () => {
     expect(timeline.times.at(-1)).toBe(0);
   });
 
-  it('stays where it is for a time that is no number', () => {
+  it('stays where it is for a time that is no number or infinite, unless clamping takes an infinite one to an end', () => {
     setPlayhead(500);
     setPlayhead(Number.NaN);
     setPlayhead(Number.NaN, true);
+    // A keyframe recorded at an infinite playhead would be saved without its time.
+    setPlayhead(Number.POSITIVE_INFINITY);
+    setPlayhead(Number.NEGATIVE_INFINITY);
     expect(playheadTime).toBe(500);
     nextFrame();
     expect(playheadTime).toBe(517);
-    expect(shown).toEqual([500, 517]);
+    setPlayhead(Number.POSITIVE_INFINITY, true);
+    expect(playheadTime).toBe(1000);
+    setPlayhead(Number.NEGATIVE_INFINITY, true);
+    expect(playheadTime).toBe(0);
+    expect(shown).toEqual([500, 517, 1000, 0]);
   });
 });
 

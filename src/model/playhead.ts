@@ -48,12 +48,13 @@ export function notifyAnimatedValuesChanged(): void {
 }
 
 /**
- * Evaluates the current timeline at the playhead even when the time did not change. A time that is no number leaves
- * the playhead where it is; once there, every step and clamp would keep it there.
+ * Evaluates the current timeline at the playhead even when the time did not change. A time that is no number, or
+ * infinite after any clamping, leaves the playhead where it is: once there, every step and clamp would keep it there,
+ * and a keyframe recorded at it would be saved without its time.
  */
 export function setPlayhead(t: number = playheadTime, clampIt = false): void {
-  if (Number.isNaN(t)) t = playheadTime;
   if (clampIt) t = clampPlayheadTime(t);
+  if (!Number.isFinite(t)) t = playheadTime;
   if (t !== playheadTime) {
     playheadTime = t;
     emitEvent(playheadChangedEvent, t);
