@@ -298,6 +298,19 @@ describe('playback', () => {
     expect(shown.every((t) => Number.isFinite(t) && t >= 0 && t < 1000)).toBe(true);
   });
 
+  it('holds the playhead while the display clock runs backwards, then goes on from there', () => {
+    setPlayRange(200, 900);
+    setPlayhead(300);
+    shown.length = 0;
+    startPlayback();
+    for (const now of [10000, 10100, 10200, 9000, 8000, 8100, 8200]) clock.frame(now);
+    expect(shown).toEqual([400, 500, 600, 700]);
+    for (const now of [-1e308, 0, -5e307, 1e308]) clock.frame(now);
+    expect(shown.every((t) => t >= 200 && t < 900)).toBe(true);
+    expect(isPlaying).toBe(true);
+    stopPlayback();
+  });
+
   it('stays stopped when a listener stops it while it starts', () => {
     const pans: string[] = [];
     setPlaybackToolPan({ startPan: (kind) => void pans.push(`start ${kind}`), endPan: (kind) => void pans.push(`end ${kind}`) });

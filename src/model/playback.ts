@@ -89,11 +89,16 @@ export function startPlayback(): void {
   const run = {};
   currentRun = run;
   let origin: number | null = null;
+  let latest = 0;
   let previousFrame: number | null = null;
   const tick = (now: number): void => {
     if (currentRun !== run) return;
     frameRequest = null;
-    origin ??= now;
+    // A display clock that jumps back moves the origin back with it: the playhead holds instead of running before
+    // the range start.
+    if (origin === null) origin = now;
+    else if (now < latest) origin += now - latest;
+    latest = now;
     let frame = snapToStep(from + (now - origin) * playbackSpeed, step);
     if (frame >= end) {
       if (!playbackLoop) {
