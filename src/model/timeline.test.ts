@@ -335,6 +335,15 @@ describe('Timeline', () => {
     ]);
   });
 
+  it('leaves out keyframes that the start time of an older file moves beyond any number', () => {
+    const { document, a } = makeDocument();
+    const timeline = new Timeline();
+    const keys = [new Keyframe(0.5, 0), new Keyframe(1, 1.7e308)];
+    timeline.applyJSON({ startTime: -1.7e308, animated: [{ id: 'a', animations: [{ kinetra: 'test.opacity', keyframes: keys }] }] }, document);
+    expect(timeline.getAnimation(a, 'test.opacity')!.keyframes.map((k) => [k.value, k.offset])).toEqual([[0.5, 1.7e308]]);
+    expect(JSON.stringify(timeline)).not.toContain('"offset":null');
+  });
+
   it('writes JSON that reads back into the same timeline over another copy of the document', () => {
     const { document, a, child } = makeDocument();
     const timeline = new Timeline('t1', 'Intro', 24, 2500);

@@ -224,8 +224,11 @@ function readTracks(items: unknown, target: Node, shift: number): AnyAnimation[]
   const seen = new Set<string>();
   for (const item of items) {
     if (!isRecord(item) || !Array.isArray(item.keyframes)) continue;
-    // Keyframes come from the typed-JSON reader with new ids; anything else in a file's list is not one.
-    const keyframes = item.keyframes.filter((k): k is Keyframe => k instanceof Keyframe);
+    // Keyframes come from the typed-JSON reader with new ids; anything else in a file's list is not one, nor is one
+    // that the shift moves beyond any number (a save would lose its time).
+    const keyframes = item.keyframes.filter(
+      (k): k is Keyframe => k instanceof Keyframe && Number.isFinite(k.offset + shift),
+    );
     if (keyframes.length === 0 || typeof item.kinetra !== 'string') continue;
     const channel = getChannelFor(item.kinetra, target);
     // One track per channel: a second one of the same channel could never be edited.
