@@ -35,8 +35,12 @@ export class TimelineEntry {
     return this.in !== null && this.out !== null;
   }
 
-  /** Stores the range, ordered; (null, null) removes it. False when the stored range is already that one. */
+  /**
+   * Stores the range, ordered; (null, null) removes it. False when the stored range is already that one, and when an
+   * end is no number or infinite: a save would write it as unset.
+   */
   setInOut(a: number | null, b: number | null): boolean {
+    if ((a !== null && !Number.isFinite(a)) || (b !== null && !Number.isFinite(b))) return false;
     if (a !== null && b !== null && a > b) [a, b] = [b, a];
     if (a === this.in && b === this.out) return false;
     this.in = a;

@@ -156,6 +156,15 @@ describe('TimelineEntry', () => {
     expect(entry.isRemovable).toBe(true);
   });
 
+  it('keeps its range when an end given is no number or infinite, which a save could not keep', () => {
+    const entry = new TimelineEntry(new TestShape('x'), [], 200, 500);
+    const ends = [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY];
+    for (const end of ends) {
+      expect([entry.setInOut(end, 500), entry.setInOut(100, end), entry.setInOut(end, null)], String(end)).toEqual([false, false, false]);
+    }
+    expect([entry.in, entry.out]).toEqual([200, 500]);
+  });
+
   it('holds one track per channel, replaces, removes with the channel hook, moves within bounds and cleans', () => {
     const target = new TestShape('x');
     const entry = new TimelineEntry(target);
