@@ -367,4 +367,18 @@ describe('the history listener', () => {
     expect([[...playRange], playheadTime]).toEqual([[100, 500], 500]);
     expect(timeline.times.length).toBe(evaluations + 1);
   });
+
+  it('stops a run when another project loads, so that the old range never moves the new playhead', () => {
+    installPlaybackListeners();
+    const playing: boolean[] = [];
+    onEvent(playingChangedEvent, (flag) => void playing.push(flag));
+    setPlayRange(200, 400);
+    setPlayhead(200);
+    startPlayback();
+    runFrames(0, 5);
+    setCurrentTimelineList(createTimelineList(new Timeline('short', null, 60, 100)));
+    emitEvent(historyApplied, historyLoad);
+    runFrames(100, 30);
+    expect([isPlaying, clock.pending.size, playheadTime, playing]).toEqual([false, 0, 0, [true, false]]);
+  });
 });

@@ -133,6 +133,8 @@ export function stopPlayback(): void {
 
 function onHistoryApplied(direction: HistoryDirection): void {
   if (direction === historyLoad) {
+    // A run keeps the range and frame length of the project that was let go; the new one opens stopped.
+    stopPlayback();
     clearPlayRange();
     setRecording(false);
     playbackSpeed = 1;
