@@ -375,6 +375,19 @@ describe('reading and first layers', () => {
     doc.dispose();
   });
 
+  it.each([null, 5, 'x', {}, { '#': 'FutureElement', '=': {} }, { '#': 'Point', '=': [1, 2] }])(
+    'reads the layers of a document whose first entry is damaged (%j) and skips that entry',
+    (first) => {
+      const layer = (id: string) => ({ '#': 'Layer', '=': { id, children: [{ '#': 'GroupElement', '=': { id: `${id}-g` } }] } });
+      const doc = parseTyped(
+        JSON.stringify({ '#': 'Document', '=': { id: 'd', children: [first, layer('a'), layer('b')] } }),
+      ) as Document;
+      expect([...doc].map((n) => [n.type, n.id])).toEqual([['layer', 'a'], ['layer', 'b']]);
+      expect(doc.find('b-g')?.document).toBe(doc);
+      doc.dispose();
+    },
+  );
+
   it('fails to read an older document that holds a layer among its elements', () => {
     const text = JSON.stringify({
       '#': 'Document',

@@ -188,11 +188,15 @@ export class Document extends Node {
     if (currentDocument === this) notifyDocumentGraphicsChanged();
   }
 
-  /** Documents of older forms held elements directly; those are moved into a first layer. */
+  /**
+   * Documents of older forms held elements directly; those are moved into a first layer. The form is told by the
+   * first entry that was read as a node: a damaged entry before the layers does not make them elements.
+   */
   override applyJSON(json: NodeRecord): void {
     let record = json;
     const children = json.children;
-    if (Array.isArray(children) && children.length > 0 && !(children[0] instanceof Layer)) {
+    const first = Array.isArray(children) ? (children as unknown[]).find((child) => child instanceof Node) : undefined;
+    if (first !== undefined && !(first instanceof Layer)) {
       const layer = new Layer();
       layer.title = firstLayerTitle;
       try {
