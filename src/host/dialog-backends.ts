@@ -1,6 +1,7 @@
 // Dialog backends: zenity on a Linux desktop, and a scripted one that answers from a list (for tests and for
 // running without a desktop dialog program).
 
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { CommandRunner } from './command-runner.ts';
@@ -15,14 +16,22 @@ function filterArgument(name: string, extensions: readonly string[]): string {
   return `--file-filter=${name.replace(/\|/g, '/')} | ${patterns.join(' ')}`;
 }
 
-/** Zenity's arguments for a file dialog; `startsInFolder` adds the final slash that makes it open the folder. */
-export function zenityFileArguments(kind: 'open' | 'save', request: FileDialogRequest, startsInFolder: boolean): string[] {
+/**
+ * Zenity's arguments for a file dialog; `startsInFolder` adds the final slash that makes it open the folder, and
+ * `separator` goes between the paths of a multiple selection.
+ */
+export function zenityFileArguments(
+  kind: 'open' | 'save',
+  request: FileDialogRequest,
+  startsInFolder: boolean,
+  separator = '\n',
+): string[] {
   const args = ['--file-selection', `--title=${request.title ?? (kind === 'open' ? 'Open' : 'Save')}`];
   if (kind === 'save') {
     args.push('--save');
     if (request.properties.includes('showOverwriteConfirmation')) args.push('--confirm-overwrite');
   } else {
-    if (request.properties.includes('multiSelections')) args.push('--multiple', '--separator=\n');
+    if (request.properties.includes('multiSelections')) args.push('--multiple', `--separator=${separator}`);
     if (request.properties.includes('openDirectory')) args.push('--directory');
   }
   if (request.defaultPath) {
@@ -81,9 +90,12 @@ export class ZenityDialogs implements DialogBackend {
 
   async open(request: FileDialogRequest): Promise<string[] | null> {
     const folder = await this.#startsInFolder(request.defaultPath);
-    const output = await this.#run(zenityFileArguments('open', request, folder));
+    // A file name may hold a line break, but not a separator made anew for each dialog.
+    const separator = `\n${randomBytes(12).toString('hex')}\n`;
+    const output = await this.#run(zenityFileArguments('open', request, folder, separator));
     if (output === null || output === '') return null;
-    return output.split('\n').filter((line) => line !== '');
+    if (!request.properties.includes('multiSelections')) return [output];
+    return output.split(separator).filter((path) => path !== '');
   }
 
   async save(request: FileDialogRequest): Promise<string | null> {

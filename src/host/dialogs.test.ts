@@ -3,7 +3,8 @@ import { realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptedDialogs, zenityFileArguments, zenityMessageArguments } from './dialog-backends.ts';
+import { ScriptedDialogs, ZenityDialogs, zenityFileArguments, zenityMessageArguments } from './dialog-backends.ts';
+import type { CommandRunner } from './command-runner.ts';
 import { DialogService, prepareDialog } from './dialogs.ts';
 import { parseUserDirs } from './special-folders.ts';
 
@@ -99,6 +100,22 @@ describe('zenity arguments', () => {
       '--ok-label=Go',
       '--cancel-label=Later',
     ]);
+  });
+
+  it.each([
+    ['one file', ['openFile'], ['/d/two\nlines.lkv']],
+    ['several files', ['multiSelections'], ['/d/two\nlines.svg', '/d/plain.svg', '/d/ends\n']],
+  ])('answers %s whose names hold line breaks as chosen', async (_, properties, chosen) => {
+    // Prints the choice as zenity does: the paths joined by the separator asked for, and a line break.
+    const runner: CommandRunner = {
+      run: async (_file, args) => {
+        const separator = args.find((arg) => arg.startsWith('--separator='))?.slice('--separator='.length) ?? '\n';
+        return { code: 0, stdout: chosen.join(separator) + '\n', stderr: '' };
+      },
+      start: async () => {},
+    };
+    const paths = await new ZenityDialogs(runner).open({ filters: [], properties });
+    expect(paths).toEqual(chosen);
   });
 
   it('reads the user folders file', () => {
