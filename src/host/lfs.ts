@@ -2,10 +2,11 @@
 // path segment after the service's base ("file", "dir" or "stat"), the path is the query key "path", and the
 // method selects the action. Answers are {error, result} JSON records, except file contents, which stream.
 
-import { constants, createReadStream, type Stats } from 'node:fs';
-import { access, lstat, mkdir, readdir, readlink, rm, stat, unlink } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { access, lstat, mkdir, open, readdir, readlink, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, normalize, resolve } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { resolveByteRange } from './byte-range.ts';
 import { mediaTypeOf } from './mime.ts';
@@ -136,44 +137,68 @@ async function readFile(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const info = await examine(path, true);
-  if (!info) throw new Answer(404, pathNotFound);
-  if (!info.isFile()) throw new Answer(409, mustBeFile);
-  const size = info.size;
-  const headers: Record<string, string> = {
-    'accept-ranges': 'bytes',
-    'content-type': mediaTypeOf(basename(path)),
-  };
-  if (size === 0) {
-    res.writeHead(200, { ...headers, 'content-length': '0' });
-    res.end();
-    return;
-  }
-  const range = resolveByteRange(size, req.headers.range, query.get('start'), query.get('end'));
-  if (range.kind === 'unsatisfiable') {
-    sendJson(res, 416, 'Range not satisfiable', { 'content-range': `bytes */${size}` });
-    return;
-  }
-  let start = 0;
-  let end = size - 1;
-  if (range.kind === 'partial') {
-    ({ start, end } = range);
-    res.writeHead(206, {
-      ...headers,
-      'content-length': String(end - start + 1),
-      'content-range': `bytes ${start}-${end}/${size}`,
+  const found = await examine(path, true);
+  if (!found) throw new Answer(404, pathNotFound);
+  if (!found.isFile()) throw new Answer(409, mustBeFile);
+  // Opened before the answer starts, so a file that may not be read gets its error, and the length sent is that of
+  // the file read even when a save replaces it meanwhile. Not blocking: a pipe put in its place cannot stall here.
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)).catch((error: unknown) => {
+    if (isMissing(error)) throw new Answer(404, pathNotFound);
+    throw error;
+  });
+  let streaming = false;
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Answer(409, mustBeFile);
+    const size = info.size;
+    const headers: Record<string, string> = {
+      'accept-ranges': 'bytes',
+      'content-type': mediaTypeOf(basename(path)),
+    };
+    if (size === 0) {
+      res.writeHead(200, { ...headers, 'content-length': '0' });
+      res.end();
+      return;
+    }
+    const range = resolveByteRange(size, req.headers.range, query.get('start'), query.get('end'));
+    if (range.kind === 'unsatisfiable') {
+      sendJson(res, 416, 'Range not satisfiable', { 'content-range': `bytes */${size}` });
+      return;
+    }
+    let start = 0;
+    let end = size - 1;
+    if (range.kind === 'partial') {
+      ({ start, end } = range);
+      res.writeHead(206, {
+        ...headers,
+        'content-length': String(end - start + 1),
+        'content-range': `bytes ${start}-${end}/${size}`,
+      });
+    } else {
+      res.writeHead(200, { ...headers, 'content-length': String(size) });
+    }
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    streaming = true;
+    // A read that fails midway, or a file that ends before its length (cut short meanwhile, or a system file that
+    // states a size it does not hold), ends the response early: the page sees a failed body, not one it waits on.
+    let left = end - start + 1;
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        left -= chunk.length;
+        done(null, chunk);
+      },
+      flush(done) {
+        done(left > 0 ? new Error(`${path} ended ${left} bytes before its length`) : null);
+      },
     });
-  } else {
-    res.writeHead(200, { ...headers, 'content-length': String(size) });
+    const stream = handle.createReadStream({ start, end, highWaterMark: readChunkSize, autoClose: true });
+    await pipeline(stream, counted, res).catch(() => res.destroy());
+  } finally {
+    if (!streaming) await handle.close().catch(() => {});
   }
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  // A read that fails midway ends the response early; the page sees a short, failed body.
-  await pipeline(createReadStream(path, { start, end, highWaterMark: readChunkSize }), res).catch(() =>
-    res.destroy(),
-  );
 }
 
 /** Where a write to `path` lands: a link is followed once, so the link stays and its target gets the content. */

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { chmod, chown, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +43,46 @@ const lfs = (operation: string, path?: string, extra = '') =>
 function json(reply: Reply): { error: boolean; result: unknown } {
   expect(reply.headers['content-type']).toBe('application/json');
   return JSON.parse(reply.body.toString('utf8'));
+}
+
+/**
+ * Runs `body` in a child with a server of its own, as an ordinary user (root reads and writes any file), and checks
+ * what it reports. The child has `place` (its folder), `server`, `tokenHeader`, `report` and some of node:fs.
+ */
+async function asOrdinaryUser(body: string, check: (place: string, reported: any) => Promise<void>): Promise<void> {
+  const asRoot = process.getuid!() === 0;
+  const place = await mkdtemp(join(tmpdir(), 'kinetra-lfs-user-'));
+  try {
+    if (asRoot) await chown(place, 65534, 65534);
+    // The child runs from a bundle in the user's own folder: it may not be able to read this checkout.
+    await writeFile(join(place, 'local-server.mjs'), await bundleForNode(new URL('./local-server.ts', import.meta.url).pathname));
+    const script = join(place, 'child.mjs');
+    await writeFile(
+      script,
+      `import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { startLocalServer } from './local-server.mjs';
+const place = ${JSON.stringify(place)};
+const tokenHeader = ${JSON.stringify(tokenHeader)};
+const report = (value) => console.log(JSON.stringify(value));
+const server = await startLocalServer({ pageRoot: place });
+${body}
+await server.close();
+`,
+    );
+    if (asRoot) await chown(join(place, 'local-server.mjs'), 65534, 65534);
+    const child = spawn(process.execPath, [script], {
+      cwd: place,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    await new Promise((resolve) => child.once('exit', resolve));
+    await check(place, JSON.parse(output));
+  } finally {
+    await rm(place, { recursive: true, force: true });
+  }
 }
 
 beforeAll(async () => {
@@ -104,6 +145,50 @@ describe('file reads', () => {
     expect([reply.status, reply.headers['content-length'], reply.body.length]).toEqual([200, '0', 0]);
   });
 
+  it('answers a file that may not be read with the system error, before any of its content', async () => {
+    await asOrdinaryUser(
+      `const file = join(place, 'private.lkv');
+await writeFile(file, 'private');
+await chmod(file, 0o000);
+const reply = await fetch(server.lfsBase + 'file?path=' + encodeURIComponent(file), { headers: { [tokenHeader]: server.token } })
+  .then(async (r) => ({ status: r.status, answer: await r.json() }), (error) => ({ failed: String(error) }));
+report(reply);`,
+      async (place, reply) => {
+        expect(reply).toMatchObject({ status: 500, answer: { error: true } });
+        expect(reply.answer.result).toContain('EACCES');
+        expect(reply.answer.result).toContain(join(place, 'private.lkv'));
+      },
+    );
+  });
+
+  // System files state a size of a page and hold a line: a body cut short the same way must fail, not hang.
+  const shortFile = ['/sys/devices/system/cpu/online', '/sys/kernel/mm/transparent_hugepage/enabled'].find((path) => {
+    try {
+      return statSync(path).size > readFileSync(path).length;
+    } catch {
+      return false;
+    }
+  });
+  it.skipIf(shortFile === undefined)('ends the answer of a file that holds less than its length', async () => {
+    const outcome = await new Promise<string>((resolve) => {
+      const timer = setTimeout(() => resolve('still waiting'), 2000);
+      const req = request(
+        { host: '127.0.0.1', port: server.port, path: lfs('file', shortFile!), headers: { [tokenHeader]: server.token } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve('complete'));
+          res.on('error', () => resolve('failed'));
+          res.on('close', () => resolve(res.complete ? 'complete' : 'failed'));
+        },
+      );
+      req.on('error', () => resolve('failed'));
+      req.on('close', () => clearTimeout(timer));
+      req.end();
+    });
+    expect(outcome).toBe('failed');
+    expect((await send('GET', lfs('file', join(folder, 'thousand.bin')))).body.equals(thousand)).toBe(true);
+  });
+
   it('answers missing paths and folders with the service texts', async () => {
     const missing = await send('GET', lfs('file', join(folder, 'nope')));
     expect([missing.status, json(missing)]).toEqual([404, { error: true, result: 'Path not found' }]);
@@ -143,45 +228,20 @@ describe('file writes', () => {
   });
 
   it('refuses to replace a file the user may not write, as writing it in place would', async () => {
-    // Root writes any file, so the service runs as an ordinary user here.
-    const asRoot = process.getuid!() === 0;
-    const place = await mkdtemp(join(tmpdir(), 'kinetra-lfs-user-'));
-    try {
-      if (asRoot) await chown(place, 65534, 65534);
-      // The child runs from a bundle in the user's own folder: it may not be able to read this checkout.
-      await writeFile(join(place, 'local-server.mjs'), await bundleForNode(new URL('./local-server.ts', import.meta.url).pathname));
-      const script = join(place, 'put.mjs');
-      await writeFile(
-        script,
-        `import { chmod, readFile, writeFile } from 'node:fs/promises';
-import { startLocalServer } from './local-server.mjs';
-const file = ${JSON.stringify(join(place, 'locked.lkv'))};
+    await asOrdinaryUser(
+      `const file = join(place, 'locked.lkv');
 await writeFile(file, 'kept');
 await chmod(file, 0o444);
-const server = await startLocalServer({ pageRoot: ${JSON.stringify(place)} });
 const reply = await fetch(server.lfsBase + 'file?path=' + encodeURIComponent(file), {
-  method: 'PUT', body: 'replaced', headers: { ${JSON.stringify(tokenHeader)}: server.token },
+  method: 'PUT', body: 'replaced', headers: { [tokenHeader]: server.token },
 });
-console.log(JSON.stringify({ status: reply.status, answer: await reply.json(), content: await readFile(file, 'utf8') }));
-await server.close();
-`,
-      );
-      if (asRoot) await chown(join(place, 'local-server.mjs'), 65534, 65534);
-      const child = spawn(process.execPath, [script], {
-        cwd: place,
-        stdio: ['ignore', 'pipe', 'inherit'],
-        ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
-      });
-      let output = '';
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-      await new Promise((resolve) => child.once('exit', resolve));
-      const { status, answer, content } = JSON.parse(output);
-      expect([status, content]).toEqual([500, 'kept']);
-      expect(answer.result).toContain(join(place, 'locked.lkv'));
-      expect((await readdir(place)).filter((name) => name.endsWith('.part'))).toEqual([]);
-    } finally {
-      await rm(place, { recursive: true, force: true });
-    }
+report({ status: reply.status, answer: await reply.json(), content: await readFile(file, 'utf8') });`,
+      async (place, { status, answer, content }) => {
+        expect([status, content]).toEqual([500, 'kept']);
+        expect(answer.result).toContain(join(place, 'locked.lkv'));
+        expect((await readdir(place)).filter((name) => name.endsWith('.part'))).toEqual([]);
+      },
+    );
   });
 
   it('keeps the old file whole when the upload breaks midway', async () => {
