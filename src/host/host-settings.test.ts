@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +21,15 @@ describe('host settings', () => {
     // Some editors start a UTF-8 file with a byte-order mark; the settings after it are still the user's.
     await writeFile(file, '\uFEFF{ "chromiumPath": "/opt/c" }');
     expect(await readHostSettings(file)).toEqual({ settings: { chromiumPath: '/opt/c' } });
+  });
+
+  it.each([
+    ['a folder in its place', async (file: string) => mkdir(file), 'cannot be read'],
+    ['a list', async (file: string) => writeFile(file, '[{ "chromiumPath": "/opt/c" }]'), 'must be a JSON object'],
+  ])('warns about settings that are %s instead of ignoring them unsaid', async (_, make, warning) => {
+    const file = join(folder, `settings-${warning.length}.json`);
+    await make(file);
+    expect(await readHostSettings(file)).toEqual({ settings: {}, warning: expect.stringContaining(warning) });
   });
 
   it('places the program files under the user folders of the session', () => {

@@ -56,8 +56,10 @@ export async function readHostSettings(file: string): Promise<{ settings: HostSe
   let text: string;
   try {
     text = await readFile(file, 'utf8');
-  } catch {
-    return { settings: {} };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return { settings: {} };
+    return { settings: {}, warning: `The settings in ${file} cannot be read and were ignored: ${(error as Error).message}` };
   }
   let value: unknown;
   try {
@@ -66,7 +68,7 @@ export async function readHostSettings(file: string): Promise<{ settings: HostSe
   } catch (error) {
     return { settings: {}, warning: `The settings in ${file} are not valid JSON and were ignored: ${(error as Error).message}` };
   }
-  if (!value || typeof value !== 'object') return { settings: {}, warning: `The settings in ${file} must be a JSON object` };
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { settings: {}, warning: `The settings in ${file} must be a JSON object` };
   const record = value as Record<string, unknown>;
   const settings: HostSettings = {};
   for (const key of textKeys) if (typeof record[key] === 'string') settings[key] = record[key];
