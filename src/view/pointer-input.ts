@@ -62,7 +62,10 @@ export function onCanvasPointerDown(event: PointerEvent): void {
   currentTool?.onMouseDown(info);
 }
 
-/** Pointer up and pointer cancel; either ends the press as a release of the button that started it. */
+/**
+ * Pointer up, pointer cancel and the loss of the press's capture; each ends the press as a release of the button
+ * that started it.
+ */
 export function onCanvasPointerUp(event: PointerEvent): void {
   event.preventDefault();
   if (!isPointerDown || !event.isPrimary || event.pointerId !== capturedPointerId) return;
@@ -70,13 +73,14 @@ export function onCanvasPointerUp(event: PointerEvent): void {
   // A cancel reports button −1, and the one pointer up of chorded buttons the button released last (a second
   // button pressed meanwhile arrives as a move): handed on, either would leave the press (and its change) open.
   const button = pressedButton;
+  // Cleared first: the capture released here is reported as lost, and that report must not end the press again.
+  setPointerDown(false);
   const canvas = mainCanvasOf(event);
   try {
     if (canvas?.hasPointerCapture(event.pointerId)) canvas.releasePointerCapture(event.pointerId);
   } catch {
     // Nothing to release for a pointer that has left already.
   }
-  setPointerDown(false);
   currentTool?.onMouseUp(deliver(event, button));
 }
 

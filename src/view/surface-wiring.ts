@@ -76,6 +76,8 @@ const canvasListeners: readonly (readonly [string, (event: never) => void])[] = 
   ['pointerdown', onCanvasPointerDown],
   ['pointercancel', onCanvasPointerUp],
   ['pointerup', onCanvasPointerUp],
+  // A capture lost before the release (taken by other code, or released) sends that release elsewhere.
+  ['lostpointercapture', onCanvasPointerUp],
   ['pointermove', onCanvasPointerMove],
   ['pointerenter', onCanvasPointerEnter],
   ['pointerleave', onCanvasPointerLeave],

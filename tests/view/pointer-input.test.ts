@@ -271,6 +271,39 @@ describe('pointer cancel', () => {
   });
 });
 
+describe('pointer capture lost during a press', () => {
+  it('ends the press there, instead of dragging on without a button until a later click', async () => {
+    await page.mouse.move(100, 100);
+    await page.mouse.down();
+    await page.mouse.move(120, 100);
+    await page.evaluate(() => {
+      const canvas = document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main')!;
+      canvas.releasePointerCapture(1);
+    });
+    // The release happens outside the canvas, which no longer receives it.
+    await page.mouse.move(600, 500);
+    await page.mouse.up();
+    const after = await page.evaluate(async (url) => {
+      const pointer = await (window as any).importModule(url);
+      return { down: pointer.isPointerDown, leftDown: (window as any).recordingTool.isMouseLeftDown };
+    }, modules.pointer);
+    expect(after).toEqual({ down: false, leftDown: false });
+    await page.waitForTimeout(350);
+    await page.mouse.move(100, 80);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await hooks()).toEqual([
+      'hover',
+      'down 100,100',
+      'move first 120,100',
+      'up 600,500 button 0',
+      'hover',
+      'down 100,80',
+      'up 100,80 button 0',
+    ]);
+  });
+});
+
 describe('loss of the GPU context', () => {
   it('leaves no pointer counted inside and no focus on the canvas that went away', async () => {
     await page.mouse.move(100, 100);
