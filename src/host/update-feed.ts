@@ -23,8 +23,8 @@ export interface UpdateManifest {
 
 export interface Downloader {
   text(url: URL, headers: Record<string, string>): Promise<string>;
-  /** The body of the address as a byte stream. */
-  stream(url: URL, headers: Record<string, string>): Promise<Readable>;
+  /** The body of the address as a byte stream; `signal` ends the request and the stream. */
+  stream(url: URL, headers: Record<string, string>, signal: AbortSignal): Promise<Readable>;
 }
 
 export interface FeedUpdaterOptions {
@@ -39,6 +39,8 @@ export interface FeedUpdaterOptions {
   installCommand: readonly string[];
   runner: CommandRunner;
   downloader?: Downloader;
+  /** A download that receives nothing for this long is given up (60 s when not set). */
+  downloadIdleMs?: number;
   quit(): void;
 }
 
@@ -130,9 +132,9 @@ const fetchDownloader: Downloader = {
     if (!response.ok) throw new Error(`The update feed answered ${response.status}`);
     return boundedText(response, manifestLimit);
   },
-  async stream(url, headers) {
+  async stream(url, headers, signal) {
     // Fetch unpacks what the server packed, and a small packed answer can unpack to more than the disk holds.
-    const response = await fetch(url, { headers: { ...headers, 'accept-encoding': 'identity' }, redirect: 'error' });
+    const response = await fetch(url, { headers: { ...headers, 'accept-encoding': 'identity' }, redirect: 'error', signal });
     if (!response.ok || !response.body) throw new Error(`The update download answered ${response.status}`);
     const packing = response.headers.get('content-encoding');
     if (packing && packing.toLowerCase() !== 'identity') {
@@ -197,14 +199,26 @@ export class FeedUpdater implements Updater {
     const file = join(this.#options.downloadFolder, `${manifest.version}-${name}`);
     const partial = `${file}.part`;
     const hash = createHash('sha256');
+    // A connection that stops sending would hold the status at "downloading", and refuse every later check, for
+    // the rest of the run: the download ends once nothing has arrived for a while.
+    const idleMs = this.#options.downloadIdleMs ?? 60_000;
+    const idle = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => idle.abort(new Error('The update download stalled; a later check tries again')), idleMs);
+    };
     const hashing = new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        rearm();
         hash.update(chunk);
         done(null, chunk);
       },
     });
     try {
-      await pipeline(await this.#downloader.stream(url, headers), hashing, createWriteStream(partial, { mode: 0o600 }));
+      rearm();
+      const body = await this.#downloader.stream(url, headers, idle.signal);
+      await pipeline(body, hashing, createWriteStream(partial, { mode: 0o600 }), { signal: idle.signal });
       if (hash.digest('hex') !== manifest.sha256.toLowerCase()) {
         throw new Error('The downloaded update does not match its signed digest');
       }
@@ -212,7 +226,9 @@ export class FeedUpdater implements Updater {
       return file;
     } catch (error) {
       await unlink(partial).catch(() => {});
-      throw error;
+      throw idle.signal.aborted ? idle.signal.reason : error;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

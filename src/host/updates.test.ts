@@ -144,7 +144,7 @@ describe('FeedUpdater', () => {
   let keys: { publicKey: KeyObject; privateKey: KeyObject };
   const installer = Buffer.from('installer bytes '.repeat(1000));
   let manifest: UpdateManifest;
-  let served: Record<string, Buffer | string | { gzip: Buffer }> = {};
+  let served: Record<string, Buffer | string | { gzip: Buffer } | { stall: Buffer | null }> = {};
 
   function signed(version: string, body: Buffer, signer = keys.privateKey): UpdateManifest {
     const sha256 = createHash('sha256').update(body).digest('hex');
@@ -162,17 +162,22 @@ describe('FeedUpdater', () => {
         return;
       }
       if (typeof body === 'object' && 'gzip' in body) res.writeHead(200, { 'content-encoding': 'gzip' }).end(body.gzip);
+      else if (typeof body === 'object' && 'stall' in body) {
+        // Sends nothing (or a first part) and then nothing more, as a dead connection does.
+        if (body.stall) res.writeHead(200, { 'content-length': String(installer.length) }).write(body.stall);
+      }
       else res.writeHead(200, { 'x-agent': String(req.headers['user-agent']) }).end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}/feed`;
   });
   afterAll(async () => {
+    server.closeAllConnections();
     server.close();
     await rm(folder, { recursive: true, force: true });
   });
 
-  async function run(options: { publicKey?: string; feedUrl?: string } = {}) {
+  async function run(options: { publicKey?: string; feedUrl?: string; downloadIdleMs?: number } = {}) {
     const started: string[][] = [];
     let quit = 0;
     const runner: CommandRunner = {
@@ -244,6 +249,18 @@ describe('FeedUpdater', () => {
     expect(events.at(-1)).toBe(last);
     expect(updater.downloadedFile).toBeUndefined();
     expect((await readdir(join(folder, 'downloads')).catch(() => [])).filter((n) => n.includes('1.9.1') || n.includes('1.9.3') || n.endsWith('.part'))).toEqual([]);
+  });
+
+  it.each([
+    ['before its answer', null],
+    ['midway', installer.subarray(0, 100)],
+  ])('gives up a download that stalls %s, so that a later check can run', async (_, sent) => {
+    serve(signed('1.9.6', installer), installer);
+    served['/feed/kinetra/linux/x64/kinetra-setup.bin'] = { stall: sent };
+    const { events, updater } = await run({ downloadIdleMs: 300 });
+    expect(events.at(-1)).toBe('error: The update download stalled; a later check tries again');
+    expect(updater.downloadedFile).toBeUndefined();
+    expect((await readdir(join(folder, 'downloads'))).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('needs a secure feed and a public key', async () => {
