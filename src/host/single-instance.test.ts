@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -69,6 +69,17 @@ describe('single instance', () => {
     const path = join(folder, 'file', 'instance.sock');
     await writeFile(join(folder, 'file'), '');
     await expect(acquireInstanceLock(path, uid, [], () => {})).rejects.toThrow();
+  });
+
+  it('keeps the socket in a private folder when the session folders are too deep for a socket address', async () => {
+    const deep = join(folder, 'd'.repeat(100));
+    expect(instanceSocketPath({ XDG_RUNTIME_DIR: deep }, '/tmp', 5)).toBe('/tmp/lumorin-kinetra-5/instance.sock');
+    expect(instanceSocketPath({ XDG_RUNTIME_DIR: deep }, deep, 5)).toBe('/tmp/lumorin-kinetra-5/instance.sock');
+    expect(instanceSocketPath({ XDG_RUNTIME_DIR: '/run/user/5' }, deep, 5)).toBe('/run/user/5/lumorin-kinetra/instance.sock');
+    // The system would cut such a path short and put the socket in the folder above the private one.
+    const tooLong = join(folder, 'e'.repeat(90), 'lumorin-kinetra', 'instance.sock');
+    await expect(acquireInstanceLock(tooLong, uid, [], () => {})).rejects.toThrow('longer than');
+    expect(await readdir(folder)).toEqual([]);
   });
 
   it('reads only bounded lists of strings', () => {

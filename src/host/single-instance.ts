@@ -11,6 +11,15 @@ const messageLimit = 64 * 1024;
 const argumentLimit = 256;
 const answerTimeout = 5000;
 const loneSurrogate = /\p{Surrogate}/u;
+/**
+ * A socket address holds at most 104 bytes on some systems and 108 on Linux, the final NUL included; the system
+ * cuts a longer path short without a word and would put the socket outside its private folder.
+ */
+const socketPathLimit = 103;
+
+function fitsSocketPath(path: string): boolean {
+  return Buffer.byteLength(path) <= socketPathLimit;
+}
 
 export interface InstanceLock {
   close(): Promise<void>;
@@ -18,11 +27,15 @@ export interface InstanceLock {
 
 export type InstanceOutcome = { primary: true; lock: InstanceLock } | { primary: false };
 
-/** The socket's folder: the user's runtime folder when the session has one, else a folder in the temp folder. */
+/**
+ * The socket's folder: the user's runtime folder when the session has one, else a folder in the temp folder, else
+ * (when those are too deep for a socket address) one in /tmp.
+ */
 export function instanceSocketPath(env: NodeJS.ProcessEnv, tmp: string, uid: number): string {
   const runtime = xdgFolder(env.XDG_RUNTIME_DIR);
-  const folder = runtime ? join(runtime, appId) : join(tmp, `${appId}-${uid}`);
-  return join(folder, 'instance.sock');
+  const folders = [runtime && join(runtime, appId), join(tmp, `${appId}-${uid}`), join('/tmp', `${appId}-${uid}`)];
+  const paths = folders.filter((folder) => folder !== undefined).map((folder) => join(folder, 'instance.sock'));
+  return paths.find(fitsSocketPath) ?? paths[0]!;
 }
 
 /** Makes the folder, or checks an existing one: a real folder of this user that nobody else can enter. */
@@ -103,6 +116,9 @@ export async function acquireInstanceLock(
   argv: readonly string[],
   onSecondInstance: (argv: string[]) => void,
 ): Promise<InstanceOutcome> {
+  if (!fitsSocketPath(socketPath)) {
+    throw new Error(`The single-instance socket path is longer than ${socketPathLimit} bytes: ${socketPath}`);
+  }
   await ensurePrivateFolder(join(socketPath, '..'), uid);
   const messageBytes = Buffer.byteLength(JSON.stringify({ argv })) + 1;
   if (messageBytes > messageLimit || argv.length > argumentLimit) {
