@@ -138,11 +138,13 @@ export function drawViewFrame(time: number): void {
       boardSnapshot = adoptNative(viewSurface?.makeImageSnapshot() ?? null, 'Image');
     }
     currentTool?.render(time);
-    painter.flush();
   } finally {
     // The painter lives across frames: saves left open by a painter or tool that threw would put every later
     // frame under their matrix and clip.
     painter.restoreTo(depth);
+    // Flushed even after a throw: an overlay that fails in every frame would otherwise keep each new scene off the
+    // screen while its unsubmitted drawing piles up.
+    painter.flush();
   }
 }
 

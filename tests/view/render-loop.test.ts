@@ -213,6 +213,39 @@ describe('render loop', () => {
     await waitFrames(page, 3);
   });
 
+  it('shows the scene of a frame whose tool overlay threw, instead of the last frame before it', async () => {
+    const page = view.page;
+    const thrown = await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, viewport, current] = await Promise.all([load(m.loop), load(m.viewport), load(m.current)]);
+      while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      const tool = current.currentTool;
+      tool.draw = () => {
+        throw new Error('overlay failed');
+      };
+      viewport.setPanZoom(0, 0, 2);
+      loop.invalidateView();
+      try {
+        loop.drawViewFrame(1);
+        return false;
+      } catch {
+        return true;
+      } finally {
+        delete tool.draw;
+      }
+    }, { ...modules, current: moduleUrl('src/view/current-tool.ts') });
+    expect(thrown).toBe(true);
+    // At zoom 2 the rectangle covers canvas (100, 80) to (300, 200); at zoom 1 it ended at (150, 100).
+    const pixels = await canvasPixels(page);
+    for (const [x, y] of [[200, 140], [297, 197]]) expect(isColor(pixels.at(x, y), red), `${x},${y}`).toBe(true);
+    await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      (await load(m.viewport)).setPanZoom(0, 0, 1);
+      (await load(m.loop)).startRenderLoop();
+    }, modules);
+    await waitFrames(page, 3);
+  });
+
   it('keeps running while any client holds it', async () => {
     const page = view.page;
     const result = await page.evaluate(async (url) => {
