@@ -40,6 +40,10 @@ const namedPointTable: readonly (readonly NamedPoint[])[] = [
 const isSideCode = (c: number): boolean => c === 0 || c === 1 || c === 2 || c === 3;
 
 /** Immutable box; a negative width or height is turned around at construction, so both are never negative. */
+function isFiniteBox(r: Rectangle): boolean {
+  return Number.isFinite(r.left) && Number.isFinite(r.top) && Number.isFinite(r.right) && Number.isFinite(r.bottom);
+}
+
 export class Rectangle {
   static readonly ZERO: Rectangle = new Rectangle(0, 0, 0, 0);
 
@@ -412,7 +416,9 @@ export class Rectangle {
 
   /**
    * The union. Null entries and the Rectangle.ZERO instance itself stand for "no bounds" and are skipped; any other
-   * zero-size box counts with its corner.
+   * zero-size box counts with its corner. A box with an edge that is no finite number is skipped too (a stroke so
+   * wide that twice its width overflows): its infinite extent would make the union's far edges NaN, and every box
+   * around it with them.
    */
   static merge(rects: Iterable<Rectangle | null | undefined>): Rectangle {
     let left = Infinity;
@@ -421,7 +427,7 @@ export class Rectangle {
     let bottom = -Infinity;
     let counted = false;
     for (const r of rects) {
-      if (!r || r === Rectangle.ZERO) continue;
+      if (!r || r === Rectangle.ZERO || !isFiniteBox(r)) continue;
       counted = true;
       if (r.left < left) left = r.left;
       if (r.top < top) top = r.top;

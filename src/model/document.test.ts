@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { offEvent, onEvent, type EventKey } from '../core/event-bus.ts';
 import { Matrix } from '../core/matrix.ts';
+import { Pen } from '../core/pen.ts';
 import { Point } from '../core/point.ts';
+import { SolidBrush } from '../core/brush.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import { RectShape } from '../core/rect-shape.ts';
 import { parseTyped } from '../core/typed-json.ts';
@@ -292,6 +294,16 @@ describe('document picture', () => {
     // The document, both layers, the group and the three symbols each record once.
     expect(counter().liveKinds()).toEqual({ Picture: 7 });
     doc.dispose();
+    doc.dispose();
+  });
+
+  it('keeps the other elements in its bounds when a stroke is wider than any box can hold', () => {
+    const { doc, layer } = scene();
+    const before = doc.pictureBounds.toJSON();
+    const rect = layer.appendChild(new RectElement(new RectShape(10, 10)));
+    rect.stroke = new Pen(SolidBrush.BLACK, 1e308);
+    expect(doc.pictureBounds.toJSON()).toEqual(before);
+    expect(doc.picture).not.toBeNull();
     doc.dispose();
   });
 });
