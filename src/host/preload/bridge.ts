@@ -30,6 +30,9 @@ export function installBridge(config: BridgeConfig): void {
   let edited = false;
   let exporting = false;
   let titlePrefix = '';
+  // The prefix the title carries now: only that is taken off, so a name of the page's own that starts with
+  // brackets keeps them.
+  let shownPrefix = '';
 
   const request = <T>(member: BridgeRequest, ...args: unknown[]): Promise<T> => binding(member, args) as Promise<T>;
   const report = (member: BridgeRequest, ...args: unknown[]): void => {
@@ -86,7 +89,8 @@ export function installBridge(config: BridgeConfig): void {
 
   function showTitle(): void {
     const title = document.title;
-    const bare = title.replace(/^\[[^\]]*\] /, '');
+    const bare = shownPrefix !== '' && title.startsWith(shownPrefix) ? title.slice(shownPrefix.length) : title;
+    shownPrefix = titlePrefix;
     if (title !== titlePrefix + bare) document.title = titlePrefix + bare;
   }
 
