@@ -16,6 +16,8 @@ export interface EditorWindow {
   windowId: number | undefined;
   /** The page's close hook is running; further close requests wait for its answer. */
   asking: boolean;
+  /** Settles once the editor page has loaded (or failed to): messages before then would reach no bridge. */
+  readonly loaded: Promise<void>;
 }
 
 export interface EditorWindowsOptions {
@@ -119,6 +121,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
 
   async send(window: EditorWindow, kind: HostMessage, payload: unknown): Promise<void> {
     const receiver = JSON.stringify(this.#options.bridge.receiver);
+    await window.loaded;
     await window.page
       .evaluate(`window[${receiver}]?.(${JSON.stringify(kind)}, ${JSON.stringify(payload)})`)
       .catch(() => {});
@@ -149,7 +152,9 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       ({ targetId } = await browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true }));
       page = await this.#pageOfTarget(targetId);
     }
-    const window: EditorWindow = { id: this.#nextId++, page, targetId, windowId: undefined, asking: false };
+    let markLoaded: () => void = () => {};
+    const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
+    const window: EditorWindow = { id: this.#nextId++, page, targetId, windowId: undefined, asking: false, loaded };
     table.add(window);
     this.#windows.push(window);
     this.#lastActive = window;
@@ -158,11 +163,15 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     events.emit({ event: 'window-opened', id: window.id, command: initialCommand });
 
     let initialScript: Disposable | undefined;
-    if (initialCommand !== null) {
-      initialScript = await page.addInitScript({ content: initialCommandScript(this.#options.bridge, initialCommand) });
+    try {
+      if (initialCommand !== null) {
+        initialScript = await page.addInitScript({ content: initialCommandScript(this.#options.bridge, initialCommand) });
+      }
+      await this.#place(window);
+      await page.goto(this.#options.pageUrl, { waitUntil: 'load' });
+    } finally {
+      markLoaded();
     }
-    await this.#place(window);
-    await page.goto(this.#options.pageUrl, { waitUntil: 'load' });
     // A reload must not repeat the first command (it would open the file again).
     await initialScript?.dispose();
     await this.#setState(window, 'maximized');

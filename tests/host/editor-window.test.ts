@@ -190,6 +190,17 @@ describe('windows', () => {
     await window.close();
   });
 
+  it('gives an app command to a window whose page is still loading once the page can take it', async () => {
+    test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=late']);
+    const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('late') === true)) as { id: number };
+    // The new window is the focused one from its start, before its page has loaded.
+    expect(test.host.router.routeAppCommand('lumorin-kinetra://new?size=hd')).toBe(true);
+    await test.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id);
+    const window = test.host.windows.all().find((w) => w.id === opened.id)!.page;
+    await window.waitForFunction(() => (globalThis as any).api.cmd.value === 'lumorin-kinetra://new?size=hd', null, { timeout: 3000 });
+    await window.close();
+  });
+
   it('opens editor addresses as editor windows and web addresses in the system browser', async () => {
     const opened = test.events.filter((e) => e.event === 'window-opened').length;
     const answer = await page.evaluate(() => {
