@@ -163,15 +163,15 @@ export function setRulerVisible(visible: boolean): void {
 }
 
 /**
- * A canvas taken out of the page gets no leave or blur event, while its copy gets an enter at the next move: the
- * lost one is left and blurred here, while its listeners still count.
+ * A canvas taken out of the page gets no leave or blur event, while it (or its copy) gets an enter at the next move
+ * over it: it is left and blurred here, while its listeners still count.
  */
-function leaveLostCanvas(lost: HTMLCanvasElement): void {
-  const root = lost.getRootNode() as Document | ShadowRoot;
-  if (root.activeElement === lost) lost.blur();
+function leaveCanvas(canvas: HTMLCanvasElement): void {
+  const root = canvas.getRootNode() as Document | ShadowRoot;
+  if (root.activeElement === canvas) canvas.blur();
   const at = lastPointerClientPosition;
   for (let inside = pointerInsideCount; inside > 0; inside--) {
-    lost.dispatchEvent(new PointerEvent('pointerleave', { isPrimary: true, pointerType: 'mouse', clientX: at.x, clientY: at.y }));
+    canvas.dispatchEvent(new PointerEvent('pointerleave', { isPrimary: true, pointerType: 'mouse', clientX: at.x, clientY: at.y }));
   }
 }
 
@@ -183,7 +183,7 @@ export function onCanvasContextLost(lost: HTMLCanvasElement | null | undefined =
   if (!lost) return;
   stopRenderLoop();
   disposeViewSurface();
-  leaveLostCanvas(lost);
+  leaveCanvas(lost);
   removeCanvasListeners(lost);
   const copy = lost.cloneNode(false) as HTMLCanvasElement;
   lost.replaceWith(copy);
@@ -223,7 +223,10 @@ export function disconnectDrawingSurface(): void {
   surface.removeEventListener('dragover', onDragAllow);
   surface.removeEventListener('drop', onDrop);
   const canvas = surface.canvas;
-  if (canvas) removeCanvasListeners(canvas);
+  if (canvas) {
+    leaveCanvas(canvas);
+    removeCanvasListeners(canvas);
+  }
 }
 
 /** Run after every change of the view matrix. */

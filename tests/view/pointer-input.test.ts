@@ -304,6 +304,24 @@ describe('pointer capture lost during a press', () => {
   });
 });
 
+describe('the drawing surface taken out of the page and put back', () => {
+  it('leaves no pointer counted inside once the pointer has gone', async () => {
+    await page.mouse.move(100, 100);
+    await page.evaluate(() => {
+      const surface = document.querySelector('drawing-surface')!;
+      const parent = surface.parentElement!;
+      surface.remove();
+      parent.append(surface);
+    });
+    await waitFrames(page, 1);
+    await page.mouse.move(110, 100);
+    const over = await page.evaluate(() => (window as any).recordingTool.isMouseInside);
+    await page.mouse.move(600, 500);
+    const away = await page.evaluate(() => (window as any).recordingTool.isMouseInside);
+    expect({ over, away }).toEqual({ over: true, away: false });
+  });
+});
+
 describe('loss of the GPU context', () => {
   it('leaves no pointer counted inside and no focus on the canvas that went away', async () => {
     await page.mouse.move(100, 100);
