@@ -247,6 +247,21 @@ describe('panning', () => {
     expect(drawn).toEqual([1, 3]);
   });
 
+  it('forgets a press whose release hook threw, so that a later Space pan waits for a press again', () => {
+    tool.onMouseLeftButtonUp = () => {
+      throw new Error('commit failed');
+    };
+    tool.onMouseDown(pointer(0, 0, 0));
+    tool.onMouseMove(pointer(5, 0, -1));
+    expect(() => tool.onMouseUp(pointer(5, 0, 0))).toThrow('commit failed');
+    expect(tool.mouseDownEvent).toBeNull();
+    tool.startPan(PanBit.spaceBar);
+    tool.onMouseMove(pointer(10, 0, -1));
+    tool.onMouseMove(pointer(30, 40, -1));
+    tool.endPan(PanBit.spaceBar);
+    expect(viewPan).toEqual({ x: 0, y: 0 });
+  });
+
   it('forgets press, drag and pan on deactivation', () => {
     tool.onMouseDown(pointer(0, 0, 0));
     tool.startPan(PanBit.spaceBar);

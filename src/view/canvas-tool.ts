@@ -135,21 +135,25 @@ export abstract class CanvasTool {
   }
 
   onMouseUp(info: PointerInfo): void {
-    if (this.isPanning) {
-      if (info.button === leftButton) {
+    try {
+      if (this.isPanning) {
+        if (info.button === leftButton) {
+          this.#leftButtonDown = false;
+          this.endPan(PanBit.left);
+        } else if (info.button === rightButton) {
+          this.endPan(PanBit.right);
+        } else if (info.button === middleButton) {
+          this.endPan(PanBit.middle);
+        }
+      } else if (this.#leftButtonDown && info.button === leftButton) {
         this.#leftButtonDown = false;
-        this.endPan(PanBit.left);
-      } else if (info.button === rightButton) {
-        this.endPan(PanBit.right);
-      } else if (info.button === middleButton) {
-        this.endPan(PanBit.middle);
+        this.#dragPending = false;
+        this.onMouseLeftButtonUp(info);
       }
-    } else if (this.#leftButtonDown && info.button === leftButton) {
-      this.#leftButtonDown = false;
-      this.#dragPending = false;
-      this.onMouseLeftButtonUp(info);
+    } finally {
+      // Hooks still see the press; kept after one threw, it would anchor later pans on plain moves.
+      this.mouseDownEvent = null;
     }
-    this.mouseDownEvent = null;
   }
 
   onMouseMove(info: PointerInfo): void {
