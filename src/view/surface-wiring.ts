@@ -231,13 +231,20 @@ export function disconnectDrawingSurface(): void {
 
 /** Run after every change of the view matrix. */
 export function handleViewChanged(): void {
-  drawRulers(true);
-  if (viewZoom !== lastAnnouncedZoom) {
-    setLastAnnouncedZoom(viewZoom);
-    replayPointerMove();
-    emitEvent(zoomChangedEvent, viewZoom);
+  // A tool failing on the replayed move must not keep the zoom from being announced or the old scene on screen.
+  try {
+    drawRulers(true);
+    if (viewZoom !== lastAnnouncedZoom) {
+      setLastAnnouncedZoom(viewZoom);
+      try {
+        replayPointerMove();
+      } finally {
+        emitEvent(zoomChangedEvent, viewZoom);
+      }
+    }
+  } finally {
+    invalidateView();
   }
-  invalidateView();
 }
 
 /**

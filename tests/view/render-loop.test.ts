@@ -246,6 +246,59 @@ describe('render loop', () => {
     await waitFrames(page, 3);
   });
 
+  it('announces a zoom and drops the snapshot of the old one even when the tool fails on the replayed move', async () => {
+    const page = view.page;
+    const result = await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, viewport, current, pointer, bus] = await Promise.all([
+        load(m.loop),
+        load(m.viewport),
+        load(m.current),
+        load(m.pointer),
+        load(m.bus),
+      ]);
+      while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      loop.requestRender();
+      loop.drawViewFrame(1);
+      loop.requestRender();
+      loop.drawViewFrame(2);
+      const snapshotBefore = loop.boardSnapshot !== null;
+      const tool = current.currentTool;
+      tool.onMouseHover = () => {
+        throw new Error('hit test failed');
+      };
+      pointer.setLastPointerInfo({ position: { x: 10, y: 10 }, canvasPosition: { x: 10, y: 10 }, domEvent: {}, button: -1 });
+      const announced: number[] = [];
+      const listener = (zoom: number) => announced.push(zoom);
+      bus.onEvent(viewport.zoomChangedEvent, listener);
+      let thrown = false;
+      try {
+        viewport.zoomAt({ x: 0, y: 0 }, 2);
+      } catch {
+        thrown = true;
+      }
+      bus.offEvent(viewport.zoomChangedEvent, listener);
+      delete tool.onMouseHover;
+      pointer.setLastPointerInfo(null);
+      const after = { snapshot: loop.boardSnapshot !== null, dirty: loop.isViewDirty, scenePainted: loop.sceneDrawnSinceInvalidate };
+      viewport.setPanZoom(0, 0, 1);
+      loop.startRenderLoop();
+      return { snapshotBefore, thrown, announced, after };
+    }, {
+      ...modules,
+      current: moduleUrl('src/view/current-tool.ts'),
+      pointer: moduleUrl('src/view/pointer-state.ts'),
+      bus: moduleUrl('src/core/event-bus.ts'),
+    });
+    expect(result).toEqual({
+      snapshotBefore: true,
+      thrown: true,
+      announced: [2],
+      after: { snapshot: false, dirty: true, scenePainted: false },
+    });
+    await waitFrames(page, 3);
+  });
+
   it('keeps running while any client holds it', async () => {
     const page = view.page;
     const result = await page.evaluate(async (url) => {
