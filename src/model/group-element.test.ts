@@ -88,6 +88,37 @@ describe('group bounds', () => {
     expect(round(group.globalBoundsPoints)[1]).toEqual([110, 0]);
   });
 
+  it.each([
+    ['removed', (hidden: RectElement) => void hidden.remove()],
+    ['moved to another layer', (hidden: RectElement, other: Layer) => void other.insertAdjacentNodes('append', hidden)],
+    ['moved', (hidden: RectElement) => void (hidden.position = p(50, 50))],
+    ['resized', (hidden: RectElement) => void (hidden.width = 30)],
+    ['resized inside a hidden group', (hidden: RectElement) => {
+      hidden.hidden = false;
+      const group = hidden.parent!;
+      group.hidden = true;
+      void [group.parent!.parent!.localBounds, group.parent!.globalBoundsPoints, group.globalBoundsPoints];
+      hidden.width = 30;
+    }],
+  ])('follows a hidden child that is %s in its bounds points and in its layer bounds', (_, edit) => {
+    const layer = new Layer();
+    const other = new Layer();
+    const outer = layer.appendChild(new GroupElement());
+    const group = outer.appendChild(new GroupElement());
+    const hidden = group.appendChild(new RectElement(new RectShape(10, 10)));
+    hidden.hidden = true;
+    void [layer.localBounds, outer.globalBoundsPoints, outer.localBoundsPoints, group.globalBoundsPoints];
+    edit(hidden, other);
+    for (const node of [group, outer]) {
+      expect(node.globalBoundsPoints).toEqual(node.computeGlobalBoundsPoints());
+      expect(node.localBoundsPoints).toEqual(node.computeLocalBoundsPoints());
+    }
+    expect(layer.localBounds).toEqual(layer.computeLocalBounds());
+    layer.dispose();
+    other.dispose();
+    hidden.dispose();
+  });
+
   it('counts a child of opacity 0 in the bounds, but neither draws it nor lets it be clicked', () => {
     const group = new GroupElement();
     const child = group.appendChild(symbol(10, 10));

@@ -433,10 +433,12 @@ export abstract class Node implements Iterable<Node> {
 
   onChildAdded(child: Node, _oldParent: Node | null): void {
     if (!child.isInvisible) this.invalidate(true);
+    else this.#invalidateBoundsForHidden();
   }
 
   onChildRemoved(child: Node): void {
     if (!child.isInvisible) this.invalidate(true);
+    else this.#invalidateBoundsForHidden();
   }
 
   onChildMoved(child: Node): void {
@@ -445,10 +447,18 @@ export abstract class Node implements Iterable<Node> {
 
   onChildMatrixChanged(child: Node): void {
     if (!child.isInvisible) this.invalidate(true);
+    else this.#invalidateBoundsForHidden();
   }
 
   onChildGraphicsChanged(child: Node, boundsChanged: boolean, force: boolean): void {
     if (!child.isInvisible || force) this.invalidate(boundsChanged);
+    else if (boundsChanged) this.#invalidateBoundsForHidden();
+  }
+
+  // A hidden child draws nothing, so every picture stays; but the bounds points of groups and the bounds of layers
+  // count hidden children, so those caches go, here and up the tree.
+  #invalidateBoundsForHidden(): void {
+    for (let node: Node | null = this; node; node = node.parent) node.invalidateBounds();
   }
 
   onVisibilityChanged(): void {
