@@ -209,6 +209,55 @@ describe('undo and redo', () => {
   });
 });
 
+describe('a restore that fails on the way', () => {
+  const failOnce = (): (() => void) => {
+    let armed = true;
+    return () => {
+      if (!armed) return;
+      armed = false;
+      throw new Error('failed');
+    };
+  };
+
+  it.each([
+    ['a listener before the restore', 'v1', () => onEvent(beforeHistoryApply, failOnce())],
+    ['a transient slot', 'v1', () => {
+      const fail = failOnce();
+      const set = project.selection.slot.set;
+      project.selection.slot.set = (value) => {
+        fail();
+        set(value);
+      };
+    }],
+    // Nothing was restored, so the undo did not happen.
+    ['the copy of the step content', 'v2', () => {
+      const fail = failOnce();
+      const copy = project.document.slot.copy!;
+      project.document.slot.copy = (value, ...deps) => {
+        fail();
+        return copy(value, ...deps);
+      };
+    }],
+  ])('when %s throws, leaves the history at the content that is live', (_, expected, arm) => {
+    edit('v1');
+    edit('v2');
+    const applied: number[] = [];
+    onEvent(historyApplied, (direction) => void applied.push(direction));
+    arm();
+    expect(() => undoHistoryStep()).toThrow('failed');
+    expect(project.doc().text).toBe(expected);
+    expect(getHistoryIndex()).toBe(expected === 'v1' ? 1 : 2);
+    expect(applied).toEqual(expected === 'v1' ? [1] : []);
+    // The next commit drops the redo branch: it must not take the live content with it.
+    edit('v3');
+    expect(project.doc().released).toBe(false);
+    undoHistoryStep();
+    expect(project.doc().text).toBe(expected);
+    redoHistoryStep();
+    expect(project.doc().text).toBe('v3');
+  });
+});
+
 describe('transient state', () => {
   const select = (value: string | null): void => void (project.selection.current = value);
 

@@ -138,14 +138,33 @@ export function applyHistoryStep(direction: HistoryDirection): void {
   const step = historySteps[historyIndex];
   if (!step) return;
   const live = (step.live ??= copyContentValues(step.stored));
-  emitEvent(beforeHistoryApply, direction);
-  for (const slot of getContentSlots()) slot.update(live.get(slot.id) ?? null);
+  // Every part runs even when one fails, and the first failure is raised at the end: a restore that broke off would
+  // leave the content of another step live, which the next commit then releases with the redo branch.
+  let failure: { error: unknown } | null = null;
+  const attempt = (part: () => void): void => {
+    try {
+      part();
+    } catch (error) {
+      failure ??= { error };
+    }
+  };
+  attempt(() => emitEvent(beforeHistoryApply, direction));
+  for (const slot of getContentSlots()) attempt(() => slot.update(live.get(slot.id) ?? null));
   // Undo puts back the selection that preceded the undone edit, redo the one that followed it.
   const transient = direction === historyRedo ? step.after : step.before;
   for (const slot of getTransientSlots()) {
-    slot.set(transient && transient.size > 0 && transient.has(slot.id) ? transient.get(slot.id) : null);
+    attempt(() => slot.set(transient && transient.size > 0 && transient.has(slot.id) ? transient.get(slot.id) : null));
   }
-  emitEvent(historyApplied, direction);
+  attempt(() => emitEvent(historyApplied, direction));
+  if (failure) throw (failure as { error: unknown }).error;
+}
+
+// The live copy is made before the index moves: when copying fails, nothing has changed.
+function moveToStep(index: number, direction: HistoryDirection): void {
+  const step = historySteps[index]!;
+  step.live ??= copyContentValues(step.stored);
+  historyIndex = index;
+  applyHistoryStep(direction);
 }
 
 /** Closes the current step and opens a new one holding the same live objects; the redo branch is dropped. */
@@ -184,16 +203,14 @@ export function canRedo(): boolean {
 /** Moves back one step and restores it; false when there is nothing to undo. */
 export function undoHistoryStep(): boolean {
   if (!canUndo()) return false;
-  historyIndex -= 1;
-  applyHistoryStep(historyUndo);
+  moveToStep(historyIndex - 1, historyUndo);
   return true;
 }
 
 /** Moves forward one step and restores it; false when there is nothing to redo. */
 export function redoHistoryStep(): boolean {
   if (!canRedo()) return false;
-  historyIndex += 1;
-  applyHistoryStep(historyRedo);
+  moveToStep(historyIndex + 1, historyRedo);
   return true;
 }
 
