@@ -111,10 +111,15 @@ describe('deferredEmitter', () => {
     onEvent(failing, () => {
       throw new Error('listener failed');
     });
+    const later = makeEventKey('later');
+    let laterHeard = 0;
+    onEvent(later, () => void (laterHeard += 1));
     beginChange();
     deferredEmitter(failing)();
+    deferredEmitter(later)();
     expect(() => endChange(true)).toThrow('listener failed');
-    expect([commits, isChanging()]).toEqual([1, false]);
+    // The events after the failing one still go out, once.
+    expect([commits, isChanging(), laterHeard]).toEqual([1, false, 1]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Changes group edits into undo steps: they nest, and only the end of the outermost one commits, and only when
 // something marked it dirty. Commands are wrapped as undoable actions or batch changes on top of them.
 
+import { callEach } from './call-each.ts';
 import { emitEvent, type EventKey } from './event-bus.ts';
 import { captureTransientState, commitHistoryStep, redoHistoryStep, undoHistoryStep } from './history.ts';
 import { isAsyncFunction } from './page-services.ts';
@@ -32,8 +33,9 @@ function finishChange(): void {
     if (deferredEvents.size > 0) {
       const keys = [...deferredEvents];
       deferredEvents.clear();
-      // The depth is already 0, so whatever these listeners emit goes out at once.
-      for (const key of keys) emitEvent(key);
+      // The depth is already 0, so whatever these listeners emit goes out at once. A failing listener does not
+      // keep the later events from going out; its error is raised after them.
+      callEach(keys, (key) => emitEvent(key));
     }
   } finally {
     if (changeDirty) {
