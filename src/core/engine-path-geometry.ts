@@ -168,6 +168,8 @@ export function outlineMeetsRect(cmds: readonly number[], rect: RectArea): boole
   const r = Math.max(rect.x, rect.x + rect.width);
   const t = Math.min(rect.y, rect.y + rect.height);
   const b = Math.max(rect.y, rect.y + rect.height);
+  // An edge that is no number fails every comparison below, which the clipping would take for a hit.
+  if (!(l <= r && t <= b)) return false;
   let x = 0;
   let y = 0;
   let startX = 0;
