@@ -30,4 +30,14 @@ describe('outline geometry of engine paths', () => {
     expect(path.intersectsRect({ x: -5, y: -5, width: Infinity, height: Infinity })).toBe(true);
     path.delete();
   });
+
+  it('has no position at a distance that is no number', () => {
+    const path = square();
+    // The engine leaves its last answer in place when it cannot measure, so a good call comes first.
+    expect(path.getPosTanAtLength(15)).toEqual({ px: 10, py: 5, tx: 0, ty: 1 });
+    expect(path.getPosTanAtLength(NaN)).toBeNull();
+    expect(path.getPosTanAtLength(-Infinity)).toEqual({ px: 0, py: 0, tx: 1, ty: 0 });
+    expect(path.getPosTanAtLength(Infinity)).toEqual({ px: 0, py: 0, tx: 0, ty: -1 });
+    path.delete();
+  });
 });

@@ -245,8 +245,13 @@ export interface PosTan {
   readonly ty: number;
 }
 
-/** The point and tangent at the distance, clamped to the path's ends; null for a path without length. */
+/**
+ * The point and tangent at the distance, clamped to the path's ends; null for a path without length and for a
+ * distance that is no number.
+ */
 export function pathPosTanAtLength(ck: CanvasKit, path: Path, distance: number): PosTan | null {
+  // The engine cannot measure at NaN and then hands back whatever it answered last.
+  if (Number.isNaN(distance)) return null;
   let rest = Math.max(0, distance);
   let result: PosTan | null = null;
   forEachContourMeasure(ck, path, (measure) => {
