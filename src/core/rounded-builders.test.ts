@@ -173,6 +173,28 @@ describe('rounded builders and node builders', () => {
     path.delete();
   });
 
+  it('refuses side counts beyond what a shape may store, and draws every count up to it', () => {
+    const most = 100_000;
+    expect(polygonVertices(most, 10, 0)).toHaveLength(4 * most);
+    expect(starVertices(most, 5, 10, 0, 0, 0, 0, 0)).toHaveLength(8 * most);
+    const drawn = new SkPath().addRegularPolygon(0, 0, most, 10);
+    expect(drawn.toCmds()).toHaveLength(3 * most + 1);
+    drawn.delete();
+    // Each of these once ran the process out of memory.
+    for (const sides of [most + 1, 1e9, Infinity]) {
+      expect(polygonVertices(sides, 10, 0), String(sides)).toEqual([]);
+      expect(starVertices(sides, 5, 10, 0, 0, 0, 0, 0), String(sides)).toEqual([]);
+      expect(polygonNodes(sides, 10, 0.5), String(sides)).toEqual([]);
+      expect(starNodes(sides, 5, 10, 0, 0, 0, 0, 0, true), String(sides)).toEqual([]);
+      const path = new SkPath()
+        .addRoundRegularPolygon(0, 0, sides, 10, 10, 0.5)
+        .addRegularPolygon(0, 0, sides, 10)
+        .addRoundStar(0, 0, sides, 10, 5, 0.5, 0.5);
+      expect(path.isEmpty(), String(sides)).toBe(true);
+      path.delete();
+    }
+  });
+
   it('gives plain corners and straight point lists without rounding', () => {
     expect(roundedRectNodes(0, 0, 10, 20, null, true).map(plainNode)).toEqual([
       [[0, 0], 1, 1, null, null],

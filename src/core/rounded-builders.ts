@@ -109,6 +109,19 @@ export function addCornerRadiusRect(
  */
 export type RoundVertices = number[];
 
+/**
+ * The most corners a polygon (points a star) is built with; a shape may store no more. The outline is built vertex
+ * by vertex, so a count of a few hundred million ends the process for want of memory; far below it the outline is a
+ * circle anyway.
+ */
+export const largestSideCount = 100_000;
+
+/** A count of corners to build with: whole, or 0 when there are none or too many to build. */
+function buildableSides(sides: number): number {
+  const n = Math.floor(sides);
+  return n >= 1 && n <= largestSideCount ? n : 0;
+}
+
 /** Below this many degrees the doubles hold a direction to about a ten-millionth of a degree. */
 const wholeTurnsLimit = 1e9;
 
@@ -136,9 +149,9 @@ export function starVertices(
   outerRotate: number,
   angle: number,
 ): RoundVertices {
-  const n = Math.floor(sides);
+  const n = buildableSides(sides);
   const out: RoundVertices = [];
-  if (!(n >= 1)) return out;
+  if (n === 0) return out;
   const step = (2 * Math.PI) / n;
   const outerStart = (turnDegrees(outerRotate) + turnDegrees(angle) - 90) * radiansPerDegree;
   const innerStart = (turnDegrees(innerRotate) + turnDegrees(angle) - 90) * radiansPerDegree - step / 2;
@@ -158,9 +171,9 @@ export function starVertices(
 
 /** The vertices of a regular polygon around the origin, the first straight up before rotation, clockwise. */
 export function polygonVertices(sides: number, radius: number, roundness: number, angle = 0): RoundVertices {
-  const n = Math.floor(sides);
+  const n = buildableSides(sides);
   const out: RoundVertices = [];
-  if (!(n >= 1)) return out;
+  if (n === 0) return out;
   const step = (2 * Math.PI) / n;
   const start = (turnDegrees(angle) - 90) * radiansPerDegree;
   const handle = (roundness * radius) / 4;
@@ -201,7 +214,7 @@ function drawVertices(sink: PathSink, v: RoundVertices, cx: number, cy: number, 
 
 /**
  * A closed star around (cx, cy) with rounded tips and inner corners (roundness relative to each radius); nothing
- * for fewer than 2 points or a tip radius of 0 or less.
+ * for fewer than 2 points, more than `largestSideCount`, or a tip radius of 0 or less.
  */
 export function addRoundStar(
   sink: PathSink,
@@ -224,7 +237,7 @@ export function addRoundStar(
 /**
  * A closed regular polygon around (cx, cy) with radii rx and ry and rounded corners: the corner radius rounds
  * along x and the second one along y (each relative to its radius); nothing for fewer than 3 sides or a radius of
- * 0 or less.
+ * 0 or less, and for more than `largestSideCount` sides.
  */
 export function addRoundRegularPolygon(
   sink: PathSink,
