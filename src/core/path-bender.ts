@@ -25,6 +25,9 @@ const maxCurvePieces = 256;
 // Most pieces a pattern edge spanning the whole pattern width is drawn as along one contour: on a path of huge length
 // the longest segment grows instead, or the pieces would outgrow memory.
 const maxPiecesAlong = 100_000;
+// Most points one bend draws, about a second of work: beyond it every edge is drawn in longer pieces, and a path of
+// so many contours (a fine dash pattern) that one piece per pattern edge is too many is not bent at all.
+const maxBentPoints = 1_000_000;
 
 /** Flattens the pattern's commands into polylines with the given flatness (pattern units). */
 function flattenPattern(cmds: readonly number[], tolerance: number): PatternContour[] {
@@ -249,12 +252,16 @@ export class SkPathBender implements EngineObject {
   bend(path: Path, width: number, align = 0, profileIn: SkPathProfile | null = null, profileOut: SkPathProfile | null = null): Path | null {
     const unit = width * this.scale;
     if (!(unit > 0) || !(this.#width > 0) || !(this.#height > 0) || !Number.isFinite(unit)) return null;
+    const contours = this.#contours(unit);
+    const shortestPiece = this.#shortestPiece(path, unit, contours);
+    if (shortestPiece === null) return null;
     const ck = getEngine();
     const builder = new ck.PathBuilder();
     builder.setFillType(this.#fillType === SkPathFillType.EvenOdd ? ck.FillType.EvenOdd : ck.FillType.Winding);
-    const contours = this.#contours(unit);
     try {
-      forEachContour(path, (measure) => this.#bendContour(builder, measure, unit, align, profileIn, profileOut, contours));
+      forEachContour(path, (measure) =>
+        this.#bendContour(builder, measure, unit, align, profileIn, profileOut, contours, shortestPiece),
+      );
       return builder.detach();
     } finally {
       builder.delete();
@@ -269,24 +276,15 @@ export class SkPathBender implements EngineObject {
     profileIn: SkPathProfile | null,
     profileOut: SkPathProfile | null,
     contours: readonly PatternContour[],
+    shortestPiece: number,
   ): void {
     const length = measure.length();
     if (!(length > 0)) return;
     const scratch = new Float32Array(4);
     // The pattern's down direction is the path's right-hand normal; outside lies against it on a clockwise contour.
     const outward = measure.isClosed() && !turnsClockwise(measure, length, scratch) ? 1 : -1;
-    const natural = this.#width * unit;
-    const from = this.#elasticFrom;
-    const to = this.#elasticTo;
-    const head = from * natural;
-    const tail = (1 - to) * natural;
-    const elastic = to > from && head + tail < length;
-    const middle = length - head - tail;
-    const along = (f: number): number => {
-      const d = !elastic ? f * length : f <= from ? f * natural : f >= to ? length - (1 - f) * natural : head + ((f - from) / (to - from)) * middle;
-      return this.#flipX ? length - d : d;
-    };
-    const maxSegment = Math.max(this.#maxSegment, length / maxPiecesAlong);
+    const along = this.#along(length, unit);
+    const maxSegment = Math.max(this.#longestPiece(length), shortestPiece);
     const centre = this.#top + this.#height / 2;
     const shift = (align === 1 ? outward : align === -1 ? -outward : 0) * (this.#height / 2) * unit;
     const place = (f: number, y: number): [number, number] => {
@@ -322,6 +320,65 @@ export class SkPathBender implements EngineObject {
       }
       if (contour.closed) builder.close();
     }
+  }
+
+  /** The distance along a contour of that length at a fraction of the pattern's width. */
+  #along(length: number, unit: number): (f: number) => number {
+    const natural = this.#width * unit;
+    const from = this.#elasticFrom;
+    const to = this.#elasticTo;
+    const head = from * natural;
+    const tail = (1 - to) * natural;
+    const elastic = to > from && head + tail < length;
+    const middle = length - head - tail;
+    return (f: number): number => {
+      const d = !elastic ? f * length : f <= from ? f * natural : f >= to ? length - (1 - f) * natural : head + ((f - from) / (to - from)) * middle;
+      return this.#flipX ? length - d : d;
+    };
+  }
+
+  /** The longest piece a pattern edge is drawn as along a contour of that length. */
+  #longestPiece(length: number): number {
+    return Math.max(this.#maxSegment, length / maxPiecesAlong);
+  }
+
+  /**
+   * The length below which no piece of the bend may be drawn so that it keeps within `maxBentPoints`: 0 when it
+   * does anyway, null when even one piece per pattern edge on every contour is too many.
+   */
+  #shortestPiece(path: Path, unit: number, contours: readonly PatternContour[]): number | null {
+    // Points at one piece per edge, points at each contour's own longest piece, and the distances the edges span.
+    let corners = 0;
+    let points = 0;
+    let spans = 0;
+    forEachContour(path, (measure) => {
+      if (corners > maxBentPoints) return;
+      const length = measure.length();
+      if (!(length > 0)) return;
+      const along = this.#along(length, unit);
+      const piece = this.#longestPiece(length);
+      for (const contour of contours) {
+        const p = contour.points;
+        const n = p.length / 2;
+        const edges = contour.closed ? n : n - 1;
+        corners += edges + 1;
+        points += 1;
+        let d0 = along((p[0]! - this.#left) / this.#width);
+        for (let k = 1; k <= edges; k++) {
+          const d1 = along((p[2 * (k % n)]! - this.#left) / this.#width);
+          const span = Math.abs(d1 - d0);
+          if (Number.isFinite(span)) {
+            spans += span;
+            points += Math.max(1, Math.ceil(span / piece));
+          } else points += 1;
+          d0 = d1;
+        }
+      }
+    });
+    if (points <= maxBentPoints) return 0;
+    if (corners > maxBentPoints) return null;
+    // Each edge then takes at most one piece more than its span in such pieces.
+    return spans / (maxBentPoints - corners);
   }
 
   isDeleted(): boolean {
@@ -369,8 +426,11 @@ class BendEffect extends StrokeEffect {
     if (this.#bender.isDeleted()) return null;
     const dashes = resolveDashes(path, this.#dashes, this.#offset, this.#dashLength);
     const dashed = dashes ? dashEnginePath(path, dashes.intervals, dashes.phase) : null;
+    const bend = (target: Path) => this.#bender.bend(target, stroke.width, this.#align, this.#profileIn, this.#profileOut);
     try {
-      return this.#bender.bend(dashed ?? path, stroke.width, this.#align, this.#profileIn, this.#profileOut);
+      // Dashes too many to bend the pattern along each give the whole path, as the engine strokes whole what it
+      // cannot dash.
+      return (dashed && bend(dashed)) ?? bend(path);
     } finally {
       dashed?.delete();
     }
