@@ -9,6 +9,7 @@ import { RectShape } from '../core/rect-shape.ts';
 import { parseTyped } from '../core/typed-json.ts';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { drawRaster } from '../../tests/support/raster.ts';
 import { setCurrentDocument } from './current-document.ts';
 import { Document, ensureFirstLayer } from './document.ts';
 import { GroupElement } from './group-element.ts';
@@ -304,6 +305,23 @@ describe('document picture', () => {
     rect.stroke = new Pen(SolidBrush.BLACK, 1e308);
     expect(doc.pictureBounds.toJSON()).toEqual(before);
     expect(doc.picture).not.toBeNull();
+    doc.dispose();
+  });
+
+  it.each([
+    ['placed', (far: RectElement) => void (far.position = new Point(1e39, 0))],
+    ['placed in a group', (far: RectElement) => void ((far.parent as GroupElement).position = new Point(-1e39, -1e39))],
+    ['scaled', (far: RectElement) => void (far.scale = new Point(1e40, 1e40))],
+    ['stroked', (far: RectElement) => void (far.strokeLineWidth = 1e39)],
+  ])('still draws the other elements when one is %s beyond the range of engine coordinates', (_, edit) => {
+    const doc = new Document();
+    const layer = doc.appendChild(new Layer());
+    const near = layer.appendChild(new RectElement(new RectShape(20, 20)));
+    near.position = new Point(10, 10);
+    const far = layer.appendChild(new GroupElement()).appendChild(new RectElement(new RectShape(5, 5)));
+    edit(far);
+    const raster = drawRaster(40, 40, (canvas) => canvas.drawPicture(doc.picture!));
+    expect(raster.at(20, 20)).toEqual([0, 0, 0, 255]);
     doc.dispose();
   });
 });

@@ -71,6 +71,14 @@ function releaseSlots(): void {
   slots.length = 0;
 }
 
+// The engine records in single precision: a bound beyond its largest number turns infinite there, and a recording
+// with an infinite bound keeps nothing, so one element placed that far would blank the whole picture it is part of.
+const largestEngineCoordinate = 3.4e38;
+
+function engineCoordinate(value: number): number {
+  return Math.min(largestEngineCoordinate, Math.max(-largestEngineCoordinate, value));
+}
+
 /**
  * Records what `draw` draws within the bounds into a new picture owned by the caller; null when the engine gave
  * none. `draw` answers the bounds of what it drew, or nothing for the recording bounds.
@@ -82,7 +90,12 @@ export function recordPicture(
   const slot = slotAt(depth);
   depth += 1;
   try {
-    const canvas = slot.recorder.beginRecording([bounds.left, bounds.top, bounds.right, bounds.bottom]);
+    const canvas = slot.recorder.beginRecording([
+      engineCoordinate(bounds.left),
+      engineCoordinate(bounds.top),
+      engineCoordinate(bounds.right),
+      engineCoordinate(bounds.bottom),
+    ]);
     if (slot.context && !slot.context.matrix.isIdentity) {
       // An earlier drawing left a transform behind; a fresh context starts clean.
       slot.context.dispose();
