@@ -146,6 +146,33 @@ describe('adoption', () => {
     expect(doc.preventAdoptAndAbandon).toBe(false);
   });
 
+  it.each([
+    ['removed', (c: Node) => void c.remove(), null],
+    ['moved to another layer', (c: Node, other: Layer) => void other.appendChild(c), 'M'],
+    ['moved before a node of another layer', (c: Node, other: Layer) => void other.insertBefore(c, other.firstChild), 'M'],
+  ])('finishes a node that is %s when a listener of its leaving fails, then raises the failure', (_, edit, parentId) => {
+    const { doc, layer, other, c } = scene();
+    other.appendChild(box('D'));
+    const failing = (): void => {
+      throw new Error('listener failed');
+    };
+    void [doc.find('C'), layer.localBounds, layer.pictureBounds];
+    onEvent(nodeAbandonedEvent, failing);
+    try {
+      expect(() => edit(c, other)).toThrow('listener failed');
+    } finally {
+      offEvent(nodeAbandonedEvent, failing);
+    }
+    expect(c.parent?.id ?? null).toBe(parentId);
+    expect([c.document, doc.find('C')]).toEqual(parentId ? [doc, c] : [null, null]);
+    expect(layer.localBounds).toEqual(layer.computeLocalBounds());
+    expect(layer.pictureBounds).toEqual(layer.computePictureBounds());
+    // Nothing is left to raise later.
+    expect(() => layer.appendChild(box())).not.toThrow();
+    doc.dispose();
+    c.dispose();
+  });
+
   it('lowers the suspension again when a move throws', () => {
     const { doc, layer } = scene();
     const failing = box('X');

@@ -100,11 +100,15 @@ export class Document extends Node {
   /** Announces the leaving first, while the subtree still carries its document link, then unregisters it. */
   abandonNode(node: Node): boolean {
     if (this.#suspension > 0) return false;
-    emitEvent(nodeAbandonedEvent, node);
-    const cache = this.#nodeCache;
-    for (const each of selfAndDescendants(node)) {
-      if (cache && each.id !== null && cache.get(each.id) === each) cache.delete(each.id);
-      each.document = null;
+    try {
+      emitEvent(nodeAbandonedEvent, node);
+    } finally {
+      // Also when a listener failed: the node has left the tree, so it must not stay findable here.
+      const cache = this.#nodeCache;
+      for (const each of selfAndDescendants(node)) {
+        if (cache && each.id !== null && cache.get(each.id) === each) cache.delete(each.id);
+        each.document = null;
+      }
     }
     return true;
   }

@@ -45,6 +45,43 @@ export const invalidNodeMessage = 'Invalid node';
 export const childNotSupportedMessage = 'Child is not supported';
 export const parentNotSupportedMessage = 'Parent is not supported';
 
+// A failing listener of a node's leaving must not leave a move or removal half done: the tree operation finishes
+// first and raises the failure at its end.
+let treeOperationDepth = 0;
+let deferredFailure: { error: unknown } | null = null;
+
+function runTreeOperation<R>(operation: () => R): R {
+  treeOperationDepth += 1;
+  let result: R;
+  try {
+    result = operation();
+  } catch (error) {
+    treeOperationDepth -= 1;
+    if (treeOperationDepth === 0) deferredFailure = null;
+    throw error;
+  }
+  treeOperationDepth -= 1;
+  if (treeOperationDepth === 0 && deferredFailure) {
+    const { error } = deferredFailure;
+    deferredFailure = null;
+    throw error;
+  }
+  return result;
+}
+
+function abandonFrom(document: Document | null, node: Node): void {
+  if (!document) return;
+  if (treeOperationDepth === 0) {
+    document.abandonNode(node);
+    return;
+  }
+  try {
+    document.abandonNode(node);
+  } catch (error) {
+    deferredFailure ??= { error };
+  }
+}
+
 export abstract class Node implements Iterable<Node> {
   id: string | null;
   title: string | null = null;
@@ -216,7 +253,7 @@ export abstract class Node implements Iterable<Node> {
     child.parent = null;
     child.nextSibling = null;
     child.previousSibling = null;
-    this.document?.abandonNode(child);
+    abandonFrom(this.document, child);
   }
 
   #linkLast(child: Node): void {
@@ -257,6 +294,10 @@ export abstract class Node implements Iterable<Node> {
   }
 
   insertBefore<T extends Node>(node: T, reference: Node | null): T {
+    return runTreeOperation(() => this.#insertBefore(node, reference));
+  }
+
+  #insertBefore<T extends Node>(node: T, reference: Node | null): T {
     // No caller passes a missing reference (an insertion at the end is an append), but refuse it like any reference
     // that is not a child.
     if (!reference) throw new Error(invalidTargetMessage);
@@ -276,6 +317,10 @@ export abstract class Node implements Iterable<Node> {
   }
 
   appendChild<T extends Node>(node: T): T {
+    return runTreeOperation(() => this.#appendChild(node));
+  }
+
+  #appendChild<T extends Node>(node: T): T {
     if (node === this.lastChild) return node;
     if (this.#isSelfOrAncestor(node)) throw new Error(invalidNodeMessage);
     if (node.parent !== this) this.#checkRules(node);
@@ -291,6 +336,10 @@ export abstract class Node implements Iterable<Node> {
   }
 
   removeChild<T extends Node>(node: T): T {
+    return runTreeOperation(() => this.#removeChild(node));
+  }
+
+  #removeChild<T extends Node>(node: T): T {
     if (node === (this as Node) || node.parent !== this) throw new Error(invalidNodeMessage);
     if (node.isFragment) {
       node.detachFromTree();
@@ -328,6 +377,10 @@ export abstract class Node implements Iterable<Node> {
    * document) is adopted as a plain insert would adopt it.
    */
   insertAdjacentNodes(where: AdjacentPlace, first: Node | null | undefined, ...more: Node[]): boolean {
+    return runTreeOperation(() => this.#insertAdjacentNodes(where, first, more));
+  }
+
+  #insertAdjacentNodes(where: AdjacentPlace, first: Node | null | undefined, more: Node[]): boolean {
     if (!first || first === this) return false;
     const document = this.document;
     const place = (node: Node, move: () => void): void => {
@@ -629,10 +682,14 @@ export abstract class Node implements Iterable<Node> {
 
   /** Hangs a fragment off a host (null detaches it); false for a node that is no fragment or is already there. */
   attachToTree(host: Node | null): boolean {
+    return runTreeOperation(() => this.#attachToTree(host));
+  }
+
+  #attachToTree(host: Node | null): boolean {
     if (!this.isFragment || host === this.parent) return false;
     const oldHost = this.parent;
     const document = this.document;
-    if (document && host?.document !== document) document.abandonNode(this);
+    if (document && host?.document !== document) abandonFrom(document, this);
     this.parent = host;
     host?.document?.adoptNode(this);
     oldHost?.onFragmentDetached(this);
