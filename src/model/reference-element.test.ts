@@ -8,6 +8,7 @@ import { RectShape } from '../core/rect-shape.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { Document } from './document.ts';
+import { GroupElement } from './group-element.ts';
 import { Layer } from './layer.ts';
 import { RectElement } from './rect-element.ts';
 import { setReferencePictureResolver } from './reference-element.ts';
@@ -60,5 +61,29 @@ describe('references to an item that holds them', () => {
     expect(surface.pixel(5, 5)).toEqual([0, 255, 0, 255]);
     surface.dispose();
     for (const doc of items.values()) doc.dispose();
+  });
+});
+
+describe('a reference that is set or cleared', () => {
+  it.each([
+    [null, 'item'],
+    ['item', null],
+  ])('from %s to %s brings its container bounds up to date', (from, to) => {
+    const layer = new Layer();
+    const group = layer.appendChild(new GroupElement());
+    const symbol = group.appendChild(new SymbolElement(from));
+    symbol.width = 10;
+    symbol.height = 10;
+    symbol.position = new Point(100, 100);
+    const other = group.appendChild(new SymbolElement('other'));
+    other.width = 5;
+    other.height = 5;
+    void [group.pictureBounds, group.localBounds, layer.pictureBounds];
+    symbol.reference = to;
+    expect(group.pictureBounds).toEqual(group.computePictureBounds());
+    expect(group.localBounds).toEqual(group.computeLocalBounds());
+    expect(layer.pictureBounds).toEqual(layer.computePictureBounds());
+    expect(group.pictureBounds.toJSON()).toEqual(to ? [0, 0, 110, 110] : [0, 0, 5, 5]);
+    layer.dispose();
   });
 });

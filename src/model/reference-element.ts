@@ -39,8 +39,11 @@ export abstract class ReferenceElement extends Element {
 
   set reference(reference: string | null) {
     if (reference === this.#reference) return;
+    const wasInvisible = this.isInvisible;
     this.#reference = reference;
     this.invalidate();
+    // Without a reference the element is invisible, and the bounds of its containers leave invisible children out.
+    if (this.isInvisible !== wasInvisible) this.onVisibilityChanged();
   }
 
   override get isInvisible(): boolean {
