@@ -5,7 +5,7 @@ import { Point } from '../core/point.ts';
 import { seededRandom } from '../core/test-random.ts';
 import { setSelectedTest } from './element.ts';
 import { GroupElement } from './group-element.ts';
-import { SymbolElement } from './symbol-element.ts';
+import { AnimatedSymbolElement, SymbolElement } from './symbol-element.ts';
 
 const p = (x: number, y: number): Point => new Point(x, y);
 
@@ -132,6 +132,34 @@ describe('JSON and copies', () => {
     expect([read.position.toJSON(), read.rotate, read.skewAxis]).toEqual([[1, 2], 0, 20]);
     const copy = group.clone();
     expect(copy.localMatrix.equals(group.localMatrix)).toBe(true);
+  });
+
+  // JSON.parse reads 1e999 as Infinity, which a save writes as null: the element would come back otherwise.
+  it.each([
+    ['position', p(Infinity, 0)],
+    ['anchor', p(0, -Infinity)],
+    ['scale', p(Infinity, 1)],
+    ['rotate', Infinity],
+    ['skewAngle', -Infinity],
+    ['skewAxis', Infinity],
+    ['opacity', Infinity],
+    ['blendMode', Infinity],
+    ['width', Infinity],
+    ['height', Infinity],
+    ['rotation', -Infinity],
+    ['zoom', Infinity],
+    ['pan', p(Infinity, 0)],
+    ['align', p(0, Infinity)],
+    ['pin', p(Infinity, Infinity)],
+    ['seek', Infinity],
+  ])('reads a stored %s beyond any number as a missing one', (key, value) => {
+    const json = JSON.parse(JSON.stringify(box(10, 10).toJSON())) as Record<string, unknown>;
+    const missing = new AnimatedSymbolElement();
+    missing.applyJSON({ ...json, [key]: undefined });
+    const read = new AnimatedSymbolElement();
+    read.applyJSON({ ...json, [key]: value });
+    expect(JSON.stringify(read.toJSON())).toBe(JSON.stringify(missing.toJSON()));
+    expect(read.localMatrix.value.every(Number.isFinite)).toBe(true);
   });
 });
 

@@ -121,3 +121,17 @@ describe('painted elements', () => {
     copy.dispose();
   });
 });
+
+describe('painted element records', () => {
+  // JSON.parse reads 1e999 as Infinity, which a save writes as null.
+  it.each([
+    ['fillOpacity', 1],
+    ['strokeOpacity', 1],
+    ['paintOrder', 0],
+  ])('read a stored %s beyond any number as a missing one', (key, fallback) => {
+    const element = new RectElement();
+    element.applyJSON({ [key]: Infinity });
+    expect(element[key as 'fillOpacity' | 'strokeOpacity' | 'paintOrder']).toBe(fallback);
+    element.dispose();
+  });
+});

@@ -1,13 +1,14 @@
 // Symbol placements: a box of a given size showing a referenced picture panned, zoomed, turned and aligned in it.
 import { Composition } from '../core/composition.ts';
 import { Matrix } from '../core/matrix.ts';
+import { isFiniteNumber } from '../core/numeric.ts';
 import { pinRect } from '../core/path-pins.ts';
 import { Point } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import type { RenderContext } from '../core/render-context.ts';
-import { readPoint } from '../core/shape.ts';
 import { registerDeserializer, registerSerializable } from '../core/typed-json.ts';
 import type { Node, NodeRecord } from './node.ts';
+import { readFinitePoint } from './element.ts';
 import { ReferenceElement, type ReferencePictureOptions } from './reference-element.ts';
 
 const centerAlign = new Point(0.5, 0.5);
@@ -140,13 +141,14 @@ export class SymbolElement extends ReferenceElement {
   }
 
   override applyJSON(json: NodeRecord): void {
-    if (typeof json.width === 'number') this.#width = json.width;
-    if (typeof json.height === 'number') this.#height = json.height;
-    this.#rotation = typeof json.rotation === 'number' ? json.rotation : 0;
-    this.#align = readPoint(json.align) ?? centerAlign;
-    this.#pan = readPoint(json.pan) ?? new Point(finiteOr(json.x, 0), finiteOr(json.y, 0));
+    // Numbers beyond any number (1e999 in a hand-edited file) read as missing ones: a save would write null.
+    if (isFiniteNumber(json.width)) this.#width = json.width;
+    if (isFiniteNumber(json.height)) this.#height = json.height;
+    this.#rotation = finiteOr(json.rotation, 0);
+    this.#align = readFinitePoint(json.align) ?? centerAlign;
+    this.#pan = readFinitePoint(json.pan) ?? new Point(finiteOr(json.x, 0), finiteOr(json.y, 0));
     this.#zoom = readZoom(json, this.#width, this.#height);
-    const pin = readPoint(json.pin);
+    const pin = readFinitePoint(json.pin);
     if (pin) this.#pin = pin;
     super.applyJSON(json);
   }
@@ -190,7 +192,7 @@ export class AnimatedSymbolElement extends SymbolElement {
   }
 
   override applyJSON(json: NodeRecord): void {
-    this.#seek = typeof json.seek === 'number' ? json.seek : 0;
+    this.#seek = finiteOr(json.seek, 0);
     super.applyJSON(json);
   }
 
@@ -201,17 +203,19 @@ export class AnimatedSymbolElement extends SymbolElement {
 }
 
 function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+  return isFiniteNumber(value) ? value : fallback;
 }
 
 // Older records stored a source box instead of a zoom: the zoom then fits the larger of the two boxes.
 function readZoom(json: NodeRecord, width: number, height: number): number {
-  if ('zoom' in json && json.zoom !== undefined) return typeof json.zoom === 'number' && json.zoom ? Math.abs(json.zoom) : 0;
+  const zoom = json.zoom;
+  const infinite = typeof zoom === 'number' && !Number.isFinite(zoom);
+  if ('zoom' in json && zoom !== undefined && !infinite) return typeof zoom === 'number' && zoom ? Math.abs(zoom) : 0;
   const box = json.box;
   if (box && typeof box === 'object') {
     const { width: boxWidth, height: boxHeight } = box as { width?: unknown; height?: unknown };
-    const zoom = Math.max(width, height, Number(boxWidth), Number(boxHeight));
-    return Number.isFinite(zoom) ? zoom : 1;
+    const fitted = Math.max(width, height, Number(boxWidth), Number(boxHeight));
+    return Number.isFinite(fitted) ? fitted : 1;
   }
   return 1;
 }
