@@ -19,6 +19,16 @@ const modules = {
 
 let view: ViewPage;
 
+/** Back to zoom 1 with the render loop running, as the tests after a stopped-loop test expect. */
+async function restoreView(): Promise<void> {
+  await view.page.evaluate(async (m) => {
+    const load = (window as any).importModule as (url: string) => Promise<any>;
+    (await load(m.viewport)).setPanZoom(0, 0, 1);
+    (await load(m.loop)).startRenderLoop();
+  }, modules);
+  await waitFrames(view.page, 3);
+}
+
 beforeAll(async () => {
   view = await openViewPage({ width: 400, height: 300 });
   await installRectDocument(view.page, [{ x: 50, y: 40, width: 100, height: 60 }]);
@@ -205,12 +215,7 @@ describe('render loop', () => {
     const pixels = await canvasPixels(page);
     for (const [x, y] of [[102, 82], [200, 140], [297, 197]]) expect(isColor(pixels.at(x, y), red), `${x},${y}`).toBe(true);
     for (const [x, y] of [[97, 140], [303, 140], [200, 77], [200, 203]]) expect(isColor(pixels.at(x, y), background), `${x},${y}`).toBe(true);
-    await page.evaluate(async (m) => {
-      const load = (window as any).importModule as (url: string) => Promise<any>;
-      (await load(m.viewport)).setPanZoom(0, 0, 1);
-      (await load(m.loop)).startRenderLoop();
-    }, modules);
-    await waitFrames(page, 3);
+    await restoreView();
   });
 
   it('shows the scene of a frame whose tool overlay threw, instead of the last frame before it', async () => {
@@ -238,12 +243,7 @@ describe('render loop', () => {
     // At zoom 2 the rectangle covers canvas (100, 80) to (300, 200); at zoom 1 it ended at (150, 100).
     const pixels = await canvasPixels(page);
     for (const [x, y] of [[200, 140], [297, 197]]) expect(isColor(pixels.at(x, y), red), `${x},${y}`).toBe(true);
-    await page.evaluate(async (m) => {
-      const load = (window as any).importModule as (url: string) => Promise<any>;
-      (await load(m.viewport)).setPanZoom(0, 0, 1);
-      (await load(m.loop)).startRenderLoop();
-    }, modules);
-    await waitFrames(page, 3);
+    await restoreView();
   });
 
   it('announces a zoom and drops the snapshot of the old one even when the tool fails on the replayed move', async () => {
