@@ -79,9 +79,18 @@ export function strokeSettings(paint: Paint): StrokeSettings {
   return { width: paint.getStrokeWidth(), cap: paint.getStrokeCap(), join: paint.getStrokeJoin(), miter: paint.getStrokeMiter() };
 }
 
-/** The region a plain stroke covers; null for a hairline (width 0) or a path the engine cannot stroke. */
+// The spacing of single-precision numbers, relative to their size: the engine holds coordinates in them.
+const singleStep = 2 ** -23;
+
+/**
+ * The region a plain stroke covers; null for a hairline (width 0), a path the engine cannot stroke, and a band
+ * narrower than two steps of the coordinates at the path, which cannot be placed beside it: the engine's stroker,
+ * trying to, divides each curve into millions of pieces.
+ */
 export function strokeEnginePath(path: Path, stroke: StrokeSettings, width = stroke.width): Path | null {
   if (!(width > 0)) return null;
+  const [left, top, right, bottom] = path.getBounds();
+  if (width < 2 * singleStep * Math.max(-left!, -top!, right!, bottom!)) return null;
   return path.makeStroked({ width, cap: stroke.cap, join: stroke.join, miter_limit: stroke.miter });
 }
 
