@@ -7,6 +7,7 @@ import { Matrix } from './matrix.ts';
 import { isCenterPin, pinOffset } from './path-pins.ts';
 import { Point, type PointLike } from './point.ts';
 import { Rectangle } from './rectangle.ts';
+import { largestSideCount } from './rounded-builders.ts';
 
 /** 1 (even-odd) gives the engine's even-odd fill; every other rule is non-zero winding. */
 export function toSkFillType(fillRule: number): SkPathFillType {
@@ -88,11 +89,8 @@ export type StoredArgument = (value: unknown) => boolean;
 export const storedNumber: StoredArgument = (value) => typeof value === 'number';
 export const storedBoolean: StoredArgument = (value) => typeof value === 'boolean';
 export const storedPoint: StoredArgument = (value) => value instanceof Point;
-/**
- * The most sides a stored polygon or star may have. The outline is built vertex by vertex, so a damaged count of a
- * few hundred million ends the process for want of memory; past this many the outline is a circle anyway.
- */
-export const largestStoredSides = 100_000;
+/** The most sides a stored polygon or star may have: as many as its outline can be built with. */
+export const largestStoredSides = largestSideCount;
 
 /** A stored side count; one above `largestStoredSides` fails with a clean error, one that is no number reads as 0. */
 export function readSides(value: unknown): number {
