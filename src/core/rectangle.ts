@@ -39,11 +39,11 @@ const namedPointTable: readonly (readonly NamedPoint[])[] = [
 
 const isSideCode = (c: number): boolean => c === 0 || c === 1 || c === 2 || c === 3;
 
-/** Immutable box; a negative width or height is turned around at construction, so both are never negative. */
 function isFiniteBox(r: Rectangle): boolean {
   return Number.isFinite(r.left) && Number.isFinite(r.top) && Number.isFinite(r.right) && Number.isFinite(r.bottom);
 }
 
+/** Immutable box; a negative width or height is turned around at construction, so both are never negative. */
 export class Rectangle {
   static readonly ZERO: Rectangle = new Rectangle(0, 0, 0, 0);
 
