@@ -2,6 +2,7 @@
 // (the stored map, never handed out) and, while it is current or waiting to be redone, the live objects the editor
 // works on; with them the transient state (selections) before and after the edits around it.
 
+import { callEach } from './call-each.ts';
 import { emitEvent, makeEventKey } from './event-bus.ts';
 import {
   addSlotsTestReset,
@@ -138,25 +139,21 @@ export function applyHistoryStep(direction: HistoryDirection): void {
   const step = historySteps[historyIndex];
   if (!step) return;
   const live = (step.live ??= copyContentValues(step.stored));
-  // Every part runs even when one fails, and the first failure is raised at the end: a restore that broke off would
-  // leave the content of another step live, which the next commit then releases with the redo branch.
-  let failure: { error: unknown } | null = null;
-  const attempt = (part: () => void): void => {
-    try {
-      part();
-    } catch (error) {
-      failure ??= { error };
-    }
-  };
-  attempt(() => emitEvent(beforeHistoryApply, direction));
-  for (const slot of getContentSlots()) attempt(() => slot.update(live.get(slot.id) ?? null));
   // Undo puts back the selection that preceded the undone edit, redo the one that followed it.
   const transient = direction === historyRedo ? step.after : step.before;
-  for (const slot of getTransientSlots()) {
-    attempt(() => slot.set(transient && transient.size > 0 && transient.has(slot.id) ? transient.get(slot.id) : null));
-  }
-  attempt(() => emitEvent(historyApplied, direction));
-  if (failure) throw (failure as { error: unknown }).error;
+  const transientValue = (id: string): unknown =>
+    transient && transient.size > 0 && transient.has(id) ? transient.get(id) : null;
+  // Every part runs even when one fails, and the first failure is raised at the end: a restore that broke off would
+  // leave the content of another step live, which the next commit then releases with the redo branch.
+  callEach(
+    [
+      () => emitEvent(beforeHistoryApply, direction),
+      ...getContentSlots().map((slot) => () => slot.update(live.get(slot.id) ?? null)),
+      ...getTransientSlots().map((slot) => () => slot.set(transientValue(slot.id))),
+      () => emitEvent(historyApplied, direction),
+    ],
+    (part) => part(),
+  );
 }
 
 // The live copy is made before the index moves: when copying fails, nothing has changed.
