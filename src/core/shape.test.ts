@@ -273,6 +273,17 @@ describe('shapes in typed JSON', () => {
     for (const shape of [rect, ellipse, star, polygon]) shape.dispose();
   });
 
+  it('reads stored points beyond any number (1e999) as missing ones', () => {
+    const far = '{"#":"Point","=":[1e999,0]}';
+    const line = parseTyped(`{"#":"LineShape","=":{"from":${far},"to":[3,4]}}`) as LineShape;
+    const poly = parseTyped(`{"#":"PolyShape","=":{"points":[[1,2],${far},[5,6]]}}`) as PolyShape;
+    const rect = parseTyped(`{"#":"RectShape","=":{"width":2,"height":2,"pin":${far}}}`) as RectShape;
+    expect([line.from.toJSON(), line.to.toJSON()]).toEqual([[0, 0], [3, 4]]);
+    expect(poly.points.map((point) => point.toJSON())).toEqual([[1, 2], [5, 6]]);
+    expect(rect.pin.equals(new RectShape().pin)).toBe(true);
+    for (const shape of [line, poly, rect]) shape.dispose();
+  });
+
   it('refuses a stored polygon or star with more sides than it may have, which would exhaust memory', () => {
     const texts = [
       '{"#":"StarShape","=":{"sides":100000000,"outerRadius":10,"innerRadius":4}}',

@@ -32,7 +32,8 @@ export function readMatrix(value: unknown): Matrix | null {
 
 /** A point as stored: a `Point`, an [x, y] pair or an object with x and y. */
 export function readPoint(value: unknown): Point | null {
-  if (value instanceof Point) return value;
+  // A stored point may hold 1e999, which JSON.parse reads as Infinity and a save writes as null.
+  if (value instanceof Point) return Number.isFinite(value.x) && Number.isFinite(value.y) ? value : null;
   let x: number;
   let y: number;
   if (Array.isArray(value) && value.length === 2) [x, y] = [Number(value[0]), Number(value[1])];

@@ -250,9 +250,9 @@ export abstract class Element extends RenderableNode {
 
   override applyJSON(json: NodeRecord): void {
     if (this.isTransformable) {
-      this.#position = readFinitePoint(json.position) ?? Point.ZERO;
-      this.#anchor = readFinitePoint(json.anchor) ?? Point.ZERO;
-      this.#scale = readFinitePoint(json.scale) ?? Point.UNIT;
+      this.#position = readPoint(json.position) ?? Point.ZERO;
+      this.#anchor = readPoint(json.anchor) ?? Point.ZERO;
+      this.#scale = readPoint(json.scale) ?? Point.UNIT;
       this.#skewAngle = numberOrZero(json.skewAngle);
       this.#skewAxis = numberOrZero(json.skewAxis);
       this.#rotate = numberOrZero(json.rotate);
@@ -291,12 +291,6 @@ export abstract class Element extends RenderableNode {
 // JSON.parse reads 1e999 as Infinity, which a save writes as null; such a stored number reads as a missing one.
 function numberOrZero(value: unknown): number {
   return isFiniteNumber(value) ? value : 0;
-}
-
-/** A stored point, or null when it is missing, damaged or has a coordinate beyond any number. */
-export function readFinitePoint(value: unknown): Point | null {
-  const point = readPoint(value);
-  return point && Number.isFinite(point.x) && Number.isFinite(point.y) ? point : null;
 }
 
 function readOrientation(value: unknown): Orientation {

@@ -6,9 +6,9 @@ import { pinRect } from '../core/path-pins.ts';
 import { Point } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import type { RenderContext } from '../core/render-context.ts';
+import { readPoint } from '../core/shape.ts';
 import { registerDeserializer, registerSerializable } from '../core/typed-json.ts';
 import type { Node, NodeRecord } from './node.ts';
-import { readFinitePoint } from './element.ts';
 import { ReferenceElement, type ReferencePictureOptions } from './reference-element.ts';
 
 const centerAlign = new Point(0.5, 0.5);
@@ -145,10 +145,10 @@ export class SymbolElement extends ReferenceElement {
     if (isFiniteNumber(json.width)) this.#width = json.width;
     if (isFiniteNumber(json.height)) this.#height = json.height;
     this.#rotation = finiteOr(json.rotation, 0);
-    this.#align = readFinitePoint(json.align) ?? centerAlign;
-    this.#pan = readFinitePoint(json.pan) ?? new Point(finiteOr(json.x, 0), finiteOr(json.y, 0));
+    this.#align = readPoint(json.align) ?? centerAlign;
+    this.#pan = readPoint(json.pan) ?? new Point(finiteOr(json.x, 0), finiteOr(json.y, 0));
     this.#zoom = readZoom(json, this.#width, this.#height);
-    const pin = readFinitePoint(json.pin);
+    const pin = readPoint(json.pin);
     if (pin) this.#pin = pin;
     super.applyJSON(json);
   }
