@@ -52,21 +52,14 @@ let deferredFailure: { error: unknown } | null = null;
 
 function runTreeOperation<R>(operation: () => R): R {
   treeOperationDepth += 1;
-  let result: R;
   try {
-    result = operation();
-  } catch (error) {
+    const result = operation();
+    if (treeOperationDepth === 1 && deferredFailure) throw deferredFailure.error;
+    return result;
+  } finally {
     treeOperationDepth -= 1;
     if (treeOperationDepth === 0) deferredFailure = null;
-    throw error;
   }
-  treeOperationDepth -= 1;
-  if (treeOperationDepth === 0 && deferredFailure) {
-    const { error } = deferredFailure;
-    deferredFailure = null;
-    throw error;
-  }
-  return result;
 }
 
 function abandonFrom(document: Document | null, node: Node): void {
