@@ -253,21 +253,31 @@ export class SkPathBender implements EngineObject {
     const unit = width * this.scale;
     if (!(unit > 0) || !(this.#width > 0) || !(this.#height > 0) || !Number.isFinite(unit)) return null;
     const contours = this.#contours(unit);
+    // The pieces' own lengths keep nearly every bend within maxBentPoints; only one that runs out of points on the
+    // way walks the path a second time to measure the longer pieces that keep it within.
+    const bendAll = (shortestPiece: number, budget: number): Path | null => {
+      const ck = getEngine();
+      const builder = new ck.PathBuilder();
+      builder.setFillType(this.#fillType === SkPathFillType.EvenOdd ? ck.FillType.EvenOdd : ck.FillType.Winding);
+      try {
+        let left = budget;
+        forEachContour(path, (measure) => {
+          if (left < 0) return;
+          const drawn = this.#bendContour(builder, measure, unit, align, profileIn, profileOut, contours, shortestPiece, left);
+          left = drawn < 0 ? -1 : left - drawn;
+        });
+        return left < 0 ? null : builder.detach();
+      } finally {
+        builder.delete();
+      }
+    };
+    const bent = bendAll(0, maxBentPoints);
+    if (bent) return bent;
     const shortestPiece = this.#shortestPiece(path, unit, contours);
-    if (shortestPiece === null) return null;
-    const ck = getEngine();
-    const builder = new ck.PathBuilder();
-    builder.setFillType(this.#fillType === SkPathFillType.EvenOdd ? ck.FillType.EvenOdd : ck.FillType.Winding);
-    try {
-      forEachContour(path, (measure) =>
-        this.#bendContour(builder, measure, unit, align, profileIn, profileOut, contours, shortestPiece),
-      );
-      return builder.detach();
-    } finally {
-      builder.delete();
-    }
+    return shortestPiece === null ? null : bendAll(shortestPiece, Infinity);
   }
 
+  /** Bends the pattern along one contour: the points drawn, or -1 once they would go beyond `budget`. */
   #bendContour(
     builder: PathBuilder,
     measure: ContourMeasure,
@@ -277,9 +287,10 @@ export class SkPathBender implements EngineObject {
     profileOut: SkPathProfile | null,
     contours: readonly PatternContour[],
     shortestPiece: number,
-  ): void {
+    budget: number,
+  ): number {
     const length = measure.length();
-    if (!(length > 0)) return;
+    if (!(length > 0)) return 0;
     const scratch = new Float32Array(4);
     // The pattern's down direction is the path's right-hand normal; outside lies against it on a clockwise contour.
     const outward = measure.isClosed() && !turnsClockwise(measure, length, scratch) ? 1 : -1;
@@ -297,6 +308,7 @@ export class SkPathBender implements EngineObject {
       // Right-hand normal of the tangent (tx, ty) on the y-down canvas.
       return [scratch[0]! - scratch[3]! * offset, scratch[1]! + scratch[2]! * offset];
     };
+    let drawn = 0;
     for (const contour of contours) {
       const points = contour.points;
       const n = points.length / 2;
@@ -305,11 +317,14 @@ export class SkPathBender implements EngineObject {
       let y0 = points[1]!;
       const [sx, sy] = place(f0, y0);
       builder.moveTo(sx, sy);
+      drawn += 1;
       for (let k = 1; k <= edges; k++) {
         const j = k % n;
         const f1 = (points[2 * j]! - this.#left) / this.#width;
         const y1 = points[2 * j + 1]!;
         const steps = Math.max(1, Math.ceil(Math.abs(along(f1) - along(f0)) / maxSegment));
+        if (drawn + steps > budget) return -1;
+        drawn += steps;
         for (let s = 1; s <= steps; s++) {
           const t = s / steps;
           const [x, y] = place(f0 + (f1 - f0) * t, y0 + (y1 - y0) * t);
@@ -320,6 +335,7 @@ export class SkPathBender implements EngineObject {
       }
       if (contour.closed) builder.close();
     }
+    return drawn;
   }
 
   /** The distance along a contour of that length at a fraction of the pattern's width. */
