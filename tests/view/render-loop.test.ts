@@ -281,8 +281,6 @@ describe('render loop', () => {
       delete tool.onMouseHover;
       pointer.setLastPointerInfo(null);
       const after = { snapshot: loop.boardSnapshot !== null, dirty: loop.isViewDirty, scenePainted: loop.sceneDrawnSinceInvalidate };
-      viewport.setPanZoom(0, 0, 1);
-      loop.startRenderLoop();
       return { snapshotBefore, thrown, announced, after };
     }, {
       ...modules,
@@ -296,7 +294,7 @@ describe('render loop', () => {
       announced: [2],
       after: { snapshot: false, dirty: true, scenePainted: false },
     });
-    await waitFrames(page, 3);
+    await restoreView();
   });
 
   it('keeps running while any client holds it', async () => {
