@@ -24,6 +24,14 @@ export function numberOr(value: unknown, fallback: number): number {
 }
 
 /**
+ * A stored finite number, or the fallback for anything else: JSON.parse reads 1e999 in a hand-edited file as
+ * Infinity, which a save would write as null.
+ */
+export function finiteOr(value: unknown, fallback: number): number {
+  return isFiniteNumber(value) ? value : fallback;
+}
+
+/**
  * √(x² + y²). Where the squares leave the normal doubles (lengths beyond about 1e154 or below 1e-154) hypot takes
  * over; it is slower, and would round some ordinary lengths differently in the last bit.
  */

@@ -1,7 +1,7 @@
 // The base of everything a user draws or imports: a transform inside the parent held as separate animatable parts,
 // the local matrix built from them, the reverse split of a matrix into those parts, and the point hit test.
 import { Matrix } from '../core/matrix.ts';
-import { isFiniteNumber } from '../core/numeric.ts';
+import { finiteOr } from '../core/numeric.ts';
 import { PathNode } from '../core/path-node.ts';
 import { Point, type PointLike } from '../core/point.ts';
 import { readPoint } from '../core/shape.ts';
@@ -253,9 +253,9 @@ export abstract class Element extends RenderableNode {
       this.#position = readPoint(json.position) ?? Point.ZERO;
       this.#anchor = readPoint(json.anchor) ?? Point.ZERO;
       this.#scale = readPoint(json.scale) ?? Point.UNIT;
-      this.#skewAngle = numberOrZero(json.skewAngle);
-      this.#skewAxis = numberOrZero(json.skewAxis);
-      this.#rotate = numberOrZero(json.rotate);
+      this.#skewAngle = finiteOr(json.skewAngle, 0);
+      this.#skewAxis = finiteOr(json.skewAxis, 0);
+      this.#rotate = finiteOr(json.rotate, 0);
       this.#orientation = readOrientation(json.orientation);
     }
     super.applyJSON(json);
@@ -286,11 +286,6 @@ export abstract class Element extends RenderableNode {
     this.#orientation = 0;
     this.#autoOrient = 0;
   }
-}
-
-// JSON.parse reads 1e999 as Infinity, which a save writes as null; such a stored number reads as a missing one.
-function numberOrZero(value: unknown): number {
-  return isFiniteNumber(value) ? value : 0;
 }
 
 function readOrientation(value: unknown): Orientation {

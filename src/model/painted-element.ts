@@ -4,7 +4,7 @@
 import { boundsCorners } from '../core/bounds.ts';
 import { Brush, SolidBrush } from '../core/brush.ts';
 import type { SkPath } from '../core/engine-path.ts';
-import { isFiniteNumber } from '../core/numeric.ts';
+import { finiteOr } from '../core/numeric.ts';
 import { opacityBrushWrapper } from '../core/opacity-brush-wrapper.ts';
 import { Pen, type PenEffect, type PenProfile } from '../core/pen.ts';
 import type { Point } from '../core/point.ts';
@@ -402,13 +402,12 @@ export abstract class PaintedElement extends Element {
 
   override applyJSON(json: NodeRecord): void {
     this.#fill = json.fill instanceof Brush ? json.fill : undefined;
-    // Numbers beyond any number (1e999 in a hand-edited file) read as missing ones: a save would write null.
-    this.#fillOpacity = isFiniteNumber(json.fillOpacity) ? json.fillOpacity : 1;
+    this.#fillOpacity = finiteOr(json.fillOpacity, 1);
     const stroke = json.stroke instanceof Pen ? json.stroke : undefined;
     if (stroke !== this.#stroke) this.#stroke?.dispose();
     this.#stroke = stroke;
-    this.#strokeOpacity = isFiniteNumber(json.strokeOpacity) ? json.strokeOpacity : 1;
-    this.#paintOrder = isFiniteNumber(json.paintOrder) ? json.paintOrder : 0;
+    this.#strokeOpacity = finiteOr(json.strokeOpacity, 1);
+    this.#paintOrder = finiteOr(json.paintOrder, 0);
     this.invalidateOutlinePath();
     super.applyJSON(json);
   }

@@ -4,7 +4,7 @@
 import type { ImageFilter } from 'canvaskit-wasm';
 import { normalBlend } from '../core/blend-modes.ts';
 import { Composition } from '../core/composition.ts';
-import { isFiniteNumber } from '../core/numeric.ts';
+import { finiteOr } from '../core/numeric.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import type { RenderContext } from '../core/render-context.ts';
 import { Node, type NodeRecord } from './node.ts';
@@ -336,10 +336,9 @@ export abstract class RenderableNode extends Node {
   override applyJSON(json: NodeRecord): void {
     this.#locked = json.locked === true;
     if (this.providesPicture) {
-      // Numbers beyond any number (1e999 in a hand-edited file) read as missing ones: a save would write null.
-      this.#opacity = isFiniteNumber(json.opacity) ? json.opacity : 1;
+      this.#opacity = finiteOr(json.opacity, 1);
       this.#isolate = json.isolate === true;
-      this.#blend = isFiniteNumber(json.blendMode) ? json.blendMode : normalBlend;
+      this.#blend = finiteOr(json.blendMode, normalBlend);
       this.#composition = undefined;
     }
     const filters = json.filters;

@@ -1,7 +1,7 @@
 // Symbol placements: a box of a given size showing a referenced picture panned, zoomed, turned and aligned in it.
 import { Composition } from '../core/composition.ts';
 import { Matrix } from '../core/matrix.ts';
-import { isFiniteNumber } from '../core/numeric.ts';
+import { finiteOr } from '../core/numeric.ts';
 import { pinRect } from '../core/path-pins.ts';
 import { Point } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
@@ -141,9 +141,8 @@ export class SymbolElement extends ReferenceElement {
   }
 
   override applyJSON(json: NodeRecord): void {
-    // Numbers beyond any number (1e999 in a hand-edited file) read as missing ones: a save would write null.
-    if (isFiniteNumber(json.width)) this.#width = json.width;
-    if (isFiniteNumber(json.height)) this.#height = json.height;
+    this.#width = finiteOr(json.width, this.#width);
+    this.#height = finiteOr(json.height, this.#height);
     this.#rotation = finiteOr(json.rotation, 0);
     this.#align = readPoint(json.align) ?? centerAlign;
     this.#pan = readPoint(json.pan) ?? new Point(finiteOr(json.x, 0), finiteOr(json.y, 0));
@@ -200,10 +199,6 @@ export class AnimatedSymbolElement extends SymbolElement {
     super.cloneProperties(target);
     if (target instanceof AnimatedSymbolElement) target.#seek = this.#seek;
   }
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return isFiniteNumber(value) ? value : fallback;
 }
 
 // Older records stored a source box instead of a zoom: the zoom then fits the larger of the two boxes.
