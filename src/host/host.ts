@@ -42,6 +42,24 @@ import { WindowTable } from './window-table.ts';
 /** A start that cannot go on; the message says what to do. */
 export class HostStartError extends Error {}
 
+/** A refusal of the file system, which names the path it was refused (a data folder that cannot be made, ...). */
+function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: string } {
+  const { code, path } = error instanceof Error ? (error as NodeJS.ErrnoException) : {};
+  return typeof code === 'string' && typeof path === 'string';
+}
+
+/**
+ * What a failed start says: its own message; for a path the system refused, that path and the reason, which the user
+ * can mend; otherwise the trace, for a report.
+ */
+export function startFailureMessage(error: unknown): string {
+  if (error instanceof HostStartError) return error.message;
+  if (isPathError(error)) {
+    return `Kinetra could not start: ${error.message}\nCheck that this path exists and that you may read and write it.`;
+  }
+  return `Kinetra could not start: ${error instanceof Error ? error.stack : String(error)}`;
+}
+
 export interface HostOptions {
   /** The command line after the program (and its script). */
   argv: readonly string[];

@@ -1,7 +1,7 @@
 // `npm start`: runs the host until its last window closes; a second start hands its command line over and ends.
 
 import { jsonLineEvents, type HostEvent } from './host-events.ts';
-import { HostStartError, startHost } from './host.ts';
+import { startFailureMessage, startHost } from './host.ts';
 
 // With KINETRA_HOST_EVENTS=1 every event is one JSON line on stdout (for scripts and tests driving the host).
 const reportAll = process.env.KINETRA_HOST_EVENTS === '1';
@@ -20,7 +20,6 @@ try {
   await host.finished;
   process.exit(0);
 } catch (error) {
-  const message = error instanceof HostStartError ? error.message : `Kinetra could not start: ${(error as Error).stack}`;
-  process.stderr.write(message + '\n');
+  process.stderr.write(startFailureMessage(error) + '\n');
   process.exit(1);
 }

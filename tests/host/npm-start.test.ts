@@ -63,4 +63,15 @@ describe('npm start', () => {
     expect(headless.stderr()).toContain('no display was found');
     expect(headless.stderr()).toContain('xvfb-run -a npm start');
   }, 60_000);
+
+  it('names the path and the reason when its data folder cannot be made', async () => {
+    // A file where the data folder's parent should be: no permission bits help, not even for root.
+    const blocked = join(user.root, 'not-a-folder');
+    await writeFile(blocked, '');
+    const start = npmStart([], user.root, { ...user.env, DISPLAY: display.display, XDG_DATA_HOME: blocked });
+    expect(await start.exited()).toBe(1);
+    expect(start.stderr()).toContain(`Kinetra could not start: ENOTDIR: not a directory, mkdir '${blocked}/`);
+    expect(start.stderr()).toContain('Check that');
+    expect(start.stderr()).not.toMatch(/^\s+at /m);
+  }, 60_000);
 });
