@@ -5,7 +5,15 @@ import { plainNode } from '../../tests/support/path-nodes.ts';
 import { SkPathVerb } from './engine-enums.ts';
 import { SkPath } from './engine-path.ts';
 import { nodesToSkPath } from './path-building.ts';
-import { ellipseNodes, pointsToNodes, polygonNodes, roundedRectNodes, starNodes } from './path-node-builders.ts';
+import {
+  ellipseNodes,
+  pointsToNodes,
+  polarPoint,
+  polygonNodes,
+  roundedRectNodes,
+  starNodes,
+  starRoundness,
+} from './path-node-builders.ts';
 import type { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
 import { fitCornerRadii, polygonVertices, starVertices } from './rounded-builders.ts';
@@ -208,6 +216,21 @@ describe('rounded builders and node builders', () => {
     expect(pointsToNodes(points, false).map((n) => n.type)).toEqual([1, 0, 2]);
     expect(pointsToNodes(points.slice(0, 1), false).map((n) => n.type)).toEqual([1]);
     expect(pointsToNodes([], false)).toEqual([]);
+  });
+
+  it('places polar points around an origin, and rounded corner handles across the radius by them', () => {
+    const at = (p: Point) => [p.x, p.y].map((v) => Math.round(v * 1e9) / 1e9 + 0);
+    expect(at(polarPoint(10, 0))).toEqual([10, 0]);
+    expect(at(polarPoint(10, Math.PI / 2))).toEqual([0, 10]);
+    expect(at(polarPoint(2, Math.PI, new Point(5, -3)))).toEqual([3, -3]);
+    expect(at(polarPoint(0, 1, { x: 7, y: 8 }))).toEqual([7, 8]);
+    const star = starNodes(5, 40, 100, 0.3, 0.6, 0, 0, 20, false);
+    star.forEach((node, i) => {
+      const length = i % 2 === 0 ? 0.6 * 100 * starRoundness : 0.3 * 40 * starRoundness;
+      const expected = polarPoint(length, Math.atan2(node.y, node.x) - Math.PI / 2, node.point);
+      expect(Point.distance(node.handleIn!, expected)).toBeLessThan(1e-9);
+      expect(Point.distance(node.handleOut!, expected.mirror(node.point))).toBeLessThan(1e-9);
+    });
   });
 
   it('gives unrounded polygons and stars the structure of rounded ones unless corners are kept', () => {
