@@ -44,7 +44,10 @@ const precisionScale = 1e6;
 
 /** Six decimals: enough for alphas and fractions shown or stored, and stable across interpolation noise. */
 export function fixPrecision(value: number): number {
-  const fixed = Math.round(value * precisionScale) / precisionScale;
+  const scaled = value * precisionScale;
+  // From 2^53 on the scaled value is whole already (and far out it overflows): there is no sixth decimal to round.
+  if (!(Math.abs(scaled) < 2 ** 53)) return value;
+  const fixed = Math.round(scaled) / precisionScale;
   return fixed === 0 ? 0 : fixed;
 }
 
