@@ -104,7 +104,7 @@ function framebufferInfoFor(
  * attributes are merged over `defaultSurfaceAttributes`; without framebuffer parameters the engine reads them
  * itself.
  */
-export function makeWebGLSurface(
+export function MakeWebGLSurface(
   canvas: HTMLCanvasElement,
   size?: SurfaceSize | null,
   attributes?: WebGLSurfaceAttributes | null,

@@ -11,7 +11,7 @@ import { RenderContext } from '../core/render-context.ts';
 import { currentDocument } from '../model/current-document.ts';
 import { documentGraphicsChangedEvent } from '../model/node-events.ts';
 import { currentTool } from './current-tool.ts';
-import { makeWebGLSurface, readFramebufferInfo, type SurfaceFramebufferInfo, type WebGLSurface } from './engine-surface.ts';
+import { MakeWebGLSurface, readFramebufferInfo, type SurfaceFramebufferInfo, type WebGLSurface } from './engine-surface.ts';
 import { drawingSurface, viewPixelRatio } from './view-state.ts';
 
 export type BoardRenderer = (painter: RenderContext) => void;
@@ -87,7 +87,7 @@ function getViewSurface(): WebGLSurface | null {
   const canvas = drawingSurface?.canvas;
   if (!canvas) return null;
   try {
-    viewSurface = makeWebGLSurface(canvas, null, { antialias: 0, powerPreference: 'high-performance' }, surfaceFramebufferInfo);
+    viewSurface = MakeWebGLSurface(canvas, null, { antialias: 0, powerPreference: 'high-performance' }, surfaceFramebufferInfo);
   } catch {
     viewSurface = null;
   }

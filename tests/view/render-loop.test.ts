@@ -398,7 +398,7 @@ describe('GPU surface', () => {
       const spare = document.createElement('canvas');
       spare.width = 64;
       spare.height = 32;
-      const surface = binding.makeWebGLSurface(spare, { width: 16 }, null, { samples: 0 });
+      const surface = binding.MakeWebGLSurface(spare, { width: 16 }, null, { samples: 0 });
       const made = { width: surface.width(), height: surface.height(), canvas: surface.canvasElement === spare, gl: surface.glCtx > 0, gr: !!surface.grCtx };
       surface.delete();
       const released = { canvas: surface.canvasElement, gl: surface.glCtx, gr: surface.grCtx, deleted: surface.isDeleted() };
@@ -409,7 +409,7 @@ describe('GPU surface', () => {
         attributes: { stencil: attributes.stencil, antialias: attributes.antialias, power: attributes.powerPreference },
         made,
         released,
-        onTwoDimensionalCanvas: binding.makeWebGLSurface(flat),
+        onTwoDimensionalCanvas: binding.MakeWebGLSurface(flat),
       };
     }, { loop: modules.loop, surface: moduleUrl('src/view/engine-surface.ts') });
     expect(result).toEqual({
