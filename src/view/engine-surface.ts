@@ -1,8 +1,9 @@
 // GPU surfaces of the graphics engine on a page canvas: the WebGL2 context, the engine's GPU context over it and the
 // on-screen surface, released together by the surface's `delete`.
 import type { GrDirectContext, Surface } from 'canvaskit-wasm';
+import { isSkiaReady } from '../core/engine-binding.ts';
 import { adoptNative } from '../core/engine-objects.ts';
-import { getEngine, isEngineLoaded } from '../core/engine.ts';
+import { getEngine } from '../core/engine.ts';
 
 /** WebGL context attributes as the engine's runtime takes them: numbers stand for flags. */
 export interface WebGLSurfaceAttributes {
@@ -100,9 +101,9 @@ function framebufferInfoFor(
 }
 
 /**
- * A WebGL2 surface on the canvas, or null when the engine is not loaded or no WebGL2 context can be made. The
- * attributes are merged over `defaultSurfaceAttributes`; without framebuffer parameters the engine reads them
- * itself.
+ * A WebGL2 surface on the canvas, or null before start-up has published the engine's module object (`initSkia`)
+ * or when no WebGL2 context can be made. The attributes are merged over `defaultSurfaceAttributes`; without
+ * framebuffer parameters the engine reads them itself.
  */
 export function MakeWebGLSurface(
   canvas: HTMLCanvasElement,
@@ -110,7 +111,7 @@ export function MakeWebGLSurface(
   attributes?: WebGLSurfaceAttributes | null,
   parameters?: SurfaceFramebufferInfo | WebGL2RenderingContext | null,
 ): WebGLSurface | null {
-  if (!isEngineLoaded()) return null;
+  if (!isSkiaReady()) return null;
   const engine = getEngine();
   const merged: Required<WebGLSurfaceAttributes> = { ...defaultSurfaceAttributes, ...attributes };
   if (merged.majorVersion < 2) return null;
