@@ -23,6 +23,16 @@ describe('Point', () => {
     expect(actual).toBeCloseTo(expected, 12);
   });
 
+  // Directions a hair below 0: adding 360 to their degrees rounds to 360 itself.
+  it.each([p(1, -1e-16), p(1e16, -1), p(1, -1e-300), p(3, 4), p(-3, -4), p(1, 0)])(
+    'keeps getCWAngleTo of %s within [0, 360)',
+    (q) => {
+      const degrees = q.getCWAngleTo(Point.ZERO);
+      expect(degrees).toBeGreaterThanOrEqual(0);
+      expect(degrees).toBeLessThan(360);
+    },
+  );
+
   it('returns the receiver where nothing changes and fresh points otherwise', () => {
     expect(Point.ZERO.negate()).toBe(Point.ZERO);
     expect(Object.is(Point.ZERO.negate().x, -0)).toBe(false);

@@ -55,7 +55,10 @@ export class Point implements PointLike {
   /** Degrees in [0, 360). */
   getCWAngleTo(p: PointLike): number {
     const degrees = this.getAngleTo(p);
-    return degrees < 0 ? degrees + 360 : degrees;
+    if (degrees >= 0) return degrees;
+    // A hair below 0 plus 360 rounds to 360, which is the same direction as 0.
+    const positive = degrees + 360;
+    return positive === 360 ? 0 : positive;
   }
 
   /** Direction from this point towards p, in [0, 360). */
