@@ -19,6 +19,10 @@ describe('Point', () => {
     ['direction of a negated east vector', p(5, 0).negate().direction, Math.PI],
     ['angle of a negated east vector', p(5, 0).negate().angle, 180],
     ['getAngleTo from a point with y -0', p(0, -0).getAngleTo(p(5, 0)), 180],
+    // A y too small beside x for atan2 to tell from 0 gives -pi as well.
+    ['direction a hair above west', p(-1, -1e-300).direction, Math.PI],
+    ['angle a hair above west', p(-1, -1e-17).angle, 180],
+    ['getAngleTo a hair above west', p(-1, -1e-17).getAngleTo(Point.ZERO), 180],
   ])('%s', (_label, actual, expected) => {
     expect(actual).toBeCloseTo(expected, 12);
   });

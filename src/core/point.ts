@@ -7,6 +7,13 @@ export interface PointLike {
   readonly y: number;
 }
 
+// atan2 answers -pi for a y of -0 (a negated or mirrored point) or one too small beside x to tell from 0; that
+// direction is pi in the range (-pi, pi].
+function directionOf(x: number, y: number): number {
+  const direction = Math.atan2(y, x);
+  return direction === -Math.PI ? Math.PI : direction;
+}
+
 /** Immutable 2D point and vector; y points down, so positive angles turn clockwise on screen. */
 export class Point implements PointLike {
   static readonly ZERO: Point = new Point(0, 0);
@@ -23,8 +30,7 @@ export class Point implements PointLike {
 
   /** Radians in (-pi, pi]. */
   get direction(): number {
-    // + 0 turns a y of -0 (a negated or mirrored point) into 0, for which atan2 answers pi rather than -pi.
-    return Math.atan2(this.y + 0, this.x);
+    return directionOf(this.x, this.y);
   }
 
   get angle(): number {
@@ -45,7 +51,7 @@ export class Point implements PointLike {
 
   /** Direction of the vector from p to this point, in radians. */
   getDirectionTo(p: PointLike): number {
-    return Math.atan2(this.y - p.y + 0, this.x - p.x);
+    return directionOf(this.x - p.x, this.y - p.y);
   }
 
   getAngleTo(p: PointLike): number {
