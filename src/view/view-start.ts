@@ -6,7 +6,9 @@ import { bindDoubleClickInterval } from '../core/local-settings.ts';
 import type { RenderContext } from '../core/render-context.ts';
 import { currentDocument, setCurrentDocument } from '../model/current-document.ts';
 import { Document } from '../model/document.ts';
+import { setPlaybackToolPan } from '../model/playback.ts';
 import type { DrawingSurface } from './drawing-surface.ts';
+import { setPlaybackPan } from './pointer-input.ts';
 import { boardRenderer, drawDocumentLayer, installRenderLoopListeners, setBoardRenderer, startRenderLoop } from './render-loop.ts';
 import { installSpaceBarPan } from './space-bar-pan.ts';
 import { createDrawingSurface } from './surface-wiring.ts';
@@ -38,6 +40,8 @@ export async function startDrawingView(options: ViewStartOptions): Promise<Drawi
   if (surface.isConnected) return surface;
   installRenderLoopListeners();
   installSpaceBarPan();
+  // While the animation plays the current tool pans instead of editing.
+  setPlaybackToolPan({ startPan: () => setPlaybackPan(true), endPan: () => setPlaybackPan(false) });
   if (!boardRenderer) setBoardRenderer(plainBoardRenderer);
   if (!currentDocument) setCurrentDocument(new Document());
   surface.id = 'engine';

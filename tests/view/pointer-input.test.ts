@@ -10,6 +10,7 @@ const modules = {
   viewport: moduleUrl('src/view/viewport.ts'),
   state: moduleUrl('src/view/view-state.ts'),
   pointer: moduleUrl('src/view/pointer-state.ts'),
+  playback: moduleUrl('src/model/playback.ts'),
 };
 
 let view: ViewPage;
@@ -161,6 +162,34 @@ describe('Space pan and the window focus', () => {
     expect(after).toEqual({ panning: false });
     expect(await cursor()).toBe('pen');
     expect(await hooks()).toEqual(['hover', 'pan end pen', 'hover']);
+  });
+});
+
+describe('playback', () => {
+  it('holds the pan of the current tool while it runs, so that a left drag pans instead of editing', async () => {
+    const playback = (on: boolean): Promise<void> =>
+      page.evaluate(
+        async ({ url, on }) => {
+          const { startPlayback, stopPlayback } = await (window as any).importModule(url);
+          if (on) startPlayback();
+          else stopPlayback();
+        },
+        { url: modules.playback, on },
+      );
+    await page.mouse.move(100, 100);
+    await playback(true);
+    try {
+      expect(await cursor()).toBe('hand');
+      await page.mouse.down();
+      await page.mouse.move(120, 110);
+      await page.mouse.move(150, 130);
+      await page.mouse.up();
+    } finally {
+      await playback(false);
+    }
+    expect(await hooks()).toEqual(['hover', 'pan end pen', 'hover']);
+    expect((await viewState()).pan).toEqual({ x: 50, y: 30 });
+    expect(await cursor()).toBe('pen');
   });
 });
 
