@@ -4,6 +4,7 @@
 // of one node; the path keeps those lone moves itself and reports them when walked.
 import type { FillType, Path, PathBuilder } from 'canvaskit-wasm';
 import { conicToQuads } from './engine-conics.ts';
+import { fitCurve } from './curve-fitting.ts';
 import {
   commandSizes,
   contourCommands,
@@ -263,6 +264,18 @@ export class SkPath implements EngineObject, PathSink {
       return null;
     }
     return SkPath.fromEnginePath(path);
+  }
+
+  /**
+   * A smooth path of cubics fitted through pointer samples, each sample within `maxError` of it (2 when not given);
+   * closed, it curves back to the first sample and closes. Null without points.
+   */
+  static MakeFit(points: PointListInput | null | undefined, maxError: number | null = 2, closed = false): SkPath | null {
+    const flat = flattenPoints(points);
+    if (!flat) return null;
+    const path = new SkPath();
+    fitCurve(flat, maxError ?? 2, !!closed, path);
+    return path;
   }
 
   /**

@@ -1,0 +1,151 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { SkPathVerb } from './engine-enums.ts';
+import { SkPath } from './engine-path.ts';
+import { skPathToNodes } from './path-building.ts';
+import { NodeType } from './path-node.ts';
+import { Point } from './point.ts';
+import { seededRandom } from './test-random.ts';
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+/** Points along every drawn segment, dense enough to measure how far a sample lies from the outline. */
+function outlinePoints(path: SkPath): Point[] {
+  const out: Point[] = [];
+  let x = 0;
+  let y = 0;
+  let startX = 0;
+  let startY = 0;
+  const line = (x1: number, y1: number) => {
+    for (let i = 0; i <= 200; i++) out.push(new Point(x + ((x1 - x) * i) / 200, y + ((y1 - y) * i) / 200));
+  };
+  path.walk({
+    moveTo: (x1, y1) => {
+      [x, y, startX, startY] = [x1, y1, x1, y1];
+      out.push(new Point(x, y));
+    },
+    lineTo: (x1, y1) => {
+      line(x1, y1);
+      [x, y] = [x1, y1];
+    },
+    quadTo: () => {
+      throw new Error('a fit draws cubics only');
+    },
+    cubicTo: (x1, y1, x2, y2, x3, y3) => {
+      for (let i = 0; i <= 400; i++) {
+        const t = i / 400;
+        const s = 1 - t;
+        const [a, b, c, d] = [s * s * s, 3 * s * s * t, 3 * s * t * t, t * t * t];
+        out.push(new Point(a * x + b * x1 + c * x2 + d * x3, a * y + b * y1 + c * y2 + d * y3));
+      }
+      [x, y] = [x3, y3];
+    },
+    close: () => {
+      line(startX, startY);
+      [x, y] = [startX, startY];
+    },
+  });
+  return out;
+}
+
+function farthestMiss(samples: readonly Point[], path: SkPath): number {
+  const outline = outlinePoints(path);
+  return Math.max(...samples.map((p) => Math.min(...outline.map((q) => Point.distance(p, q)))));
+}
+
+function verbsOf(path: SkPath): number[] {
+  const cmds = path.toCmds();
+  const verbs: number[] = [];
+  for (let i = 0; i < cmds.length; i += [3, 3, 5, 6, 7, 1][cmds[i]!]!) verbs.push(cmds[i]!);
+  return verbs;
+}
+
+/** A wandering stroke: a seeded random walk that turns smoothly, as a hand does. */
+function stroke(seed: number, count: number): Point[] {
+  const random = seededRandom(seed);
+  const points = [new Point(0, 0)];
+  let heading = random.range(0, 2 * Math.PI);
+  for (let i = 1; i < count; i++) {
+    heading += random.range(-0.4, 0.4);
+    const last = points[i - 1]!;
+    points.push(new Point(last.x + 3 * Math.cos(heading), last.y + 3 * Math.sin(heading)));
+  }
+  return points;
+}
+
+describe('fitting curves through pointer samples', () => {
+  expectNoEngineLeaks();
+
+  it.each([
+    { seed: 1, error: 2, most: 15 },
+    { seed: 2, error: 0.5, most: 40 },
+    { seed: 3, error: 5, most: 10 },
+    { seed: 4, error: 0.1, most: 100 },
+  ])('keeps every sample of a stroke within the error ($error) with at most $most cubics', ({ seed, error, most }) => {
+    const samples = stroke(seed, 120);
+    const path = SkPath.MakeFit(samples, error, false)!;
+    const verbs = verbsOf(path);
+    expect(verbs[0]).toBe(SkPathVerb.Move);
+    expect(verbs.slice(1).every((v) => v === SkPathVerb.Cubic)).toBe(true);
+    expect(verbs.length - 1).toBeLessThanOrEqual(most);
+    // Engine points are 32-bit floats, so the bound holds to their precision.
+    expect(farthestMiss(samples, path)).toBeLessThan(error + 1e-3);
+    const nodes = skPathToNodes(path);
+    expect(nodes[0]!.point.equals(samples[0]!)).toBe(true);
+    expect(Point.distance(nodes[nodes.length - 1]!.point, samples[samples.length - 1]!)).toBeLessThan(1e-4);
+    // Cubics meet with continuous tangents: every inner node has handles on a line through it.
+    for (const node of nodes.slice(1, -1)) {
+      const a = node.handleIn!.sub(node.point);
+      const b = node.handleOut!.sub(node.point);
+      expect(Math.abs(a.x * b.y - a.y * b.x) / (a.length * b.length)).toBeLessThan(1e-3);
+      expect(a.x * b.x + a.y * b.y).toBeLessThan(0);
+    }
+    path.delete();
+  });
+
+  it('fits a few cubics to a sampled circle and closes it smoothly at its first sample', () => {
+    const angles = Array.from({ length: 72 }, (_, i) => (i * Math.PI) / 36);
+    const samples = angles.map((a) => new Point(100 * Math.cos(a), 100 * Math.sin(a)));
+    const path = SkPath.MakeFit(samples, 1, true)!;
+    const verbs = verbsOf(path);
+    expect(verbs[verbs.length - 1]).toBe(SkPathVerb.Close);
+    expect(verbs.filter((v) => v === SkPathVerb.Cubic).length).toBeLessThanOrEqual(8);
+    expect(farthestMiss(samples, path)).toBeLessThan(1 + 1e-3);
+    const nodes = skPathToNodes(path);
+    expect(nodes[0]!.type).toBe(NodeType.start);
+    expect(nodes[nodes.length - 1]!.type).toBe(NodeType.closedEnd);
+    const first = nodes[0]!;
+    const into = first.handleIn!.sub(first.point);
+    const out = first.handleOut!.sub(first.point);
+    expect(Math.abs(into.x * out.y - into.y * out.x) / (into.length * out.length)).toBeLessThan(1e-3);
+    expect(Math.abs(path.length() / (200 * Math.PI) - 1)).toBeLessThan(0.01);
+    path.delete();
+  });
+
+  it('answers none without points, one move for one point, a corner where a stroke turns back, and flat numbers', () => {
+    expect(SkPath.MakeFit([], 2, false)).toBeNull();
+    expect(SkPath.MakeFit(null)).toBeNull();
+    const single = SkPath.MakeFit([new Point(3, 4), new Point(3, 4)], 2, true)!;
+    expect(single.toCmds()).toEqual([SkPathVerb.Move, 3, 4]);
+    single.delete();
+    const samples = stroke(9, 60);
+    const flat = samples.flatMap((p) => [p.x, p.y]);
+    const a = SkPath.MakeFit(samples)!;
+    const b = SkPath.MakeFit(flat, 2, false)!;
+    expect(b.equals(a)).toBe(true);
+    expect(farthestMiss(samples, a)).toBeLessThan(2 + 1e-3);
+    a.delete();
+    b.delete();
+    const two = SkPath.MakeFit([new Point(0, 0), new Point(30, 0)], 2, false)!;
+    expect(two.toCmds()).toEqual([SkPathVerb.Move, 0, 0, SkPathVerb.Cubic, 10, 0, 20, 0, 30, 0]);
+    two.delete();
+    // A stroke that turns back on itself has no tangent at the turn: the fit keeps a corner there.
+    const back = SkPath.MakeFit([0, 3, 6, 9, 12, 15, 12, 9, 6, 3, 0].map((x) => new Point(x, 0)), 0.5, false)!;
+    const { Move: M, Cubic: C } = SkPathVerb;
+    expect(back.toCmds()).toEqual([M, 0, 0, C, 5, 0, 10, 0, 15, 0, C, 10, 0, 5, 0, 0, 0]);
+    back.delete();
+  });
+});
