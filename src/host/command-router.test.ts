@@ -19,7 +19,7 @@ function setup(files: Record<string, string> = {}) {
     findWindowOfFile: (path) => windows.find((w) => w.file === path),
     bringToFront: (w) => log.push(`front ${w.id}`),
     sendAppCommand: (w, url) => w.commands.push(url),
-    create: (initial) => {
+    createEditorWindow: (initial) => {
       windows.push({ id: windows.length + 1, file: null, initial, commands: [] });
       log.push(`create ${windows.length}`);
     },
@@ -88,7 +88,7 @@ describe('routeAppCommand', () => {
         findWindowOfFile: () => undefined,
         bringToFront: () => {},
         sendAppCommand: () => {},
-        create: (initial) => windows.push(String(initial)),
+        createEditorWindow: (initial) => windows.push(String(initial)),
       },
       { realpath: (p) => p },
     );

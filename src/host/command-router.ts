@@ -11,7 +11,7 @@ export interface RoutedWindows<W> {
   bringToFront(window: W): void;
   sendAppCommand(window: W, url: string): void;
   /** Opens a new editor window whose page receives `initialCommand` first. */
-  create(initialCommand: string | null): void;
+  createEditorWindow(initialCommand: string | null): void;
 }
 
 export interface CommandRouterOptions {
@@ -106,6 +106,6 @@ export class CommandRouter<W> {
   #createWindow(): void {
     const command = this.#pendingAppCommand;
     this.#pendingAppCommand = null;
-    this.#windows.create(command);
+    this.#windows.createEditorWindow(command);
   }
 }

@@ -104,7 +104,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     if (this.#windows.includes(window)) this.#lastActive = window;
   }
 
-  create(initialCommand: string | null): void {
+  createEditorWindow(initialCommand: string | null): void {
     this.open(initialCommand).catch((error: Error) =>
       this.#options.events.emit({ event: 'error', message: `A window could not open: ${error.message}` }),
     );

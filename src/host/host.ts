@@ -282,7 +282,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       }
       if (address.origin === server.origin) {
         // After the page's own event has been handled.
-        setTimeout(() => windows.create(null), 0);
+        setTimeout(() => windows.createEditorWindow(null), 0);
       } else if (address.protocol === 'https:' || address.protocol === 'http:') {
         runner.start('xdg-open', [address.href]).catch(() => {});
       }
