@@ -80,7 +80,7 @@ export interface RunningHost {
   readonly windows: EditorWindows;
   readonly table: WindowTable<EditorWindow>;
   readonly router: CommandRouter<EditorWindow>;
-  readonly updates: UpdateChecker;
+  readonly updateChecker: UpdateChecker;
   readonly dialogs: DialogService;
   /** Closes every window and ends the host. */
   quit(): Promise<void>;
@@ -206,7 +206,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     let quitting: Promise<void> | undefined;
     const quit = (): Promise<void> => {
       quitting ??= (async () => {
-        updates.dispose();
+        updateChecker.dispose();
         await windows.closeAll();
         for (const resource of started) await resource.close().catch(() => {});
         events.emit({ event: 'quit' });
@@ -246,7 +246,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         runner,
         quit: () => void quit(),
       });
-    const updates = new UpdateChecker({
+    const updateChecker = new UpdateChecker({
       updater,
       clock: options.clock,
       broadcast: (status: UpdateStatus) => {
@@ -265,8 +265,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         (deviceInfo ??= readDeviceInfo({ platform, arch: process.arch, release: release(), hostname: hostname(), runner })),
       storeInstalled,
       fileKey: () => routing.fileKey(),
-      checkForUpdates: () => updates.check(),
-      installUpdate: () => updates.install(),
+      checkForUpdates: () => updateChecker.check(),
+      installUpdate: () => updateChecker.install(),
       stateChanged: (window) => windows.stateChanged(window),
       fileChanged: (window) => events.emit({ event: 'window-file', id: window.id, file: table.get(window)?.file ?? null }),
       openWindow: (_, url) => openWindow(url),
@@ -298,7 +298,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     });
     await context.addInitScript({ content: bridgeInitScript(bridge, join(programFolder, 'dist')) });
 
-    if (!isFirstRun(args)) updates.startAutomaticChecks();
+    if (!isFirstRun(args)) updateChecker.startAutomaticChecks();
     router = routing;
     routing.markReady();
     events.emit({ event: 'ready', origin: server.origin });
@@ -307,7 +307,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
     return {
       kind: 'running',
-      host: { server, context, windows, table, router: routing, updates, dialogs, quit, finished },
+      host: { server, context, windows, table, router: routing, updateChecker, dialogs, quit, finished },
     };
   } catch (error) {
     for (const resource of started) await resource.close().catch(() => {});
