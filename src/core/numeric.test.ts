@@ -21,7 +21,7 @@ describe('numeric primitives', () => {
     ['snapToStep at 60 fps: 1010 is 61 frames', [snapToStep(1010, 1000 / 60)], [1017]],
     ['snapToStep halves go up in both steps', [snapToStep(25, 10), snapToStep(-25, 10), snapToStep(8.4, 16.8)], [30, -20, 17]],
     ['fixPrecision removes interpolation noise', [fixPrecision(0.1 + 0.2), fixPrecision(-1e-9), fixPrecision(0.5)], [0.3, 0, 0.5]],
-    // Scaling these by a million overflows; none of them has a sixth decimal to round.
+    // Scaled by a million the first two overflow and 1e20 is whole already: none has a sixth decimal to round.
     ['fixPrecision keeps values too large for six decimals', [1e303, -Number.MAX_VALUE, 1e20].map(fixPrecision), [1e303, -Number.MAX_VALUE, 1e20]],
   ])('%s', (_label, actual, expected) => {
     expect(actual).toEqual(expected);
