@@ -15,6 +15,16 @@ import {
   SkPathSegmentMask,
   SkPathVerb,
 } from './engine-enums.ts';
+import {
+  encodeToDataURI,
+  getBlob,
+  imageBytes,
+  imageMime,
+  MakeFromEncoded,
+  MakeFromImageData,
+  MakeFromPixels,
+  SkEncodedImageFormat,
+} from './engine-images.ts';
 import { freeEngineObject, type EngineObject } from './engine-objects.ts';
 import { addPaintAlpha, setPaintColor, setPaintColorCode } from './engine-paint.ts';
 import { MakeDash } from './engine-path-effects.ts';
@@ -88,6 +98,16 @@ function createModule(engine: CanvasKit) {
     }),
     SkPathBender,
     SkPathProfile,
+    SkEncodedImageFormat,
+    SkImage: Object.freeze({
+      MakeFromEncoded,
+      MakeFromPixels,
+      MakeFromImageData,
+      encodeToDataURI,
+      mime: imageMime,
+      getBytes: imageBytes,
+    }),
+    SkData: Object.freeze({ getBlob }),
     /** Argument conversions for engine calls made directly. */
     convert: Object.freeze({ matrix: engineMatrix, points: flattenPoints, colors: colorCodes, dashes: dashPattern }),
   });
