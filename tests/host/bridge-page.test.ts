@@ -65,3 +65,47 @@ describe('the window title during an export', () => {
     expect(shown).toEqual(['[20%] [v2] other.lkv - Kinetra', '[v2] other.lkv - Kinetra']);
   });
 });
+
+describe('the settings every editor window keeps', () => {
+  it('keeps the page zoom at 1, while the page still sees the keys and the wheel first', async () => {
+    await page.evaluate(() => {
+      const log: string[] = [];
+      document.addEventListener('keydown', (event) => log.push(`page saw ${event.key}`));
+      window.addEventListener('keydown', (event) => log.push(`${event.ctrlKey ? 'ctrl ' : ''}${event.key}: ${event.defaultPrevented}`));
+      window.addEventListener('wheel', (event) => log.push(`${event.ctrlKey ? 'ctrl ' : ''}wheel: ${event.defaultPrevented}`), { passive: true });
+      (window as unknown as { zoomLog: string[] }).zoomLog = log;
+    });
+    for (const key of ['Control+Equal', 'Control+Minus', 'Control+Digit0', 'Control+Shift+Equal', 'Equal', 'Control+KeyS']) {
+      await page.keyboard.press(key);
+    }
+    await page.mouse.move(20, 20);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -120);
+    await page.keyboard.up('Control');
+    await page.mouse.wheel(0, 120);
+    const log = () => page.evaluate(() => (window as unknown as { zoomLog: string[] }).zoomLog.filter((line) => !/Control|Shift/.test(line)));
+    await expect.poll(log).toEqual([
+      'page saw =', 'ctrl =: true',
+      'page saw -', 'ctrl -: true',
+      'page saw 0', 'ctrl 0: true',
+      'page saw +', 'ctrl +: true',
+      'page saw =', '=: false',
+      'page saw s', 'ctrl s: false',
+      'ctrl wheel: true',
+      'wheel: false',
+    ]);
+  });
+
+  it('turns spelling marks off for every field that does not ask for them', async () => {
+    const checks = await page.evaluate(() => {
+      const plain = document.body.appendChild(document.createElement('textarea'));
+      const input = document.body.appendChild(document.createElement('input'));
+      const asked = document.body.appendChild(document.createElement('textarea'));
+      asked.spellcheck = true;
+      const host = document.body.appendChild(document.createElement('div'));
+      const shadowed = host.attachShadow({ mode: 'open' }).appendChild(document.createElement('textarea'));
+      return [plain.spellcheck, input.spellcheck, shadowed.spellcheck, asked.spellcheck];
+    });
+    expect(checks).toEqual([false, false, false, true]);
+  });
+});

@@ -159,6 +159,23 @@ export function installBridge(config: BridgeConfig): void {
     if (!event.defaultPrevented) event.preventDefault();
   });
 
+  // The browser's page zoom stays at 1: zooming is the view's, and a zoomed page would scale every panel. The
+  // listeners sit at the end of the bubbling path, so the page's own shortcuts and wheel handlers still see the events.
+  const zoomKeys = new Set(['+', '=', '-', '_', '0']);
+  window.addEventListener('keydown', (event) => {
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && zoomKeys.has(event.key)) event.preventDefault();
+  });
+  // A pinch on a touchpad arrives as a wheel event with the control key.
+  window.addEventListener('wheel', (event) => {
+    if (event.ctrlKey) event.preventDefault();
+  }, { passive: false });
+
+  // No spelling marks in the editor's fields: names, numbers and ids are not prose. Set on the root, the state is
+  // inherited by every field that does not ask for checking itself.
+  const noSpelling = () => document.documentElement?.setAttribute('spellcheck', 'false');
+  noSpelling();
+  document.addEventListener('readystatechange', noSpelling);
+
   // Text fields keep the browser's native editing menu, whatever the page does with other context menus.
   const textInputTypes = new Set(['text', 'search', 'url', 'email', 'password', 'tel', 'number']);
   window.addEventListener(
