@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byteToHex, formatNumber, formatTimeLabel, formatTimecode, toHexColor, unitToByte } from './format.ts';
+import { byteToHex, formatNumber, formatTimeLabel, formatTimecode, parseNumberList, toHexColor, unitToByte } from './format.ts';
 
 describe('formatNumber', () => {
   it.each([
@@ -86,5 +86,25 @@ describe('colour texts', () => {
 
   it('puts unit fractions on the byte scale', () => {
     expect([0, 0.5, 1, 0.2].map(unitToByte)).toEqual([0, 128, 255, 51]);
+  });
+});
+
+describe('parseNumberList', () => {
+  it.each([
+    ['', 1, []],
+    ['no numbers here', 1, []],
+    ['01:30:15', 1, [1, 30, 15]],
+    ['1, 2.5, -3', 1, [1, 2.5, -3]],
+    ['10 20  30', 1, [10, 20, 30]],
+    ['.5 +2 1e3 -4.', 1, [0.5, 2, 1000, -4]],
+    ['3-4', 1, [3, -4]],
+    ['2, 4', 0.5, [1, 2]],
+    ['5 1e999 6', 1, [5, 6]],
+  ])('reads %j times %s as %j', (text, scale, expected) => {
+    expect(parseNumberList(text, scale)).toEqual(expected);
+  });
+
+  it('multiplies by 1 when no scale is given', () => {
+    expect(parseNumberList('7 8')).toEqual([7, 8]);
   });
 });

@@ -67,3 +67,19 @@ export function toHexColor(r: number, g: number, b: number, alpha?: number | nul
   const short = !forceLong && pairs.every((pair) => pair.length === 2 && pair[0] === pair[1]);
   return '#' + (short ? pairs.map((pair) => pair[0]) : pairs).join('');
 }
+
+// A decimal number with an optional sign, fraction and exponent; anything else in the text parts the numbers.
+const numberPattern = /[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/g;
+
+/**
+ * Every number written in the text, in order, each times the scale: "01:30:15" (a time code), "1, 2.5" and "3 -4"
+ * all read. Numbers too large to hold are left out.
+ */
+export function parseNumberList(text: string, scale = 1): number[] {
+  const numbers: number[] = [];
+  for (const [written] of String(text).matchAll(numberPattern)) {
+    const value = Number(written) * scale;
+    if (Number.isFinite(value)) numbers.push(value);
+  }
+  return numbers;
+}

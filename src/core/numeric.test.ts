@@ -7,6 +7,7 @@ import {
   normalizeAngle,
   numberText,
   roundHalfUp,
+  snapAndClamp,
   snapToStep,
 } from './numeric.ts';
 
@@ -61,5 +62,27 @@ describe('numeric primitives', () => {
     [NaN, '0'],
   ])('numberText(%s) is %s', (value, expected) => {
     expect(numberText(value)).toBe(expected);
+  });
+});
+
+describe('snapAndClamp', () => {
+  it.each([
+    // value, step, min, max, result
+    [7.3, undefined, undefined, undefined, 7.3],
+    [7.3, 0.5, undefined, undefined, 7.5],
+    [7.2, 0.5, undefined, undefined, 7],
+    [0.29, 0.1, undefined, undefined, 0.3],
+    [0.7, 0.1, undefined, undefined, 0.7],
+    [-0.2, 1, undefined, undefined, 0],
+    [12, 5, 0, 10, 10],
+    [-3, 5, 0, 10, 0],
+    [-3, undefined, 0, undefined, 0],
+    [30, null, null, 20, 20],
+    [7.3, 0, 0, 10, 7.3],
+    [7.3, -1, 0, 10, 7.3],
+    [7.3, Infinity, 0, 10, 7.3],
+    [1234567.891, 0.001, undefined, undefined, 1234567.891],
+  ])('snapAndClamp(%s, %s, %s, %s) is %s', (value, step, min, max, expected) => {
+    expect(Object.is(snapAndClamp(value, step, min, max), expected)).toBe(true);
   });
 });

@@ -68,6 +68,21 @@ export function snapToStep(value: number, step: number): number {
   return roundHalfUp(roundHalfUp(value / step) * step);
 }
 
+/**
+ * The value on the grid of multiples of `step` (counted from 0), then kept within `min` and `max`. Each of the three
+ * may be absent (or, for the step, not positive), and what it governs is then left alone.
+ */
+export function snapAndClamp(value: number, step?: number | null, min?: number | null, max?: number | null): number {
+  let result = value;
+  if (step != null && step > 0 && step < Infinity) {
+    // Fifteen digits take off the noise of decimal steps: 3 × 0.1 is 0.30000000000000004.
+    result = Number((Math.round(value / step) * step).toPrecision(15)) + 0;
+  }
+  if (min != null && result < min) result = min;
+  if (max != null && result > max) result = max;
+  return result;
+}
+
 /** Degrees into (0, 360] for negative input and [0, 360) otherwise: -90 gives 270, -360 gives 360. */
 export function normalizeAngle(degrees: number): number {
   const rest = degrees % 360;
