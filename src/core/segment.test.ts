@@ -12,6 +12,7 @@ import {
   segmentPointAt,
   splitSegmentAt,
 } from './segment.ts';
+import { seededRandom } from './test-random.ts';
 
 const p = (x: number, y: number) => new Point(x, y);
 const xy = (q: Point | null) => (q ? [q.x, q.y] : null);
@@ -206,6 +207,39 @@ describe('splitting segments', () => {
       expect(Math.hypot(left.x - l.x, left.y - l.y)).toBeLessThan(1e-9);
       expect(Math.hypot(right.x - r.x, right.y - r.y)).toBeLessThan(1e-9);
     }
+  });
+
+  it('splits random segments of every kind into halves that lie on the original within 1e-9 (seeded)', () => {
+    const random = seededRandom(0x5b1e);
+    const handle = (): Point | null => (random.next() < 0.25 ? null : random.point());
+    // Segment geometry reads a node's handles only while its joint is not straight.
+    const incoming = (n: PathNode): Point | null => (n.joint === 1 ? null : n.handleIn);
+    const outgoing = (n: PathNode): Point | null => (n.joint === 1 ? null : n.handleOut);
+    const seen = new Set<string>();
+    for (let i = 0; i < 400; i++) {
+      // Type 3 before type 1 is the closing segment of a closed contour.
+      const [aType, bType] = random.pick([[1, 2], [0, 0], [1, 0], [0, 2], [3, 1]] as const);
+      const a = node(random.point(), aType, random.int(0, 3), handle(), handle());
+      const b = node(random.point(), bType, random.int(0, 3), handle(), handle());
+      const t = random.range(0.01, 0.99);
+      const [a2, m, b2] = splitSegmentAt(a, b, t);
+      const label = `case ${i}: ${JSON.stringify([plainNode(a), plainNode(b), t])}`;
+      expect([a2.type, m.type, b2.type], label).toEqual(aType === 3 ? [0, 3, bType] : [aType, 0, bType]);
+      // The neighbouring segments keep their shape.
+      expect([incoming(a2), outgoing(b2)], label).toEqual([incoming(a), outgoing(b)]);
+      let worst = 0;
+      for (let k = 0; k < 200; k++) {
+        const s = k / 199;
+        worst = Math.max(
+          worst,
+          Point.distance(segmentPointAt(a2, m, s), segmentPointAt(a, b, s * t)),
+          Point.distance(segmentPointAt(m, b2, s), segmentPointAt(a, b, t + s * (1 - t))),
+        );
+      }
+      expect(worst, label).toBeLessThan(1e-9);
+      seen.add(`${incoming(b) ? 'in' : ''}${outgoing(a) ? 'out' : ''}`);
+    }
+    expect(seen.size).toBe(4);
   });
 
   it.each([
