@@ -1,7 +1,8 @@
 // Page boot: tells whether the desktop bridge is there, takes an "open" command so that the host knows which
-// window holds the file, and starts the drawing view, which shows the current document.
+// window holds the file, checks the graphics and starts the drawing view, which shows the current document.
 
 import type { HostBridge } from '../core/host-bridge.ts';
+import { checkGraphics, graphicsErrorTexts } from './graphics-check.ts';
 
 const api = (globalThis as { api?: HostBridge }).api;
 const status = document.getElementById('status')!;
@@ -43,6 +44,15 @@ if (api) {
 }
 
 async function startView(): Promise<void> {
+  const graphicsError = checkGraphics();
+  if (graphicsError) {
+    // The start screen stays as the message; without a surface the editor would only show an empty window.
+    status.textContent = graphicsErrorTexts[graphicsError];
+    start.classList.add('error');
+    document.body.dataset.startError = graphicsError;
+    document.body.dataset.view = 'failed';
+    return;
+  }
   try {
     // Loaded on its own, so that the bridge check above also runs where the page is served unbuilt.
     const { startEditorPage, stopEditorPage } = await import('../view/editor-page.ts');
