@@ -5,14 +5,15 @@ import wasmLocation from 'canvaskit-wasm/bin/full/canvaskit.wasm?url';
 import type { DrawingSurface } from './drawing-surface.ts';
 import { removeSpaceBarPan } from './space-bar-pan.ts';
 import { disposeDrawingSurface } from './surface-wiring.ts';
-import { startDrawingView } from './view-start.ts';
+import { disposePageDocument, startDrawingView } from './view-start.ts';
 
 export function startEditorPage(container: HTMLElement): Promise<DrawingSurface> {
   return startDrawingView({ wasmLocation, container });
 }
 
-/** At unload: no frame, no tool, no GPU surface, no element. */
+/** At unload: no frame, no tool, no GPU surface, no element, and the page's own document disposed. */
 export function stopEditorPage(): void {
   removeSpaceBarPan();
   disposeDrawingSurface();
+  disposePageDocument();
 }

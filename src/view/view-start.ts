@@ -31,6 +31,9 @@ export interface ViewStartOptions {
   readonly container: HTMLElement;
 }
 
+// The document made here when no project was opened; the page owns it and ends it when it goes.
+let pageDocument: Document | null = null;
+
 /** Starts the view once; a later call answers the same surface. */
 export async function startDrawingView(options: ViewStartOptions): Promise<DrawingSurface> {
   await loadEngine({ wasmLocation: options.wasmLocation });
@@ -43,9 +46,18 @@ export async function startDrawingView(options: ViewStartOptions): Promise<Drawi
   // While the animation plays the current tool pans instead of editing.
   setPlaybackToolPan({ startPan: () => setPlaybackPan(true), endPan: () => setPlaybackPan(false) });
   if (!boardRenderer) setBoardRenderer(plainBoardRenderer);
-  if (!currentDocument) setCurrentDocument(new Document());
+  if (!currentDocument) setCurrentDocument((pageDocument = new Document()));
   surface.id = 'engine';
   options.container.append(surface);
   startRenderLoop();
   return surface;
+}
+
+/** Disposes the document the view made; another owner's document is left current. */
+export function disposePageDocument(): void {
+  const document = pageDocument;
+  if (!document) return;
+  pageDocument = null;
+  if (currentDocument === document) setCurrentDocument(null);
+  document.dispose();
 }
