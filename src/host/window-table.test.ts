@@ -18,6 +18,14 @@ describe('WindowTable', () => {
     expect(table.findWindowOfFile('/p.lkv')).toBeUndefined();
   });
 
+  it('counts another window holding the file even when the asking window holds it too', () => {
+    const table = new WindowTable<string>();
+    for (const window of ['a', 'b', 'c']) table.add(window);
+    table.setFile('a', '/p.lkv');
+    table.setFile('b', '/p.lkv');
+    expect(['a', 'b', 'c'].map((window) => table.isOpened(window, '/q/../p.lkv'))).toEqual([true, true, true]);
+  });
+
   it('refuses to close during an export, asks for unsaved work, and closes once cleared', () => {
     const table = new WindowTable<string>();
     table.add('w');

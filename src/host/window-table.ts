@@ -60,8 +60,9 @@ export class WindowTable<W> {
 
   /** Whether another window holds the file; the asking window itself does not count. */
   isOpened(asking: W, path: string): boolean {
-    const holder = this.findWindowOfFile(path);
-    return holder !== undefined && holder !== asking;
+    const wanted = normalize(path);
+    for (const [window, state] of this.#states) if (window !== asking && state.file === wanted) return true;
+    return false;
   }
 
   allOpened(asking: W): string[] {
