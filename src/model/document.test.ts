@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { offEvent, onEvent, type EventKey } from '../core/event-bus.ts';
 import { Matrix } from '../core/matrix.ts';
+import { Path } from '../core/path-shape.ts';
 import { Pen } from '../core/pen.ts';
 import { Point } from '../core/point.ts';
 import { SolidBrush } from '../core/brush.ts';
@@ -12,8 +13,11 @@ import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { drawRaster } from '../../tests/support/raster.ts';
 import { setCurrentDocument } from './current-document.ts';
 import { Document, ensureFirstLayer } from './document.ts';
+import { ClipPathElement } from './clip-path-element.ts';
 import { GroupElement } from './group-element.ts';
 import { Layer } from './layer.ts';
+import { MaskElement } from './mask-element.ts';
+import { PathElement } from './path-element.ts';
 import { RectElement } from './rect-element.ts';
 import type { Node } from './node.ts';
 import {
@@ -181,6 +185,66 @@ describe('adoption', () => {
     };
     expect(() => layer.insertAdjacentNodes('append', failing)).toThrow('hook failed');
     expect(doc.preventAdoptAndAbandon).toBe(false);
+  });
+});
+
+describe('insertion rules of the node kinds', () => {
+  expectNoEngineLeaks();
+
+  function fixture() {
+    const doc = new Document('doc');
+    const layer = doc.appendChild(new Layer('L'));
+    const group = layer.appendChild(new GroupElement('G'));
+    const rect = group.appendChild(new RectElement(new RectShape(10, 10), 'R'));
+    const symbol = layer.appendChild(box('S'));
+    const path = layer.appendChild(new PathElement(Path.fromRect(new Rectangle(0, 0, 5, 5)), 'P'));
+    const elsewhere = new Document('elsewhere');
+    const otherLayer = elsewhere.appendChild(new Layer('L2'));
+    const foreign = otherLayer.appendChild(new RectElement(new RectShape(5, 5), 'X'));
+    return { doc, layer, group, rect, symbol, path, elsewhere, otherLayer, foreign };
+  }
+  type Fixture = ReturnType<typeof fixture>;
+
+  const refusals: [string, (f: Fixture) => unknown, string][] = [
+    ['an element in the document', (f) => f.doc.appendChild(new RectElement()), 'Child is not supported'],
+    ['a group in the document', (f) => f.doc.prependChild(new GroupElement()), 'Child is not supported'],
+    ["another document's element in the document", (f) => f.doc.appendChild(f.foreign), 'Child is not supported'],
+    ['a layer in a layer', (f) => f.layer.appendChild(new Layer()), 'Child is not supported'],
+    ["another document's layer in a group", (f) => f.group.appendChild(f.otherLayer), 'Child is not supported'],
+    ['a document in a layer', (f) => f.layer.appendChild(new Document()), 'Child is not supported'],
+    ['a child of a rectangle', (f) => f.rect.appendChild(new RectElement()), 'Child is not supported'],
+    ['a child of a symbol', (f) => f.symbol.appendChild(f.foreign), 'Child is not supported'],
+    ['a child of a path', (f) => f.path.appendChild(new GroupElement()), 'Child is not supported'],
+    ['a mask in a layer', (f) => f.layer.appendChild(new MaskElement()), 'Parent is not supported'],
+    ['a clip path before a group member', (f) => f.group.insertBefore(new ClipPathElement(), f.rect), 'Parent is not supported'],
+    ['a group in itself', (f) => f.group.appendChild(f.group), 'Invalid node'],
+    ['a layer in its own group', (f) => f.group.appendChild(f.layer), 'Invalid node'],
+    ['a layer before an element of its own group', (f) => f.group.insertBefore(f.layer, f.rect), 'Invalid target'],
+    ["before another document's element", (f) => f.group.insertBefore(new RectElement(), f.foreign), 'Invalid target'],
+    ['before no element', (f) => f.layer.insertBefore(f.foreign, null), 'Invalid target'],
+    ['the removal of a grandchild', (f) => f.layer.removeChild(f.rect), 'Invalid node'],
+  ];
+
+  it.each(refusals)('%s throws its text and leaves both documents as they were', (_label, act, message) => {
+    const f = fixture();
+    const outline = (node: Node): unknown => [node.id, node.document?.id ?? null, [...node].map(outline)];
+    const nodes = [f.doc, ...descendants(f.doc), f.elsewhere, ...descendants(f.elsewhere)];
+    const before = [outline(f.doc), outline(f.elsewhere)];
+    const found = nodes.map((node) => node.document?.find(node.id!) ?? null);
+    const left: Node[] = [];
+    const listener = (node: Node): void => void left.push(node);
+    onEvent(nodeAbandonedEvent, listener);
+    try {
+      expect(() => act(f)).toThrow(new Error(message));
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+    }
+    expect([outline(f.doc), outline(f.elsewhere)]).toEqual(before);
+    expect(nodes.map((node) => node.document?.find(node.id!) ?? null)).toEqual(found);
+    expect(left).toEqual([]);
+    expect([f.doc.preventAdoptAndAbandon, f.elsewhere.preventAdoptAndAbandon]).toEqual([false, false]);
+    f.doc.dispose();
+    f.elsewhere.dispose();
   });
 });
 
