@@ -311,10 +311,10 @@ async function statRecords(req: IncomingMessage) {
   if (!Array.isArray(paths)) throw new Answer(400, 'The body must be a JSON array of paths');
   const records = [];
   for (const path of paths) {
-    if (typeof path !== 'string' || !path.trim()) continue;
+    if (typeof path !== 'string' || path === '') continue;
     try {
-      const info = await lstat(path.trim());
-      records.push(recordOf(path.trim(), info));
+      const info = await lstat(path);
+      records.push(recordOf(path, info));
     } catch {
       // Paths that cannot be examined are left out of the answer.
     }

@@ -295,6 +295,10 @@ describe('folders and information', () => {
       ['sub-link', false, null],
     ]);
     expect((await send('POST', lfs('stat'), { body: '{"not":"a list"}' })).status).toBe(400);
+    // Only the single path of a GET is trimmed: a listed name may end in a blank.
+    await writeFile(join(folder, 'sub', 'blank '), 'b');
+    const listed = await send('POST', lfs('stat'), { body: JSON.stringify([join(folder, 'sub', 'blank '), ` ${join(folder, 'sub')}`]) });
+    expect((json(listed).result as { name: string }[]).map((r) => r.name)).toEqual(['blank ']);
   });
 
   it('answers unknown operations, refused methods and OPTIONS by the method lists', async () => {
