@@ -34,9 +34,14 @@ export function findChromium(configured: string | undefined, env: NodeJS.Process
 /**
  * Chromium's own background services are off: they only reach the maker's servers, and on a closed network
  * they fail over and over. The sandbox stays on, except for root, where Chromium refuses to start with it.
+ * After a GPU process crash Chromium would refuse WebGL to the page's origin for the rest of the session, and the
+ * editor cannot draw without it. The editor needs no accessibility tree of its canvas-drawn page.
  */
 export function chromiumArguments(isRoot: boolean): string[] {
   const args = [
+    '--enable-experimental-web-platform-features',
+    '--disable-domain-blocking-for-3d-apis',
+    '--disable-renderer-accessibility',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',

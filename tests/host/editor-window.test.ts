@@ -1,7 +1,7 @@
 // An editor window of a running host: the start page with the bridge, the bridge's requests, the close
 // protocol, new-window requests and permissions, with a screenshot of the window.
 
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -65,6 +65,25 @@ describe('the start page', () => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect(png.readUInt32BE(16)).toBeGreaterThan(600);
     expect(await page.textContent('h1')).toBe('Kinetra');
+  });
+
+  it('runs its browser with the experimental web-platform features, WebGL kept after GPU failures and no accessibility tree', async () => {
+    // The browser process is the one that was given this host's profile.
+    const profile = `--user-data-dir=${join(test.root, 'data')}`;
+    const commandLines: string[][] = [];
+    for (const entry of await readdir('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      const args = await readFile(`/proc/${entry}/cmdline`, 'utf8').then((text) => text.split('\0'), () => []);
+      if (args.some((arg) => arg.startsWith(profile)) && !args.some((arg) => arg.startsWith('--type='))) commandLines.push(args);
+    }
+    expect(commandLines).toHaveLength(1);
+    expect(commandLines[0]).toEqual(
+      expect.arrayContaining([
+        '--enable-experimental-web-platform-features',
+        '--disable-domain-blocking-for-3d-apis',
+        '--disable-renderer-accessibility',
+      ]),
+    );
   });
 
   it('keeps the page from frames and from requests without the token', async () => {
