@@ -227,22 +227,47 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     await dialog.dismiss().catch(() => {});
     events.emit({ event: 'close-refused', id: window.id, reason: decision === 'refuse' ? 'progress' : 'unsaved' });
     if (decision === 'refuse') return;
-    window.asking = true;
-    let answer: unknown;
-    try {
-      answer = await window.page.evaluate(
-        "typeof window.$beforeunload === 'function' ? window.$beforeunload() : undefined",
-      );
-    } catch {
-      answer = undefined;
-    } finally {
-      window.asking = false;
-    }
-    if (answer !== true) return;
+    if (!(await this.#askPage(window))) return;
     const state = table.get(window);
     if (!state) return;
     state.cleared = true;
     await window.page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  /** The page's close hook: true when the page lets its unsaved document go (saved, or the user gave it up). */
+  async #askPage(window: EditorWindow): Promise<boolean> {
+    window.asking = true;
+    try {
+      const answer = await window.page.evaluate(
+        "typeof window.$beforeunload === 'function' ? window.$beforeunload() : undefined",
+      );
+      return answer === true;
+    } catch {
+      return false;
+    } finally {
+      window.asking = false;
+    }
+  }
+
+  /**
+   * Whether the host may quit with every window, asked one window at a time as a close request would ask: a window
+   * whose progress is set refuses, one with unsaved work asks its page. No window is closed or marked here, so a
+   * refusal leaves every window as it was.
+   */
+  async mayCloseAll(): Promise<boolean> {
+    const { table, events } = this.#options;
+    for (const window of [...this.#windows]) {
+      const state = table.get(window);
+      if (!state || state.cleared || window.page.isClosed()) continue;
+      if (state.progress !== null) {
+        events.emit({ event: 'close-refused', id: window.id, reason: 'progress' });
+        return false;
+      }
+      if (state.saved) continue;
+      events.emit({ event: 'close-refused', id: window.id, reason: 'unsaved' });
+      if (window.asking || !(await this.#askPage(window))) return false;
+    }
+    return true;
   }
 
   #closed(window: EditorWindow): void {

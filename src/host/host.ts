@@ -254,6 +254,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         windows.broadcast('update-status', status);
       },
       ask: (box) => dialogs.backend.message(box),
+      // Installing ends the host, which closes every window without asking.
+      mayQuit: () => windows.mayCloseAll(),
     });
 
     let deviceInfo: ReturnType<typeof readDeviceInfo> | undefined;

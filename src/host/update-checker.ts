@@ -37,6 +37,11 @@ export interface UpdateCheckerOptions {
   clock?: Clock;
   broadcast(status: UpdateStatus): void;
   ask(box: MessageBox): Promise<number>;
+  /**
+   * Asked before installing, since installing ends the host: false when a window must stay (unsaved work the user
+   * keeps, an export running); the update then stays ready.
+   */
+  mayQuit?(): Promise<boolean>;
 }
 
 const transientStatusTime = 30_000;
@@ -61,6 +66,7 @@ export class UpdateChecker {
   #transientTimer: unknown;
   #repeatTimer: unknown;
   #disposed = false;
+  #askingToQuit = false;
 
   constructor(options: UpdateCheckerOptions) {
     this.#options = options;
@@ -122,9 +128,24 @@ export class UpdateChecker {
   }
 
   install(): boolean {
-    if (this.#status !== 'ready' || this.#disposed) return false;
-    void this.#options.updater.quitAndInstall().catch(() => this.#setStatus('error', true));
+    if (this.#status !== 'ready' || this.#disposed || this.#askingToQuit) return false;
+    const mayQuit = this.#options.mayQuit;
+    if (!mayQuit) {
+      this.#quitAndInstall();
+      return true;
+    }
+    this.#askingToQuit = true;
+    mayQuit()
+      .catch(() => false)
+      .then((may) => {
+        this.#askingToQuit = false;
+        if (may && !this.#disposed) this.#quitAndInstall();
+      });
     return true;
+  }
+
+  #quitAndInstall(): void {
+    void this.#options.updater.quitAndInstall().catch(() => this.#setStatus('error', true));
   }
 
   /** A first check 20 s after start, then one an hour (each refused while another status holds). */

@@ -56,7 +56,7 @@ class ScriptedUpdater implements Updater {
   }
 }
 
-function checker(answers: number[] = []) {
+function checker(answers: number[] = [], mayQuit?: () => Promise<boolean>) {
   const clock = new ManualClock();
   const updater = new ScriptedUpdater();
   const statuses: UpdateStatus[] = [];
@@ -69,6 +69,7 @@ function checker(answers: number[] = []) {
       questions.push(box.message);
       return answers.shift() ?? box.cancelId;
     },
+    mayQuit,
   });
   return { clock, updater, statuses, questions, updates };
 }
@@ -118,6 +119,26 @@ describe('UpdateChecker', () => {
     updates.check();
     await clock.advance(200);
     expect(updater.installs).toBe(1);
+  });
+
+  it('installs only when the windows let the host quit, and keeps the update ready while one must stay', async () => {
+    const answers = [false, true];
+    const asked: number[] = [];
+    const { clock, updates, updater, statuses } = checker([0], async () => {
+      asked.push(updater.installs);
+      return answers.shift() ?? false;
+    });
+    updater.outcomes.push((l) => l.downloaded());
+    updates.check();
+    // "Update and Restart" is chosen, but a window keeps its unsaved work.
+    await clock.advance(200);
+    expect({ asked, installs: updater.installs, status: updates.status }).toEqual({ asked: [0], installs: 0, status: 'ready' });
+    expect(updates.install()).toBe(true);
+    // A second request while the windows are still being asked starts no second round.
+    expect(updates.install()).toBe(false);
+    await clock.advance(0);
+    expect({ asked, installs: updater.installs }).toEqual({ asked: [0, 0], installs: 1 });
+    expect(statuses).toEqual(['checking', 'ready']);
   });
 
   it('checks 20 s after start and then every hour, and reports errors for 30 s', async () => {

@@ -7,6 +7,7 @@ import { ScriptedDialogs } from '../../../src/host/dialog-backends.ts';
 import type { HostEvent } from '../../../src/host/host-events.ts';
 import { startHost, type RunningHost } from '../../../src/host/host.ts';
 import type { HostSettings } from '../../../src/host/host-settings.ts';
+import type { Updater } from '../../../src/host/update-checker.ts';
 import { freshUserFolders } from './desktop.ts';
 import { EventLog } from './event-log.ts';
 
@@ -26,6 +27,8 @@ export interface TestHostSetup {
   prepare?(root: string): Promise<void>;
   argv?(root: string): string[];
   settings?(root: string): HostSettings;
+  /** Stands in for the update feed. */
+  updater?: Updater;
 }
 
 export async function startTestHost(display: string, setup: TestHostSetup = {}): Promise<TestHost> {
@@ -52,6 +55,7 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     cwd: user.root,
     runner,
     dialogs,
+    updater: setup.updater,
     events: (event) => log.push(event),
   });
   if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);

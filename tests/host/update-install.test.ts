@@ -1,0 +1,93 @@
+// Installing a downloaded update ends the host and every window with it: windows with unsaved work are asked first,
+// a window whose export runs keeps the host, and until all agree the update stays ready and nothing is installed.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Updater } from '../../src/host/update-checker.ts';
+import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { startTestHost, type TestHost } from './support/running-host.ts';
+
+let display: VirtualDisplay;
+let test: TestHost;
+let installs = 0;
+
+const updater: Updater = {
+  async checkForUpdates(listener) {
+    listener.checking();
+    listener.available();
+    listener.downloaded();
+  },
+  // Counts only: the test's host keeps running, so that its windows can be looked at afterwards.
+  async quitAndInstall() {
+    installs++;
+  },
+};
+
+beforeAll(async () => {
+  requireTools('chromium');
+  display = await startVirtualDisplay();
+  test = await startTestHost(display.display, { updater });
+  await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+}, 90_000);
+
+afterAll(async () => {
+  await test?.stop();
+  await display?.stop();
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  expect(condition()).toBe(true);
+}
+
+it('asks the windows before installing, and installs only once none must stay', async () => {
+  const [first] = test.host.windows.all();
+  test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=unsaved']);
+  const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('unsaved') === true)) as { id: number };
+  await test.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id);
+  const second = test.host.windows.all().find((window) => window.id === opened.id)!;
+  const page: Page = second.page;
+  // The page's close hook answers what the test queues: whether the user lets the unsaved work go.
+  const answer = (...answers: boolean[]) =>
+    page.evaluate((list) => {
+      const scope = globalThis as any;
+      scope.answers = list;
+      scope.asked ??= 0;
+      scope.$beforeunload = () => (scope.asked++, scope.answers.shift() ?? false);
+    }, answers);
+  const asked = () => page.evaluate(() => (globalThis as any).asked as number);
+  await answer(false);
+  await page.evaluate(() => (globalThis as any).api.doc.setEdited(true));
+  await until(() => test.host.table.get(second)?.saved === false);
+
+  expect(test.host.updateChecker.check()).toBe(true);
+  await until(() => test.host.updateChecker.status === 'ready');
+  // The restart question is answered "Later" by the scripted dialogs.
+  await until(() => test.dialogs.requests.some((r) => r.kind === 'message'));
+
+  // The user keeps the unsaved work.
+  expect(test.host.updateChecker.install()).toBe(true);
+  await page.waitForFunction(() => (globalThis as any).asked === 1);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect({ installs, windows: test.host.windows.all().length, status: test.host.updateChecker.status }).toEqual({
+    installs: 0,
+    windows: 2,
+    status: 'ready',
+  });
+
+  // An export runs in the first window: the host must stay, and the second window is not even asked.
+  await first!.page.evaluate(() => (globalThis as any).api.doc.setProgress(0.5));
+  await until(() => test.host.table.get(first!)?.progress === 0.5);
+  await answer(true);
+  expect(test.host.updateChecker.install()).toBe(true);
+  await test.waitFor((e) => e.event === 'close-refused' && e.id === first!.id && e.reason === 'progress');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect({ installs, asked: await asked() }).toEqual({ installs: 0, asked: 1 });
+
+  // Export done, work given up: now it installs.
+  await first!.page.evaluate(() => (globalThis as any).api.doc.setProgress(null));
+  await until(() => test.host.table.get(first!)?.progress === null);
+  expect(test.host.updateChecker.install()).toBe(true);
+  await until(() => installs === 1);
+  expect(await asked()).toBe(2);
+}, 90_000);
