@@ -5,6 +5,7 @@ import { EllipseShape } from './ellipse-shape.ts';
 import { SkPath } from './engine-path.ts';
 import { skPathToNodes } from './path-building.ts';
 import { Point } from './point.ts';
+import { Rectangle } from './rectangle.ts';
 
 beforeAll(async () => {
   await loadTestEngine();
@@ -24,6 +25,28 @@ describe('the ellipse shape', () => {
       expect(shape.path.toCmds()).toEqual(expected.toCmds());
       expect([shape.x, shape.y]).toEqual(centre);
       expected.delete();
+      shape.dispose();
+    }
+  });
+
+  it('draws a mirrored or flat ellipse as its conversion path outlines it', () => {
+    // Sizes are not normalised: an animated width that eases through 0 mirrors the ellipse, as it does a rectangle.
+    const cases: [number, number, boolean][] = [
+      [-100, 50, true],
+      [100, -50, true],
+      [-40, -40, true],
+      [0, 50, false],
+      [100, 0, false],
+    ];
+    for (const [width, height, filled] of cases) {
+      const shape = new EllipseShape(width, height);
+      const converted = shape.convertToPath();
+      const label = `${width} x ${height}`;
+      expect(shape.bounds.toJSON(), label).toEqual(Rectangle.fromLTRBObject(converted.computeTightBounds()).toJSON());
+      expect(shape.bounds.width + shape.bounds.height, label).toBeGreaterThan(0);
+      expect(Math.abs(shape.pathLength / converted.length() - 1), label).toBeLessThan(1e-3);
+      expect(shape.contains(Point.ZERO), label).toBe(filled);
+      converted.delete();
       shape.dispose();
     }
   });

@@ -458,14 +458,18 @@ export class SkPath implements EngineObject, PathSink {
     return this.#appendContours((b) => b.addRect([left, top, right, bottom]));
   }
 
-  /** Appends a closed circle starting at its rightmost point, clockwise; nothing for a radius of 0 or less. */
+  /** Appends a closed circle by its centre, as `addEllipse` with both radii the same. */
   addCircle(cx: number, cy: number, radius: number): this {
-    return this.#appendContours((b) => b.addCircle(cx, cy, radius));
+    return this.addEllipse(cx, cy, radius, radius);
   }
 
-  /** Appends a closed ellipse by its centre and radii, starting at its rightmost point, clockwise. */
+  /**
+   * Appends a closed ellipse by its centre and radii, starting at its rightmost point, clockwise. A negative radius
+   * mirrors the ellipse on that axis and a zero one flattens it, as the same box of nodes would; nothing for radii
+   * that are no finite numbers.
+   */
   addEllipse(cx: number, cy: number, rx: number, ry: number): this {
-    if (!(rx > 0 && ry > 0)) return this;
+    if (!(Number.isFinite(rx) && Number.isFinite(ry))) return this;
     return this.#appendContours((b) => b.addOval([cx - rx, cy - ry, cx + rx, cy + ry]));
   }
 
