@@ -72,6 +72,11 @@ export interface HostOptions {
   dialogs?: DialogBackend;
   updater?: Updater;
   clock?: Clock;
+  /**
+   * Makes the page before it is served (a start from a checkout builds it), only in the instance that stays: a start
+   * that hands its command line over must not rebuild the page under the running editor.
+   */
+  preparePage?: (programFolder: string) => Promise<void>;
 }
 
 export interface RunningHost {
@@ -163,6 +168,15 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
           ? `The browser set as "chromiumPath" in ${paths.settingsFile} cannot be run: ${settings.chromiumPath}`
           : `Chromium was not found on PATH. Install it (sudo apt install chromium), or set "chromiumPath" in ${paths.settingsFile}`,
       );
+    }
+    if (options.preparePage) {
+      try {
+        await options.preparePage(programFolder);
+      } catch (error) {
+        throw new HostStartError(
+          `The editor page could not be built: ${(error as Error).message.split('\n')[0]}\nFix the page sources and start again.`,
+        );
+      }
     }
     if (platform === 'linux') {
       // Registering takes a few helper runs; the windows need not wait for it.

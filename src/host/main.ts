@@ -2,9 +2,12 @@
 
 import { jsonLineEvents, type HostEvent } from './host-events.ts';
 import { startFailureMessage, startHost } from './host.ts';
+import { buildPage } from './page-build.ts';
 
 // With KINETRA_HOST_EVENTS=1 every event is one JSON line on stdout (for scripts and tests driving the host).
 const reportAll = process.env.KINETRA_HOST_EVENTS === '1';
+// `npm start` sets KINETRA_BUILD_PAGE=1: the instance that stays bundles the page from the sources first.
+const preparePage = process.env.KINETRA_BUILD_PAGE === '1' ? buildPage : undefined;
 const eventLines = jsonLineEvents((line) => process.stdout.write(line));
 const events = (event: HostEvent) => {
   if (reportAll) eventLines(event);
@@ -12,7 +15,7 @@ const events = (event: HostEvent) => {
 };
 
 try {
-  const start = await startHost({ argv: process.argv.slice(2), env: process.env, cwd: process.cwd(), events });
+  const start = await startHost({ argv: process.argv.slice(2), env: process.env, cwd: process.cwd(), events, preparePage });
   if (start.kind !== 'running') process.exit(0);
   const host = start.host;
   // A repeated signal (a terminal's and a process group's) must not cut the orderly quit short.

@@ -1,10 +1,10 @@
 // `npm start` on a desktop: one host per user, routing of project paths and app-command URLs between starts.
 
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
-import { npmStart, type HostProcess } from './support/host-process.ts';
+import { npmStart, repository, type HostProcess } from './support/host-process.ts';
 
 let display: VirtualDisplay;
 let user: Awaited<ReturnType<typeof freshUserFolders>>;
@@ -34,10 +34,14 @@ describe('npm start', () => {
     // The start page takes the open command and reports the file, as the editor does.
     await first.waitFor((e) => e.event === 'window-file' && e.id === 1 && e.file === project);
 
-    // The same project again, named relatively from the same folder: the first window comes forward.
+    // The same project again, named relatively from the same folder: the first window comes forward. The start
+    // that hands over builds nothing, so the page the running editor serves is left as it is.
+    const page = join(repository, 'dist', 'index.html');
+    const built = (await stat(page)).mtimeMs;
     const again = npmStart(['./scene.lkv'], user.root, env);
     expect(await again.exited()).toBe(0);
     expect(again.events).toEqual([{ event: 'handed-over' }]);
+    expect((await stat(page)).mtimeMs).toBe(built);
     await first.waitFor((e) => e.event === 'window-focused' && e.id === 1);
 
     const sample = npmStart(['lumorin-kinetra://sample?name=x'], user.root, env);
