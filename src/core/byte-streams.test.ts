@@ -27,7 +27,7 @@ describe('byte streams', () => {
 
   it('streams plain JSON text that reads back through a JSON blob', async () => {
     const value = { name: 'Ünïcode ✓', list: [1, 2.5, null], nested: { ok: true } };
-    const blob = await streamToBlob(jsonStream(value, 2), jsonBlobType);
+    const blob = await streamToBlob(jsonStream(value, 2), { type: jsonBlobType });
     expect(blob.type).toBe('application/json');
     const text = await blob.text();
     expect(text).toBe(JSON.stringify(value, null, 2));

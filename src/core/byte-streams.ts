@@ -1,7 +1,7 @@
 // Byte streams of blobs, files and compression streams, byte arrays, and UTF-8 text.
 
-/** Blob options for JSON blobs. */
-export const jsonBlobType: BlobPropertyBag = Object.freeze({ type: 'application/json' });
+/** The MIME type of JSON blobs, as in `streamToBlob(stream, { type: jsonBlobType })`. */
+export const jsonBlobType = 'application/json';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
