@@ -27,6 +27,13 @@ describe('Point', () => {
     expect(actual).toBeCloseTo(expected, 12);
   });
 
+  it('gives a y of -0 east of the origin the direction 0, not -0', () => {
+    // A negated (-5, 0) is (5, -0); -0 - 0 is -0 as well.
+    const east = p(-5, 0).negate();
+    const directions = [east.direction, east.angle, east.getCWAngleTo(Point.ZERO), p(0, -0).getDirectionTo(p(-5, 0))];
+    expect(directions.map((d) => Object.is(d, 0))).toEqual([true, true, true, true]);
+  });
+
   // Directions a hair below 0: adding 360 to their degrees rounds to 360 itself.
   it.each([p(1, -1e-16), p(1e16, -1), p(1, -1e-300), p(3, 4), p(-3, -4), p(1, 0)])(
     'keeps getCWAngleTo of %s within [0, 360)',

@@ -7,10 +7,10 @@ export interface PointLike {
   readonly y: number;
 }
 
-// atan2 answers -pi for a y of -0 (a negated or mirrored point) or one too small beside x to tell from 0; that
-// direction is pi in the range (-pi, pi].
+// + 0 turns a y of -0 (a negated or mirrored point) into 0, so that east stays 0 rather than -0 and west is pi.
+// A negative y too small beside x for atan2 to tell from 0 still gives -pi, which is pi in the range (-pi, pi].
 function directionOf(x: number, y: number): number {
-  const direction = Math.atan2(y, x);
+  const direction = Math.atan2(y + 0, x);
   return direction === -Math.PI ? Math.PI : direction;
 }
 
