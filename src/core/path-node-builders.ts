@@ -88,7 +88,7 @@ export function ellipseNodes(cx: number, cy: number, width: number, height: numb
 
 /** The point at distance r from the origin in the direction (radians, clockwise on screen from the x axis). */
 export function polarPoint(r: number, direction: number, origin: PointLike = Point.ZERO): Point {
-  return new Point(origin.x + r * Math.cos(direction), origin.y + r * Math.sin(direction));
+  return Point.fromDirection(direction, r, origin);
 }
 
 /** One corner node per point; the last closes the contour when asked. */
