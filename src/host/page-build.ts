@@ -1,8 +1,39 @@
 // The editor page bundled from the sources, for a start from a checkout: Vite writes it into the program's `dist`.
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** Builds the page of the program folder; Vite is a development tool, loaded only when a start asks for a build. */
+/**
+ * Builds the page of the program folder. Vite is a development tool, loaded only when a start asks for a build. The
+ * bundle is written beside `dist` and then put in its place, so that a host already serving `dist` (another user's,
+ * or a test's) never finds it emptied halfway.
+ */
 export async function buildPage(programFolder: string): Promise<void> {
   const { build } = await import('vite');
-  await build({ configFile: join(programFolder, 'vite.config.ts'), logLevel: 'error' });
+  const target = join(programFolder, 'dist');
+  const fresh = `${target}.building-${process.pid}`;
+  const old = `${target}.old-${process.pid}`;
+  try {
+    await build({
+      configFile: join(programFolder, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+    const moved = await rename(target, old).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+        return false;
+      },
+    );
+    try {
+      await rename(fresh, target);
+    } catch (error) {
+      // The last good page goes back rather than leaving no page at all.
+      if (moved) await rename(old, target).catch(() => {});
+      throw error;
+    }
+  } finally {
+    await rm(fresh, { recursive: true, force: true });
+    await rm(old, { recursive: true, force: true });
+  }
 }
