@@ -427,6 +427,16 @@ describe('the render context matrix', () => {
 describe('drawing through the render context', () => {
   expectNoEngineLeaks();
 
+  it('draws a circle of a negative radius alike with and without a computed stroke effect', () => {
+    // The engine's own circle takes a negative radius as 0; the outlined path must not draw a circle of its size.
+    const plain = new Pen(SolidBrush.BLACK, 4);
+    const outside = Object.assign(new Pen(SolidBrush.BLACK, 4), { align: 1 });
+    const circle = (pen: Pen) => drawWith((context) => context.drawCircle(p(50, 50), -20, pen));
+    expect(circle(outside).differingCount(circle(plain))).toBe(0);
+    expect(circle(outside).alpha(70, 50)).toBe(0);
+    for (const pen of [plain, outside]) pen.dispose();
+  });
+
   it('strokes outside or inside a square by the pen’s alignment, and dashes [5] like [5, 5]', () => {
     const square = new SkPath().addRect(30, 30, 70, 70);
     const outside = Object.assign(new Pen(SolidBrush.BLACK, 10), { align: 1 });

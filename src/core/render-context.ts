@@ -451,10 +451,12 @@ export class RenderContext {
   drawCircle(center: PointLike, radius: number, source: PaintSource): void {
     if (!source.isVisible) return;
     const paint = this.#paint;
+    // The engine's circle takes a negative radius as 0, where a path would mirror it: both ways draw alike.
+    const r = radius < 0 ? 0 : radius;
     try {
       if (source.preparePaint(paint)) {
-        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addCircle(center.x, center.y, radius), true);
-        else this.canvas.drawCircle(center.x, center.y, radius, paint);
+        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addCircle(center.x, center.y, r), true);
+        else this.canvas.drawCircle(center.x, center.y, r, paint);
       }
     } finally {
       this.#changes.reset();
