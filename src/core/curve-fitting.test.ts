@@ -148,4 +148,19 @@ describe('fitting curves through pointer samples', () => {
     expect(back.toCmds()).toEqual([M, 0, 0, C, 5, 0, 10, 0, 15, 0, C, 10, 0, 5, 0, 0, 0]);
     back.delete();
   });
+
+  // Samples that no single cubic fits equally well everywhere (a scribble over the same line, a pixel staircase)
+  // once split off one sample at a time, which took minutes for strokes this long.
+  it.each([
+    { name: 'a scribble back and forth', at: (i: number) => new Point(i % 2 ? 10 : 0, i * 0.001) },
+    { name: 'a pixel staircase', at: (i: number) => new Point(i >> 1, (i + 1) >> 1) },
+  ])('fits $name of 50000 samples promptly, from its first sample to its last', ({ at }) => {
+    const samples = Array.from({ length: 50000 }, (_, i) => at(i));
+    const path = SkPath.MakeFit(samples, 0.25, false)!;
+    const nodes = skPathToNodes(path);
+    expect(nodes[0]!.point.equals(samples[0]!)).toBe(true);
+    expect(Point.distance(nodes[nodes.length - 1]!.point, samples[samples.length - 1]!)).toBeLessThan(1e-2);
+    expect(verbsOf(path).slice(1).every((v) => v === SkPathVerb.Cubic)).toBe(true);
+    path.delete();
+  }, 10000);
 });

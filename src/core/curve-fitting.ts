@@ -83,15 +83,28 @@ function leastSquaresCubic(d: readonly Vec[], first: number, last: number, u: re
   return [p0, add(p0, scale(t1, alpha1)), add(p3, scale(t2, alpha2)), p3];
 }
 
-/** The largest squared distance of an inner sample from the cubic at its parameter, and that sample's index. */
+/**
+ * Spans of more samples than this split at their worst sample of the middle half: splitting off a sample or two at
+ * an end at a time, as samples missed alike everywhere do (a scribble, a pixel staircase), takes quadratic time.
+ */
+const balancedSplitSamples = 64;
+
+/**
+ * The largest squared distance of an inner sample from the cubic at its parameter, and the index at which to split
+ * the span: that sample's, or for a long span the worst of its middle half.
+ */
 function largestMiss(d: readonly Vec[], first: number, last: number, c: Cubic, u: readonly number[]): [number, number] {
+  const count = u.length;
+  const margin = count > balancedSplitSamples ? count >> 2 : 1;
   let worst = 0;
-  let at = first + ((last - first + 1) >> 1);
-  for (let i = 1; i < u.length - 1; i++) {
+  let worstInside = 0;
+  let at = first + (count >> 1);
+  for (let i = 1; i < count - 1; i++) {
     const p = bezierAt(c, u[i]!);
     const miss = (p.x - d[first + i]!.x) ** 2 + (p.y - d[first + i]!.y) ** 2;
-    if (miss >= worst) {
-      worst = miss;
+    if (miss >= worst) worst = miss;
+    if (miss >= worstInside && i >= margin && i < count - margin) {
+      worstInside = miss;
       at = first + i;
     }
   }
