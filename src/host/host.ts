@@ -173,9 +173,9 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       try {
         await options.preparePage(programFolder);
       } catch (error) {
-        throw new HostStartError(
-          `The editor page could not be built: ${(error as Error).message.split('\n')[0]}\nFix the page sources and start again.`,
-        );
+        // The build's message is whole: its first line only counts the errors, the file and line follow it.
+        const reason = (error instanceof Error ? error.message : String(error)).trim();
+        throw new HostStartError(`The editor page could not be built: ${reason}\nFix the page sources and start again.`);
       }
     }
     if (platform === 'linux') {

@@ -1,0 +1,57 @@
+// The page build of a start from a checkout, through a real Vite build of a small page.
+
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HostStartError, startFailureMessage, startHost } from './host.ts';
+import { buildPage } from './page-build.ts';
+
+const folders: string[] = [];
+
+afterEach(async () => {
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+/** A program folder whose page is one script, and the folders of a user who has never run the program. */
+async function program(script: string): Promise<{ folder: string; user: string }> {
+  const root = await mkdtemp(join(tmpdir(), 'kinetra-page-build-'));
+  folders.push(root);
+  const folder = join(root, 'program');
+  await mkdir(folder);
+  await writeFile(join(folder, 'vite.config.ts'), "export default { root: new URL('.', import.meta.url).pathname, logLevel: 'silent' };\n");
+  await writeFile(join(folder, 'index.html'), '<!doctype html><script type="module" src="./main.ts"></script>\n');
+  await writeFile(join(folder, 'main.ts'), script);
+  const user = join(root, 'user');
+  await mkdir(join(user, 'config', 'lumorin-kinetra'), { recursive: true });
+  // Any runnable file will do: the start ends at the build, before a browser would be launched.
+  await writeFile(join(user, 'config', 'lumorin-kinetra', 'settings.json'), JSON.stringify({ chromiumPath: process.execPath }));
+  return { folder, user };
+}
+
+describe('a start that builds the page', () => {
+  it('says where the page sources fail, and leaves no half-built page beside the program', async () => {
+    const { folder, user } = await program("export const shown = 'start';\nconst = ;\n");
+    const start = startHost({
+      argv: [],
+      env: {
+        PATH: process.env.PATH,
+        DISPLAY: ':0',
+        HOME: join(user, 'home'),
+        XDG_DATA_HOME: join(user, 'data'),
+        XDG_CONFIG_HOME: join(user, 'config'),
+        XDG_RUNTIME_DIR: join(user, 'run'),
+      },
+      cwd: user,
+      preparePage: () => buildPage(folder),
+    });
+    const error = await start.catch((error: unknown) => error);
+    expect(error).toBeInstanceOf(HostStartError);
+    const message = startFailureMessage(error);
+    expect(message).toMatch(/^The editor page could not be built: /);
+    // The file and line of the fault, which the build's first line ("Build failed with 1 error:") leaves out.
+    expect(message).toContain('main.ts:2:7');
+    expect(message).toMatch(/\nFix the page sources and start again\.$/);
+    expect((await readdir(folder)).sort()).toEqual(['index.html', 'main.ts', 'vite.config.ts']);
+  });
+});
