@@ -60,7 +60,10 @@ describe('engine images', () => {
       expect([imageMime(decoded), decoded.width(), decoded.height()]).toEqual([`image/${mime}`, 2, 3]);
       decoded.delete();
     }
-    expect(encodeToDataURI(image, 'bmp' as SkEncodedImageFormat)).toBeNull();
+    // Names every object answers to are no formats either: a settings file may hold any text.
+    for (const other of ['bmp', 'toString', 'constructor', '__proto__', 'hasOwnProperty']) {
+      expect(encodeToDataURI(image, other as SkEncodedImageFormat)).toBeNull();
+    }
 
     const bytes = payload(png);
     const decoded = MakeFromEncoded(bytes.buffer as ArrayBuffer)!;

@@ -97,8 +97,9 @@ export function encodeToDataURI(image: Image, format?: SkEncodedImageFormat | nu
     const source = sources.get(image);
     return source?.mime ? `data:${source.mime};base64,${base64(source.bytes)}` : null;
   }
-  const name = engineFormats[format as SkEncodedImageFormat];
-  if (!name) return null;
+  // Own keys only: a format read from a file may be a name every object answers to, such as "toString".
+  if (!Object.hasOwn(engineFormats, format)) return null;
+  const name = engineFormats[format];
   const encoded = image.encodeToBytes(getEngine().ImageFormat[name], quality);
   return `data:image/${format};base64,${encoded ? base64(encoded) : ''}`;
 }
