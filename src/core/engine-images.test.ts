@@ -69,9 +69,14 @@ describe('engine images', () => {
     const decoded = MakeFromEncoded(bytes.buffer as ArrayBuffer)!;
     expect(imageMime(decoded)).toBe('image/png');
     expect(imageBytes(decoded)).toEqual(bytes);
-    // The decoded image keeps a copy: the caller's buffer may be reused.
+    // The decoded image keeps a copy: the caller's buffer may be reused. A Node buffer's slice would share it.
+    const read = Buffer.from(bytes);
+    const fromFile = MakeFromEncoded(read)!;
     bytes.fill(0);
+    read.fill(0);
     expect(encodeToDataURI(decoded)).toBe(png);
+    expect(encodeToDataURI(fromFile)).toBe(png);
+    fromFile.delete();
     const back = decoded.readPixels(0, 0, rgbaInfo(2, 3))!;
     expect(Array.from(back.slice(0, 8))).toEqual([255, 0, 0, 255, 0, 255, 0, 128]);
     image.delete();

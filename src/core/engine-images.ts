@@ -32,7 +32,8 @@ function sniffMime(bytes: Uint8Array): string | null {
 
 /** Decodes encoded bytes (kept as a copy with their MIME type); null when the engine cannot decode them. */
 export function MakeFromEncoded(data: Uint8Array | ArrayBuffer): Image | null {
-  const bytes = (data instanceof ArrayBuffer ? new Uint8Array(data) : data).slice();
+  // Copied by construction: a Node buffer's own slice would share the caller's memory.
+  const bytes = data instanceof ArrayBuffer ? new Uint8Array(data.slice(0)) : new Uint8Array(data);
   const image = getEngine().MakeImageFromEncoded(bytes);
   if (!image) return null;
   sources.set(image, { mime: sniffMime(bytes), bytes });
