@@ -1,6 +1,6 @@
 // The page build of a start from a checkout, through a real Vite build of a small page.
 
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -53,5 +53,43 @@ describe('a start that builds the page', () => {
     expect(message).toContain('main.ts:2:7');
     expect(message).toMatch(/\nFix the page sources and start again\.$/);
     expect((await readdir(folder)).sort()).toEqual(['index.html', 'main.ts', 'vite.config.ts']);
+  });
+});
+
+describe('buildPage', () => {
+  // What a host killed halfway, or a hand-made setup, leaves where the page goes.
+  it.each([
+    ['the last page moved aside by a run of the same process id', async (folder: string) => {
+      await writeFile(join(folder, 'dist', 'index.html'), 'last page');
+      await mkdir(join(folder, `dist.old-${process.pid}`));
+      await writeFile(join(folder, `dist.old-${process.pid}`, 'index.html'), 'older page');
+    }],
+    ['a half-written build of the same process id', async (folder: string) => {
+      await mkdir(join(folder, `dist.building-${process.pid}`, 'assets'), { recursive: true });
+      await writeFile(join(folder, `dist.building-${process.pid}`, 'assets', 'stale.js'), 'stale');
+    }],
+    ['a file named dist', async (folder: string) => {
+      await rm(join(folder, 'dist'), { recursive: true });
+      await writeFile(join(folder, 'dist'), 'not a page');
+    }],
+  ])('puts the new page in place over %s', async (_, leave) => {
+    const { folder } = await program("document.title = 'built';\n");
+    await mkdir(join(folder, 'dist'));
+    await leave(folder);
+    await buildPage(folder);
+    expect((await readdir(folder)).sort()).toEqual(['dist', 'index.html', 'main.ts', 'vite.config.ts']);
+    expect((await readdir(join(folder, 'dist'))).sort()).toEqual(['assets', 'index.html']);
+    expect(await readFile(join(folder, 'dist', 'index.html'), 'utf8')).toContain('<script type="module"');
+  });
+
+  it('replaces a link named dist without touching the folder it leads to', async () => {
+    const { folder } = await program("document.title = 'built';\n");
+    const elsewhere = join(folder, '..', 'elsewhere');
+    await mkdir(elsewhere);
+    await writeFile(join(elsewhere, 'index.html'), 'kept');
+    await symlink(elsewhere, join(folder, 'dist'));
+    await buildPage(folder);
+    expect((await readdir(join(folder, 'dist'))).sort()).toEqual(['assets', 'index.html']);
+    expect(await readFile(join(elsewhere, 'index.html'), 'utf8')).toBe('kept');
   });
 });

@@ -12,6 +12,9 @@ export async function buildPage(programFolder: string): Promise<void> {
   const target = join(programFolder, 'dist');
   const fresh = `${target}.building-${process.pid}`;
   const old = `${target}.old-${process.pid}`;
+  // A run killed halfway leaves these behind, and process ids come round again (a container starts each run with
+  // the same ones): a folder left under the old name would refuse the move of `dist`.
+  await clear(fresh, old);
   try {
     await build({
       configFile: join(programFolder, 'vite.config.ts'),
@@ -33,7 +36,10 @@ export async function buildPage(programFolder: string): Promise<void> {
       throw error;
     }
   } finally {
-    await rm(fresh, { recursive: true, force: true });
-    await rm(old, { recursive: true, force: true });
+    await clear(fresh, old);
   }
+}
+
+async function clear(...folders: string[]): Promise<void> {
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
 }
