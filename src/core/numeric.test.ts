@@ -82,6 +82,11 @@ describe('snapAndClamp', () => {
     [7.3, -1, 0, 10, 7.3],
     [7.3, Infinity, 0, 10, 7.3],
     [1234567.891, 0.001, undefined, undefined, 1234567.891],
+    // Values typed far out, where the grid arithmetic overflows: they are on as fine a grid as doubles have.
+    [1e308, 0.1, undefined, undefined, 1e308],
+    [-1.7e308, 0.5, undefined, undefined, -1.7e308],
+    [Number.MAX_VALUE, 1, undefined, undefined, Number.MAX_VALUE],
+    [5, 1e-320, undefined, undefined, 5],
   ])('snapAndClamp(%s, %s, %s, %s) is %s', (value, step, min, max, expected) => {
     expect(Object.is(snapAndClamp(value, step, min, max), expected)).toBe(true);
   });

@@ -75,8 +75,13 @@ export function snapToStep(value: number, step: number): number {
 export function snapAndClamp(value: number, step?: number | null, min?: number | null, max?: number | null): number {
   let result = value;
   if (step != null && step > 0 && step < Infinity) {
-    // Fifteen digits take off the noise of decimal steps: 3 × 0.1 is 0.30000000000000004.
-    result = Number((Math.round(value / step) * step).toPrecision(15)) + 0;
+    const snapped = Math.round(value / step) * step;
+    // Fifteen digits take off the noise of decimal steps (3 × 0.1 is 0.30000000000000004); beside the largest
+    // double they round up to infinity.
+    const cleaned = Number(snapped.toPrecision(15));
+    // Where the grid arithmetic overflows, the value is as close to the grid as a double can be already.
+    if (Number.isFinite(cleaned)) result = cleaned + 0;
+    else if (Number.isFinite(snapped)) result = snapped;
   }
   if (min != null && result < min) result = min;
   if (max != null && result > max) result = max;
