@@ -256,16 +256,24 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
    */
   async mayCloseAll(): Promise<boolean> {
     const { table, events } = this.#options;
-    for (const window of [...this.#windows]) {
-      const state = table.get(window);
-      if (!state || state.cleared || window.page.isClosed()) continue;
-      if (state.progress !== null) {
-        events.emit({ event: 'close-refused', id: window.id, reason: 'progress' });
-        return false;
+    // While one page's question is open the user may go on working in another window, or open one: the windows are
+    // gone over again until a pass asks none. A page that let its work go in this round is not asked twice.
+    const letGo = new Set<EditorWindow>();
+    for (let asked = true; asked; ) {
+      asked = false;
+      for (const window of [...this.#windows]) {
+        const state = table.get(window);
+        if (!state || state.cleared || window.page.isClosed()) continue;
+        if (state.progress !== null) {
+          events.emit({ event: 'close-refused', id: window.id, reason: 'progress' });
+          return false;
+        }
+        if (state.saved || letGo.has(window)) continue;
+        events.emit({ event: 'close-refused', id: window.id, reason: 'unsaved' });
+        if (window.asking || !(await this.#askPage(window))) return false;
+        letGo.add(window);
+        asked = true;
       }
-      if (state.saved) continue;
-      events.emit({ event: 'close-refused', id: window.id, reason: 'unsaved' });
-      if (window.asking || !(await this.#askPage(window))) return false;
     }
     return true;
   }

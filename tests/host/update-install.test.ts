@@ -91,3 +91,31 @@ it('asks the windows before installing, and installs only once none must stay', 
   await until(() => installs === 1);
   expect(await asked()).toBe(2);
 }, 90_000);
+
+it('asks a window that was saved when the round passed it but has new work by the time another window answers', async () => {
+  const [first, second] = test.host.windows.all();
+  expect(test.host.table.get(first!)?.saved).toBe(true);
+  expect(test.host.table.get(second!)?.saved).toBe(false);
+  const before = installs;
+  // The second window's question stays open until the test answers it, as a user would leave it for a while.
+  await second!.page.evaluate(() => {
+    const scope = globalThis as any;
+    scope.$beforeunload = () => new Promise((resolve) => (scope.answer = resolve));
+  });
+  expect(test.host.updateChecker.install()).toBe(true);
+  await second!.page.waitForFunction(() => typeof (globalThis as any).answer === 'function');
+  // Meanwhile the user goes on working in the first window, which was saved when the round passed it.
+  await first!.page.evaluate(() => (globalThis as any).api.doc.setEdited(true));
+  await until(() => test.host.table.get(first!)?.saved === false);
+  const refusals = () => test.events.filter((e) => e.event === 'close-refused' && e.id === first!.id && e.reason === 'unsaved').length;
+  const earlier = refusals();
+  await second!.page.evaluate(() => (globalThis as any).answer(true));
+  // The first window is asked about its new work (it has no close hook, so it keeps it), and nothing is installed.
+  await until(() => refusals() > earlier);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect({ installs: installs - before, windows: test.host.windows.all().length, status: test.host.updateChecker.status }).toEqual({
+    installs: 0,
+    windows: 2,
+    status: 'ready',
+  });
+}, 60_000);
