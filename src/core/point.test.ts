@@ -30,8 +30,10 @@ describe('Point', () => {
   it('gives a y of -0 east of the origin the direction 0, not -0', () => {
     // A negated (-5, 0) is (5, -0); -0 - 0 is -0 as well.
     const east = p(-5, 0).negate();
+    // A negative y too small beside x makes atan2 underflow to -0 itself.
+    const faint = [p(1e300, -1e-300).direction, p(3, -5e-324).angle, Point.ZERO.getCWAngleTo(p(-3, 5e-324))];
     const directions = [east.direction, east.angle, east.getCWAngleTo(Point.ZERO), p(0, -0).getDirectionTo(p(-5, 0))];
-    expect(directions.map((d) => Object.is(d, 0))).toEqual([true, true, true, true]);
+    expect([...directions, ...faint].map((d) => Object.is(d, 0))).toEqual(Array(7).fill(true));
   });
 
   // Directions a hair below 0: adding 360 to their degrees rounds to 360 itself.

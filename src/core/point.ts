@@ -8,10 +8,11 @@ export interface PointLike {
 }
 
 // + 0 turns a y of -0 (a negated or mirrored point) into 0, so that east stays 0 rather than -0 and west is pi.
-// A negative y too small beside x for atan2 to tell from 0 still gives -pi, which is pi in the range (-pi, pi].
+// A negative y too small beside x for atan2 to tell from 0 still gives -pi, which is pi in the range (-pi, pi],
+// or east of the origin an underflowed -0, which is 0.
 function directionOf(x: number, y: number): number {
   const direction = Math.atan2(y + 0, x);
-  return direction === -Math.PI ? Math.PI : direction;
+  return direction === -Math.PI ? Math.PI : direction + 0;
 }
 
 /** Immutable 2D point and vector; y points down, so positive angles turn clockwise on screen. */
