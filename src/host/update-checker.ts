@@ -66,7 +66,8 @@ export class UpdateChecker {
   #transientTimer: unknown;
   #repeatTimer: unknown;
   #disposed = false;
-  #askingToQuit = false;
+  /** From an accepted install request until its installer has started (or the windows kept the host). */
+  #installing = false;
 
   constructor(options: UpdateCheckerOptions) {
     this.#options = options;
@@ -128,24 +129,27 @@ export class UpdateChecker {
   }
 
   install(): boolean {
-    if (this.#status !== 'ready' || this.#disposed || this.#askingToQuit) return false;
+    if (this.#status !== 'ready' || this.#disposed || this.#installing) return false;
+    this.#installing = true;
     const mayQuit = this.#options.mayQuit;
     if (!mayQuit) {
       this.#quitAndInstall();
       return true;
     }
-    this.#askingToQuit = true;
     mayQuit()
       .catch(() => false)
       .then((may) => {
-        this.#askingToQuit = false;
         if (may && !this.#disposed) this.#quitAndInstall();
+        else this.#installing = false;
       });
     return true;
   }
 
   #quitAndInstall(): void {
-    void this.#options.updater.quitAndInstall().catch(() => this.#setStatus('error', true));
+    this.#options.updater
+      .quitAndInstall()
+      .catch(() => this.#setStatus('error', true))
+      .finally(() => (this.#installing = false));
   }
 
   /** A first check 20 s after start, then one an hour (each refused while another status holds). */

@@ -141,6 +141,32 @@ describe('UpdateChecker', () => {
     expect(statuses).toEqual(['checking', 'ready']);
   });
 
+  it.each([
+    ['when the windows are asked first', async () => true],
+    ['when nothing is asked', undefined],
+  ])('starts one installer for requests that come while the first is starting, %s', async (_, mayQuit) => {
+    const { clock, updates, updater } = checker([], mayQuit);
+    // Starting the installer takes a moment (a process to spawn); the host quits only after it.
+    const starting: (() => void)[] = [];
+    updater.quitAndInstall = async () => {
+      updater.installs++;
+      await new Promise<void>((resolve) => starting.push(resolve));
+    };
+    updater.outcomes.push((l) => l.downloaded());
+    updates.check();
+    await clock.advance(200);
+    expect(updates.install()).toBe(true);
+    await clock.advance(0);
+    expect(updater.installs).toBe(1);
+    // The question's "Update and Restart" and the about dialog's button, or a double click.
+    expect(updates.install()).toBe(false);
+    await clock.advance(0);
+    expect(updater.installs).toBe(1);
+    starting.splice(0).forEach((resolve) => resolve());
+    await clock.advance(0);
+    expect(updater.installs).toBe(1);
+  });
+
   it('checks 20 s after start and then every hour, and reports errors for 30 s', async () => {
     const { clock, updates, updater, statuses } = checker();
     updater.outcomes.push((l) => l.error(new Error('offline')));
