@@ -3,13 +3,27 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostStartError, startFailureMessage, startHost } from './host.ts';
 import { buildPage } from './page-build.ts';
 
 const folders: string[] = [];
 
+// Lets a test act between two moves of the build, as another start building from the same checkout would.
+const renames = vi.hoisted(() => ({ before: undefined as ((from: string, to: string) => Promise<void>) | undefined }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...fs,
+    rename: async (from: string, to: string) => {
+      await renames.before?.(from, to);
+      return fs.rename(from, to);
+    },
+  };
+});
+
 afterEach(async () => {
+  renames.before = undefined;
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
@@ -91,5 +105,22 @@ describe('buildPage', () => {
     await buildPage(folder);
     expect((await readdir(join(folder, 'dist'))).sort()).toEqual(['assets', 'index.html']);
     expect(await readFile(join(elsewhere, 'index.html'), 'utf8')).toBe('kept');
+  });
+
+  it('puts its page in place when another start puts one there between its two moves', async () => {
+    const { folder } = await program("document.title = 'built';\n");
+    const dist = join(folder, 'dist');
+    await mkdir(dist);
+    await writeFile(join(dist, 'index.html'), 'last page');
+    let others = 0;
+    renames.before = async (from, to) => {
+      if (to !== dist || !from.includes('.building-') || others++ > 0) return;
+      await mkdir(dist);
+      await writeFile(join(dist, 'index.html'), "the other start's page");
+    };
+    await buildPage(folder);
+    expect(others).toBeGreaterThan(1);
+    expect((await readdir(folder)).sort()).toEqual(['dist', 'index.html', 'main.ts', 'vite.config.ts']);
+    expect(await readFile(join(dist, 'index.html'), 'utf8')).toContain('<script type="module"');
   });
 });

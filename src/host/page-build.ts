@@ -21,6 +21,21 @@ export async function buildPage(programFolder: string): Promise<void> {
       logLevel: 'error',
       build: { outDir: fresh, emptyOutDir: true },
     });
+    await putInPlace(fresh, target, old);
+  } finally {
+    await clear(fresh, old);
+  }
+}
+
+/** How often the page is put in place again after another start's page took the place between the two moves. */
+const placeAttempts = 5;
+
+/**
+ * Moves the last page aside and the fresh one in. Another start building from the same checkout (another user, or a
+ * test with folders of its own) may put its page in place between the two moves; the moves are then made again.
+ */
+async function putInPlace(fresh: string, target: string, old: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
     const moved = await rename(target, old).then(
       () => true,
       (error: NodeJS.ErrnoException) => {
@@ -30,13 +45,17 @@ export async function buildPage(programFolder: string): Promise<void> {
     );
     try {
       await rename(fresh, target);
+      return;
     } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (attempt < placeAttempts && (code === 'ENOTEMPTY' || code === 'EEXIST')) {
+        await clear(old);
+        continue;
+      }
       // The last good page goes back rather than leaving no page at all.
       if (moved) await rename(old, target).catch(() => {});
       throw error;
     }
-  } finally {
-    await clear(fresh, old);
   }
 }
 
