@@ -82,6 +82,10 @@ describe('snapAndClamp', () => {
     [7.3, -1, 0, 10, 7.3],
     [7.3, Infinity, 0, 10, 7.3],
     [1234567.891, 0.001, undefined, undefined, 1234567.891],
+    [1234567890123456, 1, undefined, undefined, 1234567890123456],
+    [0.3, 0.25, undefined, undefined, 0.25],
+    [-1.26, 0.05, undefined, undefined, -1.25],
+    [123.456, 1e-7, undefined, undefined, 123.456],
     // Values typed far out, where the grid arithmetic overflows: they are on as fine a grid as doubles have.
     [1e308, 0.1, undefined, undefined, 1e308],
     [-1.7e308, 0.5, undefined, undefined, -1.7e308],

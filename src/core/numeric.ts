@@ -68,6 +68,16 @@ export function snapToStep(value: number, step: number): number {
   return roundHalfUp(roundHalfUp(value / step) * step);
 }
 
+/** Decimal places of a number's shortest text: 0.25 has 2, 1e-7 has 7, 3 and 1e21 have none. */
+function decimalPlaces(x: number): number {
+  const text = String(x);
+  const e = text.indexOf('e');
+  const mantissa = e < 0 ? text : text.slice(0, e);
+  const dot = mantissa.indexOf('.');
+  const fraction = dot < 0 ? 0 : mantissa.length - dot - 1;
+  return Math.max(0, fraction - (e < 0 ? 0 : Number(text.slice(e + 1))));
+}
+
 /**
  * The value on the grid of multiples of `step` (counted from 0), then kept within `min` and `max`. Each of the three
  * may be absent (or, for the step, not positive), and what it governs is then left alone.
@@ -76,12 +86,12 @@ export function snapAndClamp(value: number, step?: number | null, min?: number |
   let result = value;
   if (step != null && step > 0 && step < Infinity) {
     const snapped = Math.round(value / step) * step;
-    // Fifteen digits take off the noise of decimal steps (3 × 0.1 is 0.30000000000000004); beside the largest
-    // double they round up to infinity.
-    const cleaned = Number(snapped.toPrecision(15));
     // Where the grid arithmetic overflows, the value is as close to the grid as a double can be already.
-    if (Number.isFinite(cleaned)) result = cleaned + 0;
-    else if (Number.isFinite(snapped)) result = snapped;
+    if (Number.isFinite(snapped)) {
+      // A multiple has no more decimals than its step: 3 × 0.1 is 0.30000000000000004 before this rounding.
+      const places = decimalPlaces(step);
+      result = (places > 0 && places <= 100 ? Number(snapped.toFixed(places)) : snapped) + 0;
+    }
   }
   if (min != null && result < min) result = min;
   if (max != null && result > max) result = max;
