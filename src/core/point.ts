@@ -7,11 +7,10 @@ export interface PointLike {
   readonly y: number;
 }
 
-// + 0 turns a y of -0 (a negated or mirrored point) into 0, so that east stays 0 rather than -0 and west is pi.
-// A negative y too small beside x for atan2 to tell from 0 still gives -pi, which is pi in the range (-pi, pi],
-// or east of the origin an underflowed -0, which is 0.
+// A y of -0 (a negated or mirrored point) or one too small beside x for atan2 to tell from 0 gives -pi west of the
+// origin, which is pi in the range (-pi, pi], and -0 east of it, which + 0 turns into 0.
 function directionOf(x: number, y: number): number {
-  const direction = Math.atan2(y + 0, x);
+  const direction = Math.atan2(y, x);
   return direction === -Math.PI ? Math.PI : direction + 0;
 }
 

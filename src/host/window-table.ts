@@ -37,9 +37,10 @@ export class WindowTable<W> {
     return this.#states.size;
   }
 
-  findWindowOfFile(path: string): W | undefined {
+  /** The window holding the file, other than `except` when given. */
+  findWindowOfFile(path: string, except?: W): W | undefined {
     const wanted = normalize(path);
-    for (const [window, state] of this.#states) if (state.file === wanted) return window;
+    for (const [window, state] of this.#states) if (window !== except && state.file === wanted) return window;
     return undefined;
   }
 
@@ -60,9 +61,7 @@ export class WindowTable<W> {
 
   /** Whether another window holds the file; the asking window itself does not count. */
   isOpened(asking: W, path: string): boolean {
-    const wanted = normalize(path);
-    for (const [window, state] of this.#states) if (window !== asking && state.file === wanted) return true;
-    return false;
+    return this.findWindowOfFile(path, asking) !== undefined;
   }
 
   allOpened(asking: W): string[] {
