@@ -1,5 +1,5 @@
 // The corner radii of a rectangle: one radius for all corners, or four from the top-left clockwise.
-import { numberOr } from './numeric.ts';
+import { finiteOr } from './numeric.ts';
 import { defineSerializable } from './typed-json.ts';
 
 export type RectRadiusValue = number | readonly [number, number, number, number];
@@ -72,9 +72,10 @@ export class RectShapeRadius {
   }
 
   static fromJSON(value: unknown): RectShapeRadius {
-    // A corner that is no number (a damaged file) reads as 0, as a radius that is no number or list does.
-    if (Array.isArray(value)) return new RectShapeRadius(value.map((corner) => numberOr(corner, 0)));
-    return new RectShapeRadius(numberOr(value, 0));
+    // A corner that is no finite number (a damaged file, or 1e999 read as Infinity) reads as 0, as a radius that is
+    // no number or list does.
+    if (Array.isArray(value)) return new RectShapeRadius(value.map((corner) => finiteOr(corner, 0)));
+    return new RectShapeRadius(finiteOr(value, 0));
   }
 
   /** Both present: equal; only one present: it is the number 0; neither: true. */

@@ -284,6 +284,44 @@ describe('shapes in typed JSON', () => {
     for (const shape of [line, poly, rect]) shape.dispose();
   });
 
+  it('reads numbers beyond any number (1e999) in argument lists, matrices, corner radii and side counts as missing', () => {
+    const far = '{"#":"Point","=":[1e999,0]}';
+    // Each reads as the second text, which writes and reads back as itself.
+    const cases = [
+      ['{"#":"RegularPolygonShape","=":[5,10,0,1e999]}', '{"#":"RegularPolygonShape","=":{"sides":5,"radius":10}}'],
+      ['{"#":"RegularPolygonShape","=":[-1e999,10]}', '{"#":"RegularPolygonShape","=":{"sides":0,"radius":10}}'],
+      ['{"#":"RegularPolygonShape","=":{"sides":-1e999,"radius":10}}', '{"#":"RegularPolygonShape","=":{"sides":0,"radius":10}}'],
+      ['{"#":"StarShape","=":[5,1e999,4]}', '{"#":"StarShape","=":{"sides":5,"outerRadius":0,"innerRadius":4}}'],
+      ['{"#":"EllipseShape","=":[1e999,-1e999]}', '{"#":"EllipseShape","=":{"width":0,"height":0}}'],
+      [`{"#":"EllipseShape","=":[2,3,${far}]}`, '{"#":"EllipseShape","=":{"width":2,"height":3}}'],
+      [`{"#":"LineShape","=":[${far},{"#":"Point","=":[3,4]}]}`, '{"#":"LineShape","=":{"from":{"#":"Point","=":[0,0]},"to":{"#":"Point","=":[3,4]}}}'],
+      [`{"#":"PolyShape","=":[[{"#":"Point","=":[1,2]},${far}],true]}`, '{"#":"PolyShape","=":{"points":[{"#":"Point","=":[1,2]}],"closed":true}}'],
+      ['{"#":"RectShape","=":[1e999,2]}', '{"#":"RectShape","=":{"width":1,"height":2,"radius":null}}'],
+      [
+        '{"#":"RectShape","=":{"width":2,"height":2,"radius":{"#":"RectShapeRadius","=":[1,1e999,-1e999,0.5]}}}',
+        '{"#":"RectShape","=":{"width":2,"height":2,"radius":{"#":"RectShapeRadius","=":[1,0,0,0.5]}}}',
+      ],
+      ['{"#":"RectShape","=":{"width":2,"height":2,"radius":[1e999,1,1,1]}}', '{"#":"RectShape","=":{"width":2,"height":2,"radius":{"#":"RectShapeRadius","=":[0,1,1,1]}}}'],
+      [
+        '{"#":"EllipseShape","=":{"matrix":{"#":"Matrix","=":[1,0,0,1e999,3,4]},"width":10,"height":30}}',
+        '{"#":"EllipseShape","=":{"width":10,"height":30}}',
+      ],
+    ];
+    for (const [stored, read] of cases) {
+      const shape = parseTyped(stored) as Shape;
+      const text = stringifyTyped(shape);
+      expect(text, stored).toBe(read);
+      const again = parseTyped(text) as Shape;
+      expect(stringifyTyped(again), stored).toBe(read);
+      expect(again.equals(shape), stored).toBe(true);
+      const { left, top, right, bottom } = shape.bounds;
+      expect([left, top, right, bottom].every(Number.isFinite), stored).toBe(true);
+      shape.dispose();
+      again.dispose();
+    }
+    expect((parseTyped('{"#":"RectShapeRadius","=":1e999}') as RectShapeRadius).value).toBe(0);
+  });
+
   it('refuses a stored polygon or star with more sides than it may have, which would exhaust memory', () => {
     const texts = [
       '{"#":"StarShape","=":{"sides":100000000,"outerRadius":10,"innerRadius":4}}',

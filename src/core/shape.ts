@@ -24,8 +24,9 @@ export interface ShapeJSON {
 
 /** A matrix as stored: a `Matrix`, or its six numbers from plain JSON. */
 export function readMatrix(value: unknown): Matrix | null {
-  if (value instanceof Matrix) return value;
-  // Entries that are no numbers (a damaged file) leave the matrix unread rather than turning the geometry to NaN.
+  // Entries that are no numbers (a damaged file), or 1e999 read as Infinity, leave the matrix unread rather than
+  // turning the geometry to NaN.
+  if (value instanceof Matrix) return value.value.every(Number.isFinite) ? value : null;
   if (Array.isArray(value) && value.length === 6 && value.every(Number.isFinite)) return Matrix.Create(value as number[]);
   return null;
 }
@@ -99,14 +100,20 @@ export function readSides(value: unknown): number {
   if (sides > largestStoredSides) {
     throw new Error(`Damaged data: a shape is stored with ${sides} sides, more than the ${largestStoredSides} it may have`);
   }
-  return Number.isNaN(sides) ? 0 : sides;
+  return Number.isFinite(sides) ? sides : 0;
 }
 
 export const storedSides: StoredArgument = (value) => typeof value === 'number' && value <= largestStoredSides;
 export const storedPoints: StoredArgument = (value) => Array.isArray(value) && value.every(storedPoint);
 
+/** A stored point with both coordinates finite: 1e999 in a file reads as Infinity, which a save writes as null. */
+function isFinitePoint(value: unknown): boolean {
+  return value instanceof Point && Number.isFinite(value.x) && Number.isFinite(value.y);
+}
+
 // A file may hold anything in the list: a missing or null argument takes the constructor's default, and one of
-// another kind fails here rather than building a shape that fails when it is drawn or compared.
+// another kind fails here rather than building a shape that fails when it is drawn or compared. A number or point
+// beyond any number counts as missing, as in the object form, and is dropped from a point list.
 function checkedArguments(cls: typeof Shape, list: readonly unknown[]): readonly unknown[] {
   const tests = cls.storedArguments;
   if (!tests) return list;
@@ -114,6 +121,9 @@ function checkedArguments(cls: typeof Shape, list: readonly unknown[]): readonly
     const item = list[i];
     if (item === undefined || item === null) return undefined;
     if (!test(item)) throw new Error('Damaged data: a shape is stored with an argument of the wrong kind');
+    if (typeof item === 'number') return Number.isFinite(item) ? item : undefined;
+    if (item instanceof Point) return isFinitePoint(item) ? item : undefined;
+    if (Array.isArray(item) && item.some((entry) => entry instanceof Point)) return item.filter(isFinitePoint);
     return item;
   });
 }
