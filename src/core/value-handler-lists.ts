@@ -5,7 +5,7 @@ import { PathNode } from './path-node.ts';
 import { Point } from './point.ts';
 import { emptyArray } from './typed-json.ts';
 import { isFiniteNumber } from './numeric.ts';
-import { defineHandler, isPoint, lerpDiscrete, lerpNonNegative, lerpPoint, mixPoints, sameByEquals } from './value-handlers.ts';
+import { defineHandler, isFiniteNode, isFinitePoint, lerpDiscrete, lerpNonNegative, lerpPoint, mixPoints, sameByEquals } from './value-handlers.ts';
 import type { ValueHandler } from './value-handlers.ts';
 
 /** Lists of one length whose entries are pairwise the same; a missing list equals only itself. */
@@ -21,7 +21,7 @@ function isListOf<T>(value: unknown, isItem: (item: unknown) => item is T): valu
 }
 
 function isPointList(value: unknown): value is readonly Point[] {
-  return isListOf(value, isPoint);
+  return isListOf(value, isFinitePoint);
 }
 
 function samePointLists(a: readonly Point[], b: readonly Point[]): boolean {
@@ -210,5 +210,5 @@ export const pathNodesHandler: ValueHandler<readonly PathNode[]> = defineHandler
       );
     });
   },
-  accepts: (value): value is readonly PathNode[] => isListOf(value, (node): node is PathNode => node instanceof PathNode),
+  accepts: (value): value is readonly PathNode[] => isListOf(value, isFiniteNode),
 });

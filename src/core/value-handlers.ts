@@ -72,6 +72,21 @@ export function isPoint(value: unknown): value is Point {
   return value instanceof Point;
 }
 
+/**
+ * A point whose coordinates are finite. JSON reads a number like 1e400 as an infinity, and interpolating towards an
+ * infinity gives NaN (infinity minus infinity), so handlers that interpolate take only finite points.
+ */
+export function isFinitePoint(value: unknown): value is Point {
+  return value instanceof Point && Number.isFinite(value.x) && Number.isFinite(value.y);
+}
+
+/** A path node whose point and handles are finite points. */
+export function isFiniteNode(value: unknown): value is PathNode {
+  if (!(value instanceof PathNode) || !isFinitePoint(value.point)) return false;
+  const { handleIn, handleOut } = value;
+  return (handleIn === null || isFinitePoint(handleIn)) && (handleOut === null || isFinitePoint(handleOut));
+}
+
 function scalePoint(a: Point, f: number): Point {
   return f === 1 ? a : a.scale(f);
 }
@@ -164,7 +179,7 @@ export const pointHandler: ValueHandler<Point> = defineHandler({
   add: (a, b) => a.add(b),
   scale: scalePoint,
   mix: mixPoints,
-  accepts: isPoint,
+  accepts: isFinitePoint,
 });
 
 /** A position is a point, or a path node whose handles shape the motion path on to the next keyframe. */
@@ -195,7 +210,7 @@ export const positionHandler: ValueHandler<PositionValue> = defineHandler({
   add: (a, b) => positionPoint(a).add(positionPoint(b)),
   scale: (a, f) => scalePoint(positionPoint(a), f),
   mix: (a, b, base) => mixPoints(positionPoint(a), positionPoint(b), base ? positionPoint(base) : Point.ZERO),
-  accepts: (value): value is PositionValue => value instanceof Point || value instanceof PathNode,
+  accepts: (value): value is PositionValue => isFinitePoint(value) || isFiniteNode(value),
 });
 
 // Colours.

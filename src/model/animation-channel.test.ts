@@ -154,6 +154,24 @@ describe('tracks of stored keyframes', () => {
     expect(handler.sameValue(track.getValueAtOffset(end / 2), handler.lerp(first, last, 0.5))).toBe(true);
   });
 
+  // JSON reads 1e400 as an infinity, and a reader that lets it through builds points of it; interpolating from one
+  // hands NaN (infinity minus infinity) to the element.
+  it.each<[string, unknown, unknown]>([
+    ['node.transform.scale', p(1, 1), p(Infinity, 1)],
+    ['node.transform.position', p(0, 0), p(0, -Infinity)],
+    ['node.transform.position', node(0, 0), new PathNode(p(5, 5), 0, 0, null, p(Infinity, 0))],
+    ['element.poly.points', [p(0, 0)], [p(Infinity, 0)]],
+    ['element.line.points', [p(0, 0), p(1, 1)], [p(0, 0), p(1, -Infinity)]],
+    ['shape.path.nodes', [node(0, 0)], [new PathNode(p(0, 0), 0, 0, p(Infinity, 0))]],
+  ])('of %s leave out values with infinite coordinates', (id, finite, infinite) => {
+    const channel = getChannel(id)!;
+    const stored = [infinite, finite, infinite].map((value, i) => Keyframe.fromJSON({ value, offset: i * 500 }));
+    const track = channel.createAnimation(stored);
+    expect(track.keyframes.map((k) => k.offset)).toEqual([500]);
+    const numbers = JSON.stringify(track.getValueAtOffset(250), (_key, v: unknown) => (typeof v === 'number' && !Number.isFinite(v) ? 'bad' : v));
+    expect(numbers).not.toContain('bad');
+  });
+
   // The values the editor itself writes must all read back as their kind, or saving and opening would lose keyframes.
   it('keep every keyframe of every channel written to a file and read back', () => {
     const stops = (color: Color) => new StopColorList([
