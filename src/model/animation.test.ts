@@ -203,6 +203,17 @@ describe('track edits', () => {
     expect(list.map((k) => k.value)).toEqual([3, 4]);
     expect(animation.fixKeyframes()).toBe(false);
   });
+
+  // A recorded motion or a generated file can hold more keyframes than a call takes arguments.
+  it('fixes a track of 200000 keyframes in place', () => {
+    const count = 200000;
+    const keyframes = Array.from({ length: count }, (_, i) => new Keyframe(i, i === 1 ? 0 : i, null, String(i)));
+    const animation = new Animation(channelOf(numberHandler), keyframes);
+    expect(animation.fixKeyframes()).toBe(true);
+    expect(animation.keyframes).toBe(keyframes);
+    expect(keyframes.length).toBe(count - 1);
+    expect([keyframes[0]!.value, keyframes[1]!.value, keyframes[count - 2]!.value]).toEqual([1, 2, count - 1]);
+  });
 });
 
 describe('tracks of stored keyframes out of offset order', () => {

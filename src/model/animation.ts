@@ -253,8 +253,10 @@ export class Animation<T = unknown> {
       else if (!(selected?.has(previous) && !selected.has(current))) kept[kept.length - 1] = current;
     }
     if (kept.length === list.length) return false;
-    // In place: the track's list object is shared with whoever iterates the track.
-    list.splice(0, list.length, ...kept);
+    // In place: the track's list object is shared with whoever iterates the track. Copied by index, since a long
+    // track holds more keyframes than a spread into one call may pass.
+    for (let i = 0; i < kept.length; i++) list[i] = kept[i]!;
+    list.length = kept.length;
     this.invalidate();
     return true;
   }
