@@ -58,6 +58,29 @@ describe('runStartup', () => {
     expect(ready).toBe(false);
   });
 
+  it('leaves no unhandled failure behind when work collected later fails after start-up failed on earlier work', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      onEvent(startupInit, (collect) => {
+        const late = new Promise<void>((_, reject) => setTimeout(() => reject(new Error('image cache unreadable')), 10));
+        collect(
+          Promise.resolve().then(() => {
+            collect(late);
+            throw new Error('fonts missing');
+          }),
+        );
+      });
+      await expect(runStartup()).rejects.toThrow('fonts missing');
+      // Past the late failure and the turn in which an unhandled rejection is reported.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  });
+
   it('drops the phase listeners when a phase listener throws, so a failed start-up is not half repeated', async () => {
     const log: string[] = [];
     onEvent(startupRegister, () => {

@@ -41,10 +41,18 @@ async function runPhases(): Promise<void> {
       pending.push(work);
     });
     // Work may hand in further work while it runs; the ready phase waits for that too.
-    for (let waited = 0; waited < pending.length; ) {
-      const batch = pending.slice(waited);
-      waited = pending.length;
-      await Promise.all(batch);
+    let waited = 0;
+    try {
+      while (waited < pending.length) {
+        const batch = pending.slice(waited);
+        waited = pending.length;
+        await Promise.all(batch);
+      }
+    } catch (error) {
+      // Start-up fails with the first failure; work handed in after the batch that failed is no longer waited for,
+      // and its own failure would otherwise surface as an unhandled rejection.
+      for (const work of pending.slice(waited)) Promise.resolve(work).catch(() => {});
+      throw error;
     }
     emitEvent(startupReady);
   } finally {
