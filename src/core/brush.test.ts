@@ -184,6 +184,14 @@ describe('pattern brushes', () => {
     expect(brush.equals(read)).toBe(false);
     expect(brush.equals(new PatternBrush(brush.source))).toBe(true);
   });
+
+  it('reads the four stored entries of a list of any length, and a value that is no list as its source', () => {
+    const matrix = stringifyTyped(new Matrix(2, 0, 0, 2, 0, 0));
+    const long = parseTyped(`{"#":"PatternBrush","=":[null,3,${matrix},null${',0'.repeat(200_000)}]}`) as PatternBrush;
+    expect([long.tileMode, long.matrix.toJSON(), long.filterMode]).toEqual([3, [2, 0, 0, 2, 0, 0], null]);
+    const single = parseTyped('{"#":"PatternBrush","=":"tile"}') as PatternBrush;
+    expect([single.source, single.tileMode, single.matrix.isIdentity]).toEqual(['tile', 5, true]);
+  });
 });
 
 describe('brush type conversion', () => {
