@@ -2,6 +2,7 @@
 // window holds the file, checks the graphics and starts the drawing view, which shows the current document.
 
 import type { HostBridge } from '../core/host-bridge.ts';
+import type { FileRef } from '../core/local-files.ts';
 import { checkGraphics, graphicsErrorTexts } from './graphics-check.ts';
 
 const api = (globalThis as { api?: HostBridge }).api;
@@ -21,11 +22,17 @@ async function takeCommand(url: string | null): Promise<void> {
   if (parsed?.hostname !== 'open') return;
   const path = parsed.searchParams.get('path');
   if (!path || parsed.searchParams.get('key') !== (await api.file.key())) return;
-  const file = await api.file.handle(path);
-  if (!file) return;
+  const file: unknown = await api.file.handle(path);
+  // The answer comes from another process; one that is no file leaves the page without one.
+  if (!isFileRef(file)) return;
   api.doc.setFile(file.path);
   document.title = `${file.name} - Kinetra`;
   document.body.dataset.file = file.path;
+}
+
+function isFileRef(value: unknown): value is FileRef {
+  const file = value as Partial<FileRef> | null;
+  return typeof file === 'object' && file !== null && typeof file.path === 'string' && typeof file.name === 'string';
 }
 
 // A host that fails or goes away while a command is taken leaves the page as it was, without the file.

@@ -22,6 +22,14 @@ interface FakeHost {
   command: string;
   /** How the host answers the key request: with the key, or by failing. */
   key: 'answer' | 'fail';
+  /** What the host answers to a file request instead of the file, when given. */
+  handleAnswer?: unknown;
+}
+
+interface BootWindow {
+  escapedErrors: string[];
+  filesSet: unknown[];
+  sendCommand: (url: string) => void;
 }
 
 /**
@@ -34,26 +42,42 @@ async function bootWith(host: FakeHost): Promise<{ page: Page; errors: string[] 
   page.on('pageerror', (error) => escaped.push(String(error)));
   await page.addInitScript((host: FakeHost) => {
     const errors: string[] = [];
-    (window as unknown as { escapedErrors: string[] }).escapedErrors = errors;
+    const boot = window as unknown as BootWindow;
+    boot.escapedErrors = errors;
+    boot.filesSet = [];
+    boot.sendCommand = () => {};
     window.addEventListener('unhandledrejection', (event) => void errors.push(String(event.reason)));
     window.addEventListener('error', (event) => void errors.push(String(event.error ?? event.message)));
     const fail = () => Promise.reject(new Error('The host went away'));
     (window as unknown as { api: unknown }).api = {
-      cmd: { value: host.command, onChange: () => {} },
+      cmd: { value: host.command, onChange: (callback: (url: string) => void) => void (boot.sendCommand = callback) },
       device: { info: fail, store: fail },
       dialog: { open: fail, save: fail },
       file: {
         key: () => (host.key === 'answer' ? Promise.resolve('k1') : fail()),
-        handle: (path: string) => Promise.resolve({ path, name: path.split('/').pop() }),
+        // A file on a slow drive is answered after the files asked for later.
+        handle: (path: string) =>
+          new Promise((resolve) =>
+            setTimeout(
+              () => resolve('handleAnswer' in host ? host.handleAnswer : { path, name: path.split('/').pop() }),
+              path.includes('slow') ? 300 : 0,
+            ),
+          ),
       },
-      doc: { setEdited: () => {}, setFile: () => {}, setProgress: () => {}, isOpened: fail, getAllOpened: fail },
+      doc: {
+        setEdited: () => {},
+        setFile: (path: unknown) => void boot.filesSet.push(path),
+        setProgress: () => {},
+        isOpened: fail,
+        getAllOpened: fail,
+      },
       update: { status: 'none', check: fail, install: fail },
       lfs: { base: 'lfs://' },
     };
   }, host);
   await page.goto(served.url);
   await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
-  const inPage = await page.evaluate(() => (window as unknown as { escapedErrors: string[] }).escapedErrors);
+  const inPage = await page.evaluate(() => (window as unknown as BootWindow).escapedErrors);
   return { page, errors: [...inPage, ...escaped] };
 }
 
@@ -75,6 +99,19 @@ describe('app commands at boot', () => {
     expect(await page.getAttribute('body', 'data-view')).toBe('ready');
     expect(await page.getAttribute('body', 'data-file')).toBeNull();
     expect(await page.textContent('#command')).toContain('App command: lumorin-kinetra://');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['a number', 5],
+    ['a record without a path', { name: 'a.lkv' }],
+    ['a path that is no text', { path: ['/a.lkv'], name: 'a.lkv' }],
+  ])('keeps the page without a file when the host answers the file request with %s', async (_label, answer) => {
+    const { page, errors } = await bootWith({ command: 'lumorin-kinetra://open?path=%2Fdata%2Fa.lkv&key=k1', key: 'answer', handleAnswer: answer });
+    await page.waitForTimeout(50);
+    expect(await page.getAttribute('body', 'data-file')).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as BootWindow).filesSet)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
