@@ -298,6 +298,19 @@ describe('motion path edits', () => {
     expect(copy.sizes).toEqual(track.sizes);
     expect(xy(copy.getValueAtOffset(250))).toEqual([0, 25]);
   });
+
+  // Edits can still hand a track a position that is not finite (an element read with a position of 1e400 passes it
+  // to the keyframe the setter adds); a copy leaves that keyframe out and must not keep the path that had it.
+  it('a clone that leaves out a keyframe travels the path of the keyframes it kept', () => {
+    const track = path([0, straight(0, 0)], [2000, straight(100, 0)]);
+    track.addKeyframeAtOffset(1000, p(Infinity, 0));
+    track.getValueAtOffset(500);
+    const copy = track.clone();
+    expect(copy.length).toBe(2);
+    expect(copy.sizes).toEqual([0, 100, 100]);
+    expect(xy(copy.getValueAtOffset(500))).toEqual([25, 0]);
+    expect(copy.lastAngle).toBe(0);
+  });
 });
 
 describe('position channel', () => {

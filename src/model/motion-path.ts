@@ -526,9 +526,12 @@ export class MotionPathAnimation extends Animation<PositionValue> {
 
   override clone(newIds = false): MotionPathAnimation {
     const copy = super.clone(newIds) as MotionPathAnimation;
-    copy.#nodes = this.#nodes && [...this.#nodes];
-    copy.#sizes = this.#sizes && [...this.#sizes];
-    copy.#curves = [...this.#curves];
+    // The copy leaves out keyframes that are no finite positions; the caches of this track's path then do not fit it.
+    if (copy.keyframes.length === this.keyframes.length) {
+      copy.#nodes = this.#nodes && [...this.#nodes];
+      copy.#sizes = this.#sizes && [...this.#sizes];
+      copy.#curves = [...this.#curves];
+    }
     copy.lastAngle = this.lastAngle;
     return copy;
   }
