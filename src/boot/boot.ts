@@ -12,6 +12,10 @@ const start = document.getElementById('start')!;
 
 const viewFailedText = 'Failed to load engine';
 
+// A later open command supersedes one whose file request is still out: the host may answer them in another order
+// (a file on a slow drive), and the page would otherwise end up with the earlier command's file.
+let fileRequests = 0;
+
 async function takeCommand(url: string | null): Promise<void> {
   // The key of an open command is the host's secret for this page; the path is enough to show.
   command.textContent = url ? `App command: ${url.replace(/key=[^&#]*/, 'key=…')}` : '';
@@ -22,9 +26,10 @@ async function takeCommand(url: string | null): Promise<void> {
   if (parsed?.hostname !== 'open') return;
   const path = parsed.searchParams.get('path');
   if (!path || parsed.searchParams.get('key') !== (await api.file.key())) return;
+  const request = ++fileRequests;
   const file: unknown = await api.file.handle(path);
   // The answer comes from another process; one that is no file leaves the page without one.
-  if (!isFileRef(file)) return;
+  if (!isFileRef(file) || request !== fileRequests) return;
   api.doc.setFile(file.path);
   document.title = `${file.name} - Kinetra`;
   document.body.dataset.file = file.path;

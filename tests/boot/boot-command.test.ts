@@ -103,6 +103,22 @@ describe('app commands at boot', () => {
     await page.close();
   });
 
+  it('ends with the file of the last command, even when the host answers an earlier one last', async () => {
+    const { page, errors } = await bootWith({ command: '', key: 'answer' });
+    await page.evaluate(() => {
+      const { sendCommand } = window as unknown as BootWindow;
+      sendCommand('lumorin-kinetra://open?path=%2Fslow%2Fa.lkv&key=k1');
+      sendCommand('lumorin-kinetra://open?path=%2Fdata%2Fb.lkv&key=k1');
+    });
+    // Past the slow answer, which comes in after the later command was taken and is dropped.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as BootWindow).filesSet)).toEqual(['/data/b.lkv']);
+    expect(await page.getAttribute('body', 'data-file')).toBe('/data/b.lkv');
+    expect(await page.title()).toBe('b.lkv - Kinetra');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it.each([
     ['a number', 5],
     ['a record without a path', { name: 'a.lkv' }],
