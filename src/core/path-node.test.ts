@@ -107,6 +107,12 @@ describe('PathNode values', () => {
     expect(back.point).toBeInstanceOf(Point);
   });
 
+  it('reads type and joint codes beyond any number as missing ones, as a save and read would give them back', () => {
+    const back = parseTyped('{"#":"PathNode","=":[{"#":"Point","=":[1,2]},1e400,-1e400]}') as PathNode;
+    expect([back.type, back.joint]).toEqual([0, 0]);
+    expect((parseTyped(stringifyTyped(back)) as PathNode).equals(back)).toBe(true);
+  });
+
   it('round-trips a node list inside a record', () => {
     const nodes = [new PathNode(p(0, 0), 1, 2, p(-1, 0), p(1, 0)), new PathNode(p(5, 5), 3, 1)];
     const back = parseTyped(stringifyTyped({ nodes })) as { nodes: PathNode[] };

@@ -77,9 +77,11 @@ export class PathNode {
   }
 }
 
+// A number beyond any double (1e400) reads as an infinity, which a save would write as null: it reads as missing now,
+// so the node in memory is the one a save and read give back.
 function storedCode(stored: unknown): number {
   if (stored === null || stored === undefined) return 0;
-  if (typeof stored === 'number') return stored;
+  if (typeof stored === 'number') return Number.isFinite(stored) ? stored : 0;
   throw new Error('Damaged data: a PathNode type and joint must be stored as numbers');
 }
 
