@@ -238,6 +238,25 @@ describe('carrying gradients through a matrix', () => {
     expect(huge.end.x / 1e201).toBeCloseTo(1, 12);
   });
 
+  // JSON reads 1e400 as infinity, which a save writes as null: the stored transform reads as what that null reads as,
+  // instead of a matrix of NaN that a move of the element puts into the finite points and radius.
+  it.each([
+    ['[1e400,30]', [1, 30]],
+    ['[-1e400,0]', [1, 0]],
+    ['[0.5,1e400]', [0.5, 0]],
+    ['[1e400,-1e400]', [1, 0]],
+  ])('reads a stored transform %s as %j and moves the geometry with finite numbers', (stored, expected) => {
+    const stops = stringifyTyped(ramp);
+    const text = `{"#":"RadialGradientBrush","=":[{"#":"Point","=":[50,50]},40,${stops},0,{"#":"GradientTransform","=":${stored}}]}`;
+    const read = parseTyped(text) as RadialGradientBrush;
+    expect(read.transform?.toJSON() ?? [1, 0]).toEqual(expected);
+    const moved = read.withTransformedCoords(new Matrix(1, 0, 0, 1, 5, 5));
+    expect(moved.center.x).toBeCloseTo(55, 9);
+    expect(moved.center.y).toBeCloseTo(55, 9);
+    expect(moved.radius).toBeCloseTo(40, 9);
+    expect(parseTyped(stringifyTyped(moved))).toEqual(moved);
+  });
+
   const plain: GradientBrush[] = [
     new RadialGradientBrush(p(40, 50), 30, ramp, 2),
     new LinearGradientBrush(p(20, 30), p(60, 70), ramp, 1),

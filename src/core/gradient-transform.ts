@@ -1,6 +1,6 @@
 // The stretch and turn of a gradient about its origin.
 import { Matrix } from './matrix.ts';
-import { numberOr } from './numeric.ts';
+import { finiteOr } from './numeric.ts';
 import type { PointLike } from './point.ts';
 import { defineSerializable } from './typed-json.ts';
 
@@ -58,13 +58,15 @@ export class GradientTransform {
   }
 }
 
-// Stored as [scale, rotate]; entries of another kind (a damaged file) read as the identity's.
+// Stored as [scale, rotate]; entries of another kind (a damaged file) read as the identity's. So do infinities (JSON
+// reads 1e400 as one), as the null a save writes for them would: their matrix is NaN, which a move of the element
+// would carry into the brush's points and radii.
 defineSerializable(
   GradientTransform,
   null,
   (stored: unknown) => {
     const [scale, rotate] = Array.isArray(stored) ? (stored as unknown[]) : [];
-    return new GradientTransform(numberOr(scale, 1), numberOr(rotate, 0));
+    return new GradientTransform(finiteOr(scale, 1), finiteOr(rotate, 0));
   },
   'GradientTransform',
 );
