@@ -51,7 +51,10 @@ export function fixPrecision(value: number): number {
   return fixed === 0 ? 0 : fixed;
 }
 
-/** The short decimal text of a number inside CSS values and number lists: at most four decimals, no exponent. */
+/**
+ * The short decimal text of a number inside CSS values and number lists: at most four decimals, and no exponent
+ * below 1e21 (above, the exponent form, which CSS and the number-list reader both take).
+ */
 export function numberText(value: number): string {
   if (!Number.isFinite(value)) return '0';
   const text = String(Number(value.toFixed(4)));
