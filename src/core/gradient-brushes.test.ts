@@ -257,6 +257,20 @@ describe('carrying gradients through a matrix', () => {
     expect(parseTyped(stringifyTyped(moved))).toEqual(moved);
   });
 
+  // The origin a transform turns about is a point of the brush: one stored beyond any number would make the matrix
+  // NaN, and a move would take the other, finite point with it.
+  it.each([
+    ['LinearGradientBrush', '[{"#":"Point","=":[10,10]},{"#":"Point","=":[90,1e400]},STOPS,0,T]', [[10, 10], [90, 0]]],
+    ['TwoPointGradientBrush', '[{"#":"Point","=":[40,40]},5,{"#":"Point","=":[-1e400,1e400]},40,STOPS,0,T]', [[40, 40], [0, 0]]],
+  ])('reads a %s point stored beyond any number as a save writes it, so moving keeps the other point', (type, stored, points) => {
+    const text = `{"#":"${type}","=":${stored.replace('STOPS', stringifyTyped(ramp)).replace('T', stringifyTyped(new GradientTransform(0.5, 30)))}}`;
+    const read = parseTyped(text) as LinearGradientBrush | TwoPointGradientBrush;
+    expect([read.start.toJSON(), read.end.toJSON()]).toEqual(points);
+    const moved = read.withTransformedCoords(new Matrix(1, 0, 0, 1, 5, 5));
+    expect(moved.start.x).toBeCloseTo(points[0]![0]! + 5, 9);
+    expect(moved.start.y).toBeCloseTo(points[0]![1]! + 5, 9);
+  });
+
   const plain: GradientBrush[] = [
     new RadialGradientBrush(p(40, 50), 30, ramp, 2),
     new LinearGradientBrush(p(20, 30), p(60, 70), ramp, 1),

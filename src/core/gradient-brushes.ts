@@ -6,6 +6,7 @@ import { getEngine } from './engine.ts';
 import { MakeLinearGradient, MakeRadialGradient, MakeSweepGradient, MakeTwoPointConicalGradient } from './engine-shaders.ts';
 import { GradientTransform } from './gradient-transform.ts';
 import { Matrix } from './matrix.ts';
+import { finiteOr } from './numeric.ts';
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
 import type { Rectangle } from './rectangle.ts';
@@ -601,7 +602,19 @@ function checkedBrushList(stored: unknown, typeName: string, kinds: readonly Sto
     throw new Error(`Damaged data: a ${typeName} is stored with entries of the wrong kind`);
   }
   // null is how JSON writes a number that was not finite.
-  return kinds.map((kind, i) => (list[i] === null && kind !== 'transform' ? 0 : list[i]));
+  return kinds.map((kind, i) => {
+    if (list[i] === null && kind !== 'transform') return 0;
+    return kind === 'point' ? finitePoint(list[i] as Point) : list[i];
+  });
+}
+
+/**
+ * A point as a save writes it back: a coordinate beyond any number (JSON reads 1e400 as infinity) becomes the null
+ * that reads as 0. The kinds whose transform turns about a point would otherwise get a NaN matrix, which a move of
+ * the element carries into the brush's other, finite point.
+ */
+function finitePoint(p: Point): Point {
+  return Number.isFinite(p.x) && Number.isFinite(p.y) ? p : new Point(finiteOr(p.x, 0), finiteOr(p.y, 0));
 }
 
 const conicalKinds: readonly StoredKind[] = ['point', 'number?', 'number?', 'stops', 'number?', 'transform'];
