@@ -85,15 +85,4 @@ function engineFilterMode(code: number): FilterMode | null {
   return code === FilterMode.Linear.value ? FilterMode.Linear : code === FilterMode.Nearest.value ? FilterMode.Nearest : null;
 }
 
-// Stored as [source, tile mode, matrix, filter mode]. Only those four are handed on: a damaged file with a list of
-// a hundred thousand entries would otherwise overflow the stack as constructor arguments.
-defineSerializable(
-  PatternBrush,
-  null,
-  (stored: unknown) => {
-    if (!Array.isArray(stored)) return new PatternBrush(stored as PatternSource);
-    const [source, tileMode, matrix, filterMode] = stored as [PatternSource, number?, Matrix?, number?];
-    return new PatternBrush(source, tileMode, matrix, filterMode);
-  },
-  'PatternBrush',
-);
+defineSerializable(PatternBrush, null, null, 'PatternBrush');

@@ -88,6 +88,12 @@ describe('typed JSON reading', () => {
     expect((parseTyped(stringifyTyped(new WithContext(1, null))) as WithContext).context).toBeUndefined();
   });
 
+  it('hands a constructor a stored list far longer than any argument list, taking its first entries', () => {
+    const text = `{"#":"TestPair","=":[1,2${',3'.repeat(200000)}]}`;
+    const back = parseTyped(text) as Pair;
+    expect([back, back.a, back.b]).toEqual([expect.any(Pair), 1, 2]);
+  });
+
   it.each([
     ['unknown type', '{"#":"Unknown","=":1}'],
     ['no value member', '{"#":"Point"}'],

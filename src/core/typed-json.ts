@@ -32,11 +32,20 @@ function definesToJSON(cls: SerializableClass): boolean {
   return typeof (cls.prototype as { toJSON?: unknown }).toJSON === 'function';
 }
 
+/**
+ * More than any registered constructor takes. A constructor ignores arguments beyond its own, so the cut changes
+ * nothing but keeps a damaged list of a hundred thousand entries from overflowing the stack as arguments.
+ */
+const maxConstructorArguments = 64;
+
 function defaultReader(cls: SerializableClass): Reader {
   const fromJSON = (cls as unknown as { fromJSON?: (stored: unknown, context: unknown) => unknown }).fromJSON;
   if (typeof fromJSON === 'function') return (stored, context) => fromJSON.call(cls, stored, context);
   const ctor = cls as unknown as new (...args: unknown[]) => object;
-  return (stored) => (Array.isArray(stored) ? new ctor(...stored) : new ctor(stored));
+  return (stored) => {
+    if (!Array.isArray(stored)) return new ctor(stored);
+    return new ctor(...(stored.length > maxConstructorArguments ? stored.slice(0, maxConstructorArguments) : stored));
+  };
 }
 
 export function registerSerializable(
