@@ -44,7 +44,8 @@ function timelines(): Timeline[] {
 
 function keyframesOf(tracks: Iterable<AnyAnimation>): Keyframe[] {
   const keyframes: Keyframe[] = [];
-  for (const track of tracks) keyframes.push(...track.keyframes);
+  // One by one: a track read from a file may hold more keyframes than a spread into one call may pass.
+  for (const track of tracks) for (const keyframe of track.keyframes) keyframes.push(keyframe);
   return keyframes;
 }
 

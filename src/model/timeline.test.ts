@@ -459,6 +459,16 @@ describe('keeping timelines consistent with the document', () => {
     expect(announced).toBe(1);
   });
 
+  it('hands the deselector every keyframe of a track longer than an argument list can be', () => {
+    const { a } = fixture;
+    const keyframes = Array.from({ length: 200000 }, (_, i) => new Keyframe(i % 2, i));
+    timeline.addAnimation(a, opacityChannel.createAnimation(keyframes));
+    let count = 0;
+    setKeyframeDeselector((keyframes) => void (count += keyframes.length));
+    a.remove();
+    expect(count).toBe(200000);
+  });
+
   it('duplicates the entries of a node and its descendants with new keyframe ids', () => {
     const { b, child, layer } = fixture;
     timeline.addAnimation(child, track(widthChannel, [0, 1], [500, 2]));
