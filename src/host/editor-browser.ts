@@ -1,7 +1,7 @@
 // The browser behind the editor windows: Debian's Chromium (or the one the settings name), driven by
 // playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
 
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { CommandRunner } from './command-runner.ts';
@@ -11,8 +11,9 @@ const candidates = ['chromium', 'chromium-browser'];
 
 function isExecutable(path: string): boolean {
   try {
+    // A folder passes the access check too (it may be entered), but cannot be started.
     accessSync(path, constants.X_OK);
-    return true;
+    return statSync(path).isFile();
   } catch {
     return false;
   }
