@@ -65,6 +65,24 @@ describe('single instance', () => {
     expect(received).toEqual([['/a.lkv']]);
   });
 
+  it('starts with a command line of any length while no editor runs, and refuses only to hand a too long one over', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => `/home/user/projects/project-${i}.lkv`);
+    const first = await acquireInstanceLock(socketPath, uid, many, () => {});
+    expect(first.primary).toBe(true);
+    if (first.primary) locks.push(first.lock);
+    await expect(acquireInstanceLock(socketPath, uid, many, () => {})).rejects.toThrow('too long');
+    await expect(acquireInstanceLock(socketPath, uid, ['x'.repeat(70_000)], () => {})).rejects.toThrow('too long');
+    // A socket left behind is still taken over.
+    if (first.primary) await locks.pop()!.close();
+    const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`]);
+    await new Promise((resolve) => child.stdout.once('data', resolve));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    const taken = await acquireInstanceLock(socketPath, uid, many, () => {});
+    expect(taken.primary).toBe(true);
+    if (taken.primary) locks.push(taken.lock);
+  });
+
   it('refuses a folder that is not a folder', async () => {
     const path = join(folder, 'file', 'instance.sock');
     await writeFile(join(folder, 'file'), '');

@@ -92,14 +92,20 @@ function receive(socket: Socket, onArguments: (argv: string[]) => void): void {
   socket.on('data', onData);
 }
 
-/** Hands the arguments to the process listening at `path`: true when it took them. */
-function handOver(path: string, argv: readonly string[]): Promise<boolean> {
+/**
+ * Hands the arguments to the process listening at `path`: true when it took them. Without arguments (a command line
+ * too long for a message) the connection only tells a running editor from a socket left behind.
+ */
+function handOver(path: string, argv: readonly string[] | undefined): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const socket = createConnection(path);
     let answer = '';
     socket.setEncoding('utf8');
     socket.setTimeout(answerTimeout, () => socket.destroy(new Error('The running editor did not answer')));
-    socket.on('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
+    socket.on('connect', () => {
+      if (argv) socket.write(JSON.stringify({ argv }) + '\n');
+      else socket.destroy(new Error('The command line is too long to hand to the running editor'));
+    });
     socket.on('data', (chunk: string) => (answer += chunk));
     socket.on('end', () => resolve(answer.startsWith('ok')));
     socket.on('error', reject);
@@ -120,10 +126,9 @@ export async function acquireInstanceLock(
     throw new Error(`The single-instance socket path is longer than ${socketPathLimit} bytes: ${socketPath}`);
   }
   await ensurePrivateFolder(join(socketPath, '..'), uid);
+  // Only a hand-over is bounded: the first start takes any command line the system gives it.
   const messageBytes = Buffer.byteLength(JSON.stringify({ argv })) + 1;
-  if (messageBytes > messageLimit || argv.length > argumentLimit) {
-    throw new Error('The command line is too long to hand to the running editor');
-  }
+  const fitsMessage = messageBytes <= messageLimit && argv.length <= argumentLimit;
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = createServer((socket) => receive(socket, onSecondInstance));
     try {
@@ -141,7 +146,7 @@ export async function acquireInstanceLock(
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     }
     try {
-      if (await handOver(socketPath, argv)) return { primary: false };
+      if (await handOver(socketPath, fitsMessage ? argv : undefined)) return { primary: false };
       throw new Error('The running editor refused the command line');
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
