@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { absoluteArguments } from './command-line.ts';
-import { CommandRouter, appCommandName, type RoutedWindows } from './command-router.ts';
+import { CommandRouter, appCommandName, routedArguments, type RoutedWindows } from './command-router.ts';
 
 interface FakeWindow {
   id: number;
@@ -60,6 +60,35 @@ describe('routeCommandLine', () => {
     expect(windows).toHaveLength(1);
     if (expected === null) expect(windows[0]!.initial).toBeNull();
     else expect(windows[0]!.initial).toContain(expected);
+  });
+});
+
+describe('routedArguments', () => {
+  const files = { '/a.lkv': '/a.lkv', '/b.lkv': '/b.lkv' };
+  const many = Array.from({ length: 300 }, (_, i) => `/p${i}.lkv`);
+
+  it.each([
+    [['/a.lkv', '--squirrel-firstrun', '/b.lkv', '/notes.txt'], ['/b.lkv']],
+    [['/a.lkv', 'lumorin-kinetra://new', 'lumorin-kinetra://sample?x', '/b.lkv'], ['lumorin-kinetra://new']],
+    [['/a.lkv', 'LUMORIN-KINETRA://sample'], ['LUMORIN-KINETRA://sample']],
+    [['--flag', '/a.LKV'], []],
+    [[...many, '/a.lkv'], ['/a.lkv']],
+  ])('keeps of %j what routes it, and routes it the same', (args, kept) => {
+    expect(routedArguments(args)).toEqual(kept);
+    for (const withWindow of [false, true]) {
+      const routes = [args, kept].map((list) => {
+        const run = setup(files);
+        if (withWindow) {
+          run.router.routeCommandLine([]);
+          run.focus(run.windows[0]);
+        }
+        run.router.routeCommandLine(list);
+        return { windows: run.windows, log: run.log, pending: run.router.pendingAppCommand };
+      });
+      // The key differs between routers; the rest of each route is the same.
+      const text = (route: unknown) => JSON.stringify(route).replace(/key=[0-9a-f]+/g, 'key=K');
+      expect(text(routes[1]), String(withWindow)).toBe(text(routes[0]));
+    }
   });
 });
 

@@ -26,6 +26,17 @@ export function appCommandName(url: string): string {
   return (end < 0 ? rest : rest.slice(0, end)).toLowerCase();
 }
 
+/**
+ * The arguments that decide how `routeCommandLine` routes a command line: its first app command, else its last
+ * project path. A second start hands over only these, so a selection of hundreds of files still fits one message.
+ */
+export function routedArguments(args: readonly string[]): string[] {
+  const command = args.find(isAppCommand);
+  if (command !== undefined) return [command];
+  for (let i = args.length - 1; i >= 0; i--) if (args[i]!.endsWith(documentExtension)) return [args[i]!];
+  return [];
+}
+
 export class CommandRouter<W> {
   readonly #windows: RoutedWindows<W>;
   readonly #options: CommandRouterOptions;

@@ -12,7 +12,7 @@ import type { UpdateStatus } from '../core/host-bridge.ts';
 import { bridgeHandlers } from './bridge-handlers.ts';
 import { bridgeInitScript } from './bridge-script.ts';
 import { absoluteArguments, callerFolder } from './command-line.ts';
-import { CommandRouter } from './command-router.ts';
+import { CommandRouter, routedArguments } from './command-router.ts';
 import { commandRunner, type CommandRunner } from './command-runner.ts';
 import { appVersion } from './constants.ts';
 import { registerSchemeHandler } from './desktop-integration.ts';
@@ -146,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
   let router: CommandRouter<EditorWindow> | undefined;
   const early: string[][] = [];
-  const instance = await acquireInstanceLock(paths.socketPath, uid, args, (argv) => {
+  const instance = await acquireInstanceLock(paths.socketPath, uid, routedArguments(args), (argv) => {
     if (router) router.routeCommandLine(argv);
     else early.push(argv);
   });

@@ -44,6 +44,14 @@ describe('npm start', () => {
     expect((await stat(page)).mtimeMs).toBe(built);
     await first.waitFor((e) => e.event === 'window-focused' && e.id === 1);
 
+    // Hundreds of files opened at once from a file manager: the last project decides, and the hand-over fits.
+    const focusedBefore = first.events.filter((e) => e.event === 'window-focused').length;
+    const selection = npmStart([...Array.from({ length: 300 }, (_, i) => `unused-${i}.lkv`), 'scene.lkv'], user.root, env);
+    expect(await selection.exited()).toBe(0);
+    expect(selection.events).toEqual([{ event: 'handed-over' }]);
+    await first.waitFor(() => first!.events.filter((e) => e.event === 'window-focused').length > focusedBefore);
+    expect(first.events.filter((e) => e.event === 'window-opened')).toHaveLength(1);
+
     const sample = npmStart(['lumorin-kinetra://sample?name=x'], user.root, env);
     expect(await sample.exited()).toBe(0);
     await first.waitFor((e) => e.event === 'window-loaded' && e.id === 2);
