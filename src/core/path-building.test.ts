@@ -198,6 +198,21 @@ describe('contours and lengths of node lists', () => {
     expect(nodesLength(ends)).toBe(7);
   });
 
+  it('gives a lone closed node with handles no length, as it draws a bare move', () => {
+    const p = (x: number, y: number) => new Point(x, y);
+    const lone = new PathNode(p(0, 0), NodeType.closedEnd, 0, p(-2, 2), p(2, 2));
+    const cases: [PathNode[], number[][]][] = [
+      [[lone], [[0, 0]]],
+      [[makePathNode(1, p(5, 5)), makePathNode(2, p(9, 5)), lone], [[0, 4, 4], [4, 4]]],
+    ];
+    for (const [nodes, lengths] of cases) {
+      const path = nodesToSkPath(nodes);
+      expect(path.length()).toBeCloseTo(nodesLength(nodes), 5);
+      path.delete();
+      expect(contourLengths(nodes, contourRanges(nodes))).toEqual(lengths);
+    }
+  });
+
   it('writes path numbers with at most eight decimals', () => {
     expect([1 / 3, 2, -0.5, 1e-9, 12.000000004].map(formatPathNumber)).toEqual(['0.33333333', '2', '-0.5', '0', '12']);
   });

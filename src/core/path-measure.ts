@@ -71,7 +71,8 @@ export function contourLengths(nodes: PathNodeList, ranges: ContourRanges): Cont
       total += segmentLength(nodes[i - 1]!, nodes[i]!);
       list.push(total);
     }
-    if (nodes[e]!.type === NodeType.closedEnd) total += segmentLength(nodes[e]!, nodes[s]!);
+    // A closed contour of one node draws a bare move: it has no closing segment to measure.
+    if (e > s && nodes[e]!.type === NodeType.closedEnd) total += segmentLength(nodes[e]!, nodes[s]!);
     list.push(total);
     lengths.push(list);
   }
