@@ -176,6 +176,18 @@ function leaveCanvas(canvas: HTMLCanvasElement): void {
 }
 
 /**
+ * A canvas taken out of the page loses the capture of a press without a lost-capture event of its own, and the
+ * release then goes elsewhere: the press is ended here, as a lost capture ends it.
+ */
+function endPressOn(canvas: HTMLCanvasElement): void {
+  if (!isPointerDown || capturedPointerId === null) return;
+  const at = lastPointerClientPosition;
+  canvas.dispatchEvent(
+    new PointerEvent('lostpointercapture', { pointerId: capturedPointerId, isPrimary: true, clientX: at.x, clientY: at.y }),
+  );
+}
+
+/**
  * A lost GPU context is not waited for: a copy of the canvas (same id, attributes and size) replaces it, and the
  * next frame makes a surface with a fresh context on the copy.
  */
@@ -224,6 +236,7 @@ export function disconnectDrawingSurface(): void {
   surface.removeEventListener('drop', onDrop);
   const canvas = surface.canvas;
   if (canvas) {
+    endPressOn(canvas);
     leaveCanvas(canvas);
     removeCanvasListeners(canvas);
   }

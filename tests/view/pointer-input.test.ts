@@ -349,6 +349,31 @@ describe('the drawing surface taken out of the page and put back', () => {
     const away = await page.evaluate(() => (window as any).recordingTool.isMouseInside);
     expect({ over, away }).toEqual({ over: true, away: false });
   });
+
+  it('ends a press there, so that the next click after it is put back is a click of its own', async () => {
+    await page.mouse.move(100, 100);
+    await page.mouse.down();
+    await page.mouse.move(120, 100);
+    await page.evaluate(() => {
+      const surface = document.querySelector('drawing-surface')!;
+      const parent = surface.parentElement!;
+      surface.remove();
+      (window as any).putSurfaceBack = () => parent.append(surface);
+    });
+    // Released while the surface is out of the page: the canvas never hears of it.
+    await page.mouse.move(600, 500);
+    await page.mouse.up();
+    await page.evaluate(() => (window as any).putSurfaceBack());
+    await waitFrames(page, 2);
+    await page.waitForTimeout(350);
+    await page.mouse.move(100, 80);
+    await page.mouse.down();
+    await page.mouse.up();
+    const log = await hooks();
+    expect(log.slice(0, 4)).toEqual(['hover', 'down 100,100', 'move first 120,100', 'up 120,100 button 0']);
+    expect(log.slice(-2)).toEqual(['down 100,80', 'up 100,80 button 0']);
+    expect(await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer)).toBe(false);
+  });
 });
 
 describe('loss of the GPU context', () => {
