@@ -1,7 +1,7 @@
 // Replaces a file's content without ever leaving it truncated or half written.
 
 import { randomBytes } from 'node:crypto';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -36,7 +36,7 @@ export async function replaceFile(target: string, body: Readable, mode?: number)
   try {
     // The creation mode passes through the umask; an existing file's mode is restored exactly.
     if (mode !== undefined) await handle.chmod(mode);
-    for await (const chunk of body as AsyncIterable<Uint8Array>) await handle.write(chunk);
+    for await (const chunk of body as AsyncIterable<Uint8Array | string>) await writeAll(handle, chunk);
     await handle.sync();
     await handle.close();
     await rename(temporary, target);
@@ -47,6 +47,17 @@ export async function replaceFile(target: string, body: Readable, mode?: number)
       await handle.close().catch(() => {});
       await unlink(temporary).catch(() => {});
     }
+  }
+}
+
+/**
+ * A disk that fills up takes what fits and answers the write with a short count, not an error; only the write of the
+ * rest fails. Taking the count as the whole chunk would rename a cut file over the project.
+ */
+async function writeAll(handle: FileHandle, chunk: Uint8Array | string): Promise<void> {
+  const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+  for (let offset = 0; offset < bytes.length; ) {
+    offset += (await handle.write(bytes, offset, bytes.length - offset)).bytesWritten;
   }
 }
 
