@@ -52,6 +52,10 @@ describe('contour edits as type sequences', () => {
     ['reverseNodes of an open contour', reverse, 'A1 B0 C2', 'C1 B0 A2'],
     ['reverseNodes puts the last contour first', reverse, 'A1 B0 C3 D1 E2', 'E1 D2 A1 C0 B3'],
     ['reverseNodes of a lone node', reverse, 'A1 B1 C2', 'C1 B2 A1'],
+    // Damaged lists: a node after an end begins a new contour when drawn, so reversing keeps the two apart.
+    ['reverseNodes of nodes running on after an open end', reverse, 'A1 B2 C0 D2', 'D1 C2 B1 A2'],
+    ['reverseNodes of nodes running on after a closed end', reverse, 'A1 B0 C3 D0 E2', 'E1 D2 A1 C0 B3'],
+    ['reverseNodes of a contour begun by an end code', reverse, 'A1 B2 C3 D0 E2', 'E1 D0 C2 B1 A2'],
 
     ['breakContourAt an inner node of a closed contour', breakAt(1), 'A1 B0 C0 D3', 'C1 D0 A0 B2'],
     ['breakContourAt an inner node of an open contour', breakAt(1), 'A1 B0 C0 D2', 'A1 B2 C1 D2'],

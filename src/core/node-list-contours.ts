@@ -62,9 +62,13 @@ export function deleteNodes(nodes: PathNodeList, indexes?: NodeIndexSet | null):
 /** Always a new list: every contour reversed on its own, the contours in reverse order; closed contours keep their start. */
 export function reverseNodes(nodes: PathNodeList): PathNodeList {
   const contours: PathNode[][] = [];
+  let ended = true;
   for (const node of nodes) {
-    if (node.type === NodeType.start || contours.length === 0) contours.push([]);
+    // A node after an end begins a contour even without the start code (a damaged list), and an end code on a
+    // contour's first node ends nothing, as drawing takes them.
+    if (node.type === NodeType.start || ended) contours.push([]);
     contours[contours.length - 1]!.push(node);
+    ended = isContourEnd(node.type) && contours[contours.length - 1]!.length > 1;
   }
   const result: PathNode[] = [];
   for (let c = contours.length - 1; c >= 0; c--) {
