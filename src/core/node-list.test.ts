@@ -48,6 +48,10 @@ describe('contour arithmetic', () => {
     ['a lone start: none', frozenNodes('A1 B1 C2'), 0, true, null],
     ['a contour without end node, with wrap: none', frozenNodes('A1 B0 C0'), 0, true, null],
     ['a missing node', closed, 7, false, null],
+    // Damaged lists close on the node that drawing began the contour with.
+    ['a closed end after an open end that a contour began with', frozenNodes('A2 B0 C3'), 2, false, 0],
+    ['a closed end after an end that began its contour', frozenNodes('A0 B2 C2 D0 E3'), 4, false, 2],
+    ['a closed end of a list without start code', frozenNodes('A0 B0 C3'), 2, false, 0],
   ])('nextSegmentIndex of %s', (_label, nodes, index, wrap, expected) => {
     expect(nextSegmentIndex(nodes, index, wrap)).toBe(expected);
   });

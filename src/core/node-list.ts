@@ -60,9 +60,12 @@ export function nextSegmentIndex(nodes: PathNodeList, index: number, wrap = fals
     for (let i = index - 1; i >= 0; i--) {
       const type = nodes[i]!.type;
       if (type === NodeType.start) return i;
-      if (isContourEnd(type)) return i + 1 === index ? null : i + 1;
+      if (isContourEnd(type)) {
+        const first = beginsContour(nodes, i) ? i : i + 1;
+        return first === index ? null : first;
+      }
     }
-    return null;
+    return index > 0 ? 0 : null;
   }
   if (node.type === NodeType.openEnd) return null;
   const next = nodes[index + 1];
@@ -74,6 +77,23 @@ export function nextSegmentIndex(nodes: PathNodeList, index: number, wrap = fals
     if (type === NodeType.start) return i - 1;
   }
   return null;
+}
+
+/**
+ * Whether drawing begins a contour at the node: the first node, a start, or a node after an end that ended a
+ * contour. In a damaged list an end code on a contour's first node ends nothing, so along a run of end codes the
+ * contours' beginnings alternate.
+ */
+function beginsContour(nodes: PathNodeList, index: number): boolean {
+  if (index === 0 || nodes[index]!.type === NodeType.start) return true;
+  let ends = 0;
+  let i = index - 1;
+  while (i >= 0 && isContourEnd(nodes[i]!.type)) {
+    ends++;
+    i--;
+  }
+  // Node i + 1, after a node that ends nothing, begins a contour only as the list's first node.
+  return (i < 0) !== (ends % 2 === 1);
 }
 
 export interface NodeHandleHit {
