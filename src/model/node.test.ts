@@ -349,6 +349,27 @@ describe('fragments', () => {
       'doc', 'layer', 'group', 'a', 'b', 'host', 'filter', 'inner', 'clipGroup', 'other',
     ]);
   });
+
+  // The fragment's parent link names the host, but the fragment is none of its children.
+  it.each([
+    ['appended', (host: Node, fragment: Node) => host.appendChild(fragment), 'Child is not supported'],
+    ['prepended', (host: Node, fragment: Node) => host.prependChild(fragment), 'Child is not supported'],
+    ['inserted before a child', (host: Node, fragment: Node) => host.insertBefore(fragment, host.lastChild), 'Child is not supported'],
+    ['used as the reference', (host: Node, fragment: Node) => host.insertBefore(new ElementKind('new'), fragment), 'Invalid target'],
+  ])('refuses a host its own fragment %s and keeps its children', (_, insert, message) => {
+    const t = tree();
+    const host = t.layer.appendChild(new HostKind('host'));
+    host.appendChild(new ElementKind('first'));
+    host.appendChild(new ElementKind('second'));
+    t.container.attachToTree(host);
+    log.length = 0;
+    expect(() => insert(host, t.container)).toThrow(message);
+    expect(ids(host)).toEqual(['first', 'second']);
+    expect([host.firstChild!.previousSibling, host.lastChild!.nextSibling]).toEqual([null, null]);
+    expect([t.container.parent, t.container.previousSibling, t.container.nextSibling]).toEqual([host, null, null]);
+    expect(host.fragment).toBe(t.container);
+    expect(log).toEqual([]);
+  });
 });
 
 describe('matrices and bounds', () => {

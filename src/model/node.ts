@@ -230,6 +230,12 @@ export abstract class Node implements Iterable<Node> {
     return this.acceptsChild(node) && node.acceptsParent(this);
   }
 
+  // A fragment's parent link names its host, yet it is in no child list: unlinking or linking beside it would cut
+  // the host's children off.
+  #isChild(node: Node): boolean {
+    return node.parent === this && !node.isFragment;
+  }
+
   /** Whether the node is this node or one of its ancestors. */
   #isSelfOrAncestor(node: Node): boolean {
     return node === this || node.contains(this);
@@ -295,8 +301,8 @@ export abstract class Node implements Iterable<Node> {
     // that is not a child.
     if (!reference) throw new Error(invalidTargetMessage);
     if (node === reference || node === reference.previousSibling) return node;
-    if (reference.parent !== this || this.#isSelfOrAncestor(node)) throw new Error(invalidTargetMessage);
-    if (node.parent !== this) this.#checkRules(node);
+    if (!this.#isChild(reference) || this.#isSelfOrAncestor(node)) throw new Error(invalidTargetMessage);
+    if (!this.#isChild(node)) this.#checkRules(node);
     const oldParent = this.#detachForInsert(node);
     this.#linkBefore(node, reference);
     this.document?.adoptNode(node);
@@ -316,7 +322,7 @@ export abstract class Node implements Iterable<Node> {
   #appendChild<T extends Node>(node: T): T {
     if (node === this.lastChild) return node;
     if (this.#isSelfOrAncestor(node)) throw new Error(invalidNodeMessage);
-    if (node.parent !== this) this.#checkRules(node);
+    if (!this.#isChild(node)) this.#checkRules(node);
     const oldParent = this.#detachForInsert(node);
     this.#linkLast(node);
     this.document?.adoptNode(node);
