@@ -370,6 +370,16 @@ describe('fragments', () => {
     expect(host.fragment).toBe(t.container);
     expect(log).toEqual([]);
   });
+
+  it.each(['before', 'after'] as const)('places nothing %s a fragment, which has no siblings', (where) => {
+    const t = tree();
+    const host = t.layer.appendChild(new HostKind('host'));
+    host.appendChild(new ElementKind('first'));
+    t.container.attachToTree(host);
+    log.length = 0;
+    expect(t.container.insertAdjacentNodes(where, t.a)).toBe(false);
+    expect([ids(host), ids(t.group), log]).toEqual([['first'], ['a', 'b'], []]);
+  });
 });
 
 describe('matrices and bounds', () => {

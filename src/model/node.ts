@@ -410,7 +410,8 @@ export abstract class Node implements Iterable<Node> {
           break;
         case 'before':
         case 'after': {
-          const holder = this.parent;
+          // A fragment hangs off its host outside the child list, so nothing can stand beside it.
+          const holder = this.isFragment ? null : this.parent;
           if (!holder) return false;
           const already = where === 'before' ? this.previousSibling : this.nextSibling;
           if (first === already || !holder.#accepts(first) || first === holder || first.contains(holder)) return false;
