@@ -371,6 +371,16 @@ describe('fragments', () => {
     expect(log).toEqual([]);
   });
 
+  it('refuses to hang a fragment off itself or a node inside it', () => {
+    const t = tree();
+    const host = t.layer.appendChild(new HostKind('host'));
+    t.container.attachToTree(host);
+    log.length = 0;
+    expect([t.container.attachToTree(t.container), t.container.attachToTree(t.filter)]).toEqual([false, false]);
+    expect([t.container.parent, host.fragment, log]).toEqual([host, t.container, []]);
+    expect(t.layer.contains(t.filter)).toBe(true);
+  });
+
   it.each(['before', 'after'] as const)('places nothing %s a fragment, which has no siblings', (where) => {
     const t = tree();
     const host = t.layer.appendChild(new HostKind('host'));

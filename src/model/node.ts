@@ -687,6 +687,8 @@ export abstract class Node implements Iterable<Node> {
 
   #attachToTree(host: Node | null): boolean {
     if (!this.isFragment || host === this.parent) return false;
+    // A host inside the fragment would close a loop of parent links, which every walk up the tree follows forever.
+    if (host && (host === this || this.contains(host))) return false;
     const oldHost = this.parent;
     const document = this.document;
     if (document && host?.document !== document) abandonFrom(document, this);
