@@ -80,6 +80,7 @@ export const bridgeRequests = [
   // Not members of `api`: the bridge's own reports.
   'window.open',
   'window.activated',
+  'window.started',
 ] as const;
 
 export type BridgeRequest = (typeof bridgeRequests)[number];

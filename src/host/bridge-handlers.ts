@@ -20,6 +20,8 @@ export interface BridgeServices<W> {
   fileChanged(window: W): void;
   openWindow(window: W, url: string): void;
   activated(window: W): void;
+  /** A new document of the window's page has started: it holds nothing yet and knows none of the host's messages. */
+  started(window: W): void;
 }
 
 export type BridgeHandler<W> = (window: W, args: readonly unknown[]) => unknown;
@@ -68,5 +70,6 @@ export function bridgeHandlers<W>(services: BridgeServices<W>): Record<BridgeReq
       if (typeof url === 'string') services.openWindow(window, url);
     },
     'window.activated': (window) => services.activated(window),
+    'window.started': (window) => services.started(window),
   };
 }

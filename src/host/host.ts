@@ -287,6 +287,14 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       fileChanged: (window) => events.emit({ event: 'window-file', id: window.id, file: table.get(window)?.file ?? null }),
       openWindow: (_, url) => openWindow(url),
       activated: (window) => windows.activated(window),
+      started: (window) => {
+        const held = table.get(window)?.file ?? null;
+        table.reset(window);
+        if (held !== null) events.emit({ event: 'window-file', id: window.id, file: null });
+        windows.stateChanged(window);
+        // A window opened, or reloaded, after a status was sent has not seen it.
+        if (updateChecker.status !== 'none') void windows.send(window, 'update-status', updateChecker.status);
+      },
     });
 
     const openWindow = (url: string): void => {

@@ -44,6 +44,12 @@ export class WindowTable<W> {
     return undefined;
   }
 
+  /** The page of the window started anew: its record is that of a new window again, unless it is closing. */
+  reset(window: W): void {
+    const state = this.#states.get(window);
+    if (state) Object.assign(state, { file: null, progress: null, saved: true });
+  }
+
   setEdited(window: W, edited: boolean): void {
     const state = this.#states.get(window);
     if (state) state.saved = !edited;

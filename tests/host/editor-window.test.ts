@@ -240,6 +240,30 @@ describe('windows', () => {
     await test.host.windows.all().at(-1)!.page.close();
   });
 
+  it('tells a window opened later, or reloaded, the update status of now, and forgets what its last page held', async () => {
+    // No feed is set in this test: a check ends in "error", which holds for 30 s.
+    if (test.host.updateChecker.status === 'none') test.host.updateChecker.check();
+    await test.waitFor((e) => e.event === 'update-status' && e.status === 'error');
+    const window = await openSample('later');
+    const record = test.host.windows.all().at(-1)!;
+    const status = () => window.evaluate(() => (globalThis as any).api.update.status as string);
+    await window.waitForFunction(() => (globalThis as any).api.update.status === 'error', null, { timeout: 3000 });
+
+    const held = join(test.root, 'held.lkv');
+    await window.evaluate((path) => (globalThis as any).api.doc.setFile(path), held);
+    await test.waitFor((e) => e.event === 'window-file' && e.id === record.id && e.file === held);
+    // The browser's own reload (of saved work; unsaved work is asked for first): the new page holds no project, so
+    // the project must open anew when asked for.
+    await window.reload();
+    await test.waitFor((e) => e.event === 'window-file' && e.id === record.id && e.file === null);
+    expect(test.host.table.get(record)).toMatchObject({ file: null, progress: null, saved: true });
+    expect(test.host.table.findWindowOfFile(held)).toBeUndefined();
+    await window.waitForFunction(() => (globalThis as any).api.update.status === 'error', null, { timeout: 3000 });
+    expect(await status()).toBe('error');
+    await window.close({ runBeforeUnload: true });
+    await test.waitFor((e) => e.event === 'window-closed' && e.id === record.id);
+  });
+
   it('grants the page the clipboard and local fonts, and nothing else', async () => {
     const states = await page.evaluate(async () => {
       const names = ['clipboard-read', 'clipboard-write', 'local-fonts', 'geolocation', 'notifications', 'camera'];

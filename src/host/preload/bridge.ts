@@ -120,6 +120,9 @@ export function installBridge(config: BridgeConfig): void {
     }
   }
   Object.defineProperty(window, config.receiver, { value: receive });
+  // A new document of the window (the first, or one after a reload) starts with no file, no edit and no export;
+  // the host answers with its state of now. Sent before any report of the page, so it never undoes one.
+  report('window.started');
   const early = globals[config.early];
   if (typeof early === 'string') {
     delete globals[config.early];
