@@ -82,6 +82,13 @@ describe('contour edits as type sequences', () => {
     ['joinContourAt an open contour whose ends differ', joinAt(1), 'A1 B0 C0 D2', same],
     ['joinContourAt a start', joinAt(0), 'A1 B0 C3', same],
     ['joinContourAt a lone node', joinAt(0), 'A1', same],
+
+    // Damaged lists: a node after an end begins a contour without the start code, and an end code on a contour's
+    // first node ends nothing; the edits keep to the contours that drawing sees.
+    ['joinContourAt a lone closed end after an open contour', joinAt(2), 'A1 B2 C3', same],
+    ['joinContourAt a closed contour begun by an end code', joinAt(3), 'A1 B2 C3 D0 E3', 'A1 B2 D1 E0 C3'],
+    ['breakContourAt a closed contour begun by an end code', breakAt(3), 'A1 B2 C3 D0 E3', 'A1 B2 E1 C0 D2'],
+    ['breakContourAt an open pair before nodes without start code', breakAt(2), 'A1 B0 C1 D2 E0 F2', 'A1 B0 E1 F2'],
   ])('%s: %s gives %s', (_label, edit, input, expected) => {
     const nodes = frozenNodes(input);
     const result = edit(nodes);

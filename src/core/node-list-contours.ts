@@ -117,6 +117,9 @@ export function breakContourAt(nodes: PathNodeList, index: number): PathNodeList
       copy.splice(start, 0, oldEnd);
     } else if (index === start) {
       copy.splice(start, 2);
+      // A node after the pair began its own contour even without the start code (a damaged list); it still does.
+      const after = copy[start];
+      if (after && start > 0) copy[start] = withNodeType(after, NodeType.start);
     } else {
       retype(index, NodeType.openEnd);
       copy.splice(end, 1);

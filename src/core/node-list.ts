@@ -32,19 +32,23 @@ function withNodeAt(nodes: PathNodeList, index: number, node: PathNode): PathNod
   return copy;
 }
 
+/** The first index of the contour holding index, where drawing begins it. */
 export function contourStartIndex(nodes: PathNodeList, index: number): number {
-  for (let i = Math.min(index, nodes.length - 1); i >= 0; i--) {
-    if (nodes[i]!.type === NodeType.start) return i;
+  for (let i = Math.min(index, nodes.length - 1); i > 0; i--) {
+    if (beginsContour(nodes, i)) return i;
   }
   return 0;
 }
 
-/** The last index of the contour holding index; a contour without end node ends before the next start. */
+/** The last index of the contour holding index; a contour without end node ends before the next one begins. */
 export function contourEndIndex(nodes: PathNodeList, index = 0): number {
-  for (let i = Math.max(index, 0); i < nodes.length; i++) {
-    const type = nodes[i]!.type;
-    if (isContourEnd(type)) return i;
-    if (type === NodeType.start && i > index) return i - 1;
+  const from = Math.max(index, 0);
+  let begins = from < nodes.length && beginsContour(nodes, from);
+  for (let i = from; i < nodes.length; i++) {
+    if (begins && i > from) return i - 1;
+    const ends = isContourEnd(nodes[i]!.type) && !begins;
+    if (ends) return i;
+    begins = nodes[i + 1]?.type === NodeType.start;
   }
   return nodes.length - 1;
 }
