@@ -6,6 +6,7 @@ import { Rectangle } from '../core/rectangle.ts';
 import { resizeWatcher } from '../core/resize-watcher.ts';
 import { currentTool } from './current-tool.ts';
 import { DrawingSurface, drawingSurfaceTag } from './drawing-surface.ts';
+import { webGL2ContextOf } from './engine-surface.ts';
 import {
   onCanvasFocusChange,
   onCanvasPointerDown,
@@ -31,6 +32,7 @@ import {
   resetRenderLoop,
   startRenderLoop,
   stopRenderLoop,
+  viewSurface,
 } from './render-loop.ts';
 import { drawRulers } from './rulers.ts';
 import { clearCurrentTool } from './tool-registry.ts';
@@ -223,7 +225,12 @@ export function connectDrawingSurface(): void {
   surface.addEventListener('drop', onDrop);
   surface.updateRulerVisibility();
   const canvas = surface.canvas;
-  if (canvas) addCanvasListeners(canvas);
+  if (canvas) {
+    addCanvasListeners(canvas);
+    // A loss reported while the surface was out of the page found no listener; the surface would draw on for good
+    // into the lost context.
+    if (viewSurface?.canvasElement === canvas && webGL2ContextOf(canvas)?.isContextLost()) onCanvasContextLost(canvas);
+  }
   renderEngineTheme?.update();
 }
 

@@ -386,6 +386,29 @@ describe('loss of the GPU context', () => {
     expect(isColor(pixels.at(100, 70), red)).toBe(true);
     expect(isColor(pixels.at(20, 20), background)).toBe(true);
   });
+
+  it('draws again once the surface is back in the page when the context was lost while it was out', async () => {
+    const page = view.page;
+    await page.evaluate(async () => {
+      const surface = document.querySelector('drawing-surface')!;
+      const parent = surface.parentElement!;
+      const canvas = surface.shadowRoot!.getElementById('main') as HTMLCanvasElement;
+      surface.remove();
+      canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+      // The loss is reported in a task of its own, while the canvas has no listeners.
+      await new Promise((done) => setTimeout(done, 50));
+      parent.append(surface);
+      (window as any).lostCanvas = canvas;
+    });
+    await waitFrames(page, 3);
+    const replaced = await page.evaluate(
+      () => document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main') !== (window as any).lostCanvas,
+    );
+    expect(replaced).toBe(true);
+    const pixels = await canvasPixels(page);
+    expect(isColor(pixels.at(100, 70), red)).toBe(true);
+    expect(isColor(pixels.at(20, 20), background)).toBe(true);
+  });
 });
 
 describe('GPU surface', () => {
