@@ -259,11 +259,13 @@ async function makeFolder(path: string): Promise<string> {
 }
 
 async function deleteFolder(path: string): Promise<string> {
-  // A link to a folder is not removed through: only a real folder and what it holds.
-  const info = await examine(path, false);
+  // A link to a folder is not removed through: only a real folder and what it holds. A final slash would make the
+  // system resolve the link, so the link is examined without it.
+  const folder = path.replace(/(?<=.)\/+$/, '');
+  const info = await examine(folder, false);
   if (!info) throw new Answer(404, pathNotFound);
   if (!info.isDirectory()) throw new Answer(409, mustBeDirectory);
-  await rm(path, { recursive: true });
+  await rm(folder, { recursive: true });
   return '';
 }
 

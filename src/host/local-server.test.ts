@@ -280,6 +280,21 @@ describe('folders and information', () => {
     expect((await send('DELETE', lfs('dir', join(folder, 'made')))).status).toBe(404);
   });
 
+  it('removes a folder named with a final slash, but never through a link to one', async () => {
+    const kept = join(folder, 'kept-folder');
+    await mkdir(kept);
+    await writeFile(join(kept, 'work.lkv'), 'work');
+    await symlink(kept, join(folder, 'kept-link'));
+    // With a final slash the system resolves the link; the answer must still be the link's, not a success.
+    for (const path of [join(folder, 'kept-link'), join(folder, 'kept-link') + '/', join(folder, 'kept-link') + '//']) {
+      const answer = await send('DELETE', lfs('dir', path));
+      expect([answer.status, json(answer).result], path).toEqual([409, 'Path must be a directory']);
+    }
+    expect(await readdir(kept)).toEqual(['work.lkv']);
+    expect((await send('DELETE', lfs('dir', kept + '/'))).status).toBe(200);
+    expect(await readdir(folder)).not.toContain('kept-folder');
+  });
+
   it('describes one path, or each of a list, without following a final link', async () => {
     await symlink(join(folder, 'sub'), join(folder, 'sub-link'));
     const one = json(await send('GET', lfs('stat', ` ${join(folder, 'sub', 'a.ogg')} `)));
