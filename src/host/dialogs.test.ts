@@ -66,6 +66,13 @@ describe('DialogService', () => {
     expect(await dialogs.save({ id: 'saveProject', suggestedName: 'x' })).toEqual({ path: join(folder, 'new.lkv'), name: 'new.lkv' });
     expect(await dialogs.save('not options')).toBeNull();
   });
+
+  it('names a new save target in a linked folder by the real folder, as an open of it later resolves it', async () => {
+    await symlink(join(folder, 'projects'), join(folder, 'projects-link'));
+    const { dialogs } = service([join(folder, 'projects-link', 'new.lkv'), join(folder, 'missing', 'new.lkv')]);
+    expect(await dialogs.save({ id: 'saveProject' })).toEqual({ path: join(folder, 'projects', 'new.lkv'), name: 'new.lkv' });
+    expect(await dialogs.save({ id: 'saveProject' })).toEqual({ path: join(folder, 'missing', 'new.lkv'), name: 'new.lkv' });
+  });
 });
 
 describe('zenity arguments', () => {

@@ -151,6 +151,11 @@ export class DialogService {
       } catch {
         return null;
       }
+    } else {
+      // A new file in a linked folder is named by the real folder too, as an opened file is: the window that saves it
+      // must be found by the path a later open resolves to. A missing folder fails at the write, as chosen.
+      const folder = await this.#options.realpath(dirname(path)).catch(() => undefined);
+      if (folder !== undefined) path = join(folder, basename(path));
     }
     if (options.id !== undefined) this.#remembered.set(options.id, dirname(path));
     return { path, name: basename(path) };
