@@ -1,5 +1,6 @@
 // A painted element whose path comes from a shape it owns; the base of the shape element classes.
 import type { SkPath } from '../core/engine-path.ts';
+import { finiteOr } from '../core/numeric.ts';
 import type { Matrix } from '../core/matrix.ts';
 import type { Point } from '../core/point.ts';
 import { Shape } from '../core/shape.ts';
@@ -97,8 +98,9 @@ export abstract class ShapeElement<S extends Shape = Shape> extends PaintedEleme
         shape.dispose();
       }
     }
-    // Records of older versions kept the fill rule on the element.
-    if (typeof json.fillRule === 'number' && json.fillRule !== 0) this.#shape.fillRule = json.fillRule;
+    // Records of older versions kept the fill rule on the element; one beyond any number reads as missing.
+    const fillRule = finiteOr(json.fillRule, 0);
+    if (fillRule !== 0) this.#shape.fillRule = fillRule;
     super.applyJSON(json);
   }
 

@@ -126,3 +126,19 @@ describe('marquee tests and bounds points', () => {
     line.dispose();
   });
 });
+
+describe('shape element records', () => {
+  // Older records kept the fill rule on the element. JSON.parse reads 1e999 as Infinity, which a save writes as null
+  // and the next read takes as the default rule, so the shape would fill differently after a save.
+  it.each([
+    [0, 1],
+    [2, 2],
+    [Infinity, 1],
+    [-Infinity, 1],
+  ])('reads an older fill rule of %s as %s', (stored, rule) => {
+    const element = new PathElement();
+    element.applyJSON({ fillRule: stored });
+    expect(element.fillRule).toBe(rule);
+    element.dispose();
+  });
+});
