@@ -103,7 +103,7 @@ function framebufferInfoFor(
 /**
  * A WebGL2 surface on the canvas, or null before start-up has published the engine's module object (`initSkia`)
  * or when no WebGL2 context can be made. The attributes are merged over `defaultSurfaceAttributes`; without
- * framebuffer parameters the engine reads them itself.
+ * framebuffer parameters the engine reads them itself. Without a size the surface covers the canvas's drawing buffer.
  */
 export function MakeWebGLSurface(
   canvas: HTMLCanvasElement,
@@ -127,8 +127,10 @@ export function MakeWebGLSurface(
     return null;
   }
   grCtx.setResourceCacheLimitBytes(surfaceResourceCacheLimit);
-  const width = size?.width ?? canvas.width;
-  const height = size?.height ?? canvas.height;
+  // The platform gives a canvas beyond its limits a smaller drawing buffer, which it shows stretched over the
+  // canvas; a surface of the canvas's own size would place everything outside that buffer.
+  const width = size?.width ?? gl.drawingBufferWidth;
+  const height = size?.height ?? gl.drawingBufferHeight;
   let native: Surface | null;
   if (parameters) {
     const info = framebufferInfoFor(gl, parameters);

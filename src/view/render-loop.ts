@@ -102,8 +102,20 @@ export function getViewPainter(): RenderContext | null {
   if (viewPainter) return viewPainter;
   const surface = getViewSurface();
   if (!surface) return null;
-  viewPainter = new RenderContext(surface.getCanvas(), Matrix.CreateDevicePixelRatio(viewPixelRatio), surface);
+  viewPainter = new RenderContext(surface.getCanvas(), surfaceBaseMatrix(surface), surface);
   return viewPainter;
+}
+
+/**
+ * CSS pixels of the canvas to pixels of the surface: the pixel ratio, on each axis times the share of the canvas
+ * that a drawing buffer made smaller by the platform keeps.
+ */
+function surfaceBaseMatrix(surface: WebGLSurface): Matrix {
+  const canvas = surface.canvasElement;
+  const sx = canvas && canvas.width > 0 ? surface.width() / canvas.width : 1;
+  const sy = canvas && canvas.height > 0 ? surface.height() / canvas.height : 1;
+  if (sx === 1 && sy === 1) return Matrix.CreateDevicePixelRatio(viewPixelRatio);
+  return new Matrix(viewPixelRatio * sx, 0, 0, viewPixelRatio * sy, 0, 0);
 }
 
 /** Releases the surface, its GPU context, the painter and the snapshot; the next frame makes them again. */

@@ -3,9 +3,7 @@ import type { Page } from 'playwright-core';
 import { loadTestEngine } from '../support/engine.ts';
 import { Raster } from '../support/raster.ts';
 
-/** Unpremultiplied RGBA of the canvas in device pixels. */
-export async function canvasPixels(page: Page): Promise<Raster> {
-  const png = await page.locator('drawing-surface #main').screenshot({ animations: 'disabled' });
+async function decodeScreenshot(png: Buffer): Promise<Raster> {
   const engine = await loadTestEngine();
   const image = engine.MakeImageFromEncoded(png);
   if (!image) throw new Error('The screenshot could not be decoded');
@@ -23,6 +21,16 @@ export async function canvasPixels(page: Page): Promise<Raster> {
   } finally {
     image.delete();
   }
+}
+
+/** Unpremultiplied RGBA of the canvas in device pixels. */
+export async function canvasPixels(page: Page): Promise<Raster> {
+  return decodeScreenshot(await page.locator('drawing-surface #main').screenshot({ animations: 'disabled' }));
+}
+
+/** Unpremultiplied RGBA of a region of the page given in CSS pixels, in device pixels; for canvases too big to take whole. */
+export async function pagePixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<Raster> {
+  return decodeScreenshot(await page.screenshot({ clip, animations: 'disabled' }));
 }
 
 /** The pixel is within `tolerance` of the colour on every channel. */

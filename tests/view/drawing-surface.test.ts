@@ -2,7 +2,7 @@
 // the rulers take, the sizes of the main canvas, and file drops.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { canvasPixels, isColor } from './canvas-pixels.ts';
+import { canvasPixels, isColor, pagePixels } from './canvas-pixels.ts';
 import { installRectDocument } from './page-scene.ts';
 import { moduleUrl, openViewPage, waitFrames, type ViewPage } from './view-page.ts';
 
@@ -103,6 +103,34 @@ describe('drawing surface', () => {
     expect([pixels.width, pixels.height]).toEqual([2000, 1200]);
     for (const [x, y] of [[104, 84], [200, 140], [296, 196]]) expect(isColor(pixels.at(x, y), [255, 0, 0]), `${x},${y}`).toBe(true);
     for (const [x, y] of [[96, 140], [304, 140], [200, 76], [200, 204]]) expect(isColor(pixels.at(x, y), [0x25, 0x25, 0x25]), `${x},${y}`).toBe(true);
+  });
+
+  it('draws in CSS pixels on a canvas whose drawing buffer the platform made smaller than the canvas', async () => {
+    // 6000 by 6000 device pixels are more than the platform gives one drawing buffer.
+    await page.evaluate(() => {
+      const surface = (window as any).viewModules.state.drawingSurface as HTMLElement;
+      surface.style.width = surface.style.height = '3000px';
+    });
+    try {
+      await page.waitForFunction(() => (window as any).viewModules.state.drawingSurface.canvas.width === 6000);
+      const buffer = await page.evaluate(() => {
+        const gl = (window as any).viewModules.state.drawingSurface.canvas.getContext('webgl2') as WebGL2RenderingContext;
+        return [gl.drawingBufferWidth, gl.drawingBufferHeight];
+      });
+      expect(buffer[0]).toBeLessThan(6000);
+      await installRectDocument(page, [{ x: 50, y: 40, width: 100, height: 60 }]);
+      await waitFrames(page, 2);
+      // The buffer is shown stretched over the canvas, so edges may blur by a device pixel or two.
+      const pixels = await pagePixels(page, { x: 0, y: 0, width: 200, height: 150 });
+      for (const [x, y] of [[106, 86], [200, 140], [294, 194]]) expect(isColor(pixels.at(x, y), [255, 0, 0]), `${x},${y}`).toBe(true);
+      for (const [x, y] of [[94, 140], [306, 140], [200, 74], [200, 206]]) expect(isColor(pixels.at(x, y), [0x25, 0x25, 0x25]), `${x},${y}`).toBe(true);
+    } finally {
+      await page.evaluate(() => {
+        const surface = (window as any).viewModules.state.drawingSurface as HTMLElement;
+        surface.style.width = surface.style.height = '';
+      });
+      await page.waitForFunction(() => (window as any).viewModules.state.drawingSurface.canvas.width === 2000);
+    }
   });
 
   it('hands dropped files to the installed drop handler and otherwise only prevents the drop', async () => {
