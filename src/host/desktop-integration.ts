@@ -2,8 +2,9 @@
 // shared-MIME entry that names the project file type. The entry is refreshed at every start (the command may
 // change between development runs); the file type belongs to the install event.
 
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import {
   appCommandScheme,
   appId,
@@ -13,6 +14,7 @@ import {
   productName,
 } from './constants.ts';
 import type { CommandRunner } from './command-runner.ts';
+import { replaceFile } from './safe-write.ts';
 
 export interface DesktopFolders {
   /** $XDG_DATA_HOME, usually ~/.local/share. */
@@ -75,12 +77,15 @@ function mimePackagePath(folders: DesktopFolders): string {
   return join(folders.dataHome, 'mime', 'packages', `${appId}.xml`);
 }
 
-/** Writes the file when its content differs; answers whether it did. */
+/**
+ * Writes the file when its content differs; answers whether it did. Replaced whole: a full disk would otherwise leave
+ * the desktop an empty entry, and no way to start the program or open its files.
+ */
 async function writeWhenChanged(path: string, text: string): Promise<boolean> {
   const current = await readFile(path, 'utf8').catch(() => undefined);
   if (current === text) return false;
   await mkdir(join(path, '..'), { recursive: true });
-  await writeFile(path, text);
+  await replaceFile(path, Readable.from([text]));
   return true;
 }
 

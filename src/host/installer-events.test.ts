@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import type { CommandRunner, RunOptions } from './command-runner.ts';
 import { desktopEntryText, desktopExecLine } from './desktop-integration.ts';
 import { handleInstallerEvent, isFirstRun, type InstallerContext } from './installer-events.ts';
 import { associationRegistryFile, schemeRegistryFile } from './windows-registry.ts';
+import { bundleForNode } from '../../tests/support/bundle.ts';
 
 let folder: string;
 let calls: { file: string; args: readonly string[]; options?: RunOptions; sawFile?: string }[];
@@ -66,6 +68,41 @@ describe('installer events', () => {
     await handleInstallerEvent(['--squirrel-uninstall'], context('linux'));
     expect(await readdir(join(share, 'applications'))).toEqual([]);
     expect(await readdir(join(share, 'mime', 'packages'))).toEqual([]);
+  });
+
+  it('keeps the desktop entry and the file type whole when the disk takes none of their new text', async () => {
+    const share = join(folder, 'share');
+    const entry = join(share, 'applications', 'lumorin-kinetra.desktop');
+    const types = join(share, 'mime', 'packages', 'lumorin-kinetra.xml');
+    await mkdir(join(share, 'applications'), { recursive: true });
+    await mkdir(join(share, 'mime', 'packages'), { recursive: true });
+    await writeFile(entry, desktopEntryText(['/usr/bin/node', '/opt/earlier/main.ts']));
+    await writeFile(types, '<?xml version="1.0"?>\n<mime-info/>\n');
+    await writeFile(join(folder, 'desktop.mjs'), await bundleForNode(new URL('./desktop-integration.ts', import.meta.url).pathname));
+    await writeFile(
+      join(folder, 'child.mjs'),
+      `import { installDesktopIntegration } from './desktop.mjs';
+const runner = { run: async () => ({ code: 0, stdout: '', stderr: '' }), start: async () => {} };
+await installDesktopIntegration({ dataHome: ${JSON.stringify(share)} }, ['/usr/bin/node', '/opt/kinetra/main.ts'], runner).then(
+  () => console.log('written'),
+  (error) => console.log(error.code),
+);
+`,
+    );
+    // A file-size limit of 0 refuses every byte written, as a full disk does.
+    const child = spawn('sh', ['-c', 'ulimit -f 0 && exec "$0" "$@"', process.execPath, join(folder, 'child.mjs')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    await new Promise((resolve) => child.once('close', resolve));
+    expect(output.trim()).toBe('EFBIG');
+    expect(await readFile(entry, 'utf8')).toContain('Exec=/usr/bin/node /opt/earlier/main.ts %U');
+    expect(await readFile(types, 'utf8')).toContain('<mime-info/>');
+    expect([...(await readdir(join(share, 'applications'))), ...(await readdir(join(share, 'mime', 'packages')))]).toEqual([
+      'lumorin-kinetra.desktop',
+      'lumorin-kinetra.xml',
+    ]);
   });
 
   it('imports the association and runs the shortcut program on Windows, without a shell', async () => {
