@@ -172,13 +172,20 @@ let listenersInstalled = false;
 export function installRenderLoopListeners(): void {
   if (listenersInstalled) return;
   listenersInstalled = true;
+  // A tool that fails on the new state must not keep the undone or loaded document's old scene on the screen.
   onEvent(historyApplied, () => {
-    currentTool?.onStateChanged();
-    invalidateView();
+    try {
+      currentTool?.onStateChanged();
+    } finally {
+      invalidateView();
+    }
   });
   onEvent(historyCommitted, () => {
-    currentTool?.onSnapshot();
-    requestRender();
+    try {
+      currentTool?.onSnapshot();
+    } finally {
+      requestRender();
+    }
   });
   onEvent(documentGraphicsChangedEvent, invalidateView);
 }
