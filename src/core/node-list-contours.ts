@@ -1,6 +1,6 @@
 // Edits of a node list's contour structure: inserting, extending, deleting, reversing, breaking and joining. Each
 // contour starts with a node of type 1 and ends with type 2 (open) or 3 (closed); the nodes between have type 0.
-import { contourEndIndex, contourStartIndex, nextSegmentIndex } from './node-list.ts';
+import { contourBeginnings, contourEndIndex, contourStartIndex, nextSegmentIndex } from './node-list.ts';
 import type { NodeIndexSet, PathNodeList } from './node-list.ts';
 import { isContourEnd, Joint, NodeType, PathNode, withNodeType, withSwappedHandles } from './path-node.ts';
 import type { Point } from './point.ts';
@@ -45,6 +45,7 @@ export function deleteNodes(nodes: PathNodeList, indexes?: NodeIndexSet | null):
   const copy = nodes.slice();
   if (!indexes || indexes.size === 0) return copy;
   const descending = [...indexes].filter((i) => Number.isInteger(i) && i >= 0 && i < copy.length).sort((x, y) => y - x);
+  const began = contourBeginnings(nodes);
   for (const index of descending) {
     const node = copy[index]!;
     if (node.type === NodeType.start) {
@@ -55,6 +56,16 @@ export function deleteNodes(nodes: PathNodeList, indexes?: NodeIndexSet | null):
       if (previous && previous.type === NodeType.inner) copy[index - 1] = withNodeType(previous, node.type);
     }
     copy.splice(index, 1);
+    began.splice(index, 1);
+  }
+  // In a damaged list a node can begin a contour without the start code, just by following an end; once its
+  // neighbours are gone it would run on from the contour before, so it takes the code.
+  let ended = true;
+  for (let i = 0; i < copy.length; i++) {
+    const type = copy[i]!.type;
+    const begins: boolean = ended || type === NodeType.start;
+    if (began[i] && !begins) copy[i] = withNodeType(copy[i]!, NodeType.start);
+    ended = !begins && !began[i] && isContourEnd(type);
   }
   return copy;
 }

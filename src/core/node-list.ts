@@ -34,10 +34,18 @@ function withNodeAt(nodes: PathNodeList, index: number, node: PathNode): PathNod
 
 /** The first index of the contour holding index, where drawing begins it. */
 export function contourStartIndex(nodes: PathNodeList, index: number): number {
-  for (let i = Math.min(index, nodes.length - 1); i > 0; i--) {
-    if (beginsContour(nodes, i)) return i;
+  const last = Math.min(index, nodes.length - 1);
+  // From the nearest start code, which begins a contour for certain, forward as drawing goes.
+  let from = Math.max(last, 0);
+  while (from > 0 && nodes[from]!.type !== NodeType.start) from--;
+  let first = from;
+  let ended = false;
+  for (let i = from; i <= last; i++) {
+    const begins: boolean = i === from || ended || nodes[i]!.type === NodeType.start;
+    if (begins) first = i;
+    ended = !begins && isContourEnd(nodes[i]!.type);
   }
-  return 0;
+  return first;
 }
 
 /** The last index of the contour holding index; a contour without end node ends before the next one begins. */
@@ -98,6 +106,18 @@ function beginsContour(nodes: PathNodeList, index: number): boolean {
   }
   // Node i + 1, after a node that ends nothing, begins a contour only as the list's first node.
   return (i < 0) !== (ends % 2 === 1);
+}
+
+/** For every node, whether drawing begins a contour at it (`beginsContour`), in one pass. */
+export function contourBeginnings(nodes: PathNodeList): boolean[] {
+  const begins: boolean[] = [];
+  let ended = true;
+  for (const node of nodes) {
+    const first: boolean = ended || node.type === NodeType.start;
+    begins.push(first);
+    ended = !first && isContourEnd(node.type);
+  }
+  return begins;
 }
 
 export interface NodeHandleHit {
