@@ -3,7 +3,7 @@
 // method selects the action. Answers are {error, result} JSON records, except file contents, which stream.
 
 import { constants, type Stats } from 'node:fs';
-import { access, lstat, mkdir, open, readdir, readlink, rm, stat, unlink } from 'node:fs/promises';
+import { access, lstat, mkdir, open, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join, normalize, resolve } from 'node:path';
 import { Transform } from 'node:stream';
@@ -205,7 +205,9 @@ async function readFile(
 async function writeTarget(path: string): Promise<{ target: string; info: Stats | undefined }> {
   const info = await examine(path, false);
   if (info?.isSymbolicLink()) {
-    const target = resolve(dirname(path), await readlink(path));
+    // The system reads a relative link from the folder the link really lies in; through a linked folder, ".." in
+    // the link leads elsewhere than from the path that names it.
+    const target = resolve(await realpath(dirname(path)), await readlink(path));
     return { target, info: await examine(target, false) };
   }
   return { target: path, info };

@@ -227,6 +227,25 @@ describe('file writes', () => {
     expect((await send('PUT', lfs('file', join(folder, 'sub')), { body: 'x' })).status).toBe(409);
   });
 
+  it('follows a relative link from the folder it really lies in, not from the linked path that names it', async () => {
+    // projects-link/scene.lkv -> ../saved/scene.lkv, where projects-link leads to real/projects: the system reads
+    // real/saved/scene.lkv, and an unrelated saved/scene.lkv beside the linked folder must stay as it is.
+    const place = join(folder, 'relative-link');
+    await mkdir(join(place, 'real', 'projects'), { recursive: true });
+    await mkdir(join(place, 'real', 'saved'));
+    await mkdir(join(place, 'saved'));
+    await writeFile(join(place, 'real', 'saved', 'scene.lkv'), 'project');
+    await writeFile(join(place, 'saved', 'scene.lkv'), 'unrelated');
+    await symlink(join(place, 'real', 'projects'), join(place, 'projects-link'));
+    await symlink(join('..', 'saved', 'scene.lkv'), join(place, 'real', 'projects', 'scene.lkv'));
+    const link = join(place, 'projects-link', 'scene.lkv');
+    expect((await send('GET', lfs('file', link))).body.toString()).toBe('project');
+    expect(json(await send('PUT', lfs('file', link), { body: 'saved project' })).result).toBe(link);
+    expect(await readFile(join(place, 'real', 'saved', 'scene.lkv'), 'utf8')).toBe('saved project');
+    expect(await readFile(join(place, 'saved', 'scene.lkv'), 'utf8')).toBe('unrelated');
+    expect((await send('GET', lfs('file', link))).body.toString()).toBe('saved project');
+  });
+
   it('refuses to replace a file the user may not write, as writing it in place would', async () => {
     await asOrdinaryUser(
       `const file = join(place, 'locked.lkv');
