@@ -464,7 +464,7 @@ describe('keeping timelines consistent with the document', () => {
     const keyframes = Array.from({ length: 200000 }, (_, i) => new Keyframe(i % 2, i));
     timeline.addAnimation(a, opacityChannel.createAnimation(keyframes));
     let count = 0;
-    setKeyframeDeselector((keyframes) => void (count += keyframes.length));
+    setKeyframeDeselector((keyframes) => void (count += [...keyframes].length));
     a.remove();
     expect(count).toBe(200000);
   });
