@@ -5,7 +5,7 @@
 import { constants, type Stats } from 'node:fs';
 import { access, lstat, mkdir, open, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename, dirname, join, normalize, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, normalize, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { resolveByteRange } from './byte-range.ts';
@@ -205,9 +205,11 @@ async function readFile(
 async function writeTarget(path: string): Promise<{ target: string; info: Stats | undefined }> {
   const info = await examine(path, false);
   if (info?.isSymbolicLink()) {
-    // The system reads a relative link from the folder the link really lies in; through a linked folder, ".." in
-    // the link leads elsewhere than from the path that names it.
-    const target = resolve(await realpath(dirname(path)), await readlink(path));
+    // Resolved as the system does, not by text: a relative link from the folder it really lies in, and a ".." after a
+    // linked folder (in the path or in the link) from that folder's target.
+    const link = await readlink(path);
+    const named = isAbsolute(link) ? link : `${await realpath(dirname(path))}${sep}${link}`;
+    const target = join(await realpath(dirname(named)), basename(named));
     return { target, info: await examine(target, false) };
   }
   return { target: path, info };

@@ -244,6 +244,20 @@ describe('file writes', () => {
     expect(await readFile(join(place, 'real', 'saved', 'scene.lkv'), 'utf8')).toBe('saved project');
     expect(await readFile(join(place, 'saved', 'scene.lkv'), 'utf8')).toBe('unrelated');
     expect((await send('GET', lfs('file', link))).body.toString()).toBe('saved project');
+
+    // The link's own text may pass through a linked folder before its "..": real/projects/far-link leads to far/inner.
+    await mkdir(join(place, 'far', 'inner'), { recursive: true });
+    await mkdir(join(place, 'far', 'saved'));
+    await mkdir(join(place, 'real', 'projects', 'saved'));
+    await writeFile(join(place, 'far', 'saved', 'other.lkv'), 'other project');
+    await writeFile(join(place, 'real', 'projects', 'saved', 'other.lkv'), 'unrelated');
+    await symlink(join(place, 'far', 'inner'), join(place, 'real', 'projects', 'far-link'));
+    await symlink('far-link/../saved/other.lkv', join(place, 'real', 'projects', 'other.lkv'));
+    const other = join(place, 'projects-link', 'other.lkv');
+    expect((await send('GET', lfs('file', other))).body.toString()).toBe('other project');
+    expect((await send('PUT', lfs('file', other), { body: 'saved other' })).status).toBe(200);
+    expect(await readFile(join(place, 'far', 'saved', 'other.lkv'), 'utf8')).toBe('saved other');
+    expect(await readFile(join(place, 'real', 'projects', 'saved', 'other.lkv'), 'utf8')).toBe('unrelated');
   });
 
   it('refuses to replace a file the user may not write, as writing it in place would', async () => {
