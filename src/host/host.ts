@@ -161,6 +161,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     if (problem) throw new HostStartError(problem);
     const { settings, warning } = await readHostSettings(paths.settingsFile);
     if (warning) events.emit({ event: 'warning', message: warning });
+    // Every window would show only "Not found".
+    if (settings.pageFolder && !existsSync(join(pageFolderOf(settings), 'index.html'))) {
+      throw new HostStartError(
+        `The page folder set as "pageFolder" in ${paths.settingsFile} holds no index.html: ${pageFolderOf(settings)}\n` +
+          'Set it to the folder of the built page, or remove it to use the page of the program.',
+      );
+    }
     const executablePath = findChromium(settings.chromiumPath, env);
     if (!executablePath) {
       throw new HostStartError(

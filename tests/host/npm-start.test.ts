@@ -1,6 +1,6 @@
 // `npm start` on a desktop: one host per user, routing of project paths and app-command URLs between starts.
 
-import { stat, writeFile } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
@@ -74,6 +74,18 @@ describe('npm start', () => {
     expect(await headless.exited()).toBe(1);
     expect(headless.stderr()).toContain('no display was found');
     expect(headless.stderr()).toContain('xvfb-run -a npm start');
+  }, 60_000);
+
+  it('says what to do when the page folder of the settings holds no page', async () => {
+    const empty = join(user.root, 'no-page');
+    await mkdir(empty);
+    const config = join(user.root, 'config-no-page');
+    await mkdir(join(config, 'lumorin-kinetra'), { recursive: true });
+    await writeFile(join(config, 'lumorin-kinetra', 'settings.json'), JSON.stringify({ pageFolder: empty }));
+    const start = npmStart([], user.root, { ...user.env, DISPLAY: display.display, XDG_CONFIG_HOME: config });
+    expect(await start.exited()).toBe(1);
+    expect(start.stderr()).toContain(`holds no index.html: ${empty}`);
+    expect(start.stderr()).not.toMatch(/^\s+at /m);
   }, 60_000);
 
   it('names the path and the reason when its data folder cannot be made', async () => {
