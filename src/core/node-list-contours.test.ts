@@ -32,6 +32,7 @@ describe('contour edits as type sequences', () => {
     ['insertNodeAt at an open end', insert(2), 'A1 B0 C2', same],
     ['insertNodeAt at a lone start', insert(0), 'A1 B1 C2', same],
     ['insertNodeAt on the closing segment of a contour begun by an end code', insert(2), 'A2 B0 C3', 'A2 B0 C0 M3'],
+    ['insertNodeAt on the first segment of a contour begun by an end code', insert(0), 'A2 B0 C2', 'A1 M0 B0 C2'],
 
     ['extendContourAt a lone start', extend(0), 'A1', 'P1 A2'],
     ['extendContourAt an open end', extend(2), 'A1 B0 C2', 'A1 B0 C0 P2'],

@@ -10,7 +10,11 @@ import { splitSegmentAt } from './segment.ts';
 export function insertNodeAt(nodes: PathNodeList, index: number, t: number): PathNodeList {
   const next = nextSegmentIndex(nodes, index);
   if (next === null) return nodes;
-  const [a, middle, b] = splitSegmentAt(nodes[index]!, nodes[next]!, t);
+  // Only a segment back to the contour's first node closes it: an end code on the node a contour begins with (a
+  // damaged list) is read as the start it stands for.
+  const from = nodes[index]!;
+  const opening = next > index && isContourEnd(from.type);
+  const [a, middle, b] = splitSegmentAt(opening ? withNodeType(from, NodeType.start) : from, nodes[next]!, t);
   const copy = nodes.slice();
   copy[index] = a;
   copy[next] = b;

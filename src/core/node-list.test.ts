@@ -52,6 +52,8 @@ describe('contour arithmetic', () => {
     ['a closed end after an open end that a contour began with', frozenNodes('A2 B0 C3'), 2, false, 0],
     ['a closed end after an end that began its contour', frozenNodes('A0 B2 C2 D0 E3'), 4, false, 2],
     ['a closed end of a list without start code', frozenNodes('A0 B0 C3'), 2, false, 0],
+    ['an open end that a contour begins with', frozenNodes('A2 B0 C2'), 0, false, 1],
+    ['a closed end that a contour begins with, after another', frozenNodes('A1 B2 C3 D0 E2'), 2, false, 3],
   ])('nextSegmentIndex of %s', (_label, nodes, index, wrap, expected) => {
     expect(nextSegmentIndex(nodes, index, wrap)).toBe(expected);
   });

@@ -68,18 +68,17 @@ export function contourEndIndex(nodes: PathNodeList, index = 0): number {
 export function nextSegmentIndex(nodes: PathNodeList, index: number, wrap = false): number | null {
   const node = nodes[index];
   if (!node) return null;
-  if (node.type === NodeType.closedEnd || (node.type === NodeType.openEnd && wrap)) {
+  // An end code on the node a contour begins with ends nothing (a damaged list): drawing goes on from it.
+  const ends = isContourEnd(node.type) && !beginsContour(nodes, index);
+  if (ends && (node.type === NodeType.closedEnd || wrap)) {
     for (let i = index - 1; i >= 0; i--) {
       const type = nodes[i]!.type;
       if (type === NodeType.start) return i;
-      if (isContourEnd(type)) {
-        const first = beginsContour(nodes, i) ? i : i + 1;
-        return first === index ? null : first;
-      }
+      if (isContourEnd(type)) return beginsContour(nodes, i) ? i : i + 1;
     }
-    return index > 0 ? 0 : null;
+    return 0;
   }
-  if (node.type === NodeType.openEnd) return null;
+  if (ends) return null;
   const next = nodes[index + 1];
   if (!next || next.type === NodeType.start) return null;
   if (!wrap || isContourEnd(next.type)) return index + 1;
