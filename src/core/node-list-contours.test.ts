@@ -90,6 +90,8 @@ describe('contour edits as type sequences', () => {
     ['joinContourAt a closed contour begun by an end code', joinAt(3), 'A1 B2 C3 D0 E3', 'A1 B2 D1 E0 C3'],
     ['breakContourAt a closed contour begun by an end code', breakAt(3), 'A1 B2 C3 D0 E3', 'A1 B2 E1 C0 D2'],
     ['breakContourAt an open pair before nodes without start code', breakAt(2), 'A1 B0 C1 D2 E0 F2', 'A1 B0 E1 F2'],
+    ['extendContourAt the open end code a contour begins with', extend(0), 'A2 B0 C2', 'P1 A0 B0 C2'],
+    ['extendContourAt an open end after an end code that began its contour', extend(3), 'A1 B2 C2 D2', 'A1 B2 C2 D0 P2'],
     ['deleteNodes of the end of a pair before nodes without start code', remove(1), 'A1 B2 C0 D2', 'A1 C1 D2'],
     ['deleteNodes of the start of a pair before nodes without start code', remove(0), 'A1 B2 C0 D2', 'B1 C1 D2'],
   ])('%s: %s gives %s', (_label, edit, input, expected) => {

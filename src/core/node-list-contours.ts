@@ -26,19 +26,19 @@ export function insertNodeAt(nodes: PathNodeList, index: number, t: number): Pat
 export function extendContourAt(nodes: PathNodeList, index: number, point: Point): PathNodeList {
   const node = nodes[index];
   if (!node) return nodes;
+  // Drawing begins a contour at a start, and in a damaged list also at a node after an end, whatever its code.
+  const begins = contourStartIndex(nodes, index) === index;
+  const next = nodes[index + 1];
+  const alone = begins && (!next || next.type === NodeType.start);
   const copy = nodes.slice();
-  if (node.type === NodeType.start) {
-    const next = nodes[index + 1];
-    const alone = !next || next.type === NodeType.start;
-    copy[index] = withNodeType(node, alone ? NodeType.openEnd : NodeType.inner);
-    copy.splice(index, 0, new PathNode(point, NodeType.start, Joint.mirrored));
-    return copy;
-  }
-  if (node.type === NodeType.openEnd) {
-    const previous = nodes[index - 1];
-    const alone = !previous || isContourEnd(previous.type);
+  if (node.type === NodeType.openEnd && (alone || !begins)) {
     copy[index] = withNodeType(node, alone ? NodeType.start : NodeType.inner);
     copy.splice(index + 1, 0, new PathNode(point, NodeType.openEnd, Joint.mirrored));
+    return copy;
+  }
+  if (begins) {
+    copy[index] = withNodeType(node, alone ? NodeType.openEnd : NodeType.inner);
+    copy.splice(index, 0, new PathNode(point, NodeType.start, Joint.mirrored));
     return copy;
   }
   return nodes;
