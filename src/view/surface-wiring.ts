@@ -142,9 +142,14 @@ export function onSurfaceResize(entry: ResizeObserverEntry): void {
   updateViewBounds(true);
   resizeViewCanvas();
   if (currentTool) {
-    replayPointerMove();
-    invalidateView();
-    drawViewFrame(0);
+    // Sizing the canvas has cleared it: a tool failing on the replayed move must not leave it blank until the next
+    // animation frame.
+    try {
+      replayPointerMove();
+    } finally {
+      invalidateView();
+      drawViewFrame(0);
+    }
   }
 }
 

@@ -297,6 +297,45 @@ describe('render loop', () => {
     await restoreView();
   });
 
+  it('draws the resized canvas at once even when the tool fails on the replayed move', async () => {
+    const page = view.page;
+    const result = await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, wiring, current, pointer, state] = await Promise.all([
+        load(m.loop),
+        load(m.wiring),
+        load(m.current),
+        load(m.pointer),
+        load(m.state),
+      ]);
+      while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      const tool = current.currentTool;
+      tool.onMouseHover = () => {
+        throw new Error('hit test failed');
+      };
+      pointer.setLastPointerInfo({ position: { x: 10, y: 10 }, canvasPosition: { x: 10, y: 10 }, domEvent: {}, button: -1 });
+      const [width, height] = state.devicePixelContentSize;
+      const board = (window as any).frameCounts.board;
+      let thrown = false;
+      try {
+        // The size the watcher reports: setting the canvas's size has cleared it.
+        wiring.onSurfaceResize({ contentRect: { width, height }, devicePixelContentBoxSize: [{ inlineSize: width, blockSize: height }] });
+      } catch {
+        thrown = true;
+      }
+      delete tool.onMouseHover;
+      pointer.setLastPointerInfo(null);
+      return { thrown, painted: (window as any).frameCounts.board - board, dirty: loop.isViewDirty };
+    }, {
+      ...modules,
+      wiring: moduleUrl('src/view/surface-wiring.ts'),
+      current: moduleUrl('src/view/current-tool.ts'),
+      pointer: moduleUrl('src/view/pointer-state.ts'),
+    });
+    expect(result).toEqual({ thrown: true, painted: 1, dirty: false });
+    await restoreView();
+  });
+
   it('keeps running while any client holds it', async () => {
     const page = view.page;
     const result = await page.evaluate(async (url) => {
