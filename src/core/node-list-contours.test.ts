@@ -114,6 +114,16 @@ describe('contour edits as type sequences', () => {
     }
     expect(reverseNodes(frozenNodes(''))).toEqual([]);
   });
+
+  it('breaks and joins a closed contour longer than an argument list can be', () => {
+    const count = 200000;
+    const type = (i: number) => (i === 0 ? 1 : i === count - 1 ? 3 : 0);
+    const closed = Array.from({ length: count }, (_, i) => new PathNode(new Point(i, i % 2), type(i)));
+    // Each result as its length and the x and type code of its first and last nodes.
+    const ends = (nodes: PathNodeList) => [nodes.length, nodes[0]!.point.x, nodes[0]!.type, nodes.at(-1)!.point.x, nodes.at(-1)!.type];
+    expect(ends(breakContourAt(closed, 10))).toEqual([count, 11, 1, 10, 2]);
+    expect(ends(joinContourAt(closed, 10))).toEqual([count, 10, 1, 9, 3]);
+  });
 });
 
 describe('contour edits on curves', () => {

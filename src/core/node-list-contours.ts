@@ -147,8 +147,7 @@ export function breakContourAt(nodes: PathNodeList, index: number): PathNodeList
     if (index !== start) retype(start, NodeType.inner);
     retype(end, NodeType.inner);
     retype(index, NodeType.openEnd);
-    const head = copy.splice(start, index + 1 - start);
-    copy.splice(end - head.length + 1, 0, ...head);
+    return rotateRange(copy, start, end, index + 1);
   } else if (index === start) {
     copy.splice(index, 1);
   } else {
@@ -190,7 +189,13 @@ export function joinContourAt(nodes: PathNodeList, index: number): PathNodeList 
   if (end > index) retype(end, NodeType.inner);
   retype(index - 1, NodeType.closedEnd);
   if (start !== index - 1) retype(start, NodeType.inner);
-  const tail = copy.splice(index, end + 1 - index);
-  copy.splice(start, 0, ...tail);
-  return copy;
+  return rotateRange(copy, start, end, index);
+}
+
+/**
+ * The list with the nodes from start to end (inclusive) rotated to begin at first. Joined from slices rather than
+ * spread into a splice: a contour may hold more nodes than one call may take as arguments.
+ */
+function rotateRange(list: PathNodeList, start: number, end: number, first: number): PathNode[] {
+  return list.slice(0, start).concat(list.slice(first, end + 1), list.slice(start, first), list.slice(end + 1));
 }
