@@ -131,6 +131,17 @@ describe('Pen values', () => {
     effect.dispose();
   });
 
+  // JSON reads 1e400 as an infinity, which a save writes as null: the pen read is the one a save gives back.
+  it('reads numbers beyond any number as missing ones, in both pen forms', () => {
+    const huge = parseTyped(
+      '{"#":"Pen","=":{"width":1e400,"cap":1e400,"join":-1e400,"miter":1e400,"dashes":[2,1e400],"offset":1e400,"dashlen":1e400,"align":1e400}}',
+    ) as Pen;
+    expect(huge.equals(Object.assign(new Pen(), { dashes: [2, 0] }))).toBe(true);
+    expect((parseTyped(stringifyTyped(huge)) as Pen).equals(huge)).toBe(true);
+    const older = readDefaultPen([null, Infinity, Infinity, -Infinity, Infinity, [Infinity, 1], Infinity]);
+    expect(older.equals(Object.assign(new Pen(), { dashes: [0, 1] }))).toBe(true);
+  });
+
   it('reads the older pen form', () => {
     const white = readDefaultPen([SolidBrush.WHITE, 2]);
     expect(white.brush).toBe(SolidBrush.WHITE);

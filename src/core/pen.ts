@@ -6,7 +6,7 @@ import { antiAliasEnabled } from './composition.ts';
 import { adoptNative } from './engine-objects.ts';
 import type { SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
-import { numberOr } from './numeric.ts';
+import { finiteOr } from './numeric.ts';
 import { makeBendEffect } from './path-bender.ts';
 import { makeDashEffect } from './path-dash.ts';
 import { SkPathProfile, type PathProfileJSON } from './path-profile.ts';
@@ -389,14 +389,14 @@ export class Pen implements PaintSource {
    */
   static fromJSON(json: Partial<Record<keyof PenJSON, unknown>> | null | undefined, context?: unknown): Pen {
     const stored = json ?? {};
-    const pen = new Pen(stored.brush instanceof Brush ? stored.brush : SolidBrush.BLACK, numberOr(stored.width, 1));
-    pen.#lineCap = numberOr(stored.cap, 0);
-    pen.#lineJoin = numberOr(stored.join, 0);
-    pen.#miterLimit = numberOr(stored.miter, 4);
+    const pen = new Pen(stored.brush instanceof Brush ? stored.brush : SolidBrush.BLACK, finiteOr(stored.width, 1));
+    pen.#lineCap = finiteOr(stored.cap, 0);
+    pen.#lineJoin = finiteOr(stored.join, 0);
+    pen.#miterLimit = finiteOr(stored.miter, 4);
     pen.#dashes = Array.isArray(stored.dashes) ? readDashes(stored.dashes) : emptyArray;
-    pen.#offset = numberOr(stored.offset, 0);
-    pen.#dashPathLength = numberOr(stored.dashlen, 0);
-    pen.#align = numberOr(stored.align, 0);
+    pen.#offset = finiteOr(stored.offset, 0);
+    pen.#dashPathLength = finiteOr(stored.dashlen, 0);
+    pen.#align = finiteOr(stored.align, 0);
     const lookups = (context ?? {}) as PenReadingContext;
     if (typeof stored.effect === 'string') pen.#effect = lookups.getPenEffectById?.(stored.effect) ?? null;
     if (typeof stored.profile === 'string') pen.#profile = lookups.getPenProfileById?.(stored.profile) ?? null;
@@ -407,7 +407,7 @@ export class Pen implements PaintSource {
 
 /** Dash lengths that are no numbers read as 0, which keeps the dash and gap pairs in their places. */
 function readDashes(value: unknown[]): number[] {
-  return value.map((length) => numberOr(length, 0));
+  return value.map((length) => finiteOr(length, 0));
 }
 
 /** The older pen form: [brush, width, cap, join, miter, dashes, offset], any of them missing. */
@@ -416,12 +416,12 @@ export function readDefaultPen(stored: unknown): Pen {
   if (!Array.isArray(stored)) return pen;
   const [brush, width, cap, join, miter, dashes, offset] = stored as unknown[];
   if (brush instanceof Brush) pen.brush = brush;
-  pen.width = numberOr(width, 1);
-  pen.lineCap = numberOr(cap, 0);
-  pen.lineJoin = numberOr(join, 0);
-  pen.miterLimit = numberOr(miter, 4);
+  pen.width = finiteOr(width, 1);
+  pen.lineCap = finiteOr(cap, 0);
+  pen.lineJoin = finiteOr(join, 0);
+  pen.miterLimit = finiteOr(miter, 4);
   if (Array.isArray(dashes)) pen.dashes = readDashes(dashes);
-  pen.offset = numberOr(offset, 0);
+  pen.offset = finiteOr(offset, 0);
   return pen;
 }
 
