@@ -7,6 +7,14 @@ export interface PointLike {
   readonly y: number;
 }
 
+/**
+ * A point whose coordinates are finite. JSON reads a number like 1e400 as an infinity, which a save writes as null and
+ * which turns whatever is computed from it into NaN.
+ */
+export function isFinitePoint(value: unknown): value is Point {
+  return value instanceof Point && Number.isFinite(value.x) && Number.isFinite(value.y);
+}
+
 // A y of -0 (a negated or mirrored point) or one too small beside x for atan2 to tell from 0 gives -pi west of the
 // origin, which is pi in the range (-pi, pi], and -0 east of it, which + 0 turns into 0.
 function directionOf(x: number, y: number): number {

@@ -5,7 +5,7 @@ import { SkPathFillType } from './engine-enums.ts';
 import { SkPath } from './engine-path.ts';
 import { Matrix } from './matrix.ts';
 import { isCenterPin, pinOffset } from './path-pins.ts';
-import { Point, type PointLike } from './point.ts';
+import { isFinitePoint, Point, type PointLike } from './point.ts';
 import { Rectangle } from './rectangle.ts';
 import { largestSideCount } from './rounded-builders.ts';
 
@@ -34,7 +34,7 @@ export function readMatrix(value: unknown): Matrix | null {
 /** A point as stored: a `Point`, an [x, y] pair or an object with x and y. */
 export function readPoint(value: unknown): Point | null {
   // A stored point may hold 1e999, which JSON.parse reads as Infinity and a save writes as null.
-  if (value instanceof Point) return Number.isFinite(value.x) && Number.isFinite(value.y) ? value : null;
+  if (value instanceof Point) return isFinitePoint(value) ? value : null;
   let x: number;
   let y: number;
   if (Array.isArray(value) && value.length === 2) [x, y] = [Number(value[0]), Number(value[1])];
@@ -105,11 +105,6 @@ export function readSides(value: unknown): number {
 
 export const storedSides: StoredArgument = (value) => typeof value === 'number' && value <= largestStoredSides;
 export const storedPoints: StoredArgument = (value) => Array.isArray(value) && value.every(storedPoint);
-
-/** A stored point with both coordinates finite: 1e999 in a file reads as Infinity, which a save writes as null. */
-function isFinitePoint(value: unknown): boolean {
-  return value instanceof Point && Number.isFinite(value.x) && Number.isFinite(value.y);
-}
 
 // A file may hold anything in the list: a missing or null argument takes the constructor's default, and one of
 // another kind fails here rather than building a shape that fails when it is drawn or compared. A number or point

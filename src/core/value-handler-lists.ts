@@ -2,10 +2,10 @@
 // place; elementwise sums run over the first list's length, an entry missing from the second adding nothing.
 import { leastCommonMultiple } from './lists.ts';
 import { PathNode } from './path-node.ts';
-import { Point } from './point.ts';
+import { isFinitePoint, Point } from './point.ts';
 import { emptyArray } from './typed-json.ts';
 import { isFiniteNumber } from './numeric.ts';
-import { defineHandler, isFiniteNode, isFinitePoint, lerpDiscrete, lerpNonNegative, lerpPoint, mixPoints, sameByEquals } from './value-handlers.ts';
+import { defineHandler, isFiniteNode, lerpDiscrete, lerpNonNegative, lerpPoint, mixPoints, sameByEquals } from './value-handlers.ts';
 import type { ValueHandler } from './value-handlers.ts';
 
 /** Lists of one length whose entries are pairwise the same; a missing list equals only itself. */

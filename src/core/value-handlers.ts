@@ -4,7 +4,7 @@
 import { Color } from './color.ts';
 import { clamp, isFiniteNumber, roundHalfUp } from './numeric.ts';
 import { PathNode } from './path-node.ts';
-import { Point } from './point.ts';
+import { isFinitePoint, Point } from './point.ts';
 import { OrientedPoint } from './oriented-point.ts';
 import { segmentPointAt } from './segment.ts';
 
@@ -73,14 +73,9 @@ export function isPoint(value: unknown): value is Point {
 }
 
 /**
- * A point whose coordinates are finite. JSON reads a number like 1e400 as an infinity, and interpolating towards an
- * infinity gives NaN (infinity minus infinity), so handlers that interpolate take only finite points.
+ * A path node whose point and handles are finite points. Interpolating towards an infinity gives NaN (infinity minus
+ * infinity), so handlers that interpolate take only finite points and nodes.
  */
-export function isFinitePoint(value: unknown): value is Point {
-  return value instanceof Point && Number.isFinite(value.x) && Number.isFinite(value.y);
-}
-
-/** A path node whose point and handles are finite points. */
 export function isFiniteNode(value: unknown): value is PathNode {
   if (!(value instanceof PathNode) || !isFinitePoint(value.point)) return false;
   const { handleIn, handleOut } = value;
