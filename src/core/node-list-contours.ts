@@ -3,6 +3,7 @@
 import { contourBeginnings, contourEndIndex, contourStartIndex, nextSegmentIndex } from './node-list.ts';
 import type { NodeIndexSet, PathNodeList } from './node-list.ts';
 import { isContourEnd, Joint, NodeType, PathNode, withNodeType, withSwappedHandles } from './path-node.ts';
+import { splitContours } from './path-measure.ts';
 import type { Point } from './point.ts';
 import { splitSegmentAt } from './segment.ts';
 
@@ -76,15 +77,8 @@ export function deleteNodes(nodes: PathNodeList, indexes?: NodeIndexSet | null):
 
 /** Always a new list: every contour reversed on its own, the contours in reverse order; closed contours keep their start. */
 export function reverseNodes(nodes: PathNodeList): PathNodeList {
-  const contours: PathNode[][] = [];
-  let ended = true;
-  for (const node of nodes) {
-    // A node after an end begins a contour even without the start code (a damaged list), and an end code on a
-    // contour's first node ends nothing, as drawing takes them.
-    if (node.type === NodeType.start || ended) contours.push([]);
-    contours[contours.length - 1]!.push(node);
-    ended = isContourEnd(node.type) && contours[contours.length - 1]!.length > 1;
-  }
+  // Split where drawing splits, a damaged list too; each contour is a copy, free to rotate.
+  const contours = nodes.length === 0 ? [] : splitContours(nodes);
   const result: PathNode[] = [];
   for (let c = contours.length - 1; c >= 0; c--) {
     const contour = contours[c]!;
