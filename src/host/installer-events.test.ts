@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { desktopEntryText, desktopExecLine } from './desktop-integration.ts';
 import { handleInstallerEvent, isFirstRun, type InstallerContext } from './installer-events.ts';
 import { associationRegistryFile, schemeRegistryFile } from './windows-registry.ts';
 import { bundleForNode } from '../../tests/support/bundle.ts';
+import { runWithFileSizeLimit } from '../../tests/support/file-size-limit.ts';
 
 let folder: string;
 let calls: { file: string; args: readonly string[]; options?: RunOptions; sawFile?: string }[];
@@ -90,13 +90,7 @@ await installDesktopIntegration({ dataHome: ${JSON.stringify(share)} }, ['/usr/b
 `,
     );
     // A file-size limit of 0 refuses every byte written, as a full disk does.
-    const child = spawn('sh', ['-c', 'ulimit -f 0 && exec "$0" "$@"', process.execPath, join(folder, 'child.mjs')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    await new Promise((resolve) => child.once('close', resolve));
-    expect(output.trim()).toBe('EFBIG');
+    expect(await runWithFileSizeLimit(join(folder, 'child.mjs'), 0)).toBe('EFBIG');
     expect(await readFile(entry, 'utf8')).toContain('Exec=/usr/bin/node /opt/earlier/main.ts %U');
     expect(await readFile(types, 'utf8')).toContain('<mime-info/>');
     expect([...(await readdir(join(share, 'applications'))), ...(await readdir(join(share, 'mime', 'packages')))]).toEqual([

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceFile } from './safe-write.ts';
 import { bundleForNode } from '../../tests/support/bundle.ts';
+import { runWithFileSizeLimit } from '../../tests/support/file-size-limit.ts';
 
 let folder: string;
 
@@ -31,8 +31,7 @@ describe('replaceFile', () => {
   });
 
   it('fails, and keeps the old file, when the disk takes only part of the content', async () => {
-    // A child whose file-size limit (ulimit -f, 20 or 40 KiB by shell) stops the write as a full disk does: the
-    // system writes what fits and answers with a short count before it answers with an error.
+    // A limit of 20 or 40 KiB (by shell) cuts the 60000 bytes midway.
     const place = await mkdtemp(join(folder, 'limited-'));
     await writeFile(join(place, 'safe-write.mjs'), await bundleForNode(new URL('./safe-write.ts', import.meta.url).pathname));
     await writeFile(join(place, 'project.lkv'), 'the saved project');
@@ -46,13 +45,7 @@ await replaceFile(${JSON.stringify(join(place, 'project.lkv'))}, Readable.from([
 );
 `,
     );
-    const child = spawn('sh', ['-c', 'ulimit -f 40 && exec "$0" "$@"', process.execPath, join(place, 'child.mjs')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    await new Promise((resolve) => child.once('close', resolve));
-    expect(output.trim()).toBe('EFBIG');
+    expect(await runWithFileSizeLimit(join(place, 'child.mjs'), 40)).toBe('EFBIG');
     expect(await readFile(join(place, 'project.lkv'), 'utf8')).toBe('the saved project');
     expect((await readdir(place)).filter((entry) => entry.endsWith('.part'))).toEqual([]);
   });
