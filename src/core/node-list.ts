@@ -1,6 +1,7 @@
 // A path's geometry as a list of nodes holding its contours one after another. Lists are values: every edit returns
 // the input list itself when nothing changed, so callers skip the store, the undo step and the redraw by identity.
 import type { Matrix } from './matrix.ts';
+import { contourRanges } from './path-measure.ts';
 import {
   isContourEnd,
   Joint,
@@ -107,15 +108,11 @@ function beginsContour(nodes: PathNodeList, index: number): boolean {
   return (i < 0) !== (ends % 2 === 1);
 }
 
-/** For every node, whether drawing begins a contour at it (`beginsContour`), in one pass. */
+/** For every node, whether drawing begins a contour at it (`beginsContour`), read off the ranges drawing uses. */
 export function contourBeginnings(nodes: PathNodeList): boolean[] {
-  const begins: boolean[] = [];
-  let ended = true;
-  for (const node of nodes) {
-    const first: boolean = ended || node.type === NodeType.start;
-    begins.push(first);
-    ended = !first && isContourEnd(node.type);
-  }
+  const begins = new Array<boolean>(nodes.length).fill(false);
+  const ranges = contourRanges(nodes);
+  for (let k = 0; k < ranges.length; k += 2) begins[ranges[k]!] = true;
   return begins;
 }
 
