@@ -73,20 +73,13 @@ export class CommandRouter<W> {
       this.#waiting.push([...args]);
       return;
     }
-    let projectPath: string | undefined;
-    let routeProject = true;
-    for (const arg of args) {
-      if (isAppCommand(arg)) {
-        if (this.routeAppCommand(arg)) return;
-        routeProject = false;
-        break;
-      }
-      if (arg.endsWith(documentExtension)) projectPath = arg;
-    }
-    if (routeProject && projectPath !== undefined) {
+    const [routed] = routedArguments(args);
+    if (routed !== undefined && isAppCommand(routed)) {
+      if (this.routeAppCommand(routed)) return;
+    } else if (routed !== undefined) {
       let realPath: string | undefined;
       try {
-        realPath = this.#options.realpath(projectPath);
+        realPath = this.#options.realpath(routed);
       } catch {
         realPath = undefined;
       }
