@@ -149,6 +149,24 @@ describe('fitting curves through pointer samples', () => {
     back.delete();
   });
 
+  // Handles of a fit through samples near the largest 32-bit float reach past it, and an engine path holding an
+  // infinite point drops every verb.
+  it.each([
+    { closed: false, samples: [3e38, 3e38, -3e38, 3e38, 3e38, -3e38] },
+    { closed: true, samples: [3e38, 3e38, -3e38, 3e38, 3e38, -3e38] },
+    { closed: true, samples: [-3.4e38, -3.4e38, 3.4e38, -3.4e38, 3.4e38, 3.4e38, -3.4e38, 3.4e38] },
+  ])('keeps the curves through samples near the largest engine number (closed: $closed)', ({ closed, samples }) => {
+    const path = SkPath.MakeFit(samples, 2, closed)!;
+    const cmds = Array.from(path.toCmds());
+    expect(cmds.every(Number.isFinite)).toBe(true);
+    const verbs = verbsOf(path);
+    const cubics = samples.length / 2 - (closed ? 0 : 1);
+    expect(verbs).toEqual([SkPathVerb.Move, ...Array(cubics).fill(SkPathVerb.Cubic), ...(closed ? [SkPathVerb.Close] : [])]);
+    const ends = skPathToNodes(path).map((node) => [node.point.x, node.point.y]);
+    expect(ends.flat().map(Math.fround)).toEqual(Array.from(Float32Array.from(samples)));
+    path.delete();
+  });
+
   // Samples that no single cubic fits equally well everywhere (a scribble over the same line, a pixel staircase)
   // once split off one sample at a time, which took minutes for strokes this long.
   it.each([

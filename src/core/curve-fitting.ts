@@ -135,9 +135,34 @@ interface Span {
   readonly t2: Vec;
 }
 
+/** The largest 32-bit float: engine paths hold their points as such, and drop every verb once one is infinite. */
+const largestEngineNumber = 3.4028234663852886e38;
+
+/**
+ * The handle end h of the anchor p, moved back towards p along the handle until it is within the engine's range
+ * (samples near its limits give handles beyond them); the handle keeps its direction, so joins stay smooth.
+ */
+function handleInRange(p: Vec, h: Vec): Vec {
+  const v = sub(h, p);
+  if (!Number.isFinite(v.x) || !Number.isFinite(v.y)) return p;
+  let k = 1;
+  for (const [from, to] of [
+    [p.x, h.x],
+    [p.y, h.y],
+  ] as const) {
+    if (to > largestEngineNumber) k = Math.min(k, (largestEngineNumber - from) / (to - from));
+    else if (to < -largestEngineNumber) k = Math.min(k, (-largestEngineNumber - from) / (to - from));
+  }
+  return k === 1 ? h : add(p, scale(v, k));
+}
+
 /** Appends the cubics of the samples d[0..] to the sink, which has moved to d[0] already. */
 function fitSpans(d: readonly Vec[], t1: Vec, t2: Vec, squaredError: number, sink: PathSink): void {
-  const emit = (c: Cubic) => sink.cubicTo(c[1].x, c[1].y, c[2].x, c[2].y, c[3].x, c[3].y);
+  const emit = (c: Cubic) => {
+    const h1 = handleInRange(c[0], c[1]);
+    const h2 = handleInRange(c[3], c[2]);
+    sink.cubicTo(h1.x, h1.y, h2.x, h2.y, c[3].x, c[3].y);
+  };
   // Pending spans, the next to draw last; a stack instead of recursion keeps long strokes off the call stack.
   const stack: Span[] = [{ first: 0, last: d.length - 1, t1, t2 }];
   while (stack.length > 0) {
