@@ -113,6 +113,17 @@ describe('PathNode values', () => {
     expect((parseTyped(stringifyTyped(back)) as PathNode).equals(back)).toBe(true);
   });
 
+  it.each([
+    ['the point', '{"#":"Point","=":[1e400,5]}', 'null', 'null', [0, 5], null, null],
+    ['a handle', '{"#":"Point","=":[5,5]}', '{"#":"Point","=":[-1e400,1]}', '{"#":"Point","=":[2,-1e400]}', [5, 5], [0, 1], [2, 0]],
+  ])('reads coordinates of %s beyond any number as the 0 a save and read give back', (_, point, handleIn, handleOut, ...want) => {
+    // An infinite coordinate makes the engine drop the whole path until a save writes it as null.
+    const back = parseTyped(`{"#":"PathNode","=":[${point},0,2,${handleIn},${handleOut}]}`) as PathNode;
+    const xy = (q: Point | null): number[] | null => (q ? [q.x, q.y] : null);
+    expect([xy(back.point), xy(back.handleIn), xy(back.handleOut)]).toEqual(want);
+    expect((parseTyped(stringifyTyped(back)) as PathNode).equals(back)).toBe(true);
+  });
+
   it('round-trips a node list inside a record', () => {
     const nodes = [new PathNode(p(0, 0), 1, 2, p(-1, 0), p(1, 0)), new PathNode(p(5, 5), 3, 1)];
     const back = parseTyped(stringifyTyped({ nodes })) as { nodes: PathNode[] };
