@@ -1,6 +1,6 @@
 import type { Matrix } from './matrix.ts';
 import { approxEquals, finiteOr } from './numeric.ts';
-import { isFinitePoint, Point } from './point.ts';
+import { Point } from './point.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** Place of a node in its contour. */
@@ -94,7 +94,7 @@ function storedHandle(stored: unknown): Point | null {
 // A coordinate beyond any number would make the engine drop the whole path, and a save writes it as the null that
 // reads as 0: it reads as that 0 now.
 function storedPoint(p: Point): Point {
-  return isFinitePoint(p) ? p : new Point(finiteOr(p.x, 0), finiteOr(p.y, 0));
+  return Number.isFinite(p.x) && Number.isFinite(p.y) ? p : new Point(finiteOr(p.x, 0), finiteOr(p.y, 0));
 }
 
 // Stored as [point, type, joint, handleIn, handleOut]; the points are already rebuilt when the list is read.
