@@ -17,6 +17,7 @@ import { Matrix } from './matrix.ts';
 import { Point } from './point.ts';
 import { Rectangle } from './rectangle.ts';
 import { StopColorList } from './stop-color-list.ts';
+import { brushHandler } from './value-handler-brush.ts';
 import { parseTyped, stringifyTyped } from './typed-json.ts';
 
 beforeAll(async () => {
@@ -269,6 +270,24 @@ describe('carrying gradients through a matrix', () => {
     const moved = read.withTransformedCoords(new Matrix(1, 0, 0, 1, 5, 5));
     expect(moved.start.x).toBeCloseTo(points[0]![0]! + 5, 9);
     expect(moved.start.y).toBeCloseTo(points[0]![1]! + 5, 9);
+  });
+
+  // A number of the stored list beyond any number (1e400) reads as the 0 its save writes back, instead of an infinity
+  // that interpolation against a finite keyframe turns into NaN.
+  it.each([
+    ['RadialGradientBrush', '[@,-1e400,STOPS,1e400]', (b: RadialGradientBrush) => [b.radius, b.spread]],
+    ['TwoPointGradientBrush', '[@,1e400,@,-1e400,STOPS]', (b: TwoPointGradientBrush) => [b.startRadius, b.endRadius]],
+    ['ConicalGradientBrush', '[@,-1e400,1e400,STOPS,-1e400]', (b: ConicalGradientBrush) => [b.startAngle, b.arcLength, b.spread]],
+  ] as [string, string, (b: never) => number[]][])('reads the numbers of a %s stored beyond any number as 0', (type, stored, numbers) => {
+    const point = '{"#":"Point","=":[40,40]}';
+    const text = `{"#":"${type}","=":${stored.replaceAll('@', point).replace('STOPS', stringifyTyped(ramp))}}`;
+    const read = parseTyped(text) as GradientBrush;
+    expect(numbers(read as never).every((n) => n === 0)).toBe(true);
+    expect(parseTyped(stringifyTyped(read))).toEqual(read);
+    const finite = parseTyped(text.replace(/-?1e400/g, '30')) as GradientBrush;
+    const between = brushHandler.lerp(read, finite, 0.5);
+    expect(between.constructor).toBe(read.constructor);
+    expect(numbers(between as never).every(Number.isFinite)).toBe(true);
   });
 
   const plain: GradientBrush[] = [

@@ -601,9 +601,11 @@ function checkedBrushList(stored: unknown, typeName: string, kinds: readonly Sto
   if (!Array.isArray(stored) || !kinds.every((kind, i) => isStoredKind(list[i], kind))) {
     throw new Error(`Damaged data: a ${typeName} is stored with entries of the wrong kind`);
   }
-  // null is how JSON writes a number that was not finite.
+  // null is how JSON writes a number that was not finite; one read beyond any number (1e400) takes the 0 its save
+  // reads back as, since interpolating an infinity against a finite keyframe gives NaN.
   return kinds.map((kind, i) => {
-    if (list[i] === null && kind !== 'transform') return 0;
+    const item = list[i];
+    if ((item === null || (typeof item === 'number' && !Number.isFinite(item))) && kind !== 'transform') return 0;
     return kind === 'point' ? finitePoint(list[i] as Point) : list[i];
   });
 }
