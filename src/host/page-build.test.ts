@@ -123,4 +123,23 @@ describe('buildPage', () => {
     expect((await readdir(folder)).sort()).toEqual(['dist', 'index.html', 'main.ts', 'vite.config.ts']);
     expect(await readFile(join(dist, 'index.html'), 'utf8')).toContain('<script type="module"');
   });
+
+  // Starts in containers sharing a checkout run under the same process ids; within one process it is the same.
+  it('puts its page in place when another build of the same process id runs between its two moves', async () => {
+    const { folder } = await program("document.title = 'built';\n");
+    const dist = join(folder, 'dist');
+    await mkdir(dist);
+    await writeFile(join(dist, 'index.html'), 'last page');
+    let other: Promise<void> | undefined;
+    renames.before = async (from, to) => {
+      if (to !== dist || !from.includes('.building-') || other) return;
+      other = buildPage(folder);
+      await other;
+    };
+    await buildPage(folder);
+    await other;
+    expect((await readdir(folder)).sort()).toEqual(['dist', 'index.html', 'main.ts', 'vite.config.ts']);
+    expect((await readdir(dist)).sort()).toEqual(['assets', 'index.html']);
+    expect(await readFile(join(dist, 'index.html'), 'utf8')).toContain('<script type="module"');
+  });
 });

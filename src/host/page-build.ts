@@ -1,4 +1,5 @@
 // The editor page bundled from the sources, for a start from a checkout: Vite writes it into the program's `dist`.
+import { randomBytes } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -10,11 +11,14 @@ import { join } from 'node:path';
 export async function buildPage(programFolder: string): Promise<void> {
   const { build } = await import('vite');
   const target = join(programFolder, 'dist');
-  const fresh = `${target}.building-${process.pid}`;
-  const old = `${target}.old-${process.pid}`;
-  // A run killed halfway leaves these behind, and process ids come round again (a container starts each run with
-  // the same ones): a folder left under the old name would refuse the move of `dist`.
-  await clear(fresh, old);
+  // Process ids come round again and are shared (containers on one checkout start each run with the same ones, and
+  // one process may build twice at once), so each build's folders carry a name of their own: a shared one would be
+  // emptied or moved by the other build halfway.
+  const own = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  const fresh = `${target}.building-${own}`;
+  const old = `${target}.old-${own}`;
+  // Builds that named their folders by the process id alone leave them behind when killed halfway.
+  await clear(`${target}.building-${process.pid}`, `${target}.old-${process.pid}`);
   try {
     await build({
       configFile: join(programFolder, 'vite.config.ts'),
