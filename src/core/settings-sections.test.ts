@@ -71,6 +71,8 @@ describe('the settings slot', () => {
     ['a list', '[]'],
     ['a typed value', '{"#":"Point","=":[1,2]}'],
     ['a list as the section', '{"grid":[8]}'],
+    ['a typed value as the section', '{"grid":{"#":"Point","=":[1,2]}}'],
+    ['a set as the section', '{"grid":{"#":"Set","=":[8]}}'],
   ])('keeps options set in a file that stored %s as its settings', async (_label, stored) => {
     registerSettingsSlot();
     await runStartup();

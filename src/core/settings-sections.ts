@@ -25,14 +25,16 @@ export function registerSettingsSlot(): void {
 export type SettingsSectionFactory = (legacySettings: unknown) => object;
 
 const sectionFactories = new Map<string, SettingsSectionFactory>();
+/** What the factories made, whatever its class: kept as it is on every later lookup. */
+const madeSections = new WeakSet<object>();
 
 /** A later registration replaces an earlier one; sections already made stay as they are. */
 export function registerSettingsSection(name: string, factory: SettingsSectionFactory): void {
   sectionFactories.set(name, factory);
 }
 
-// Lists (and for the sections object, any value of a class) are written by their own JSON form, which would drop
-// the named members kept in them: a file that stores one there must not swallow the options set afterwards.
+// Lists and values of a class are written by their own JSON form, which would drop the named members kept in them:
+// a file that stores one as the sections object or a section must not swallow the options set afterwards.
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -61,10 +63,13 @@ export function getSettingsSection<T extends object = Record<string, unknown>>(
   }
   const record = sections as Record<string, unknown>;
   const existing = Object.hasOwn(record, name) ? record[name] : undefined;
-  if (isRecord(existing)) return existing as T;
+  // A section a file stored as a value of a class (a point, a set) would drop the options set on it at the next
+  // save, or refuse them, so it is made afresh like a missing one.
+  if (isPlainRecord(existing) || madeSections.has(existing as object)) return existing as T;
   const factory = sectionFactories.get(name);
   if (!factory) return null;
   const section = factory(Object.hasOwn(record, settingsSlotId) ? record[settingsSlotId] : undefined);
+  madeSections.add(section);
   record[name] = section;
   return section as T;
 }
