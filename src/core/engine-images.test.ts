@@ -31,6 +31,34 @@ function payload(uri: string): Uint8Array {
   return Uint8Array.from(atob(uri.slice(uri.indexOf(',') + 1)), (c) => c.charCodeAt(0));
 }
 
+/** A 2 × 2 picture of 24-bit pixels as a bitmap file, or as the one picture of an icon file. */
+function bitmapFile(icon: boolean): Uint8Array {
+  const info = Buffer.alloc(40 + 2 * 8 + (icon ? 2 * 4 : 0));
+  info.writeUInt32LE(40, 0);
+  info.writeInt32LE(2, 4);
+  // An icon's picture counts the rows of its transparency mask in its height.
+  info.writeInt32LE(icon ? 4 : 2, 8);
+  info.writeUInt16LE(1, 12);
+  info.writeUInt16LE(24, 14);
+  info.fill(0x7f, 40, 56);
+  const header = Buffer.alloc(icon ? 22 : 14);
+  if (icon) {
+    header.writeUInt16LE(1, 2);
+    header.writeUInt16LE(1, 4);
+    header.writeUInt8(2, 6);
+    header.writeUInt8(2, 7);
+    header.writeUInt16LE(1, 10);
+    header.writeUInt16LE(24, 12);
+    header.writeUInt32LE(info.length, 14);
+    header.writeUInt32LE(22, 18);
+  } else {
+    header.write('BM', 0);
+    header.writeUInt32LE(14 + info.length, 2);
+    header.writeUInt32LE(54, 10);
+  }
+  return new Uint8Array(Buffer.concat([header, info]));
+}
+
 describe('engine images', () => {
   expectNoEngineLeaks();
 
@@ -81,6 +109,20 @@ describe('engine images', () => {
     expect(Array.from(back.slice(0, 8))).toEqual([255, 0, 0, 255, 0, 255, 0, 128]);
     image.delete();
     decoded.delete();
+  });
+
+  // The engine decodes more formats than it encodes; the bytes of each keep their type, for embedding them as they are.
+  it.each([
+    { mime: 'image/bmp', bytes: bitmapFile(false) },
+    { mime: 'image/x-icon', bytes: bitmapFile(true) },
+    { mime: 'image/vnd.wap.wbmp', bytes: Uint8Array.from([0, 0, 8, 2, 0xa5, 0x5a]) },
+  ])('remembers the type of a decoded $mime image and gives its bytes back as a data URI', ({ mime, bytes }) => {
+    const image = MakeFromEncoded(bytes)!;
+    expect(imageMime(image)).toBe(mime);
+    const uri = encodeToDataURI(image)!;
+    expect(uri.startsWith(`data:${mime};base64,`)).toBe(true);
+    expect(payload(uri)).toEqual(bytes);
+    image.delete();
   });
 
   it('decodes nothing from bytes of no image format, and gives blobs of copies', async () => {

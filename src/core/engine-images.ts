@@ -24,6 +24,12 @@ const signatures: readonly { readonly mime: string; readonly test: (b: Uint8Arra
   { mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { mime: 'image/gif', test: (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38 },
   { mime: 'image/webp', test: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
+  { mime: 'image/bmp', test: (b) => b[0] === 0x42 && b[1] === 0x4d },
+  // Icons and cursors alike (type 1 or 2).
+  { mime: 'image/x-icon', test: (b) => b[0] === 0 && b[1] === 0 && (b[2] === 1 || b[2] === 2) && b[3] === 0 },
+  // Wireless bitmaps have no signature, only a zero type and a header byte with no bits but its extension ones;
+  // tried last, on bytes the engine decoded.
+  { mime: 'image/vnd.wap.wbmp', test: (b) => b[0] === 0 && b[1] !== undefined && (b[1] & 0x9f) === 0 },
 ];
 
 function sniffMime(bytes: Uint8Array): string | null {
