@@ -8,6 +8,9 @@ import { buildPage } from './page-build.ts';
 const reportAll = process.env.KINETRA_HOST_EVENTS === '1';
 // `npm start` sets KINETRA_BUILD_PAGE=1: the instance that stays bundles the page from the sources first.
 const preparePage = process.env.KINETRA_BUILD_PAGE === '1' ? buildPage : undefined;
+// The output only reports: a reader that went away (a closed pipe, a hung-up terminal) must not end the editor with
+// its windows, as an unheeded write error would.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 const eventLines = jsonLineEvents((line) => process.stdout.write(line));
 const events = (event: HostEvent) => {
   if (reportAll) eventLines(event);

@@ -69,6 +69,28 @@ describe('npm start', () => {
     await first.exited();
   }, 120_000);
 
+  it('keeps running when the reader of its output goes away', async () => {
+    const env = { ...user.env, DISPLAY: display.display };
+    const host = npmStart([], user.root, env);
+    const starts = [host];
+    try {
+      await host.waitFor((e) => e.event === 'window-opened', 60_000);
+      // A script that stopped reading: the host's next event line meets a closed pipe.
+      host.child.stdout!.destroy();
+      for (const round of [1, 2]) {
+        const later = npmStart(['lumorin-kinetra://new?size=hd'], user.root, env);
+        starts.push(later);
+        expect(await later.exited(), `start ${round}`).toBe(0);
+        expect(later.events).toEqual([{ event: 'handed-over' }]);
+      }
+      expect([host.child.exitCode, host.child.signalCode]).toEqual([null, null]);
+      host.signal('SIGINT');
+      await host.exited();
+    } finally {
+      for (const start of starts) if (start.child.exitCode === null && start.child.signalCode === null) start.signal('SIGKILL');
+    }
+  }, 120_000);
+
   it('says what to do when there is no display', async () => {
     const headless = npmStart([], user.root, { ...user.env, DISPLAY: undefined, WAYLAND_DISPLAY: undefined });
     expect(await headless.exited()).toBe(1);
