@@ -1,6 +1,6 @@
 // The page build of a start from a checkout, through a real Vite build of a small page.
 
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -82,6 +82,13 @@ describe('buildPage', () => {
       await mkdir(join(folder, `dist.building-${process.pid}`, 'assets'), { recursive: true });
       await writeFile(join(folder, `dist.building-${process.pid}`, 'assets', 'stale.js'), 'stale');
     }],
+    ['the folders of a build of another run killed an hour ago', async (folder: string) => {
+      const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      for (const name of ['dist.building-77-a1b2c3d4e5f6', 'dist.old-77-a1b2c3d4e5f6']) {
+        await mkdir(join(folder, name, 'assets'), { recursive: true });
+        await utimes(join(folder, name), hoursAgo, hoursAgo);
+      }
+    }],
     ['a file named dist', async (folder: string) => {
       await rm(join(folder, 'dist'), { recursive: true });
       await writeFile(join(folder, 'dist'), 'not a page');
@@ -94,6 +101,13 @@ describe('buildPage', () => {
     expect((await readdir(folder)).sort()).toEqual(['dist', 'index.html', 'main.ts', 'vite.config.ts']);
     expect((await readdir(join(folder, 'dist'))).sort()).toEqual(['assets', 'index.html']);
     expect(await readFile(join(folder, 'dist', 'index.html'), 'utf8')).toContain('<script type="module"');
+  });
+
+  it('leaves a young build folder of another run, which may be a build in progress', async () => {
+    const { folder } = await program("document.title = 'built';\n");
+    await mkdir(join(folder, 'dist.building-77-a1b2c3d4e5f6', 'assets'), { recursive: true });
+    await buildPage(folder);
+    expect((await readdir(folder)).sort()).toEqual(['dist', 'dist.building-77-a1b2c3d4e5f6', 'index.html', 'main.ts', 'vite.config.ts']);
   });
 
   it('replaces a link named dist without touching the folder it leads to', async () => {

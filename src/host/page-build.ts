@@ -1,6 +1,6 @@
 // The editor page bundled from the sources, for a start from a checkout: Vite writes it into the program's `dist`.
 import { randomBytes } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -19,6 +19,7 @@ export async function buildPage(programFolder: string): Promise<void> {
   const old = `${target}.old-${own}`;
   // Builds that named their folders by the process id alone leave them behind when killed halfway.
   await clear(`${target}.building-${process.pid}`, `${target}.old-${process.pid}`);
+  await clearAbandoned(programFolder);
   try {
     await build({
       configFile: join(programFolder, 'vite.config.ts'),
@@ -65,4 +66,22 @@ async function putInPlace(fresh: string, target: string, old: string): Promise<v
 
 async function clear(...folders: string[]): Promise<void> {
   for (const folder of folders) await rm(folder, { recursive: true, force: true });
+}
+
+/** Longer than any build takes: folders of a build older than this were left by a run that was killed. */
+const abandonedAge = 60 * 60 * 1000;
+
+/**
+ * Clears the folders that killed builds left beside `dist`. Their names are their own, so no later build would
+ * take them over; a young one may be another start's build in progress and stays.
+ */
+async function clearAbandoned(programFolder: string): Promise<void> {
+  const names = await readdir(programFolder).catch(() => []);
+  const now = Date.now();
+  for (const name of names) {
+    if (!/^dist\.(building|old)-/.test(name)) continue;
+    const folder = join(programFolder, name);
+    const info = await stat(folder).catch(() => null);
+    if (info && now - info.mtimeMs > abandonedAge) await clear(folder);
+  }
 }
