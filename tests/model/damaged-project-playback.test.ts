@@ -2,8 +2,8 @@
 // takes: read, load, play over the timeline, draw, write, read and write again.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SolidBrush } from '../../src/core/brush.ts';
-import { jsonChunk } from '../../src/core/chunks.ts';
 import { addClassProperties } from '../../src/core/class-properties.ts';
+import { concatBytes } from '../../src/core/byte-streams.ts';
 import { Color } from '../../src/core/color.ts';
 import { compressJson, decompressJson } from '../../src/core/compression.ts';
 import { EllipseShape } from '../../src/core/ellipse-shape.ts';
@@ -16,13 +16,13 @@ import { Point } from '../../src/core/point.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
-import { registerContentSlot, resetSlotsForTests } from '../../src/core/slots.ts';
+import { resetSlotsForTests } from '../../src/core/slots.ts';
 import { runStartup } from '../../src/core/startup.ts';
 import { StopColorList } from '../../src/core/stop-color-list.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { allChannels, getChannelFor } from '../../src/model/animation-channel.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
-import { currentDocument, setCurrentDocument } from '../../src/model/current-document.ts';
+import { currentDocument } from '../../src/model/current-document.ts';
 import { currentTimeline } from '../../src/model/current-timeline.ts';
 import { Document } from '../../src/model/document.ts';
 import { Easing, easingFromJson } from '../../src/model/easing.ts';
@@ -39,6 +39,7 @@ import { createTimelineList } from '../../src/model/timeline-list.ts';
 import { installTimelineModel } from '../../src/model/timeline-setup.ts';
 import { registerTimelineSlots } from '../../src/model/timeline-slot.ts';
 import { Timeline } from '../../src/model/timeline.ts';
+import { registerDocumentSlot } from '../support/document-slot.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { loadTestEngine } from '../support/engine.ts';
 
@@ -132,13 +133,7 @@ function projectFile(records: readonly FileRecord[]): Uint8Array {
     parts.push(header, data);
   }
   parts.push(new Uint8Array([239]));
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
+  return concatBytes(parts);
 }
 
 // Number texts a hand-edited or damaged file may hold; 1e400 reads as infinity.
@@ -196,14 +191,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   resetEventBusForTests();
   resetSlotsForTests();
-  registerContentSlot<Document>({
-    id: 'document',
-    priority: -1000,
-    serialization: jsonChunk(3, () => currentDocument),
-    copy: (document) => document.clone(),
-    delete: (document) => document.dispose(),
-    update: (document) => setCurrentDocument(document),
-  });
+  registerDocumentSlot();
   registerTimelineSlots();
   installTimelineModel();
   setRecording(false);

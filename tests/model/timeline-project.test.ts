@@ -1,7 +1,6 @@
 // A project with an animated timeline through the project file and the undo history, with the real document model.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { beginChange, endChange, undo, redo, undoableAction } from '../../src/core/changes.ts';
-import { jsonChunk } from '../../src/core/chunks.ts';
 import { addClassProperties } from '../../src/core/class-properties.ts';
 import { onEvent, resetEventBusForTests } from '../../src/core/event-bus.ts';
 import { loadProjectState } from '../../src/core/history.ts';
@@ -9,11 +8,11 @@ import { Point } from '../../src/core/point.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { setPropertyValue } from '../../src/core/property-setters.ts';
-import { getProjectGlobals, registerContentSlot, resetSlotsForTests } from '../../src/core/slots.ts';
+import { getProjectGlobals, resetSlotsForTests } from '../../src/core/slots.ts';
 import { runStartup } from '../../src/core/startup.ts';
 import { stringifyTyped } from '../../src/core/typed-json.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
-import { currentDocument, setCurrentDocument } from '../../src/model/current-document.ts';
+import { currentDocument } from '../../src/model/current-document.ts';
 import { currentTimeline, currentTimelineList } from '../../src/model/current-timeline.ts';
 import { Document } from '../../src/model/document.ts';
 import { Easing } from '../../src/model/easing.ts';
@@ -39,6 +38,7 @@ import {
 import { createTimelineList } from '../../src/model/timeline-list.ts';
 import { installTimelineModel } from '../../src/model/timeline-setup.ts';
 import { registerTimelineSlots } from '../../src/model/timeline-slot.ts';
+import { registerDocumentSlot } from '../support/document-slot.ts';
 
 const { opacity } = compositingProperties;
 const { position, rotate } = transformProperties;
@@ -48,18 +48,6 @@ const ellipseWidth = elementProperties.ellipse.width;
 registerAnimationChannels();
 addClassProperties(RectElement, opacity, position, rotate, rectWidth);
 addClassProperties(EllipseElement, opacity, position, ellipseWidth);
-
-/** The document slot as the project state spine knows it, until the document's own slot exists. */
-function registerDocumentSlot(): void {
-  registerContentSlot<Document>({
-    id: 'document',
-    priority: -1000,
-    serialization: jsonChunk(3, () => currentDocument),
-    copy: (document) => document.clone(),
-    delete: (document) => document.dispose(),
-    update: (document) => setCurrentDocument(document),
-  });
-}
 
 function keyframes(...list: [offset: number, value: unknown, easing?: Easing][]): Keyframe[] {
   return list.map(([offset, value, easing]) => new Keyframe(value, offset, easing ?? null));
