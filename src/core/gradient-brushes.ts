@@ -6,8 +6,7 @@ import { getEngine } from './engine.ts';
 import { MakeLinearGradient, MakeRadialGradient, MakeSweepGradient, MakeTwoPointConicalGradient } from './engine-shaders.ts';
 import { GradientTransform } from './gradient-transform.ts';
 import { Matrix } from './matrix.ts';
-import { finiteOr } from './numeric.ts';
-import { Point } from './point.ts';
+import { Point, withFiniteCoordinates } from './point.ts';
 import type { PointLike } from './point.ts';
 import type { Rectangle } from './rectangle.ts';
 import { StopColorList, type NativeStops } from './stop-color-list.ts';
@@ -606,17 +605,10 @@ function checkedBrushList(stored: unknown, typeName: string, kinds: readonly Sto
   return kinds.map((kind, i) => {
     const item = list[i];
     if ((item === null || (typeof item === 'number' && !Number.isFinite(item))) && kind !== 'transform') return 0;
-    return kind === 'point' ? finitePoint(list[i] as Point) : list[i];
+    // The kinds whose transform turns about a point would get a NaN matrix from an infinite one, which a move of the
+    // element carries into the brush's other, finite point.
+    return kind === 'point' ? withFiniteCoordinates(list[i] as Point) : list[i];
   });
-}
-
-/**
- * A point as a save writes it back: a coordinate beyond any number (JSON reads 1e400 as infinity) becomes the null
- * that reads as 0. The kinds whose transform turns about a point would otherwise get a NaN matrix, which a move of
- * the element carries into the brush's other, finite point.
- */
-function finitePoint(p: Point): Point {
-  return Number.isFinite(p.x) && Number.isFinite(p.y) ? p : new Point(finiteOr(p.x, 0), finiteOr(p.y, 0));
 }
 
 const conicalKinds: readonly StoredKind[] = ['point', 'number?', 'number?', 'stops', 'number?', 'transform'];

@@ -1,6 +1,6 @@
 import type { Matrix } from './matrix.ts';
-import { approxEquals, finiteOr } from './numeric.ts';
-import { Point } from './point.ts';
+import { approxEquals } from './numeric.ts';
+import { Point, withFiniteCoordinates } from './point.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** Place of a node in its contour. */
@@ -87,17 +87,12 @@ function storedCode(stored: unknown): number {
 
 function storedHandle(stored: unknown): Point | null {
   if (stored === null || stored === undefined) return null;
-  if (stored instanceof Point) return storedPoint(stored);
+  if (stored instanceof Point) return withFiniteCoordinates(stored);
   throw new Error('Damaged data: a PathNode handle must be stored as a Point or null');
 }
 
-// A coordinate beyond any number would make the engine drop the whole path, and a save writes it as the null that
-// reads as 0: it reads as that 0 now.
-function storedPoint(p: Point): Point {
-  return Number.isFinite(p.x) && Number.isFinite(p.y) ? p : new Point(finiteOr(p.x, 0), finiteOr(p.y, 0));
-}
-
-// Stored as [point, type, joint, handleIn, handleOut]; the points are already rebuilt when the list is read.
+// Stored as [point, type, joint, handleIn, handleOut]; the points are already rebuilt when the list is read. A
+// coordinate beyond any number would make the engine drop the whole path: it reads as the 0 a save gives back.
 defineSerializable(
   PathNode,
   null,
@@ -105,7 +100,7 @@ defineSerializable(
     const list = Array.isArray(stored) ? (stored as unknown[]) : [];
     const point = list[0];
     if (!(point instanceof Point)) throw new Error('Damaged data: a PathNode must be stored with its Point first');
-    return new PathNode(storedPoint(point), storedCode(list[1]), storedCode(list[2]), storedHandle(list[3]), storedHandle(list[4]));
+    return new PathNode(withFiniteCoordinates(point), storedCode(list[1]), storedCode(list[2]), storedHandle(list[3]), storedHandle(list[4]));
   },
   'PathNode',
 );

@@ -1,4 +1,4 @@
-import { approxEquals, degreesPerRadian, radiansPerDegree, roundHalfUp, vectorLength } from './numeric.ts';
+import { approxEquals, degreesPerRadian, finiteOr, radiansPerDegree, roundHalfUp, vectorLength } from './numeric.ts';
 import { defineNumberListSerializable } from './typed-json.ts';
 
 /** Anything with numeric x and y can stand where a point is read. */
@@ -13,6 +13,14 @@ export interface PointLike {
  */
 export function isFinitePoint(value: unknown): value is Point {
   return value instanceof Point && Number.isFinite(value.x) && Number.isFinite(value.y);
+}
+
+/**
+ * The point as a save and read give it back: a coordinate beyond any number (JSON reads 1e400 as infinity) is written
+ * as the null that reads as 0. Readers keep it as that 0 rather than an infinity that turns what is computed into NaN.
+ */
+export function withFiniteCoordinates(p: Point): Point {
+  return Number.isFinite(p.x) && Number.isFinite(p.y) ? p : new Point(finiteOr(p.x, 0), finiteOr(p.y, 0));
 }
 
 // A y of -0 (a negated or mirrored point) or one too small beside x for atan2 to tell from 0 gives -pi west of the
