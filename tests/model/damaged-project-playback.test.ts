@@ -7,7 +7,6 @@ import { concatBytes } from '../../src/core/byte-streams.ts';
 import { Color } from '../../src/core/color.ts';
 import { compressJson, decompressJson } from '../../src/core/compression.ts';
 import { EllipseShape } from '../../src/core/ellipse-shape.ts';
-import { resetEventBusForTests } from '../../src/core/event-bus.ts';
 import { LinearGradientBrush, RadialGradientBrush } from '../../src/core/gradient-brushes.ts';
 import { loadProjectState } from '../../src/core/history.ts';
 import { PathNode } from '../../src/core/path-node.ts';
@@ -16,8 +15,6 @@ import { Point } from '../../src/core/point.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
-import { resetSlotsForTests } from '../../src/core/slots.ts';
-import { runStartup } from '../../src/core/startup.ts';
 import { StopColorList } from '../../src/core/stop-color-list.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { allChannels, getChannelFor } from '../../src/model/animation-channel.ts';
@@ -33,13 +30,10 @@ import { descendants } from '../../src/model/node-walk.ts';
 import type { Node } from '../../src/model/node.ts';
 import { setPlayhead } from '../../src/model/playhead.ts';
 import { compositingProperties, elementProperties, fillProperties, strokeProperties, transformProperties } from '../../src/model/property-catalogue.ts';
-import { setRecording } from '../../src/model/recording.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
-import { installTimelineModel } from '../../src/model/timeline-setup.ts';
-import { registerTimelineSlots } from '../../src/model/timeline-slot.ts';
 import { Timeline } from '../../src/model/timeline.ts';
-import { registerDocumentSlot } from '../support/document-slot.ts';
+import { startDocumentProject } from '../support/document-slot.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { loadTestEngine } from '../support/engine.ts';
 
@@ -188,15 +182,7 @@ beforeAll(async () => {
   await loadTestEngine();
 });
 
-beforeEach(async () => {
-  resetEventBusForTests();
-  resetSlotsForTests();
-  registerDocumentSlot();
-  registerTimelineSlots();
-  installTimelineModel();
-  setRecording(false);
-  await runStartup();
-});
+beforeEach(startDocumentProject);
 
 describe('damaged project files through reading, playback and saving', () => {
   expectNoEngineLeaks();

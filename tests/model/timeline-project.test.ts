@@ -2,14 +2,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { beginChange, endChange, undo, redo, undoableAction } from '../../src/core/changes.ts';
 import { addClassProperties } from '../../src/core/class-properties.ts';
-import { onEvent, resetEventBusForTests } from '../../src/core/event-bus.ts';
+import { onEvent } from '../../src/core/event-bus.ts';
 import { loadProjectState } from '../../src/core/history.ts';
 import { Point } from '../../src/core/point.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { setPropertyValue } from '../../src/core/property-setters.ts';
-import { getProjectGlobals, resetSlotsForTests } from '../../src/core/slots.ts';
-import { runStartup } from '../../src/core/startup.ts';
+import { getProjectGlobals } from '../../src/core/slots.ts';
 import { stringifyTyped } from '../../src/core/typed-json.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
@@ -36,9 +35,7 @@ import {
   unfoldTimelineRows,
 } from '../../src/model/timeline-folding.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
-import { installTimelineModel } from '../../src/model/timeline-setup.ts';
-import { registerTimelineSlots } from '../../src/model/timeline-slot.ts';
-import { registerDocumentSlot } from '../support/document-slot.ts';
+import { startDocumentProject } from '../support/document-slot.ts';
 
 const { opacity } = compositingProperties;
 const { position, rotate } = transformProperties;
@@ -84,15 +81,7 @@ function sample(): unknown[] {
   });
 }
 
-beforeEach(async () => {
-  resetEventBusForTests();
-  resetSlotsForTests();
-  registerDocumentSlot();
-  registerTimelineSlots();
-  installTimelineModel();
-  setRecording(false);
-  await runStartup();
-});
+beforeEach(startDocumentProject);
 
 describe('a project with an animated timeline', () => {
   it('saves with the project writer and reads back equal, with the same values at every time', async () => {
