@@ -76,7 +76,9 @@ describe('zooming', () => {
     expect(zoomAt(new Point(100, 50), 2)).toBe(true);
     expect(viewZoom).toBe(2);
     expect(viewPan).toEqual({ x: -100, y: -50 });
+    expect(viewMatrix.value).toEqual([2, 0, 0, 2, -100, -50]);
     expect(viewMatrix.transformPoint(new Point(100, 50)).equals(new Point(100, 50))).toBe(true);
+    expect(changes).toBe(1);
   });
 
   it('stops at the zoom limits', () => {
@@ -174,6 +176,7 @@ describe('fitting', () => {
     expect(zoomToFit(new Rectangle(0, 0, 0, 10))).toBe(false);
     setViewBounds(null);
     expect(zoomToFit(new Rectangle(0, 0, 10, 10))).toBe(false);
+    expect(zoomToFit(new Rectangle(0, 0, 10, 10), { width: 200, height: 200 })).toBe(false);
     expect(changes).toBe(0);
   });
 
@@ -200,9 +203,18 @@ describe('fitting', () => {
     expect(m.a).toBeCloseTo(5, 12);
   });
 
+  it('scales content to fit the view on the canvas whatever the zoom', () => {
+    setPanZoom(0, 0, 2);
+    const m = fitMatrix(new Rectangle(0, 0, 98, 29), null, new Point(0, 0), new Point(0, 0), true);
+    // On the canvas the content spans min((1000 − 20) / 98, (600 − 20) / 29) = 10 pixels a unit, 5 at zoom 2.
+    expect(m.a).toBeCloseTo(5, 12);
+    expect(viewMatrix.clone().multiply(m).a).toBeCloseTo(10, 12);
+  });
+
   it.each([
     ['a rectangle without size', new Rectangle(0, 0, 0, 0), 20],
     ['a margin wider than the view', new Rectangle(0, 0, 10, 10), 2000],
+    ['a margin as tall as the view', new Rectangle(0, 0, 10, 10), 600],
   ])('falls back to scale 1 for %s', (_label, rect, margin) => {
     const m = fitMatrix(rect, null, new Point(0, 0), new Point(0, 0), true, margin);
     expect(m.a).toBe(1);
