@@ -8,7 +8,7 @@ import { Color } from './color.ts';
 import { SkPath } from './engine-path.ts';
 import { SkPathProfile } from './path-profile.ts';
 import { Path } from './path-shape.ts';
-import { Pen, PenProfile, readDefaultPen } from './pen.ts';
+import { Pen, PenProfile, penCaps, penJoins, readDefaultPen } from './pen.ts';
 import { PenEffect } from './pen-effect.ts';
 import { Rectangle } from './rectangle.ts';
 import { parseTyped, stringifyTyped } from './typed-json.ts';
@@ -208,6 +208,21 @@ describe('the pen’s stroke effect', () => {
     effect.dispose();
   });
 
+  it('rebuilds a dashed effect when the offset or the dash path length changes, and keeps it for the same values', () => {
+    const p = pen({ dashes: [4, 2] });
+    const first = p.pathEffect;
+    p.offset = 0;
+    p.dashPathLength = p.dashPathLength;
+    expect(p.pathEffect).toBe(first);
+    p.offset = 1;
+    expect(first!.isDeleted()).toBe(true);
+    const second = p.pathEffect;
+    p.dashPathLength = 100;
+    expect(second!.isDeleted()).toBe(true);
+    expect(p.pathEffect).not.toBe(second);
+    p.dispose();
+  });
+
   it('has no effect for a plain pen and caches that answer', () => {
     const p = new Pen();
     expect(p.pathEffect).toBeNull();
@@ -265,6 +280,22 @@ describe('pen outlines and strokes on a CPU surface', () => {
     }
     return most;
   }
+
+  it('gives the paint the cap and the join that the user interface names for each code', () => {
+    const named = (title: string): string => title.slice(title.indexOf(': ') + 2);
+    withPaint((paint) => {
+      for (const { code, title } of penCaps) {
+        pen({ lineCap: code }).prepareStrokePaint(paint);
+        expect(paint.getStrokeCap()).toBe(ck.StrokeCap[named(title) as 'Butt' | 'Round' | 'Square']);
+      }
+      for (const { code, title } of penJoins) {
+        Object.assign(pen({}), { lineJoin: code }).prepareStrokePaint(paint);
+        expect(paint.getStrokeJoin()).toBe(ck.StrokeJoin[named(title) as 'Miter' | 'Round' | 'Bevel']);
+      }
+    });
+    expect(penCaps.map((cap) => cap.code)).toEqual([0, 1, 2]);
+    expect(penJoins.map((join) => join.code)).toEqual([0, 1, 2]);
+  });
 
   it.each([
     ['outside', 1, 25, 35],
