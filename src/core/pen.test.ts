@@ -223,6 +223,24 @@ describe('the pen’s stroke effect', () => {
     p.dispose();
   });
 
+  it('rebuilds a bend when its profile is replaced, and tells which pens decide the stroke by their effect', () => {
+    const effect = new PenEffect(null, Path.fromRect(new Rectangle(0, 0, 10, 2)));
+    const bent = pen({ effect });
+    const bend = bent.pathEffect;
+    bent.profile = new PenProfile('own', false, SkPathProfile.MakeSharp([0, 1, 1, 1]));
+    expect(bend!.isDeleted()).toBe(true);
+    expect(bent.pathEffect).not.toBe(bend);
+    expect([new Pen(), pen({ dashes: [4, 2] }), pen({ align: 1 }), pen({ align: -1 }), bent].map((p) => p.pathEffectUsesDashes)).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
+    bent.dispose();
+    effect.dispose();
+  });
+
   it('has no effect for a plain pen and caches that answer', () => {
     const p = new Pen();
     expect(p.pathEffect).toBeNull();
