@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  defineSerializable,
   emptyArray,
   parseTyped,
   projectFormatVersion,
@@ -225,6 +226,7 @@ describe('typed JSON registration', () => {
     );
     registerDeserializer('TestTakenName', () => 0);
     expect(() => registerSerializables([[HasJson, 'TestTakenName']])).toThrow('TestTakenName is already registered!');
+    expect(() => defineSerializable(HasJson, null, null, 'TestTakenName')).toThrow('TestTakenName is already registered!');
     expect(() => registerVersionDeserializer(NoJson, () => 0, 300)).toThrow('NoJson is not a registered serializable');
   });
 
