@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { emitEvent } from '../core/event-bus.ts';
 import { historyApplied, historyCommitted, historyUndo } from '../core/history.ts';
+import { documentGraphicsChangedEvent } from '../model/node-events.ts';
 import { CanvasTool } from './canvas-tool.ts';
 import { setCurrentTool } from './current-tool.ts';
 import * as loop from './render-loop.ts';
@@ -39,5 +40,12 @@ describe('history steps reaching the view', () => {
     cleanView();
     expect(() => emitEvent(historyCommitted)).toThrow('snapshot');
     expect(loop.isViewDirty).toBe(true);
+  });
+
+  it('redraw the scene when the graphics of the document change', () => {
+    loop.installRenderLoopListeners();
+    cleanView();
+    emitEvent(documentGraphicsChangedEvent);
+    expect([loop.isViewDirty, loop.sceneDrawnSinceInvalidate]).toEqual([true, false]);
   });
 });

@@ -167,16 +167,23 @@ describe('render loop', () => {
       loop.drawViewFrame(1);
     }, modules.loop);
     const scene = await canvasPixels(page);
-    const copied = await page.evaluate(async (url) => {
-      const loop = await (window as any).importModule(url);
+    const copied = await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, current] = await Promise.all([load(m.loop), load(m.current)]);
+      const tool = current.currentTool;
+      // The overlay of the frame that takes the snapshot covers the whole canvas; the copy must replace it.
+      tool.draw = () => loop.getViewPainter().canvas.clear(Float32Array.of(0, 0, 1, 1));
       loop.requestRender();
       loop.drawViewFrame(2);
+      delete tool.draw;
       loop.requestRender();
       loop.drawViewFrame(3);
       return (window as any).frameCounts.board;
-    }, modules.loop);
+    }, { ...modules, current: moduleUrl('src/view/current-tool.ts') });
     const snapshot = await canvasPixels(page);
-    for (const [x, y] of [[100, 70], [20, 20], [149, 99], [151, 101]]) expect(snapshot.at(x, y)).toEqual(scene.at(x, y));
+    // The rectangle's first and last rows and columns, and pixels just outside them, land where they were painted.
+    const probes = [[100, 70], [20, 20], [50, 40], [100, 40], [50, 70], [149, 99], [150, 100], [49, 39], [151, 101]];
+    for (const [x, y] of probes) expect(snapshot.at(x, y), `${x},${y}`).toEqual(scene.at(x, y));
     expect(copied).toBeGreaterThan(0);
     await page.evaluate(async (url) => (await (window as any).importModule(url)).startRenderLoop(), modules.loop);
   });
@@ -368,6 +375,37 @@ describe('render loop', () => {
       return { withOneLeft, clients, stopped, restarted: counts.render - beforeRestart };
     }, modules.loop);
     expect(result).toEqual({ withOneLeft: 1, clients: 1, stopped: 0, restarted: 1 });
+  });
+
+  it('stops when its last client lets go during a frame', async () => {
+    const page = view.page;
+    const result = await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, current] = await Promise.all([load(m.loop), load(m.current)]);
+      const counts = (window as any).frameCounts;
+      const frames = (n: number): Promise<void> =>
+        new Promise((done) => {
+          const step = (left: number): void => (left === 0 ? done() : void requestAnimationFrame(() => step(left - 1)));
+          step(n);
+        });
+      while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      loop.startRenderLoop();
+      const tool = current.currentTool;
+      tool.draw = () => {
+        delete tool.draw;
+        loop.stopRenderLoop();
+      };
+      loop.requestRender();
+      await frames(3);
+      const before = counts.render;
+      loop.requestRender();
+      await frames(3);
+      const drawnWhileStopped = counts.render - before;
+      loop.startRenderLoop();
+      await frames(2);
+      return { drawnWhileStopped, restarted: counts.render - before };
+    }, { ...modules, current: moduleUrl('src/view/current-tool.ts') });
+    expect(result).toEqual({ drawnWhileStopped: 0, restarted: 1 });
   });
 
   it('an unchanged view draws nothing in the frames of the running loop', async () => {
