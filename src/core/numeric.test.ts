@@ -2,13 +2,18 @@ import { describe, expect, it } from 'vitest';
 import {
   approxEquals,
   clamp,
+  degreesPerRadian,
+  finiteOr,
   fixPrecision,
   isFiniteNumber,
   normalizeAngle,
+  numberOr,
   numberText,
+  radiansPerDegree,
   roundHalfUp,
   snapAndClamp,
   snapToStep,
+  vectorLength,
 } from './numeric.ts';
 
 describe('numeric primitives', () => {
@@ -24,8 +29,27 @@ describe('numeric primitives', () => {
     ['fixPrecision removes interpolation noise', [fixPrecision(0.1 + 0.2), fixPrecision(-1e-9), fixPrecision(0.5)], [0.3, 0, 0.5]],
     // Scaled by a million the first two overflow and 1e20 is whole already: none has a sixth decimal to round.
     ['fixPrecision keeps values too large for six decimals', [1e303, -Number.MAX_VALUE, 1e20].map(fixPrecision), [1e303, -Number.MAX_VALUE, 1e20]],
+    ['numberOr keeps any number and replaces the rest', [numberOr(2, 5), numberOr(Infinity, 5), numberOr('2', 5), numberOr(null, 5)], [2, Infinity, 5, 5]],
+    ['finiteOr replaces infinities too', [finiteOr(-3, 5), finiteOr(Infinity, 5), finiteOr(NaN, 5), finiteOr({}, 5)], [-3, 5, 5, 5]],
   ])('%s', (_label, actual, expected) => {
     expect(actual).toEqual(expected);
+  });
+
+  it.each([
+    [3, 4, 5],
+    [12, -5, 13],
+    [0, -7, 7],
+    // The squares overflow or leave the normal doubles here; the length itself is an ordinary number.
+    [3e200, 4e200, 5e200],
+    [3e-200, -4e-200, 5e-200],
+  ])('vectorLength(%s, %s) is %s', (x, y, expected) => {
+    expect(vectorLength(x, y) / expected).toBeCloseTo(1, 14);
+  });
+
+  it('converts between degrees and radians', () => {
+    expect(Math.sin(30 * radiansPerDegree)).toBeCloseTo(0.5, 15);
+    expect(Math.PI * degreesPerRadian).toBeCloseTo(180, 12);
+    expect(radiansPerDegree * degreesPerRadian).toBeCloseTo(1, 15);
   });
 
   it('never answers -0 from roundHalfUp', () => {
