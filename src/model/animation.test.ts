@@ -8,7 +8,7 @@ import { Color } from '../core/color.ts';
 import { Animation } from './animation.ts';
 import { AnimationChannel } from './animation-channel.ts';
 import { Easing } from './easing.ts';
-import { BackEasing, CubicBezierEasing, StepsEasing } from './easing-functions.ts';
+import { BackEasing, CubicBezierEasing, ElasticEasing, StepsEasing } from './easing-functions.ts';
 import { easePreset } from './easing-presets.ts';
 import { Keyframe, mapKeyframeValues, nextKeyframe, reverseKeyframeList, shiftKeyframes } from './keyframe.ts';
 
@@ -35,6 +35,10 @@ describe('track values', () => {
   const unitOvershoot = track(unitNumberHandler, [0, 0, back], [1000, 1]);
   const discrete = track(enumHandler, [0, 'a', back], [1000, 'b']);
   const colors = track(colorHandler, [0, Color.black], [1000, Color.white]);
+  // Half an oscillation ends at -1, so its inverse starts at 2: neither is 0 to 1 at its ends.
+  const halfElastic = new Easing(new ElasticEasing(0.5));
+  const startsOff = track(numberHandler, [0, 0, halfElastic], [1000, 100, halfElastic.inverse], [2000, 200]);
+  const endsOff = track(numberHandler, [0, 0, halfElastic], [1000, 100]);
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   it.each<[string, Animation<any>, number, unknown]>([
@@ -52,6 +56,8 @@ describe('track values', () => {
     ['a back easing clamps unit numbers at 0', unitOvershoot, 200, 0],
     ['discrete values switch where the eased factor reaches 0.5', discrete, 500, back.eval(0.5) < 0.5 ? 'a' : 'b'],
     ['colours interpolate channelwise', colors, 500, new Color(128, 128, 128, 1)],
+    ['an inner keyframe shows its own value whatever its easing starts at', startsOff, 1000, 100],
+    ['the last keyframe shows its own value whatever the easing before it ends at', endsOff, 1000, 100],
   ])('%s', (_label, animation, t, expected) => {
     const value = animation.getValueAtOffset(t);
     if (typeof expected === 'number') expect(value).toBeCloseTo(expected, 10);
@@ -134,7 +140,19 @@ describe('track edits', () => {
     expect(animation.keyframes.indexOf(added)).toBe(1);
   });
 
+  it('answers its first and last offsets and keyframes by index', () => {
+    const animation = track(numberHandler, [-40, 0], [100, 1], [250, 2]);
+    expect([animation.minOffset, animation.maxOffset]).toEqual([-40, 250]);
+    expect(animation.getKeyframeAtIndex(1)).toBe(animation.keyframes[1]);
+    expect([animation.getKeyframeAtIndex(3), animation.getKeyframeAtIndex(-1)]).toEqual([null, null]);
+  });
+
   it('removes keyframes by object and index', () => {
+    const first = track(numberHandler, [0, 0], [100, 1]);
+    const head = first.keyframes[0]!;
+    expect(first.removeKeyframeAtIndex(0)).toBe(head);
+    expect(first.removeKeyframeAtIndex(-1)).toBeNull();
+    expect(first.keyframes.map((k) => k.value)).toEqual([1]);
     const animation = track(numberHandler, [0, 0], [100, 1], [200, 2]);
     const [a, b, c] = animation.keyframes as [Keyframe<number>, Keyframe<number>, Keyframe<number>];
     expect(animation.removeKeyframe(new Keyframe(1, 100))).toBe(false);

@@ -154,6 +154,7 @@ describe('Easing typed JSON', () => {
     ['steps of zero', [{ type: 1, data: 0 }]],
     ['a fractional steps count', [{ type: 1, data: 2.5 }]],
     ['a bounce of text', [{ type: 2, data: ['3', 2] }]],
+    ['an elastic whose parameters are one number', [{ type: 3, data: 5 }]],
     ['a back amplitude that is not finite', [{ type: 4, data: null }]],
     ['points that are not points', [{ type: 6, data: [[0.2, 0.3]] }]],
     // Parameters that give NaN progress, or curves whose drawing, sampling and split times never finish.

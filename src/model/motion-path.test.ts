@@ -97,6 +97,54 @@ describe('motion path positions', () => {
     }
   });
 
+  it('travels lines, one-handle and two-handle segments anywhere on the canvas by arc length', () => {
+    const random = seededRandom(5);
+    for (let round = 0; round < 20; round++) {
+      // Each node takes an in-handle, an out-handle, both or neither, so every kind of segment comes up.
+      const nodes = Array.from({ length: 4 }, () => {
+        const point = random.point(-500, 500);
+        const handle = () => (random.next() < 0.5 ? point.add(random.point(-150, 150)) : null);
+        return new PathNode(point, 0, 0, handle(), handle());
+      });
+      const track = path(...nodes.map((node, k): [number, PositionValue] => [k * 1000, node]));
+      for (let k = 0; k < 3; k++) {
+        const [a, b] = [nodes[k]!, nodes[k + 1]!];
+        const total = segmentLength(a, b);
+        for (const f of [0.1, 0.37, 0.5, 0.81, 0.99]) {
+          const [x, y] = xy(track.getValueAtOffset(k * 1000 + f * 1000));
+          const expected = segmentPointAt(a, b, parameterAtLength(a, b, f * total));
+          expect(Math.hypot(x - expected.x, y - expected.y)).toBeLessThan(1e-3 * total);
+        }
+      }
+    }
+  });
+
+  it('an undershoot before a curved start runs back along the line through its out-handle', () => {
+    const track = path([0, bowStart, back], [1000, bowEnd]);
+    const total = segmentLength(bowStart, bowEnd);
+    const [x, y] = xy(track.getValueAtOffset(100));
+    expect(x).toBeLessThan(0);
+    expect(y / x).toBeCloseTo(8, 9);
+    expect(Math.hypot(x, y)).toBeCloseTo(-back.eval(0.1) * total, 9);
+    expect(track.lastAngle).toBeCloseTo(p(10, 80).angle, 9);
+  });
+
+  it('a curve that leaves its anchor at zero speed turns towards where it is heading', () => {
+    // The out-handle sits on its anchor: the curve starts towards the in-handle of the next node.
+    const track = path([0, new PathNode(p(0, 0), 0, 0, null, p(0, 0))], [1000, new PathNode(p(100, 0), 0, 0, p(0, 100), null)]);
+    track.getValueAtOffset(0);
+    expect(track.lastAngle).toBeCloseTo(90, 9);
+    expect(track.getOrientationAtOffset(0)).toBeCloseTo(90, 9);
+  });
+
+  it('an emptied track answers no position and angle 0', () => {
+    const track = path([0, bowStart], [1000, bowEnd]);
+    track.getValueAtOffset(300);
+    track.removeKeyframes(track.keyframes);
+    expect(track.getValueAtOffset(300)).toBeNull();
+    expect(track.lastAngle).toBe(0);
+  });
+
   it('answers the same point whatever was evaluated before, forwards, backwards or jumping', () => {
     const track = path([0, bowStart], [1000, bowEnd]);
     for (const t of [10, 20, 990, 500, 499, 3, 998, 250, 251, 100]) {
@@ -271,6 +319,7 @@ describe('motion path edits', () => {
       ['added', (track) => track.addKeyframe(new Keyframe<PositionValue>(straight(20, 20), 250))],
       ['split', (track) => track.addKeyframeAtOffset(250)],
       ['removed', (track) => track.removeKeyframeAtIndex(1)],
+      ['removed by object', (track) => track.removeKeyframe(track.keyframes[1]!)],
       ['reversed', (track) => track.reverseKeyframes()],
       ['shifted', (track) => shiftKeyframes(track.keyframes, 200)],
       ['moved past', (track) => ((track.keyframes[1]!.offset = 1500), track.sortKeyframes())],
@@ -345,6 +394,18 @@ describe('position channel', () => {
     element.dispose();
   });
 });
+
+/** The parameter of a segment at an arc length from its start, by bisection (the length grows along it). */
+function parameterAtLength(a: PathNode, b: PathNode, length: number): number {
+  let lo = 0;
+  let hi = 1;
+  for (let k = 0; k < 100; k++) {
+    const mid = (lo + hi) / 2;
+    if (segmentLength(a, b, mid) < length) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
+}
 
 /** The parameter of the bow at an x, by bisection (x grows along the bow). */
 function parameterOfX(x: number): number {
