@@ -230,6 +230,10 @@ describe('the pen’s stroke effect', () => {
     bent.profile = new PenProfile('own', false, SkPathProfile.MakeSharp([0, 1, 1, 1]));
     expect(bend!.isDeleted()).toBe(true);
     expect(bent.pathEffect).not.toBe(bend);
+    const copy = bent.clone();
+    expect(copy.effect).toBe(effect);
+    expect(copy.profile!.id).toBe('own');
+    copy.dispose();
     expect([new Pen(), pen({ dashes: [4, 2] }), pen({ align: 1 }), pen({ align: -1 }), bent].map((p) => p.pathEffectUsesDashes)).toEqual([
       false,
       false,
