@@ -176,6 +176,10 @@ describe('contours and lengths of node lists', () => {
     expect(copy).toEqual([single]);
     expect(copy[0]).not.toBe(single);
     expect(splitContours(frozenNodes('A1 B2 C1 D2')).map((c) => c.length)).toEqual([2, 2]);
+    // A list opening with a start yields no empty contour before it, and a lone start at the end is a contour.
+    expect([...contoursOf(frozenNodes('A1 B3 C1'))].map((c) => c.length)).toEqual([2, 1]);
+    expect([...contoursOf([])]).toEqual([]);
+    expect(splitContours([])).toEqual([[]]);
   });
 
   it('runs lengths on from one contour to the next', () => {
@@ -196,6 +200,11 @@ describe('contours and lengths of node lists', () => {
     const ends = [makePathNode(2, p(0, 0)), makePathNode(0, p(3, 0)), makePathNode(2, p(3, 4)), makePathNode(3, p(9, 4))];
     expect(contourLengths(ends, contourRanges(ends))).toEqual([[0, 3, 7, 7], [7, 7]]);
     expect(nodesLength(ends)).toBe(7);
+    // After a closed end a node of any type opens a new contour: nothing joins it back to the closed one.
+    const reopened = frozenNodes('A1 B0 C3 D0 E2');
+    const expected = 200 + 100 * Math.SQRT2 + 50 * Math.SQRT2;
+    expect(nodesLength(reopened)).toBeCloseTo(expected, 9);
+    expect(contourLengths(reopened, contourRanges(reopened)).at(-1)!.at(-1)).toBeCloseTo(expected, 9);
   });
 
   it('gives a lone closed node with handles no length, as it draws a bare move', () => {
