@@ -85,6 +85,23 @@ describe('motion path positions', () => {
     expect(track.lastAngle).toBe(0);
   });
 
+  // A square walk (0, 0) -> (100, 0) -> (100, 100) -> (0, 100), one segment a second.
+  const square = [straight(0, 0), straight(100, 0), straight(100, 100), straight(0, 100)];
+  it.each<[string, number, (f: number) => [number, number], number]>([
+    // The eased fraction of the first segment runs past (100, 0) onto the second, which goes down.
+    ['an overshoot carries the element on over the next node', 0, (f) => [100, 100 * (f - 1)], 90],
+    // The eased fraction of the third segment runs back before (100, 100), over the second segment.
+    ['an undershoot takes the element back over an earlier segment', 2, (f) => [100, 100 + 100 * f], 90],
+  ])('%s', (_label, segment, expected, angle) => {
+    const easing = segment === 0 ? back.inverse : back;
+    const track = path(...square.map((node, k): [number, PositionValue, Easing?] => [k * 1000, node, k === segment ? easing : undefined]));
+    const t = segment === 0 ? 700 : 100;
+    const f = easing.eval(t / 1000);
+    expect(f < 0 || f > 1).toBe(true);
+    expect(xy(track.getValueAtOffset(segment * 1000 + t))).toEqual(expected(f).map((v) => expect.closeTo(v, 9)));
+    expect(track.lastAngle).toBe(angle);
+  });
+
   it('travels curved segments by arc length', () => {
     const track = path([0, bowStart], [1000, bowEnd]);
     const total = segmentLength(bowStart, bowEnd);
@@ -222,6 +239,15 @@ describe('degenerate motion paths', () => {
       expect(xy(track.getValueAtOffset(t))).toEqual([5, 5]);
       expect(track.lastAngle).toBe(0);
       expect(track.getOrientationAtOffset(t)).toBe(0);
+    }
+  });
+
+  it('a path that stops answers angle 0 while it stands, after moving along a curve', () => {
+    const track = path([0, bowStart], [1000, bowEnd], [2000, straight(100, 0)]);
+    for (const t of [500, 1500, 600, 1200]) {
+      track.getValueAtOffset(t);
+      if (t > 1000) expect([t, track.lastAngle]).toEqual([t, 0]);
+      else expect(track.lastAngle).not.toBe(0);
     }
   });
 
