@@ -9,6 +9,7 @@ import {
   registerSerializables,
   registerVersionDeserializer,
   stringifyTyped,
+  typeNameOf,
 } from './typed-json.ts';
 import { Composition } from './composition.ts';
 import { ConvexQuad } from './convex-quad.ts';
@@ -62,6 +63,18 @@ describe('typed JSON writing', () => {
     expect(stringifyTyped({ t: new Tagged('x') })).toBe('{"t":{"#":"TestTagged","=":"x@t"}}');
   });
 
+  it('names the registered type of a value by its exact class only', () => {
+    class LocalPoint extends Point {}
+    expect([new Point(0, 0), new Tagged('x'), new LocalPoint(0, 0), {}, 'Point', null].map(typeNameOf)).toEqual([
+      'Point',
+      'TestTagged',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('writes sets and maps as lists and reads them back', () => {
     const value = { s: new Set([1, new Point(1, 1)]), m: new Map<string, unknown>([['k', new Point(2, 2)]]) };
     const text = stringifyTyped(value);
@@ -87,6 +100,15 @@ describe('typed JSON reading', () => {
     expect(back[1].context).toBe(context);
     // The context does not outlive its parse.
     expect((parseTyped(stringifyTyped(new WithContext(1, null))) as WithContext).context).toBeUndefined();
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 5],
+    ['a text', '#'],
+    ['a boolean', false],
+  ])('reads a document that is just %s as that value', (_label, value) => {
+    expect(parseTyped(JSON.stringify(value))).toBe(value);
   });
 
   it('hands a constructor a stored list far longer than any argument list, taking its first entries', () => {
@@ -227,6 +249,15 @@ describe('typed JSON registration', () => {
     registerDeserializer('TestTakenName', () => 0);
     expect(() => registerSerializables([[HasJson, 'TestTakenName']])).toThrow('TestTakenName is already registered!');
     expect(() => defineSerializable(HasJson, null, null, 'TestTakenName')).toThrow('TestTakenName is already registered!');
+    class Bare {
+      constructor(readonly n: number) {}
+      toJSON() {
+        return this.n;
+      }
+    }
+    registerSerializables([Bare]);
+    expect(stringifyTyped(new Bare(7))).toBe('{"#":"Bare","=":7}');
+    expect((parseTyped('{"#":"Bare","=":8}') as Bare).n).toBe(8);
     expect(() => registerVersionDeserializer(NoJson, () => 0, 300)).toThrow('NoJson is not a registered serializable');
   });
 
