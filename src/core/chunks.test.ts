@@ -37,6 +37,12 @@ const manifest = (version?: number): Manifest => ({ version, type: 'lumorin/kine
 describe('ChunkWriter and ChunkReader', () => {
   it('deflate typed JSON and raw bytes, and read them back with the file version and the state', async () => {
     const writer = new RawWriter();
+    // Record writers add their members to the manifest they were begun with, before it is written.
+    const written = manifest(2100);
+    writer.begin(written);
+    expect(writer.manifest).toBe(written);
+    writer.end();
+    expect(writer.manifest).toBeNull();
     const value = { at: new Point(1, 2), v: new Versioned(3) };
     const data = writer.serializeData(value);
     expect(inflateSync(data).toString()).toBe(stringifyTyped(value));
