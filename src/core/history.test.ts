@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onEvent } from './event-bus.ts';
 import {
+  applyHistoryStep,
   beforeHistoryApply,
   canRedo,
   canUndo,
@@ -104,6 +105,10 @@ describe('loading a project', () => {
     onEvent(historyCommitted, () => void (commits += 1));
     commitHistoryStep();
     expect([commits, getHistoryLength(), canUndo()]).toEqual([0, 0, false]);
+    let applied = 0;
+    onEvent(beforeHistoryApply, () => void (applied += 1));
+    applyHistoryStep(1);
+    expect(applied).toBe(0);
   });
 });
 
