@@ -410,6 +410,8 @@ describe('pen effects', () => {
 
   it('bends a bar along a line, as wide as the pen width times its height', () => {
     const effect = new PenEffect(null, bar());
+    // A new effect bends at its own size, stretching over the whole pattern, unflipped.
+    expect([effect.scale, effect.elasticFrom, effect.elasticTo, effect.flipX, effect.flipY]).toEqual([1, 0, 1, false, false]);
     const path = line();
     const raster = bent(effect, path);
     expect([raster.alpha(50, 46), raster.alpha(50, 53), raster.alpha(12, 50), raster.alpha(88, 50)]).toEqual([255, 255, 255, 255]);
