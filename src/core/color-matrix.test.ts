@@ -162,6 +162,35 @@ describe('ColorMatrix', () => {
     expectClose(apply(preset(new ColorMatrix()).value, input), expected, 5);
   });
 
+  // The catalogue's rows R, G, B (and A, the identity row unless given), each preset applied to the identity.
+  const alphaRow = [0, 0, 0, 1, 0];
+  const grey = (row: number[]): number[][] => [row, row, row];
+  it.each([
+    ['blackAndWhite', (m: ColorMatrix) => m.blackAndWhite(), grey([0.3, 0.6, 0.1, 0, 0])],
+    ['polaroid', (m: ColorMatrix) => m.polaroid(), [[1.438, -0.062, -0.062, 0, 0], [-0.122, 1.378, -0.122, 0, 0], [-0.016, -0.016, 1.483, 0, 0]]],
+    [
+      'colorTone',
+      (m: ColorMatrix) => m.colorTone(0.25, 0.5, new Color(255, 51, 0), new Color(0, 102, 255)),
+      [[0.3, 0.59, 0.11, 0, 0], [1, 0.2, 0, 0.25, 0], [0, 0.4, 1, 0.5, 0], [1, -0.2, -1, 0, 0]],
+    ],
+    ['duoTone', (m: ColorMatrix) => m.duoTone(new Color(255, 51, 0), new Color(0, 102, 255)), [[1, 0, 0, 0, 0], [-0.2, 0, 0, 0, 0.4], [-1, 0, 0, 0, 1]]],
+    ['night(0.25)', (m: ColorMatrix) => m.night(0.25), [[-0.5, -0.25, 0, 0, 0], [-0.25, 0, 0.25, 0, 0], [0, 0.25, 0.5, 0, 0]]],
+    ['lsd', (m: ColorMatrix) => m.lsd(), [[2, -0.4, 0.5, 0, 0], [-0.5, 2, -0.4, 0, 0], [-0.4, -0.5, 3, 0, 0]]],
+    ['warm', (m: ColorMatrix) => m.warm(), [[1.06, 0, 0, 0, 0], [0, 1.01, 0, 0, 0], [0, 0, 0.93, 0, 0]]],
+    ['cool', (m: ColorMatrix) => m.cool(), [[0.99, 0, 0, 0, 0], [0, 0.93, 0, 0, 0], [0, 0, 1.08, 0, 0]]],
+    ['protanomaly', (m: ColorMatrix) => m.protanomaly(), [[0.817, 0.183, 0, 0, 0], [0.333, 0.667, 0, 0, 0], [0, 0.125, 0.875, 0, 0]]],
+    ['deuteranomaly', (m: ColorMatrix) => m.deuteranomaly(), [[0.8, 0.2, 0, 0, 0], [0.258, 0.742, 0, 0, 0], [0, 0.142, 0.858, 0, 0]]],
+    ['protanopia', (m: ColorMatrix) => m.protanopia(), [[0.567, 0.433, 0, 0, 0], [0.558, 0.442, 0, 0, 0], [0, 0.242, 0.758, 0, 0]]],
+    ['deuteranopia', (m: ColorMatrix) => m.deuteranopia(), [[0.625, 0.375, 0, 0, 0], [0.7, 0.3, 0, 0, 0], [0, 0.3, 0.7, 0, 0]]],
+    ['tritanopia', (m: ColorMatrix) => m.tritanopia(), [[0.95, 0.05, 0, 0, 0], [0, 0.433, 0.567, 0, 0], [0, 0.475, 0.525, 0, 0]]],
+    ['achromatopsia', (m: ColorMatrix) => m.achromatopsia(), grey([0.299, 0.587, 0.114, 0, 0])],
+    ['achromatomaly', (m: ColorMatrix) => m.achromatomaly(), [[0.618, 0.32, 0.062, 0, 0], [0.163, 0.775, 0.062, 0, 0], [0.163, 0.32, 0.516, 0, 0]]],
+  ] as [string, (m: ColorMatrix) => ColorMatrix, number[][]][])('%s has the rows of its catalogue entry', (_label, preset, rows) => {
+    const m = new ColorMatrix();
+    expect(preset(m)).toBe(m);
+    expectClose(m.value, [...rows, ...(rows.length === 3 ? [alphaRow] : [])].flat(), 6);
+  });
+
   it('chains presets as a product in call order', () => {
     const chained = new ColorMatrix().warm().night(0.2).polaroid();
     const expected = new ColorMatrix().warm().multiply(new ColorMatrix().night(0.2).multiply(new ColorMatrix().polaroid()));
