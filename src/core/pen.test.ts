@@ -490,8 +490,9 @@ describe('pen effects', () => {
     const bender = effect.bender;
     expect(effect.setScale(0)).toBe(false);
     expect(effect.setScale(1)).toBe(false);
-    effect.scale = 2;
+    expect(effect.setScale(2)).toBe(true);
     expect([effect.scale, bender.scale]).toEqual([2, 2]);
+    expect(effect.setScale(2)).toBe(false);
     effect.elasticTo = 0.5;
     expect([bender.elasticFrom, bender.elasticTo, bender.flipX]).toEqual([0, 0.5, true]);
     effect.dispose();

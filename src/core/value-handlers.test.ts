@@ -212,6 +212,11 @@ describe('value handler identities and copies', () => {
   it('sameValue compares by value and tells missing values apart', () => {
     expect(pointHandler.sameValue(p(1, 2), new Point(1, 2))).toBe(true);
     expect(pointHandler.sameValue(p(1, 2), undefined as unknown as Point)).toBe(false);
+    expect([
+      [null, null],
+      [undefined, undefined],
+      [null, undefined],
+    ].map(([a, b]) => pointHandler.sameValue(a as unknown as Point, b as unknown as Point))).toEqual([true, true, false]);
     expect(positionHandler.sameValue(curveStart, p(0, 0))).toBe(true);
     expect(numberArrayHandler.sameValue(list(1, 2), [1, 2])).toBe(true);
     expect(numberArrayHandler.sameValue(list(1, 2), [1, 2, 0])).toBe(false);
