@@ -47,6 +47,7 @@ describe('contour arithmetic', () => {
     ['a closing segment in the second contour', frozenNodes('A1 B2 C1 D0 E3'), 4, false, 2],
     ['a lone start: none', frozenNodes('A1 B1 C2'), 0, true, null],
     ['a contour without end node, with wrap: none', frozenNodes('A1 B0 C0'), 0, true, null],
+    ['a contour without end node before the next, with wrap: its last node', frozenNodes('A1 B0 C0 D1 E2'), 0, true, 2],
     ['a missing node', closed, 7, false, null],
     // Damaged lists close on the node that drawing began the contour with.
     ['a closed end after an open end that a contour began with', frozenNodes('A2 B0 C3'), 2, false, 0],
@@ -71,6 +72,8 @@ describe('contour arithmetic', () => {
 
   it('defaults contourEndIndex to the first contour', () => {
     expect(contourEndIndex(two)).toBe(2);
+    // An index past the list's end stays in its last contour.
+    expect(contourEndIndex(two, two.length)).toBe(5);
   });
 
   it('finds the topmost handle near a point, handleOut before handleIn, skipping straight nodes', () => {
@@ -81,6 +84,8 @@ describe('contour arithmetic', () => {
     const crowded = deepFreeze([new PathNode(p(0, 0), 1, 0, p(1, 0), p(2, 0)), new PathNode(p(5, 0), 2, 0, p(1, 1))]);
     expect(findNodeHandle(crowded, p(1.5, 0), 2)).toMatchObject({ index: 1, handle: 0 });
     expect(findNodeHandle(crowded.slice(0, 1), p(1.5, 0), 2)).toMatchObject({ index: 0, handle: 1 });
+    // A handle exactly at the tolerance counts: (120, 0) lies 5 from (123, 4).
+    expect(findNodeHandle(curvy, p(123, 4), 5)).toMatchObject({ index: 1, handle: 1, distance: 5 });
   });
 });
 
@@ -130,6 +135,9 @@ describe('node-list edits', () => {
     expect(moved.map((n) => xy(n.point))).toEqual([[1, 2], [100, 0], [50, 80], [200, 0], [301, 2]]);
     expect(moved[1]).toBe(curvy[1]);
     expect(shiftNodes(curvy, 1, 2).map((n) => xy(n.handleIn))).toEqual([[-9, 2], [91, 2], [61, 82], [191, 2], [291, 2]]);
+    // A move along one axis only is still a move.
+    expect(shiftNodes(curvy, 5, 0).map((n) => xy(n.point))).toEqual([[5, 0], [105, 0], [55, 80], [205, 0], [305, 0]]);
+    expect(shiftNodes(curvy, 0, -3, new Set([2])).map((n) => xy(n.point))[2]).toEqual([50, 77]);
     const scaled = transformNodes(curvy, new Matrix(2, 0, 0, 2, 0, 0));
     expect(plainNode(scaled[1]!)).toEqual([[200, 0], 0, 3, [180, 0], [240, 0]]);
   });
