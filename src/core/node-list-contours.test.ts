@@ -36,6 +36,7 @@ describe('contour edits as type sequences', () => {
 
     ['extendContourAt a lone start', extend(0), 'A1', 'P1 A2'],
     ['extendContourAt an open end', extend(2), 'A1 B0 C2', 'A1 B0 C0 P2'],
+    ['extendContourAt an open end before another contour', extend(2), 'A1 B0 C2 D1 E2', 'A1 B0 C0 P2 D1 E2'],
     ['extendContourAt a start', extend(0), 'A1 B0 C2', 'P1 A0 B0 C2'],
     ['extendContourAt a lone start before another contour', extend(0), 'A1 B1 C2', 'P1 A2 B1 C2'],
     ['extendContourAt a lone end after a closed contour', extend(2), 'A1 B3 C2', 'A1 B3 C1 P2'],
@@ -62,6 +63,7 @@ describe('contour edits as type sequences', () => {
     ['breakContourAt an inner node of a closed contour', breakAt(1), 'A1 B0 C0 D3', 'C1 D0 A0 B2'],
     ['breakContourAt an inner node of an open contour', breakAt(1), 'A1 B0 C0 D2', 'A1 B2 C1 D2'],
     ['breakContourAt the start of an open pair', breakAt(0), 'A1 B2', ''],
+    ['breakContourAt an open pair at the end of the list', breakAt(1), 'A1 B1 C2', 'A1'],
     ['breakContourAt a closed end', breakAt(3), 'A1 B0 C0 D3', 'A1 B0 C0 D2'],
     ['breakContourAt a lone node', breakAt(0), 'A1 B1 C2', 'B1 C2'],
     ['breakContourAt the node before a closed end', breakAt(2), 'A1 B0 C0 D3', 'D1 A0 B0 C2'],
@@ -90,6 +92,7 @@ describe('contour edits as type sequences', () => {
     ['joinContourAt a closed contour begun by an end code', joinAt(3), 'A1 B2 C3 D0 E3', 'A1 B2 D1 E0 C3'],
     ['breakContourAt a closed contour begun by an end code', breakAt(3), 'A1 B2 C3 D0 E3', 'A1 B2 E1 C0 D2'],
     ['breakContourAt an open pair before nodes without start code', breakAt(2), 'A1 B0 C1 D2 E0 F2', 'A1 B0 E1 F2'],
+    ['breakContourAt an open pair after a lone start, before nodes without start code', breakAt(1), 'A1 B1 C2 D0 E2', 'A1 D1 E2'],
     ['extendContourAt the open end code a contour begins with', extend(0), 'A2 B0 C2', 'P1 A0 B0 C2'],
     ['extendContourAt an open end after an end code that began its contour', extend(3), 'A1 B2 C2 D2', 'A1 B2 C2 D0 P2'],
     ['deleteNodes of the end of a pair before nodes without start code', remove(1), 'A1 B2 C0 D2', 'A1 C1 D2'],
