@@ -234,6 +234,19 @@ describe('track edits', () => {
   });
 });
 
+describe('long tracks', () => {
+  // A recorded motion holds a keyframe a frame: playback and scrubbing change segment at every frame.
+  it('a track of 100000 keyframes answers its values frame by frame, backwards and jumping', () => {
+    const count = 100000;
+    const animation = new Animation(channelOf(numberHandler), Array.from({ length: count }, (_, i) => new Keyframe(i * 3, i * 10, null, String(i))));
+    const times = [...Array.from({ length: 2000 }, (_, k) => 999990 - k * 7.5), 5, 999985, 500000, 12.5, -3, 1e7];
+    for (const t of times) {
+      const expected = Math.min(Math.max(t, 0), (count - 1) * 10) * 0.3;
+      expect([t, animation.getValueAtOffset(t)]).toEqual([t, expect.closeTo(expected, 6)]);
+    }
+  });
+});
+
 describe('tracks of stored keyframes out of offset order', () => {
   // A hand-edited file can list keyframes in any order; every operation of a track walks them by offset.
   it('take them in offset order, keeping the order of keyframes at one offset', () => {

@@ -211,8 +211,16 @@ export class Animation<T = unknown> {
       if (n === 1 || t < first.offset) return handler.cloneValue(first.value);
       const last = list[n - 1]!;
       if (t >= last.offset) return handler.cloneValue(last.value);
-      i = n - 2;
-      while (list[i]!.offset > t) i--;
+      // The last keyframe at or before t, by bisection: a recorded motion holds a keyframe a frame, so playback
+      // changes segment every frame, and a scan would cost the track's length each time.
+      let lo = 0;
+      let hi = n - 2;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (list[mid]!.offset > t) hi = mid - 1;
+        else lo = mid;
+      }
+      i = lo;
       from = list[i]!;
       if (from.offset === t) return handler.cloneValue(from.value);
       to = list[i + 1]!;

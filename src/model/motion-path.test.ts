@@ -388,6 +388,19 @@ describe('motion path edits', () => {
   });
 });
 
+describe('long motion paths', () => {
+  it('a path of 10000 nodes places the element frame by frame, backwards and jumping', () => {
+    // Straight segments 10 long along the x axis, one every 100 ms: x runs at 0.1 a millisecond.
+    const count = 10000;
+    const track = path(...Array.from({ length: count }, (_, i): [number, PositionValue] => [i * 100, straight(i * 10, 0)]));
+    const times = [...Array.from({ length: 2000 }, (_, k) => 999850 - k * 16.5), 50, 999800, 500025, -3, 1e7];
+    for (const t of times) {
+      const x = Math.min(Math.max(t, 0), (count - 1) * 100) / 10;
+      expect([t, xy(track.getValueAtOffset(t))]).toEqual([t, [expect.closeTo(x, 6), 0]]);
+    }
+  });
+});
+
 describe('position channel', () => {
   class Target {
     angles: number[] = [];

@@ -287,8 +287,14 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     if (n < 0) return null;
     if (n === 0 || t < list[0]!.offset) return this.#index(0);
     if (t >= list[n]!.offset) return this.#index(n);
-    let i = n - 1;
-    while (list[i]!.offset > t) i--;
+    // The last keyframe at or before t, by bisection, as `Animation.getValueAtOffset` finds it.
+    let i = 0;
+    let hi = n - 1;
+    while (i < hi) {
+      const mid = (i + hi + 1) >> 1;
+      if (list[mid]!.offset > t) hi = mid - 1;
+      else i = mid;
+    }
     const from = list[i]!;
     if (from.offset === t) return this.#index(i);
     this.#aim(i);
