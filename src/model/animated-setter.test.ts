@@ -175,4 +175,42 @@ describe('setAnimatedTransform', () => {
     expect(keys(rotate.id)!.map(([offset]) => offset)).toEqual([0, 500, 1000]);
     for (const property of [skewAngle, skewAxis, scale, anchor]) expect(keys(property.id)).not.toBeNull();
   });
+  it('sets the matrix plainly, even while recording, when no transform track is enabled', () => {
+    setRecording(true);
+    setPlayhead(500);
+    expect(incorporateTransform(rect, new Matrix().translate(0, 7))).toBe(true);
+    expect(timeline.isAnimated(rect)).toBe(false);
+    addTrack(opacity.id, [0, 1], [1000, 0]);
+    addTrack(rotate.id, [0, 0], [1000, 90]);
+    timeline.getAnimation(rect, rotate.id)!.disabled = true;
+    const moved = new Matrix().translate(5, 0);
+    expect(incorporateTransform(rect, moved)).toBe(true);
+    expect(rect.localMatrix.equals(moved.multiply(new Matrix().translate(0, 7)))).toBe(true);
+    for (const property of [anchor, scale, skewAngle, skewAxis]) expect(keys(property.id)).toBeNull();
+    expect(keys(rotate.id)).toEqual([
+      [0, 0],
+      [1000, 90],
+    ]);
+  });
+
+  it.each<[string, Matrix]>([
+    ['a rotation of an element turned with its path', rotation(30, new Point(20, 10))],
+    ['a skew', new Matrix().skew(20, 0)],
+  ])('keeps the matrix of %s with transform tracks', (_label, motion) => {
+    rect.orientation = 1;
+    rect.autoOrientAngle = 25;
+    addTrack(rotate.id, [0, 0], [1000, 90]);
+    const expected = motion.clone().multiply(rect.localMatrix);
+    expect(incorporateTransform(rect, motion)).toBe(true);
+    expect(rect.localMatrix.equals(expected)).toBe(true);
+  });
+
+  it('answers false when the matrix changes no transform property', () => {
+    addTrack(rotate.id, [0, 0], [1000, 90]);
+    expect(incorporateTransform(rect, new Matrix())).toBe(false);
+    expect(keys(rotate.id)).toEqual([
+      [0, 0],
+      [1000, 90],
+    ]);
+  });
 });
