@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busyCheck, undoableAction } from '../core/changes.ts';
 import { emitEvent, onEvent, resetEventBusForTests } from '../core/event-bus.ts';
 import { historyApplied, historyLoad, historyUndo } from '../core/history.ts';
@@ -285,6 +285,19 @@ describe('playback', () => {
     startPlayback();
     runFrames(0, 9);
     expect(shown).toEqual([17, 33]);
+  });
+
+  it('starts out repeating at speed 1, and a speed of 0 holds the playhead', async () => {
+    vi.resetModules();
+    const fresh = await import('./playback.ts');
+    expect([fresh.playbackLoop, fresh.playbackSpeed, fresh.isPlaying]).toEqual([true, 1, false]);
+    setPlaybackSpeed(0);
+    expect(playback.playbackSpeed).toBe(0);
+    setPlayhead(500);
+    shown.length = 0;
+    startPlayback();
+    runFrames(0, 30);
+    expect([isPlaying, shown, playheadTime]).toEqual([true, [], 500]);
   });
 
   it('refuses a speed below 0 or without a finite value and stays inside the range', () => {
