@@ -276,6 +276,8 @@ describe('Timeline', () => {
       [{ startTime: -1.7e308, endTime: 1.7e308 }, 3000, 60],
       [{ duration: 2000, fps: 1e308 }, 2000, 60],
       [{ duration: 2000, fps: -24 }, 2000, 60],
+      [{ duration: 2000, fps: 1000 }, 2000, 1000],
+      [{ duration: 2000, fps: 1000.5 }, 2000, 60],
       // So slow that a frame lasts longer than any number: snapping a time to that grid gives NaN.
       [{ duration: 2000, fps: 5e-324 }, 2000, 60],
       [{ duration: 2000, fps: 1e-306 }, 2000, 60],
@@ -342,6 +344,19 @@ describe('Timeline', () => {
     expect(map.get(b)!.animations.map((t) => [t.kinetra.id, t.keyframes.map((k) => [k.value, k.offset])])).toEqual([
       ['test.opacity', [[0.5, 100]]],
     ]);
+  });
+
+  it('passes over track records without a keyframe list, and keeps offsets when nothing shifts them', () => {
+    const { document, a } = makeDocument();
+    const stored = [
+      {
+        id: 'a',
+        animations: [null, [], { kinetra: 'test.opacity' }, { kinetra: 'test.opacity', keyframes: 'all' }, { kinetra: 'test.opacity', keyframes: [new Keyframe(0.5, 250)] }],
+      },
+    ];
+    const map = new Map<Node, TimelineEntry>();
+    expect(readTimelineEntries(stored, map, document)).toBe(true);
+    expect(map.get(a)!.animations.map((t) => t.keyframes.map((k) => [k.value, k.offset]))).toEqual([[[0.5, 250]]]);
   });
 
   it('leaves out keyframes that the start time of an older file moves beyond any number', () => {
