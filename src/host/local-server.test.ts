@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
-import { chmod, chown, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -140,6 +140,21 @@ describe('file reads', () => {
     }
   });
 
+  it('closes the file after every kind of answer', async () => {
+    const path = join(folder, 'thousand.bin');
+    const openHandles = async (): Promise<number> => {
+      const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+      return links.filter((link) => link === path).length;
+    };
+    await send('GET', lfs('file', path));
+    await send('GET', lfs('file', path), { headers: { range: 'bytes=10-19' } });
+    await send('HEAD', lfs('file', path));
+    await send('GET', lfs('file', path), { headers: { range: 'bytes=4000-' } });
+    // The handle is closed just after the answer ends.
+    for (let wait = 0; wait < 10 && (await openHandles()) > 0; wait++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await openHandles()).toBe(0);
+  });
+
   it('answers an empty file with 200 and no body, even for a range', async () => {
     const reply = await send('GET', lfs('file', join(folder, 'empty.png')), { headers: { range: 'bytes=0-10' } });
     expect([reply.status, reply.headers['content-length'], reply.body.length]).toEqual([200, '0', 0]);
@@ -211,9 +226,24 @@ describe('file writes', () => {
     expect(lost.status).toBe(500);
     expect(json(lost).result).toContain(join(folder, 'no-such-folder', 'x.lkv'));
 
-    expect((await send('DELETE', lfs('file', path))).status).toBe(200);
+    const deleted = await send('DELETE', lfs('file', path));
+    expect([deleted.status, json(deleted)]).toEqual([200, { error: false, result: '' }]);
     expect((await send('DELETE', lfs('file', path))).status).toBe(404);
     expect((await send('DELETE', lfs('file', join(folder, 'sub')))).status).toBe(409);
+  });
+
+  it('deletes a link itself, never what it leads to, even when that is a folder or nothing', async () => {
+    const place = join(folder, 'deleted-links');
+    await mkdir(join(place, 'folder'), { recursive: true });
+    await writeFile(join(place, 'folder', 'work.lkv'), 'work');
+    await symlink(join(place, 'folder'), join(place, 'folder-link'));
+    await symlink(join(place, 'gone.lkv'), join(place, 'dangling.lkv'));
+    for (const name of ['folder-link', 'dangling.lkv']) {
+      const answer = await send('DELETE', lfs('file', join(place, name)));
+      expect([answer.status, json(answer).result], name).toEqual([200, '']);
+    }
+    expect((await readdir(place)).sort()).toEqual(['folder']);
+    expect(await readdir(join(place, 'folder'))).toEqual(['work.lkv']);
   });
 
   it('writes through a link to its target and answers the link path', async () => {
@@ -309,8 +339,20 @@ describe('folders and information', () => {
     expect(json(await send('PUT', lfs('dir', deep + '/'))).result).toBe(deep + '/');
     expect((await stat(deep)).isDirectory()).toBe(true);
     expect(json(await send('PUT', lfs('dir', join(folder, 'secret.txt')))).result).toBe('Path must be a directory');
-    expect((await send('DELETE', lfs('dir', join(folder, 'made')))).status).toBe(200);
+    const removed = await send('DELETE', lfs('dir', join(folder, 'made')));
+    expect([removed.status, json(removed)]).toEqual([200, { error: false, result: '' }]);
     expect((await send('DELETE', lfs('dir', join(folder, 'made')))).status).toBe(404);
+  });
+
+  it('lists a folder reached through a link under the link path', async () => {
+    const link = join(folder, 'listed-link');
+    await symlink(join(folder, 'sub'), link);
+    const list = await send('GET', lfs('dir', link));
+    expect([list.status, (json(list).result as { fullPath: string }[]).map((entry) => entry.fullPath)]).toEqual([
+      200,
+      [join(link, 'a.ogg')],
+    ]);
+    expect((await lstat(link)).isSymbolicLink()).toBe(true);
   });
 
   it('removes a folder named with a final slash, but never through a link to one', async () => {
@@ -336,13 +378,16 @@ describe('folders and information', () => {
     const empty = await send('GET', lfs('stat', '  '));
     expect([empty.status, json(empty).result]).toEqual([404, 'Path not found']);
     const many = await send('POST', lfs('stat'), {
-      body: JSON.stringify([join(folder, 'sub'), join(folder, 'missing'), join(folder, 'sub-link'), 7]),
+      body: JSON.stringify([join(folder, 'sub'), join(folder, 'missing'), 7, '', join(folder, 'sub-link')]),
     });
     expect((json(many).result as { name: string; isDirectory: boolean; mime: null }[]).map((r) => [r.name, r.isDirectory, r.mime])).toEqual([
       ['sub', true, null],
       ['sub-link', false, null],
     ]);
     expect((await send('POST', lfs('stat'), { body: '{"not":"a list"}' })).status).toBe(400);
+    // A list of paths is a few kilobytes; a body over 4 MiB is refused as too large, not read as a list.
+    const huge = await send('POST', lfs('stat'), { body: JSON.stringify([join(folder, 'sub'), 'x'.repeat(4 << 20)]) });
+    expect([huge.status, json(huge).result]).toEqual([413, 'Request body too large']);
     // Only the single path of a GET is trimmed: a listed name may end in a blank.
     await writeFile(join(folder, 'sub', 'blank '), 'b');
     const listed = await send('POST', lfs('stat'), { body: JSON.stringify([join(folder, 'sub', 'blank '), ` ${join(folder, 'sub')}`]) });
@@ -410,6 +455,31 @@ describe('access', () => {
       expect((await send('GET', path)).status, path).toBe(404);
     }
     expect((await send('PUT', '/index.html', { body: 'x' })).status).toBe(405);
+  });
+
+  it('refuses links in the page folder that lead out of it, and folders', async () => {
+    const page = server.pageRoot;
+    await symlink(join(folder, 'secret.txt'), join(page, 'secret-link.txt'));
+    await symlink(folder, join(page, 'outside'));
+    await mkdir(join(page, 'assets'));
+    await writeFile(join(page, 'assets', 'a.css'), 'a {}');
+    await symlink(join(page, 'assets', 'a.css'), join(page, 'inner-link.css'));
+    for (const path of ['/secret-link.txt', '/outside/secret.txt', '/assets', '/assets/']) {
+      const reply = await send('GET', path);
+      expect([reply.status, reply.body.toString()], path).toEqual([404, 'Not found']);
+    }
+    expect((await send('GET', '/inner-link.css')).body.toString()).toBe('a {}');
+  });
+
+  it('serves a changed script file compiled again', async () => {
+    const file = join(server.pageRoot, 'changing.ts');
+    await writeFile(file, 'export const version: number = 1;\n');
+    expect((await send('GET', '/changing.ts')).body.toString()).toContain('version = 1');
+    await writeFile(file, 'export const version: number = 2;\n');
+    // A later modification time, as an editor's save gives it.
+    const later = new Date(Date.now() + 5000);
+    await utimes(file, later, later);
+    expect((await send('GET', '/changing.ts')).body.toString()).toContain('version = 2');
   });
 
   it('keeps the port of the previous run when it is free', async () => {
