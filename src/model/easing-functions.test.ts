@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cubicBezierValue } from '../core/cubic.ts';
 import { Point } from '../core/point.ts';
+import { seededRandom } from '../core/test-random.ts';
 import { cubic } from '../../tests/support/easings.ts';
 import {
   BackEasing,
@@ -116,6 +117,21 @@ describe('drawing paths', () => {
     expect(calls[3]!.slice(2)).toEqual([1, 1, 1]);
   });
 
+  it.each([
+    [2, 1],
+    [3, 2],
+    [4, 0],
+    [1, 3],
+  ])('draws the last rise of %d bounces at stiffness %d through the curve', (bounces, stiffness) => {
+    const func = new BounceEasing(bounces, stiffness);
+    const calls = record(func);
+    const [, cx, cy] = calls.at(-1)!;
+    const start = calls.at(-2)![3]!;
+    // The middle of a quadratic from (start, 0) to (1, 1): a quarter of each end and half of the control point.
+    const x = (start + 2 * cx! + 1) / 4;
+    expect((2 * cy! + 1) / 4).toBeCloseTo(func.eval(x), 9);
+  });
+
   it('draws points through their list and the base as a polyline', () => {
     expect(record(new PointsEasing([new Point(0.3, 0.5), new Point(0.3, 0.8)]))).toEqual([
       ['M', 0, 0],
@@ -188,12 +204,49 @@ describe('equality and copies', () => {
     }
   });
 
+  it('copies every kind to an equal function that evaluates the same', () => {
+    const kinds: EasingFunction[] = [
+      cubic(0.2, 0.8, 0.4, 1),
+      new StepsEasing(3),
+      new BounceEasing(3, 2),
+      new ElasticEasing(2, 1),
+      new BackEasing(2),
+      new SincEasing(1.5),
+      new PointsEasing([new Point(0.2, 0.4), new Point(0.6, 0.9)]),
+    ];
+    for (const func of kinds) {
+      const copy = func.clone(true);
+      expect([func.type, copy.equals(func), copy.eval(0.37)]).toEqual([func.type, true, func.eval(0.37)]);
+    }
+  });
+
   it('holds its own copy of the points it was given', () => {
     const points = [new Point(0.2, 0.4)];
     const func = new PointsEasing(points);
     points.push(new Point(0.5, 0));
     expect(func.points).toHaveLength(1);
     expect(Object.isFrozen(func.points)).toBe(true);
+  });
+});
+
+describe('ends of the curves', () => {
+  it('steps jump at once after 0, however small the time', () => {
+    expect([new StepsEasing(4).eval(0), new StepsEasing(4).eval(1e-15), new StepsEasing(100).eval(1e-16)]).toEqual([0, 0.25, 0.01]);
+  });
+
+  it('a sinc of any count of oscillations starts at 0 and ends at 1', () => {
+    for (const oscillations of [1.25, 0.3, 2, 0]) {
+      const func = new SincEasing(oscillations);
+      expect([oscillations, func.eval(0), func.eval(1)]).toEqual([oscillations, 0, 1]);
+    }
+  });
+
+  it('points end exactly at 1 after the last point, wherever it is', () => {
+    const random = seededRandom(3);
+    for (let round = 0; round < 50; round++) {
+      const points = Array.from({ length: random.int(1, 4) }, () => new Point(random.range(0, 0.95), random.range(-1, 2)));
+      expect(new PointsEasing(points.sort((a, b) => a.x - b.x)).eval(1)).toBe(1);
+    }
   });
 });
 
