@@ -66,6 +66,16 @@ describe('changes', () => {
     expect(project.selection.current).toBe('before');
   });
 
+  it('opened without capture leave the commit to read the transient state as it stands then', () => {
+    project.selection.current = 'before';
+    beginChange();
+    project.selection.current = 'after';
+    project.doc().text = 'v1';
+    endChange(true);
+    expect(undo()).toBe(true);
+    expect([project.doc().text, project.selection.current]).toEqual(['v0', 'after']);
+  });
+
   it('refuse an end without a beginning', () => {
     expect(() => endChange(true)).toThrow('endChange was called without a matching beginChange');
     expect([isChanging(), commits]).toEqual([false, 0]);
