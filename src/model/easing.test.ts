@@ -180,6 +180,7 @@ describe('Easing typed JSON', () => {
     ['20 bounces at stiffness 10', { type: 2, data: [20, 10] }],
     ['1000 bounces without stiffness', { type: 2, data: [1000, 0] }],
     ['half a bounce', { type: 2, data: [0.5, 1] }],
+    ['no bounces, only the rise', { type: 2, data: [0, 2] }],
     ['an elastic of stiffness 700', { type: 3, data: [20, 700] }],
     ['an elastic of negative stiffness and oscillations', { type: 3, data: [-3, -1e6] }],
     ['a sinc of 1000 oscillations', { type: 5, data: 1000 }],

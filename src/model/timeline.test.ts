@@ -154,6 +154,19 @@ describe('TimelineEntry', () => {
     expect(entry.setInOut(null, null)).toBe(true);
     expect([entry.isInOutVisible(-1), entry.isInOutVisible(0), entry.isInOutVisible(1e9)]).toEqual([false, true, true]);
     expect(entry.isRemovable).toBe(true);
+    // One end at a time: the other end stays, and a range with one end is no in-out range.
+    expect([entry.setInOut(100, null), entry.hasInOut, entry.setInOut(100, 300), entry.hasInOut]).toEqual([true, false, true, true]);
+    expect([entry.setInOut(50, 300), entry.in, entry.out]).toEqual([true, 50, 300]);
+  });
+
+  it('reports a change of visibility alone as a change, and fixes keyframes across its tracks', () => {
+    const target = new TestShape('x');
+    const entry = new TimelineEntry(target, [track(opacityChannel, [0, 1], [0, 0.5]), track(widthChannel, [0, 5])], 100, 200);
+    expect([entry.eval(150), entry.eval(150), target.visible]).toEqual([true, false, true]);
+    expect([entry.eval(250), target.visible]).toEqual([true, false]);
+    expect([entry.fixKeyframes(), entry.fixKeyframes(), entry.countKeyframes()]).toEqual([true, false, 2]);
+    entry.dispose();
+    expect(entry.animations).toEqual([]);
   });
 
   it('keeps its range when an end given is no number or infinite, which a save could not keep', () => {
@@ -183,6 +196,7 @@ describe('TimelineEntry', () => {
       [1, 1, false],
       [2, 0, false],
       [0, -1, false],
+      [0, 2, false],
       [1, 0, true],
     ];
     for (const [from, to, done] of moves) expect(entry.moveAnimationIndex(from, to), `${from} to ${to}`).toBe(done);
