@@ -424,7 +424,12 @@ describe('access', () => {
     expect([fine.status, fine.body.toString()]).toEqual([200, 'secret']);
     const cookie = await send('GET', secret(), { token: null, headers: { cookie: `a=b; ${tokenCookie}=${server.token}` } });
     expect(cookie.status).toBe(200);
+    const alone = await send('GET', secret(), { token: null, headers: { cookie: `${tokenCookie}=${server.token}` } });
+    expect(alone.status).toBe(200);
+    const longerName = await send('GET', secret(), { token: null, headers: { cookie: `x${tokenCookie}=${server.token}` } });
+    expect(longerName.status).toBe(403);
     expect(fine.headers['access-control-allow-origin']).toBeUndefined();
+    expect(fine.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('answers a request target that is no address with 400 and goes on serving', async () => {
