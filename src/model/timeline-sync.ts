@@ -8,6 +8,7 @@ import { currentTimeline, currentTimelineList } from './current-timeline.ts';
 import type { Keyframe } from './keyframe.ts';
 import type { Node } from './node.ts';
 import { nodeAbandonedEvent, nodeDuplicatedEvent, nodeReplacedEvent } from './node-events.ts';
+import { selfAndDescendants } from './node-walk.ts';
 import { isPlaying } from './playback.ts';
 import { notifyAnimatedValuesChanged } from './playhead.ts';
 import { transformProperties } from './property-catalogue.ts';
@@ -56,8 +57,13 @@ function announceIf(changed: boolean): void {
 
 function onNodeAbandoned(node: Node): void {
   let currentChanged = false;
+  // The removed subtree is walked, not every timeline's targets: deleting thousands of animated elements one by one
+  // would otherwise test each deleted node against every animated element left.
+  let subtree: Node[] | null = null;
   for (const timeline of timelines()) {
-    const gone = [...timeline.targets()].filter((target) => target === node || node.contains(target));
+    if (timeline.map.size === 0) continue;
+    subtree ??= [...selfAndDescendants(node)];
+    const gone = subtree.filter((each) => timeline.map.has(each));
     if (gone.length === 0) continue;
     if (timeline === currentTimeline) {
       deselectKeyframes?.(keyframesOf(gone.flatMap((target) => timeline.getEntry(target)!.animations)));

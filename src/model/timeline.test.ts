@@ -488,6 +488,16 @@ describe('keeping timelines consistent with the document', () => {
     expect(announced).toBe(1);
   });
 
+  it('removes the entries of thousands of animated elements deleted one by one and keeps the others', () => {
+    const { layer, a } = fixture;
+    const shapes = Array.from({ length: 4000 }, (_, i) => layer.appendChild(new TestShape(`s${i}`)));
+    for (const shape of shapes) timeline.addAnimation(shape, track(opacityChannel, [0, 1]));
+    timeline.addAnimation(a, track(opacityChannel, [0, 1]));
+    for (let i = 0; i < shapes.length; i += 2) shapes[i]!.remove();
+    expectNodes(timeline.targets(), [...shapes.filter((_, i) => i % 2 === 1), a]);
+    expect([deselected.length, announced]).toEqual([2000, 2000]);
+  });
+
   it('hands the deselector every keyframe of a track longer than an argument list can be', () => {
     const { a } = fixture;
     const keyframes = Array.from({ length: 200000 }, (_, i) => new Keyframe(i % 2, i));
