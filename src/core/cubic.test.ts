@@ -53,6 +53,10 @@ describe('cubic worked examples', () => {
     ['a single root without a linear term', [0, 1, 2, -1], [0.5]],
     ['a turn outside [0, 1]', [0, 10, 20, 25], []],
     ['a constant', [4, 4, 4, 4], []],
+    // α = 1 and β = 1 are ordinary coefficients, not the special cases 0: t² − 4t + 1 and 2t·(1/2) − 1/4.
+    ['a quadratic derivative with a unit leading term', [0, 1, 0, -2], [2 - Math.sqrt(3)]],
+    ['a linear derivative with a unit slope', [0, -0.25, 0, 0.75], [0.25]],
+    ['a turn exactly at the end', [0, 1, 2, 2], [1]],
   ])('cubicExtremaT of %s', (_name, [a, b, c, d], expected) => {
     const roots = cubicExtremaT(a, b, c, d);
     expect(roots).toHaveLength(expected.length);
@@ -88,6 +92,19 @@ describe('cubic worked examples', () => {
     expect(cubicTangentAngle(p0, p0, p0, p3, 0)).toBe(Math.PI / 4);
     expect(cubicTangentAngle(p0, p3, p3, p3, 1)).toBe(Math.PI / 4);
     expect(cubicTangentAngle(p0, P(10, 0), P(10, 10), p3, 0)).toBe(0);
+    expect(cubicTangentAngle(p0, P(0, 10), p3, p3, 1)).toBeCloseTo(0, 15);
+    // Directions do not depend on where the curve lies.
+    const moved = (q: Point) => P(q.x + 5, q.y - 3);
+    const cases: [Point, Point, Point, Point, number][] = [
+      [p0, p0, P(0, 10), p3, 0],
+      [p0, P(10, 0), p3, p3, 1],
+      [p0, P(0, 10), p3, p3, 1],
+      [p0, p0, p0, p3, 0],
+      [p0, p3, p3, p3, 1],
+    ];
+    for (const [a, b, c, d, t] of cases) {
+      expect(cubicTangentAngle(moved(a), moved(b), moved(c), moved(d), t)).toBeCloseTo(cubicTangentAngle(a, b, c, d, t), 14);
+    }
   });
 
   it('rejects points outside the grown control box and finds points on the curve', () => {

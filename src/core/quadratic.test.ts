@@ -71,6 +71,8 @@ describe('quadratic worked examples', () => {
   it('evaluates values, derivatives, points and oriented points', () => {
     expect(quadraticValue(0, 10, 0, 0.5)).toBe(5);
     expect(quadraticDerivative(0, 10, 0, 0.25)).toBe(10);
+    // From 4 to 10 and on to 7: slope 12 at the start, -6 at the end.
+    expect([0, 0.5, 1].map((t) => quadraticDerivative(4, 10, 7, t))).toEqual([12, 3, -6]);
     expect(quadraticPointAt(P(0, 0), P(50, 100), P(100, 0), 0.5)).toEqual(P(50, 50));
     expect(quadraticTangentAngle(P(0, 0), P(50, 100), P(100, 0), 0.5)).toBe(0);
     const oriented = quadraticPointWithAngle(P(0, 0), P(0, 100), P(100, 100), 0);
