@@ -71,6 +71,9 @@ describe('value handler worked examples', () => {
     ['number lerp extrapolates beyond 1', () => numberHandler.lerp(0, 10, 1.5), 15],
     ['number lerp defaults t to 0.5', () => numberHandler.lerp(2, 4), 3],
     ['number mix with base 0', () => numberHandler.mix!(3, 4), 7],
+    ['number mix takes the base away', () => numberHandler.mix!(3, 4, 2), 5],
+    ['integer add and mix', () => [integerHandler.add(2, 3), integerHandler.mix!(2, 3), integerHandler.mix!(2, 3, 4)], [5, 5, 1]],
+    ['non-negative mix takes the base away and stops at 0', () => [nonNegativeHandler.mix!(2, 3, 1), nonNegativeHandler.mix!(2, 3), nonNegativeHandler.mix!(1, 1, 5)], [4, 5, 0]],
     ['integer lerp rounds a half up', () => integerHandler.lerp(1, 2, 0.5), 2],
     ['integer lerp rounds a negative half up', () => integerHandler.lerp(-2, -1, 0.5), -1],
     ['integer lerp below a half', () => integerHandler.lerp(1, 2, 0.49), 1],
@@ -90,12 +93,15 @@ describe('value handler worked examples', () => {
     ['point pair mix of different lengths gives base', () => pointPairHandler.mix!(list(p(1, 1)), list(p(1, 1), p(2, 2)), list(p(9, 9), p(9, 9))), [[9, 9], [9, 9]]],
     ['point list of 3 and 4 at 0.4 gives the first', () => pointListHandler.lerp(list(p(0, 0), p(1, 0), p(2, 0)), list(p(0, 5), p(1, 5), p(2, 5), p(3, 5)), 0.4), [[0, 0], [1, 0], [2, 0]]],
     ['point list of 3 and 4 at 0.6 gives the second', () => pointListHandler.lerp(list(p(0, 0), p(1, 0), p(2, 0)), list(p(0, 5), p(1, 5), p(2, 5), p(3, 5)), 0.6), [[0, 5], [1, 5], [2, 5], [3, 5]]],
+    ['point lists of one length interpolate point by point', () => pointListHandler.lerp(list(p(0, 0), p(10, 0)), list(p(0, 10), p(20, 20)), 0.5), [[0, 5], [15, 10]]],
+    ['point lists of one length mix point by point', () => pointListHandler.mix!(list(p(1, 1), p(2, 2)), list(p(3, 3), p(4, 4)), list(p(1, 0))), [[3, 4], [6, 6]]],
     ['point list add over the first length', () => pointListHandler.add(list(p(1, 1), p(2, 2)), list(p(10, 10))), [[11, 11], [2, 2]]],
     ['colour lerp: channels rounded, alpha by the number rule', () => colorHandler.lerp(new Color(255, 0, 0, 1), new Color(0, 0, 255, 0), 0.5), [128, 0, 128, 0.5]],
     ['colour lerp clamps an overshoot to the end colour', () => colorHandler.lerp(Color.black, Color.white, 1.4), [255, 255, 255, 1]],
     ['colour add clamps channels and alpha', () => colorHandler.add(new Color(200, 0, 0, 0.8), new Color(100, 10, 0, 0.5)), [255, 10, 0, 1]],
     ['colour scale multiplies all four', () => colorHandler.scale(new Color(100, 200, 50, 0.5), 2), [200, 255, 100, 1]],
     ['colour mix with the transparent base', () => colorHandler.mix!(new Color(10, 20, 30, 0.25), new Color(1, 2, 3, 0.25)), [11, 22, 33, 0.5]],
+    ['colour mix takes the base away channel by channel, none below 0', () => colorHandler.mix!(new Color(10, 20, 30, 0.5), new Color(0, 5, 5, 0.5), new Color(20, 10, 15, 0.25)), [0, 15, 20, 0.75]],
     ['number array: an empty list grows as zeros', () => numberArrayHandler.lerp([], list(4, 2), 0.5), [2, 1]],
     ['number array at 0 is a copy of a, not the repeated list', () => lerpNumberArray(list(4, 2), list(3, 1, 1), 0), [4, 2]],
     ['number array lengths 2 and 3 repeat to 6', () => lerpNumberArray(list(4, 2), list(3, 1, 1), 0.5), [3.5, 1.5, 2.5, 2.5, 2.5, 1.5]],
@@ -105,6 +111,7 @@ describe('value handler worked examples', () => {
     ['position of plain points moves on the line', () => positionHandler.lerp(p(0, 0), p(0, 40), 0.25), [[0, 10], 0, 0, null, null]],
     ['position with handles moves on the curve', () => positionHandler.lerp(curveStart, curveEnd, 0.5), [[50, 75], 0, 0, null, null]],
     ['position ignores the handles of a straight joint', () => positionHandler.lerp(node(p(0, 0), 0, 1, null, p(0, 100)), node(p(100, 0)), 0.5), [[50, 0], 0, 0, null, null]],
+    ['position between nodes at one point follows the loop their handles make', () => positionHandler.lerp(node(p(0, 0), 0, 0, null, p(0, 100)), node(p(0, 0), 0, 0, p(100, 100), null), 0.5), [[37.5, 75], 0, 0, null, null]],
     ['position add and scale answer points', () => [positionHandler.add(curveStart, p(1, 1)), positionHandler.scale(curveEnd, 2)], [[1, 1], [200, 0]]],
     ['path node lerp: handles of both, codes of the nearer node', () => lerpPathNode(node(p(0, 0), 1, 2, p(-10, 0), p(10, 0)), node(p(10, 10), 0, 3, p(0, 10), p(30, 10)), 0.25), [[2.5, 2.5], 1, 2, [-7.5, 2.5], [15, 2.5]]],
     ['path node lerp: a lone handle comes from the nearer node', () => lerpPathNode(node(p(0, 0), 0, 0, p(-5, 0), null), node(p(10, 0), 2, 0, null, p(20, 0)), 0.75), [[7.5, 0], 2, 0, null, [20, 0]]],
@@ -126,6 +133,7 @@ describe('value handler worked examples', () => {
     ['brush: two two-point gradients', () => brushHandler.lerp(new TwoPointGradientBrush(p(0, 0), 2, p(10, 0), 20, blackToWhite), new TwoPointGradientBrush(p(10, 10), 4, p(20, 0), 40, blackToWhite), 0.5), { twoPoint: [[5, 5], 3, [15, 0], 30], stops: plain(blackToWhite), spread: 0, transform: null }],
     ['brush: two conical gradients', () => brushHandler.lerp(new ConicalGradientBrush(p(0, 0), 0, 360, blackToWhite), new ConicalGradientBrush(p(10, 0), 90, 180, blackToWhite), 0.5), { conical: [[5, 0], 45, 270], stops: plain(blackToWhite), spread: 0, transform: null }],
     ['stop lists of 2 and 3 entries blend over 3, the shorter padded at offset 1', () => lerpStopColorLists(blackToWhite, redGreenBlue, 0.5), [[[128, 0, 0, 1], 0], [[128, 255, 128, 1], 0.75], [[0, 0, 255, 1], 1]]],
+    ['stop lists of 3 and 2 entries pad the second list', () => lerpStopColorLists(redGreenBlue, blackToWhite, 0.25), [[[191, 0, 0, 1], 0], [[64, 255, 64, 1], 0.625], [[0, 0, 255, 1], 1]]],
     ['rect radius 4 and [0, 8, 8, 0] at 0.5 give four corners', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius([0, 8, 8, 0]), 0.5), { radius: [2, 6, 6, 2] }],
     ['rect radius of two single radii stays single and non-negative', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius(10), -1), { radius: 0 }],
     ['rect radius ends are clones of the ends', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius([1, 2, 3, 4]), 1), { radius: [1, 2, 3, 4] }],
@@ -134,6 +142,19 @@ describe('value handler worked examples', () => {
     ['rect radius sameValue: a missing radius is the single 0', () => [rectRadiusHandler.sameValue(null!, new RectShapeRadius(0)), rectRadiusHandler.sameValue(null!, new RectShapeRadius([0, 0, 0, 0]))], [true, false]],
   ])('%s', (_label, compute, expected) => {
     expect(plain(compute())).toEqual(expected);
+  });
+});
+
+describe('the values each handler accepts', () => {
+  it.each<[string, (value: unknown) => boolean, unknown, boolean]>([
+    ['a pin takes a point', (v) => pinHandler.accepts!(v), p(1, 2), true],
+    ['a pin refuses a plain pair', (v) => pinHandler.accepts!(v), { x: 1, y: 2 }, false],
+    ['a point pair takes two points', (v) => pointPairHandler.accepts!(v), list(p(0, 0), p(1, 1)), true],
+    ['a point pair refuses one point', (v) => pointPairHandler.accepts!(v), list(p(0, 0)), false],
+    ['a point list takes an empty list', (v) => pointListHandler.accepts!(v), list(), true],
+    ['a point list refuses an infinite point', (v) => pointListHandler.accepts!(v), list(p(0, Infinity)), false],
+  ])('%s', (_label, accepts, value, expected) => {
+    expect(accepts(value)).toBe(expected);
   });
 });
 
@@ -222,6 +243,9 @@ describe('value handler identities and copies', () => {
     expect(numberArrayHandler.sameValue(list(1, 2), [1, 2, 0])).toBe(false);
     expect(pathNodesHandler.sameValue(list(curveStart), [new PathNode(p(0, 0))])).toBe(false);
     expect(colorHandler.sameValue(new Color(1, 2, 3), new Color(1, 2, 3, 1))).toBe(true);
+    expect(positionHandler.sameValue(p(0, 0), p(1, 0))).toBe(false);
+    expect(pathNodesHandler.sameValue(list(curveStart, curveEnd), [curveStart.clone(), curveEnd.clone()])).toBe(true);
+    expect([numberArrayHandler.sameValue(null!, [1]), numberArrayHandler.sameValue([1], null!), pointListHandler.sameValue(null!, null!)]).toEqual([false, false, true]);
     expect(numberHandler.sameValue(0, -0)).toBe(true);
   });
 
