@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -28,6 +28,16 @@ describe('replaceFile', () => {
     await replaceFile(target, Readable.from([Buffer.from('new content')]));
     expect(await readFile(target, 'utf8')).toBe('new content');
     expect((await readdir(folder)).filter((entry) => entry.endsWith('.part'))).toEqual([]);
+  });
+
+  it('writes text chunks as UTF-8, keeps the given mode whatever the umask, and leaves no handle open', async () => {
+    const target = join(folder, 'shared.lkv');
+    await writeFile(target, 'old');
+    await replaceFile(target, Readable.from(['½ of ', 'the ', '项目']), 0o666);
+    expect(await readFile(target, 'utf8')).toBe('½ of the 项目');
+    expect((await stat(target)).mode & 0o7777).toBe(0o666);
+    const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+    expect(links.filter((link) => link.startsWith(folder))).toEqual([]);
   });
 
   it('fails, and keeps the old file, when the disk takes only part of the content', async () => {
