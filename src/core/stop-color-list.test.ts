@@ -93,6 +93,8 @@ describe('StopColorList values', () => {
     expect(grown.list[0]).not.toBe(short.list[0]);
     expect(short.length).toBe(2);
     expect(long.expand(short)).toBe(long);
+    const byOne = short.expand(new StopColorList(stops([red, 0], [green, 0.5], [blue, 1])));
+    expect([offsets(byOne), byOne.list[2]!.color]).toEqual([[0, 1, 1], blue]);
   });
 
   it('copies stops for read-only snapshots, only the edited one with an index', () => {
@@ -203,6 +205,23 @@ describe('WritableStopColorList', () => {
     expect(list.toNative().offsets).toEqual([0, 0.5]);
     list.reverseColors();
     expect([...list.toNative().colors]).toEqual([0xffff0000, 0]);
+  });
+
+  it('tells visibility anew after adding, removing and hand-edited colours, and the engine form after a sort', () => {
+    const list = writable([Color.transparent, 0], [Color.transparent, 1]);
+    expect(list.isVisible).toBe(false);
+    list.addStopColor(0.5, red);
+    expect(list.isVisible).toBe(true);
+    expect(list.removeColorAt(1)).toBe(true);
+    expect(list.isVisible).toBe(false);
+    // The gradient editors change a stop record in place during a drag, then clear the caches.
+    list.list[0]!.color = blue;
+    list.clearCache();
+    expect(list.isVisible).toBe(true);
+    const unsorted = writable([red, 1], [blue, 0]);
+    expect(unsorted.toNative().offsets).toEqual([1, 0]);
+    expect(unsorted.sort().toNative().offsets).toEqual([0, 1]);
+    expect([...unsorted.toNative().colors]).toEqual([blue.code, red.code]);
   });
 
   it('reverses offsets and order, leaving a middle stop alone', () => {
