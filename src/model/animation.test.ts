@@ -268,6 +268,7 @@ describe('keyframe ids and copies', () => {
     expect(keyframe.clone().id).toBe(keyframe.id);
     expect(keyframe.clone(true).id).not.toBe(keyframe.id);
     expect(keyframe.withOffset(5).id).toBe(keyframe.id);
+    expect([keyframe.withValue(new Point(3, 3)).id, new Keyframe(1).offset]).toEqual([keyframe.id, 0]);
     expect(keyframe.withValue(new Point(3, 3), true).id).not.toBe(keyframe.id);
     expect(keyframe.withEasing(null).easing).toBeNull();
     const read = parseTyped(stringifyTyped(keyframe)) as Keyframe<Point>;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busyCheck, undoableAction } from '../core/changes.ts';
 import { emitEvent, onEvent, resetEventBusForTests } from '../core/event-bus.ts';
 import { historyApplied, historyLoad, historyUndo } from '../core/history.ts';
+import { propertyGroupsChangedEvent } from '../core/property-setters.ts';
 import { resetSlotsForTests } from '../core/slots.ts';
 import { installEditorBusyCheck } from './busy-sources.ts';
 import { setCurrentTimelineList } from './current-timeline.ts';
@@ -22,6 +23,7 @@ import {
   evalTimelineAt,
   goToEnd,
   goToStart,
+  lastFrameTime,
   nextFrame,
   playheadTime,
   previousFrame,
@@ -121,7 +123,7 @@ describe('the playhead', () => {
   });
 
   it('goes to the start, the end, the last frame and steps by frames', () => {
-    goToEnd(false);
+    goToEnd();
     expect(playheadTime).toBe(983);
     goToEnd(true);
     expect(playheadTime).toBe(1000);
@@ -142,6 +144,29 @@ describe('the playhead', () => {
     setPlayRange(200, 210);
     goToEnd(false);
     expect(playheadTime).toBe(200);
+  });
+
+  it('tells the panels to read the values again only when an evaluation changed one', () => {
+    const notified: number[] = [];
+    onEvent(propertyGroupsChangedEvent, () => void notified.push(playheadTime));
+    const changing = new (class extends Timeline {
+      override eval(t: number): boolean {
+        return t === 300;
+      }
+    })();
+    setCurrentTimelineList(createTimelineList(changing));
+    setPlayhead(200);
+    setPlayhead(300);
+    setPlayhead(300);
+    expect(notified).toEqual([300, 300]);
+  });
+
+  it('runs on the frames of 60 fps and holds the playhead at 0 without a timeline, and starts with no play range', async () => {
+    setCurrentTimelineList(null);
+    expect([lastFrameTime(0, 1000), clampPlayheadTime(26)]).toEqual([983, 0]);
+    vi.resetModules();
+    const [playhead, range] = await Promise.all([import('./playhead.ts'), import('./play-range.ts')]);
+    expect([playhead.playheadTime, range.playRange, range.hasPlayRange]).toEqual([0, [0, 0], false]);
   });
 
   it('announces a new time only, but evaluates the current timeline on every call', () => {
