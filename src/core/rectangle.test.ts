@@ -27,6 +27,10 @@ describe('worked examples of rectangles and quads', () => {
     ['inset by the whole width turns back', () => rect(0, 0, 10, 10).inset(10).toJSON(), [0, 0, 10, 10]],
     ['edge-touching boxes have no intersection', () => rect(0, 0, 10, 10).intersection(rect(10, 0, 5, 5)), null],
     ['but they intersect', () => rect(0, 0, 10, 10).intersects(rect(10, 0, 5, 5)), true],
+    ['boxes touching along a horizontal edge have no intersection', () => rect(0, 0, 10, 10).intersection(rect(0, 10, 5, 5)), null],
+    ['the zero box', () => Rectangle.ZERO.toJSON(), [0, 0, 0, 0]],
+    ['merge skips a box with an infinite far side', () => Rectangle.merge([rect(0, 0, 10, 10), Rectangle.fromLTRB(-5, -5, Infinity, Infinity)]).toJSON(), [0, 0, 10, 10]],
+    ['the inverse of a move moves back', () => box.transformInverse(new Matrix(1, 0, 0, 1, 5, 6)).toJSON(), [-5, -6, 100, 50]],
     ['free x without a reference', () => box.getPointAtPosition(0, 1), null],
     ['free x from the reference', () => box.getPointAtPosition(0, 1, false, p(4, 7)), p(4, 0)],
     ['mirrored top-left is bottom-right', () => box.getPointAtPosition(1, 1, true), box.bottomRight],
@@ -81,6 +85,8 @@ describe('Rectangle', () => {
     expect(r.getRelativePoint(25, 60)).toEqual(p(0.5, 1));
     expect(rect(5, 5, 0, 10).getRelativePoint(9, 10)).toEqual(p(0, 0.5));
     expect(r.getAbsolutePoint(0.5, 1)).toEqual(p(25, 60));
+    expect(box.getAbsolutePoint(0.25, 0.5)).toEqual(p(25, 25));
+    expect(rect(5, 5, 10, 0).getRelativePoint(10, 9)).toEqual(p(0.5, 0));
     expect(rect(0, 0, 10, 10).getRelativeRadius(5)).toBeCloseTo(1, 12);
   });
 
