@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteArguments } from './command-line.ts';
+import { absoluteArguments, callerFolder } from './command-line.ts';
 import { CommandRouter, appCommandName, routedArguments, type RoutedWindows } from './command-router.ts';
 
 interface FakeWindow {
@@ -108,6 +108,18 @@ describe('routeAppCommand', () => {
     expect(log).toEqual(['create 1', 'create 2', 'front 1', 'front 2', 'create 3']);
   });
 
+  it('gives a command handed to a window to no later window', () => {
+    const { router, windows } = setup();
+    router.routeCommandLine([]);
+    router.routeCommandLine(['lumorin-kinetra://settings']);
+    expect(router.pendingAppCommand).toBeNull();
+    router.routeCommandLine([]);
+    expect(windows.map((w) => [w.initial, w.commands])).toEqual([
+      [null, ['lumorin-kinetra://settings']],
+      [null, []],
+    ]);
+  });
+
   it('keeps a command that arrives before the platform is ready for the first window', () => {
     const windows: string[] = [];
     const router = new CommandRouter<string>(
@@ -143,5 +155,15 @@ describe('absoluteArguments', () => {
       'lumorin-kinetra://new',
       '/d e.lkv',
     ]);
+    // A file address naming another machine is no local path and is handed on as it came.
+    expect(absoluteArguments(['file://server/share/x.lkv'], '/home/u')).toEqual(['file://server/share/x.lkv']);
+  });
+
+  it.each([
+    ['the folder npm started in', { INIT_CWD: '/home/u/work' }, '/home/u/work'],
+    ['the own folder without npm', {}, '/opt/kinetra'],
+    ['the own folder for a relative npm folder', { INIT_CWD: 'work' }, '/opt/kinetra'],
+  ])('takes as the caller folder %s', (_, env, expected) => {
+    expect(callerFolder(env, '/opt/kinetra')).toBe(expected);
   });
 });
