@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { runStartup } from './startup.ts';
 import {
   appTypeId,
@@ -105,5 +105,16 @@ describe('project states', () => {
     expect(doc.disposed).toBe(1);
     expect(disposedImages).toEqual([images]);
     expect(state).toEqual({});
+  });
+});
+
+describe('a page that has just loaded', () => {
+  it('takes the slot lists at start-up without any reset, the core having listened since it loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./slots.ts');
+    const { runStartup: freshStartup } = await import('./startup.ts');
+    fresh.registerTransientSlot({ id: 'selection', get: () => null, set: () => undefined });
+    await freshStartup();
+    expect(fresh.getTransientSlots().map((slot) => slot.id)).toEqual(['selection']);
   });
 });

@@ -277,6 +277,7 @@ describe('GradientTransform', () => {
     expect(new GradientTransform(1, 90).isIdentity).toBe(false);
     expect(GradientTransform.Same(null, new GradientTransform(1, 0))).toBe(true);
     expect(GradientTransform.Same(new GradientTransform(2, 0), undefined)).toBe(false);
+    expect(GradientTransform.Same(undefined, new GradientTransform(1, 90))).toBe(false);
     expect(GradientTransform.Same()).toBe(true);
     expect(GradientTransform.Same(new GradientTransform(1, 360), new GradientTransform(1, 0))).toBe(false);
   });
