@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cubicExtremaT, cubicPointAt } from './cubic.ts';
-import { closestCurveT, gaussLegendre64, integrateSpeed, parameterAtLength } from './curve.ts';
+import { closestCurveT, gaussLegendre64, integrateSpeed, outsideControlBox, parameterAtLength } from './curve.ts';
 import { pointBetween, projectOnSegment, segmentsIntersect } from './lines.ts';
 import { OrientedPoint } from './oriented-point.ts';
 import { Point } from './point.ts';
@@ -90,6 +90,12 @@ describe('closestCurveT', () => {
     expect(closestCurveT(curve(0.004), curve)).toBeCloseTo(0.004, 3);
   });
 
+  it('refines a point near a sample when the tolerance is finer than the sample hit', () => {
+    const line = (t: number): Point => P(100 * t, 0);
+    // 0.002 from the sample at 0.5: within its hit distance, but a tolerance of 0.001 asks for the exact place.
+    expect(closestCurveT(P(50.002, 0), line, 0.001)).toBeCloseTo(0.50002, 9);
+  });
+
   it('ties go to the later sample', () => {
     // A straight back-and-forth curve passes the same points on the way out and back.
     const fold = (t: number): Point => P(100 * (1 - Math.abs(2 * t - 1)), 0);
@@ -155,5 +161,23 @@ describe('OrientedPoint', () => {
     expect(new OrientedPoint(1, 2).angle).toBe(0);
     expect(o.clone()).toBe(o);
     expect(pointBetween(o, P(3, 4), 0.5)).toEqual(P(2, 3));
+  });
+});
+
+describe('outsideControlBox', () => {
+  // The controls span 0..10 across and 0..20 down; grown by 2 the box is -2..12 by -2..22.
+  const controls = [P(0, 0), P(10, 0), P(10, 20)];
+  it.each<[string, Point, boolean]>([
+    ['left, within the margin', P(-1, 5), false],
+    ['left, beyond it', P(-3, 5), true],
+    ['right, within the margin', P(11.5, 5), false],
+    ['right, beyond it', P(12.5, 5), true],
+    ['above, within the margin', P(5, -1.5), false],
+    ['above, beyond it', P(5, -2.5), true],
+    ['below, within the margin', P(5, 21), false],
+    ['below, beyond it', P(5, 23), true],
+    ['inside', P(5, 5), false],
+  ])('%s', (_label, point, outside) => {
+    expect(outsideControlBox(point, controls, 2)).toBe(outside);
   });
 });
