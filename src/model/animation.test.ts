@@ -5,6 +5,7 @@ import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
 import { colorHandler, enumHandler, numberHandler, pointHandler, unitNumberHandler } from '../core/value-handlers.ts';
 import type { ValueHandler } from '../core/value-handlers.ts';
 import { Color } from '../core/color.ts';
+import { seededRandom } from '../core/test-random.ts';
 import { Animation } from './animation.ts';
 import { AnimationChannel } from './animation-channel.ts';
 import { Easing } from './easing.ts';
@@ -235,6 +236,30 @@ describe('track edits', () => {
 });
 
 describe('long tracks', () => {
+  it('keyframes added in any order stand by offset, the last one added at an offset replacing the others', () => {
+    const random = seededRandom(8);
+    const animation = new Animation(channelOf(numberHandler));
+    const latest = new Map<number, Keyframe<number>>();
+    for (let i = 0; i < 20000; i++) {
+      const keyframe = new Keyframe(i, random.int(-5000, 5000), null, String(i));
+      animation.addKeyframe(keyframe);
+      latest.set(keyframe.offset, keyframe);
+    }
+    const expected = [...latest.values()].sort((a, b) => a.offset - b.offset);
+    expect(animation.keyframes.length).toBe(expected.length);
+    expect(animation.keyframes.every((k, i) => k === expected[i])).toBe(true);
+    for (let t = -5001; t <= 5001; t += 0.5) expect(animation.getKeyframeAtOffset(t)).toBe(latest.get(t) ?? null);
+  });
+
+  it('a track recorded keyframe after keyframe at the playhead holds every one', () => {
+    const animation = new Animation(channelOf(numberHandler));
+    for (let i = 0; i < 100000; i++) animation.addKeyframeAtOffset(i * 16, i);
+    expect(animation.keyframes.map((k) => k.offset)).toEqual(Array.from({ length: 100000 }, (_, i) => i * 16));
+    expect(animation.addKeyframeAtOffset(16 * 500, 7)).toBe(animation.keyframes[500]);
+    expect([animation.length, animation.keyframes[500]!.value]).toEqual([100000, 7]);
+  });
+
+
   // A recorded motion holds a keyframe a frame: playback and scrubbing change segment at every frame.
   it('a track of 100000 keyframes answers its values frame by frame, backwards and jumping', () => {
     const count = 100000;

@@ -99,20 +99,32 @@ export class Animation<T = unknown> {
     return removed!;
   }
 
-  /** Exactly that offset, no tolerance. */
+  /** Exactly that offset, no tolerance; the first of two at one offset. */
   getKeyframeAtOffset(offset: number): Keyframe<T> | null {
-    for (const keyframe of this.keyframes) {
-      if (keyframe.offset === offset) return keyframe;
-      if (keyframe.offset > offset) break;
+    const list = this.keyframes;
+    // Bisection: recording and importers add keyframe after keyframe at new times, each looked up first.
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid]!.offset < offset) lo = mid + 1;
+      else hi = mid;
     }
-    return null;
+    const keyframe = list[lo];
+    return keyframe !== undefined && keyframe.offset === offset ? keyframe : null;
   }
 
   /** Inserts in offset order; a keyframe at exactly the same offset leaves the track for the new one. */
   addKeyframe(keyframe: Keyframe<T>): Keyframe<T> {
     const list = this.keyframes;
-    let index = list.length;
-    while (index > 0 && list[index - 1]!.offset > keyframe.offset) index--;
+    // After every keyframe at or before its offset, found by bisection.
+    let index = 0;
+    let hi = list.length;
+    while (index < hi) {
+      const mid = (index + hi) >> 1;
+      if (list[mid]!.offset > keyframe.offset) hi = mid;
+      else index = mid + 1;
+    }
     if (index > 0 && list[index - 1]!.offset === keyframe.offset) list[index - 1] = keyframe;
     else list.splice(index, 0, keyframe);
     this.invalidate();
