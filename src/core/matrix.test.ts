@@ -91,6 +91,7 @@ describe('Matrix worked examples', () => {
     expect(Matrix.Create().value).toEqual([1, 0, 0, 1, 0, 0]);
     expect(Matrix.Create([1, 2, 3, 4, 5, 6]).value).toEqual([1, 2, 3, 4, 5, 6]);
     expect(Matrix.CreateDevicePixelRatio(1.5).value).toEqual([1.5, 0, 0, 1.5, 0, 0]);
+    expect(Matrix.CreateDevicePixelRatio().isIdentity).toBe(true);
   });
 
   it('compares within 1e-13 but tests identity exactly', () => {
@@ -169,6 +170,23 @@ describe('Matrix composition', () => {
     const m = new Matrix(2, 0, 0, 3, 1, 1);
     expect(m.clone().preTranslate(5, 5).point(1, 1)).toEqual(P(8, 9));
     expect(m.clone().translate(5, 5).point(1, 1)).toEqual(P(13, 19));
+    // A shift along one axis only.
+    expect(m.clone().preTranslate(5, 0).point(1, 1)).toEqual(P(8, 4));
+    expect(m.clone().preTranslate(0, 5).point(1, 1)).toEqual(P(3, 9));
+  });
+
+  it('skews after whatever the matrix already does: the skew acts on the point first', () => {
+    const m = new Matrix(2, 1, -1, 3, 4, 5);
+    for (const [ax, ay] of [[30, 0], [0, 30], [20, -40]] as const) {
+      const skewed = m.clone().skew(ax, ay);
+      const skew = new Matrix().skew(ax, ay);
+      for (const q of [P(1, 0), P(0, 1), P(-2, 3)]) {
+        const expected = m.transformPoint(skew.transformPoint(q));
+        const actual = skewed.transformPoint(q);
+        expect(actual.x).toBeCloseTo(expected.x, 12);
+        expect(actual.y).toBeCloseTo(expected.y, 12);
+      }
+    }
   });
 
   it('skips the arithmetic of no-op arguments', () => {
@@ -221,6 +239,7 @@ describe('Matrix composition', () => {
     expect(new Matrix(1, 2, 2, 4, 0, 0).isInvertible).toBe(false);
     expect(new Matrix(1, 0, 0, 1, 4, 5).isShiftedIdentity).toBe(true);
     expect(m.isShiftedIdentity).toBe(false);
+    expect([new Matrix(2, 0, 0, 1, 4, 5), new Matrix(1, 0, 0, 2, 4, 5), new Matrix(1, 0, 1, 1, 0, 0)].map((q) => q.isShiftedIdentity)).toEqual([false, false, false]);
     expect(m.clone().toIdentity().isIdentity).toBe(true);
     expect(m.clone().reset(9).value).toEqual([9, 0, 0, 1, 0, 0]);
     const points = [P(0, 0), P(1, 1)];
