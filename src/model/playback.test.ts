@@ -223,8 +223,12 @@ describe('the play range', () => {
       [300, 300, [300, 300], false],
       [-50, 400, [0, 400], true],
       [600, 4000, [600, 1000], true],
+      // A start inside the first millisecond stays.
+      [0.5, 400, [0.5, 400], true],
       // Wholly past the end of the timeline: nothing is left of it.
       [1500, 2000, [1000, 1000], false],
+      // Wholly before the start, likewise.
+      [-300, -100, [0, 0], false],
     ];
     for (const [a, b, range, active] of cases) {
       setPlayRange(a, b);
