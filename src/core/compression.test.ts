@@ -105,12 +105,26 @@ describe('compression', () => {
     await expect(cut).rejects.toThrow();
   });
 
+  it('fails on a cut raw deflate stream, which has no checksum to tell', () => {
+    const raw = compressBytes(textBytes.subarray(0, 4000), 'deflate-raw');
+    expectBytes(decompressBytes(raw, 'deflate-raw'), textBytes.subarray(0, 4000));
+    for (const length of [1, 10, raw.length >> 1, raw.length - 1]) {
+      expect(() => decompressBytes(raw.subarray(0, length), 'deflate-raw'), `cut at ${length}`).toThrow();
+    }
+  });
+
+  it('ends a text cut inside a character with the replacement character', () => {
+    expect(decompressJson(compressBytes(Uint8Array.of(0x61, 0xe2, 0x82)))).toBe('a\ufffd');
+  });
+
   it.each([
     { name: 'no data', bytes: [], error: zlibTruncatedError },
     { name: 'a header only', bytes: [0x78, 0x9c], error: zlibTruncatedError },
     { name: 'a header and a checksum', bytes: [0x78, 0x9c, 0, 0, 0, 1], error: zlibTruncatedError },
     { name: 'a gzip header', bytes: [0x1f, 0x8b, 8, 0, 0, 0, 0, 0], error: zlibHeaderError },
     { name: 'a bad header check', bytes: [0x78, 0x9d, 3, 0, 0, 0, 0, 1], error: zlibHeaderError },
+    // 0x77 0x09 passes the header check but names compression method 7.
+    { name: 'a method other than deflate', bytes: [0x77, 0x09, 3, 0, 0, 0, 0, 1], error: zlibHeaderError },
     { name: 'a preset dictionary', bytes: [0x78, 0xbb, 0, 0, 0, 1, 3, 0, 0, 0, 0, 1], error: zlibDictionaryError },
   ])('fails on $name', ({ bytes, error }) => {
     expect(() => decompressBytes(Uint8Array.from(bytes))).toThrow(error);
