@@ -122,6 +122,8 @@ describe('segment kinds', () => {
     const target = reference[kind](0.4);
     expect(segmentClosestT(target, a, b, 1)).toBeCloseTo(0.4, 6);
     expect(segmentClosestT(p(50, 500), a, b, 1)).toBeNull();
+    // The start itself is a hit at 0, not a miss.
+    expect(segmentClosestT(a.point, a, b, 1)).toBe(0);
   });
 
   it('does not repeat a parameter that is an extremum of both coordinates', () => {
