@@ -4,7 +4,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, instanceSocketPath, parseInstanceMessage, type InstanceLock } from './single-instance.ts';
+import { acquireInstanceLock, ensurePrivateFolder, instanceSocketPath, parseInstanceMessage, type InstanceLock } from './single-instance.ts';
 
 const uid = process.getuid!();
 let folder: string;
@@ -65,6 +65,48 @@ describe('single instance', () => {
     expect(received).toEqual([['/a.lkv']]);
   });
 
+  it('reads a message that arrives in pieces, and drops a caller that sends too much without an end', async () => {
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv));
+    if (first.primary) locks.push(first.lock);
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+    const split = createConnection(socketPath);
+    let answer = '';
+    split.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+    await new Promise((resolve) => split.once('connect', resolve));
+    split.write('{"argv":["/a');
+    await pause();
+    split.write('.lkv"]}\n');
+    await new Promise((resolve) => split.once('close', resolve));
+    expect([answer, received]).toEqual(['ok\n', [['/a.lkv']]]);
+
+    const flood = createConnection(socketPath);
+    flood.on('error', () => {});
+    await new Promise((resolve) => flood.once('connect', resolve));
+    const closed = new Promise<string>((resolve) => {
+      flood.once('close', () => resolve('closed'));
+      setTimeout(() => resolve('still open'), 1000);
+    });
+    flood.write('x'.repeat(70_000));
+    expect(await closed).toBe('closed');
+    expect(received).toHaveLength(1);
+  });
+
+  it('hands over the most arguments a message may hold', async () => {
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv));
+    if (first.primary) locks.push(first.lock);
+    const most = Array.from({ length: 256 }, (_, i) => `/p${i}.lkv`);
+    expect((await acquireInstanceLock(socketPath, uid, most, () => {})).primary).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(received).toEqual([most]);
+  });
+
+  it('refuses a folder that belongs to another user', async () => {
+    await expect(ensurePrivateFolder(folder, uid + 1)).rejects.toThrow('not a folder of this user');
+    await expect(ensurePrivateFolder(folder, uid)).resolves.toBeUndefined();
+  });
+
   it('starts with a command line of any length while no editor runs, and refuses only to hand a too long one over', async () => {
     const many = Array.from({ length: 300 }, (_, i) => `/home/user/projects/project-${i}.lkv`);
     const first = await acquireInstanceLock(socketPath, uid, many, () => {});
@@ -104,7 +146,8 @@ describe('single instance', () => {
     expect(parseInstanceMessage('{"argv":["a","b"]}')).toEqual(['a', 'b']);
     // A lone surrogate is no text a command line can hold, and the router cannot write it into a URL.
     const broken = '{"argv":["/tmp/\\ud800.lkv"]}';
-    for (const text of ['', 'null', '{"argv":"a"}', '{"argv":[1]}', JSON.stringify({ argv: Array(300).fill('a') }), broken]) {
+    expect(parseInstanceMessage(JSON.stringify({ argv: Array(256).fill('a') }))).toHaveLength(256);
+    for (const text of ['', 'null', '{"argv":"a"}', '{"argv":[1]}', JSON.stringify({ argv: Array(257).fill('a') }), broken]) {
       expect(parseInstanceMessage(text), text).toBeUndefined();
     }
   });
