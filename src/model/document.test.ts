@@ -86,6 +86,14 @@ beforeAll(async () => {
 afterEach(() => setCurrentDocument(null));
 
 describe('adoption', () => {
+  it('is a renderable root of type document that never hides', () => {
+    const doc = new Document('doc');
+    doc.hidden = true;
+    doc.visible = false;
+    expect([doc.type, doc.isRenderable, doc.hidden, doc.visible, doc.isInvisible, doc.parent]).toEqual(['document', true, false, true, false, null]);
+    doc.dispose();
+  });
+
   it('gives a linked subtree ids and the document link, and finds it by id', () => {
     const { doc, layer } = scene();
     const group = new GroupElement();

@@ -54,6 +54,21 @@ describe('local matrix', () => {
     expectMatrix(group.localMatrix, expected);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['position', {}, { position: p(5, 6) }],
+    ['anchor', {}, { anchor: p(2, 3) }],
+    ['scale', {}, { scale: p(2, 0.5) }],
+    ['skewAngle', {}, { skewAngle: 30 }],
+    ['skewAxis', { skewAngle: 30 }, { skewAxis: 40 }],
+    ['rotate', {}, { rotate: 25 }],
+  ])('answers the new matrix after %s changes on an element whose matrix was read', (_label, before, change) => {
+    const group = Object.assign(new GroupElement(), before);
+    void group.localMatrix;
+    Object.assign(group, change);
+    expectMatrix(group.localMatrix, Object.assign(new GroupElement(), before, change).localMatrix);
+    expect(group.localMatrix.equals(Object.assign(new GroupElement(), before).localMatrix)).toBe(false);
+  });
+
   it('takes the point of a motion-path node as position', () => {
     const group = new GroupElement();
     group.position = new PathNode(p(3, 4));
