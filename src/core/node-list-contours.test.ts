@@ -127,6 +127,22 @@ describe('contour edits as type sequences', () => {
     expect(ends(breakContourAt(closed, 10))).toEqual([count, 11, 1, 10, 2]);
     expect(ends(joinContourAt(closed, 10))).toEqual([count, 10, 1, 9, 3]);
   });
+
+  it('deletes every other node of a long closed contour, keeping it closed and sharing the nodes left alone', () => {
+    const count = 100000;
+    const type = (i: number) => (i === 0 ? 1 : i === count - 1 ? 3 : 0);
+    const closed = Array.from({ length: count }, (_, i) => new PathNode(new Point(i, i % 3), type(i)));
+    const odd = new Set(Array.from({ length: count / 2 }, (_, k) => 2 * k + 1));
+    const result = deleteNodes(closed, odd);
+    expect(result).toHaveLength(count / 2);
+    expect(result.every((node, k) => node.point.x === 2 * k)).toBe(true);
+    expect(result.map((node) => node.type).join('')).toBe(`1${'0'.repeat(count / 2 - 2)}3`);
+    // The last kept node took the closed end's code; the ones before it are the input's own nodes.
+    expect(result.slice(0, -1).every((node, k) => node === closed[2 * k])).toBe(true);
+    const evens = new Set(Array.from({ length: count / 2 }, (_, k) => 2 * k));
+    const rest = deleteNodes(closed, evens);
+    expect([rest.length, rest[0]!.point.x, rest[0]!.type, rest.at(-1)!.point.x, rest.at(-1)!.type]).toEqual([count / 2, 1, 1, count - 1, 3]);
+  });
 });
 
 describe('contour edits on curves', () => {

@@ -47,30 +47,42 @@ export function extendContourAt(nodes: PathNodeList, index: number, point: Point
 
 /** Always a new list. Neighbours take over the start and end codes of deleted nodes, so a closed contour stays closed. */
 export function deleteNodes(nodes: PathNodeList, indexes?: NodeIndexSet | null): PathNodeList {
-  const copy = nodes.slice();
-  if (!indexes || indexes.size === 0) return copy;
-  const descending = [...indexes].filter((i) => Number.isInteger(i) && i >= 0 && i < copy.length).sort((x, y) => y - x);
+  if (!indexes || indexes.size === 0) return nodes.slice();
+  const count = nodes.length;
+  const deleted = new Array<boolean>(count).fill(false);
+  for (const i of indexes) if (Number.isInteger(i) && i >= 0 && i < count) deleted[i] = true;
   const began = contourBeginnings(nodes);
-  for (const index of descending) {
-    const node = copy[index]!;
-    if (node.type === NodeType.start) {
-      const next = copy[index + 1];
-      if (next && next.type !== NodeType.start) copy[index + 1] = withNodeType(next, NodeType.start);
-    } else if (isContourEnd(node.type)) {
-      const previous = copy[index - 1];
-      if (previous && previous.type === NodeType.inner) copy[index - 1] = withNodeType(previous, node.type);
+  // From the last node down, as removing one at a time would go: the kept nodes gather in reverse, so the nearest
+  // kept node after the one at hand is the last gathered, and a node before it is retyped before its own turn.
+  const kept: PathNode[] = [];
+  const keptBegan: boolean[] = [];
+  let retyped: PathNode | null = null;
+  for (let index = count - 1; index >= 0; index--) {
+    const node: PathNode = retyped ?? nodes[index]!;
+    retyped = null;
+    if (!deleted[index]) {
+      kept.push(node);
+      keptBegan.push(began[index]!);
+      continue;
     }
-    copy.splice(index, 1);
-    began.splice(index, 1);
+    if (node.type === NodeType.start) {
+      const next = kept[kept.length - 1];
+      if (next && next.type !== NodeType.start) kept[kept.length - 1] = withNodeType(next, NodeType.start);
+    } else if (isContourEnd(node.type)) {
+      const previous = nodes[index - 1];
+      if (previous && previous.type === NodeType.inner) retyped = withNodeType(previous, node.type);
+    }
   }
+  const copy = kept.reverse();
+  keptBegan.reverse();
   // In a damaged list a node can begin a contour without the start code, just by following an end; once its
   // neighbours are gone it would run on from the contour before, so it takes the code.
   let ended = true;
   for (let i = 0; i < copy.length; i++) {
     const type = copy[i]!.type;
     const begins: boolean = ended || type === NodeType.start;
-    if (began[i] && !begins) copy[i] = withNodeType(copy[i]!, NodeType.start);
-    ended = !begins && !began[i] && isContourEnd(type);
+    if (keptBegan[i] && !begins) copy[i] = withNodeType(copy[i]!, NodeType.start);
+    ended = !begins && !keptBegan[i] && isContourEnd(type);
   }
   return copy;
 }
