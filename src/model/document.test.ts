@@ -146,6 +146,16 @@ describe('adoption', () => {
     }
   });
 
+  it('answers whether it adopted or abandoned a node, which it does not while suspended', () => {
+    const doc = new Document('doc');
+    const node = new Layer('L');
+    doc.preventAdoptAndAbandon = true;
+    expect([doc.adoptNode(node), doc.abandonNode(node), node.document]).toEqual([false, false, null]);
+    doc.preventAdoptAndAbandon = false;
+    expect([doc.adoptNode(node), node.document === doc, doc.abandonNode(node), node.document]).toEqual([true, true, true, null]);
+    doc.dispose();
+  });
+
   it('counts nested suspensions and never below zero', () => {
     const doc = new Document();
     doc.preventAdoptAndAbandon = false;

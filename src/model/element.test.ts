@@ -93,6 +93,7 @@ describe('local matrix', () => {
     const before = group.localMatrix;
     expect(group.setAutoOrientAngle(45)).toBe(true);
     expect(group.localMatrix).toBe(before);
+    expect([group.autoOrientAngle, group.totalRotate]).toEqual([0, 0]);
     group.orientation = 1;
     expect(group.localMatrix).not.toBe(before);
     expect(group.totalRotate).toBe(45);
