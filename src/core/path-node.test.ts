@@ -49,6 +49,7 @@ describe('PathNode worked examples', () => {
     ['to disconnected mirrors a missing handleOut', frozen(p(0, 0), 0, 1, p(-1, -2)), 0, [[0, 0], 0, 0, [-1, -2], [1, 2]]],
     ['straight to disconnected brings the stored handles back', frozen(p(0, 0), 0, 1, p(-1, 7), p(2, 3)), 0, [[0, 0], 0, 0, [-1, 7], [2, 3]]],
     ['to straight keeps the handles', frozen(p(0, 0), 0, 2, p(-1, 0), p(1, 0)), 1, [[0, 0], 0, 1, [-1, 0], [1, 0]]],
+    ['to straight adds no missing handle', frozen(p(0, 0), 0, 0, p(-1, -2)), 1, [[0, 0], 0, 1, [-1, -2], null]],
   ])('setNodeJoint %s', (_label, node, joint, expected) => {
     expect(plainNode(setNodeJoint(node, joint))).toEqual(expected);
   });
@@ -200,6 +201,9 @@ describe('node operations', () => {
   it('swaps handles and replaces codes', () => {
     expect(plainNode(withSwappedHandles(free, 3))).toEqual([[10, 10], 3, 0, [10, 20], [0, 10]]);
     expect(plainNode(withNodeHandles(free, null, p(1, 1), 2))).toEqual([[10, 10], 0, 2, null, [1, 1]]);
+    // One handle new, the other and the joint as they were.
+    expect(plainNode(withNodeHandles(free, p(0, 10), p(1, 1)))).toEqual([[10, 10], 0, 0, [0, 10], [1, 1]]);
+    expect(plainNode(withNodeHandles(free, p(2, 2), p(10, 20)))).toEqual([[10, 10], 0, 0, [2, 2], [10, 20]]);
     expect(plainNode(withNodeType(free, 2))).toEqual([[10, 10], 2, 0, [0, 10], [10, 20]]);
   });
 
