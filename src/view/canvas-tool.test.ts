@@ -4,7 +4,8 @@ import { Point } from '../core/point.ts';
 import { CanvasTool } from './canvas-tool.ts';
 import { currentTool, toolChangedEvent } from './current-tool.ts';
 import type { DrawingSurface } from './drawing-surface.ts';
-import { PanBit, type PointerInfo } from './pointer-state.ts';
+import { PanBit, resetPointerState, setLastPointerInfo, type PointerInfo } from './pointer-state.ts';
+import { drawViewFrame, isViewDirty } from './render-loop.ts';
 import { activateTool, activateToolByName, clearCurrentTool, registerTool, toolRegistry } from './tool-registry.ts';
 import { getCanvasCursor, setDrawingSurface } from './view-state.ts';
 import { resetViewport, viewMatrix, viewPan } from './viewport.ts';
@@ -95,6 +96,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetPointerState();
   clearCurrentTool();
   toolRegistry.clear();
   setDrawingSurface(null);
@@ -167,7 +169,10 @@ describe('left-button hooks', () => {
 describe('panning', () => {
   it('pans with the middle button from the first move on and gives the earlier cursor back', () => {
     surface.cursor = 'pen';
-    tool.onMouseDown(pointer(100, 100, 1));
+    const press = pointer(100, 100, 1);
+    tool.onMouseDown(press);
+    // The page would otherwise start its own scrolling on a middle press.
+    expect((press.domEvent as unknown as FakeEvent).defaultPrevented).toBe(true);
     expect(tool.isPanning).toBe(true);
     expect(getCanvasCursor()).toBe('hand-grab');
     tool.onMouseMove(pointer(110, 105, -1));
@@ -175,7 +180,9 @@ describe('panning', () => {
     tool.onMouseMove(pointer(130, 95, -1));
     expect(viewPan).toEqual({ x: 20, y: -10 });
     expect(viewMatrix.value).toEqual([1, 0, 0, 1, 20, -10]);
-    tool.onMouseUp(pointer(130, 95, 1));
+    tool.onMouseMove(pointer(130, 125, -1));
+    expect(viewPan).toEqual({ x: 20, y: 20 });
+    tool.onMouseUp(pointer(130, 125, 1));
     expect(tool.isPanning).toBe(false);
     expect(getCanvasCursor()).toBe('pen');
     expect(tool.log).toEqual(['pan end']);
@@ -184,7 +191,10 @@ describe('panning', () => {
   it('pans a left drag made while the space bar holds the pan, without left-button hooks', () => {
     expect(tool.startPan(PanBit.spaceBar)).toBe(true);
     expect(getCanvasCursor()).toBe('hand');
-    tool.onMouseDown(pointer(0, 0, 0));
+    const press = pointer(0, 0, 0);
+    tool.onMouseDown(press);
+    expect((press.domEvent as unknown as FakeEvent).defaultPrevented).toBe(true);
+    expect(tool.isMouseLeftDown).toBe(true);
     expect(getCanvasCursor()).toBe('hand-grab');
     tool.onMouseMove(pointer(1, 1, -1));
     tool.onMouseMove(pointer(11, 21, -1));
@@ -232,8 +242,30 @@ describe('panning', () => {
     expect(tool.endPan(PanBit.spaceBar)).toBe(false);
     tool.onMouseUp(pointer(0, 0, 2));
     expect(tool.isPanning).toBe(false);
+    expect(tool.endPan(PanBit.playback)).toBe(false);
     expect(tool.log).toEqual(['pan end']);
     expect(tool.isWorkingOrPanning).toBe(false);
+  });
+
+  it('keeps a pan that a middle press joined until the middle button is released', () => {
+    tool.startPan(PanBit.spaceBar);
+    tool.onMouseDown(pointer(0, 0, 1));
+    expect(tool.endPan(PanBit.spaceBar)).toBe(false);
+    tool.onMouseMove(pointer(0, 0, -1));
+    tool.onMouseMove(pointer(7, 3, -1));
+    expect(viewPan).toEqual({ x: 7, y: 3 });
+    tool.onMouseUp(pointer(7, 3, 1));
+    expect(tool.isPanning).toBe(false);
+  });
+
+  it('shows the overlay and the hover at the pointer again when a pan ends', () => {
+    activateTool(tool);
+    setLastPointerInfo(pointer(40, 30, -1));
+    tool.startPan(PanBit.spaceBar);
+    drawViewFrame(0);
+    tool.endPan(PanBit.spaceBar);
+    expect(isViewDirty).toBe(true);
+    expect(tool.log).toEqual(['pan end', 'hover']);
   });
 
   it('draws no overlay while panning', () => {
@@ -260,6 +292,19 @@ describe('panning', () => {
     tool.onMouseMove(pointer(30, 40, -1));
     tool.endPan(PanBit.spaceBar);
     expect(viewPan).toEqual({ x: 0, y: 0 });
+  });
+
+  it('forgets a suspended drag on deactivation', () => {
+    tool.onMouseDown(pointer(0, 0, 0, 0));
+    tool.onMouseMove(pointer(5, 0, -1, 10));
+    tool.startPan(PanBit.spaceBar);
+    tool.onMouseUp(pointer(5, 0, 0, 20));
+    tool.endPan(PanBit.spaceBar);
+    expect(tool.isMouseLeftDown).toBe(true);
+    tool.deactivate();
+    expect(tool.isMouseLeftDown).toBe(false);
+    tool.onMouseMove(pointer(9, 0, -1, 30));
+    expect(tool.log.at(-1)).toBe('hover');
   });
 
   it('forgets press, drag and pan on deactivation', () => {
@@ -291,6 +336,7 @@ describe('tool registry', () => {
       expect(activateToolByName('missing')).toBe(false);
       expect(activateToolByName('other')).toBe(true);
       expect(currentTool).toBe(other);
+      expect(other.isActive).toBe(true);
       expect(tool.isActive).toBe(false);
       expect(getCanvasCursor()).toBe('pen');
       expect(announced).toEqual([tool, other]);
