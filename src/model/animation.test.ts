@@ -251,6 +251,36 @@ describe('long tracks', () => {
     for (let t = -5001; t <= 5001; t += 0.5) expect(animation.getKeyframeAtOffset(t)).toBe(latest.get(t) ?? null);
   });
 
+  it('removing a selection takes each listed keyframe once, as removing them one by one does', () => {
+    const random = seededRandom(21);
+    for (let round = 0; round < 200; round++) {
+      const own = Array.from({ length: random.int(0, 12) }, (_, i) => new Keyframe(i, i * 10));
+      // A keyframe may stand in a track twice when its list was edited directly.
+      if (own.length > 2 && random.next() < 0.3) own.splice(random.int(1, 2), 0, own[0]!);
+      const foreign = new Keyframe(99, 5);
+      const listed = Array.from({ length: random.int(0, 8) }, () => (random.next() < 0.1 ? foreign : own[random.int(0, own.length - 1)]!)).filter(Boolean);
+      const animation = new Animation(channelOf(numberHandler), own.slice());
+      const list = animation.keyframes;
+      const expected = list.slice();
+      let removed = false;
+      for (const keyframe of listed) {
+        const index = expected.indexOf(keyframe);
+        if (index >= 0) (expected.splice(index, 1), (removed = true));
+      }
+      expect(animation.removeKeyframes(listed)).toBe(removed);
+      expect(animation.keyframes).toBe(list);
+      expect(list).toEqual(expected);
+      expect(list.every((k, i) => k === expected[i])).toBe(true);
+    }
+  });
+
+  it('removes every other keyframe of a track of 100000', () => {
+    const animation = new Animation(channelOf(numberHandler), Array.from({ length: 100000 }, (_, i) => new Keyframe(i, i, null, String(i))));
+    expect(animation.removeKeyframes(animation.keyframes.filter((k) => k.value % 2 === 0))).toBe(true);
+    expect(animation.length).toBe(50000);
+    expect(animation.keyframes.every((k, i) => k.value === 2 * i + 1)).toBe(true);
+  });
+
   it('a track recorded keyframe after keyframe at the playhead holds every one', () => {
     const animation = new Animation(channelOf(numberHandler));
     for (let i = 0; i < 100000; i++) animation.addKeyframeAtOffset(i * 16, i);

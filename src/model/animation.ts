@@ -139,14 +139,23 @@ export class Animation<T = unknown> {
     return true;
   }
 
+  /** Each time a keyframe is listed, its first place left in the track goes, as `removeKeyframe` takes it. */
   removeKeyframes(list: Iterable<Keyframe<T>>): boolean {
-    let removed = false;
-    // The track's own list shrinks as it goes: walking it directly would skip every other keyframe.
-    for (const keyframe of list === this.keyframes ? [...list] : list) {
-      if (this.keyframes.length === 0) break;
-      if (this.removeKeyframe(keyframe)) removed = true;
+    // Counted first, then one pass in place: removing a selection one by one costs a long track its length each.
+    const counts = new Map<Keyframe<T>, number>();
+    for (const keyframe of list) counts.set(keyframe, (counts.get(keyframe) ?? 0) + 1);
+    const keyframes = this.keyframes;
+    let kept = 0;
+    for (let i = 0; i < keyframes.length; i++) {
+      const keyframe = keyframes[i]!;
+      const count = counts.get(keyframe);
+      if (count) counts.set(keyframe, count - 1);
+      else keyframes[kept++] = keyframe;
     }
-    return removed;
+    if (kept === keyframes.length) return false;
+    keyframes.length = kept;
+    this.invalidate();
+    return true;
   }
 
   /** A new keyframe (new id) holding a copy of the value; not yet in the track. */
