@@ -272,6 +272,18 @@ describe('structure operations', () => {
     expect(n.insertAdjacentNodes('nowhere' as 'after', t.a)).toBe(false);
   });
 
+  it('places nodes after a node and at the ends of a parent, refusing itself, nothing and what the parent refuses', () => {
+    const t = tree();
+    const [x, y, clip] = [new ElementKind('x'), new ElementKind('y'), new ClipKind('clip')];
+    expect(t.a.insertAdjacentNodes('after', x, y)).toBe(true);
+    expect(ids(t.group)).toEqual(['a', 'x', 'y', 'b']);
+    expect([t.a.insertAdjacentNodes('after', null), t.a.insertAdjacentNodes('after', t.a)]).toEqual([false, false]);
+    expect([t.group.insertAdjacentNodes('append', clip), t.group.insertAdjacentNodes('prepend', clip), clip.parent]).toEqual([false, false, null]);
+    expect(t.group.insertAdjacentNodes('prepend', t.a)).toBe(false);
+    expect(t.group.insertAdjacentNodes('prepend', t.b)).toBe(true);
+    expect(ids(t.group)).toEqual(['b', 'a', 'x', 'y']);
+  });
+
   it('arranges a node among its siblings', () => {
     const t = tree();
     const c = t.group.appendChild(new ElementKind('c'));
@@ -284,6 +296,7 @@ describe('structure operations', () => {
     expect(c.sendToBack()).toBe(true);
     expect(ids(t.group)).toEqual(['c', 'b', 'a']);
     expect(c.sendToBack()).toBe(false);
+    expect(c.sendBackward()).toBe(false);
     expect(t.b.bringForward()).toBe(true);
     expect(ids(t.group)).toEqual(['c', 'a', 'b']);
     expect(new ElementKind().bringForward()).toBe(false);
