@@ -108,6 +108,22 @@ describe('hook order', () => {
     expect(await hooks()).toEqual(['hover', 'down 100,80', 'move first 120,90', 'move', 'up 140,100 button 0']);
   });
 
+  it('nothing while presses are blocked, and a click again once they are not', async () => {
+    await page.evaluate(async (url) => (await (window as any).importModule(url)).setCanvasInputBlocker(() => true), modules.pointer);
+    try {
+      await page.mouse.move(100, 80);
+      await page.mouse.down();
+      await page.mouse.up();
+      expect(await hooks()).toEqual(['hover']);
+    } finally {
+      await page.evaluate(async (url) => (await (window as any).importModule(url)).setCanvasInputBlocker(null), modules.pointer);
+    }
+    await page.waitForTimeout(350);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await hooks()).toEqual(['hover', 'down 100,80', 'up 100,80 button 0']);
+  });
+
   it('double click', async () => {
     await page.mouse.dblclick(60, 70);
     expect(await hooks()).toEqual(['hover', 'down 60,70', 'up 60,70 button 0', 'dblclick 60,70']);
