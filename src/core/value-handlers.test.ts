@@ -106,6 +106,9 @@ describe('value handler worked examples', () => {
     ['number array at 0 is a copy of a, not the repeated list', () => lerpNumberArray(list(4, 2), list(3, 1, 1), 0), [4, 2]],
     ['number array lengths 2 and 3 repeat to 6', () => lerpNumberArray(list(4, 2), list(3, 1, 1), 0.5), [3.5, 1.5, 2.5, 2.5, 2.5, 1.5]],
     ['number array entries stay non-negative', () => lerpNumberArray(list(1), list(3), -1), [0]],
+    ['number array at 1 is a copy of b, not the repeated list', () => lerpNumberArray(list(4, 2), list(3, 1, 1), 1), [3, 1, 1]],
+    ['number array add over the first length', () => numberArrayHandler.add(list(1, 2, 3), list(10, 20)), [11, 22, 3]],
+    ['number array mix takes the base away', () => numberArrayHandler.mix!(list(1, 2), list(3, 4), list(1)), [3, 6]],
     ['number array mix of different lengths gives base', () => numberArrayHandler.mix!(list(1), list(1, 2), list(7)), [7]],
     ['position of straight nodes moves on the line', () => positionHandler.lerp(node(p(0, 0)), node(p(100, 0)), 0.5), [[50, 0], 0, 0, null, null]],
     ['position of plain points moves on the line', () => positionHandler.lerp(p(0, 0), p(0, 40), 0.25), [[0, 10], 0, 0, null, null]],
@@ -116,6 +119,9 @@ describe('value handler worked examples', () => {
     ['path node lerp: handles of both, codes of the nearer node', () => lerpPathNode(node(p(0, 0), 1, 2, p(-10, 0), p(10, 0)), node(p(10, 10), 0, 3, p(0, 10), p(30, 10)), 0.25), [[2.5, 2.5], 1, 2, [-7.5, 2.5], [15, 2.5]]],
     ['path node lerp: a lone handle comes from the nearer node', () => lerpPathNode(node(p(0, 0), 0, 0, p(-5, 0), null), node(p(10, 0), 2, 0, null, p(20, 0)), 0.75), [[7.5, 0], 2, 0, null, [20, 0]]],
     ['path node lerp: a nearer node without the handle gives none', () => lerpPathNode(node(p(0, 0), 0, 0, p(-5, 0), null), node(p(10, 0)), 0.75), [[7.5, 0], 0, 0, null, null]],
+    ['path node lerp: halfway takes the codes of the second node', () => lerpPathNode(node(p(0, 0), 1, 2), node(p(10, 0), 3, 0), 0.5), [[5, 0], 3, 0, null, null]],
+    ['path nodes of one length interpolate node by node', () => pathNodesHandler.lerp(list(node(p(0, 0)), node(p(10, 10))), list(node(p(10, 0)), node(p(20, 30))), 0.5), [[[5, 0], 0, 0, null, null], [[15, 20], 0, 0, null, null]]],
+    ['path nodes mix of different lengths gives base', () => pathNodesHandler.mix!(list(node(p(1, 1))), list(node(p(1, 1)), node(p(2, 2))), list(node(p(9, 9)))), [[[9, 9], 0, 0, null, null]]],
     ['path nodes of different lengths switch at the middle', () => pathNodesHandler.lerp(list(node(p(0, 0))), list(node(p(1, 1)), node(p(2, 2))), 0.5), [[[1, 1], 0, 0, null, null], [[2, 2], 0, 0, null, null]]],
     ['path nodes add: a missing handle counts as its point', () => pathNodesHandler.add(list(node(p(1, 1), 0, 0, null, p(2, 1))), list(node(p(10, 0), 3, 2))), [[[11, 1], 3, 2, null, [12, 1]]]],
     ['path nodes scale: point and handles', () => pathNodesHandler.scale(list(node(p(1, 2), 1, 0, p(0, 2), null)), 3), [[[3, 6], 1, 0, [0, 6], null]]],
@@ -169,6 +175,10 @@ describe('dash arrays of long coprime lengths', () => {
 
   // Their common multiple grows as the product: two lists of a few thousand entries would repeat to millions on
   // every frame.
+  it('repeat to exactly 10000 entries', () => {
+    expect(lerpNumberArray(dashes(16, 2), dashes(625, 4), 0.5)).toHaveLength(10000);
+  });
+
   it('switch at the middle beyond it, as lists that cannot repeat', () => {
     const a = dashes(1009, 2);
     const b = dashes(1013, 4);
@@ -191,6 +201,7 @@ describe('value handler identities and copies', () => {
     const same = node(p(3, 3));
     expect(positionHandler.lerp(same, node(p(3, 3)), 0.5)).toBe(same);
     expect(lerpPathNode(same, node(p(3, 3)), 0.5)).toBe(same);
+    expect(lerpPathNode(a[0]!, b[0]!, 1)).toBe(b[0]);
   });
 
   it('brushes at the ends, and pattern brushes, are the arguments themselves', () => {
