@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { angleBetweenPoints, lerpNumber, lineLength, pointBetween, projectOnSegment, segmentsIntersect } from './lines.ts';
+import { angleBetweenPoints, lerpNumber, lineLength, pointBetween, projectOnSegment, segmentsIntersect, squaredDistance } from './lines.ts';
 import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
 import { adaptiveIntegral } from './test-quadrature.ts';
@@ -71,6 +71,12 @@ describe('line worked examples', () => {
     expect(pointBetween(P(0, 0), P(10, 20), 1.5)).toEqual(P(15, 30));
     expect(angleBetweenPoints(P(0, 0), P(0, 10))).toBe(Math.PI / 2);
     expect(angleBetweenPoints(P(0, 0), P(-10, 0))).toBe(Math.PI);
+    expect(angleBetweenPoints(P(3, 4), P(3, 9))).toBe(Math.PI / 2);
+    expect(angleBetweenPoints(P(3, 4), P(-2, 4))).toBe(Math.PI);
+    expect(squaredDistance(P(1, 2), P(4, 6))).toBe(25);
+    expect(squaredDistance(P(-1, -2), P(-4, 2))).toBe(25);
+    // Beyond about 1e154 the squares overflow; the length does not.
+    expect(lineLength(P(0, 0), P(3e200, 4e200)) / 5e200).toBeCloseTo(1, 14);
     expect(lineLength(P(0, 0), P(30, 40))).toBe(50);
     expect(lineLength(P(0, 0), P(30, 40), 0.5)).toBe(25);
     expect(lineLength(P(0, 0), P(30, 40), 2)).toBe(50);

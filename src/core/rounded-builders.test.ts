@@ -210,7 +210,16 @@ describe('rounded builders and node builders', () => {
       [[10, 20], 0, 1, null, null],
       [[0, 20], 3, 1, null, null],
     ]);
-    expect(roundedRectNodes(0, 0, 10, 20, [0, 0, 0, 0], false)).toHaveLength(8);
+    // Four zero radii are no radii: simplified, the plain rectangle; kept whole, coincident pairs at the corners.
+    expect(roundedRectNodes(0, 0, 10, 20, [0, 0, 0, 0], true)).toEqual(roundedRectNodes(0, 0, 10, 20, null, true));
+    expect(roundedRectNodes(0, 0, 10, 20, [0, 0, 0, 0], false).map((n) => [n.point.x, n.point.y])).toEqual([
+      [0, 0], [10, 0], [10, 0], [10, 20], [10, 20], [0, 20], [0, 20], [0, 0],
+    ]);
+    expect(roundedRectNodes(0, 0, 10, 20, 0, false)).toEqual(roundedRectNodes(0, 0, 10, 20, [0, 0, 0, 0], false));
+    // Radii missing from a short list are square corners.
+    expect(roundedRectNodes(0, 0, 100, 50, [10, 10], false).slice(2, 7).map((n) => [n.point.x, n.point.y])).toEqual([
+      [100, 10], [100, 50], [100, 50], [0, 50], [0, 50],
+    ]);
     const points = [new Point(0, 0), new Point(5, 5), new Point(10, 0)];
     expect(pointsToNodes(points, true).map((n) => n.type)).toEqual([1, 0, 3]);
     expect(pointsToNodes(points, false).map((n) => n.type)).toEqual([1, 0, 2]);
@@ -223,6 +232,8 @@ describe('rounded builders and node builders', () => {
     expect(at(polarPoint(10, 0))).toEqual([10, 0]);
     expect(at(polarPoint(10, Math.PI / 2))).toEqual([0, 10]);
     expect(at(polarPoint(2, Math.PI, new Point(5, -3)))).toEqual([3, -3]);
+    // Without an angle a polygon starts straight up.
+    expect(at(polygonNodes(4, 10, 0)[0]!.point)).toEqual([0, -10]);
     expect(at(polarPoint(0, 1, { x: 7, y: 8 }))).toEqual([7, 8]);
     const star = starNodes(5, 40, 100, 0.3, 0.6, 0, 0, 20, false);
     star.forEach((node, i) => {
