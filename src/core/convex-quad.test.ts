@@ -242,6 +242,8 @@ describe('ConvexQuad', () => {
     expect(turned.transform(new Matrix().rotate(90), true).points[0].toJSON().map(Math.round)).toEqual([-4, -2]);
     expect(q.equals(new ConvexQuad([p(0, 0), p(4, 0), p(4, 2), p(0, 2)]))).toBe(true);
     expect(q.equals(new ConvexQuad([p(4, 0), p(4, 2), p(0, 2), p(0, 0)]))).toBe(false);
+    // Every corner counts, the first one too.
+    expect(q.equals(new ConvexQuad([p(1, 0), p(4, 0), p(4, 2), p(0, 2)]))).toBe(false);
     expect(q.cornerPoints()).toEqual(q.points);
     expect(q.cornerPoints()).not.toBe(q.points);
     expect(q.cornerPoints(new Matrix(1, 0, 0, 1, 1, 1))[2]).toEqual(p(5, 3));
