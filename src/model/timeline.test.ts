@@ -70,6 +70,15 @@ class TestPath extends TestShape {
   }
 }
 
+/** Holds fragments beside its children, as an element holds its filter chain. */
+class TestHost extends TestShape {
+  held: Node[] = [];
+
+  override get fragments(): readonly Node[] | null {
+    return this.held.length > 0 ? this.held : null;
+  }
+}
+
 /** No animatable property at all. */
 class TestInert extends TestShape {
   override get type(): string {
@@ -528,6 +537,37 @@ describe('keeping timelines consistent with the document', () => {
     expect(timeline.getEntry(copiedChild)!.animations[0]!.keyframes).toBe(copied);
   });
 
+  it('duplicates the entries of fragments with their host, and announces nothing for an unanimated node', () => {
+    const { layer, a } = fixture;
+    const copyOfA = layer.appendChild(new TestShape('a-copy'));
+    emitEvent(nodeDuplicatedEvent, [a, copyOfA]);
+    expect([timeline.isAnimated(copyOfA), announced]).toEqual([false, 0]);
+    const [host, copy] = [layer.appendChild(new TestHost('host')), layer.appendChild(new TestHost('host-copy'))];
+    host.held = [new TestShape('filter')];
+    copy.held = [new TestShape('filter-copy')];
+    timeline.addAnimation(host.held[0]!, track(opacityChannel, [0, 1], [100, 0]));
+    emitEvent(nodeDuplicatedEvent, [host, copy]);
+    expect(timeline.getAnimation(copy.held[0]!, 'test.opacity')!.keyframes.map((k) => [k.offset, k.value])).toEqual([
+      [0, 1],
+      [100, 0],
+    ]);
+    expect([timeline.isAnimated(copy), announced]).toEqual([false, 1]);
+  });
+
+  it('gives a replacement nothing when it is animated already or takes no track and no range', () => {
+    const { a, b, layer } = fixture;
+    timeline.addAnimation(a, track(widthChannel, [0, 3]));
+    const path = layer.appendChild(new TestPath('a-path'));
+    emitEvent(nodeReplacedEvent, [a, path]);
+    expect([timeline.isAnimated(path), announced]).toEqual([false, 0]);
+    timeline.addAnimation(b, track(opacityChannel, [0, 0.5]));
+    const own = track(opacityChannel, [0, 0.9]);
+    timeline.addAnimation(path, own);
+    timeline.addAnimation(a, track(opacityChannel, [0, 0.1]));
+    emitEvent(nodeReplacedEvent, [a, path]);
+    expect([timeline.getEntry(path)!.animations, announced]).toEqual([[own], 0]);
+  });
+
   it('moves the applicable tracks and the range to a replacement, then lets the converter run', () => {
     const { a, layer } = fixture;
     timeline.addAnimation(a, track(opacityChannel, [0, 0.2]));
@@ -584,6 +624,11 @@ describe('keeping timelines consistent with the document', () => {
     expect(values(second)).toEqual([['b0', 'b1', 'b2'], ['B0', 'B1', 'B2']]);
     expect(timeline.getEntry(second)!.animations.map((t) => t.kinetra.id)).toEqual(['shape.path.nodes', 'test.opacity']);
     expect(morph.keyframes[0]!.value).toHaveLength(5);
+    expect(announced).toBe(1);
+    // A path without animation splits without a word to the panels.
+    const third = layer.appendChild(new TestPath('third'));
+    emitEvent(pathSplitEvent, [fixture.b, [third]]);
+    expect([timeline.isAnimated(third), announced]).toEqual([false, 1]);
   });
 
   it('tells the panels to read animated values again when animations change', () => {
