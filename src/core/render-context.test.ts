@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Canvas, CanvasKit, Image, Paint, SkPicture } from 'canvaskit-wasm';
 import { loadTestEngine } from '../../tests/support/engine.ts';
@@ -591,6 +592,74 @@ describe('drawing through the render context', () => {
     expect(Math.abs(raster.alpha(60, 60) - 128)).toBeLessThanOrEqual(1);
   });
 
+  // Shapes placed away from the diagonal, so that a top taken for a left (or the reverse) shows.
+  it('places rectangles, ellipses and clips by their own left, top, right and bottom', () => {
+    const raster = drawWith((context) => {
+      context.drawRect(new Rectangle(10, 40, 30, 10), SolidBrush.BLACK);
+      context.drawEllipse(p(70, 20), 20, 8, SolidBrush.BLACK);
+      context.save();
+      context.clipSize(new Size(40, 20), p(50, 60));
+      context.drawColor(Color.blue);
+      context.restore();
+    });
+    // The rectangle covers x 10 to 40 and y 40 to 50.
+    expect([raster.alpha(12, 42), raster.alpha(38, 48), raster.alpha(25, 35), raster.alpha(45, 45), raster.alpha(25, 15)]).toEqual([255, 255, 0, 0, 0]);
+    // The ellipse spans x 50 to 90 and y 12 to 28.
+    expect([raster.alpha(70, 20), raster.alpha(53, 20), raster.alpha(70, 14), raster.alpha(70, 9), raster.alpha(70, 31)]).toEqual([255, 255, 255, 0, 0]);
+    // The clip covers x 50 to 90 and y 60 to 80.
+    expect(raster.at(52, 78)).toEqual([0, 0, 255, 255]);
+    expect([raster.alpha(52, 57), raster.alpha(52, 82), raster.alpha(47, 70), raster.alpha(92, 70)]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('draws a picture through an image filter, and leaves the picture’s matrix to it alone', () => {
+    const picture = redSquarePicture();
+    const blue = ck.ColorFilter.MakeBlend(ck.Color(0, 0, 255, 1), ck.BlendMode.SrcIn);
+    const filter = ck.ImageFilter.MakeColorFilter(blue, null);
+    const raster = drawWith((context) => {
+      context.drawPicture(picture, null, new Matrix(1, 0, 0, 1, 30, 0), filter);
+      context.drawPicture(picture, null, new Matrix(1, 0, 0, 1, 0, 40));
+      context.fillRect(new Rectangle(0, 0, 10, 10), Color.black);
+    });
+    picture.delete();
+    filter.delete();
+    blue.delete();
+    // The square spans 20 to 60 in the picture: 50 to 90 across once moved right, and 60 to 100 down once moved down.
+    expect(raster.at(70, 30)).toEqual([0, 0, 255, 255]);
+    expect(raster.at(30, 80)).toEqual([0x64, 0xc8, 0xfa, 255]);
+    expect([raster.alpha(45, 30), raster.alpha(30, 55)]).toEqual([0, 0]);
+    expect(raster.at(5, 5)).toEqual([0, 0, 0, 255]);
+  });
+
+  it('draws through a filter layer until it is restored', () => {
+    const blue = ck.ColorFilter.MakeBlend(ck.Color(0, 0, 255, 1), ck.BlendMode.SrcIn);
+    const filter = ck.ImageFilter.MakeColorFilter(blue, null);
+    const raster = drawWith((context) => {
+      context.saveFilter(filter);
+      context.fillRect(new Rectangle(10, 10, 20, 20), Color.red);
+      context.restore();
+      context.fillRect(new Rectangle(50, 10, 20, 20), Color.red);
+    });
+    filter.delete();
+    blue.delete();
+    expect([raster.at(20, 20), raster.at(60, 20)]).toEqual([
+      [0, 0, 255, 255],
+      [255, 0, 0, 255],
+    ]);
+  });
+
+  const fontFile = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+  it.skipIf(!existsSync(fontFile))('sets a list of glyphs side by side as the text of those glyphs', () => {
+    const typeface = ck.Typeface.MakeTypefaceFromData(new Uint8Array(readFileSync(fontFile)).buffer)!;
+    const font = new ck.Font(typeface, 16);
+    const glyphs = [...font.getGlyphIDs('Kinetra')];
+    const asText = drawWith((context) => context.drawText('Kinetra', SolidBrush.BLACK, font, p(10, 50)));
+    const asGlyphs = drawWith((context) => context.drawText(glyphs, SolidBrush.BLACK, font, p(10, 50)));
+    font.delete();
+    typeface.delete();
+    expect(asText.coveredCount()).toBeGreaterThan(100);
+    expect(asGlyphs.differingCount(asText)).toBe(0);
+  });
+
   it('clears to a colour code and draws wireframes in opaque black', () => {
     const square = new SkPath().addRect(60, 60, 90, 90);
     const raster = drawWith((context) => {
@@ -602,6 +671,8 @@ describe('drawing through the render context', () => {
     expect(raster.at(0, 0)).toEqual([255, 255, 255, 127]);
     expect(raster.at(10, 20)).toEqual([0, 0, 0, 255]);
     expect(raster.at(25, 25)).toEqual([0, 0, 0, 255]);
+    // On the second diagonal, from the top right corner to the bottom left one.
+    expect(raster.at(35, 15)).toEqual([0, 0, 0, 255]);
     expect(raster.at(75, 75)).toEqual([0, 0, 0, 255]);
   });
 });
