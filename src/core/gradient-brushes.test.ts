@@ -170,6 +170,8 @@ describe('gradient brush values', () => {
     expect(linear.equals(linear.withPosition(null, p(10, 1)))).toBe(false);
     expect(linear.equals(new RadialGradientBrush(p(0, 0), 10, ramp))).toBe(false);
     expect(linear.equals(null)).toBe(false);
+    expect(twoPoint.equals(twoPoint.withEnd(null, 41))).toBe(false);
+    expect(twoPoint.equals(new TwoPointGradientBrush(p(0, 0), 5, p(10, 0), 40, ramp))).toBe(true);
   });
 
   it('returns the same brush for changes that change nothing', () => {
@@ -180,6 +182,11 @@ describe('gradient brush values', () => {
     expect(linear.withStopColorListAndTransform(ramp, null)).toBe(linear);
     expect(linear.withCenter(p(5, 0))).toBe(linear);
     expect(linear.withTransformedCoords(new Matrix())).toBe(linear);
+    expect(radial.withTransformedCoords(new Matrix())).toBe(radial);
+    expect(linear.withPosition()).toBe(linear);
+    expect(linear.withPosition(p(0, 0), p(10, 0))).toBe(linear);
+    expect(twoPoint.withPosition(p(0, 0))).toBe(twoPoint);
+    expect(twoPoint.withEnd(p(10, 0), 40)).toBe(twoPoint);
     expect(twoPoint.moveBy(Point.ZERO)).toBe(twoPoint);
     expect(twoPoint.withRadius(5, 40)).toBe(twoPoint);
     expect(twoPoint.withStart(p(0, 0))).toBe(twoPoint);
@@ -204,6 +211,12 @@ describe('gradient brush values', () => {
       [-5, 0],
       [5, 0],
     ]);
+    const slanted = new LinearGradientBrush(p(0, 10), p(100, 30), ramp);
+    expect([slanted.withCenter(p(60, 60)).start.toJSON(), slanted.withCenter(p(60, 60)).end.toJSON()]).toEqual([
+      [10, 50],
+      [110, 70],
+    ]);
+    expect([radial.withCenter(p(1, 2)).center.toJSON(), radial.withCenter(p(1, 2)).radius]).toEqual([[1, 2], 10]);
   });
 
   it('maps to and from a box', () => {
@@ -335,6 +348,9 @@ describe('editing a focal gradient', () => {
     expect(brush.withStartRadius(50, false, true).startRadius).toBeCloseTo(29.9, 12);
     expect(brush.withStartRadius(20, false, true).startRadius).toBe(20);
     expect(brush.withStartRadius(50).startRadius).toBe(50);
+    // Circles of one radius count as the outer one containing the focal one: a growing focal circle shrinks to fit.
+    const even = new TwoPointGradientBrush(p(0, 0), 10, p(5, 0), 10, ramp);
+    expect(even.withStartRadius(20, false, true).startRadius).toBeCloseTo(4.9, 12);
   });
 
   it('keeps a start circle that contains the end circle containing it', () => {
