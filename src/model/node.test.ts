@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { offEvent, onEvent } from '../core/event-bus.ts';
 import { Matrix } from '../core/matrix.ts';
 import { Point } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import { Node, sharedIdentityMatrix, type NodeType } from './node.ts';
+import { Document } from './document.ts';
+import { nodeAbandonedEvent } from './node-events.ts';
 import { buildNodeIdMap, descendants, getParentMatrix, haveSameParent } from './node-walk.ts';
 import { getDisplayTitle } from './node-titles.ts';
 
@@ -347,6 +350,27 @@ describe('fragments', () => {
     expect(second.removeChild(t.container)).toBe(t.container);
     expect(t.container.parent).toBeNull();
     expect(second.fragment).toBeNull();
+  });
+
+  it('leaves its document only when detached, not when it moves between hosts of the document', () => {
+    const doc = new Document('doc');
+    const layer = doc.appendChild(new LayerKind('layer'));
+    const [first, second] = [layer.appendChild(new HostKind('h1')), layer.appendChild(new HostKind('h2'))];
+    const container = new ContainerKind('container');
+    container.appendChild(new FilterKind('filter'));
+    const left: (string | null)[] = [];
+    const listener = (node: Node): void => void left.push(node.id);
+    onEvent(nodeAbandonedEvent, listener);
+    try {
+      container.attachToTree(first);
+      container.attachToTree(second);
+      expect([left, container.document, doc.find('filter')?.id]).toEqual([[], doc, 'filter']);
+      container.detachFromTree();
+      expect([left, container.document, doc.find('filter')]).toEqual([['container'], null, null]);
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+      doc.dispose();
+    }
   });
 
   it('walks fragments before children, and enters the nodes inside them in the id map', () => {
