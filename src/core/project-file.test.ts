@@ -213,6 +213,7 @@ describe('readProjectFile', () => {
     const withDocument = join(tag, manifestRecord(currentManifest), jsonRecord(2, '{"s":1}'), jsonRecord(3, '{"d":1}'));
     const broken = join(withDocument, jsonRecord(4, 'x').subarray(0, 7));
     await expect(readProjectFile(broken)).rejects.toThrow(recordPastEndError);
+    expect([slots.imageReader.manifest, slots.imageReader.result]).toEqual([null, null]);
     expect(slots.updates).toEqual([]);
     expect(getProjectGlobals()).toBe(openGlobals);
     // The readers forgot what the failed read gave them: a file without a document reads without one.

@@ -117,7 +117,7 @@ describe('writeProjectFile', () => {
       content: [loggingSlot(log, 'c', 41)],
     });
     const stream = writeProjectFile();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(log).toEqual([]);
     await expect(new Response(stream).arrayBuffer()).rejects.toThrow('g failed');
     expect(log).toEqual(['g begin', 'c begin', 'g items', 'g end', 'c end']);
