@@ -64,6 +64,32 @@ describe('references to an item that holds them', () => {
   });
 });
 
+describe('a reference resolved to a drawing of its own container', () => {
+  expectNoEngineLeaks();
+
+  it('draws the container once, without the reference, instead of recursing', () => {
+    const layer = new Layer();
+    const rect = layer.appendChild(new RectElement(new RectShape(10, 10)));
+    rect.fill = green;
+    rect.stroke = new Pen(SolidBrush.TRANSPARENT, 0);
+    const symbol = layer.appendChild(new SymbolElement('self'));
+    symbol.position = new Point(20, 0);
+    symbol.width = 10;
+    symbol.height = 10;
+    let asked = 0;
+    // The resolver hands the picture of the layer that holds the reference, as a project could make it do.
+    setReferencePictureResolver(() => (asked++, layer.picture));
+    const picture = layer.picture;
+    expect(picture).not.toBeNull();
+    expect(asked).toBe(1);
+    const surface = new TestSurface(40, 20);
+    surface.draw((canvas) => canvas.drawPicture(picture!));
+    expect(surface.pixel(5, 5)).toEqual([0, 255, 0, 255]);
+    surface.dispose();
+    layer.dispose();
+  });
+});
+
 describe('a reference that is set or cleared', () => {
   it.each([
     [null, 'item'],
