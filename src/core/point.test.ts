@@ -46,6 +46,10 @@ describe('Point', () => {
     },
   );
 
+  it('turns a direction a hair below 0 into 0 itself', () => {
+    expect([p(1, -1e-16), p(1e16, -1), p(1, -1e-300)].map((q) => q.getCWAngleTo(Point.ZERO))).toEqual([0, 0, 0]);
+  });
+
   it('returns the receiver where nothing changes and fresh points otherwise', () => {
     expect(Point.ZERO.negate()).toBe(Point.ZERO);
     expect(Object.is(Point.ZERO.negate().x, -0)).toBe(false);
@@ -97,6 +101,7 @@ describe('Point', () => {
     expect(q.x).toBeCloseTo(1, 12);
     expect(q.y).toBeCloseTo(3, 12);
     expect(Point.fromDirection(Math.PI).x).toBeCloseTo(-1, 12);
+    expect(Point.fromAngle(180).x).toBeCloseTo(-1, 12);
     expect(Point.fromObject({ x: 4, y: 5 }).equals(p(4, 5))).toBe(true);
     expect(Point.isSamePoint({ x: 1, y: 2 }, p(1, 2))).toBe(true);
   });
