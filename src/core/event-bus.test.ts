@@ -115,6 +115,10 @@ describe('extension lists', () => {
     expect(takeExtensions(key).map((r) => r.name)).toEqual(['-1000', '-900', 'zero', 'absent']);
     expect(takeExtensions(key)).toEqual([]);
     expect(takeExtensions(makeExtensionKey('never extended'))).toEqual([]);
+    // An absent priority is 0 itself: registered before a record of 0, it stays before it.
+    const absentFirst = makeExtensionKey<{ name: string; priority?: number }>('absent first');
+    for (const record of [{ name: 'absent' }, { name: 'zero', priority: 0 }, { name: '-1', priority: -1 }]) addExtension(absentFirst, record);
+    expect(takeExtensions(absentFirst).map((r) => r.name)).toEqual(['-1', 'absent', 'zero']);
   });
 
   it('keeps many equal priorities in registration order', () => {

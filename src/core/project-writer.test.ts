@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { sampleImages, startProjectFileSlots, type ProjectFileSlots } from '../../tests/support/project-file-slots.ts';
 import { ChunkWriter, jsonChunk } from './chunks.ts';
 import { writeProjectFile, writeProjectFileBytes } from './project-writer.ts';
+import { readProjectFile } from './project-file.ts';
 import type { Manifest, RecordSerializer } from './slots.ts';
 
 interface WrittenRecord {
@@ -129,6 +130,15 @@ describe('writeProjectFile', () => {
     await reader.cancel();
     expect(log).toEqual(['g begin', 'c begin', 'g end', 'c end']);
     expect(slots.imageWriter.manifest).toBeNull();
+  });
+
+  it('writes and reads back slots with the lowest and the highest free markers', async () => {
+    slots = await startProjectFileSlots(undefined, {
+      content: [jsonChunk(0, () => ({ low: true })), jsonChunk(255, () => ({ high: true }))],
+    });
+    const bytes = await writeProjectFileBytes();
+    expect(splitFile(bytes).map((record) => record.marker)).toEqual([1, 2, 4, 4, 3, 0, 255, 239]);
+    expect(Object.values((await readProjectFile(bytes)).content).slice(-2)).toEqual([{ low: true }, { high: true }]);
   });
 
   it.each([1, 239, 256, -1, 2.5])('refuses a slot with the record marker %d', async (marker) => {
