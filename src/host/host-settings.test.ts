@@ -23,11 +23,18 @@ describe('host settings', () => {
     expect(await readHostSettings(file)).toEqual({ settings: { chromiumPath: '/opt/c' } });
   });
 
+  it.each(['zenity', 'scripted'])('keeps an install command of words and the dialogs %s', async (dialogs) => {
+    const file = join(folder, `kept-${dialogs}.json`);
+    await writeFile(file, JSON.stringify({ updateInstallCommand: ['pkexec', 'apt', 'install'], dialogs }));
+    expect(await readHostSettings(file)).toEqual({ settings: { updateInstallCommand: ['pkexec', 'apt', 'install'], dialogs } });
+  });
+
   it.each([
     ['a folder in its place', async (file: string) => mkdir(file), 'cannot be read'],
     ['a list', async (file: string) => writeFile(file, '[{ "chromiumPath": "/opt/c" }]'), 'must be a JSON object'],
-  ])('warns about settings that are %s instead of ignoring them unsaid', async (_, make, warning) => {
-    const file = join(folder, `settings-${warning.length}.json`);
+    ['null', async (file: string) => writeFile(file, 'null'), 'must be a JSON object'],
+  ])('warns about settings that are %s instead of ignoring them unsaid', async (kind, make, warning) => {
+    const file = join(folder, `settings-${kind}.json`);
     await make(file);
     expect(await readHostSettings(file)).toEqual({ settings: {}, warning: expect.stringContaining(warning) });
   });

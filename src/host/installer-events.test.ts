@@ -57,6 +57,8 @@ describe('installer events', () => {
     expect(await readFile(marker, 'utf8')).toBe('2026-01-02T03:04:05.000Z');
     await handleInstallerEvent(['--squirrel-install'], context('linux'));
     await expect(stat(marker)).rejects.toThrow();
+    // A first install sets up the desktop entry as an update does.
+    expect(await readdir(join(folder, 'share', 'applications'))).toEqual(['lumorin-kinetra.desktop']);
   });
 
   it('installs and removes the desktop entry and the project file type on Linux', async () => {

@@ -18,6 +18,15 @@ describe('WindowTable', () => {
     expect(table.findWindowOfFile('/p.lkv')).toBeUndefined();
   });
 
+  it('forgets a removed window and its file', () => {
+    const table = new WindowTable<string>();
+    table.add('a');
+    table.add('b');
+    table.setFile('a', '/p.lkv');
+    table.remove('a');
+    expect([table.windows(), table.size, table.get('a'), table.findWindowOfFile('/p.lkv')]).toEqual([['b'], 1, undefined, undefined]);
+  });
+
   it('counts another window holding the file even when the asking window holds it too', () => {
     const table = new WindowTable<string>();
     for (const window of ['a', 'b', 'c']) table.add(window);
@@ -47,7 +56,7 @@ describe('WindowTable', () => {
   });
 
   it('shows progress as a title prefix', () => {
-    expect([null, -1, 0.256, 1].map(progressTitlePrefix)).toEqual(['', '[…] ', '[26%] ', '[100%] ']);
+    expect([null, -1, 0, 0.256, 1, 1.5].map(progressTitlePrefix)).toEqual(['', '[…] ', '[0%] ', '[26%] ', '[100%] ', '[100%] ']);
   });
 });
 
