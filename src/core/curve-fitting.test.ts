@@ -122,7 +122,13 @@ describe('fitting curves through pointer samples', () => {
     const out = first.handleOut!.sub(first.point);
     expect(Math.abs(into.x * out.y - into.y * out.x) / (into.length * out.length)).toBeLessThan(1e-3);
     expect(Math.abs(path.length() / (200 * Math.PI) - 1)).toBeLessThan(0.01);
-    path.delete();
+    // A closed stroke that ends back on its first sample is the same stroke.
+    const repeated = SkPath.MakeFit([...samples, samples[0]!, samples[0]!], 1, true)!;
+    expect(repeated.equals(path)).toBe(true);
+    // Two points closed: there and back along one line, then the close.
+    const pair = SkPath.MakeFit([new Point(0, 0), new Point(30, 0)], 2, true)!;
+    expect(pair.toCmds()).toEqual([SkPathVerb.Move, 0, 0, SkPathVerb.Cubic, 10, 0, 20, 0, 30, 0, SkPathVerb.Close]);
+    for (const each of [path, repeated, pair]) each.delete();
   });
 
   it('answers none without points, one move for one point, a corner where a stroke turns back, and flat numbers', () => {
