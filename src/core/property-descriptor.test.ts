@@ -10,9 +10,10 @@ import {
 } from './class-properties.ts';
 import { onEvent } from './event-bus.ts';
 import { Point } from './point.ts';
-import { FieldProperty } from './property-descriptor.ts';
+import { FieldProperty, PropertyGroup } from './property-descriptor.ts';
 import {
   assignPropertyValue,
+  getPropertySetterHook,
   notifyPropertyGroups,
   propertyGroupsChangedEvent,
   propertySetterHook,
@@ -198,7 +199,9 @@ describe('property setters', () => {
     expect(propertySetterHook(box, width, 10)).toBe(false);
     expect(propertySetterHook(box, width, 4)).toBe(true);
     expect(box.width).toBe(4);
-    setPropertySetterHook(() => false);
+    const refusing = (): boolean => false;
+    setPropertySetterHook(refusing);
+    expect(getPropertySetterHook()).toBe(refusing);
     expect(propertySetterHook(box, width, 7)).toBe(false);
     expect(box.width).toBe(4);
     expect(announced).toEqual([]);
@@ -208,5 +211,16 @@ describe('property setters', () => {
     notifyPropertyGroups(3);
     notifyPropertyGroups([2, 3]);
     expect(announced).toEqual([new Set([3]), new Set([2, 3])]);
+    // Listeners out of this module know the groups by these numbers.
+    expect(Object.entries(PropertyGroup)).toEqual([
+      ['meta', 0],
+      ['transform', 1],
+      ['fill', 2],
+      ['stroke', 3],
+      ['geometry', 4],
+      ['compositing', 5],
+      ['filter', 6],
+      ['text', 7],
+    ]);
   });
 });
