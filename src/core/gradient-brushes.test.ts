@@ -358,6 +358,12 @@ describe('editing a focal gradient', () => {
     expect(outer.withStartRadius(10, false, true).startRadius).toBeCloseTo(15.1, 12);
     expect(outer.withEndRadius(50, false, true).endRadius).toBeCloseTo(29.9, 12);
     expect(brush.withEndRadius(10, false, true).endRadius).toBeCloseTo(15.1, 12);
+    // Circles that do not nest are left alone, and so are circles that just touch inside one another.
+    const apart = new TwoPointGradientBrush(p(0, 0), 10, p(5, 0), 8, ramp);
+    expect(apart.withEndRadius(6, false, true).endRadius).toBe(6);
+    expect(outer.withEndRadius(30, false, true).endRadius).toBe(30);
+    const touching = new TwoPointGradientBrush(p(0, 0), 5, p(10, 0), 15, ramp);
+    expect(touching.withEndRadius(12, false, true).endRadius).toBe(12);
   });
 
   it('scales the whole gradient about the fixed centre when proportional', () => {

@@ -95,10 +95,12 @@ describe('project states', () => {
     registerContentSlot<Disposable>({ id: 'grid', update: () => {} });
     registerGlobalSlot<Disposable>({ id: 'images', dispose: (v) => void disposedImages.push(v) });
     registerGlobalSlot({ id: 'settings' });
+    registerGlobalSlot<Disposable>({ id: 'tree-folding', dispose: (v) => void disposedImages.push(v) });
     await runStartup();
     const state = makeProjectState({ document: doc, grid: null, stray: new Disposable() });
     state.global.images = images;
     state.global.settings = {};
+    state.global['tree-folding'] = null;
     disposeProjectState(state);
     disposeProjectState(state);
     disposeProjectState(null);
