@@ -219,6 +219,7 @@ describe('symbols', () => {
     ['a box without numbers', { width: 1, height: 1, box: { width: 'x' } }, 1],
     ['no zoom and no box', { width: 4, height: 4 }, 1],
     ['a zero zoom', { width: 4, height: 4, zoom: 0 }, 0],
+    ['a box of null', { width: 4, height: 4, box: null }, 1],
   ])('read the zoom of a record with %s', (_name, record, zoom) => {
     const element = SymbolElement.fromJSON({ reference: 'r', ...record });
     expect(element.zoom).toBe(zoom);
