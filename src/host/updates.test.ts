@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../core/host-bridge.ts';
 import type { CommandRunner } from './command-runner.ts';
@@ -191,7 +191,7 @@ describe('FeedUpdater', () => {
   let keys: { publicKey: KeyObject; privateKey: KeyObject };
   const installer = Buffer.from('installer bytes '.repeat(1000));
   let manifest: UpdateManifest;
-  let served: Record<string, Buffer | string | { gzip: Buffer } | { stall: Buffer | null }> = {};
+  let served: Record<string, Buffer | string | { gzip: Buffer } | { stall: Buffer | null } | { trickle: Buffer[]; everyMs: number }> = {};
 
   function signed(version: string, body: Buffer, signer = keys.privateKey): UpdateManifest {
     const sha256 = createHash('sha256').update(body).digest('hex');
@@ -212,6 +212,17 @@ describe('FeedUpdater', () => {
       else if (typeof body === 'object' && 'stall' in body) {
         // Sends nothing (or a first part) and then nothing more, as a dead connection does.
         if (body.stall) res.writeHead(200, { 'content-length': String(installer.length) }).write(body.stall);
+      } else if (typeof body === 'object' && 'trickle' in body) {
+        // A slow connection that keeps sending: one part at a time, each after a pause.
+        res.writeHead(200, { 'content-length': String(body.trickle.reduce((n, part) => n + part.length, 0)) });
+        const parts = [...body.trickle];
+        const next = () => {
+          const part = parts.shift();
+          if (!part) return void res.end();
+          res.write(part);
+          setTimeout(next, body.everyMs);
+        };
+        next();
       }
       else res.writeHead(200, { 'x-agent': String(req.headers['user-agent']) }).end(body);
     });
@@ -224,7 +235,7 @@ describe('FeedUpdater', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  async function run(options: { publicKey?: string; feedUrl?: string; downloadIdleMs?: number } = {}) {
+  async function run(options: { publicKey?: string; feedUrl?: string; downloadIdleMs?: number; installCommand?: string[] } = {}) {
     const started: string[][] = [];
     let quit = 0;
     const runner: CommandRunner = {
@@ -267,6 +278,8 @@ describe('FeedUpdater', () => {
     const { updater, events, started, quit } = await run();
     expect(events).toEqual(['checking', 'available', 'downloaded']);
     const file = updater.downloadedFile!;
+    // The installer keeps the name it has on the feed, after its version.
+    expect(basename(file)).toBe('1.9.0-kinetra-setup.bin');
     expect((await readFile(file)).equals(installer)).toBe(true);
     await updater.quitAndInstall();
     expect(started).toEqual([['install-update', '--quiet', file]]);
@@ -310,12 +323,33 @@ describe('FeedUpdater', () => {
     expect((await readdir(join(folder, 'downloads'))).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
+  it('keeps a slow download that never pauses as long as the idle limit, however long it takes in all', async () => {
+    serve(signed('1.9.7', installer), installer);
+    const parts = Array.from({ length: 8 }, (_, i) => installer.subarray(i * 2000, (i + 1) * 2000));
+    served['/feed/kinetra/linux/x64/kinetra-setup.bin'] = { trickle: parts, everyMs: 100 };
+    const { events, updater } = await run({ downloadIdleMs: 300 });
+    expect(events).toEqual(['checking', 'available', 'downloaded']);
+    expect((await readFile(updater.downloadedFile!)).equals(installer)).toBe(true);
+  });
+
+  it('refuses to install before a download, and without an install command', async () => {
+    serve(signed('1.8.0', installer), installer);
+    const { updater } = await run();
+    await expect(updater.quitAndInstall()).rejects.toThrow('No update has been downloaded');
+    serve(signed('1.9.8', installer), installer);
+    const { updater: ready, started, quit } = await run({ installCommand: [] });
+    await expect(ready.quitAndInstall()).rejects.toThrow('No update install command is set');
+    expect([started, quit()]).toEqual([[], 0]);
+  });
+
   it('needs a secure feed and a public key', async () => {
     expect((await run({ feedUrl: 'http://updates.example/' })).events.at(-1)).toBe('error: The update address http://updates.example is not a secure address');
     expect((await run({ publicKey: '' })).events.at(-1)).toBe('error: No update public key is set');
     const raw = keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32).toString('base64');
     expect(readPublicKey(raw).asymmetricKeyType).toBe('ed25519');
     expect(() => readPublicKey('AAAA')).toThrow('32 bytes');
+    const other = generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ format: 'pem', type: 'spki' }).toString();
+    expect(() => readPublicKey(other)).toThrow('must be an Ed25519 key');
   });
 
   it('compares versions by number', () => {
