@@ -74,6 +74,22 @@ describe('empty and solid brushes', () => {
     );
     expect(raster.at(2, 2)).toEqual([0x33, 0x66, 0x99, 255]);
   });
+
+  it('fills, and smooths edges, even on a paint that last drew a hairline stroke', () => {
+    const raster = drawRaster(8, 8, (canvas) =>
+      withPaint((paint) => {
+        paint.setStyle(ck.PaintStyle.Stroke);
+        paint.setAntiAlias(false);
+        SolidBrush.BLACK.preparePaint(paint);
+        canvas.drawRect(ck.LTRBRect(1, 1, 7, 7), paint);
+        canvas.drawRect(ck.LTRBRect(0.5, 7.5, 8, 8), paint);
+      }),
+    );
+    expect(raster.alpha(4, 4)).toBe(255);
+    // Half of the last row is covered: anti-aliased, it is drawn at half strength.
+    expect(raster.alpha(4, 7)).toBeGreaterThan(100);
+    expect(raster.alpha(4, 7)).toBeLessThan(155);
+  });
 });
 
 describe('the opacity wrapper', () => {
