@@ -68,6 +68,18 @@ describe('group bounds', () => {
     layer.dispose();
   });
 
+  it('leaves children without any extent out of its box, but not lines of no width', () => {
+    const group = new GroupElement();
+    group.appendChild(new RectElement(new RectShape(10, 10)));
+    const point = group.appendChild(symbol(0, 0));
+    point.position = p(100, 100);
+    expect(group.localBounds.toJSON()).toEqual([0, 0, 10, 10]);
+    const line = group.appendChild(symbol(0, 20));
+    line.position = p(50, 0);
+    expect(group.localBounds.toJSON()).toEqual([0, 0, 50, 20]);
+    group.dispose();
+  });
+
   it('drops its bounds when an ancestor moves', () => {
     const outer = new GroupElement();
     const group = outer.appendChild(new GroupElement());
