@@ -18,6 +18,9 @@ import {
   incorporateGlobalTransform,
   incorporateMatrix,
   incorporateTransform,
+  positiveScaleOrOne,
+  rescalePaintForMatrix,
+  rescaleTextStyleForMatrix,
   scaleStrokeMetrics,
   setIncorporationHook,
   type IncorporationHook,
@@ -77,6 +80,38 @@ describe('the default hook', () => {
     expect([mirrored.scale.toJSON(), bounds(mirrored)]).toEqual([[-1, 1], [0, 0, 10, 10]]);
     shape.dispose();
     mirrored.dispose();
+  });
+
+  it.each<[string, Matrix, number[]]>([
+    ['a shrink on one axis', new Matrix().scale(2, 0.5), [0, 0, 20, 5]],
+    ['a shrink on both', new Matrix().scale(0.5, 0.25), [0, 0, 5, 2.5]],
+    // A flattened axis counts as unmirrored: nothing turns the element over.
+    ['a flattening of x', new Matrix().scale(0, 2), [0, 0, 0, 20]],
+    ['a flattening of y', new Matrix().scale(2, 0), [0, 0, 20, 0]],
+  ])('keeps %s out of the transform, in the geometry', (_label, matrix, expected) => {
+    const shape = rect();
+    expect(incorporateTransform(shape, matrix)).toBe(true);
+    expect([shape.scale.toJSON(), bounds(shape)]).toEqual([[1, 1], expected]);
+    shape.dispose();
+  });
+
+  it('brings the bounds of the container up to date, and answers false when nothing changed', () => {
+    const layer = new Layer();
+    const group = layer.appendChild(new GroupElement());
+    const shape = group.appendChild(rect());
+    const before = [layer.pictureBounds.toJSON(), group.localBounds.toJSON()];
+    expect(incorporateTransform(shape, new Matrix().scale(3, 2))).toBe(true);
+    expect(group.localBounds.toJSON()).toEqual([0, 0, 30, 20]);
+    expect(layer.pictureBounds).toEqual(layer.computePictureBounds());
+    expect([layer.pictureBounds.toJSON(), group.localBounds.toJSON()]).not.toEqual(before);
+    expect([incorporateTransform(layer, new Matrix()), incorporateTransform(shape, new Matrix())]).toEqual([false, false]);
+    layer.dispose();
+  });
+
+  it('writes a document-space matrix for a node without a parent as it is', () => {
+    const symbol = new SymbolElement('item');
+    expect(incorporateGlobalTransform(symbol, new Matrix().translate(4, 5))).toBe(true);
+    expect(symbol.localMatrix.equals(new Matrix().translate(4, 5))).toBe(true);
   });
 
   it('turns a group only, unless asked to push into the children too', () => {
@@ -163,6 +198,45 @@ describe('the default hook', () => {
     expect([inner.scale.toJSON(), bounds(inner)]).toEqual([[1, 1], [0, 0, 20, 20]]);
     layer.dispose();
     bystander.dispose();
+  });
+});
+
+describe('paint rescaling', () => {
+  it('answers whether the stroke changed', () => {
+    const shape = rect();
+    shape.strokeLineWidth = 2;
+    expect(rescalePaintForMatrix(shape, new Matrix().scale(2, 2), 1, 1)).toBe(false);
+    expect(rescalePaintForMatrix(shape, new Matrix().scale(2, 2), 2, 1)).toBe(true);
+    expect([shape.strokeLineWidth, rescalePaintForMatrix(shape, new Matrix(), 2, 1)]).toEqual([4, false]);
+    shape.dispose();
+  });
+
+  it('moves the gradients of a text style and scales its stroke', () => {
+    const stops = StopColorList.fromColor(Color.black);
+    const stroke = new LinearGradientBrush(p(0, 0), p(0, 10), stops);
+    const style = { fill: new LinearGradientBrush(p(0, 0), p(10, 0), stops), strokeBrush: stroke, strokeLineWidth: 1 };
+    const matrix = new Matrix().scale(2, 3);
+    expect(rescaleTextStyleForMatrix(style, matrix, 2, 1)).toBe(true);
+    expect([style.fill.end.toJSON(), style.strokeLineWidth]).toEqual([[20, 0], 2]);
+    expect(style.strokeBrush.equals(stroke.withTransformedCoords(matrix))).toBe(true);
+    expect(style.strokeBrush.equals(stroke)).toBe(false);
+    const plain = { fill: Color.black, strokeLineWidth: 1 };
+    expect([rescaleTextStyleForMatrix(plain, new Matrix().scale(2, 3), 1, 1), plain.fill]).toEqual([false, Color.black]);
+    const fillOnly = { fill: new LinearGradientBrush(p(0, 0), p(10, 0), stops) };
+    expect([rescaleTextStyleForMatrix(fillOnly, matrix, 1, 1), fillOnly.fill.end.toJSON()]).toEqual([true, [20, 0]]);
+    const still = { fill: new LinearGradientBrush(p(0, 0), p(10, 0), stops) };
+    const before = still.fill;
+    expect([rescaleTextStyleForMatrix(still, new Matrix().translate(0, 0), 1, 1), still.fill === before]).toEqual([false, true]);
+  });
+
+  it.each([
+    [2, 2],
+    [-3, 3],
+    [0, 1],
+    [Number.NaN, 1],
+    [Infinity, 1],
+  ])('takes %d as the positive scale %d', (x, expected) => {
+    expect(positiveScaleOrOne(x)).toBe(expected);
   });
 });
 
