@@ -36,6 +36,7 @@ describe('empty and solid brushes', () => {
     expect((parseTyped(text) as { fill: Brush }).fill).toBe(EmptyBrush.INSTANCE);
     expect(EmptyBrush.INSTANCE.isVisible).toBe(false);
     expect(EmptyBrush.INSTANCE.equals(new EmptyBrush())).toBe(true);
+    expect([EmptyBrush.INSTANCE.equals(SolidBrush.TRANSPARENT), EmptyBrush.INSTANCE.equals(null)]).toEqual([false, false]);
   });
 
   it('stores a solid brush as its colour and reads codes and texts', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   addClassProperties,
+  classPropertiesGeneration,
   classPropertiesOf,
   ensureClassProperties,
   getClassProperty,
@@ -132,7 +133,10 @@ describe('class property registry', () => {
     const seen = new FieldProperty('node.compositing.opacity', 'opacity', numberHandler, 5);
     addClassProperties(Base, seen, moved, turned);
     ensureClassProperties(Sub);
+    // Answers worked out from the registry before a removal are stale after it.
+    const before = classPropertiesGeneration();
     removeClassProperties(Sub, (x) => x.id.startsWith('node.transform.'));
+    expect(classPropertiesGeneration()).not.toBe(before);
     removeClassProperties(Unregistered, () => true);
     expect(propertiesOf(new Sub())).toEqual([seen]);
     expect(propertiesOf(new Base())).toEqual([seen, moved, turned]);
