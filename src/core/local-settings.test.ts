@@ -41,6 +41,11 @@ describe('local settings', () => {
     expect(first.defineLocalSetting('handle-size', 1, () => {})).toBe(2.5);
     expect(first.defineLocalSetting('theme', 'auto', () => {}, true)).toBe('auto');
     expect(storage.getItem('theme')).toBe('auto');
+    // A raw setting is the stored text itself, also when that text would read as JSON.
+    storage.setItem('theme', '12');
+    expect(first.readLocalSetting('theme')).toBe('12');
+    expect(first.writeLocalSetting('theme', 'dark')).toBe(true);
+    expect([storage.getItem('theme'), first.readLocalSetting('theme')]).toEqual(['dark', 'dark']);
     expect(() => first.readLocalSetting('never-declared')).toThrow('never-declared');
   });
 
