@@ -67,6 +67,8 @@ describe('local settings', () => {
     const seenA: unknown[] = [];
     const seenB: unknown[] = [];
     a.defineLocalSetting('handle-size', 1, (v) => seenA.push(v));
+    // A window listens on one channel however many settings it declares, so it never hears its own writes.
+    a.defineLocalSetting('theme', 'auto', () => {}, true);
     b.defineLocalSetting('handle-size', 1, (v) => seenB.push(v));
     expect(a.writeLocalSetting('handle-size', 1)).toBe(false);
     expect(a.writeLocalSetting('handle-size', 2)).toBe(true);
