@@ -53,7 +53,40 @@ describe('the engine path keeps its contents through the engine builder', () => 
     expect(target.toCmds()).toEqual([M, -1, -1, M, 10, 120, M, 12, 123, L, 14, 126]);
     target.offset(1, 0);
     expect(target.toCmds()).toEqual([M, 0, -1, M, 11, 120, M, 13, 123, L, 15, 126]);
+    target.offset(0, 1);
+    expect(target.toCmds()).toEqual([M, 0, 0, M, 11, 121, M, 13, 124, L, 15, 127]);
     for (const p of [path, copy, target]) p.delete();
+  });
+
+  it('turns lone moves with the rest of the path, kept before a later contour or appended turned', () => {
+    // (x, y) → (10 − y, x): a quarter turn, then 10 to the right.
+    const turn = { a: 0, b: 1, c: -1, d: 0, e: 10, f: 0 };
+    const rect = [M, 20, 20, L, 30, 20, L, 30, 30, L, 20, 30, Z];
+    const turnedRect = [M, -10, 20, L, -10, 30, L, -20, 30, L, -20, 20, Z];
+    const open = () => new SkPath().moveTo(0, 0).lineTo(5, 0).moveTo(3, 4);
+    const trailing = open().transform(turn);
+    expect(trailing.toCmds()).toEqual([M, 10, 0, L, 10, 5, M, 6, 3]);
+    trailing.addRect(20, 20, 30, 30);
+    expect(trailing.toCmds()).toEqual([M, 10, 0, L, 10, 5, M, 6, 3, ...rect]);
+    const inner = open().addRect(20, 20, 30, 30);
+    const appended = new SkPath().moveTo(-1, -1).lineTo(-2, -2).addPath(inner, turn);
+    inner.transform(turn);
+    expect(inner.toCmds()).toEqual([M, 10, 0, L, 10, 5, M, 6, 3, ...turnedRect]);
+    expect(appended.toCmds()).toEqual([M, -1, -1, L, -2, -2, M, 10, 0, L, 10, 5, M, 6, 3, ...turnedRect]);
+    // A lone move that arrives with an appended path is kept before the next contour too.
+    const single = new SkPath().moveTo(7, 8);
+    const joined = new SkPath().moveTo(0, 0).lineTo(5, 0).addPath(single).addRect(20, 20, 30, 30);
+    expect(joined.toCmds()).toEqual([M, 0, 0, L, 5, 0, M, 7, 8, ...rect]);
+    for (const p of [trailing, inner, appended, single, joined]) p.delete();
+  });
+
+  it.each([
+    ['a polygon closed', (path: SkPath) => path.addPolygon([{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 0, y: 5 }]), [M, 0, 0, L, 5, 0, L, 0, 5, Z]],
+    ['a polyline open', (path: SkPath) => path.addPolyline([{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 0, y: 5 }]), [M, 0, 0, L, 5, 0, L, 0, 5]],
+  ])('adds %s', (_, add, cmds) => {
+    const path = add(new SkPath());
+    expect(path.toCmds()).toEqual(cmds);
+    path.delete();
   });
 
   it('keeps the fill type across reading and editing again', () => {
@@ -125,6 +158,9 @@ describe('the path operations built over its commands', () => {
     path.reverse();
     expect(path.toCmds()).toEqual(cmds);
     path.delete();
+    const conic = pathOf([M, 0, 0, K, 10, 0, 10, 10, 0.5]).reverse();
+    expect(conic.toCmds()).toEqual([M, 10, 10, K, 10, 0, 0, 0, 0.5]);
+    conic.delete();
   });
 
   it('turns the engine arcs of path data into quadratics unless conics are kept', () => {
@@ -148,6 +184,15 @@ describe('the path operations built over its commands', () => {
       [105, 5, { a: 1, b: 0, c: 0, d: 1, e: 100, f: 0 }, true],
       [5, 5, { a: 1, b: 0, c: 0, d: 1, e: 100, f: 0 }, false],
       [5, 5, { a: 1, b: 2, c: 2, d: 4, e: 0, f: 0 }, false],
+      // Under (x, y) → (2x, x + y) the square becomes the parallelogram (0, 0), (20, 10), (20, 20), (0, 10).
+      [10, 10, { a: 2, b: 1, c: 0, d: 1, e: 0, f: 0 }, true],
+      [10, 3, { a: 2, b: 1, c: 0, d: 1, e: 0, f: 0 }, false],
+      [30, 20, { a: 2, b: 1, c: 0, d: 1, e: 0, f: 0 }, false],
+      [2, 12, { a: 2, b: 1, c: 0, d: 1, e: 0, f: 0 }, false],
+      // Under (x, y) → (−y, x + 5) it covers x −10 to 0 and y 5 to 15.
+      [-5, 10, { a: 0, b: 1, c: -1, d: 0, e: 0, f: 5 }, true],
+      [5, 10, { a: 0, b: 1, c: -1, d: 0, e: 0, f: 5 }, false],
+      [-5, 3, { a: 0, b: 1, c: -1, d: 0, e: 0, f: 5 }, false],
     ];
     for (const [x, y, m, inside] of cases) expect(square.contains(x, y, m), `${x},${y}`).toBe(inside);
     square.delete();
