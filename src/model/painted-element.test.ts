@@ -2,14 +2,18 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { EmptyBrush, SolidBrush } from '../core/brush.ts';
 import { Color } from '../core/color.ts';
 import { LineShape } from '../core/line-shape.ts';
-import { Pen } from '../core/pen.ts';
+import { Pen, PenProfile } from '../core/pen.ts';
+import { PenEffect } from '../core/pen-effect.ts';
+import { Path } from '../core/path-shape.ts';
 import { Point } from '../core/point.ts';
 import { RectShape } from '../core/rect-shape.ts';
 import { Rectangle } from '../core/rectangle.ts';
+import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { LineElement } from './line-element.ts';
 import { RectElement } from './rect-element.ts';
+import { TestSurface } from './test-surface.ts';
 
 const p = (x: number, y: number): Point => new Point(x, y);
 const red = new SolidBrush(new Color(255, 0, 0));
@@ -55,6 +59,38 @@ describe('painted elements', () => {
     element.dispose();
   });
 
+  it.each<[string, string, unknown]>([
+    ['strokeLineCap', 'lineCap', 2],
+    ['strokeLineJoin', 'lineJoin', 1],
+    ['strokeDashArray', 'dashes', [3, 1]],
+    ['strokeDashOffset', 'offset', 2],
+    ['strokeDashPathLength', 'dashPathLength', 50],
+    ['strokeAlign', 'align', 1],
+    ['strokeProfile', 'profile', new PenProfile('taper')],
+    ['strokeLineWidth', 'width', 9],
+  ])('sets %s on its pen, draws again and keeps its bounds true', (name, field, value) => {
+    const element = rect();
+    element.strokeDashArray = [5, 5];
+    void [element.picture, element.pictureBounds, element.localBounds];
+    Object.assign(element, { [name]: value });
+    const pen = element.stroke as unknown as Record<string, unknown>;
+    expect([(element as unknown as Record<string, unknown>)[name], pen[field]]).toEqual([value, value]);
+    expect(element.hasCachedPicture).toBe(false);
+    expect(element.pictureBounds).toEqual(element.computePictureBounds());
+    element.dispose();
+  });
+
+  it('sets a stroke effect on its pen and draws again', () => {
+    const element = rect();
+    void element.picture;
+    const effect = new PenEffect(null, Path.fromRect(new Rectangle(0, 0, 10, 2)));
+    element.strokeEffect = effect;
+    expect([element.strokeEffect, element.stroke.effect, element.hasCachedPicture]).toEqual([effect, effect, false]);
+    element.dispose();
+    // Effects are shared between pens: the pen leaves it to its maker.
+    effect.dispose();
+  });
+
   it('grows the picture bounds by the stroke while it is visible', () => {
     const element = rect();
     expect(element.pictureBounds.toJSON()).toEqual([-8, -8, 36, 36]);
@@ -75,6 +111,9 @@ describe('painted elements', () => {
     // Just outside the fill, inside the stroke.
     expect(element.getElementAt(p(98.5, 110))).toBe(element);
     expect(element.getElementAt(p(95, 110))).toBeNull();
+    element.fillOpacity = 0;
+    expect([element.getElementAt(p(110, 110)), element.getElementAt(p(98.5, 110))]).toEqual([null, element]);
+    element.fillOpacity = 1;
     element.strokeOpacity = 0;
     expect(element.getElementAt(p(98.5, 110))).toBeNull();
     element.opacity = 0;
@@ -122,7 +161,57 @@ describe('painted elements', () => {
   });
 });
 
+describe('painting', () => {
+  expectNoEngineLeaks();
+
+  /** The pixel at a local point of the element's picture, drawn moved by (10, 10). */
+  function pixelOf(element: RectElement, x: number, y: number): number[] {
+    const surface = new TestSurface(40, 40);
+    surface.draw((canvas) => {
+      canvas.translate(10, 10);
+      canvas.drawPicture(element.picture!);
+    });
+    const pixel = [...surface.pixel(x + 10, y + 10)];
+    surface.dispose();
+    return pixel;
+  }
+
+  it('strokes over the fill, or under it with the other paint order', () => {
+    const element = rect();
+    // Inside the fill and under the inner half of the 4 wide stroke.
+    expect(pixelOf(element, 1, 10)).toEqual([0, 0, 0, 255]);
+    element.paintOrder = 1;
+    expect(pixelOf(element, 1, 10)).toEqual([255, 0, 0, 255]);
+    expect(pixelOf(element, -1, 10)).toEqual([0, 0, 0, 255]);
+    element.dispose();
+  });
+
+  it.each([0, 1])('draws a stroke without a fill, and a fill without a stroke, in paint order %d', (order) => {
+    const outlined = rect();
+    outlined.fillOpacity = 0;
+    outlined.paintOrder = order;
+    expect([pixelOf(outlined, -1, 10), pixelOf(outlined, 10, 10)[3]]).toEqual([[0, 0, 0, 255], 0]);
+    const filled = rect();
+    filled.strokeOpacity = 0;
+    filled.paintOrder = order;
+    expect([pixelOf(filled, 10, 10), pixelOf(filled, -1, 10)[3]]).toEqual([[255, 0, 0, 255], 0]);
+    outlined.dispose();
+    filled.dispose();
+  });
+});
+
 describe('painted element records', () => {
+  it('read back their paints, opacities and paint order with the element keys', () => {
+    const element = rect();
+    Object.assign(element, { fillOpacity: 0.5, strokeOpacity: 0.25, paintOrder: 1, position: p(3, 4) });
+    const read = parseTyped(stringifyTyped(element)) as RectElement;
+    const fields = (e: RectElement) => [e.fillOpacity, e.strokeOpacity, e.paintOrder, e.position.toJSON(), e.stroke.width, e.fill.equals(red)];
+    expect(fields(read)).toEqual(fields(element));
+    element.dispose();
+    read.dispose();
+  });
+
+
   // JSON.parse reads 1e999 as Infinity, which a save writes as null.
   it.each([
     ['fillOpacity', 1],
