@@ -105,8 +105,9 @@ describe('setting from a matrix', () => {
     const group = new GroupElement();
     group.rotate = 40;
     expect(group.setTransformMatrix(group.localMatrix.clone())).toBe(false);
+    group.skewAxis = 25;
     expect(group.setTransformMatrix(null)).toBe(true);
-    expect([group.totalRotate, group.localMatrix.isIdentity]).toEqual([0, true]);
+    expect([group.totalRotate, group.skewAxis, group.localMatrix.isIdentity]).toEqual([0, 0, true]);
     expect(group.setTransformMatrix(new Matrix())).toBe(false);
   });
 
@@ -146,6 +147,10 @@ describe('JSON and copies', () => {
     const read = new GroupElement();
     read.applyJSON({ ...json, position: [1, 2], rotate: null });
     expect([read.position.toJSON(), read.rotate, read.skewAxis]).toEqual([[1, 2], 0, 20]);
+    group.orientation = 1;
+    const oriented = new GroupElement();
+    oriented.applyJSON(group.toJSON());
+    expect(oriented.orientation).toBe(1);
     const copy = group.clone();
     expect(copy.localMatrix.equals(group.localMatrix)).toBe(true);
   });
