@@ -442,6 +442,9 @@ describe('TimelineList', () => {
     const copy = list.copy(copyOfDocument);
     expect(copy.main).toBe('m');
     expect(copy.mainTimeline).not.toBe(main);
+    // The copy an undo step keeps names its keyframes as the original does, so the keyframe selection survives it.
+    const keyframeIds = (timeline: Timeline, document: Document) => timeline.getEntry(document.find('a')!)!.animations[0]!.keyframes.map((k) => k.id);
+    expect(keyframeIds(copy.mainTimeline!, copyOfDocument)).toEqual(keyframeIds(main, document));
     // Without a document, the timelines come without entries.
     expect([...TimelineList.fromJSON({ main: 'm', list: [{ id: 'm' }, { id: 'm' }] }, null)].length).toBe(1);
   });
