@@ -101,6 +101,23 @@ describe('filter fragments', () => {
     expect(chain.isDisposed).toBe(true);
   });
 
+  it('lets a replaced container go, and grows its container when the filters change', () => {
+    const doc = new Document();
+    const layer = doc.appendChild(new Layer());
+    const host = layer.appendChild(square(0));
+    const [old, next] = [new FilterChainStandIn(), new FilterChainStandIn()];
+    host.setFilters(old);
+    expect(layer.pictureBounds.toJSON()).toEqual([-5, -5, 20, 20]);
+    expect(host.setFilters(next)).toBe(true);
+    expect([old.parent, old.document, next.parent, host.filters]).toEqual([null, null, host, next]);
+    expect(layer.pictureBounds.toJSON()).toEqual([-5, -5, 20, 20]);
+    next.grow = 8;
+    host.invalidateFilters();
+    expect(layer.pictureBounds.toJSON()).toEqual([-8, -8, 26, 26]);
+    old.dispose();
+    doc.dispose();
+  });
+
   it('refuses what is no container, or a class without filters, and disposes a refused one read from JSON', () => {
     const rect = square(0);
     expect(rect.setInitialFilters(new GroupElement())).toBe(false);
