@@ -162,6 +162,26 @@ describe('rounded builders and node builders', () => {
       const got = [fit.topLeft, fit.topRight, fit.bottomRight, fit.bottomLeft];
       got.forEach((r, i) => expect(r, `${radii} corner ${i}`).toBeCloseTo(fitted[i]!, 9));
     }
+    // Each pair of neighbours fits its own side: here only the top pair is too wide.
+    const topPair = fitCornerRadii(10, 100, 10, 10, 0, 0);
+    expect([topPair.topLeft, topPair.topRight, topPair.bottomRight, topPair.bottomLeft]).toEqual([5, 5, 0, 0]);
+    const flat = fitCornerRadii(10, 1, 5, 5, 5, 5);
+    expect([flat.topLeft, flat.topRight, flat.bottomRight, flat.bottomLeft]).toEqual([0.5, 0.5, 0.5, 0.5]);
+    // A box without area has no corners, whatever radii it asks for.
+    for (const [w, h, r] of [[0, 10, 0], [0, 10, 4], [10, 0, 4]] as const) {
+      const none = fitCornerRadii(w, h, r, r, r, r);
+      expect([none.topLeft, none.topRight, none.bottomRight, none.bottomLeft]).toEqual([0, 0, 0, 0]);
+    }
+    // A box under a unit wide keeps its rounded corners inside it.
+    const small = new SkPath().addCornerRadiusRect(0, 0, 0.5, 0.5, 0.1, 0.1, 0.1, 0.1);
+    const box = small.computeTightBounds();
+    expect([box.left, box.top, box.right, box.bottom].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([0, 0, 0.5, 0.5]);
+    small.delete();
+    // A star without rounding is drawn with lines only.
+    const sharp = new SkPath().addRoundStar(0, 0, 5, 10, 5, 0, 0);
+    const verbs = sharp.toCmds().filter((v) => v === SkPathVerb.Cubic || v === SkPathVerb.Line);
+    expect(verbs).toEqual(Array(9).fill(SkPathVerb.Line));
+    sharp.delete();
     const path = new SkPath().addCornerRadiusRect(0, 0, 100, 50, Infinity, Infinity, Infinity, Infinity);
     const nodes = nodesToSkPath(roundedRectNodes(0, 0, 100, 50, Infinity, true));
     for (const outline of [path, nodes]) {
