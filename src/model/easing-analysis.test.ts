@@ -102,6 +102,13 @@ describe('getEasingSplitPoints', () => {
       if (i % 2 === 1) expect(easing.eval(t)).toBeCloseTo(0, 9);
       else expect(easing.eval(t)).toBeGreaterThan(0.03);
     });
+    // Each peak is the top of its hop: between the hop's ends, above its neighbours.
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    for (let i = 0; i < times.length; i += 2) {
+      const t = times[i]!;
+      expect(t).toBeGreaterThan(i === 0 ? 0 : times[i - 1]!);
+      expect(easing.eval(t)).toBeGreaterThanOrEqual(Math.max(easing.eval(t - 1e-3), easing.eval(t + 1e-3)));
+    }
   });
 
   it('gives the overshoot of a cubic at its curve parameter', () => {
@@ -121,6 +128,8 @@ describe('getEasingSplitPoints', () => {
     const peaks = times.filter((t) => Math.abs(func.eval(t)) > 0.01);
     expect(zeros.length + peaks.length).toBe(times.length);
     expect(zeros.length).toBe(func instanceof ElasticEasing ? 6 : 5);
+    // The last lobe of a sinc, after its last zero, has its peak too.
+    if (func instanceof SincEasing) expect(Math.abs(func.eval(times.at(-1)!))).toBeGreaterThan(0.01);
   });
 });
 
