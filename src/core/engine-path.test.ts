@@ -198,6 +198,69 @@ describe('the path operations built over its commands', () => {
     square.delete();
   });
 
+  // Seeded random outlines against rectangles of any sign and of no size, checked by edge crossings of their own.
+  describe('meeting rectangles, over random outlines', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    type P = [number, number];
+    const turn = (a: P, b: P, c: P) => Math.sign((b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]));
+    const within = (a: P, b: P, c: P) =>
+      Math.min(a[0], b[0]) <= c[0] && c[0] <= Math.max(a[0], b[0]) && Math.min(a[1], b[1]) <= c[1] && c[1] <= Math.max(a[1], b[1]);
+    const segmentsMeet = (a: P, b: P, c: P, d: P) => {
+      const [o1, o2, o3, o4] = [turn(a, b, c), turn(a, b, d), turn(c, d, a), turn(c, d, b)];
+      if (o1 !== o2 && o3 !== o4) return true;
+      return (o1 === 0 && within(a, b, c)) || (o2 === 0 && within(a, b, d)) || (o3 === 0 && within(c, d, a)) || (o4 === 0 && within(c, d, b));
+    };
+    const randomRect = () => ({ x: random(21), y: random(21), width: random(17) - 8, height: random(17) - 8 });
+    const sides = (rect: { x: number; y: number; width: number; height: number }) => {
+      const [l, r] = [Math.min(rect.x, rect.x + rect.width), Math.max(rect.x, rect.x + rect.width)];
+      const [t, b] = [Math.min(rect.y, rect.y + rect.height), Math.max(rect.y, rect.y + rect.height)];
+      return { l, t, r, b, inside: (p: P) => p[0] >= l && p[0] <= r && p[1] >= t && p[1] <= b };
+    };
+
+    it('finds exactly the polylines, open or closed, whose segments touch the rectangle', () => {
+      for (let k = 0; k < 1500; k++) {
+        const points: P[] = Array.from({ length: 2 + random(3) }, () => [random(21), random(21)]);
+        const closed = random(2) === 1;
+        const rect = randomRect();
+        const { l, t, r, b, inside } = sides(rect);
+        const corners: P[] = [[l, t], [r, t], [r, b], [l, b]];
+        const segments = points.slice(1).map((p, i): [P, P] => [points[i]!, p]);
+        if (closed) segments.push([points.at(-1)!, points[0]!]);
+        const expected = segments.some(([a, c]) => inside(a) || inside(c) || corners.some((p, i) => segmentsMeet(a, c, p, corners[(i + 1) % 4]!)));
+        const path = new SkPath().moveTo(...points[0]!);
+        for (const p of points.slice(1)) path.lineTo(...p);
+        if (closed) path.close();
+        expect(path.intersectsRect(rect), JSON.stringify({ points, closed, rect })).toBe(expected);
+        path.delete();
+      }
+    });
+
+    it('finds a cubic through the rectangle, and none whose control points all lie to one side of it', () => {
+      const at = (c: number[], s: number, i: number) =>
+        (1 - s) ** 3 * c[i]! + 3 * (1 - s) ** 2 * s * c[i + 2]! + 3 * (1 - s) * s ** 2 * c[i + 4]! + s ** 3 * c[i + 6]!;
+      for (let k = 0; k < 500; k++) {
+        const c = Array.from({ length: 8 }, () => random(21));
+        const rect = randomRect();
+        const { l, t, r, b } = sides(rect);
+        const path = new SkPath().moveTo(c[0]!, c[1]!).cubicTo(c[2]!, c[3]!, c[4]!, c[5]!, c[6]!, c[7]!);
+        const xs = [c[0]!, c[2]!, c[4]!, c[6]!];
+        const ys = [c[1]!, c[3]!, c[5]!, c[7]!];
+        const label = JSON.stringify({ c, rect });
+        if (Math.max(...xs) < l || Math.min(...xs) > r || Math.max(...ys) < t || Math.min(...ys) > b) expect(path.intersectsRect(rect), label).toBe(false);
+        const through = Array.from({ length: 401 }, (_, i) => i / 400).some((s) => {
+          const [x, y] = [at(c, s, 0), at(c, s, 1)];
+          return x > l + 1e-6 && x < r - 1e-6 && y > t + 1e-6 && y < b - 1e-6;
+        });
+        if (through) expect(path.intersectsRect(rect), label).toBe(true);
+        path.delete();
+      }
+    });
+  });
+
   it('meets rectangles by its outline, and by its area when asked', () => {
     const ring = pathOf([M, 0, 50, C, 0, 22, 22, 0, 50, 0, C, 78, 0, 100, 22, 100, 50, C, 100, 78, 78, 100, 50, 100, C, 22, 100, 0, 78, 0, 50, Z]);
     const open = pathOf([M, 0, 0, L, 100, 0]);
