@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedDialogs, ZenityDialogs, zenityFileArguments, zenityMessageArguments } from './dialog-backends.ts';
 import type { CommandRunner } from './command-runner.ts';
-import { DialogService, prepareDialog } from './dialogs.ts';
+import { DialogService, prepareDialog, readDialogOptions } from './dialogs.ts';
 import { parseUserDirs } from './special-folders.ts';
 
 let folder: string;
@@ -49,7 +49,38 @@ describe('prepareDialog', () => {
   });
 });
 
+describe('readDialogOptions', () => {
+  it('keeps only values of the expected kinds from what the page sends', () => {
+    const empty = { id: undefined, title: undefined, defaultPath: undefined, suggestedName: undefined, filters: undefined, properties: undefined };
+    for (const value of [null, undefined, 'text', 7]) expect(readDialogOptions(value), String(value)).toEqual(empty);
+    expect(
+      readDialogOptions({
+        id: 'open',
+        title: '',
+        filters: [null, { name: 'Projects', extensions: ['lkv', 3] }, { extensions: 'svg' }, { extensions: [] }],
+        properties: ['openFile', 5, null],
+      }),
+    ).toEqual({
+      ...empty,
+      id: 'open',
+      filters: [
+        { name: 'Projects', extensions: ['lkv'] },
+        { name: '', extensions: [] },
+      ],
+      properties: ['openFile'],
+    });
+  });
+});
+
 describe('DialogService', () => {
+  it('answers a single chosen file, and starts the next dialog of a save’s id in the saved folder', async () => {
+    const { backend, dialogs } = service([[join(folder, 'projects', 'a.lkv')], join(folder, 'new.lkv'), null]);
+    expect(await dialogs.open({})).toEqual([{ path: join(folder, 'projects', 'a.lkv'), name: 'a.lkv' }]);
+    await dialogs.save({ id: 'export' });
+    await dialogs.open({ id: 'export' });
+    expect((backend.requests[2]!.request as { defaultPath: string }).defaultPath).toBe(folder);
+  });
+
   it('answers real paths, drops vanished ones, and starts the next dialog of the id in the chosen folder', async () => {
     const { backend, dialogs } = service([[join(folder, 'link.lkv'), join(folder, 'gone.lkv')], null, [join(folder, 'gone.lkv')]]);
     expect(await dialogs.open({ id: 'openProject', properties: ['openFile', 'multiSelections'] })).toEqual([
