@@ -3,7 +3,7 @@
 import type { ValueHandler } from '../core/value-handlers.ts';
 import type { AnimationChannel } from './animation-channel.ts';
 import type { Easing } from './easing.ts';
-import { compareByOffset, Keyframe, reverseKeyframeList } from './keyframe.ts';
+import { compareByOffset, Keyframe, lastIndexAtOrBefore, reverseKeyframeList } from './keyframe.ts';
 
 export interface AnimationJSON<T = unknown> {
   kinetra: string;
@@ -232,16 +232,7 @@ export class Animation<T = unknown> {
       if (n === 1 || t < first.offset) return handler.cloneValue(first.value);
       const last = list[n - 1]!;
       if (t >= last.offset) return handler.cloneValue(last.value);
-      // The last keyframe at or before t, by bisection: a recorded motion holds a keyframe a frame, so playback
-      // changes segment every frame, and a scan would cost the track's length each time.
-      let lo = 0;
-      let hi = n - 2;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (list[mid]!.offset > t) hi = mid - 1;
-        else lo = mid;
-      }
-      i = lo;
+      i = lastIndexAtOrBefore(list, t, n - 1);
       from = list[i]!;
       if (from.offset === t) return handler.cloneValue(from.value);
       to = list[i + 1]!;

@@ -64,6 +64,21 @@ export function compareByOffset(a: Keyframe, b: Keyframe): number {
   return a.offset - b.offset;
 }
 
+/**
+ * The index of the last keyframe at or before t among the first `count` of an ascending list; 0 when none is, or t is
+ * no number. By bisection: a recorded motion holds a keyframe a frame, and playback changes segment every frame.
+ */
+export function lastIndexAtOrBefore(list: readonly Keyframe[], t: number, count: number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (list[mid]!.offset > t) hi = mid - 1;
+    else lo = mid;
+  }
+  return lo;
+}
+
 export function nextKeyframe<T>(keyframe: Keyframe<T>, list: readonly Keyframe<T>[]): Keyframe<T> | null {
   const index = list.indexOf(keyframe);
   return index < 0 ? null : (list[index + 1] ?? null);

@@ -11,7 +11,7 @@ import type { PositionValue } from '../core/value-handlers.ts';
 import { Animation } from './animation.ts';
 import { AnimationChannel } from './animation-channel.ts';
 import type { Easing } from './easing.ts';
-import { Keyframe } from './keyframe.ts';
+import { Keyframe, lastIndexAtOrBefore } from './keyframe.ts';
 
 /** Samples of the arc-length table of a curved segment. */
 const tableSamples = 64;
@@ -287,14 +287,7 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     if (n < 0) return null;
     if (n === 0 || t < list[0]!.offset) return this.#index(0);
     if (t >= list[n]!.offset) return this.#index(n);
-    // The last keyframe at or before t, by bisection, as `Animation.getValueAtOffset` finds it.
-    let i = 0;
-    let hi = n - 1;
-    while (i < hi) {
-      const mid = (i + hi + 1) >> 1;
-      if (list[mid]!.offset > t) hi = mid - 1;
-      else i = mid;
-    }
+    const i = lastIndexAtOrBefore(list, t, n);
     const from = list[i]!;
     if (from.offset === t) return this.#index(i);
     this.#aim(i);
