@@ -41,6 +41,10 @@ describe('the engine path keeps its contents through the engine builder', () => 
     expect(path.toCmds()).toEqual([...expected, M, 13, 14, M, 15, 16]);
     expect(path.toString()).toBe('M1 2M3 4L5 6M7 8M9 10L11 12M13 14M15 16');
     path.delete();
+    // An open polyline of one point is such a contour too.
+    const dot = new SkPath().addPolyline([{ x: 1, y: 2 }]).moveTo(5, 6).lineTo(7, 8);
+    expect(dot.toCmds()).toEqual([M, 1, 2, M, 5, 6, L, 7, 8]);
+    dot.delete();
   });
 
   it('moves lone moves with transforms, copies and appended paths', () => {

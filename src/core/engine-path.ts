@@ -482,7 +482,15 @@ export class SkPath implements EngineObject, PathSink {
   addPoly(points: PointListInput | null | undefined, close: boolean): this {
     const flat = flattenPoints(points);
     if (!flat) return this;
-    return this.#appendContours((b) => b.addPolygon(flat, !!close));
+    this.#appendContours((b) => b.addPolygon(flat, !!close));
+    // One open point is a lone move to the builder, which the next move would merge away.
+    if (flat.length === 2 && !close) {
+      const store = this.#store!;
+      store.last = lastMove;
+      store.moveX = Math.fround(flat[0]!);
+      store.moveY = Math.fround(flat[1]!);
+    }
+    return this;
   }
 
   addPolygon(points: PointListInput | null | undefined): this {
