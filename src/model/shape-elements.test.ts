@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EllipseShape } from '../core/ellipse-shape.ts';
 import { LineShape } from '../core/line-shape.ts';
+import { Matrix } from '../core/matrix.ts';
 import { PathNode } from '../core/path-node.ts';
 import { Path } from '../core/path-shape.ts';
 import { Point } from '../core/point.ts';
@@ -56,10 +57,31 @@ describe('shape element properties', () => {
     row('polygon sides 1 stores 3', () => new RegularPolygonElement(), (e) => (e.sides = 1), (e) => e.sides, 3, true),
     row('rect height -2 stores 0', () => new RectElement(new RectShape(4, 4)), (e) => (e.height = -2), (e) => e.height, 0, true),
     row('an equal pin', () => new RectElement(new RectShape(4, 4)), (e) => (e.pin = new Point(0, 0)), (e) => e.pin.x, 0, false),
+    row('the non-zero fill rule', () => new RectElement(new RectShape(4, 4)), (e) => (e.fillRule = 0), (e) => e.fillRule, 0, true),
+    row('the same fill rule', () => new RectElement(new RectShape(4, 4)), (e) => (e.fillRule = 1), (e) => e.fillRule, 1, false),
   ])('%s', (_name, make, change, read, value, recorded) => {
     const element = make();
     expect(rerecords(element, change)).toBe(recorded);
     expect(read(element)).toBe(value);
+    element.dispose();
+  });
+
+  it('draws, bounds and measures a replacing shape, and takes a matrix into it only when it changes something', () => {
+    const element = new RectElement(new RectShape(10, 10));
+    element.position = new Point(100, 0);
+    void [element.picture, element.globalPath, element.globalBoundsPoints, element.pathLength];
+    const old = element.shape;
+    element.shape = new RectShape(8, 6);
+    expect(element.hasCachedPicture).toBe(false);
+    expect([element.localBounds.toJSON(), element.pathLength]).toEqual([[0, 0, 8, 6], 28]);
+    const corners = element.globalBoundsPoints;
+    const xs = corners.map((c) => c.x);
+    const ys = corners.map((c) => c.y);
+    expect([Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]).toEqual([100, 108, 0, 6]);
+    old.dispose();
+    expect(element.setShapeMatrix(new Matrix())).toBe(false);
+    expect(element.setShapeMatrix(new Matrix().scale(2, 1))).toBe(true);
+    expect(element.localBounds.toJSON()).toEqual([0, 0, 16, 6]);
     element.dispose();
   });
 
