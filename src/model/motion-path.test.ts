@@ -152,6 +152,10 @@ describe('motion path positions', () => {
     track.getValueAtOffset(0);
     expect(track.lastAngle).toBeCloseTo(90, 9);
     expect(track.getOrientationAtOffset(0)).toBeCloseTo(90, 9);
+    // One handle on its anchor: the curve starts straight towards the far end.
+    const quadratic = path([0, new PathNode(p(0, 0), 0, 0, null, p(0, 0))], [1000, straight(0, 100)]);
+    quadratic.getValueAtOffset(0);
+    expect(quadratic.lastAngle).toBeCloseTo(90, 9);
   });
 
   it('an emptied track answers no position and angle 0', () => {
