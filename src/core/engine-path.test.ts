@@ -84,6 +84,37 @@ describe('the engine path keeps its contents through the engine builder', () => 
     for (const p of [trailing, inner, appended, single, joined]) p.delete();
   });
 
+  it('appends thousands of paths, ending in lines or in lone moves, as the commands of each in turn', () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    const shapes = [
+      () => new SkPath().moveTo(random(50), random(50)).lineTo(random(50), random(50)).lineTo(random(50), random(50)).close(),
+      () => new SkPath().moveTo(random(50), random(50)).lineTo(random(50), random(50)),
+      () => new SkPath().moveTo(random(50), random(50)),
+      () => new SkPath().moveTo(random(50), random(50)).lineTo(random(50), random(50)).moveTo(random(50), random(50)),
+    ];
+    const matrices = [undefined, { a: 1, b: 0, c: 0, d: 1, e: 3, f: -2 }, { a: 0, b: 1, c: -1, d: 0, e: 10, f: 0 }];
+    const path = new SkPath();
+    const expected: number[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const part = shapes[random(shapes.length)]!();
+      const matrix = matrices[random(matrices.length)];
+      path.addPath(part, matrix);
+      expected.push(...(matrix ? part.transform(matrix) : part).toCmds());
+      if (random(4) === 0) {
+        const [x, y] = [random(50), random(50)];
+        path.moveTo(x, y);
+        expected.push(M, x, y);
+      }
+      part.delete();
+    }
+    expect(path.toCmds()).toEqual(expected);
+    path.delete();
+  });
+
   it.each([
     ['a polygon closed', (path: SkPath) => path.addPolygon([{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 0, y: 5 }]), [M, 0, 0, L, 5, 0, L, 0, 5, Z]],
     ['a polyline open', (path: SkPath) => path.addPolyline([{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 0, y: 5 }]), [M, 0, 0, L, 5, 0, L, 0, 5]],

@@ -335,10 +335,15 @@ export class SkPath implements EngineObject, PathSink {
   }
 
   #resolveLast(builder: PathBuilder, store: PathStore): void {
-    let lastVerb = -1;
     const snapshot = builder.snapshot();
     const cmds = snapshot.toCmds();
     snapshot.delete();
+    SkPath.#readLast(cmds, store);
+  }
+
+  /** Sets what the last verb of the engine commands is, with the last move's point. */
+  static #readLast(cmds: ArrayLike<number>, store: PathStore): void {
+    let lastVerb = -1;
     for (let i = 0; i < cmds.length; i += commandSizes[cmds[i]!]!) {
       lastVerb = cmds[i]!;
       if (lastVerb === SkPathVerb.Move) {
@@ -522,6 +527,8 @@ export class SkPath implements EngineObject, PathSink {
     const base = builder.countPoints() - (!extend && this.#keepTrailingMove(builder, store) ? 1 : 0);
     if (m) builder.addPath(sourcePath, m[0], m[1], m[2], m[3], m[4], m[5], 0, 0, 1, !!extend);
     else builder.addPath(sourcePath, !!extend);
+    const otherStore = other.#live();
+    if (otherStore.last === lastUnknown) SkPath.#readLast(sourcePath.toCmds(), otherStore);
     if (otherLone && otherLone.length > 0 && !extend) {
       const lone = (store.lone ??= []);
       for (let i = 0; i < otherLone.length; i += 3) {
@@ -534,7 +541,14 @@ export class SkPath implements EngineObject, PathSink {
         );
       }
     }
-    store.last = lastUnknown;
+    // The builder now ends as the appended path does; resolving that from the whole builder at the next move would
+    // cost a copy of everything appended so far. Only a final move mapped by a matrix is left to that.
+    if (otherStore.last === lastOther) store.last = lastOther;
+    else if (otherStore.last === lastMove && !m && !extend) {
+      store.last = lastMove;
+      store.moveX = otherStore.moveX;
+      store.moveY = otherStore.moveY;
+    } else store.last = lastUnknown;
     return this;
   }
 
