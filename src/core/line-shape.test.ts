@@ -41,6 +41,11 @@ describe('the line shape', () => {
     expect(line.getPositionInfo(p(5, 5), 1)).toBeNull();
     expect(line.getPointsMovedBy(1, 1, new Set([0])).map((q) => q.toJSON())).toEqual([[1, 1], [1, 0]]);
     expect(line.getPointsMovedBy(1, 1).map((q) => q.toJSON())).toEqual([[1, 1], [2, 1]]);
+    // A move along one axis only is still a move.
+    expect(line.getPointsMovedBy(3, 0).map((q) => q.toJSON())).toEqual([[3, 0], [4, 0]]);
+    expect(line.getPointsMovedBy(0, -2, new Set([1])).map((q) => q.toJSON())).toEqual([[0, 0], [1, -2]]);
+    // Both ends count in a comparison.
+    expect([new LineShape(p(0, 0), p(1, 0)), new LineShape(p(9, 0), p(1, 0)), new LineShape(p(0, 0), p(9, 0))].map((l) => l.equals(line))).toEqual([true, false, false]);
     const copy = line.getPointsMovedBy(0, 0);
     expect(copy).toEqual(line.points);
     expect(copy).not.toBe(line.points);

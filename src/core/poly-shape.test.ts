@@ -41,6 +41,10 @@ describe('the poly shape', () => {
     expect(closing).toMatchObject({ index: 3 });
     expect(closing!.percent).toBeCloseTo(0.5, 6);
     expect(shape.getPositionInfo(p(60, 20), 1, 3)).toBeNull();
+    // The first point is a point like the others.
+    expect(shape.getNodeByPosition(p(0.5, -0.5), 1)).toMatchObject({ index: 0 });
+    // The nearest of two segments within reach wins, though the farther one is tried after it.
+    expect(shape.getProjectionInfo(p(99, 2), 3)).toMatchObject({ index: 1, distance: 1 });
     shape.dispose();
   });
 
@@ -51,7 +55,9 @@ describe('the poly shape', () => {
     expect(PolyShape.addPointAfter(square, 3, 0.5, false)).toBe(square);
     expect(PolyShape.addPointAfter(square, 9, 0.5, true)).toBe(square);
     expect(PolyShape.addPointAfter(square, 3, 0.5, true).at(-1)?.toJSON()).toEqual([0, 50]);
-    expect(PolyShape.addPointAfter(square, 0, 0.25, false)[1]?.toJSON()).toEqual([25, 0]);
+    expect(PolyShape.addPointAfter(square, 0, 0.25, false).map((q) => q.toJSON())).toEqual([[0, 0], [25, 0], [100, 0], [100, 100], [0, 100]]);
+    expect(PolyShape.addPointAfter(square, -1, 0.5, true)).toBe(square);
+    expect(PolyShape.addPointAfter(square, 0.5, 0.5, true)).toBe(square);
     const all = PolyShape.deletePoints(square);
     expect(all).toEqual(square);
     expect(all).not.toBe(square);

@@ -47,5 +47,23 @@ describe('polygon and star shapes', () => {
     star.innerCornerRadius = 0.5;
     expect(star.path).not.toBe(cached);
     star.dispose();
+    // Every rotation is kept and turns the outline.
+    for (const key of ['outerRotate', 'innerRotate', 'angle'] as const) {
+      const turned = new StarShape(4, 10, 4);
+      const before = turned.path.toCmds();
+      turned[key] = 30;
+      expect(turned[key], key).toBe(30);
+      expect(turned.path.toCmds(), key).not.toEqual(before);
+      turned.dispose();
+    }
+    const polygon = new RegularPolygonShape(3, 10);
+    const first = polygon.bounds;
+    for (const change of [() => (polygon.sides = 4), () => (polygon.radius = 20), () => (polygon.angle = 15)]) {
+      const before = polygon.bounds;
+      change();
+      expect(polygon.bounds.equals(before)).toBe(false);
+    }
+    expect(first.equals(polygon.bounds)).toBe(false);
+    polygon.dispose();
   });
 });
