@@ -200,6 +200,25 @@ describe('pattern brushes', () => {
     withPaint((paint) => expect(read.preparePaint(paint)).toBe(false));
     expect(brush.equals(read)).toBe(false);
     expect(brush.equals(new PatternBrush(brush.source))).toBe(true);
+    // Brush type 6; the two filter codes the engine knows read back as its modes, any other as none.
+    expect(brush.type).toBe(6);
+    const filters = [ck.FilterMode.Nearest.value, ck.FilterMode.Linear.value, 7].map(
+      (code) => (parseTyped(stringifyTyped(new PatternBrush(null!, 5, new Matrix(), code))) as PatternBrush).filterMode,
+    );
+    expect(filters).toEqual([ck.FilterMode.Nearest, ck.FilterMode.Linear, null]);
+  });
+
+  it('fills, even a paint that last drew a hairline stroke', () => {
+    const tile = new SquareTile();
+    const raster = drawRaster(30, 30, (canvas) =>
+      withPaint((paint) => {
+        paint.setStyle(ck.PaintStyle.Stroke);
+        expect(new PatternBrush(tile).preparePaint(paint)).toBe(true);
+        canvas.drawRect(ck.LTRBRect(0, 0, 30, 30), paint);
+      }),
+    );
+    tile.picture.delete();
+    expect(raster.at(5, 5)).toEqual([255, 0, 0, 255]);
   });
 
   it('reads the four stored entries of a list of any length, and a value that is no list as its source', () => {
