@@ -179,6 +179,7 @@ describe('track edits', () => {
     expect(keyframe.easing).not.toBe(bounce);
     expect(keyframe.easing!.equals(bounce)).toBe(true);
     expect(animation.setKeyframeEasing(keyframe, null)).toBe(true);
+    expect(keyframe.easing).toBeNull();
   });
 
   it('reverses two keyframes: values swap, the easing moves inverted to the other segment', () => {

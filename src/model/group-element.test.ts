@@ -176,7 +176,10 @@ describe('clip paths and masks', () => {
   });
 
   it('give a clip path no picture and no composition', () => {
-    const clip = new ClipPathElement(Path.fromRect(new Rectangle(0, 0, 10, 10)));
+    const path = Path.fromRect(new Rectangle(0, 0, 10, 10));
+    const clip = new ClipPathElement(path);
+    // Never drawn, but resizable and taking pushed transforms into its path.
+    expect([clip.path === path, clip.isRenderable, clip.forwardsMatrixIncorporation, clip.isResizable]).toEqual([true, false, true, true]);
     clip.opacity = 0.5;
     clip.blend = 3;
     expect([clip.opacity, clip.picture, clip.filters]).toEqual([1, null, null]);
