@@ -2,6 +2,7 @@ import type { Path } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { SkPathFillType } from './engine-enums.ts';
 import { SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
 import { makeBendEffect, SkPathBender } from './path-bender.ts';
@@ -74,5 +75,93 @@ describe('bending along long paths', () => {
     const fewDashes = few.outline(path, stroke)!;
     expect(fewDashes.countPoints()).toBeGreaterThan(whole.countPoints());
     for (const object of [dashed, whole, fewDashes, effect, few, path, bender, ellipse]) object.delete();
+  });
+});
+
+describe('bending a pattern', () => {
+  expectNoEngineLeaks();
+
+  /** A pattern of curves of every kind: 40 wide and 20 high, from (10, 30) to (50, 50). */
+  function curvyPattern(): SkPath {
+    return new SkPath()
+      .moveTo(10, 40)
+      .quadTo(20, 20, 30, 40)
+      .conicTo(40, 60, 50, 40, 0.7)
+      .cubicTo(50, 30, 40, 30, 30, 45)
+      .close()
+      .addCircle(20, 45, 5);
+  }
+
+  /** [count, closed count, total length] of the contours, rounded to hundredths. */
+  function contoursOf(path: Path): [number, number, number] {
+    const iter = new (getEngine().ContourMeasureIter)(path, false, 1);
+    let count = 0;
+    let closed = 0;
+    let length = 0;
+    for (let m = iter.next(); m; m = iter.next()) {
+      count++;
+      if (m.isClosed()) closed++;
+      length += m.length();
+      m.delete();
+    }
+    iter.delete();
+    return [count, closed, Math.round(length * 100) / 100];
+  }
+
+  it('lays the pattern itself along a straight path of its own width, moved to the path', () => {
+    const pattern = curvyPattern();
+    const bender = SkPathBender.Make(pattern, 1, 0, 1, false, false, 10, 0.01);
+    // Along +x the path's normal points down: the pattern's left edge comes to the path's start, its middle on it.
+    const path = line(40);
+    const bent = bender.bend(path, 1)!;
+    const [left, top, right, bottom] = bent.computeTightBounds();
+    const box = pattern.computeTightBounds();
+    const middle = (box.top + box.bottom) / 2;
+    const expected = [box.left - box.left, box.top - middle, box.right - box.left, box.bottom - middle];
+    [left, top, right, bottom].forEach((v, i) => expect(v, `side ${i}`).toBeCloseTo(expected[i]!, 2));
+    const [count, closed, length] = contoursOf(bent);
+    expect([count, closed]).toEqual([2, 2]);
+    // Flattened within 0.01, the pieces run a hair short of the curves.
+    expect(length / pattern.length()).toBeGreaterThan(0.999);
+    expect(length / pattern.length()).toBeLessThanOrEqual(1 + 1e-6);
+    expect(bent.getFillType()).toBe(getEngine().FillType.Winding);
+    for (const object of [bent, path, bender, pattern]) object.delete();
+  });
+
+  it('bends dashes from their offset, centred on the path unless told otherwise', () => {
+    const pattern = new SkPath().addRect(0, 0, 10, 2);
+    const bender = SkPathBender.Make(pattern);
+    const path = line(100);
+    const stroke = { width: 2, cap: getEngine().StrokeCap.Butt, join: getEngine().StrokeJoin.Miter, miter: 4 };
+    const starts = (effect: ReturnType<typeof makeBendEffect>): number[] => {
+      const outline = effect.outline(path, stroke)!;
+      const iter = new (getEngine().ContourMeasureIter)(outline, false, 1);
+      const xs: number[] = [];
+      for (let m = iter.next(); m; m = iter.next()) {
+        xs.push(Math.round(m.getPosTan(0)[0]! * 1000) / 1000);
+        m.delete();
+      }
+      iter.delete();
+      outline.delete();
+      effect.delete();
+      return xs;
+    };
+    expect(starts(makeBendEffect(bender, null, null, 0, [10, 10], 0))).toEqual([0, 20, 40, 60, 80]);
+    expect(starts(makeBendEffect(bender, null, null, 0, [10, 10], 5))).toEqual([0, 15, 35, 55, 75, 95]);
+    const centred = makeBendEffect(bender);
+    const outline = centred.outline(path, stroke)!;
+    const [, top, , bottom] = outline.computeTightBounds();
+    expect([top, bottom]).toEqual([-2, 2]);
+    for (const object of [outline, centred, path, bender, pattern]) object.delete();
+  });
+
+  it('keeps the pattern fill rule and leaves open pattern contours open', () => {
+    const pattern = new SkPath().moveTo(0, 0).lineTo(10, 5).lineTo(20, 0).addRect(0, 6, 20, 10).setFillType(SkPathFillType.EvenOdd);
+    const bender = SkPathBender.Make(pattern);
+    const path = line(20);
+    const bent = bender.bend(path, 1)!;
+    expect(bent.getFillType()).toBe(getEngine().FillType.EvenOdd);
+    expect(contoursOf(bent).slice(0, 2)).toEqual([2, 1]);
+    for (const object of [bent, path, bender, pattern]) object.delete();
   });
 });
