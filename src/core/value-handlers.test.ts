@@ -142,6 +142,8 @@ describe('value handler worked examples', () => {
     ['stop lists of 3 and 2 entries pad the second list', () => lerpStopColorLists(redGreenBlue, blackToWhite, 0.25), [[[191, 0, 0, 1], 0], [[64, 255, 64, 1], 0.625], [[0, 0, 255, 1], 1]]],
     ['rect radius 4 and [0, 8, 8, 0] at 0.5 give four corners', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius([0, 8, 8, 0]), 0.5), { radius: [2, 6, 6, 2] }],
     ['rect radius of two single radii stays single and non-negative', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius(10), -1), { radius: 0 }],
+    ['rect radius of two four-corner radii interpolates corner by corner', () => rectRadiusHandler.lerp(new RectShapeRadius([0, 2, 4, 6]), new RectShapeRadius([8, 8, 8, 8]), 0.5), { radius: [4, 5, 6, 7] }],
+    ['rect radius ends keep a single radius single', () => [rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius([1, 2, 3, 4]), 0), rectRadiusHandler.lerp(new RectShapeRadius([1, 2, 3, 4]), new RectShapeRadius(10), 1)], [{ radius: 4 }, { radius: 10 }]],
     ['rect radius ends are clones of the ends', () => rectRadiusHandler.lerp(new RectShapeRadius(4), new RectShapeRadius([1, 2, 3, 4]), 1), { radius: [1, 2, 3, 4] }],
     ['rect radius add of a single and four', () => rectRadiusHandler.add(new RectShapeRadius(1), new RectShapeRadius([1, 2, 3, 4])), { radius: [2, 3, 4, 5] }],
     ['rect radius scale', () => [rectRadiusHandler.scale(new RectShapeRadius(3), 2), rectRadiusHandler.scale(new RectShapeRadius([1, 2, 3, 4]), 2)], [{ radius: 6 }, { radius: [2, 4, 6, 8] }]],
@@ -228,6 +230,8 @@ describe('value handler identities and copies', () => {
     expect(pathNodesHandler.scale(nodes, 1)).toBe(nodes);
     expect(colorHandler.scale(color, 1)).toBe(color);
     expect(pointHandler.scale(points[0]!, 1)).toBe(points[0]);
+    const radius = new RectShapeRadius([1, 2, 3, 4]);
+    expect(rectRadiusHandler.scale(radius, 1)).toBe(radius);
   });
 
   it('cloneValue copies lists and keeps immutable values', () => {
