@@ -14,7 +14,7 @@ import { PolyShape } from './poly-shape.ts';
 import { RectShapeRadius } from './rect-shape-radius.ts';
 import { RectShape } from './rect-shape.ts';
 import { RegularPolygonShape } from './regular-polygon-shape.ts';
-import { largestStoredSides, type Shape } from './shape.ts';
+import { largestStoredSides, readPoint, type Shape } from './shape.ts';
 import { StarShape } from './star-shape.ts';
 import { seededRandom, type SeededRandom } from './test-random.ts';
 import { parseTyped, stringifyTyped } from './typed-json.ts';
@@ -144,6 +144,18 @@ describe('shapes and their cached engine paths', () => {
     expect(line.path.toCmds()).toEqual([0, 10, 0, 1, 0, 0]);
     expect(line.pathLength).toBe(length);
     line.dispose();
+    // Reversed before its first build, a shape builds reversed.
+    const fresh = new LineShape(p(0, 0), p(10, 0));
+    fresh.reversed = true;
+    expect(fresh.path.toCmds()).toEqual([0, 10, 0, 1, 0, 0]);
+    fresh.dispose();
+  });
+
+  it('reads stored points as points, pairs or records with x and y', () => {
+    expect([readPoint(p(1, 2)), readPoint([3, 4]), readPoint({ x: 5, y: 6 }), readPoint({ x: '7', y: 8 })].map((q) => q?.toJSON())).toEqual([
+      [1, 2], [3, 4], [5, 6], [7, 8],
+    ]);
+    expect([readPoint(null), readPoint({ x: 1 }), readPoint([1, 2, 3]), readPoint('1 2')]).toEqual([null, null, null, null]);
   });
 
   it('tests points against the fill and the bounds', () => {
