@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dialogFilters, filePathOf, lfsRequest, lfsUrl, readLocalFile, type AcceptType } from './local-files.ts';
+import { dialogFilters, filePathOf, lfsRequest, lfsUrl, readLocalFile, toFileRef, type AcceptType } from './local-files.ts';
 
 describe('lfsUrl', () => {
   it('encodes the path and a bookmark, and names only the operation without a path', () => {
@@ -8,6 +8,11 @@ describe('lfsUrl', () => {
     expect(lfsUrl('dir')).toBe('lfs://dir');
     expect(lfsUrl('dir', null, 'http://127.0.0.1:9/lfs/')).toBe('http://127.0.0.1:9/lfs/dir');
     expect(filePathOf(42)).toBeUndefined();
+  });
+
+  it('keeps the bookmark of a dialog answer, which the host needs to open the file again', () => {
+    expect(toFileRef({ path: '/x.lkv', name: 'x.lkv', bookmark: 'b' })).toStrictEqual({ path: '/x.lkv', name: 'x.lkv', bookmark: 'b' });
+    expect(toFileRef({ path: '/x.lkv', name: 'x.lkv', bookmark: null })).toStrictEqual({ path: '/x.lkv', name: 'x.lkv' });
   });
 });
 
@@ -56,6 +61,7 @@ describe('dialogFilters', () => {
       { name: 'All files', extensions: ['*'] },
     ]);
     expect(dialogFilters(types, true)).toHaveLength(2);
+    expect(dialogFilters([{ accept: { 'image/png': ['.png'] } }], true)).toEqual([{ name: 'Supported files', extensions: ['png'] }]);
     expect(dialogFilters([])).toBeUndefined();
     expect(dialogFilters(undefined)).toBeUndefined();
   });
