@@ -64,6 +64,8 @@ describe('the Path shape', () => {
     expect(path.isDistorted).toBe(false);
     expect(path.nodes.map((n) => [n.x, n.y])).toEqual([[1, 1], [201, 1], [201, 201]]);
     expect(path.bounds.toJSON()).toEqual([1, 1, 200, 200]);
+    expect(path.setInternalMatrix(null)).toBeNull();
+    expect(path.nodes.map((n) => [n.x, n.y])).toEqual([[1, 1], [201, 1], [201, 201]]);
     path.dispose();
   });
 
@@ -83,6 +85,11 @@ describe('the Path shape', () => {
     // The closing segment reports the contour's end.
     expect(path.getPositionInfo(p(51, 49), null, null, 2)).toMatchObject({ index: 2, percent: 0.5 });
     path.dispose();
+    // Inside the bounds a handle is found before any segment, and a miss goes on to the segments.
+    const inner = new Path([makePathNode(NodeType.start, p(0, 0)), makePathNode(NodeType.inner, p(100, 0), p(80, 20)), makePathNode(NodeType.closedEnd, p(100, 100))]);
+    expect(inner.getPositionInfo(p(80, 21), null, 2, 50)).toMatchObject({ index: 1, handle: 0, distance: 1 });
+    expect(inner.getPositionInfo(p(100, 50), null, 2, 1)).toMatchObject({ index: 1, percent: 0.5 });
+    inner.dispose();
   });
 
   it('adopts an engine path and hands engine paths to drawing code', () => {
