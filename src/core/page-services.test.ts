@@ -5,6 +5,7 @@ import {
   coalesceCalls,
   dataUrlToBlob,
   deepEquals,
+  degreesToRadians,
   isAsyncFunction,
   newUuid,
   setCanvasSize,
@@ -99,5 +100,6 @@ describe('small services', () => {
     const canvas = { width: 0, height: 0, style: { width: '', height: '' } };
     setCanvasSize(canvas, 300, 150, 2);
     expect(canvas).toEqual({ width: 300, height: 150, style: { width: '150px', height: '75px' } });
+    expect(90 * degreesToRadians).toBe(Math.PI / 2);
   });
 });
