@@ -73,6 +73,23 @@ describe('the rectangle shape', () => {
     expect(rect.setProps([10, 20, null, new Point(1, 1)])).toBe(true);
     expect(rect.bounds.toJSON()).toEqual([-10, -20, 10, 20]);
     rect.dispose();
+    // Each property alone is a change.
+    const changes: [string, (r: RectShape) => boolean, (r: RectShape) => unknown, unknown][] = [
+      ['width', (r) => r.setProps([30, 10, null, Point.ZERO]), (r) => r.bounds.toJSON(), [0, 0, 30, 10]],
+      ['height', (r) => r.setProps([10, 30, null, Point.ZERO]), (r) => r.bounds.toJSON(), [0, 0, 10, 30]],
+      ['radius', (r) => r.setProps([10, 10, new RectShapeRadius(2), Point.ZERO]), (r) => r.isRounded, true],
+      ['pin', (r) => r.setProps([10, 10, null, new Point(1, 0)]), (r) => r.bounds.toJSON(), [-10, 0, 10, 10]],
+    ];
+    for (const [label, change, read, expected] of changes) {
+      const shape = new RectShape(10, 10, null, Point.ZERO);
+      void shape.path;
+      expect(change(shape), label).toBe(true);
+      expect(read(shape), label).toEqual(expected);
+      shape.dispose();
+    }
+    const plain = new RectShape(10, 10);
+    expect(plain.isSimple).toBe(true);
+    plain.dispose();
   });
 });
 

@@ -162,6 +162,8 @@ describe('Rectangle', () => {
     expect(r.inset(1).toJSON()).toEqual([1, 1, 8, 18]);
     expect(r.scale(1).toJSON()).toEqual([-5, -10, 20, 40]);
     expect(r.scale(0.5, 0).toJSON()).toEqual([-2.5, 0, 15, 20]);
+    expect([new Size(0, 5), new Size(5, 0), new Size(-1, 5), new Size(0.5, 0.5), Size.EMPTY].map((s) => s.isEmpty)).toEqual([true, true, true, false, true]);
+    expect(Size.EMPTY.toJSON()).toEqual([0, 0]);
     expect(r.ensureMinSize(new Size(5, 5))).toBe(r);
     expect(r.ensureMinSize(new Size(15, 5)).toJSON()).toEqual([0, 0, 15, 20]);
     expect(r.equals(rect(10, 20, -10, -20))).toBe(true);
