@@ -3,7 +3,15 @@ import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
-import { makeStrokeInsideEffect, makeStrokeOutsideEffect, strokeEnginePath, type StrokeSettings } from './stroke-outline.ts';
+import {
+  makeStrokeInsideEffect,
+  makeStrokeOutsideEffect,
+  paintStrokeEffect,
+  setPaintStrokeEffect,
+  strokeEnginePath,
+  strokeOutline,
+  type StrokeSettings,
+} from './stroke-outline.ts';
 
 beforeAll(async () => {
   await loadTestEngine();
@@ -59,5 +67,50 @@ describe('the band of a stroke', () => {
       effect.delete();
     }
     path.delete();
+  });
+});
+
+describe('stroke outlines', () => {
+  expectNoEngineLeaks();
+
+  it('gives no outline for a hairline or an empty path', () => {
+    const square = new SkPath().addRect(0, 0, 10, 10);
+    for (const width of [0, -1, NaN]) expect(strokeEnginePath(square.enginePath, settings(width)), String(width)).toBeNull();
+    const ck = getEngine();
+    const paint = new ck.Paint();
+    paint.setStyle(ck.PaintStyle.Stroke);
+    paint.setStrokeWidth(2);
+    const empty = new SkPath();
+    expect(strokeOutline(empty, paint)).toBeNull();
+    const outline = strokeOutline(square, paint)!;
+    expect(outline.computeTightBounds()).toEqual({ left: -1, top: -1, right: 11, bottom: 11 });
+    for (const object of [outline, empty, square]) object.delete();
+    paint.delete();
+  });
+
+  it('clones side strokes that cut the same band, and forgets an effect set to none on a paint', () => {
+    const square = new SkPath().addRect(0, 0, 10, 10);
+    for (const [make, box] of [
+      [makeStrokeOutsideEffect, { left: -2, top: -2, right: 12, bottom: 12 }],
+      [makeStrokeInsideEffect, { left: 0, top: 0, right: 10, bottom: 10 }],
+    ] as const) {
+      const effect = make();
+      const copy = effect.clone();
+      for (const each of [effect, copy]) {
+        const outline = SkPath.fromEnginePath(each.outline(square.enginePath, settings(2))!);
+        expect(outline.computeTightBounds()).toEqual(box);
+        outline.delete();
+      }
+      const ck = getEngine();
+      const paint = new ck.Paint();
+      setPaintStrokeEffect(paint, effect);
+      expect(paintStrokeEffect(paint)).toBe(effect);
+      setPaintStrokeEffect(paint, null);
+      expect(paintStrokeEffect(paint)).toBeNull();
+      paint.delete();
+      effect.delete();
+      copy.delete();
+    }
+    square.delete();
   });
 });
