@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
-import { dashPattern, engineMatrix, flattenPoints } from './engine-arguments.ts';
+import { dashPattern, engineMatrix, flattenPoints, isNoMatrix } from './engine-arguments.ts';
 import { initSkia, type SkiaModule } from './engine-binding.ts';
 import { Color } from './color.ts';
 import { Matrix } from './matrix.ts';
@@ -114,6 +114,15 @@ describe('engine calls in the program\'s terms', () => {
   it('converts matrices, point lists and heap blocks', () => {
     expect(engineMatrix(new Matrix(1, 2, 3, 4, 5, 6))).toEqual([1, 3, 5, 2, 4, 6, 0, 0, 1]);
     expect(engineMatrix(null)).toBeNull();
+    // Only no matrix or the exact identity may be skipped; any one entry off the identity changes points.
+    expect([null, undefined, new Matrix()].map(isNoMatrix)).toEqual([true, true, true]);
+    const identity = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+    for (const key of Object.keys(identity) as (keyof typeof identity)[]) {
+      for (const value of [0, 1, 2]) {
+        if (value === identity[key]) continue;
+        expect(isNoMatrix({ ...identity, [key]: value }), `${key} = ${value}`).toBe(false);
+      }
+    }
     expect(Array.from(flattenPoints([new Point(1, 2), new Point(3, 4)])!)).toEqual([1, 2, 3, 4]);
     expect(Array.from(flattenPoints([5, 6])!)).toEqual([5, 6]);
     expect(flattenPoints([])).toBeNull();
