@@ -210,6 +210,16 @@ describe('shapes in typed JSON', () => {
     const back = parseTyped(stringifyTyped(star)) as StarShape;
     expect(back.equals(star)).toBe(true);
     expect([back.fillRule, back.reversed, back.matrix?.value]).toEqual([0, true, [2, 0, 0, 2, 0, 0]]);
+    // Every kind reads its base keys back, not the star alone.
+    for (const shape of sampleShapes()) {
+      shape.fillRule = 0;
+      shape.reversed = true;
+      shape.setMatrix(new Matrix(1, 0, 0.5, 1, 0, 0));
+      const read = parseTyped(stringifyTyped(shape)) as Shape;
+      const label = shape.constructor.name;
+      expect([read.fillRule, read.reversed, read.matrix?.value], label).toEqual([0, true, shape.matrix?.value]);
+      for (const each of [shape, read]) each.dispose();
+    }
     const plainMatrix = StarShape.fromJSON({ sides: 4, outerRadius: 1, innerRadius: 1, matrix: [1, 0, 0, 1, 5, 0] });
     expect(plainMatrix.matrix?.value).toEqual([1, 0, 0, 1, 5, 0]);
   });
