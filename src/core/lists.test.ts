@@ -50,6 +50,7 @@ describe('moveArrayItem', () => {
   it.each([
     [['a'], 0, 1, false, ['a']],
     [[], 0, 0, false, []],
+    [['a', 'b'], 0, 1, true, ['b', 'a']],
     [['a', 'b', 'c'], 0, 2, true, ['b', 'c', 'a']],
     [['a', 'b', 'c'], 2, 0, true, ['c', 'a', 'b']],
     [['a', 'b', 'c'], 1, 1, false, ['a', 'b', 'c']],
