@@ -191,6 +191,22 @@ describe('clip paths and masks', () => {
     clip.dispose();
   });
 
+  it('keep their document-space path with their nodes and their ancestors', () => {
+    const group = new ClipGroupStandIn();
+    group.position = p(100, 0);
+    const clip = group.appendChild(new ClipPathElement(Path.fromRect(new Rectangle(0, 0, 10, 10))));
+    expect(round(clip.globalBoundsPoints)[2]).toEqual([110, 10]);
+    group.position = p(200, 50);
+    expect(round(clip.globalBoundsPoints)[2]).toEqual([210, 60]);
+    const larger = Path.fromRect(new Rectangle(0, 0, 30, 20));
+    clip.nodes = larger.nodes;
+    larger.dispose();
+    expect([clip.nodes.length, clip.localBounds.toJSON(), round(clip.globalBoundsPoints)[2]]).toEqual([4, [0, 0, 30, 20], [230, 70]]);
+    clip.fillRule = clip.fillRule === 1 ? 0 : 1;
+    expect(clip.fillRule).toBe(clip.path.fillRule);
+    group.dispose();
+  });
+
   it('push a matrix into the clip path geometry', () => {
     const clip = new ClipPathElement(Path.fromRect(new Rectangle(0, 0, 10, 10)));
     expect(round(clip.globalBoundsPoints)).toEqual([[0, 0], [10, 0], [10, 10], [0, 10]]);

@@ -102,6 +102,21 @@ describe('motion path positions', () => {
     expect(track.lastAngle).toBe(angle);
   });
 
+  it('an overshoot or undershoot can pass a short segment and land on the one beyond it', () => {
+    // A 5 long step between two 100 long segments: the eased fraction passes it whole.
+    const over = path([0, straight(0, 0), back.inverse], [1000, straight(100, 0)], [2000, straight(105, 0)], [3000, straight(105, 100)]);
+    const tOver = [500, 600, 700, 800].find((t) => back.inverse.eval(t / 1000) > 1.06)!;
+    const d = 100 * back.inverse.eval(tOver / 1000);
+    expect(xy(over.getValueAtOffset(tOver))).toEqual([105, expect.closeTo(d - 105, 9)]);
+    expect(over.lastAngle).toBe(90);
+    const under = path([0, straight(0, 0)], [1000, straight(0, 100)], [2000, straight(5, 100), back], [3000, straight(105, 100)]);
+    const tUnder = [200, 300, 400].find((t) => back.eval(t / 1000) < -0.06)!;
+    const e = 105 + 100 * back.eval(tUnder / 1000);
+    expect(xy(under.getValueAtOffset(2000 + tUnder))).toEqual([0, expect.closeTo(e, 9)]);
+    expect(under.lastAngle).toBe(90);
+    expect(channel.createAnimation().disabled).toBe(false);
+  });
+
   it('travels curved segments by arc length', () => {
     const track = path([0, bowStart], [1000, bowEnd]);
     const total = segmentLength(bowStart, bowEnd);
