@@ -99,6 +99,8 @@ describe('corner radii', () => {
     expect(zero.add(-5)).toBe(zero);
     expect(new RectShapeRadius(3).add(-5).value).toBe(0);
     expect(new RectShapeRadius([1, 2, 3, 4]).add(-2).value).toEqual([0, 0, 1, 2]);
+    // Corners missing from a short list are square.
+    expect(new RectShapeRadius([2]).value).toEqual([2, 0, 0, 0]);
     expect(new RectShapeRadius([1, 2, 3, 4]).join().value).toBe(2.5);
     expect(new RectShapeRadius(2).split().value).toEqual([2, 2, 2, 2]);
     expect([new RectShapeRadius([2, 2, 2, 2]).isSimpleValue, new RectShapeRadius([2, 2, 2, 3]).isSimpleValue]).toEqual([true, false]);

@@ -29,6 +29,16 @@ describe('polygon and star shapes', () => {
     }
   });
 
+  it('starts without sides or radii, centred, and so with an empty outline', () => {
+    const star = new StarShape();
+    const polygon = new RegularPolygonShape();
+    expect([star.sides, star.outerRadius, star.innerRadius, star.pin.toJSON()]).toEqual([0, 0, 0, [0.5, 0.5]]);
+    expect([polygon.sides, polygon.radius, polygon.cornerRadius, polygon.pin.toJSON()]).toEqual([0, 0, 0, [0.5, 0.5]]);
+    expect([star.path.isEmpty(), polygon.path.isEmpty()]).toEqual([true, true]);
+    star.dispose();
+    polygon.dispose();
+  });
+
   it('has an empty outline for fewer than three sides or no radius', () => {
     for (const shape of [new RegularPolygonShape(2, 10), new RegularPolygonShape(5, 0), new RegularPolygonShape(5, -3, 0, 0, Point.ZERO)]) {
       expect(shape.path.isEmpty()).toBe(true);
