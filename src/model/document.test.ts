@@ -574,5 +574,22 @@ describe('document order', () => {
     expect(sortInDocumentOrder(list, false, true)).toBe(list);
     expect(list).toEqual([a, b]);
     expect(sortInDocumentOrder([box(), a])).toEqual([]);
+    // Without the in-place flag the list given stays as it was.
+    const given = [b, a];
+    expect(sortInDocumentOrder(given)).toEqual([a, b]);
+    expect(given).toEqual([b, a]);
+  });
+
+  it('sorts a selection of every one of 50000 elements', () => {
+    const doc = new Document('doc');
+    const layer = doc.appendChild(new Layer('L'));
+    const boxes = Array.from({ length: 50000 }, (_, i) => layer.appendChild(box(`b${i}`)));
+    const shuffled = boxes.map((node, i) => boxes[(i * 7919) % boxes.length]!);
+    const sorted = sortInDocumentOrder(shuffled);
+    expect(sorted.length).toBe(boxes.length);
+    expect(sorted.every((node, i) => node === boxes[i])).toBe(true);
+    const reversed = sortInDocumentOrder(shuffled, true);
+    expect(reversed.every((node, i) => node === boxes[boxes.length - 1 - i])).toBe(true);
+    doc.dispose();
   });
 });

@@ -61,12 +61,13 @@ export function sortInDocumentOrder(nodes: Node[], reverse = false, inPlace = fa
   const result = inPlace ? nodes : [];
   result.length = 0;
   if (!root) return result;
-  // Walking children right to left and putting each find at the front yields post-order without a second pass.
+  // Walking children right to left and reading the finds backwards yields post-order without a second walk; they
+  // are turned round once at the end, as putting each at the front would shift all found before it.
   const stack: Node[] = [root];
   while (stack.length > 0) {
     const node = stack.pop()!;
     if (wanted.delete(node)) {
-      result.unshift(node);
+      result.push(node);
       if (wanted.size === 0) break;
     }
     if (reverse) for (let child = node.lastChild; child; child = child.previousSibling) stack.push(child);
@@ -77,5 +78,5 @@ export function sortInDocumentOrder(nodes: Node[], reverse = false, inPlace = fa
       else for (const fragment of fragments) stack.push(fragment);
     }
   }
-  return result;
+  return result.reverse();
 }
