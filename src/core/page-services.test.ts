@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   IdCounter,
+  canReadClipboard,
   coalesceCalls,
   dataUrlToBlob,
   deepEquals,
@@ -10,6 +11,7 @@ import {
   newUuid,
   setCanvasSize,
   sha256Hex,
+  writeClipboard,
 } from './page-services.ts';
 
 describe('deepEquals', () => {
@@ -101,5 +103,35 @@ describe('small services', () => {
     setCanvasSize(canvas, 300, 150, 2);
     expect(canvas).toEqual({ width: 300, height: 150, style: { width: '150px', height: '75px' } });
     expect(90 * degreesToRadians).toBe(Math.PI / 2);
+  });
+});
+
+describe('the clipboard', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('can be read unless the permission is denied, also where the permission has no name', async () => {
+    const answers: (() => Promise<{ state: string }>)[] = [
+      async () => ({ state: 'denied' }),
+      async () => ({ state: 'prompt' }),
+      async () => ({ state: 'granted' }),
+      async () => {
+        throw new TypeError('unknown permission name');
+      },
+    ];
+    vi.stubGlobal('navigator', { permissions: { query: () => answers.shift()!() } });
+    expect([await canReadClipboard(), await canReadClipboard(), await canReadClipboard(), await canReadClipboard()]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('is written with the items as given', async () => {
+    const written: unknown[] = [];
+    vi.stubGlobal('navigator', { clipboard: { write: async (items: unknown) => void written.push(items) } });
+    const items = [{ types: ['text/plain'] }] as unknown as ClipboardItem[];
+    expect(await writeClipboard(items)).toBe(true);
+    expect(written).toEqual([items]);
   });
 });
