@@ -105,6 +105,9 @@ describe('symbol placement', () => {
     symbol.pin = p(0.5, 0.5);
     expect(alphas(layer, [[1, 1], [6, 6], [11, 11]])).toEqual([255, 0, 0]);
     expect(symbol.localBounds.toJSON()).toEqual([-10, -10, 20, 20]);
+    // Another item that resolves to nothing: the symbol draws nothing from then on.
+    symbol.reference = 'missing';
+    expect([symbol.reference, alphas(layer, [[1, 1]])]).toEqual(['missing', [0]]);
     layer.dispose();
     item.dispose();
   });
