@@ -48,6 +48,16 @@ describe('settings sections', () => {
     expect(getSettingsSection('constructor', {})).toBeNull();
   });
 
+  it('keep a section their factory made as a value of a class, with the options set on it', () => {
+    class RenderOptions {
+      quality = 1;
+    }
+    registerSettingsSection('render', () => new RenderOptions());
+    const globals: Record<string, unknown> = {};
+    getSettingsSection<RenderOptions>('render', globals)!.quality = 3;
+    expect(getSettingsSection<RenderOptions>('render', globals)!.quality).toBe(3);
+  });
+
   it('need an open project or explicit globals', () => {
     expect(() => getSettingsSection('grid')).toThrow('Settings sections need an open project');
   });
