@@ -8,6 +8,7 @@ import { brushStopColors, convertBrushType } from './brush-conversion.ts';
 import { Color } from './color.ts';
 import {
   ConicalGradientBrush,
+  GradientBrush,
   LinearGradientBrush,
   RadialGradientBrush,
   TwoPointGradientBrush,
@@ -265,6 +266,11 @@ describe('brush type conversion', () => {
       { linear: [[22, 22], [38, 38]], radial: [[30, 30], 8], sweep: [30, 30] },
     ],
     [
+      'focal with circles of one radius, the end circle counting as the larger',
+      new TwoPointGradientBrush(p(0, 0), 8, p(30, 30), 8, ramp),
+      { linear: [[22, 22], [38, 38]], radial: [[30, 30], 8], sweep: [30, 30] },
+    ],
+    [
       'focal with the larger start circle',
       new TwoPointGradientBrush(p(0, 0), 9, p(30, 30), 8, ramp),
       { linear: [[-9, -9], [9, 9]], radial: [[0, 0], 9], sweep: [0, 0] },
@@ -276,6 +282,8 @@ describe('brush type conversion', () => {
     const radial = convertBrushType(brush, 3, box) as RadialGradientBrush;
     const sweep = convertBrushType(brush, 5, box) as ConicalGradientBrush;
     const close = (actual: number[], wanted: number[]) => actual.forEach((v, i) => expect(v).toBeCloseTo(wanted[i]!, 10));
+    expect([linear, radial, sweep].map((made) => made.type)).toEqual([2, 3, 5]);
+    if (brush instanceof GradientBrush) expect(brushStopColors(brush)).toBe(brush.stopColors);
     if (!(brush instanceof LinearGradientBrush) || linear !== brush) {
       close(linear.start.toJSON(), expected.linear[0]!);
       close(linear.end.toJSON(), expected.linear[1]!);
