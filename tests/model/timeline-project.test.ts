@@ -199,6 +199,8 @@ describe('folded timeline rows', () => {
     let events = 0;
     onEvent(timelineFoldingChangedEvent, () => void events++);
 
+    // Nothing is folded in a new project, so nothing unfolds.
+    expect(unfoldTimelineRows()).toBe(false);
     expect(foldTimelineRows(false)).toBe(true);
     const open = (): boolean[] => ['layer', 'rect', 'ellipse', 'group', 'inner'].map((id) => isTimelineRowOpen(live(id)));
     expect(open()).toEqual([false, false, false, false, true]);
@@ -218,7 +220,8 @@ describe('folded timeline rows', () => {
     (getProjectGlobals()![timelineFoldingSlotId] as Set<string>).add('gone');
     const state = await readProjectFile(await writeProjectFileBytes());
     expect(state.global[timelineFoldingSlotId]).toEqual(new Set(['rect', 'ellipse']));
-    expect(unfoldTimelineRows(false)).toBe(true);
+    // Without the flag every row unfolds, selected or not.
+    expect(unfoldTimelineRows()).toBe(true);
     expect(unfoldTimelineRows(false)).toBe(false);
     const empty = await readProjectFile(await writeProjectFileBytes());
     expect(Object.hasOwn(empty.global, timelineFoldingSlotId)).toBe(false);
