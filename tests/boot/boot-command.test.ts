@@ -86,6 +86,9 @@ describe('app commands at boot', () => {
     const { page, errors } = await bootWith({ command: 'lumorin-kinetra://open?path=%2Fdata%2Fa.lkv&key=k1', key: 'answer' });
     expect(await page.getAttribute('body', 'data-file')).toBe('/data/a.lkv');
     expect(await page.textContent('#command')).toBe('App command: lumorin-kinetra://open?path=%2Fdata%2Fa.lkv&key=…');
+    // The start screen gives way to the drawing view.
+    expect(await page.getAttribute('body', 'data-view')).toBe('ready');
+    expect(await page.isVisible('#start')).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -94,6 +97,9 @@ describe('app commands at boot', () => {
     ['a command that is no URL', { command: 'lumorin-kinetra://[open', key: 'answer' }],
     ['a command with a port that is no number', { command: 'lumorin-kinetra://open:x?path=%2Fa.lkv&key=k1', key: 'answer' }],
     ['a host that fails the key request', { command: 'lumorin-kinetra://open?path=%2Fa.lkv&key=k1', key: 'fail' }],
+    ['an open command with another key', { command: 'lumorin-kinetra://open?path=%2Fa.lkv&key=k2', key: 'answer' }],
+    ['an open command without a key', { command: 'lumorin-kinetra://open?path=%2Fa.lkv', key: 'answer' }],
+    ['another command with a path and the key', { command: 'lumorin-kinetra://sample?path=%2Fa.lkv&key=k1', key: 'answer' }],
   ] as const)('ignores %s without an uncaught error', async (_label, host) => {
     const { page, errors } = await bootWith(host);
     expect(await page.getAttribute('body', 'data-view')).toBe('ready');
