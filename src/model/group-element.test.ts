@@ -68,6 +68,16 @@ describe('group bounds', () => {
     layer.dispose();
   });
 
+  it('gives a layer the box of its children, hidden ones included', () => {
+    const layer = new Layer();
+    layer.appendChild(new RectElement(new RectShape(10, 10)));
+    const far = layer.appendChild(new RectElement(new RectShape(5, 5)));
+    far.position = p(40, 20);
+    far.hidden = true;
+    expect(layer.localBounds.toJSON()).toEqual([0, 0, 45, 25]);
+    layer.dispose();
+  });
+
   it('leaves children without any extent out of its box, but not lines of no width', () => {
     const group = new GroupElement();
     group.appendChild(new RectElement(new RectShape(10, 10)));
