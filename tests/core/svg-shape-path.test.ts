@@ -41,6 +41,11 @@ const cases: Record<string, Case> = {
     markup: '<rect id="shape" width="40" height="40" rx="10" ry="10"/>',
     fill: [[3.5, 3.5, true], [2.5, 2.5, false]],
   },
+  // 16 and 1/4 meet at 2: a corner rounded all the same.
+  'a rect with one radius under a unit': {
+    markup: '<rect id="shape" width="40" height="40" rx="16" ry="0.25"/>',
+    fill: [[0.2, 0.2, false], [20, 20, true], [20, 0.2, true]],
+  },
   'a rect with only rx keeps square corners': {
     markup: '<rect id="shape" width="40" height="40" rx="8"/>',
     fill: [[0.5, 0.5, true]],
@@ -65,6 +70,10 @@ const cases: Record<string, Case> = {
   'an ellipse': {
     markup: '<ellipse id="shape" cx="0" cy="0" rx="20" ry="5"/>',
     fill: [[19.5, 0, true], [0, 4.5, true], [0, 5.5, false], [-20.5, 0, false]],
+  },
+  'an ellipse under a unit high': {
+    markup: '<ellipse id="shape" cx="50" cy="50" rx="20" ry="0.5"/>',
+    fill: [[50, 50.2, true], [50, 50.7, false], [69.5, 50, true]],
   },
   'a line': {
     markup: '<line id="shape" x1="0" y1="0" x2="10" y2="0"/>',
