@@ -168,6 +168,36 @@ describe('hook order', () => {
 });
 
 describe('Space pan and the window focus', () => {
+  it('holds through other keys pressed and released meanwhile', async () => {
+    await page.mouse.move(100, 100);
+    await page.keyboard.down('Space');
+    await page.keyboard.press('Shift');
+    await page.keyboard.press('KeyA');
+    expect(await page.evaluate(() => (window as any).recordingTool.isPanning)).toBe(true);
+    await page.keyboard.up('Space');
+    expect(await page.evaluate(() => (window as any).recordingTool.isPanning)).toBe(false);
+  });
+
+  it('leaves Space to a text field that has the focus', async () => {
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      document.body.append(field);
+      field.focus();
+      (window as any).textField = field;
+    });
+    try {
+      await page.keyboard.type('a b');
+      const state = await page.evaluate(() => ({ value: (window as any).textField.value, panning: (window as any).recordingTool.isPanning }));
+      expect(state).toEqual({ value: 'a b', panning: false });
+      await page.keyboard.down('Space');
+      expect(await page.evaluate(() => (window as any).recordingTool.isPanning)).toBe(false);
+      await page.keyboard.up('Space');
+    } finally {
+      await page.evaluate(() => (window as any).textField.remove());
+    }
+    expect(await cursor()).toBe('pen');
+  });
+
   it('ends when the window loses the focus while Space is held, since its key up goes elsewhere', async () => {
     await page.mouse.move(100, 100);
     await page.keyboard.down('Space');
