@@ -408,6 +408,40 @@ describe('render loop', () => {
     expect(result).toEqual({ drawnWhileStopped: 0, restarted: 1 });
   });
 
+  it('repaints the scene in the new colours when the canvas theme changes, instead of copying the old one', async () => {
+    const page = view.page;
+    const snapshotBefore = await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const loop = await load(m.loop);
+      for (let i = 0; i < 2; i++) {
+        loop.requestRender();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }
+      return loop.boardSnapshot !== null;
+    }, modules);
+    const setBackground = (color: string | null) =>
+      page.evaluate(
+        async ({ m, color }) => {
+          const state = await (window as any).importModule(m.state);
+          if (color) state.drawingSurface.style.setProperty('--render-engine-background-color', color);
+          else state.drawingSurface.style.removeProperty('--render-engine-background-color');
+          state.renderEngineTheme.update();
+        },
+        { m: modules, color },
+      );
+    await setBackground('#00ff00');
+    try {
+      await waitFrames(page, 3);
+      const pixels = await canvasPixels(page);
+      expect(snapshotBefore).toBe(true);
+      expect(isColor(pixels.at(300, 200), [0, 255, 0])).toBe(true);
+      expect(isColor(pixels.at(100, 70), red)).toBe(true);
+    } finally {
+      await setBackground(null);
+      await waitFrames(page, 3);
+    }
+  });
+
   it('an unchanged view draws nothing in the frames of the running loop', async () => {
     const page = view.page;
     await waitFrames(page, 2);
