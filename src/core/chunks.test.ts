@@ -87,6 +87,8 @@ describe('jsonChunk', () => {
     deserialize.begin(manifest(2100), state);
     expect(deserialize.compute('current')).toBe('current');
     deserialize.end();
+    const reader = deserialize as ChunkReader;
+    expect([reader.manifest, reader.result]).toEqual([null, null]);
   });
 
   it('hands the value, read or current, to its compute function with the state', () => {

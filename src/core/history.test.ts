@@ -355,6 +355,20 @@ describe('transient state', () => {
       redone: 'C',
     },
     {
+      name: 'a later edit without a capture: the state at its commit, the earlier capture being used up',
+      run: async () => {
+        select('A');
+        captureTransientState();
+        select('B');
+        edit('v1');
+        await nextTask();
+        select('C');
+        edit('v2');
+      },
+      undone: 'C',
+      redone: 'C',
+    },
+    {
       name: 'no state at all: every slot cleared',
       run: async () => {
         captureTransientState();
