@@ -221,6 +221,13 @@ describe('the pen’s stroke effect', () => {
     expect(second!.isDeleted()).toBe(true);
     expect(p.pathEffect).not.toBe(second);
     p.dispose();
+    // So is a pattern of a single length.
+    const single = pen({ dashes: [4] });
+    const built = single.pathEffect;
+    expect(built).not.toBeNull();
+    single.dashPathLength = 50;
+    expect(built!.isDeleted()).toBe(true);
+    single.dispose();
   });
 
   it('rebuilds a bend when its profile is replaced, and tells which pens decide the stroke by their effect', () => {
