@@ -96,6 +96,7 @@ describe('project states', () => {
     registerGlobalSlot<Disposable>({ id: 'images', dispose: (v) => void disposedImages.push(v) });
     registerGlobalSlot({ id: 'settings' });
     registerGlobalSlot<Disposable>({ id: 'tree-folding', dispose: (v) => void disposedImages.push(v) });
+    registerGlobalSlot<Disposable>({ id: 'timeline-folding', dispose: (v) => void disposedImages.push(v) });
     await runStartup();
     const state = makeProjectState({ document: doc, grid: null, stray: new Disposable() });
     state.global.images = images;
