@@ -161,6 +161,8 @@ describe('typed JSON reading', () => {
     ['Rectangle', '[0,0,"10",5]'],
     ['Rectangle', '[0,0,10]'],
     ['Matrix', '"x"'],
+    ['Matrix', '5'],
+    ['Matrix', '{}'],
     ['Matrix', '[1,0,0,{},0,0]'],
     ['PathNode', '[[1,2],0,0,null,null]'],
     ['PathNode', `[${P},"x",0]`],
