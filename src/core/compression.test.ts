@@ -113,6 +113,15 @@ describe('compression', () => {
     }
   });
 
+  it('decodes characters that the pieces of a poorly compressible text split', () => {
+    const random = seededRandom(7);
+    const characters = ['é', 'ж', '€', '中', '😀', '𝄞', 'a'];
+    const text = Array.from({ length: 60_000 }, () => random.pick(characters) + String.fromCharCode(random.int(0x4e00, 0x9fff))).join('');
+    const deflated = compressJson([text]);
+    expect(deflated.length).toBeGreaterThan(64 * 1024);
+    expect(decompressJson(deflated)).toBe(text);
+  });
+
   it('ends a text cut inside a character with the replacement character', () => {
     expect(decompressJson(compressBytes(Uint8Array.of(0x61, 0xe2, 0x82)))).toBe('a\ufffd');
   });
