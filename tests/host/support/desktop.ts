@@ -69,6 +69,7 @@ export async function freshUserFolders(): Promise<{ root: string; env: Record<st
       XDG_RUNTIME_DIR: join(root, 'run'),
       HOME: join(root, 'home'),
     },
-    remove: () => rm(root, { recursive: true, force: true }),
+    // Chromium's helper processes may still be writing the profile for a moment after the host quits.
+    remove: () => rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }
