@@ -65,8 +65,9 @@ export function compareByOffset(a: Keyframe, b: Keyframe): number {
 }
 
 /**
- * The index of the last keyframe at or before t among the first `count` of an ascending list; 0 when none is, or t is
- * no number. By bisection: a recorded motion holds a keyframe a frame, and playback changes segment every frame.
+ * The index of the last keyframe at or before t among the first `count` of an ascending list; 0 when none is, the
+ * last of them when t is no number. By bisection: a recorded motion holds a keyframe a frame, and playback changes
+ * segment every frame.
  */
 export function lastIndexAtOrBefore(list: readonly Keyframe[], t: number, count: number): number {
   let lo = 0;
