@@ -67,4 +67,12 @@ describe('editorWindowBounds', () => {
     expect(editorWindowBounds({ x: 1920, y: 0, width: 600, height: 1000 }, primary)).toEqual({ x: 16, y: 16, width: 1888, height: 1008 });
     expect(editorWindowBounds(undefined, primary)).toEqual({ x: 16, y: 16, width: 1888, height: 1008 });
   });
+
+  it('keeps a display of exactly 640 by 480 and gives up one a pixel smaller either way', () => {
+    const cases: [number, number, boolean][] = [[640, 480, true], [639, 480, false], [640, 479, false]];
+    for (const [width, height, kept] of cases) {
+      const bounds = editorWindowBounds({ x: -width, y: 100, width, height }, primary);
+      expect(bounds, `${width}x${height}`).toEqual(kept ? { x: 16 - width, y: 116, width: width - 32, height: height - 32 } : { x: 16, y: 16, width: 1888, height: 1008 });
+    }
+  });
 });
