@@ -26,6 +26,12 @@ describe('colour codes', () => {
       [[[0, 0, 255, 0]], 0x000000ff],
       [[new Color(10, 20, 30, 0.2)], 0x330a141e],
       [['not a colour'], 0],
+      // Channels in their own places, a channel of 1 kept, and missing array channels as 0.
+      [[[10, 20, 30, 0.5]], 0x7f0a141e],
+      [[10, 20, 30], 0xff0a141e],
+      [[1, 1, 1, 1 / 255], 0x01010101],
+      [[[10, 20]], 0xff0a1400],
+      [[[]], 0xff000000],
     ];
     for (const [args, code] of cases) expect(Skia.SkColor(...args), JSON.stringify(args)).toBe(code);
     expect(Skia.SkColorObject(0x80ff8040)).toEqual({ r: 255, g: 128, b: 64, a: 128 / 255 });
