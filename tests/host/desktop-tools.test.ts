@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner, type CommandRunner } from '../../src/host/command-runner.ts';
-import { desktopEntryText, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
+import { desktopEntryText, installDesktopIntegration, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
 import { ZenityDialogs } from '../../src/host/dialog-backends.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 
@@ -71,6 +71,14 @@ describe('app-command scheme', () => {
     const list = await readFile(join(folder, 'config', 'mimeapps.list'), 'utf8');
     expect(list.match(/x-scheme-handler\/lumorin-kinetra=lumorin-kinetra\.desktop/g)).toHaveLength(1);
     expect(await readFile(join(folder, 'data', 'applications', 'lumorin-kinetra.desktop'), 'utf8')).toContain(`Exec=/usr/bin/node ${join(folder, 'main.ts')} %U`);
+  });
+
+  it('installs a project file type that the shared MIME database takes up', async () => {
+    requireTools('update-mime-database');
+    const dataHome = join(folder, 'install-data');
+    await installDesktopIntegration({ dataHome }, ['/usr/bin/node', join(folder, 'main.ts')], commandRunner());
+    const globs = await readFile(join(dataHome, 'mime', 'globs2'), 'utf8');
+    expect(globs).toMatch(/^\d+:application\/vnd\.lumorin\.kinetra:\*\.lkv$/m);
   });
 
   it('writes an entry that the desktop launches with each argument whole, a line break in a folder name too', async () => {
