@@ -1,0 +1,62 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SpecialFolder } from './dialogs.ts';
+import { specialFolderLocator } from './special-folders.ts';
+
+let root: string;
+let home: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kinetra-special-folders-'));
+  home = join(root, 'home');
+  for (const name of ['Dokumente', 'Pictures', 'Desktop', 'My "Desk"', '.config']) await mkdir(join(home, name), { recursive: true });
+  await mkdir(join(root, 'elsewhere'));
+  await mkdir(join(root, 'config'));
+  await writeFile(
+    join(root, 'config', 'user-dirs.dirs'),
+    [
+      '# written by xdg-user-dirs-update',
+      'XDG_DOCUMENTS_DIR="$HOME/Dokumente"',
+      `XDG_DOWNLOAD_DIR="${join(root, 'elsewhere')}"`,
+      'XDG_MUSIC_DIR="$HOME/Gone"',
+      'XDG_DESKTOP_DIR="$HOME/My \\"Desk\\""',
+      '',
+    ].join('\n'),
+  );
+});
+
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe('specialFolderLocator', () => {
+  it('takes the folders of user-dirs.dirs, the usual names for the rest, and only folders that exist', () => {
+    const locate = specialFolderLocator('linux', home, { XDG_CONFIG_HOME: join(root, 'config') });
+    const cases: [SpecialFolder, string | undefined][] = [
+      ['home', home],
+      ['documents', join(home, 'Dokumente')],
+      ['downloads', join(root, 'elsewhere')],
+      ['music', undefined],
+      ['desktop', join(home, 'My "Desk"')],
+      ['pictures', join(home, 'Pictures')],
+      ['videos', undefined],
+      ['recent', undefined],
+    ];
+    for (const [name, path] of cases) expect(locate(name), name).toBe(path);
+  });
+
+  it('ignores a relative config folder and falls back to the usual names without the file', () => {
+    const locate = specialFolderLocator('linux', home, { XDG_CONFIG_HOME: 'config' });
+    expect([locate('desktop'), locate('documents'), locate('pictures')]).toEqual([join(home, 'Desktop'), undefined, join(home, 'Pictures')]);
+  });
+
+  it('names the Windows folders under the profile, and the recent files under the roaming data', () => {
+    const locate = specialFolderLocator('win32', home, { APPDATA: join(root, 'Roaming') });
+    expect([locate('home'), locate('videos'), locate('recent')]).toEqual([
+      home,
+      join(home, 'Videos'),
+      join(root, 'Roaming', 'Microsoft', 'Windows', 'Recent'),
+    ]);
+    expect(specialFolderLocator('win32', home, {})('recent')).toBeUndefined();
+  });
+});
