@@ -117,6 +117,45 @@ describe('engine calls in the program\'s terms', () => {
     for (const o of [shader, paint, surface]) o.delete();
   });
 
+  it('spreads gradients by the program\'s codes, with their stops and their own matrix', () => {
+    const surface = Skia.engine.MakeSurface(40, 1)!;
+    const canvas = surface.getCanvas();
+    const info = { width: 40, height: 1, colorType: Skia.engine.ColorType.RGBA_8888, alphaType: Skia.engine.AlphaType.Unpremul, colorSpace: Skia.engine.ColorSpace.SRGB };
+    const ramp = [new Color(255, 0, 0), new Color(0, 0, 255)];
+    // The blue of pixels 2 and 12 (centres a quarter into the ramp and a quarter past its end, for a ramp 0 to 10).
+    const linear = (...args: unknown[]) => Skia.SkShader.MakeLinearGradient(Point.ZERO, new Point(10, 0), ramp, ...(args as [null, number]));
+    const cases: [string, () => ReturnType<typeof linear>, [number, number]][] = [
+      ['pad', () => linear(null, 0), [64, 255]],
+      ['repeat', () => linear(null, 1), [64, 64]],
+      ['mirror', () => linear(null, 2), [64, 191]],
+      ['unknown spread, as pad', () => linear(null, 7), [64, 255]],
+      ['stops from half way', () => linear([0.5, 1], 0), [0, 255]],
+      ['moved 10 along', () => linear(null, 0, new Matrix(1, 0, 0, 1, 10, 0)), [0, 64]],
+      ['radial', () => Skia.SkShader.MakeRadialGradient(new Point(0, 0.5), 10, ramp, null, 1), [64, 64]],
+      ['two-point conical', () => Skia.SkShader.MakeTwoPointConicalGradient(new Point(0, 0.5), 0, new Point(0, 0.5), 10, ramp, null, 2), [64, 191]],
+      // A sweep round a centre far above, moved along by its matrix: the row's pixels lie 135 degrees round it.
+      // Without the matrix they would lie at 90 degrees, a blue of 64.
+      ['one colour, as a fill', () => Skia.SkShader.MakeRadialGradient(Point.ZERO, 10, [new Color(0, 0, 255)]), [255, 255]],
+      ['sweep, moved', () => Skia.SkShader.MakeSweepGradient(new Point(0, -1000), 0, 360, ramp, null, 0, new Matrix(1, 0, 0, 1, 1000, 0)), [96, 95]],
+    ];
+    for (const [name, make, blues] of cases) {
+      const shader = make()!;
+      const paint = new Skia.engine.Paint();
+      paint.setShader(shader);
+      canvas.drawPaint(paint);
+      const pixels = canvas.readPixels(0, 0, info)!;
+      for (const o of [shader, paint]) o.delete();
+      expect([2, 12].map((x) => pixels[x * 4 + 2]!), name).toEqual(blues.map((blue) => expect.closeTo(blue, -0.8)));
+    }
+    const none: unknown[] = [
+      Skia.SkShader.MakeRadialGradient(Point.ZERO, 5, []),
+      Skia.SkShader.MakeTwoPointConicalGradient(Point.ZERO, 1, new Point(5, 0), 5, []),
+      Skia.SkShader.MakeSweepGradient(Point.ZERO, 0, 360, []),
+    ];
+    expect(none).toEqual([null, null, null]);
+    surface.delete();
+  });
+
   it('converts matrices, point lists and heap blocks', () => {
     expect(engineMatrix(new Matrix(1, 2, 3, 4, 5, 6))).toEqual([1, 3, 5, 2, 4, 6, 0, 0, 1]);
     expect(engineMatrix(null)).toBeNull();
