@@ -50,6 +50,9 @@ describe('engine calls in the program\'s terms', () => {
       [[0, 255, 0, 0.25], [0, 1, 0, 0.25]],
       [[{ r: 0, g: 0, b: 255 }], [0, 0, 1, 1]],
       [['0.75'], [0, 0, 0, 0.75]],
+      [[{ r: 255, g: 0, b: 0, a: 0.25 }], [1, 0, 0, 0.25]],
+      [[{ r: 255, g: 0, b: 0, a: null }], [1, 0, 0, 1]],
+      [[[0, 0, 255, 0.5]], [0, 0, 1, 0.498]],
     ];
     for (const [args, rgba] of cases) {
       Skia.SkPaint.setColor(paint, ...args);
@@ -58,6 +61,13 @@ describe('engine calls in the program\'s terms', () => {
     Skia.SkPaint.setColorCode(paint, 0xff00ff00);
     Skia.SkPaint.addAlpha(paint, 0.5);
     expect(paint.getColor()[3]).toBeCloseTo(0.5, 6);
+    // The product stays within 0..1, and a full alpha is kept as full.
+    const alphas = [3, -1, 1].map((factor) => {
+      Skia.SkPaint.setColorCode(paint, factor === 1 ? 0xff00ff00 : 0x8000ff00);
+      Skia.SkPaint.addAlpha(paint, factor);
+      return paint.getColor()[3];
+    });
+    expect(alphas).toEqual([1, 0, 1]);
     paint.delete();
   });
 
