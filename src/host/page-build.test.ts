@@ -110,6 +110,19 @@ describe('buildPage', () => {
     expect((await readdir(folder)).sort()).toEqual(['dist', 'dist.building-77-a1b2c3d4e5f6', 'index.html', 'main.ts', 'vite.config.ts']);
   });
 
+  it('leaves a build of another run started minutes ago, and old folders of the program that are no builds', async () => {
+    const { folder } = await program("document.title = 'built';\n");
+    const minutesAgo = new Date(Date.now() - 10 * 60 * 1000);
+    const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    const kept: [string, Date][] = [['dist.old-77-a1b2c3d4e5f6', minutesAgo], ['src', hoursAgo], ['distribution', hoursAgo]];
+    for (const [name, time] of kept) {
+      await mkdir(join(folder, name, 'assets'), { recursive: true });
+      await utimes(join(folder, name), time, time);
+    }
+    await buildPage(folder);
+    expect((await readdir(folder)).sort()).toEqual(['dist', 'dist.old-77-a1b2c3d4e5f6', 'distribution', 'index.html', 'main.ts', 'src', 'vite.config.ts']);
+  });
+
   it('replaces a link named dist without touching the folder it leads to', async () => {
     const { folder } = await program("document.title = 'built';\n");
     const elsewhere = join(folder, '..', 'elsewhere');
@@ -136,6 +149,32 @@ describe('buildPage', () => {
     expect(others).toBeGreaterThan(1);
     expect((await readdir(folder)).sort()).toEqual(['dist', 'index.html', 'main.ts', 'vite.config.ts']);
     expect(await readFile(join(dist, 'index.html'), 'utf8')).toContain('<script type="module"');
+  });
+
+  it('puts the last page back when the new one cannot be moved in, and leaves nothing beside it', async () => {
+    const { folder } = await program("document.title = 'built';\n");
+    const dist = join(folder, 'dist');
+    await mkdir(dist);
+    await writeFile(join(dist, 'index.html'), 'last page');
+    renames.before = async (from, to) => {
+      if (to === dist && from.includes('.building-')) throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+    };
+    await expect(buildPage(folder)).rejects.toThrow(/EIO/);
+    expect((await readdir(folder)).sort()).toEqual(['dist', 'index.html', 'main.ts', 'vite.config.ts']);
+    expect(await readFile(join(dist, 'index.html'), 'utf8')).toBe('last page');
+  });
+
+  it('gives up, rather than going on for ever, when other starts keep taking the place', async () => {
+    const { folder } = await program("document.title = 'built';\n");
+    const dist = join(folder, 'dist');
+    renames.before = async (from, to) => {
+      if (to !== dist || !from.includes('.building-')) return;
+      await mkdir(dist, { recursive: true });
+      await writeFile(join(dist, 'index.html'), "the other start's page");
+    };
+    await expect(buildPage(folder)).rejects.toMatchObject({ code: expect.stringMatching(/^(ENOTEMPTY|EEXIST)$/) });
+    expect((await readdir(folder)).sort()).toEqual(['dist', 'index.html', 'main.ts', 'vite.config.ts']);
+    expect(await readFile(join(dist, 'index.html'), 'utf8')).toBe("the other start's page");
   });
 
   // Starts in containers sharing a checkout run under the same process ids; within one process it is the same.
