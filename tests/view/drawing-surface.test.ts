@@ -90,6 +90,16 @@ describe('drawing surface', () => {
       return [ruler.horizontal.width, ruler.horizontal.height, ruler.vertical.width, ruler.vertical.height];
     });
     expect(rulers).toEqual([1936, 64, 64, 1136]);
+    // Both rulers are painted whole, in device pixels, with the ruler background.
+    const corners = await page.evaluate(() => {
+      const ruler = (window as any).viewModules.state.drawingSurface.ruler;
+      ruler.draw(null, true);
+      return [ruler.horizontal, ruler.vertical].flatMap((canvas: HTMLCanvasElement) => {
+        const context = canvas.getContext('2d')!;
+        return [[0, 0], [canvas.width - 1, canvas.height - 1]].map(([x, y]) => Array.from(context.getImageData(x!, y!, 1, 1).data));
+      });
+    });
+    expect(corners).toEqual(Array(4).fill([47, 47, 47, 255]));
     await page.evaluate(() => (window as any).viewModules.wiring.setRulerVisible(false));
     await waitFrames(page, 2);
     expect((await layout()).canvas).toEqual([2000, 1200]);
