@@ -153,11 +153,17 @@ describe('windows', () => {
   it('refuses to close during an export, asks the page for unsaved work, and closes when it agrees', async () => {
     const window = await openSample('close');
     const record = test.host.windows.all().at(-1)!;
-    await window.evaluate(() => (globalThis as any).api.doc.setProgress(0.5));
+    await window.evaluate(() => {
+      (globalThis as any).api.doc.setProgress(0.5);
+      // A page that would let its work go is still not asked while the export runs.
+      (globalThis as any).$beforeunload = () => ((globalThis as any).askedDuringExport = true);
+    });
     await window.waitForFunction(() => document.title.startsWith('[50%] '));
     await window.close({ runBeforeUnload: true });
     await test.waitFor((e) => e.event === 'close-refused' && e.id === record.id && e.reason === 'progress');
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(window.isClosed()).toBe(false);
+    expect(await window.evaluate(() => (globalThis as any).askedDuringExport ?? false)).toBe(false);
 
     await window.evaluate(() => {
       const api = (globalThis as any).api;
