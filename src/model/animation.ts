@@ -3,7 +3,7 @@
 import type { ValueHandler } from '../core/value-handlers.ts';
 import type { AnimationChannel } from './animation-channel.ts';
 import type { Easing } from './easing.ts';
-import { compareByOffset, Keyframe, lastIndexAtOrBefore, reverseKeyframeList } from './keyframe.ts';
+import { compareByOffset, countAtOrBefore, Keyframe, lastIndexAtOrBefore, reverseKeyframeList } from './keyframe.ts';
 
 export interface AnimationJSON<T = unknown> {
   kinetra: string;
@@ -102,29 +102,16 @@ export class Animation<T = unknown> {
   /** Exactly that offset, no tolerance; the first of two at one offset. */
   getKeyframeAtOffset(offset: number): Keyframe<T> | null {
     const list = this.keyframes;
-    // Bisection: recording and importers add keyframe after keyframe at new times, each looked up first.
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (list[mid]!.offset < offset) lo = mid + 1;
-      else hi = mid;
-    }
-    const keyframe = list[lo];
-    return keyframe !== undefined && keyframe.offset === offset ? keyframe : null;
+    const after = countAtOrBefore(list, offset, list.length);
+    let first = after;
+    while (first > 0 && list[first - 1]!.offset === offset) first--;
+    return first < after ? list[first]! : null;
   }
 
   /** Inserts in offset order; a keyframe at exactly the same offset leaves the track for the new one. */
   addKeyframe(keyframe: Keyframe<T>): Keyframe<T> {
     const list = this.keyframes;
-    // After every keyframe at or before its offset, found by bisection.
-    let index = 0;
-    let hi = list.length;
-    while (index < hi) {
-      const mid = (index + hi) >> 1;
-      if (list[mid]!.offset > keyframe.offset) hi = mid;
-      else index = mid + 1;
-    }
+    const index = countAtOrBefore(list, keyframe.offset, list.length);
     if (index > 0 && list[index - 1]!.offset === keyframe.offset) list[index - 1] = keyframe;
     else list.splice(index, 0, keyframe);
     this.invalidate();

@@ -65,19 +65,24 @@ export function compareByOffset(a: Keyframe, b: Keyframe): number {
 }
 
 /**
- * The index of the last keyframe at or before t among the first `count` of an ascending list; 0 when none is, the
- * last of them when t is no number. By bisection: a recorded motion holds a keyframe a frame, and playback changes
- * segment every frame.
+ * How many of the first `count` keyframes of an ascending list lie at or before t; all of them when t is no number.
+ * By bisection: a recorded motion holds a keyframe a frame, so playback changes segment every frame, and recording
+ * looks up and inserts keyframe after keyframe.
  */
-export function lastIndexAtOrBefore(list: readonly Keyframe[], t: number, count: number): number {
+export function countAtOrBefore(list: readonly Keyframe[], t: number, count: number): number {
   let lo = 0;
-  let hi = count - 1;
+  let hi = count;
   while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (list[mid]!.offset > t) hi = mid - 1;
-    else lo = mid;
+    const mid = (lo + hi) >> 1;
+    if (list[mid]!.offset > t) hi = mid;
+    else lo = mid + 1;
   }
   return lo;
+}
+
+/** The index of the last keyframe at or before t among the first `count`; 0 when none is. */
+export function lastIndexAtOrBefore(list: readonly Keyframe[], t: number, count: number): number {
+  return Math.max(countAtOrBefore(list, t, count) - 1, 0);
 }
 
 export function nextKeyframe<T>(keyframe: Keyframe<T>, list: readonly Keyframe<T>[]): Keyframe<T> | null {
