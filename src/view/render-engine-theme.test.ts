@@ -28,6 +28,14 @@ describe('canvas theme', () => {
     expect(theme.getSize('path-node-radius', 4)).toBe(4);
   });
 
+  it('caches each colour from its own property', () => {
+    const fields = ['board', 'background', 'overlay', 'contour', 'snap', 'textBaseline'] as const;
+    const properties = ['board', 'background', 'overlay', 'contour', 'snap', 'text-baseline'];
+    const values = Object.fromEntries(properties.map((name, i) => [`--render-engine-${name}-color`, `rgb(${i + 1}, 0, 0)`]));
+    const theme = new RenderEngineTheme(styleOf(values));
+    expect(fields.map((field) => theme[field].r)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it('reads again and announces itself on update', () => {
     const values: Record<string, string> = { '--render-engine-board-color': '#fff' };
     const theme = new RenderEngineTheme(styleOf(values));
