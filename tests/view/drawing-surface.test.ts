@@ -70,6 +70,49 @@ describe('drawing surface', () => {
     expect(result).toEqual({ initial: 'selection', writes: 2, shown: 'auto', selection: true });
   });
 
+  it('shows every named cursor as a 24 by 24 picture at its hotspot', async () => {
+    const hotspots: Record<string, [number, number]> = {
+      caret: [12, 12], hand: [12, 12], 'hand-grab': [12, 12],
+      node: [0, 0], 'node-add': [0, 0], 'node-mold': [0, 0], 'node-move': [0, 0], 'node-sub': [0, 0], 'node-resize': [0, 0],
+      'not-allowed': [12, 12],
+      pen: [0, 0], 'pen-add': [0, 0], pencil: [0, 24], 'pen-close': [0, 0], 'pen-continue': [0, 0], 'pen-start': [0, 0], 'pen-sub': [0, 0],
+      picker: [0, 24], 'picker-alt': [24, 24],
+      'resize-v': [12, 12], 'resize-h': [12, 12], rotate: [12, 12],
+      selection: [0, 0], 'selection-anchor': [0, 0], 'selection-move': [0, 0], 'selection-resize': [0, 0],
+      target: [12, 12], 'text-add': [4.5, 4.5],
+      gradient: [0, 0], 'gradient-move': [0, 0], 'gradient-resize': [0, 0], 'gradient-add': [0, 0], 'gradient-sub': [0, 0],
+      zoom: [7.5, 7.5], 'zoom-in': [7.5, 7.5], 'zoom-out': [7.5, 7.5],
+    };
+    const shown = await page.evaluate(async (names) => {
+      const surface = (window as any).viewModules.state.drawingSurface as HTMLElement & { cursor: string };
+      const main = surface.shadowRoot!.getElementById('main')!;
+      const pictures: Record<string, unknown> = {};
+      const pictureOf = async (): Promise<unknown> => {
+        const match = /^url\("(.*)"\) (\S+) (\S+), auto$/.exec(getComputedStyle(main).cursor);
+        if (!match) return getComputedStyle(main).cursor;
+        const image = new Image();
+        image.src = match[1]!;
+        const loaded = await image.decode().then(() => true, () => false);
+        return { hotspot: [Number(match[2]), Number(match[3])], size: loaded ? [image.naturalWidth, image.naturalHeight] : null };
+      };
+      for (const name of names) {
+        surface.cursor = name;
+        pictures[name] = await pictureOf();
+      }
+      // Without the attribute the element shows the selection arrow as well.
+      surface.removeAttribute('cursor');
+      const bare = await pictureOf();
+      surface.cursor = 'pen';
+      surface.cursor = 'selection';
+      return { pictures, bare };
+    }, Object.keys(hotspots));
+    // The platform keeps hotspots in whole pixels, dropping the fraction.
+    const expected = Object.fromEntries(
+      Object.entries(hotspots).map(([name, hotspot]) => [name, { hotspot: hotspot.map(Math.floor), size: [24, 24] }]),
+    );
+    expect(shown).toEqual({ pictures: expected, bare: { hotspot: [0, 0], size: [24, 24] } });
+  });
+
   it('sizes the main canvas in device pixels and gives the rulers their room', async () => {
     expect(await layout()).toEqual({
       canvas: [2000, 1200],
