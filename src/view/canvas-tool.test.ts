@@ -344,4 +344,15 @@ describe('tool registry', () => {
       offEvent(toolChangedEvent, listener);
     }
   });
+
+  it('asks for a frame on every switch, also when the first tool becomes current', () => {
+    const other = new RecordingTool('other');
+    for (const next of [tool, other, null]) {
+      // A frame without a surface still takes the dirty flag.
+      drawViewFrame(0);
+      expect(isViewDirty).toBe(false);
+      expect(activateTool(next)).toBe(true);
+      expect(isViewDirty, `switching to ${next?.name ?? 'no tool'}`).toBe(true);
+    }
+  });
 });
