@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { commandRunner } from './command-runner.ts';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 let folder: string | undefined;
@@ -46,6 +47,88 @@ process.exit(0);
       const deadline = Date.now() + 2000;
       while (isRunning(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
       expect(isRunning(pid)).toBe(false);
+    } finally {
+      if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
+  it('answers what the program printed on each stream, and keeps no more than a megabyte of either', async () => {
+    const runner = commandRunner();
+    expect(await runner.run('sh', ['-c', 'printf out; printf err >&2; exit 3'])).toEqual({ code: 3, stdout: 'out', stderr: 'err' });
+    const flood = await runner.run('sh', ['-c', 'head -c 3000000 /dev/zero | tr "\\0" a; head -c 3000000 /dev/zero | tr "\\0" b >&2']);
+    for (const [text, letter] of [[flood.stdout, 'a'], [flood.stderr, 'b']] as const) {
+      expect(text.length).toBeGreaterThanOrEqual(1 << 20);
+      expect(text.length).toBeLessThan(2 << 20);
+      expect(text).toMatch(new RegExp(`^${letter}+$`));
+    }
+  });
+
+  it('hands every argument to the program as it is, never to a shell', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    const argument = 'a b; touch "$HOME/x" $(echo y) `z` | *';
+    const runner = commandRunner();
+    expect((await runner.run('printf', ['%s', argument])).stdout).toBe(argument);
+    const file = join(folder, 'started.txt');
+    await runner.start('sh', ['-c', 'printf %s "$1" > "$2"', 'sh', argument, file]);
+    await expect.poll(() => readFile(file, 'utf8').catch(() => ''), { timeout: 5000 }).toBe(argument);
+  });
+
+  it('fails a run and a start of a program that does not exist, without ending the host', async () => {
+    const runner = commandRunner();
+    await expect(runner.run('kinetra-no-such-program', [], { timeoutMs: 60_000 })).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(runner.start('kinetra-no-such-program', [])).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('keeps waited-for helpers in the host’s process group, and gives detached runs and started programs their own', async () => {
+    const runner = commandRunner();
+    // The fifth field of /proc/<pid>/stat after the name is the process group.
+    const groupOf = (text: string) => text.slice(text.lastIndexOf(')') + 2).split(' ')[2];
+    const ownGroup = groupOf(readFileSync('/proc/self/stat', 'utf8'));
+    const report = 'cat /proc/$$/stat';
+    expect(groupOf((await runner.run('sh', ['-c', report])).stdout)).toBe(ownGroup);
+    expect(groupOf((await runner.run('sh', ['-c', report], { detached: true })).stdout)).not.toBe(ownGroup);
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    const file = join(folder, 'stat');
+    await runner.start('sh', ['-c', `${report} > "$0"`, file]);
+    await expect.poll(() => readFile(file, 'utf8').catch(() => ''), { timeout: 5000 }).toContain(')');
+    expect(groupOf(await readFile(file, 'utf8'))).not.toBe(ownGroup);
+  });
+
+  it('leaves no timer, listener or open file behind after many runs, failed and timed out ones included', async () => {
+    const runner = commandRunner();
+    const resources = () => process.getActiveResourcesInfo().filter((name) => name !== 'TTYWrap').sort();
+    const files = () => readdirSync('/proc/self/fd').length;
+    // The first run adds the one listener that ends waited-for helpers with the host.
+    await runner.run('true', []);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const before = { resources: resources(), files: files(), exit: process.listenerCount('exit') };
+    for (let i = 0; i < 50; i++) {
+      await runner.run('sh', ['-c', 'echo line'], { timeoutMs: 60_000 });
+      await runner.run('sleep', ['10'], { timeoutMs: 10 });
+      await runner.run('kinetra-no-such-program', [], { timeoutMs: 60_000 }).catch(() => {});
+    }
+    // A handle closes a moment after its program has been reaped.
+    await expect
+      .poll(() => ({ resources: resources(), files: files(), exit: process.listenerCount('exit') }), { timeout: 3000 })
+      .toEqual(before);
+  });
+
+  it('lets the host end while a program it started runs on', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    const pidFile = join(folder, 'started.pid');
+    const script = join(folder, 'host.mts');
+    await writeFile(
+      script,
+      `import { commandRunner } from ${JSON.stringify(join(repository, 'src/host/command-runner.ts'))};
+await commandRunner().start('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON.stringify(pidFile)}]);
+`,
+    );
+    const host = spawn(process.execPath, ['--import', 'tsx', script], { cwd: repository, stdio: 'ignore' });
+    expect(await new Promise((resolve) => host.once('exit', resolve))).toBe(0);
+    await expect.poll(() => readFile(pidFile, 'utf8').catch(() => ''), { timeout: 5000 }).toMatch(/^\d+\n$/);
+    const pid = Number.parseInt(await readFile(pidFile, 'utf8'), 10);
+    try {
+      expect(isRunning(pid)).toBe(true);
     } finally {
       if (isRunning(pid)) process.kill(pid, 'SIGKILL');
     }
