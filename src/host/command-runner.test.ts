@@ -133,4 +133,22 @@ await commandRunner().start('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON
       if (isRunning(pid)) process.kill(pid, 'SIGKILL');
     }
   });
+
+  it('answers at its time limit, even for a program that ignores the request to end or whose children hold its output', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    const pidFiles = [join(folder, 'deaf.pid'), join(folder, 'child.pid')];
+    const runner = commandRunner();
+    try {
+      // Each would otherwise keep the run waiting for a minute, longer than the test may take.
+      const deaf = await runner.run('sh', ['-c', 'trap "" TERM; sleep 60 & echo $! > "$0"; wait', pidFiles[0]!], { timeoutMs: 100 });
+      expect(deaf).toMatchObject({ code: null });
+      const parent = await runner.run('sh', ['-c', 'sleep 60 & echo $! > "$0"; echo started; wait', pidFiles[1]!], { timeoutMs: 300 });
+      expect(parent).toEqual({ code: null, stdout: 'started\n', stderr: '' });
+    } finally {
+      for (const file of pidFiles) {
+        const pid = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
+        if (pid > 0 && isRunning(pid)) process.kill(pid, 'SIGKILL');
+      }
+    }
+  });
 });

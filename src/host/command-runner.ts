@@ -26,6 +26,9 @@ export interface CommandRunner {
 /** Output beyond this is dropped: helpers answer a path or a line, never more. */
 const outputLimit = 1 << 20;
 
+/** How long a program past its time may take to end once asked, before it is killed. */
+const killGraceMs = 2000;
+
 /**
  * Helpers the host still waits for when it ends (a dialog left open over a closed window) end with it; a
  * detached run belongs to the installer and is left alone.
@@ -67,14 +70,33 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
         child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
           if (stderr.length < outputLimit) stderr += chunk;
         });
+        let timedOut = false;
+        let forced: NodeJS.Timeout | undefined;
         const timer =
-          options.timeoutMs === undefined ? undefined : setTimeout(() => child.kill('SIGTERM'), options.timeoutMs);
+          options.timeoutMs === undefined
+            ? undefined
+            : setTimeout(() => {
+                timedOut = true;
+                child.kill('SIGTERM');
+                // A program that ignores the request is ended outright.
+                forced = setTimeout(() => child.kill('SIGKILL'), killGraceMs);
+              }, options.timeoutMs);
+        child.once('exit', () => {
+          clearTimeout(forced);
+          // Programs it started may hold its output open for as long as they run: the answer does not wait for them.
+          if (timedOut) {
+            child.stdout.destroy();
+            child.stderr.destroy();
+          }
+        });
         child.on('error', (error) => {
           clearTimeout(timer);
+          clearTimeout(forced);
           reject(error);
         });
         child.on('close', (code) => {
           clearTimeout(timer);
+          clearTimeout(forced);
           resolve({ code, stdout, stderr });
         });
       });
