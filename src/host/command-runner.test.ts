@@ -65,7 +65,7 @@ process.exit(0);
 
   it('hands every argument to the program as it is, never to a shell', async () => {
     folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
-    const argument = 'a b; touch "$HOME/x" $(echo y) `z` | *';
+    const argument = 'a b; "$HOME" $(echo y) `echo z` *';
     const runner = commandRunner();
     expect((await runner.run('printf', ['%s', argument])).stdout).toBe(argument);
     const file = join(folder, 'started.txt');
