@@ -193,6 +193,22 @@ describe('undo and redo', () => {
     expect(slot.copies).toBe(copies);
   });
 
+  it('let go of the live copies made by undos once redos move past them again', () => {
+    for (const text of ['v1', 'v2', 'v3']) edit(text);
+    const top = [project.document.live, project.timeline.live];
+    const madeByUndos: unknown[] = [];
+    while (undoHistoryStep()) madeByUndos.push(project.document.live, project.timeline.live);
+    expect([project.document.deletes, project.timeline.deletes]).toEqual([0, 0]);
+    while (redoHistoryStep());
+    expect([project.document.live, project.timeline.live]).toEqual(top);
+    expect(new Set([...project.document.released, ...project.timeline.released])).toEqual(new Set(madeByUndos));
+    // Going back again copies the stored content afresh.
+    const copies = project.document.copies;
+    undoHistoryStep();
+    expect([project.doc().text, project.document.copies]).toEqual(['v2', copies + 1]);
+    expect(project.doc().released).toBe(false);
+  });
+
   it('announce the direction around the restore, with the old content still live before it', () => {
     edit('v1');
     const log: string[] = [];

@@ -207,7 +207,15 @@ export function undoHistoryStep(): boolean {
 /** Moves forward one step and restores it; false when there is nothing to redo. */
 export function redoHistoryStep(): boolean {
   if (!canRedo()) return false;
+  const left = historySteps[historyIndex]!;
   moveToStep(historyIndex + 1, historyRedo);
+  // Only the current step and the redo branch keep live objects: the copy an undo made of the step just left would
+  // otherwise stay beside its stored content until the step drops out of the history. Kept when the restore failed,
+  // since some slots may still hold it, and when a listener of the restore went back to that step.
+  if (left.live && historySteps[historyIndex] !== left) {
+    disposeContentValues(left.live);
+    left.live = null;
+  }
   return true;
 }
 
