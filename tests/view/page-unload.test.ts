@@ -1,5 +1,7 @@
 // Taking the editor page down: the document that the page made for itself goes with it; a document that another
-// owner put in its place (an opened project) is left to that owner.
+// owner put in its place (an opened project) is left to that owner. The view's window listeners and its resize
+// watch go too.
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { moduleUrl, openViewPage, type ViewPage } from './view-page.ts';
 
@@ -7,7 +9,22 @@ const modules = {
   page: moduleUrl('src/view/editor-page.ts'),
   current: moduleUrl('src/model/current-document.ts'),
   document: moduleUrl('src/model/document.ts'),
+  watcher: moduleUrl('src/core/resize-watcher.ts'),
 };
+
+// The listeners of the view on the window, as the browser's inspector lists them; the test driver adds its own.
+const viewWindowListeners = ['blur', 'keydown (capture)', 'keyup (capture)'];
+
+async function windowListeners(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { result } = await session.send('Runtime.evaluate', { expression: 'window' });
+    const { listeners } = await session.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    return listeners.map((l) => `${l.type}${l.useCapture ? ' (capture)' : ''}`).filter((l) => viewWindowListeners.includes(l)).sort();
+  } finally {
+    await session.detach();
+  }
+}
 
 let view: ViewPage | undefined;
 
@@ -22,10 +39,18 @@ describe('page unload', () => {
     { label: 'another document was made current', replace: true, current: 'kept' },
   ])('$label: the own document is disposed, nothing else', async ({ replace, current }) => {
     view = await openViewPage({ width: 200, height: 150 });
+    expect(await windowListeners(view.page)).toEqual(viewWindowListeners);
     const result = await view.page.evaluate(
       async ({ m, replace }) => {
         const load = (window as any).importModule as (url: string) => Promise<any>;
-        const [page, currentModule, { Document }] = await Promise.all([load(m.page), load(m.current), load(m.document)]);
+        const [page, currentModule, { Document }, { resizeWatcher }] = await Promise.all([
+          load(m.page),
+          load(m.current),
+          load(m.document),
+          load(m.watcher),
+        ]);
+        const surface = document.querySelector('drawing-surface')!;
+        const watched = resizeWatcher.isObserved(surface);
         const own = currentModule.currentDocument;
         const other = replace ? new Document() : null;
         if (other) currentModule.setCurrentDocument(other);
@@ -36,10 +61,12 @@ describe('page unload', () => {
           otherDisposed: other?.isDisposed ?? null,
           current: after === null ? null : after === other ? 'kept' : 'other',
           surfaces: document.querySelectorAll('drawing-surface').length,
+          watched: [watched, resizeWatcher.isObserved(surface)],
         };
       },
       { m: modules, replace },
     );
-    expect(result).toEqual({ ownDisposed: true, otherDisposed: replace ? false : null, current, surfaces: 0 });
+    expect(result).toEqual({ ownDisposed: true, otherDisposed: replace ? false : null, current, surfaces: 0, watched: [true, false] });
+    expect(await windowListeners(view.page)).toEqual([]);
   }, 60_000);
 });
