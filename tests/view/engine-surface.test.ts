@@ -1,4 +1,5 @@
-// GPU surfaces in headless Chromium before and after the engine's module object is published.
+// GPU surfaces in headless Chromium: before and after the engine's module object is published, their context
+// attributes and sizes, and what they give back when deleted.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,5 +34,95 @@ describe('WebGL surfaces', () => {
       return { refused, free: early.getContext('2d') !== null, made };
     }, enginePageWasm);
     expect(result).toEqual({ refused: true, free: true, made: true });
+  });
+
+  it('make their context with the given attributes over the defaults, and cover the drawing buffer unless sized', async () => {
+    const result = await page.evaluate(async (wasmLocation) => {
+      const api = (window as any).surfaces;
+      await api.loadEngine({ wasmLocation });
+      api.initSkia();
+      const canvas = (): HTMLCanvasElement => Object.assign(document.createElement('canvas'), { width: 12, height: 10 });
+      const fields = ['alpha', 'depth', 'stencil', 'antialias', 'premultipliedAlpha', 'preserveDrawingBuffer', 'powerPreference', 'failIfMajorPerformanceCaveat'] as const;
+      const made = (attributes: object | null, size: object | null) => {
+        const target = canvas();
+        const surface = api.MakeWebGLSurface(target, size, attributes);
+        const context = target.getContext('webgl2')!.getContextAttributes()!;
+        const result = { attributes: Object.fromEntries(fields.map((f) => [f, context[f]])), size: [surface.width(), surface.height()] };
+        surface.delete();
+        return result;
+      };
+      return {
+        plain: made(null, null),
+        given: made({ alpha: 0, antialias: 1, preserveDrawingBuffer: 1, powerPreference: 'high-performance' }, { width: 5, height: 3 }),
+      };
+    }, enginePageWasm);
+    const defaults = {
+      alpha: true,
+      depth: true,
+      stencil: true,
+      antialias: false,
+      premultipliedAlpha: true,
+      preserveDrawingBuffer: false,
+      powerPreference: 'default',
+      failIfMajorPerformanceCaveat: false,
+    };
+    expect(result).toEqual({
+      plain: { attributes: defaults, size: [12, 10] },
+      given: {
+        attributes: { ...defaults, alpha: false, antialias: true, preserveDrawingBuffer: true, powerPreference: 'high-performance' },
+        size: [5, 3],
+      },
+    });
+  });
+
+  it('give back every GPU object they made when deleted, however often one canvas gets a new one', async () => {
+    const result = await page.evaluate(async (wasmLocation) => {
+      const api = (window as any).surfaces;
+      const engine = await api.loadEngine({ wasmLocation });
+      api.initSkia();
+      // The platform's own count of the context's objects: made minus deleted, by kind.
+      const live: Record<string, number> = {};
+      const proto = WebGL2RenderingContext.prototype as any;
+      const originals: [string, unknown][] = [];
+      for (const kind of ['Texture', 'Buffer', 'Program', 'Shader', 'Framebuffer', 'Renderbuffer', 'VertexArray', 'Sampler']) {
+        live[kind] = 0;
+        const create = proto[`create${kind}`];
+        const remove = proto[`delete${kind}`];
+        originals.push([`create${kind}`, create], [`delete${kind}`, remove]);
+        proto[`create${kind}`] = function (...args: unknown[]) {
+          const object = create.apply(this, args);
+          if (object) live[kind]!++;
+          return object;
+        };
+        proto[`delete${kind}`] = function (object: unknown) {
+          if (object) live[kind]!--;
+          return remove.call(this, object);
+        };
+      }
+      try {
+        const canvas = Object.assign(document.createElement('canvas'), { width: 32, height: 32 });
+        let fields: unknown = null;
+        const cycle = (i: number): void => {
+          canvas.width = 32 + (i % 5);
+          const surface = api.MakeWebGLSurface(canvas, null, null, { samples: 0 });
+          const paint = new engine.Paint();
+          paint.setColor(engine.Color(255, 0, 0, 1));
+          surface.getCanvas().drawCircle(16, 16, 10, paint);
+          paint.delete();
+          surface.flush();
+          surface.delete();
+          surface.delete();
+          fields = [surface.isDeleted(), surface.canvasElement, surface.glCtx, surface.grCtx];
+        };
+        cycle(0);
+        for (let i = 1; i <= 100; i++) cycle(i);
+        return { live, fields };
+      } finally {
+        for (const [name, original] of originals) proto[name] = original;
+      }
+    }, enginePageWasm);
+    const none = { Texture: 0, Buffer: 0, Program: 0, Shader: 0, Framebuffer: 0, Renderbuffer: 0, VertexArray: 0, Sampler: 0 };
+    expect(result.live).toEqual(none);
+    expect(result.fields).toEqual([true, null, 0, null]);
   });
 });
