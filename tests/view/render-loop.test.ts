@@ -452,6 +452,49 @@ describe('render loop', () => {
   });
 });
 
+describe('view start', () => {
+  it('leaves the tool overlay in canvas pixels whatever the view, with no save of the board painter left open', async () => {
+    const seen = await view.page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, viewport, current] = await Promise.all([load(m.loop), load(m.viewport), load(m.current)]);
+      while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      const tool = current.currentTool;
+      const states: number[][] = [];
+      tool.draw = () => {
+        const painter = loop.getViewPainter();
+        const { a, b, c, d, e, f } = painter.matrix;
+        states.push([painter.saveDepth, a, b, c, d, e, f]);
+      };
+      try {
+        for (const [x, y, zoom] of [[0, 0, 1], [30, -20, 2]]) {
+          viewport.setPanZoom(x, y, zoom);
+          loop.invalidateView();
+          loop.drawViewFrame(1);
+        }
+      } finally {
+        delete tool.draw;
+      }
+      return states;
+    }, { ...modules, current: moduleUrl('src/view/current-tool.ts') });
+    await restoreView();
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[0]!.slice(1)).toEqual([1, 0, 0, 1, 0, 0]);
+  });
+
+  it('follows the double-click interval of the local settings', async () => {
+    const intervals = await view.page.evaluate(async (url) => {
+      const settings = await (window as any).importModule(url);
+      const before = settings.doubleClickInterval as number;
+      settings.writeLocalSetting('dbl-click-speed', before + 123);
+      const changed = settings.doubleClickInterval as number;
+      settings.writeLocalSetting('dbl-click-speed', before);
+      return [changed - before, settings.doubleClickInterval - before];
+    }, moduleUrl('src/core/local-settings.ts'));
+    expect(intervals).toEqual([123, 0]);
+  });
+});
+
 describe('loss of the GPU context', () => {
   it('draws the next frame on a new canvas', async () => {
     const page = view.page;
