@@ -29,6 +29,209 @@ afterAll(async () => {
   server?.close();
 });
 
+/** A new page with the bridge, whose host binding records what it is asked; `early` is a command sent before the bridge ran. */
+async function bridgedPage(early?: string): Promise<Page> {
+  const fresh = await browser.newPage();
+  await fresh.addInitScript({
+    content: `window.__host = async (member, args) => { (window.__asked ??= []).push([member, ...args]); return null; };` +
+      (early === undefined ? '' : `window.__early = ${JSON.stringify(early)};`),
+  });
+  await fresh.addInitScript({ content: bridgeInitScript(config) });
+  await fresh.goto(config.origin + '/');
+  return fresh;
+}
+
+describe('messages from the host', () => {
+  it('keeps the last app command and update status, and calls only the callback set now, for commands after it', async () => {
+    const fresh = await bridgedPage();
+    const seen = await fresh.evaluate((receiver) => {
+      const receive = (window as unknown as Record<string, (kind: string, payload: unknown) => void>)[receiver]!;
+      const api = (window as unknown as { api: any }).api;
+      const log: string[] = [];
+      const state = (label: string) => log.push(`${label}: ${api.cmd.value} ${api.update.status} ${document.title}`);
+      window.addEventListener('update:status', (event) => log.push(`event ${(event as CustomEvent).detail} ${event.cancelable}`));
+      state('start');
+      receive('command', 'lumorin-kinetra://new');
+      state('command');
+      api.cmd.onChange((url: string) => log.push(`first ${url}`));
+      receive('command', 'lumorin-kinetra://open?path=a');
+      api.cmd.onChange((url: string) => log.push(`second ${url}`));
+      receive('command', 'lumorin-kinetra://open?path=b');
+      api.cmd.onChange(null);
+      receive('command', 'lumorin-kinetra://open?path=c');
+      receive('update-status', 'ready');
+      receive('close-guard', true);
+      state('end');
+      return log;
+    }, config.receiver);
+    expect(seen).toEqual([
+      'start: null none start',
+      'command: lumorin-kinetra://new none start',
+      'first lumorin-kinetra://open?path=a',
+      'second lumorin-kinetra://open?path=b',
+      'event ready false',
+      'end: lumorin-kinetra://open?path=c ready start',
+    ]);
+    await fresh.close();
+  });
+
+  it('takes a command that was sent before it ran, and publishes nothing in the page’s frames', async () => {
+    const fresh = await bridgedPage('lumorin-kinetra://sample?name=early');
+    const seen = await fresh.evaluate(async () => {
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      await new Promise((resolve) => {
+        frame.onload = resolve;
+        frame.src = '/';
+      });
+      const api = (window as unknown as { api: any }).api;
+      return { command: api.cmd.value, early: '__early' in window, frameApi: 'api' in frame.contentWindow! };
+    });
+    expect(seen).toEqual({ command: 'lumorin-kinetra://sample?name=early', early: false, frameApi: false });
+    await fresh.close();
+  });
+
+  it('reports the document state as the host reads it, first telling it that a new document started', async () => {
+    const fresh = await bridgedPage();
+    const asked = await fresh.evaluate(async () => {
+      const api = (window as unknown as { api: any }).api;
+      api.doc.setProgress(0);
+      api.doc.setProgress(undefined);
+      api.doc.setEdited('yes');
+      api.doc.setFile(undefined);
+      api.doc.setFile('/p/a.lkv');
+      await api.dialog.open();
+      await api.dialog.save({ id: 'export' });
+      return (window as unknown as { __asked: unknown[] }).__asked;
+    });
+    expect(asked).toEqual([
+      ['window.started'],
+      ['doc.setProgress', 0],
+      ['doc.setProgress', null],
+      ['doc.setEdited', true],
+      ['doc.setFile', null],
+      ['doc.setFile', '/p/a.lkv'],
+      ['dialog.open', {}, false],
+      ['dialog.save', { id: 'export' }, false],
+    ]);
+    await fresh.close();
+  });
+});
+
+describe('what the bridge keeps from the browser', () => {
+  it.each([
+    ['a plain click', '', {}, false],
+    ['a click on a link for this frame', '_Self', {}, false],
+    ['a click on a link for the top frame', '_top', {}, false],
+    ['a click on a link for the parent frame', '_parent', {}, false],
+    ['a click on a link for a new window', '_blank', {}, true],
+    ['a click on a link for a named window', 'help', {}, true],
+    ['a middle click', '', { button: 1 }, true],
+    ['a click with Ctrl', '', { ctrlKey: true }, true],
+    ['a click with Shift', '', { shiftKey: true }, true],
+    ['a click with Meta', '', { metaKey: true }, true],
+  ])('hands the host a link that would open a window: %s', async (_, target, init, opens) => {
+    const fresh = await bridgedPage();
+    const seen = await fresh.evaluate(
+      ({ target, init }) => {
+        const link = document.body.appendChild(document.createElement('a'));
+        link.href = '#help';
+        link.target = target;
+        const inner = link.appendChild(document.createElement('span'));
+        const kind = (init as { button?: number }).button === 1 ? 'auxclick' : 'click';
+        // A control of the page that keeps its clicks to itself.
+        inner.addEventListener(kind, (event) => event.stopPropagation());
+        const event = new MouseEvent(kind, { bubbles: true, cancelable: true, ...init });
+        inner.dispatchEvent(event);
+        const asked = (window as unknown as { __asked: unknown[][] }).__asked.filter((call) => call[0] === 'window.open');
+        return { prevented: event.defaultPrevented, asked };
+      },
+      { target, init },
+    );
+    expect(seen).toEqual(opens ? { prevented: true, asked: [['window.open', config.origin + '/#help']] } : { prevented: false, asked: [] });
+    await fresh.close();
+  });
+
+  it('opens no window of its own, and hands the host only addresses that name one', async () => {
+    const fresh = await bridgedPage();
+    const seen = await fresh.evaluate(() => {
+      const answers = [window.open(), window.open(''), window.open('/other?x=1'), window.open(new URL('https://example.com/a'))];
+      const asked = (window as unknown as { __asked: unknown[][] }).__asked.filter((call) => call[0] === 'window.open');
+      return { answers, asked };
+    });
+    expect(seen).toEqual({
+      answers: [null, null, null, null],
+      asked: [
+        ['window.open', config.origin + '/other?x=1'],
+        ['window.open', 'https://example.com/a'],
+      ],
+    });
+    await fresh.close();
+  });
+
+  it('refuses a dropped file where the page takes none, and leaves a drop the page takes to it', async () => {
+    const fresh = await bridgedPage();
+    const seen = await fresh.evaluate(() => {
+      const drag = (kind: string, target: EventTarget) => {
+        const event = new DragEvent(kind, { bubbles: true, cancelable: true });
+        // A made-up drag's own data cannot be written; this one shows what the listeners set.
+        const data = { dropEffect: 'move' };
+        Object.defineProperty(event, 'dataTransfer', { value: data });
+        target.dispatchEvent(event);
+        return [event.defaultPrevented, data.dropEffect];
+      };
+      const zone = document.body.appendChild(document.createElement('div'));
+      zone.addEventListener('dragover', (event) => {
+        event.preventDefault();
+        event.dataTransfer!.dropEffect = 'copy';
+      });
+      return { over: drag('dragover', document.body), drop: drag('drop', document.body)[0], zone: drag('dragover', zone) };
+    });
+    expect(seen).toEqual({ over: [true, 'none'], drop: true, zone: [true, 'copy'] });
+    await fresh.close();
+  });
+
+  it('keeps the page’s own context menu from text fields only', async () => {
+    const fresh = await bridgedPage();
+    const seen = await fresh.evaluate(() => {
+      const reached: string[] = [];
+      window.addEventListener('contextmenu', (event) => reached.push((event.target as Element).outerHTML));
+      const fields = ['<input>', '<input type="search">', '<input type="number">', '<textarea></textarea>', '<input type="checkbox">', '<input type="range">', '<div></div>'];
+      for (const html of fields) {
+        const holder = document.body.appendChild(document.createElement('div'));
+        holder.innerHTML = html;
+        holder.firstElementChild!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, composed: true }));
+        holder.remove();
+      }
+      return reached;
+    });
+    expect(seen).toEqual(['<input type="checkbox">', '<input type="range">', '<div></div>']);
+    await fresh.close();
+  });
+
+  it('tells the host the user works in this window, at most once a second', async () => {
+    const fresh = await bridgedPage();
+    const reports = await fresh.evaluate(() => {
+      let now = 1_000_000;
+      Date.now = () => now;
+      const count = () => (window as unknown as { __asked: unknown[][] }).__asked.filter((call) => call[0] === 'window.activated').length;
+      // A control of the page that keeps its presses and keys to itself.
+      const control = document.body.appendChild(document.createElement('div'));
+      for (const kind of ['pointerdown', 'keydown']) control.addEventListener(kind, (event) => event.stopPropagation());
+      const counts: number[] = [];
+      const steps: [number, string][] = [[0, 'pointerdown'], [300, 'keydown'], [1100, 'keydown'], [1200, 'pointerdown'], [5000, 'pointerdown'], [7000, 'focus']];
+      for (const [step, kind] of steps) {
+        now = 1_000_000 + step;
+        if (kind === 'focus') window.dispatchEvent(new FocusEvent('focus'));
+        else control.dispatchEvent(kind === 'keydown' ? new KeyboardEvent(kind, { bubbles: true, key: 'a' }) : new PointerEvent(kind, { bubbles: true }));
+        counts.push(count());
+      }
+      return counts;
+    });
+    expect(reports).toEqual([1, 1, 2, 2, 3, 4]);
+    await fresh.close();
+  });
+});
+
 describe('the window title during an export', () => {
   it.each([
     ['a plain name', 'scene.lkv - Kinetra'],
