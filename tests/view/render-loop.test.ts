@@ -636,4 +636,86 @@ describe('engine resources of the view', () => {
     await waitFrames(page, 2);
     expect(isColor((await canvasPixels(page)).at(100, 70), red)).toBe(true);
   });
+
+  it('holds one surface, one frame request and no spare GPU objects over many resizes and context losses', async () => {
+    const page = view.page;
+    await page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [objects, wiring, loop] = await Promise.all([load(m.objects), load(m.wiring), load(m.loop)]);
+      const live = new Map<object, string>();
+      objects.setEngineObjectTracker({
+        created: (object: object, kind: string) => live.set(object, kind),
+        deleted: (object: object) => live.delete(object),
+      });
+      // The platform's count of GPU objects made minus deleted; a lost context takes its objects along unseen.
+      const gpu = { made: 0 };
+      const proto = WebGL2RenderingContext.prototype as any;
+      for (const kind of ['Texture', 'Buffer', 'Program', 'Framebuffer', 'Renderbuffer', 'VertexArray', 'Sampler']) {
+        const create = proto[`create${kind}`];
+        const remove = proto[`delete${kind}`];
+        proto[`create${kind}`] = function (...args: unknown[]) {
+          const object = create.apply(this, args);
+          if (object) gpu.made++;
+          return object;
+        };
+        proto[`delete${kind}`] = function (object: unknown) {
+          if (object) gpu.made--;
+          return remove.call(this, object);
+        };
+      }
+      const pending = new Set<number>();
+      const request = window.requestAnimationFrame.bind(window);
+      const cancel = window.cancelAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => {
+        const id = request((time) => {
+          pending.delete(id);
+          callback(time);
+        });
+        pending.add(id);
+        return id;
+      };
+      window.cancelAnimationFrame = (id) => {
+        pending.delete(id);
+        cancel(id);
+      };
+      (window as any).lifetime = {
+        wiring,
+        probe: () => ({
+          objects: [...live.values()].sort(),
+          gpu: gpu.made,
+          frames: pending.size,
+          clients: loop.renderLoopRequesters,
+        }),
+      };
+    }, { objects: moduleUrl('src/core/engine-objects.ts'), wiring: moduleUrl('src/view/surface-wiring.ts'), loop: modules.loop });
+    const probe = () => page.evaluate(() => (window as any).lifetime.probe());
+    const toggleRulers = async (): Promise<void> => {
+      for (const visible of [true, false]) {
+        await page.evaluate((shown) => (window as any).lifetime.wiring.setRulerVisible(shown), visible);
+        await waitFrames(page, 2);
+      }
+    };
+    const loseContext = async (): Promise<void> => {
+      await page.evaluate(() => {
+        const canvas = document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main') as HTMLCanvasElement;
+        (window as any).lostCanvas = canvas;
+        canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+      });
+      await page.waitForFunction(
+        () => document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main') !== (window as any).lostCanvas,
+      );
+      await waitFrames(page, 2);
+    };
+    await toggleRulers();
+    const first = await probe();
+    for (let i = 0; i < 20; i++) await toggleRulers();
+    expect(await probe()).toEqual(first);
+    expect(first).toMatchObject({ frames: 1, clients: 1 });
+    await loseContext();
+    const lost = await probe();
+    for (let i = 0; i < 10; i++) await loseContext();
+    expect({ ...(await probe()), gpu: 0 }).toEqual({ ...lost, gpu: 0 });
+    expect(lost).toMatchObject({ objects: first.objects, frames: 1, clients: 1 });
+    expect(isColor((await canvasPixels(page)).at(100, 70), red)).toBe(true);
+  });
 });
