@@ -156,6 +156,84 @@ describe('zenity arguments', () => {
     expect(paths).toEqual(chosen);
   });
 
+  it.each([
+    ['a choice', { code: 0, stdout: '/d/a.lkv\n', stderr: '' }, '/d/a.lkv', 0],
+    ['a cancel', { code: 1, stdout: '', stderr: '' }, null, 1],
+    ['zenity’s own timeout', { code: 5, stdout: '', stderr: '' }, null, 1],
+    ['a choice of nothing', { code: 0, stdout: '\n', stderr: '' }, null, 0],
+    ['a failure with a message', { code: 255, stdout: '', stderr: ' no display \n' }, 'The dialog failed: no display', 'The dialog failed: no display'],
+    ['a failure without one', { code: 2, stdout: '', stderr: '' }, 'The dialog failed: zenity ended with 2', 'The dialog failed: zenity ended with 2'],
+    ['an ended dialog', { code: null, stdout: '', stderr: '' }, 'The dialog failed: zenity ended with null', 'The dialog failed: zenity ended with null'],
+  ])('reads zenity’s answer to %s', async (_, answer, file, button) => {
+    const runner: CommandRunner = { run: async () => answer, start: async () => {} };
+    const dialogs = new ZenityDialogs(runner);
+    const request = { filters: [], properties: [] };
+    const box = { title: 'T', message: 'M', buttons: ['Go', 'Later', 'Never'], defaultId: 0, cancelId: 1 };
+    const settle = (promise: Promise<unknown>) => promise.catch((error: Error) => error.message);
+    expect(await settle(dialogs.open(request))).toEqual(typeof file === 'string' && file.startsWith('/') ? [file] : file);
+    expect(await settle(dialogs.save(request))).toEqual(file);
+    expect(await settle(dialogs.message(box))).toEqual(button);
+  });
+
+  it('names zenity as the program to install only when it is missing', async () => {
+    const failing = (error: Error): CommandRunner => ({ run: async () => Promise.reject(error), start: async () => {} });
+    const missing = Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' });
+    const refused = Object.assign(new Error('spawn zenity EACCES'), { code: 'EACCES' });
+    await expect(new ZenityDialogs(failing(missing)).save({ filters: [], properties: [] })).rejects.toThrow(
+      'No dialog program was found: install zenity (sudo apt install zenity)',
+    );
+    await expect(new ZenityDialogs(failing(refused)).save({ filters: [], properties: [] })).rejects.toBe(refused);
+  });
+
+  it('starts a dialog in its folder only when the starting path is a folder, and leaves out filters without patterns', async () => {
+    const calls: string[][] = [];
+    const runner: CommandRunner = {
+      run: async (file, args) => {
+        calls.push([...args]);
+        programs.add(file);
+        return { code: 1, stdout: '', stderr: '' };
+      },
+      start: async () => {},
+    };
+    const programs = new Set<string>();
+    const dialogs = new ZenityDialogs(runner);
+    const filters = [{ name: 'Empty', extensions: [] }, { name: 'Pictures', extensions: ['png', 'svg'] }];
+    for (const defaultPath of [folder, join(folder, 'projects', 'a.lkv'), join(folder, 'missing'), undefined]) {
+      await dialogs.save({ defaultPath, filters, properties: [] });
+    }
+    await dialogs.open({ defaultPath: folder, filters: [], properties: ['openDirectory'] });
+    const starts = calls.map((args) => args.filter((arg) => arg.startsWith('--filename=') || arg === '--directory'));
+    expect(starts).toEqual([
+      [`--filename=${folder}/`],
+      [`--filename=${join(folder, 'projects', 'a.lkv')}`],
+      [`--filename=${join(folder, 'missing')}`],
+      [],
+      ['--directory', `--filename=${folder}/`],
+    ]);
+    expect(calls[0]!.filter((arg) => arg.startsWith('--file-filter'))).toEqual(['--file-filter=Pictures | *.png *.svg']);
+    await new ZenityDialogs(runner, '/opt/zenity').message({ title: 'T', message: 'M', buttons: [], defaultId: 0, cancelId: 1 });
+    expect([...programs]).toEqual(['zenity', '/opt/zenity']);
+  });
+
+  it('answers scripted dialogs in order, from a list in a file, and cancels once the list runs out', async () => {
+    const file = join(folder, 'answers.json');
+    await writeFile(file, JSON.stringify([['/a.lkv', '/b.lkv'], '/c.lkv', 2, 7, '/one.lkv', null]));
+    const dialogs = ScriptedDialogs.fromFile(file);
+    const request = { filters: [], properties: [] };
+    const box = { title: 'T', message: 'M', buttons: ['Go', 'Later'], defaultId: 0, cancelId: 1 };
+    expect(await dialogs.open(request)).toEqual(['/a.lkv', '/b.lkv']);
+    expect(await dialogs.save(request)).toBe('/c.lkv');
+    expect(await dialogs.message(box)).toBe(2);
+    // An answer of the wrong kind is a cancel.
+    expect(await dialogs.save(request)).toBeNull();
+    expect(await dialogs.open(request)).toEqual(['/one.lkv']);
+    expect(await dialogs.message(box)).toBe(1);
+    expect([await dialogs.open(request), await dialogs.save(request), await dialogs.message(box)]).toEqual([null, null, 1]);
+    expect(dialogs.requests.map((seen) => seen.kind)).toEqual(['open', 'save', 'message', 'save', 'open', 'message', 'open', 'save', 'message']);
+    await writeFile(file, '{"answers": []}');
+    expect(() => ScriptedDialogs.fromFile(file)).toThrow(`${file} must hold a JSON list of dialog answers`);
+  });
+
   it('reads the user folders file', () => {
     const dirs = parseUserDirs('# comment\nXDG_DESKTOP_DIR="$HOME/Bureau"\nXDG_MUSIC_DIR="/srv/music"\n', '/home/u');
     expect([...dirs]).toEqual([
