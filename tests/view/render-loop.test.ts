@@ -482,6 +482,22 @@ describe('view start', () => {
     expect(seen[0]!.slice(1)).toEqual([1, 0, 0, 1, 0, 0]);
   });
 
+  it('answers the running view to a second start, without holding the render loop twice', async () => {
+    const result = await view.page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, editor, state] = await Promise.all([load(m.loop), load(m.editor), load(m.state)]);
+      const clients = loop.renderLoopRequesters;
+      const parent = state.drawingSurface.parentElement;
+      const surface = await editor.startEditorPage(document.body);
+      return {
+        same: surface === state.drawingSurface && surface.parentElement === parent,
+        clients: [clients, loop.renderLoopRequesters],
+        surfaces: document.querySelectorAll('drawing-surface').length,
+      };
+    }, { ...modules, editor: moduleUrl('src/view/editor-page.ts') });
+    expect(result).toEqual({ same: true, clients: [1, 1], surfaces: 1 });
+  });
+
   it('follows the double-click interval of the local settings', async () => {
     const intervals = await view.page.evaluate(async (url) => {
       const settings = await (window as any).importModule(url);
