@@ -383,6 +383,31 @@ describe('playback', () => {
     runFrames(0, 10);
     expect([isPlaying, playheadTime, clock.pending.size]).toEqual([false, 50, 0]);
   });
+
+  it('goes on after a frame whose playhead listener or evaluation throws, with one frame pending', () => {
+    const failing = new Set([33, 50]);
+    onEvent(playheadChangedEvent, (t) => {
+      if (failing.has(t)) throw new Error(`listener failed at ${t}`);
+    });
+    timeline.eval = (t) => {
+      if (t === 83) throw new Error('evaluation failed');
+      return false;
+    };
+    startPlayback();
+    const errors: string[] = [];
+    for (let k = 0; k < 8; k++) {
+      try {
+        clock.frame((k * 1000) / 60);
+      } catch (error) {
+        errors.push((error as Error).message);
+      }
+      expect(clock.pending.size).toBe(1);
+    }
+    expect(errors).toEqual(['listener failed at 33', 'listener failed at 50', 'evaluation failed']);
+    expect([isPlaying, playheadTime]).toEqual([true, 117]);
+    stopPlayback();
+    expect([isPlaying, clock.pending.size]).toEqual([false, 0]);
+  });
 });
 
 describe('the history listener', () => {

@@ -91,9 +91,7 @@ export function startPlayback(): void {
   let origin: number | null = null;
   let latest = 0;
   let previousFrame: number | null = null;
-  const tick = (now: number): void => {
-    if (currentRun !== run) return;
-    frameRequest = null;
+  const advance = (now: number): void => {
     // A display clock that jumps back moves the origin back with it: the playhead holds instead of running before
     // the range start.
     if (origin === null) origin = now;
@@ -114,8 +112,17 @@ export function startPlayback(): void {
     }
     if (frame !== previousFrame && frame !== playheadTime) setPlayhead(frame);
     previousFrame = frame;
-    // A listener of the playhead may have stopped playback.
-    if (currentRun === run) frameRequest = clock.request(tick);
+  };
+  const tick = (now: number): void => {
+    if (currentRun !== run) return;
+    frameRequest = null;
+    try {
+      advance(now);
+    } finally {
+      // The next frame is asked for even when a listener of this one failed: playback stays in step with its
+      // state instead of counting as running with no frame to come. A listener may also have stopped it.
+      if (currentRun === run) frameRequest = clock.request(tick);
+    }
   };
   frameRequest = clock.request(tick);
 }
