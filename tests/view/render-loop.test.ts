@@ -498,6 +498,21 @@ describe('view start', () => {
     expect(result).toEqual({ same: true, clients: [1, 1], surfaces: 1 });
   });
 
+  it('repaints the scene when the graphics of the document change', async () => {
+    const flags = await view.page.evaluate(async (m) => {
+      const load = (window as any).importModule as (url: string) => Promise<any>;
+      const [loop, bus, events] = await Promise.all([load(m.loop), load(m.bus), load(m.events)]);
+      while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
+      loop.drawViewFrame(1);
+      loop.drawViewFrame(2);
+      const before = [loop.isViewDirty, loop.sceneDrawnSinceInvalidate];
+      bus.emitEvent(events.documentGraphicsChangedEvent);
+      return { before, after: [loop.isViewDirty, loop.sceneDrawnSinceInvalidate] };
+    }, { ...modules, bus: moduleUrl('src/core/event-bus.ts'), events: moduleUrl('src/model/node-events.ts') });
+    await restoreView();
+    expect(flags).toEqual({ before: [false, true], after: [true, false] });
+  });
+
   it('follows the double-click interval of the local settings', async () => {
     const intervals = await view.page.evaluate(async (url) => {
       const settings = await (window as any).importModule(url);
