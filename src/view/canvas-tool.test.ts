@@ -345,6 +345,24 @@ describe('tool registry', () => {
     }
   });
 
+  it('deactivates and forgets the current tool at teardown without announcing it', () => {
+    const announced: (CanvasTool | null)[] = [];
+    const listener = (next: CanvasTool | null): void => void announced.push(next);
+    tool.defaultCanvasCursor = 'pen';
+    activateTool(tool);
+    expect(getCanvasCursor()).toBe('pen');
+    onEvent(toolChangedEvent, listener);
+    try {
+      clearCurrentTool();
+      expect([currentTool, tool.isActive, getCanvasCursor()]).toEqual([null, false, 'selection']);
+      expect(announced).toEqual([]);
+      // A later activation of the same tool is a change again.
+      expect(activateTool(tool)).toBe(true);
+    } finally {
+      offEvent(toolChangedEvent, listener);
+    }
+  });
+
   it('asks for a frame on every switch, also when the first tool becomes current', () => {
     const other = new RecordingTool('other');
     for (const next of [tool, other, null]) {
