@@ -482,7 +482,7 @@ describe('view start', () => {
     expect(seen[0]!.slice(1)).toEqual([1, 0, 0, 1, 0, 0]);
   });
 
-  it('answers the running view to a second start, without holding the render loop twice', async () => {
+  it('answers the running view, found by its id, to a second start, without holding the render loop twice', async () => {
     const result = await view.page.evaluate(async (m) => {
       const load = (window as any).importModule as (url: string) => Promise<any>;
       const [loop, editor, state] = await Promise.all([load(m.loop), load(m.editor), load(m.state)]);
@@ -493,9 +493,10 @@ describe('view start', () => {
         same: surface === state.drawingSurface && surface.parentElement === parent,
         clients: [clients, loop.renderLoopRequesters],
         surfaces: document.querySelectorAll('drawing-surface').length,
+        found: document.getElementById('engine') === surface,
       };
     }, { ...modules, editor: moduleUrl('src/view/editor-page.ts') });
-    expect(result).toEqual({ same: true, clients: [1, 1], surfaces: 1 });
+    expect(result).toEqual({ same: true, clients: [1, 1], surfaces: 1, found: true });
   });
 
   it('repaints the scene when the graphics of the document change', async () => {
