@@ -225,9 +225,11 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     let finish: () => void = () => {};
     const finished = new Promise<void>((resolve) => (finish = resolve));
     let quitting: Promise<void> | undefined;
+    // The browser may close before the update checker exists (a start that fails closes it).
+    let stopUpdates = (): void => {};
     const quit = (): Promise<void> => {
       quitting ??= (async () => {
-        updateChecker.dispose();
+        stopUpdates();
         await windows.closeAll();
         for (const resource of started) await resource.close().catch(() => {});
         events.emit({ event: 'quit' });
@@ -278,6 +280,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       // Installing ends the host, which closes every window without asking.
       mayQuit: () => windows.mayCloseAll(),
     });
+    stopUpdates = () => updateChecker.dispose();
 
     let deviceInfo: ReturnType<typeof readDeviceInfo> | undefined;
     const routing = new CommandRouter<EditorWindow>(windows, { realpath: (path) => realpathSync(path) });

@@ -1,0 +1,201 @@
+// A host runs for days: what many windows, a quit and a failed start leave behind in its process.
+
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commandRunner } from '../../src/host/command-runner.ts';
+import { ScriptedDialogs } from '../../src/host/dialog-backends.ts';
+import type { HostEvent } from '../../src/host/host-events.ts';
+import { HostStartError, startHost, type RunningHost } from '../../src/host/host.ts';
+import type { HostSettings } from '../../src/host/host-settings.ts';
+import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { EventLog } from './support/event-log.ts';
+import { startTestHost } from './support/running-host.ts';
+
+let display: VirtualDisplay;
+
+beforeAll(async () => {
+  requireTools('chromium');
+  display = await startVirtualDisplay();
+}, 30_000);
+
+afterAll(async () => {
+  await display?.stop();
+});
+
+/** Every process below this one, as pid and name: the browser and its helpers, the helper programs. */
+function descendants(pid = process.pid): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // A process that has ended but not been reaped yet holds nothing.
+    if (Number(fields[1]) !== pid || fields[0] === 'Z') continue;
+    found.push(stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')), ...descendants(Number(entry)));
+  }
+  return found.filter((name) => name !== 'esbuild').sort();
+}
+
+/** How many of each there are: resources, files and processes that grew with every window would show. */
+function counts(held: ReturnType<typeof holdings>): Record<string, number> {
+  const tally: Record<string, number> = { files: held.files, processes: held.processes.length };
+  for (const name of held.resources) tally[name] = (tally[name] ?? 0) + 1;
+  return tally;
+}
+
+function holdings() {
+  return {
+    resources: process.getActiveResourcesInfo().filter((name) => name !== 'TTYWrap').sort(),
+    files: readdirSync('/proc/self/fd').length,
+    processes: descendants(),
+  };
+}
+
+/** What the process holds once nothing of a test is still ending (a helper, a timer, a file operation). */
+async function steady(): Promise<ReturnType<typeof holdings>> {
+  let last = holdings();
+  for (let tries = 0; tries < 50; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const now = holdings();
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  return last;
+}
+
+/** A handle closes, and a process is reaped, a moment after its end. */
+async function settled(expected: ReturnType<typeof holdings>): Promise<void> {
+  await expect.poll(holdings, { timeout: 10_000, interval: 100 }).toEqual(expected);
+}
+
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+/** A host started as `npm start` would, with the dialogs its settings choose, in the given user's folders. */
+async function startWithSettings(userEnv: Record<string, string>, settings: HostSettings | string, log = new EventLog()) {
+  await mkdir(join(userEnv.XDG_CONFIG_HOME!, 'lumorin-kinetra'), { recursive: true });
+  const text = typeof settings === 'string' ? settings : JSON.stringify(settings);
+  await writeFile(join(userEnv.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json'), text);
+  const env = { ...process.env, ...userEnv, DISPLAY: display.display };
+  const real = commandRunner(env);
+  const start = await startHost({
+    argv: [],
+    env,
+    cwd: userEnv.HOME!,
+    runner: { run: real.run, start: async () => {} },
+    events: (event: HostEvent) => log.push(event),
+  });
+  if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
+  return { host: start.host, log };
+}
+
+describe('a long-running host', () => {
+  it('holds no more after many windows have opened and closed, and nothing once it has quit', async () => {
+    const before = await steady();
+    const test = await startTestHost(display.display);
+    try {
+      await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      const listeners = () => ({
+        page: test.host.context.listenerCount('page'),
+        close: test.host.context.listenerCount('close'),
+        exit: process.listenerCount('exit'),
+      });
+      const cycle = async (name: string) => {
+        test.host.router.routeCommandLine([`lumorin-kinetra://sample?name=${name}`]);
+        const opened = await test.waitFor((e) => e.event === 'window-opened' && e.command?.endsWith(`=${name}`) === true);
+        const id = (opened as { id: number }).id;
+        await test.waitFor((e) => e.event === 'window-loaded' && e.id === id);
+        const window = test.host.windows.all().find((w) => w.id === id)!;
+        await window.page.evaluate(async () => {
+          const api = (globalThis as any).api;
+          api.doc.setEdited(true);
+          api.doc.setProgress(0.5);
+          api.doc.setProgress(null);
+          api.doc.setEdited(false);
+          await api.file.key();
+          await api.doc.getAllOpened();
+        });
+        await window.page.close({ runBeforeUnload: true });
+        await test.waitFor((e) => e.event === 'window-closed' && e.id === id);
+      };
+      await cycle('warm-up');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const running = counts(holdings());
+      const runningListeners = listeners();
+      for (let round = 0; round < 30; round++) await cycle(`round-${round}`);
+      // The page's connections to the server, the browser's spare helpers and the update checker's timers come
+      // and go by themselves: a few more or fewer, never one for each window.
+      await expect
+        .poll(() => {
+          const now = counts(holdings());
+          return Object.keys({ ...now, ...running }).filter((name) => Math.abs((now[name] ?? 0) - (running[name] ?? 0)) > 2);
+        }, { timeout: 10_000, interval: 200 })
+        .toEqual([]);
+      expect(listeners()).toEqual(runningListeners);
+      expect(test.host.windows.all()).toHaveLength(1);
+    } finally {
+      await test.stop();
+    }
+    let ended = false;
+    await test.host.finished.then(() => (ended = true));
+    expect([ended, test.events.at(-1)]).toEqual([true, { event: 'quit' }]);
+    expect(await refused(test.host.server.port)).toBe(true);
+    await settled(before);
+  }, 120_000);
+
+  it('leaves no browser, server, lock or timer behind when its start fails', async () => {
+    const user = await freshUserFolders();
+    try {
+      const before = await steady();
+      await expect(startWithSettings(user.env, { dialogs: 'scripted' })).rejects.toThrow(HostStartError);
+      await expect(startWithSettings(user.env, { dialogs: 'scripted' })).rejects.toThrow(
+        '"dialogs": "scripted" needs "dialogScript", a JSON list of answers',
+      );
+      await settled(before);
+    } finally {
+      await user.remove();
+    }
+  }, 60_000);
+
+  it('keeps its data folder private, answers the scripted dialogs of its settings, and keeps its address across starts', async () => {
+    const user = await freshUserFolders();
+    try {
+      const script = join(user.root, 'answers.json');
+      await writeFile(script, JSON.stringify([['/p/a.lkv'], null]));
+      const first = await startWithSettings(user.env, { dialogs: 'scripted', dialogScript: script });
+      const dataDir = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra');
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      const backend = first.host.dialogs.backend;
+      expect(backend).toBeInstanceOf(ScriptedDialogs);
+      expect((backend as ScriptedDialogs).answers).toEqual([['/p/a.lkv'], null]);
+      const origin = first.host.server.origin;
+      await first.host.quit();
+      // The page's own storage belongs to its address: a new address would lose the settings and recent projects.
+      // A broken settings file is named, and the host starts without it.
+      const second = await startWithSettings(user.env, '{ "dialogs": ');
+      expect(second.host.server.origin).toBe(origin);
+      expect(second.log.events.filter((e) => e.event === 'warning')).toEqual([
+        { event: 'warning', message: expect.stringContaining('are not valid JSON and were ignored') },
+      ]);
+      await second.host.quit();
+    } finally {
+      await user.remove();
+    }
+  }, 90_000);
+});
