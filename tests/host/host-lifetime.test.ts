@@ -111,9 +111,11 @@ describe('a long-running host', () => {
     const test = await startTestHost(display.display);
     try {
       await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      // Playwright's context is an event emitter, though its types do not say so.
+      const context = test.host.context as unknown as { listenerCount(event: string): number };
       const listeners = () => ({
-        page: test.host.context.listenerCount('page'),
-        close: test.host.context.listenerCount('close'),
+        page: context.listenerCount('page'),
+        close: context.listenerCount('close'),
         exit: process.listenerCount('exit'),
       });
       const cycle = async (name: string) => {
