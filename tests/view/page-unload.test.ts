@@ -55,6 +55,8 @@ describe('page unload', () => {
         const other = replace ? new Document() : null;
         if (other) currentModule.setCurrentDocument(other);
         page.stopEditorPage();
+        // A second take-down finds nothing left to end.
+        page.stopEditorPage();
         const after = currentModule.currentDocument;
         return {
           ownDisposed: own.isDisposed,
