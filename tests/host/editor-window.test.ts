@@ -264,6 +264,11 @@ describe('windows', () => {
     await test.waitFor((e) => e.event === 'window-file' && e.id === record.id && e.file === null);
     expect(test.host.table.get(record)).toMatchObject({ file: null, progress: null, saved: true });
     expect(test.host.table.findWindowOfFile(held)).toBeUndefined();
+    // One report of the file, and one of its loss at the reload; none while the window held nothing.
+    expect(test.events.filter((e) => e.event === 'window-file' && e.id === record.id)).toEqual([
+      { event: 'window-file', id: record.id, file: held },
+      { event: 'window-file', id: record.id, file: null },
+    ]);
     await window.waitForFunction(() => (globalThis as any).api.update.status === 'error', null, { timeout: 3000 });
     expect(await status()).toBe('error');
     await window.close({ runBeforeUnload: true });

@@ -1,17 +1,20 @@
 // A host runs for days: what many windows, a quit and a failed start leave behind in its process.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner } from '../../src/host/command-runner.ts';
+import { desktopEntryName } from '../../src/host/constants.ts';
+import { desktopEntryText } from '../../src/host/desktop-integration.ts';
 import { ScriptedDialogs } from '../../src/host/dialog-backends.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
 import { HostStartError, startHost, type RunningHost } from '../../src/host/host.ts';
 import type { HostSettings } from '../../src/host/host-settings.ts';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { EventLog } from './support/event-log.ts';
+import { repository } from './support/host-process.ts';
 import { startTestHost } from './support/running-host.ts';
 
 let display: VirtualDisplay;
@@ -88,7 +91,12 @@ function refused(port: number): Promise<boolean> {
 }
 
 /** A host started as `npm start` would, with the dialogs its settings choose, in the given user's folders. */
-async function startWithSettings(userEnv: Record<string, string>, settings: HostSettings | string, log = new EventLog()) {
+async function startWithSettings(
+  userEnv: Record<string, string>,
+  settings: HostSettings | string,
+  preparePage?: (programFolder: string) => Promise<void>,
+) {
+  const log = new EventLog();
   await mkdir(join(userEnv.XDG_CONFIG_HOME!, 'lumorin-kinetra'), { recursive: true });
   const text = typeof settings === 'string' ? settings : JSON.stringify(settings);
   await writeFile(join(userEnv.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json'), text);
@@ -100,6 +108,7 @@ async function startWithSettings(userEnv: Record<string, string>, settings: Host
     cwd: userEnv.HOME!,
     runner: { run: real.run, start: async () => {} },
     events: (event: HostEvent) => log.push(event),
+    preparePage,
   });
   if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
   return { host: start.host, log };
@@ -169,6 +178,12 @@ describe('a long-running host', () => {
       await expect(startWithSettings(user.env, { dialogs: 'scripted' })).rejects.toThrow(
         '"dialogs": "scripted" needs "dialogScript", a JSON list of answers',
       );
+      const broken = async () => {
+        throw new Error('\n2 errors\nsrc/boot/boot.ts:3:1: Unexpected "}"\n');
+      };
+      await expect(startWithSettings(user.env, {}, broken)).rejects.toThrow(
+        new HostStartError('The editor page could not be built: 2 errors\nsrc/boot/boot.ts:3:1: Unexpected "}"\nFix the page sources and start again.'),
+      );
       await settled(before);
     } finally {
       await user.remove();
@@ -180,14 +195,38 @@ describe('a long-running host', () => {
     try {
       const script = join(user.root, 'answers.json');
       await writeFile(script, JSON.stringify([['/p/a.lkv'], null]));
-      const first = await startWithSettings(user.env, { dialogs: 'scripted', dialogScript: script });
+      const built: string[] = [];
+      const first = await startWithSettings(user.env, { dialogs: 'scripted', dialogScript: script }, async (folder) => {
+        built.push(folder);
+      });
+      expect(built).toEqual([resolve(repository)]);
       const dataDir = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra');
       expect(statSync(dataDir).mode & 0o777).toBe(0o700);
       const backend = first.host.dialogs.backend;
       expect(backend).toBeInstanceOf(ScriptedDialogs);
       expect((backend as ScriptedDialogs).answers).toEqual([['/p/a.lkv'], null]);
+      // This program, as it was started, opens the app-command links of the desktop.
+      const entry = join(user.env.XDG_DATA_HOME!, 'applications', desktopEntryName);
+      await expect
+        .poll(() => readFile(entry, 'utf8').catch(() => ''), { timeout: 15_000 })
+        .toBe(desktopEntryText([process.execPath, ...process.execArgv, process.argv[1] ?? '']));
       const origin = first.host.server.origin;
-      await first.host.quit();
+      // A browser that ends by itself (a crash, or a user ending it) ends the host with it.
+      const profile = `--user-data-dir=${join(dataDir, 'profile')}`;
+      const browsers = readdirSync('/proc').filter((pid) => {
+        const args = (() => {
+          try {
+            return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+          } catch {
+            return [];
+          }
+        })();
+        return args.includes(profile) && !args.some((arg) => arg.startsWith('--type='));
+      });
+      expect(browsers).toHaveLength(1);
+      process.kill(Number(browsers[0]), 'SIGKILL');
+      await first.host.finished;
+      expect(first.log.events.at(-1)).toEqual({ event: 'quit' });
       // The page's own storage belongs to its address: a new address would lose the settings and recent projects.
       // A broken settings file is named, and the host starts without it.
       const second = await startWithSettings(user.env, '{ "dialogs": ');
