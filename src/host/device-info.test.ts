@@ -58,6 +58,8 @@ describe('hostUserAgent', () => {
     expect(hostUserAgent('win32', '10.0.22631', 'x64', '156.0.1.2')).toBe('LumorinKinetra/1.8.0 (Windows NT 10.0; Win64; x64) Chromium/156.0.1.2');
     expect(hostUserAgent('win32', '6.1.7601', 'ia32', '1.2.3.4')).toBe('LumorinKinetra/1.8.0 (Windows NT 6.1; Win32; x86) Chromium/1.2.3.4');
     expect(hostUserAgent('linux', '6.1.0', 'x64', '1.2.3.4')).toBe('LumorinKinetra/1.8.0 (X11; Linux x86_64) Chromium/1.2.3.4');
+    expect(hostUserAgent('linux', '6.1.0', 'arm64', '1.2.3.4')).toBe('LumorinKinetra/1.8.0 (X11; Linux arm64) Chromium/1.2.3.4');
+    expect(hostUserAgent('darwin', '24.1.0', 'arm64', '1.2.3.4')).toBe('LumorinKinetra/1.8.0 (Macintosh) Chromium/1.2.3.4');
     expect(chromiumVersionOf('Chromium 156.0.8078.159 built on Debian GNU/Linux 12')).toBe('156.0.8078.159');
   });
 });

@@ -2,7 +2,8 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from './editor-browser.ts';
+import type { CommandRunner } from './command-runner.ts';
+import { chromiumArguments, chromiumVersion, findChromium } from './editor-browser.ts';
 
 let folder: string;
 
@@ -26,6 +27,8 @@ describe('findChromium', () => {
     const path = ['folders', 'plain', 'real'].map((name) => join(folder, name)).join(':');
     expect(findChromium(undefined, { PATH: path })).toBe(join(folder, 'real', 'chromium-browser'));
     expect(findChromium(undefined, { PATH: join(folder, 'folders') })).toBeUndefined();
+    // Empty entries (a leading, doubled or trailing colon) are passed over, not the end of the search.
+    expect(findChromium(undefined, { PATH: `:${join(folder, 'plain')}::${join(folder, 'real')}:` })).toBe(join(folder, 'real', 'chromium-browser'));
   });
 
   it('refuses a configured browser that is a folder, relative or not a program', () => {
@@ -34,5 +37,21 @@ describe('findChromium', () => {
     for (const configured of [join(folder, 'folders', 'chromium'), join(folder, 'plain', 'chromium'), 'real/chromium-browser']) {
       expect(findChromium(configured, env), configured).toBeUndefined();
     }
+  });
+});
+
+describe('the browser process', () => {
+  it('keeps the sandbox on except for root, where Chromium will not start with it', () => {
+    expect(chromiumArguments(false)).not.toContain('--no-sandbox');
+    expect(chromiumArguments(true)).toContain('--no-sandbox');
+    expect(chromiumArguments(true).filter((arg) => arg !== '--no-sandbox')).toEqual(chromiumArguments(false));
+  });
+
+  it('reads the version the browser answers, and refuses a program that answers none', async () => {
+    const answering = (stdout: string): CommandRunner => ({ run: async () => ({ code: 0, stdout, stderr: '' }), start: async () => {} });
+    expect(await chromiumVersion('/usr/bin/chromium', answering('Chromium 156.0.8078.73 built on Debian GNU/Linux 13\n'))).toBe('156.0.8078.73');
+    await expect(chromiumVersion('/usr/bin/firefox', answering('Mozilla Firefox 140.0\n'))).rejects.toThrow(
+      '/usr/bin/firefox did not answer its version; is it Chromium?',
+    );
   });
 });

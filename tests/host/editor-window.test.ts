@@ -84,6 +84,8 @@ describe('the start page', () => {
         '--disable-renderer-accessibility',
       ]),
     );
+    // Windows the user can see, not a browser without a screen.
+    expect(commandLines[0]!.filter((arg) => arg.startsWith('--headless'))).toEqual([]);
   });
 
   it('keeps the page from frames and from requests without the token', async () => {
