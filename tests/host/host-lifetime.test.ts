@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner } from '../../src/host/command-runner.ts';
 import { desktopEntryName } from '../../src/host/constants.ts';
 import { desktopEntryText } from '../../src/host/desktop-integration.ts';
-import { ScriptedDialogs } from '../../src/host/dialog-backends.ts';
+import { ScriptedDialogs, ZenityDialogs } from '../../src/host/dialog-backends.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
 import { HostStartError, startHost, type RunningHost } from '../../src/host/host.ts';
 import type { HostSettings } from '../../src/host/host-settings.ts';
@@ -231,6 +231,8 @@ describe('a long-running host', () => {
       // A broken settings file is named, and the host starts without it.
       const second = await startWithSettings(user.env, '{ "dialogs": ');
       expect(second.host.server.origin).toBe(origin);
+      // Without a dialog setting the desktop's own dialog program answers.
+      expect(second.host.dialogs.backend).toBeInstanceOf(ZenityDialogs);
       expect(second.log.events.filter((e) => e.event === 'warning')).toEqual([
         { event: 'warning', message: expect.stringContaining('are not valid JSON and were ignored') },
       ]);
