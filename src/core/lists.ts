@@ -29,7 +29,8 @@ export function* divisorsOf(n: number): Generator<number, void, undefined> {
 
 /**
  * Moves the item at `from` to `to` in place; `to` indexes the list without the item, negative counting from its
- * end. Answers false, changing nothing, for a move that cannot change the list or starts outside it.
+ * end. Answers false, changing nothing, for a move that starts outside the list or stays put, and for any negative
+ * `to` of the first item or `to` past the end for the last: taken as moves beyond the ends, though -1 would move it.
  */
 export function moveArrayItem<T>(list: T[], from: number, to: number): boolean {
   const last = list.length - 1;

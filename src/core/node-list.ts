@@ -1,5 +1,6 @@
-// A path's geometry as a list of nodes holding its contours one after another. Lists are values: every edit returns
-// the input list itself when nothing changed, so callers skip the store, the undo step and the redraw by identity.
+// A path's geometry as a list of nodes holding its contours one after another. Lists are values: an edit returns
+// the input list itself when nothing changed, so callers skip the store, the undo step and the redraw by identity;
+// the joint setter, an empty-set shift and the transform copy always, as their comments say.
 import type { Matrix } from './matrix.ts';
 import { contourRanges } from './path-measure.ts';
 import {

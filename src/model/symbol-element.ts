@@ -201,7 +201,8 @@ export class AnimatedSymbolElement extends SymbolElement {
   }
 }
 
-// Older records stored a source box instead of a zoom: the zoom then fits the larger of the two boxes.
+// Older records stored a source box instead of a zoom: such a record takes the longest side of its box and of the
+// element's box as the zoom itself, not a ratio that fits one box into the other.
 function readZoom(json: NodeRecord, width: number, height: number): number {
   const zoom = json.zoom;
   const infinite = typeof zoom === 'number' && !Number.isFinite(zoom);
