@@ -81,7 +81,8 @@ function engineCoordinate(value: number): number {
 
 /**
  * Records what `draw` draws within the bounds into a new picture owned by the caller; null when the engine gave
- * none. `draw` answers the bounds of what it drew, or nothing for the recording bounds.
+ * none. What `draw` answers is not read: the engine's picture takes the recording bounds, or empty bounds when
+ * nothing was drawn, which is all that the `Rectangle.ZERO` of a node that drew nothing asks for.
  */
 export function recordPicture(
   bounds: Rectangle,
