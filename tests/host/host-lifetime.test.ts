@@ -163,9 +163,11 @@ describe('a long-running host', () => {
     } finally {
       await test.stop();
     }
+    // Quitting has ended the host by the time it answers.
+    expect(test.events.at(-1)).toEqual({ event: 'quit' });
     let ended = false;
     await test.host.finished.then(() => (ended = true));
-    expect([ended, test.events.at(-1)]).toEqual([true, { event: 'quit' }]);
+    expect(ended).toBe(true);
     expect(await refused(test.host.server.port)).toBe(true);
     await settled(before);
   }, 120_000);
