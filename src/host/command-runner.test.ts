@@ -55,6 +55,12 @@ process.exit(0);
   it('answers what the program printed on each stream, and keeps no more than a megabyte of either', async () => {
     const runner = commandRunner();
     expect(await runner.run('sh', ['-c', 'printf out; printf err >&2; exit 3'])).toEqual({ code: 3, stdout: 'out', stderr: 'err' });
+    // Within its time, what a helper's own children print after it ended is part of its answer too.
+    expect(await runner.run('sh', ['-c', '(sleep 0.3; printf late) & printf early'], { timeoutMs: 60_000 })).toEqual({
+      code: 0,
+      stdout: 'earlylate',
+      stderr: '',
+    });
     const flood = await runner.run('sh', ['-c', 'head -c 3000000 /dev/zero | tr "\\0" a; head -c 3000000 /dev/zero | tr "\\0" b >&2']);
     for (const [text, letter] of [[flood.stdout, 'a'], [flood.stderr, 'b']] as const) {
       expect(text.length).toBeGreaterThanOrEqual(1 << 20);
