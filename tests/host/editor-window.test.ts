@@ -119,6 +119,17 @@ describe('bridge requests', () => {
     expect(answers.handle).toEqual({ path: project, name: 'scene.lkv' });
     expect(answers.missing).toBeNull();
     expect([answers.openedHere, answers.others]).toEqual([false, []]);
+    // Only the bridge's own members are requests: not the names every object inherits.
+    const refusals = await page.evaluate(async () => {
+      const name = Object.getOwnPropertyNames(window).find((key) => key.startsWith('__kinetraHost_'))!;
+      const binding = (window as unknown as Record<string, (member: string, args: unknown[]) => Promise<unknown>>)[name]!;
+      const outcomes: string[] = [];
+      for (const member of ['toString', 'constructor', 'hasOwnProperty', 'doc.nothing']) {
+        outcomes.push(await binding(member, []).then(() => 'answered', (error: Error) => error.message));
+      }
+      return outcomes;
+    });
+    expect(refusals).toEqual(['toString', 'constructor', 'hasOwnProperty', 'doc.nothing'].map((m) => expect.stringContaining(`The host has no request named ${m}`)));
     const second = await openSample('files');
     expect(await second.evaluate((p) => (window as unknown as { api: any }).api.doc.isOpened(p), project)).toBe(true);
     expect(await second.evaluate(() => (window as unknown as { api: any }).api.doc.getAllOpened())).toEqual([project]);
