@@ -130,6 +130,20 @@ describe('bridge requests', () => {
       return outcomes;
     });
     expect(refusals).toEqual(['toString', 'constructor', 'hasOwnProperty', 'doc.nothing'].map((m) => expect.stringContaining(`The host has no request named ${m}`)));
+    // A frame inside the editor page is not the page, even from the editor's own address.
+    const fromFrame = await page.evaluate(async () => {
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      await new Promise((resolve) => {
+        frame.onload = resolve;
+        frame.src = '/';
+      });
+      const inner = frame.contentWindow as unknown as Record<string, (member: string, args: unknown[]) => Promise<unknown>>;
+      const name = Object.getOwnPropertyNames(inner).find((key) => key.startsWith('__kinetraHost_'))!;
+      const outcome = await inner[name]!('file.key', []).then(() => 'answered', (error: Error) => error.message);
+      frame.remove();
+      return outcome;
+    });
+    expect(fromFrame).toContain('Only an editor page may ask the host');
     const second = await openSample('files');
     expect(await second.evaluate((p) => (window as unknown as { api: any }).api.doc.isOpened(p), project)).toBe(true);
     expect(await second.evaluate(() => (window as unknown as { api: any }).api.doc.getAllOpened())).toEqual([project]);
