@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner } from '../../src/host/command-runner.ts';
@@ -16,6 +17,7 @@ import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDispla
 import { EventLog } from './support/event-log.ts';
 import { repository } from './support/host-process.ts';
 import { startTestHost } from './support/running-host.ts';
+import { acquireInstanceLock, instanceSocketPath } from '../../src/host/single-instance.ts';
 
 let display: VirtualDisplay;
 
@@ -198,10 +200,19 @@ describe('a long-running host', () => {
       const script = join(user.root, 'answers.json');
       await writeFile(script, JSON.stringify([['/p/a.lkv'], null]));
       const built: string[] = [];
+      const socketPath = instanceSocketPath(user.env, tmpdir(), process.getuid?.() ?? 0);
+      // Starts made while this one builds its page hand their command lines over; each opens once the host is ready.
       const first = await startWithSettings(user.env, { dialogs: 'scripted', dialogScript: script }, async (folder) => {
         built.push(folder);
+        for (const name of ['one', 'two']) {
+          const later = await acquireInstanceLock(socketPath, process.getuid?.() ?? 0, [`lumorin-kinetra://sample?name=${name}`], () => {});
+          expect(later.primary).toBe(false);
+        }
       });
       expect(built).toEqual([resolve(repository)]);
+      for (const name of ['one', 'two']) {
+        await first.log.waitFor((e) => e.event === 'window-opened' && e.command === `lumorin-kinetra://sample?name=${name}`, 30_000);
+      }
       const dataDir = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra');
       expect(statSync(dataDir).mode & 0o777).toBe(0o700);
       const backend = first.host.dialogs.backend;
