@@ -140,6 +140,15 @@ await commandRunner().start('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON
     }
   });
 
+  it('answers a null code for a program ended at its time limit, whatever code it ends with when asked', async () => {
+    const runner = commandRunner();
+    // A helper that traps the request and exits with success must not pass for one that finished its work.
+    for (const code of [0, 1]) {
+      const answer = await runner.run('sh', ['-c', `trap "echo cut; exit ${code}" TERM; while :; do sleep 0.05; done`], { timeoutMs: 200 });
+      expect(answer).toEqual({ code: null, stdout: 'cut\n', stderr: '' });
+    }
+  });
+
   it('answers at its time limit, even for a program that ignores the request to end or whose children hold its output', async () => {
     folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
     const pidFiles = [join(folder, 'deaf.pid'), join(folder, 'child.pid')];

@@ -97,7 +97,8 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
         child.on('close', (code) => {
           clearTimeout(timer);
           clearTimeout(forced);
-          resolve({ code, stdout, stderr });
+          // A program asked to end may exit with any code, success included; its work is still unfinished.
+          resolve({ code: timedOut ? null : code, stdout, stderr });
         });
       });
     },
