@@ -140,8 +140,8 @@ export class ScriptedDialogs implements DialogBackend {
 
   async open(request: FileDialogRequest): Promise<string[] | null> {
     const answer = this.#next('open', request);
-    if (answer === null) return null;
-    return Array.isArray(answer) ? answer : [String(answer)];
+    if (typeof answer === 'string') return [answer];
+    return Array.isArray(answer) ? answer : null;
   }
 
   async save(request: FileDialogRequest): Promise<string | null> {

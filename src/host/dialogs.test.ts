@@ -234,6 +234,15 @@ describe('zenity arguments', () => {
     expect(() => ScriptedDialogs.fromFile(file)).toThrow(`${file} must hold a JSON list of dialog answers`);
   });
 
+  it('takes a scripted answer of the wrong kind for a cancel in every dialog', async () => {
+    const request = { filters: [], properties: [] };
+    const box = { title: 'T', message: 'M', buttons: ['Go', 'Later'], defaultId: 0, cancelId: 1 };
+    const dialogs = new ScriptedDialogs([2, true, { path: '/a.lkv' }, ['/b.lkv'], '/c.lkv']);
+    expect([await dialogs.open(request), await dialogs.open(request), await dialogs.save(request)]).toEqual([null, null, null]);
+    expect(await dialogs.message(box)).toBe(1);
+    expect(await dialogs.save(request)).toBe('/c.lkv');
+  });
+
   it('reads the user folders file', () => {
     const dirs = parseUserDirs('# comment\nXDG_DESKTOP_DIR="$HOME/Bureau"\nXDG_MUSIC_DIR="/srv/music"\n', '/home/u');
     expect([...dirs]).toEqual([
