@@ -474,6 +474,13 @@ describe('access', () => {
       expect([reply.status, reply.body.toString()], path).toEqual([404, 'Not found']);
     }
     expect((await send('GET', '/inner-link.css')).body.toString()).toBe('a {}');
+    // A name that only starts with two dots lies inside the folder like any other.
+    await writeFile(join(page, '..notes.txt'), 'notes');
+    await symlink(join(page, '..notes.txt'), join(page, 'notes-link.txt'));
+    for (const path of ['/..notes.txt', '/notes-link.txt']) {
+      const reply = await send('GET', path);
+      expect([reply.status, reply.body.toString()], path).toEqual([200, 'notes']);
+    }
   });
 
   it('serves a changed script file compiled again', async () => {

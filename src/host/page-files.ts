@@ -20,7 +20,8 @@ function notFound(res: ServerResponse): void {
 
 function inside(root: string, path: string): boolean {
   const rest = relative(root, path);
-  return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
+  // Only a whole ".." segment leaves the folder: "..notes.txt" is a name like any other.
+  return rest === '' || (rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest));
 }
 
 /** The relative file path of a request path, or undefined for one that tries to leave the folder. */
