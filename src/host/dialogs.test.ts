@@ -237,7 +237,8 @@ describe('zenity arguments', () => {
   it('takes a scripted answer of the wrong kind for a cancel in every dialog', async () => {
     const request = { filters: [], properties: [] };
     const box = { title: 'T', message: 'M', buttons: ['Go', 'Later'], defaultId: 0, cancelId: 1 };
-    const dialogs = new ScriptedDialogs([2, true, { path: '/a.lkv' }, ['/b.lkv'], '/c.lkv']);
+    // Read from a file as the settings' script is, so nothing checks the kinds beforehand.
+    const dialogs = new ScriptedDialogs(JSON.parse('[2, true, {"path": "/a.lkv"}, ["/b.lkv"], "/c.lkv"]'));
     expect([await dialogs.open(request), await dialogs.open(request), await dialogs.save(request)]).toEqual([null, null, null]);
     expect(await dialogs.message(box)).toBe(1);
     expect(await dialogs.save(request)).toBe('/c.lkv');
