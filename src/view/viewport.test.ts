@@ -89,6 +89,13 @@ describe('zooming', () => {
     expect(zoomIn()).toBe(false);
     expect(viewZoom).toBe(100);
     expect(changes).toBe(0);
+    setPanZoom(0, 0, 0.012);
+    expect(zoomOut()).toBe(true);
+    expect(viewZoom).toBe(0.01);
+    changes = 0;
+    expect(zoomOut()).toBe(false);
+    expect(viewZoom).toBe(0.01);
+    expect(changes).toBe(0);
   });
 
   it('zooms in and out about the middle of the drawing area without a point', () => {
@@ -96,6 +103,11 @@ describe('zooming', () => {
     expect(viewZoom).toBe(0.8);
     expect(viewPan.x).toBeCloseTo(100);
     expect(viewPan.y).toBeCloseTo(60);
+    resetViewport();
+    zoomIn();
+    expect(viewZoom).toBe(1.25);
+    expect(viewPan.x).toBeCloseTo(-125);
+    expect(viewPan.y).toBeCloseTo(-75);
   });
 
   it.each([

@@ -442,6 +442,7 @@ describe('loss of the GPU context', () => {
           canvasHasFocus: root.activeElement === root.getElementById('main'),
         };
       }, modules);
+    expect(await state()).toEqual({ inside: true, focused: true, canvasHasFocus: true });
     await lose();
     await waitFrames(page, 2);
     await page.mouse.move(110, 100);

@@ -176,15 +176,18 @@ describe('render loop', () => {
       loop.requestRender();
       loop.drawViewFrame(2);
       delete tool.draw;
+      const board = (window as any).frameCounts.board;
+      const kept = loop.boardSnapshot !== null;
       loop.requestRender();
       loop.drawViewFrame(3);
-      return (window as any).frameCounts.board;
+      // A frame that painted the scene again instead of copying would count a board.
+      return { kept, painted: (window as any).frameCounts.board - board };
     }, { ...modules, current: moduleUrl('src/view/current-tool.ts') });
     const snapshot = await canvasPixels(page);
     // The rectangle's first and last rows and columns, and pixels just outside them, land where they were painted.
     const probes = [[100, 70], [20, 20], [50, 40], [100, 40], [50, 70], [149, 99], [150, 100], [49, 39], [151, 101]];
     for (const [x, y] of probes) expect(snapshot.at(x, y), `${x},${y}`).toEqual(scene.at(x, y));
-    expect(copied).toBeGreaterThan(0);
+    expect(copied).toEqual({ kept: true, painted: 0 });
     await page.evaluate(async (url) => (await (window as any).importModule(url)).startRenderLoop(), modules.loop);
   });
 
@@ -445,6 +448,8 @@ describe('render loop', () => {
   it('an unchanged view draws nothing in the frames of the running loop', async () => {
     const page = view.page;
     await waitFrames(page, 2);
+    const running = await page.evaluate(async (url) => (await (window as any).importModule(url)).renderLoopRequesters, modules.loop);
+    expect(running).toBeGreaterThan(0);
     const before = await page.evaluate(() => ({ ...(window as any).frameCounts }));
     await waitFrames(page, 4);
     const after = await page.evaluate(() => ({ ...(window as any).frameCounts }));
@@ -479,7 +484,7 @@ describe('view start', () => {
     await restoreView();
     expect(seen).toHaveLength(2);
     expect(seen[1]).toEqual(seen[0]);
-    expect(seen[0]!.slice(1)).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(seen[0]).toEqual([0, 1, 0, 0, 1, 0, 0]);
   });
 
   it('answers the running view, found by its id, to a second start, without holding the render loop twice', async () => {
