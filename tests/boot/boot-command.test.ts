@@ -33,10 +33,10 @@ interface BootWindow {
 }
 
 /**
- * Opens the page under a stand-in bridge and answers it with the errors that escaped in it. The command is taken
- * long before the drawing view has started, so by then its requests have settled.
+ * Opens the page under a stand-in bridge and answers it with a reader of the errors that escaped in it. The command
+ * is taken long before the drawing view has started, so by then its requests have settled.
  */
-async function bootWith(host: FakeHost): Promise<{ page: Page; errors: string[] }> {
+async function bootWith(host: FakeHost): Promise<{ page: Page; errors: () => Promise<string[]> }> {
   const page = await browser.newPage({ viewport: { width: 320, height: 240 } });
   const escaped: string[] = [];
   page.on('pageerror', (error) => escaped.push(String(error)));
@@ -77,8 +77,12 @@ async function bootWith(host: FakeHost): Promise<{ page: Page; errors: string[] 
   }, host);
   await page.goto(served.url);
   await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
-  const inPage = await page.evaluate(() => (window as unknown as BootWindow).escapedErrors);
-  return { page, errors: [...inPage, ...escaped] };
+  // Read when asked, so that errors of what a test does after the boot count too.
+  const errors = async (): Promise<string[]> => {
+    const inPage = await page.evaluate(() => (window as unknown as BootWindow).escapedErrors);
+    return [...inPage, ...escaped];
+  };
+  return { page, errors };
 }
 
 describe('app commands at boot', () => {
@@ -89,7 +93,7 @@ describe('app commands at boot', () => {
     // The start screen gives way to the drawing view.
     expect(await page.getAttribute('body', 'data-view')).toBe('ready');
     expect(await page.isVisible('#start')).toBe(false);
-    expect(errors).toEqual([]);
+    expect(await errors()).toEqual([]);
     await page.close();
   });
 
@@ -105,7 +109,7 @@ describe('app commands at boot', () => {
     expect(await page.getAttribute('body', 'data-view')).toBe('ready');
     expect(await page.getAttribute('body', 'data-file')).toBeNull();
     expect(await page.textContent('#command')).toContain('App command: lumorin-kinetra://');
-    expect(errors).toEqual([]);
+    expect(await errors()).toEqual([]);
     await page.close();
   });
 
@@ -121,7 +125,7 @@ describe('app commands at boot', () => {
     expect(await page.evaluate(() => (window as unknown as BootWindow).filesSet)).toEqual(['/data/b.lkv']);
     expect(await page.getAttribute('body', 'data-file')).toBe('/data/b.lkv');
     expect(await page.title()).toBe('b.lkv - Kinetra');
-    expect(errors).toEqual([]);
+    expect(await errors()).toEqual([]);
     await page.close();
   });
 
@@ -134,7 +138,7 @@ describe('app commands at boot', () => {
     await page.waitForTimeout(50);
     expect(await page.getAttribute('body', 'data-file')).toBeNull();
     expect(await page.evaluate(() => (window as unknown as BootWindow).filesSet)).toEqual([]);
-    expect(errors).toEqual([]);
+    expect(await errors()).toEqual([]);
     await page.close();
   });
 });
