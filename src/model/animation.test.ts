@@ -56,6 +56,9 @@ describe('track values', () => {
     ['a back easing takes numbers below the start', overshoot, 200, 100 * back.eval(0.2)],
     ['a back easing clamps unit numbers at 0', unitOvershoot, 200, 0],
     ['discrete values switch where the eased factor reaches 0.5', discrete, 500, back.eval(0.5) < 0.5 ? 'a' : 'b'],
+    // The back factor is about 0.29 at 800 ms and 0.59 at 900 ms: past the linear half, before and after the switch.
+    ['discrete values hold the start while the eased factor is below 0.5', discrete, 800, 'a'],
+    ['discrete values take the end once the eased factor passes 0.5', discrete, 900, 'b'],
     ['colours interpolate channelwise', colors, 500, new Color(128, 128, 128, 1)],
     ['an inner keyframe shows its own value whatever its easing starts at', startsOff, 1000, 100],
     ['the last keyframe shows its own value whatever the easing before it ends at', endsOff, 1000, 100],

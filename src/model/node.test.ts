@@ -203,7 +203,7 @@ describe('insertion rules', () => {
 
   it('asks the parent rule before the child rule', () => {
     const t = tree();
-    // Both rules refuse a clip path under a layer; the parent's answer names the failure.
+    // Both rules refuse a clip path under a leaf element; the parent's answer names the failure.
     expect(() => t.a.appendChild(new ClipKind('x'))).toThrow('Child is not supported');
   });
 
