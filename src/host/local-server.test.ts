@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
-import { chmod, chown, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { chmod, chown, lstat, mkdir, mkdtemp, open, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -146,6 +146,10 @@ describe('file reads', () => {
       const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
       return links.filter((link) => link === path).length;
     };
+    // A handle this test holds itself is counted, so a count of none below means all were closed.
+    const held = await open(path);
+    expect(await openHandles()).toBe(1);
+    await held.close();
     await send('GET', lfs('file', path));
     await send('GET', lfs('file', path), { headers: { range: 'bytes=10-19' } });
     await send('HEAD', lfs('file', path));

@@ -218,6 +218,7 @@ describe('a long-running host', () => {
       const backend = first.host.dialogs.backend;
       expect(backend).toBeInstanceOf(ScriptedDialogs);
       expect((backend as ScriptedDialogs).answers).toEqual([['/p/a.lkv'], null]);
+      expect(await backend.open({ filters: [], properties: [] })).toEqual(['/p/a.lkv']);
       // This program, as it was started, opens the app-command links of the desktop.
       const entry = join(user.env.XDG_DATA_HOME!, 'applications', desktopEntryName);
       await expect
