@@ -31,7 +31,8 @@ describe('cleanEasingPoints', () => {
   });
 
   it('works in place and keeps equal x in their order', () => {
-    const list = points([[0.6, 0.9], [0.3, 0.2], [0.3, 0.7]]);
+    // The points of one x stand against their y order, so that a sort by x then y would swap them.
+    const list = points([[0.6, 0.9], [0.3, 0.7], [0.3, 0.2]]);
     const kept = list.slice();
     expect(cleanEasingPoints(list)).toBe(list);
     expect(list).toEqual([kept[1], kept[2], kept[0]]);

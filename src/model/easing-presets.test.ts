@@ -28,7 +28,7 @@ describe('easing presets', () => {
     expect(findEasingPreset(new StepsEasing(2))).toBeNull();
   });
 
-  it('gives 0 at t = 0 only for the step preset', () => {
+  it('makes the step preset 0 at t = 0 and 1 from just after it', () => {
     expect([0, 1e-12, 0.5, 1].map((t) => stepPreset.eval(t))).toEqual([0, 1, 1, 1]);
   });
 });
