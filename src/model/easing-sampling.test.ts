@@ -92,6 +92,12 @@ describe('toPointsEasing', () => {
     const points = toPointsEasing(easing)!;
     expect(points.inverted).toBe(false);
     expect(xy((points.func as PointsEasing).points)).toEqual(xy((easing.func as PointsEasing).inverse.points));
+    // Mirrored through the centre and put back in x order.
+    expect(xy((points.func as PointsEasing).points)).toEqual([
+      [expect.closeTo(0.3, 12), expect.closeTo(0.1, 12)],
+      [expect.closeTo(0.6, 12), expect.closeTo(0.9, 12)],
+    ]);
+    for (let i = 0; i <= 20; i++) expect(points.eval(i / 20)).toBeCloseTo(easing.eval(i / 20), 12);
   });
 
   it('samples the other kinds into a non-inverted points easing that follows them', () => {
