@@ -128,6 +128,8 @@ describe('getEasingSplitPoints', () => {
     const peaks = times.filter((t) => Math.abs(func.eval(t)) > 0.01);
     expect(zeros.length + peaks.length).toBe(times.length);
     expect(zeros.length).toBe(func instanceof ElasticEasing ? 6 : 5);
+    // Peak, zero, peak, ...: each lobe's peak comes before the zero that ends it.
+    times.forEach((t, i) => expect(zeros.includes(t), `split ${i} at ${t}`).toBe(i % 2 === 1));
     // The last lobe of a sinc, after its last zero, has its peak too.
     if (func instanceof SincEasing) expect(Math.abs(func.eval(times.at(-1)!))).toBeGreaterThan(0.01);
   });
