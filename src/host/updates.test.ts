@@ -305,10 +305,13 @@ describe('FeedUpdater', () => {
     }, 'error: The update download came packed (gzip); the server must send the installer as it is'],
   ])('refuses %s', async (_, prepare, last) => {
     prepare();
+    const downloads = async () => (await readdir(join(folder, 'downloads')).catch(() => [])).sort();
+    const before = await downloads();
     const { events, updater } = await run();
     expect(events.at(-1)).toBe(last);
     expect(updater.downloadedFile).toBeUndefined();
-    expect((await readdir(join(folder, 'downloads')).catch(() => [])).filter((n) => n.includes('1.9.1') || n.includes('1.9.3') || n.endsWith('.part'))).toEqual([]);
+    // Nothing of the refused update stays on disk, neither the installer nor a part of it.
+    expect(await downloads()).toEqual(before);
   });
 
   it.each([
