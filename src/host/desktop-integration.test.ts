@@ -67,10 +67,16 @@ describe('desktop integration', () => {
 
   it('leaves only the caches stale when the desktop tools fail or are missing', async () => {
     const folders = { dataHome: share };
+    const entry = join(share, 'applications', 'lumorin-kinetra.desktop');
     for (const answer of [() => 1, () => 'missing' as const]) {
       await installDesktopIntegration(folders, ['/bin/k'], runner(answer));
-      await registerSchemeHandler(folders, ['/bin/k', String(calls.length)], runner(answer));
+      expect(await readFile(entry, 'utf8')).toContain('Exec=/bin/k %U');
+      expect(await readdir(join(share, 'mime', 'packages'))).toEqual(['lumorin-kinetra.xml']);
+      const command = ['/bin/k', String(calls.length)];
+      await registerSchemeHandler(folders, command, runner(answer));
+      expect(await readFile(entry, 'utf8')).toContain(`Exec=${command.join(' ')} %U`);
       await removeDesktopIntegration(folders, runner(answer));
+      expect(await readdir(join(share, 'mime', 'packages'))).toEqual([]);
     }
     expect(await readdir(join(share, 'applications'))).toEqual([]);
   });

@@ -56,7 +56,7 @@ describe('installer events', () => {
     expect(await handleInstallerEvent(['--squirrel-install'], context('linux', 'setup --lumo-msstore'))).toBe(true);
     expect(await readFile(marker, 'utf8')).toBe('2026-01-02T03:04:05.000Z');
     await handleInstallerEvent(['--squirrel-install'], context('linux'));
-    await expect(stat(marker)).rejects.toThrow();
+    await expect(stat(marker)).rejects.toMatchObject({ code: 'ENOENT' });
     // A first install sets up the desktop entry as an update does.
     expect(await readdir(join(folder, 'share', 'applications'))).toEqual(['lumorin-kinetra.desktop']);
   });
