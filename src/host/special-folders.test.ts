@@ -46,8 +46,15 @@ describe('specialFolderLocator', () => {
   });
 
   it('ignores a relative config folder and falls back to the usual names without the file', () => {
-    const locate = specialFolderLocator('linux', home, { XDG_CONFIG_HOME: 'config' });
-    expect([locate('desktop'), locate('documents'), locate('pictures')]).toEqual([join(home, 'Desktop'), undefined, join(home, 'Pictures')]);
+    // Run from the folder where the relative name would find the file, so that only ignoring it gives these answers.
+    const started = process.cwd();
+    process.chdir(root);
+    try {
+      const locate = specialFolderLocator('linux', home, { XDG_CONFIG_HOME: 'config' });
+      expect([locate('desktop'), locate('documents'), locate('pictures')]).toEqual([join(home, 'Desktop'), undefined, join(home, 'Pictures')]);
+    } finally {
+      process.chdir(started);
+    }
   });
 
   it('names the Windows folders under the profile, and the recent files under the roaming data', () => {
