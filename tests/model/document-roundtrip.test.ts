@@ -104,6 +104,8 @@ describe('typed JSON of documents', () => {
     expect(second).not.toContain('"visible":false');
     expect(first).toContain('"autoOrientAngle":210');
     expect(second).toContain('"autoOrientAngle":180');
+    // Apart from those two, the read document writes what the built one wrote, so no property was lost on reading.
+    expect(second).toBe(first.replace('"autoOrientAngle":210', '"autoOrientAngle":180').replace('"visible":false', '"visible":true'));
     expect(read.find('plain')).toBeInstanceOf(AnimatedSymbolElement);
     expect((read.find('symbol') as AnimatedSymbolElement).seek).toBe(250);
 
