@@ -34,8 +34,15 @@ describe('findChromium', () => {
   it('refuses a configured browser that is a folder, relative or not a program', () => {
     const env = { PATH: join(folder, 'real') };
     expect(findChromium(join(folder, 'real', 'chromium-browser'), env)).toBe(join(folder, 'real', 'chromium-browser'));
-    for (const configured of [join(folder, 'folders', 'chromium'), join(folder, 'plain', 'chromium'), 'real/chromium-browser']) {
-      expect(findChromium(configured, env), configured).toBeUndefined();
+    // Run from the folder where the relative name leads to the program, so that only refusing it answers none.
+    const started = process.cwd();
+    process.chdir(folder);
+    try {
+      for (const configured of [join(folder, 'folders', 'chromium'), join(folder, 'plain', 'chromium'), 'real/chromium-browser']) {
+        expect(findChromium(configured, env), configured).toBeUndefined();
+      }
+    } finally {
+      process.chdir(started);
     }
   });
 });
