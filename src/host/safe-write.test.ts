@@ -33,7 +33,13 @@ describe('replaceFile', () => {
   it('writes text chunks as UTF-8, keeps the given mode whatever the umask, and leaves no handle open', async () => {
     const target = join(folder, 'shared.lkv');
     await writeFile(target, 'old');
-    await replaceFile(target, Readable.from(['½ of ', 'the ', '项目']), 0o666);
+    // A umask that takes bits of the given mode away, whatever the session's own one is.
+    const umask = process.umask(0o077);
+    try {
+      await replaceFile(target, Readable.from(['½ of ', 'the ', '项目']), 0o666);
+    } finally {
+      process.umask(umask);
+    }
     expect(await readFile(target, 'utf8')).toBe('½ of the 项目');
     expect((await stat(target)).mode & 0o7777).toBe(0o666);
     const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
