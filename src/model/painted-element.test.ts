@@ -214,13 +214,19 @@ describe('painted element records', () => {
 
   // JSON.parse reads 1e999 as Infinity, which a save writes as null.
   it.each([
-    ['fillOpacity', 1],
-    ['strokeOpacity', 1],
-    ['paintOrder', 0],
-  ])('read a stored %s beyond any number as a missing one', (key, fallback) => {
+    ['fillOpacity', 1, 0.5],
+    ['strokeOpacity', 1, 0.5],
+    ['paintOrder', 0, 1],
+  ])('read a stored %s beyond any number as a missing one', (key, fallback, before) => {
     const element = new RectElement();
+    const name = key as 'fillOpacity' | 'strokeOpacity' | 'paintOrder';
+    // Away from the default first, so that keeping the old value does not pass for reading the default.
+    element[name] = before;
     element.applyJSON({ [key]: Infinity });
-    expect(element[key as 'fillOpacity' | 'strokeOpacity' | 'paintOrder']).toBe(fallback);
+    expect(element[name]).toBe(fallback);
+    element[name] = before;
+    element.applyJSON({});
+    expect(element[name]).toBe(fallback);
     element.dispose();
   });
 });
