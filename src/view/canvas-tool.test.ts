@@ -260,12 +260,13 @@ describe('panning', () => {
 
   it('shows the overlay and the hover at the pointer again when a pan ends', () => {
     activateTool(tool);
+    tool.onMouseHover = (info) => void tool.log.push(`hover ${info.canvasPosition.x},${info.canvasPosition.y}`);
     setLastPointerInfo(pointer(40, 30, -1));
     tool.startPan(PanBit.spaceBar);
     drawViewFrame(0);
     tool.endPan(PanBit.spaceBar);
     expect(isViewDirty).toBe(true);
-    expect(tool.log).toEqual(['pan end', 'hover']);
+    expect(tool.log).toEqual(['pan end', 'hover 40,30']);
   });
 
   it('draws no overlay while panning', () => {
