@@ -88,7 +88,7 @@ describe('the start page', () => {
     expect(commandLines[0]!.filter((arg) => arg.startsWith('--headless'))).toEqual([]);
   });
 
-  it('keeps the page from frames and from requests without the token', async () => {
+  it('refuses requests without the token and paths out of the page folder, and keeps the token from page scripts', async () => {
     const answers = await page.evaluate(async (lfs) => {
       const bare = await fetch(`${lfs}stat?path=/`, { credentials: 'omit' });
       const withCookie = await fetch(`${lfs}stat?path=/`);
