@@ -589,6 +589,7 @@ describe('document order', () => {
     expect(sorted.length).toBe(boxes.length);
     expect(sorted.every((node, i) => node === boxes[i])).toBe(true);
     const reversed = sortInDocumentOrder(shuffled, true);
+    expect(reversed.length).toBe(boxes.length);
     expect(reversed.every((node, i) => node === boxes[boxes.length - 1 - i])).toBe(true);
     doc.dispose();
   });
