@@ -254,7 +254,7 @@ describe('windows', () => {
   });
 
   it('opens editor addresses as editor windows and web addresses in the system browser', async () => {
-    const opened = test.events.filter((e) => e.event === 'window-opened').length;
+    const seen = test.events.length;
     const answer = await page.evaluate(() => {
       const a = document.createElement('a');
       a.href = 'https://example.com/help';
@@ -265,12 +265,16 @@ describe('windows', () => {
       return [window.open('/'), window.open('http://example.org/x')];
     });
     expect(answer).toEqual([null, null]);
-    await test.waitFor((e) => e.event === 'window-loaded' && e.id > 1 && test.events.filter((x) => x.event === 'window-opened').length > opened);
+    // Only events after the clicks count: earlier windows of this file have opened and loaded too.
+    const isNew = (e: (typeof test.events)[number]) => test.events.indexOf(e) >= seen;
+    const opened = (await test.waitFor((e) => e.event === 'window-opened' && isNew(e))) as { id: number };
+    await test.waitFor((e) => e.event === 'window-loaded' && isNew(e) && e.id === opened.id);
+    expect(test.events.filter((e) => e.event === 'window-opened' && isNew(e))).toHaveLength(1);
     expect(test.started).toEqual([
       ['xdg-open', 'https://example.com/help'],
       ['xdg-open', 'http://example.org/x'],
     ]);
-    await test.host.windows.all().at(-1)!.page.close();
+    await test.host.windows.all().find((w) => w.id === opened.id)!.page.close();
   });
 
   it('tells a window opened later, or reloaded, the update status of now, and forgets what its last page held', async () => {
