@@ -260,7 +260,7 @@ describe('panning', () => {
 
   it('shows the overlay and the hover at the pointer again when a pan ends', () => {
     activateTool(tool);
-    tool.onMouseHover = (info) => void tool.log.push(`hover ${info.canvasPosition.x},${info.canvasPosition.y}`);
+    (tool as CanvasTool).onMouseHover = (info: PointerInfo) => void tool.log.push(`hover ${info.canvasPosition.x},${info.canvasPosition.y}`);
     setLastPointerInfo(pointer(40, 30, -1));
     tool.startPan(PanBit.spaceBar);
     drawViewFrame(0);
