@@ -257,7 +257,9 @@ describe('symbols', () => {
 
   it.each([
     ['a box', { width: 100, height: 50, box: { width: 10, height: 20 } }, 100],
-    ['a box without numbers', { width: 1, height: 1, box: { width: 'x' } }, 1],
+    ['a box longer than the element', { width: 4, height: 4, box: { width: 10, height: 20 } }, 20],
+    // A 1 x 1 element would give 1 whether or not the box was read.
+    ['a box without numbers', { width: 4, height: 4, box: { width: 'x' } }, 1],
     ['no zoom and no box', { width: 4, height: 4 }, 1],
     ['a zero zoom', { width: 4, height: 4, zoom: 0 }, 0],
     ['a box of null', { width: 4, height: 4, box: null }, 1],
