@@ -211,6 +211,7 @@ describe('tracks of stored keyframes', () => {
       const read = parseTyped(stringifyTyped(track.toJSON())) as { keyframes: Keyframe[] };
       const copy = channel.createAnimation(read.keyframes);
       expect(copy.keyframes.length, channel.id).toBe(2);
+      expect(channel.valueHandler.sameValue(copy.keyframes[0]!.value, first), channel.id).toBe(true);
       expect(channel.valueHandler.sameValue(copy.keyframes[1]!.value, last), channel.id).toBe(true);
     }
     const oriented = getChannel('node.motion.oriented-point')!.createAnimation([new Keyframe(new OrientedPoint(1, 2, 3), 0)]);
