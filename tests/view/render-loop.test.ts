@@ -684,19 +684,27 @@ describe('engine resources of the view', () => {
         created: (object: object, kind: string) => live.set(object, kind),
         deleted: (object: object) => live.delete(object),
       });
-      // The platform's count of GPU objects made minus deleted; a lost context takes its objects along unseen.
-      const gpu = { made: 0 };
+      // The platform's count of GPU objects made minus deleted, by context; a lost context takes its objects along
+      // unseen, so only contexts still alive count.
+      const made = new Map<WebGL2RenderingContext, number>();
+      const gpu = {
+        get made(): number {
+          let sum = 0;
+          for (const [context, count] of made) if (!context.isContextLost()) sum += count;
+          return sum;
+        },
+      };
       const proto = WebGL2RenderingContext.prototype as any;
       for (const kind of ['Texture', 'Buffer', 'Program', 'Framebuffer', 'Renderbuffer', 'VertexArray', 'Sampler']) {
         const create = proto[`create${kind}`];
         const remove = proto[`delete${kind}`];
-        proto[`create${kind}`] = function (...args: unknown[]) {
+        proto[`create${kind}`] = function (this: WebGL2RenderingContext, ...args: unknown[]) {
           const object = create.apply(this, args);
-          if (object) gpu.made++;
+          if (object) made.set(this, (made.get(this) ?? 0) + 1);
           return object;
         };
-        proto[`delete${kind}`] = function (object: unknown) {
-          if (object) gpu.made--;
+        proto[`delete${kind}`] = function (this: WebGL2RenderingContext, object: unknown) {
+          if (object) made.set(this, (made.get(this) ?? 0) - 1);
           return remove.call(this, object);
         };
       }
@@ -751,8 +759,10 @@ describe('engine resources of the view', () => {
     await loseContext();
     const lost = await probe();
     for (let i = 0; i < 10; i++) await loseContext();
-    expect({ ...(await probe()), gpu: 0 }).toEqual({ ...lost, gpu: 0 });
+    expect(await probe()).toEqual(lost);
     expect(lost).toMatchObject({ objects: first.objects, frames: 1, clients: 1 });
+    // After a loss the count holds the objects of the new context alone, so equal counts mean none were left over.
+    expect(lost.gpu).toBeGreaterThan(0);
     expect(isColor((await canvasPixels(page)).at(100, 70), red)).toBe(true);
   });
 });
