@@ -38,6 +38,8 @@ describe('easing values', () => {
     ['elastic at 1', new Easing(new ElasticEasing()), 1, 1],
     ['back at the half', new Easing(new BackEasing()), 0.5, 0.25 * (0.5 - 0.85)],
     ['back inverted at the half', new Easing(new BackEasing(), true), 0.5, 1 - 0.25 * (0.5 - 0.85)],
+    // Off the half, where mirroring the time matters: 1 - f(0.8).
+    ['back inverted at 0.2', new Easing(new BackEasing(), true), 0.2, 1 - 0.64 * (2.7 * 0.8 - 1.7)],
     ['sinc at 0', new Easing(new SincEasing()), 0, 0],
     ['sinc at the half', new Easing(new SincEasing()), 0.5, Math.sin(-3 * Math.PI) / (-3 * Math.PI)],
     ['sinc without oscillations is at 1 at once', new Easing(new SincEasing(0)), 0.5, 1],
@@ -47,6 +49,7 @@ describe('easing values', () => {
     ['points before 0', new Easing(jumpy), -0.5, 0],
     ['points at 1', new Easing(jumpy), 1, 1],
     ['points inverted', new Easing(jumpy, true), 0.5, 1 - jumpy.eval(0.5)],
+    ['points inverted off the half', new Easing(jumpy, true), 0.2, 1 - (0.8 + (0.5 * 0.2) / 0.7)],
   ] as [string, Easing, number, number][])('%s', (_label, easing, t, expected) => {
     expect(easing.eval(t)).toBeCloseTo(expected, 12);
   });
