@@ -102,6 +102,8 @@ describe('WebGL surfaces', () => {
       try {
         const canvas = Object.assign(document.createElement('canvas'), { width: 32, height: 32 });
         let fields: unknown = null;
+        // The most objects alive at once, read before a delete: it shows that the counts see what a surface makes.
+        let peak = 0;
         const cycle = (i: number): void => {
           canvas.width = 32 + (i % 5);
           const surface = api.MakeWebGLSurface(canvas, null, null, { samples: 0 });
@@ -110,13 +112,14 @@ describe('WebGL surfaces', () => {
           surface.getCanvas().drawCircle(16, 16, 10, paint);
           paint.delete();
           surface.flush();
+          peak = Math.max(peak, Object.values(live).reduce((sum, count) => sum + count, 0));
           surface.delete();
           surface.delete();
           fields = [surface.isDeleted(), surface.canvasElement, surface.glCtx, surface.grCtx];
         };
         cycle(0);
         for (let i = 1; i <= 100; i++) cycle(i);
-        return { live, fields };
+        return { live, fields, peak };
       } finally {
         for (const [name, original] of originals) proto[name] = original;
       }
@@ -124,5 +127,6 @@ describe('WebGL surfaces', () => {
     const none = { Texture: 0, Buffer: 0, Program: 0, Shader: 0, Framebuffer: 0, Renderbuffer: 0, VertexArray: 0, Sampler: 0 };
     expect(result.live).toEqual(none);
     expect(result.fields).toEqual([true, null, 0, null]);
+    expect(result.peak).toBeGreaterThan(0);
   });
 });
