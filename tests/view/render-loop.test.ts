@@ -756,6 +756,7 @@ describe('engine resources of the view', () => {
     for (let i = 0; i < 20; i++) await toggleRulers();
     expect(await probe()).toEqual(first);
     expect(first).toMatchObject({ frames: 1, clients: 1 });
+    expect(first.objects.filter((kind: string) => kind === 'Surface')).toEqual(['Surface']);
     await loseContext();
     const lost = await probe();
     for (let i = 0; i < 10; i++) await loseContext();
