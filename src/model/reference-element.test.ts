@@ -59,6 +59,8 @@ describe('references to an item that holds them', () => {
     const surface = new TestSurface(40, 20);
     surface.draw((canvas) => canvas.drawPicture(picture!));
     expect(surface.pixel(5, 5)).toEqual([0, 255, 0, 255]);
+    // The reference to the other item is drawn: only the way back into an item being drawn is left out.
+    expect(surface.pixel(25, 5)).toEqual([0, 255, 0, 255]);
     surface.dispose();
     for (const doc of items.values()) doc.dispose();
   });
@@ -85,6 +87,8 @@ describe('a reference resolved to a drawing of its own container', () => {
     const surface = new TestSurface(40, 20);
     surface.draw((canvas) => canvas.drawPicture(picture!));
     expect(surface.pixel(5, 5)).toEqual([0, 255, 0, 255]);
+    // The symbol's box stays empty: the container is not drawn a second time inside itself.
+    expect(surface.pixel(25, 5)[3]).toBe(0);
     surface.dispose();
     layer.dispose();
   });
