@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, readdir, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -42,8 +42,15 @@ describe('replaceFile', () => {
     }
     expect(await readFile(target, 'utf8')).toBe('½ of the 项目');
     expect((await stat(target)).mode & 0o7777).toBe(0o666);
-    const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
-    expect(links.filter((link) => link.startsWith(folder))).toEqual([]);
+    const handles = async () => {
+      const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+      return links.filter((link) => link.startsWith(folder));
+    };
+    expect(await handles()).toEqual([]);
+    // A handle this test holds itself is seen, so the empty list above means none was left open.
+    const held = await open(target);
+    expect(await handles()).toEqual([target]);
+    await held.close();
   });
 
   it('fails, and keeps the old file, when the disk takes only part of the content', async () => {
