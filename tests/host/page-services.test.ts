@@ -74,8 +74,18 @@ describe('local settings between windows', () => {
     for (const page of [first, second]) {
       expect(await page.evaluate(() => pageCore().core.defineLocalSetting('handle-size', 1, (v) => pageCore().changes.push(v)))).toBe(1);
     }
+    // A listener of its own on the channel, in the window that is told.
+    await second.evaluate(() => {
+      const heard: unknown[] = [];
+      (window as unknown as { heard: unknown[] }).heard = heard;
+      new BroadcastChannel('local-settings').onmessage = (event) => heard.push(event.data);
+    });
     expect(await first.evaluate(() => pageCore().core.writeLocalSetting('handle-size', 1.5))).toBe(true);
     await second.waitForFunction(() => pageCore().changes.length === 1);
+    await second.waitForFunction(() => (window as unknown as { heard: unknown[] }).heard.length > 0);
+    expect(await second.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual([
+      expect.objectContaining({ key: 'handle-size' }),
+    ]);
     expect(await second.evaluate(() => pageCore().changes)).toEqual([1.5]);
     // Storage itself reaches the other window on its own path, soon after.
     await second.waitForFunction(() => pageCore().core.readLocalSetting('handle-size') === 1.5);
