@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { spawn } from 'node:child_process';
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer } from 'node:net';
 import { chmod, chown, lstat, mkdir, mkdtemp, open, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -499,10 +499,15 @@ describe('access', () => {
   });
 
   it('keeps the port of the previous run when it is free', async () => {
-    const again = await startLocalServer({ pageRoot: server.pageRoot, preferredPort: server.port + 1 });
+    // A port the system has just handed out and taken back: free, unlike a guessed neighbour of the test's own.
+    const probe = createNetServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const free = (probe.address() as { port: number }).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const again = await startLocalServer({ pageRoot: server.pageRoot, preferredPort: free });
     const taken = await startLocalServer({ pageRoot: server.pageRoot, preferredPort: server.port });
     try {
-      expect(again.port).toBe(server.port + 1);
+      expect(again.port).toBe(free);
       expect(taken.port).not.toBe(server.port);
       expect(again.token).not.toBe(server.token);
       expect(again.token).toMatch(/^[0-9a-f]{64}$/);
