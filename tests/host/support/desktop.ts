@@ -1,7 +1,7 @@
 // A private X display for end-to-end tests of the host, and the desktop tools those tests need.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +33,15 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+/** The process id in a display's lock file, which X servers write before they listen. */
+function lockHolder(number: number): number | undefined {
+  try {
+    return Number.parseInt(readFileSync(`/tmp/.X${number}-lock`, 'utf8').trim(), 10);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Starts Xvfb on the first free display number from 90 on; parallel test files each get their own. */
 export async function startVirtualDisplay(): Promise<VirtualDisplay> {
   requireTools('Xvfb');
@@ -44,6 +53,12 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     if (server.exitCode !== null || !existsSync(`/tmp/.X11-unix/X${number}`)) {
+      server.kill('SIGKILL');
+      continue;
+    }
+    // A parallel start may have taken the number between the check above and this server's start: the socket is
+    // then the other's, and this server is about to give up. The lock file names the server that holds the display.
+    if (lockHolder(number) !== server.pid) {
       server.kill('SIGKILL');
       continue;
     }
