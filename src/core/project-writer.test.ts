@@ -1,10 +1,10 @@
 import { inflateSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sampleImages, startProjectFileSlots, type ProjectFileSlots } from '../../tests/support/project-file-slots.ts';
-import { ChunkWriter, jsonChunk } from './chunks.ts';
+import { ChunkReader, ChunkWriter, jsonChunk } from './chunks.ts';
 import { writeProjectFile, writeProjectFileBytes } from './project-writer.ts';
 import { readProjectFile } from './project-file.ts';
-import type { Manifest, RecordSerializer } from './slots.ts';
+import type { Manifest, ProjectState, RecordSerializer } from './slots.ts';
 
 interface WrittenRecord {
   marker: number;
@@ -144,5 +144,67 @@ describe('writeProjectFile', () => {
   it.each([1, 239, 256, -1, 2.5])('refuses a slot with the record marker %d', async (marker) => {
     slots = await startProjectFileSlots(undefined, { content: [jsonChunk(marker, () => ({}))] });
     await expect(writeProjectFileBytes()).rejects.toThrow(`The slot "content-0" has the record marker ${marker}`);
+  });
+});
+
+/** Takes its list in `begin` and drops it in `end`, as the image store's writer does. */
+class ListWriter extends ChunkWriter {
+  #list: string[] = [];
+
+  constructor(private readonly source: () => string[]) {
+    super();
+  }
+
+  override begin(manifest: Manifest): void {
+    super.begin(manifest);
+    this.#list = this.source();
+    manifest.names = this.#list;
+  }
+
+  *items(): Iterable<Uint8Array> {
+    for (const name of this.#list) yield this.serializeData(name);
+  }
+
+  override end(): void {
+    this.#list = [];
+    super.end();
+  }
+}
+
+/** Keeps every record of its marker. */
+class ListReader extends ChunkReader {
+  #read: unknown[] = [];
+
+  override begin(manifest: Manifest, state: ProjectState): void {
+    this.#read = [];
+    super.begin(manifest, state);
+  }
+
+  add(data: Uint8Array): void {
+    this.#read.push(this.deserializeData(data));
+  }
+
+  compute(): unknown {
+    return this.#read;
+  }
+}
+
+describe('two writes at once', () => {
+  it('run one after the other, so that the end of the first takes nothing from the second', async () => {
+    slots = await startProjectFileSlots(undefined, {
+      global: [{ marker: 50, serialize: new ListWriter(() => ['a', 'b']), deserialize: new ListReader() }],
+    });
+    const first = writeProjectFile().getReader();
+    const firstChunks: Uint8Array[] = [(await first.read()).value!];
+    // Asked for while the first is being written, and read on its own meanwhile.
+    const second = new Response(writeProjectFile()).arrayBuffer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let next = await first.read(); !next.done; next = await first.read()) firstChunks.push(next.value);
+    const files = [new Uint8Array(await new Blob(firstChunks as BlobPart[]).arrayBuffer()), new Uint8Array(await second)];
+    for (const file of files) {
+      const state = await readProjectFile(file);
+      expect(state.global['global-0']).toEqual(['a', 'b']);
+      expect(splitFile(file)[0]!.text).toContain('"names":["a","b"]');
+    }
   });
 });

@@ -34,7 +34,23 @@ export function writeProjectFileBytes(): Promise<Uint8Array> {
   return streamToBytes(writeProjectFile());
 }
 
+// Slot writers keep what they take in `begin` until their `end` (the image store its list of images), so two writes
+// must not interleave: each waits for the one before it to end, fail or be cancelled.
+let writeQueue: Promise<void> = Promise.resolve();
+
 async function* projectFileChunks(): AsyncGenerator<Uint8Array, void, undefined> {
+  const previous = writeQueue;
+  let release!: () => void;
+  writeQueue = new Promise((resolve) => (release = resolve));
+  try {
+    await previous;
+    yield* slotRecords();
+  } finally {
+    release();
+  }
+}
+
+async function* slotRecords(): AsyncGenerator<Uint8Array, void, undefined> {
   const slots = serializedSlots();
   for (const { id, serialization } of slots) checkMarker(id, serialization.marker);
   const manifest: Manifest = { version: projectFormatVersion, type: appTypeId };
