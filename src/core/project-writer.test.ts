@@ -2,9 +2,20 @@ import { inflateSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sampleImages, startProjectFileSlots, type ProjectFileSlots } from '../../tests/support/project-file-slots.ts';
 import { ChunkReader, ChunkWriter, jsonChunk } from './chunks.ts';
-import { writeProjectFile, writeProjectFileBytes } from './project-writer.ts';
+import { resetEventBusForTests } from './event-bus.ts';
+import { loadProjectState } from './history.ts';
+import { projectReplacedError, writeProjectFile, writeProjectFileBytes } from './project-writer.ts';
 import { readProjectFile } from './project-file.ts';
-import type { Manifest, ProjectState, RecordSerializer } from './slots.ts';
+import {
+  getProjectGlobals,
+  registerContentSlot,
+  registerGlobalSlot,
+  resetSlotsForTests,
+  type Manifest,
+  type ProjectState,
+  type RecordSerializer,
+} from './slots.ts';
+import { runStartup } from './startup.ts';
 
 interface WrittenRecord {
   marker: number;
@@ -206,5 +217,32 @@ describe('two writes at once', () => {
       expect(state.global['global-0']).toEqual(['a', 'b']);
       expect(splitFile(file)[0]!.text).toContain('"names":["a","b"]');
     }
+  });
+});
+
+describe('a project loaded while it is written', () => {
+  it('fails the write instead of finishing the file with the records of the other project', async () => {
+    resetEventBusForTests();
+    resetSlotsForTests();
+    let live: unknown = null;
+    registerGlobalSlot({ id: 'settings', serialization: jsonChunk(2, () => getProjectGlobals()?.settings) });
+    registerContentSlot({
+      id: 'document',
+      serialization: jsonChunk(3, () => live),
+      copy: (value) => structuredClone(value),
+      delete: () => {},
+      update: (value) => (live = value),
+    });
+    await runStartup();
+    const project = (name: string): ProjectState => ({ global: { settings: { name } }, content: { document: { name } } });
+    loadProjectState(project('first'), true);
+    const reader = writeProjectFile().getReader();
+    // The tag, the manifest's header and data, then the settings record of the first project.
+    for (let chunk = 0; chunk < 5; chunk++) await reader.read();
+    loadProjectState(project('second'), true);
+    await expect(reader.read()).rejects.toThrow(projectReplacedError);
+    // The next write is not held up by the one that failed.
+    const state = await readProjectFile(await writeProjectFileBytes());
+    expect([state.global.settings, state.content.document]).toStrictEqual([{ name: 'second' }, { name: 'second' }]);
   });
 });

@@ -3,10 +3,12 @@
 import { streamToBytes } from './byte-streams.ts';
 import { compressJson } from './compression.ts';
 import { endMarker, manifestMarker, projectFileTag, recordHeaderLength, serializedSlots } from './project-file.ts';
-import { appTypeId, type Manifest, type RecordWriter } from './slots.ts';
+import { appTypeId, getProjectGlobals, type Manifest, type RecordWriter } from './slots.ts';
 import { projectFormatVersion } from './typed-json.ts';
 
 const largestRecord = 0xffffffff;
+
+export const projectReplacedError = 'Another project was opened while this one was being saved; its file was left as it was';
 
 /**
  * The project file of the open project as a byte stream. Nothing is written before the stream is read; cancelling
@@ -54,6 +56,12 @@ async function* slotRecords(): AsyncGenerator<Uint8Array, void, undefined> {
   const slots = serializedSlots();
   for (const { id, serialization } of slots) checkMarker(id, serialization.marker);
   const manifest: Manifest = { version: projectFormatVersion, type: appTypeId };
+  // Each load gives the project new globals. Records read from another project than the one that began would make
+  // a file of two projects, so the write fails before any of them goes out.
+  const project = getProjectGlobals();
+  const checkProject = (): void => {
+    if (getProjectGlobals() !== project) throw new Error(projectReplacedError);
+  };
   const open = new Set<RecordWriter>();
   try {
     for (const { serialization } of slots) {
@@ -68,6 +76,7 @@ async function* slotRecords(): AsyncGenerator<Uint8Array, void, undefined> {
     yield manifestData;
     for (const { serialization } of slots) {
       for await (const data of serialization.serialize.items()) {
+        checkProject();
         yield recordHeader(serialization.marker, data);
         yield data;
       }
