@@ -241,6 +241,10 @@ describe('a project loaded while it is written', () => {
     for (let chunk = 0; chunk < 5; chunk++) await reader.read();
     loadProjectState(project('second'), true);
     await expect(reader.read()).rejects.toThrow(projectReplacedError);
+    // A stream asked for before the load and read after it fails as well.
+    const early = writeProjectFile();
+    loadProjectState(project('second'), true);
+    await expect(new Response(early).arrayBuffer()).rejects.toThrow(projectReplacedError);
     // The next write is not held up by the one that failed.
     const state = await readProjectFile(await writeProjectFileBytes());
     expect([state.global.settings, state.content.document]).toStrictEqual([{ name: 'second' }, { name: 'second' }]);

@@ -12,10 +12,10 @@ export const projectReplacedError = 'Another project was opened while this one w
 
 /**
  * The project file of the open project as a byte stream. Nothing is written before the stream is read; cancelling
- * it ends the slot writers that began.
+ * it ends the slot writers that began. The stream fails when another project is opened before it has been read.
  */
 export function writeProjectFile(): ReadableStream<Uint8Array> {
-  const chunks = projectFileChunks();
+  const chunks = projectFileChunks(getProjectGlobals());
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
@@ -40,25 +40,24 @@ export function writeProjectFileBytes(): Promise<Uint8Array> {
 // must not interleave: each waits for the one before it to end, fail or be cancelled.
 let writeQueue: Promise<void> = Promise.resolve();
 
-async function* projectFileChunks(): AsyncGenerator<Uint8Array, void, undefined> {
+// Each load gives the project new globals, which tell the project the stream was asked for from any other.
+async function* projectFileChunks(project: object | null): AsyncGenerator<Uint8Array, void, undefined> {
   const previous = writeQueue;
   let release!: () => void;
   writeQueue = new Promise((resolve) => (release = resolve));
   try {
     await previous;
-    yield* slotRecords();
+    yield* slotRecords(project);
   } finally {
     release();
   }
 }
 
-async function* slotRecords(): AsyncGenerator<Uint8Array, void, undefined> {
+async function* slotRecords(project: object | null): AsyncGenerator<Uint8Array, void, undefined> {
   const slots = serializedSlots();
   for (const { id, serialization } of slots) checkMarker(id, serialization.marker);
   const manifest: Manifest = { version: projectFormatVersion, type: appTypeId };
-  // Each load gives the project new globals. Records read from another project than the one that began would make
-  // a file of two projects, so the write fails before any of them goes out.
-  const project = getProjectGlobals();
+  // Records read from another project would make a file of two projects: the write fails before any goes out.
   const checkProject = (): void => {
     if (getProjectGlobals() !== project) throw new Error(projectReplacedError);
   };
