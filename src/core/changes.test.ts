@@ -66,6 +66,24 @@ describe('changes', () => {
     expect(project.selection.current).toBe('before');
   });
 
+  it('opened with capture stay closed when a transient slot fails to answer, and the next capture reads again', () => {
+    project.selection.current = 'before';
+    const get = project.selection.slot.get;
+    project.selection.slot.get = () => {
+      throw new Error('selection unreadable');
+    };
+    expect(() => beginChange(true)).toThrow('selection unreadable');
+    expect(isChanging()).toBe(false);
+    project.selection.slot.get = get;
+    expect(undoableAction(() => ((project.doc().text = 'v1'), true))()).toBe(true);
+    beginChange(true);
+    project.selection.current = 'after';
+    project.doc().text = 'v2';
+    endChange(true);
+    expect(undo()).toBe(true);
+    expect([project.doc().text, project.selection.current]).toEqual(['v1', 'before']);
+  });
+
   it('opened without capture leave the commit to read the transient state as it stands then', () => {
     project.selection.current = 'before';
     beginChange();

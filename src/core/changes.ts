@@ -16,8 +16,9 @@ let installedBusyCheck: () => boolean = notBusy;
 
 /** Opens a change; with `capture`, the transient state before the edit is recorded for the coming commit. */
 export function beginChange(capture = false): void {
-  changeDepth += 1;
+  // Captured before the depth goes up: a slot that fails to answer must not leave a change open that nobody ends.
   if (capture) captureTransientState();
+  changeDepth += 1;
 }
 
 /** Closes the change opened by the matching `beginChange`; the outermost end emits deferred events and commits. */

@@ -255,13 +255,14 @@ export function setContentSlotValue(id: string, value: unknown): boolean {
  */
 export function captureTransientState(): void {
   if (captureLatch) return;
+  const state = readTransientState();
   const latch = {};
   captureLatch = latch;
   queueMicrotask(() => {
     if (captureLatch === latch) captureLatch = null;
   });
   capturePending = true;
-  capturedState = readTransientState();
+  capturedState = state;
 }
 
 export function isSavedState(): boolean {
