@@ -33,7 +33,10 @@ import { cssEasingText } from '../../src/model/easing-css.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { PositionChannel } from '../../src/model/motion-path.ts';
+import { readProjectFile } from '../../src/core/project-file.ts';
+import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { loadTestEngine } from '../support/engine.ts';
+import { startProjectFileSlots } from '../support/project-file-slots.ts';
 import {
   anyColor,
   makeBrush,
@@ -84,6 +87,24 @@ beforeAll(async () => {
 });
 
 describe('values', () => {
+  it.each(seeds.slice(0, 5))('a project file of them reads back equal and writes the same bytes again (seed %i)', async (seed) => {
+    const values: Comparable[] = [];
+    eachValue(seed, (value) => values.push(value));
+    const slots = await startProjectFileSlots({ settings: null, document: { values }, images: [] });
+    const saveAndOpen = async (): Promise<[Uint8Array, Comparable[]]> => {
+      const bytes = await writeProjectFileBytes();
+      const document = (await readProjectFile(bytes)).content.document as { values: Comparable[] };
+      slots.open.document = document;
+      return [bytes, document.values];
+    };
+    const [, read] = await saveAndOpen();
+    expect(read.every((value, i) => value.equals(values[i]) && typeNameOf(value) === typeNameOf(values[i]))).toBe(true);
+    // From the second save on the bytes settle: presets and zero radii are written in their read form.
+    const [second] = await saveAndOpen();
+    const [third] = await saveAndOpen();
+    expect(third).toEqual(second);
+  });
+
   it.each(seeds)('equals is reflexive and symmetric, and holds for values made alike (seed %i)', (seed) => {
     const random = seededRandom(seed);
     const twins = seededRandom(seed);
