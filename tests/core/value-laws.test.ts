@@ -188,6 +188,9 @@ const handlerCases: readonly HandlerCase<unknown>[] = [
   ),
 ];
 
+/** Kinds whose values blend without rounding or switching, so that interpolating in steps changes nothing. */
+const blendsSmoothly = new Set(['number', 'non-negative', 'unit', 'point', 'point pair', 'number array', 'corner radii']);
+
 /** The handlers that compare by the value type's own equals. */
 const comparingByEquals = new Set(['pin', 'oriented point', 'point', 'colour', 'brush', 'corner radii']);
 
@@ -360,6 +363,17 @@ describe('easings and tracks', () => {
         }
         laws.check(stringifyTyped(fresh.keyframes) === stringifyTyped(track.keyframes), `${name} track copies`, sample);
         laws.check(fresh.keyframes.every((k, j) => k !== track.keyframes[j] && k.id === track.keyframes[j]!.id), `${name} clone keeps ids`, sample);
+        // A keyframe added without a value holds the value there; on linear segments of kinds that blend smoothly
+        // the values at other times stay too.
+        if (blendsSmoothly.has(name) && track.length > 1) {
+          const linear = track.clone();
+          for (const k of linear.keyframes) k.easing = null;
+          const held = times.map((t) => linear.getValueAtOffset(t));
+          const split = random.range(linear.minOffset, linear.maxOffset);
+          linear.addKeyframeAtOffset(split);
+          const kept = times.every((t, j) => near(linear.getValueAtOffset(t), held[j]));
+          laws.check(kept, `${name} keeps its values when a keyframe is added`, () => `${sample()} at ${split}`);
+        }
         track.reverseKeyframes();
         track.reverseKeyframes();
         const restored = track.keyframes.every((k, j) => {
