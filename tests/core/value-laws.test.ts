@@ -6,6 +6,9 @@ import { Color } from '../../src/core/color.ts';
 import { OrientedPoint } from '../../src/core/oriented-point.ts';
 import { PathNode } from '../../src/core/path-node.ts';
 import { Point } from '../../src/core/point.ts';
+import { readProjectFile } from '../../src/core/project-file.ts';
+import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
+import { FieldProperty } from '../../src/core/property-descriptor.ts';
 import { RectShapeRadius } from '../../src/core/rect-shape-radius.ts';
 import { deepFreeze, seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { parseTyped, stringifyTyped, typeNameOf } from '../../src/core/typed-json.ts';
@@ -25,7 +28,6 @@ import {
   unitNumberHandler,
   type ValueHandler,
 } from '../../src/core/value-handlers.ts';
-import { FieldProperty } from '../../src/core/property-descriptor.ts';
 import { Animation } from '../../src/model/animation.ts';
 import { AnimationChannel } from '../../src/model/animation-channel.ts';
 import { getEasingSplitPoints, getEasingValueRange } from '../../src/model/easing-analysis.ts';
@@ -33,8 +35,6 @@ import { cssEasingText } from '../../src/model/easing-css.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { PositionChannel } from '../../src/model/motion-path.ts';
-import { readProjectFile } from '../../src/core/project-file.ts';
-import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { startProjectFileSlots } from '../support/project-file-slots.ts';
 import {

@@ -264,7 +264,7 @@ export const makeEasingFunction: Make<EasingFunction> = (random) => {
       return new SincEasing(random.int(1, 20));
     default: {
       // Between the fixed ends (0, 0) and (1, 1); two points at one x make a jump.
-      const points = listOf(random, (r) => new Point(r.pick([1e-12, 0.5, 1 - 1e-12, r.next() || 0.25]), plainNumber(r, 2)), 6).sort((a, b) => a.x - b.x);
+      const points = listOf(random, (r) => new Point(r.pick([1e-12, 0.5, 1 - 1e-12, r.range(1e-12, 1 - 1e-12)]), plainNumber(r, 2)), 6).sort((a, b) => a.x - b.x);
       return new PointsEasing(points);
     }
   }
