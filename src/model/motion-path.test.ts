@@ -151,6 +151,20 @@ describe('motion path positions', () => {
     }
   });
 
+  // A handle dragged back onto its anchor (snapping puts it there exactly) makes a quadratic that draws the
+  // straight line but runs along it unevenly in its parameter.
+  it.each<[string, PathNode, PathNode]>([
+    ['an out-handle on the start', new PathNode(p(0, 0), 0, 0, null, p(0, 0)), straight(100, 0)],
+    ['an in-handle on the end', straight(0, 0), new PathNode(p(100, 0), 0, 0, p(100, 0), null)],
+  ])('travels a straight segment with %s at an even speed, also once it is split', (_, start, end) => {
+    // Within the linear steps of the 64-sample table; the uneven run was off by up to 25.
+    const track = path([0, start], [1000, end]);
+    for (const t of [100, 250, 500, 900]) expect(xy(track.getValueAtOffset(t))).toEqual([expect.closeTo(t / 10, 1), 0]);
+    track.addKeyframeAtOffset(400);
+    expect(xy(track.getKeyframeAtOffset(400)!.value)).toEqual([expect.closeTo(40, 1), 0]);
+    for (const t of [100, 250, 500, 900]) expect(xy(track.getValueAtOffset(t))).toEqual([expect.closeTo(t / 10, 1), 0]);
+  });
+
   it('an undershoot before a curved start runs back along the line through its out-handle', () => {
     const track = path([0, bowStart, back], [1000, bowEnd]);
     const total = segmentLength(bowStart, bowEnd);
