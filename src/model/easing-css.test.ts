@@ -23,6 +23,8 @@ describe('cssEasingWriters', () => {
     ['a point at the top', new Easing(points([0.5, 1])), 'linear(0 0%,1 50% 100%)'],
     ['a jump', new Easing(points([0.3, 0.5], [0.3, 0.8])), 'linear(0 0%,0.5 30%,0.8 30%,1 100%)'],
     ['a rest along the bottom', new Easing(points([0.25, 0], [0.6, 0.7])), 'linear(0 0% 25%,0.7 60%,1 100%)'],
+    ['a rest of three points', new Easing(points([0.25, 0], [0.5, 0], [0.8, 0.7])), 'linear(0 0% 50%,0.7 80%,1 100%)'],
+    ['a flat top of three points', new Easing(points([0.2, 0.4], [0.5, 1], [0.8, 1])), 'linear(0 0%,0.4 20%,1 50% 100%)'],
     ['points inverted', new Easing(points([0.25, 0], [0.6, 0.7]), true), 'linear(0 0%,0.3 40%,1 75% 100%)'],
     ['points at the given decimals', new Easing(points([1 / 3, 2 / 3])), 'linear(0 0%,0.667 33.333%,1 100%)'],
   ] as [string, Easing, string][])('writes %s', (_label, easing, expected) => {

@@ -35,21 +35,26 @@ export const cssEasingWriters: EasingKindTable<[inverted: boolean, decimals: num
     if (func.steps === 1) return inverted ? 'step-end' : 'step-start';
     return `steps(${func.steps},${inverted ? 'end' : 'start'})`;
   },
-  // Each stop is an output followed by the input positions that share it; the first run opens at 0%.
+  // Each stop is an output followed by the input positions that share it; the first run opens at 0%. CSS allows
+  // two positions a stop, and a flat run is the same curve from its first position to its last.
   6: (func, inverted, decimals) => {
     const points = [...(inverted ? invertEasingPoints(func.points) : func.points), Point.UNIT];
     const entries: string[] = [];
     let y = 0;
     let positions = ['0%'];
+    const addEntry = () => {
+      const run = positions.length > 2 ? [positions[0]!, positions[positions.length - 1]!] : positions;
+      entries.push(formatNumber(y, decimals) + ' ' + run.join(' '));
+    };
     for (const point of points) {
       if (point.y !== y) {
-        entries.push(formatNumber(y, decimals) + ' ' + positions.join(' '));
+        addEntry();
         y = point.y;
         positions = [];
       }
       positions.push(formatNumber(100 * point.x, decimals, '%'));
     }
-    entries.push(formatNumber(y, decimals) + ' ' + positions.join(' '));
+    addEntry();
     return 'linear(' + entries.join(',') + ')';
   },
 };

@@ -140,6 +140,9 @@ describe('easings against the browser timing', () => {
       new Easing(points([0.3, 0.5], [0.3, 0.8]), true),
       new Easing(points([0.25, 0], [0.6, 0.7])),
       new Easing(points([0.2, -0.3], [0.45, 0.45], [0.7, 1.25])),
+      // Flat runs of three points and more, which CSS writes as one stop with two positions.
+      new Easing(points([0.25, 0], [0.5, 0], [0.8, 0.7])),
+      new Easing(points([0.2, 0.4], [0.5, 1], [0.8, 1]), true),
       toPointsEasing(new Easing(new BounceEasing()), true)!,
       toPointsEasing(new Easing(new ElasticEasing()), true)!,
       toPointsEasing(new Easing(new BackEasing(), true), true)!,
@@ -148,7 +151,7 @@ describe('easings against the browser timing', () => {
     const results = await compare(easings);
     expect(results[0]!.text).toBe('linear(0 0%,0.5 30%,0.8 30%,1 100%)');
     // Sampled curves carry coordinates that only the long decimals keep.
-    expect(results[4]!.text).toMatch(/\d\.\d{9,10}%/);
+    expect(results[6]!.text).toMatch(/\d\.\d{9,10}%/);
     let compared = 0;
     results.forEach(({ text, samples }, k) => {
       const { func, inverted } = easings[k]!;
