@@ -100,18 +100,20 @@ function onNodeDuplicated([source, copy]: [Node, Node]): void {
   announceIf(currentChanged);
 }
 
-/** Clones (new ids) of the tracks whose channel also serves the property on the replacement's class. */
-function applicableTracks(entry: TimelineEntry, replacement: Node): AnyAnimation[] {
-  return entry.animations
-    .filter((track) => getChannelFor(track.kinetra.id, replacement) === track.kinetra)
-    .map((track) => track.clone(true));
+type TrackCopier = (track: AnyAnimation) => AnyAnimation;
+
+const cloneWithNewIds: TrackCopier = (track) => track.clone(true);
+
+/** Copies (clones with new ids unless told otherwise) of the tracks whose channel also serves the replacement's property. */
+function applicableTracks(entry: TimelineEntry, replacement: Node, copy: TrackCopier): AnyAnimation[] {
+  return entry.animations.filter((track) => getChannelFor(track.kinetra.id, replacement) === track.kinetra).map(copy);
 }
 
 /** Gives the replacement the applicable part of old's entry; old's own entry goes when old is abandoned. */
-function moveAnimation(timeline: Timeline, old: Node, replacement: Node): TimelineEntry | null {
+function moveAnimation(timeline: Timeline, old: Node, replacement: Node, copy = cloneWithNewIds): TimelineEntry | null {
   const entry = timeline.getEntry(old);
   if (!entry || timeline.isAnimated(replacement) || !isAnimatable(replacement)) return null;
-  const moved = new TimelineEntry(replacement, applicableTracks(entry, replacement), entry.in, entry.out);
+  const moved = new TimelineEntry(replacement, applicableTracks(entry, replacement, copy), entry.in, entry.out);
   if (moved.isRemovable) return null;
   timeline.map.set(replacement, moved);
   return moved;
@@ -155,15 +157,17 @@ function onPathSplit([source, parts]: [Node, Node[]]): void {
     if (!timeline.isAnimated(source)) continue;
     let start = 0;
     for (const part of parts) {
+      const from = start;
       const count = nodeCount(part);
-      const entry = moveAnimation(timeline, source, part);
-      const morph = entry?.getAnimation(pathNodesChannelId);
-      if (morph) {
-        for (const keyframe of morph.keyframes) {
-          const nodes: unknown = keyframe.value;
-          if (Array.isArray(nodes)) morph.setKeyframeValue(keyframe, nodes.slice(start, start + count));
-        }
-      }
+      // The part's path track copies only the part's own nodes of each keyframe: copying every keyframe whole for
+      // each part made splitting a path of thousands of contours quadratic in its nodes.
+      let cut = false;
+      const copy: TrackCopier = (track) => {
+        if (cut || track.kinetra.id !== pathNodesChannelId) return track.clone(true);
+        cut = true;
+        return track.clonePart((nodes: unknown) => (Array.isArray(nodes) ? nodes.slice(from, from + count) : nodes), true);
+      };
+      const entry = moveAnimation(timeline, source, part, copy);
       start += count;
       if (entry && timeline === currentTimeline) currentChanged = true;
     }
