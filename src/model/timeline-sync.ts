@@ -150,22 +150,36 @@ function nodeCount(element: Node): number {
   return Array.isArray(nodes) ? nodes.length : 0;
 }
 
+/** The keyframe values of the track that its channel refuses, and so a copy of the track leaves out. */
+function refusedValues(track: AnyAnimation): Set<unknown> {
+  const accepts = track.valueHandler.accepts;
+  const refused = new Set<unknown>();
+  if (accepts) for (const keyframe of track.keyframes) if (!accepts(keyframe.value)) refused.add(keyframe.value);
+  return refused;
+}
+
 /** Each part takes the source's tracks, its path keyframes cut to the nodes of the contour it took. */
 function onPathSplit([source, parts]: [Node, Node[]]): void {
   let currentChanged = false;
   for (const timeline of timelines()) {
     if (!timeline.isAnimated(source)) continue;
     let start = 0;
+    const refused = new Map<AnyAnimation, Set<unknown>>();
     for (const part of parts) {
       const from = start;
       const count = nodeCount(part);
       // The part's path track copies only the part's own nodes of each keyframe: copying every keyframe whole for
-      // each part made splitting a path of thousands of contours quadratic in its nodes.
+      // each part made splitting a path of thousands of contours quadratic in its nodes. A value refused whole is
+      // handed on whole, so that the part leaves that keyframe out as a copy of the whole track would.
       let cut = false;
       const copy: TrackCopier = (track) => {
         if (cut || track.kinetra.id !== pathNodesChannelId) return track.clone(true);
         cut = true;
-        return track.clonePart((nodes: unknown) => (Array.isArray(nodes) ? nodes.slice(from, from + count) : nodes), true);
+        const whole = refused.get(track) ?? refusedValues(track);
+        refused.set(track, whole);
+        const cutNodes = (nodes: unknown): unknown =>
+          Array.isArray(nodes) && !whole.has(nodes) ? nodes.slice(from, from + count) : nodes;
+        return track.clonePart(cutNodes, true);
       };
       const entry = moveAnimation(timeline, source, part, copy);
       start += count;
