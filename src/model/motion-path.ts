@@ -153,18 +153,24 @@ function segmentLengths(nodes: readonly PathNode[], measured: readonly PathNode[
   while (head < n && head < m && nodes[head]!.equals(measured[head])) head++;
   let tail = 0;
   while (tail < n - head && tail < m - head && nodes[n - 1 - tail]!.equals(measured[m - 1 - tail])) tail++;
-  const lengths = new Array<number>(n);
+  const lengths: number[] = [];
   for (let i = 0; i < n - 1; i++) {
-    if (i + 1 < head) lengths[i] = known[i]!;
-    else if (i >= n - tail) lengths[i] = known[i - n + m]!;
-    else lengths[i] = segmentLength(nodes[i]!, nodes[i + 1]!);
+    if (i + 1 < head) lengths.push(known[i]!);
+    else if (i >= n - tail) lengths.push(known[i - n + m]!);
+    else lengths.push(segmentLength(nodes[i]!, nodes[i + 1]!));
   }
   if (n > 0) {
     const last = nodes[n - 1]!;
     const same = m > 0 && last.equals(measured[m - 1]) && nodes[0]!.equals(measured[0]);
-    lengths[n - 1] = same ? known[m - 1]! : last.type === NodeType.closedEnd ? segmentLength(last, nodes[0]!) : 0;
+    lengths.push(same ? known[m - 1]! : last.type === NodeType.closedEnd ? segmentLength(last, nodes[0]!) : 0);
   }
   return lengths;
+}
+
+/** Whether a segment of the nodes may be curved: some node has a handle that counts. */
+function hasCurves(nodes: readonly PathNode[]): boolean {
+  for (const node of nodes) if (countingHandle(node, 0) || countingHandle(node, 1)) return true;
+  return false;
 }
 
 const enum Located {
@@ -258,14 +264,21 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   get sizes(): readonly number[] {
     if (this.#sizes) return this.#sizes;
     const nodes = this.nodes;
-    const lengths = segmentLengths(nodes, this.#measuredNodes, this.#lengths);
-    this.#measuredNodes = nodes;
-    this.#lengths = lengths;
+    const n = nodes.length;
+    // Lines cost less to measure again than to match with an earlier measure: only a path with curves keeps its
+    // segment lengths for the next one.
+    const lengths = hasCurves(nodes) ? segmentLengths(nodes, this.#measuredNodes, this.#lengths) : null;
+    this.#measuredNodes = lengths ? nodes : [];
+    this.#lengths = lengths ?? [];
     const sizes: number[] = [];
-    if (nodes.length > 0) {
+    if (n > 0) {
       sizes.push(0);
-      for (let k = 1; k < nodes.length; k++) sizes.push(sizes[k - 1]! + lengths[k - 1]!);
-      sizes.push(sizes[sizes.length - 1]! + lengths[nodes.length - 1]!);
+      for (let k = 1; k < n; k++) {
+        sizes.push(sizes[k - 1]! + (lengths ? lengths[k - 1]! : segmentLength(nodes[k - 1]!, nodes[k]!)));
+      }
+      const last = nodes[n - 1]!;
+      const closing = lengths ? lengths[n - 1]! : last.type === NodeType.closedEnd ? segmentLength(last, nodes[0]!) : 0;
+      sizes.push(sizes[sizes.length - 1]! + closing);
     }
     return (this.#sizes = sizes);
   }
