@@ -156,12 +156,21 @@ export class Animation<T = unknown> {
   }
 
   clone(newIds = false): Animation<T> {
+    return this.#copyWith(this.keyframes.map((k) => this.cloneKeyframe(k, newIds)));
+  }
+
+  /**
+   * A copy as `clone` makes it, each keyframe holding a copy of what `part` takes of its value: a part of a long
+   * value is copied without copying the whole first.
+   */
+  clonePart(part: (value: T) => T, newIds = false): Animation<T> {
+    const handler = this.valueHandler;
+    return this.#copyWith(this.keyframes.map((k) => k.withValue(handler.cloneValue(part(k.value)), newIds)));
+  }
+
+  #copyWith(keyframes: Keyframe<T>[]): Animation<T> {
     const ctor = this.constructor as new (channel: AnimationChannel<T>, keyframes: Keyframe<T>[], disabled: boolean) => Animation<T>;
-    return new ctor(
-      this.kinetra,
-      this.keyframes.map((k) => this.cloneKeyframe(k, newIds)),
-      this.disabled,
-    );
+    return new ctor(this.kinetra, keyframes, this.disabled);
   }
 
   setKeyframeValue(keyframe: Keyframe<T>, value: T): void {

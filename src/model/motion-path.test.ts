@@ -422,6 +422,42 @@ describe('motion path edits', () => {
 });
 
 describe('long motion paths', () => {
+  it('measure after any run of edits what a fresh track of the edited keyframes measures, to the bit', () => {
+    const random = seededRandom(7);
+    const node = (): PositionValue => {
+      const at = random.point(-300, 300);
+      if (random.next() < 0.3) return at;
+      const joint = random.pick([0, 1, 2]);
+      return new PathNode(at, 0, joint, at.add(random.point(-40, 40)), random.next() < 0.8 ? at.add(random.point(-40, 40)) : null);
+    };
+    const track = path(...Array.from({ length: 400 }, (_, i): [number, PositionValue] => [i * 50, node()]));
+    const edits: ((track: MotionPathAnimation) => unknown)[] = [
+      (t) => t.setKeyframeValue(random.pick(t.keyframes), node()),
+      (t) => t.setKeyframeValue(random.pick(t.keyframes), random.point()),
+      (t) => t.addKeyframeAtOffset(random.range(0, t.maxOffset)),
+      (t) => t.addKeyframeAtOffset(random.range(-100, t.maxOffset + 100), random.point()),
+      (t) => t.removeKeyframeAtIndex(random.int(0, t.length - 1)),
+      (t) => t.removeKeyframes(t.keyframes.slice(random.int(0, t.length - 5), random.int(0, t.length))),
+      (t) => ((random.pick(t.keyframes).value = node()), t.invalidate()),
+      (t) => t.reverseKeyframes(),
+      (t) => {
+        // Closes or opens the path at its last node.
+        const last = t.keyframes[t.length - 1]!;
+        const value = last.value instanceof PathNode ? last.value : new PathNode(last.value);
+        t.setKeyframeValue(last, new PathNode(value.point, value.type === 3 ? 0 : 3, value.joint, value.handleIn, value.handleOut));
+      },
+    ];
+    let current = track;
+    for (let round = 0; round < 120; round++) {
+      random.pick(edits)(current);
+      if (round % 40 === 39) current = current.clone();
+      const fresh = channel.createAnimation(current.keyframes.map((k) => k.clone()));
+      expect([round, current.sizes]).toEqual([round, fresh.sizes]);
+      const t = random.range(0, current.maxOffset);
+      expect([round, xy(current.getValueAtOffset(t)), current.lastAngle]).toEqual([round, xy(fresh.getValueAtOffset(t)), fresh.lastAngle]);
+    }
+  });
+
   it('a path of 10000 nodes places the element frame by frame, backwards and jumping', () => {
     // Straight segments 10 long along the x axis, one every 100 ms: x runs at 0.1 a millisecond.
     const count = 10000;

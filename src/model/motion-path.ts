@@ -141,6 +141,38 @@ function beyondEnd(a: PathNode, b: PathNode, distance: number, atStart: boolean)
   return [point, (atStart ? Math.atan2(-dy, -dx) : Math.atan2(dy, dx)) + 0];
 }
 
+/**
+ * The length of the segment leaving each node, the last node's being the closing segment (0 for an open path). A
+ * segment between nodes equal to those of an earlier measure keeps the length measured then; the nodes are matched
+ * from both ends, since an edit changes one run of keyframes and shifts the ones after it.
+ */
+function segmentLengths(nodes: readonly PathNode[], measured: readonly PathNode[], known: readonly number[]): number[] {
+  const n = nodes.length;
+  const m = measured.length;
+  let head = 0;
+  while (head < n && head < m && nodes[head]!.equals(measured[head])) head++;
+  let tail = 0;
+  while (tail < n - head && tail < m - head && nodes[n - 1 - tail]!.equals(measured[m - 1 - tail])) tail++;
+  const lengths: number[] = [];
+  for (let i = 0; i < n - 1; i++) {
+    if (i + 1 < head) lengths.push(known[i]!);
+    else if (i >= n - tail) lengths.push(known[i - n + m]!);
+    else lengths.push(segmentLength(nodes[i]!, nodes[i + 1]!));
+  }
+  if (n > 0) {
+    const last = nodes[n - 1]!;
+    const same = m > 0 && last.equals(measured[m - 1]) && nodes[0]!.equals(measured[0]);
+    lengths.push(same ? known[m - 1]! : last.type === NodeType.closedEnd ? segmentLength(last, nodes[0]!) : 0);
+  }
+  return lengths;
+}
+
+/** Whether a segment of the nodes may be curved: some node has a handle that counts. */
+function hasCurves(nodes: readonly PathNode[]): boolean {
+  for (const node of nodes) if (countingHandle(node, 0) || countingHandle(node, 1)) return true;
+  return false;
+}
+
 const enum Located {
   Index,
   Degenerate,
@@ -183,6 +215,10 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   #nodes: PathNode[] | null = null;
   /** Distances of the nodes along the path, then the total length (with the closing segment of a closed path). */
   #sizes: number[] | null = null;
+  // The segment lengths behind the last sizes and the nodes they were measured between. They outlive edits: an edit
+  // changes a run of keyframes, and measuring every arc of a long path again after each edit cost milliseconds.
+  #measuredNodes: readonly PathNode[] = [];
+  #lengths: readonly number[] = [];
   /** The segments by index, made on first use. */
   #curves: (SegmentCurve | undefined)[] = [];
   // Where the last location fell: a node index or a segment index, and a parameter or a fraction. Kept in fields
@@ -228,12 +264,20 @@ export class MotionPathAnimation extends Animation<PositionValue> {
   get sizes(): readonly number[] {
     if (this.#sizes) return this.#sizes;
     const nodes = this.nodes;
+    const n = nodes.length;
+    // Lines cost less to measure again than to match with an earlier measure: only a path with curves keeps its
+    // segment lengths for the next one.
+    const lengths = hasCurves(nodes) ? segmentLengths(nodes, this.#measuredNodes, this.#lengths) : null;
+    this.#measuredNodes = lengths ? nodes : [];
+    this.#lengths = lengths ?? [];
     const sizes: number[] = [];
-    if (nodes.length > 0) {
+    if (n > 0) {
       sizes.push(0);
-      for (let k = 1; k < nodes.length; k++) sizes.push(sizes[k - 1]! + segmentLength(nodes[k - 1]!, nodes[k]!));
-      const last = nodes[nodes.length - 1]!;
-      const closing = last.type === NodeType.closedEnd ? segmentLength(last, nodes[0]!) : 0;
+      for (let k = 1; k < n; k++) {
+        sizes.push(sizes[k - 1]! + (lengths ? lengths[k - 1]! : segmentLength(nodes[k - 1]!, nodes[k]!)));
+      }
+      const last = nodes[n - 1]!;
+      const closing = lengths ? lengths[n - 1]! : last.type === NodeType.closedEnd ? segmentLength(last, nodes[0]!) : 0;
       sizes.push(sizes[sizes.length - 1]! + closing);
     }
     return (this.#sizes = sizes);
@@ -536,6 +580,8 @@ export class MotionPathAnimation extends Animation<PositionValue> {
     if (copy.keyframes.length === this.keyframes.length) {
       copy.#nodes = this.#nodes && [...this.#nodes];
       copy.#sizes = this.#sizes && [...this.#sizes];
+      copy.#measuredNodes = this.#measuredNodes;
+      copy.#lengths = this.#lengths;
       copy.#curves = [...this.#curves];
     }
     copy.lastAngle = this.lastAngle;

@@ -100,18 +100,20 @@ function onNodeDuplicated([source, copy]: [Node, Node]): void {
   announceIf(currentChanged);
 }
 
-/** Clones (new ids) of the tracks whose channel also serves the property on the replacement's class. */
-function applicableTracks(entry: TimelineEntry, replacement: Node): AnyAnimation[] {
-  return entry.animations
-    .filter((track) => getChannelFor(track.kinetra.id, replacement) === track.kinetra)
-    .map((track) => track.clone(true));
+type TrackCopier = (track: AnyAnimation) => AnyAnimation;
+
+const cloneWithNewIds: TrackCopier = (track) => track.clone(true);
+
+/** Copies (clones with new ids unless told otherwise) of the tracks whose channel also serves the replacement's property. */
+function applicableTracks(entry: TimelineEntry, replacement: Node, copy: TrackCopier): AnyAnimation[] {
+  return entry.animations.filter((track) => getChannelFor(track.kinetra.id, replacement) === track.kinetra).map(copy);
 }
 
 /** Gives the replacement the applicable part of old's entry; old's own entry goes when old is abandoned. */
-function moveAnimation(timeline: Timeline, old: Node, replacement: Node): TimelineEntry | null {
+function moveAnimation(timeline: Timeline, old: Node, replacement: Node, copy = cloneWithNewIds): TimelineEntry | null {
   const entry = timeline.getEntry(old);
   if (!entry || timeline.isAnimated(replacement) || !isAnimatable(replacement)) return null;
-  const moved = new TimelineEntry(replacement, applicableTracks(entry, replacement), entry.in, entry.out);
+  const moved = new TimelineEntry(replacement, applicableTracks(entry, replacement, copy), entry.in, entry.out);
   if (moved.isRemovable) return null;
   timeline.map.set(replacement, moved);
   return moved;
@@ -148,22 +150,38 @@ function nodeCount(element: Node): number {
   return Array.isArray(nodes) ? nodes.length : 0;
 }
 
+/** The keyframe values of the track that its channel refuses, and so a copy of the track leaves out. */
+function refusedValues(track: AnyAnimation): Set<unknown> {
+  const accepts = track.valueHandler.accepts;
+  const refused = new Set<unknown>();
+  if (accepts) for (const keyframe of track.keyframes) if (!accepts(keyframe.value)) refused.add(keyframe.value);
+  return refused;
+}
+
 /** Each part takes the source's tracks, its path keyframes cut to the nodes of the contour it took. */
 function onPathSplit([source, parts]: [Node, Node[]]): void {
   let currentChanged = false;
   for (const timeline of timelines()) {
     if (!timeline.isAnimated(source)) continue;
     let start = 0;
+    const refused = new Map<AnyAnimation, Set<unknown>>();
     for (const part of parts) {
+      const from = start;
       const count = nodeCount(part);
-      const entry = moveAnimation(timeline, source, part);
-      const morph = entry?.getAnimation(pathNodesChannelId);
-      if (morph) {
-        for (const keyframe of morph.keyframes) {
-          const nodes: unknown = keyframe.value;
-          if (Array.isArray(nodes)) morph.setKeyframeValue(keyframe, nodes.slice(start, start + count));
-        }
-      }
+      // The part's path track copies only the part's own nodes of each keyframe: copying every keyframe whole for
+      // each part made splitting a path of thousands of contours quadratic in its nodes. A value refused whole is
+      // handed on whole, so that the part leaves that keyframe out as a copy of the whole track would.
+      let cut = false;
+      const copy: TrackCopier = (track) => {
+        if (cut || track.kinetra.id !== pathNodesChannelId) return track.clone(true);
+        cut = true;
+        const whole = refused.get(track) ?? refusedValues(track);
+        refused.set(track, whole);
+        const cutNodes = (nodes: unknown): unknown =>
+          Array.isArray(nodes) && !whole.has(nodes) ? nodes.slice(from, from + count) : nodes;
+        return track.clonePart(cutNodes, true);
+      };
+      const entry = moveAnimation(timeline, source, part, copy);
       start += count;
       if (entry && timeline === currentTimeline) currentChanged = true;
     }

@@ -11,6 +11,8 @@ import { AnimationChannel, addChannel, registerChannel } from './animation-chann
 import { pathOperationDoneEvent, pathSimplifiedEvent, pathSplitEvent } from './command-events.ts';
 import { setCurrentTimelineList, currentTimeline } from './current-timeline.ts';
 import { Document } from './document.ts';
+import { Easing } from './easing.ts';
+import { easeBothPreset } from './easing-presets.ts';
 import { Keyframe } from './keyframe.ts';
 import { Node, type NodeType } from './node.ts';
 import { nodeAbandonedEvent, nodeDuplicatedEvent, nodeReplacedEvent } from './node-events.ts';
@@ -632,6 +634,30 @@ describe('keeping timelines consistent with the document', () => {
     const third = layer.appendChild(new TestPath('third'));
     emitEvent(pathSplitEvent, [fixture.b, [third]]);
     expect([timeline.isAnimated(third), announced]).toEqual([false, 1]);
+  });
+
+  it('gives each part path keyframes of its own, with the offsets, easings, state and a new id of each source keyframe', () => {
+    const { a, layer } = fixture;
+    const ease = new Easing(easeBothPreset);
+    const source = [new Keyframe(['a0', 'b0', 'b1'], 0, ease), new Keyframe(['A0', 'B0', 'B1'], 400)];
+    timeline.addAnimation(a, timeline.createAnimation(a, 'shape.path.nodes')!);
+    const morph = timeline.getAnimation(a, 'shape.path.nodes')!;
+    for (const keyframe of source) morph.addKeyframe(keyframe);
+    morph.disabled = true;
+    const first = layer.appendChild(new TestPath('first'));
+    first.nodes = ['a0'];
+    const second = layer.appendChild(new TestPath('second'));
+    second.nodes = ['b0', 'b1'];
+    emitEvent(pathSplitEvent, [a, [first, second]]);
+    const parts = [first, second].map((part) => timeline.getAnimation(part, 'shape.path.nodes')!);
+    const seen = (track: Animation<unknown>): unknown[] => track.keyframes.map((k) => [k.offset, k.easing === ease, k.value]);
+    expect(parts.map((part) => [part.disabled, seen(part)])).toEqual([
+      [true, [[0, true, ['a0']], [400, false, ['A0']]]],
+      [true, [[0, true, ['b0', 'b1']], [400, false, ['B0', 'B1']]]],
+    ]);
+    const ids = [...source, ...parts.flatMap((part) => part.keyframes)].map((k) => k.id);
+    expect(new Set(ids).size).toBe(6);
+    expect(morph.keyframes.map((k) => k.value)).toEqual([['a0', 'b0', 'b1'], ['A0', 'B0', 'B1']]);
   });
 
   it('tells the panels to read animated values again when animations change', () => {

@@ -2,8 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { beginChange, endChange, undo, redo, undoableAction } from '../../src/core/changes.ts';
 import { addClassProperties } from '../../src/core/class-properties.ts';
-import { onEvent } from '../../src/core/event-bus.ts';
+import { emitEvent, onEvent } from '../../src/core/event-bus.ts';
 import { loadProjectState } from '../../src/core/history.ts';
+import { PathNode } from '../../src/core/path-node.ts';
+import { Path } from '../../src/core/path-shape.ts';
 import { Point } from '../../src/core/point.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
@@ -11,8 +13,9 @@ import { setPropertyValue } from '../../src/core/property-setters.ts';
 import { getProjectGlobals } from '../../src/core/slots.ts';
 import { stringifyTyped } from '../../src/core/typed-json.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
+import { pathSplitEvent } from '../../src/model/command-events.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
-import { currentTimeline, currentTimelineList } from '../../src/model/current-timeline.ts';
+import { currentTimeline, currentTimelineList, setCurrentTimelineList } from '../../src/model/current-timeline.ts';
 import { Document } from '../../src/model/document.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { easeBothPreset } from '../../src/model/easing-presets.ts';
@@ -21,6 +24,7 @@ import { GroupElement } from '../../src/model/group-element.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { Layer } from '../../src/model/layer.ts';
 import type { Node } from '../../src/model/node.ts';
+import { PathElement } from '../../src/model/path-element.ts';
 import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
 import { compositingProperties, elementProperties, transformProperties } from '../../src/model/property-catalogue.ts';
 import { setRecording } from '../../src/model/recording.ts';
@@ -41,10 +45,12 @@ const { opacity } = compositingProperties;
 const { position, rotate } = transformProperties;
 const rectWidth = elementProperties.rect.width;
 const ellipseWidth = elementProperties.ellipse.width;
+const pathNodes = elementProperties.path.nodes;
 
 registerAnimationChannels();
 addClassProperties(RectElement, opacity, position, rotate, rectWidth);
 addClassProperties(EllipseElement, opacity, position, ellipseWidth);
+addClassProperties(PathElement, opacity, pathNodes);
 
 function keyframes(...list: [offset: number, value: unknown, easing?: Easing][]): Keyframe[] {
   return list.map(([offset, value, easing]) => new Keyframe(value, offset, easing ?? null));
@@ -226,5 +232,47 @@ describe('folded timeline rows', () => {
     const empty = await readProjectFile(await writeProjectFileBytes());
     expect(Object.hasOwn(empty.global, timelineFoldingSlotId)).toBe(false);
     setTimelineSelectionSource(null);
+  });
+});
+
+describe('splitting an animated path', () => {
+  it('gives each contour its own nodes of the path keyframes, and no keyframe that the path track refuses', () => {
+    const contour = (x: number, y: number): PathNode[] => [new PathNode(new Point(x, y), 1), new PathNode(new Point(x + 5, y), 2)];
+    const nodesAt = (y: number, far = 20): PathNode[] => [...contour(0, y), ...contour(far, y)];
+    const document = new Document('doc');
+    const layer = document.appendChild(new Layer('layer'));
+    const path = layer.appendChild(new PathElement(new Path(nodesAt(0)), 'path'));
+    const timeline = new Timeline('main');
+    timeline.addAnimation(path, timeline.createAnimation(path, pathNodes.id)!);
+    const track = timeline.getAnimation(path, pathNodes.id)!;
+    track.addKeyframe(new Keyframe(nodesAt(0), 0, new Easing(easeBothPreset)));
+    track.addKeyframe(new Keyframe(nodesAt(4), 500));
+    // Set after the track was made, which checks values only then: a point beyond any number in the second contour.
+    track.addKeyframe(new Keyframe(nodesAt(8, Infinity), 1000));
+    timeline.addAnimation(path, timeline.createAnimation(path, opacity.id)!);
+    timeline.getAnimation(path, opacity.id)!.addKeyframe(new Keyframe(0.5, 250));
+    setCurrentTimelineList(createTimelineList(timeline));
+    const parts = [0, 20].map((x) => layer.appendChild(new PathElement(new Path(contour(x, 0)))));
+
+    emitEvent(pathSplitEvent, [path, parts]);
+    const keyframesOf = (part: PathElement): unknown[] =>
+      timeline.getAnimation(part, pathNodes.id)!.keyframes.map((k) => [k.offset, k.easing !== null, k.value]);
+    expect(parts.map(keyframesOf)).toEqual([
+      [
+        [0, true, contour(0, 0)],
+        [500, false, contour(0, 4)],
+      ],
+      [
+        [0, true, contour(20, 0)],
+        [500, false, contour(20, 4)],
+      ],
+    ]);
+    expect(parts.map((part) => timeline.getEntry(part)!.animations.map((t) => t.kinetra.id))).toEqual([
+      [pathNodes.id, opacity.id],
+      [pathNodes.id, opacity.id],
+    ]);
+    expect(track.keyframes.map((k) => k.value)).toEqual([nodesAt(0), nodesAt(4), nodesAt(8, Infinity)]);
+    document.dispose();
+    for (const part of parts) part.dispose();
   });
 });
