@@ -315,3 +315,24 @@ describe('windows', () => {
     expect(states.slice(3)).not.toContain('granted');
   });
 });
+
+describe('windows that open and close in quick turns', () => {
+  /** The open's outcome, or "pending" when it has not settled within a few seconds. */
+  const outcome = (opening: Promise<unknown>) =>
+    Promise.race([
+      opening.then(() => 'opened', () => 'failed'),
+      new Promise((resolve) => setTimeout(() => resolve('pending'), 10_000)),
+    ]);
+
+  it.each([
+    ['the moment the page appears', (page: Page) => void page.close()],
+    ['right after the page appears', (page: Page) => void setTimeout(() => void page.close(), 0)],
+  ])('settles the open of a window closed %s, and keeps no record of it', async (_, close) => {
+    const before = test.host.windows.all().length;
+    test.host.context.once('page', close);
+    expect(await outcome(test.host.windows.open(null))).toBe('failed');
+    await expect.poll(() => test.host.windows.all().filter((w) => w.page.isClosed()), { timeout: 3000 }).toEqual([]);
+    expect(test.host.windows.all()).toHaveLength(before);
+    expect(test.host.table.size).toBe(before);
+  });
+});
