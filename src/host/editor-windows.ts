@@ -238,6 +238,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       if (bounds.windowState === 'minimized') await this.#setState(window, 'normal');
     }
     await window.page.bringToFront().catch(() => {});
+    // It may have closed meanwhile: app commands for the focused window would go to a window that is gone.
+    if (!this.#windows.includes(window)) return;
     this.#lastActive = window;
     this.#options.events.emit({ event: 'window-focused', id: window.id });
   }

@@ -335,4 +335,13 @@ describe('windows that open and close in quick turns', () => {
     expect(test.host.windows.all()).toHaveLength(before);
     expect(test.host.table.size).toBe(before);
   });
+
+  it('does not focus a window that closed while it was brought to the front', async () => {
+    const closing = await openSample('front');
+    const gone = closing.close();
+    test.host.windows.bringToFront(test.host.windows.windowOfPage(closing)!);
+    await gone;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(test.host.windows.focused()?.page.isClosed() ?? false).toBe(false);
+  });
 });
