@@ -51,6 +51,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   readonly #waiting = new Map<string, (page: Page | undefined) => void>();
   #lastActive: EditorWindow | undefined;
   #nextId = 1;
+  /** Opens that have not ended yet. */
+  #opening = 0;
   #closingAll = false;
 
   constructor(options: EditorWindowsOptions) {
@@ -161,6 +163,17 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   }
 
   async open(initialCommand: string | null): Promise<EditorWindow> {
+    // A window on its way keeps the host as an open one does: the last open window closing meanwhile must not end it.
+    this.#opening++;
+    try {
+      return await this.#open(initialCommand);
+    } finally {
+      this.#opening--;
+      this.#endWhenNoneLeft();
+    }
+  }
+
+  async #open(initialCommand: string | null): Promise<EditorWindow> {
     const { context, browserSession, table, events } = this.#options;
     let page: Page;
     let targetId: string;
@@ -312,7 +325,11 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     this.#options.table.remove(window);
     if (this.#lastActive === window) this.#lastActive = undefined;
     this.#options.events.emit({ event: 'window-closed', id: window.id });
-    if (this.#windows.length === 0 && !this.#closingAll) this.#options.onLastClosed();
+    this.#endWhenNoneLeft();
+  }
+
+  #endWhenNoneLeft(): void {
+    if (this.#windows.length === 0 && this.#opening === 0 && !this.#closingAll) this.#options.onLastClosed();
   }
 
   /** Closes every window without asking (the host is quitting). */

@@ -344,4 +344,20 @@ describe('windows that open and close in quick turns', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(test.host.windows.focused()?.page.isClosed() ?? false).toBe(false);
   });
+
+  it('stays for a window still opening when the last open one closes', async () => {
+    const own = await startTestHost(display.display);
+    try {
+      await own.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      own.host.router.routeCommandLine(['lumorin-kinetra://sample?name=next']);
+      await own.host.windows.all()[0]!.page.close();
+      await own.waitFor((e) => e.event === 'window-loaded' && e.id === 2, 20_000);
+      expect(own.events.filter((e) => e.event === 'quit')).toEqual([]);
+      // The new window is the last one now: closing it ends the host.
+      await own.host.windows.all()[0]!.page.close();
+      await own.host.finished;
+    } finally {
+      await own.stop();
+    }
+  }, 90_000);
 });
