@@ -242,6 +242,28 @@ describe('windows', () => {
     await window.close();
   });
 
+  it('guards the unsaved work of a page that came after a reload the close protocol let through', async () => {
+    // The page's guard is up while the host's record says saved (the host's answer to an older report is still on
+    // its way): the reload is let through as a close of saved work would be.
+    const window = await openSample('reloaded');
+    const record = test.host.windows.windowOfPage(window)!;
+    await window.evaluate(() => {
+      const receiver = Object.getOwnPropertyNames(globalThis).find((key) => key.startsWith('__kinetraReceive_'))!;
+      (globalThis as any)[receiver]('close-guard', true);
+    });
+    await window.reload();
+    await window.evaluate(() => {
+      (globalThis as any).api.doc.setEdited(true);
+      (globalThis as any).$beforeunload = () => ((globalThis as any).asked = true) && false;
+    });
+    await expect.poll(() => test.host.table.get(record)?.saved).toBe(false);
+    await window.close({ runBeforeUnload: true });
+    await test.waitFor((e) => e.event === 'close-refused' && e.id === record.id && e.reason === 'unsaved', 5000);
+    await window.waitForFunction(() => (globalThis as any).asked === true);
+    expect(window.isClosed()).toBe(false);
+    await window.close();
+  });
+
   it('gives an app command to a window whose page is still loading once the page can take it', async () => {
     test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=late']);
     const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('late') === true)) as { id: number };
