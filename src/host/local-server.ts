@@ -10,6 +10,8 @@ import { pageFiles } from './page-files.ts';
 export const tokenCookie = 'kinetra-token';
 export const tokenHeader = 'x-kinetra-token';
 export const lfsPathPrefix = '/lfs/';
+/** How long a close waits for the answers it cut short to clear away their work. */
+const closeWaitMs = 5000;
 
 export interface LocalServer {
   readonly origin: string;
@@ -128,7 +130,10 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await Promise.all(answering);
+      // Bounded: a file system that stopped answering (a lost network mount) must not keep the host from ending.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.all(answering), new Promise((resolve) => (timer = setTimeout(resolve, closeWaitMs)))]);
+      clearTimeout(timer);
     },
   };
 }
