@@ -30,6 +30,8 @@ export interface EditorWindowsOptions {
   onLastClosed(): void;
 }
 
+const closedWhileOpening = 'The window was closed while it opened';
+
 async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
   const session = await context.newCDPSession(page);
   try {
@@ -46,9 +48,11 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   /** The empty page the browser starts with becomes the first window. */
   #spare: Page | undefined;
   readonly #arrived = new Map<string, Page>();
-  readonly #waiting = new Map<string, (page: Page) => void>();
+  readonly #waiting = new Map<string, (page: Page | undefined) => void>();
   #lastActive: EditorWindow | undefined;
   #nextId = 1;
+  /** Opens that have not ended yet. */
+  #opening = 0;
   #closingAll = false;
 
   constructor(options: EditorWindowsOptions) {
@@ -65,7 +69,11 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       return;
     }
     const targetId = await targetIdOf(this.#options.context, page).catch(() => undefined);
-    if (targetId === undefined) return;
+    if (targetId === undefined) {
+      // The page closed before it could be told apart: an open waiting for a target that is gone must learn so.
+      for (const waiting of [...this.#waiting.keys()]) void this.#settleIfGone(waiting);
+      return;
+    }
     const waiter = this.#waiting.get(targetId);
     if (waiter) {
       this.#waiting.delete(targetId);
@@ -75,13 +83,28 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     }
   }
 
-  #pageOfTarget(targetId: string): Promise<Page> {
+  /** The page of a target this host made; none when the target was closed before its page could be found. */
+  #pageOfTarget(targetId: string): Promise<Page | undefined> {
     const arrived = this.#arrived.get(targetId);
     if (arrived) {
       this.#arrived.delete(targetId);
       return Promise.resolve(arrived);
     }
-    return new Promise((resolve) => this.#waiting.set(targetId, resolve));
+    const page = new Promise<Page | undefined>((resolve) => this.#waiting.set(targetId, resolve));
+    // It may have closed already, with its page gone unrecognised.
+    void this.#settleIfGone(targetId);
+    return page;
+  }
+
+  async #settleIfGone(targetId: string): Promise<void> {
+    const exists = await this.#options.browserSession.send('Target.getTargetInfo', { targetId }).then(
+      () => true,
+      () => false,
+    );
+    const waiter = this.#waiting.get(targetId);
+    if (exists || !waiter) return;
+    this.#waiting.delete(targetId);
+    waiter(undefined);
   }
 
   all(): readonly EditorWindow[] {
@@ -140,6 +163,17 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   }
 
   async open(initialCommand: string | null): Promise<EditorWindow> {
+    // A window on its way keeps the host as an open one does: the last open window closing meanwhile must not end it.
+    this.#opening++;
+    try {
+      return await this.#open(initialCommand);
+    } finally {
+      this.#opening--;
+      this.#endWhenNoneLeft();
+    }
+  }
+
+  async #open(initialCommand: string | null): Promise<EditorWindow> {
     const { context, browserSession, table, events } = this.#options;
     let page: Page;
     let targetId: string;
@@ -150,8 +184,12 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       targetId = await targetIdOf(context, page);
     } else {
       ({ targetId } = await browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true }));
-      page = await this.#pageOfTarget(targetId);
+      const made = await this.#pageOfTarget(targetId);
+      if (!made) throw new Error(closedWhileOpening);
+      page = made;
     }
+    // A page closed before its close listener is set would leave a window that never closes.
+    if (page.isClosed()) throw new Error(closedWhileOpening);
     let markLoaded: () => void = () => {};
     const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
     const window: EditorWindow = { id: this.#nextId++, page, targetId, windowId: undefined, asking: false, loaded };
@@ -213,6 +251,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       if (bounds.windowState === 'minimized') await this.#setState(window, 'normal');
     }
     await window.page.bringToFront().catch(() => {});
+    // It may have closed meanwhile: app commands for the focused window would go to a window that is gone.
+    if (!this.#windows.includes(window)) return;
     this.#lastActive = window;
     this.#options.events.emit({ event: 'window-focused', id: window.id });
   }
@@ -285,7 +325,11 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     this.#options.table.remove(window);
     if (this.#lastActive === window) this.#lastActive = undefined;
     this.#options.events.emit({ event: 'window-closed', id: window.id });
-    if (this.#windows.length === 0 && !this.#closingAll) this.#options.onLastClosed();
+    this.#endWhenNoneLeft();
+  }
+
+  #endWhenNoneLeft(): void {
+    if (this.#windows.length === 0 && this.#opening === 0 && !this.#closingAll) this.#options.onLastClosed();
   }
 
   /** Closes every window without asking (the host is quitting). */

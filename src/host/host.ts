@@ -229,6 +229,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     let stopUpdates = (): void => {};
     const quit = (): Promise<void> => {
       quitting ??= (async () => {
+        // A start from now on waits for this host to end and then runs anew: no window here would take its files.
+        lock.ending();
         stopUpdates();
         await windows.closeAll();
         for (const resource of started) await resource.close().catch(() => {});

@@ -329,6 +329,26 @@ report({ status: reply.status, answer: await reply.json(), content: await readFi
     expect(await readFile(path, 'utf8')).toBe('the saved project');
     expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
+
+  it('has cleared away an upload it cut short by the time it has closed', async () => {
+    // The host ends its process once the server has closed: what is still being cleared then stays on the disk.
+    const place = await mkdtemp(join(folder, 'closing-'));
+    const path = join(place, 'project.lkv');
+    await writeFile(path, 'the saved project');
+    const own = await startLocalServer({ pageRoot: join(folder, 'page') });
+    const req = request({
+      host: '127.0.0.1',
+      port: own.port,
+      method: 'PUT',
+      path: lfs('file', path),
+      headers: { [tokenHeader]: own.token, 'content-length': String(64 << 20) },
+    });
+    req.on('error', () => {});
+    req.write(Buffer.alloc(8 << 20, 1));
+    await expect.poll(() => readdir(place), { timeout: 3000 }).toHaveLength(2);
+    await own.close();
+    expect([await readdir(place), await readFile(path, 'utf8')]).toEqual([['project.lkv'], 'the saved project']);
+  });
 });
 
 describe('folders and information', () => {

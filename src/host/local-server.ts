@@ -10,6 +10,8 @@ import { pageFiles } from './page-files.ts';
 export const tokenCookie = 'kinetra-token';
 export const tokenHeader = 'x-kinetra-token';
 export const lfsPathPrefix = '/lfs/';
+/** How long a close waits for the answers it cut short to clear away their work. */
+const closeWaitMs = 5000;
 
 export interface LocalServer {
   readonly origin: string;
@@ -70,6 +72,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const expected = Buffer.from(token, 'utf8');
   let host = '';
   let origin = '';
+  /** Answers in progress: a close waits for them, so a write it cut short has removed its temporary file. */
+  const answering = new Set<Promise<void>>();
 
   // Uploads of large projects may take longer than the default whole-request timeout.
   const server = createServer({ requestTimeout: 0 }, (req, res) => {
@@ -95,10 +99,12 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     const work = url.pathname.startsWith(lfsPathPrefix)
       ? handleLfsRequest(url.pathname.slice(lfsPathPrefix.length), url.searchParams, req, res)
       : files.serve(url.pathname, req, res);
-    work.catch((error: Error) => {
-      if (res.headersSent) return res.destroy();
+    const answer = work.catch((error: Error) => {
+      if (res.headersSent) return void res.destroy();
       sendJson(res, 500, error.message);
     });
+    answering.add(answer);
+    void answer.finally(() => answering.delete(answer));
   });
 
   const preferred = options.preferredPort;
@@ -119,10 +125,15 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     lfsBase: origin + lfsPathPrefix,
     token,
     pageRoot: files.root,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      // Bounded: a file system that stopped answering (a lost network mount) must not keep the host from ending.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.all(answering), new Promise((resolve) => (timer = setTimeout(resolve, closeWaitMs)))]);
+      clearTimeout(timer);
+    },
   };
 }

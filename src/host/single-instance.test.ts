@@ -152,3 +152,21 @@ describe('single instance', () => {
     }
   });
 });
+
+describe('a start while the running editor quits', () => {
+  it('is not handed over, and takes the lock once the editor has ended', async () => {
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv));
+    if (!first.primary) throw new Error('The first start must hold the lock');
+    first.lock.ending();
+    let outcome: unknown;
+    const later = acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {}).then((start) => (outcome = start));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([outcome, received]).toEqual([undefined, []]);
+    await first.lock.close();
+    const start = await later;
+    expect(start.primary).toBe(true);
+    if (start.primary) locks.push(start.lock);
+    expect(received).toEqual([]);
+  });
+});

@@ -10,6 +10,9 @@ import { xdgFolder } from './xdg-folder.ts';
 const messageLimit = 64 * 1024;
 const argumentLimit = 256;
 const answerTimeout = 5000;
+/** How long a start waits for a running editor that is quitting to end, and how often it looks. */
+const endingWait = 20_000;
+const endingPoll = 100;
 const loneSurrogate = /\p{Surrogate}/u;
 /**
  * A socket address holds at most 104 bytes on some systems and 108 on Linux, the final NUL included; the system
@@ -22,6 +25,11 @@ function fitsSocketPath(path: string): boolean {
 }
 
 export interface InstanceLock {
+  /**
+   * The instance has begun to quit: a later start is told so, and waits to take the lock, instead of handing over a
+   * command line that no window would take.
+   */
+  ending(): void;
   close(): Promise<void>;
 }
 
@@ -73,7 +81,7 @@ function listen(server: Server, path: string): Promise<void> {
   });
 }
 
-function receive(socket: Socket, onArguments: (argv: string[]) => void): void {
+function receive(socket: Socket, onArguments: (argv: string[]) => void, isEnding: () => boolean): void {
   let text = '';
   socket.setEncoding('utf8');
   socket.setTimeout(answerTimeout, () => socket.destroy());
@@ -86,17 +94,19 @@ function receive(socket: Socket, onArguments: (argv: string[]) => void): void {
     // One message a connection: what follows the first line must not route the same line again.
     socket.off('data', onData);
     const argv = parseInstanceMessage(text.slice(0, end));
-    socket.end(argv ? 'ok\n' : 'refused\n');
-    if (argv) onArguments(argv);
+    const taken = argv !== undefined && !isEnding();
+    socket.end(argv === undefined ? 'refused\n' : taken ? 'ok\n' : 'ending\n');
+    if (taken) onArguments(argv);
   };
   socket.on('data', onData);
 }
 
 /**
- * Hands the arguments to the process listening at `path`: true when it took them. Without arguments (a command line
- * too long for a message) the connection only tells a running editor from a socket left behind.
+ * Hands the arguments to the process listening at `path` and answers its word: "ok" when it took them, "ending" when
+ * it is quitting. Without arguments (a command line too long for a message) the connection only tells a running
+ * editor from a socket left behind.
  */
-function handOver(path: string, argv: readonly string[] | undefined): Promise<boolean> {
+function handOver(path: string, argv: readonly string[] | undefined): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = createConnection(path);
     let answer = '';
@@ -107,7 +117,7 @@ function handOver(path: string, argv: readonly string[] | undefined): Promise<bo
       else socket.destroy(new Error('The command line is too long to hand to the running editor'));
     });
     socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('end', () => resolve(answer.startsWith('ok')));
+    socket.on('end', () => resolve(answer.split('\n')[0]!));
     socket.on('error', reject);
   });
 }
@@ -129,13 +139,18 @@ export async function acquireInstanceLock(
   // Only a hand-over is bounded: the first start takes any command line the system gives it.
   const messageBytes = Buffer.byteLength(JSON.stringify({ argv })) + 1;
   const fitsMessage = messageBytes <= messageLimit && argv.length <= argumentLimit;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const server = createServer((socket) => receive(socket, onSecondInstance));
+  const waitUntil = Date.now() + endingWait;
+  for (let attempt = 0; attempt < 3; ) {
+    let ending = false;
+    const server = createServer((socket) => receive(socket, onSecondInstance, () => ending));
     try {
       await listen(server, socketPath);
       return {
         primary: true,
         lock: {
+          ending: () => {
+            ending = true;
+          },
           close: () =>
             new Promise<void>((resolve) => {
               server.close(() => resolve());
@@ -145,14 +160,22 @@ export async function acquireInstanceLock(
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     }
+    let answer: string;
     try {
-      if (await handOver(socketPath, fitsMessage ? argv : undefined)) return { primary: false };
-      throw new Error('The running editor refused the command line');
+      answer = await handOver(socketPath, fitsMessage ? argv : undefined);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ECONNREFUSED' && code !== 'ENOENT') throw error;
       await unlink(socketPath).catch(() => {});
+      attempt++;
+      continue;
     }
+    if (answer === 'ok') return { primary: false };
+    if (answer !== 'ending') throw new Error('The running editor refused the command line');
+    if (Date.now() > waitUntil) {
+      throw new Error('The running editor is quitting and has not ended yet; start again in a moment');
+    }
+    await new Promise((resolve) => setTimeout(resolve, endingPoll));
   }
   throw new Error(`Cannot take the single-instance socket ${socketPath}`);
 }

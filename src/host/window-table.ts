@@ -44,10 +44,13 @@ export class WindowTable<W> {
     return undefined;
   }
 
-  /** The page of the window started anew: its record is that of a new window again, unless it is closing. */
+  /**
+   * The page of the window started anew: its record is that of a new window again. A window let go by the close
+   * protocol that shows a new page was reloaded, not closed: the new page's work is guarded again.
+   */
   reset(window: W): void {
     const state = this.#states.get(window);
-    if (state) Object.assign(state, { file: null, progress: null, saved: true });
+    if (state) Object.assign(state, { file: null, progress: null, saved: true, cleared: false });
   }
 
   setEdited(window: W, edited: boolean): void {

@@ -242,6 +242,28 @@ describe('windows', () => {
     await window.close();
   });
 
+  it('guards the unsaved work of a page that came after a reload the close protocol let through', async () => {
+    // The page's guard is up while the host's record says saved (the host's answer to an older report is still on
+    // its way): the reload is let through as a close of saved work would be.
+    const window = await openSample('reloaded');
+    const record = test.host.windows.windowOfPage(window)!;
+    await window.evaluate(() => {
+      const receiver = Object.getOwnPropertyNames(globalThis).find((key) => key.startsWith('__kinetraReceive_'))!;
+      (globalThis as any)[receiver]('close-guard', true);
+    });
+    await window.reload();
+    await window.evaluate(() => {
+      (globalThis as any).api.doc.setEdited(true);
+      (globalThis as any).$beforeunload = () => ((globalThis as any).asked = true) && false;
+    });
+    await expect.poll(() => test.host.table.get(record)?.saved).toBe(false);
+    await window.close({ runBeforeUnload: true });
+    await test.waitFor((e) => e.event === 'close-refused' && e.id === record.id && e.reason === 'unsaved', 5000);
+    await window.waitForFunction(() => (globalThis as any).asked === true);
+    expect(window.isClosed()).toBe(false);
+    await window.close();
+  });
+
   it('gives an app command to a window whose page is still loading once the page can take it', async () => {
     test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=late']);
     const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('late') === true)) as { id: number };
@@ -314,4 +336,50 @@ describe('windows', () => {
     expect(states.slice(0, 3)).toEqual(['granted', 'granted', 'granted']);
     expect(states.slice(3)).not.toContain('granted');
   });
+});
+
+describe('windows that open and close in quick turns', () => {
+  /** The open's outcome, or "pending" when it has not settled within a few seconds. */
+  const outcome = (opening: Promise<unknown>) =>
+    Promise.race([
+      opening.then(() => 'opened', () => 'failed'),
+      new Promise((resolve) => setTimeout(() => resolve('pending'), 10_000)),
+    ]);
+
+  it.each([
+    ['the moment the page appears', (page: Page) => void page.close()],
+    ['right after the page appears', (page: Page) => void setTimeout(() => void page.close(), 0)],
+  ])('settles the open of a window closed %s, and keeps no record of it', async (_, close) => {
+    const before = test.host.windows.all().length;
+    test.host.context.once('page', close);
+    expect(await outcome(test.host.windows.open(null))).toBe('failed');
+    await expect.poll(() => test.host.windows.all().filter((w) => w.page.isClosed()), { timeout: 3000 }).toEqual([]);
+    expect(test.host.windows.all()).toHaveLength(before);
+    expect(test.host.table.size).toBe(before);
+  });
+
+  it('does not focus a window that closed while it was brought to the front', async () => {
+    const closing = await openSample('front');
+    const gone = closing.close();
+    test.host.windows.bringToFront(test.host.windows.windowOfPage(closing)!);
+    await gone;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(test.host.windows.focused()?.page.isClosed() ?? false).toBe(false);
+  });
+
+  it('stays for a window still opening when the last open one closes', async () => {
+    const own = await startTestHost(display.display);
+    try {
+      await own.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      own.host.router.routeCommandLine(['lumorin-kinetra://sample?name=next']);
+      await own.host.windows.all()[0]!.page.close();
+      await own.waitFor((e) => e.event === 'window-loaded' && e.id === 2, 20_000);
+      expect(own.events.filter((e) => e.event === 'quit')).toEqual([]);
+      // The new window is the last one now: closing it ends the host.
+      await own.host.windows.all()[0]!.page.close();
+      await own.host.finished;
+    } finally {
+      await own.stop();
+    }
+  }, 90_000);
 });

@@ -174,6 +174,19 @@ describe('a long-running host', () => {
     await settled(before);
   }, 120_000);
 
+  it('lets a start made while it quits wait for it and run anew, not hand over a command no window takes', async () => {
+    const test = await startTestHost(display.display);
+    await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+    const socketPath = instanceSocketPath({ XDG_RUNTIME_DIR: join(test.root, 'run') }, tmpdir(), process.getuid?.() ?? 0);
+    const quitting = test.host.quit();
+    const later = await acquireInstanceLock(socketPath, process.getuid?.() ?? 0, ['lumorin-kinetra://sample?name=late'], () => {});
+    await quitting;
+    expect(later.primary).toBe(true);
+    if (later.primary) await later.lock.close();
+    await test.stop();
+    expect(test.events.filter((e) => e.event === 'window-opened').map((e) => e.id)).toEqual([1]);
+  }, 60_000);
+
   it('leaves no browser, server, lock or timer behind when its start fails', async () => {
     const user = await freshUserFolders();
     try {
