@@ -10,13 +10,21 @@ import { bundleForNode } from '../../tests/support/bundle.ts';
 import { runWithFileSizeLimit } from '../../tests/support/file-size-limit.ts';
 
 let folder: string;
-let calls: { file: string; args: readonly string[]; options?: RunOptions; sawFile?: string }[];
+let calls: { file: string; args: readonly string[]; options?: RunOptions; sawFile?: string; sawBytes?: Buffer }[];
 
-function context(platform: string, parent = 'installer.exe'): InstallerContext {
+// The registry tool reads a file without a byte-order mark in the system's code page; the text is checked as written.
+function registryText(bytes: Buffer): string {
+  return bytes[0] === 0xff && bytes[1] === 0xfe ? bytes.subarray(2).toString('utf16le') : bytes.toString('utf8');
+}
+
+function context(platform: string, parent = 'installer.exe', executable = join(folder, 'app-1.8.0', 'kinetra.exe')): InstallerContext {
   const runner: CommandRunner = {
     run: async (file, args, options) => {
       const entry: (typeof calls)[number] = { file, args, options };
-      if (file === 'reg') entry.sawFile = await readFile(String(args[1]), 'utf8');
+      if (file === 'reg') {
+        entry.sawBytes = await readFile(String(args[1]));
+        entry.sawFile = registryText(entry.sawBytes);
+      }
       calls.push(entry);
       return { code: 0, stdout: '', stderr: '' };
     },
@@ -24,7 +32,7 @@ function context(platform: string, parent = 'installer.exe'): InstallerContext {
   };
   return {
     platform,
-    executable: join(folder, 'app-1.8.0', 'kinetra.exe'),
+    executable,
     launchCommand: ['/usr/bin/node', '/opt/kinetra/main.ts'],
     dataDir: join(folder, 'data'),
     desktop: { dataHome: join(folder, 'share') },
@@ -114,6 +122,17 @@ await installDesktopIntegration({ dataHome: ${JSON.stringify(share)} }, ['/usr/b
     await handleInstallerEvent(['--squirrel-uninstall'], context('win32'));
     expect(calls.find((c) => c.file === 'reg')!.sawFile).toContain('[-HKEY_CURRENT_USER\\Software\\Classes\\lumorin-kinetra]');
     expect(calls.find((c) => c.file.endsWith('Update.exe'))!.args).toEqual(['--removeShortcut=kinetra.exe']);
+  });
+
+  // The program lives under the user's own folder, whose name is the user's: the association must name it exactly.
+  it.each(['José Müller', '山田太郎', 'שרה', 'Zoë 🎨'])('writes the association of a program under %s in the registry file encoding', async (user) => {
+    const root = join(folder, user);
+    await mkdir(join(root, 'app-1.8.0'), { recursive: true });
+    await handleInstallerEvent(['--squirrel-updated'], context('win32', 'installer.exe', join(root, 'app-1.8.0', 'kinetra.exe')));
+    const reg = calls.find((c) => c.file === 'reg')!;
+    expect([...reg.sawBytes!.subarray(0, 2)]).toEqual([0xff, 0xfe]);
+    expect(reg.sawFile!.startsWith('Windows Registry Editor Version 5.00\r\n')).toBe(true);
+    expect(reg.sawFile).toContain(`@="\\"${join(root, 'Lumorin Kinetra.exe').replace(/\\/g, '\\\\')}\\" \\"%1\\""`);
   });
 });
 

@@ -76,7 +76,9 @@ async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {
 async function importRegistryFile(context: InstallerContext, text: string): Promise<void> {
   const folder = dirname(context.executable);
   const file = join(folder, 'init.reg');
-  await writeFile(file, text);
+  // The registry tool reads a file without a UTF-16 byte-order mark in the system's code page, which would garble a
+  // path under a user folder named in letters beyond that page.
+  await writeFile(file, '\uFEFF' + text, 'utf16le');
   await ignoringFailure(() =>
     context.runner.run('reg', ['import', file], { cwd: folder, hidden: true, detached: true, timeoutMs: toolTimeout }),
   );
