@@ -30,6 +30,15 @@ describe('replaceFile', () => {
     expect((await readdir(folder)).filter((entry) => entry.endsWith('.part'))).toEqual([]);
   });
 
+  // The text of a name goes into the message as it is: "$&", "$'" and "$$" are no replacement patterns here.
+  it.each(["price$$.lkv", "a$&b.lkv", "it$'s.lkv", "x$`y é.lkv"])('names %s as it is when its folder is missing', async (name) => {
+    const target = join(folder, 'missing', name);
+    const failure = await replaceFile(target, Readable.from(['x'])).then(() => undefined, (error: NodeJS.ErrnoException) => error);
+    expect(failure?.code).toBe('ENOENT');
+    expect(failure?.message).toContain(`'${target}'`);
+    expect(failure?.message).not.toContain('.part');
+  });
+
   it('writes text chunks as UTF-8, keeps the given mode whatever the umask, and leaves no handle open', async () => {
     const target = join(folder, 'shared.lkv');
     await writeFile(target, 'old');

@@ -29,8 +29,8 @@ export async function replaceFile(target: string, body: Readable, mode?: number)
   const folder = dirname(target);
   const temporary = join(folder, `.${namePrefix(basename(target))}.${randomBytes(6).toString('hex')}.part`);
   const handle = await open(temporary, 'wx', mode ?? 0o666).catch((error: NodeJS.ErrnoException) => {
-    // The page knows the file it asked for, not the temporary name.
-    throw Object.assign(new Error(error.message.replace(temporary, target)), { code: error.code });
+    // The page knows the file it asked for, not the temporary name. A function, so that "$" in a name stays as it is.
+    throw Object.assign(new Error(error.message.replace(temporary, () => target)), { code: error.code });
   });
   let renamed = false;
   try {
