@@ -81,6 +81,19 @@ describe('dataUrlToBlob', () => {
     expect(dataUrlToBlob('data:image/svg+xml,%E0%A4%A')).toBeNull();
     expect(dataUrlToBlob('data:image/png')).toBeNull();
   });
+
+  // Percent escapes stand for bytes, not for UTF-8 text: binary data and texts in other encodings are written so.
+  it.each([
+    ['binary bytes', 'data:image/png,%89PNG%0D%0A%1A%0A', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+    ['a Latin-1 text', 'data:image/svg+xml;charset=iso-8859-1,<t>caf%E9</t>', [...Buffer.from('<t>caf'), 0xe9, ...Buffer.from('</t>')]],
+    ['UTF-8 escapes', 'data:image/svg+xml,%F0%9F%98%80%C3%A9', [...Buffer.from('😀é')]],
+    ['text beyond ASCII written as it is', 'data:image/svg+xml,<t>שלום 👨‍👩‍👧</t>', [...Buffer.from('<t>שלום 👨‍👩‍👧</t>')]],
+  ])('decodes %s to the bytes the escapes name', async (_, url, bytes) => {
+    const blob = dataUrlToBlob(url);
+    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual(bytes);
+    // The platform's own reading of the address agrees.
+    expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual(bytes);
+  });
 });
 
 describe('small services', () => {

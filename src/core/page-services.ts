@@ -179,6 +179,29 @@ export function setCanvasSize(
   canvas.style.height = `${height / ratio}px`;
 }
 
+const hexDigit = /^[0-9a-f]{2}$/i;
+
+/**
+ * The bytes of percent-encoded data: each escape is one byte, whatever the encoding of the text (binary images,
+ * Latin-1 SVG), and other characters are their UTF-8 bytes. A "%" without two hex digits fails.
+ */
+function percentDecodedBytes(data: string): Uint8Array {
+  const source = new TextEncoder().encode(data);
+  const bytes = new Uint8Array(source.length);
+  let length = 0;
+  for (let i = 0; i < source.length; i++) {
+    if (source[i] !== 0x25) {
+      bytes[length++] = source[i]!;
+      continue;
+    }
+    const hex = String.fromCharCode(source[i + 1] ?? 0, source[i + 2] ?? 0);
+    if (!hexDigit.test(hex)) throw new URIError('Malformed percent escape');
+    bytes[length++] = Number.parseInt(hex, 16);
+    i += 2;
+  }
+  return bytes.subarray(0, length);
+}
+
 export function dataUrlToBlob(url: string): Blob | null {
   if (typeof url !== 'string' || !url.startsWith('data:image/')) return null;
   const comma = url.indexOf(',');
@@ -193,7 +216,7 @@ export function dataUrlToBlob(url: string): Blob | null {
       bytes = new Uint8Array(binary.length);
       for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     } else {
-      bytes = new TextEncoder().encode(decodeURIComponent(data));
+      bytes = percentDecodedBytes(data);
     }
     return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
   } catch {
