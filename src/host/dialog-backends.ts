@@ -128,7 +128,8 @@ export class ScriptedDialogs implements DialogBackend {
 
   /** Answers read from a JSON list in a file. */
   static fromFile(path: string): ScriptedDialogs {
-    const answers = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+    // A byte-order mark, as in the settings file, is no part of the JSON.
+    const answers = JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, '')) as unknown;
     if (!Array.isArray(answers)) throw new Error(`${path} must hold a JSON list of dialog answers`);
     return new ScriptedDialogs(answers as ScriptedAnswer[]);
   }

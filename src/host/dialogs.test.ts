@@ -234,6 +234,16 @@ describe('zenity arguments', () => {
     expect(() => ScriptedDialogs.fromFile(file)).toThrow(`${file} must hold a JSON list of dialog answers`);
   });
 
+  // Editors that save with a byte-order mark write one before the list; the paths may hold any letters.
+  it('reads a scripted list saved with a byte-order mark, paths beyond ASCII as they are', async () => {
+    const file = join(folder, 'marked.json');
+    const paths = ['/tmp/café/cafe\u0301.lkv', '/tmp/שלום/😀👨‍👩‍👧.lkv'];
+    await writeFile(file, '\uFEFF' + JSON.stringify([paths, paths[1]]));
+    const dialogs = ScriptedDialogs.fromFile(file);
+    expect(await dialogs.open({ filters: [], properties: [] })).toEqual(paths);
+    expect(await dialogs.save({ filters: [], properties: [] })).toBe(paths[1]);
+  });
+
   it('takes a scripted answer of the wrong kind for a cancel in every dialog', async () => {
     const request = { filters: [], properties: [] };
     const box = { title: 'T', message: 'M', buttons: ['Go', 'Later'], defaultId: 0, cancelId: 1 };
