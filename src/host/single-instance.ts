@@ -14,6 +14,8 @@ const answerTimeout = 5000;
 const endingWait = 20_000;
 const endingPoll = 100;
 const loneSurrogate = /\p{Surrogate}/u;
+/** A connection the other end dropped before it answered: the editor there was killed or crashed meanwhile. */
+const droppedCodes = new Set(['ECONNRESET', 'EPIPE']);
 /**
  * A socket address holds at most 104 bytes on some systems and 108 on Linux, the final NUL included; the system
  * cuts a longer path short without a word and would put the socket outside its private folder.
@@ -165,8 +167,17 @@ export async function acquireInstanceLock(
       answer = await handOver(socketPath, fitsMessage ? argv : undefined);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ECONNREFUSED' && code !== 'ENOENT') throw error;
-      await unlink(socketPath).catch(() => {});
+      if (code === 'ECONNREFUSED' || code === 'ENOENT') {
+        await unlink(socketPath).catch(() => {});
+        attempt++;
+        continue;
+      }
+      if (!droppedCodes.has(code ?? '')) throw error;
+      answer = '';
+    }
+    // Dropped without a word: the editor ended while it took the connection. The socket is not removed here, since a
+    // running editor may hold it; the next attempt finds it refusing, or gets the editor's answer.
+    if (answer === '') {
       attempt++;
       continue;
     }
