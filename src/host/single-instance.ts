@@ -175,14 +175,10 @@ export async function acquireInstanceLock(
       if (!droppedCodes.has(code ?? '')) throw error;
       answer = '';
     }
-    // Dropped without a word: the editor ended while it took the connection. The socket is not removed here, since a
-    // running editor may hold it; the next attempt finds it refusing, or gets the editor's answer.
-    if (answer === '') {
-      attempt++;
-      continue;
-    }
     if (answer === 'ok') return { primary: false };
-    if (answer !== 'ending') throw new Error('The running editor refused the command line');
+    // Dropped without a word, the editor is ending as well: it was killed while it took the connection. The socket
+    // is not removed here, since a running editor may hold it; once the process is gone it refuses connections.
+    if (answer !== 'ending' && answer !== '') throw new Error('The running editor refused the command line');
     if (Date.now() > waitUntil) {
       throw new Error('The running editor is quitting and has not ended yet; start again in a moment');
     }
