@@ -1,4 +1,5 @@
-import { mkdtemp, open, readFile, readdir, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdtemp, open, readFile, readdir, readlink, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -80,5 +81,43 @@ await replaceFile(${JSON.stringify(join(place, 'project.lkv'))}, Readable.from([
     expect(await runWithFileSizeLimit(join(place, 'child.mjs'), 40)).toBe('EFBIG');
     expect(await readFile(join(place, 'project.lkv'), 'utf8')).toBe('the saved project');
     expect((await readdir(place)).filter((entry) => entry.endsWith('.part'))).toEqual([]);
+  });
+
+  it('leaves the old file whole when the process is killed midway, and a later save clears what the kill left', async () => {
+    const place = await mkdtemp(join(folder, 'killed-'));
+    const target = join(place, 'project.lkv');
+    const other = join(place, 'other.lkv');
+    await writeFile(join(place, 'safe-write.mjs'), await bundleForNode(new URL('./safe-write.ts', import.meta.url).pathname));
+    await writeFile(target, 'the saved project');
+    // Both saves have half their new content on disk when the process dies.
+    await writeFile(
+      join(place, 'child.mjs'),
+      `import { Readable } from 'node:stream';
+import { replaceFile } from './safe-write.mjs';
+let written = 0;
+async function* body() {
+  yield Buffer.alloc(30000, 65);
+  if (++written === 2) process.kill(process.pid, 'SIGKILL');
+  await new Promise(() => {});
+}
+for (const file of ${JSON.stringify([target, other])}) replaceFile(file, Readable.from(body()));
+`,
+    );
+    const child = spawn(process.execPath, [join(place, 'child.mjs')], { stdio: 'ignore' });
+    expect(await new Promise((resolve) => child.once('exit', (_, signal) => resolve(signal)))).toBe('SIGKILL');
+    expect(await readFile(target, 'utf8')).toBe('the saved project');
+    const leftovers = async () => (await readdir(place)).filter((entry) => entry.endsWith('.part')).sort();
+    const [otherLeft, left] = await leftovers();
+    expect([otherLeft, left]).toEqual([expect.stringMatching(/^\.other\.lkv\./), expect.stringMatching(/^\.project\.lkv\./)]);
+    // A young one may belong to a save still running; one untouched for long was left by a process that ended.
+    await replaceFile(target, Readable.from(['saved again']));
+    expect(await leftovers()).toEqual([otherLeft, left]);
+    const longAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    await utimes(join(place, left!), longAgo, longAgo);
+    await utimes(join(place, otherLeft!), longAgo, longAgo);
+    await replaceFile(target, Readable.from(['saved at last']));
+    expect(await readFile(target, 'utf8')).toBe('saved at last');
+    // Only the saved file's own leftovers are its business.
+    expect(await leftovers()).toEqual([otherLeft]);
   });
 });

@@ -1,12 +1,19 @@
 // Replaces a file's content without ever leaving it truncated or half written.
 
 import { randomBytes } from 'node:crypto';
-import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 /** File names hold at most 255 bytes: the temporary name keeps the target's name only as far as it fits. */
 const prefixBytes = 200;
+
+/**
+ * A save that is running writes its temporary file all along; one untouched for this long was left by a process that
+ * was killed, or a machine that lost power, halfway through a save.
+ */
+const abandonedAge = 60 * 60 * 1000;
+const randomPart = /^[0-9a-f]{12}\.part$/;
 
 function namePrefix(name: string): string {
   if (Buffer.byteLength(name) <= prefixBytes) return name;
@@ -27,7 +34,8 @@ function namePrefix(name: string): string {
  */
 export async function replaceFile(target: string, body: Readable, mode?: number): Promise<void> {
   const folder = dirname(target);
-  const temporary = join(folder, `.${namePrefix(basename(target))}.${randomBytes(6).toString('hex')}.part`);
+  const stem = `.${namePrefix(basename(target))}.`;
+  const temporary = join(folder, `${stem}${randomBytes(6).toString('hex')}.part`);
   const handle = await open(temporary, 'wx', mode ?? 0o666).catch((error: NodeJS.ErrnoException) => {
     // The page knows the file it asked for, not the temporary name. A function, so that "$" in a name stays as it is.
     throw Object.assign(new Error(error.message.replace(temporary, () => target)), { code: error.code });
@@ -47,6 +55,19 @@ export async function replaceFile(target: string, body: Readable, mode?: number)
       await handle.close().catch(() => {});
       await unlink(temporary).catch(() => {});
     }
+  }
+  await clearAbandoned(folder, stem);
+}
+
+/** Removes the temporary files that earlier saves of the same file left behind; each may be as large as a project. */
+async function clearAbandoned(folder: string, stem: string): Promise<void> {
+  const names = await readdir(folder).catch(() => []);
+  const now = Date.now();
+  for (const name of names) {
+    if (!name.startsWith(stem) || !randomPart.test(name.slice(stem.length))) continue;
+    const path = join(folder, name);
+    const info = await stat(path).catch(() => null);
+    if (info?.isFile() && now - info.mtimeMs > abandonedAge) await unlink(path).catch(() => {});
   }
 }
 

@@ -50,6 +50,25 @@ describe('single instance', () => {
     expect((await stat(join(socketPath, '..'))).mode & 0o777).toBe(0o700);
   });
 
+  // The editor may be killed between taking a start's connection and answering it: before it read the message (the
+  // system resets the connection) or after (the connection just ends).
+  it.each([
+    ['before it reads the message', `s.once('connection', () => process.kill(process.pid, 'SIGKILL'))`],
+    ['after it read the message', `s.on('connection', (c) => c.once('data', () => process.kill(process.pid, 'SIGKILL')))`],
+  ])('takes the lock when the running editor is killed %s', async (_, dies) => {
+    await ensurePrivateFolder(join(socketPath, '..'), uid);
+    const child = spawn(process.execPath, [
+      '-e',
+      `const s = require('net').createServer(); ${dies}; s.listen(${JSON.stringify(socketPath)}, () => console.log('up'))`,
+    ]);
+    await new Promise((resolve) => child.stdout.once('data', resolve));
+    const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    const start = await acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {});
+    expect(await exited).toBe('SIGKILL');
+    expect(start.primary).toBe(true);
+    if (start.primary) locks.push(start.lock);
+  });
+
   it('takes one message a connection, whatever the caller sends after it', async () => {
     const received: string[][] = [];
     const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv));

@@ -14,6 +14,8 @@ const answerTimeout = 5000;
 const endingWait = 20_000;
 const endingPoll = 100;
 const loneSurrogate = /\p{Surrogate}/u;
+/** A connection the other end dropped before it answered: the editor there was killed or crashed meanwhile. */
+const droppedCodes = new Set(['ECONNRESET', 'EPIPE']);
 /**
  * A socket address holds at most 104 bytes on some systems and 108 on Linux, the final NUL included; the system
  * cuts a longer path short without a word and would put the socket outside its private folder.
@@ -165,13 +167,18 @@ export async function acquireInstanceLock(
       answer = await handOver(socketPath, fitsMessage ? argv : undefined);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ECONNREFUSED' && code !== 'ENOENT') throw error;
-      await unlink(socketPath).catch(() => {});
-      attempt++;
-      continue;
+      if (code === 'ECONNREFUSED' || code === 'ENOENT') {
+        await unlink(socketPath).catch(() => {});
+        attempt++;
+        continue;
+      }
+      if (!droppedCodes.has(code ?? '')) throw error;
+      answer = '';
     }
     if (answer === 'ok') return { primary: false };
-    if (answer !== 'ending') throw new Error('The running editor refused the command line');
+    // Dropped without a word, the editor is ending as well: it was killed while it took the connection. The socket
+    // is not removed here, since a running editor may hold it; once the process is gone it refuses connections.
+    if (answer !== 'ending' && answer !== '') throw new Error('The running editor refused the command line');
     if (Date.now() > waitUntil) {
       throw new Error('The running editor is quitting and has not ended yet; start again in a moment');
     }
