@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchTestBrowser } from '../support/browser.ts';
 import { Color } from '../../src/core/color.ts';
+import { toHexColor } from '../../src/core/format.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 
 const names = ['red', 'Blue', 'rebeccapurple', 'transparent', 'lightgoldenrodyellow', 'grey', 'DarkSlateGray', 'aqua'];
@@ -124,6 +125,27 @@ describe('colour texts against the browser CSS parser', () => {
     });
     // Nearly every generated text is one the browser takes, or the comparison has lost its point.
     expect(compared).toBeGreaterThan(texts.length * 0.9);
+  });
+
+  it('writes hex texts that the browser and our parser read as the same bytes', async () => {
+    const random = seededRandom(11);
+    const colors = Array.from({ length: 400 }, () => {
+      // Whole channels, halves, and channels whose pairs repeat a digit, so that the short forms come up.
+      const channel = () => random.pick([random.int(0, 15) * 17, random.int(0, 254) + 0.5, random.range(0, 255)]);
+      const alpha = random.pick([undefined, null, 1, 0, random.int(0, 15) / 15, random.next()]);
+      return { r: channel(), g: channel(), b: channel(), alpha, forceLong: random.next() < 0.3 };
+    });
+    const texts = colors.map(({ r, g, b, alpha, forceLong }) => toHexColor(r, g, b, alpha, forceLong));
+    const computed = await browserColors(texts);
+    colors.forEach(({ r, g, b, alpha }, i) => {
+      const bytes = [r, g, b].map((channel) => Math.floor(channel + 0.5));
+      const alphaByte = alpha === undefined || alpha === null ? 255 : Math.floor(255 * alpha + 0.5);
+      const text = texts[i]!;
+      const [br, bg, bb, ba] = computed[i]!;
+      expect([br, bg, bb, Math.round(ba! * 255)], text).toEqual([...bytes, alphaByte]);
+      const ours = Color.parse(text);
+      expect([ours.r, ours.g, ours.b, Math.round(ours.a * 255)], text).toEqual([...bytes, alphaByte]);
+    });
   });
 
   it('refuses the hex lengths the browser refuses', async () => {
