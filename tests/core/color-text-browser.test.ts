@@ -148,6 +148,25 @@ describe('colour texts against the browser CSS parser', () => {
     });
   });
 
+  // HSV is the browser's hwb() with whiteness v(1 - s) and blackness 1 - v.
+  it('makes the colours of HSV and HSL values that the browser makes of hwb() and hsl()', async () => {
+    const random = seededRandom(12);
+    const cases = Array.from({ length: 600 }, () => {
+      const h = random.pick([0, 60, 120, 180, 240, 300, 360, -60, -360, 720, random.range(-720, 720)]);
+      const s = random.pick([0, 1, random.next()]);
+      const x = random.pick([0, 1, 0.5, random.next()]);
+      return random.next() < 0.5
+        ? { color: Color.fromHSVA(h, s, x), text: `hwb(${h} ${x * (1 - s) * 100}% ${(1 - x) * 100}%)` }
+        : { color: Color.fromHSLA(h, s, x), text: `hsl(${h} ${s * 100}% ${x * 100}%)` };
+    });
+    const computed = await browserColors(cases.map((c) => c.text));
+    cases.forEach(({ color, text }, i) => {
+      const [r, g, b] = computed[i]!;
+      const error = Math.max(Math.abs(color.r - r!), Math.abs(color.g - g!), Math.abs(color.b - b!));
+      expect(error, `${text}: ${color.rgba} against ${computed[i]}`).toBeLessThanOrEqual(0.5 + 1e-4);
+    });
+  });
+
   it('refuses the hex lengths the browser refuses', async () => {
     const texts = ['#12', '#12345', '#1234567', '#123456789', '#ggg', 'rgb(1,2,3,)', 'hsl(120deg)'];
     expect(await browserColors(texts)).toEqual(texts.map(() => null));
