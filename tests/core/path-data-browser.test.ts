@@ -135,4 +135,50 @@ describe('path data against the browser SVG path element', () => {
       expect(boxError, label).toBeLessThanOrEqual((arcs ? 1e-3 : 1e-6) * extent);
     });
   });
+
+  it('writes path data that the engine reads back as it was and the browser to the same bounds', async () => {
+    const random = seededRandom(21);
+    const coordinate = () =>
+      random.pick([random.range(-100, 100), random.range(-1e-6, 1e-6), random.range(-1e7, 1e7), 1e-7, -0, 1e21]);
+    const paths = Array.from({ length: 300 }, () => {
+      const path = new SkPath().moveTo(coordinate(), coordinate());
+      for (let k = random.int(1, 4); k > 0; k--) {
+        const kind = random.int(0, 2);
+        if (kind === 0) path.lineTo(coordinate(), coordinate());
+        else if (kind === 1) path.quadTo(coordinate(), coordinate(), coordinate(), coordinate());
+        else path.cubicTo(...Array.from({ length: 6 }, coordinate) as [number, number, number, number, number, number]);
+      }
+      return random.next() < 0.5 ? path.close() : path;
+    });
+    const texts = paths.map((path) => path.toString());
+    const boxes = await page.evaluate(
+      (texts) =>
+        texts.map((d) => {
+          const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+          const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+          path.setAttribute('d', d);
+          svg.append(path);
+          document.body.append(svg);
+          const box = path.getBBox();
+          svg.remove();
+          return [box.x, box.y, box.x + box.width, box.y + box.height];
+        }),
+      texts,
+    );
+    paths.forEach((path, i) => {
+      const text = texts[i]!;
+      const back = SkPath.MakeFromString(text)!;
+      // Coordinates are floats in the engine; -0 and 0 are the same point.
+      expect(back.toCmds().map((v) => v + 0), text).toEqual(path.toCmds().map((v) => v + 0));
+      back.delete();
+      const { left, top, right, bottom } = path.computeTightBounds();
+      path.delete();
+      // The browser gives boxes narrower than about a millionth no size at all.
+      if (right - left < 1e-3 || bottom - top < 1e-3) return;
+      const ours = [left, top, right, bottom];
+      const extent = Math.max(...ours.map(Math.abs));
+      const error = Math.max(...ours.map((v, k) => Math.abs(v - boxes[i]![k]!)));
+      expect(error, text).toBeLessThanOrEqual(1e-6 * extent);
+    });
+  });
 });
