@@ -176,6 +176,19 @@ describe('Color.parse', () => {
     expect(rgba(Color.parse(text))).toEqual(expected);
   });
 
+  // The parser underneath cuts percentages to hundredths after a float product: 38.3% read as 38.29%, 0.29% of 255
+  // as 0.73. Enough to move a channel across its rounding point.
+  it.each([
+    ['hsl(164, 38.3%, 66%)', Color.fromHSLA(164, 0.383, 0.66)],
+    ['hsl(524deg 0.726% 79.56%)', Color.fromHSLA(164, 0.00726, 0.7956)],
+    ['hsv(200, 14.35%, 57.7%)', Color.fromHSVA(200, 0.1435, 0.577)],
+    ['rgb(14.35%, 0.29%, 57.7%)', new Color(36.5925, 0.7395, 147.135)],
+  ])('reads the percentages of %s exactly', (text, expected) => {
+    const read = Color.parse(text);
+    const error = Math.max(Math.abs(read.r - expected.r), Math.abs(read.g - expected.g), Math.abs(read.b - expected.b));
+    expect(error).toBeLessThan(1e-9);
+  });
+
   it('lets a given alpha replace the text one', () => {
     expect(rgba(Color.parse('rgba(1, 2, 3, 0.5)', 0.75))).toEqual([1, 2, 3, 0.75]);
     expect(rgba(Color.parse('#123', 0))).toEqual([17, 34, 51, 0]);

@@ -13,19 +13,26 @@ export interface ParsedColorText {
 
 type ColorTextParts = Record<string, unknown>;
 
-const percentText = (text: string): number => Number.parseFloat(text) / (text.trimEnd().endsWith('%') ? 100 : 1);
+const isPercentText = (text: string): boolean => text.trimEnd().endsWith('%');
+const percentText = (text: string): number => Number.parseFloat(text) / (isPercentText(text) ? 100 : 1);
 
 /**
  * The parts of a functional colour text, clamped as CSS clamps them. The parser alone wraps an RGB percentage above
- * 100% around (150% reads as half), takes a negative alpha as opaque and reads a plain 1.0 as a full channel.
+ * 100% around (150% reads as half), takes a negative alpha as opaque and reads a plain 1.0 as a full channel; and it
+ * cuts every percentage it scales to hundredths, so percentages reach it already scaled.
  */
 function clampedParts(parts: ColorTextParts): ColorTextParts {
   const clamped: ColorTextParts = { ...parts };
   for (const key of ['r', 'g', 'b']) {
     const value = parts[key];
     if (typeof value !== 'string') continue;
-    // A percentage stays text so that the parser scales it; a plain number is a channel on the 0..255 scale.
-    clamped[key] = value.trimEnd().endsWith('%') ? `${clamp(Number.parseFloat(value), 0, 100)}%` : Number(value);
+    // A plain number is a channel on the 0..255 scale.
+    clamped[key] = isPercentText(value) ? (clamp(Number.parseFloat(value), 0, 100) * 255) / 100 : Number(value);
+  }
+  // Saturation, lightness and value as fractions, which the parser takes as they are.
+  for (const key of ['s', 'l', 'v']) {
+    const value = parts[key];
+    if (typeof value === 'string' && isPercentText(value)) clamped[key] = clamp(Number.parseFloat(value), 0, 100) / 100;
   }
   if (typeof parts.a === 'string' && !Number.isNaN(percentText(parts.a))) clamped.a = clamp(percentText(parts.a));
   return clamped;

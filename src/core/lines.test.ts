@@ -126,6 +126,20 @@ describe('line properties (seeded)', () => {
     }
   });
 
+  // Ten million units out, coordinates carry rounding errors above the tolerance of the before-the-start check.
+  it('projectOnSegment finds the foot on a segment far from the origin', () => {
+    const a = P(1e7 + 0.1, 1e7 + 0.7);
+    const b = P(1e7 + 100.3, 1e7 + 40.9);
+    for (const [p, s] of [
+      [P(1e7 + 1.25, 1e7 + 0.4), 0.008851],
+      [P(1e7 + 13.25, 1e7 + 5.2), 0.128562],
+      [P(1e7 + 50, 1e7 + 20), 0.495522],
+    ] as const) {
+      expect(projectOnSegment(p, a, b), `${p}`).toBeCloseTo(s, 6);
+    }
+    expect(projectOnSegment(P(1e7 - 2, 1e7), a, b)).toBeUndefined();
+  });
+
   it('never writes to frozen inputs', () => {
     const [a, b, c, d] = deepFreeze([P(0, 0), P(10, 10), P(0, 10), P(10, 0)]);
     expect(segmentsIntersect(a, b, c, d)).toBe(true);

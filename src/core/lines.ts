@@ -45,10 +45,11 @@ export function projectOnSegment(p: PointLike, a: PointLike, b: PointLike, toler
   const fx = a.x + s * dx;
   const fy = a.y + s * dy;
   if (Math.hypot(p.x - fx, p.y - fy) > tolerance) return undefined;
-  // The ratio of distances loses the sign of s, so a foot before a shows as a mismatch with the point at u.
+  // The ratio of distances loses the sign of s, so a foot before a shows as a mismatch with the point at u. Only a
+  // negative s can mismatch: otherwise the two differ by rounding, which far from the origin passes the tolerance.
   const u = Math.hypot(fx - a.x, fy - a.y) / Math.sqrt(dd);
   if (u > 1) return undefined;
-  if (!approxEquals(fx, a.x + dx * u) || !approxEquals(fy, a.y + dy * u)) return undefined;
+  if (s < 0 && (!approxEquals(fx, a.x + dx * u) || !approxEquals(fy, a.y + dy * u))) return undefined;
   return u;
 }
 

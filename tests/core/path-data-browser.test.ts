@@ -1,0 +1,184 @@
+// SVG path data read into node lists against the browser's own SVG path element, over seeded generated path data:
+// total lengths and bounding boxes of our nodes against getTotalLength and getBBox.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchTestBrowser } from '../support/browser.ts';
+import { loadTestEngine } from '../support/engine.ts';
+import { expectNoEngineLeaks } from '../support/engine-counter.ts';
+import { SkPath } from '../../src/core/engine-path.ts';
+import { skPathToNodes } from '../../src/core/path-building.ts';
+import { forEachSegment, nodesLength } from '../../src/core/path-measure.ts';
+import type { PathNode } from '../../src/core/path-node.ts';
+import { segmentExtremePoints } from '../../src/core/segment.ts';
+import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
+
+function numberText(random: SeededRandom, min: number, max: number): string {
+  const value = random.range(min, max);
+  return random.pick([
+    String(Math.round(value)),
+    value.toFixed(2),
+    value.toExponential(1),
+    String(Math.round(value * 10) / 10),
+  ]);
+}
+
+const commands = [...'LlHhVvCcSsQqTtAaZMm'];
+
+/**
+ * Path data with every command, absolute and relative, repeated argument groups, exponents and all the separators.
+ * Every move is followed by a drawing command and no close follows a move: the browser bounds lone points, which
+ * node lists hold differently.
+ */
+function pathData(random: SeededRandom): string {
+  let text = `M${numberText(random, 0, 200)} ${numberText(random, 0, 200)}`;
+  let previous = 'M';
+  const count = random.int(1, 8);
+  for (let i = 0; i < count; i++) {
+    let command = random.pick(commands);
+    if ('Mm'.includes(command) && (i === 0 || i === count - 1)) command = 'l';
+    if (command === 'Z' && 'MmZ'.includes(previous)) command = 'L';
+    previous = command;
+    if (command === 'Z') {
+      text += 'Z';
+      continue;
+    }
+    const relative = command === command.toLowerCase();
+    const coordinate = () => (relative ? numberText(random, -60, 60) : numberText(random, 0, 200));
+    const separator = () => random.pick([' ', ',', ' , ', '  ']);
+    const groups: string[] = [];
+    for (let repeat = random.int(1, 2); repeat > 0; repeat--) {
+      // A move takes its point and the point of the line it implies.
+      const arity = { l: 2, m: 4, t: 2, h: 1, v: 1, c: 6, s: 4, q: 4 }[command.toLowerCase() as 'l'];
+      if ('Aa'.includes(command)) {
+        const flag = () => String(random.int(0, 1));
+        const radius = () => numberText(random, 0, 80);
+        const parts = [radius(), radius(), numberText(random, -180, 180), flag(), flag(), coordinate(), coordinate()];
+        groups.push(parts.join(separator()));
+      } else {
+        groups.push(Array.from({ length: arity }, coordinate).join(separator()));
+      }
+    }
+    text += ' ' + command + groups.join(' ');
+  }
+  return text;
+}
+
+interface Measured {
+  readonly length: number;
+  readonly box: number[];
+}
+
+function measureNodes(nodes: readonly PathNode[]): Measured {
+  const box = [Infinity, Infinity, -Infinity, -Infinity];
+  forEachSegment(nodes, (a, b) => {
+    for (const p of segmentExtremePoints(a, b)) {
+      box[0] = Math.min(box[0]!, p.x);
+      box[1] = Math.min(box[1]!, p.y);
+      box[2] = Math.max(box[2]!, p.x);
+      box[3] = Math.max(box[3]!, p.y);
+    }
+  });
+  return { length: nodesLength(nodes), box };
+}
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  await loadTestEngine();
+  browser = await launchTestBrowser();
+  page = await browser.newPage();
+  await page.goto('about:blank');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('path data against the browser SVG path element', () => {
+  expectNoEngineLeaks();
+
+  it('reads generated path data to the length and bounds the browser gives it', async () => {
+    const texts: string[] = [];
+    for (let seed = 1; seed <= 4; seed++) {
+      const random = seededRandom(seed);
+      for (let i = 0; i < 150; i++) texts.push(pathData(random));
+    }
+    const measured: Measured[] = await page.evaluate(
+      (texts) =>
+        texts.map((d) => {
+          const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+          const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+          path.setAttribute('d', d);
+          svg.append(path);
+          document.body.append(svg);
+          const box = path.getBBox();
+          const result = { length: path.getTotalLength(), box: [box.x, box.y, box.x + box.width, box.y + box.height] };
+          svg.remove();
+          return result;
+        }),
+      texts,
+    );
+    texts.forEach((text, i) => {
+      const path = SkPath.MakeFromString(text);
+      expect(path, text).not.toBeNull();
+      const ours = measureNodes(skPathToNodes(path!));
+      path!.delete();
+      const theirs = measured[i]!;
+      const extent = Math.max(1, ...theirs.box.map(Math.abs));
+      // The browser measures in float by flattening; arcs it draws as cubics and we as quadratics in place of the
+      // engine's conics, each a few parts in ten thousand off the true ellipse.
+      const arcs = /a/i.test(text);
+      const label = `${text}: ${JSON.stringify(ours)} against ${JSON.stringify(theirs)}`;
+      expect(Math.abs(ours.length - theirs.length), label).toBeLessThanOrEqual((arcs ? 3e-3 : 3e-4) * theirs.length);
+      const boxError = Math.max(...ours.box.map((value, k) => Math.abs(value - theirs.box[k]!)));
+      expect(boxError, label).toBeLessThanOrEqual((arcs ? 1e-3 : 1e-6) * extent);
+    });
+  });
+
+  it('writes path data that the engine reads back as it was and the browser to the same bounds', async () => {
+    const random = seededRandom(21);
+    const coordinate = () =>
+      random.pick([random.range(-100, 100), random.range(-1e-6, 1e-6), random.range(-1e7, 1e7), 1e-7, -0, 1e21]);
+    const paths = Array.from({ length: 300 }, () => {
+      const path = new SkPath().moveTo(coordinate(), coordinate());
+      for (let k = random.int(1, 4); k > 0; k--) {
+        const kind = random.int(0, 2);
+        if (kind === 0) path.lineTo(coordinate(), coordinate());
+        else if (kind === 1) path.quadTo(coordinate(), coordinate(), coordinate(), coordinate());
+        else path.cubicTo(...Array.from({ length: 6 }, coordinate) as [number, number, number, number, number, number]);
+      }
+      return random.next() < 0.5 ? path.close() : path;
+    });
+    const texts = paths.map((path) => path.toString());
+    const boxes = await page.evaluate(
+      (texts) =>
+        texts.map((d) => {
+          const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+          const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+          path.setAttribute('d', d);
+          svg.append(path);
+          document.body.append(svg);
+          const box = path.getBBox();
+          svg.remove();
+          return [box.x, box.y, box.x + box.width, box.y + box.height];
+        }),
+      texts,
+    );
+    paths.forEach((path, i) => {
+      const text = texts[i]!;
+      const back = SkPath.MakeFromString(text)!;
+      // Coordinates are floats in the engine; -0 and 0 are the same point.
+      expect(back.toCmds().map((v) => v + 0), text).toEqual(path.toCmds().map((v) => v + 0));
+      back.delete();
+      const { left, top, right, bottom } = path.computeTightBounds();
+      path.delete();
+      // The browser gives boxes narrower than about a millionth no size at all.
+      if (right - left < 1e-3 || bottom - top < 1e-3) return;
+      const ours = [left, top, right, bottom];
+      const extent = Math.max(...ours.map(Math.abs));
+      const error = Math.max(...ours.map((v, k) => Math.abs(v - boxes[i]![k]!)));
+      expect(error, text).toBeLessThanOrEqual(1e-6 * extent);
+    });
+  });
+});
