@@ -2,7 +2,10 @@
 // node lists cannot hold; halving a conic gives two conics of weight sqrt((1 + w) / 2), and after enough halvings
 // each piece is close to the quadratic with the same control points.
 
-/** Distance error allowed per quadratic, relative to the conic's control triangle; lengths stay within 1e-4. */
+/**
+ * Distance error allowed per quadratic, relative to the conic's control triangle. Measured against true arcs: lengths
+ * within about 0.15% (short arcs of stretched ellipses), points within about 6e-4 of the radius.
+ */
 const conicTolerance = 5e-3;
 const maxHalvings = 5;
 
