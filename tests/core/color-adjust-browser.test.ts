@@ -1,8 +1,7 @@
 // The colour-adjust chain against the browser's own CSS filter functions, which apply the same colour matrices: a
 // pixel filled through the equivalent filter list on a float canvas, over seeded filter values and colours.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchTestBrowser } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useBlankPage } from '../support/browser.ts';
 import { applyColorAdjustments, ColorMatrix, type ColorAdjustValues } from '../../src/core/color-matrix.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 
@@ -98,18 +97,7 @@ function makeCase(random: SeededRandom): Case | null {
   return { css, color, ours: [r! * 255, g! * 255, b! * 255, a!], bound };
 }
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchTestBrowser();
-  page = await browser.newPage();
-  await page.goto('about:blank');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const blankPage = useBlankPage();
 
 describe('the colour-adjust chain against the browser filter functions', () => {
   it('filters every generated colour as the browser does, within the browser rounding', async () => {
@@ -121,7 +109,7 @@ describe('the colour-adjust chain against the browser filter functions', () => {
         if (made) cases.push(made);
       }
     }
-    const pixels = await page.evaluate(
+    const pixels = await blankPage().evaluate(
       (cases) =>
         cases.map(({ css, color }) => {
           const canvas = document.createElement('canvas');

@@ -1,8 +1,7 @@
 // Colour texts read by our parser against the browser's CSS parser, over seeded generated texts: the computed
 // colour of an element styled with each text is the browser's reading.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchTestBrowser } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useBlankPage } from '../support/browser.ts';
 import { Color } from '../../src/core/color.ts';
 import { toHexColor } from '../../src/core/format.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
@@ -63,22 +62,11 @@ function colorText(random: SeededRandom): string {
   return `${random.next() < 0.2 ? name.toUpperCase() : name}(${space()}${body}${space()})`;
 }
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchTestBrowser();
-  page = await browser.newPage();
-  await page.goto('about:blank');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const blankPage = useBlankPage();
 
 /** [r, g, b, a] as the browser computes each text, or null for a text it refuses. */
 async function browserColors(texts: readonly string[]): Promise<(number[] | null)[]> {
-  const computed = await page.evaluate(
+  const computed = await blankPage().evaluate(
     (texts) =>
       texts.map((text) => {
         const element = document.createElement('div');

@@ -1,8 +1,7 @@
 // Matrix chains against the browser's DOMMatrix, over seeded generated chains: products, inverses, rotations and
 // skews, points through the matrix and its inverse, decompositions rebuilt, and our text read by the SVG DOM.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchTestBrowser } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useBlankPage } from '../support/browser.ts';
 import { avoidRightAngle, Matrix, type MatrixArray } from '../../src/core/matrix.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 
@@ -101,18 +100,7 @@ function chain(random: SeededRandom): Chain | null {
   return { ours, steps, description };
 }
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchTestBrowser();
-  page = await browser.newPage();
-  await page.goto('about:blank');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const blankPage = useBlankPage();
 
 interface BrowserResult {
   readonly value: number[];
@@ -131,7 +119,7 @@ async function browserResults(
   points: readonly number[][],
   parts: readonly number[][],
 ): Promise<BrowserResult[]> {
-  return page.evaluate(
+  return blankPage().evaluate(
     ({ chains, points, parts }) =>
       chains.map((steps, i) => {
         const m = new DOMMatrix();
@@ -212,7 +200,7 @@ describe('matrices against the browser DOMMatrix', () => {
       ...Array.from({ length: 50 }, () => new Matrix(...operand(random)).scale(random.range(1e-3, 1e3), 1)),
     ];
     const texts = matrices.map((m) => m.toString());
-    const read = await page.evaluate(
+    const read = await blankPage().evaluate(
       (texts) =>
         texts.map((text) => {
           const group = document.createElementNS('http://www.w3.org/2000/svg', 'g');

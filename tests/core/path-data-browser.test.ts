@@ -1,8 +1,7 @@
 // SVG path data read into node lists against the browser's own SVG path element, over seeded generated path data:
 // total lengths and bounding boxes of our nodes against getTotalLength and getBBox.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchTestBrowser } from '../support/browser.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBlankPage } from '../support/browser.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { SkPath } from '../../src/core/engine-path.ts';
@@ -81,19 +80,11 @@ function measureNodes(nodes: readonly PathNode[]): Measured {
   return { length: nodesLength(nodes), box };
 }
 
-let browser: Browser;
-let page: Page;
-
 beforeAll(async () => {
   await loadTestEngine();
-  browser = await launchTestBrowser();
-  page = await browser.newPage();
-  await page.goto('about:blank');
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
+const blankPage = useBlankPage();
 
 describe('path data against the browser SVG path element', () => {
   expectNoEngineLeaks();
@@ -104,7 +95,7 @@ describe('path data against the browser SVG path element', () => {
       const random = seededRandom(seed);
       for (let i = 0; i < 150; i++) texts.push(pathData(random));
     }
-    const measured: Measured[] = await page.evaluate(
+    const measured: Measured[] = await blankPage().evaluate(
       (texts) =>
         texts.map((d) => {
           const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
@@ -151,7 +142,7 @@ describe('path data against the browser SVG path element', () => {
       return random.next() < 0.5 ? path.close() : path;
     });
     const texts = paths.map((path) => path.toString());
-    const boxes = await page.evaluate(
+    const boxes = await blankPage().evaluate(
       (texts) =>
         texts.map((d) => {
           const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');

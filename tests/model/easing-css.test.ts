@@ -1,7 +1,6 @@
 // The CSS text of each easing, run by the browser's own Web Animations timing, must give our progress.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchTestBrowser } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useBlankPage } from '../support/browser.ts';
 import { cubic, points } from '../support/easings.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { cssEasingText } from '../../src/model/easing-css.ts';
@@ -22,22 +21,11 @@ const duration = 1000;
 const times = Array.from({ length: 20 }, (_, i) => Math.round((duration * i) / 19));
 const decimals = 10;
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchTestBrowser();
-  page = await browser.newPage();
-  await page.goto('about:blank');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const blankPage = useBlankPage();
 
 /** The browser's eased progress of a paused animation at each time, per timing-function text. */
 async function browserProgress(texts: readonly string[]): Promise<number[][]> {
-  return page.evaluate(
+  return blankPage().evaluate(
     ({ texts, times, duration }) =>
       texts.map((easing) => {
         const effect = new KeyframeEffect(null, null, { duration, fill: 'both', easing });
