@@ -1,7 +1,7 @@
 // The colour-adjust chain against the browser's own CSS filter functions, which apply the same colour matrices: a
 // pixel filled through the equivalent filter list on a float canvas, over seeded filter values and colours.
 import { describe, expect, it } from 'vitest';
-import { useBlankPage } from '../support/browser.ts';
+import { useBlankPage } from '../support/blank-page.ts';
 import { applyColorAdjustments, ColorMatrix, type ColorAdjustValues } from '../../src/core/color-matrix.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 

@@ -1,7 +1,7 @@
 // Colour texts read by our parser against the browser's CSS parser, over seeded generated texts: the computed
 // colour of an element styled with each text is the browser's reading.
 import { describe, expect, it } from 'vitest';
-import { useBlankPage } from '../support/browser.ts';
+import { useBlankPage } from '../support/blank-page.ts';
 import { Color } from '../../src/core/color.ts';
 import { toHexColor } from '../../src/core/format.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';

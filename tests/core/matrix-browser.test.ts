@@ -1,7 +1,7 @@
 // Matrix chains against the browser's DOMMatrix, over seeded generated chains: products, inverses, rotations and
 // skews, points through the matrix and its inverse, decompositions rebuilt, and our text read by the SVG DOM.
 import { describe, expect, it } from 'vitest';
-import { useBlankPage } from '../support/browser.ts';
+import { useBlankPage } from '../support/blank-page.ts';
 import { avoidRightAngle, Matrix, type MatrixArray } from '../../src/core/matrix.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 

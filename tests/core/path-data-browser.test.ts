@@ -1,7 +1,7 @@
 // SVG path data read into node lists against the browser's own SVG path element, over seeded generated path data:
 // total lengths and bounding boxes of our nodes against getTotalLength and getBBox.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useBlankPage } from '../support/browser.ts';
+import { useBlankPage } from '../support/blank-page.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { SkPath } from '../../src/core/engine-path.ts';

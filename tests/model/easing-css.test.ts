@@ -1,6 +1,6 @@
 // The CSS text of each easing, run by the browser's own Web Animations timing, must give our progress.
 import { describe, expect, it } from 'vitest';
-import { useBlankPage } from '../support/browser.ts';
+import { useBlankPage } from '../support/blank-page.ts';
 import { cubic, points } from '../support/easings.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { cssEasingText } from '../../src/model/easing-css.ts';

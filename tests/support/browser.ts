@@ -1,7 +1,6 @@
 // Headless Chromium for browser tests: the machine's own build (never a downloaded one), found on PATH or through
 // KINETRA_CHROMIUM, with background networking off since the test machines have no network.
-import { chromium, type Browser, type LaunchOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { findChromium } from '../../src/host/editor-browser.ts';
 
 export const quietChromiumArgs: readonly string[] = [
@@ -27,19 +26,4 @@ export function launchTestBrowser(options: LaunchOptions = {}): Promise<Browser>
     executablePath: chromiumPath(),
     args: [...quietChromiumArgs, ...(options.args ?? [])],
   });
-}
-
-/** A blank page in a browser of the calling test file's own, launched before its tests and closed after them. */
-export function useBlankPage(): () => Page {
-  let browser: Browser | undefined;
-  let page: Page | undefined;
-  beforeAll(async () => {
-    browser = await launchTestBrowser();
-    page = await browser.newPage();
-    await page.goto('about:blank');
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => page!;
 }
