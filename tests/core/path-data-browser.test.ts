@@ -86,6 +86,25 @@ beforeAll(async () => {
 
 const blankPage = useBlankPage();
 
+/** The browser's length and bounding box of each path data text, drawn in an SVG path element. */
+function browserMeasures(texts: readonly string[]): Promise<Measured[]> {
+  return blankPage().evaluate(
+    (texts) =>
+      texts.map((d) => {
+        const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+        path.setAttribute('d', d);
+        svg.append(path);
+        document.body.append(svg);
+        const box = path.getBBox();
+        const result = { length: path.getTotalLength(), box: [box.x, box.y, box.x + box.width, box.y + box.height] };
+        svg.remove();
+        return result;
+      }),
+    texts,
+  );
+}
+
 describe('path data against the browser SVG path element', () => {
   expectNoEngineLeaks();
 
@@ -95,21 +114,7 @@ describe('path data against the browser SVG path element', () => {
       const random = seededRandom(seed);
       for (let i = 0; i < 150; i++) texts.push(pathData(random));
     }
-    const measured: Measured[] = await blankPage().evaluate(
-      (texts) =>
-        texts.map((d) => {
-          const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-          const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-          path.setAttribute('d', d);
-          svg.append(path);
-          document.body.append(svg);
-          const box = path.getBBox();
-          const result = { length: path.getTotalLength(), box: [box.x, box.y, box.x + box.width, box.y + box.height] };
-          svg.remove();
-          return result;
-        }),
-      texts,
-    );
+    const measured = await browserMeasures(texts);
     texts.forEach((text, i) => {
       const path = SkPath.MakeFromString(text);
       expect(path, text).not.toBeNull();
@@ -142,20 +147,7 @@ describe('path data against the browser SVG path element', () => {
       return random.next() < 0.5 ? path.close() : path;
     });
     const texts = paths.map((path) => path.toString());
-    const boxes = await blankPage().evaluate(
-      (texts) =>
-        texts.map((d) => {
-          const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-          const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-          path.setAttribute('d', d);
-          svg.append(path);
-          document.body.append(svg);
-          const box = path.getBBox();
-          svg.remove();
-          return [box.x, box.y, box.x + box.width, box.y + box.height];
-        }),
-      texts,
-    );
+    const boxes = (await browserMeasures(texts)).map(({ box }) => box);
     paths.forEach((path, i) => {
       const text = texts[i]!;
       const back = SkPath.MakeFromString(text)!;
