@@ -38,8 +38,9 @@ import { RegularPolygonShape } from '../../src/core/regular-polygon-shape.ts';
 import { disposeProjectState, makeProjectState } from '../../src/core/slots.ts';
 import { StarShape } from '../../src/core/star-shape.ts';
 import { StopColorList } from '../../src/core/stop-color-list.ts';
+import type { Rectangle } from '../../src/core/rectangle.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
-import { stringifyTyped } from '../../src/core/typed-json.ts';
+import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
 import { brushHandler } from '../../src/core/value-handler-brush.ts';
 import {
   colorHandler,
@@ -77,6 +78,7 @@ import {
 } from '../../src/model/node-events.ts';
 import { descendants } from '../../src/model/node-walk.ts';
 import { PaintedElement } from '../../src/model/painted-element.ts';
+import type { EnginePicture } from '../../src/model/picture-recording.ts';
 import { PathElement } from '../../src/model/path-element.ts';
 import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
 import { PolyElement } from '../../src/model/poly-element.ts';
@@ -91,6 +93,7 @@ import { animationsChangedEvent } from '../../src/model/timeline-events.ts';
 import { createTimelineList, type TimelineList } from '../../src/model/timeline-list.ts';
 import { Timeline } from '../../src/model/timeline.ts';
 import { emitEvent } from '../../src/core/event-bus.ts';
+import { drawRaster, type Raster } from './raster.ts';
 
 export interface SequenceOptions {
   seed: number;
@@ -389,6 +392,48 @@ function checkTimeline(document: Document, list: TimelineList): void {
   }
 }
 
+/**
+ * A picture the document kept from before a step must be the one it would record now; the reference is recorded
+ * from a copy read from the document's JSON, with the evaluated state that JSON does not carry put back.
+ */
+function checkPicture(document: Document, where: string): void {
+  if (!document.hasCachedPicture) return;
+  const fresh = parseTyped(stringifyTyped(document)) as Document;
+  try {
+    const live = [...descendants(document)];
+    const copied = [...descendants(fresh)];
+    if (live.length !== copied.length) fail('the document reads back with another number of nodes');
+    live.forEach((node, i) => {
+      const copy = copied[i]!;
+      copy.visible = node.visible;
+      if (node instanceof Element && copy instanceof Element && node.orientation !== 0) {
+        copy.setAutoOrientAngle(node.orientation === -1 ? node.autoOrientAngle - 180 : node.autoOrientAngle);
+      }
+    });
+    const bounds = document.pictureBounds;
+    if (!bounds.equals(fresh.pictureBounds)) fail(`${where}: the document keeps stale picture bounds`);
+    // Pixels, not the recorded bytes: a copied node shares its picture, which the engine then writes only once.
+    const kept = rasterOf(document.picture, bounds);
+    const recorded = rasterOf(fresh.picture, bounds);
+    if ((kept === null) !== (recorded === null) || (kept && recorded && kept.differingCount(recorded) > 0)) {
+      fail(`${where}: the document keeps a picture that no longer shows it`);
+    }
+  } finally {
+    fresh.dispose();
+  }
+}
+
+function rasterOf(picture: EnginePicture | null, bounds: Rectangle): Raster | null {
+  if (!picture || !(bounds.width > 0 && bounds.height > 0)) return null;
+  const size = 96;
+  const scale = size / Math.max(bounds.width, bounds.height);
+  return drawRaster(size, size, (canvas) => {
+    canvas.scale(scale, scale);
+    canvas.translate(-bounds.left, -bounds.top);
+    canvas.drawPicture(picture);
+  });
+}
+
 // ---- the edits
 
 type Edit = () => boolean;
@@ -579,12 +624,14 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
   ],
   toggleFlag: [
     2,
-    ({ r }) => {
+    (s) => {
+      const { r } = s;
       const nodes = allNodes().filter((node): node is RenderableNode => node instanceof RenderableNode);
       if (nodes.length === 0) return null;
       const node = r.pick(nodes);
       const flag = r.pick(['hidden', 'locked'] as const);
       const value = r.next() < 0.5;
+      s.detail = `${flag} ${value} on ${node.id}`;
       return () => {
         if (node[flag] === value) return false;
         node[flag] = value;
@@ -877,8 +924,18 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
   const session: Session = { r, counts, seen, detail: '' };
   const log: string[] = [];
   let events: string[] = [];
+  let strayNotice: string | null = null;
   const listeners = watchedEvents.map(([name, key]) => {
-    const listener = (): void => void events.push(name);
+    const listener = (payload?: unknown): void => {
+      events.push(name);
+      // Only the open document's nodes notify; a node of a copy (an undo step, a clone) must never show up.
+      if (payload instanceof Set) {
+        for (const node of payload as Set<unknown>) {
+          if (!(node instanceof RenderableNode)) continue;
+          if (node.document !== null && node.document !== currentDocument) strayNotice ??= `${name} named ${node.id} of another document`;
+        }
+      }
+    };
     onEvent(key, listener);
     return (): void => offEvent(key, listener);
   });
@@ -911,6 +968,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
     const copied = stringifyTyped(copy);
     copy.dispose();
     if (copied !== plain) fail(`${where}: a clone writes other JSON than its original\n${diff(plain, copied)}`);
+    checkPicture(document, where);
     // Drawing records the picture, so that the next edit must let it go.
     void document.picture;
   };
@@ -1000,8 +1058,12 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
           if (events.length > 0) fail(`${name} changed nothing but sent ${events.join(', ')}`);
         }
         expectCoalesced(name, events);
+        if (changed && events.includes('structure') && events.indexOf('structure') > events.indexOf('committed')) {
+          fail(`${name} announced the structure change after its commit`);
+        }
         count(changed ? name : `${name} (no change)`);
       }
+      if (strayNotice) fail(strayNotice);
       log.push(name === 'undo' || name === 'redo' || !session.detail ? name : `${name} (${session.detail})`);
       session.detail = '';
       check(name);
@@ -1011,7 +1073,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     const last = session.detail ? ` (${session.detail})` : '';
-    const failure = new Error(`seed ${seed}, step ${log.length + 1}${last}: ${message}\nsteps: ${log.slice(-12).join(', ')}`);
+    const failure = new Error(`seed ${seed}, step ${log.length}${last}: ${message}\nsteps: ${log.slice(-12).join(', ')}`);
     if (error instanceof Error && !(error instanceof SequenceFailure)) failure.stack += `\n${error.stack}`;
     throw failure;
   } finally {
