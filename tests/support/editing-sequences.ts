@@ -22,6 +22,7 @@ import {
   maxHistorySteps,
 } from '../../src/core/history.ts';
 import { LineShape } from '../../src/core/line-shape.ts';
+import { Matrix } from '../../src/core/matrix.ts';
 import { PathNode } from '../../src/core/path-node.ts';
 import { Path } from '../../src/core/path-shape.ts';
 import { Pen } from '../../src/core/pen.ts';
@@ -63,6 +64,7 @@ import { Element } from '../../src/model/element.ts';
 import { EllipseElement } from '../../src/model/ellipse-element.ts';
 import { GroupElement } from '../../src/model/group-element.ts';
 import type { Keyframe } from '../../src/model/keyframe.ts';
+import { incorporateGlobalTransform } from '../../src/model/incorporation.ts';
 import { Layer } from '../../src/model/layer.ts';
 import { LineElement } from '../../src/model/line-element.ts';
 import type { AdjacentPlace, Node } from '../../src/model/node.ts';
@@ -397,12 +399,11 @@ function checkTimeline(document: Document, list: TimelineList): void {
  * from a copy read from the document's JSON, with the evaluated state that JSON does not carry put back.
  */
 function checkPicture(document: Document, where: string): void {
-  if (!document.hasCachedPicture) return;
   const fresh = parseTyped(stringifyTyped(document)) as Document;
   try {
     const live = [...descendants(document)];
     const copied = [...descendants(fresh)];
-    if (live.length !== copied.length) fail('the document reads back with another number of nodes');
+    if (live.length !== copied.length) fail(`${where}: the document reads back with another number of nodes`);
     live.forEach((node, i) => {
       const copy = copied[i]!;
       copy.visible = node.visible;
@@ -413,25 +414,40 @@ function checkPicture(document: Document, where: string): void {
     const bounds = document.pictureBounds;
     if (!bounds.equals(fresh.pictureBounds)) fail(`${where}: the document keeps stale picture bounds`);
     // Pixels, not the recorded bytes: a copied node shares its picture, which the engine then writes only once.
-    const kept = rasterOf(document.picture, bounds);
-    const recorded = rasterOf(fresh.picture, bounds);
-    if ((kept === null) !== (recorded === null) || (kept && recorded && kept.differingCount(recorded) > 0)) {
-      fail(`${where}: the document keeps a picture that no longer shows it`);
+    if (!sameDrawing(document.picture, fresh.picture, bounds)) {
+      const stale = live.filter((node, i) => {
+        if (!(node instanceof RenderableNode)) return false;
+        const copy = copied[i] as RenderableNode;
+        return !node.pictureBounds.equals(copy.pictureBounds) || !sameDrawing(node.picture, copy.picture, node.pictureBounds);
+      });
+      fail(`${where}: the document keeps a picture that no longer shows it: ${stale.map((n) => `${n.type} ${n.id}`).join(', ')}`);
     }
   } finally {
     fresh.dispose();
   }
 }
 
+function sameDrawing(a: EnginePicture | null, b: EnginePicture | null, bounds: Rectangle): boolean {
+  const first = rasterOf(a, bounds);
+  const second = rasterOf(b, bounds);
+  if (first === null || second === null) return first === second || !(bounds.width > 0 && bounds.height > 0);
+  return first.differingCount(second) === 0;
+}
+
 function rasterOf(picture: EnginePicture | null, bounds: Rectangle): Raster | null {
   if (!picture || !(bounds.width > 0 && bounds.height > 0)) return null;
   const size = 96;
   const scale = size / Math.max(bounds.width, bounds.height);
-  return drawRaster(size, size, (canvas) => {
-    canvas.scale(scale, scale);
-    canvas.translate(-bounds.left, -bounds.top);
-    canvas.drawPicture(picture);
-  });
+  const draw = (): Raster =>
+    drawRaster(size, size, (canvas) => {
+      canvas.scale(scale, scale);
+      canvas.translate(-bounds.left, -bounds.top);
+      canvas.drawPicture(picture);
+    });
+  // The engine's first playback of a new picture can differ from later ones by a few edge pixels; the second is
+  // what every later frame shows.
+  draw();
+  return draw();
 }
 
 // ---- the edits
@@ -669,6 +685,24 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
       if (value === undefined) return null;
       s.detail = `${descriptor.id} of ${chosen.map((node) => node.id).join(' ')}`;
       return () => setPropertyValues(chosen, descriptor, value);
+    },
+  ],
+  transform: [
+    3,
+    (s) => {
+      const { r } = s;
+      const all = elements();
+      if (all.length === 0) return null;
+      const element = r.pick(all);
+      // A move, turn or resize of the transform tool, in document coordinates.
+      const matrix = new Matrix();
+      const kind = r.int(0, 2);
+      if (kind === 0) matrix.translate(round(r.range(-40, 40)), round(r.range(-40, 40)));
+      else if (kind === 1) matrix.rotate(round(r.range(-90, 90)));
+      else matrix.scale(round(r.range(0.5, 2)), round(r.range(0.5, 2)));
+      const mode = r.int(0, 1);
+      s.detail = `${['move', 'turn', 'resize'][kind]} ${element.id}`;
+      return () => incorporateGlobalTransform(element, matrix, mode);
     },
   ],
   addTrack: [
@@ -932,7 +966,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
       if (payload instanceof Set) {
         for (const node of payload as Set<unknown>) {
           if (!(node instanceof RenderableNode)) continue;
-          if (node.document !== null && node.document !== currentDocument) strayNotice ??= `${name} named ${node.id} of another document`;
+          if (node.document !== null && node.document !== currentDocument) strayNotice ??= `${name} named ${node.id} of another document` + ((node as unknown as { stack?: string }).stack ?? '');
         }
       }
     };
@@ -946,6 +980,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
   const count = (name: string): void => void (counts[name] = (counts[name] ?? 0) + 1);
 
   const check = (where: string): void => {
+    if (strayNotice) fail(`${where}: ${strayNotice}`);
     const document = currentDocument;
     const list = currentTimelineList;
     if (!document || !list) fail(`${where}: no document or timeline is open`);
@@ -1026,8 +1061,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         count(name);
       } else if (roll < 0.29) {
         name = 'walk';
-        walkHistory();
-        await flush();
+        await walkHistory();
         count(name);
       } else {
         name = pickEdit(r);
@@ -1068,7 +1102,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
       session.detail = '';
       check(name);
     }
-    walkHistory();
+    await walkHistory();
     check('after the last walk through the history');
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -1097,15 +1131,22 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
     }
   }
 
-  // Undoes every step, checking each, and redoes them all: the first and the last content must come back.
-  function walkHistory(): void {
+  // Undoes every step, checking each, and redoes them all: the first and the last content must come back. Each
+  // undo and redo is a task of its own, as the user's commands are.
+  async function walkHistory(): Promise<void> {
     const top = getHistoryIndex();
-    while (undo()) check(`undo to step ${getHistoryIndex()}`);
+    const step = async (move: () => boolean, where: string): Promise<boolean> => {
+      const moved = move();
+      await flush();
+      if (moved) check(`${where} to step ${getHistoryIndex()}`);
+      return moved;
+    };
+    while (await step(undo, 'undo'));
     if (getHistoryIndex() !== 0) fail('undo stopped before the first step');
-    while (redo()) check(`redo to step ${getHistoryIndex()}`);
+    while (await step(redo, 'redo'));
     if (getHistoryIndex() !== model.length - 1) fail('redo stopped before the last step');
     // Back to where the walk began, so that the session goes on from the same step.
-    while (getHistoryIndex() > top && undo()) check(`undo back to step ${getHistoryIndex()}`);
+    while (getHistoryIndex() > top && (await step(undo, 'undo back')));
   }
 
   async function saveAndRead(): Promise<Uint8Array> {
