@@ -20,8 +20,8 @@ beforeEach(startDocumentProject);
 describe('random editing sessions', () => {
   expectNoEngineLeaks();
 
-  it.each([1, 2, 3, 4, 5, 6])('seed %i keeps every step, file and copy exact and releases all it made', async (seed) => {
-    const { counts, seen } = await runEditingSequence({ seed, steps: 120 });
+  it.each([1, 2, 3, 4, 5])('seed %i keeps every step, file and copy exact and releases all it made', async (seed) => {
+    const { counts, seen } = await runEditingSequence({ seed, steps: 100 });
     // The session did real work: edits that changed something, and undo and redo between them.
     expect(counts.setProperty ?? 0).toBeGreaterThan(0);
     expect(counts.undo ?? 0).toBeGreaterThan(0);

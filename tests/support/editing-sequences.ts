@@ -129,8 +129,10 @@ const watchedEvents: [string, EventKey<never>][] = [
 // Events that are coalesced per task: a step may cause each at most once.
 const coalesced = new Set(['structure', 'graphics', 'picture', 'localBounds', 'globalBounds', 'localMatrix', 'globalMatrix']);
 
-// Reversing answers a change for any two keyframes, also when their values and easings mirror each other.
-const mayCommitEmpty = new Set(['reverseTrack']);
+// Reversing answers a change for any two keyframes, also when their values and easings mirror each other; placing
+// nodes answers one when any node moved, also when the nodes end where they stood ([A, B] put before the B they
+// precede moves A past B and then B back after A).
+const mayCommitEmpty = new Set(['reverseTrack', 'move']);
 
 const easingForms: unknown[] = [
   'ease',
@@ -186,7 +188,7 @@ const valuesById: Record<string, (r: SeededRandom) => unknown> = {
   'vector.stroke.line-join': (r) => r.int(0, 2),
   'vector.stroke.line-cap': (r) => r.int(0, 2),
   'vector.stroke.paint-order': (r) => r.int(0, 1),
-  'vector.stroke.align': (r) => r.int(0, 2),
+  'vector.stroke.align': (r) => r.pick([0, 1, -1]),
   'vector.stroke.dash-path-length': (r) => r.pick([0, 50, 100]),
   'vector.stroke.miter-limit': (r) => round(r.range(1, 10)),
   'element.meta.link': (r) => r.pick([null, 'https://example.org/a', 'https://example.org/b']),
