@@ -3,7 +3,7 @@
 // what must hold and throws, naming the seed and the step, at the first thing that does not. It does not depend on
 // the test runner, so long sessions can be run from a plain script.
 import { SolidBrush } from '../../src/core/brush.ts';
-import { undo, redo, undoableAction } from '../../src/core/changes.ts';
+import { beginChange, endChange, undo, redo, undoableAction } from '../../src/core/changes.ts';
 import { Color } from '../../src/core/color.ts';
 import { EllipseShape } from '../../src/core/ellipse-shape.ts';
 import { offEvent, onEvent } from '../../src/core/event-bus.ts';
@@ -1065,6 +1065,10 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         name = 'walk';
         await walkHistory();
         count(name);
+      } else if (roll < 0.31) {
+        name = 'drag';
+        await drag();
+        count(name);
       } else {
         name = pickEdit(r);
         session.detail = '';
@@ -1082,13 +1086,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
           if (after === before && !mayCommitEmpty.has(name)) fail(`${name} answered a change but the content is the same`);
           const committed = events.filter((event) => event === 'committed').length;
           if (committed !== 1) fail(`${name} committed ${committed} steps`);
-          model = model.slice(0, index + 1);
-          if (saved > index) saved = -1;
-          model.push(after);
-          if (model.length > maxHistorySteps) {
-            model.shift();
-            saved -= 1;
-          }
+          recordCommit(index, after);
         } else {
           if (after !== before) fail(`${name} answered no change but changed the content\n${diff(before, after)}`);
           if (events.length > 0) fail(`${name} changed nothing but sent ${events.join(', ')}`);
@@ -1149,6 +1147,50 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
     if (getHistoryIndex() !== model.length - 1) fail('redo stopped before the last step');
     // Back to where the walk began, so that the session goes on from the same step.
     while (getHistoryIndex() > top && (await step(undo, 'undo back')));
+  }
+
+  // A commit on top of step `index` drops the steps after it, and beyond the limit the oldest one.
+  function recordCommit(index: number, content: string): void {
+    model = model.slice(0, index + 1);
+    if (saved > index) saved = -1;
+    model.push(content);
+    if (model.length > maxHistorySteps) {
+      model.shift();
+      saved -= 1;
+    }
+  }
+
+  // A tool gesture: a change opened at the press stays open over several tasks, each moving the element a little;
+  // meanwhile undo, redo and other actions are refused, and the release commits one step or, unmoved, none.
+  async function drag(): Promise<void> {
+    const all = elements();
+    if (all.length === 0) return;
+    const element = r.pick(all);
+    const descriptor = propertiesOf(element)?.find((d) => d.id === 'node.transform.position');
+    if (!descriptor) return;
+    const index = getHistoryIndex();
+    const before = liveCanonical();
+    beginChange(true);
+    let moved = false;
+    try {
+      for (let move = r.int(0, 3); move > 0; move--) {
+        if (setPropertyValue(element, descriptor, randomPoint(r, -200, 200))) moved = true;
+        await flush();
+        if (undo() || redo()) fail('undo or redo ran while a gesture held a change open');
+        if (undoableAction(() => true)()) fail('an action ran while a gesture held a change open');
+      }
+    } finally {
+      endChange(moved);
+    }
+    await flush();
+    const after = liveCanonical();
+    const committed = events.filter((event) => event === 'committed').length;
+    if (committed !== (moved ? 1 : 0)) fail(`a gesture that ${moved ? 'moved' : 'did not move'} committed ${committed} steps`);
+    if (!moved) {
+      if (after !== before) fail('a gesture that moved nothing changed the content');
+      return;
+    }
+    recordCommit(index, after);
   }
 
   async function saveAndRead(): Promise<Uint8Array> {
