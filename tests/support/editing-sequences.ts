@@ -183,7 +183,14 @@ const valuesById: Record<string, (r: SeededRandom) => unknown> = {
   'node.compositing.blend': (r) => r.int(0, 15),
   'node.compositing.isolate': (r) => r.next() < 0.5,
   'node.transform.orientation': (r) => r.pick([0, 1, -1]),
-  'node.transform.scale': (r) => new Point(round(r.range(0.2, 3)) * r.pick([1, -1]), round(r.range(0.2, 3))),
+  // Now and then flattened to nothing on one axis, which no matrix can undo.
+  'node.transform.scale': (r) =>
+    new Point(r.next() < 0.05 ? 0 : round(r.range(0.2, 3)) * r.pick([1, -1]), round(r.range(0.2, 3))),
+  // A motion path's points may carry handles.
+  'node.transform.position': (r) =>
+    r.next() < 0.3
+      ? new PathNode(randomPoint(r, -200, 200), 0, 2, randomPoint(r, -40, 40), randomPoint(r, -40, 40))
+      : randomPoint(r, -200, 200),
   'vector.fill.rule': (r) => r.int(0, 1),
   'vector.stroke.line-join': (r) => r.int(0, 2),
   'vector.stroke.line-cap': (r) => r.int(0, 2),
