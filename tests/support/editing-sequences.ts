@@ -975,7 +975,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
       if (payload instanceof Set) {
         for (const node of payload as Set<unknown>) {
           if (!(node instanceof RenderableNode)) continue;
-          if (node.document !== null && node.document !== currentDocument) strayNotice ??= `${name} named ${node.id} of another document` + ((node as unknown as { stack?: string }).stack ?? '');
+          if (node.document !== null && node.document !== currentDocument) strayNotice ??= `${name} named ${node.id} of another document`;
         }
       }
     };
@@ -1053,6 +1053,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         setPlayhead(snap(r.range(0, currentTimeline!.duration), currentTimeline!), true);
         await flush();
         count(name);
+        expectNoEdit('a move of the playhead');
       } else if (roll < 0.25) {
         name = 'recording';
         setRecording(r.next() < 0.5);
@@ -1064,6 +1065,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         saved = getHistoryIndex();
         await flush();
         count(name);
+        expectNoEdit('a save');
       } else if (roll < 0.28) {
         name = 'open';
         await reopen();
@@ -1120,7 +1122,6 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
   } finally {
     for (const stop of listeners) stop();
     loadProjectState(null, true);
-    loadProjectState(null, true);
   }
   return { counts, seen };
 
@@ -1129,6 +1130,12 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
     const expected = done ? ['beforeApply', 'applied'] : [];
     if (history.join() !== expected.join()) fail(`${direction === 1 ? 'undo' : 'redo'} sent ${history.join(', ')}`);
     if (!done && list.length > 0) fail(`a refused ${direction === 1 ? 'undo' : 'redo'} sent ${list.join(', ')}`);
+  }
+
+  // Neither a save nor a move of the playhead is an edit.
+  function expectNoEdit(what: string): void {
+    const history = events.filter((event) => ['committed', 'beforeApply', 'applied', 'structure'].includes(event));
+    if (history.length > 0) fail(`${what} sent ${history.join(', ')}`);
   }
 
   function expectCoalesced(name: string, list: string[]): void {
