@@ -510,10 +510,19 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
       if (targets.length === 0) return null;
       const target = r.pick(targets);
       const element = randomElement(r);
+      const how = r.int(0, 2);
+      // A paste places new nodes beside or into a node it was given, as a list.
+      const more = how === 2 && r.next() < 0.5 ? [randomElement(r)] : [];
       return () => {
-        if (target.hasChildren && r.next() < 0.5) {
-          const reference = r.pick([...target]);
-          target.insertBefore(element, reference);
+        if (how === 0 && target.hasChildren) target.insertBefore(element, r.pick([...target]));
+        else if (how === 2) {
+          const anchor = target.hasChildren && r.next() < 0.5 ? r.pick([...target]) : target;
+          const where = anchor === target ? r.pick(['append', 'prepend'] as const) : r.pick(places);
+          if (!anchor.insertAdjacentNodes(where, element, ...more)) {
+            element.dispose();
+            for (const node of more) node.dispose();
+            return false;
+          }
         } else target.appendChild(element);
         notifyStructureChanged();
         return true;
