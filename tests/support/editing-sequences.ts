@@ -36,7 +36,7 @@ import { propertyGroupsChangedEvent, setPropertyValue, setPropertyValues } from 
 import { RectShape } from '../../src/core/rect-shape.ts';
 import { RectShapeRadius } from '../../src/core/rect-shape-radius.ts';
 import { RegularPolygonShape } from '../../src/core/regular-polygon-shape.ts';
-import { disposeProjectState, makeProjectState } from '../../src/core/slots.ts';
+import { disposeProjectState, getProjectGlobals, makeProjectState } from '../../src/core/slots.ts';
 import { StarShape } from '../../src/core/star-shape.ts';
 import { StopColorList } from '../../src/core/stop-color-list.ts';
 import type { Rectangle } from '../../src/core/rectangle.ts';
@@ -92,6 +92,12 @@ import { StarElement } from '../../src/model/star-element.ts';
 import { AnimatedSymbolElement } from '../../src/model/symbol-element.ts';
 import type { AnyAnimation, TimelineEntry } from '../../src/model/timeline-entry.ts';
 import { animationsChangedEvent } from '../../src/model/timeline-events.ts';
+import {
+  foldTimelineRows,
+  setTimelineSelectionSource,
+  timelineFoldingSlotId,
+  unfoldTimelineRows,
+} from '../../src/model/timeline-folding.ts';
 import { createTimelineList, type TimelineList } from '../../src/model/timeline-list.ts';
 import { Timeline } from '../../src/model/timeline.ts';
 import { emitEvent } from '../../src/core/event-bus.ts';
@@ -1083,6 +1089,12 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         name = 'walk';
         await walkHistory();
         count(name);
+      } else if (roll < 0.3) {
+        name = 'fold';
+        foldRows();
+        await flush();
+        count(name);
+        expectNoEdit('folding timeline rows');
       } else if (roll < 0.31) {
         name = 'drag';
         await drag();
@@ -1216,10 +1228,31 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
     recordCommit(index, after);
   }
 
+  // Folding is kept outside the history; a file holds the folded rows of the nodes the document still has.
+  function foldRows(): void {
+    const chosen = allNodes().filter(() => r.next() < 0.3);
+    setTimelineSelectionSource(() => chosen);
+    const all = (): string => [...((getProjectGlobals()?.[timelineFoldingSlotId] as Set<string> | undefined) ?? [])].join(' ');
+    const before = all();
+    const fold = r.next() < 0.6;
+    const selectedOnly = r.next() < 0.5;
+    const answer = fold ? foldTimelineRows(selectedOnly) : unfoldTimelineRows(selectedOnly);
+    setTimelineSelectionSource(null);
+    if (answer !== (all() !== before)) fail(`${fold ? 'folding' : 'unfolding'} answered ${answer}`);
+  }
+
+  function foldedRows(ids: unknown = getProjectGlobals()?.[timelineFoldingSlotId]): string {
+    if (!(ids instanceof Set)) return '';
+    return [...(ids as Set<string>)].filter((id) => currentDocument?.find(id)).sort().join(' ');
+  }
+
   async function saveAndRead(): Promise<Uint8Array> {
+    const folded = foldedRows();
     const bytes = await writeProjectFileBytes();
     const state = await readProjectFile(bytes);
     try {
+      const foldedRead = foldedRows(state.global[timelineFoldingSlotId]);
+      if (foldedRead !== folded) fail(`the folded rows read back as [${foldedRead}], written as [${folded}]`);
       const read = canonicalOf(state.content.document as Document, state.content.timeline as TimelineList);
       const live = liveCanonical();
       if (read !== live) fail(`the project read back differs from the one written\n${diff(live, read)}`);
