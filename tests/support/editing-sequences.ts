@@ -1001,6 +1001,8 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
   // The model of the history: the canonical content of each step, and the index of the saved one (-1: none).
   let model: string[] = [];
   let saved = -1;
+  // The documents that undo left live in the redo branch, by step: redo must make the same objects live again.
+  let redoLive = new Map<number, Document>();
   const count = (name: string): void => void (counts[name] = (counts[name] ?? 0) + 1);
 
   const check = (where: string): void => {
@@ -1037,6 +1039,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
     loadProjectState(makeProjectState({ document, timeline: list }), true);
     model = [liveCanonical()];
     saved = 0;
+    redoLive = new Map();
   };
 
   const { document, timeline } = initialProject(r);
@@ -1050,7 +1053,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
       if (roll < 0.12) {
         name = 'undo';
         const index = getHistoryIndex();
-        const done = undo();
+        const done = undoTracked();
         await flush();
         if (done !== index > 0) fail(`undo answered ${done} at step ${index}`);
         expectHistoryEvents(events, done, 1);
@@ -1058,7 +1061,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
       } else if (roll < 0.2) {
         name = 'redo';
         const index = getHistoryIndex();
-        const done = redo();
+        const done = redoTracked();
         await flush();
         if (done !== index < model.length - 1) fail(`redo answered ${done} at step ${index} of ${model.length}`);
         expectHistoryEvents(events, done, 2);
@@ -1176,16 +1179,36 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
       if (moved) check(`${where} to step ${getHistoryIndex()}`);
       return moved;
     };
-    while (await step(undo, 'undo'));
+    while (await step(undoTracked, 'undo'));
     if (getHistoryIndex() !== 0) fail('undo stopped before the first step');
-    while (await step(redo, 'redo'));
+    while (await step(redoTracked, 'redo'));
     if (getHistoryIndex() !== model.length - 1) fail('redo stopped before the last step');
     // Back to where the walk began, so that the session goes on from the same step.
-    while (getHistoryIndex() > top && (await step(undo, 'undo back')));
+    while (getHistoryIndex() > top && (await step(undoTracked, 'undo back')));
   }
 
   // A commit on top of step `index` drops the steps after it, and beyond the limit the oldest one.
+  function undoTracked(): boolean {
+    const index = getHistoryIndex();
+    const live = currentDocument!;
+    const done = undo();
+    if (done) redoLive.set(index, live);
+    return done;
+  }
+
+  function redoTracked(): boolean {
+    const done = redo();
+    const index = getHistoryIndex();
+    if (done && redoLive.has(index) && currentDocument !== redoLive.get(index)) {
+      fail(`redo to step ${index} made another document live than the one undo left there`);
+    }
+    redoLive.delete(index);
+    return done;
+  }
+
   function recordCommit(index: number, content: string): void {
+    // The commit drops the redo branch; nothing the earlier steps kept is live any more.
+    redoLive = new Map();
     model = model.slice(0, index + 1);
     if (saved > index) saved = -1;
     model.push(content);
