@@ -369,9 +369,20 @@ function checkTree(document: Document, seen: Set<Node>): void {
   walk(document);
 }
 
+function samePoints(a: readonly Point[], b: readonly Point[]): boolean {
+  return a.length === b.length && a.every((point, i) => point.equals(b[i]!));
+}
+
 function checkCaches(document: Document): void {
   for (const node of descendants(document)) {
-    if (!(node instanceof Element)) continue;
+    if (!samePoints(node.globalBoundsPoints, node.computeGlobalBoundsPoints())) fail(`${node.id} keeps stale bounds points`);
+    if (node instanceof RenderableNode && !node.pictureBounds.equals(node.computePictureBounds())) {
+      fail(`${node.id} keeps stale picture bounds`);
+    }
+    if (!(node instanceof Element)) {
+      if (!node.localBounds.equals(node.computeLocalBounds())) fail(`${node.id} keeps stale local bounds`);
+      continue;
+    }
     const local = node.computeLocalMatrix();
     if (!node.localMatrix.equals(local)) fail(`${node.id} keeps a stale local matrix`);
     const parentMatrix = node.parent!.globalMatrix;
