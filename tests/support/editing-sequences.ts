@@ -484,6 +484,8 @@ interface Session {
   r: SeededRandom;
   /** What the edit being built works on, for the failure message. */
   detail: string;
+  /** Whether the edit may answer a change that leaves the content as it was. */
+  mayBeEmpty: boolean;
   counts: Record<string, number>;
   seen: Set<Node>;
 }
@@ -737,6 +739,8 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
       else matrix.scale(round(r.range(0.5, 2)), round(r.range(0.5, 2)));
       const mode = r.int(0, 1);
       s.detail = `${['move', 'turn', 'resize'][kind]} ${element.id}`;
+      // A transform flattened to a line keeps no angle: turning it sets the same parts again, and answers a change.
+      s.mayBeEmpty = !element.localMatrix.isInvertible;
       return () => incorporateGlobalTransform(element, matrix, mode);
     },
   ],
@@ -990,7 +994,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
   const r = seededRandom(seed);
   const counts: Record<string, number> = {};
   const seen = new Set<Node>();
-  const session: Session = { r, counts, seen, detail: '' };
+  const session: Session = { r, counts, seen, detail: '', mayBeEmpty: false };
   const log: string[] = [];
   let events: string[] = [];
   let strayNotice: string | null = null;
@@ -1116,6 +1120,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
       } else {
         name = pickEdit(r);
         session.detail = '';
+        session.mayBeEmpty = mayCommitEmpty.has(name);
         const edit = editBuilders[name]![1](session);
         if (!edit) {
           step--;
@@ -1127,7 +1132,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         await flush();
         const after = liveCanonical();
         if (changed) {
-          if (after === before && !mayCommitEmpty.has(name)) fail(`${name} answered a change but the content is the same`);
+          if (after === before && !session.mayBeEmpty) fail(`${name} answered a change but the content is the same`);
           const committed = events.filter((event) => event === 'committed').length;
           if (committed !== 1) fail(`${name} committed ${committed} steps`);
           recordCommit(index, after);
