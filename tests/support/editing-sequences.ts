@@ -78,7 +78,7 @@ import {
   nodeDuplicatedEvent,
   pictureInvalidatedEvent,
 } from '../../src/model/node-events.ts';
-import { descendants } from '../../src/model/node-walk.ts';
+import { descendants, selfAndDescendants } from '../../src/model/node-walk.ts';
 import { PaintedElement } from '../../src/model/painted-element.ts';
 import type { EnginePicture } from '../../src/model/picture-recording.ts';
 import { PathElement } from '../../src/model/path-element.ts';
@@ -514,6 +514,19 @@ function tracks(): { entry: TimelineEntry; track: AnyAnimation }[] {
 
 const places: AdjacentPlace[] = ['append', 'prepend', 'before', 'after'];
 
+/** The node's entry in the current timeline as a file stores it, without the node's id; '' when not animated. */
+function animationOf(node: Node): string {
+  const entry = currentTimeline?.getEntry(node);
+  return entry ? stringifyTyped({ ...entry.toJSON(), id: null }) : '';
+}
+
+function animatedIds(): string[] {
+  return [...(currentTimeline?.targets() ?? [])].map((node) => node.id!);
+}
+
+// Edits that move nodes inside the document: every node that stays in it keeps its animation.
+const keepsAnimation = new Set(['move', 'arrange', 'group', 'ungroup', 'transform']);
+
 /** Evaluates a changed track at the playhead, as the keyframe commands do. */
 function evaluateHere(entry: TimelineEntry, track: AnyAnimation): void {
   entry.evalAnimation(track, playheadTime);
@@ -657,6 +670,10 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
         source.parent!.insertAfter(copy, source);
         notifyStructureChanged();
         emitEvent(nodeDuplicatedEvent, [source, copy]);
+        const copies = [...selfAndDescendants(copy)];
+        [...selfAndDescendants(source)].forEach((node, i) => {
+          if (animationOf(copies[i]!) !== animationOf(node)) fail(`the copy of ${node.id} is not animated as it is`);
+        });
         return true;
       };
     },
@@ -1128,7 +1145,10 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         }
         const before = liveCanonical();
         const index = getHistoryIndex();
+        const animated = keepsAnimation.has(name) ? animatedIds() : [];
         const changed = undoableAction(edit)();
+        const lost = animated.filter((id) => currentDocument!.find(id) && !currentTimeline!.isAnimated(currentDocument!.find(id)!));
+        if (lost.length > 0) fail(`${name} lost the animation of ${lost.join(', ')}`);
         await flush();
         const after = liveCanonical();
         if (changed) {
