@@ -76,6 +76,7 @@ import {
   localBoundsChangedEvent,
   localMatrixChangedEvent,
   nodeDuplicatedEvent,
+  nodeReplacedEvent,
   pictureInvalidatedEvent,
 } from '../../src/model/node-events.ts';
 import { descendants, selfAndDescendants } from '../../src/model/node-walk.ts';
@@ -520,6 +521,10 @@ function animationOf(node: Node): string {
   return entry ? stringifyTyped({ ...entry.toJSON(), id: null }) : '';
 }
 
+function trackOf(track: AnyAnimation): string {
+  return stringifyTyped(track);
+}
+
 function animatedIds(): string[] {
   return [...(currentTimeline?.targets() ?? [])].map((node) => node.id!);
 }
@@ -674,6 +679,39 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
         [...selfAndDescendants(source)].forEach((node, i) => {
           if (animationOf(copies[i]!) !== animationOf(node)) fail(`the copy of ${node.id} is not animated as it is`);
         });
+        return true;
+      };
+    },
+  ],
+  convertToPath: [
+    2,
+    (s) => {
+      const { r } = s;
+      const shapes = elements().filter((node) => node instanceof PaintedElement && !(node instanceof PathElement));
+      if (shapes.length === 0) return null;
+      const old = r.pick(shapes) as PaintedElement;
+      s.detail = old.id!;
+      // The replacement takes the id, so its tracks follow it; it is put where the old node stood.
+      const path = new PathElement(new Path(randomNodes(r)), old.id);
+      return () => {
+        path.title = old.title;
+        path.position = old.position;
+        path.rotate = old.rotate;
+        path.fill = old.fill;
+        const entry = currentTimeline?.getEntry(old);
+        const kept = entry
+          ? entry.animations.filter((track) => getChannelFor(track.kinetra.id, path) === track.kinetra).map(trackOf)
+          : [];
+        emitEvent(nodeReplacedEvent, [old, path]);
+        const parent = old.parent!;
+        const previous = old.previousSibling;
+        old.remove();
+        if (previous) parent.insertAfter(path, previous);
+        else parent.prependChild(path);
+        old.dispose();
+        notifyStructureChanged();
+        const moved = currentTimeline?.getEntry(path)?.animations.map(trackOf) ?? [];
+        if (moved.join() !== kept.join()) fail(`the path that replaced ${path.id} did not take its tracks`);
         return true;
       };
     },
