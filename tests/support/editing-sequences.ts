@@ -6,8 +6,7 @@ import { SolidBrush } from '../../src/core/brush.ts';
 import { beginChange, endChange, undo, redo, undoableAction } from '../../src/core/changes.ts';
 import { Color } from '../../src/core/color.ts';
 import { EllipseShape } from '../../src/core/ellipse-shape.ts';
-import { offEvent, onEvent } from '../../src/core/event-bus.ts';
-import type { EventKey } from '../../src/core/event-bus.ts';
+import { emitEvent, offEvent, onEvent, type EventKey } from '../../src/core/event-bus.ts';
 import { LinearGradientBrush, RadialGradientBrush } from '../../src/core/gradient-brushes.ts';
 import {
   beforeHistoryApply,
@@ -28,9 +27,9 @@ import { Path } from '../../src/core/path-shape.ts';
 import { Pen } from '../../src/core/pen.ts';
 import { Point } from '../../src/core/point.ts';
 import { PolyShape } from '../../src/core/poly-shape.ts';
+import { propertiesOf } from '../../src/core/class-properties.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
-import { propertiesOf } from '../../src/core/class-properties.ts';
 import type { AnyFieldProperty } from '../../src/core/property-descriptor.ts';
 import { propertyGroupsChangedEvent, setPropertyValue, setPropertyValues } from '../../src/core/property-setters.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
@@ -38,8 +37,8 @@ import { RectShapeRadius } from '../../src/core/rect-shape-radius.ts';
 import { RegularPolygonShape } from '../../src/core/regular-polygon-shape.ts';
 import { disposeProjectState, getProjectGlobals, makeProjectState } from '../../src/core/slots.ts';
 import { StarShape } from '../../src/core/star-shape.ts';
-import { StopColorList } from '../../src/core/stop-color-list.ts';
 import type { Rectangle } from '../../src/core/rectangle.ts';
+import { StopColorList } from '../../src/core/stop-color-list.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
 import { brushHandler } from '../../src/core/value-handler-brush.ts';
@@ -63,8 +62,8 @@ import { Easing, easingFromJson } from '../../src/model/easing.ts';
 import { Element } from '../../src/model/element.ts';
 import { EllipseElement } from '../../src/model/ellipse-element.ts';
 import { GroupElement } from '../../src/model/group-element.ts';
-import type { Keyframe } from '../../src/model/keyframe.ts';
 import { incorporateGlobalTransform } from '../../src/model/incorporation.ts';
+import type { Keyframe } from '../../src/model/keyframe.ts';
 import { Layer } from '../../src/model/layer.ts';
 import { LineElement } from '../../src/model/line-element.ts';
 import type { AdjacentPlace, Node } from '../../src/model/node.ts';
@@ -81,8 +80,8 @@ import {
 } from '../../src/model/node-events.ts';
 import { descendants, selfAndDescendants } from '../../src/model/node-walk.ts';
 import { PaintedElement } from '../../src/model/painted-element.ts';
-import type { EnginePicture } from '../../src/model/picture-recording.ts';
 import { PathElement } from '../../src/model/path-element.ts';
+import type { EnginePicture } from '../../src/model/picture-recording.ts';
 import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
 import { PolyElement } from '../../src/model/poly-element.ts';
 import { setRecording } from '../../src/model/recording.ts';
@@ -101,7 +100,6 @@ import {
 } from '../../src/model/timeline-folding.ts';
 import { createTimelineList, type TimelineList } from '../../src/model/timeline-list.ts';
 import { Timeline } from '../../src/model/timeline.ts';
-import { emitEvent } from '../../src/core/event-bus.ts';
 import { drawRaster, type Raster } from './raster.ts';
 
 export interface SequenceOptions {
