@@ -366,6 +366,10 @@ function checkTree(document: Document, seen: Set<Node>): void {
     if (parent.lastChild !== previous) fail(`${parent.id} has a wrong last child`);
   };
   walk(document);
+  // Nodes that left (removed, or copies in other steps) must not be found by their ids any more.
+  for (const node of seen) {
+    if (node.id !== null && !ids.has(node.id) && document.find(node.id)) fail(`find(${node.id}) answers a node that left`);
+  }
 }
 
 function samePoints(a: readonly Point[], b: readonly Point[]): boolean {
