@@ -82,6 +82,7 @@ import { descendants, selfAndDescendants } from '../../src/model/node-walk.ts';
 import { PaintedElement } from '../../src/model/painted-element.ts';
 import { PathElement } from '../../src/model/path-element.ts';
 import type { EnginePicture } from '../../src/model/picture-recording.ts';
+import { clearPlayRange, getPlayRange, setPlayRange } from '../../src/model/play-range.ts';
 import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
 import { PolyElement } from '../../src/model/poly-element.ts';
 import { setRecording } from '../../src/model/recording.ts';
@@ -1106,6 +1107,26 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
     void document.picture;
   };
 
+  // Setting a play range cuts it to the timeline; undo and redo cut it to the timeline they restore. (A change of
+  // the duration leaves it as it was, and only the playhead is fitted to it.)
+  const expectRangeFitted = (where: string): void => {
+    const [start, end] = getPlayRange();
+    if (!(0 <= start && start <= end && end <= currentTimeline!.duration)) {
+      fail(`${where}: the play range [${start}, ${end}] leaves the timeline of ${currentTimeline!.duration} ms`);
+    }
+  };
+
+  // Undo, redo and timing edits fit the playhead to the play range, and then to the frame grid, which may take it
+  // half a frame beyond an end that lies off the grid.
+  const expectPlayheadFitted = (where: string): void => {
+    if (where !== 'setTiming') expectRangeFitted(where);
+    const [start, end] = getPlayRange();
+    const slack = currentTimeline!.frameStep / 2 + 1;
+    if (!(start - slack <= playheadTime && playheadTime <= end + slack)) {
+      fail(`${where}: the playhead at ${playheadTime} lies outside the play range [${start}, ${end}]`);
+    }
+  };
+
   const open = (document: Document, timeline: Timeline | TimelineList): void => {
     const list = timeline instanceof Timeline ? createTimelineList(timeline) : timeline;
     loadProjectState(makeProjectState({ document, timeline: list }), true);
@@ -1128,6 +1149,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         const done = undoTracked();
         await flush();
         if (done !== index > 0) fail(`undo answered ${done} at step ${index}`);
+        if (done) expectPlayheadFitted('undo');
         expectHistoryEvents(events, done, 1);
         count(done ? 'undo' : 'undo (nothing)');
       } else if (roll < 0.2) {
@@ -1136,6 +1158,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         const done = redoTracked();
         await flush();
         if (done !== index < model.length - 1) fail(`redo answered ${done} at step ${index} of ${model.length}`);
+        if (done) expectPlayheadFitted('redo');
         expectHistoryEvents(events, done, 2);
         count(done ? 'redo' : 'redo (nothing)');
       } else if (roll < 0.23) {
@@ -1144,6 +1167,13 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         await flush();
         count(name);
         expectNoEdit('a move of the playhead');
+      } else if (roll < 0.24) {
+        name = 'playRange';
+        const timeline = currentTimeline!;
+        if (r.next() < 0.3) clearPlayRange();
+        else setPlayRange(snap(r.range(0, timeline.duration), timeline), snap(r.range(0, timeline.duration), timeline));
+        expectRangeFitted(name);
+        count(name);
       } else if (roll < 0.25) {
         name = 'recording';
         setRecording(r.next() < 0.5);
@@ -1204,6 +1234,7 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
         if (changed && events.includes('structure') && events.indexOf('structure') > events.indexOf('committed')) {
           fail(`${name} announced the structure change after its commit`);
         }
+        if (changed && name === 'setTiming') expectPlayheadFitted(name);
         count(changed ? name : `${name} (no change)`);
       }
       if (strayNotice) fail(strayNotice);
@@ -1252,7 +1283,10 @@ export async function runEditingSequence({ seed, steps }: SequenceOptions): Prom
     const step = async (move: () => boolean, where: string): Promise<boolean> => {
       const moved = move();
       await flush();
-      if (moved) check(`${where} to step ${getHistoryIndex()}`);
+      if (moved) {
+        expectPlayheadFitted(where);
+        check(`${where} to step ${getHistoryIndex()}`);
+      }
       return moved;
     };
     while (await step(undoTracked, 'undo'));
