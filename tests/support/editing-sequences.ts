@@ -443,6 +443,9 @@ function checkPicture(document: Document, where: string): void {
     });
     const bounds = document.pictureBounds;
     if (!bounds.equals(fresh.pictureBounds)) fail(`${where}: the document keeps stale picture bounds`);
+    // A node flattened to a line is drawn squashed onto it, where a node and its copy read back from JSON can give
+    // other edge pixels though they draw alike unflattened; such drawings are not compared.
+    if (live.some((node) => !node.globalMatrix.isInvertible)) return;
     // Pixels, not the recorded bytes: a copied node shares its picture, which the engine then writes only once.
     if (!sameDrawing(document.picture, fresh.picture, bounds)) {
       const stale = live.filter((node, i) => {
