@@ -50,7 +50,8 @@ export class TestSurface {
   }
 
   dispose(): void {
-    this.#surface?.delete();
+    // `dispose`, not `delete`: a CPU surface's pixel memory is freed only by the former.
+    this.#surface?.dispose();
     this.#surface = null;
   }
 }

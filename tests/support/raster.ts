@@ -65,7 +65,8 @@ export function drawRaster(width: number, height: number, draw: (canvas: Canvas,
     }) as Uint8Array;
     return new Raster(width, height, bytes);
   } finally {
-    surface.delete();
+    // `dispose`, not `delete`: a CPU surface's pixel memory is freed only by the former.
+    surface.dispose();
   }
 }
 
