@@ -22,6 +22,7 @@ import { DialogService, type DialogBackend } from './dialogs.ts';
 import { chromiumVersion, findChromium, launchEditorBrowser } from './editor-browser.ts';
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
+import { HostStartError } from './host-start-error.ts';
 import { hostPaths, readHostSettings, type HostSettings } from './host-settings.ts';
 import { readPort, rememberPort } from './port-file.ts';
 import {
@@ -39,8 +40,7 @@ import { FeedUpdater } from './update-feed.ts';
 import { hostUserAgent } from './user-agent.ts';
 import { WindowTable } from './window-table.ts';
 
-/** A start that cannot go on; the message says what to do. */
-export class HostStartError extends Error {}
+export { HostStartError };
 
 /** A refusal of the file system, which names the path it was refused (a data folder that cannot be made, ...). */
 function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: string } {

@@ -4,6 +4,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFailureMessage } from './host.ts';
 import { acquireInstanceLock, ensurePrivateFolder, instanceSocketPath, parseInstanceMessage, type InstanceLock } from './single-instance.ts';
 
 const uid = process.getuid!();
@@ -121,8 +122,10 @@ describe('single instance', () => {
     expect(received).toEqual([most]);
   });
 
-  it('refuses a folder that belongs to another user', async () => {
+  it('refuses a folder that belongs to another user, with what to do and no trace', async () => {
     await expect(ensurePrivateFolder(folder, uid + 1)).rejects.toThrow('not a folder of this user');
+    const refusal: unknown = await ensurePrivateFolder(folder, uid + 1).catch((error: unknown) => error);
+    expect(startFailureMessage(refusal)).toBe(`${folder} is not a folder of this user; remove it and start again`);
     await expect(ensurePrivateFolder(folder, uid)).resolves.toBeUndefined();
   });
 

@@ -5,6 +5,7 @@ import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { appId } from './constants.ts';
+import { HostStartError } from './host-start-error.ts';
 import { xdgFolder } from './xdg-folder.ts';
 
 const messageLimit = 64 * 1024;
@@ -53,7 +54,7 @@ export async function ensurePrivateFolder(folder: string, uid: number): Promise<
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const info = await lstat(folder);
   if (!info.isDirectory() || info.uid !== uid) {
-    throw new Error(`${folder} is not a folder of this user; remove it and start again`);
+    throw new HostStartError(`${folder} is not a folder of this user; remove it and start again`);
   }
   if ((info.mode & 0o077) !== 0) await chmod(folder, 0o700);
 }
