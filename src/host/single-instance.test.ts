@@ -164,6 +164,11 @@ describe('single instance', () => {
     expect(await readdir(folder)).toEqual([]);
   });
 
+  it('never puts the socket in a folder relative to where the start was run from', () => {
+    expect(instanceSocketPath({}, 'tmp', 5)).toBe('/tmp/lumorin-kinetra-5/instance.sock');
+    expect(instanceSocketPath({ XDG_RUNTIME_DIR: 'run' }, '/var/tmp', 5)).toBe('/var/tmp/lumorin-kinetra-5/instance.sock');
+  });
+
   it('reads only bounded lists of strings', () => {
     expect(parseInstanceMessage('{"argv":["a","b"]}')).toEqual(['a', 'b']);
     // A lone surrogate is no text a command line can hold, and the router cannot write it into a URL.

@@ -3,7 +3,7 @@
 
 import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { appId } from './constants.ts';
 import { HostStartError } from './host-start-error.ts';
 import { xdgFolder } from './xdg-folder.ts';
@@ -44,7 +44,9 @@ export type InstanceOutcome = { primary: true; lock: InstanceLock } | { primary:
  */
 export function instanceSocketPath(env: NodeJS.ProcessEnv, tmp: string, uid: number): string {
   const runtime = xdgFolder(env.XDG_RUNTIME_DIR);
-  const folders = [runtime && join(runtime, appId), join(tmp, `${appId}-${uid}`), join('/tmp', `${appId}-${uid}`)];
+  // A relative TMPDIR would put each start's socket beside the folder it was run from, and no start would find another.
+  const temp = isAbsolute(tmp) ? join(tmp, `${appId}-${uid}`) : undefined;
+  const folders = [runtime && join(runtime, appId), temp, join('/tmp', `${appId}-${uid}`)];
   const paths = folders.filter((folder) => folder !== undefined).map((folder) => join(folder, 'instance.sock'));
   return paths.find(fitsSocketPath) ?? paths[0]!;
 }
