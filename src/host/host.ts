@@ -3,8 +3,8 @@
 
 import { existsSync, realpathSync } from 'node:fs';
 import { mkdir, realpath } from 'node:fs/promises';
-import { homedir, hostname, release, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { hostname, release, tmpdir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
@@ -21,6 +21,7 @@ import { ScriptedDialogs, ZenityDialogs } from './dialog-backends.ts';
 import { DialogService, type DialogBackend } from './dialogs.ts';
 import { chromiumVersion, findChromium, launchEditorBrowser } from './editor-browser.ts';
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
+import { homeFolder } from './home-folder.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
 import { HostStartError } from './host-start-error.ts';
 import { hostPaths, readHostSettings, type HostSettings } from './host-settings.ts';
@@ -121,12 +122,14 @@ function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBac
 }
 
 export async function startHost(options: HostOptions): Promise<HostStart> {
-  const env = options.env;
+  const home = homeFolder();
+  // Chromium and the desktop helpers keep files under HOME too; a relative one would put them in the working folder.
+  const env = options.env.HOME && isAbsolute(options.env.HOME) ? options.env : { ...options.env, HOME: home };
   const platform = process.platform;
   const uid = process.getuid?.() ?? 0;
   const runner = options.runner ?? commandRunner(env);
   const events = hostEvents(options.events);
-  const paths = hostPaths(env, homedir(), tmpdir(), uid);
+  const paths = hostPaths(env, home, tmpdir(), uid);
   const launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1] ?? ''];
   const args = absoluteArguments(options.argv, callerFolder(env, options.cwd));
 
@@ -253,7 +256,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
     const dialogs = new DialogService({
       backend: options.dialogs ?? dialogBackend(settings, runner),
-      specialFolder: specialFolderLocator(platform, homedir(), env),
+      specialFolder: specialFolderLocator(platform, home, env),
       realpath: (path) => realpath(path),
     });
 

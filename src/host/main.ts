@@ -1,8 +1,17 @@
 // `npm start`: runs the host until its last window closes; a second start hands its command line over and ends.
 
+import { homeFolder } from './home-folder.ts';
 import { jsonLineEvents, type HostEvent } from './host-events.ts';
-import { startFailureMessage, startHost } from './host.ts';
-import { buildPage } from './page-build.ts';
+
+// The browser driver looks up the home folder as it loads, and fails with a trace where there is none.
+try {
+  homeFolder();
+} catch (error) {
+  process.stderr.write(`${(error as Error).message}\n`);
+  process.exit(1);
+}
+const { startFailureMessage, startHost } = await import('./host.ts');
+const { buildPage } = await import('./page-build.ts');
 
 // With KINETRA_HOST_EVENTS=1 every event is one JSON line on stdout (for scripts and tests driving the host).
 const reportAll = process.env.KINETRA_HOST_EVENTS === '1';

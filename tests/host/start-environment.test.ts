@@ -1,0 +1,56 @@
+// Starts in the odd environments a user's machine can give: each must end with a message, and write nothing astray.
+
+import { spawn } from 'node:child_process';
+import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { repository } from './support/host-process.ts';
+
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kinetra-env-'));
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/**
+ * Runs the host from `root` without a display, so that a start that gets as far as the display check ends there;
+ * `command` runs it through a program such as one that changes the user.
+ */
+function startWithout(env: Record<string, string>, command: string[] = []): Promise<{ code: number | null; stderr: string }> {
+  const base = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !/^(HOME|DISPLAY|WAYLAND_DISPLAY|XDG_.*|KINETRA_.*)$/.test(key)),
+  );
+  const host = [process.execPath, join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repository, 'src', 'host', 'main.ts')];
+  const [file, ...args] = [...command, ...host];
+  const child = spawn(file!, args, {
+    cwd: root,
+    env: { ...base, XDG_RUNTIME_DIR: join(root, 'run'), ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, stderr })));
+}
+
+describe('a start in an odd environment', () => {
+  it('keeps its files out of the working folder when HOME is relative', async () => {
+    const { code, stderr } = await startWithout({ HOME: 'home' });
+    expect(code).toBe(1);
+    expect(stderr).toContain('no display was found');
+    expect(await readdir(root)).toEqual(['run']);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('says what to set when the user has no home folder at all', async () => {
+    // A user id with no entry in the system's user database, as some containers run programs.
+    await chmod(root, 0o777);
+    const { code, stderr } = await startWithout({ TMPDIR: root }, ['setpriv', '--reuid=54321', '--regid=54321', '--clear-groups']);
+    expect(code).toBe(1);
+    expect(stderr).toContain('Set HOME to your home folder');
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+});
