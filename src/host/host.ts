@@ -113,6 +113,12 @@ function displayProblem(env: NodeJS.ProcessEnv, platform: string): string | unde
   );
 }
 
+/** A local X display (":0", ":1.0") with no socket: nothing listens there, as after a desktop session ended. */
+function isAbsentXDisplay(display: string | undefined): boolean {
+  const local = /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display ?? '');
+  return local !== null && !existsSync(`/tmp/.X11-unix/X${local[1]}`);
+}
+
 function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBackend {
   if (settings.dialogs === 'scripted') {
     if (!settings.dialogScript) throw new HostStartError('"dialogs": "scripted" needs "dialogScript", a JSON list of answers');
@@ -204,6 +210,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       const isRoot = process.getuid?.() === 0;
       context = await launchEditorBrowser({ executablePath, profileDir: paths.profileDir, userAgent, isRoot, env });
     } catch (error) {
+      // Chromium's own word for this is only in its log, which the first line of the error leaves out.
+      if (platform === 'linux' && isAbsentXDisplay(env.DISPLAY)) {
+        throw new HostStartError(
+          `Chromium could not start: no X server answers on the display ${env.DISPLAY}.\n` +
+            'Start Kinetra from a desktop session, or inside a virtual display: xvfb-run -a npm start',
+        );
+      }
       throw new HostStartError(`Chromium could not start: ${(error as Error).message.split('\n')[0]}`);
     }
     started.unshift({ close: () => context.close() });

@@ -1,10 +1,12 @@
 // Starts in the odd environments a user's machine can give: each must end with a message, and write nothing astray.
 
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requireTools } from './support/desktop.ts';
 import { repository } from './support/host-process.ts';
 
 let root: string;
@@ -18,8 +20,8 @@ afterEach(async () => {
 });
 
 /**
- * Runs the host from `root` without a display, so that a start that gets as far as the display check ends there;
- * `command` runs it through a program such as one that changes the user.
+ * Runs the host from `root` with none of the caller's display or folders: unless `env` names a display, a start that
+ * gets as far as the display check ends there. `command` runs it through a program such as one that changes the user.
  */
 function startWithout(env: Record<string, string>, command: string[] = []): Promise<{ code: number | null; stderr: string }> {
   const base = Object.fromEntries(
@@ -43,6 +45,17 @@ describe('a start in an odd environment', () => {
     expect(code).toBe(1);
     expect(stderr).toContain('no display was found');
     expect(await readdir(root)).toEqual(['run']);
+  });
+
+  it('names the display when no X server answers on it', async () => {
+    requireTools('chromium');
+    let number = 900;
+    while (existsSync(`/tmp/.X11-unix/X${number}`)) number++;
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const { code, stderr } = await startWithout({ ...folders, DISPLAY: `:${number}` });
+    expect(code).toBe(1);
+    expect(stderr).toContain(`no X server answers on the display :${number}`);
+    expect(stderr).toContain('xvfb-run');
   });
 
   it.skipIf(process.getuid?.() !== 0)('says what to set when the user has no home folder at all', async () => {
