@@ -2,7 +2,7 @@
 // the bridge, the update checker, and the windows that the command line asks for.
 
 import { existsSync, realpathSync } from 'node:fs';
-import { mkdir, realpath } from 'node:fs/promises';
+import { mkdir, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -119,6 +119,19 @@ function isAbsentXDisplay(display: string | undefined): boolean {
   return local !== null && !existsSync(`/tmp/.X11-unix/X${local[1]}`);
 }
 
+/**
+ * Chromium given a profile path it cannot use falls back to the user's own browser profile, and would keep the
+ * editor's storage there: the folder is made, or checked, before it starts.
+ */
+async function ensureProfileFolder(folder: string): Promise<void> {
+  await mkdir(folder, { recursive: true, mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
+  if (!(await stat(folder)).isDirectory()) {
+    throw new HostStartError(`${folder} is in the way of the browser profile folder; remove it and start again`);
+  }
+}
+
 function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBackend {
   if (settings.dialogs === 'scripted') {
     if (!settings.dialogScript) throw new HostStartError('"dialogs": "scripted" needs "dialogScript", a JSON list of answers');
@@ -205,6 +218,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     await rememberPort(paths.portFile, server.port, preferredPort).catch(() => {});
 
     const userAgent = hostUserAgent(platform, release(), process.arch, await chromiumVersion(executablePath, runner));
+    await ensureProfileFolder(paths.profileDir);
     let context: BrowserContext;
     try {
       const isRoot = process.getuid?.() === 0;

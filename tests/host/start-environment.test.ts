@@ -2,11 +2,11 @@
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { requireTools } from './support/desktop.ts';
+import { requireTools, startVirtualDisplay } from './support/desktop.ts';
 import { repository } from './support/host-process.ts';
 
 let root: string;
@@ -36,7 +36,14 @@ function startWithout(env: Record<string, string>, command: string[] = []): Prom
   });
   let stderr = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  return new Promise((resolve) => child.once('close', (code) => resolve({ code, stderr })));
+  // A host that starts after all is asked to quit, so that the test fails without leaving it running.
+  const timer = setTimeout(() => child.kill('SIGTERM'), 20_000);
+  return new Promise((resolve) =>
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr });
+    }),
+  );
 }
 
 describe('a start in an odd environment', () => {
@@ -57,6 +64,22 @@ describe('a start in an odd environment', () => {
     expect(stderr).toContain(`no X server answers on the display :${number}`);
     expect(stderr).toContain('xvfb-run');
   });
+
+  it('never lets Chromium take the user\'s own browser profile when a file is in the way of its own', async () => {
+    requireTools('chromium');
+    const display = await startVirtualDisplay();
+    try {
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      await mkdir(join(root, 'data', 'lumorin-kinetra'), { recursive: true });
+      await writeFile(join(root, 'data', 'lumorin-kinetra', 'profile'), '');
+      const { code, stderr } = await startWithout({ ...folders, DISPLAY: display.display });
+      expect(code).toBe(1);
+      expect(stderr).toContain(`${join(root, 'data', 'lumorin-kinetra', 'profile')} is in the way`);
+      expect(existsSync(join(root, 'config', 'chromium'))).toBe(false);
+    } finally {
+      await display.stop();
+    }
+  }, 60_000);
 
   it.skipIf(process.getuid?.() !== 0)('says what to set when the user has no home folder at all', async () => {
     // A user id with no entry in the system's user database, as some containers run programs.
