@@ -493,4 +493,19 @@ describe('the back button', () => {
     expect(page.url()).toBe(url);
     expect(await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer)).toBe(false);
   });
+
+  it('back pressed during a touch and released beyond the window leaves the page where it is', async () => {
+    const send = (type: string, button: string, buttons: number, y = 100): Promise<unknown> =>
+      cdp.send('Input.dispatchMouseEvent', { type, x: 100, y, button, buttons, clickCount: 1 } as never);
+    const url = page.url();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 100 }] });
+    // The canvas ignores this press while the touch holds it, so it captures nothing.
+    await send('mousePressed', 'back', 8);
+    await send('mouseMoved', 'none', 8, 320);
+    await send('mouseReleased', 'back', 0, 320);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer)).toBe(false);
+  });
 });
