@@ -55,6 +55,14 @@ if (api) {
   document.body.dataset.bridge = 'missing';
 }
 
+// The editor's window has a blank page behind it in its history: a mouse's back or forward button released
+// anywhere (over a panel, beyond the window) would go there and unload the editor. Chorded releases arrive as moves.
+function keepHistoryButtonsInPage(event: PointerEvent): void {
+  if (event.button === 3 || event.button === 4) event.preventDefault();
+}
+window.addEventListener('pointerup', keepHistoryButtonsInPage, true);
+window.addEventListener('pointermove', keepHistoryButtonsInPage, true);
+
 async function startView(): Promise<void> {
   const graphicsError = checkGraphics();
   if (graphicsError) {

@@ -471,3 +471,41 @@ describe('loss of the GPU context', () => {
     expect(await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer)).toBe(false);
   });
 });
+
+describe('the back button', () => {
+  let cdp: CDPSession;
+
+  beforeAll(async () => {
+    cdp = await page.context().newCDPSession(page);
+  });
+
+  // The editor's window has a page behind it in its history; going back there unloads the editor.
+  it('back pressed and released during a right press leaves the page where it is', async () => {
+    const send = (type: string, button: string, buttons: number): Promise<unknown> =>
+      cdp.send('Input.dispatchMouseEvent', { type, x: 100, y: 100, button, buttons, clickCount: 1 } as never);
+    const url = page.url();
+    await send('mouseMoved', 'none', 0);
+    await send('mousePressed', 'right', 2);
+    await send('mousePressed', 'back', 2 | 8);
+    await send('mouseReleased', 'back', 2);
+    await send('mouseReleased', 'right', 0);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer)).toBe(false);
+  });
+
+  it('back pressed during a touch and released beyond the window leaves the page where it is', async () => {
+    const send = (type: string, button: string, buttons: number, y = 100): Promise<unknown> =>
+      cdp.send('Input.dispatchMouseEvent', { type, x: 100, y, button, buttons, clickCount: 1 } as never);
+    const url = page.url();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 100 }] });
+    // The canvas ignores this press while the touch holds it, so it captures nothing.
+    await send('mousePressed', 'back', 8);
+    await send('mouseMoved', 'none', 8, 320);
+    await send('mouseReleased', 'back', 0, 320);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer)).toBe(false);
+  });
+});
