@@ -1,10 +1,8 @@
 // SVG shapes turned into 2D-canvas paths against the SVG elements' own fill geometry, over seeded generated shapes
 // inside nested transformed groups: each probe point hit-tested on our path and by the leaf element itself.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchTestBrowser } from '../support/browser.ts';
-import { bundleEntry } from '../support/bundle.ts';
+import { useSvgOutlinePage } from './svg-outline-page.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 
 const n = (random: SeededRandom, min: number, max: number) => String(Math.round(random.range(min, max) * 100) / 100);
@@ -71,23 +69,7 @@ function caseMarkup(random: SeededRandom): string {
   return markup.replace('class="leaf"', 'class="leaf" id="shape"');
 }
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const script = await bundleEntry(join(import.meta.dirname, 'svg-shape-path-entry.ts'), {
-    format: 'iife',
-    name: 'svgOutlines',
-  });
-  browser = await launchTestBrowser();
-  page = await browser.newPage();
-  await page.setContent('<!doctype html><html><body><canvas width="4" height="4"></canvas></body></html>');
-  await page.addScriptTag({ content: script });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const outlinePage = useSvgOutlinePage();
 
 interface Outcome {
   readonly markup: string;
@@ -106,7 +88,7 @@ describe('SVG shapes against the SVG elements in the page', () => {
         cases.push({ markup: caseMarkup(random), probes });
       }
     }
-    const outcomes: Outcome[] = await page.evaluate(
+    const outcomes: Outcome[] = await outlinePage().evaluate(
       (cases) => {
         type Outlines = typeof import('./svg-shape-path-entry.ts');
         const { svgShapeToCanvasPath } = (window as unknown as { svgOutlines: Outlines }).svgOutlines;

@@ -1,10 +1,7 @@
 // SVG outlines need the page's SVG DOM and Path2D: the module is bundled and run in headless Chromium, and each
 // outline is checked by hit-testing points on a 2D canvas.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchTestBrowser } from '../support/browser.ts';
-import { bundleEntry } from '../support/bundle.ts';
+import { describe, expect, it } from 'vitest';
+import { useSvgOutlinePage } from './svg-outline-page.ts';
 
 type Probe = [x: number, y: number, inside: boolean];
 
@@ -110,26 +107,10 @@ const noPath: Record<string, string> = {
   'a group of elements without outline': '<g id="shape"><text>A</text><desc>d</desc><polygon/><circle r="-1"/></g>',
 };
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const script = await bundleEntry(join(import.meta.dirname, 'svg-shape-path-entry.ts'), {
-    format: 'iife',
-    name: 'svgOutlines',
-  });
-  browser = await launchTestBrowser();
-  page = await browser.newPage();
-  await page.setContent('<!doctype html><html><body><canvas width="4" height="4"></canvas></body></html>');
-  await page.addScriptTag({ content: script });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const outlinePage = useSvgOutlinePage();
 
 function outline(markup: string, probes: Pick<Case, 'fill' | 'stroke'>): Promise<Outcome> {
-  return page.evaluate(
+  return outlinePage().evaluate(
     ({ markup, fill, stroke }) => {
       const { svgShapeToCanvasPath } = (window as unknown as { svgOutlines: typeof import('./svg-shape-path-entry.ts') }).svgOutlines;
       document.querySelector('svg')?.remove();
@@ -160,7 +141,7 @@ describe('SVG outlines in the page', () => {
   });
 
   it('walks groups nested deeper than the call stack reaches', async () => {
-    const hits = await page.evaluate((depth) => {
+    const hits = await outlinePage().evaluate((depth) => {
       const { svgShapeToCanvasPath } = (window as unknown as { svgOutlines: typeof import('./svg-shape-path-entry.ts') }).svgOutlines;
       // Each nested group moves its content one unit right; the outermost group's own move is the drawer's.
       const svg = 'http://www.w3.org/2000/svg';
@@ -182,7 +163,7 @@ describe('SVG outlines in the page', () => {
   });
 
   it('gives no path for an element outside the SVG namespace', async () => {
-    const result = await page.evaluate(() => {
+    const result = await outlinePage().evaluate(() => {
       const { svgShapeToCanvasPath } = (window as unknown as { svgOutlines: typeof import('./svg-shape-path-entry.ts') }).svgOutlines;
       const div = document.createElement('rect');
       return svgShapeToCanvasPath(div as unknown as SVGElement);
