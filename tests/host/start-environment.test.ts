@@ -1,6 +1,6 @@
 // Starts in the odd environments a user's machine can give: each must end with a message, and write nothing astray.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -81,7 +81,14 @@ describe('a start in an odd environment', () => {
     }
   }, 60_000);
 
-  it.skipIf(process.getuid?.() !== 0)('says what to set when the user has no home folder at all', async () => {
+  // Only root can take another user id, and that user must be able to read the repository (a checkout in a private
+  // temporary folder is not).
+  const strangerCanRun =
+    process.getuid?.() === 0 &&
+    spawnSync('setpriv', ['--reuid=54321', '--regid=54321', '--clear-groups', 'test', '-r', join(repository, 'src', 'host', 'main.ts')])
+      .status === 0;
+
+  it.skipIf(!strangerCanRun)('says what to set when the user has no home folder at all', async () => {
     // A user id with no entry in the system's user database, as some containers run programs.
     await chmod(root, 0o777);
     const { code, stderr } = await startWithout({ TMPDIR: root }, ['setpriv', '--reuid=54321', '--regid=54321', '--clear-groups']);
