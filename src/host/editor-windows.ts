@@ -42,6 +42,19 @@ async function targetIdOf(context: BrowserContext, page: Page): Promise<string> 
   }
 }
 
+/**
+ * The blank page a window opens on stays behind the editor in its history, where a back gesture or a mouse's back
+ * button would take the window and unload the editor with its work. The editor is made the history's only entry.
+ */
+async function forgetBlankPage(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  try {
+    await session.send('Page.resetNavigationHistory');
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 export class EditorWindows implements RoutedWindows<EditorWindow> {
   readonly #options: EditorWindowsOptions;
   readonly #windows: EditorWindow[] = [];
@@ -207,6 +220,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       }
       await this.#place(window);
       await page.goto(this.#options.pageUrl, { waitUntil: 'load' });
+      await forgetBlankPage(this.#options.context, page);
     } finally {
       markLoaded();
     }

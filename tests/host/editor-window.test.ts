@@ -67,6 +67,13 @@ describe('the start page', () => {
     expect(await page.textContent('h1')).toBe('Kinetra');
   });
 
+  it('has no page behind the editor for a back gesture to go to', async () => {
+    const url = page.url();
+    expect(await page.evaluate(() => history.length)).toBe(1);
+    expect(await page.goBack()).toBeNull();
+    expect([page.url(), await page.getAttribute('body', 'data-bridge')]).toEqual([url, 'ready']);
+  });
+
   it('runs its browser with the experimental web-platform features, WebGL kept after GPU failures and no accessibility tree', async () => {
     // The browser process is the one that was given this host's profile.
     const profile = `--user-data-dir=${join(test.root, 'data')}`;
