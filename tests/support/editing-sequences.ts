@@ -538,10 +538,11 @@ function animatedIds(): string[] {
 // Edits that move nodes inside the document: every node that stays in it keeps its animation.
 const keepsAnimation = new Set(['move', 'arrange', 'group', 'ungroup', 'transform']);
 
-/** Evaluates a changed track at the playhead, as the keyframe commands do. */
-function evaluateHere(entry: TimelineEntry, track: AnyAnimation): void {
+/** Evaluates a changed track at the playhead and announces the change, as the keyframe commands do. */
+function settleTrack(entry: TimelineEntry, track: AnyAnimation): void {
   entry.evalAnimation(track, playheadTime);
   entry.evalVisibility(playheadTime);
+  emitEvent(animationsChangedEvent);
 }
 
 // Each builder picks its arguments and answers the edit, or null when it has nothing to work on.
@@ -823,8 +824,7 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
         if (!track) return false;
         track.addKeyframe(track.createKeyframe(descriptor.getValue(element), offset));
         timeline.addEntry(element).addAnimation(track);
-        evaluateHere(timeline.getEntry(element)!, track);
-        emitEvent(animationsChangedEvent);
+        settleTrack(timeline.getEntry(element)!, track);
         return true;
       };
     },
@@ -844,8 +844,7 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
         const before = track.getKeyframeAtOffset(offset);
         if (before && track.valueHandler.sameValue(before.value, value)) return false;
         track.addKeyframeAtOffset(offset, value ?? null);
-        evaluateHere(entry, track);
-        emitEvent(animationsChangedEvent);
+        settleTrack(entry, track);
         return true;
       };
     },
@@ -866,8 +865,7 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
         const selected = new Set([keyframe]);
         track.sortKeyframes(selected);
         track.fixKeyframes(selected);
-        evaluateHere(entry, track);
-        emitEvent(animationsChangedEvent);
+        settleTrack(entry, track);
         return true;
       };
     },
@@ -882,9 +880,11 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
       const timeline = currentTimeline!;
       return () => {
         track.removeKeyframe(keyframe);
-        if (track.hasKeyframes) evaluateHere(entry, track);
-        else timeline.removeAnimation(entry.target, track.kinetra.id);
-        emitEvent(animationsChangedEvent);
+        if (track.hasKeyframes) settleTrack(entry, track);
+        else {
+          timeline.removeAnimation(entry.target, track.kinetra.id);
+          emitEvent(animationsChangedEvent);
+        }
         return true;
       };
     },
@@ -899,10 +899,7 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
       const easing = randomEasing(r);
       return () => {
         const changed = track.setKeyframeEasing(keyframe, easing, true);
-        if (changed) {
-          evaluateHere(entry, track);
-          emitEvent(animationsChangedEvent);
-        }
+        if (changed) settleTrack(entry, track);
         return changed;
       };
     },
@@ -915,10 +912,7 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
       const { entry, track } = r.pick(all);
       return () => {
         const changed = track.reverseKeyframes();
-        if (changed) {
-          evaluateHere(entry, track);
-          emitEvent(animationsChangedEvent);
-        }
+        if (changed) settleTrack(entry, track);
         return changed;
       };
     },
@@ -931,8 +925,7 @@ const editBuilders: Record<string, [weight: number, build: (s: Session) => Edit 
       const { entry, track } = r.pick(all);
       return () => {
         track.disabled = !track.disabled;
-        evaluateHere(entry, track);
-        emitEvent(animationsChangedEvent);
+        settleTrack(entry, track);
         return true;
       };
     },
