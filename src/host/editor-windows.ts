@@ -219,7 +219,9 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
         initialScript = await page.addInitScript({ content: initialCommandScript(this.#options.bridge, initialCommand) });
       }
       await this.#place(window);
-      await page.goto(this.#options.pageUrl, { waitUntil: 'load' });
+      // No time limit: a slow machine may take longer than the driver's 30 s to load the page, which then works all
+      // the same; a page that never loads is a window the user sees and closes.
+      await page.goto(this.#options.pageUrl, { waitUntil: 'load', timeout: 0 });
       await forgetBlankPage(this.#options.context, page);
     } finally {
       markLoaded();

@@ -516,6 +516,10 @@ describe('access', () => {
     const later = new Date(Date.now() + 5000);
     await utimes(file, later, later);
     expect((await send('GET', '/changing.ts')).body.toString()).toContain('version = 2');
+    // Saved again within one tick of a coarse file time, or after the clock was set back to that time.
+    await writeFile(file, 'export const version: number = 3;\n');
+    await utimes(file, later, later);
+    expect((await send('GET', '/changing.ts')).body.toString()).toContain('version = 3');
   });
 
   it('keeps the port of the previous run when it is free', async () => {

@@ -89,6 +89,13 @@ describe('buildPage', () => {
         await utimes(join(folder, name), hoursAgo, hoursAgo);
       }
     }],
+    ['the folders of a build killed before the clock was set back a day', async (folder: string) => {
+      const dayAhead = new Date(Date.now() + 24 * 60 * 60 * 1000);
+      for (const name of ['dist.building-77-a1b2c3d4e5f6', 'dist.old-77-a1b2c3d4e5f6']) {
+        await mkdir(join(folder, name, 'assets'), { recursive: true });
+        await utimes(join(folder, name), dayAhead, dayAhead);
+      }
+    }],
     ['a file named dist', async (folder: string) => {
       await rm(join(folder, 'dist'), { recursive: true });
       await writeFile(join(folder, 'dist'), 'not a page');

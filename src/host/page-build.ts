@@ -82,6 +82,7 @@ async function clearAbandoned(programFolder: string): Promise<void> {
     if (!/^dist\.(building|old)-/.test(name)) continue;
     const folder = join(programFolder, name);
     const info = await stat(folder).catch(() => null);
-    if (info && now - info.mtimeMs > abandonedAge) await clear(folder);
+    // A time far ahead was written before the clock was set back, and the clock may take years to reach it.
+    if (info && Math.abs(now - info.mtimeMs) > abandonedAge) await clear(folder);
   }
 }

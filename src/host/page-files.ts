@@ -40,12 +40,15 @@ export function pagePath(pathname: string): string | undefined {
 
 export async function pageFiles(folder: string): Promise<PageFiles> {
   const root = await realpath(folder);
-  const transpiled = new Map<string, { mtimeMs: number; code: string }>();
+  // Keyed by the source text, not its modification time: two saves within one tick of a coarse file time, or a
+  // save after the clock was set back, leave the time as it was. Reading is cheap beside translating.
+  const transpiled = new Map<string, { source: string; code: string }>();
 
-  async function sendTypeScript(file: string, mtimeMs: number, res: ServerResponse, head: boolean): Promise<void> {
+  async function sendTypeScript(file: string, res: ServerResponse, head: boolean): Promise<void> {
+    const source = await readFile(file, 'utf8');
     let entry = transpiled.get(file);
-    if (!entry || entry.mtimeMs !== mtimeMs) {
-      entry = { mtimeMs, code: transpileTypeScript(await readFile(file, 'utf8'), file) };
+    if (!entry || entry.source !== source) {
+      entry = { source, code: transpileTypeScript(source, file) };
       transpiled.set(file, entry);
     }
     res.writeHead(200, {
@@ -78,7 +81,7 @@ export async function pageFiles(folder: string): Promise<PageFiles> {
       const info = await stat(file).catch(() => undefined);
       if (!info?.isFile()) return notFound(res);
       const head = req.method === 'HEAD';
-      if (file.endsWith('.ts')) return sendTypeScript(file, info.mtimeMs, res, head);
+      if (file.endsWith('.ts')) return sendTypeScript(file, res, head);
       res.writeHead(200, {
         'content-type': mediaTypeOf(file),
         'content-length': String(info.size),

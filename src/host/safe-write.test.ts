@@ -120,4 +120,21 @@ for (const file of ${JSON.stringify([target, other])}) replaceFile(file, Readabl
     // Only the saved file's own leftovers are its business.
     expect(await leftovers()).toEqual([otherLeft]);
   });
+
+  it('takes a leftover dated far ahead for abandoned: it was written before the clock was set back', async () => {
+    const place = await mkdtemp(join(folder, 'ahead-'));
+    const target = join(place, 'project.lkv');
+    const day = 24 * 60 * 60 * 1000;
+    const left: [name: string, time: Date][] = [
+      ['.project.lkv.0123456789ab.part', new Date(Date.now() + day)],
+      ['.project.lkv.ba9876543210.part', new Date(Date.now() + 60 * 1000)],
+    ];
+    for (const [name, time] of left) {
+      await writeFile(join(place, name), 'half a project');
+      await utimes(join(place, name), time, time);
+    }
+    await replaceFile(target, Readable.from(['saved']));
+    // A minute ahead is a clock that differs that little from the one that wrote it: possibly a save still running.
+    expect((await readdir(place)).sort()).toEqual(['.project.lkv.ba9876543210.part', 'project.lkv']);
+  });
 });

@@ -67,7 +67,8 @@ async function clearAbandoned(folder: string, stem: string): Promise<void> {
     if (!name.startsWith(stem) || !randomPart.test(name.slice(stem.length))) continue;
     const path = join(folder, name);
     const info = await stat(path).catch(() => null);
-    if (info?.isFile() && now - info.mtimeMs > abandonedAge) await unlink(path).catch(() => {});
+    // A time far ahead was written before the clock was set back, and the clock may take years to reach it.
+    if (info?.isFile() && Math.abs(now - info.mtimeMs) > abandonedAge) await unlink(path).catch(() => {});
   }
 }
 

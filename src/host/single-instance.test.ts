@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFailureMessage } from './host.ts';
 import { acquireInstanceLock, ensurePrivateFolder, instanceSocketPath, parseInstanceMessage, type InstanceLock } from './single-instance.ts';
 
@@ -195,5 +195,29 @@ describe('a start while the running editor quits', () => {
     expect(start.primary).toBe(true);
     if (start.primary) locks.push(start.lock);
     expect(received).toEqual([]);
+  });
+
+  it('waits the editor out by the steady clock, whichever way the wall clock is set meanwhile', async () => {
+    const first = await acquireInstanceLock(socketPath, uid, [], () => {});
+    if (!first.primary) throw new Error('The first start must hold the lock');
+    first.lock.ending();
+    // A clock synced or set by hand during the wait: a day on, then a day back.
+    const wall = Date.now();
+    const shifts = [0, 86_400_000, -86_400_000];
+    let reads = 0;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => wall + shifts[Math.min(reads++, shifts.length - 1)]!);
+    try {
+      let failure: unknown;
+      const later = acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {});
+      later.catch((error: unknown) => (failure = error));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(failure).toBeUndefined();
+      await first.lock.close();
+      const start = await later;
+      expect(start.primary).toBe(true);
+      if (start.primary) locks.push(start.lock);
+    } finally {
+      now.mockRestore();
+    }
   });
 });

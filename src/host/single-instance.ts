@@ -144,7 +144,9 @@ export async function acquireInstanceLock(
   // Only a hand-over is bounded: the first start takes any command line the system gives it.
   const messageBytes = Buffer.byteLength(JSON.stringify({ argv })) + 1;
   const fitsMessage = messageBytes <= messageLimit && argv.length <= argumentLimit;
-  const waitUntil = Date.now() + endingWait;
+  // The steady clock: a wall clock set back during the wait would hold the start for as long, and one set on would
+  // end the wait at once.
+  const waitUntil = performance.now() + endingWait;
   for (let attempt = 0; attempt < 3; ) {
     let ending = false;
     const server = createServer((socket) => receive(socket, onSecondInstance, () => ending));
@@ -182,7 +184,7 @@ export async function acquireInstanceLock(
     // Dropped without a word, the editor is ending as well: it was killed while it took the connection. The socket
     // is not removed here, since a running editor may hold it; once the process is gone it refuses connections.
     if (answer !== 'ending' && answer !== '') throw new Error('The running editor refused the command line');
-    if (Date.now() > waitUntil) {
+    if (performance.now() > waitUntil) {
       throw new Error('The running editor is quitting and has not ended yet; start again in a moment');
     }
     await new Promise((resolve) => setTimeout(resolve, endingPoll));

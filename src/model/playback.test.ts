@@ -316,6 +316,25 @@ describe('playback', () => {
     expect(shown).toEqual([17, 33]);
   });
 
+  it.each([
+    [0.5, [450, 500]],
+    [2, [600, 800]],
+    [0, [400, 400]],
+  ])('goes on at speed %d from where the playhead is when the speed changes while it plays', (speed, after) => {
+    startPlayback();
+    const at = (now: number): number => {
+      clock.frame(now);
+      return playheadTime;
+    };
+    expect([0, 100, 200, 300, 400].map(at)).toEqual([0, 100, 200, 300, 400]);
+    setPlaybackSpeed(speed);
+    expect([500, 600].map(at)).toEqual(after);
+    // And back to speed 1 from there.
+    setPlaybackSpeed(1);
+    expect(at(700)).toBe(after[1]! + 100);
+    expect(isPlaying).toBe(true);
+  });
+
   it('starts out repeating at speed 1, and a speed of 0 holds the playhead', async () => {
     vi.resetModules();
     const fresh = await import('./playback.ts');

@@ -91,13 +91,20 @@ export function startPlayback(): void {
   let origin: number | null = null;
   let latest = 0;
   let previousFrame: number | null = null;
+  let speed = playbackSpeed;
   const advance = (now: number): void => {
+    // A new speed counts from the last frame on: applied to the whole run it would throw the playhead back or ahead.
+    if (origin !== null && playbackSpeed !== speed) {
+      from += (latest - origin) * speed;
+      origin = latest;
+    }
+    speed = playbackSpeed;
     // A display clock that jumps back moves the origin back with it: the playhead holds instead of running before
     // the range start.
     if (origin === null) origin = now;
     else if (now < latest) origin += now - latest;
     latest = now;
-    let frame = snapToStep(from + (now - origin) * playbackSpeed, step);
+    let frame = snapToStep(from + (now - origin) * speed, step);
     if (frame >= end) {
       if (!playbackLoop) {
         const last = lastFrameTime(start, end, step);

@@ -212,7 +212,7 @@ describe('what the bridge keeps from the browser', () => {
     const fresh = await bridgedPage();
     const reports = await fresh.evaluate(() => {
       let now = 1_000_000;
-      Date.now = () => now;
+      performance.now = () => now;
       const count = () => (window as unknown as { __asked: unknown[][] }).__asked.filter((call) => call[0] === 'window.activated').length;
       // A control of the page that keeps its presses and keys to itself.
       const control = document.body.appendChild(document.createElement('div'));
@@ -228,6 +228,29 @@ describe('what the bridge keeps from the browser', () => {
       return counts;
     });
     expect(reports).toEqual([1, 1, 2, 2, 3, 4]);
+    await fresh.close();
+  });
+
+  it('tells it from the page’s first moment on, and goes on after the wall clock is set back or on', async () => {
+    const fresh = await bridgedPage();
+    const reports = await fresh.evaluate(() => {
+      // The page's clock starts at 0: a window focused as it opens is the first to report.
+      let steady = 10 - 2000;
+      let wall = Date.now();
+      Date.now = () => wall;
+      const count = () => (window as unknown as { __asked: unknown[][] }).__asked.filter((call) => call[0] === 'window.activated').length;
+      const counts: number[] = [];
+      // Two seconds apart on the steady clock each time, while the wall clock goes back a day, on two, back again.
+      for (const shift of [0, -86_400_000, 2 * 86_400_000, -86_400_000]) {
+        steady += 2000;
+        wall += shift;
+        performance.now = () => steady;
+        window.dispatchEvent(new FocusEvent('focus'));
+        counts.push(count());
+      }
+      return counts;
+    });
+    expect(reports).toEqual([1, 2, 3, 4]);
     await fresh.close();
   });
 });

@@ -282,6 +282,33 @@ describe('windows', () => {
     await window.close();
   });
 
+  it('waits out a page that loads slower than the browser driver’s navigation limit', async () => {
+    const { context, server } = test.host;
+    // A slow machine, here a driver limit far below the page's load time.
+    const slow = (url: URL) => url.origin === server.origin && url.pathname === '/';
+    await context.route(slow, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    context.setDefaultNavigationTimeout(300);
+    try {
+      const seen = test.events.length;
+      test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=slow']);
+      const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('slow') === true)) as { id: number };
+      const outcome = await test.waitFor(
+        (e) => test.events.indexOf(e) >= seen && ((e.event === 'window-loaded' && e.id === opened.id) || e.event === 'error'),
+      );
+      expect(outcome.event).toBe('window-loaded');
+      const window = test.host.windows.all().find((w) => w.id === opened.id)!.page;
+      // The blank page it opened on is forgotten, so no back gesture unloads the editor.
+      expect(await window.evaluate(() => history.length)).toBe(1);
+      await window.close();
+    } finally {
+      context.setDefaultNavigationTimeout(30_000);
+      await context.unroute(slow);
+    }
+  });
+
   it('opens editor addresses as editor windows and web addresses in the system browser', async () => {
     const seen = test.events.length;
     const answer = await page.evaluate(() => {

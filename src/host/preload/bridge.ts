@@ -193,10 +193,11 @@ export function installBridge(config: BridgeConfig): void {
     true,
   );
 
-  // The window the user works in receives app commands meant for "the focused window".
-  let lastActivation = 0;
+  // The window the user works in receives app commands meant for "the focused window". Spaced by the steady clock:
+  // after a wall clock set back, the wall time would stay under the last report's and hold every later one back.
+  let lastActivation = -Infinity;
   const activated = () => {
-    const now = Date.now();
+    const now = performance.now();
     if (now - lastActivation < 1000) return;
     lastActivation = now;
     report('window.activated');
