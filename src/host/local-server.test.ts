@@ -1,8 +1,8 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { spawn } from 'node:child_process';
 import { connect, createServer as createNetServer } from 'node:net';
 import { chmod, chown, lstat, mkdir, mkdtemp, open, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
-import { readFileSync, statSync } from 'node:fs';
+import { appendFileSync, readFileSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -516,6 +516,50 @@ describe('access', () => {
     const later = new Date(Date.now() + 5000);
     await utimes(file, later, later);
     expect((await send('GET', '/changing.ts')).body.toString()).toContain('version = 2');
+  });
+
+  it('sends a page file at the length it announced when the file changes under the answer', async () => {
+    // As when another start puts a fresh build in place while this one serves: the body must keep its stated length,
+    // or the connection carries bytes into the next answer (grown) or waits for ones that never come (shrunk).
+    const file = join(server.pageRoot, 'changing.bin');
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (const change of ['grow', 'shrink'] as const) {
+        await writeFile(file, Buffer.alloc(32 << 20, 7));
+        const outcome = await new Promise<string>((resolve) => {
+          const timer = setTimeout(() => resolve('still waiting'), 3000);
+          const req = request({ host: '127.0.0.1', port: server.port, path: '/changing.bin', agent, headers: { [tokenHeader]: server.token } }, (res) => {
+            res.pause();
+            if (change === 'grow') appendFileSync(file, Buffer.alloc(1 << 20, 9));
+            else truncateSync(file, 1000);
+            let length = 0;
+            res.on('data', (chunk: Buffer) => (length += chunk.length));
+            res.on('close', () => {
+              clearTimeout(timer);
+              resolve(res.complete ? `${length} of ${res.headers['content-length']}` : 'failed');
+            });
+            res.resume();
+          });
+          req.on('error', () => resolve('failed'));
+          req.end();
+        });
+        expect(outcome, change).toBe(change === 'grow' ? `${32 << 20} of ${32 << 20}` : 'failed');
+        // The same connection, when kept, reads the next answer from its start.
+        const next = await new Promise<string>((resolve, reject) => {
+          const req = request({ host: '127.0.0.1', port: server.port, path: '/', agent, headers: { [tokenHeader]: server.token } }, (res) => {
+            let text = '';
+            res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => resolve(text));
+          });
+          req.on('error', reject);
+          req.end();
+        });
+        expect(next, change).toBe('<title>page</title>');
+      }
+    } finally {
+      agent.destroy();
+      await rm(file, { force: true });
+    }
   });
 
   it('keeps the port of the previous run when it is free', async () => {
