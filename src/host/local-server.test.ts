@@ -468,10 +468,21 @@ describe('access', () => {
         socket.on('close', () => resolve(answer.split('\r\n')[0]!));
         socket.on('error', reject);
       });
-    for (const target of ['http://[', '//[/lfs/file', 'http://127.0.0.1:99999/', 'http://%']) {
+    for (const target of ['http://[', 'http://127.0.0.1:99999/', 'http://%']) {
       expect(await statusOf(target), target).toBe('HTTP/1.1 400 Bad Request');
     }
     expect((await send('GET', secret())).status).toBe(200);
+  });
+
+  it('reads a target that begins with two slashes as a path, not as the address of another host', async () => {
+    // A page joining its origin and an absolute path asks for "//boot.ts"; the empty first segment is part of the path.
+    for (const target of ['//boot.ts', '///boot.ts', '//./boot.ts']) {
+      const reply = await send('GET', target);
+      expect([reply.status, reply.headers['content-type']], target).toEqual([200, 'text/javascript']);
+    }
+    const read = await send('GET', '/' + lfs('file', join(folder, 'secret.txt')));
+    expect([read.status, read.body.toString()]).toEqual([404, 'Not found']);
+    expect((await send('GET', '//[/lfs/file')).status).toBe(404);
   });
 
   it('serves the page folder and nothing outside it', async () => {

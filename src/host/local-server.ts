@@ -86,10 +86,12 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     const given = typeof headerToken === 'string' ? headerToken : cookieValue(req.headers.cookie, tokenCookie);
     if (!sameToken(given, expected)) return refuse(req, res);
 
-    // The request line may name any target (an absolute address, "//host"); one that is no address is refused.
+    // The request line may name a path or an absolute address; one that is no address is refused. A path is read
+    // after the origin, not relative to it: "//name" is a path with an empty first segment, not the host "name".
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', origin);
+      const target = req.url ?? '/';
+      url = target.startsWith('/') ? new URL(origin + target) : new URL(target, origin);
     } catch {
       req.resume();
       res.writeHead(400, { 'content-type': 'text/plain', 'content-length': '11', connection: 'close' });
