@@ -236,6 +236,30 @@ describe('file writes', () => {
     expect((await send('DELETE', lfs('file', join(folder, 'sub')))).status).toBe(409);
   });
 
+  it('carries out requests sent one after another on a connection in their order', async () => {
+    // A pipelining client sends the next request before the answer of the last; a read after a write must see it.
+    const path = join(folder, 'pipelined.lkv');
+    const target = (extra = '') => `${lfs('file', path)}${extra}`;
+    const head = `host: 127.0.0.1:${server.port}\r\n${tokenHeader}: ${server.token}\r\n`;
+    const body = 'x'.repeat(1 << 20);
+    const requests =
+      `PUT ${target()} HTTP/1.1\r\n${head}content-length: ${body.length}\r\n\r\n${body}` +
+      `GET ${target('&start=0&end=2')} HTTP/1.1\r\n${head}\r\n` +
+      `DELETE ${target()} HTTP/1.1\r\n${head}\r\n` +
+      `GET ${target()} HTTP/1.1\r\n${head}connection: close\r\n\r\n`;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write(requests));
+      let text = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const statuses = [...answer.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => Number(match[1]));
+    expect(statuses).toEqual([200, 206, 200, 404]);
+    expect(answer).toContain('\r\n\r\nxxxHTTP/1.1 200');
+    await expect(stat(path)).rejects.toThrow('ENOENT');
+  });
+
   it('deletes a link itself, never what it leads to, even when that is a folder or nothing', async () => {
     const place = join(folder, 'deleted-links');
     await mkdir(join(place, 'folder'), { recursive: true });

@@ -4,6 +4,7 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { handleLfsRequest, sendJson } from './lfs.ts';
 import { pageFiles } from './page-files.ts';
 
@@ -74,6 +75,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   let origin = '';
   /** Answers in progress: a close waits for them, so a write it cut short has removed its temporary file. */
   const answering = new Set<Promise<void>>();
+  const lastOnConnection = new WeakMap<Socket, Promise<void>>();
 
   // Uploads of large projects may take longer than the default whole-request timeout.
   const server = createServer({ requestTimeout: 0 }, (req, res) => {
@@ -98,13 +100,19 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       res.end('Bad Request');
       return;
     }
-    const work = url.pathname.startsWith(lfsPathPrefix)
-      ? handleLfsRequest(url.pathname.slice(lfsPathPrefix.length), url.searchParams, req, res)
-      : files.serve(url.pathname, req, res);
+    const run = () =>
+      url.pathname.startsWith(lfsPathPrefix)
+        ? handleLfsRequest(url.pathname.slice(lfsPathPrefix.length), url.searchParams, req, res)
+        : files.serve(url.pathname, req, res);
+    // A pipelining client has sent this request before the answer of the last one: it acts only once that is done,
+    // so a read after a write on one connection sees the write.
+    const before = lastOnConnection.get(req.socket);
+    const work = before ? before.then(run) : run();
     const answer = work.catch((error: Error) => {
       if (res.headersSent) return void res.destroy();
       sendJson(res, 500, error.message);
     });
+    lastOnConnection.set(req.socket, answer);
     answering.add(answer);
     void answer.finally(() => answering.delete(answer));
   });
