@@ -284,9 +284,11 @@ async function readBody(req: IncomingMessage, limit: number): Promise<string> {
   let length = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     length += chunk.length;
-    if (length > limit) throw new Answer(413, 'Request body too large');
-    chunks.push(chunk);
+    // The rest of a body past the limit is read and dropped: leaving the request early would break the connection,
+    // which the answer announces as kept.
+    if (length <= limit) chunks.push(chunk);
   }
+  if (length > limit) throw new Answer(413, 'Request body too large');
   return Buffer.concat(chunks).toString('utf8');
 }
 

@@ -436,6 +436,23 @@ describe('folders and information', () => {
     // A list of paths is a few kilobytes; a body over 4 MiB is refused as too large, not read as a list.
     const huge = await send('POST', lfs('stat'), { body: JSON.stringify([join(folder, 'sub'), 'x'.repeat(4 << 20)]) });
     expect([huge.status, json(huge).result]).toEqual([413, 'Request body too large']);
+    // The connection stays usable after that answer, as it announces: a client that sends its next list on it gets
+    // the list's answer, not a reset.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (body: string) =>
+      new Promise<number | string>((resolve) => {
+        const req = request({ host: '127.0.0.1', port: server.port, method: 'POST', path: lfs('stat'), agent, headers: { [tokenHeader]: server.token } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        });
+        req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+        req.end(body);
+      });
+    try {
+      expect([await post(' '.repeat(5 << 20)), await post('[]')]).toEqual([413, 200]);
+    } finally {
+      agent.destroy();
+    }
     // Only the single path of a GET is trimmed: a listed name may end in a blank.
     await writeFile(join(folder, 'sub', 'blank '), 'b');
     const listed = await send('POST', lfs('stat'), { body: JSON.stringify([join(folder, 'sub', 'blank '), ` ${join(folder, 'sub')}`]) });
