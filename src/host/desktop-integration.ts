@@ -33,12 +33,14 @@ export function desktopExecLine(command: readonly string[]): string {
     const text = reserved.test(arg) ? `"${arg.replace(/["`$\\]/g, '\\$&')}"` : arg;
     return text.replace(/%/g, '%%');
   });
-  // The key file format escapes backslashes once more, and a line break, which would end the value.
+  // The key file format escapes backslashes once more, and the control characters it has escapes for (values may
+  // hold no control characters; a line break would end the value).
   return [...quoted, '%U']
     .join(' ')
     .replace(/\\/g, '\\\\')
     .replace(/\n/g, '\\n')
-    .replace(/\r/g, '\\r');
+    .replace(/\r/g, '\\r')
+    .replace(/\t/g, '\\t');
 }
 
 export function desktopEntryText(command: readonly string[]): string {

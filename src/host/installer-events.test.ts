@@ -155,5 +155,9 @@ describe('registry and desktop entry texts', () => {
   it('quotes desktop entry arguments that need it', () => {
     expect(desktopExecLine(['/usr/bin/node', '/home/a b/main.ts', '100%', 'x"$y'])).toBe('/usr/bin/node "/home/a b/main.ts" 100%% "x\\\\"\\\\$y" %U');
     expect(desktopEntryText(['/bin/k'])).toContain('MimeType=application/vnd.lumorin.kinetra;x-scheme-handler/lumorin-kinetra;');
+    // Values hold no control characters: a tab, a line break and a carriage return are written as escapes.
+    const entry = desktopEntryText(['/opt/a\tb/k', '/tmp/c\nd\re']);
+    expect(entry).toContain('Exec="/opt/a\\tb/k" "/tmp/c\\nd\\re" %U\n');
+    expect(entry).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f]/);
   });
 });

@@ -6,9 +6,8 @@ import { constants, type Stats } from 'node:fs';
 import { access, lstat, mkdir, open, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, isAbsolute, join, normalize, sep } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { resolveByteRange } from './byte-range.ts';
+import { sendFileBytes } from './file-body.ts';
 import { mediaTypeOf } from './mime.ts';
 import { replaceFile } from './safe-write.ts';
 
@@ -25,8 +24,6 @@ const mustBeFile = 'Path must be a file';
 const mustBeDirectory = 'Path must be a directory';
 /** A "stat" list is a few paths; anything larger is not a request of the page. */
 const statBodyLimit = 4 << 20;
-/** Large reads go out in large chunks: the loopback socket, not the disk, is the narrow part. */
-const readChunkSize = 1 << 20;
 
 class Answer extends Error {
   constructor(
@@ -182,20 +179,7 @@ async function readFile(
       return;
     }
     streaming = true;
-    // A read that fails midway, or a file that ends before its length (cut short meanwhile, or a system file that
-    // states a size it does not hold), ends the response early: the page sees a failed body, not one it waits on.
-    let left = end - start + 1;
-    const counted = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        left -= chunk.length;
-        done(null, chunk);
-      },
-      flush(done) {
-        done(left > 0 ? new Error(`${path} ended ${left} bytes before its length`) : null);
-      },
-    });
-    const stream = handle.createReadStream({ start, end, highWaterMark: readChunkSize, autoClose: true });
-    await pipeline(stream, counted, res).catch(() => res.destroy());
+    await sendFileBytes(handle, start, end, res);
   } finally {
     if (!streaming) await handle.close().catch(() => {});
   }
@@ -300,9 +284,11 @@ async function readBody(req: IncomingMessage, limit: number): Promise<string> {
   let length = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     length += chunk.length;
-    if (length > limit) throw new Answer(413, 'Request body too large');
-    chunks.push(chunk);
+    // The rest of a body past the limit is read and dropped: leaving the request early would break the connection,
+    // which the answer announces as kept.
+    if (length <= limit) chunks.push(chunk);
   }
+  if (length > limit) throw new Answer(413, 'Request body too large');
   return Buffer.concat(chunks).toString('utf8');
 }
 

@@ -1,8 +1,8 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { spawn } from 'node:child_process';
 import { connect, createServer as createNetServer } from 'node:net';
 import { chmod, chown, lstat, mkdir, mkdtemp, open, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
-import { readFileSync, statSync } from 'node:fs';
+import { appendFileSync, readFileSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -236,6 +236,30 @@ describe('file writes', () => {
     expect((await send('DELETE', lfs('file', join(folder, 'sub')))).status).toBe(409);
   });
 
+  it('carries out requests sent one after another on a connection in their order', async () => {
+    // A pipelining client sends the next request before the answer of the last; a read after a write must see it.
+    const path = join(folder, 'pipelined.lkv');
+    const target = (extra = '') => `${lfs('file', path)}${extra}`;
+    const head = `host: 127.0.0.1:${server.port}\r\n${tokenHeader}: ${server.token}\r\n`;
+    const body = 'x'.repeat(1 << 20);
+    const requests =
+      `PUT ${target()} HTTP/1.1\r\n${head}content-length: ${body.length}\r\n\r\n${body}` +
+      `GET ${target('&start=0&end=2')} HTTP/1.1\r\n${head}\r\n` +
+      `DELETE ${target()} HTTP/1.1\r\n${head}\r\n` +
+      `GET ${target()} HTTP/1.1\r\n${head}connection: close\r\n\r\n`;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write(requests));
+      let text = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const statuses = [...answer.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => Number(match[1]));
+    expect(statuses).toEqual([200, 206, 200, 404]);
+    expect(answer).toContain('\r\n\r\nxxxHTTP/1.1 200');
+    await expect(stat(path)).rejects.toThrow('ENOENT');
+  });
+
   it('deletes a link itself, never what it leads to, even when that is a folder or nothing', async () => {
     const place = join(folder, 'deleted-links');
     await mkdir(join(place, 'folder'), { recursive: true });
@@ -412,6 +436,23 @@ describe('folders and information', () => {
     // A list of paths is a few kilobytes; a body over 4 MiB is refused as too large, not read as a list.
     const huge = await send('POST', lfs('stat'), { body: JSON.stringify([join(folder, 'sub'), 'x'.repeat(4 << 20)]) });
     expect([huge.status, json(huge).result]).toEqual([413, 'Request body too large']);
+    // The connection stays usable after that answer, as it announces: a client that sends its next list on it gets
+    // the list's answer, not a reset.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (body: string) =>
+      new Promise<number | string>((resolve) => {
+        const req = request({ host: '127.0.0.1', port: server.port, method: 'POST', path: lfs('stat'), agent, headers: { [tokenHeader]: server.token } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        });
+        req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+        req.end(body);
+      });
+    try {
+      expect([await post(' '.repeat(5 << 20)), await post('[]')]).toEqual([413, 200]);
+    } finally {
+      agent.destroy();
+    }
     // Only the single path of a GET is trimmed: a listed name may end in a blank.
     await writeFile(join(folder, 'sub', 'blank '), 'b');
     const listed = await send('POST', lfs('stat'), { body: JSON.stringify([join(folder, 'sub', 'blank '), ` ${join(folder, 'sub')}`]) });
@@ -468,10 +509,21 @@ describe('access', () => {
         socket.on('close', () => resolve(answer.split('\r\n')[0]!));
         socket.on('error', reject);
       });
-    for (const target of ['http://[', '//[/lfs/file', 'http://127.0.0.1:99999/', 'http://%']) {
+    for (const target of ['http://[', 'http://127.0.0.1:99999/', 'http://%']) {
       expect(await statusOf(target), target).toBe('HTTP/1.1 400 Bad Request');
     }
     expect((await send('GET', secret())).status).toBe(200);
+  });
+
+  it('reads a target that begins with two slashes as a path, not as the address of another host', async () => {
+    // A page joining its origin and an absolute path asks for "//boot.ts"; the empty first segment is part of the path.
+    for (const target of ['//boot.ts', '///boot.ts', '//./boot.ts']) {
+      const reply = await send('GET', target);
+      expect([reply.status, reply.headers['content-type']], target).toEqual([200, 'text/javascript']);
+    }
+    const read = await send('GET', '/' + lfs('file', join(folder, 'secret.txt')));
+    expect([read.status, read.body.toString()]).toEqual([404, 'Not found']);
+    expect((await send('GET', '//[/lfs/file')).status).toBe(404);
   });
 
   it('serves the page folder and nothing outside it', async () => {
@@ -520,6 +572,50 @@ describe('access', () => {
     await writeFile(file, 'export const version: number = 3;\n');
     await utimes(file, later, later);
     expect((await send('GET', '/changing.ts')).body.toString()).toContain('version = 3');
+  });
+
+  it('sends a page file at the length it announced when the file changes under the answer', async () => {
+    // As when another start puts a fresh build in place while this one serves: the body must keep its stated length,
+    // or the connection carries bytes into the next answer (grown) or waits for ones that never come (shrunk).
+    const file = join(server.pageRoot, 'changing.bin');
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (const change of ['grow', 'shrink'] as const) {
+        await writeFile(file, Buffer.alloc(32 << 20, 7));
+        const outcome = await new Promise<string>((resolve) => {
+          const timer = setTimeout(() => resolve('still waiting'), 3000);
+          const req = request({ host: '127.0.0.1', port: server.port, path: '/changing.bin', agent, headers: { [tokenHeader]: server.token } }, (res) => {
+            res.pause();
+            if (change === 'grow') appendFileSync(file, Buffer.alloc(1 << 20, 9));
+            else truncateSync(file, 1000);
+            let length = 0;
+            res.on('data', (chunk: Buffer) => (length += chunk.length));
+            res.on('close', () => {
+              clearTimeout(timer);
+              resolve(res.complete ? `${length} of ${res.headers['content-length']}` : 'failed');
+            });
+            res.resume();
+          });
+          req.on('error', () => resolve('failed'));
+          req.end();
+        });
+        expect(outcome, change).toBe(change === 'grow' ? `${32 << 20} of ${32 << 20}` : 'failed');
+        // The same connection, when kept, reads the next answer from its start.
+        const next = await new Promise<string>((resolve, reject) => {
+          const req = request({ host: '127.0.0.1', port: server.port, path: '/', agent, headers: { [tokenHeader]: server.token } }, (res) => {
+            let text = '';
+            res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => resolve(text));
+          });
+          req.on('error', reject);
+          req.end();
+        });
+        expect(next, change).toBe('<title>page</title>');
+      }
+    } finally {
+      agent.destroy();
+      await rm(file, { force: true });
+    }
   });
 
   it('keeps the port of the previous run when it is free', async () => {

@@ -4,6 +4,7 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { handleLfsRequest, sendJson } from './lfs.ts';
 import { pageFiles } from './page-files.ts';
 
@@ -74,6 +75,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   let origin = '';
   /** Answers in progress: a close waits for them, so a write it cut short has removed its temporary file. */
   const answering = new Set<Promise<void>>();
+  const lastOnConnection = new WeakMap<Socket, Promise<void>>();
 
   // Uploads of large projects may take longer than the default whole-request timeout.
   const server = createServer({ requestTimeout: 0 }, (req, res) => {
@@ -86,23 +88,31 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     const given = typeof headerToken === 'string' ? headerToken : cookieValue(req.headers.cookie, tokenCookie);
     if (!sameToken(given, expected)) return refuse(req, res);
 
-    // The request line may name any target (an absolute address, "//host"); one that is no address is refused.
+    // The request line may name a path or an absolute address; one that is no address is refused. A path is read
+    // after the origin, not relative to it: "//name" is a path with an empty first segment, not the host "name".
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', origin);
+      const target = req.url ?? '/';
+      url = target.startsWith('/') ? new URL(origin + target) : new URL(target, origin);
     } catch {
       req.resume();
       res.writeHead(400, { 'content-type': 'text/plain', 'content-length': '11', connection: 'close' });
       res.end('Bad Request');
       return;
     }
-    const work = url.pathname.startsWith(lfsPathPrefix)
-      ? handleLfsRequest(url.pathname.slice(lfsPathPrefix.length), url.searchParams, req, res)
-      : files.serve(url.pathname, req, res);
+    const run = () =>
+      url.pathname.startsWith(lfsPathPrefix)
+        ? handleLfsRequest(url.pathname.slice(lfsPathPrefix.length), url.searchParams, req, res)
+        : files.serve(url.pathname, req, res);
+    // A pipelining client has sent this request before the answer of the last one: it acts only once that is done,
+    // so a read after a write on one connection sees the write.
+    const before = lastOnConnection.get(req.socket);
+    const work = before ? before.then(run) : run();
     const answer = work.catch((error: Error) => {
       if (res.headersSent) return void res.destroy();
       sendJson(res, 500, error.message);
     });
+    lastOnConnection.set(req.socket, answer);
     answering.add(answer);
     void answer.finally(() => answering.delete(answer));
   });

@@ -1,10 +1,10 @@
 // The page's own files, served from one folder; no request reaches a file outside it.
 
-import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, join, relative, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { sendFileBytes } from './file-body.ts';
 import { mediaTypeOf } from './mime.ts';
 import { transpileTypeScript } from './ts-transpile.ts';
 
@@ -82,16 +82,27 @@ export async function pageFiles(folder: string): Promise<PageFiles> {
       if (!info?.isFile()) return notFound(res);
       const head = req.method === 'HEAD';
       if (file.endsWith('.ts')) return sendTypeScript(file, res, head);
-      res.writeHead(200, {
-        'content-type': mediaTypeOf(file),
-        'content-length': String(info.size),
-        'cache-control': 'no-cache',
-      });
-      if (head) {
-        res.end();
-        return;
+      // The length sent is that of the file opened: a fresh build put in place meanwhile has another one.
+      const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)).catch(() => undefined);
+      if (!handle) return notFound(res);
+      let streaming = false;
+      try {
+        const opened = await handle.stat();
+        if (!opened.isFile()) return notFound(res);
+        res.writeHead(200, {
+          'content-type': mediaTypeOf(file),
+          'content-length': String(opened.size),
+          'cache-control': 'no-cache',
+        });
+        if (head || opened.size === 0) {
+          res.end();
+          return;
+        }
+        streaming = true;
+        await sendFileBytes(handle, 0, opened.size - 1, res);
+      } finally {
+        if (!streaming) await handle.close().catch(() => {});
       }
-      await pipeline(createReadStream(file), res).catch(() => res.destroy());
     },
   };
 }
