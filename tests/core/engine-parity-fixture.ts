@@ -106,6 +106,19 @@ export function engineParityOutputs(): string[] {
     shape.dispose();
   }
 
+  // Path data with arcs, which our reader turns into curves, and curves fitted to seeded points.
+  for (let i = 0; i < 100; i++) {
+    const n = () => random.range(-300, 300).toFixed(random.int(0, 3));
+    const arc = () => `A${random.range(1, 200).toFixed(2)} ${random.range(1, 200).toFixed(1)} ${n()} ${random.int(0, 1)} ${random.int(0, 1)} ${n()} ${n()}`;
+    const data = `M${n()} ${n()} ${arc()} L${n()} ${n()} ${arc()} ${random.next() < 0.5 ? 'Z' : ''}`;
+    const read = PathShape.fromString(data);
+    const points = Array.from({ length: random.int(2, 40) }, () => random.point(-300, 300));
+    const fitted = SkPath.MakeFit(points, random.pick([0.5, 2, 10]), random.next() < 0.3);
+    out.push(`${data} | ${read ? read.toString() + ' ' + exact(read.path.length()) : 'null'} | ${fitted ? fitted.toString() : 'null'}`);
+    read?.dispose();
+    fitted?.delete();
+  }
+
   for (let i = 0; i < 100; i++) {
     const shape = new PathShape(makeNodeList(random));
     out.push(`${shape.toString()} ${exact(shape.path.length())}`);

@@ -5,6 +5,8 @@ import { Color } from '../../src/core/color.ts';
 import { compressJson } from '../../src/core/compression.ts';
 import { formatNumber, formatTimeLabel, formatTimecode, parseNumberList, toHexColor } from '../../src/core/format.ts';
 import { formatPathNumber } from '../../src/core/path-building.ts';
+import { ConvexQuad } from '../../src/core/convex-quad.ts';
+import { projectOnSegment, segmentsIntersect } from '../../src/core/lines.ts';
 import { Matrix } from '../../src/core/matrix.ts';
 import { fixPrecision, normalizeAngle, numberText, snapAndClamp, snapToStep } from '../../src/core/numeric.ts';
 import { PathNode } from '../../src/core/path-node.ts';
@@ -259,6 +261,29 @@ function geometrySections(out: Sections): void {
     );
   }
   out['matrices and rectangles'] = shapes;
+
+  const hits: string[] = [];
+  for (let i = 0; i < 600; i++) {
+    const quad = new ConvexQuad(Array.from({ length: 4 }, () => random.point(-200, 200)), true);
+    const rect = new Rectangle(random.range(-200, 200), random.range(-200, 200), random.range(0, 200), random.range(0, 200));
+    const [a, b, c, d] = Array.from({ length: 4 }, () => random.point(-200, 200)) as [Point, Point, Point, Point];
+    const polyline = Array.from({ length: 5 }, () => random.point(-200, 200));
+    hits.push(
+      [
+        quad.toString(),
+        quad.contains(a.x, a.y),
+        quad.containsRect(rect),
+        quad.intersectsRect(rect),
+        quad.intersectsLine(a, b),
+        segmentsIntersect(a, b, c, d),
+        rect.intersectsPolyline(polyline, random.next() < 0.5),
+        rect.containsQuad(quad),
+        String(projectOnSegment(c, a, b, random.pick([1, 50, 300]))),
+        String(quad.getSidePointPosition(d, 40, true)),
+      ].join(' '),
+    );
+  }
+  out['intersections and hits'] = hits;
 }
 
 function orderingSections(out: Sections): void {
