@@ -119,7 +119,10 @@ function colorSections(out: Sections): void {
       `rgba(${r}, ${g}, ${b}, ${a ?? 1})`,
       `hsl(${random.range(-720, 720)}deg ${random.range(0, 100)}% ${random.range(0, 100)}% / ${random.next()})`,
       `hsla(${random.range(0, 2)}turn, ${random.int(0, 100)}%, ${random.int(0, 100)}%, ${random.int(0, 100)}%)`,
-      random.pick(['red', 'RebeccaPurple', 'transparent', 'LightGoldenRodYellow', 'grey', 'tomato']),
+      // Capital I lowers to a dotless i under Turkish case rules.
+      random.pick(['red', 'RebeccaPurple', 'transparent', 'LightGoldenRodYellow', 'grey', 'tomato', 'INDIGO', 'DimGray', 'LIME']),
+      `RGBA(${r}, ${g}, ${b}, ${a ?? 1})`,
+      `HSL(${random.int(0, 360)}, ${random.int(0, 100)}%, ${random.int(0, 100)}%)`,
     ]);
     const color = Color.parse(text);
     const other = Color.fromHSVA(random.range(-360, 720), random.next(), random.next(), random.next());

@@ -120,11 +120,12 @@ describe('the same seeded inputs on the page and in Node', () => {
   });
 });
 
-// Far east and far west of UTC, with decimal commas, other grouping signs and other collations.
+// Far east and far west of UTC, with decimal commas, other grouping signs, other collations and Turkish case rules.
 const environments: readonly { readonly name: string; readonly env: Record<string, string>; readonly lang: string }[] = [
   { name: 'UTC+14, German', env: { TZ: 'Pacific/Kiritimati', LANG: 'de_DE.UTF-8', LC_ALL: 'de_DE.UTF-8' }, lang: 'de-DE' },
   { name: 'UTC-12, Swedish', env: { TZ: 'Etc/GMT+12', LANG: 'sv_SE.UTF-8', LC_ALL: 'sv_SE.UTF-8' }, lang: 'sv-SE' },
   { name: 'UTC+5:45, Egyptian Arabic', env: { TZ: 'Asia/Kathmandu', LANG: 'ar_EG.UTF-8', LC_ALL: 'ar_EG.UTF-8' }, lang: 'ar-EG' },
+  { name: 'UTC-9:30, Turkish', env: { TZ: 'Pacific/Marquesas', LANG: 'tr_TR.UTF-8', LC_ALL: 'tr_TR.UTF-8' }, lang: 'tr-TR' },
 ];
 
 // Chance replaced by a constant: anything that drew on Math.random would change with it.
