@@ -26,6 +26,7 @@ import { Animation } from '../../src/model/animation.ts';
 import { AnimationChannel } from '../../src/model/animation-channel.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { cssEasingText } from '../../src/model/easing-css.ts';
+import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { sampleDocument, sampleImages, sampleSettings, startProjectFileSlots } from '../support/project-file-slots.ts';
 import {
@@ -316,7 +317,7 @@ export function parityOutputs(): Sections {
   return out;
 }
 
-/** The bytes of a project file holding seeded values of every kind, written by the project writer, in hex. */
+/** A project file of seeded values of every kind, written by the project writer, in hex; then what reads back. */
 export async function projectFileHex(): Promise<string> {
   const random = seededRandom(808);
   const document: Record<string, unknown> = sampleDocument();
@@ -326,5 +327,10 @@ export async function projectFileHex(): Promise<string> {
   let penCount = 0;
   const text = stringifyTyped(document).replace(uuidPattern, () => `pen-${penCount++}`);
   Object.assign(document, parseTyped(text) as object);
-  return hexOf(await writeProjectFileBytes());
+  const bytes = await writeProjectFileBytes();
+  // Read back from a blob's stream, whose chunking is each runtime's own.
+  const state = await readProjectFile(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream());
+  const images = (state.global['images'] as Uint8Array[]).map(hexOf);
+  const read = stringifyTyped({ settings: state.global['settings'], document: state.content['document'], images });
+  return hexOf(bytes) + ' ' + read;
 }
