@@ -1,7 +1,8 @@
 // The same code fed the same seeded inputs gives the same outputs in Node and on the page, and in Node and Chromium
 // started under far-off time zones, other locales and a replaced Math.random. The one runtime difference allowed is
 // the platform's transcendental functions (sin, atan2, exp, ...), which the two script engines round differently in
-// the last bit: sections built on them are compared to a few units in the last place, all others byte for byte.
+// the last bit: sections built on them are compared number by number to 1e-12 of their size (of 1e-3 near zero,
+// where cancellation leaves the same absolute error), everything else byte for byte.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
