@@ -61,6 +61,16 @@ function differences(ours: Record<string, string[]>, theirs: Record<string, stri
 
 let inNode: Outputs;
 let pageScript: string;
+let engineInNode: string[] | undefined;
+
+/** The engine fixture's lines in this process, worked out once. */
+async function engineOutputsHere(): Promise<string[]> {
+  if (!engineInNode) {
+    await loadTestEngine();
+    engineInNode = engineParityOutputs();
+  }
+  return engineInNode;
+}
 
 beforeAll(async () => {
   inNode = { sections: parityOutputs(), project: await projectFileHex() };
@@ -111,8 +121,7 @@ describe('the same seeded inputs on the page and in Node', () => {
         await api.loadEngine({ wasmLocation });
         return api.engineParityOutputs();
       }, enginePageWasm);
-      await loadTestEngine();
-      const ours = engineParityOutputs();
+      const ours = await engineOutputsHere();
       expect(inPage.length).toBe(ours.length);
       expect(inPage.filter((line, i) => line !== ours[i])).toEqual([]);
     } finally {
@@ -151,8 +160,7 @@ describe('outputs that do not depend on locale, time zone or chance', () => {
     const outputs = JSON.parse(stdout) as Outputs & { engine: string[] };
     expect(differences(inNode.sections, outputs.sections, false)).toEqual([]);
     expect(outputs.project).toBe(inNode.project);
-    await loadTestEngine();
-    const engine = engineParityOutputs();
+    const engine = await engineOutputsHere();
     expect(outputs.engine.filter((line, i) => line !== engine[i])).toEqual([]);
   }, 60_000);
 
