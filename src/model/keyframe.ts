@@ -95,6 +95,7 @@ export function nextKeyframe<T>(keyframe: Keyframe<T>, list: readonly Keyframe<T
  * its object and id; each segment takes the inverse of the easing of the segment it now mirrors.
  */
 export function reverseKeyframeList<T>(list: Keyframe<T>[], sort = true): boolean {
+  list = distinctKeyframes(list);
   if (list.length < 2) return false;
   if (sort) list.sort(compareByOffset);
   const values = list.map((k) => k.value);
@@ -107,6 +108,15 @@ export function reverseKeyframeList<T>(list: Keyframe<T>[], sort = true): boolea
   // The last keyframe keeps its easing: it shapes nothing.
   list[n]!.value = values[0]!;
   return true;
+}
+
+/**
+ * The list itself, or its keyframes once each in the order first listed: a keyframe named twice would take two
+ * values in turn when a list is reversed, and another keyframe's value would be lost.
+ */
+export function distinctKeyframes<T>(list: Keyframe<T>[]): Keyframe<T>[] {
+  const distinct = new Set(list);
+  return distinct.size === list.length ? list : [...distinct];
 }
 
 /** Moves every keyframe of the list in place. */
