@@ -388,5 +388,8 @@ describe('keyframe ids and copies', () => {
       [21, 15, null, list[1]!.id],
     ]);
     expect(mapKeyframeValues(list, (v) => v)[0]!.easing).toBe(ease);
+    // A keyframe listed twice moves once.
+    shiftKeyframes([list[1]!, list[0]!, list[1]!], 5);
+    expect(list.map((k) => k.offset)).toEqual([10, 20]);
   });
 });
