@@ -460,6 +460,21 @@ describe('setContentSlotValue', () => {
     expect(project.doc()).toBe(replacement);
   });
 
+  it('refuses a value another step of the history holds, which it would release twice', () => {
+    edit('v1');
+    const stored = getStoredContentValue('document') as FakeDoc;
+    const top = project.doc();
+    undoHistoryStep();
+    // The stored copy of the current step, and the live value of the step an undo left for redo.
+    expect(setContentSlotValue('document', stored)).toBe(false);
+    expect(setContentSlotValue('document', top)).toBe(false);
+    expect([project.doc().text, project.document.deletes]).toEqual(['v0', 0]);
+    edit('v2');
+    undoHistoryStep();
+    expect(project.doc().text).toBe('v0');
+    expect(new Set(project.document.released).size).toBe(project.document.released.length);
+  });
+
   it('answers false while no project is loaded', async () => {
     resetSlotsForTests();
     registerContentSlot(makeFakeContentSlot('document', 0).slot);

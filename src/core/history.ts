@@ -55,6 +55,15 @@ function isEmpty(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
+function holds(values: ContentValues | null, value: unknown): boolean {
+  if (values) for (const held of values.values()) if (held === value) return true;
+  return false;
+}
+
+function isHeldByHistory(value: unknown): boolean {
+  return historySteps.some((step) => holds(step.stored, value) || holds(step.live, value));
+}
+
 // Copies in slot order, so that a dependency (lower priority) is copied before the slots that refer to it.
 function copyContentValues(values: ContentValues): ContentValues {
   const copies: ContentValues = new Map();
@@ -245,6 +254,9 @@ export function setContentSlotValue(id: string, value: unknown): boolean {
   if (!slot) return false;
   const old = live.get(id);
   if (old === value) return false;
+  // A value that a step holds already (a stored copy, what an undo left for redo) would be released twice, and
+  // edits of it would change that step behind its back.
+  if (!isEmpty(value) && isHeldByHistory(value)) return false;
   live.set(id, value);
   slot.update(isEmpty(value) ? null : value);
   if (!isEmpty(old)) slot.delete(old);
