@@ -192,6 +192,17 @@ describe('pattern brushes', () => {
     expect(raster.at(5, 5)).toEqual([0, 0, 255, 255]);
   });
 
+  it('keeps its matrix apart from the one it was given and the one it hands out', () => {
+    const given = new Matrix(2, 0, 0, 2, 1, 1);
+    const brush = new PatternBrush({ getPicture: () => null }, 4, given);
+    given.scale(3, 3);
+    brush.matrix.translate(5, 5);
+    expect([brush.matrix.value, (parseTyped(stringifyTyped(brush)) as PatternBrush).matrix.value]).toEqual([
+      [2, 0, 0, 2, 1, 1],
+      [2, 0, 0, 2, 1, 1],
+    ]);
+  });
+
   it('keeps tile mode, matrix and filter mode in typed JSON but not the source', () => {
     const brush = new PatternBrush({ getPicture: () => null }, 4, new Matrix(2, 0, 0, 2, 1, 1), ck.FilterMode.Linear);
     const read = parseTyped(stringifyTyped(brush)) as PatternBrush;

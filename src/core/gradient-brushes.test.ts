@@ -195,6 +195,21 @@ describe('gradient brush values', () => {
     expect(linear.clone()).toBe(linear);
   });
 
+  it('take a snapshot of an editable stop list, whose later edits reach no brush', () => {
+    const editable = ramp.createWritable();
+    const brushes = [
+      new LinearGradientBrush(p(0, 0), p(10, 0), editable),
+      radial.withStopColorList(editable),
+      twoPoint.withStopColorListAndTransform(editable, null),
+      conical.withStopColorList(editable),
+    ];
+    const before = brushes.map((brush) => [brush.stopColors.toString(), brush.stopColors.toNative()]);
+    editable.setColorAt(0, Color.red);
+    editable.addStopColor(0.5, Color.blue);
+    expect(brushes.map((brush) => [brush.stopColors.toString(), brush.stopColors.toNative()])).toEqual(before);
+    for (const brush of brushes) expect(brush.stopColors.equals(ramp)).toBe(true);
+  });
+
   it('builds transforms from scale and rotate', () => {
     expect(linear.withScale(0.5).transform!.toJSON()).toEqual([0.5, 0]);
     expect(linear.withRotate(30).transform!.toJSON()).toEqual([1, 30]);

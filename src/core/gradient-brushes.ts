@@ -9,7 +9,7 @@ import { Matrix } from './matrix.ts';
 import { Point, withFiniteCoordinates } from './point.ts';
 import type { PointLike } from './point.ts';
 import type { Rectangle } from './rectangle.ts';
-import { StopColorList, type NativeStops } from './stop-color-list.ts';
+import { StopColorList, WritableStopColorList, type NativeStops } from './stop-color-list.ts';
 import { defineSerializable, registerVersionDeserializer } from './typed-json.ts';
 
 /** How a gradient continues beyond its ends. */
@@ -38,7 +38,9 @@ export abstract class GradientBrush extends Brush {
 
   constructor(stopColors: StopColorList, spread = 0, transform: GradientTransform | null = null) {
     super();
-    this.stopColors = stopColors;
+    // A brush is immutable and shared: an editable list would carry its later edits into every holder.
+    this.stopColors =
+      stopColors instanceof WritableStopColorList ? new StopColorList(stopColors.cloneStopColorArray()) : stopColors;
     this.spread = spread;
     this.transform = transform ?? null;
   }

@@ -99,6 +99,28 @@ describe('loading a project', () => {
     expect(isSavedState()).toBe(false);
   });
 
+  it('keeps the values and globals it already holds when they are loaded again, releasing only the others', async () => {
+    resetSlotsForTests();
+    const document = makeFakeContentSlot('document', -1000);
+    const disposedGlobals: unknown[] = [];
+    registerContentSlot(document.slot);
+    registerGlobalSlot<string>({ id: 'images', dispose: (value) => void disposedGlobals.push(value) });
+    await runStartup();
+    loadProjectState({ global: { images: 'images' }, content: { document: new FakeDoc('v0') } }, true);
+    document.live!.text = 'v1';
+    commitHistoryStep();
+    const live = document.live!;
+    const globals = getProjectGlobals()!;
+
+    loadProjectState({ global: globals, content: { document: live } }, true);
+    expect([document.live!.text, getStoredContentValue('document'), live.released]).toEqual(['v1', live, false]);
+    expect([getProjectGlobals(), globals, disposedGlobals]).toEqual([globals, { images: 'images' }, []]);
+    // Another globals object holding the same value keeps it too.
+    loadProjectState({ global: { ...globals }, content: { document: live } }, true);
+    expect([disposedGlobals, getProjectGlobals()]).toEqual([[], { images: 'images' }]);
+    expect([getHistoryLength(), document.released.includes(live)]).toEqual([1, false]);
+  });
+
   it('is needed before a commit has anything to close', () => {
     resetSlotsForTests();
     let commits = 0;
@@ -436,6 +458,21 @@ describe('setContentSlotValue', () => {
     expect(project.doc().text).toBe('v0');
     redoHistoryStep();
     expect(project.doc()).toBe(replacement);
+  });
+
+  it('refuses a value another step of the history holds, which it would release twice', () => {
+    edit('v1');
+    const stored = getStoredContentValue('document') as FakeDoc;
+    const top = project.doc();
+    undoHistoryStep();
+    // The stored copy of the current step, and the live value of the step an undo left for redo.
+    expect(setContentSlotValue('document', stored)).toBe(false);
+    expect(setContentSlotValue('document', top)).toBe(false);
+    expect([project.doc().text, project.document.deletes]).toEqual(['v0', 0]);
+    edit('v2');
+    undoHistoryStep();
+    expect(project.doc().text).toBe('v0');
+    expect(new Set(project.document.released).size).toBe(project.document.released.length);
   });
 
   it('answers false while no project is loaded', async () => {

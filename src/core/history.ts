@@ -55,6 +55,15 @@ function isEmpty(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
+function holds(values: ContentValues | null, value: unknown): boolean {
+  if (values) for (const held of values.values()) if (held === value) return true;
+  return false;
+}
+
+function isHeldByHistory(value: unknown): boolean {
+  return historySteps.some((step) => holds(step.stored, value) || holds(step.live, value));
+}
+
 // Copies in slot order, so that a dependency (lower priority) is copied before the slots that refer to it.
 function copyContentValues(values: ContentValues): ContentValues {
   const copies: ContentValues = new Map();
@@ -67,21 +76,22 @@ function copyContentValues(values: ContentValues): ContentValues {
   return copies;
 }
 
-function disposeContentValues(values: ContentValues): void {
+/** Releases the values through their slots, except those in `keep`. */
+function disposeContentValues(values: ContentValues, keep?: ReadonlySet<unknown>): void {
   for (const slot of getContentSlots()) {
     if (values.size === 0) return;
     if (!values.has(slot.id)) continue;
     const value = values.get(slot.id);
     // Forgotten before it is released, so that a failing delete cannot lead to a second one.
     values.delete(slot.id);
-    if (!isEmpty(value)) slot.delete(value);
+    if (!isEmpty(value) && !keep?.has(value)) slot.delete(value);
   }
   values.clear();
 }
 
-function releaseStep(step: HistoryStep): void {
-  if (step.live) disposeContentValues(step.live);
-  disposeContentValues(step.stored);
+function releaseStep(step: HistoryStep, keep?: ReadonlySet<unknown>): void {
+  if (step.live) disposeContentValues(step.live, keep);
+  disposeContentValues(step.stored, keep);
   step.before?.clear();
   step.after?.clear();
   step.live = null;
@@ -89,8 +99,8 @@ function releaseStep(step: HistoryStep): void {
   step.after = null;
 }
 
-function discardStepsFrom(index: number): void {
-  for (const step of historySteps.splice(index)) releaseStep(step);
+function discardStepsFrom(index: number, keep?: ReadonlySet<unknown>): void {
+  for (const step of historySteps.splice(index)) releaseStep(step, keep);
 }
 
 function readTransientState(): TransientValues | null {
@@ -114,12 +124,13 @@ function dropCapture(): void {
  */
 export function loadProjectState(state: Partial<ProjectState> | null | undefined, saved: boolean): void {
   dropCapture();
-  discardStepsFrom(0);
+  const content = state?.content;
+  // Values the history holds already (the open document loaded again) are the new state's now, not released.
+  discardStepsFrom(0, content ? new Set(Object.values(content)) : undefined);
   historyIndex = 0;
   const slots = getContentSlots();
   for (const slot of slots) slot.update(null);
   replaceProjectGlobals(state?.global);
-  const content = state?.content;
   const stored: ContentValues = new Map();
   for (const slot of slots) {
     let value = content && Object.hasOwn(content, slot.id) ? content[slot.id] : undefined;
@@ -243,6 +254,9 @@ export function setContentSlotValue(id: string, value: unknown): boolean {
   if (!slot) return false;
   const old = live.get(id);
   if (old === value) return false;
+  // A value that a step holds already (a stored copy, what an undo left for redo) would be released twice, and
+  // edits of it would change that step behind its back.
+  if (!isEmpty(value) && isHeldByHistory(value)) return false;
   live.set(id, value);
   slot.update(isEmpty(value) ? null : value);
   if (!isEmpty(old)) slot.delete(old);

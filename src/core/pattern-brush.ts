@@ -34,7 +34,8 @@ export function patternTileModePair(tileMode: number): [TileMode, TileMode] {
 export class PatternBrush extends Brush {
   readonly source: PatternSource;
   readonly tileMode: number;
-  readonly matrix: Matrix;
+  // A brush is an immutable value shared by elements and the undo history, and a matrix changes in place.
+  readonly #matrix: Matrix;
   /** The engine's filter mode for sampling the picture; nearest when none is given. */
   readonly filterMode: FilterMode | null;
 
@@ -42,8 +43,13 @@ export class PatternBrush extends Brush {
     super();
     this.source = source;
     this.tileMode = tileMode;
-    this.matrix = matrix ?? new Matrix();
+    this.#matrix = matrix ? matrix.clone() : new Matrix();
     this.filterMode = typeof filterMode === 'number' ? engineFilterMode(filterMode) : filterMode;
+  }
+
+  /** A copy, to change at will. */
+  get matrix(): Matrix {
+    return this.#matrix.clone();
   }
 
   get type(): number {
@@ -63,7 +69,7 @@ export class PatternBrush extends Brush {
     if (!picture) return false;
     const [x, y] = patternTileModePair(this.tileMode);
     const filter = this.filterMode ?? getEngine().FilterMode.Nearest;
-    const shader = adoptNative(picture.makeShader(x, y, filter, engineMatrix(this.matrix) ?? undefined), 'Shader');
+    const shader = adoptNative(picture.makeShader(x, y, filter, engineMatrix(this.#matrix) ?? undefined), 'Shader');
     if (!shader) return false;
     super.preparePaint(paint);
     paint.setShader(shader);
@@ -76,7 +82,7 @@ export class PatternBrush extends Brush {
   }
 
   toJSON(): unknown[] {
-    return [this.source, this.tileMode, this.matrix, this.filterMode ? this.filterMode.value : null];
+    return [this.source, this.tileMode, this.#matrix, this.filterMode ? this.filterMode.value : null];
   }
 }
 

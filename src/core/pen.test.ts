@@ -189,6 +189,18 @@ describe('the pen’s stroke effect', () => {
     p.dispose();
   });
 
+  it('keeps its dashes apart from the array it was given', () => {
+    const given = [4, 2];
+    const p = pen({ dashes: given });
+    const effect = p.pathEffect;
+    const copy = p.clone();
+    given[0] = 9;
+    expect([p.dashes, copy.dashes, p.pathEffect]).toEqual([[4, 2], [4, 2], effect]);
+    expect(p.equals(pen({ dashes: [4, 2] }))).toBe(true);
+    p.dispose();
+    copy.dispose();
+  });
+
   it('ignores dash changes on an outside stroke but not on a bend, which dashes first', () => {
     const outside = pen({ align: 1, dashes: [4, 2] });
     const kept = outside.pathEffect;

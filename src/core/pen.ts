@@ -171,7 +171,8 @@ export class Pen implements PaintSource {
 
   set dashes(dashes: readonly number[]) {
     if (sameDashes(dashes, this.#dashes)) return;
-    this.#dashes = dashes;
+    // A copy: clones share the array, and the caller may go on changing its own.
+    this.#dashes = dashes.slice();
     if (this.#effectReadsDashes) this.invalidate();
   }
 

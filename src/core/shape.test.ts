@@ -122,6 +122,24 @@ describe('shapes and their cached engine paths', () => {
     rect.dispose();
   });
 
+  it('keeps its distortion apart from the matrix it was given and the one it hands out', () => {
+    const given = new Matrix(2, 0, 0, 1, 0, 0);
+    const rect = new RectShape(10, 10);
+    rect.matrix = given;
+    void rect.path;
+    const copy = rect.clone();
+    given.scale(3, 3);
+    rect.matrix!.translate(50, 0);
+    for (const shape of [rect, copy]) {
+      expect([shape.matrix!.value, shape.bounds.toJSON(), shape.toJSON().matrix]).toEqual([[2, 0, 0, 1, 0, 0], [0, 0, 20, 10], rect.matrix]);
+    }
+    const combined = new RectShape(10, 10);
+    combined.setMatrix(given, true);
+    given.toIdentity();
+    expect([combined.isDistorted, combined.bounds.toJSON()]).toEqual([true, [0, 0, 60, 30]]);
+    for (const shape of [rect, copy, combined]) shape.dispose();
+  });
+
   it('shares the cached path with clones, each releasing its own reference', () => {
     const rect = new RectShape(10, 20);
     const cached = rect.path;

@@ -212,8 +212,9 @@ export abstract class Shape {
     return isDistortion(this.#matrix);
   }
 
+  /** A copy: clones share the stored matrix, so a change made to it in place would reach them all. */
   get matrix(): Matrix | null {
-    return this.#matrix;
+    return this.#matrix && this.#matrix.clone();
   }
 
   set matrix(matrix: Matrix | null) {
@@ -234,6 +235,8 @@ export abstract class Shape {
       if (isDistortion(old)) next = next.clone().multiply(old);
     }
     if (Matrix.Same(next, old)) return false;
+    // The caller keeps its own matrix and may go on changing it.
+    if (next && next === matrix) next = next.clone();
     this.#matrix = this.setInternalMatrix(next) ?? null;
     const cached = this.#path;
     if (!cached || (isDistortion(old) && !canUndo(old))) {

@@ -148,14 +148,16 @@ export function getProjectGlobals(): Record<string, unknown> | null {
  * absent). Used by the history when it loads a project.
  */
 export function replaceProjectGlobals(globals: Record<string, unknown> | undefined): void {
-  if (projectGlobals) releaseGlobals(projectGlobals);
-  projectGlobals = globals ?? {};
+  const next = globals ?? {};
+  // The open globals, or values of them, may be handed in again: what the new globals hold stays alive.
+  if (projectGlobals && projectGlobals !== next) releaseGlobals(projectGlobals, new Set(Object.values(next)));
+  projectGlobals = next;
 }
 
-function releaseGlobals(globals: Record<string, unknown>): void {
+function releaseGlobals(globals: Record<string, unknown>, keep?: ReadonlySet<unknown>): void {
   for (const slot of globalSlots) {
     const value = globals[slot.id];
-    if (value !== undefined && value !== null) slot.dispose?.(value);
+    if (value !== undefined && value !== null && !keep?.has(value)) slot.dispose?.(value);
     delete globals[slot.id];
   }
 }

@@ -204,6 +204,15 @@ describe('track edits', () => {
     expect(reverseKeyframeList([new Keyframe(1)])).toBe(false);
   });
 
+  it('reverses a keyframe listed twice once, losing no value', () => {
+    const animation = track(numberHandler, [0, 1], [500, 2], [1000, 3]);
+    const [a, , c] = animation.keyframes as [Keyframe<number>, Keyframe<number>, Keyframe<number>];
+    expect(animation.reverseKeyframes([a, a, c])).toBe(true);
+    expect(animation.keyframes.map((k) => k.value)).toEqual([3, 2, 1]);
+    expect(reverseKeyframeList([c, c])).toBe(false);
+    expect(c.value).toBe(1);
+  });
+
   it('sorting with a selection puts the selected keyframe last at its offset, and fixing keeps it', () => {
     for (const selectedFirst of [true, false]) {
       const s = new Keyframe('S', 100);
@@ -379,5 +388,8 @@ describe('keyframe ids and copies', () => {
       [21, 15, null, list[1]!.id],
     ]);
     expect(mapKeyframeValues(list, (v) => v)[0]!.easing).toBe(ease);
+    // A keyframe listed twice moves once.
+    shiftKeyframes([list[1]!, list[0]!, list[1]!], 5);
+    expect(list.map((k) => k.offset)).toEqual([10, 20]);
   });
 });

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ConvexQuad } from '../core/convex-quad.ts';
 import { Matrix } from '../core/matrix.ts';
 import { EllipseShape } from '../core/ellipse-shape.ts';
+import { PathNode } from '../core/path-node.ts';
 import { Path } from '../core/path-shape.ts';
 import { Point } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
@@ -215,6 +216,16 @@ describe('clip paths and masks', () => {
     clip.fillRule = clip.fillRule === 1 ? 0 : 1;
     expect(clip.fillRule).toBe(clip.path.fillRule);
     group.dispose();
+  });
+
+  it('take their own node list back after it was changed in place', () => {
+    const clip = new ClipPathElement(Path.fromRect(new Rectangle(0, 0, 10, 10)));
+    void [clip.globalPath, clip.localBounds];
+    const own = clip.path.nodes;
+    own[2] = new PathNode(p(30, 20));
+    clip.nodes = own;
+    expect([clip.localBounds.toJSON(), clip.globalPath!.getBounds()]).toEqual([[0, 0, 30, 20], { left: 0, top: 0, right: 30, bottom: 20 }]);
+    clip.dispose();
   });
 
   it('push a matrix into the clip path geometry', () => {

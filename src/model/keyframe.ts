@@ -95,6 +95,7 @@ export function nextKeyframe<T>(keyframe: Keyframe<T>, list: readonly Keyframe<T
  * its object and id; each segment takes the inverse of the easing of the segment it now mirrors.
  */
 export function reverseKeyframeList<T>(list: Keyframe<T>[], sort = true): boolean {
+  list = distinctKeyframes(list);
   if (list.length < 2) return false;
   if (sort) list.sort(compareByOffset);
   const values = list.map((k) => k.value);
@@ -109,9 +110,18 @@ export function reverseKeyframeList<T>(list: Keyframe<T>[], sort = true): boolea
   return true;
 }
 
-/** Moves every keyframe of the list in place. */
+/**
+ * The list itself, or its keyframes once each in the order first listed: a keyframe named twice would take two
+ * values in turn when a list is reversed, losing another keyframe's value, and would move twice in a shift.
+ */
+export function distinctKeyframes<T>(list: Keyframe<T>[]): Keyframe<T>[] {
+  const distinct = new Set(list);
+  return distinct.size === list.length ? list : [...distinct];
+}
+
+/** Moves every keyframe of the list in place, once even when it is listed twice. */
 export function shiftKeyframes<L extends Keyframe[]>(list: L, delta: number): L {
-  if (delta !== 0) for (const keyframe of list) keyframe.offset += delta;
+  if (delta !== 0) for (const keyframe of distinctKeyframes(list)) keyframe.offset += delta;
   return list;
 }
 

@@ -369,6 +369,13 @@ describe('motion path edits', () => {
     }
   });
 
+  it('reversing a keyframe listed twice swaps its handles once', () => {
+    const track = path([0, bowStart], [1000, bowEnd]);
+    const [first, last] = track.keyframes as [Keyframe<PositionValue>, Keyframe<PositionValue>];
+    expect(track.reverseKeyframes([first, last, last])).toBe(true);
+    expect([first.value, last.value]).toEqual([new PathNode(p(100, 0), 0, 0, null, p(60, 80)), new PathNode(p(0, 0), 0, 0, p(10, 80), null)]);
+  });
+
   it('an edit after playback answers what a fresh track of the edited keyframes answers', () => {
     const bowMiddle = new PathNode(p(50, 60), 0, 0, p(30, 60), p(70, 60));
     const edits: [string, (track: MotionPathAnimation) => void][] = [

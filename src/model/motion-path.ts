@@ -11,7 +11,7 @@ import type { PositionValue } from '../core/value-handlers.ts';
 import { Animation } from './animation.ts';
 import { AnimationChannel } from './animation-channel.ts';
 import type { Easing } from './easing.ts';
-import { Keyframe, lastIndexAtOrBefore } from './keyframe.ts';
+import { distinctKeyframes, Keyframe, lastIndexAtOrBefore } from './keyframe.ts';
 
 /** Samples of the arc-length table of a curved segment. */
 const tableSamples = 64;
@@ -564,7 +564,7 @@ export class MotionPathAnimation extends Animation<PositionValue> {
 
   /** Swaps the handles of the reversed nodes, so the same curve is travelled the other way. */
   override reverseKeyframes(list: Keyframe<PositionValue>[] | null = null, sort = true): boolean {
-    const keyframes = list ?? this.keyframes;
+    const keyframes = list ? distinctKeyframes(list) : this.keyframes;
     if (!super.reverseKeyframes(keyframes, sort)) return false;
     for (const keyframe of keyframes) {
       const value = keyframe.value;

@@ -23,7 +23,8 @@ export class PathElement extends ShapeElement<Path> {
 
   /** Always re-records: node edits may hand back the path's own list after changing it. */
   set nodes(nodes: PathNodeList) {
-    this.shape.setNodes(nodes);
+    // The path's own list, changed in place, is no change to the path itself, so its cached geometry must go here.
+    if (!this.shape.setNodes(nodes)) this.shape.invalidate();
     this.invalidateShape();
   }
 }

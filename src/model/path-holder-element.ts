@@ -46,7 +46,8 @@ export abstract class PathHolderElement extends Element {
   }
 
   set nodes(nodes: PathNodeList) {
-    this.#path.setNodes(nodes);
+    // The path's own list, changed in place, is no change to the path itself, so its cached geometry must go here.
+    if (!this.#path.setNodes(nodes)) this.#path.invalidate();
     this.#dropGlobalPath();
     this.invalidate(true);
   }

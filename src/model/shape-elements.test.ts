@@ -110,6 +110,18 @@ describe('shape element properties', () => {
     path.dispose();
   });
 
+  it('draws the new geometry when its own node list comes back changed in place', () => {
+    const path = new PathElement(new Path([new PathNode(p(0, 0), 1), new PathNode(p(10, 0)), new PathNode(p(10, 10), 3)]));
+    void [path.picture, path.globalPath, path.shape.contoursDimensions];
+    const own = path.shape.nodes;
+    own[2] = new PathNode(p(50, 40), 3);
+    path.nodes = own;
+    expect([path.localBounds.toJSON(), path.shape.bounds.toJSON()]).toEqual([[0, 0, 50, 40], [0, 0, 50, 40]]);
+    expect(path.globalPath!.getBounds()).toEqual({ left: 0, top: 0, right: 50, bottom: 40 });
+    expect(path.shape.contoursDimensions[0]![3]).toBeCloseTo(10 + Math.hypot(40, 40) + Math.hypot(50, 40));
+    path.dispose();
+  });
+
   it('moves a line end only to a different point', () => {
     const line = new LineElement(new LineShape(p(0, 0), p(10, 0)));
     expect(rerecords(line, (e) => (e.to = p(10, 0)))).toBe(false);
