@@ -36,6 +36,7 @@ import { startLocalServer, tokenCookie, type LocalServer } from './local-server.
 import type { BridgeConfig } from './preload/bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
+import { systemRefusal } from './system-reason.ts';
 import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
 import { hostUserAgent } from './user-agent.ts';
@@ -56,7 +57,7 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
 export function startFailureMessage(error: unknown): string {
   if (error instanceof HostStartError) return error.message;
   if (isPathError(error)) {
-    return `Kinetra could not start: ${error.message}\nCheck that this path exists and that you may read and write it.`;
+    return `Kinetra could not start: it ${systemRefusal(error)}.\nCheck that this path exists and that you may read and write it.`;
   }
   return `Kinetra could not start: ${error instanceof Error ? error.stack : String(error)}`;
 }
