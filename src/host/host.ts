@@ -136,7 +136,16 @@ async function ensureProfileFolder(folder: string): Promise<void> {
 function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBackend {
   if (settings.dialogs === 'scripted') {
     if (!settings.dialogScript) throw new HostStartError('"dialogs": "scripted" needs "dialogScript", a JSON list of answers');
-    return ScriptedDialogs.fromFile(settings.dialogScript);
+    try {
+      return ScriptedDialogs.fromFile(settings.dialogScript);
+    } catch (error) {
+      // A missing or unreadable script is a refused path, which the start names as such.
+      if (isPathError(error)) throw error;
+      throw new HostStartError(
+        `The dialog script set as "dialogScript" cannot be used: ${(error as Error).message}\n` +
+          'Make it a JSON list of dialog answers, or remove "dialogs" from the settings.',
+      );
+    }
   }
   return new ZenityDialogs(runner);
 }
@@ -184,6 +193,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     if (problem) throw new HostStartError(problem);
     const { settings, warning } = await readHostSettings(paths.settingsFile);
     if (warning) events.emit({ event: 'warning', message: warning });
+    // Before the browser starts: a dialog script that cannot be used ends the start at once.
+    const dialogs = options.dialogs ?? dialogBackend(settings, runner);
     // Every window would show only "Not found".
     if (settings.pageFolder && !existsSync(join(pageFolderOf(settings), 'index.html'))) {
       throw new HostStartError(
@@ -282,8 +293,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     });
     context.on('close', () => void quit());
 
-    const dialogs = new DialogService({
-      backend: options.dialogs ?? dialogBackend(settings, runner),
+    const dialogService = new DialogService({
+      backend: dialogs,
       specialFolder: specialFolderLocator(platform, home, env),
       realpath: (path) => realpath(path),
     });
@@ -309,7 +320,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         events.emit({ event: 'update-status', status });
         windows.broadcast('update-status', status);
       },
-      ask: (box) => dialogs.backend.message(box),
+      ask: (box) => dialogService.backend.message(box),
       // Installing ends the host, which closes every window without asking.
       mayQuit: () => windows.mayCloseAll(),
     });
@@ -319,7 +330,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     const routing = new CommandRouter<EditorWindow>(windows, { realpath: (path) => realpathSync(path) });
     const handlers = bridgeHandlers<EditorWindow>({
       table,
-      dialogs,
+      dialogs: dialogService,
       deviceInfo: () =>
         (deviceInfo ??= readDeviceInfo({ platform, arch: process.arch, release: release(), hostname: hostname(), runner })),
       storeInstalled,
@@ -374,7 +385,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
     return {
       kind: 'running',
-      host: { server, context, windows, table, router: routing, updateChecker, dialogs, quit, finished },
+      host: { server, context, windows, table, router: routing, updateChecker, dialogs: dialogService, quit, finished },
     };
   } catch (error) {
     for (const resource of started) await resource.close().catch(() => {});
