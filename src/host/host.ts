@@ -36,7 +36,7 @@ import { startLocalServer, tokenCookie, type LocalServer } from './local-server.
 import type { BridgeConfig } from './preload/bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
-import { systemRefusal } from './system-reason.ts';
+import { systemReason, systemRefusal } from './system-reason.ts';
 import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
 import { hostUserAgent } from './user-agent.ts';
@@ -327,7 +327,15 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     stopUpdates = () => updateChecker.dispose();
 
     let deviceInfo: ReturnType<typeof readDeviceInfo> | undefined;
-    const routing = new CommandRouter<EditorWindow>(windows, { realpath: (path) => realpathSync(path) });
+    const routing = new CommandRouter<EditorWindow>(windows, {
+      realpath: (path) => realpathSync(path),
+      // The empty window alone would not say why the project is not in it.
+      unresolved: (path, error) =>
+        events.emit({
+          event: 'warning',
+          message: `${path} cannot be opened: ${systemReason(error)}. An empty editor window opened instead; check the file's name and folder.`,
+        }),
+    });
     const handlers = bridgeHandlers<EditorWindow>({
       table,
       dialogs: dialogService,

@@ -282,6 +282,20 @@ describe('windows', () => {
     await window.close();
   });
 
+  it('opens an empty window for a project that is not there, and says why', async () => {
+    const seen = test.events.length;
+    const missing = join(test.root, 'projects', 'gone.lkv');
+    test.host.router.routeCommandLine([missing]);
+    const isNew = (e: (typeof test.events)[number]) => test.events.indexOf(e) >= seen;
+    const opened = (await test.waitFor((e) => e.event === 'window-opened' && isNew(e))) as { id: number; command: string | null };
+    expect(opened.command).toBeNull();
+    expect(test.events.filter((e) => e.event === 'warning' && isNew(e))).toEqual([
+      { event: 'warning', message: `${missing} cannot be opened: it does not exist. An empty editor window opened instead; check the file's name and folder.` },
+    ]);
+    await test.waitFor((e) => e.event === 'window-loaded' && isNew(e) && e.id === opened.id);
+    await test.host.windows.all().find((w) => w.id === opened.id)!.page.close();
+  });
+
   it('opens editor addresses as editor windows and web addresses in the system browser', async () => {
     const seen = test.events.length;
     const answer = await page.evaluate(() => {
