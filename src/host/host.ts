@@ -214,6 +214,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       try {
         await options.preparePage(programFolder);
       } catch (error) {
+        // A folder of the checkout this user may not write is not a fault of the sources.
+        if (isPathError(error)) {
+          throw new HostStartError(
+            `The editor page could not be built: it ${systemRefusal(error)}.\n` +
+              `A start from the program's folder builds its page there: check that you may write ${programFolder} and start again.`,
+          );
+        }
         // The build's message is whole: its first line only counts the errors, the file and line follow it.
         const reason = (error instanceof Error ? error.message : String(error)).trim();
         throw new HostStartError(`The editor page could not be built: ${reason}\nFix the page sources and start again.`);
