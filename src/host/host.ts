@@ -19,7 +19,7 @@ import { registerSchemeHandler } from './desktop-integration.ts';
 import { readDeviceInfo } from './device-info.ts';
 import { ScriptedDialogs, ZenityDialogs } from './dialog-backends.ts';
 import { DialogService, type DialogBackend } from './dialogs.ts';
-import { chromiumVersion, findChromium, launchEditorBrowser } from './editor-browser.ts';
+import { chromiumVersion, findChromium, launchEditorBrowser, launchFailureReason } from './editor-browser.ts';
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
 import { homeFolder } from './home-folder.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
@@ -250,7 +250,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
             'Start Kinetra from a desktop session, or inside a virtual display: xvfb-run -a npm start',
         );
       }
-      throw new HostStartError(`Chromium could not start: ${(error as Error).message.split('\n')[0]}`);
+      throw new HostStartError(
+        `Chromium could not start: ${launchFailureReason(error)}\n` +
+          `Check that ${executablePath} starts on its own, or set "chromiumPath" in ${paths.settingsFile} to a Chromium that does.`,
+      );
     }
     started.unshift({ close: () => context.close() });
     const browserSession = await context.browser()!.newBrowserCDPSession();
