@@ -379,6 +379,17 @@ describe('windows that open and close in quick turns', () => {
     expect(test.host.table.size).toBe(before);
   });
 
+  it('reports no failure for a window closed while its page loads', async () => {
+    const seen = test.events.length;
+    test.host.context.once('page', (page: Page) => page.once('request', () => void page.close()));
+    test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=closed-early']);
+    const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('closed-early') === true)) as { id: number };
+    await test.waitFor((e) => e.event === 'window-closed' && e.id === opened.id);
+    // The failed load is settled a round trip after the close.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(test.events.slice(seen).filter((e) => e.event === 'error')).toEqual([]);
+  });
+
   it('does not focus a window that closed while it was brought to the front', async () => {
     const closing = await openSample('front');
     const gone = closing.close();
