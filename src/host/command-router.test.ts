@@ -12,6 +12,7 @@ interface FakeWindow {
 function setup(files: Record<string, string> = {}) {
   const windows: FakeWindow[] = [];
   const log: string[] = [];
+  const unresolved: string[] = [];
   let focused: FakeWindow | undefined;
   const routed: RoutedWindows<FakeWindow> = {
     all: () => windows,
@@ -30,9 +31,10 @@ function setup(files: Record<string, string> = {}) {
       if (!real) throw new Error('ENOENT');
       return real;
     },
+    unresolved: (path) => unresolved.push(path),
   });
   router.markReady();
-  return { router, windows, log, focus: (w: FakeWindow | undefined) => (focused = w) };
+  return { router, windows, log, unresolved, focus: (w: FakeWindow | undefined) => (focused = w) };
 }
 
 describe('routeCommandLine', () => {
@@ -55,9 +57,11 @@ describe('routeCommandLine', () => {
     ['no command for a capitalised extension', ['/a.LKV'], null],
     ['no command for a path that does not resolve', ['/missing.lkv'], null],
   ])('keeps %s', (_, args, expected) => {
-    const { router, windows } = setup({ '/a.lkv': '/a.lkv', '/b.lkv': '/b.lkv', '/a.LKV': '/a.LKV' });
+    const { router, windows, unresolved } = setup({ '/a.lkv': '/a.lkv', '/b.lkv': '/b.lkv', '/a.LKV': '/a.LKV' });
     router.routeCommandLine(args);
     expect(windows).toHaveLength(1);
+    // Only the path that does not resolve is reported, so that the host can say why its window is empty.
+    expect(unresolved).toEqual(args[0] === '/missing.lkv' ? ['/missing.lkv'] : []);
     if (expected === null) expect(windows[0]!.initial).toBeNull();
     else expect(windows[0]!.initial).toContain(expected);
   });

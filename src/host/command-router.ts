@@ -17,6 +17,8 @@ export interface RoutedWindows<W> {
 export interface CommandRouterOptions {
   /** Resolves links; throws for a path that does not exist. */
   realpath(path: string): string;
+  /** A project path of a command line that does not resolve; its window opens empty. */
+  unresolved?(path: string, error: unknown): void;
 }
 
 /** The command of an app-command URL: the text up to the first "#", "?" or "/", in lower case. */
@@ -80,8 +82,9 @@ export class CommandRouter<W> {
       let realPath: string | undefined;
       try {
         realPath = this.#options.realpath(routed);
-      } catch {
+      } catch (error) {
         realPath = undefined;
+        this.#options.unresolved?.(routed, error);
       }
       if (realPath !== undefined) {
         const holder = this.#windows.findWindowOfFile(realPath);

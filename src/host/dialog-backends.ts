@@ -129,7 +129,13 @@ export class ScriptedDialogs implements DialogBackend {
   /** Answers read from a JSON list in a file. */
   static fromFile(path: string): ScriptedDialogs {
     // A byte-order mark, as in the settings file, is no part of the JSON.
-    const answers = JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, '')) as unknown;
+    const text = readFileSync(path, 'utf8').replace(/^\uFEFF/, '');
+    let answers: unknown;
+    try {
+      answers = JSON.parse(text);
+    } catch (error) {
+      throw new Error(`${path} is not valid JSON: ${(error as Error).message}`);
+    }
     if (!Array.isArray(answers)) throw new Error(`${path} must hold a JSON list of dialog answers`);
     return new ScriptedDialogs(answers as ScriptedAnswer[]);
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommandRunner } from './command-runner.ts';
-import { chromiumArguments, chromiumVersion, findChromium } from './editor-browser.ts';
+import { chromiumArguments, chromiumVersion, findChromium, launchEditorBrowser, launchFailureReason } from './editor-browser.ts';
 
 let folder: string;
 
@@ -44,6 +44,26 @@ describe('findChromium', () => {
     } finally {
       process.chdir(started);
     }
+  });
+});
+
+describe('a browser that ends as it starts', () => {
+  it.each([
+    ['says what the browser wrote', 'echo "Gtk: cannot open display: :7" >&2; echo "  " >&2; exit 1', 'it wrote:\n  Gtk: cannot open display: :7'],
+    // The driver puts advice for its own users in place of the browser's log when it sees this line.
+    ['says what the browser wrote behind the driver\'s banner', "echo 'Missing X server or $DISPLAY' >&2; exit 1", 'it wrote:\n  Missing X server or $DISPLAY'],
+    ['says what the driver saw, without its call, when the browser wrote nothing', 'exit 1', /^[A-Z][^:]*closed$/],
+  ])('%s', async (_, body, reason) => {
+    const program = join(folder, `ending-${body.length}`);
+    await writeFile(program, `#!/bin/sh\n${body}\n`);
+    await chmod(program, 0o755);
+    const failure = await launchEditorBrowser({ executablePath: program, profileDir: join(folder, 'profile'), userAgent: 'test', isRoot: true, env: process.env }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    if (typeof reason === 'string') expect(launchFailureReason(failure)).toBe(reason);
+    else expect(launchFailureReason(failure)).toMatch(reason);
   });
 });
 

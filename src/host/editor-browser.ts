@@ -96,3 +96,17 @@ export async function launchEditorBrowser(launch: BrowserLaunch): Promise<Browse
     env: launch.env,
   });
 }
+
+/**
+ * Why the browser did not start, for a user: what Chromium itself wrote to its error output before it ended, else
+ * the driver's first line without the name of the driver's call that failed.
+ */
+export function launchFailureReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  // The driver's logs keep the browser's own output as "[pid=N][err] text" lines, once or twice (shaded with colour
+  // codes in its call log); its first log is at times replaced by a banner of advice for its own users.
+  const plain = message.replace(/\u001b\[[0-9;]*m/g, '');
+  const own = [...new Set([...plain.matchAll(/^\s*(?:- )?\[pid=\d+\]\[err\] (.*\S.*)$/gm)].map((line) => line[1]!.trim()))];
+  if (own.length > 0) return `it wrote:\n  ${own.slice(-5).join('\n  ')}`;
+  return message.split('\n')[0]!.replace(/^[A-Za-z]+\.[A-Za-z]+: /, '');
+}

@@ -141,9 +141,11 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   }
 
   createEditorWindow(initialCommand: string | null): void {
-    this.open(initialCommand).catch((error: Error) =>
-      this.#options.events.emit({ event: 'error', message: `A window could not open: ${error.message}` }),
-    );
+    this.open(initialCommand).catch((error: Error) => {
+      // A window closed before it had loaded went as its user asked.
+      if (error.message === closedWhileOpening) return;
+      this.#options.events.emit({ event: 'error', message: `A window could not open: ${error.message.split('\n')[0]}` });
+    });
   }
 
   bringToFront(window: EditorWindow): void {
@@ -223,6 +225,12 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       // the same; a page that never loads is a window the user sees and closes.
       await page.goto(this.#options.pageUrl, { waitUntil: 'load', timeout: 0 });
       await forgetBlankPage(this.#options.context, page);
+    } catch (error) {
+      // Closed while it loaded: the load fails before the driver has heard of the close, and its error names only
+      // the step it was in. One more round trip to the page lets the close arrive.
+      await page.title().catch(() => '');
+      if (page.isClosed()) throw new Error(closedWhileOpening);
+      throw error;
     } finally {
       markLoaded();
     }

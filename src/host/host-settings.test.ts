@@ -36,7 +36,12 @@ describe('host settings', () => {
   ])('warns about settings that are %s instead of ignoring them unsaid', async (kind, make, warning) => {
     const file = join(folder, `settings-${kind}.json`);
     await make(file);
-    expect(await readHostSettings(file)).toEqual({ settings: {}, warning: expect.stringContaining(warning) });
+    const read = await readHostSettings(file);
+    expect(read).toEqual({ settings: {}, warning: expect.stringContaining(warning) });
+    // The user reads it: the file, what to do, and no system code.
+    expect(read.warning).toContain(file);
+    expect(read.warning).toContain('Mend the file or remove it');
+    expect(read.warning).not.toMatch(/\bE[A-Z]{3,}\b/);
   });
 
   it('places the program files under the user folders of the session', () => {

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { appId } from './constants.ts';
 import { instanceSocketPath } from './single-instance.ts';
+import { systemReason } from './system-reason.ts';
 import { xdgFolder } from './xdg-folder.ts';
 
 export interface HostPaths {
@@ -49,6 +50,8 @@ export interface HostSettings {
   dialogScript?: string;
 }
 
+const mendSettings = 'Mend the file or remove it; until then the editor starts without these settings.';
+
 const textKeys = ['chromiumPath', 'pageFolder', 'updateFeedUrl', 'updatePublicKey', 'dialogScript'] as const;
 
 /** The settings file; a missing file gives no settings, an unreadable one a warning and no settings. */
@@ -59,16 +62,16 @@ export async function readHostSettings(file: string): Promise<{ settings: HostSe
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return { settings: {} };
-    return { settings: {}, warning: `The settings in ${file} cannot be read and were ignored: ${(error as Error).message}` };
+    return { settings: {}, warning: `The settings in ${file} cannot be read and were ignored: ${systemReason(error)}. ${mendSettings}` };
   }
   let value: unknown;
   try {
     // A byte-order mark (some editors write one) is no part of the JSON.
     value = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    return { settings: {}, warning: `The settings in ${file} are not valid JSON and were ignored: ${(error as Error).message}` };
+    return { settings: {}, warning: `The settings in ${file} are not valid JSON and were ignored: ${(error as Error).message}. ${mendSettings}` };
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return { settings: {}, warning: `The settings in ${file} must be a JSON object` };
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { settings: {}, warning: `The settings in ${file} must be a JSON object and were ignored. ${mendSettings}` };
   const record = value as Record<string, unknown>;
   const settings: HostSettings = {};
   for (const key of textKeys) if (typeof record[key] === 'string') settings[key] = record[key];

@@ -19,7 +19,7 @@ import { registerSchemeHandler } from './desktop-integration.ts';
 import { readDeviceInfo } from './device-info.ts';
 import { ScriptedDialogs, ZenityDialogs } from './dialog-backends.ts';
 import { DialogService, type DialogBackend } from './dialogs.ts';
-import { chromiumVersion, findChromium, launchEditorBrowser } from './editor-browser.ts';
+import { chromiumVersion, findChromium, launchEditorBrowser, launchFailureReason } from './editor-browser.ts';
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
 import { homeFolder } from './home-folder.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
@@ -36,6 +36,7 @@ import { startLocalServer, tokenCookie, type LocalServer } from './local-server.
 import type { BridgeConfig } from './preload/bridge.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
+import { systemReason, systemRefusal } from './system-reason.ts';
 import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
 import { hostUserAgent } from './user-agent.ts';
@@ -56,7 +57,7 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
 export function startFailureMessage(error: unknown): string {
   if (error instanceof HostStartError) return error.message;
   if (isPathError(error)) {
-    return `Kinetra could not start: ${error.message}\nCheck that this path exists and that you may read and write it.`;
+    return `Kinetra could not start: it ${systemRefusal(error)}.\nCheck that this path exists and that you may read and write it.`;
   }
   return `Kinetra could not start: ${error instanceof Error ? error.stack : String(error)}`;
 }
@@ -135,7 +136,16 @@ async function ensureProfileFolder(folder: string): Promise<void> {
 function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBackend {
   if (settings.dialogs === 'scripted') {
     if (!settings.dialogScript) throw new HostStartError('"dialogs": "scripted" needs "dialogScript", a JSON list of answers');
-    return ScriptedDialogs.fromFile(settings.dialogScript);
+    try {
+      return ScriptedDialogs.fromFile(settings.dialogScript);
+    } catch (error) {
+      // A missing or unreadable script is a refused path, which the start names as such.
+      if (isPathError(error)) throw error;
+      throw new HostStartError(
+        `The dialog script set as "dialogScript" cannot be used: ${(error as Error).message}\n` +
+          'Make it a JSON list of dialog answers, or remove "dialogs" from the settings.',
+      );
+    }
   }
   return new ZenityDialogs(runner);
 }
@@ -183,6 +193,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     if (problem) throw new HostStartError(problem);
     const { settings, warning } = await readHostSettings(paths.settingsFile);
     if (warning) events.emit({ event: 'warning', message: warning });
+    // Before the browser starts: a dialog script that cannot be used ends the start at once.
+    const dialogs = options.dialogs ?? dialogBackend(settings, runner);
     // Every window would show only "Not found".
     if (settings.pageFolder && !existsSync(join(pageFolderOf(settings), 'index.html'))) {
       throw new HostStartError(
@@ -202,6 +214,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       try {
         await options.preparePage(programFolder);
       } catch (error) {
+        // A folder of the checkout this user may not write is not a fault of the sources.
+        if (isPathError(error)) {
+          throw new HostStartError(
+            `The editor page could not be built: it ${systemRefusal(error)}.\n` +
+              `A start from the program's folder builds its page there: check that you may write ${programFolder} and start again.`,
+          );
+        }
         // The build's message is whole: its first line only counts the errors, the file and line follow it.
         const reason = (error instanceof Error ? error.message : String(error)).trim();
         throw new HostStartError(`The editor page could not be built: ${reason}\nFix the page sources and start again.`);
@@ -231,7 +250,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
             'Start Kinetra from a desktop session, or inside a virtual display: xvfb-run -a npm start',
         );
       }
-      throw new HostStartError(`Chromium could not start: ${(error as Error).message.split('\n')[0]}`);
+      throw new HostStartError(
+        `Chromium could not start: ${launchFailureReason(error)}\n` +
+          `Check that ${executablePath} starts on its own, or set "chromiumPath" in ${paths.settingsFile} to a Chromium that does.`,
+      );
     }
     started.unshift({ close: () => context.close() });
     const browserSession = await context.browser()!.newBrowserCDPSession();
@@ -281,8 +303,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     });
     context.on('close', () => void quit());
 
-    const dialogs = new DialogService({
-      backend: options.dialogs ?? dialogBackend(settings, runner),
+    const dialogService = new DialogService({
+      backend: dialogs,
       specialFolder: specialFolderLocator(platform, home, env),
       realpath: (path) => realpath(path),
     });
@@ -308,17 +330,25 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         events.emit({ event: 'update-status', status });
         windows.broadcast('update-status', status);
       },
-      ask: (box) => dialogs.backend.message(box),
+      ask: (box) => dialogService.backend.message(box),
       // Installing ends the host, which closes every window without asking.
       mayQuit: () => windows.mayCloseAll(),
     });
     stopUpdates = () => updateChecker.dispose();
 
     let deviceInfo: ReturnType<typeof readDeviceInfo> | undefined;
-    const routing = new CommandRouter<EditorWindow>(windows, { realpath: (path) => realpathSync(path) });
+    const routing = new CommandRouter<EditorWindow>(windows, {
+      realpath: (path) => realpathSync(path),
+      // The empty window alone would not say why the project is not in it.
+      unresolved: (path, error) =>
+        events.emit({
+          event: 'warning',
+          message: `${path} cannot be opened: ${systemReason(error)}. An empty editor window opened instead; check the file's name and folder.`,
+        }),
+    });
     const handlers = bridgeHandlers<EditorWindow>({
       table,
-      dialogs,
+      dialogs: dialogService,
       deviceInfo: () =>
         (deviceInfo ??= readDeviceInfo({ platform, arch: process.arch, release: release(), hostname: hostname(), runner })),
       storeInstalled,
@@ -373,7 +403,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
     return {
       kind: 'running',
-      host: { server, context, windows, table, router: routing, updateChecker, dialogs, quit, finished },
+      host: { server, context, windows, table, router: routing, updateChecker, dialogs: dialogService, quit, finished },
     };
   } catch (error) {
     for (const resource of started) await resource.close().catch(() => {});

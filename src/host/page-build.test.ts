@@ -68,6 +68,24 @@ describe('a start that builds the page', () => {
     expect(message).toMatch(/\nFix the page sources and start again\.$/);
     expect((await readdir(folder)).sort()).toEqual(['index.html', 'main.ts', 'vite.config.ts']);
   });
+
+  it('names the folder it may not write, not the page sources', async () => {
+    const { folder, user } = await program("export const shown = 'start';\n");
+    // As a checkout owned by another user refuses: the build itself runs, putting it in place does not.
+    renames.before = async (from) => {
+      throw Object.assign(new Error(`EACCES: permission denied, rename '${from}'`), { code: 'EACCES', syscall: 'rename', path: from });
+    };
+    const error = await startHost({
+      argv: [],
+      env: { PATH: process.env.PATH, DISPLAY: ':0', HOME: join(user, 'home'), XDG_DATA_HOME: join(user, 'data'), XDG_CONFIG_HOME: join(user, 'config'), XDG_RUNTIME_DIR: join(user, 'run') },
+      cwd: user,
+      preparePage: () => buildPage(folder),
+    }).catch((error: unknown) => error);
+    const message = startFailureMessage(error);
+    expect(message).toMatch(new RegExp(`^The editor page could not be built: it cannot replace ${folder}/dist: permission is denied\\.\n`));
+    expect(message).toContain('check that you may write');
+    expect(message).not.toMatch(/\bE[A-Z]{3,}\b|Fix the page sources/);
+  });
 });
 
 describe('buildPage', () => {

@@ -1,6 +1,6 @@
 import { mkdtemp, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
-import { createConnection } from 'node:net';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -178,6 +178,33 @@ describe('single instance', () => {
       expect(parseInstanceMessage(text), text).toBeUndefined();
     }
   });
+});
+
+describe('a start that cannot hand over', () => {
+  // A stand-in for a running editor that takes the connection and then answers as `answer` says.
+  async function standIn(answer: (socket: Socket) => void): Promise<Server> {
+    await ensurePrivateFolder(join(socketPath, '..'), uid);
+    const server = createServer(answer);
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    return server;
+  }
+
+  it.each([
+    ['a running editor that never answers', (socket: Socket) => socket.on('data', () => {}), ['/a.lkv'], 'did not answer'],
+    ['a running editor that refuses', (socket: Socket) => socket.once('data', () => socket.end('no\n')), ['/a.lkv'], 'refused'],
+    ['a command line too long to hand over', (socket: Socket) => socket.resume(), ['x'.repeat(70_000)], 'open fewer files'],
+  ])('says what to do, without a trace, for %s', async (_, answer, argv, words) => {
+    const server = await standIn(answer);
+    try {
+      const failure: unknown = await acquireInstanceLock(socketPath, uid, argv, () => {}).catch((error: unknown) => error);
+      const message = startFailureMessage(failure);
+      expect(message).toContain(words);
+      expect(message).toMatch(/start again|open fewer/);
+      expect(message).not.toMatch(/^\s+at |Error:/m);
+    } finally {
+      server.close();
+    }
+  }, 9_000);
 });
 
 describe('a start while the running editor quits', () => {

@@ -23,6 +23,12 @@ const droppedCodes = new Set(['ECONNRESET', 'EPIPE']);
  */
 const socketPathLimit = 103;
 
+// A start that cannot hand its command line over ends with one of these, as a start failure the user reads.
+const notAnsweredError =
+  'The running editor did not answer, so the files were not handed to it; if it has stopped responding, end it and start again';
+const tooLongError = 'The command line is too long to hand to the running editor; open fewer files at once';
+const refusedError = 'The running editor refused the command line; end it and start again';
+
 function fitsSocketPath(path: string): boolean {
   return Buffer.byteLength(path) <= socketPathLimit;
 }
@@ -116,10 +122,10 @@ function handOver(path: string, argv: readonly string[] | undefined): Promise<st
     const socket = createConnection(path);
     let answer = '';
     socket.setEncoding('utf8');
-    socket.setTimeout(answerTimeout, () => socket.destroy(new Error('The running editor did not answer')));
+    socket.setTimeout(answerTimeout, () => socket.destroy(new HostStartError(notAnsweredError)));
     socket.on('connect', () => {
       if (argv) socket.write(JSON.stringify({ argv }) + '\n');
-      else socket.destroy(new Error('The command line is too long to hand to the running editor'));
+      else socket.destroy(new HostStartError(tooLongError));
     });
     socket.on('data', (chunk: string) => (answer += chunk));
     socket.on('end', () => resolve(answer.split('\n')[0]!));
@@ -183,11 +189,13 @@ export async function acquireInstanceLock(
     if (answer === 'ok') return { primary: false };
     // Dropped without a word, the editor is ending as well: it was killed while it took the connection. The socket
     // is not removed here, since a running editor may hold it; once the process is gone it refuses connections.
-    if (answer !== 'ending' && answer !== '') throw new Error('The running editor refused the command line');
+    if (answer !== 'ending' && answer !== '') throw new HostStartError(refusedError);
     if (performance.now() > waitUntil) {
-      throw new Error('The running editor is quitting and has not ended yet; start again in a moment');
+      throw new HostStartError('The running editor is quitting and has not ended yet; start again in a moment');
     }
     await new Promise((resolve) => setTimeout(resolve, endingPoll));
   }
-  throw new Error(`Cannot take the single-instance socket ${socketPath}`);
+  throw new HostStartError(
+    `Cannot take the single-instance socket ${socketPath}; end any other Kinetra that still runs, remove the socket and start again`,
+  );
 }

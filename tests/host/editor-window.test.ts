@@ -309,6 +309,20 @@ describe('windows', () => {
     }
   });
 
+  it('opens an empty window for a project that is not there, and says why', async () => {
+    const seen = test.events.length;
+    const missing = join(test.root, 'projects', 'gone.lkv');
+    test.host.router.routeCommandLine([missing]);
+    const isNew = (e: (typeof test.events)[number]) => test.events.indexOf(e) >= seen;
+    const opened = (await test.waitFor((e) => e.event === 'window-opened' && isNew(e))) as { id: number; command: string | null };
+    expect(opened.command).toBeNull();
+    expect(test.events.filter((e) => e.event === 'warning' && isNew(e))).toEqual([
+      { event: 'warning', message: `${missing} cannot be opened: it does not exist. An empty editor window opened instead; check the file's name and folder.` },
+    ]);
+    await test.waitFor((e) => e.event === 'window-loaded' && isNew(e) && e.id === opened.id);
+    await test.host.windows.all().find((w) => w.id === opened.id)!.page.close();
+  });
+
   it('opens editor addresses as editor windows and web addresses in the system browser', async () => {
     const seen = test.events.length;
     const answer = await page.evaluate(() => {
@@ -390,6 +404,17 @@ describe('windows that open and close in quick turns', () => {
     await expect.poll(() => test.host.windows.all().filter((w) => w.page.isClosed()), { timeout: 3000 }).toEqual([]);
     expect(test.host.windows.all()).toHaveLength(before);
     expect(test.host.table.size).toBe(before);
+  });
+
+  it('reports no failure for a window closed while its page loads', async () => {
+    const seen = test.events.length;
+    test.host.context.once('page', (page: Page) => page.once('request', () => void page.close()));
+    test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=closed-early']);
+    const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('closed-early') === true)) as { id: number };
+    await test.waitFor((e) => e.event === 'window-closed' && e.id === opened.id);
+    // The failed load is settled a round trip after the close.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(test.events.slice(seen).filter((e) => e.event === 'error')).toEqual([]);
   });
 
   it('does not focus a window that closed while it was brought to the front', async () => {

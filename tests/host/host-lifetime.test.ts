@@ -195,6 +195,14 @@ describe('a long-running host', () => {
       await expect(startWithSettings(user.env, { dialogs: 'scripted' })).rejects.toThrow(
         '"dialogs": "scripted" needs "dialogScript", a JSON list of answers',
       );
+      // A script that is no list of answers names its file and what to do, with no trace.
+      const script = join(user.root, 'answers.json');
+      await writeFile(script, '{ "open": ');
+      const unusable = startWithSettings(user.env, { dialogs: 'scripted', dialogScript: script });
+      await expect(unusable).rejects.toThrow(HostStartError);
+      await expect(unusable).rejects.toThrow(
+        new RegExp(`^The dialog script set as "dialogScript" cannot be used: ${script} is not valid JSON: .+\\nMake it a JSON list`),
+      );
       const broken = async () => {
         throw new Error('\n2 errors\nsrc/boot/boot.ts:3:1: Unexpected "}"\n');
       };

@@ -116,7 +116,9 @@ describe('npm start', () => {
     await writeFile(blocked, '');
     const start = npmStart([], user.root, { ...user.env, DISPLAY: display.display, XDG_DATA_HOME: blocked });
     expect(await start.exited()).toBe(1);
-    expect(start.stderr()).toContain(`Kinetra could not start: ENOTDIR: not a directory, mkdir '${blocked}/`);
+    expect(start.stderr()).toContain(`Kinetra could not start: it cannot make the folder ${blocked}/`);
+    expect(start.stderr()).toContain('a part of the path is a file, not a folder');
+    expect(start.stderr()).not.toContain('ENOTDIR');
     expect(start.stderr()).toContain('Check that');
     expect(start.stderr()).not.toMatch(/^\s+at /m);
   }, 60_000);
