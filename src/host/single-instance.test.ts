@@ -152,25 +152,6 @@ describe('single instance', () => {
     if (taken.primary) locks.push(taken.lock);
   });
 
-  it('tells a start that cannot hand over what to do, without a trace', async () => {
-    const first = await acquireInstanceLock(socketPath, uid, [], () => {});
-    if (!first.primary) throw new Error('The first start must hold the lock');
-    locks.push(first.lock);
-    const tooLong = await acquireInstanceLock(socketPath, uid, ['x'.repeat(70_000)], () => {}).catch((error: unknown) => error);
-    expect(startFailureMessage(tooLong)).toBe('The command line is too long to hand to the running editor; open fewer files at once');
-    // An editor that goes on quitting past the wait: the steady clock runs on a minute after the wait began.
-    first.lock.ending();
-    const began = performance.now();
-    let reads = 0;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => began + (reads++ === 0 ? 0 : 60_000));
-    try {
-      const quitting = await acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {}).catch((error: unknown) => error);
-      expect(startFailureMessage(quitting)).toBe('The running editor is quitting and has not ended yet; start again in a moment');
-    } finally {
-      now.mockRestore();
-    }
-  });
-
   it('refuses a folder that is not a folder', async () => {
     const path = join(folder, 'file', 'instance.sock');
     await writeFile(join(folder, 'file'), '');

@@ -106,9 +106,6 @@ function receive(socket: Socket, onArguments: (argv: string[]) => void, isEnding
   socket.on('data', onData);
 }
 
-const noAnswerText = 'The running editor did not answer; end it, or wait for it, and start again';
-const tooLongText = 'The command line is too long to hand to the running editor; open fewer files at once';
-
 /**
  * Hands the arguments to the process listening at `path` and answers its word: "ok" when it took them, "ending" when
  * it is quitting. Without arguments (a command line too long for a message) the connection only tells a running
@@ -119,10 +116,10 @@ function handOver(path: string, argv: readonly string[] | undefined): Promise<st
     const socket = createConnection(path);
     let answer = '';
     socket.setEncoding('utf8');
-    socket.setTimeout(answerTimeout, () => socket.destroy(new HostStartError(noAnswerText)));
+    socket.setTimeout(answerTimeout, () => socket.destroy(new Error('The running editor did not answer')));
     socket.on('connect', () => {
       if (argv) socket.write(JSON.stringify({ argv }) + '\n');
-      else socket.destroy(new HostStartError(tooLongText));
+      else socket.destroy(new Error('The command line is too long to hand to the running editor'));
     });
     socket.on('data', (chunk: string) => (answer += chunk));
     socket.on('end', () => resolve(answer.split('\n')[0]!));
@@ -186,11 +183,9 @@ export async function acquireInstanceLock(
     if (answer === 'ok') return { primary: false };
     // Dropped without a word, the editor is ending as well: it was killed while it took the connection. The socket
     // is not removed here, since a running editor may hold it; once the process is gone it refuses connections.
-    if (answer !== 'ending' && answer !== '') {
-      throw new HostStartError('The running editor refused the command line; quit it and start again');
-    }
+    if (answer !== 'ending' && answer !== '') throw new Error('The running editor refused the command line');
     if (performance.now() > waitUntil) {
-      throw new HostStartError('The running editor is quitting and has not ended yet; start again in a moment');
+      throw new Error('The running editor is quitting and has not ended yet; start again in a moment');
     }
     await new Promise((resolve) => setTimeout(resolve, endingPoll));
   }
