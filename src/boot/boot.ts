@@ -55,8 +55,9 @@ if (api) {
   document.body.dataset.bridge = 'missing';
 }
 
-// The editor's window has a blank page behind it in its history: a mouse's back or forward button released
-// anywhere (over a panel, beyond the window) would go there and unload the editor. Chorded releases arrive as moves.
+// Where the page has others behind it in its history (the host's windows forget theirs, a browser tab does not), a
+// mouse's back or forward button released anywhere (over the canvas or a panel, beyond the window) would go back and
+// unload the editor. Chorded releases arrive as moves.
 function keepHistoryButtonsInPage(event: PointerEvent): void {
   if (event.button === 3 || event.button === 4) event.preventDefault();
 }

@@ -37,7 +37,9 @@ describe('quadratic worked examples', () => {
     ['an arch', P(0, 0), P(50, 100), P(100, 0), 1, 147.894, 3],
     ['an arch to t = 0.3', P(0, 0), P(50, 100), P(100, 0), 0.3, 51.983, 3],
     ['a fold back past the end', P(0, 0), P(150, 0), P(100, 0), 1, 125, 9],
-    ['a control point on the end', P(0, 0), P(30, 40), P(30, 40), 0.5, 25, 12],
+    // A control on an anchor draws the straight line unevenly: from the start as t², from the end as 2t - t².
+    ['a control point on the start to t = 0.5', P(0, 0), P(0, 0), P(30, 40), 0.5, 12.5, 12],
+    ['a control point on the end to t = 0.5', P(0, 0), P(30, 40), P(30, 40), 0.5, 37.5, 12],
     ['t beyond the end', P(0, 0), P(50, 100), P(100, 0), 3, 147.894, 3],
     ['t before the start', P(0, 0), P(50, 100), P(100, 0), -1, 0, 12],
   ])('arc length of %s', (_name, p0, q, p2, t, expected, digits) => {

@@ -78,9 +78,11 @@ export function quadraticArcLength(p0: PointLike, q: PointLike, p2: PointLike, t
   if (t > 1) t = 1;
   const ax = p0.x - 2 * q.x + p2.x;
   const ay = p0.y - 2 * q.y + p2.y;
-  if ((q.x === p0.x && q.y === p0.y) || (q.x === p2.x && q.y === p2.y) || (ax === 0 && ay === 0)) {
-    return lineLength(p0, p2, t);
-  }
+  // A control on an anchor draws the straight line, though not at an even speed: t² of it from a control on the
+  // start, 2t - t² from one on the end. A control midway runs it evenly.
+  if (q.x === p0.x && q.y === p0.y) return lineLength(p0, p2) * t * t;
+  if (q.x === p2.x && q.y === p2.y) return lineLength(p0, p2) * t * (2 - t);
+  if (ax === 0 && ay === 0) return lineLength(p0, p2, t);
   const bx = 2 * (q.x - p0.x);
   const by = 2 * (q.y - p0.y);
   // The speed is |2A·τ + B| = 2|A|·√((τ + c)² + d); d is taken from the cross product so it is never negative.

@@ -151,7 +151,7 @@ await commandRunner().start('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON
 
   it('answers at its time limit, even for a program that ignores the request to end or whose children hold its output', async () => {
     folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
-    const pidFiles = [join(folder, 'deaf.pid'), join(folder, 'child.pid')];
+    const pidFiles = [join(folder, 'deaf.pid'), join(folder, 'child.pid'), join(folder, 'left.pid')];
     const runner = commandRunner();
     try {
       // Each would otherwise keep the run waiting for a minute, longer than the test may take.
@@ -159,6 +159,9 @@ await commandRunner().start('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON
       expect(deaf).toMatchObject({ code: null });
       const parent = await runner.run('sh', ['-c', 'sleep 60 & echo $! > "$0"; echo started; wait', pidFiles[1]!], { timeoutMs: 300 });
       expect(parent).toEqual({ code: null, stdout: 'started\n', stderr: '' });
+      // One that ended in time by itself answers its own code, though a child it left still holds its output.
+      const left = await runner.run('sh', ['-c', 'sleep 60 & echo $! > "$0"; echo started; exit 3', pidFiles[2]!], { timeoutMs: 300 });
+      expect(left).toEqual({ code: 3, stdout: 'started\n', stderr: '' });
     } finally {
       for (const file of pidFiles) {
         const pid = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);

@@ -72,10 +72,18 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
         });
         let timedOut = false;
         let forced: NodeJS.Timeout | undefined;
+        // Programs it started may hold its output open for as long as they run: past its time the answer does not
+        // wait for them.
+        const dropOutput = (): void => {
+          child.stdout.destroy();
+          child.stderr.destroy();
+        };
         const timer =
           options.timeoutMs === undefined
             ? undefined
             : setTimeout(() => {
+                // Ended in time by itself: its own code stands, only the output its children hold is given up.
+                if (child.exitCode !== null || child.signalCode !== null) return dropOutput();
                 timedOut = true;
                 child.kill('SIGTERM');
                 // A program that ignores the request is ended outright.
@@ -83,11 +91,7 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
               }, options.timeoutMs);
         child.once('exit', () => {
           clearTimeout(forced);
-          // Programs it started may hold its output open for as long as they run: the answer does not wait for them.
-          if (timedOut) {
-            child.stdout.destroy();
-            child.stderr.destroy();
-          }
+          if (timedOut) dropOutput();
         });
         child.on('error', (error) => {
           clearTimeout(timer);

@@ -56,6 +56,11 @@ describe('single instance', () => {
   it.each([
     ['before it reads the message', `s.once('connection', () => process.kill(process.pid, 'SIGKILL'))`],
     ['after it read the message', `s.on('connection', (c) => c.once('data', () => process.kill(process.pid, 'SIGKILL')))`],
+    // A dying process lets go of its socket only as it ends: meanwhile every attempt finds its connection dropped.
+    [
+      'a moment after it began dropping connections',
+      `s.on('connection', (c) => (c.destroy(), setTimeout(() => process.kill(process.pid, 'SIGKILL'), 500)))`,
+    ],
   ])('takes the lock when the running editor is killed %s', async (_, dies) => {
     await ensurePrivateFolder(join(socketPath, '..'), uid);
     const child = spawn(process.execPath, [

@@ -299,14 +299,7 @@ export class MotionPathAnimation extends Animation<PositionValue> {
         for (let k = 1; k < tableSamples; k++) c[Power.size + k - 1] = cubicArcLength(a.point, out, inn, b.point, k / tableSamples);
       } else {
         const control = (countingHandle(a, 1) ?? countingHandle(b, 0))!;
-        const total = this.sizes[i + 1]! - this.sizes[i]!;
-        // `quadraticArcLength` gives a control on an anchor the length of the straight line it draws, in proportion
-        // to u; the curve runs along that line as u² of it (control on the start) or 2u - u² (on the end).
-        const share = control.equals(a.point) ? (u: number) => u * u : control.equals(b.point) ? (u: number) => u * (2 - u) : null;
-        for (let k = 1; k < tableSamples; k++) {
-          const u = k / tableSamples;
-          c[Power.size + k - 1] = share ? share(u) * total : quadraticArcLength(a.point, control, b.point, u);
-        }
+        for (let k = 1; k < tableSamples; k++) c[Power.size + k - 1] = quadraticArcLength(a.point, control, b.point, k / tableSamples);
       }
       c[Power.size + tableSamples - 1] = this.sizes[i + 1]! - this.sizes[i]!;
     }

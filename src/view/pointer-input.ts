@@ -85,9 +85,6 @@ export function onCanvasPointerUp(event: PointerEvent): void {
 }
 
 export function onCanvasPointerMove(event: PointerEvent): void {
-  // A back or forward button pressed or released while another button is held arrives as a move; left to its
-  // default, the window goes back a page and the editor unloads.
-  if (event.button >= 3) event.preventDefault();
   if (!event.isPrimary) return;
   if (isPointerDown && capturedPointerId !== null && event.pointerId !== capturedPointerId) return;
   setLastPointerClientPosition(event.clientX, event.clientY);
