@@ -215,7 +215,6 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     const preferredPort = await readPort(paths.portFile);
     const server = await startLocalServer({ pageRoot: pageFolderOf(settings), preferredPort });
     started.unshift(server);
-    await rememberPort(paths.portFile, server.port, preferredPort).catch(() => {});
 
     const userAgent = hostUserAgent(platform, release(), process.arch, await chromiumVersion(executablePath, runner));
     await ensureProfileFolder(paths.profileDir);
@@ -234,6 +233,9 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       throw new HostStartError(`Chromium could not start: ${(error as Error).message.split('\n')[0]}`);
     }
     started.unshift({ close: () => context.close() });
+    // Only once the profile is this host's: a start that fails on a profile another browser holds would otherwise
+    // move the address, and with it the page's storage, away from the editor that runs there.
+    await rememberPort(paths.portFile, server.port, preferredPort).catch(() => {});
     const browserSession = await context.browser()!.newBrowserCDPSession();
 
     await context.addCookies([

@@ -1,0 +1,52 @@
+// Two holders of one thing: two starts on one data folder, a browser already on the editor's profile.
+
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedDialogs } from '../../src/host/dialog-backends.ts';
+import { findChromium } from '../../src/host/editor-browser.ts';
+import { startHost } from '../../src/host/host.ts';
+import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+
+let display: VirtualDisplay;
+
+beforeAll(async () => {
+  requireTools('chromium');
+  display = await startVirtualDisplay();
+}, 30_000);
+
+afterAll(async () => {
+  await display?.stop();
+});
+
+describe('a start whose browser profile another browser holds', () => {
+  it('fails without moving the remembered address, so the page keeps its storage at the next start', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const dataDir = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra');
+    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs() });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    const port = await readFile(join(dataDir, 'port'), 'utf8');
+    await first.host.quit();
+    // The address is taken meanwhile, and a browser is left on the profile (started by hand, or one that outlived
+    // its host): the start takes another address and then fails.
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(Number(port), '127.0.0.1', resolve));
+    const browser = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
+      executablePath: findChromium(undefined, env)!,
+      headless: true,
+    });
+    try {
+      await expect(startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs() })).rejects.toThrow(
+        'Chromium could not start',
+      );
+      expect(await readFile(join(dataDir, 'port'), 'utf8')).toBe(port);
+    } finally {
+      await browser.close();
+      taken.close();
+      await user.remove();
+    }
+  }, 60_000);
+});
