@@ -2,9 +2,10 @@
 // the bridge, the update checker, and the windows that the command line asks for.
 
 import { existsSync, realpathSync } from 'node:fs';
-import { mkdir, realpath, stat } from 'node:fs/promises';
+import { mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
@@ -34,7 +35,8 @@ import {
 } from './installer-events.ts';
 import { startLocalServer, tokenCookie, type LocalServer } from './local-server.ts';
 import type { BridgeConfig } from './preload/bridge.ts';
-import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
+import { replaceFile } from './safe-write.ts';
+import { acquireInstanceLock, handOverTo, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
 import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
@@ -179,6 +181,17 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const lock: InstanceLock = instance.lock;
   const started: { close(): Promise<unknown> }[] = [lock];
   try {
+    // The socket's folder follows the session (its runtime folder, TMPDIR): a start from another session, a terminal
+    // without the desktop's runtime folder, finds the editor of this data folder by the socket it recorded.
+    const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
+    if (recorded && recorded !== paths.socketPath) {
+      if (await handOverTo(recorded, uid, routedArguments(args))) {
+        await lock.close();
+        events.emit({ event: 'handed-over' });
+        return { kind: 'handed-over' };
+      }
+    }
+    if (recorded !== paths.socketPath) await replaceFile(paths.instanceFile, Readable.from([paths.socketPath])).catch(() => {});
     const problem = displayProblem(env, platform);
     if (problem) throw new HostStartError(problem);
     const { settings, warning } = await readHostSettings(paths.settingsFile);

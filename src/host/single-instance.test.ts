@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFailureMessage } from './host.ts';
-import { acquireInstanceLock, ensurePrivateFolder, instanceSocketPath, parseInstanceMessage, type InstanceLock } from './single-instance.ts';
+import {
+  acquireInstanceLock,
+  ensurePrivateFolder,
+  handOverTo,
+  instanceSocketPath,
+  parseInstanceMessage,
+  type InstanceLock,
+} from './single-instance.ts';
 
 const uid = process.getuid!();
 let folder: string;
@@ -219,5 +226,26 @@ describe('a start while the running editor quits', () => {
     } finally {
       now.mockRestore();
     }
+  });
+});
+
+describe('a hand-over to a recorded socket', () => {
+  it('reaches the editor there only while its folder is private, and answers false where none listens', async () => {
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv));
+    if (!first.primary) throw new Error('The first start must hold the lock');
+    locks.push(first.lock);
+    // Anyone may have made a socket in a folder others can write.
+    await chmod(join(socketPath, '..'), 0o755);
+    expect(await handOverTo(socketPath, uid, ['/a.lkv'])).toBe(false);
+    await chmod(join(socketPath, '..'), 0o700);
+    expect(await handOverTo(socketPath, uid, ['/b.lkv'])).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(received).toEqual([['/b.lkv']]);
+    first.lock.ending();
+    expect(await handOverTo(socketPath, uid, ['/c.lkv'])).toBe(false);
+    await locks.pop()!.close();
+    expect(await handOverTo(socketPath, uid, ['/d.lkv'])).toBe(false);
+    expect(await handOverTo(join(folder, 'none', 'instance.sock'), uid, ['/e.lkv'])).toBe(false);
   });
 });

@@ -128,6 +128,18 @@ function handOver(path: string, argv: readonly string[] | undefined): Promise<st
 }
 
 /**
+ * Hands `argv` to an editor listening at `socketPath`, a socket another start recorded; false when none takes it
+ * there (gone, quitting, or a socket whose folder is not private to this user, whose listener may be anyone's).
+ */
+export async function handOverTo(socketPath: string, uid: number, argv: readonly string[]): Promise<boolean> {
+  const folder = await lstat(join(socketPath, '..')).catch(() => undefined);
+  if (!folder?.isDirectory() || folder.uid !== uid || (folder.mode & 0o077) !== 0) return false;
+  const fitsMessage = Buffer.byteLength(JSON.stringify({ argv })) + 1 <= messageLimit && argv.length <= argumentLimit;
+  if (!fitsSocketPath(socketPath) || !fitsMessage) return false;
+  return (await handOver(socketPath, argv).catch(() => '')) === 'ok';
+}
+
+/**
  * Becomes the one instance, or hands `argv` (already absolute) to the running one. A socket left by a process
  * that ended refuses connections; it is removed and taken over.
  */

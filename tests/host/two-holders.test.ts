@@ -1,13 +1,15 @@
 // Two holders of one thing: two starts on one data folder, a browser already on the editor's profile.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../../src/host/dialog-backends.ts';
 import { findChromium } from '../../src/host/editor-browser.ts';
+import type { HostEvent } from '../../src/host/host-events.ts';
 import { startHost } from '../../src/host/host.ts';
+import { EventLog } from './support/event-log.ts';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 
 let display: VirtualDisplay;
@@ -46,6 +48,36 @@ describe('a start whose browser profile another browser holds', () => {
     } finally {
       await browser.close();
       taken.close();
+      await user.remove();
+    }
+  }, 60_000);
+});
+
+describe('a second start from another session', () => {
+  it('hands its file to the editor of the same data folder although its socket folder differs', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const log = new EventLog();
+    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    try {
+      await log.waitFor((e) => e.event === 'window-loaded');
+      const project = join(user.root, 'scene.lkv');
+      await writeFile(project, '');
+      // A terminal without the desktop session's runtime folder.
+      const otherRuntime = join(user.root, 'other-run');
+      await mkdir(otherRuntime);
+      const second = await startHost({
+        argv: [project],
+        env: { ...env, XDG_RUNTIME_DIR: otherRuntime },
+        cwd: user.root,
+        dialogs: new ScriptedDialogs(),
+      });
+      expect(second.kind).toBe('handed-over');
+      const opened = (await log.waitFor((e) => e.event === 'window-opened' && e.id === 2)) as HostEvent & { command: string };
+      expect(opened.command).toContain(encodeURIComponent(project));
+    } finally {
+      await first.host.quit();
       await user.remove();
     }
   }, 60_000);
