@@ -8,6 +8,8 @@ export interface RoutedWindows<W> {
   all(): readonly W[];
   focused(): W | undefined;
   findWindowOfFile(path: string): W | undefined;
+  /** Whether a window made for the file is on its way and has not yet said which file it holds. */
+  isOpening?(path: string): boolean;
   bringToFront(window: W): void;
   sendAppCommand(window: W, url: string): void;
   /** Opens a new editor window whose page receives `initialCommand` first. */
@@ -89,6 +91,8 @@ export class CommandRouter<W> {
           this.#windows.bringToFront(holder);
           return;
         }
+        // A second window would hold the file as well, and each save would drop the other's work.
+        if (this.#windows.isOpening?.(realPath)) return;
         this.#pendingAppCommand = `${appCommandPrefix}open?path=${encodeURIComponent(realPath)}&key=${this.fileKey()}`;
       }
     }

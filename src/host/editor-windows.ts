@@ -1,6 +1,7 @@
 // Editor windows: one browser window per document, made through the browser's DevTools protocol (a page of
 // Playwright's own would be a tab of one window), each with its document state and its close protocol.
 
+import { normalize } from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Disposable, Page } from 'playwright-core';
 import type { RoutedWindows } from './command-router.ts';
 import { initialCommandScript } from './bridge-script.ts';
@@ -31,6 +32,20 @@ export interface EditorWindowsOptions {
 }
 
 const closedWhileOpening = 'The window was closed while it opened';
+
+/** A window opened for a file, until its page says which file it holds. */
+interface FileOpening {
+  window: EditorWindow | undefined;
+  /** Its page has started once; a second start (a reload) no longer carries the command. */
+  started: boolean;
+}
+
+/** The file an "open" command names; undefined for any other command. */
+function fileOfCommand(command: string | null): string | undefined {
+  if (command === null || !URL.canParse(command)) return undefined;
+  const url = new URL(command);
+  return url.hostname === 'open' ? (url.searchParams.get('path') ?? undefined) : undefined;
+}
 
 async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
   const session = await context.newCDPSession(page);
@@ -67,6 +82,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   /** Opens that have not ended yet. */
   #opening = 0;
   #closingAll = false;
+  readonly #openingFiles = new Map<string, FileOpening>();
 
   constructor(options: EditorWindowsOptions) {
     this.#options = options;
@@ -129,7 +145,28 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   }
 
   findWindowOfFile(path: string): EditorWindow | undefined {
-    return this.#options.table.findWindowOfFile(path);
+    return this.#options.table.findWindowOfFile(path) ?? this.#openingFiles.get(normalize(path))?.window;
+  }
+
+  isOpening(path: string): boolean {
+    return this.#openingFiles.has(normalize(path));
+  }
+
+  /** The window's page said which file it holds (or that it holds none): the table answers for it from now on. */
+  fileReported(window: EditorWindow): void {
+    this.#forgetOpenings(window);
+  }
+
+  pageStarted(window: EditorWindow): void {
+    for (const [file, opening] of this.#openingFiles) {
+      if (opening.window !== window) continue;
+      if (opening.started) this.#openingFiles.delete(file);
+      else opening.started = true;
+    }
+  }
+
+  #forgetOpenings(window: EditorWindow): void {
+    for (const [file, opening] of this.#openingFiles) if (opening.window === window) this.#openingFiles.delete(file);
   }
 
   windowOfPage(page: Page): EditorWindow | undefined {
@@ -187,6 +224,20 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   }
 
   async #open(initialCommand: string | null): Promise<EditorWindow> {
+    // Noted before the first wait, so that a start naming the same file meanwhile finds this window.
+    const command = fileOfCommand(initialCommand);
+    const file = command === undefined ? undefined : normalize(command);
+    const opening: FileOpening = { window: undefined, started: false };
+    if (file !== undefined) this.#openingFiles.set(file, opening);
+    try {
+      return await this.#openWindow(initialCommand, file === undefined ? undefined : opening);
+    } catch (error) {
+      if (file !== undefined && this.#openingFiles.get(file) === opening) this.#openingFiles.delete(file);
+      throw error;
+    }
+  }
+
+  async #openWindow(initialCommand: string | null, opening: FileOpening | undefined): Promise<EditorWindow> {
     const { context, browserSession, table, events } = this.#options;
     let page: Page;
     let targetId: string;
@@ -207,6 +258,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
     const window: EditorWindow = { id: this.#nextId++, page, targetId, windowId: undefined, asking: false, loaded };
     table.add(window);
+    if (opening) opening.window = window;
     this.#windows.push(window);
     this.#lastActive = window;
     page.on('close', () => this.#closed(window));
@@ -339,6 +391,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     if (index < 0) return;
     this.#windows.splice(index, 1);
     this.#options.table.remove(window);
+    this.#forgetOpenings(window);
     if (this.#lastActive === window) this.#lastActive = undefined;
     this.#options.events.emit({ event: 'window-closed', id: window.id });
     this.#endWhenNoneLeft();

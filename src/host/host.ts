@@ -341,12 +341,16 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       checkForUpdates: () => updateChecker.check(),
       installUpdate: () => updateChecker.install(),
       stateChanged: (window) => windows.stateChanged(window),
-      fileChanged: (window) => events.emit({ event: 'window-file', id: window.id, file: table.get(window)?.file ?? null }),
+      fileChanged: (window) => {
+        windows.fileReported(window);
+        events.emit({ event: 'window-file', id: window.id, file: table.get(window)?.file ?? null });
+      },
       openWindow: (_, url) => openWindow(url),
       activated: (window) => windows.activated(window),
       started: (window) => {
         const held = table.get(window)?.file ?? null;
         table.reset(window);
+        windows.pageStarted(window);
         if (held !== null) events.emit({ event: 'window-file', id: window.id, file: null });
         windows.stateChanged(window);
         // A window opened, or reloaded, after a status was sent has not seen it.

@@ -82,3 +82,29 @@ describe('a second start from another session', () => {
     }
   }, 60_000);
 });
+
+describe('one project named by two starts', () => {
+  it('opens one window for it when the second start comes before the first window has taken the file', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const log = new EventLog();
+    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    try {
+      await log.waitFor((e) => e.event === 'window-loaded');
+      const project = join(user.root, 'scene.lkv');
+      await writeFile(project, '');
+      // A file manager's double click, twice in a row.
+      const again = () => startHost({ argv: [project], env, cwd: user.root, dialogs: new ScriptedDialogs() });
+      expect((await Promise.all([again(), again()])).map((start) => start.kind)).toEqual(['handed-over', 'handed-over']);
+      await log.waitFor((e) => e.event === 'window-file' && e.file === project);
+      // A third start once the file is held brings that window forward, as the second should have.
+      expect((await again()).kind).toBe('handed-over');
+      await log.waitFor((e) => e.event === 'window-focused');
+      expect(log.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
+    } finally {
+      await first.host.quit();
+      await user.remove();
+    }
+  }, 60_000);
+});
