@@ -171,6 +171,13 @@ describe('single instance', () => {
     expect(await readdir(folder)).toEqual([]);
   });
 
+  it('keeps the socket out of a runtime folder of another user, which a start run as that user inherited', async () => {
+    // The test's own folder is another user's for the user id 54321.
+    const other = instanceSocketPath({ XDG_RUNTIME_DIR: folder }, '/var/tmp', 54321);
+    expect(other).toBe('/var/tmp/lumorin-kinetra-54321/instance.sock');
+    expect(instanceSocketPath({ XDG_RUNTIME_DIR: folder }, '/var/tmp', uid)).toBe(join(folder, 'lumorin-kinetra', 'instance.sock'));
+  });
+
   it('never puts the socket in a folder relative to where the start was run from', () => {
     expect(instanceSocketPath({}, 'tmp', 5)).toBe('/tmp/lumorin-kinetra-5/instance.sock');
     expect(instanceSocketPath({ XDG_RUNTIME_DIR: 'run' }, '/var/tmp', 5)).toBe('/var/tmp/lumorin-kinetra-5/instance.sock');
