@@ -168,6 +168,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   if (installerEvent) return { kind: 'installer' };
   const storeInstalled = existsSync(join(paths.dataDir, storeMarkerName));
 
+  // The socket's folder follows the session (its runtime folder, TMPDIR): a start from another session, a terminal
+  // without the desktop's runtime folder, finds the editor of this data folder by the socket it recorded.
+  const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
+  if (recorded && recorded !== paths.socketPath && (await handOverTo(recorded, uid, routedArguments(args)))) {
+    events.emit({ event: 'handed-over' });
+    return { kind: 'handed-over' };
+  }
   let router: CommandRouter<EditorWindow> | undefined;
   const early: string[][] = [];
   const instance = await acquireInstanceLock(paths.socketPath, uid, routedArguments(args), (argv) => {
@@ -181,16 +188,6 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const lock: InstanceLock = instance.lock;
   const started: { close(): Promise<unknown> }[] = [lock];
   try {
-    // The socket's folder follows the session (its runtime folder, TMPDIR): a start from another session, a terminal
-    // without the desktop's runtime folder, finds the editor of this data folder by the socket it recorded.
-    const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
-    if (recorded && recorded !== paths.socketPath) {
-      if (await handOverTo(recorded, uid, routedArguments(args))) {
-        await lock.close();
-        events.emit({ event: 'handed-over' });
-        return { kind: 'handed-over' };
-      }
-    }
     if (recorded !== paths.socketPath) await replaceFile(paths.instanceFile, Readable.from([paths.socketPath])).catch(() => {});
     const problem = displayProblem(env, platform);
     if (problem) throw new HostStartError(problem);
