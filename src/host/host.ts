@@ -20,7 +20,7 @@ import { registerSchemeHandler } from './desktop-integration.ts';
 import { readDeviceInfo } from './device-info.ts';
 import { ScriptedDialogs, ZenityDialogs } from './dialog-backends.ts';
 import { DialogService, type DialogBackend } from './dialogs.ts';
-import { chromiumVersion, findChromium, launchEditorBrowser } from './editor-browser.ts';
+import { chromiumVersion, findChromium, launchEditorBrowser, profileHolderElsewhere, profileLockName } from './editor-browser.ts';
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
 import { homeFolder } from './home-folder.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
@@ -228,6 +228,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
     const userAgent = hostUserAgent(platform, release(), process.arch, await chromiumVersion(executablePath, runner));
     await ensureProfileFolder(paths.profileDir);
+    const elsewhere = await profileHolderElsewhere(paths.profileDir);
+    if (elsewhere !== undefined) {
+      throw new HostStartError(
+        `The browser profile ${paths.profileDir} is in use on the computer "${elsewhere}", or was left locked there.\n` +
+          `Quit Kinetra on that computer; if it does not run there, remove ${join(paths.profileDir, profileLockName)} and start again.`,
+      );
+    }
     let context: BrowserContext;
     try {
       const isRoot = process.getuid?.() === 0;

@@ -1,6 +1,6 @@
 // Two holders of one thing: two starts on one data folder, a browser already on the editor's profile.
 
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -51,6 +51,24 @@ describe('a start whose browser profile another browser holds', () => {
       await user.remove();
     }
   }, 60_000);
+});
+
+describe('a start whose browser profile is locked from another computer', () => {
+  it('fails at once with the computer and the lock to remove, where the browser would wait on its own question', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
+    await mkdir(profile, { recursive: true });
+    // A home folder shared with another machine, or a container that came back under a new host name.
+    await symlink('render-box-4242', join(profile, 'SingletonLock'));
+    try {
+      const start = startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs() });
+      await expect(start).rejects.toThrow('in use on the computer "render-box"');
+      await expect(start).rejects.toThrow(join(profile, 'SingletonLock'));
+    } finally {
+      await user.remove();
+    }
+  }, 20_000);
 });
 
 describe('a second start from another session', () => {
