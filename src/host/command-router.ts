@@ -12,8 +12,8 @@ export interface RoutedWindows<W> {
   isOpening?(path: string): boolean;
   bringToFront(window: W): void;
   sendAppCommand(window: W, url: string): void;
-  /** Opens a new editor window whose page receives `initialCommand` first. */
-  createEditorWindow(initialCommand: string | null): void;
+  /** Opens a new editor window whose page receives `initialCommand` first; `file` is the project it opens. */
+  createEditorWindow(initialCommand: string | null, file?: string): void;
 }
 
 export interface CommandRouterOptions {
@@ -94,6 +94,7 @@ export class CommandRouter<W> {
         // A second window would hold the file as well, and each save would drop the other's work.
         if (this.#windows.isOpening?.(realPath)) return;
         this.#pendingAppCommand = `${appCommandPrefix}open?path=${encodeURIComponent(realPath)}&key=${this.fileKey()}`;
+        return this.#createWindow(realPath);
       }
     }
     this.#createWindow();
@@ -111,9 +112,9 @@ export class CommandRouter<W> {
     return true;
   }
 
-  #createWindow(): void {
+  #createWindow(file?: string): void {
     const command = this.#pendingAppCommand;
     this.#pendingAppCommand = null;
-    this.#windows.createEditorWindow(command);
+    this.#windows.createEditorWindow(command, file);
   }
 }

@@ -40,13 +40,6 @@ interface FileOpening {
   started: boolean;
 }
 
-/** The file an "open" command names; undefined for any other command. */
-function fileOfCommand(command: string | null): string | undefined {
-  if (command === null || !URL.canParse(command)) return undefined;
-  const url = new URL(command);
-  return url.hostname === 'open' ? (url.searchParams.get('path') ?? undefined) : undefined;
-}
-
 async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
   const session = await context.newCDPSession(page);
   try {
@@ -177,8 +170,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     if (this.#windows.includes(window)) this.#lastActive = window;
   }
 
-  createEditorWindow(initialCommand: string | null): void {
-    this.open(initialCommand).catch((error: Error) =>
+  createEditorWindow(initialCommand: string | null, file?: string): void {
+    this.open(initialCommand, file).catch((error: Error) =>
       this.#options.events.emit({ event: 'error', message: `A window could not open: ${error.message}` }),
     );
   }
@@ -212,21 +205,20 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     void this.send(window, 'title-prefix', progressTitlePrefix(state.progress));
   }
 
-  async open(initialCommand: string | null): Promise<EditorWindow> {
+  /** `file`: the project the command opens, held by this window for routing until its page names its file. */
+  async open(initialCommand: string | null, file?: string): Promise<EditorWindow> {
     // A window on its way keeps the host as an open one does: the last open window closing meanwhile must not end it.
     this.#opening++;
     try {
-      return await this.#open(initialCommand);
+      return await this.#open(initialCommand, file === undefined ? undefined : normalize(file));
     } finally {
       this.#opening--;
       this.#endWhenNoneLeft();
     }
   }
 
-  async #open(initialCommand: string | null): Promise<EditorWindow> {
+  async #open(initialCommand: string | null, file: string | undefined): Promise<EditorWindow> {
     // Noted before the first wait, so that a start naming the same file meanwhile finds this window.
-    const command = fileOfCommand(initialCommand);
-    const file = command === undefined ? undefined : normalize(command);
     const opening: FileOpening = { window: undefined, started: false };
     if (file !== undefined) this.#openingFiles.set(file, opening);
     try {
