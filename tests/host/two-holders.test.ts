@@ -125,4 +125,23 @@ describe('one project named by two starts', () => {
       await user.remove();
     }
   }, 60_000);
+
+  it('opens it in a window of its own when the first window was given an open address by hand, which opens nothing', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const project = join(user.root, 'scene.lkv');
+    await writeFile(project, '');
+    const log = new EventLog();
+    const typed = `lumorin-kinetra://open?path=${encodeURIComponent(project)}`;
+    const first = await startHost({ argv: [typed], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    try {
+      await log.waitFor((e) => e.event === 'window-loaded');
+      expect((await startHost({ argv: [project], env, cwd: user.root, dialogs: new ScriptedDialogs() })).kind).toBe('handed-over');
+      expect(await log.waitFor((e) => e.event === 'window-file')).toMatchObject({ id: 2, file: project });
+    } finally {
+      await first.host.quit();
+      await user.remove();
+    }
+  }, 60_000);
 });
