@@ -170,17 +170,25 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
   // The socket's folder follows the session (its runtime folder, TMPDIR): a start from another session, a terminal
   // without the desktop's runtime folder, finds the editor of this data folder by the socket it recorded.
+  // Windows open on the display of the editor that takes the command line.
+  const display = platform === 'linux' && env.DISPLAY ? env.DISPLAY : undefined;
   const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
-  if (recorded && recorded !== paths.socketPath && (await handOverTo(recorded, uid, routedArguments(args)))) {
+  if (recorded && recorded !== paths.socketPath && (await handOverTo(recorded, uid, routedArguments(args), display))) {
     events.emit({ event: 'handed-over' });
     return { kind: 'handed-over' };
   }
   let router: CommandRouter<EditorWindow> | undefined;
   const early: string[][] = [];
-  const instance = await acquireInstanceLock(paths.socketPath, uid, routedArguments(args), (argv) => {
-    if (router) router.routeCommandLine(argv);
-    else early.push(argv);
-  });
+  const instance = await acquireInstanceLock(
+    paths.socketPath,
+    uid,
+    routedArguments(args),
+    (argv) => {
+      if (router) router.routeCommandLine(argv);
+      else early.push(argv);
+    },
+    display,
+  );
   if (!instance.primary) {
     events.emit({ event: 'handed-over' });
     return { kind: 'handed-over' };

@@ -256,3 +256,21 @@ describe('a hand-over to a recorded socket', () => {
     expect(await handOverTo(join(folder, 'none', 'instance.sock'), uid, ['/e.lkv'])).toBe(false);
   });
 });
+
+describe('a start from another desktop session of the user', () => {
+  it('is refused, with the display the editor runs on, rather than handed to windows it cannot see', async () => {
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv), ':0');
+    if (!first.primary) throw new Error('The first start must hold the lock');
+    locks.push(first.lock);
+    const refusal = await acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {}, ':1').catch((error: unknown) => error);
+    expect(startFailureMessage(refusal)).toContain('on the display :0');
+    await expect(handOverTo(socketPath, uid, ['/b.lkv'], 'localhost:10.0')).rejects.toThrow('on the display :0');
+    // The same display however it is written, and a start without one (a script, a terminal over ssh), hand over.
+    for (const display of [':0.0', 'unix:0', undefined]) {
+      expect((await acquireInstanceLock(socketPath, uid, ['/c.lkv'], () => {}, display)).primary).toBe(false);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(received).toEqual([['/c.lkv'], ['/c.lkv'], ['/c.lkv']]);
+  });
+});

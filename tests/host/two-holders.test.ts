@@ -145,3 +145,24 @@ describe('one project named by two starts', () => {
     }
   }, 60_000);
 });
+
+describe('a second start in another desktop session of the user', () => {
+  it('ends with the display the editor runs on, and opens no window there', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const log = new EventLog();
+    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    try {
+      await log.waitFor((e) => e.event === 'window-loaded');
+      const project = join(user.root, 'scene.lkv');
+      await writeFile(project, '');
+      const other = startHost({ argv: [project], env: { ...env, DISPLAY: ':4711' }, cwd: user.root, dialogs: new ScriptedDialogs() });
+      await expect(other).rejects.toThrow(`on the display ${display.display}`);
+      expect(first.host.windows.all()).toHaveLength(1);
+    } finally {
+      await first.host.quit();
+      await user.remove();
+    }
+  }, 60_000);
+});
