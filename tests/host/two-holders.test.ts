@@ -118,7 +118,7 @@ describe('one project named by two starts', () => {
       await log.waitFor((e) => e.event === 'window-file' && e.file === project);
       // A third start once the file is held brings that window forward, as the second should have.
       expect((await again()).kind).toBe('handed-over');
-      await log.waitFor((e) => e.event === 'window-focused');
+      await log.waitFor((e) => e.event === 'window-focused' && e.id === 2);
       expect(log.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
     } finally {
       await first.host.quit();
