@@ -254,6 +254,8 @@ describe('a hand-over to a recorded socket', () => {
     await locks.pop()!.close();
     expect(await handOverTo(socketPath, uid, ['/d.lkv'])).toBe(false);
     expect(await handOverTo(join(folder, 'none', 'instance.sock'), uid, ['/e.lkv'])).toBe(false);
+    // A record is only ever an absolute path; anything else names a socket beside wherever the start was run.
+    expect(await handOverTo('instance.sock', uid, ['/f.lkv'])).toBe(false);
   });
 });
 

@@ -187,6 +187,7 @@ export async function handOverTo(
   argv: readonly string[],
   display?: string,
 ): Promise<boolean> {
+  if (!isAbsolute(socketPath)) return false;
   const folder = await lstat(join(socketPath, '..')).catch(() => undefined);
   if (!folder?.isDirectory() || folder.uid !== uid || (folder.mode & 0o077) !== 0) return false;
   const fitsMessage = messageBytes(argv, display) <= messageLimit && argv.length <= argumentLimit;
