@@ -91,6 +91,44 @@ describe('local settings', () => {
     expect(seenB).toEqual([[{ w: 1920 }]]);
   });
 
+  it('settles two windows that change one setting at once on the value storage kept', async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    const seen = { a: [] as unknown[], b: [] as unknown[] };
+    a.defineLocalSetting('handle-size', 1, (v) => seen.a.push(v));
+    b.defineLocalSetting('handle-size', 1, (v) => seen.b.push(v));
+    // Neither window has heard of the other's write when it makes its own; storage keeps the later one.
+    a.writeLocalSetting('handle-size', 2);
+    b.writeLocalSetting('handle-size', 3);
+    await nextMessage();
+    expect(storage.getItem('handle-size')).toBe('3');
+    expect([seen.a.at(-1), seen.b.at(-1)]).toEqual([3, 3]);
+  });
+
+  it('takes the value from storage\'s change event when two writes crossed and storage kept the other one', async () => {
+    const listeners: ((event: unknown) => void)[] = [];
+    vi.stubGlobal('addEventListener', (type: string, listener: (event: unknown) => void) => {
+      if (type === 'storage') listeners.push(listener);
+    });
+    const a = await openWindow();
+    const b = await openWindow();
+    const seenB: unknown[] = [];
+    a.defineLocalSetting('handle-size', 1, () => {});
+    b.defineLocalSetting('handle-size', 1, (v) => seenB.push(v));
+    b.writeLocalSetting('handle-size', 3);
+    // The first window writes over the value it still sees, and the second still sees its own write.
+    storage.setItem('handle-size', '1');
+    a.writeLocalSetting('handle-size', 2);
+    storage.setItem('handle-size', '3');
+    await nextMessage();
+    expect(seenB).toEqual([3]);
+    // Storage ordered the first window's write last and now tells the second window of it, once.
+    storage.setItem('handle-size', '2');
+    for (const listener of listeners) listener({ storageArea: storage, key: 'handle-size' });
+    for (const listener of listeners) listener({ storageArea: storage, key: 'handle-size' });
+    expect(seenB).toEqual([3, 2]);
+  });
+
   it('binds the double-click interval to its setting in every window', async () => {
     const a = await openWindow();
     const b = await openWindow();

@@ -37,27 +37,54 @@ function encode(entry: SettingEntry, value: unknown): string {
 }
 
 /**
- * A change names the key and carries the stored text: storage reaches other windows on its own path, and a
- * window that read it on the message alone could still see the old value.
+ * A change names the key and carries the stored text and the text it replaced: storage reaches other windows on its
+ * own path, and a window that read it on the message alone could still see the old value.
  */
 interface ChangeMessage {
   key: string;
   text: string;
+  previous: string | null;
+}
+
+/** The stored text each declared setting last had in this window: what it wrote, declared or was told. */
+const known = new Map<string, string | null>();
+
+function deliver(key: string, entry: SettingEntry, text: string | null): void {
+  if (known.get(key) === text) return;
+  known.set(key, text);
+  const changed = text === null ? undefined : decode(text, entry);
+  (entry.onChange as (value: unknown) => void)(changed ? changed.value : entry.defaultValue);
+}
+
+/**
+ * Storage orders the writes of all windows, so the value it holds is the one that counts. A message's text is taken
+ * ahead of storage only when its writer replaced what this window knew last; after a write made meanwhile here (two
+ * windows changing one setting at once) storage decides, and its own change event settles what it had not seen yet.
+ */
+function heard(data: ChangeMessage | string): void {
+  const key = typeof data === 'string' ? data : data?.key;
+  if (typeof key !== 'string') return;
+  const entry = settings.get(key);
+  if (!entry) return;
+  const ahead = typeof data === 'object' && typeof data.text === 'string' && data.previous === known.get(key);
+  deliver(key, entry, ahead ? data.text : storage().getItem(key));
+}
+
+function storageChanged(event: StorageEvent): void {
+  if (event.storageArea !== storage()) return;
+  const keys = event.key === null ? [...settings.keys()] : [event.key];
+  for (const key of keys) {
+    const entry = settings.get(key);
+    if (entry) deliver(key, entry, storage().getItem(key));
+  }
 }
 
 function ensureChannel(): void {
   if (channel) return;
   channel = new BroadcastChannel(channelName);
-  channel.onmessage = (event: MessageEvent) => {
-    const data = event.data as ChangeMessage | string;
-    const key = typeof data === 'string' ? data : data?.key;
-    if (typeof key !== 'string') return;
-    const entry = settings.get(key);
-    if (!entry) return;
-    const carried = typeof data === 'string' ? undefined : data.text;
-    const changed = typeof carried === 'string' ? decode(carried, entry) : readStored(key, entry);
-    (entry.onChange as (value: unknown) => void)(changed ? changed.value : entry.defaultValue);
-  };
+  channel.onmessage = (event: MessageEvent) => heard(event.data as ChangeMessage | string);
+  // Not every global is a window: a worker has no storage events.
+  globalThis.addEventListener?.('storage', storageChanged);
 }
 
 function entryOf(key: string): SettingEntry {
@@ -75,9 +102,12 @@ export function defineLocalSetting<T>(key: string, defaultValue: T, onChange: (v
   settings.set(key, entry);
   ensureChannel();
   if (storage().getItem(key) === null) {
-    storage().setItem(key, encode(entry, defaultValue));
+    const text = encode(entry, defaultValue);
+    storage().setItem(key, text);
+    known.set(key, text);
     return defaultValue;
   }
+  known.set(key, storage().getItem(key));
   const stored = readStored(key, entry);
   return stored ? (stored.value as T) : defaultValue;
 }
@@ -92,9 +122,11 @@ export function writeLocalSetting<T>(key: string, value: T): boolean {
   const stored = readStored(key, entry);
   if (stored && deepEquals(value, stored.value)) return false;
   const text = encode(entry, value);
+  const previous = storage().getItem(key);
   storage().setItem(key, text);
+  known.set(key, text);
   (entry.onChange as (value: T) => void)(value);
-  channel?.postMessage({ key, text } satisfies ChangeMessage);
+  channel?.postMessage({ key, text, previous } satisfies ChangeMessage);
   return true;
 }
 

@@ -6,6 +6,8 @@ interface FakeWindow {
   id: number;
   file: string | null;
   initial: string | null;
+  /** The project the window was made for. */
+  opens: string | undefined;
   commands: string[];
 }
 
@@ -20,8 +22,9 @@ function setup(files: Record<string, string> = {}) {
     findWindowOfFile: (path) => windows.find((w) => w.file === path),
     bringToFront: (w) => log.push(`front ${w.id}`),
     sendAppCommand: (w, url) => w.commands.push(url),
-    createEditorWindow: (initial) => {
-      windows.push({ id: windows.length + 1, file: null, initial, commands: [] });
+    isOpening: (path) => windows.some((w) => w.file === null && w.opens === path),
+    createEditorWindow: (initial, opens) => {
+      windows.push({ id: windows.length + 1, file: null, initial, opens, commands: [] });
       log.push(`create ${windows.length}`);
     },
   };
@@ -49,6 +52,18 @@ describe('routeCommandLine', () => {
     router.routeCommandLine(['/home/u/link.lkv']);
     expect(log).toEqual(['create 1', 'front 1']);
     expect(router.pendingAppCommand).toBeNull();
+  });
+
+  it('opens one window for a project while its first window has not yet said it holds it', () => {
+    const { router, windows, log } = setup({ '/home/u/link.lkv': '/data/p.lkv', '/data/p.lkv': '/data/p.lkv' });
+    // A URL typed by hand carries no key: its page opens nothing, so its window holds no project for routing.
+    router.routeCommandLine(['lumorin-kinetra://open?path=%2Fdata%2Fp.lkv']);
+    router.routeCommandLine(['/home/u/link.lkv']);
+    router.routeCommandLine(['/data/p.lkv']);
+    expect(windows.map((w) => w.opens)).toEqual([undefined, '/data/p.lkv']);
+    windows[1]!.file = '/data/p.lkv';
+    router.routeCommandLine(['/data/p.lkv']);
+    expect(log).toEqual(['create 1', 'create 2', 'front 2']);
   });
 
   it.each([

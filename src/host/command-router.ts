@@ -8,10 +8,12 @@ export interface RoutedWindows<W> {
   all(): readonly W[];
   focused(): W | undefined;
   findWindowOfFile(path: string): W | undefined;
+  /** Whether a window made for the file is on its way and has not yet said which file it holds. */
+  isOpening?(path: string): boolean;
   bringToFront(window: W): void;
   sendAppCommand(window: W, url: string): void;
-  /** Opens a new editor window whose page receives `initialCommand` first. */
-  createEditorWindow(initialCommand: string | null): void;
+  /** Opens a new editor window whose page receives `initialCommand` first; `file` is the project it opens. */
+  createEditorWindow(initialCommand: string | null, file?: string): void;
 }
 
 export interface CommandRouterOptions {
@@ -92,7 +94,10 @@ export class CommandRouter<W> {
           this.#windows.bringToFront(holder);
           return;
         }
+        // A second window would hold the file as well, and each save would drop the other's work.
+        if (this.#windows.isOpening?.(realPath)) return;
         this.#pendingAppCommand = `${appCommandPrefix}open?path=${encodeURIComponent(realPath)}&key=${this.fileKey()}`;
+        return this.#createWindow(realPath);
       }
     }
     this.#createWindow();
@@ -110,9 +115,9 @@ export class CommandRouter<W> {
     return true;
   }
 
-  #createWindow(): void {
+  #createWindow(file?: string): void {
     const command = this.#pendingAppCommand;
     this.#pendingAppCommand = null;
-    this.#windows.createEditorWindow(command);
+    this.#windows.createEditorWindow(command, file);
   }
 }

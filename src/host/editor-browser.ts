@@ -2,6 +2,8 @@
 // playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
 
 import { accessSync, constants, statSync } from 'node:fs';
+import { readlink } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { CommandRunner } from './command-runner.ts';
@@ -69,6 +71,21 @@ export async function chromiumVersion(executable: string, runner: CommandRunner)
   const version = chromiumVersionOf(answer.stdout);
   if (!version) throw new Error(`${executable} did not answer its version; is it Chromium?`);
   return version;
+}
+
+export const profileLockName = 'SingletonLock';
+
+/**
+ * The computer whose browser holds the profile, when it is not this one. The browser's lock names its holder as
+ * "host-pid"; one of another computer (a home folder shared over the network, a container back under a new name)
+ * makes the browser ask on screen whether to take the profile over, and the start would wait on that question.
+ */
+export async function profileHolderElsewhere(profileDir: string, thisComputer = hostname()): Promise<string | undefined> {
+  const holder = await readlink(join(profileDir, profileLockName)).catch(() => undefined);
+  if (holder === undefined) return undefined;
+  const dash = holder.lastIndexOf('-');
+  const computer = dash > 0 ? holder.slice(0, dash) : holder;
+  return computer === thisComputer ? undefined : computer;
 }
 
 export interface BrowserLaunch {

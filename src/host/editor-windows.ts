@@ -1,6 +1,7 @@
 // Editor windows: one browser window per document, made through the browser's DevTools protocol (a page of
 // Playwright's own would be a tab of one window), each with its document state and its close protocol.
 
+import { normalize } from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Disposable, Page } from 'playwright-core';
 import type { RoutedWindows } from './command-router.ts';
 import { initialCommandScript } from './bridge-script.ts';
@@ -31,6 +32,13 @@ export interface EditorWindowsOptions {
 }
 
 const closedWhileOpening = 'The window was closed while it opened';
+
+/** A window opened for a file, until its page says which file it holds. */
+interface FileOpening {
+  window: EditorWindow | undefined;
+  /** Its page has started once; a second start (a reload) no longer carries the command. */
+  started: boolean;
+}
 
 async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
   const session = await context.newCDPSession(page);
@@ -67,6 +75,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   /** Opens that have not ended yet. */
   #opening = 0;
   #closingAll = false;
+  readonly #openingFiles = new Map<string, FileOpening>();
 
   constructor(options: EditorWindowsOptions) {
     this.#options = options;
@@ -129,7 +138,28 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   }
 
   findWindowOfFile(path: string): EditorWindow | undefined {
-    return this.#options.table.findWindowOfFile(path);
+    return this.#options.table.findWindowOfFile(path) ?? this.#openingFiles.get(normalize(path))?.window;
+  }
+
+  isOpening(path: string): boolean {
+    return this.#openingFiles.has(normalize(path));
+  }
+
+  /** The window's page said which file it holds (or that it holds none): the table answers for it from now on. */
+  fileReported(window: EditorWindow): void {
+    this.#forgetOpenings(window);
+  }
+
+  pageStarted(window: EditorWindow): void {
+    for (const [file, opening] of this.#openingFiles) {
+      if (opening.window !== window) continue;
+      if (opening.started) this.#openingFiles.delete(file);
+      else opening.started = true;
+    }
+  }
+
+  #forgetOpenings(window: EditorWindow): void {
+    for (const [file, opening] of this.#openingFiles) if (opening.window === window) this.#openingFiles.delete(file);
   }
 
   windowOfPage(page: Page): EditorWindow | undefined {
@@ -140,8 +170,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     if (this.#windows.includes(window)) this.#lastActive = window;
   }
 
-  createEditorWindow(initialCommand: string | null): void {
-    this.open(initialCommand).catch((error: Error) => {
+  createEditorWindow(initialCommand: string | null, file?: string): void {
+    this.open(initialCommand, file).catch((error: Error) => {
       // A window closed before it had loaded went as its user asked.
       if (error.message === closedWhileOpening) return;
       this.#options.events.emit({ event: 'error', message: `A window could not open: ${error.message.split('\n')[0]}` });
@@ -177,18 +207,31 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     void this.send(window, 'title-prefix', progressTitlePrefix(state.progress));
   }
 
-  async open(initialCommand: string | null): Promise<EditorWindow> {
+  /** `file`: the project the command opens, held by this window for routing until its page names its file. */
+  async open(initialCommand: string | null, file?: string): Promise<EditorWindow> {
     // A window on its way keeps the host as an open one does: the last open window closing meanwhile must not end it.
     this.#opening++;
     try {
-      return await this.#open(initialCommand);
+      return await this.#open(initialCommand, file === undefined ? undefined : normalize(file));
     } finally {
       this.#opening--;
       this.#endWhenNoneLeft();
     }
   }
 
-  async #open(initialCommand: string | null): Promise<EditorWindow> {
+  async #open(initialCommand: string | null, file: string | undefined): Promise<EditorWindow> {
+    // Noted before the first wait, so that a start naming the same file meanwhile finds this window.
+    const opening: FileOpening = { window: undefined, started: false };
+    if (file !== undefined) this.#openingFiles.set(file, opening);
+    try {
+      return await this.#openWindow(initialCommand, file === undefined ? undefined : opening);
+    } catch (error) {
+      if (file !== undefined && this.#openingFiles.get(file) === opening) this.#openingFiles.delete(file);
+      throw error;
+    }
+  }
+
+  async #openWindow(initialCommand: string | null, opening: FileOpening | undefined): Promise<EditorWindow> {
     const { context, browserSession, table, events } = this.#options;
     let page: Page;
     let targetId: string;
@@ -209,6 +252,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
     const window: EditorWindow = { id: this.#nextId++, page, targetId, windowId: undefined, asking: false, loaded };
     table.add(window);
+    if (opening) opening.window = window;
     this.#windows.push(window);
     this.#lastActive = window;
     page.on('close', () => this.#closed(window));
@@ -347,6 +391,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     if (index < 0) return;
     this.#windows.splice(index, 1);
     this.#options.table.remove(window);
+    this.#forgetOpenings(window);
     if (this.#lastActive === window) this.#lastActive = undefined;
     this.#options.events.emit({ event: 'window-closed', id: window.id });
     this.#endWhenNoneLeft();

@@ -15,6 +15,8 @@ export interface HostPaths {
   profileDir: string;
   updatesDir: string;
   portFile: string;
+  /** The socket of the editor that runs on this data folder, for starts whose socket folder is another. */
+  instanceFile: string;
   settingsFile: string;
   socketPath: string;
 }
@@ -29,6 +31,7 @@ export function hostPaths(env: NodeJS.ProcessEnv, home: string, tmp: string, uid
     profileDir: join(dataDir, 'profile'),
     updatesDir: join(dataDir, 'updates'),
     portFile: join(dataDir, 'port'),
+    instanceFile: join(dataDir, 'instance'),
     settingsFile: join(configHome, appId, 'settings.json'),
     socketPath: instanceSocketPath(env, tmp, uid),
   };

@@ -2,9 +2,10 @@
 // the bridge, the update checker, and the windows that the command line asks for.
 
 import { existsSync, realpathSync } from 'node:fs';
-import { mkdir, realpath, stat } from 'node:fs/promises';
+import { mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
@@ -19,7 +20,14 @@ import { registerSchemeHandler } from './desktop-integration.ts';
 import { readDeviceInfo } from './device-info.ts';
 import { ScriptedDialogs, ZenityDialogs } from './dialog-backends.ts';
 import { DialogService, type DialogBackend } from './dialogs.ts';
-import { chromiumVersion, findChromium, launchEditorBrowser, launchFailureReason } from './editor-browser.ts';
+import {
+  chromiumVersion,
+  findChromium,
+  launchEditorBrowser,
+  launchFailureReason,
+  profileHolderElsewhere,
+  profileLockName,
+} from './editor-browser.ts';
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
 import { homeFolder } from './home-folder.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
@@ -34,7 +42,8 @@ import {
 } from './installer-events.ts';
 import { startLocalServer, tokenCookie, type LocalServer } from './local-server.ts';
 import type { BridgeConfig } from './preload/bridge.ts';
-import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
+import { replaceFile } from './safe-write.ts';
+import { acquireInstanceLock, handOverTo, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
 import { systemReason, systemRefusal } from './system-reason.ts';
 import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
@@ -176,12 +185,27 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   if (installerEvent) return { kind: 'installer' };
   const storeInstalled = existsSync(join(paths.dataDir, storeMarkerName));
 
+  // The socket's folder follows the session (its runtime folder, TMPDIR): a start from another session, a terminal
+  // without the desktop's runtime folder, finds the editor of this data folder by the socket it recorded.
+  // Windows open on the display of the editor that takes the command line.
+  const display = platform === 'linux' && env.DISPLAY ? env.DISPLAY : undefined;
+  const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
+  if (recorded && recorded !== paths.socketPath && (await handOverTo(recorded, uid, routedArguments(args), display))) {
+    events.emit({ event: 'handed-over' });
+    return { kind: 'handed-over' };
+  }
   let router: CommandRouter<EditorWindow> | undefined;
   const early: string[][] = [];
-  const instance = await acquireInstanceLock(paths.socketPath, uid, routedArguments(args), (argv) => {
-    if (router) router.routeCommandLine(argv);
-    else early.push(argv);
-  });
+  const instance = await acquireInstanceLock(
+    paths.socketPath,
+    uid,
+    routedArguments(args),
+    (argv) => {
+      if (router) router.routeCommandLine(argv);
+      else early.push(argv);
+    },
+    display,
+  );
   if (!instance.primary) {
     events.emit({ event: 'handed-over' });
     return { kind: 'handed-over' };
@@ -189,6 +213,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const lock: InstanceLock = instance.lock;
   const started: { close(): Promise<unknown> }[] = [lock];
   try {
+    if (recorded !== paths.socketPath) await replaceFile(paths.instanceFile, Readable.from([paths.socketPath])).catch(() => {});
     const problem = displayProblem(env, platform);
     if (problem) throw new HostStartError(problem);
     const { settings, warning } = await readHostSettings(paths.settingsFile);
@@ -234,10 +259,16 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     const preferredPort = await readPort(paths.portFile);
     const server = await startLocalServer({ pageRoot: pageFolderOf(settings), preferredPort });
     started.unshift(server);
-    await rememberPort(paths.portFile, server.port, preferredPort).catch(() => {});
 
     const userAgent = hostUserAgent(platform, release(), process.arch, await chromiumVersion(executablePath, runner));
     await ensureProfileFolder(paths.profileDir);
+    const elsewhere = await profileHolderElsewhere(paths.profileDir);
+    if (elsewhere !== undefined) {
+      throw new HostStartError(
+        `The browser profile ${paths.profileDir} is in use on the computer "${elsewhere}", or was left locked there.\n` +
+          `Quit Kinetra on that computer; if it does not run there, remove ${join(paths.profileDir, profileLockName)} and start again.`,
+      );
+    }
     let context: BrowserContext;
     try {
       const isRoot = process.getuid?.() === 0;
@@ -256,6 +287,9 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       );
     }
     started.unshift({ close: () => context.close() });
+    // Only once the profile is this host's: a start that fails on a profile another browser holds would otherwise
+    // move the address, and with it the page's storage, away from the editor that runs there.
+    await rememberPort(paths.portFile, server.port, preferredPort).catch(() => {});
     const browserSession = await context.browser()!.newBrowserCDPSession();
 
     await context.addCookies([
@@ -356,12 +390,16 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       checkForUpdates: () => updateChecker.check(),
       installUpdate: () => updateChecker.install(),
       stateChanged: (window) => windows.stateChanged(window),
-      fileChanged: (window) => events.emit({ event: 'window-file', id: window.id, file: table.get(window)?.file ?? null }),
+      fileChanged: (window) => {
+        windows.fileReported(window);
+        events.emit({ event: 'window-file', id: window.id, file: table.get(window)?.file ?? null });
+      },
       openWindow: (_, url) => openWindow(url),
       activated: (window) => windows.activated(window),
       started: (window) => {
         const held = table.get(window)?.file ?? null;
         table.reset(window);
+        windows.pageStarted(window);
         if (held !== null) events.emit({ event: 'window-file', id: window.id, file: null });
         windows.stateChanged(window);
         // A window opened, or reloaded, after a status was sent has not seen it.

@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFailureMessage } from './host.ts';
-import { acquireInstanceLock, ensurePrivateFolder, instanceSocketPath, parseInstanceMessage, type InstanceLock } from './single-instance.ts';
+import {
+  acquireInstanceLock,
+  ensurePrivateFolder,
+  handOverTo,
+  instanceSocketPath,
+  parseInstanceMessage,
+  type InstanceLock,
+} from './single-instance.ts';
 
 const uid = process.getuid!();
 let folder: string;
@@ -169,6 +176,13 @@ describe('single instance', () => {
     expect(await readdir(folder)).toEqual([]);
   });
 
+  it('keeps the socket out of a runtime folder of another user, which a start run as that user inherited', async () => {
+    // The test's own folder is another user's for the user id 54321.
+    const other = instanceSocketPath({ XDG_RUNTIME_DIR: folder }, '/var/tmp', 54321);
+    expect(other).toBe('/var/tmp/lumorin-kinetra-54321/instance.sock');
+    expect(instanceSocketPath({ XDG_RUNTIME_DIR: folder }, '/var/tmp', uid)).toBe(join(folder, 'lumorin-kinetra', 'instance.sock'));
+  });
+
   it('never puts the socket in a folder relative to where the start was run from', () => {
     expect(instanceSocketPath({}, 'tmp', 5)).toBe('/tmp/lumorin-kinetra-5/instance.sock');
     expect(instanceSocketPath({ XDG_RUNTIME_DIR: 'run' }, '/var/tmp', 5)).toBe('/var/tmp/lumorin-kinetra-5/instance.sock');
@@ -251,5 +265,46 @@ describe('a start while the running editor quits', () => {
     } finally {
       now.mockRestore();
     }
+  });
+});
+
+describe('a hand-over to a recorded socket', () => {
+  it('reaches the editor there only while its folder is private, and answers false where none listens', async () => {
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv));
+    if (!first.primary) throw new Error('The first start must hold the lock');
+    locks.push(first.lock);
+    // Anyone may have made a socket in a folder others can write.
+    await chmod(join(socketPath, '..'), 0o755);
+    expect(await handOverTo(socketPath, uid, ['/a.lkv'])).toBe(false);
+    await chmod(join(socketPath, '..'), 0o700);
+    expect(await handOverTo(socketPath, uid, ['/b.lkv'])).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(received).toEqual([['/b.lkv']]);
+    first.lock.ending();
+    expect(await handOverTo(socketPath, uid, ['/c.lkv'])).toBe(false);
+    await locks.pop()!.close();
+    expect(await handOverTo(socketPath, uid, ['/d.lkv'])).toBe(false);
+    expect(await handOverTo(join(folder, 'none', 'instance.sock'), uid, ['/e.lkv'])).toBe(false);
+    // A record is only ever an absolute path; anything else names a socket beside wherever the start was run.
+    expect(await handOverTo('instance.sock', uid, ['/f.lkv'])).toBe(false);
+  });
+});
+
+describe('a start from another desktop session of the user', () => {
+  it('is refused, with the display the editor runs on, rather than handed to windows it cannot see', async () => {
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv), ':0');
+    if (!first.primary) throw new Error('The first start must hold the lock');
+    locks.push(first.lock);
+    const refusal = await acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {}, ':1').catch((error: unknown) => error);
+    expect(startFailureMessage(refusal)).toContain('on the display :0');
+    await expect(handOverTo(socketPath, uid, ['/b.lkv'], 'localhost:10.0')).rejects.toThrow('on the display :0');
+    // The same display however it is written, and a start without one (a script, a terminal over ssh), hand over.
+    for (const display of [':0.0', 'unix:0', undefined]) {
+      expect((await acquireInstanceLock(socketPath, uid, ['/c.lkv'], () => {}, display)).primary).toBe(false);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(received).toEqual([['/c.lkv'], ['/c.lkv'], ['/c.lkv']]);
   });
 });

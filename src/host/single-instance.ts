@@ -1,6 +1,7 @@
 // One host process per user: the first listens on a Unix socket in a folder private to the user; a later start
 // connects, hands over its command line as one bounded JSON message and ends.
 
+import { statSync } from 'node:fs';
 import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isAbsolute, join } from 'node:path';
@@ -49,12 +50,25 @@ export type InstanceOutcome = { primary: true; lock: InstanceLock } | { primary:
  * (when those are too deep for a socket address) one in /tmp.
  */
 export function instanceSocketPath(env: NodeJS.ProcessEnv, tmp: string, uid: number): string {
-  const runtime = xdgFolder(env.XDG_RUNTIME_DIR);
+  const runtime = ownRuntimeFolder(xdgFolder(env.XDG_RUNTIME_DIR), uid);
   // A relative TMPDIR would put each start's socket beside the folder it was run from, and no start would find another.
   const temp = isAbsolute(tmp) ? join(tmp, `${appId}-${uid}`) : undefined;
   const folders = [runtime && join(runtime, appId), temp, join('/tmp', `${appId}-${uid}`)];
   const paths = folders.filter((folder) => folder !== undefined).map((folder) => join(folder, 'instance.sock'));
   return paths.find(fitsSocketPath) ?? paths[0]!;
+}
+
+/**
+ * A runtime folder of another user is that user's session, inherited by a start under another account (su keeps
+ * the variable): this user cannot enter it, or (as root) would leave a folder there that locks its owner out.
+ */
+function ownRuntimeFolder(folder: string | undefined, uid: number): string | undefined {
+  if (folder === undefined) return undefined;
+  try {
+    return statSync(folder).uid === uid ? folder : undefined;
+  } catch {
+    return folder;
+  }
 }
 
 /** Makes the folder, or checks an existing one: a real folder of this user that nobody else can enter. */
@@ -92,7 +106,36 @@ function listen(server: Server, path: string): Promise<void> {
   });
 }
 
-function receive(socket: Socket, onArguments: (argv: string[]) => void, isEnding: () => boolean): void {
+/** An X display as one name however it is written: ":0", ":0.0" and "unix:0" are one display. */
+function displayName(display: string): string {
+  const local = /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display);
+  if (local) return `:${local[1]}`;
+  return display.replace(/\.\d+$/, '');
+}
+
+/** The display a start runs on, as its message names it; undefined when it names none. */
+function messageDisplay(line: string): string | undefined {
+  try {
+    const display = (JSON.parse(line) as { display?: unknown } | null)?.display;
+    return typeof display === 'string' && display !== '' ? display : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function elsewhereError(answer: string): HostStartError {
+  return new HostStartError(
+    `Kinetra already runs in another desktop session of yours, on the display ${answer.slice('elsewhere '.length)}.\n` +
+      'Open the file there, or quit Kinetra there and start again.',
+  );
+}
+
+function receive(
+  socket: Socket,
+  onArguments: (argv: string[]) => void,
+  isEnding: () => boolean,
+  display: string | undefined,
+): void {
   let text = '';
   socket.setEncoding('utf8');
   socket.setTimeout(answerTimeout, () => socket.destroy());
@@ -105,6 +148,13 @@ function receive(socket: Socket, onArguments: (argv: string[]) => void, isEnding
     // One message a connection: what follows the first line must not route the same line again.
     socket.off('data', onData);
     const argv = parseInstanceMessage(text.slice(0, end));
+    // The windows open on this editor's display: a start from another session would be told "ok" for windows its
+    // user cannot see. A start without a display (a script, a terminal over ssh) is handed over.
+    const theirs = messageDisplay(text.slice(0, end));
+    if (argv !== undefined && display !== undefined && theirs !== undefined && displayName(theirs) !== displayName(display)) {
+      socket.end(`elsewhere ${display}\n`);
+      return;
+    }
     const taken = argv !== undefined && !isEnding();
     socket.end(argv === undefined ? 'refused\n' : taken ? 'ok\n' : 'ending\n');
     if (taken) onArguments(argv);
@@ -117,20 +167,44 @@ function receive(socket: Socket, onArguments: (argv: string[]) => void, isEnding
  * it is quitting. Without arguments (a command line too long for a message) the connection only tells a running
  * editor from a socket left behind.
  */
-function handOver(path: string, argv: readonly string[] | undefined): Promise<string> {
+function handOver(path: string, argv: readonly string[] | undefined, display: string | undefined): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = createConnection(path);
     let answer = '';
     socket.setEncoding('utf8');
     socket.setTimeout(answerTimeout, () => socket.destroy(new HostStartError(notAnsweredError)));
     socket.on('connect', () => {
-      if (argv) socket.write(JSON.stringify({ argv }) + '\n');
+      if (argv) socket.write(JSON.stringify({ argv, display }) + '\n');
       else socket.destroy(new HostStartError(tooLongError));
     });
     socket.on('data', (chunk: string) => (answer += chunk));
     socket.on('end', () => resolve(answer.split('\n')[0]!));
     socket.on('error', reject);
   });
+}
+
+/**
+ * Hands `argv` to an editor listening at `socketPath`, a socket another start recorded; false when none takes it
+ * there (gone, quitting, or a socket whose folder is not private to this user, whose listener may be anyone's).
+ */
+export async function handOverTo(
+  socketPath: string,
+  uid: number,
+  argv: readonly string[],
+  display?: string,
+): Promise<boolean> {
+  if (!isAbsolute(socketPath)) return false;
+  const folder = await lstat(join(socketPath, '..')).catch(() => undefined);
+  if (!folder?.isDirectory() || folder.uid !== uid || (folder.mode & 0o077) !== 0) return false;
+  const fitsMessage = messageBytes(argv, display) <= messageLimit && argv.length <= argumentLimit;
+  if (!fitsSocketPath(socketPath) || !fitsMessage) return false;
+  const answer = await handOver(socketPath, argv, display).catch(() => '');
+  if (answer.startsWith('elsewhere ')) throw elsewhereError(answer);
+  return answer === 'ok';
+}
+
+function messageBytes(argv: readonly string[], display: string | undefined): number {
+  return Buffer.byteLength(JSON.stringify({ argv, display })) + 1;
 }
 
 /**
@@ -142,20 +216,21 @@ export async function acquireInstanceLock(
   uid: number,
   argv: readonly string[],
   onSecondInstance: (argv: string[]) => void,
+  /** The display this start runs on: the one its windows would open on, or the one it asks for. */
+  display?: string,
 ): Promise<InstanceOutcome> {
   if (!fitsSocketPath(socketPath)) {
     throw new Error(`The single-instance socket path is longer than ${socketPathLimit} bytes: ${socketPath}`);
   }
   await ensurePrivateFolder(join(socketPath, '..'), uid);
   // Only a hand-over is bounded: the first start takes any command line the system gives it.
-  const messageBytes = Buffer.byteLength(JSON.stringify({ argv })) + 1;
-  const fitsMessage = messageBytes <= messageLimit && argv.length <= argumentLimit;
+  const fitsMessage = messageBytes(argv, display) <= messageLimit && argv.length <= argumentLimit;
   // The steady clock: a wall clock set back during the wait would hold the start for as long, and one set on would
   // end the wait at once.
   const waitUntil = performance.now() + endingWait;
   for (let attempt = 0; attempt < 3; ) {
     let ending = false;
-    const server = createServer((socket) => receive(socket, onSecondInstance, () => ending));
+    const server = createServer((socket) => receive(socket, onSecondInstance, () => ending, display));
     try {
       await listen(server, socketPath);
       return {
@@ -175,7 +250,7 @@ export async function acquireInstanceLock(
     }
     let answer: string;
     try {
-      answer = await handOver(socketPath, fitsMessage ? argv : undefined);
+      answer = await handOver(socketPath, fitsMessage ? argv : undefined, display);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ECONNREFUSED' || code === 'ENOENT') {
@@ -187,6 +262,7 @@ export async function acquireInstanceLock(
       answer = '';
     }
     if (answer === 'ok') return { primary: false };
+    if (answer.startsWith('elsewhere ')) throw elsewhereError(answer);
     // Dropped without a word, the editor is ending as well: it was killed while it took the connection. The socket
     // is not removed here, since a running editor may hold it; once the process is gone it refuses connections.
     if (answer !== 'ending' && answer !== '') throw new HostStartError(refusedError);

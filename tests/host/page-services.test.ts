@@ -93,6 +93,39 @@ describe('local settings between windows', () => {
     expect(await first.evaluate(() => pageCore().core.writeLocalSetting('handle-size', 1.5))).toBe(false);
   });
 
+  it('settles both windows on the stored value when each changes a setting at the same moment', async () => {
+    for (const page of [first, second]) {
+      await page.evaluate(() => {
+        const seen: unknown[] = [];
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        pageCore().core.defineLocalSetting('dbl-click-speed', 300, (v) => seen.push(v));
+      });
+    }
+    // Both write at one moment and keep busy for a while, so neither has heard the other before it writes.
+    const at = Date.now() + 300;
+    const write = (page: Page, value: number) =>
+      page.evaluate(
+        ([at, value]) => {
+          while (Date.now() < at) {}
+          pageCore().core.writeLocalSetting('dbl-click-speed', value);
+          while (Date.now() < at + 100) {}
+        },
+        [at, value],
+      );
+    await Promise.all([write(first, 410), write(second, 420)]);
+    const last = (page: Page) =>
+      page.evaluate(() => {
+        const seen = (window as unknown as { seen: unknown[] }).seen;
+        return { stored: localStorage.getItem('dbl-click-speed'), last: seen.at(-1) };
+      });
+    // Storage ends with one of the two; each window's last change must be that one, not the other window's.
+    await first.waitForFunction(() => localStorage.getItem('dbl-click-speed') !== null);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const [a, b] = [await last(first), await last(second)];
+    expect(a.stored).toBe(b.stored);
+    expect([String(a.last), String(b.last)]).toEqual([a.stored, b.stored]);
+  });
+
   it('starts with the default when the stored text is corrupt, and keeps that text', async () => {
     await first.evaluate(() => localStorage.setItem('presets', '[{"w": 1920,'));
     await first.reload();

@@ -1,0 +1,168 @@
+// Two holders of one thing: two starts on one data folder, a browser already on the editor's profile.
+
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedDialogs } from '../../src/host/dialog-backends.ts';
+import { findChromium } from '../../src/host/editor-browser.ts';
+import type { HostEvent } from '../../src/host/host-events.ts';
+import { startHost } from '../../src/host/host.ts';
+import { EventLog } from './support/event-log.ts';
+import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+
+let display: VirtualDisplay;
+
+beforeAll(async () => {
+  requireTools('chromium');
+  display = await startVirtualDisplay();
+}, 30_000);
+
+afterAll(async () => {
+  await display?.stop();
+});
+
+describe('a start whose browser profile another browser holds', () => {
+  it('fails without moving the remembered address, so the page keeps its storage at the next start', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const dataDir = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra');
+    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs() });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    const port = await readFile(join(dataDir, 'port'), 'utf8');
+    await first.host.quit();
+    // The address is taken meanwhile, and a browser is left on the profile (started by hand, or one that outlived
+    // its host): the start takes another address and then fails.
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(Number(port), '127.0.0.1', resolve));
+    const browser = await chromium.launchPersistentContext(join(dataDir, 'profile'), {
+      executablePath: findChromium(undefined, env)!,
+      headless: true,
+    });
+    try {
+      await expect(startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs() })).rejects.toThrow(
+        'Chromium could not start',
+      );
+      expect(await readFile(join(dataDir, 'port'), 'utf8')).toBe(port);
+    } finally {
+      await browser.close();
+      taken.close();
+      await user.remove();
+    }
+  }, 60_000);
+});
+
+describe('a start whose browser profile is locked from another computer', () => {
+  it('fails at once with the computer and the lock to remove, where the browser would wait on its own question', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
+    await mkdir(profile, { recursive: true });
+    // A home folder shared with another machine, or a container that came back under a new host name.
+    await symlink('render-box-4242', join(profile, 'SingletonLock'));
+    try {
+      const start = startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs() });
+      await expect(start).rejects.toThrow('in use on the computer "render-box"');
+      await expect(start).rejects.toThrow(join(profile, 'SingletonLock'));
+    } finally {
+      await user.remove();
+    }
+  }, 20_000);
+});
+
+describe('a second start from another session', () => {
+  it('hands its file to the editor of the same data folder although its socket folder differs', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const log = new EventLog();
+    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    try {
+      await log.waitFor((e) => e.event === 'window-loaded');
+      const project = join(user.root, 'scene.lkv');
+      await writeFile(project, '');
+      // A terminal without the desktop session's runtime folder.
+      const otherRuntime = join(user.root, 'other-run');
+      await mkdir(otherRuntime);
+      const second = await startHost({
+        argv: [project],
+        env: { ...env, XDG_RUNTIME_DIR: otherRuntime },
+        cwd: user.root,
+        dialogs: new ScriptedDialogs(),
+      });
+      expect(second.kind).toBe('handed-over');
+      const opened = (await log.waitFor((e) => e.event === 'window-opened' && e.id === 2)) as HostEvent & { command: string };
+      expect(opened.command).toContain(encodeURIComponent(project));
+    } finally {
+      await first.host.quit();
+      await user.remove();
+    }
+  }, 60_000);
+});
+
+describe('one project named by two starts', () => {
+  it('opens one window for it when the second start comes before the first window has taken the file', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const log = new EventLog();
+    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    try {
+      await log.waitFor((e) => e.event === 'window-loaded');
+      const project = join(user.root, 'scene.lkv');
+      await writeFile(project, '');
+      // A file manager's double click, twice in a row.
+      const again = () => startHost({ argv: [project], env, cwd: user.root, dialogs: new ScriptedDialogs() });
+      expect((await Promise.all([again(), again()])).map((start) => start.kind)).toEqual(['handed-over', 'handed-over']);
+      await log.waitFor((e) => e.event === 'window-file' && e.file === project);
+      // A third start once the file is held brings that window forward, as the second should have.
+      expect((await again()).kind).toBe('handed-over');
+      await log.waitFor((e) => e.event === 'window-focused' && e.id === 2);
+      expect(log.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
+    } finally {
+      await first.host.quit();
+      await user.remove();
+    }
+  }, 60_000);
+
+  it('opens it in a window of its own when the first window was given an open address by hand, which opens nothing', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const project = join(user.root, 'scene.lkv');
+    await writeFile(project, '');
+    const log = new EventLog();
+    const typed = `lumorin-kinetra://open?path=${encodeURIComponent(project)}`;
+    const first = await startHost({ argv: [typed], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    try {
+      await log.waitFor((e) => e.event === 'window-loaded');
+      expect((await startHost({ argv: [project], env, cwd: user.root, dialogs: new ScriptedDialogs() })).kind).toBe('handed-over');
+      expect(await log.waitFor((e) => e.event === 'window-file')).toMatchObject({ id: 2, file: project });
+    } finally {
+      await first.host.quit();
+      await user.remove();
+    }
+  }, 60_000);
+});
+
+describe('a second start in another desktop session of the user', () => {
+  it('ends with the display the editor runs on, and opens no window there', async () => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const log = new EventLog();
+    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+    if (first.kind !== 'running') throw new Error(first.kind);
+    try {
+      await log.waitFor((e) => e.event === 'window-loaded');
+      const project = join(user.root, 'scene.lkv');
+      await writeFile(project, '');
+      const other = startHost({ argv: [project], env: { ...env, DISPLAY: ':4711' }, cwd: user.root, dialogs: new ScriptedDialogs() });
+      await expect(other).rejects.toThrow(`on the display ${display.display}`);
+      expect(first.host.windows.all()).toHaveLength(1);
+    } finally {
+      await first.host.quit();
+      await user.remove();
+    }
+  }, 60_000);
+});
