@@ -247,8 +247,18 @@ export function shiftNode(node: PathNode, dx: number, dy: number): PathNode {
   );
 }
 
+/** The handles move by the anchor's move; the anchor lands on (x, y) itself, which adding the move can miss by a bit. */
 export function moveNodeTo(node: PathNode, x: number, y: number): PathNode {
-  return shiftNode(node, x - node.point.x, y - node.point.y);
+  const dx = x - node.point.x;
+  const dy = y - node.point.y;
+  if (dx === 0 && dy === 0) return node;
+  return new PathNode(
+    new Point(x, y),
+    node.type,
+    node.joint,
+    node.handleIn?.shifted(dx, dy) ?? null,
+    node.handleOut?.shifted(dx, dy) ?? null,
+  );
 }
 
 export function transformNode(node: PathNode, matrix: Matrix): PathNode {
