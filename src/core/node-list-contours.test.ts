@@ -10,7 +10,9 @@ import {
 } from './node-list-contours.ts';
 import type { PathNodeList } from './node-list.ts';
 import { PathNode } from './path-node.ts';
+import { contourRanges } from './path-measure.ts';
 import { Point } from './point.ts';
+import { seededRandom } from './test-random.ts';
 
 type Edit = (nodes: PathNodeList) => PathNodeList;
 
@@ -97,6 +99,8 @@ describe('contour edits as type sequences', () => {
     ['extendContourAt an open end after an end code that began its contour', extend(3), 'A1 B2 C2 D2', 'A1 B2 C2 D0 P2'],
     ['deleteNodes of the end of a pair before nodes without start code', remove(1), 'A1 B2 C0 D2', 'A1 C1 D2'],
     ['deleteNodes of the start of a pair before nodes without start code', remove(0), 'A1 B2 C0 D2', 'B1 C1 D2'],
+    // As deleting C and then B: D, left beginning the contour C began, takes the start code once B is gone too.
+    ['deleteNodes of an end and the node after it that began a contour', remove(1, 2), 'A1 B2 C0 D0 E0 F3', 'A1 D1 E0 F3'],
   ])('%s: %s gives %s', (_label, edit, input, expected) => {
     const nodes = frozenNodes(input);
     const result = edit(nodes);
@@ -142,6 +146,31 @@ describe('contour edits as type sequences', () => {
     const evens = new Set(Array.from({ length: count / 2 }, (_, k) => 2 * k));
     const rest = deleteNodes(closed, evens);
     expect([rest.length, rest[0]!.point.x, rest[0]!.type, rest.at(-1)!.point.x, rest.at(-1)!.type]).toEqual([count / 2, 1, 1, count - 1, 3]);
+  });
+});
+
+describe('deleting several nodes at once', () => {
+  // Lists of one to three contours, a third of them damaged by random type codes, and sets of two to four nodes.
+  it('draws what deleting them one at a time from the highest down draws', () => {
+    for (let seed = 1; seed <= 3000; seed++) {
+      const r = seededRandom(seed);
+      const damaged = r.next() < 0.3;
+      const nodes: PathNode[] = [];
+      for (let c = r.int(1, 3); c > 0; c--) {
+        const n = r.int(1, 5);
+        const closed = r.next() < 0.5;
+        for (let i = 0; i < n; i++) {
+          let type = i === 0 ? 1 : i === n - 1 ? (closed ? 3 : 2) : 0;
+          if (damaged && r.next() < 0.3) type = r.int(0, 3);
+          nodes.push(new PathNode(new Point(nodes.length, 0), type, 1));
+        }
+      }
+      const indexes = [...new Set(Array.from({ length: r.int(2, 4) }, () => r.int(0, nodes.length - 1)))].sort((a, b) => b - a);
+      const atOnce = deleteNodes(nodes, new Set(indexes));
+      const oneByOne = indexes.reduce<PathNodeList>((list, index) => deleteNodes(list, new Set([index])), nodes);
+      const drawn = (list: PathNodeList) => [list.map((node) => node.point.x), contourRanges(list)];
+      expect(drawn(atOnce), `seed ${seed}`).toEqual(drawn(oneByOne));
+    }
   });
 });
 

@@ -65,6 +65,8 @@ export function deleteNodes(nodes: PathNodeList, indexes?: NodeIndexSet | null):
       keptBegan.push(began[index]!);
       continue;
     }
+    // Removed one at a time, a node that began a contour leaves the next node beginning it in the list between.
+    if (began[index] && keptBegan.length > 0) keptBegan[keptBegan.length - 1] = true;
     if (node.type === NodeType.start) {
       const next = kept[kept.length - 1];
       if (next && next.type !== NodeType.start) kept[kept.length - 1] = withNodeType(next, NodeType.start);

@@ -165,6 +165,15 @@ describe('node-list edits', () => {
     expect(setSegmentHandles(curvy, 0, 1, p(0, 20))[1]).toBe(curvy[1]);
   });
 
+  // 0.7 + (0.1 - 0.7) is 0.09999999999999998: a handle reached by adding the move would miss the point given.
+  it('a handle moved or set lands on the point given exactly', () => {
+    const node = new PathNode(p(0, 0), 1, 0, p(-0.7, 0.7), p(0.7, 0.7));
+    const nodes = deepFreeze([node, new PathNode(p(3, 0), 2, 0, p(0.7, 0.7), null)]);
+    expect(moveNodeHandle(nodes, p(0.1, 0.1), 0, 1, false)[0]!.handleOut!.toJSON()).toEqual([0.1, 0.1]);
+    const segment = setSegmentHandles(nodes, 0, 1, p(0.1, 0.1), p(0.1, 0.1));
+    expect([segment[0]!.handleOut!.toJSON(), segment[1]!.handleIn!.toJSON()]).toEqual([[0.1, 0.1], [0.1, 0.1]]);
+  });
+
   it('complete the handles of a node on its point', () => {
     expect(plainNode(completeNodeHandles(curvy, 3)[3]!)).toEqual([[200, 0], 1, 0, [200, 0], [200, 0]]);
     expect(plainNode(completeNodeHandles(curvy, 2)[2]!)).toEqual([[50, 80], 3, 0, [60, 80], [50, 80]]);

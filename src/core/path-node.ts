@@ -230,10 +230,13 @@ export function offsetNodeHandle(node: PathNode, dx: number, dy: number, side: H
   return withHandleOnSide(node, side, moved, counterpartHandle(node.joint, node.point, moved, other));
 }
 
+/** `offsetNodeHandle` by the move to (x, y), with the handle on (x, y) itself, which adding the move can miss by a bit. */
 export function moveHandleTo(node: PathNode, x: number, y: number, side: HandleSide): PathNode {
   const handle = nodeHandle(node, side);
-  if (!handle) return node;
-  return offsetNodeHandle(node, x - handle.x, y - handle.y, side);
+  if (!handle || (x === handle.x && y === handle.y)) return node;
+  const moved = new Point(x, y);
+  const other = nodeHandle(node, side === 0 ? 1 : 0);
+  return withHandleOnSide(node, side, moved, counterpartHandle(node.joint, node.point, moved, other));
 }
 
 export function shiftNode(node: PathNode, dx: number, dy: number): PathNode {
@@ -247,8 +250,18 @@ export function shiftNode(node: PathNode, dx: number, dy: number): PathNode {
   );
 }
 
+/** The handles move by the anchor's move; the anchor lands on (x, y) itself, which adding the move can miss by a bit. */
 export function moveNodeTo(node: PathNode, x: number, y: number): PathNode {
-  return shiftNode(node, x - node.point.x, y - node.point.y);
+  const dx = x - node.point.x;
+  const dy = y - node.point.y;
+  if (dx === 0 && dy === 0) return node;
+  return new PathNode(
+    new Point(x, y),
+    node.type,
+    node.joint,
+    node.handleIn?.shifted(dx, dy) ?? null,
+    node.handleOut?.shifted(dx, dy) ?? null,
+  );
 }
 
 export function transformNode(node: PathNode, matrix: Matrix): PathNode {

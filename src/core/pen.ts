@@ -320,11 +320,22 @@ export class Pen implements PaintSource {
     }
   }
 
-  /** The box grown by twice the drawn width; a bend draws as wide as its pattern is high. */
+  /**
+   * The box grown by twice the drawn width; a bend draws as wide as its pattern is high. A miter tip can reach
+   * further: the miter limit times half the stroked band, which is the width for a centred stroke and twice it for
+   * one outside the path (a stroke inside stays within the path's box).
+   */
   getInflatedBounds(box: Rectangle): Rectangle {
     const effect = this.#effect;
     const w = effect ? this.#width * effect.bounds.height * effect.scale : this.#width;
-    return w === 0 ? box : box.outset(2 * w);
+    if (w === 0) return box;
+    let reach = 2 * w;
+    const miterJoin = this.#lineJoin !== 1 && this.#lineJoin !== 2;
+    if (!effect && miterJoin && Number.isFinite(this.#miterLimit) && this.#align !== PenAlign.Inside) {
+      const halfBand = this.#align === PenAlign.Outside ? w : w / 2;
+      reach = Math.max(reach, this.#miterLimit * halfBand);
+    }
+    return box.outset(reach);
   }
 
   equals(pen: Pen | null | undefined): boolean {

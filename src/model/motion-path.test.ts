@@ -356,6 +356,19 @@ describe('motion path edits', () => {
     expect(track.length).toBe(2);
   });
 
+  // 0.7 + (0.1 - 0.7) is 0.09999999999999998: a point reached by adding the move would miss the one given, so
+  // setting it again would count as a change, and the same edits in another order would save other numbers.
+  it.each<[string, (track: MotionPathAnimation) => PathNode]>([
+    ['set on a keyframe', (track) => (track.setKeyframeValue(track.keyframes[1]!, p(0.1, 0.1)), track.nodes[1]!)],
+    ['given to an existing keyframe', (track) => track.addKeyframeAtOffset(1000, p(0.1, 0.1))!.value as PathNode],
+    ['given inside a segment', (track) => track.addKeyframeAtOffset(500, p(0.1, 0.1))!.value as PathNode],
+  ])('a point %s is the node point exactly', (_, edit) => {
+    const from = new PathNode(p(0.7, 0.7), 0, 0, p(3, 0.7), p(0.7, 3));
+    const track = path([0, straight(0.7, 3)], [1000, from]);
+    const node = edit(track);
+    expect(xy(node)).toEqual([0.1, 0.1]);
+  });
+
   it('reversing swaps the handles, so the same curve is travelled backwards', () => {
     const track = path([0, bowStart], [1000, bowEnd]);
     const forward = [100, 300, 500, 800].map((t) => xy(track.getValueAtOffset(t)));

@@ -342,7 +342,8 @@ describe('Timeline', () => {
     expect(readTimelineEntries(stored, map, document, idMap, -100)).toBe(true);
     expectNodes(map.keys(), [a, child]);
     const entry = map.get(a)!;
-    expect([entry.in, entry.out]).toEqual([100, 700]);
+    // Swapped into order, and shifted with the keyframes.
+    expect([entry.in, entry.out]).toEqual([0, 600]);
     expect(entry.animations.map((t) => [t.kinetra.id, t.disabled, t.keyframes.map((k) => k.offset)])).toEqual([
       ['test.opacity', true, [0, 500]],
     ]);
@@ -391,6 +392,28 @@ describe('Timeline', () => {
     timeline.applyJSON({ startTime: -1.7e308, animated: [{ id: 'a', animations: [{ kinetra: 'test.opacity', keyframes: keys }] }] }, document);
     expect(timeline.getAnimation(a, 'test.opacity')!.keyframes.map((k) => [k.value, k.offset])).toEqual([[0.5, 1.7e308]]);
     expect(JSON.stringify(timeline)).not.toContain('"offset":null');
+  });
+
+  // The range is in the same times as the keyframes: moved apart, the element would show before or after its motion.
+  it('moves the visibility ranges of an older file by its start time, as it moves the keyframes', () => {
+    const { document, a, child } = makeDocument();
+    const timeline = new Timeline();
+    const keys = [new Keyframe(0, 600), new Keyframe(1, 900)];
+    timeline.applyJSON(
+      {
+        startTime: 500,
+        animated: [
+          { id: 'a', in: 600, out: 900, animations: [{ kinetra: 'test.opacity', keyframes: keys }] },
+        ],
+      },
+      document,
+    );
+    const entry = timeline.getEntry(a)!;
+    expect([entry.in, entry.out, ...entry.animations[0]!.keyframes.map((k) => k.offset)]).toEqual([100, 400, 100, 400]);
+    // A time the shift moves beyond any number is no time, as for keyframes: the other end is what is left.
+    const far = new Timeline();
+    far.applyJSON({ startTime: -1.7e308, animated: [{ id: 'b-child', in: 1.7e308, out: -1.7e308, animations: [] }] }, document);
+    expect([far.getEntry(child)!.in, far.getEntry(child)!.out]).toEqual([null, 0]);
   });
 
   it('writes JSON that reads back into the same timeline over another copy of the document', () => {

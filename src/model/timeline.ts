@@ -207,7 +207,8 @@ export function readTimelineEntries(
     if (!target || map.has(target) || !isAnimatable(target)) continue;
     const tracks = readTracks(item.animations, target, shift);
     const entry = new TimelineEntry(target, tracks);
-    entry.setInOut(numberOrNull(item.in), numberOrNull(item.out));
+    // The visibility range moves with the keyframes; an end the shift takes beyond any number is left out.
+    entry.setInOut(shiftedTime(numberOrNull(item.in), shift), shiftedTime(numberOrNull(item.out), shift));
     if (entry.isRemovable) {
       entry.dispose();
       continue;
@@ -216,6 +217,12 @@ export function readTimelineEntries(
     added = true;
   }
   return added;
+}
+
+function shiftedTime(time: number | null, shift: number): number | null {
+  if (time === null) return null;
+  const shifted = time + shift;
+  return Number.isFinite(shifted) ? shifted : null;
 }
 
 function readTracks(items: unknown, target: Node, shift: number): AnyAnimation[] {
