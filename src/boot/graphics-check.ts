@@ -14,7 +14,9 @@ export function checkGraphics(): GraphicsError | null {
   if (typeof WebGL2RenderingContext === 'undefined') return 'no-webgl';
   const context = document.createElement('canvas').getContext('webgl2', { stencil: true });
   if (!context) return 'disabled-webgl';
+  // A stencil buffer is only a request, which a driver may answer with a context without one.
+  const stencil = context.getContextAttributes()?.stencil === true;
   // The page may hold only a few live contexts, and the drawing view makes its own right after.
   context.getExtension('WEBGL_lose_context')?.loseContext();
-  return null;
+  return stencil ? null : 'disabled-webgl';
 }
