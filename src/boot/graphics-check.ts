@@ -9,12 +9,15 @@ export const graphicsErrorTexts: Readonly<Record<GraphicsError, string>> = {
     'Graphics card is supported by this system, but is disabled or unavailable. Try updating your video drivers.',
 };
 
-/** Null when a context can be made; the context itself is released at once. */
+/** Null when a context with a stencil buffer can be made; the context itself is released at once. */
 export function checkGraphics(): GraphicsError | null {
   if (typeof WebGL2RenderingContext === 'undefined') return 'no-webgl';
   const context = document.createElement('canvas').getContext('webgl2', { stencil: true });
   if (!context) return 'disabled-webgl';
+  // A stencil buffer is only a request, which a driver may answer with a context without one. A context lost at
+  // once answers no attributes; the view replaces a lost context itself.
+  const stencil = context.getContextAttributes()?.stencil !== false;
   // The page may hold only a few live contexts, and the drawing view makes its own right after.
   context.getExtension('WEBGL_lose_context')?.loseContext();
-  return null;
+  return stencil ? null : 'disabled-webgl';
 }

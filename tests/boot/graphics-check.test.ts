@@ -34,6 +34,20 @@ describe('graphics check at boot', () => {
       error: 'disabled-webgl',
       text: 'Graphics card is supported by this system, but is disabled or unavailable. Try updating your video drivers.',
     },
+    {
+      label: 'WebGL2 that answers a stencil request with a context without one',
+      args: [],
+      // A stencil buffer is only a request: a driver may give the context without it, and says so in its attributes.
+      init: `{
+        const attributes = WebGL2RenderingContext.prototype.getContextAttributes;
+        WebGL2RenderingContext.prototype.getContextAttributes = function () {
+          const given = attributes.call(this);
+          return given && { ...given, stencil: false };
+        };
+      }`,
+      error: 'disabled-webgl',
+      text: 'Graphics card is supported by this system, but is disabled or unavailable. Try updating your video drivers.',
+    },
   ])('$label: the start screen stays, in its error state, and the view never starts', async ({ args, init, error, text }) => {
     const browser = await launchTestBrowser({ args });
     browsers.push(browser);
