@@ -494,6 +494,33 @@ describe('the back button', () => {
     expect(await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer)).toBe(false);
   });
 
+  // A finger swiped sideways over a page that does not take the touch for itself (the start screen here; a finger
+  // the driver puts down beyond the window lands on the root) is the browser's own back or forward gesture.
+  it.each([
+    { label: 'rightwards across the start screen', from: [20, 100], to: [380, 110], startScreen: true },
+    { label: 'from beyond the top edge', from: [2, -10], to: [314, 67], startScreen: false },
+  ])('a finger swiped $label leaves the page where it is', async ({ from, to, startScreen }) => {
+    const url = page.url();
+    await page.evaluate((shown) => {
+      document.getElementById('start')!.hidden = !shown;
+    }, startScreen);
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0]!, y: from[1]! }] });
+      // The gesture needs a moment between the touch and its move, as a finger takes.
+      await page.waitForTimeout(20);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: to[0]!, y: to[1]! }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+      expect(page.url()).toBe(url);
+      expect(await page.evaluate(() => history.length)).toBe(2);
+    } finally {
+      await page.evaluate(() => {
+        const start = document.getElementById('start');
+        if (start) start.hidden = true;
+      });
+    }
+  });
+
   it('back pressed during a touch and released beyond the window leaves the page where it is', async () => {
     const send = (type: string, button: string, buttons: number, y = 100): Promise<unknown> =>
       cdp.send('Input.dispatchMouseEvent', { type, x: 100, y, button, buttons, clickCount: 1 } as never);
