@@ -211,6 +211,52 @@ describe('Space pan and the window focus', () => {
   });
 });
 
+describe('the window away during a press', () => {
+  // Another page in front takes the real focus (the driver's emulated focus would keep this one focused), and the
+  // press's release goes to that page; back here, the next thing the hands do is a left drag.
+  it.each([
+    { label: 'a middle pan', button: 'middle', buttons: 4, away: 'another page', before: ['hover', 'pan end pen', 'hover'] },
+    { label: 'a left drag', button: 'left', buttons: 1, away: 'another page', before: ['hover', 'down 100,100', 'move first 120,100', 'up 120,100 button 0'] },
+    { label: 'a left drag whose release never comes', button: 'left', buttons: 1, away: 'none', before: ['hover', 'down 100,100', 'move first 120,100', 'up 120,100 button 0'] },
+  ])('after $label released away, the next left drag is a drag of its own', async ({ button, buttons, away, before }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const send = (type: string, x: number, button: string, buttons: number): Promise<unknown> =>
+      cdp.send('Input.dispatchMouseEvent', { type, x, y: 100, button, buttons, clickCount: 1 } as never);
+    try {
+      await send('mouseMoved', 100, 'none', 0);
+      await send('mousePressed', 100, button, buttons);
+      await send('mouseMoved', 120, button, buttons);
+      if (away === 'another page') {
+        await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+        const other = await view.browser.newPage();
+        try {
+          await other.bringToFront();
+          const otherCdp = await other.context().newCDPSession(other);
+          await otherCdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 10, y: 10, button, buttons: 0, clickCount: 1 } as never);
+        } finally {
+          await other.close();
+        }
+        await page.bringToFront();
+      }
+      // Back after the double-click interval, with a press at once, before any move could tell that the button went up.
+      await page.waitForTimeout(350);
+      await send('mousePressed', 150, 'left', 1);
+      await send('mouseMoved', 180, 'left', 1);
+      await send('mouseReleased', 180, 'left', 0);
+      expect(await hooks()).toEqual([...before, 'down 150,100', 'move first 180,100', 'up 180,100 button 0']);
+      expect((await viewState()).pan).toEqual({ x: 0, y: 0 });
+      const state = await page.evaluate(async (url) => {
+        const pointer = await (window as any).importModule(url);
+        return { down: pointer.isPointerDown, panning: (window as any).recordingTool.isPanning, cursor: (window as any).surfaceCursor() };
+      }, modules.pointer);
+      expect(state).toEqual({ down: false, panning: false, cursor: 'pen' });
+    } finally {
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      await cdp.detach();
+    }
+  });
+});
+
 describe('playback', () => {
   it('holds the pan of the current tool while it runs, so that a left drag pans instead of editing', async () => {
     const playback = (on: boolean): Promise<void> =>
