@@ -39,7 +39,8 @@ const modules = {
 
 function seedsFromEnvironment(): number[] {
   const text = process.env.KINETRA_INPUT_SEEDS;
-  if (!text) return [1, 2, 3];
+  // 157 held a press through three GPU context losses, the last of which let the new canvas take no capture.
+  if (!text) return [1, 2, 3, 157];
   const [from, to] = text.split('-').map(Number);
   const seeds: number[] = [];
   for (let seed = from!; seed <= (to ?? from!); seed++) seeds.push(seed);
