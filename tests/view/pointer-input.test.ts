@@ -209,6 +209,33 @@ describe('Space pan and the window focus', () => {
     expect(await cursor()).toBe('pen');
     expect(await hooks()).toEqual(['hover', 'pan end pen', 'hover']);
   });
+
+  // With the real focus (the driver's emulated focus would keep the page focused) an alert takes the focus from
+  // the window, whose key up then goes to the alert.
+  it('ends at an alert shown with Space held, and a repeat of the still held key takes the pan up again', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const space = (type: string, autoRepeat = false): Promise<unknown> =>
+      cdp.send('Input.dispatchKeyEvent', { type, key: ' ', code: 'Space', windowsVirtualKeyCode: 32, autoRepeat } as never);
+    const panning = (): Promise<boolean> => page.evaluate(() => (window as any).recordingTool.isPanning);
+    try {
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+      await page.bringToFront();
+      await page.mouse.move(100, 100);
+      await space('keyDown');
+      expect(await panning()).toBe(true);
+      // Shown for a moment, as a user would read it.
+      page.once('dialog', (dialog) => void setTimeout(() => void dialog.dismiss(), 100));
+      await page.evaluate(() => alert('away'));
+      expect([await panning(), await cursor()]).toEqual([false, 'pen']);
+      await space('keyDown', true);
+      expect(await panning()).toBe(true);
+      await space('keyUp');
+      expect([await panning(), await cursor()]).toEqual([false, 'pen']);
+    } finally {
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      await cdp.detach();
+    }
+  });
 });
 
 describe('the window away during a press', () => {
