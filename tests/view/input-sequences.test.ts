@@ -14,6 +14,7 @@ import {
   weightedSteps,
   type Driver,
   type Held,
+  type InputState,
   type Step,
 } from './input-driver.ts';
 import { moduleUrl, openViewPage, waitFrames, type ViewPage } from './view-page.ts';
@@ -104,14 +105,7 @@ const pageSteps: readonly (readonly [weight: number, Step])[] = [
 // In the order the sequences have always drawn from, so that a seed gives the same input as before.
 const weighted: Step[] = weightedSteps([...inputSteps, ...pageSteps, framesStep]);
 
-interface Observed {
-  zoom: number;
-  pan: { x: number; y: number };
-  matrixFinite: boolean;
-  pointerDown: boolean;
-  panning: boolean;
-  cursor: string;
-  toolCursor: string;
+interface Observed extends InputState {
   requesters: number;
   rendered: number;
 }
