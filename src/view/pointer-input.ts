@@ -46,6 +46,9 @@ function mainCanvasOf(event: Event): HTMLCanvasElement | null {
 
 export function onCanvasPointerDown(event: PointerEvent): void {
   event.preventDefault();
+  // A pointer goes down only after all its buttons went up: the release of the press still held here went to
+  // another window or a dialog while the page was away, and this press must not join that press.
+  if (isPointerDown && event.isPrimary && event.pointerId === capturedPointerId) endPressReleasedElsewhere(event);
   if (isPointerDown || !event.isPrimary || isCanvasInputBlocked()) return;
   setLastPointerClientPosition(event.clientX, event.clientY);
   const info = deliver(event);
@@ -82,6 +85,22 @@ export function onCanvasPointerUp(event: PointerEvent): void {
     // Nothing to release for a pointer that has left already.
   }
   currentTool?.onMouseUp(deliver(event, button));
+}
+
+/** Ends the press as a release at the last position seen; the capture stays for the press that follows. */
+function endPressReleasedElsewhere(event: PointerEvent): void {
+  const button = pressedButton;
+  setPointerDown(false);
+  const at = lastPointerClientPosition;
+  const release = new PointerEvent('pointerup', {
+    pointerId: event.pointerId,
+    pointerType: event.pointerType,
+    isPrimary: true,
+    clientX: at.x,
+    clientY: at.y,
+    button,
+  });
+  currentTool?.onMouseUp(deliver(release, button));
 }
 
 export function onCanvasPointerMove(event: PointerEvent): void {

@@ -215,6 +215,9 @@ export function onCanvasContextLost(lost: HTMLCanvasElement | null | undefined =
     } catch {
       // A pointer that is no longer pressed cannot be captured.
     }
+    // The browser may also refuse without an error, when it no longer counts the pointer as pressed: the release
+    // would then go to whatever lies under the pointer, and the press would stay open.
+    if (!copy.hasPointerCapture(capturedPointerId)) endPressOn(copy);
   }
   invalidateView();
   startRenderLoop();

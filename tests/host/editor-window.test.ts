@@ -1,11 +1,26 @@
 // An editor window of a running host: the start page with the bridge, the bridge's requests, the close
-// protocol, new-window requests and permissions, with a screenshot of the window.
+// protocol, new-window requests and permissions, with a screenshot of the window, and seeded random input on the
+// built editor page.
 
-import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  canvasKeyNames,
+  framesStep,
+  inputStateFaults,
+  inputSteps,
+  makeRandom,
+  pick,
+  releaseHands,
+  weightedSteps,
+  type Driver,
+  type InputState,
+} from '../view/input-driver.ts';
+import { repository } from '../view/view-page.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 
@@ -441,4 +456,95 @@ describe('windows that open and close in quick turns', () => {
       await own.stop();
     }
   }, 90_000);
+});
+
+describe('random input on the built editor page', () => {
+  // The editor page as the host serves it, built with a probe that makes a plain tool current and reads the input
+  // state back; the window is a real one, with the focus, history and browser flags of the editor's windows.
+  const seeds = (process.env.KINETRA_INPUT_SEEDS ?? '1-3').split('-').map(Number);
+  const stepsPerSeed = Number(process.env.KINETRA_INPUT_STEPS ?? 60);
+  // Keys that a browser takes for going back (with Alt) besides the canvas's own.
+  const keyNames = [...canvasKeyNames, 'ArrowLeft', 'ArrowRight', 'Backspace'];
+  const weighted = weightedSteps([...inputSteps, framesStep]);
+  let outDir = '';
+  let own: TestHost;
+  let editor: Page;
+  let cdp: CDPSession;
+  const pageErrors: string[] = [];
+  const navigations: string[] = [];
+
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'kinetra-input-page-'));
+    const probe = join(repository, 'tests', 'view', 'input-probe.ts');
+    await build({
+      configFile: join(repository, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'kinetra-input-probe',
+          transform: (code, id) => (id.endsWith('/src/boot/boot.ts') ? `import ${JSON.stringify(probe)};\n${code}` : undefined),
+        },
+      ],
+    });
+    own = await startTestHost(display.display, { settings: () => ({ pageFolder: outDir }) });
+    await own.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+    editor = own.host.windows.all()[0]!.page;
+    editor.on('pageerror', (error) => pageErrors.push(String(error)));
+    editor.on('framenavigated', (frame) => {
+      if (frame === editor.mainFrame()) navigations.push(frame.url());
+    });
+    await editor.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
+    expect(await editor.getAttribute('body', 'data-view')).toBe('ready');
+    await editor.evaluate(() => (window as any).inputProbe.activate());
+    cdp = await editor.context().newCDPSession(editor);
+  }, 120_000);
+
+  afterAll(async () => {
+    await own?.stop();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  const readState = (): Promise<InputState> => editor.evaluate(() => (window as any).inputProbe.read());
+
+  it.each(Array.from({ length: (seeds[1] ?? seeds[0]!) - seeds[0]! + 1 }, (_, i) => seeds[0]! + i))(
+    'seed %i leaves the page where it is and the view sound after every step',
+    async (seed) => {
+      const url = editor.url();
+      const size = await editor.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+      const driver: Driver = {
+        page: editor,
+        cdp,
+        random: makeRandom(seed),
+        log: [],
+        keyNames,
+        held: { buttons: new Set(), touches: new Map(), keys: new Set(), playback: false, x: 200, y: 150, pointerType: 'mouse', ...size },
+      };
+      const faultsNow = async (): Promise<string[]> => {
+        const faults = [...pageErrors.map((error) => `page error ${error}`), ...navigations.map((to) => `navigated to ${to}`)];
+        if (faults.length > 0) return faults;
+        return inputStateFaults(await readState(), driver.held);
+      };
+      const fail = (faults: string[]): never => {
+        throw new Error(`seed ${seed}: ${faults.join('; ')}\nafter:\n  ${driver.log.join('\n  ')}`);
+      };
+      for (let i = 0; i < stepsPerSeed; i++) {
+        const description = await pick(driver.random, weighted)(driver);
+        if (description === null) continue;
+        driver.log.push(description);
+        const faults = await faultsNow().catch((error: Error) => [error.message]);
+        if (faults.length > 0) fail(faults);
+      }
+      await releaseHands(driver);
+      driver.log.push('everything released');
+      const faults = await faultsNow();
+      const end = await readState();
+      if (end.panning || end.pointerDown) faults.push(`not idle at the end: ${JSON.stringify(end)}`);
+      if (faults.length > 0) fail(faults);
+      expect([editor.url(), await editor.evaluate(() => history.length), await editor.getAttribute('body', 'data-bridge')]).toEqual([url, 1, 'ready']);
+      // Far enough apart that the next seed's first press is no second half of a double click.
+      await editor.waitForTimeout(350);
+    },
+    60_000,
+  );
 });

@@ -209,6 +209,79 @@ describe('Space pan and the window focus', () => {
     expect(await cursor()).toBe('pen');
     expect(await hooks()).toEqual(['hover', 'pan end pen', 'hover']);
   });
+
+  // With the real focus (the driver's emulated focus would keep the page focused) an alert takes the focus from
+  // the window, whose key up then goes to the alert.
+  it('ends at an alert shown with Space held, and a repeat of the still held key takes the pan up again', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const space = (type: string, autoRepeat = false): Promise<unknown> =>
+      cdp.send('Input.dispatchKeyEvent', { type, key: ' ', code: 'Space', windowsVirtualKeyCode: 32, autoRepeat } as never);
+    const panning = (): Promise<boolean> => page.evaluate(() => (window as any).recordingTool.isPanning);
+    try {
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+      await page.bringToFront();
+      await page.mouse.move(100, 100);
+      await space('keyDown');
+      expect(await panning()).toBe(true);
+      // Shown for a moment, as a user would read it.
+      page.once('dialog', (dialog) => void setTimeout(() => void dialog.dismiss(), 100));
+      await page.evaluate(() => alert('away'));
+      expect([await panning(), await cursor()]).toEqual([false, 'pen']);
+      await space('keyDown', true);
+      expect(await panning()).toBe(true);
+      await space('keyUp');
+      expect([await panning(), await cursor()]).toEqual([false, 'pen']);
+    } finally {
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      await cdp.detach();
+    }
+  });
+});
+
+describe('the window away during a press', () => {
+  // Another page in front takes the real focus (the driver's emulated focus would keep this one focused), and the
+  // press's release goes to that page; back here, the next thing the hands do is a left drag.
+  it.each([
+    { label: 'a middle pan', button: 'middle', buttons: 4, away: 'another page', before: ['hover', 'pan end pen', 'hover'] },
+    { label: 'a left drag', button: 'left', buttons: 1, away: 'another page', before: ['hover', 'down 100,100', 'move first 120,100', 'up 120,100 button 0'] },
+    { label: 'a left drag whose release never comes', button: 'left', buttons: 1, away: 'none', before: ['hover', 'down 100,100', 'move first 120,100', 'up 120,100 button 0'] },
+  ])('after $label released away, the next left drag is a drag of its own', async ({ button, buttons, away, before }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const send = (type: string, x: number, button: string, buttons: number): Promise<unknown> =>
+      cdp.send('Input.dispatchMouseEvent', { type, x, y: 100, button, buttons, clickCount: 1 } as never);
+    try {
+      await send('mouseMoved', 100, 'none', 0);
+      await send('mousePressed', 100, button, buttons);
+      await send('mouseMoved', 120, button, buttons);
+      if (away === 'another page') {
+        await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+        const other = await view.browser.newPage();
+        try {
+          await other.bringToFront();
+          const otherCdp = await other.context().newCDPSession(other);
+          await otherCdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 10, y: 10, button, buttons: 0, clickCount: 1 } as never);
+        } finally {
+          await other.close();
+        }
+        await page.bringToFront();
+      }
+      // Back after the double-click interval, with a press at once, before any move could tell that the button went up.
+      await page.waitForTimeout(350);
+      await send('mousePressed', 150, 'left', 1);
+      await send('mouseMoved', 180, 'left', 1);
+      await send('mouseReleased', 180, 'left', 0);
+      expect(await hooks()).toEqual([...before, 'down 150,100', 'move first 180,100', 'up 180,100 button 0']);
+      expect((await viewState()).pan).toEqual({ x: 0, y: 0 });
+      const state = await page.evaluate(async (url) => {
+        const pointer = await (window as any).importModule(url);
+        return { down: pointer.isPointerDown, panning: (window as any).recordingTool.isPanning, cursor: (window as any).surfaceCursor() };
+      }, modules.pointer);
+      expect(state).toEqual({ down: false, panning: false, cursor: 'pen' });
+    } finally {
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      await cdp.detach();
+    }
+  });
 });
 
 describe('playback', () => {
@@ -492,6 +565,33 @@ describe('the back button', () => {
     await page.waitForTimeout(300);
     expect(page.url()).toBe(url);
     expect(await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer)).toBe(false);
+  });
+
+  // A finger swiped sideways over a page that does not take the touch for itself (the start screen here; a finger
+  // the driver puts down beyond the window lands on the root) is the browser's own back or forward gesture.
+  it.each([
+    { label: 'rightwards across the start screen', from: [20, 100], to: [380, 110], startScreen: true },
+    { label: 'from beyond the top edge', from: [2, -10], to: [314, 67], startScreen: false },
+  ])('a finger swiped $label leaves the page where it is', async ({ from, to, startScreen }) => {
+    const url = page.url();
+    await page.evaluate((shown) => {
+      document.getElementById('start')!.hidden = !shown;
+    }, startScreen);
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0]!, y: from[1]! }] });
+      // The gesture needs a moment between the touch and its move, as a finger takes.
+      await page.waitForTimeout(20);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: to[0]!, y: to[1]! }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+      expect(page.url()).toBe(url);
+      expect(await page.evaluate(() => history.length)).toBe(2);
+    } finally {
+      await page.evaluate(() => {
+        const start = document.getElementById('start');
+        if (start) start.hidden = true;
+      });
+    }
   });
 
   it('back pressed during a touch and released beyond the window leaves the page where it is', async () => {
