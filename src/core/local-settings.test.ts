@@ -129,6 +129,27 @@ describe('local settings', () => {
     expect(seenB).toEqual([3, 2]);
   });
 
+  it('follows storage cleared in another window back to the defaults, and ignores session storage', async () => {
+    const listeners: ((event: unknown) => void)[] = [];
+    vi.stubGlobal('addEventListener', (type: string, listener: (event: unknown) => void) => {
+      if (type === 'storage') listeners.push(listener);
+    });
+    const page = await openWindow();
+    const seen: unknown[] = [];
+    storage.setItem('handle-size', '2');
+    page.defineLocalSetting('handle-size', 1, (v) => seen.push(v));
+    const session = new MemoryStorage();
+    session.setItem('handle-size', '7');
+    storage.setItem('handle-size', '7');
+    for (const listener of listeners) listener({ storageArea: session, key: 'handle-size' });
+    storage.setItem('handle-size', '2');
+    expect(seen).toEqual([]);
+    // A clear names no key: every setting of the page is back to its default.
+    storage.removeItem('handle-size');
+    for (const listener of listeners) listener({ storageArea: storage, key: null });
+    expect(seen).toEqual([1]);
+  });
+
   it('binds the double-click interval to its setting in every window', async () => {
     const a = await openWindow();
     const b = await openWindow();

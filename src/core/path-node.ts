@@ -212,6 +212,11 @@ export function setNodeHandle(node: PathNode, handle: Point | null, side: Handle
   const current = nodeHandle(node, side);
   if (sameHandle(current, handle ?? null)) return node;
   if (!handle) return removeNodeHandle(node, side);
+  return withHandlePlaced(node, side, handle);
+}
+
+/** The handle on its side at `handle`, the other one following it as the joint asks. */
+function withHandlePlaced(node: PathNode, side: HandleSide, handle: Point): PathNode {
   const other = nodeHandle(node, side === 0 ? 1 : 0);
   return withHandleOnSide(node, side, handle, counterpartHandle(node.joint, node.point, handle, other));
 }
@@ -225,29 +230,24 @@ export function removeNodeHandle(node: PathNode, side: HandleSide): PathNode {
 export function offsetNodeHandle(node: PathNode, dx: number, dy: number, side: HandleSide): PathNode {
   const handle = nodeHandle(node, side);
   if ((dx === 0 && dy === 0) || !handle) return node;
-  const moved = handle.shifted(dx, dy);
-  const other = nodeHandle(node, side === 0 ? 1 : 0);
-  return withHandleOnSide(node, side, moved, counterpartHandle(node.joint, node.point, moved, other));
+  return withHandlePlaced(node, side, handle.shifted(dx, dy));
 }
 
 /** `offsetNodeHandle` by the move to (x, y), with the handle on (x, y) itself, which adding the move can miss by a bit. */
 export function moveHandleTo(node: PathNode, x: number, y: number, side: HandleSide): PathNode {
   const handle = nodeHandle(node, side);
   if (!handle || (x === handle.x && y === handle.y)) return node;
-  const moved = new Point(x, y);
-  const other = nodeHandle(node, side === 0 ? 1 : 0);
-  return withHandleOnSide(node, side, moved, counterpartHandle(node.joint, node.point, moved, other));
+  return withHandlePlaced(node, side, new Point(x, y));
 }
 
 export function shiftNode(node: PathNode, dx: number, dy: number): PathNode {
   if (dx === 0 && dy === 0) return node;
-  return new PathNode(
-    node.point.shifted(dx, dy),
-    node.type,
-    node.joint,
-    node.handleIn?.shifted(dx, dy) ?? null,
-    node.handleOut?.shifted(dx, dy) ?? null,
-  );
+  return withAnchorAt(node, node.point.shifted(dx, dy), dx, dy);
+}
+
+/** The anchor on `point`, the handles moved by (dx, dy) with it. */
+function withAnchorAt(node: PathNode, point: Point, dx: number, dy: number): PathNode {
+  return new PathNode(point, node.type, node.joint, node.handleIn?.shifted(dx, dy) ?? null, node.handleOut?.shifted(dx, dy) ?? null);
 }
 
 /** The handles move by the anchor's move; the anchor lands on (x, y) itself, which adding the move can miss by a bit. */
@@ -255,13 +255,7 @@ export function moveNodeTo(node: PathNode, x: number, y: number): PathNode {
   const dx = x - node.point.x;
   const dy = y - node.point.y;
   if (dx === 0 && dy === 0) return node;
-  return new PathNode(
-    new Point(x, y),
-    node.type,
-    node.joint,
-    node.handleIn?.shifted(dx, dy) ?? null,
-    node.handleOut?.shifted(dx, dy) ?? null,
-  );
+  return withAnchorAt(node, new Point(x, y), dx, dy);
 }
 
 export function transformNode(node: PathNode, matrix: Matrix): PathNode {

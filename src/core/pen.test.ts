@@ -164,6 +164,23 @@ describe('Pen values', () => {
     effect.dispose();
   });
 
+  // Width 4 and miter limit 10 on a 10 × 10 box: only a miter join reaches past twice the width, and only where the
+  // stroke lies outside the path.
+  it.each([
+    { label: 'a centred miter join', join: 0, align: 0, reach: 20 },
+    { label: 'an outside miter join', join: 0, align: 1, reach: 40 },
+    { label: 'an inside miter join', join: 0, align: -1, reach: 8 },
+    { label: 'a round join', join: 1, align: 0, reach: 8 },
+    { label: 'a bevel join', join: 2, align: 1, reach: 8 },
+    // The pattern drawn along the path is 2 high at scale 1: it draws 8 wide, with no joins of its own.
+    { label: 'a miter join under a pattern', join: 0, align: 0, reach: 16, pattern: true },
+  ])('grows the bounds of $label by $reach', ({ join, align, reach, pattern }) => {
+    const effect = pattern ? new PenEffect(null, Path.fromRect(new Rectangle(0, 0, 10, 2)), 1) : null;
+    const stroke = Object.assign(pen({ width: 4, align, effect }), { lineJoin: join, miterLimit: 10 });
+    expect(stroke.getInflatedBounds(new Rectangle(0, 0, 10, 10)).toJSON()).toEqual([-reach, -reach, 10 + 2 * reach, 10 + 2 * reach]);
+    effect?.dispose();
+  });
+
   it('compares every setting, dashes deeply and effects by identity', () => {
     const a = pen({ width: 2, dashes: [1, 2] });
     expect(a.equals(pen({ width: 2, dashes: [1, 2] }))).toBe(true);

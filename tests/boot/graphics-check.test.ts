@@ -66,4 +66,30 @@ describe('graphics check at boot', () => {
     expect(await page.locator('drawing-surface').count()).toBe(0);
     expect(escaped).toEqual([]);
   }, 60_000);
+
+  it('a context lost as it is made, which answers no attributes, does not stop the start', async () => {
+    const browser = await launchTestBrowser({ args: [] });
+    browsers.push(browser);
+    const page = await browser.newPage({ viewport: { width: 320, height: 240 } });
+    const escaped: string[] = [];
+    page.on('pageerror', (failure) => escaped.push(String(failure)));
+    // Only the first context, the check's own, is lost; the view's context comes whole.
+    await page.addInitScript(`{
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      let first = true;
+      HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+        const context = getContext.call(this, kind, ...rest);
+        if (kind === 'webgl2' && context && first) {
+          first = false;
+          context.getExtension('WEBGL_lose_context').loseContext();
+        }
+        return context;
+      };
+    }`);
+    await page.goto(served.url);
+    await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
+    expect(await page.getAttribute('body', 'data-view')).toBe('ready');
+    expect(await page.getAttribute('body', 'data-start-error')).toBeNull();
+    expect(escaped).toEqual([]);
+  }, 60_000);
 });
