@@ -21,22 +21,11 @@ import {
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { loadTestEngine } from '../support/engine.ts';
+import { forSeeds } from '../support/seeds.ts';
 
 beforeAll(async () => {
   await loadTestEngine();
 });
-
-/** Runs the check for each seed in turn; a failure names its seed, from which it reproduces. */
-function forSeeds(count: number, from: number, check: (seed: number) => void): void {
-  for (let seed = from; seed < from + count; seed++) {
-    try {
-      check(seed);
-    } catch (error) {
-      if (error instanceof Error) error.message = `seed ${seed}: ${error.message}`;
-      throw error;
-    }
-  }
-}
 
 /** A node with no, one or two handles and any joint that lets them count. */
 function randomNode(r: SeededRandom, type: number, min = -500, max = 500): PathNode {

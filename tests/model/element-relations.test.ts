@@ -34,22 +34,11 @@ import { RectElement } from '../../src/model/rect-element.ts';
 import { Timeline } from '../../src/model/timeline.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { loadTestEngine } from '../support/engine.ts';
+import { forSeeds } from '../support/seeds.ts';
 
 beforeAll(async () => {
   await loadTestEngine();
 });
-
-/** Runs the check for each seed in turn; a failure names its seed, from which it reproduces. */
-function forSeeds(count: number, from: number, check: (seed: number) => void): void {
-  for (let seed = from; seed < from + count; seed++) {
-    try {
-      check(seed);
-    } catch (error) {
-      if (error instanceof Error) error.message = `seed ${seed}: ${error.message}`;
-      throw error;
-    }
-  }
-}
 
 /** The same element of one of six kinds for one seed, turned, scaled and at times skewed, filled and stroked. */
 function randomElement(seed: number): PaintedElement {

@@ -21,6 +21,7 @@ import {
 } from '../../src/model/easing-functions.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { MotionPathAnimation, PositionChannel } from '../../src/model/motion-path.ts';
+import { forSeeds } from '../support/seeds.ts';
 
 const numberChannel = new AnimationChannel('test', 'Value', new FieldProperty<number>('test.value', 'value', numberHandler, 4));
 const positionChannel = new PositionChannel(
@@ -29,18 +30,6 @@ const positionChannel = new PositionChannel(
   new FieldProperty('node.transform.position', 'position', positionHandler, 1),
   'workflow:Crosshairs',
 );
-
-/** Runs the check for each seed in turn; a failure names its seed, from which it reproduces. */
-function forSeeds(count: number, from: number, check: (seed: number) => void): void {
-  for (let seed = from; seed < from + count; seed++) {
-    try {
-      check(seed);
-    } catch (error) {
-      if (error instanceof Error) error.message = `seed ${seed}: ${error.message}`;
-      throw error;
-    }
-  }
-}
 
 /** None, or an easing of any kind, inverted at times; reversal defines the inverse of all of them. */
 function randomEasing(r: SeededRandom): Easing | null {
