@@ -240,6 +240,8 @@ describe('a start that cannot hand over', () => {
     const steady = vi.spyOn(performance, 'now').mockImplementation(() => real() + (knocked ? 60_000 : 0));
     try {
       await noTrace(acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {}), 'has not ended yet');
+      knocked = false;
+      await noTrace(handOverTo(socketPath, uid, ['/a.lkv']), 'has not ended yet');
     } finally {
       steady.mockRestore();
       await new Promise((resolve) => quitting.close(resolve));
@@ -312,9 +314,15 @@ describe('a hand-over to a recorded socket', () => {
     expect(await handOverTo(relative(process.cwd(), socketPath), uid, ['/g.lkv'])).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(received).toEqual([['/b.lkv']]);
+    // An editor there that quits is waited out, as at a start's own socket: it still holds the browser profile.
     first.lock.ending();
-    expect(await handOverTo(socketPath, uid, ['/c.lkv'])).toBe(false);
+    let quitting: boolean | undefined;
+    const waiting = handOverTo(socketPath, uid, ['/c.lkv']).then((taken) => (quitting = taken));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(quitting).toBeUndefined();
     await locks.pop()!.close();
+    await waiting;
+    expect(quitting).toBe(false);
     expect(await handOverTo(socketPath, uid, ['/d.lkv'])).toBe(false);
     expect(await handOverTo(join(folder, 'none', 'instance.sock'), uid, ['/e.lkv'])).toBe(false);
     // A record is only ever an absolute path; anything else names a socket beside wherever the start was run.
