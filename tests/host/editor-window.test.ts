@@ -408,7 +408,10 @@ describe('windows', () => {
     const again = (await test.waitFor((e) => test.events.indexOf(e) >= seen && isOpenOf(first)(e), 5000)) as { id: number };
     expect(again.id).not.toBe(id);
     await test.waitFor((e) => e.event === 'window-loaded' && e.id === again.id);
-    for (const w of test.host.windows.all().filter((w) => w.id === id || w.id === again.id)) await w.page.close({ runBeforeUnload: true });
+    for (const w of test.host.windows.all().filter((w) => w.id === id || w.id === again.id)) {
+      await w.page.close({ runBeforeUnload: true });
+      await test.waitFor((e) => e.event === 'window-closed' && e.id === w.id);
+    }
   });
 
   it('grants the page the clipboard and local fonts, and nothing else', async () => {
