@@ -1,9 +1,17 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommandRunner } from './command-runner.ts';
-import { chromiumArguments, chromiumVersion, findChromium, launchEditorBrowser, launchFailureReason } from './editor-browser.ts';
+import {
+  chromiumArguments,
+  chromiumVersion,
+  findChromium,
+  launchEditorBrowser,
+  launchFailureReason,
+  profileHolderElsewhere,
+  profileLockName,
+} from './editor-browser.ts';
 
 let folder: string;
 
@@ -64,6 +72,27 @@ describe('a browser that ends as it starts', () => {
     expect(failure).toBeInstanceOf(Error);
     if (typeof reason === 'string') expect(launchFailureReason(failure)).toBe(reason);
     else expect(launchFailureReason(failure)).toMatch(reason);
+  });
+});
+
+describe('a profile lock', () => {
+  it('names the computer that holds it only when that is another one, whatever dashes its name holds', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'kinetra-lock-'));
+    try {
+      expect(await profileHolderElsewhere(profile, 'studio-pc-2')).toBeUndefined();
+      // The lock reads "computer-pid"; only the last dash ends the computer's name.
+      for (const [holder, elsewhere] of [
+        ['studio-pc-2-4242', undefined],
+        ['render-box-4242', 'render-box'],
+        ['studio-pc-4242', 'studio-pc'],
+      ] as const) {
+        await symlink(holder, join(profile, profileLockName));
+        expect(await profileHolderElsewhere(profile, 'studio-pc-2'), holder).toBe(elsewhere);
+        await unlink(join(profile, profileLockName));
+      }
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });
 

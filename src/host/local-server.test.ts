@@ -550,6 +550,10 @@ describe('access', () => {
       expect([reply.status, reply.body.toString()], path).toEqual([404, 'Not found']);
     }
     expect((await send('GET', '/inner-link.css')).body.toString()).toBe('a {}');
+    // An empty file has no last byte to read up to, and is still a whole answer.
+    await writeFile(join(page, 'assets', 'empty.css'), '');
+    const empty = await send('GET', '/assets/empty.css');
+    expect([empty.status, empty.headers['content-length'], empty.body.length]).toEqual([200, '0', 0]);
     // A name that only starts with two dots lies inside the folder like any other.
     await writeFile(join(page, '..notes.txt'), 'notes');
     await symlink(join(page, '..notes.txt'), join(page, 'notes-link.txt'));

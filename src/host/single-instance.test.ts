@@ -1,8 +1,8 @@
-import { mkdtemp, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFailureMessage } from './host.ts';
 import {
@@ -224,6 +224,33 @@ describe('a start that cannot hand over', () => {
       server.close();
     }
   }, 9_000);
+
+  it('says what to do, without a trace, when the editor outlasts the wait or the socket cannot be taken', async () => {
+    const noTrace = async (start: Promise<unknown>, words: string) => {
+      const message = startFailureMessage(await start.catch((error: unknown) => error));
+      expect(message).toContain(words);
+      expect(message).toContain('start again');
+      expect(message).not.toMatch(/^\s+at |Error:/m);
+    };
+    // An editor that keeps saying it is quitting; the steady clock runs past the whole wait once the start has
+    // begun it, at its first knock.
+    let knocked = false;
+    const quitting = await standIn((socket) => socket.once('data', () => ((knocked = true), socket.end('ending\n'))));
+    const real = performance.now.bind(performance);
+    const steady = vi.spyOn(performance, 'now').mockImplementation(() => real() + (knocked ? 60_000 : 0));
+    try {
+      await noTrace(acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {}), 'has not ended yet');
+      knocked = false;
+      await noTrace(handOverTo(socketPath, uid, ['/a.lkv']), 'has not ended yet');
+    } finally {
+      steady.mockRestore();
+      await new Promise((resolve) => quitting.close(resolve));
+    }
+    // A folder left where the socket goes: taken by nobody, and removed by no start.
+    await mkdir(socketPath);
+    await writeFile(join(socketPath, 'left'), '');
+    await noTrace(acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {}), 'Cannot take');
+  });
 });
 
 describe('a start while the running editor quits', () => {
@@ -247,11 +274,15 @@ describe('a start while the running editor quits', () => {
     const first = await acquireInstanceLock(socketPath, uid, [], () => {});
     if (!first.primary) throw new Error('The first start must hold the lock');
     first.lock.ending();
-    // A clock synced or set by hand during the wait: a day on, then a day back.
+    // A clock synced or set by hand during the wait: a day on, then a day back. Shifted by time, not by the count
+    // of reads, since other code reads the wall clock as well.
     const wall = Date.now();
-    const shifts = [0, 86_400_000, -86_400_000];
-    let reads = 0;
-    const now = vi.spyOn(Date, 'now').mockImplementation(() => wall + shifts[Math.min(reads++, shifts.length - 1)]!);
+    const since = performance.now();
+    const day = 86_400_000;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => {
+      const elapsed = performance.now() - since;
+      return wall + elapsed + (elapsed < 100 ? 0 : elapsed < 200 ? day : -day);
+    });
     try {
       let failure: unknown;
       const later = acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {});
@@ -279,11 +310,19 @@ describe('a hand-over to a recorded socket', () => {
     expect(await handOverTo(socketPath, uid, ['/a.lkv'])).toBe(false);
     await chmod(join(socketPath, '..'), 0o700);
     expect(await handOverTo(socketPath, uid, ['/b.lkv'])).toBe(true);
+    // The live socket named from wherever this start runs: a record is read the same from any folder, or not at all.
+    expect(await handOverTo(relative(process.cwd(), socketPath), uid, ['/g.lkv'])).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(received).toEqual([['/b.lkv']]);
+    // An editor there that quits is waited out, as at a start's own socket: it still holds the browser profile.
     first.lock.ending();
-    expect(await handOverTo(socketPath, uid, ['/c.lkv'])).toBe(false);
+    let quitting: boolean | undefined;
+    const waiting = handOverTo(socketPath, uid, ['/c.lkv']).then((taken) => (quitting = taken));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(quitting).toBeUndefined();
     await locks.pop()!.close();
+    await waiting;
+    expect(quitting).toBe(false);
     expect(await handOverTo(socketPath, uid, ['/d.lkv'])).toBe(false);
     expect(await handOverTo(join(folder, 'none', 'instance.sock'), uid, ['/e.lkv'])).toBe(false);
     // A record is only ever an absolute path; anything else names a socket beside wherever the start was run.

@@ -29,6 +29,7 @@ const notAnsweredError =
   'The running editor did not answer, so the files were not handed to it; if it has stopped responding, end it and start again';
 const tooLongError = 'The command line is too long to hand to the running editor; open fewer files at once';
 const refusedError = 'The running editor refused the command line; end it and start again';
+const stillQuittingError = 'The running editor is quitting and has not ended yet; start again in a moment';
 
 function fitsSocketPath(path: string): boolean {
   return Buffer.byteLength(path) <= socketPathLimit;
@@ -185,7 +186,8 @@ function handOver(path: string, argv: readonly string[] | undefined, display: st
 
 /**
  * Hands `argv` to an editor listening at `socketPath`, a socket another start recorded; false when none takes it
- * there (gone, quitting, or a socket whose folder is not private to this user, whose listener may be anyone's).
+ * there (gone, or a socket whose folder is not private to this user, whose listener may be anyone's). An editor
+ * there that is quitting still holds the browser profile: it is waited out, as at the start's own socket.
  */
 export async function handOverTo(
   socketPath: string,
@@ -198,9 +200,14 @@ export async function handOverTo(
   if (!folder?.isDirectory() || folder.uid !== uid || (folder.mode & 0o077) !== 0) return false;
   const fitsMessage = messageBytes(argv, display) <= messageLimit && argv.length <= argumentLimit;
   if (!fitsSocketPath(socketPath) || !fitsMessage) return false;
-  const answer = await handOver(socketPath, argv, display).catch(() => '');
-  if (answer.startsWith('elsewhere ')) throw elsewhereError(answer);
-  return answer === 'ok';
+  const waitUntil = performance.now() + endingWait;
+  for (;;) {
+    const answer = await handOver(socketPath, argv, display).catch(() => '');
+    if (answer.startsWith('elsewhere ')) throw elsewhereError(answer);
+    if (answer !== 'ending') return answer === 'ok';
+    if (performance.now() > waitUntil) throw new HostStartError(stillQuittingError);
+    await new Promise((resolve) => setTimeout(resolve, endingPoll));
+  }
 }
 
 function messageBytes(argv: readonly string[], display: string | undefined): number {
@@ -267,7 +274,7 @@ export async function acquireInstanceLock(
     // is not removed here, since a running editor may hold it; once the process is gone it refuses connections.
     if (answer !== 'ending' && answer !== '') throw new HostStartError(refusedError);
     if (performance.now() > waitUntil) {
-      throw new HostStartError('The running editor is quitting and has not ended yet; start again in a moment');
+      throw new HostStartError(stillQuittingError);
     }
     await new Promise((resolve) => setTimeout(resolve, endingPoll));
   }

@@ -21,6 +21,7 @@ import {
   type InputState,
 } from '../view/input-driver.ts';
 import { repository } from '../view/view-page.ts';
+import type { HostEvent } from '../../src/host/host-events.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 
@@ -389,6 +390,28 @@ describe('windows', () => {
     expect(await status()).toBe('error');
     await window.close({ runBeforeUnload: true });
     await test.waitFor((e) => e.event === 'window-closed' && e.id === record.id);
+  });
+
+  it('holds a project it was opened for only until its page names the file it holds', async () => {
+    const [first, second] = ['first.lkv', 'second.lkv'].map((name) => join(test.root, 'projects', name)) as [string, string];
+    for (const file of [first, second]) await writeFile(file, 'project');
+    const isOpenOf = (file: string) => (e: HostEvent) => e.event === 'window-opened' && e.command?.includes(encodeURIComponent(file)) === true;
+    test.host.router.routeCommandLine([first]);
+    const { id } = (await test.waitFor(isOpenOf(first))) as { id: number };
+    await test.waitFor((e) => e.event === 'window-file' && e.id === id && e.file === first);
+    const window = test.host.windows.all().find((w) => w.id === id)!;
+    // The page moves on to another project: the first is no longer this window's.
+    await window.page.evaluate((path) => (globalThis as any).api.doc.setFile(path), second);
+    await test.waitFor((e) => e.event === 'window-file' && e.id === id && e.file === second);
+    const seen = test.events.length;
+    test.host.router.routeCommandLine([first]);
+    const again = (await test.waitFor((e) => test.events.indexOf(e) >= seen && isOpenOf(first)(e), 5000)) as { id: number };
+    expect(again.id).not.toBe(id);
+    await test.waitFor((e) => e.event === 'window-loaded' && e.id === again.id);
+    for (const w of test.host.windows.all().filter((w) => w.id === id || w.id === again.id)) {
+      await w.page.close({ runBeforeUnload: true });
+      await test.waitFor((e) => e.event === 'window-closed' && e.id === w.id);
+    }
   });
 
   it('grants the page the clipboard and local fonts, and nothing else', async () => {

@@ -23,6 +23,33 @@ afterAll(async () => {
   await display?.stop();
 });
 
+interface RunningEditor {
+  user: Awaited<ReturnType<typeof freshUserFolders>>;
+  env: Record<string, string | undefined>;
+  log: EventLog;
+  /** An empty project file in the user's folder, for later starts to name. */
+  project: string;
+  first: Extract<Awaited<ReturnType<typeof startHost>>, { kind: 'running' }>;
+}
+
+/** Runs `body` beside an editor started with no arguments on fresh user folders, once its window has loaded. */
+async function withRunningEditor(body: (editor: RunningEditor) => Promise<void>): Promise<void> {
+  const user = await freshUserFolders();
+  const env = { ...process.env, ...user.env, DISPLAY: display.display };
+  const log = new EventLog();
+  const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+  if (first.kind !== 'running') throw new Error(first.kind);
+  try {
+    await log.waitFor((e) => e.event === 'window-loaded');
+    const project = join(user.root, 'scene.lkv');
+    await writeFile(project, '');
+    await body({ user, env, log, project, first });
+  } finally {
+    await first.host.quit();
+    await user.remove();
+  }
+}
+
 describe('a start whose browser profile another browser holds', () => {
   it('fails without moving the remembered address, so the page keeps its storage at the next start', async () => {
     const user = await freshUserFolders();
@@ -72,16 +99,8 @@ describe('a start whose browser profile is locked from another computer', () => 
 });
 
 describe('a second start from another session', () => {
-  it('hands its file to the editor of the same data folder although its socket folder differs', async () => {
-    const user = await freshUserFolders();
-    const env = { ...process.env, ...user.env, DISPLAY: display.display };
-    const log = new EventLog();
-    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
-    if (first.kind !== 'running') throw new Error(first.kind);
-    try {
-      await log.waitFor((e) => e.event === 'window-loaded');
-      const project = join(user.root, 'scene.lkv');
-      await writeFile(project, '');
+  it('hands its file to the editor of the same data folder although its socket folder differs', () =>
+    withRunningEditor(async ({ user, env, log, project }) => {
       // A terminal without the desktop session's runtime folder.
       const otherRuntime = join(user.root, 'other-run');
       await mkdir(otherRuntime);
@@ -94,24 +113,12 @@ describe('a second start from another session', () => {
       expect(second.kind).toBe('handed-over');
       const opened = (await log.waitFor((e) => e.event === 'window-opened' && e.id === 2)) as HostEvent & { command: string };
       expect(opened.command).toContain(encodeURIComponent(project));
-    } finally {
-      await first.host.quit();
-      await user.remove();
-    }
-  }, 60_000);
+    }), 60_000);
 });
 
 describe('one project named by two starts', () => {
-  it('opens one window for it when the second start comes before the first window has taken the file', async () => {
-    const user = await freshUserFolders();
-    const env = { ...process.env, ...user.env, DISPLAY: display.display };
-    const log = new EventLog();
-    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
-    if (first.kind !== 'running') throw new Error(first.kind);
-    try {
-      await log.waitFor((e) => e.event === 'window-loaded');
-      const project = join(user.root, 'scene.lkv');
-      await writeFile(project, '');
+  it('opens one window for it when the second start comes before the first window has taken the file', () =>
+    withRunningEditor(async ({ user, env, log, project }) => {
       // A file manager's double click, twice in a row.
       const again = () => startHost({ argv: [project], env, cwd: user.root, dialogs: new ScriptedDialogs() });
       expect((await Promise.all([again(), again()])).map((start) => start.kind)).toEqual(['handed-over', 'handed-over']);
@@ -120,11 +127,7 @@ describe('one project named by two starts', () => {
       expect((await again()).kind).toBe('handed-over');
       await log.waitFor((e) => e.event === 'window-focused' && e.id === 2);
       expect(log.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
-    } finally {
-      await first.host.quit();
-      await user.remove();
-    }
-  }, 60_000);
+    }), 60_000);
 
   it('opens it in a window of its own when the first window was given an open address by hand, which opens nothing', async () => {
     const user = await freshUserFolders();
@@ -147,22 +150,10 @@ describe('one project named by two starts', () => {
 });
 
 describe('a second start in another desktop session of the user', () => {
-  it('ends with the display the editor runs on, and opens no window there', async () => {
-    const user = await freshUserFolders();
-    const env = { ...process.env, ...user.env, DISPLAY: display.display };
-    const log = new EventLog();
-    const first = await startHost({ argv: [], env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
-    if (first.kind !== 'running') throw new Error(first.kind);
-    try {
-      await log.waitFor((e) => e.event === 'window-loaded');
-      const project = join(user.root, 'scene.lkv');
-      await writeFile(project, '');
+  it('ends with the display the editor runs on, and opens no window there', () =>
+    withRunningEditor(async ({ user, env, project, first }) => {
       const other = startHost({ argv: [project], env: { ...env, DISPLAY: ':4711' }, cwd: user.root, dialogs: new ScriptedDialogs() });
       await expect(other).rejects.toThrow(`on the display ${display.display}`);
       expect(first.host.windows.all()).toHaveLength(1);
-    } finally {
-      await first.host.quit();
-      await user.remove();
-    }
-  }, 60_000);
+    }), 60_000);
 });
