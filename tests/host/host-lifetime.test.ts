@@ -172,7 +172,8 @@ describe('a long-running host', () => {
     expect(ended).toBe(true);
     expect(await refused(test.host.server.port)).toBe(true);
     await settled(before);
-  }, 120_000);
+    // 31 windows open and close one after another: about a minute here, several on a busy machine.
+  }, 300_000);
 
   it('lets a start made while it quits wait for it and run anew, not hand over a command no window takes', async () => {
     const test = await startTestHost(display.display);
