@@ -74,7 +74,8 @@ describe('the start page', () => {
       base: test.host.server.lfsBase,
       status: 'none',
     });
-    const shot = join(tmpdir(), 'kinetra-editor-window.png');
+    // In the test user's folder: a fixed name in the shared temporary folder is written by every run side by side.
+    const shot = join(test.root, 'editor-window.png');
     await page.screenshot({ path: shot });
     const png = await readFile(shot);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
