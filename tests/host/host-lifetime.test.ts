@@ -1,10 +1,10 @@
 // A host runs for days: what many windows, a quit and a failed start leave behind in its process.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner } from '../../src/host/command-runner.ts';
 import { desktopEntryName } from '../../src/host/constants.ts';
@@ -218,6 +218,7 @@ describe('a long-running host', () => {
 
   it('keeps its data folder private, answers the scripted dialogs of its settings, and keeps its address across starts', async () => {
     const user = await freshUserFolders();
+    let killedBrowserFolder: string | undefined;
     try {
       const script = join(user.root, 'answers.json');
       await writeFile(script, JSON.stringify([['/p/a.lkv'], null]));
@@ -260,6 +261,8 @@ describe('a long-running host', () => {
         return args.includes(profile) && !args.some((arg) => arg.startsWith('--type='));
       });
       expect(browsers).toHaveLength(1);
+      // A browser killed leaves its single-instance folder in the temporary folder, where the profile's link names it.
+      killedBrowserFolder = dirname(readlinkSync(join(dataDir, 'profile', 'SingletonSocket')));
       process.kill(Number(browsers[0]), 'SIGKILL');
       await first.host.finished;
       expect(first.log.events.at(-1)).toEqual({ event: 'quit' });
@@ -275,6 +278,7 @@ describe('a long-running host', () => {
       await second.host.quit();
     } finally {
       await user.remove();
+      if (killedBrowserFolder?.startsWith(tmpdir())) await rm(killedBrowserFolder, { recursive: true, force: true });
     }
   }, 90_000);
 });
