@@ -7,7 +7,7 @@ import { ScriptedDialogs } from '../../../src/host/dialog-backends.ts';
 import type { HostEvent } from '../../../src/host/host-events.ts';
 import { startHost, type RunningHost } from '../../../src/host/host.ts';
 import type { HostSettings } from '../../../src/host/host-settings.ts';
-import type { Updater } from '../../../src/host/update-checker.ts';
+import type { Clock, Updater } from '../../../src/host/update-checker.ts';
 import { freshUserFolders } from './desktop.ts';
 import { EventLog } from './event-log.ts';
 
@@ -29,6 +29,8 @@ export interface TestHostSetup {
   settings?(root: string): HostSettings;
   /** Stands in for the update feed. */
   updater?: Updater;
+  /** The update checker's timers. */
+  clock?: Clock;
 }
 
 export async function startTestHost(display: string, setup: TestHostSetup = {}): Promise<TestHost> {
@@ -56,6 +58,7 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     runner,
     dialogs,
     updater: setup.updater,
+    clock: setup.clock,
     events: (event) => log.push(event),
   });
   if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
