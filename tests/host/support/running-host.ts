@@ -51,6 +51,7 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     },
   };
   const dialogs = new ScriptedDialogs();
+  // A start that fails takes its test user's folders with it, as a stop would.
   const start = await startHost({
     argv,
     env,
@@ -60,8 +61,14 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     updater: setup.updater,
     clock: setup.clock,
     events: (event) => log.push(event),
+  }).catch(async (error: unknown) => {
+    await user.remove();
+    throw error;
   });
-  if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
+  if (start.kind !== 'running') {
+    await user.remove();
+    throw new Error(`The host did not start: ${start.kind}`);
+  }
   return {
     host: start.host,
     events: log.events,
@@ -70,8 +77,11 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     root: user.root,
     waitFor: (match, ms) => log.waitFor(match, ms),
     async stop() {
-      await start.host.quit();
-      await user.remove();
+      try {
+        await start.host.quit();
+      } finally {
+        await user.remove();
+      }
     },
   };
 }
