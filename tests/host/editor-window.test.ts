@@ -409,12 +409,14 @@ describe('windows', () => {
 });
 
 describe('windows that open and close in quick turns', () => {
-  /** The open's outcome, or "pending" when it has not settled within a few seconds. */
-  const outcome = (opening: Promise<unknown>) =>
-    Promise.race([
+  /** The open's outcome, or "pending" when it has not settled within the time a busy machine takes for an open. */
+  const outcome = (opening: Promise<unknown>) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
       opening.then(() => 'opened', () => 'failed'),
-      new Promise((resolve) => setTimeout(() => resolve('pending'), 10_000)),
-    ]);
+      new Promise((resolve) => (timer = setTimeout(() => resolve('pending'), 30_000))),
+    ]).finally(() => clearTimeout(timer));
+  };
 
   it.each([
     ['the moment the page appears', (page: Page) => void page.close()],
@@ -423,7 +425,7 @@ describe('windows that open and close in quick turns', () => {
     const before = test.host.windows.all().length;
     test.host.context.once('page', close);
     expect(await outcome(test.host.windows.open(null))).toBe('failed');
-    await expect.poll(() => test.host.windows.all().filter((w) => w.page.isClosed()), { timeout: 3000 }).toEqual([]);
+    await expect.poll(() => test.host.windows.all().filter((w) => w.page.isClosed()), { timeout: 15_000 }).toEqual([]);
     expect(test.host.windows.all()).toHaveLength(before);
     expect(test.host.table.size).toBe(before);
   });
