@@ -287,7 +287,7 @@ describe('windows', () => {
     });
     await expect.poll(() => test.host.table.get(record)?.saved).toBe(false);
     await window.close({ runBeforeUnload: true });
-    await test.waitFor((e) => e.event === 'close-refused' && e.id === record.id && e.reason === 'unsaved', 5000);
+    await test.waitFor((e) => e.event === 'close-refused' && e.id === record.id && e.reason === 'unsaved');
     await window.waitForFunction(() => (globalThis as any).asked === true);
     expect(window.isClosed()).toBe(false);
     await window.close();
