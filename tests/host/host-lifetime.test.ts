@@ -188,6 +188,38 @@ describe('a long-running host', () => {
     expect(test.events.filter((e) => e.event === 'window-opened').map((e) => e.id)).toEqual([1]);
   }, 60_000);
 
+  it('ends its desktop registration before its quit answers, so that nothing writes the user folders afterwards', async () => {
+    const user = await freshUserFolders();
+    try {
+      const env = { ...process.env, ...user.env, DISPLAY: display.display };
+      const real = commandRunner(env);
+      // The registration's last helper, held until the test lets it end, as on a busy machine.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let registered = false;
+      const runner = {
+        run: async (file: string, args: readonly string[]) => {
+          if (file !== 'xdg-mime') return real.run(file, args);
+          await held;
+          registered = true;
+          return { code: 0, stdout: '', stderr: '' };
+        },
+        start: async () => {},
+      };
+      const start = await startHost({ argv: [], env, cwd: user.root, runner, dialogs: new ScriptedDialogs(), events: () => {} });
+      if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
+      let quit = false;
+      const quitting = start.host.quit().then(() => (quit = true));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(quit).toBe(false);
+      release();
+      await quitting;
+      expect(registered).toBe(true);
+    } finally {
+      await user.remove();
+    }
+  });
+
   it('leaves no browser, server, lock or timer behind when its start fails', async () => {
     const user = await freshUserFolders();
     try {
