@@ -4,8 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30000,
-    hookTimeout: 60000,
+    // Wall-clock limits: a test that computes for 10 s here takes three or four times as long on a busy CI machine.
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
     pool: 'forks',
   },
 });

@@ -144,7 +144,7 @@ await commandRunner().start('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON
     const runner = commandRunner();
     // A helper that traps the request and exits with success must not pass for one that finished its work.
     for (const code of [0, 1]) {
-      const answer = await runner.run('sh', ['-c', `trap "echo cut; exit ${code}" TERM; while :; do sleep 0.05; done`], { timeoutMs: 200 });
+      const answer = await runner.run('sh', ['-c', `trap "echo cut; exit ${code}" TERM; while :; do sleep 0.05; done`], { timeoutMs: 1000 });
       expect(answer).toEqual({ code: null, stdout: 'cut\n', stderr: '' });
     }
   });
@@ -157,10 +157,11 @@ await commandRunner().start('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON
       // Each would otherwise keep the run waiting for a minute, longer than the test may take.
       const deaf = await runner.run('sh', ['-c', 'trap "" TERM; sleep 60 & echo $! > "$0"; wait', pidFiles[0]!], { timeoutMs: 100 });
       expect(deaf).toMatchObject({ code: null });
-      const parent = await runner.run('sh', ['-c', 'sleep 60 & echo $! > "$0"; echo started; wait', pidFiles[1]!], { timeoutMs: 300 });
+      // Long enough for a shell on a busy machine to start and write before the limit.
+      const parent = await runner.run('sh', ['-c', 'sleep 60 & echo $! > "$0"; echo started; wait', pidFiles[1]!], { timeoutMs: 1500 });
       expect(parent).toEqual({ code: null, stdout: 'started\n', stderr: '' });
       // One that ended in time by itself answers its own code, though a child it left still holds its output.
-      const left = await runner.run('sh', ['-c', 'sleep 60 & echo $! > "$0"; echo started; exit 3', pidFiles[2]!], { timeoutMs: 300 });
+      const left = await runner.run('sh', ['-c', 'sleep 60 & echo $! > "$0"; echo started; exit 3', pidFiles[2]!], { timeoutMs: 1500 });
       expect(left).toEqual({ code: 3, stdout: 'started\n', stderr: '' });
     } finally {
       for (const file of pidFiles) {

@@ -252,8 +252,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       }
     }
     if (platform === 'linux') {
-      // Registering takes a few helper runs; the windows need not wait for it.
-      registerSchemeHandler({ dataHome: paths.dataHome }, launchCommand, runner).catch(() => {});
+      // Registering takes a few helper runs; the windows need not wait for it, but an end of the host does: its
+      // helpers would otherwise write the user's desktop settings after the host has gone.
+      const registering = registerSchemeHandler({ dataHome: paths.dataHome }, launchCommand, runner).catch(() => {});
+      started.unshift({ close: () => registering });
     }
 
     const preferredPort = await readPort(paths.portFile);

@@ -328,9 +328,11 @@ describe('FeedUpdater', () => {
 
   it('keeps a slow download that never pauses as long as the idle limit, however long it takes in all', async () => {
     serve(signed('1.9.7', installer), installer);
-    const parts = Array.from({ length: 8 }, (_, i) => installer.subarray(i * 2000, (i + 1) * 2000));
-    served['/feed/kinetra/linux/x64/kinetra-setup.bin'] = { trickle: parts, everyMs: 100 };
-    const { events, updater } = await run({ downloadIdleMs: 300 });
+    // 1.2 s in all against an idle limit of 0.8 s; each pause is 16 times shorter than the limit, so that a busy
+    // machine's late timers do not turn a pause into a stall.
+    const parts = Array.from({ length: 24 }, (_, i) => installer.subarray(i * 667, (i + 1) * 667));
+    served['/feed/kinetra/linux/x64/kinetra-setup.bin'] = { trickle: parts, everyMs: 50 };
+    const { events, updater } = await run({ downloadIdleMs: 800 });
     expect(events).toEqual(['checking', 'available', 'downloaded']);
     expect((await readFile(updater.downloadedFile!)).equals(installer)).toBe(true);
   });

@@ -162,7 +162,7 @@ describe('outputs that do not depend on locale, time zone or chance', () => {
     expect(outputs.project).toBe(inNode.project);
     const engine = await engineOutputsHere();
     expect(outputs.engine.filter((line, i) => line !== engine[i])).toEqual([]);
-  }, 60_000);
+  });
 
   it.each(environments)('in Chromium under $name', async ({ env, lang }) => {
     const defaultBrowser = inPageHere ? undefined : await launchTestBrowser();
@@ -187,5 +187,5 @@ describe('outputs that do not depend on locale, time zone or chance', () => {
     } finally {
       await browser.close();
     }
-  }, 60_000);
+  });
 });

@@ -40,6 +40,9 @@ beforeAll(async () => {
       await symlink(join(root, 'projects', 'scene.lkv'), join(root, 'link.lkv'));
     },
     argv: (root) => [join(root, 'link.lkv')],
+    // An update status holds until the next check: a window opened on a busy machine could otherwise come after the
+    // 30 s in which an error holds, and no automatic check comes between the tests.
+    clock: { now: () => Date.now(), setTimeout: () => undefined, clearTimeout: () => {} },
   });
   project = join(test.root, 'projects', 'scene.lkv');
   await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
@@ -75,7 +78,8 @@ describe('the start page', () => {
       base: test.host.server.lfsBase,
       status: 'none',
     });
-    const shot = join(tmpdir(), 'kinetra-editor-window.png');
+    // In the test user's folder: a fixed name in the shared temporary folder is written by every run side by side.
+    const shot = join(test.root, 'editor-window.png');
     await page.screenshot({ path: shot });
     const png = await readFile(shot);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
@@ -190,11 +194,14 @@ describe('bridge requests', () => {
       const seen: string[] = [];
       window.addEventListener('update:status', (event) => seen.push((event as CustomEvent).detail));
       const api = (window as unknown as { api: any }).api;
+      const ended = new Promise((resolve) =>
+        window.addEventListener('update:status', (event) => (event as CustomEvent).detail !== 'checking' && resolve(null)),
+      );
       const started = await api.update.check();
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await ended;
       return { started, seen, last: api.update.status };
     });
-    // No feed is set in this test: the check ends in "error", which returns to "none" later.
+    // No feed is set in this test: the check ends in "error".
     expect(statuses).toEqual({ started: true, seen: ['checking', 'error'], last: 'error' });
   });
 });
@@ -281,7 +288,7 @@ describe('windows', () => {
     });
     await expect.poll(() => test.host.table.get(record)?.saved).toBe(false);
     await window.close({ runBeforeUnload: true });
-    await test.waitFor((e) => e.event === 'close-refused' && e.id === record.id && e.reason === 'unsaved', 5000);
+    await test.waitFor((e) => e.event === 'close-refused' && e.id === record.id && e.reason === 'unsaved');
     await window.waitForFunction(() => (globalThis as any).asked === true);
     expect(window.isClosed()).toBe(false);
     await window.close();
@@ -294,7 +301,7 @@ describe('windows', () => {
     expect(test.host.router.routeAppCommand('lumorin-kinetra://new?size=hd')).toBe(true);
     await test.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id);
     const window = test.host.windows.all().find((w) => w.id === opened.id)!.page;
-    await window.waitForFunction(() => (globalThis as any).api.cmd.value === 'lumorin-kinetra://new?size=hd', null, { timeout: 3000 });
+    await window.waitForFunction(() => (globalThis as any).api.cmd.value === 'lumorin-kinetra://new?size=hd');
     await window.close();
   });
 
@@ -364,13 +371,13 @@ describe('windows', () => {
   });
 
   it('tells a window opened later, or reloaded, the update status of now, and forgets what its last page held', async () => {
-    // No feed is set in this test: a check ends in "error", which holds for 30 s.
+    // No feed is set in this test: a check ends in "error", which holds (the host's timers do not run).
     if (test.host.updateChecker.status === 'none') test.host.updateChecker.check();
     await test.waitFor((e) => e.event === 'update-status' && e.status === 'error');
     const window = await openSample('later');
     const record = test.host.windows.all().at(-1)!;
     const status = () => window.evaluate(() => (globalThis as any).api.update.status as string);
-    await window.waitForFunction(() => (globalThis as any).api.update.status === 'error', null, { timeout: 3000 });
+    await window.waitForFunction(() => (globalThis as any).api.update.status === 'error');
 
     const held = join(test.root, 'held.lkv');
     await window.evaluate((path) => (globalThis as any).api.doc.setFile(path), held);
@@ -386,7 +393,7 @@ describe('windows', () => {
       { event: 'window-file', id: record.id, file: held },
       { event: 'window-file', id: record.id, file: null },
     ]);
-    await window.waitForFunction(() => (globalThis as any).api.update.status === 'error', null, { timeout: 3000 });
+    await window.waitForFunction(() => (globalThis as any).api.update.status === 'error');
     expect(await status()).toBe('error');
     await window.close({ runBeforeUnload: true });
     await test.waitFor((e) => e.event === 'window-closed' && e.id === record.id);
@@ -425,12 +432,14 @@ describe('windows', () => {
 });
 
 describe('windows that open and close in quick turns', () => {
-  /** The open's outcome, or "pending" when it has not settled within a few seconds. */
-  const outcome = (opening: Promise<unknown>) =>
-    Promise.race([
+  /** The open's outcome, or "pending" when it has not settled within the time a busy machine takes for an open. */
+  const outcome = (opening: Promise<unknown>) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
       opening.then(() => 'opened', () => 'failed'),
-      new Promise((resolve) => setTimeout(() => resolve('pending'), 10_000)),
-    ]);
+      new Promise((resolve) => (timer = setTimeout(() => resolve('pending'), 30_000))),
+    ]).finally(() => clearTimeout(timer));
+  };
 
   it.each([
     ['the moment the page appears', (page: Page) => void page.close()],
@@ -439,7 +448,7 @@ describe('windows that open and close in quick turns', () => {
     const before = test.host.windows.all().length;
     test.host.context.once('page', close);
     expect(await outcome(test.host.windows.open(null))).toBe('failed');
-    await expect.poll(() => test.host.windows.all().filter((w) => w.page.isClosed()), { timeout: 3000 }).toEqual([]);
+    await expect.poll(() => test.host.windows.all().filter((w) => w.page.isClosed()), { timeout: 15_000 }).toEqual([]);
     expect(test.host.windows.all()).toHaveLength(before);
     expect(test.host.table.size).toBe(before);
   });

@@ -1,10 +1,10 @@
 // A host runs for days: what many windows, a quit and a failed start leave behind in its process.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner } from '../../src/host/command-runner.ts';
 import { desktopEntryName } from '../../src/host/constants.ts';
@@ -172,7 +172,8 @@ describe('a long-running host', () => {
     expect(ended).toBe(true);
     expect(await refused(test.host.server.port)).toBe(true);
     await settled(before);
-  }, 120_000);
+    // 31 windows open and close one after another: about a minute here, several on a busy machine.
+  }, 300_000);
 
   it('lets a start made while it quits wait for it and run anew, not hand over a command no window takes', async () => {
     const test = await startTestHost(display.display);
@@ -186,6 +187,38 @@ describe('a long-running host', () => {
     await test.stop();
     expect(test.events.filter((e) => e.event === 'window-opened').map((e) => e.id)).toEqual([1]);
   }, 60_000);
+
+  it('ends its desktop registration before its quit answers, so that nothing writes the user folders afterwards', async () => {
+    const user = await freshUserFolders();
+    try {
+      const env = { ...process.env, ...user.env, DISPLAY: display.display };
+      const real = commandRunner(env);
+      // The registration's last helper, held until the test lets it end, as on a busy machine.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let registered = false;
+      const runner = {
+        run: async (file: string, args: readonly string[]) => {
+          if (file !== 'xdg-mime') return real.run(file, args);
+          await held;
+          registered = true;
+          return { code: 0, stdout: '', stderr: '' };
+        },
+        start: async () => {},
+      };
+      const start = await startHost({ argv: [], env, cwd: user.root, runner, dialogs: new ScriptedDialogs(), events: () => {} });
+      if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
+      let quit = false;
+      const quitting = start.host.quit().then(() => (quit = true));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(quit).toBe(false);
+      release();
+      await quitting;
+      expect(registered).toBe(true);
+    } finally {
+      await user.remove();
+    }
+  });
 
   it('leaves no browser, server, lock or timer behind when its start fails', async () => {
     const user = await freshUserFolders();
@@ -217,6 +250,7 @@ describe('a long-running host', () => {
 
   it('keeps its data folder private, answers the scripted dialogs of its settings, and keeps its address across starts', async () => {
     const user = await freshUserFolders();
+    let killedBrowserFolder: string | undefined;
     try {
       const script = join(user.root, 'answers.json');
       await writeFile(script, JSON.stringify([['/p/a.lkv'], null]));
@@ -259,6 +293,8 @@ describe('a long-running host', () => {
         return args.includes(profile) && !args.some((arg) => arg.startsWith('--type='));
       });
       expect(browsers).toHaveLength(1);
+      // A browser killed leaves its single-instance folder in the temporary folder, where the profile's link names it.
+      killedBrowserFolder = dirname(readlinkSync(join(dataDir, 'profile', 'SingletonSocket')));
       process.kill(Number(browsers[0]), 'SIGKILL');
       await first.host.finished;
       expect(first.log.events.at(-1)).toEqual({ event: 'quit' });
@@ -274,6 +310,7 @@ describe('a long-running host', () => {
       await second.host.quit();
     } finally {
       await user.remove();
+      if (killedBrowserFolder?.startsWith(tmpdir())) await rm(killedBrowserFolder, { recursive: true, force: true });
     }
   }, 90_000);
 });

@@ -119,11 +119,14 @@ describe('local settings between windows', () => {
         return { stored: localStorage.getItem('dbl-click-speed'), last: seen.at(-1) };
       });
     // Storage ends with one of the two; each window's last change must be that one, not the other window's.
+    // Waited for, not a fixed moment: the other window's news can take long on a busy machine, and a window that
+    // settled on the other's value never comes to agree.
     await first.waitForFunction(() => localStorage.getItem('dbl-click-speed') !== null);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const [a, b] = [await last(first), await last(second)];
-    expect(a.stored).toBe(b.stored);
-    expect([String(a.last), String(b.last)]).toEqual([a.stored, b.stored]);
+    const settled = async () => {
+      const [a, b] = [await last(first), await last(second)];
+      return a.stored === b.stored && String(a.last) === a.stored && String(b.last) === b.stored;
+    };
+    await expect.poll(settled, { timeout: 20_000, interval: 100 }).toBe(true);
   });
 
   it('starts with the default when the stored text is corrupt, and keeps that text', async () => {

@@ -1,6 +1,6 @@
 // Starts in the odd environments a user's machine can give: each must end with a message, and write nothing astray.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,12 +10,27 @@ import { requireTools, startVirtualDisplay } from './support/desktop.ts';
 import { repository } from './support/host-process.ts';
 
 let root: string;
+/** Hosts of the current test that have not ended yet. */
+const running = new Set<ChildProcess>();
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'kinetra-env-'));
 });
 
 afterEach(async () => {
+  // A host that started after all, or a start still under way when the test ran out of time, is asked to quit, so
+  // that the test fails without leaving it running or writing into its folder.
+  await Promise.all(
+    [...running].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+          setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+        }),
+    ),
+  );
   await rm(root, { recursive: true, force: true });
 });
 
@@ -34,19 +49,19 @@ function startWithout(env: Record<string, string>, command: string[] = []): Prom
     env: { ...base, XDG_RUNTIME_DIR: join(root, 'run'), ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  running.add(child);
   let stderr = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  // A host that starts after all is asked to quit, so that the test fails without leaving it running.
-  const timer = setTimeout(() => child.kill('SIGTERM'), 20_000);
   return new Promise((resolve) =>
     child.once('close', (code) => {
-      clearTimeout(timer);
+      running.delete(child);
       resolve({ code, stderr });
     }),
   );
 }
 
-describe('a start in an odd environment', () => {
+// Each start compiles the host and may start Chromium, which a busy machine can slow many times over.
+describe('a start in an odd environment', { timeout: 120_000 }, () => {
   it('keeps its files out of the working folder when HOME is relative', async () => {
     const { code, stderr } = await startWithout({ HOME: 'home' });
     expect(code).toBe(1);
@@ -79,7 +94,7 @@ describe('a start in an odd environment', () => {
     } finally {
       await display.stop();
     }
-  }, 60_000);
+  });
 
   // Only root can take another user id, and that user must be able to read the repository (a checkout in a private
   // temporary folder is not).

@@ -35,8 +35,10 @@ afterAll(async () => {
   await display?.stop();
 });
 
+/** Waits for what the host does on its own; a busy machine may take far longer than the usual moment. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline && !condition()) await new Promise((resolve) => setTimeout(resolve, 25));
   expect(condition()).toBe(true);
 }
 

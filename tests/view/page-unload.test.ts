@@ -70,5 +70,5 @@ describe('page unload', () => {
     );
     expect(result).toEqual({ ownDisposed: true, otherDisposed: replace ? false : null, current, surfaces: 0, watched: [true, false] });
     expect(await windowListeners(view.page)).toEqual([]);
-  }, 60_000);
+  });
 });

@@ -53,7 +53,10 @@ export async function startViewServer(): Promise<{ server: ViteDevServer; url: s
 /** The page loaded and its drawing view started. */
 export async function openViewPage(options: ViewPageOptions = {}): Promise<ViewPage> {
   const served = await startViewServer();
-  const browser = await launchTestBrowser();
+  const browser = await launchTestBrowser().catch(async (error: unknown) => {
+    await served.close();
+    throw error;
+  });
   try {
     const page = await browser.newPage({
       viewport: { width: options.width ?? 640, height: options.height ?? 480 },

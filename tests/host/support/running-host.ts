@@ -7,7 +7,7 @@ import { ScriptedDialogs } from '../../../src/host/dialog-backends.ts';
 import type { HostEvent } from '../../../src/host/host-events.ts';
 import { startHost, type RunningHost } from '../../../src/host/host.ts';
 import type { HostSettings } from '../../../src/host/host-settings.ts';
-import type { Updater } from '../../../src/host/update-checker.ts';
+import type { Clock, Updater } from '../../../src/host/update-checker.ts';
 import { freshUserFolders } from './desktop.ts';
 import { EventLog } from './event-log.ts';
 
@@ -29,6 +29,8 @@ export interface TestHostSetup {
   settings?(root: string): HostSettings;
   /** Stands in for the update feed. */
   updater?: Updater;
+  /** The update checker's timers. */
+  clock?: Clock;
 }
 
 export async function startTestHost(display: string, setup: TestHostSetup = {}): Promise<TestHost> {
@@ -49,6 +51,7 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     },
   };
   const dialogs = new ScriptedDialogs();
+  // A start that fails takes its test user's folders with it, as a stop would.
   const start = await startHost({
     argv,
     env,
@@ -56,9 +59,16 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     runner,
     dialogs,
     updater: setup.updater,
+    clock: setup.clock,
     events: (event) => log.push(event),
+  }).catch(async (error: unknown) => {
+    await user.remove();
+    throw error;
   });
-  if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
+  if (start.kind !== 'running') {
+    await user.remove();
+    throw new Error(`The host did not start: ${start.kind}`);
+  }
   return {
     host: start.host,
     events: log.events,
@@ -67,8 +77,11 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     root: user.root,
     waitFor: (match, ms) => log.waitFor(match, ms),
     async stop() {
-      await start.host.quit();
-      await user.remove();
+      try {
+        await start.host.quit();
+      } finally {
+        await user.remove();
+      }
     },
   };
 }
