@@ -51,6 +51,11 @@ try {
   await host.finished;
   process.exit(0);
 } catch (error) {
+  // A terminal's signal reaches the helpers the start runs as well, which then fail it with a reason of their own.
+  if (quitAskedAt !== undefined) {
+    process.stderr.write(`Kinetra was asked to stop while it started, and stopped.\n(${startFailureMessage(error)})\n`);
+    process.exit(0);
+  }
   process.stderr.write(startFailureMessage(error) + '\n');
   process.exit(1);
 }

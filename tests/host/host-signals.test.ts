@@ -2,6 +2,7 @@
 
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -51,35 +52,63 @@ async function until(check: () => boolean, ms: number, what: string): Promise<vo
   }
 }
 
+/** Runs the host from the user's folder, its output kept. */
+function startHost(env: Record<string, string> = {}, detached = false) {
+  // The host itself, not under tsx's command, which relays some signals and dies of others.
+  const loader = pathToFileURL(join(repository, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', loader, join(repository, 'src', 'host', 'main.ts')], {
+    cwd: user.root,
+    env: { ...process.env, ...user.env, DISPLAY: display.display, KINETRA_HOST_EVENTS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached,
+  });
+  const output = { stdout: '', stderr: '' };
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output.stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output.stderr += chunk));
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.once('close', (code, name) => resolve(code ?? name)),
+  );
+  return { child, output, exited };
+}
+
 describe('a signal while the host starts', () => {
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s after the lock is taken ends it in order', async (signal) => {
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
-    // The host itself, not under tsx's command, which relays some signals and dies of others.
-    const loader = pathToFileURL(join(repository, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-    const child = spawn(process.execPath, ['--import', loader, join(repository, 'src', 'host', 'main.ts')], {
-      cwd: user.root,
-      env: { ...process.env, ...user.env, DISPLAY: display.display, KINETRA_HOST_EVENTS: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    const exited = new Promise<number | string | null>((resolve) =>
-      child.once('close', (code, name) => resolve(code ?? name)),
-    );
+    const { child, output, exited } = startHost();
     try {
       await until(() => existsSync(socket), 8000, 'the start took no lock');
       // The window has not opened yet: the browser is still to come.
-      expect(stdout).not.toContain('window-opened');
+      expect(output.stdout).not.toContain('window-opened');
       // To the host alone, as a session manager or `kill` sends it: the helpers it runs are left to finish.
       process.kill(child.pid!, signal);
-      expect(await exited, stderr).toBe(0);
-      expect(stdout).toContain('{"event":"quit"}');
+      expect(await exited, output.stderr).toBe(0);
+      expect(output.stdout).toContain('{"event":"quit"}');
       expect(existsSync(socket)).toBe(false);
       expect(processesUsing(user.root)).toEqual([]);
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 10_000);
+
+  it('says it was stopped when a terminal signal also ends a helper the start runs', async () => {
+    const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
+    // A browser that takes its time to answer its version, as a cold start from a slow disk does.
+    const browser = join(user.root, 'slow-browser');
+    const asked = join(user.root, 'asked');
+    await writeFile(browser, `#!/bin/sh\necho > "${asked}"\nexec sleep 5\n`, { mode: 0o755 });
+    await mkdir(join(user.root, 'config', 'lumorin-kinetra'), { recursive: true });
+    const settings = join(user.root, 'config', 'lumorin-kinetra', 'settings.json');
+    await writeFile(settings, JSON.stringify({ chromiumPath: browser }));
+    // A group of its own, so that the signal reaches the host and its helper alike, as Ctrl+C in a terminal does.
+    const { child, output, exited } = startHost({}, true);
+    try {
+      await until(() => existsSync(asked), 8000, 'the browser was not asked its version');
+      process.kill(-child.pid!, 'SIGINT');
+      expect(await exited, output.stderr).toBe(0);
+      expect(output.stderr).toContain('Kinetra was asked to stop while it started, and stopped.');
+      expect(existsSync(socket)).toBe(false);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
     }
   }, 10_000);
 });
