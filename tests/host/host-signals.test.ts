@@ -53,12 +53,12 @@ async function until(check: () => boolean, ms: number, what: string): Promise<vo
 }
 
 /** Runs the host from the user's folder, its output kept. */
-function startHost(env: Record<string, string> = {}, detached = false) {
+function runHost(detached = false) {
   // The host itself, not under tsx's command, which relays some signals and dies of others.
   const loader = pathToFileURL(join(repository, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const child = spawn(process.execPath, ['--import', loader, join(repository, 'src', 'host', 'main.ts')], {
     cwd: user.root,
-    env: { ...process.env, ...user.env, DISPLAY: display.display, KINETRA_HOST_EVENTS: '1', ...env },
+    env: { ...process.env, ...user.env, DISPLAY: display.display, KINETRA_HOST_EVENTS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached,
   });
@@ -71,10 +71,22 @@ function startHost(env: Record<string, string> = {}, detached = false) {
   return { child, output, exited };
 }
 
+/** Sets a browser that takes its time to answer its version, as a cold start from a slow disk does; answers the file
+ * it writes once asked. */
+async function slowBrowser(): Promise<string> {
+  const browser = join(user.root, 'slow-browser');
+  const asked = join(user.root, 'asked');
+  await writeFile(browser, `#!/bin/sh\necho > "${asked}"\nexec sleep 5\n`, { mode: 0o755 });
+  await mkdir(join(user.root, 'config', 'lumorin-kinetra'), { recursive: true });
+  const settings = join(user.root, 'config', 'lumorin-kinetra', 'settings.json');
+  await writeFile(settings, JSON.stringify({ chromiumPath: browser }));
+  return asked;
+}
+
 describe('a signal while the host starts', () => {
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s after the lock is taken ends it in order', async (signal) => {
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
-    const { child, output, exited } = startHost();
+    const { child, output, exited } = runHost();
     try {
       await until(() => existsSync(socket), 8000, 'the start took no lock');
       // The window has not opened yet: the browser is still to come.
@@ -92,15 +104,9 @@ describe('a signal while the host starts', () => {
 
   it('says it was stopped when a terminal signal also ends a helper the start runs', async () => {
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
-    // A browser that takes its time to answer its version, as a cold start from a slow disk does.
-    const browser = join(user.root, 'slow-browser');
-    const asked = join(user.root, 'asked');
-    await writeFile(browser, `#!/bin/sh\necho > "${asked}"\nexec sleep 5\n`, { mode: 0o755 });
-    await mkdir(join(user.root, 'config', 'lumorin-kinetra'), { recursive: true });
-    const settings = join(user.root, 'config', 'lumorin-kinetra', 'settings.json');
-    await writeFile(settings, JSON.stringify({ chromiumPath: browser }));
+    const asked = await slowBrowser();
     // A group of its own, so that the signal reaches the host and its helper alike, as Ctrl+C in a terminal does.
-    const { child, output, exited } = startHost({}, true);
+    const { child, output, exited } = runHost(true);
     try {
       await until(() => existsSync(asked), 8000, 'the browser was not asked its version');
       process.kill(-child.pid!, 'SIGINT');
@@ -109,6 +115,21 @@ describe('a signal while the host starts', () => {
       expect(existsSync(socket)).toBe(false);
     } finally {
       if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+    }
+  }, 10_000);
+
+  it('ends at once when asked again a while later, as a start can wait long', async () => {
+    const asked = await slowBrowser();
+    const { child, output, exited } = runHost();
+    try {
+      await until(() => existsSync(asked), 8000, 'the browser was not asked its version');
+      child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      // The browser's answer is still seconds away: only the second signal can end the host by now.
+      child.kill('SIGTERM');
+      expect(await exited, output.stderr).toBe('SIGTERM');
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   }, 10_000);
 });
