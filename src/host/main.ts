@@ -26,15 +26,36 @@ const events = (event: HostEvent) => {
   else if (event.event === 'warning' || event.event === 'error') process.stderr.write(`Kinetra: ${event.message}\n`);
 };
 
+// A repeated signal (a terminal's and a process group's) must not cut the orderly quit short. One that comes while
+// the start runs is kept for its end: dying then would leave the lock's socket and the browser's start behind. A
+// start can wait long (a build, a quitting editor): asked again a second later, it ends at once as before.
+let quit: (() => void) | undefined;
+let quitAskedAt: number | undefined;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (quit) return quit();
+    if (quitAskedAt !== undefined && performance.now() - quitAskedAt > 1000) {
+      process.removeAllListeners(signal);
+      process.kill(process.pid, signal);
+    }
+    quitAskedAt ??= performance.now();
+  });
+}
+
 try {
   const start = await startHost({ argv: process.argv.slice(2), env: process.env, cwd: process.cwd(), events, preparePage });
   if (start.kind !== 'running') process.exit(0);
   const host = start.host;
-  // A repeated signal (a terminal's and a process group's) must not cut the orderly quit short.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void host.quit());
+  quit = () => void host.quit();
+  if (quitAskedAt !== undefined) quit();
   await host.finished;
   process.exit(0);
 } catch (error) {
+  // A terminal's signal reaches the helpers the start runs as well, which then fail it with a reason of their own.
+  if (quitAskedAt !== undefined) {
+    process.stderr.write(`Kinetra was asked to stop while it started, and stopped.\n(${startFailureMessage(error)})\n`);
+    process.exit(0);
+  }
   process.stderr.write(startFailureMessage(error) + '\n');
   process.exit(1);
 }

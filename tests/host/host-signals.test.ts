@@ -1,0 +1,135 @@
+// The host told to stop by a terminal or the session while it is still starting: it ends as orderly as a running one.
+
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { repository } from './support/host-process.ts';
+
+let display: VirtualDisplay;
+let user: Awaited<ReturnType<typeof freshUserFolders>>;
+
+beforeAll(async () => {
+  requireTools('chromium');
+  display = await startVirtualDisplay();
+}, 30_000);
+
+afterAll(async () => {
+  await display?.stop();
+});
+
+beforeEach(async () => {
+  user = await freshUserFolders();
+});
+
+afterEach(async () => {
+  for (const pid of processesUsing(user.root)) process.kill(pid, 'SIGKILL');
+  await user.remove();
+});
+
+/** Processes whose command line names `folder`: the host's browser and its helpers hold the profile there. */
+function processesUsing(folder: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(folder)) found.push(Number(entry));
+    } catch {
+      // Ended while being listed.
+    }
+  }
+  return found;
+}
+
+async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`${what} within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Runs the host from the user's folder, its output kept. */
+function runHost(detached = false) {
+  // The host itself, not under tsx's command, which relays some signals and dies of others.
+  const loader = pathToFileURL(join(repository, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', loader, join(repository, 'src', 'host', 'main.ts')], {
+    cwd: user.root,
+    env: { ...process.env, ...user.env, DISPLAY: display.display, KINETRA_HOST_EVENTS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached,
+  });
+  const output = { stdout: '', stderr: '' };
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output.stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output.stderr += chunk));
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.once('close', (code, name) => resolve(code ?? name)),
+  );
+  return { child, output, exited };
+}
+
+/** Sets a browser that takes its time to answer its version, as a cold start from a slow disk does; answers the file
+ * it writes once asked. */
+async function slowBrowser(): Promise<string> {
+  const browser = join(user.root, 'slow-browser');
+  const asked = join(user.root, 'asked');
+  await writeFile(browser, `#!/bin/sh\necho > "${asked}"\nexec sleep 5\n`, { mode: 0o755 });
+  await mkdir(join(user.root, 'config', 'lumorin-kinetra'), { recursive: true });
+  const settings = join(user.root, 'config', 'lumorin-kinetra', 'settings.json');
+  await writeFile(settings, JSON.stringify({ chromiumPath: browser }));
+  return asked;
+}
+
+describe('a signal while the host starts', () => {
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s after the lock is taken ends it in order', async (signal) => {
+    const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
+    const { child, output, exited } = runHost();
+    try {
+      await until(() => existsSync(socket), 8000, 'the start took no lock');
+      // The window has not opened yet: the browser is still to come.
+      expect(output.stdout).not.toContain('window-opened');
+      // To the host alone, as a session manager or `kill` sends it: the helpers it runs are left to finish.
+      process.kill(child.pid!, signal);
+      expect(await exited, output.stderr).toBe(0);
+      expect(output.stdout).toContain('{"event":"quit"}');
+      expect(existsSync(socket)).toBe(false);
+      expect(processesUsing(user.root)).toEqual([]);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 10_000);
+
+  it('says it was stopped when a terminal signal also ends a helper the start runs', async () => {
+    const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
+    const asked = await slowBrowser();
+    // A group of its own, so that the signal reaches the host and its helper alike, as Ctrl+C in a terminal does.
+    const { child, output, exited } = runHost(true);
+    try {
+      await until(() => existsSync(asked), 8000, 'the browser was not asked its version');
+      process.kill(-child.pid!, 'SIGINT');
+      expect(await exited, output.stderr).toBe(0);
+      expect(output.stderr).toContain('Kinetra was asked to stop while it started, and stopped.');
+      expect(existsSync(socket)).toBe(false);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+    }
+  }, 10_000);
+
+  it('ends at once when asked again a while later, as a start can wait long', async () => {
+    const asked = await slowBrowser();
+    const { child, output, exited } = runHost();
+    try {
+      await until(() => existsSync(asked), 8000, 'the browser was not asked its version');
+      child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      // The browser's answer is still seconds away: only the second signal can end the host by now.
+      child.kill('SIGTERM');
+      expect(await exited, output.stderr).toBe('SIGTERM');
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 10_000);
+});
