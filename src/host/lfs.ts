@@ -10,6 +10,7 @@ import { resolveByteRange } from './byte-range.ts';
 import { sendFileBytes } from './file-body.ts';
 import { mediaTypeOf } from './mime.ts';
 import { replaceFile } from './safe-write.ts';
+import { isForeignSharedLink } from './shared-links.ts';
 
 const operations = {
   file: ['HEAD', 'GET', 'PUT', 'DELETE', 'OPTIONS'],
@@ -185,23 +186,13 @@ async function readFile(
   }
 }
 
-/**
- * A link that another user put in a shared folder (sticky and writable by all, as /tmp) is not followed, as the system
- * itself refuses to open through one: that user could otherwise aim a save at any file of ours.
- */
-async function refuseForeignSharedLink(path: string, link: Stats): Promise<void> {
-  const uid = process.geteuid?.();
-  if (uid === undefined || link.uid === uid) return;
-  const folder = await stat(dirname(path));
-  if ((folder.mode & 0o1002) !== 0o1002 || folder.uid === link.uid) return;
-  throw new Error(`Permission denied: ${path} is a link that another user put in a shared folder; choose another name`);
-}
-
 /** Where a write to `path` lands: a link is followed once, so the link stays and its target gets the content. */
 async function writeTarget(path: string): Promise<{ target: string; info: Stats | undefined }> {
   const info = await examine(path, false);
   if (info?.isSymbolicLink()) {
-    await refuseForeignSharedLink(path, info);
+    if (await isForeignSharedLink(path, info)) {
+      throw new Error(`Permission denied: ${path} is a link that another user put in a shared folder; choose another name`);
+    }
     // Resolved as the system does, not by text: a relative link from the folder it really lies in, and a ".." after a
     // linked folder (in the path or in the link) from that folder's target.
     const link = await readlink(path);
