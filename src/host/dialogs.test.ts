@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, lchown, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,6 +96,17 @@ describe('DialogService', () => {
     expect(await dialogs.save({ id: 'saveProject' })).toEqual({ path: join(folder, 'projects', 'a.lkv'), name: 'a.lkv' });
     expect(await dialogs.save({ id: 'saveProject', suggestedName: 'x' })).toEqual({ path: join(folder, 'new.lkv'), name: 'new.lkv' });
     expect(await dialogs.save('not options')).toBeNull();
+  });
+
+  // Only root can make a link that another user owns.
+  it.skipIf(process.getuid!() !== 0)('keeps a save target that is a stranger’s link in a shared folder as chosen', async () => {
+    const shared = join(folder, 'shared');
+    await mkdir(shared);
+    await chmod(shared, 0o1777);
+    await symlink(join(folder, 'projects', 'a.lkv'), join(shared, 'a.lkv'));
+    await lchown(join(shared, 'a.lkv'), 65534, 65534);
+    const { dialogs } = service([join(shared, 'a.lkv')]);
+    expect(await dialogs.save({})).toEqual({ path: join(shared, 'a.lkv'), name: 'a.lkv' });
   });
 
   it('names a new save target in a linked folder by the real folder, as an open of it later resolves it', async () => {

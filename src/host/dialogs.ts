@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DialogFilter, DialogOptions } from '../core/host-bridge.ts';
 import type { FileRef } from '../core/local-files.ts';
+import { isForeignSharedLink } from './shared-links.ts';
 
 export interface FileDialogRequest {
   title?: string;
@@ -145,7 +146,8 @@ export class DialogService {
       () => true,
       () => false,
     );
-    if (exists) {
+    // A link that another user put in a shared folder stays as chosen: the write through it is then refused.
+    if (exists && !(await isForeignSharedLink(path))) {
       try {
         path = await this.#options.realpath(path);
       } catch {

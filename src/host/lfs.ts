@@ -10,6 +10,7 @@ import { resolveByteRange } from './byte-range.ts';
 import { sendFileBytes } from './file-body.ts';
 import { mediaTypeOf } from './mime.ts';
 import { replaceFile } from './safe-write.ts';
+import { isForeignSharedLink } from './shared-links.ts';
 
 const operations = {
   file: ['HEAD', 'GET', 'PUT', 'DELETE', 'OPTIONS'],
@@ -189,6 +190,9 @@ async function readFile(
 async function writeTarget(path: string): Promise<{ target: string; info: Stats | undefined }> {
   const info = await examine(path, false);
   if (info?.isSymbolicLink()) {
+    if (await isForeignSharedLink(path, info)) {
+      throw new Error(`Permission denied: ${path} is a link that another user put in a shared folder; choose another name`);
+    }
     // Resolved as the system does, not by text: a relative link from the folder it really lies in, and a ".." after a
     // linked folder (in the path or in the link) from that folder's target.
     const link = await readlink(path);

@@ -1,7 +1,7 @@
 import { Agent, request } from 'node:http';
 import { spawn } from 'node:child_process';
 import { connect, createServer as createNetServer } from 'node:net';
-import { chmod, chown, lstat, mkdir, mkdtemp, open, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { chmod, chown, lchown, lstat, mkdir, mkdtemp, open, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { appendFileSync, readFileSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -283,6 +283,31 @@ describe('file writes', () => {
     expect(json(put).result).toBe(link);
     expect(await readFile(target, 'utf8')).toBe('new');
     expect((await send('PUT', lfs('file', join(folder, 'sub')), { body: 'x' })).status).toBe(409);
+  });
+
+  // Only root can make a link that another user owns.
+  it.skipIf(process.getuid!() !== 0)('does not write through a link that another user put in a shared folder', async () => {
+    // /tmp-like: sticky and writable by all. A stranger's link there must not aim a save at a file of ours.
+    const shared = join(folder, 'shared');
+    await mkdir(shared);
+    await chmod(shared, 0o1777);
+    const own = join(folder, 'own.txt');
+    const stranger = 65534;
+    const cases: [name: string, linkOwner: number, folderOwner: number, followed: boolean][] = [
+      ['stranger.lkv', stranger, 0, false],
+      ['ours.lkv', 0, 0, true],
+      ['folder-owner.lkv', stranger, stranger, true],
+    ];
+    for (const [name, linkOwner, folderOwner, followed] of cases) {
+      await writeFile(own, 'keep');
+      await chown(shared, folderOwner, folderOwner);
+      await symlink(own, join(shared, name));
+      await lchown(join(shared, name), linkOwner, linkOwner);
+      const put = await send('PUT', lfs('file', join(shared, name)), { body: 'saved' });
+      expect([put.status, await readFile(own, 'utf8')], name).toEqual(followed ? [200, 'saved'] : [500, 'keep']);
+      if (!followed) expect(json(put).result).toContain('another user');
+    }
+    await chown(shared, 0, 0);
   });
 
   it('follows a relative link from the folder it really lies in, not from the linked path that names it', async () => {
