@@ -24,6 +24,8 @@ interface FakeHost {
   key: 'answer' | 'fail';
   /** What the host answers to a file request instead of the file, when given. */
   handleAnswer?: unknown;
+  /** How long the host takes to answer each key request in turn, in ms (at once for those not listed). */
+  keyDelays?: number[];
 }
 
 interface BootWindow {
@@ -54,7 +56,11 @@ async function bootWith(host: FakeHost): Promise<{ page: Page; errors: () => Pro
       device: { info: fail, store: fail },
       dialog: { open: fail, save: fail },
       file: {
-        key: () => (host.key === 'answer' ? Promise.resolve('k1') : fail()),
+        key: () => {
+          if (host.key !== 'answer') return fail();
+          const delay = host.keyDelays?.shift() ?? 0;
+          return new Promise((resolve) => setTimeout(() => resolve('k1'), delay));
+        },
         // A file on a slow drive is answered after the files asked for later.
         handle: (path: string) =>
           new Promise((resolve) =>
@@ -125,6 +131,20 @@ describe('app commands at boot', () => {
     expect(await page.evaluate(() => (window as unknown as BootWindow).filesSet)).toEqual(['/data/b.lkv']);
     expect(await page.getAttribute('body', 'data-file')).toBe('/data/b.lkv');
     expect(await page.title()).toBe('b.lkv - Kinetra');
+    expect(await errors()).toEqual([]);
+    await page.close();
+  });
+
+  it('ends with the file of the last command when the key of an earlier one is answered last', async () => {
+    const { page, errors } = await bootWith({ command: '', key: 'answer', keyDelays: [300] });
+    await page.evaluate(() => {
+      const { sendCommand } = window as unknown as BootWindow;
+      sendCommand('lumorin-kinetra://open?path=%2Fdata%2Fa.lkv&key=k1');
+      sendCommand('lumorin-kinetra://open?path=%2Fdata%2Fb.lkv&key=k1');
+    });
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as BootWindow).filesSet)).toEqual(['/data/b.lkv']);
+    expect(await page.getAttribute('body', 'data-file')).toBe('/data/b.lkv');
     expect(await errors()).toEqual([]);
     await page.close();
   });
