@@ -60,6 +60,27 @@ async function examine(path: string, followLink: boolean): Promise<Stats | undef
   }
 }
 
+/**
+ * The last change asked for each file. Changes to one file are carried out in the order they arrive: uploads run on
+ * connections of their own, and a large save asked first would otherwise replace the file after a later save.
+ */
+const fileChanges = new Map<string, Promise<void>>();
+
+function inArrivalOrder<T>(path: string, change: () => Promise<T>): Promise<T> {
+  const key = normalize(path);
+  const before = fileChanges.get(key);
+  const running = before ? before.then(change) : change();
+  const settled = running.then(
+    () => {},
+    () => {},
+  );
+  fileChanges.set(key, settled);
+  void settled.then(() => {
+    if (fileChanges.get(key) === settled) fileChanges.delete(key);
+  });
+  return running;
+}
+
 function methodList(operation: Operation): string {
   return operations[operation].join(', ');
 }
@@ -104,9 +125,9 @@ export async function handleLfsRequest(
       case 'file HEAD':
         return await readFile(path, query, req, res);
       case 'file PUT':
-        return sendJson(res, 200, await writeFile(path, req));
+        return sendJson(res, 200, await inArrivalOrder(path, () => writeFile(path, req)));
       case 'file DELETE':
-        return sendJson(res, 200, await deleteFile(path));
+        return sendJson(res, 200, await inArrivalOrder(path, () => deleteFile(path)));
       case 'dir GET':
         return sendJson(res, 200, await listFolder(path));
       case 'dir PUT':
