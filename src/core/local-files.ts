@@ -41,12 +41,12 @@ export function lfsUrl(operation: LfsOperation, ref?: string | FileRef | null, b
 
 export type LfsBody = BodyInit | ReadableStream<Uint8Array>;
 
-export async function lfsRequest(
+async function sendLfsRequest(
   method: string,
   operation: LfsOperation,
-  ref?: string | FileRef | null,
-  body?: LfsBody | null,
-  signal?: AbortSignal,
+  ref: string | FileRef | null | undefined,
+  body: LfsBody | null | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<Response> {
   const init: RequestInit & { priority?: string } = { method, signal, cache: 'no-store', priority: 'high' };
   if (body !== undefined && body !== null) {
@@ -54,6 +54,35 @@ export async function lfsRequest(
     init.body = body instanceof ReadableStream ? await new Response(body).blob() : body;
   }
   return fetch(lfsUrl(operation, ref), init);
+}
+
+/**
+ * The last change sent for each file. Each waits for the answer to the one before: the browser starts sending a
+ * large body late, so a small save asked after it would reach the host first and be replaced by the older content.
+ */
+const fileChanges = new Map<string, Promise<void>>();
+
+export function lfsRequest(
+  method: string,
+  operation: LfsOperation,
+  ref?: string | FileRef | null,
+  body?: LfsBody | null,
+  signal?: AbortSignal,
+): Promise<Response> {
+  const send = () => sendLfsRequest(method, operation, ref, body, signal);
+  const path = filePathOf(ref);
+  if (operation !== 'file' || (method !== 'PUT' && method !== 'DELETE') || path === undefined) return send();
+  const before = fileChanges.get(path);
+  const sent = before ? before.then(send) : send();
+  const settled = sent.then(
+    () => {},
+    () => {},
+  );
+  fileChanges.set(path, settled);
+  void settled.then(() => {
+    if (fileChanges.get(path) === settled) fileChanges.delete(path);
+  });
+  return sent;
 }
 
 export async function readLocalFile(ref: string | FileRef): Promise<Uint8Array> {
