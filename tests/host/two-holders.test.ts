@@ -129,6 +129,19 @@ describe('one project named by two starts', () => {
       expect(log.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
     }), 60_000);
 
+  it('opens it in a window of its own once the window that held it has gone to another address', () =>
+    withRunningEditor(async ({ user, env, log, project, first }) => {
+      const page = first.host.windows.all()[0]!.page;
+      await page.evaluate((path) => (window as unknown as { api: { doc: { setFile(path: string): void } } }).api.doc.setFile(path), project);
+      await log.waitFor((e) => e.event === 'window-file' && e.file === project);
+      // An address typed into the window: the page that held the project is gone, and no bridge runs there.
+      await page.goto('data:text/html,<title>elsewhere</title>');
+      expect(await log.waitFor((e) => e.event === 'window-file' && e.file === null, 5000)).toMatchObject({ id: 1 });
+      expect((await startHost({ argv: [project], env, cwd: user.root, dialogs: new ScriptedDialogs() })).kind).toBe('handed-over');
+      const opened = (await log.waitFor((e) => e.event === 'window-opened' && e.id === 2)) as HostEvent & { command: string };
+      expect(opened.command).toContain(encodeURIComponent(project));
+    }), 60_000);
+
   it('opens it in a window of its own when the first window was given an open address by hand, which opens nothing', async () => {
     const user = await freshUserFolders();
     const env = { ...process.env, ...user.env, DISPLAY: display.display };
