@@ -275,6 +275,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() && !this.#isEditorAddress(frame.url())) this.#leftEditor(window);
     });
+    // A page that crashed (out of memory) has lost its document, and reports nothing until the user reloads it.
+    page.on('crash', () => this.#leftEditor(window));
     events.emit({ event: 'window-opened', id: window.id, command: initialCommand });
 
     let initialScript: Disposable | undefined;
