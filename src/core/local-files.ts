@@ -1,6 +1,7 @@
 // References to local files and requests to the host's local file service.
 
 import { hostBridge, type DialogFilter } from './host-bridge.ts';
+import { KeyedSequence } from './keyed-sequence.ts';
 
 /** A file of the host as its dialogs and path resolution answer it. */
 export interface FileRef {
@@ -57,10 +58,10 @@ async function sendLfsRequest(
 }
 
 /**
- * The last change sent for each file. Each waits for the answer to the one before: the browser starts sending a
- * large body late, so a small save asked after it would reach the host first and be replaced by the older content.
+ * The page's changes of each file, each sent once the one before is answered: the browser starts sending a large body
+ * late, so a small save asked after it would reach the host first and be replaced by the older content.
  */
-const fileChanges = new Map<string, Promise<void>>();
+const fileChanges = new KeyedSequence();
 
 export function lfsRequest(
   method: string,
@@ -72,17 +73,7 @@ export function lfsRequest(
   const send = () => sendLfsRequest(method, operation, ref, body, signal);
   const path = filePathOf(ref);
   if (operation !== 'file' || (method !== 'PUT' && method !== 'DELETE') || path === undefined) return send();
-  const before = fileChanges.get(path);
-  const sent = before ? before.then(send) : send();
-  const settled = sent.then(
-    () => {},
-    () => {},
-  );
-  fileChanges.set(path, settled);
-  void settled.then(() => {
-    if (fileChanges.get(path) === settled) fileChanges.delete(path);
-  });
-  return sent;
+  return fileChanges.run(path, send);
 }
 
 export async function readLocalFile(ref: string | FileRef): Promise<Uint8Array> {

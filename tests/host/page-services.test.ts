@@ -9,7 +9,7 @@ import { repository } from './support/host-process.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 
 // The core modules the page uses, served as they are (the host turns TypeScript into JavaScript for the page).
-const coreModules = ['local-settings.ts', 'page-services.ts', 'local-files.ts', 'host-bridge.ts'];
+const coreModules = ['local-settings.ts', 'page-services.ts', 'local-files.ts', 'host-bridge.ts', 'keyed-sequence.ts'];
 
 const testPage = `<!doctype html><html><head><meta charset="utf-8"><title>services</title>
 <script type="module">
