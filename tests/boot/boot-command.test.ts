@@ -119,32 +119,22 @@ describe('app commands at boot', () => {
     await page.close();
   });
 
-  it('ends with the file of the last command, even when the host answers an earlier one last', async () => {
-    const { page, errors } = await bootWith({ command: '', key: 'answer' });
-    await page.evaluate(() => {
+  it.each([
+    // A file on a slow drive.
+    ['the file request', '%2Fslow%2Fa.lkv', undefined],
+    ['the key request', '%2Fdata%2Fa.lkv', [300]],
+  ])('ends with the file of the last command, even when the host answers %s of an earlier one last', async (_, earlier, keyDelays) => {
+    const { page, errors } = await bootWith({ command: '', key: 'answer', keyDelays });
+    await page.evaluate((earlier) => {
       const { sendCommand } = window as unknown as BootWindow;
-      sendCommand('lumorin-kinetra://open?path=%2Fslow%2Fa.lkv&key=k1');
+      sendCommand(`lumorin-kinetra://open?path=${earlier}&key=k1`);
       sendCommand('lumorin-kinetra://open?path=%2Fdata%2Fb.lkv&key=k1');
-    });
+    }, earlier);
     // Past the slow answer, which comes in after the later command was taken and is dropped.
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as BootWindow).filesSet)).toEqual(['/data/b.lkv']);
     expect(await page.getAttribute('body', 'data-file')).toBe('/data/b.lkv');
     expect(await page.title()).toBe('b.lkv - Kinetra');
-    expect(await errors()).toEqual([]);
-    await page.close();
-  });
-
-  it('ends with the file of the last command when the key of an earlier one is answered last', async () => {
-    const { page, errors } = await bootWith({ command: '', key: 'answer', keyDelays: [300] });
-    await page.evaluate(() => {
-      const { sendCommand } = window as unknown as BootWindow;
-      sendCommand('lumorin-kinetra://open?path=%2Fdata%2Fa.lkv&key=k1');
-      sendCommand('lumorin-kinetra://open?path=%2Fdata%2Fb.lkv&key=k1');
-    });
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as unknown as BootWindow).filesSet)).toEqual(['/data/b.lkv']);
-    expect(await page.getAttribute('body', 'data-file')).toBe('/data/b.lkv');
     expect(await errors()).toEqual([]);
     await page.close();
   });
