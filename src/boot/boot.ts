@@ -12,9 +12,11 @@ const start = document.getElementById('start')!;
 
 const viewFailedText = 'Failed to load engine';
 
-// A later open command supersedes one whose file request is still out: the host may answer them in another order
-// (a file on a slow drive), and the page would otherwise end up with the earlier command's file.
-let fileRequests = 0;
+// A later open command supersedes one whose requests are still out: the host may answer them in another order
+// (a file on a slow drive), and the page would otherwise end up with the earlier command's file. Commands are
+// numbered as they arrive, before any answer, so the order is the user's and not that of the answers.
+let commandsTaken = 0;
+let latestOpen = 0;
 
 async function takeCommand(url: string | null): Promise<void> {
   // The key of an open command is the host's secret for this page; the path is enough to show.
@@ -25,11 +27,13 @@ async function takeCommand(url: string | null): Promise<void> {
   const parsed = URL.canParse(url) ? new URL(url) : null;
   if (parsed?.hostname !== 'open') return;
   const path = parsed.searchParams.get('path');
-  if (!path || parsed.searchParams.get('key') !== (await api.file.key())) return;
-  const request = ++fileRequests;
+  if (!path) return;
+  const order = ++commandsTaken;
+  if (parsed.searchParams.get('key') !== (await api.file.key()) || order < latestOpen) return;
+  latestOpen = order;
   const file: unknown = await api.file.handle(path);
   // The answer comes from another process; one that is no file leaves the page without one.
-  if (!isFileRef(file) || request !== fileRequests) return;
+  if (!isFileRef(file) || order !== latestOpen) return;
   api.doc.setFile(file.path);
   document.title = `${file.name} - Kinetra`;
   document.body.dataset.file = file.path;

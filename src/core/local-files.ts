@@ -1,6 +1,7 @@
 // References to local files and requests to the host's local file service.
 
 import { hostBridge, type DialogFilter } from './host-bridge.ts';
+import { KeyedSequence } from './keyed-sequence.ts';
 
 /** A file of the host as its dialogs and path resolution answer it. */
 export interface FileRef {
@@ -41,12 +42,12 @@ export function lfsUrl(operation: LfsOperation, ref?: string | FileRef | null, b
 
 export type LfsBody = BodyInit | ReadableStream<Uint8Array>;
 
-export async function lfsRequest(
+async function sendLfsRequest(
   method: string,
   operation: LfsOperation,
-  ref?: string | FileRef | null,
-  body?: LfsBody | null,
-  signal?: AbortSignal,
+  ref: string | FileRef | null | undefined,
+  body: LfsBody | null | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<Response> {
   const init: RequestInit & { priority?: string } = { method, signal, cache: 'no-store', priority: 'high' };
   if (body !== undefined && body !== null) {
@@ -54,6 +55,25 @@ export async function lfsRequest(
     init.body = body instanceof ReadableStream ? await new Response(body).blob() : body;
   }
   return fetch(lfsUrl(operation, ref), init);
+}
+
+/**
+ * The page's changes of each file, each sent once the one before is answered: the browser starts sending a large body
+ * late, so a small save asked after it would reach the host first and be replaced by the older content.
+ */
+const fileChanges = new KeyedSequence();
+
+export function lfsRequest(
+  method: string,
+  operation: LfsOperation,
+  ref?: string | FileRef | null,
+  body?: LfsBody | null,
+  signal?: AbortSignal,
+): Promise<Response> {
+  const send = () => sendLfsRequest(method, operation, ref, body, signal);
+  const path = filePathOf(ref);
+  if (operation !== 'file' || (method !== 'PUT' && method !== 'DELETE') || path === undefined) return send();
+  return fileChanges.run(path, send);
 }
 
 export async function readLocalFile(ref: string | FileRef): Promise<Uint8Array> {

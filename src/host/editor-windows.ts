@@ -158,6 +158,19 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     }
   }
 
+  #isEditorAddress(url: string): boolean {
+    return URL.canParse(url) && new URL(url).origin === new URL(this.#options.pageUrl).origin;
+  }
+
+  #leftEditor(window: EditorWindow): void {
+    const state = this.#options.table.get(window);
+    if (!state) return;
+    const held = state.file;
+    this.#options.table.reset(window);
+    this.#forgetOpenings(window);
+    if (held !== null) this.#options.events.emit({ event: 'window-file', id: window.id, file: null });
+  }
+
   #forgetOpenings(window: EditorWindow): void {
     for (const [file, opening] of this.#openingFiles) if (opening.window === window) this.#openingFiles.delete(file);
   }
@@ -257,6 +270,13 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     this.#lastActive = window;
     page.on('close', () => this.#closed(window));
     page.on('dialog', (dialog) => void this.#dialog(window, dialog));
+    // Only the editor's own pages report what they hold: one the window went to instead (an address typed in, a link
+    // followed in place) has no bridge, and would leave the window counted as holding the project that is gone.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && !this.#isEditorAddress(frame.url())) this.#leftEditor(window);
+    });
+    // A page that crashed (out of memory) has lost its document, and reports nothing until the user reloads it.
+    page.on('crash', () => this.#leftEditor(window));
     events.emit({ event: 'window-opened', id: window.id, command: initialCommand });
 
     let initialScript: Disposable | undefined;

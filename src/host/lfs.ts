@@ -6,6 +6,7 @@ import { constants, type Stats } from 'node:fs';
 import { access, lstat, mkdir, open, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, isAbsolute, join, normalize, sep } from 'node:path';
+import { KeyedSequence } from '../core/keyed-sequence.ts';
 import { resolveByteRange } from './byte-range.ts';
 import { sendFileBytes } from './file-body.ts';
 import { mediaTypeOf } from './mime.ts';
@@ -61,6 +62,12 @@ async function examine(path: string, followLink: boolean): Promise<Stats | undef
   }
 }
 
+/**
+ * Changes to one file are carried out in the order they arrive: uploads run on connections of their own, and a large
+ * save asked first would otherwise replace the file after a later save.
+ */
+const fileChanges = new KeyedSequence();
+
 function methodList(operation: Operation): string {
   return operations[operation].join(', ');
 }
@@ -105,9 +112,9 @@ export async function handleLfsRequest(
       case 'file HEAD':
         return await readFile(path, query, req, res);
       case 'file PUT':
-        return sendJson(res, 200, await writeFile(path, req));
+        return sendJson(res, 200, await fileChanges.run(normalize(path), () => writeFile(path, req)));
       case 'file DELETE':
-        return sendJson(res, 200, await deleteFile(path));
+        return sendJson(res, 200, await fileChanges.run(normalize(path), () => deleteFile(path)));
       case 'dir GET':
         return sendJson(res, 200, await listFolder(path));
       case 'dir PUT':

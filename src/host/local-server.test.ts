@@ -379,6 +379,35 @@ report({ status: reply.status, answer: await reply.json(), content: await readFi
     expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
+  it.each([
+    ['a second save', 'PUT', 'second', 'second'],
+    ['a delete', 'DELETE', undefined, undefined],
+  ] as const)('applies %s of a file after a save asked before it, whichever upload ends first', async (_, method, body, content) => {
+    const place = await mkdtemp(join(folder, 'order-'));
+    const path = join(place, 'project.lkv');
+    await writeFile(path, 'the saved project');
+    const first = request({
+      host: '127.0.0.1',
+      port: server.port,
+      method: 'PUT',
+      path: lfs('file', path),
+      headers: { [tokenHeader]: server.token, 'content-length': '200000' },
+    });
+    const firstStatus = new Promise<number | undefined>((resolve, reject) => {
+      first.on('response', (res) => resolve(res.resume().statusCode));
+      first.on('error', reject);
+    });
+    first.write(Buffer.alloc(100_000, 65));
+    // The first save is under way once its temporary file is there.
+    await expect.poll(() => readdir(place), { timeout: 3000 }).toHaveLength(2);
+    const second = send(method, lfs('file', path), { body });
+    // Long enough for a small request that did not wait to have been carried out.
+    await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 300))]);
+    first.end(Buffer.alloc(100_000, 65));
+    expect([await firstStatus, (await second).status]).toEqual([200, 200]);
+    expect(await readFile(path, 'utf8').catch(() => undefined)).toBe(content);
+  });
+
   it('has cleared away an upload it cut short by the time it has closed', async () => {
     // The host ends its process once the server has closed: what is still being cleared then stays on the disk.
     const place = await mkdtemp(join(folder, 'closing-'));

@@ -24,6 +24,8 @@ interface FakeHost {
   key: 'answer' | 'fail';
   /** What the host answers to a file request instead of the file, when given. */
   handleAnswer?: unknown;
+  /** How long the host takes to answer each key request in turn, in ms (at once for those not listed). */
+  keyDelays?: number[];
 }
 
 interface BootWindow {
@@ -54,7 +56,11 @@ async function bootWith(host: FakeHost): Promise<{ page: Page; errors: () => Pro
       device: { info: fail, store: fail },
       dialog: { open: fail, save: fail },
       file: {
-        key: () => (host.key === 'answer' ? Promise.resolve('k1') : fail()),
+        key: () => {
+          if (host.key !== 'answer') return fail();
+          const delay = host.keyDelays?.shift() ?? 0;
+          return new Promise((resolve) => setTimeout(() => resolve('k1'), delay));
+        },
         // A file on a slow drive is answered after the files asked for later.
         handle: (path: string) =>
           new Promise((resolve) =>
@@ -113,13 +119,17 @@ describe('app commands at boot', () => {
     await page.close();
   });
 
-  it('ends with the file of the last command, even when the host answers an earlier one last', async () => {
-    const { page, errors } = await bootWith({ command: '', key: 'answer' });
-    await page.evaluate(() => {
+  it.each([
+    // A file on a slow drive.
+    ['the file request', '%2Fslow%2Fa.lkv', undefined],
+    ['the key request', '%2Fdata%2Fa.lkv', [300]],
+  ])('ends with the file of the last command, even when the host answers %s of an earlier one last', async (_, earlier, keyDelays) => {
+    const { page, errors } = await bootWith({ command: '', key: 'answer', keyDelays });
+    await page.evaluate((earlier) => {
       const { sendCommand } = window as unknown as BootWindow;
-      sendCommand('lumorin-kinetra://open?path=%2Fslow%2Fa.lkv&key=k1');
+      sendCommand(`lumorin-kinetra://open?path=${earlier}&key=k1`);
       sendCommand('lumorin-kinetra://open?path=%2Fdata%2Fb.lkv&key=k1');
-    });
+    }, earlier);
     // Past the slow answer, which comes in after the later command was taken and is dropped.
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as BootWindow).filesSet)).toEqual(['/data/b.lkv']);

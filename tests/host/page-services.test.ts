@@ -9,7 +9,7 @@ import { repository } from './support/host-process.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 
 // The core modules the page uses, served as they are (the host turns TypeScript into JavaScript for the page).
-const coreModules = ['local-settings.ts', 'page-services.ts', 'local-files.ts', 'host-bridge.ts'];
+const coreModules = ['local-settings.ts', 'page-services.ts', 'local-files.ts', 'host-bridge.ts', 'keyed-sequence.ts'];
 
 const testPage = `<!doctype html><html><head><meta charset="utf-8"><title>services</title>
 <script type="module">
@@ -142,6 +142,20 @@ describe('local settings between windows', () => {
 });
 
 describe('local files from the page', () => {
+  it('saves a file twice in a row with the later content, though the browser sends a large upload late', async () => {
+    const target = join(test.root, 'twice.lkv');
+    const answers = await first.evaluate(async (path) => {
+      const { lfsRequest } = pageCore().core;
+      // The browser takes a while to start sending a large body, and would send the small one first.
+      const large = lfsRequest('PUT', 'file', path, new Blob([new Uint8Array(50_000_000).fill(65)]));
+      const small = lfsRequest('PUT', 'file', path, new Blob(['second']));
+      return (await Promise.all([large, small])).map((response) => response.status);
+    }, target);
+    expect(answers).toEqual([200, 200]);
+    expect(await readFile(target, 'utf8')).toBe('second');
+  });
+
+
   it('reads a file, fails with the service text, and saves a stream gathered into one upload', async () => {
     const bytes = await first.evaluate(async (path) => [...(await pageCore().core.readLocalFile(path))], join(test.root, 'bytes.bin'));
     expect(bytes).toEqual([0, 1, 2, 250, 255]);

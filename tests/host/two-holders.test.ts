@@ -3,7 +3,7 @@
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../../src/host/dialog-backends.ts';
 import { findChromium } from '../../src/host/editor-browser.ts';
@@ -127,6 +127,31 @@ describe('one project named by two starts', () => {
       expect((await again()).kind).toBe('handed-over');
       await log.waitFor((e) => e.event === 'window-focused' && e.id === 2);
       expect(log.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
+    }), 60_000);
+
+  it.each([
+    // An address typed into the window: the page that held the project is gone, and no bridge runs there.
+    ['gone to another address', async (page: Page) => {
+      await page.goto('data:text/html,<title>elsewhere</title>');
+    }],
+    // Out of memory, say: its page never reports again until the user reloads it.
+    ['crashed', async (page: Page, context: BrowserContext) => {
+      const session = await context.newCDPSession(page);
+      const crashed = new Promise((resolve) => page.once('crash', resolve));
+      // The browser does not answer a crash it was asked for.
+      void session.send('Page.crash').catch(() => {});
+      await crashed;
+    }],
+  ])('opens it in a window of its own once the page of the window that held it has %s', (_, leave) =>
+    withRunningEditor(async ({ user, env, log, project, first }) => {
+      const page = first.host.windows.all()[0]!.page;
+      await page.evaluate((path) => (window as unknown as { api: { doc: { setFile(path: string): void } } }).api.doc.setFile(path), project);
+      await log.waitFor((e) => e.event === 'window-file' && e.file === project);
+      await leave(page, first.host.context);
+      expect(await log.waitFor((e) => e.event === 'window-file' && e.file === null, 5000)).toMatchObject({ id: 1 });
+      expect((await startHost({ argv: [project], env, cwd: user.root, dialogs: new ScriptedDialogs() })).kind).toBe('handed-over');
+      const opened = (await log.waitFor((e) => e.event === 'window-opened' && e.id === 2)) as HostEvent & { command: string };
+      expect(opened.command).toContain(encodeURIComponent(project));
     }), 60_000);
 
   it('opens it in a window of its own when the first window was given an open address by hand, which opens nothing', async () => {
