@@ -87,7 +87,15 @@ export async function readLocalFile(ref: string | FileRef): Promise<Uint8Array> 
     }
     throw new Error(typeof message === 'string' && message ? message : 'LFS file error');
   }
-  return new Uint8Array(await response.arrayBuffer());
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch {
+    // The service ends the answer early when the file ends before its length (cut short meanwhile) or its disk fails
+    // midway; the browser's own word for that is "Failed to fetch".
+    throw new Error(
+      `${filePathOf(ref)} ended before all of it was read; check that no other program is changing it and that its disk can be read, then open it again`,
+    );
+  }
 }
 
 export interface AcceptType {

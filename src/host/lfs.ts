@@ -223,8 +223,21 @@ async function writeFile(path: string, req: IncomingMessage): Promise<string> {
       throw error;
     });
   }
-  await replaceFile(target, req, info ? info.mode & 0o7777 : undefined);
+  await replaceFile(target, req, info ? info.mode & 0o7777 : undefined).catch(async (error: unknown) => {
+    // A client still sending its upload may not read an answer until it has sent it all.
+    await drained(req);
+    throw error;
+  });
   return normalize(path);
+}
+
+/** Settles once the rest of the request's body has been read and dropped, or the request has ended otherwise. */
+function drained(req: IncomingMessage): Promise<void> {
+  if (req.complete || req.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    req.once('end', resolve).once('close', resolve).once('error', resolve);
+    req.resume();
+  });
 }
 
 async function deleteFile(path: string): Promise<string> {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServer, tokenCookie, tokenHeader, type LocalServer } from './local-server.ts';
 import { bundleForNode } from '../../tests/support/bundle.ts';
+import { runWithFileSizeLimit } from '../../tests/support/file-size-limit.ts';
 
 interface Reply {
   status: number;
@@ -358,6 +359,35 @@ report({ status: reply.status, answer: await reply.json(), content: await readFi
         expect((await readdir(place)).filter((name) => name.endsWith('.part'))).toEqual([]);
       },
     );
+  });
+
+  it('answers a save that the disk cannot hold with its failure, and serves the next request', async () => {
+    // A file-size limit refuses the bytes past it as a full disk does. The write fails while the upload still comes
+    // in: the answer must reach the client, not a connection dropped or left waiting.
+    const place = await mkdtemp(join(folder, 'full-'));
+    const path = join(place, 'project.lkv');
+    await writeFile(path, 'the saved project');
+    await writeFile(join(place, 'local-server.mjs'), await bundleForNode(new URL('./local-server.ts', import.meta.url).pathname));
+    await writeFile(
+      join(place, 'child.mjs'),
+      `import { startLocalServer } from './local-server.mjs';
+const server = await startLocalServer({ pageRoot: ${JSON.stringify(place)} });
+const put = (body) =>
+  fetch(server.lfsBase + 'file?path=' + encodeURIComponent(${JSON.stringify(path)}), {
+    method: 'PUT', body, headers: { ${JSON.stringify(tokenHeader)}: server.token }, signal: AbortSignal.timeout(2000),
+  }).then(async (reply) => [reply.status, (await reply.json()).result], (error) => [0, error.name]);
+const answers = [];
+for (const size of [200_000, 2_000_000, 200_000, 2_000_000]) answers.push(await put(Buffer.alloc(size, 65)));
+answers.push(await put('small'));
+console.log(JSON.stringify(answers));
+await server.close();
+`,
+    );
+    const answers = JSON.parse(await runWithFileSizeLimit(join(place, 'child.mjs'), 40)) as [number, string][];
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill([500, 'EFBIG: file too large, write']));
+    expect(answers[4]).toEqual([200, path]);
+    expect(await readFile(path, 'utf8')).toBe('small');
+    expect(await readdir(place)).not.toContainEqual(expect.stringMatching(/\.part$/));
   });
 
   it('keeps the old file whole when the upload breaks midway', async () => {

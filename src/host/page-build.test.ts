@@ -11,6 +11,8 @@ const folders: string[] = [];
 
 // Lets a test act between two moves of the build, as another start building from the same checkout would.
 const renames = vi.hoisted(() => ({ before: undefined as ((from: string, to: string) => Promise<void>) | undefined }));
+// Lets a test refuse a removal, as a file of another user inside the folder, or a folder in use, refuses it.
+const removals = vi.hoisted(() => ({ before: undefined as ((path: string) => Promise<void>) | undefined }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs/promises')>();
   return {
@@ -19,11 +21,16 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       await renames.before?.(from, to);
       return fs.rename(from, to);
     },
+    rm: async (path: string, options?: import('node:fs').RmOptions) => {
+      await removals.before?.(String(path));
+      return fs.rm(path, options);
+    },
   };
 });
 
 afterEach(async () => {
   renames.before = undefined;
+  removals.before = undefined;
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
@@ -187,6 +194,23 @@ describe('buildPage', () => {
     await expect(buildPage(folder)).rejects.toThrow(/EIO/);
     expect((await readdir(folder)).sort()).toEqual(['dist', 'index.html', 'main.ts', 'vite.config.ts']);
     expect(await readFile(join(dist, 'index.html'), 'utf8')).toBe('last page');
+  });
+
+  // Clearing away is no part of the build: the page in place is served, and what is left is cleared once it is old.
+  it('answers a page put in place, and a failed build its own error, when a folder of its own cannot be removed', async () => {
+    const refuse = async (path: string) => {
+      if (/dist\.(old|building)-/.test(path)) {
+        throw Object.assign(new Error(`EACCES: permission denied, rmdir '${path}/assets'`), { code: 'EACCES', syscall: 'rmdir', path: `${path}/assets` });
+      }
+    };
+    const built = await program("document.title = 'built';\n");
+    await mkdir(join(built.folder, 'dist'));
+    await writeFile(join(built.folder, 'dist', 'index.html'), 'last page');
+    removals.before = refuse;
+    await buildPage(built.folder);
+    expect(await readFile(join(built.folder, 'dist', 'index.html'), 'utf8')).toContain('<script type="module"');
+    const broken = await program("export const shown = 'start';\nconst = ;\n");
+    await expect(buildPage(broken.folder)).rejects.toThrow(/main\.ts:2:7/);
   });
 
   it('gives up, rather than going on for ever, when other starts keep taking the place', async () => {

@@ -64,8 +64,12 @@ async function putInPlace(fresh: string, target: string, old: string): Promise<v
   }
 }
 
+/**
+ * Removes the build's own folders. A folder that cannot be removed (a file of another user in it, a disk gone
+ * read-only) fails neither a build whose page is in place nor one whose own error says more; it is cleared by age.
+ */
 async function clear(...folders: string[]): Promise<void> {
-  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  for (const folder of folders) await rm(folder, { recursive: true, force: true }).catch(() => {});
 }
 
 /** Longer than any build takes: folders of a build older than this were left by a run that was killed. */

@@ -30,7 +30,8 @@ function namePrefix(name: string): string {
 /**
  * Streams `body` into a temporary file beside `target`, flushes it to disk and renames it over `target`, so a
  * reader sees either the old content or the whole new one. `mode` keeps an existing file's permissions. When the
- * body fails midway the temporary file is removed and `target` is untouched.
+ * body or a write fails midway the temporary file is removed and `target` is untouched; the rest of the body is left
+ * unread.
  */
 export async function replaceFile(target: string, body: Readable, mode?: number): Promise<void> {
   const folder = dirname(target);
@@ -44,7 +45,9 @@ export async function replaceFile(target: string, body: Readable, mode?: number)
   try {
     // The creation mode passes through the umask; an existing file's mode is restored exactly.
     if (mode !== undefined) await handle.chmod(mode);
-    for await (const chunk of body as AsyncIterable<Uint8Array | string>) await writeAll(handle, chunk);
+    // A write that fails leaves the body as it is: destroying an upload would drop the connection its answer goes on.
+    const chunks = body.iterator({ destroyOnReturn: false }) as AsyncIterable<Uint8Array | string>;
+    for await (const chunk of chunks) await writeAll(handle, chunk);
     await handle.sync();
     await handle.close();
     await rename(temporary, target);

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { chown, mkdir, mkdtemp, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { bundleForNode } from '../../tests/support/bundle.ts';
 import { spawn } from 'node:child_process';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -251,6 +252,43 @@ describe('a start that cannot hand over', () => {
     await writeFile(join(socketPath, 'left'), '');
     await noTrace(acquireInstanceLock(socketPath, uid, ['/a.lkv'], () => {}), 'Cannot take');
   });
+});
+
+describe('a socket the system refuses', () => {
+  // The socket's folder is there and private, but no socket may be made in it: read-only by its mode here, as a
+  // full or read-only disk refuses it too. Root may write any folder, so the start runs as an ordinary user then.
+  it('ends the start with the socket, the reason and what to do, without a trace', async () => {
+    const asRoot = uid === 0;
+    const place = join(folder, 'user');
+    await mkdir(join(place, 'socket'), { recursive: true, mode: 0o700 });
+    await writeFile(
+      join(place, 'entry.ts'),
+      `export { acquireInstanceLock } from ${JSON.stringify(join(import.meta.dirname, 'single-instance.ts'))};\n` +
+        `export { HostStartError } from ${JSON.stringify(join(import.meta.dirname, 'host-start-error.ts'))};\n`,
+    );
+    await writeFile(join(place, 'lock.mjs'), await bundleForNode(join(place, 'entry.ts')));
+    const child = join(place, 'child.mjs');
+    const socket = join(place, 'socket', 'instance.sock');
+    await writeFile(
+      child,
+      `import { acquireInstanceLock, HostStartError } from './lock.mjs';
+const failure = await acquireInstanceLock(${JSON.stringify(socket)}, process.getuid(), [], () => {}).then(() => undefined, (error) => error);
+console.log(JSON.stringify({ startError: failure instanceof HostStartError, message: failure?.message }));
+`,
+    );
+    await chmod(join(place, 'socket'), 0o500);
+    if (asRoot) for (const path of [folder, place, join(place, 'socket'), join(place, 'lock.mjs'), child]) await chown(path, 65534, 65534);
+    const run = spawn(process.execPath, [child], { stdio: ['ignore', 'pipe', 'inherit'], ...(asRoot ? { uid: 65534, gid: 65534 } : {}) });
+    let output = '';
+    run.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    await new Promise((resolve) => run.once('close', resolve));
+    const reported = JSON.parse(output) as { startError: boolean; message: string };
+    expect(reported.startError).toBe(true);
+    expect(reported.message).toContain(socket);
+    expect(reported.message).toContain('permission is denied');
+    expect(reported.message).toContain('start again');
+    expect(reported.message).not.toMatch(/^\s+at |Error:|EACCES/m);
+  }, 9_000);
 });
 
 describe('a start while the running editor quits', () => {

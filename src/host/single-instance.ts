@@ -7,6 +7,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { isAbsolute, join } from 'node:path';
 import { appId } from './constants.ts';
 import { HostStartError } from './host-start-error.ts';
+import { systemReason } from './system-reason.ts';
 import { xdgFolder } from './xdg-folder.ts';
 
 const messageLimit = 64 * 1024;
@@ -253,7 +254,16 @@ export async function acquireInstanceLock(
         },
       };
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      // A folder the user may not write, or a full or read-only disk: the start cannot go on, and the system's own
+      // error names neither what the socket is for nor what to do.
+      if (code !== 'EADDRINUSE') {
+        if (code === undefined) throw error;
+        throw new HostStartError(
+          `The single-instance socket ${socketPath} cannot be made: ${systemReason(error)}.\n` +
+            `Check that you may write ${join(socketPath, '..')} and that its disk has room, then start again.`,
+        );
+      }
     }
     let answer: string;
     try {

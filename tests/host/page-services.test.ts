@@ -1,5 +1,6 @@
 // The page side of local settings and local files, running in two editor windows of one host.
 
+import { readFileSync, statSync } from 'node:fs';
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -169,5 +170,20 @@ describe('local files from the page', () => {
     }, target);
     expect(status).toEqual([200, target]);
     expect(await readFile(target, 'utf8')).toBe('first part, second part');
+  });
+  // System files state a size of a page and hold a line, as a file cut short meanwhile, or a disk failing midway,
+  // ends the answer early: the browser's own word for that is "Failed to fetch".
+  const shortFile = ['/sys/devices/system/cpu/online', '/sys/kernel/mm/transparent_hugepage/enabled'].find((path) => {
+    try {
+      return statSync(path).size > readFileSync(path).length;
+    } catch {
+      return false;
+    }
+  });
+  it.skipIf(shortFile === undefined)('fails with the file and what to do when the file ends before its length', async () => {
+    const message = await first.evaluate((path) => pageCore().core.readLocalFile(path).then(() => 'read', (e: Error) => e.message), shortFile!);
+    expect(message).toContain(shortFile);
+    expect(message).toContain('open it again');
+    expect(message).not.toMatch(/fetch/i);
   });
 });
