@@ -15,7 +15,7 @@ import {
   type PosTan,
   type RectArea,
 } from './engine-path-geometry.ts';
-import { addCornerRadiusRect, addRegularPolygon, addRoundRegularPolygon, addRoundStar } from './rounded-builders.ts';
+import { addCornerRadiusRect, addRegularPolygon, addRoundRegularPolygon, addRoundStar, addStar } from './rounded-builders.ts';
 import { engineMatrix, isNoMatrix, type EngineMatrixInput, type PointListInput, flattenPoints } from './engine-arguments.ts';
 import { SkPathFillType, SkPathVerb } from './engine-enums.ts';
 import { noteCreated, noteDeleted, type EngineObject } from './engine-objects.ts';
@@ -624,6 +624,27 @@ export class SkPath implements EngineObject, PathSink {
 
   addRegularPolygon(cx: number, cy: number, sides: number, rx: number, ry = rx, angle = 0): this {
     return this.#appendContours((b) => addRegularPolygon(b, cx, cy, sides, rx, ry, angle));
+  }
+
+  /**
+   * A closed star with sharp tips and inner corners: the arguments of `addRoundStar`, whose two corner radii it
+   * leaves unused.
+   */
+  addStar(
+    cx: number,
+    cy: number,
+    sides: number,
+    outerRadius: number,
+    innerRadius: number,
+    outerCornerRadius = 0,
+    innerCornerRadius = 0,
+    outerRotate = 0,
+    innerRotate = 0,
+    angle = 0,
+  ): this {
+    return this.#appendContours((b) =>
+      addStar(b, cx, cy, sides, outerRadius, innerRadius, outerCornerRadius, innerCornerRadius, outerRotate, innerRotate, angle),
+    );
   }
 
   /** A closed star with rounded tips and inner corners. */
