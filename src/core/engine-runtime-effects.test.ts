@@ -1,0 +1,73 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { initSkia, type SkiaModule } from './engine-binding.ts';
+
+let Skia: SkiaModule;
+
+beforeAll(async () => {
+  await loadTestEngine();
+  Skia = initSkia();
+});
+
+/** The unpremultiplied RGBA of one pixel filled by the shader. */
+function fillPixel(shader: ReturnType<SkiaModule['engine']['Shader']['MakeColor']>): number[] {
+  const ck = Skia.engine;
+  const surface = ck.MakeSurface(1, 1)!;
+  const paint = new ck.Paint();
+  paint.setShader(shader);
+  surface.getCanvas().drawPaint(paint);
+  const info = { width: 1, height: 1, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB };
+  const pixel = Array.from(surface.getCanvas().readPixels(0, 0, info)!);
+  paint.delete();
+  surface.delete();
+  return pixel;
+}
+
+describe('effects compiled from programs', () => {
+  expectNoEngineLeaks();
+
+  it('compile shader programs, whose shaders take the uniforms in order', () => {
+    const effect = Skia.SkRuntimeEffect.MakeForShader('uniform float red; half4 main(float2 p) { return half4(red, 0, 0, 1); }');
+    const shader = effect.makeShader([0.5]);
+    expect(fillPixel(shader)).toEqual([128, 0, 0, 255]);
+    shader.delete();
+    effect.delete();
+  });
+
+  it('compile colour-filter programs that filter the colours of an input shader', () => {
+    const ck = Skia.engine;
+    const filter = Skia.SkRuntimeEffect.MakeForColorFilter(
+      // A program of its own helpers and a comment naming main, which must stay as they are.
+      'uniform half gain; half4 domain(half4 c) { return c.bgra; } // main swaps\nhalf4 main(half4 color) { return domain(color) * gain; }',
+    );
+    expect(filter.getUniformFloatCount()).toBe(1);
+    const input = ck.Shader.MakeColor(ck.Color(255, 0, 0, 1), ck.ColorSpace.SRGB);
+    const shader = filter.makeShader([1], input)!;
+    expect(fillPixel(shader)).toEqual([0, 0, 255, 255]);
+    for (const o of [shader, input, filter]) o.delete();
+    expect(filter.isDeleted()).toBe(true);
+    expect(() => filter.getUniformFloatCount()).toThrow('deleted');
+  });
+
+  it('throw "Invalid program: " with the engine\'s message for programs that do not compile', () => {
+    const cases: [() => unknown, RegExp][] = [
+      [() => Skia.SkRuntimeEffect.MakeForShader('half4 main(float2 p) { return nope; }'), /^Invalid program: error: 1: unknown identifier 'nope'/],
+      [() => Skia.SkRuntimeEffect.MakeForShader(''), /^Invalid program: missing 'main' function/],
+      // A shader's entry point is not a colour filter's; the message names the program's own main.
+      [() => Skia.SkRuntimeEffect.MakeForColorFilter('half4 main(float2 p) { return half4(1); }'), /^Invalid program: .*\bmain\b/s],
+      [() => Skia.SkRuntimeEffect.MakeForColorFilter('half4 main(half4 c) {\n  return nope;\n}'), /^Invalid program: error: 2: unknown identifier 'nope'/],
+      // The caret stays under the program's own text.
+      [() => Skia.SkRuntimeEffect.MakeForColorFilter('half4 main(half4 c) { return nope; }'), /\n {29}\^{4}$/],
+      [() => Skia.SkRuntimeEffect.MakeForColorFilter('half4 other(half4 c) { return c; }'), /^Invalid program: .*'main'/s],
+    ];
+    for (const [make, message] of cases) {
+      expect(make, String(message)).toThrow(message);
+      try {
+        make();
+      } catch (error) {
+        expect((error as Error).message).not.toMatch(/_mn_|kinetra/);
+      }
+    }
+  });
+});
