@@ -71,3 +71,48 @@ describe('effects compiled from programs', () => {
     }
   });
 });
+
+describe('uniforms set by name', () => {
+  expectNoEngineLeaks();
+
+  // Each uniform lands in its own channel of the pixel, so a value written to a wrong slot shows.
+  const program = `
+    uniform float gain;
+    uniform int count;
+    uniform float2 spot;
+    uniform half4 tint;
+    uniform float levels[3];
+    uniform float3x3 turn;
+    half4 main(float2 p) {
+      float2 moved = (turn * float3(1, 0, 1)).xy;
+      return half4(gain * tint.r + levels[2], half(count) / 4 + spot.y, moved.x / 10 + moved.y / 100, 1);
+    }`;
+
+  it('write each uniform at its place, and shaders keep the values they were made with', () => {
+    const effect = Skia.SkRuntimeEffect.MakeForShader(program);
+    const builder = new Skia.SkRuntimeShaderBuilder(effect);
+    builder
+      .float('gain', [0.5])
+      .color('tint', { r: 255, g: 0, b: 0, a: 1 })
+      .float('levels', [0, 0, 0.25])
+      .int('count', 1)
+      .point('spot', { x: 0.9, y: 0.25 })
+      .matrix('turn', { a: 1, b: 0, c: 0, d: 1, e: 2, f: 20 });
+    const first = builder.makeShader();
+    // An empty list sets nothing, and a later change leaves the first shader as it was.
+    builder.float('gain', []).int('count', 2.7).point('spot');
+    const second = builder.makeShader();
+    expect(fillPixel(first)).toEqual([191, 128, 128, 255]);
+    // Green is now 2 / 4 with the point back at 0, 0 (an untruncated count or a kept point would show as more).
+    expect(fillPixel(second)).toEqual([191, 128, 128, 255]);
+    for (const o of [first, second, effect]) o.delete();
+  });
+
+  it('refuse names the program lacks and more numbers than a uniform takes', () => {
+    const effect = Skia.SkRuntimeEffect.MakeForShader(program);
+    const builder = new Skia.SkRuntimeShaderBuilder(effect);
+    expect(() => builder.float('missing', 1)).toThrow('The shader program has no uniform "missing"');
+    expect(() => builder.float('levels', [1, 2, 3, 4])).toThrow('The uniform "levels" takes 3 numbers, not 4');
+    effect.delete();
+  });
+});
