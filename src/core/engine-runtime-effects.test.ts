@@ -45,6 +45,7 @@ describe('effects compiled from programs', () => {
     const input = ck.Shader.MakeColor(ck.Color(255, 0, 0, 1), ck.ColorSpace.SRGB);
     const shader = filter.makeShader([1], input)!;
     expect(fillPixel(shader)).toEqual([0, 0, 255, 255]);
+    expect([filter.makeShader([], input), filter.makeShader([1, 2], input)]).toEqual([null, null]);
     for (const o of [shader, input, filter]) o.delete();
     expect(filter.isDeleted()).toBe(true);
     expect(() => filter.getUniformFloatCount()).toThrow('deleted');
