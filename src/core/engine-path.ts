@@ -15,7 +15,7 @@ import {
   type PosTan,
   type RectArea,
 } from './engine-path-geometry.ts';
-import { addCornerRadiusRect, addRegularPolygon, addRoundRegularPolygon, addRoundStar, addStar } from './rounded-builders.ts';
+import { addCornerRadiusRect, addRegularPolygon, addRoundRegularPolygon, addRoundStar } from './rounded-builders.ts';
 import { engineMatrix, isNoMatrix, type EngineMatrixInput, type PointListInput, flattenPoints } from './engine-arguments.ts';
 import { SkPathFillType, SkPathVerb } from './engine-enums.ts';
 import { noteCreated, noteDeleted, type EngineObject } from './engine-objects.ts';
@@ -627,8 +627,8 @@ export class SkPath implements EngineObject, PathSink {
   }
 
   /**
-   * A closed star with sharp tips and inner corners: the arguments of `addRoundStar`, whose two corner radii it
-   * leaves unused.
+   * The star of `addRoundStar` with sharp tips and inner corners. It takes the same ten numbers, so that one argument
+   * list draws one star either way; the two corner radii are left unused.
    */
   addStar(
     cx: number,
@@ -636,15 +636,13 @@ export class SkPath implements EngineObject, PathSink {
     sides: number,
     outerRadius: number,
     innerRadius: number,
-    outerCornerRadius = 0,
-    innerCornerRadius = 0,
+    _outerCornerRadius = 0,
+    _innerCornerRadius = 0,
     outerRotate = 0,
     innerRotate = 0,
     angle = 0,
   ): this {
-    return this.#appendContours((b) =>
-      addStar(b, cx, cy, sides, outerRadius, innerRadius, outerCornerRadius, innerCornerRadius, outerRotate, innerRotate, angle),
-    );
+    return this.addRoundStar(cx, cy, sides, outerRadius, innerRadius, 0, 0, outerRotate, innerRotate, angle);
   }
 
   /** A closed star with rounded tips and inner corners. */

@@ -235,26 +235,6 @@ export function addRoundStar(
 }
 
 /**
- * The star of `addRoundStar` with sharp tips and inner corners. It takes the same ten numbers, so that one argument
- * list draws one star either way; the two corner radii are read and left unused.
- */
-export function addStar(
-  sink: PathSink,
-  cx: number,
-  cy: number,
-  sides: number,
-  outerRadius: number,
-  innerRadius: number,
-  _outerCornerRadius = 0,
-  _innerCornerRadius = 0,
-  outerRotate = 0,
-  innerRotate = 0,
-  angle = 0,
-): void {
-  addRoundStar(sink, cx, cy, sides, outerRadius, innerRadius, 0, 0, outerRotate, innerRotate, angle);
-}
-
-/**
  * A closed regular polygon around (cx, cy) with radii rx and ry and rounded corners: the corner radius rounds
  * along x and the second one along y (each relative to its radius); nothing for fewer than 3 sides or a radius of
  * 0 or less, and for more than `largestSideCount` sides.
