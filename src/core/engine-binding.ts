@@ -29,6 +29,8 @@ import { freeEngineObject, type EngineObject } from './engine-objects.ts';
 import { addPaintAlpha, setPaintColor, setPaintColorCode } from './engine-paint.ts';
 import { MakeDash } from './engine-path-effects.ts';
 import { SkPath } from './engine-path.ts';
+import { MakeForColorFilter, MakeForShader } from './engine-runtime-effects.ts';
+import { SkRuntimeShaderBuilder } from './engine-shader-builder.ts';
 import { makeBendEffect, SkPathBender } from './path-bender.ts';
 import { SkPathProfile } from './path-profile.ts';
 import { MakeLinearGradient, MakeRadialGradient, MakeSweepGradient, MakeTwoPointConicalGradient } from './engine-shaders.ts';
@@ -98,6 +100,8 @@ function createModule(engine: CanvasKit) {
     }),
     SkPathBender,
     SkPathProfile,
+    SkRuntimeEffect: Object.freeze({ MakeForShader, MakeForColorFilter }),
+    SkRuntimeShaderBuilder,
     SkEncodedImageFormat,
     SkImage: Object.freeze({
       MakeFromEncoded,

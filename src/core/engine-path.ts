@@ -626,6 +626,25 @@ export class SkPath implements EngineObject, PathSink {
     return this.#appendContours((b) => addRegularPolygon(b, cx, cy, sides, rx, ry, angle));
   }
 
+  /**
+   * The star of `addRoundStar` with sharp tips and inner corners. It takes the same ten numbers, so that one argument
+   * list draws one star either way; the two corner radii are left unused.
+   */
+  addStar(
+    cx: number,
+    cy: number,
+    sides: number,
+    outerRadius: number,
+    innerRadius: number,
+    _outerCornerRadius = 0,
+    _innerCornerRadius = 0,
+    outerRotate = 0,
+    innerRotate = 0,
+    angle = 0,
+  ): this {
+    return this.addRoundStar(cx, cy, sides, outerRadius, innerRadius, 0, 0, outerRotate, innerRotate, angle);
+  }
+
   /** A closed star with rounded tips and inner corners. */
   addRoundStar(
     cx: number,

@@ -190,6 +190,24 @@ describe('rounded builders and node builders', () => {
     }
   });
 
+  it('draws the sharp star of the same ten numbers, its tips and corners turned by the last three', () => {
+    const star = new SkPath().addStar(0, 0, 6, 80, 40, 0.5, 0.25, 10, -5, 15);
+    const round = new SkPath().addRoundStar(0, 0, 6, 80, 40, 0, 0, 10, -5, 15);
+    expect(star.toCmds().filter((v) => v === SkPathVerb.Cubic)).toEqual([]);
+    expect(star.equals(round)).toBe(true);
+    // The first tip turned by the outer rotation and the angle, the first inner corner half a side before its own.
+    const cmds = star.toCmds();
+    const tip = [80 * cos(-65), 80 * sin(-65)].map(Math.fround);
+    const corner = [40 * cos(-50), 40 * sin(-50)].map(Math.fround);
+    expect(cmds.slice(0, 6)).toEqual([SkPathVerb.Move, ...tip, SkPathVerb.Line, ...corner]);
+    const plain = new SkPath().addStar(0, 0, 5, 100, 50);
+    const plainRound = new SkPath().addRoundStar(0, 0, 5, 100, 50);
+    expect(plain.equals(plainRound)).toBe(true);
+    const none = new SkPath().addStar(0, 0, 1, 10, 5).addStar(0, 0, 5, 0, 5);
+    expect(none.isEmpty()).toBe(true);
+    for (const path of [star, round, plain, plainRound, none]) path.delete();
+  });
+
   it('draws nothing for degenerate polygons and stars', () => {
     const path = new SkPath()
       .addRoundRegularPolygon(0, 0, 2, 10)

@@ -119,6 +119,7 @@ export function MakeWebGLSurface(
   // lets the runtime's own request find it, since a canvas answers its existing context whatever is asked.
   const gl = canvas.getContext('webgl2', contextAttributesOf(merged));
   if (!gl) return null;
+  // The runtime makes the new context current and enables its "WEBGL_debug_renderer_info" extension itself.
   const handle = engine.GetWebGLContext(canvas, merged);
   if (!handle || handle <= 0) return null;
   const grCtx = engine.MakeWebGLContext(handle);

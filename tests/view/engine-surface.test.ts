@@ -75,6 +75,28 @@ describe('WebGL surfaces', () => {
     });
   });
 
+  it('make each new context current, with the name of its renderer readable', async () => {
+    const result = await page.evaluate(async (wasmLocation) => {
+      const api = (window as any).surfaces;
+      const engine = await api.loadEngine({ wasmLocation });
+      api.initSkia();
+      const canvas = (): HTMLCanvasElement => Object.assign(document.createElement('canvas'), { width: 8, height: 8 });
+      // The renderer's unmasked name, and the error reading it leaves: readable only once its extension is enabled.
+      const rendererName = (gl: WebGL2RenderingContext) => [typeof gl.getParameter(0x9246), gl.getError()];
+      const plain = rendererName(canvas().getContext('webgl2')!);
+      const first = canvas();
+      const second = canvas();
+      const surfaces = [api.MakeWebGLSurface(first), api.MakeWebGLSurface(second)];
+      const gl = second.getContext('webgl2')!;
+      // `ctx` is the runtime's current WebGL context, the one its GL calls go to.
+      const current = [engine.ctx === gl, engine.ctx === first.getContext('webgl2')];
+      const named = rendererName(gl);
+      for (const surface of surfaces) surface.delete();
+      return { plain, named, current };
+    }, enginePageWasm);
+    expect(result).toEqual({ plain: ['object', 0x0500], named: ['string', 0], current: [true, false] });
+  });
+
   it('give back every GPU object they made when deleted, however often one canvas gets a new one', async () => {
     const result = await page.evaluate(async (wasmLocation) => {
       const api = (window as any).surfaces;
