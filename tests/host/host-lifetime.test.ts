@@ -248,6 +248,25 @@ describe('a long-running host', () => {
     }
   }, 60_000);
 
+  it('says what to fix when the browser set by hand or the place of its profile cannot be used', async () => {
+    const user = await freshUserFolders();
+    try {
+      const settingsFile = join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json');
+      const missing = join(user.root, 'no-chromium');
+      await expect(startWithSettings(user.env, { chromiumPath: missing })).rejects.toThrow(
+        new HostStartError(`The browser set as "chromiumPath" in ${settingsFile} cannot be run: ${missing}`),
+      );
+      const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
+      await mkdir(join(profile, '..'), { recursive: true });
+      await writeFile(profile, '');
+      await expect(startWithSettings(user.env, {})).rejects.toThrow(
+        new HostStartError(`${profile} is in the way of the browser profile folder; remove it and start again`),
+      );
+    } finally {
+      await user.remove();
+    }
+  });
+
   it('keeps its data folder private, answers the scripted dialogs of its settings, and keeps its address across starts', async () => {
     const user = await freshUserFolders();
     let killedBrowserFolder: string | undefined;

@@ -178,6 +178,67 @@ function nanInDocument(): string | null {
   return null;
 }
 
+// Values of another kind that a hand-edited or damaged file may hold where a record expects something else.
+const strangers: readonly unknown[] = [null, 0, -1, 'x', true, [], {}, [null], [[]], { '#': 'Nope', '=': 1 }];
+
+/** Every place in a parsed record, as the keys that lead to it from the top. */
+function placesIn(value: unknown, at: (string | number)[] = [], out: (string | number)[][] = []): (string | number)[][] {
+  out.push(at);
+  if (Array.isArray(value)) value.forEach((item, i) => placesIn(item, [...at, i], out));
+  else if (value !== null && typeof value === 'object') for (const [key, item] of Object.entries(value)) placesIn(item, [...at, key], out);
+  return out;
+}
+
+/**
+ * The record text with a few of its values replaced by values of another kind, or removed from their object. The
+ * document record keeps its top-level type and value keys: the test's document slot takes any value, which the
+ * editor's own slot will not.
+ */
+function restructured(r: SeededRandom, text: string, keepTop: boolean): string {
+  const json: unknown = JSON.parse(text);
+  const places = placesIn(json).filter((at) => at.length > (keepTop ? 1 : 0));
+  for (let n = r.int(1, 3); n > 0 && places.length > 0; n--) {
+    const at = r.pick(places);
+    let holder = json as Record<string | number, unknown>;
+    for (const key of at.slice(0, -1)) holder = holder?.[key] as Record<string | number, unknown>;
+    if (holder === null || typeof holder !== 'object') continue;
+    const key = at[at.length - 1]!;
+    if (!Array.isArray(holder) && r.next() < 0.15) delete holder[key];
+    else holder[key] = structuredClone(r.pick(strangers));
+  }
+  return JSON.stringify(json);
+}
+
+/**
+ * Reads the file: false when it is refused as damaged data; otherwise loads it, plays and draws it without NaN, and
+ * saves it so that it reads back and saves the same. Damage that leaves no layer or element has nothing to draw.
+ */
+async function readsAndSettles(file: Uint8Array, seed: number, drawsSomething: boolean): Promise<boolean> {
+  let state;
+  try {
+    state = await readProjectFile(file);
+  } catch (error) {
+    expect((error as Error).message, `seed ${seed}`).toMatch(/^Damaged data: /);
+    return false;
+  }
+  loadProjectState(state, true);
+  for (const t of [0, 150, 500, 999, 1234, 1700, 2000]) {
+    setPlayhead(t);
+    expect(nanInDocument(), `seed ${seed} at ${t}`).toBeNull();
+  }
+  const picture = currentDocument!.picture;
+  if (drawsSomething) expect(picture).not.toBeNull();
+
+  setPlayhead(0);
+  const first = fileRecords(await writeProjectFileBytes());
+  expect(first.some((record) => /NaN|Infinity/.test(record.text)), `seed ${seed}`).toBe(false);
+  loadProjectState(await readProjectFile(projectFile(first)), true);
+  const second = fileRecords(await writeProjectFileBytes());
+  loadProjectState(await readProjectFile(projectFile(second)), true);
+  expect(fileRecords(await writeProjectFileBytes()), `seed ${seed}`).toEqual(second);
+  return true;
+}
+
 beforeAll(async () => {
   await loadTestEngine();
 });
@@ -196,33 +257,30 @@ describe('damaged project files through reading, playback and saving', () => {
       const records = fileRecords(await writeProjectFileBytes());
       const file = projectFile(records.map((record, i) => (i === 0 ? record : { ...record, text: damaged(r, record.text) })));
 
-      let state;
-      try {
-        state = await readProjectFile(file);
-      } catch (error) {
-        expect((error as Error).message, `seed ${seed}`).toMatch(/^Damaged data: /);
-        continue;
-      }
+      if (!(await readsAndSettles(file, seed, true))) continue;
       read++;
-      loadProjectState(state, true);
-      for (const t of [0, 150, 500, 999, 1234, 1700, 2000]) {
-        setPlayhead(t);
-        expect(nanInDocument(), `seed ${seed} at ${t}`).toBeNull();
-      }
-      expect(currentDocument!.picture).not.toBeNull();
-
-      setPlayhead(0);
-      const first = fileRecords(await writeProjectFileBytes());
-      expect(first.some((record) => /NaN|Infinity/.test(record.text)), `seed ${seed}`).toBe(false);
-      loadProjectState(await readProjectFile(projectFile(first)), true);
-      const second = fileRecords(await writeProjectFileBytes());
-      loadProjectState(await readProjectFile(projectFile(second)), true);
-      expect(fileRecords(await writeProjectFileBytes()), `seed ${seed}`).toEqual(second);
       expect(currentTimeline!.duration).toBe(2000);
     }
     // Most damaged numbers are taken, not refused.
     expect(read).toBeGreaterThan(20);
     // Loading an empty project releases the last one and every step of its history.
+    loadProjectState({ global: {}, content: { document: new Document() } }, true);
+  });
+
+  it('read values of the wrong kind in any record, or fail cleanly, and save as they read back', async () => {
+    let read = 0;
+    for (let seed = 1; seed <= 150; seed++) {
+      const r = seededRandom(seed);
+      const { document, timeline } = randomProject(r);
+      loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+      const records = fileRecords(await writeProjectFileBytes());
+      const file = projectFile(
+        records.map((record, i) => (i === 0 ? record : { ...record, text: restructured(r, record.text, record.marker === 3) })),
+      );
+      if (await readsAndSettles(file, seed, false)) read++;
+    }
+    // Many are taken: a value of the wrong kind outside a typed value reads as its default.
+    expect(read).toBeGreaterThan(30);
     loadProjectState({ global: {}, content: { document: new Document() } }, true);
   });
 
