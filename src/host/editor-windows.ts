@@ -32,6 +32,9 @@ export interface EditorWindowsOptions {
 }
 
 const closedWhileOpening = 'The window was closed while it opened';
+/** A close the browser dropped is asked again this often, as many times; the browser's own end follows the last. */
+const closeRetryMs = 250;
+const closeAttempts = 20;
 
 /** A window opened for a file, until its page says which file it holds. */
 interface FileOpening {
@@ -404,6 +407,25 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   /** Closes every window without asking (the host is quitting). */
   async closeAll(): Promise<void> {
     this.#closingAll = true;
-    await Promise.all(this.#windows.map((window) => window.page.close({ runBeforeUnload: false }).catch(() => {})));
+    await Promise.all(this.#windows.map((window) => this.#closeWithoutAsking(window)));
+  }
+
+  /**
+   * The browser drops a close that reaches a window as its first page commits: the page then loads and stays, and
+   * the driver's close waits for it for good. The close is asked again until the window has gone.
+   */
+  async #closeWithoutAsking(window: EditorWindow): Promise<void> {
+    let closed = false;
+    const closing = window.page.close({ runBeforeUnload: false }).then(
+      () => (closed = true),
+      () => (closed = true),
+    );
+    for (let attempt = 0; attempt < closeAttempts && !closed && !window.page.isClosed(); attempt++) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([closing, new Promise((resolve) => (timer = setTimeout(resolve, closeRetryMs)))]);
+      clearTimeout(timer);
+      if (closed || window.page.isClosed()) break;
+      await this.#options.browserSession.send('Target.closeTarget', { targetId: window.targetId }).catch(() => {});
+    }
   }
 }
