@@ -175,8 +175,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
 
   createEditorWindow(initialCommand: string | null, file?: string): void {
     this.open(initialCommand, file).catch((error: Error) => {
-      // A window closed before it had loaded went as its user asked.
-      if (error.message === closedWhileOpening) return;
+      // A window closed before it had loaded went as its user asked, and one the host's quit cut short as it asked.
+      if (error.message === closedWhileOpening || this.#closingAll) return;
       this.#options.events.emit({ event: 'error', message: `A window could not open: ${error.message.split('\n')[0]}` });
     });
   }

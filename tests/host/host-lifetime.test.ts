@@ -214,6 +214,16 @@ describe('a long-running host', () => {
     }
   }, 60_000);
 
+  it('reports no failure for the windows a quit cuts short as they open', async () => {
+    // As a signal that comes while the host starts: the quit follows at once, while the first window opens.
+    const test = await startTestHost(display.display);
+    await test.host.quit();
+    await test.stop();
+    // The failed open settles a round trip after the quit.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(test.events.filter((e) => e.event === 'error')).toEqual([]);
+  }, 30_000);
+
   it('ends its desktop registration before its quit answers, so that nothing writes the user folders afterwards', async () => {
     const user = await freshUserFolders();
     try {
