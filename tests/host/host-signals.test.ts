@@ -88,19 +88,22 @@ describe('a signal while the host starts', () => {
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
     const { child, output, exited } = runHost();
     try {
-      await until(() => existsSync(socket), 8000, 'the start took no lock');
+      await until(() => existsSync(socket), 20_000, 'the start took no lock');
       // The window has not opened yet: the browser is still to come.
       expect(output.stdout).not.toContain('window-opened');
       // To the host alone, as a session manager or `kill` sends it: the helpers it runs are left to finish.
       process.kill(child.pid!, signal);
       expect(await exited, output.stderr).toBe(0);
       expect(output.stdout).toContain('{"event":"quit"}');
+      // The window the quit cut short as it opened failed as asked.
+      expect(output.stdout).not.toContain('"event":"error"');
       expect(existsSync(socket)).toBe(false);
       expect(processesUsing(user.root)).toEqual([]);
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
-  }, 10_000);
+    // A busy machine took 7 s to the lock and 2.5 s more to start the browser and quit.
+  }, 30_000);
 
   it('says it was stopped when a terminal signal also ends a helper the start runs', async () => {
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
