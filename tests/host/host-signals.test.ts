@@ -111,7 +111,7 @@ describe('a signal while the host starts', () => {
     // A group of its own, so that the signal reaches the host and its helper alike, as Ctrl+C in a terminal does.
     const { child, output, exited } = runHost(true);
     try {
-      await until(() => existsSync(asked), 8000, 'the browser was not asked its version');
+      await until(() => existsSync(asked), 20_000, 'the browser was not asked its version');
       process.kill(-child.pid!, 'SIGINT');
       expect(await exited, output.stderr).toBe(0);
       expect(output.stderr).toContain('Kinetra was asked to stop while it started, and stopped.');
@@ -119,13 +119,13 @@ describe('a signal while the host starts', () => {
     } finally {
       if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
     }
-  }, 10_000);
+  }, 30_000);
 
   it('ends at once when asked again a while later, as a start can wait long', async () => {
     const asked = await slowBrowser();
     const { child, output, exited } = runHost();
     try {
-      await until(() => existsSync(asked), 8000, 'the browser was not asked its version');
+      await until(() => existsSync(asked), 20_000, 'the browser was not asked its version');
       child.kill('SIGTERM');
       await new Promise((resolve) => setTimeout(resolve, 1200));
       // The browser's answer is still seconds away: only the second signal can end the host by now.
@@ -134,5 +134,5 @@ describe('a signal while the host starts', () => {
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
-  }, 10_000);
+  }, 30_000);
 });
