@@ -32,6 +32,9 @@ export interface EditorWindowsOptions {
 }
 
 const closedWhileOpening = 'The window was closed while it opened';
+/** A close the browser dropped is asked again this often, as many times; the browser's own end follows the last. */
+const closeRetryMs = 250;
+const closeAttempts = 20;
 
 /** A window opened for a file, until its page says which file it holds. */
 interface FileOpening {
@@ -185,8 +188,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
 
   createEditorWindow(initialCommand: string | null, file?: string): void {
     this.open(initialCommand, file).catch((error: Error) => {
-      // A window closed before it had loaded went as its user asked.
-      if (error.message === closedWhileOpening) return;
+      // A window closed before it had loaded went as its user asked, and one the host's quit cut short as it asked.
+      if (error.message === closedWhileOpening || this.#closingAll) return;
       this.#options.events.emit({ event: 'error', message: `A window could not open: ${error.message.split('\n')[0]}` });
     });
   }
@@ -424,6 +427,25 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   /** Closes every window without asking (the host is quitting). */
   async closeAll(): Promise<void> {
     this.#closingAll = true;
-    await Promise.all(this.#windows.map((window) => window.page.close({ runBeforeUnload: false }).catch(() => {})));
+    await Promise.all(this.#windows.map((window) => this.#closeWithoutAsking(window)));
+  }
+
+  /**
+   * The browser drops a close that reaches a window as its first page commits: the page then loads and stays, and
+   * the driver's close waits for it for good. The close is asked again until the window has gone.
+   */
+  async #closeWithoutAsking(window: EditorWindow): Promise<void> {
+    let closed = false;
+    const closing = window.page.close({ runBeforeUnload: false }).then(
+      () => (closed = true),
+      () => (closed = true),
+    );
+    for (let attempt = 0; attempt < closeAttempts && !closed && !window.page.isClosed(); attempt++) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([closing, new Promise((resolve) => (timer = setTimeout(resolve, closeRetryMs)))]);
+      clearTimeout(timer);
+      if (closed || window.page.isClosed()) break;
+      await this.#options.browserSession.send('Target.closeTarget', { targetId: window.targetId }).catch(() => {});
+    }
   }
 }

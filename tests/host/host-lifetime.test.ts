@@ -188,6 +188,42 @@ describe('a long-running host', () => {
     expect(test.events.filter((e) => e.event === 'window-opened').map((e) => e.id)).toEqual([1]);
   }, 60_000);
 
+  it('quits while windows load, though the browser drops a close that comes as a page first commits', async () => {
+    const test = await startTestHost(display.display);
+    let quitting: Promise<void> | undefined;
+    try {
+      await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      // Windows opened a few milliseconds apart are at different steps of their first load when the quit comes.
+      test.host.context.on('page', (page) => page.once('request', () => void setTimeout(() => (quitting ??= test.host.quit()), 20)));
+      for (let i = 0; i < 4; i++) {
+        void test.host.windows.open(null).catch(() => {});
+        await new Promise((resolve) => setTimeout(resolve, 15));
+      }
+      await expect.poll(() => quitting !== undefined, { timeout: 30_000 }).toBe(true);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const outcome = await Promise.race([
+        quitting!.then(() => 'quit'),
+        new Promise((resolve) => (timer = setTimeout(() => resolve('still quitting'), 5000))),
+      ]).finally(() => clearTimeout(timer));
+      expect(outcome).toBe('quit');
+      expect(test.host.windows.all()).toEqual([]);
+    } finally {
+      // A host stuck in its quit still holds its browser.
+      await test.host.context.browser()?.close().catch(() => {});
+      await test.stop();
+    }
+  }, 60_000);
+
+  it('reports no failure for the windows a quit cuts short as they open', async () => {
+    // As a signal that comes while the host starts: the quit follows at once, while the first window opens.
+    const test = await startTestHost(display.display);
+    await test.host.quit();
+    await test.stop();
+    // The failed open settles a round trip after the quit.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(test.events.filter((e) => e.event === 'error')).toEqual([]);
+  }, 30_000);
+
   it('ends its desktop registration before its quit answers, so that nothing writes the user folders afterwards', async () => {
     const user = await freshUserFolders();
     try {

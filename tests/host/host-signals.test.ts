@@ -88,19 +88,22 @@ describe('a signal while the host starts', () => {
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
     const { child, output, exited } = runHost();
     try {
-      await until(() => existsSync(socket), 8000, 'the start took no lock');
+      await until(() => existsSync(socket), 20_000, 'the start took no lock');
       // The window has not opened yet: the browser is still to come.
       expect(output.stdout).not.toContain('window-opened');
       // To the host alone, as a session manager or `kill` sends it: the helpers it runs are left to finish.
       process.kill(child.pid!, signal);
       expect(await exited, output.stderr).toBe(0);
       expect(output.stdout).toContain('{"event":"quit"}');
+      // The window the quit cut short as it opened failed as asked.
+      expect(output.stdout).not.toContain('"event":"error"');
       expect(existsSync(socket)).toBe(false);
       expect(processesUsing(user.root)).toEqual([]);
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
-  }, 10_000);
+    // A busy machine took 7 s to the lock and 2.5 s more to start the browser and quit.
+  }, 30_000);
 
   it('says it was stopped when a terminal signal also ends a helper the start runs', async () => {
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
@@ -108,7 +111,7 @@ describe('a signal while the host starts', () => {
     // A group of its own, so that the signal reaches the host and its helper alike, as Ctrl+C in a terminal does.
     const { child, output, exited } = runHost(true);
     try {
-      await until(() => existsSync(asked), 8000, 'the browser was not asked its version');
+      await until(() => existsSync(asked), 20_000, 'the browser was not asked its version');
       process.kill(-child.pid!, 'SIGINT');
       expect(await exited, output.stderr).toBe(0);
       expect(output.stderr).toContain('Kinetra was asked to stop while it started, and stopped.');
@@ -116,13 +119,13 @@ describe('a signal while the host starts', () => {
     } finally {
       if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
     }
-  }, 10_000);
+  }, 30_000);
 
   it('ends at once when asked again a while later, as a start can wait long', async () => {
     const asked = await slowBrowser();
     const { child, output, exited } = runHost();
     try {
-      await until(() => existsSync(asked), 8000, 'the browser was not asked its version');
+      await until(() => existsSync(asked), 20_000, 'the browser was not asked its version');
       child.kill('SIGTERM');
       await new Promise((resolve) => setTimeout(resolve, 1200));
       // The browser's answer is still seconds away: only the second signal can end the host by now.
@@ -131,5 +134,5 @@ describe('a signal while the host starts', () => {
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
-  }, 10_000);
+  }, 30_000);
 });

@@ -29,44 +29,49 @@ describe('npm start', () => {
     await writeFile(project, 'project bytes');
 
     first = npmStart(['scene.lkv'], user.root, env);
-    const opened = await first.waitFor((e) => e.event === 'window-opened', 60_000);
-    expect(opened).toMatchObject({ id: 1, command: `lumorin-kinetra://open?path=${encodeURIComponent(project)}&key=…` });
-    // The start page takes the open command and reports the file, as the editor does.
-    await first.waitFor((e) => e.event === 'window-file' && e.id === 1 && e.file === project);
+    try {
+      const opened = await first.waitFor((e) => e.event === 'window-opened', 60_000);
+      expect(opened).toMatchObject({ id: 1, command: `lumorin-kinetra://open?path=${encodeURIComponent(project)}&key=…` });
+      // The start page takes the open command and reports the file, as the editor does.
+      await first.waitFor((e) => e.event === 'window-file' && e.id === 1 && e.file === project);
 
-    // The same project again, named relatively from the same folder: the first window comes forward. The start
-    // that hands over builds nothing, so the page the running editor serves is left as it is.
-    const page = join(repository, 'dist', 'index.html');
-    const built = (await stat(page)).mtimeMs;
-    const again = npmStart(['./scene.lkv'], user.root, env);
-    expect(await again.exited()).toBe(0);
-    expect(again.events).toEqual([{ event: 'handed-over' }]);
-    expect((await stat(page)).mtimeMs).toBe(built);
-    await first.waitFor((e) => e.event === 'window-focused' && e.id === 1);
+      // The same project again, named relatively from the same folder: the first window comes forward. The start
+      // that hands over builds nothing, so the page the running editor serves is left as it is.
+      const page = join(repository, 'dist', 'index.html');
+      const built = (await stat(page)).mtimeMs;
+      const again = npmStart(['./scene.lkv'], user.root, env);
+      expect(await again.exited()).toBe(0);
+      expect(again.events).toEqual([{ event: 'handed-over' }]);
+      expect((await stat(page)).mtimeMs).toBe(built);
+      await first.waitFor((e) => e.event === 'window-focused' && e.id === 1);
 
-    // Hundreds of files opened at once from a file manager: the last project decides, and the hand-over fits.
-    const focusedBefore = first.events.filter((e) => e.event === 'window-focused').length;
-    const selection = npmStart([...Array.from({ length: 300 }, (_, i) => `unused-${i}.lkv`), 'scene.lkv'], user.root, env);
-    expect(await selection.exited()).toBe(0);
-    expect(selection.events).toEqual([{ event: 'handed-over' }]);
-    await first.waitFor(() => first!.events.filter((e) => e.event === 'window-focused').length > focusedBefore);
-    expect(first.events.filter((e) => e.event === 'window-opened')).toHaveLength(1);
+      // Hundreds of files opened at once from a file manager: the last project decides, and the hand-over fits.
+      const focusedBefore = first.events.filter((e) => e.event === 'window-focused').length;
+      const selection = npmStart([...Array.from({ length: 300 }, (_, i) => `unused-${i}.lkv`), 'scene.lkv'], user.root, env);
+      expect(await selection.exited()).toBe(0);
+      expect(selection.events).toEqual([{ event: 'handed-over' }]);
+      await first.waitFor(() => first!.events.filter((e) => e.event === 'window-focused').length > focusedBefore);
+      expect(first.events.filter((e) => e.event === 'window-opened')).toHaveLength(1);
 
-    const sample = npmStart(['lumorin-kinetra://sample?name=x'], user.root, env);
-    expect(await sample.exited()).toBe(0);
-    await first.waitFor((e) => e.event === 'window-loaded' && e.id === 2);
-    expect(first.events).toContainEqual({ event: 'window-opened', id: 2, command: 'lumorin-kinetra://sample?name=x' });
+      const sample = npmStart(['lumorin-kinetra://sample?name=x'], user.root, env);
+      expect(await sample.exited()).toBe(0);
+      await first.waitFor((e) => e.event === 'window-loaded' && e.id === 2);
+      expect(first.events).toContainEqual({ event: 'window-opened', id: 2, command: 'lumorin-kinetra://sample?name=x' });
 
-    const other = npmStart(['lumorin-kinetra://new?size=hd'], user.root, env);
-    expect(await other.exited()).toBe(0);
-    await first.waitFor((e) => e.event === 'app-command');
-    expect(first.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
-    expect(first.events).toContainEqual({ event: 'app-command', id: 2, url: 'lumorin-kinetra://new?size=hd' });
+      const other = npmStart(['lumorin-kinetra://new?size=hd'], user.root, env);
+      expect(await other.exited()).toBe(0);
+      await first.waitFor((e) => e.event === 'app-command');
+      expect(first.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
+      expect(first.events).toContainEqual({ event: 'app-command', id: 2, url: 'lumorin-kinetra://new?size=hd' });
 
-    // Ctrl+C in the terminal: the host closes its windows and ends.
-    first.signal('SIGINT');
-    await first.waitFor((e) => e.event === 'quit');
-    await first.exited();
+      // Ctrl+C in the terminal: the host closes its windows and ends.
+      first.signal('SIGINT');
+      await first.waitFor((e) => e.event === 'quit');
+      await first.exited();
+    } finally {
+      // Left running after a failure, it would take the later tests' starts, which hand over to it and fail too.
+      if (first.child.exitCode === null && first.child.signalCode === null) first.signal('SIGKILL');
+    }
   }, 120_000);
 
   it('keeps running when the reader of its output goes away', async () => {
@@ -74,18 +79,18 @@ describe('npm start', () => {
     const host = npmStart([], user.root, env);
     const starts = [host];
     try {
-      await host.waitFor((e) => e.event === 'window-opened', 60_000);
-      // A script that stopped reading: the host's next event line meets a closed pipe.
-      host.child.stdout!.destroy();
-      for (const round of [1, 2]) {
-        const later = npmStart(['lumorin-kinetra://new?size=hd'], user.root, env);
-        starts.push(later);
-        expect(await later.exited(), `start ${round}`).toBe(0);
-        expect(later.events).toEqual([{ event: 'handed-over' }]);
-      }
-      expect([host.child.exitCode, host.child.signalCode]).toEqual([null, null]);
-      host.signal('SIGINT');
-      await host.exited();
+        await host.waitFor((e) => e.event === 'window-opened', 60_000);
+        // A script that stopped reading: the host's next event line meets a closed pipe.
+        host.child.stdout!.destroy();
+        for (const round of [1, 2]) {
+          const later = npmStart(['lumorin-kinetra://new?size=hd'], user.root, env);
+          starts.push(later);
+          expect(await later.exited(), `start ${round}`).toBe(0);
+          expect(later.events).toEqual([{ event: 'handed-over' }]);
+        }
+        expect([host.child.exitCode, host.child.signalCode]).toEqual([null, null]);
+        host.signal('SIGINT');
+        await host.exited();
     } finally {
       for (const start of starts) if (start.child.exitCode === null && start.child.signalCode === null) start.signal('SIGKILL');
     }
