@@ -1,0 +1,21 @@
+// Short coverage-guided campaigns over the readers of outside text, with fixed seeds; the long ones run from
+// tests/support/run-fuzz.ts.
+import { describe, expect, it } from 'vitest';
+import { fuzz, inputText } from '../support/coverage-fuzz.ts';
+import { fuzzTargets } from '../support/fuzz-targets.ts';
+
+describe('readers of outside text under coverage-guided fuzzing', () => {
+  it.each([
+    ['path-data', 400],
+    ['colour-text', 400],
+    ['number-list', 300],
+    ['easing', 400],
+    ['typed-json', 400],
+  ])('%s: no fault in %i runs', async (name, runs) => {
+    const target = await fuzzTargets[name]!();
+    const report = await fuzz(target, { seed: 1, runs });
+    await target.close?.();
+    expect(report.faults.map((fault) => `${fault.reason} for ${JSON.stringify(inputText(fault.input))}`)).toEqual([]);
+    expect(report.corpus).toBeGreaterThan(target.seeds.length);
+  });
+});

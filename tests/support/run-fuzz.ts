@@ -1,0 +1,20 @@
+// Runs one fuzz campaign from the command line: npx tsx tests/support/run-fuzz.ts NAME [seed] [runs] [budget s].
+import { fuzz, inputText, shrink, type FuzzTarget } from './coverage-fuzz.ts';
+import { fuzzTargets } from './fuzz-targets.ts';
+
+const [name = '', seed = '1', runs = '5000', budget = '120'] = process.argv.slice(2);
+const make = fuzzTargets[name];
+if (!make) {
+  console.error(`Name one of: ${Object.keys(fuzzTargets).join(', ')}`);
+  process.exit(2);
+}
+const target: FuzzTarget = await make();
+const started = Date.now();
+const report = await fuzz(target, { seed: Number(seed), runs: Number(runs), budget: Number(budget) * 1000 });
+console.log(`${target.name}: ${report.runs} runs, ${report.corpus} kept, ${report.features} features, ${Math.round((Date.now() - started) / 1000)} s`);
+for (const found of report.faults) {
+  const fault = await shrink(target, found);
+  console.log(`FAULT ${fault.reason}\n  input: ${JSON.stringify(inputText(fault.input)).slice(0, 4000)}`);
+}
+await target.close?.();
+process.exit(0);
