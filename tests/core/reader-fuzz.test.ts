@@ -9,6 +9,7 @@ describe('readers of outside text under coverage-guided fuzzing', () => {
     ['path-data', 400],
     ['colour-text', 400],
     ['number-list', 300],
+    ['inflate', 300],
     ['easing', 400],
     ['typed-json', 400],
   ])('%s: no fault in %i runs', async (name, runs) => {

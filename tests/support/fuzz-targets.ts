@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { Readable } from 'node:stream';
+import { streamToBytes } from '../../src/core/byte-streams.ts';
 import { Color } from '../../src/core/color.ts';
+import { compressBytes, decompressBytes, decompressJson, decompressStream } from '../../src/core/compression.ts';
 import { parseNumberList } from '../../src/core/format.ts';
 import { Path } from '../../src/core/path-shape.ts';
 import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
@@ -327,6 +329,52 @@ async function localServerTarget(): Promise<FuzzTarget> {
   };
 }
 
+/** Zlib data inflated whole, as a stream cut into small pieces and as text: the three must agree. */
+function inflateTarget(): FuzzTarget {
+  const seeds = ['', 'x', '{"a":[1,2,3]}', 'é'.repeat(300), 'abc'.repeat(5000)].map((text) => compressBytes(textInput(text)));
+  seeds.push(compressBytes(textInput('raw data'), 'deflate-raw'));
+  const outcome = async (run: () => Uint8Array | Promise<Uint8Array>): Promise<string> => {
+    try {
+      return `ok ${Buffer.from(await run()).toString('base64')}`;
+    } catch (error) {
+      if (!(error instanceof Error) || error instanceof TypeError || error instanceof RangeError) throw error;
+      return 'failed';
+    }
+  };
+  return {
+    name: 'inflate',
+    seeds,
+    async run(input) {
+      const whole = await outcome(() => decompressBytes(input));
+      const piece = (input.length % 7) + 1;
+      const streamed = await outcome(() =>
+        streamToBytes(
+          decompressStream(
+            new ReadableStream<Uint8Array>({
+              start(controller) {
+                for (let at = 0; at < input.length; at += piece) controller.enqueue(input.slice(at, at + piece));
+                controller.close();
+              },
+            }),
+          ),
+        ),
+      );
+      if (streamed !== whole) throw new Error(`streamed in pieces of ${piece}: ${streamed.slice(0, 60)}, whole: ${whole.slice(0, 60)}`);
+      let text: string | null;
+      try {
+        text = decompressJson(input, 1 << 20);
+      } catch (error) {
+        if (!(error instanceof Error) || error instanceof TypeError || error instanceof RangeError) throw error;
+        text = null;
+      }
+      if (whole.startsWith('ok') && text === null && Buffer.from(whole.slice(3), 'base64').length <= 1 << 18) throw new Error('inflates whole but not as text');
+      if (!whole.startsWith('ok') && text !== null) throw new Error('inflates as text but not whole');
+      decompressBytes(compressBytes(input, 'deflate-raw'), 'deflate-raw');
+    },
+    expected: () => false,
+  };
+}
+
 export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
   'project-file': async () => {
     await startModel();
@@ -341,6 +389,7 @@ export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
     return pathDataTarget();
   },
   'colour-text': async () => colorTextTarget(),
+  inflate: async () => inflateTarget(),
   'number-list': async () => numberListTarget(),
   easing: async () => easingTarget(),
   'typed-json': async () => {
