@@ -13,6 +13,7 @@ describe('readers of the host under coverage-guided fuzzing', () => {
     ['dialog-options', 300],
     ['host-settings', 300],
     ['update-feed', 300],
+    ['bridge', 300],
     ['local-server', 40],
   ])('%s: no fault in %i runs', async (name, runs) => {
     const target = await fuzzTargets[name]!();

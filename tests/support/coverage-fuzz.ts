@@ -31,6 +31,11 @@ export interface FuzzOptions {
   maxLength?: number;
   /** Ends the campaign at its first fault. */
   stopAtFault?: boolean;
+  /**
+   * A run whose heap and buffers grow by more than this many megabytes counts as a fault. Needs node's
+   * --expose-gc, to start each run from a collected heap; what the run left as garbage counts too.
+   */
+  memory?: number;
 }
 
 export interface FuzzFault {
@@ -348,6 +353,13 @@ export async function fuzz(target: FuzzTarget, options: FuzzOptions): Promise<Fu
 
   const runOne = async (input: Uint8Array): Promise<boolean> => {
     runs++;
+    const collect = (globalThis as { gc?: () => void }).gc;
+    const heap = (): number => {
+      const usage = process.memoryUsage();
+      return usage.heapUsed + usage.external + usage.arrayBuffers;
+    };
+    if (options.memory !== undefined) collect?.();
+    const heapBefore = options.memory !== undefined ? heap() : 0;
     const before = performance.now();
     let reason: string | null = null;
     try {
@@ -357,6 +369,10 @@ export async function fuzz(target: FuzzTarget, options: FuzzOptions): Promise<Fu
     }
     const took = performance.now() - before;
     if (reason === null && took > slow) reason = `slow: ${Math.round(took)} ms`;
+    if (reason === null && options.memory !== undefined) {
+      const grown = (heap() - heapBefore) / 2 ** 20;
+      if (grown > options.memory) reason = `memory: grew ${Math.round(grown)} MB for ${input.length} bytes`;
+    }
     let fresh = false;
     for (const feature of coverage.take()) {
       if (!seen.has(feature)) {
@@ -365,7 +381,7 @@ export async function fuzz(target: FuzzTarget, options: FuzzOptions): Promise<Fu
       }
     }
     if (reason !== null) {
-      const key = reason.startsWith('slow') ? 'slow' : reason.replace(/\d+/g, 'N');
+      const key = reason.startsWith('slow') ? 'slow' : reason.startsWith('memory') ? 'memory' : reason.replace(/\d+/g, 'N');
       if (!faults.has(key)) faults.set(key, { input, reason });
     }
     return fresh;

@@ -1,7 +1,8 @@
 // The readers of outside bytes and text as fuzz targets, by name. Each target checks what it read as far as it is
 // used: drawn with the real engine, written and read back.
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
@@ -13,8 +14,11 @@ import { parseNumberList } from '../../src/core/format.ts';
 import { Path } from '../../src/core/path-shape.ts';
 import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
 import { absoluteArguments } from '../../src/host/command-line.ts';
+import { CommandRouter } from '../../src/host/command-router.ts';
 import { resolveByteRange } from '../../src/host/byte-range.ts';
-import { readDialogOptions } from '../../src/host/dialogs.ts';
+import { bridgeHandlers } from '../../src/host/bridge-handlers.ts';
+import { DialogService, readDialogOptions } from '../../src/host/dialogs.ts';
+import { WindowTable } from '../../src/host/window-table.ts';
 import { readHostSettings } from '../../src/host/host-settings.ts';
 import { startLocalServer } from '../../src/host/local-server.ts';
 import { parseInstanceMessage } from '../../src/host/single-instance.ts';
@@ -148,15 +152,36 @@ function byteRangeTarget(): FuzzTarget {
   };
 }
 
+/** A second start's message, routed as the running editor routes it: to a window, with the command it receives. */
 function instanceMessageTarget(): FuzzTarget {
+  const folder = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-instance-'));
+  writeFileSync(join(folder, 'a b#?.lkv'), 'x');
+  const sent: string[] = [];
+  const router = new CommandRouter<string>(
+    {
+      all: () => ['w'],
+      focused: () => 'w',
+      findWindowOfFile: () => undefined,
+      bringToFront: () => {},
+      sendAppCommand: (_, url) => void sent.push(url),
+      createEditorWindow: (command) => void sent.push(command ?? ''),
+    },
+    { realpath: (path) => realpathSync(path) },
+  );
+  router.markReady();
   return {
     name: 'instance message',
-    seeds: texts('{"argv":["/a/b.lkv","--new-window"]}', '{"argv":[]}'),
+    seeds: texts('{"argv":["/a/b.lkv","--new-window"]}', '{"argv":[]}', JSON.stringify({ argv: [join(folder, 'a b#?.lkv')] }), '{"argv":["kinetra://open?path=%2Fx&key=1"],"display":":0"}'),
+    dictionary: ['kinetra://', 'new', 'open', '?', '#', '/', '%', folder, '.lkv', 'file://', '--'],
     run(input) {
       const argv = parseInstanceMessage(inputText(input));
-      if (argv) absoluteArguments(argv, '/home/user');
+      if (!argv) return;
+      sent.length = 0;
+      router.routeCommandLine(absoluteArguments(argv, folder));
+      for (const url of sent) if (url !== '' && !URL.canParse(url)) throw new Error(`a window was handed ${url}`);
     },
     expected: () => false,
+    close: async () => rmSync(folder, { recursive: true, force: true }),
   };
 }
 
@@ -375,6 +400,67 @@ function inflateTarget(): FuzzTarget {
   };
 }
 
+/** Requests of the page as the bridge hands them over: a member name and a list of arguments. */
+function bridgeTarget(): FuzzTarget {
+  const folder = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-bridge-'));
+  writeFileSync(join(folder, 'a.lkv'), 'x');
+  const table = new WindowTable<string>();
+  let answer: string[] | string | null = null;
+  const dialogs = new DialogService({
+    backend: { open: async () => (Array.isArray(answer) ? answer : null), save: async () => (typeof answer === 'string' ? answer : null), message: async () => 0 },
+    specialFolder: (name) => (name === 'home' ? folder : undefined),
+    realpath: (path) => realpath(path),
+  });
+  const handlers = bridgeHandlers<string>({
+    table,
+    dialogs,
+    deviceInfo: async () => ({}) as never,
+    storeInstalled: false,
+    fileKey: () => 'key',
+    checkForUpdates: () => true,
+    installUpdate: () => false,
+    stateChanged: () => {},
+    fileChanged: () => {},
+    openWindow: () => {},
+    activated: () => {},
+    started: (window) => table.reset(window),
+  });
+  const members = Object.keys(handlers);
+  return {
+    name: 'bridge',
+    seeds: texts(
+      ...members.map((member) => JSON.stringify([member, []])),
+      JSON.stringify(['doc.setFile', [`${folder}/a.lkv`]]),
+      JSON.stringify(['doc.isOpened', [`${folder}/a.lkv`]]),
+      JSON.stringify(['file.handle', [`${folder}/a.lkv`]]),
+      JSON.stringify(['doc.setProgress', [0.5]]),
+      JSON.stringify(['dialog.open', [{ id: 'open', defaultPath: 'home', filters: [{ name: 'P', extensions: ['lkv'] }] }], [`${folder}/a.lkv`]]),
+      JSON.stringify(['dialog.save', [{ id: 'save', suggestedName: 'b.lkv', defaultPath: folder }], `${folder}/b.lkv`]),
+    ),
+    dictionary: [...members, folder, 'id', 'title', 'defaultPath', 'suggestedName', 'filters', 'properties', 'home', 'recent'],
+    async run(input) {
+      const request: unknown = JSON.parse(inputText(input));
+      if (!Array.isArray(request)) return;
+      const [member, args, chosen] = request as unknown[];
+      const handler = typeof member === 'string' && Object.hasOwn(handlers, member) ? handlers[member as keyof typeof handlers] : undefined;
+      if (!handler) return;
+      answer = Array.isArray(chosen) ? chosen.filter((item): item is string => typeof item === 'string') : typeof chosen === 'string' ? chosen : null;
+      table.add('page');
+      table.add('other');
+      table.setFile('other', `${folder}/a.lkv`);
+      try {
+        const result = await handler('page', Array.isArray(args) ? args : []);
+        JSON.stringify(result);
+      } finally {
+        table.remove('page');
+        table.remove('other');
+      }
+    },
+    expected: (error) => error instanceof SyntaxError || (error instanceof Error && error.message === 'A path is required'),
+    close: async () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
 export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
   'project-file': async () => {
     await startModel();
@@ -404,4 +490,5 @@ export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
   'host-settings': async () => hostSettingsTarget(),
   'update-feed': async () => updateFeedTarget(),
   'local-server': () => localServerTarget(),
+  bridge: async () => bridgeTarget(),
 };
