@@ -10,6 +10,7 @@ describe('readers of outside text under coverage-guided fuzzing', () => {
     ['colour-text', 400],
     ['number-list', 300],
     ['inflate', 300],
+    ['local-settings', 300],
     ['easing', 400],
     ['typed-json', 400],
   ])('%s: no fault in %i runs', async (name, runs) => {

@@ -311,12 +311,39 @@ function concat(...parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** Whole lines (the records of a file) repeated, dropped, swapped or taken from another entry. */
+function mutateLines(r: SeededRandom, text: string, other: string): string {
+  const lines = text.split('\n');
+  const at = pickIndex(r, lines.length);
+  switch (r.int(0, 3)) {
+    case 0:
+      lines.splice(at, 0, lines[at]!);
+      break;
+    case 1:
+      lines.splice(at, 1);
+      break;
+    case 2: {
+      const to = pickIndex(r, lines.length);
+      [lines[at], lines[to]] = [lines[to]!, lines[at]!];
+      break;
+    }
+    default: {
+      const donors = other.split('\n');
+      lines.splice(at, r.int(0, 1), donors[pickIndex(r, donors.length)]!);
+      break;
+    }
+  }
+  return lines.join('\n');
+}
+
 /** One mutation of a corpus entry, sometimes stacked a few times. */
 export function mutate(r: SeededRandom, input: Uint8Array, other: Uint8Array, dictionary: readonly string[]): Uint8Array {
   let current = input;
   for (let n = r.next() < 0.7 ? 1 : r.int(2, 5); n > 0; n--) {
     const choice = r.next();
-    if (choice < 0.45) {
+    if (choice < 0.08 && current.includes(0x0a)) {
+      current = encoder.encode(mutateLines(r, decoder.decode(current), decoder.decode(other)));
+    } else if (choice < 0.45) {
       const text = decoder.decode(current);
       const json = mutateJson(r, text, decoder.decode(other), dictionary);
       current = encoder.encode(json ?? mutateText(r, text, dictionary));

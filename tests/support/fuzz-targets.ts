@@ -461,6 +461,36 @@ function bridgeTarget(): FuzzTarget {
   };
 }
 
+/** Stored texts of local settings, as another program or a hand edit may leave them in the page's storage. */
+async function localSettingsTarget(): Promise<FuzzTarget> {
+  const items = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, String(value)),
+    removeItem: (key: string) => void items.delete(key),
+  };
+  Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
+  const settings = await import('../../src/core/local-settings.ts');
+  let heard: unknown = undefined;
+  settings.defineLocalSetting('fuzz-setting', { size: 1 }, (value) => void (heard = value));
+  return {
+    name: 'local settings',
+    seeds: texts('{"size":2}', '300', '"text"', 'null', '[1,2]'),
+    run(input) {
+      const text = inputText(input);
+      items.set('fuzz-setting', text);
+      items.set('dbl-click-speed', text);
+      settings.readLocalSetting('fuzz-setting');
+      settings.writeLocalSetting('fuzz-setting', { size: 3 });
+      if (items.get('fuzz-setting') !== '{"size":3}' || (heard as { size?: number })?.size !== 3) throw new Error('a write over a damaged text was lost');
+      const interval = settings.bindDoubleClickInterval();
+      if (!Number.isFinite(interval) || interval < 0) throw new Error(`double-click interval ${interval}`);
+    },
+    expected: () => false,
+    close: async () => void Reflect.deleteProperty(globalThis, 'localStorage'),
+  };
+}
+
 export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
   'project-file': async () => {
     await startModel();
@@ -476,6 +506,7 @@ export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
   },
   'colour-text': async () => colorTextTarget(),
   inflate: async () => inflateTarget(),
+  'local-settings': () => localSettingsTarget(),
   'number-list': async () => numberListTarget(),
   easing: async () => easingTarget(),
   'typed-json': async () => {
