@@ -1,6 +1,6 @@
 // Deflation for project files and payloads. "deflate" is the zlib format (RFC 1950), "deflate-raw" bare deflate
-// data, as the platform's compression streams name them. fflate's streaming classes serve the page and Node alike;
-// its zlib reader does not check the Adler-32 trailer, so inflation frames the data itself and checks it as zlib
+// data, as the platform's compression streams name them. fflate serves the page and Node alike; its streaming
+// inflater does not check the Adler-32 trailer, so inflation frames the data itself and checks it as zlib
 // does: a damaged record fails instead of loading changed data.
 
 import { deflateSync, Inflate, zlibSync } from 'fflate';
