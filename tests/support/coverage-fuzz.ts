@@ -18,6 +18,8 @@ export interface FuzzTarget {
   covers?(url: string): boolean;
   /** Releases what the target started (a server, a folder). */
   close?(): Promise<void>;
+  /** For a reader that runs elsewhere (in a page): its coverage since the last call, which resets the counts. */
+  takeCoverage?(): Promise<PreciseCoverage>;
 }
 
 export interface FuzzOptions {
@@ -65,6 +67,11 @@ interface Range {
   count: number;
 }
 
+/** The answer of Profiler.takePreciseCoverage. */
+export interface PreciseCoverage {
+  result: { url: string; functions: { ranges: Range[] }[] }[];
+}
+
 /** Coverage of every loaded script, as features: a block range with its hit count rounded to a power of two. */
 class BlockCoverage {
   readonly #session = new Session();
@@ -85,11 +92,13 @@ class BlockCoverage {
    * innermost range that holds it.
    */
   take(): Set<string> {
-    const result = this.#post('Profiler.takePreciseCoverage') as {
-      result: { url: string; functions: { ranges: Range[] }[] }[];
-    };
+    return this.features(this.#post('Profiler.takePreciseCoverage') as PreciseCoverage);
+  }
+
+  /** The features of a coverage answer, from this process or from another (a page's, through its debugger). */
+  features(coverage: PreciseCoverage): Set<string> {
     const features = new Set<string>();
-    for (const script of result.result) {
+    for (const script of coverage.result) {
       if (!this.#covers(script.url)) continue;
       for (const { ranges } of script.functions) {
         if (ranges.length === 0 || ranges[0]!.count === 0) continue;
@@ -401,7 +410,8 @@ export async function fuzz(target: FuzzTarget, options: FuzzOptions): Promise<Fu
       if (grown > options.memory) reason = `memory: grew ${Math.round(grown)} MB for ${input.length} bytes`;
     }
     let fresh = false;
-    for (const feature of coverage.take()) {
+    const reached = target.takeCoverage ? coverage.features(await target.takeCoverage()) : coverage.take();
+    for (const feature of reached) {
       if (!seen.has(feature)) {
         seen.add(feature);
         fresh = true;
@@ -416,6 +426,7 @@ export async function fuzz(target: FuzzTarget, options: FuzzOptions): Promise<Fu
 
   try {
     coverage.take();
+    await target.takeCoverage?.();
     for (const seed of target.seeds) {
       await runOne(seed);
       corpus.push(seed);

@@ -27,7 +27,9 @@ import { FeedUpdater, signedUpdateText } from '../../src/host/update-feed.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { cssEasingText } from '../../src/model/easing-css.ts';
 import { Easing } from '../../src/model/easing.ts';
-import { inputText, textInput, type FuzzTarget } from './coverage-fuzz.ts';
+import { inputText, textInput, type FuzzTarget, type PreciseCoverage } from './coverage-fuzz.ts';
+import { launchTestBrowser } from './browser.ts';
+import { bundleEntry } from './bundle.ts';
 import { registerElementClassProperties } from './element-properties.ts';
 import { loadTestEngine } from './engine.ts';
 import { projectBytesTarget, projectFileTarget, startFuzzProject } from './fuzz-project.ts';
@@ -491,6 +493,59 @@ async function localSettingsTarget(): Promise<FuzzTarget> {
   };
 }
 
+/**
+ * SVG shape markup read in a real Chromium page: every element's outline is taken and used by the 2D canvas. The
+ * page's own coverage guides the campaign.
+ */
+async function svgShapeTarget(): Promise<FuzzTarget> {
+  const script = await bundleEntry(join(import.meta.dirname, '../core/svg-shape-path-entry.ts'), { format: 'iife', name: 'svgOutlines' });
+  const browser = await launchTestBrowser();
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><html><body><canvas width="8" height="8"></canvas></body></html>');
+  await page.addScriptTag({ content: `${script}\n//# sourceURL=svg-outlines.js` });
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.startPreciseCoverage', { callCount: true, detailed: true });
+  return {
+    name: 'svg shapes',
+    seeds: texts(
+      '<circle cx="5" cy="5" r="4"/>',
+      '<ellipse cx="1" cy="2" rx="3" ry="-1"/>',
+      '<rect x="1" y="1" width="5" height="4" rx="1" ry="2"/>',
+      '<polygon points="0,0 5,0 5,5"/><polyline points="1 1 2 2"/>',
+      '<path d="M0 0 L5 5 A2 2 0 1 1 7 7 Z"/><line x1="0" y1="0" x2="3" y2="4"/>',
+      '<g transform="rotate(30) translate(2 2)"><g transform="matrix(1 0 0 1 1 1)"><rect width="3" height="3"/></g><circle r="2"/></g>',
+    ),
+    dictionary: ['<g>', '</g>', '<g transform="', '"', 'rect', 'circle', 'path', 'polygon', 'points', 'd="', 'rx', 'ry', 'r=', 'width=', 'height=', 'transform=', 'scale(0)', 'matrix(0 0 0 0 0 0)', 'em', '%', 'e9', '-', 'NaN', 'Infinity', '<svg>', '<foreignObject>', '<use href="#a"/>', 'id="a"'],
+    covers: (url) => url === 'svg-outlines.js',
+    async run(input) {
+      const failure = await page.evaluate((markup) => {
+        const svg = new DOMParser().parseFromString(`<svg xmlns="http://www.w3.org/2000/svg">${markup}</svg>`, 'image/svg+xml').documentElement;
+        document.body.append(svg);
+        const ctx = document.querySelector('canvas')!.getContext('2d')!;
+        const outlines = (window as unknown as { svgOutlines: { svgShapeToCanvasPath(e: Element): Path2D | null } }).svgOutlines;
+        try {
+          for (const element of svg.querySelectorAll('*')) {
+            const path = outlines.svgShapeToCanvasPath(element);
+            if (!path) continue;
+            ctx.isPointInPath(path, 1, 1);
+            ctx.fill(path);
+          }
+          return null;
+        } catch (error) {
+          return `${(error as Error).name}: ${(error as Error).message}`;
+        } finally {
+          svg.remove();
+        }
+      }, inputText(input));
+      if (failure) throw new Error(failure);
+    },
+    expected: () => false,
+    takeCoverage: async () => (await session.send('Profiler.takePreciseCoverage')) as unknown as PreciseCoverage,
+    close: async () => browser.close(),
+  };
+}
+
 export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
   'project-file': async () => {
     await startModel();
@@ -522,4 +577,5 @@ export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
   'update-feed': async () => updateFeedTarget(),
   'local-server': () => localServerTarget(),
   bridge: async () => bridgeTarget(),
+  'svg-shapes': () => svgShapeTarget(),
 };
