@@ -78,6 +78,8 @@ function colorTextTarget(): FuzzTarget {
     name: 'colour text',
     seeds: texts('#ff8800', '#f80a', 'rgb(1, 2, 3)', 'rgba(10%, 20%, 30%, 0.5)', 'hsl(120deg 50% 50% / 25%)', 'hsv(30, 40%, 50%)', 'red', 'transparent', 'hwb(90 10% 10%)', '#12345678'),
     dictionary: ['rgb(', 'rgba(', 'hsl(', 'hsla(', 'hsv(', 'hwb(', '#', '%', 'deg', 'turn', 'rad', '/', ')', 'none', 'e'],
+    // The colour library does the parsing beneath our clamping.
+    covers: (url) => url.includes('/src/') || url.includes('tinycolor'),
     run(input) {
       const color = Color.parse(inputText(input));
       for (const [value, what] of [[color.r, 'red'], [color.g, 'green'], [color.b, 'blue'], [color.a, 'alpha']] as const) finite(value, what);
