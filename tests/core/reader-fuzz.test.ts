@@ -1,8 +1,7 @@
 // Short coverage-guided campaigns over the readers of outside text, with fixed seeds; the long ones run from
 // tests/support/run-fuzz.ts.
 import { describe, expect, it } from 'vitest';
-import { fuzz, inputText } from '../support/coverage-fuzz.ts';
-import { fuzzTargets } from '../support/fuzz-targets.ts';
+import { shortCampaign } from '../support/fuzz-targets.ts';
 
 describe('readers of outside text under coverage-guided fuzzing', () => {
   it.each([
@@ -14,10 +13,6 @@ describe('readers of outside text under coverage-guided fuzzing', () => {
     ['easing', 400],
     ['typed-json', 400],
   ])('%s: no fault in %i runs', async (name, runs) => {
-    const target = await fuzzTargets[name]!();
-    const report = await fuzz(target, { seed: 1, runs });
-    await target.close?.();
-    expect(report.faults.map((fault) => `${fault.reason} for ${JSON.stringify(inputText(fault.input))}`)).toEqual([]);
-    expect(report.corpus).toBeGreaterThan(target.seeds.length);
+    expect(await shortCampaign(name, runs)).toEqual({ faults: [], grew: true });
   });
 });

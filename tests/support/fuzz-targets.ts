@@ -27,7 +27,7 @@ import { FeedUpdater, signedUpdateText } from '../../src/host/update-feed.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { cssEasingText } from '../../src/model/easing-css.ts';
 import { Easing } from '../../src/model/easing.ts';
-import { inputText, textInput, type FuzzTarget, type PreciseCoverage } from './coverage-fuzz.ts';
+import { fuzz, inputText, textInput, type FuzzTarget, type PreciseCoverage } from './coverage-fuzz.ts';
 import { launchTestBrowser } from './browser.ts';
 import { bundleEntry } from './bundle.ts';
 import { registerElementClassProperties } from './element-properties.ts';
@@ -581,3 +581,18 @@ export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
   bridge: async () => bridgeTarget(),
   'svg-shapes': () => svgShapeTarget(),
 };
+
+/**
+ * A short campaign of the named target with a fixed seed, for the suite: each fault as its reason and input, and
+ * whether the campaign kept inputs beyond its seeds (a target whose coverage is not seen keeps none).
+ */
+export async function shortCampaign(name: string, runs: number): Promise<{ faults: string[]; grew: boolean }> {
+  const target = await fuzzTargets[name]!();
+  try {
+    const report = await fuzz(target, { seed: 1, runs });
+    const faults = report.faults.map((fault) => `${fault.reason} for ${JSON.stringify(inputText(fault.input)).slice(0, 2000)}`);
+    return { faults, grew: report.corpus > target.seeds.length };
+  } finally {
+    await target.close?.();
+  }
+}
