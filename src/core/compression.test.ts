@@ -54,6 +54,22 @@ describe('compression', () => {
     expectBytes(decompressBytes(deflateRawSync(textBytes), 'deflate-raw'), textBytes);
   });
 
+  it('writes data with runs of zero bytes that every inflater reads, whole and streamed', async () => {
+    // The smallest of many such inputs that a streaming deflater once turned into references before the data.
+    const found = Buffer.from('00000000020003000000000002', 'hex');
+    const inputs = [found, ...Array.from({ length: 300 }, (_, seed) => {
+      const r = seededRandom(seed + 1);
+      return Uint8Array.from({ length: r.int(1, 120) }, () => (r.next() < 0.6 ? 0 : r.int(1, 3)));
+    })];
+    for (const [i, data] of inputs.entries()) {
+      for (const format of ['deflate', 'deflate-raw'] as CompressionFormatName[]) {
+        const inflate = format === 'deflate' ? inflateSync : inflateRawSync;
+        expectBytes(inflate(compressBytes(data, format)), data, `${format} ${i}`);
+        expectBytes(inflate(await streamToBytes(compressStream(chunkedStream(data, 5), format))), data, `${format} streamed ${i}`);
+      }
+    }
+  });
+
   it('streams in chunks of any size', async () => {
     // Long enough for several deflate blocks and a window of back references.
     const data = noise(90_000, 3).map((byte, i) => (i % 3 ? byte : 0));

@@ -1,9 +1,9 @@
 // Deflation for project files and payloads. "deflate" is the zlib format (RFC 1950), "deflate-raw" bare deflate
-// data, as the platform's compression streams name them. fflate's streaming classes serve the page and Node alike;
-// its zlib reader does not check the Adler-32 trailer, so inflation frames the data itself and checks it as zlib
+// data, as the platform's compression streams name them. fflate serves the page and Node alike; its streaming
+// inflater does not check the Adler-32 trailer, so inflation frames the data itself and checks it as zlib
 // does: a damaged record fails instead of loading changed data.
 
-import { Deflate, Inflate, Zlib } from 'fflate';
+import { deflateSync, Inflate, zlibSync } from 'fflate';
 import { adler32 } from './adler32.ts';
 import { concatBytes, readUint32 } from './byte-streams.ts';
 
@@ -25,20 +25,27 @@ interface Codec {
 const noBytes = new Uint8Array(0);
 const trailerLength = 4;
 
+// fflate's streaming deflater (0.8.3) may refer back past the start of the data into its zero-filled window, so
+// data with runs of zero bytes (13 bytes can do) deflates to a stream no inflater reads. Its one-shot functions are
+// right: the input is gathered and deflated at the end. A single push was copied whole into its buffer anyway.
 class Compressor implements Codec {
-  readonly #deflate: Deflate | Zlib;
+  readonly #zlib: boolean;
+  readonly #sink: Sink;
+  readonly #chunks: Uint8Array[] = [];
 
   constructor(format: CompressionFormatName, sink: Sink) {
-    const handler = (chunk: Uint8Array): void => sink(chunk);
-    this.#deflate = format === 'deflate' ? new Zlib(handler) : new Deflate(handler);
+    this.#zlib = format === 'deflate';
+    this.#sink = sink;
   }
 
   push(chunk: Uint8Array): void {
-    if (chunk.length > 0) this.#deflate.push(chunk, false);
+    if (chunk.length > 0) this.#chunks.push(chunk);
   }
 
   finish(): void {
-    this.#deflate.push(noBytes, true);
+    const data = this.#chunks.length === 1 ? this.#chunks[0]! : concatBytes(this.#chunks);
+    this.#chunks.length = 0;
+    this.#sink(this.#zlib ? zlibSync(data) : deflateSync(data));
   }
 }
 

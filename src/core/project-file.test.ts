@@ -95,6 +95,14 @@ describe('readProjectFile', () => {
     expect(slots.updates).toEqual([]);
   });
 
+  it('reads back raw records with runs of zero bytes, as image headers hold them', async () => {
+    // Bytes that the streaming deflater once wrote as a record no inflater could read: the image was lost at the save.
+    const images = [new Uint8Array(Buffer.from('00000000020003000000000002', 'hex')), new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d4948445200000010000000100806000000', 'hex'))];
+    slots = await startProjectFileSlots({ settings: sampleSettings(), document: sampleDocument(), images });
+    const state = await readProjectFile(await writeProjectFileBytes());
+    expect(state.global.images).toStrictEqual(images);
+  });
+
   it('skips records that no slot claims, wherever they stand', async () => {
     const bytes = await writeProjectFileBytes();
     const ranges = recordRanges(bytes);

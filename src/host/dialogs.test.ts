@@ -57,7 +57,8 @@ describe('readDialogOptions', () => {
       readDialogOptions({
         id: 'open',
         title: '',
-        filters: [null, { name: 'Projects', extensions: ['lkv', 3] }, { extensions: 'svg' }, { extensions: [] }],
+        // A name of another kind, even an object whose "toString" is no function, reads as no name.
+        filters: [null, { name: 'Projects', extensions: ['lkv', 3] }, { extensions: 'svg' }, { extensions: [] }, { name: { toString: 1 }, extensions: ['x'] }, { name: 5, extensions: [] }],
         properties: ['openFile', 5, null],
       }),
     ).toEqual({
@@ -65,6 +66,8 @@ describe('readDialogOptions', () => {
       id: 'open',
       filters: [
         { name: 'Projects', extensions: ['lkv'] },
+        { name: '', extensions: [] },
+        { name: '', extensions: ['x'] },
         { name: '', extensions: [] },
       ],
       properties: ['openFile'],

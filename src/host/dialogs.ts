@@ -59,7 +59,7 @@ export function readDialogOptions(value: unknown): DialogOptions {
     ? options.filters
         .filter((f): f is { name: unknown; extensions: unknown[] } => !!f && Array.isArray(f.extensions))
         .map((f) => ({
-          name: String(f.name ?? ''),
+          name: typeof f.name === 'string' ? f.name : '',
           extensions: f.extensions.filter((e): e is string => typeof e === 'string'),
         }))
     : undefined;

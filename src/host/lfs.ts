@@ -24,6 +24,7 @@ type Operation = keyof typeof operations;
 const pathNotFound = 'Path not found';
 const mustBeFile = 'Path must be a file';
 const mustBeDirectory = 'Path must be a directory';
+const zeroBytePath = 'A path cannot hold a zero byte';
 /** A "stat" list is a few paths; anything larger is not a request of the page. */
 const statBodyLimit = 4 << 20;
 
@@ -106,6 +107,11 @@ export async function handleLfsRequest(
     return;
   }
   const path = query.get('path') ?? '';
+  // The system cannot name a file with a zero byte: the request is refused before any file call fails on it.
+  if (path.includes('\0')) {
+    req.resume();
+    return sendJson(res, 400, zeroBytePath);
+  }
   try {
     switch (`${operation} ${method}`) {
       case 'file GET':

@@ -215,6 +215,16 @@ report(reply);`,
     const dir = await send('GET', lfs('file', join(folder, 'sub')));
     expect([dir.status, json(dir).result]).toEqual([409, 'Path must be a file']);
   });
+
+  it('refuses a path with a zero byte for every operation, and nothing is made', async () => {
+    const named = join(folder, 'zero\0byte');
+    for (const [method, operation] of [['GET', 'file'], ['HEAD', 'file'], ['PUT', 'file'], ['DELETE', 'file'], ['GET', 'dir'], ['PUT', 'dir'], ['DELETE', 'dir'], ['GET', 'stat']]) {
+      const reply = await send(method!, lfs(operation!, named), { body: method === 'PUT' ? 'data' : undefined });
+      expect([method, operation, reply.status], reply.body.toString()).toEqual([method, operation, 400]);
+      if (method !== 'HEAD') expect(json(reply)).toEqual({ error: true, result: 'A path cannot hold a zero byte' });
+    }
+    expect((await readdir(folder)).filter((name) => name.startsWith('zero'))).toEqual([]);
+  });
 });
 
 describe('file writes', () => {

@@ -89,9 +89,12 @@ function checkedAddress(url: URL): URL {
   throw new Error(`The update address ${url.origin} is not a secure address`);
 }
 
+const invalidManifestError = 'The update feed answered an invalid manifest';
+
 function readManifest(text: string): UpdateManifest {
-  const value = JSON.parse(text) as Partial<UpdateManifest>;
+  const value = JSON.parse(text) as Partial<UpdateManifest> | null;
   if (
+    value === null ||
     typeof value.version !== 'string' ||
     !versionPattern.test(value.version) ||
     typeof value.file !== 'string' ||
@@ -99,7 +102,7 @@ function readManifest(text: string): UpdateManifest {
     !/^[0-9a-fA-F]{64}$/.test(value.sha256) ||
     typeof value.signature !== 'string'
   ) {
-    throw new Error('The update feed answered an invalid manifest');
+    throw new Error(invalidManifestError);
   }
   return value as UpdateManifest;
 }
@@ -185,6 +188,8 @@ export class FeedUpdater implements Updater {
       throw new Error('The update is not signed by the maker');
     }
     if (!isNewerVersion(manifest.version, options.currentVersion)) return undefined;
+    // The file's address is not signed: one that is no address at all is a damaged manifest.
+    if (!URL.canParse(manifest.file, folder)) throw new Error(invalidManifestError);
     listener.available();
     return this.#download(checkedAddress(new URL(manifest.file, folder)), manifest, headers);
   }

@@ -292,6 +292,9 @@ describe('FeedUpdater', () => {
     ['a signature of another version', () => serve({ ...signed('1.9.2', installer), version: '9.9.9' }, installer), 'error: The update is not signed by the maker'],
     ['a file that differs from the signed digest', () => serve(signed('1.9.3', installer), Buffer.from('tampered')), 'error: The downloaded update does not match its signed digest'],
     ['an invalid manifest', () => (served = { '/feed/kinetra/linux/x64/latest.json': '{"version":"x"}' }), 'error: The update feed answered an invalid manifest'],
+    ['a manifest of null', () => (served = { '/feed/kinetra/linux/x64/latest.json': 'null' }), 'error: The update feed answered an invalid manifest'],
+    // The file's address is outside the signature, so a signed manifest may still name no address at all.
+    ['a signed manifest whose file is no address', () => serve({ ...signed('1.9.8', installer), file: 'https://[x' }, installer), 'error: The update feed answered an invalid manifest'],
     // A few kilobytes on the wire that unpack to 32 MiB: the host must not hold all of it to find the manifest.
     ['a manifest that unpacks far beyond any manifest', () => {
       serve(signed('1.9.4', installer), installer);
