@@ -3,9 +3,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SolidBrush } from '../../src/core/brush.ts';
 import { addClassProperties } from '../../src/core/class-properties.ts';
-import { concatBytes } from '../../src/core/byte-streams.ts';
 import { Color } from '../../src/core/color.ts';
-import { compressJson, decompressJson } from '../../src/core/compression.ts';
 import { EllipseShape } from '../../src/core/ellipse-shape.ts';
 import { LinearGradientBrush, RadialGradientBrush } from '../../src/core/gradient-brushes.ts';
 import { loadProjectState } from '../../src/core/history.ts';
@@ -34,6 +32,7 @@ import { RectElement } from '../../src/model/rect-element.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
 import { Timeline } from '../../src/model/timeline.ts';
 import { startDocumentProject } from '../support/document-slot.ts';
+import { fileRecords, projectFile, type FileRecord } from '../support/project-records.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { loadTestEngine } from '../support/engine.ts';
 
@@ -99,35 +98,6 @@ function randomProject(r: SeededRandom): { document: Document; timeline: Timelin
     }
   }
   return { document, timeline };
-}
-
-interface FileRecord {
-  marker: number;
-  text: string;
-}
-
-function fileRecords(bytes: Uint8Array): FileRecord[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const records: FileRecord[] = [];
-  for (let offset = 4; bytes[offset] !== 239; ) {
-    const length = view.getUint32(offset + 1);
-    records.push({ marker: bytes[offset]!, text: decompressJson(bytes.subarray(offset + 5, offset + 5 + length)) });
-    offset += 5 + length;
-  }
-  return records;
-}
-
-function projectFile(records: readonly FileRecord[]): Uint8Array {
-  const parts: Uint8Array[] = [new Uint8Array([0x71, 0x35, 0x6d, 0x6c])];
-  for (const { marker, text } of records) {
-    const data = compressJson([text]);
-    const header = new Uint8Array(5);
-    header[0] = marker;
-    new DataView(header.buffer).setUint32(1, data.length);
-    parts.push(header, data);
-  }
-  parts.push(new Uint8Array([239]));
-  return concatBytes(parts);
 }
 
 // Number texts a hand-edited or damaged file may hold; 1e400 reads as infinity.

@@ -2,9 +2,7 @@
 // on the JSON inside the deflated records; each input is built into a file and read, and what reads is loaded,
 // played, drawn, written, read and written again.
 import { SolidBrush } from '../../src/core/brush.ts';
-import { concatBytes } from '../../src/core/byte-streams.ts';
 import { Color } from '../../src/core/color.ts';
-import { compressJson, decompressJson } from '../../src/core/compression.ts';
 import { EllipseShape } from '../../src/core/ellipse-shape.ts';
 import { ConicalGradientBrush, LinearGradientBrush, RadialGradientBrush, TwoPointGradientBrush } from '../../src/core/gradient-brushes.ts';
 import { loadProjectState } from '../../src/core/history.ts';
@@ -52,6 +50,7 @@ import { AnimatedSymbolElement } from '../../src/model/symbol-element.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
 import { Timeline } from '../../src/model/timeline.ts';
 import { inputText, textInput, type FuzzTarget } from './coverage-fuzz.ts';
+import { fileRecords, projectFile } from './project-records.ts';
 
 const easingForms: unknown[] = [
   'ease',
@@ -187,30 +186,20 @@ export async function projectFileRecords(seed: number): Promise<string> {
 
 /** The records of a file as lines of "marker text". */
 export function recordLines(bytes: Uint8Array): string {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const lines: string[] = [];
-  for (let offset = 4; bytes[offset] !== 239; ) {
-    const length = view.getUint32(offset + 1);
-    lines.push(`${bytes[offset]} ${decompressJson(bytes.subarray(offset + 5, offset + 5 + length))}`);
-    offset += 5 + length;
-  }
-  return lines.join('\n');
+  return fileRecords(bytes)
+    .map(({ marker, text }) => `${marker} ${text}`)
+    .join('\n');
 }
 
 /** The project file of lines of "marker text"; a line without a marker of 0..255 is taken as marker 3. */
 export function projectFileOf(lines: string): Uint8Array {
-  const parts: Uint8Array[] = [new Uint8Array([0x71, 0x35, 0x6d, 0x6c])];
-  for (const line of lines.split('\n')) {
-    const match = /^(\d{1,3}) /.exec(line);
-    const marker = match && Number(match[1]) < 256 ? Number(match[1]) : 3;
-    const data = compressJson([match ? line.slice(match[0].length) : line]);
-    const header = new Uint8Array(5);
-    header[0] = marker;
-    new DataView(header.buffer).setUint32(1, data.length);
-    parts.push(header, data);
-  }
-  parts.push(new Uint8Array([239]));
-  return concatBytes(parts);
+  return projectFile(
+    lines.split('\n').map((line) => {
+      const match = /^(\d{1,3}) /.exec(line);
+      const marker = match && Number(match[1]) < 256 ? Number(match[1]) : 3;
+      return { marker, text: match ? line.slice(match[0].length) : line };
+    }),
+  );
 }
 
 // The texts a damaged file is refused with: the file's framing, the manifest, inflation, the JSON parse and the
