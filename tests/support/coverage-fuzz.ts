@@ -27,7 +27,10 @@ export interface FuzzOptions {
   runs: number;
   /** Stops the campaign early, in milliseconds. */
   budget?: number;
-  /** A run longer than this counts as a fault, in milliseconds. */
+  /**
+   * A run longer than this counts as a fault, in milliseconds. None by default: how long a run takes depends on the
+   * machine's load, and a campaign must keep the same corpus for the same seed.
+   */
   slow?: number;
   /** Keeps the largest input near this many bytes. */
   maxLength?: number;
@@ -372,12 +375,12 @@ function describeError(error: unknown): string {
 
 /**
  * Runs the target's reader on its seeds and on mutations of every input that reached new code. A run that throws
- * anything but the reader's own error, or takes longer than `slow`, is a fault; the first input of each distinct
- * reason is kept.
+ * anything but the reader's own error, or takes longer than `slow` when given, is a fault; the first input of each
+ * distinct reason is kept.
  */
 export async function fuzz(target: FuzzTarget, options: FuzzOptions): Promise<FuzzReport> {
   const r = seededRandom(options.seed);
-  const slow = options.slow ?? 1000;
+  const slow = options.slow ?? Infinity;
   const maxLength = options.maxLength ?? 64 * 1024;
   const dictionary = target.dictionary ?? [];
   const coverage = new BlockCoverage(target.covers ?? ((url) => url.includes('/src/')));
