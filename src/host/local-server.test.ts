@@ -304,14 +304,19 @@ describe('file writes', () => {
     await chmod(shared, 0o1777);
     const own = join(folder, 'own.txt');
     const stranger = 65534;
-    const cases: [name: string, linkOwner: number, folderOwner: number, followed: boolean][] = [
+    const cases: [name: string, linkOwner: number, folderOwner: number, followed: boolean, mode?: number][] = [
       ['stranger.lkv', stranger, 0, false],
       ['ours.lkv', 0, 0, true],
       ['folder-owner.lkv', stranger, stranger, true],
+      ['ours-in-strangers-folder.lkv', 0, stranger, true],
+      // Only a folder both sticky and writable by all is shared.
+      ['not-sticky.lkv', stranger, 0, true, 0o777],
+      ['not-writable-by-all.lkv', stranger, 0, true, 0o1775],
     ];
-    for (const [name, linkOwner, folderOwner, followed] of cases) {
+    for (const [name, linkOwner, folderOwner, followed, mode = 0o1777] of cases) {
       await writeFile(own, 'keep');
       await chown(shared, folderOwner, folderOwner);
+      await chmod(shared, mode);
       await symlink(own, join(shared, name));
       await lchown(join(shared, name), linkOwner, linkOwner);
       const put = await send('PUT', lfs('file', join(shared, name)), { body: 'saved' });
