@@ -427,7 +427,8 @@ await server.close();
   it.each([
     ['a second save', 'PUT', 'second', 'second'],
     ['a delete', 'DELETE', undefined, undefined],
-  ] as const)('applies %s of a file after a save asked before it, whichever upload ends first', async (_, method, body, content) => {
+    ['a second save naming the file otherwise', 'PUT', 'second', 'second', (path: string) => path.replace(/\/project/, '/./project')],
+  ] as const)('applies %s of a file after a save asked before it, whichever upload ends first', async (_, method, body, content, spell = (path: string) => path) => {
     const place = await mkdtemp(join(folder, 'order-'));
     const path = join(place, 'project.lkv');
     await writeFile(path, 'the saved project');
@@ -445,7 +446,7 @@ await server.close();
     first.write(Buffer.alloc(100_000, 65));
     // The first save is under way once its temporary file is there.
     await expect.poll(() => readdir(place), { timeout: 3000 }).toHaveLength(2);
-    const second = send(method, lfs('file', path), { body });
+    const second = send(method, lfs('file', spell(path)), { body });
     // Long enough for a small request that did not wait to have been carried out.
     await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 300))]);
     first.end(Buffer.alloc(100_000, 65));
