@@ -109,6 +109,21 @@ describe('uniforms set by name', () => {
     for (const o of [first, second, effect]) o.delete();
   });
 
+  it('write a colour as its four channels, and map the shader by the matrix given', () => {
+    const tint = Skia.SkRuntimeEffect.MakeForShader('uniform half4 tint; half4 main(float2 p) { return half4(tint.a, tint.g, tint.b, 1); }');
+    const colored = new Skia.SkRuntimeShaderBuilder(tint).color('tint', { r: 0, g: 51, b: 102, a: 0.6 }).makeShader();
+    expect(fillPixel(colored)).toEqual([153, 51, 102, 255]);
+    // The pixel's centre is at 0.5; scaled by a tenth, the program sees it at 5.
+    const across = Skia.SkRuntimeEffect.MakeForShader('half4 main(float2 p) { return half4(p.x / 10, 0, 0, 1); }');
+    const scaled = new Skia.SkRuntimeShaderBuilder(across).makeShader({ a: 0.1, b: 0, c: 0, d: 0.1, e: 0, f: 0 });
+    expect(fillPixel(scaled)).toEqual([128, 0, 0, 255]);
+    const filter = Skia.SkRuntimeEffect.MakeForColorFilter('half4 main(half4 color) { return color; }');
+    const input = new Skia.SkRuntimeShaderBuilder(across).makeShader();
+    const filtered = filter.makeShader([], input, { a: 0.1, b: 0, c: 0, d: 0.1, e: 0, f: 0 })!;
+    expect(fillPixel(filtered)).toEqual([128, 0, 0, 255]);
+    for (const o of [colored, tint, scaled, filtered, input, filter, across]) o.delete();
+  });
+
   it('refuse names the program lacks and more numbers than a uniform takes', () => {
     const effect = Skia.SkRuntimeEffect.MakeForShader(program);
     const builder = new Skia.SkRuntimeShaderBuilder(effect);

@@ -39,4 +39,21 @@ describe('KeyedSequence', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sequence.size).toBe(0);
   });
+
+  it('keeps a key while a later step runs, so a step asked after the first has settled still waits for it', async () => {
+    const sequence = new KeyedSequence();
+    const log: string[] = [];
+    const [a1, a2, a3] = ['a1', 'a2', 'a3'].map((name) => gate(log, name));
+    const first = sequence.run('a', a1!.step);
+    const second = sequence.run('a', a2!.step);
+    a1!.open();
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const third = sequence.run('a', a3!.step);
+    expect(log).toEqual(['start a1', 'end a1', 'start a2']);
+    a2!.open();
+    a3!.open();
+    expect([await second, await third]).toEqual(['a2', 'a3']);
+    expect(log.slice(3)).toEqual(['end a2', 'start a3', 'end a3']);
+  });
 });

@@ -304,14 +304,19 @@ describe('file writes', () => {
     await chmod(shared, 0o1777);
     const own = join(folder, 'own.txt');
     const stranger = 65534;
-    const cases: [name: string, linkOwner: number, folderOwner: number, followed: boolean][] = [
+    const cases: [name: string, linkOwner: number, folderOwner: number, followed: boolean, mode?: number][] = [
       ['stranger.lkv', stranger, 0, false],
       ['ours.lkv', 0, 0, true],
       ['folder-owner.lkv', stranger, stranger, true],
+      ['ours-in-strangers-folder.lkv', 0, stranger, true],
+      // Only a folder both sticky and writable by all is shared.
+      ['not-sticky.lkv', stranger, 0, true, 0o777],
+      ['not-writable-by-all.lkv', stranger, 0, true, 0o1775],
     ];
-    for (const [name, linkOwner, folderOwner, followed] of cases) {
+    for (const [name, linkOwner, folderOwner, followed, mode = 0o1777] of cases) {
       await writeFile(own, 'keep');
       await chown(shared, folderOwner, folderOwner);
+      await chmod(shared, mode);
       await symlink(own, join(shared, name));
       await lchown(join(shared, name), linkOwner, linkOwner);
       const put = await send('PUT', lfs('file', join(shared, name)), { body: 'saved' });
@@ -422,7 +427,8 @@ await server.close();
   it.each([
     ['a second save', 'PUT', 'second', 'second'],
     ['a delete', 'DELETE', undefined, undefined],
-  ] as const)('applies %s of a file after a save asked before it, whichever upload ends first', async (_, method, body, content) => {
+    ['a second save naming the file otherwise', 'PUT', 'second', 'second', (path: string) => path.replace(/\/project/, '/./project')],
+  ] as const)('applies %s of a file after a save asked before it, whichever upload ends first', async (_, method, body, content, spell = (path: string) => path) => {
     const place = await mkdtemp(join(folder, 'order-'));
     const path = join(place, 'project.lkv');
     await writeFile(path, 'the saved project');
@@ -440,7 +446,7 @@ await server.close();
     first.write(Buffer.alloc(100_000, 65));
     // The first save is under way once its temporary file is there.
     await expect.poll(() => readdir(place), { timeout: 3000 }).toHaveLength(2);
-    const second = send(method, lfs('file', path), { body });
+    const second = send(method, lfs('file', spell(path)), { body });
     // Long enough for a small request that did not wait to have been carried out.
     await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 300))]);
     first.end(Buffer.alloc(100_000, 65));

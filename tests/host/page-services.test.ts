@@ -1,6 +1,6 @@
 // The page side of local settings and local files, running in two editor windows of one host.
 
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -154,6 +154,18 @@ describe('local files from the page', () => {
     }, target);
     expect(answers).toEqual([200, 200]);
     expect(await readFile(target, 'utf8')).toBe('second');
+  });
+
+  it('deletes a file after a save asked before, though the browser sends the save’s large upload late', async () => {
+    const target = join(test.root, 'saved-then-deleted.lkv');
+    const answers = await first.evaluate(async (path) => {
+      const { lfsRequest } = pageCore().core;
+      const large = lfsRequest('PUT', 'file', path, new Blob([new Uint8Array(50_000_000).fill(65)]));
+      const removal = lfsRequest('DELETE', 'file', path);
+      return (await Promise.all([large, removal])).map((response) => response.status);
+    }, target);
+    expect(answers).toEqual([200, 200]);
+    expect(existsSync(target)).toBe(false);
   });
 
 
