@@ -1,7 +1,12 @@
 // Runs one fuzz campaign from the command line: npx tsx tests/support/run-fuzz.ts NAME [seed] [runs] [budget s]
 // [memory MB or -] [slow ms]; with a memory limit, run it as node --expose-gc --import tsx tests/support/run-fuzz.ts ...
+import { setFlagsFromString } from 'node:v8';
 import { fuzz, inputText, shrink, type FuzzTarget } from './coverage-fuzz.ts';
 import { fuzzTargets } from './fuzz-targets.ts';
+
+// The engine's optimised code does not count every block it runs, so a campaign would keep a corpus that depends on
+// when functions were optimised; without those tiers the same seed is the same campaign.
+setFlagsFromString('--max-opt=0');
 
 const [name = '', seed = '1', runs = '5000', budget = '120', memory, slow = '1000'] = process.argv.slice(2);
 const make = fuzzTargets[name];
