@@ -40,7 +40,8 @@ describe('the coverage-guided fuzzer', () => {
   it('is the same campaign for the same seed, run by the campaign runner', async () => {
     // In a process of its own, as campaigns are run: within one, the engine's optimised code skips block counts.
     const campaign = async (): Promise<string> => {
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', runner, 'easing', '7', '600', '600', '-', 'Infinity']);
+      const args = ['--import', 'tsx', runner, 'easing', '7', '600', '600', '-', 'Infinity'];
+      const { stdout } = await run(process.execPath, args);
       return stdout.replace(/, \d+ s\n/, '');
     };
     const [a, b] = await Promise.all([campaign(), campaign()]);
