@@ -14,6 +14,7 @@ describe('readers of the host under coverage-guided fuzzing', () => {
     ['update-feed', 300],
     ['bridge', 300],
     ['local-server', 40],
+    ['local-server-writes', 40],
   ])('%s: no fault in %i runs', async (name, runs) => {
     expect(await shortCampaign(name, runs)).toEqual({ faults: [], grew: true });
   });

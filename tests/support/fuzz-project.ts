@@ -115,9 +115,42 @@ function element(r: SeededRandom, kind: number, id: string): Element {
   }
 }
 
+/**
+ * Values other than the defaults on about half the elements: the writer leaves defaults out, so without these the
+ * readers of those keys would see only what mutations put there.
+ */
+function dress(r: SeededRandom, made: Element): void {
+  if (r.next() < 0.5) return;
+  made.anchor = point(r, 10);
+  made.scale = new Point(r.pick([-1, 0.5, 2]), r.pick([1, 1.5]));
+  made.rotate = r.int(-180, 180);
+  made.skewAngle = r.int(-30, 30);
+  made.skewAxis = r.int(0, 90);
+  made.orientation = r.pick([0, 1, -1] as const);
+  made.autoOrientAngle = r.int(0, 90);
+  made.opacity = 0.6;
+  made.blend = r.int(1, 5);
+  made.isolate = r.next() < 0.5;
+  made.locked = r.next() < 0.5;
+  if (made instanceof PaintedElement) {
+    made.fillOpacity = 0.5;
+    made.strokeOpacity = 0.7;
+    made.paintOrder = 1;
+  }
+  if ('shape' in made) {
+    const shape = made.shape as { fillRule?: number; reversed?: boolean; pin?: Point; angle?: number };
+    shape.fillRule = 1;
+    shape.reversed = true;
+    if ('pin' in shape) shape.pin = r.pick([new Point(0, 0), new Point(1, 0.5), new Point(0.5, 1)]);
+    if ('angle' in shape) shape.angle = r.int(1, 90);
+  }
+}
+
 /** A document with one element of each kind, paints and pens of each kind, and tracks on about half the channels. */
 export function fuzzProject(seed: number): { document: Document; timeline: Timeline } {
   const r = seededRandom(seed);
+  // A generator of its own, so that the elements, paints and tracks of a seed stay as they were.
+  const dressing = seededRandom(seed + 1000);
   const document = new Document('doc');
   const layer = document.appendChild(new Layer('layer'));
   const timeline = new Timeline('main', null, 30, 2000);
@@ -127,6 +160,7 @@ export function fuzzProject(seed: number): { document: Document; timeline: Timel
     (group && r.next() < 0.3 ? group : layer).appendChild(made);
     if (made instanceof GroupElement) group = made;
     made.position = point(r, 100);
+    dress(dressing, made);
     if (made instanceof PaintedElement) {
       made.fill = brush(r);
       const pen = new Pen(brush(r), r.int(1, 5));
@@ -261,7 +295,9 @@ export async function projectFileTarget(seeds: readonly number[]): Promise<FuzzT
   const texts = [];
   for (const seed of seeds) texts.push(await projectFileRecords(seed));
   // Type names and keys of the seeds, for mutations that put one in place of another.
-  const dictionary = [...new Set([...texts.join('\n').matchAll(/"#":"([^"]+)"|"([a-zA-Z]+)":/g)].map((match) => match[1] ?? match[2]!))];
+  // Keys the readers take that no seed writes.
+  const unwritten = ['box', 'cornerRadius', 'elasticFrom', 'elasticTo', 'filters', 'flipX', 'flipY', 'global', 'hidden', 'link', 'matrix', 'path', 'pin', 'seek', 'smooth', 'ts'];
+  const dictionary = [...new Set([...[...texts.join('\n').matchAll(/"#":"([^"]+)"|"([a-zA-Z]+)":/g)].map((match) => match[1] ?? match[2]!), ...unwritten])];
   return {
     name: 'project file',
     seeds: texts.map(textInput),

@@ -1,7 +1,7 @@
 // The readers of outside bytes and text as fuzz targets, by name. Each target checks what it read as far as it is
 // used: drawn with the real engine, written and read back.
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -358,6 +358,109 @@ async function localServerTarget(): Promise<FuzzTarget> {
   };
 }
 
+/**
+ * Requests with bodies to a running local server: writes, folder changes and stat lists. The input is a line
+ * "METHOD OPERATION NAME" and the rest of the request after it (headers and body, as mutated). The request line and
+ * its token are built here, with the name kept to one plain entry of a test folder, so a write lands nowhere else;
+ * a request the rest smuggles in after it has no token and is refused.
+ */
+async function localServerWritesTarget(): Promise<FuzzTarget> {
+  const pageRoot = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-page-'));
+  writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><title>x</title>');
+  const data = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-writes-'));
+  const server = await startLocalServer({ pageRoot });
+  const original = Buffer.alloc(1000, 7);
+  const reset = (): void => {
+    for (const name of readdirSync(data)) rmSync(join(data, name), { recursive: true, force: true });
+    writeFileSync(join(data, 'a.lkv'), original);
+    writeFileSync(join(data, 'b.lkv'), 'b');
+    writeFileSync(join(data, 'empty.lkv'), '');
+    mkdirSync(join(data, 'folder'));
+    // Links inside the folder: writes go through them to their targets.
+    symlinkSync('a.lkv', join(data, 'link.lkv'));
+    symlinkSync('folder', join(data, 'dirlink'));
+  };
+  const exchange = (text: Buffer): Promise<string> =>
+    new Promise((resolve) => {
+      const socket = connect(server.port, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      let timer: NodeJS.Timeout | undefined;
+      const finish = (): void => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(Buffer.concat(chunks).toString('latin1'));
+      };
+      const wait = (ms: number, then: () => void): void => {
+        clearTimeout(timer);
+        timer = setTimeout(then, ms);
+      };
+      socket.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        wait(150, finish);
+      });
+      socket.on('error', () => {});
+      socket.on('close', finish);
+      socket.write(text);
+      wait(300, () => {
+        socket.end();
+        wait(300, finish);
+      });
+    });
+  const leftovers = (): string[] => readdirSync(data).filter((name) => name.endsWith('.part'));
+  const seed = (head: string, headers: string, body = ''): string => `${head}\n${headers}\r\n${body}`;
+  return {
+    name: 'local server writes',
+    seeds: texts(
+      seed('PUT file a.lkv', 'Content-Length: 5\r\n', 'hello'),
+      seed('PUT file a.lkv', 'Transfer-Encoding: chunked\r\n', '5\r\nhello\r\n0\r\n\r\n'),
+      seed('PUT file new.lkv', 'Content-Length: 0\r\nConnection: close\r\n'),
+      seed('PUT file a.lkv', 'Expect: 100-continue\r\nContent-Length: 3\r\n', 'abc'),
+      seed('PUT file folder', 'Content-Length: 2\r\n', 'xy'),
+      seed('PUT dir sub', 'Content-Length: 0\r\n'),
+      seed('DELETE file b.lkv', ''),
+      seed('DELETE dir folder', ''),
+      seed('POST stat -', 'Content-Length: 30\r\n', JSON.stringify(['{DATA}/a.lkv', '/nowhere']).padEnd(30)),
+      seed('GET file a.lkv', 'Range: bytes=1-3\r\n'),
+      seed('PUT file link.lkv', 'Content-Length: 4\r\n', 'link'),
+      seed('DELETE dir dirlink', ''),
+      seed('HEAD file empty.lkv', ''),
+      seed('OPTIONS dir folder', ''),
+      seed('POST stat -', 'Content-Length: 2\r\n', '{}'),
+    ),
+    dictionary: ['PUT', 'DELETE', 'POST', 'GET', 'file', 'dir', 'stat', 'a.lkv', 'b.lkv', 'folder', 'link.lkv', 'dirlink', 'empty.lkv', 'HEAD', 'OPTIONS', 'Content-Length: ', 'Transfer-Encoding: chunked\r\n', 'Expect: 100-continue\r\n', 'Connection: keep-alive\r\n', '\r\n', '0\r\n\r\n', '{DATA}'],
+    async run(input) {
+      reset();
+      const text = inputText(input);
+      const cut = text.indexOf('\n');
+      const [method = '', operation = '', name = ''] = (cut < 0 ? text : text.slice(0, cut)).split(' ');
+      // One plain entry of the test folder; never "..", a hidden name or a temporary file's.
+      if (!/^(PUT|DELETE|POST|GET|HEAD|OPTIONS|PATCH)$/.test(method) || !/^[A-Za-z0-9_-][A-Za-z0-9._-]{0,40}$/.test(name) || name.endsWith('.part')) return;
+      const rest = cut < 0 ? '' : text.slice(cut + 1);
+      const head = `${method} /lfs/${encodeURIComponent(operation)}?path=${encodeURIComponent(join(data, name))} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nx-kinetra-token: ${server.token}\r\n`;
+      // An interim 100 Continue comes before the answer.
+      const answer = (await exchange(Buffer.concat([Buffer.from(head, 'latin1'), Buffer.from(rest.replaceAll('{DATA}', data), 'latin1')]))).replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
+      if (answer !== '' && !/^HTTP\/1\.1 \d{3} /.test(answer)) throw new Error(`not an HTTP answer: ${answer.slice(0, 80)}`);
+      if (/^HTTP\/1\.1 500 /.test(answer)) throw new Error(`500: ${answer.slice(answer.indexOf('\r\n\r\n') + 4, answer.indexOf('\r\n\r\n') + 200)}`);
+      // A cut upload removes its temporary file once the server has seen the connection end; a whole one whose
+      // client has gone is still written, and its flush to disk can take a while on a busy machine.
+      for (let wait = 0; leftovers().length > 0 && wait < 200; wait++) await new Promise((resolve) => setTimeout(resolve, 25));
+      if (leftovers().length > 0) throw new Error(`temporary files left: ${leftovers().join(', ')}`);
+      // A write answered as failed leaves the file as it was.
+      if ((name === 'a.lkv' || name === 'link.lkv') && answer !== '' && !/^HTTP\/1\.1 200 /.test(answer) && !readFileSync(join(data, 'a.lkv')).equals(original)) {
+        throw new Error(`a write answered ${answer.slice(0, 40)} changed the file`);
+      }
+      const check = await exchange(Buffer.from(`GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nx-kinetra-token: ${server.token}\r\nConnection: close\r\n\r\n`, 'latin1'));
+      if (!check.startsWith('HTTP/1.1 200 ')) throw new Error(`after it, an ordinary request answers ${check.slice(0, 40)}`);
+    },
+    expected: () => false,
+    close: async () => {
+      await server.close();
+      rmSync(pageRoot, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Zlib data inflated whole, as a stream cut into small pieces and as text: the three must agree. */
 function inflateTarget(): FuzzTarget {
   const seeds = ['', 'x', '{"a":[1,2,3]}', 'é'.repeat(300), 'abc'.repeat(5000)].map((text) => compressBytes(textInput(text)));
@@ -578,6 +681,7 @@ export const fuzzTargets: Record<string, () => Promise<FuzzTarget>> = {
   'host-settings': async () => hostSettingsTarget(),
   'update-feed': async () => updateFeedTarget(),
   'local-server': () => localServerTarget(),
+  'local-server-writes': () => localServerWritesTarget(),
   bridge: async () => bridgeTarget(),
   'svg-shapes': () => svgShapeTarget(),
 };
