@@ -283,6 +283,38 @@ function updateFeedTarget(): FuzzTarget {
 }
 
 /**
+ * The answer to raw request bytes over a connection of their own, once the server has closed it or sent nothing more
+ * for `quiet` ms. A request left incomplete is answered when the client ends its side (after twice that), if at all.
+ */
+function exchangeRaw(port: number, bytes: Buffer, quiet: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (): void => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(Buffer.concat(chunks).toString('latin1'));
+    };
+    const wait = (ms: number, then: () => void): void => {
+      clearTimeout(timer);
+      timer = setTimeout(then, ms);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      wait(quiet, finish);
+    });
+    socket.on('error', () => {});
+    socket.on('close', finish);
+    socket.write(bytes);
+    wait(2 * quiet, () => {
+      socket.end();
+      wait(2 * quiet, finish);
+    });
+  });
+}
+
+/**
  * Raw requests to a running local server over one connection each. The templates name the host, the token and a
  * folder of test files; writes and deletions never run, whatever the mutation made of the text.
  */
@@ -294,34 +326,7 @@ async function localServerTarget(): Promise<FuzzTarget> {
   const server = await startLocalServer({ pageRoot });
   const fill = (text: string): string =>
     text.replaceAll('{HOST}', `127.0.0.1:${server.port}`).replaceAll('{TOKEN}', server.token).replaceAll('{DATA}', data);
-  // The answer to the text, once the server has closed the connection or sent nothing more for a while. A request
-  // left incomplete is answered when the client ends its side, if at all.
-  const exchange = (text: string): Promise<string> =>
-    new Promise((resolve) => {
-      const socket = connect(server.port, '127.0.0.1');
-      const chunks: Buffer[] = [];
-      let timer: NodeJS.Timeout | undefined;
-      const finish = (): void => {
-        clearTimeout(timer);
-        socket.destroy();
-        resolve(Buffer.concat(chunks).toString('latin1'));
-      };
-      const wait = (ms: number, then: () => void): void => {
-        clearTimeout(timer);
-        timer = setTimeout(then, ms);
-      };
-      socket.on('data', (chunk: Buffer) => {
-        chunks.push(chunk);
-        wait(200, finish);
-      });
-      socket.on('error', () => {});
-      socket.on('close', finish);
-      socket.write(Buffer.from(fill(text), 'latin1'));
-      wait(400, () => {
-        socket.end();
-        wait(400, finish);
-      });
-    });
+  const exchange = (text: string): Promise<string> => exchangeRaw(server.port, Buffer.from(fill(text), 'latin1'), 200);
   const request = (line: string, headers = '', body = ''): string =>
     `${line} HTTP/1.1\r\nHost: {HOST}\r\nx-kinetra-token: {TOKEN}\r\n${headers}Connection: close\r\n\r\n${body}`;
   return {
@@ -380,32 +385,7 @@ async function localServerWritesTarget(): Promise<FuzzTarget> {
     symlinkSync('a.lkv', join(data, 'link.lkv'));
     symlinkSync('folder', join(data, 'dirlink'));
   };
-  const exchange = (text: Buffer): Promise<string> =>
-    new Promise((resolve) => {
-      const socket = connect(server.port, '127.0.0.1');
-      const chunks: Buffer[] = [];
-      let timer: NodeJS.Timeout | undefined;
-      const finish = (): void => {
-        clearTimeout(timer);
-        socket.destroy();
-        resolve(Buffer.concat(chunks).toString('latin1'));
-      };
-      const wait = (ms: number, then: () => void): void => {
-        clearTimeout(timer);
-        timer = setTimeout(then, ms);
-      };
-      socket.on('data', (chunk: Buffer) => {
-        chunks.push(chunk);
-        wait(150, finish);
-      });
-      socket.on('error', () => {});
-      socket.on('close', finish);
-      socket.write(text);
-      wait(300, () => {
-        socket.end();
-        wait(300, finish);
-      });
-    });
+  const exchange = (bytes: Buffer): Promise<string> => exchangeRaw(server.port, bytes, 150);
   const leftovers = (): string[] => readdirSync(data).filter((name) => name.endsWith('.part'));
   const seed = (head: string, headers: string, body = ''): string => `${head}\n${headers}\r\n${body}`;
   return {
