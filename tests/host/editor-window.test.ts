@@ -45,8 +45,9 @@ beforeAll(async () => {
     // 30 s in which an error holds, and no automatic check comes between the tests.
     clock: { now: () => Date.now(), setTimeout: () => undefined, clearTimeout: () => {} },
     // A desktop without the program that opens links: its start fails as the system fails it.
-    start: (file, args) =>
-      args[0]?.endsWith('#no-opener') ? commandRunner().start(join(test.root, 'missing', file), args) : Promise.resolve(),
+    start: async (file, args) => {
+      if (args[0]?.endsWith('#no-opener')) await commandRunner().start(join(test.root, 'missing', file), args);
+    },
   });
   project = join(test.root, 'projects', 'scene.lkv');
   await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
@@ -382,8 +383,8 @@ describe('windows', () => {
     expect(warning).toEqual({
       event: 'warning',
       message:
-        'https://example.com/help#no-opener could not be opened: the program xdg-open could not be started ' +
-        '(it does not exist). Install xdg-utils (sudo apt install xdg-utils), or open the address in a browser yourself.',
+        'https://example.com/help#no-opener could not be opened: the program xdg-open could not be started (it does ' +
+        'not exist). Install xdg-utils (sudo apt install xdg-utils), or open the address in a browser yourself.',
     });
     expect(test.events.filter((e) => e.event === 'window-opened' && isNew(e))).toEqual([]);
   });
