@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addExtension, emitEvent, makeExtensionKey, onEvent, takeExtensions } from './event-bus.ts';
 import { getContentSlots, registerContentSlot, resetSlotsForTests } from './slots.ts';
-import { runStartup, startupInit, startupReady, startupRegister } from './startup.ts';
+import { runStartup, startupInit, startupReady, startupRegister, type StartupCollector } from './startup.ts';
 
 beforeEach(() => resetSlotsForTests());
 
@@ -75,6 +75,49 @@ describe('runStartup', () => {
       await expect(runStartup()).rejects.toThrow('fonts missing');
       // Past the late failure and the turn in which an unhandled rejection is reported.
       await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  });
+
+  it.each([
+    {
+      name: 'work of the failed batch, still running, hands in work that fails',
+      failure: 'fonts missing',
+      listeners: [
+        (collect: StartupCollector) => {
+          collect(Promise.reject(new Error('fonts missing')));
+          // Still running when the start-up has failed; what it hands in then is no longer waited for.
+          collect(
+            new Promise<void>((resolve) =>
+              setTimeout(() => {
+                collect(Promise.reject(new Error('image cache unreadable')));
+                resolve();
+              }, 10),
+            ),
+          );
+        },
+      ],
+    },
+    {
+      name: 'an init listener throws after another handed in work that fails',
+      failure: 'theme unreadable',
+      listeners: [
+        (collect: StartupCollector) => collect(Promise.reject(new Error('fonts missing'))),
+        () => {
+          throw new Error('theme unreadable');
+        },
+      ],
+    },
+  ])('leaves no unhandled failure behind when $name', async ({ failure, listeners }) => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      for (const listener of listeners) onEvent(startupInit, listener);
+      await expect(runStartup()).rejects.toThrow(failure);
+      await new Promise((resolve) => setTimeout(resolve, 40));
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', record);

@@ -37,20 +37,24 @@ async function runPhases(): Promise<void> {
   try {
     emitEvent(startupRegister, addExtension);
     const pending: PromiseLike<unknown>[] = [];
-    emitEvent(startupInit, (work) => {
-      pending.push(work);
-    });
+    let failed = false;
     // Work may hand in further work while it runs; the ready phase waits for that too.
     let waited = 0;
     try {
+      emitEvent(startupInit, (work) => {
+        // Work of a failed start-up that still runs may hand in more: nobody waits for it, and its own failure would
+        // otherwise surface as an unhandled rejection.
+        if (failed) Promise.resolve(work).catch(() => {});
+        else pending.push(work);
+      });
       while (waited < pending.length) {
         const batch = pending.slice(waited);
         waited = pending.length;
         await Promise.all(batch);
       }
     } catch (error) {
-      // Start-up fails with the first failure; work handed in after the batch that failed is no longer waited for,
-      // and its own failure would otherwise surface as an unhandled rejection.
+      // Start-up fails with the first failure (of a phase listener or of work); work not yet waited for is let go.
+      failed = true;
       for (const work of pending.slice(waited)) Promise.resolve(work).catch(() => {});
       throw error;
     }

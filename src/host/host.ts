@@ -142,6 +142,16 @@ async function ensureProfileFolder(folder: string): Promise<void> {
   }
 }
 
+/** The desktop's program that opens a web address in the user's browser. */
+const linkOpener = 'xdg-open';
+
+function linkNotOpenedMessage(href: string, error: unknown): string {
+  return (
+    `${href} could not be opened: the program ${linkOpener} could not be started (${systemReason(error)}). ` +
+    'Install xdg-utils (sudo apt install xdg-utils), or open the address in a browser yourself.'
+  );
+}
+
 function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBackend {
   if (settings.dialogs === 'scripted') {
     if (!settings.dialogScript) throw new HostStartError('"dialogs": "scripted" needs "dialogScript", a JSON list of answers');
@@ -420,7 +430,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         // After the page's own event has been handled.
         setTimeout(() => windows.createEditorWindow(null), 0);
       } else if (address.protocol === 'https:' || address.protocol === 'http:') {
-        runner.start('xdg-open', [address.href]).catch(() => {});
+        // The user followed a link: one the desktop cannot open must not come to nothing without a word.
+        runner.start(linkOpener, [address.href]).catch((error: unknown) =>
+          events.emit({ event: 'warning', message: linkNotOpenedMessage(address.href, error) }),
+        );
       }
     };
 

@@ -22,6 +22,7 @@ import {
 } from '../view/input-driver.ts';
 import { repository } from '../view/view-page.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
+import { commandRunner } from '../../src/host/command-runner.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 
@@ -43,6 +44,10 @@ beforeAll(async () => {
     // An update status holds until the next check: a window opened on a busy machine could otherwise come after the
     // 30 s in which an error holds, and no automatic check comes between the tests.
     clock: { now: () => Date.now(), setTimeout: () => undefined, clearTimeout: () => {} },
+    // A desktop without the program that opens links: its start fails as the system fails it.
+    start: async (file, args) => {
+      if (args[0]?.endsWith('#no-opener')) await commandRunner().start(join(test.root, 'missing', file), args);
+    },
   });
   project = join(test.root, 'projects', 'scene.lkv');
   await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
@@ -368,6 +373,20 @@ describe('windows', () => {
       ['xdg-open', 'http://example.org/x'],
     ]);
     await test.host.windows.all().find((w) => w.id === opened.id)!.page.close();
+  });
+
+  it('says so when the program that opens web addresses cannot be started, and opens no window for it', async () => {
+    const seen = test.events.length;
+    const isNew = (e: (typeof test.events)[number]) => test.events.indexOf(e) >= seen;
+    await page.evaluate(() => void window.open('https://example.com/help#no-opener'));
+    const warning = await test.waitFor((e) => e.event === 'warning' && isNew(e));
+    expect(warning).toEqual({
+      event: 'warning',
+      message:
+        'https://example.com/help#no-opener could not be opened: the program xdg-open could not be started (it does ' +
+        'not exist). Install xdg-utils (sudo apt install xdg-utils), or open the address in a browser yourself.',
+    });
+    expect(test.events.filter((e) => e.event === 'window-opened' && isNew(e))).toEqual([]);
   });
 
   it('tells a window opened later, or reloaded, the update status of now, and forgets what its last page held', async () => {

@@ -31,6 +31,8 @@ export interface TestHostSetup {
   updater?: Updater;
   /** The update checker's timers. */
   clock?: Clock;
+  /** Starts a program the host starts for a link, once recorded; by default none is run. */
+  start?: CommandRunner['start'];
 }
 
 export async function startTestHost(display: string, setup: TestHostSetup = {}): Promise<TestHost> {
@@ -48,6 +50,7 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     run: real.run,
     start: async (file, args) => {
       started.push([file, ...args]);
+      await setup.start?.(file, args);
     },
   };
   const dialogs = new ScriptedDialogs();
