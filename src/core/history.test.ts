@@ -299,6 +299,23 @@ describe('a restore that fails on the way', () => {
     redoHistoryStep();
     expect(project.doc().text).toBe('v3');
   });
+
+  it('releases the document copy made for an undo whose timeline copy then fails', () => {
+    edit('v1');
+    edit('v2');
+    // The step undone to has no live copies left: the undo copies its stored content, the document first.
+    const copy = project.timeline.slot.copy!;
+    project.timeline.slot.copy = () => {
+      throw new Error('failed');
+    };
+    const before = project.document.deletes;
+    expect(() => undoHistoryStep()).toThrow('failed');
+    expect(project.document.deletes - before).toBe(1);
+    expect([getHistoryIndex(), project.doc().text]).toEqual([2, 'v2']);
+    project.timeline.slot.copy = copy;
+    undoHistoryStep();
+    expect(project.doc().text).toBe('v1');
+  });
 });
 
 describe('a commit that fails on the way', () => {
@@ -338,6 +355,7 @@ describe('a commit that fails on the way', () => {
       expect(project.doc().text).toBe('v3');
     },
   );
+
 });
 
 describe('transient state', () => {
