@@ -177,6 +177,14 @@ describe('the playhead', () => {
     expect(timeline.times.slice(-3)).toEqual([500, 500, 1000]);
   });
 
+  it('evaluates the new time even when a listener of the move fails, and then raises the failure', () => {
+    onEvent(playheadChangedEvent, () => {
+      throw new Error('listener failed');
+    });
+    expect(() => setPlayhead(500)).toThrow('listener failed');
+    expect([playheadTime, timeline.times.at(-1)]).toEqual([500, 500]);
+  });
+
   it('keeps a re-entrant evaluation of the same timeline out and releases the guard after a failure', () => {
     const inner: boolean[] = [];
     let fail = false;
@@ -392,6 +400,26 @@ describe('playback', () => {
       // The tool is not left holding a pan that nobody will end.
       expect(pans.at(-1)).toBe('end 1');
     }
+  });
+
+  it.each([
+    ['a listener of its start', 0, () => onEvent(playingChangedEvent, (playing) => {
+      if (playing) throw new Error('listener failed');
+    })],
+    ['a listener of the move back to the range start', 983, () => onEvent(playheadChangedEvent, (t) => {
+      if (t === 0) throw new Error('listener failed');
+    })],
+  ])('runs with its first frame asked for when %s fails, and raises the failure', (_, at, listen) => {
+    const pans: string[] = [];
+    setPlaybackToolPan({ startPan: (kind) => void pans.push(`start ${kind}`), endPan: (kind) => void pans.push(`end ${kind}`) });
+    setPlayhead(at);
+    listen();
+    expect(() => startPlayback()).toThrow('listener failed');
+    expect([isPlaying, clock.pending.size, pans, playheadTime]).toEqual([true, 1, ['start 1'], 0]);
+    runFrames(0, 3);
+    expect(playheadTime).toBe(33);
+    stopPlayback();
+    expect([isPlaying, clock.pending.size, pans.at(-1)]).toEqual([false, 0, 'end 1']);
   });
 
   it('stops cleanly when a playhead listener stops it', () => {
