@@ -422,6 +422,17 @@ describe('playback', () => {
     expect([isPlaying, clock.pending.size, pans.at(-1)]).toEqual([false, 0, 'end 1']);
   });
 
+  it('tells the panels to read the values again when a listener of its stop fails', () => {
+    startPlayback();
+    onEvent(playingChangedEvent, (playing) => {
+      if (!playing) throw new Error('listener failed');
+    });
+    let notified = 0;
+    onEvent(propertyGroupsChangedEvent, () => void (notified += 1));
+    expect(() => stopPlayback()).toThrow('listener failed');
+    expect([isPlaying, clock.pending.size, notified]).toEqual([false, 0, 1]);
+  });
+
   it('stops cleanly when a playhead listener stops it', () => {
     onEvent(playheadChangedEvent, (t) => {
       if (t >= 50) stopPlayback();

@@ -155,8 +155,12 @@ export function stopPlayback(): void {
   frameRequest = null;
   toolPan?.endPan(playbackPanKind);
   isPlaying = false;
-  emitEvent(playingChangedEvent, false);
-  notifyAnimatedValuesChanged();
+  // The panels read the values they were not told of while playing, also when a listener of the stop fails.
+  try {
+    emitEvent(playingChangedEvent, false);
+  } finally {
+    notifyAnimatedValuesChanged();
+  }
 }
 
 function onHistoryApplied(direction: HistoryDirection): void {
