@@ -506,4 +506,17 @@ describe('the history listener', () => {
     runFrames(100, 30);
     expect([isPlaying, clock.pending.size, playheadTime, playing]).toEqual([false, 0, 0, [true, false]]);
   });
+
+  it('resets playback state for a loaded project also when a listener of the stop fails', () => {
+    installPlaybackListeners();
+    setRecording(true);
+    setPlayRange(100, 900);
+    setPlayhead(100);
+    startPlayback();
+    onEvent(playingChangedEvent, (flag) => {
+      if (!flag) throw new Error('listener failed');
+    });
+    expect(() => emitEvent(historyApplied, historyLoad)).toThrow('listener failed');
+    expect([isPlaying, recording.isRecording, hasPlayRange, playheadTime]).toEqual([false, false, false, 0]);
+  });
 });

@@ -165,13 +165,17 @@ export function stopPlayback(): void {
 
 function onHistoryApplied(direction: HistoryDirection): void {
   if (direction === historyLoad) {
-    // A run keeps the range and frame length of the project that was let go; the new one opens stopped.
-    stopPlayback();
-    clearPlayRange();
-    setRecording(false);
-    playbackSpeed = 1;
-    playbackLoop = true;
-    setPlayhead(0);
+    // A run keeps the range and frame length of the project that was let go; the new one opens stopped. A listener
+    // of the stop that fails must not leave recording on, or the old range, for the new project.
+    try {
+      stopPlayback();
+    } finally {
+      clearPlayRange();
+      setRecording(false);
+      playbackSpeed = 1;
+      playbackLoop = true;
+      setPlayhead(0);
+    }
     return;
   }
   // The restored timeline may be shorter: the range and the playhead are cut to it.
