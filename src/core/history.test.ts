@@ -355,7 +355,6 @@ describe('a commit that fails on the way', () => {
       expect(project.doc().text).toBe('v3');
     },
   );
-
 });
 
 describe('transient state', () => {

@@ -205,7 +205,7 @@ describe('setAnimatedTransform', () => {
     expect(rect.localMatrix.equals(expected)).toBe(true);
   });
 
-  it('gives the element the whole matrix when a listener of the changed values fails, and then raises the failure', () => {
+  it('gives the element the whole matrix when a listener of a changed value fails, then raises the failure', () => {
     addTrack(rotate.id, [0, 0], [1000, 90]);
     const motion = rotation(30, new Point(20, 10)).scale(2, 1.5);
     const expected = motion.clone().multiply(rect.localMatrix);

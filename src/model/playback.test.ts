@@ -411,7 +411,8 @@ describe('playback', () => {
     })],
   ])('runs with its first frame asked for when %s fails, and raises the failure', (_, at, listen) => {
     const pans: string[] = [];
-    setPlaybackToolPan({ startPan: (kind) => void pans.push(`start ${kind}`), endPan: (kind) => void pans.push(`end ${kind}`) });
+    const pan = (kind: number, what: string): void => void pans.push(`${what} ${kind}`);
+    setPlaybackToolPan({ startPan: (kind) => pan(kind, 'start'), endPan: (kind) => pan(kind, 'end') });
     setPlayhead(at);
     listen();
     expect(() => startPlayback()).toThrow('listener failed');
