@@ -299,6 +299,62 @@ describe('a restore that fails on the way', () => {
     redoHistoryStep();
     expect(project.doc().text).toBe('v3');
   });
+
+  it('releases the document copy made for an undo whose timeline copy then fails', () => {
+    edit('v1');
+    edit('v2');
+    // The step undone to has no live copies left: the undo copies its stored content, the document first.
+    const copy = project.timeline.slot.copy!;
+    project.timeline.slot.copy = () => {
+      throw new Error('failed');
+    };
+    const before = project.document.deletes;
+    expect(() => undoHistoryStep()).toThrow('failed');
+    expect(project.document.deletes - before).toBe(1);
+    expect([getHistoryIndex(), project.doc().text]).toEqual([2, 'v2']);
+    project.timeline.slot.copy = copy;
+    undoHistoryStep();
+    expect(project.doc().text).toBe('v1');
+  });
+});
+
+describe('a commit that fails on the way', () => {
+  it.each(['document', 'timeline'] as const)(
+    'when the copy of the %s throws, leaves the history as it was and releases the copies already made',
+    (failing) => {
+      edit('v1');
+      edit('v2');
+      undoHistoryStep();
+      const before = [getHistoryLength(), getHistoryIndex(), canRedo()];
+      const released = project.document.deletes + project.timeline.deletes;
+      const slot = project[failing].slot;
+      const copy = slot.copy!;
+      let armed = true;
+      slot.copy = (value, ...deps) => {
+        if (armed) {
+          armed = false;
+          throw new Error('failed');
+        }
+        return copy(value, ...deps);
+      };
+      const live = project.doc();
+      live.text = 'v3';
+      expect(() => commitHistoryStep()).toThrow('failed');
+      expect([getHistoryLength(), getHistoryIndex(), canRedo()]).toEqual(before);
+      // The document copy made before the timeline's failed belongs to nobody.
+      const copiesMade = failing === 'timeline' ? 1 : 0;
+      expect(project.document.deletes + project.timeline.deletes - released).toBe(copiesMade);
+      expect(project.doc()).toBe(live);
+      // The edit is still the live content, and the next commit makes it a step.
+      commitHistoryStep();
+      expect(live.released).toBe(false);
+      expect((getStoredContentValue('document') as FakeDoc).text).toBe('v3');
+      undoHistoryStep();
+      expect(project.doc().text).toBe('v1');
+      redoHistoryStep();
+      expect(project.doc().text).toBe('v3');
+    },
+  );
 });
 
 describe('transient state', () => {

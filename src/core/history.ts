@@ -65,15 +65,30 @@ function isHeldByHistory(value: unknown): boolean {
 }
 
 // Copies in slot order, so that a dependency (lower priority) is copied before the slots that refer to it.
+// A copy that fails releases the copies already made, which nobody else holds.
 function copyContentValues(values: ContentValues): ContentValues {
   const copies: ContentValues = new Map();
-  for (const slot of getContentSlots()) {
-    const value = values.get(slot.id);
-    if (isEmpty(value)) continue;
-    const deps = (slot.deps ?? []).map((id) => copies.get(id) ?? null);
-    copies.set(slot.id, slot.copy(value, ...deps));
+  try {
+    for (const slot of getContentSlots()) {
+      const value = values.get(slot.id);
+      if (isEmpty(value)) continue;
+      const deps = (slot.deps ?? []).map((id) => copies.get(id) ?? null);
+      copies.set(slot.id, slot.copy(value, ...deps));
+    }
+  } catch (error) {
+    releaseQuietly(copies);
+    throw error;
   }
   return copies;
+}
+
+// Used on a failure's way out: a second failure must not hide the first.
+function releaseQuietly(values: ContentValues): void {
+  try {
+    disposeContentValues(values);
+  } catch {
+    // the first failure is the one to report
+  }
 }
 
 /** Releases the values through their slots, except those in `keep`. */
@@ -179,14 +194,23 @@ function moveToStep(index: number, direction: HistoryDirection): void {
 export function commitHistoryStep(): void {
   const closing = historySteps[historyIndex];
   if (!closing) return;
+  // Everything that can fail (the slots' copies and answers) comes before the history changes: a failed commit
+  // leaves the steps, the redo branch and the live content as they were.
+  const live = (closing.live ??= copyContentValues(closing.stored));
+  const stored = copyContentValues(live);
+  let now: TransientValues | null;
+  try {
+    now = readTransientState();
+  } catch (error) {
+    releaseQuietly(stored);
+    throw error;
+  }
   discardStepsFrom(historyIndex + 1);
-  const live = closing.live ?? copyContentValues(closing.stored);
   closing.live = null;
   if (historySteps.length >= maxHistorySteps) {
     releaseStep(historySteps.shift()!);
     historyIndex -= 1;
   }
-  const now = readTransientState();
   let before: TransientValues | null = null;
   if (capturePending) {
     // A capture that found nothing leaves the state this step was committed with.
@@ -195,7 +219,7 @@ export function commitHistoryStep(): void {
   }
   // A copy: releasing a step clears its maps, and the new step keeps `now` as its after-state.
   closing.before = before ?? (now ? new Map(now) : null);
-  historySteps.push({ live, stored: copyContentValues(live), before: null, after: now, saved: false });
+  historySteps.push({ live, stored, before: null, after: now, saved: false });
   historyIndex += 1;
   emitEvent(historyCommitted);
 }

@@ -3,7 +3,7 @@ import { addClassProperties } from '../core/class-properties.ts';
 import { onEvent, resetEventBusForTests } from '../core/event-bus.ts';
 import { Matrix } from '../core/matrix.ts';
 import { Point } from '../core/point.ts';
-import { setPropertyValue } from '../core/property-setters.ts';
+import { propertyGroupsChangedEvent, setPropertyValue } from '../core/property-setters.ts';
 import { setAnimatedValue, installAnimatedSetter } from './animated-setter.ts';
 import { registerAnimationChannels } from './channel-registration.ts';
 import { setCurrentTimelineList } from './current-timeline.ts';
@@ -203,6 +203,33 @@ describe('setAnimatedTransform', () => {
     const expected = motion.clone().multiply(rect.localMatrix);
     expect(incorporateTransform(rect, motion)).toBe(true);
     expect(rect.localMatrix.equals(expected)).toBe(true);
+  });
+
+  it('gives the element the whole matrix when a listener of a changed value fails, then raises the failure', () => {
+    addTrack(rotate.id, [0, 0], [1000, 90]);
+    const motion = rotation(30, new Point(20, 10)).scale(2, 1.5);
+    const expected = motion.clone().multiply(rect.localMatrix);
+    onEvent(propertyGroupsChangedEvent, () => {
+      throw new Error('listener failed');
+    });
+    expect(() => incorporateTransform(rect, motion)).toThrow('listener failed');
+    expect(rect.localMatrix.equals(expected)).toBe(true);
+  });
+
+  it('moves every element of a layer when a listener fails on the first one, and then raises the failure', () => {
+    const layer = rect.parent!;
+    const other = layer.appendChild(new RectElement());
+    addTrack(rotate.id, [0, 0], [1000, 90]);
+    const otherTrack = timeline.createAnimation(other, rotate.id)!;
+    otherTrack.addKeyframe(new Keyframe(0, 0));
+    timeline.addAnimation(other, otherTrack);
+    const motion = rotation(30, new Point(20, 10));
+    const expected = [rect, other].map((element) => motion.clone().multiply(element.localMatrix));
+    onEvent(propertyGroupsChangedEvent, () => {
+      throw new Error('listener failed');
+    });
+    expect(() => incorporateTransform(layer, motion)).toThrow('listener failed');
+    expect([rect, other].map((element, i) => element.localMatrix.equals(expected[i]!))).toEqual([true, true]);
   });
 
   it('answers false when the matrix changes no transform property', () => {

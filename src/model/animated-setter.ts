@@ -1,6 +1,7 @@
 // The property setter that records keyframes: an edit of a property that has an enabled track, or of any animatable
 // property while recording, becomes a keyframe at the playhead instead of a plain change. Installed once as the
 // property setter hook and as the incorporation hook, before any document exists.
+import { callEach } from '../core/call-each.ts';
 import { getClassProperty } from '../core/class-properties.ts';
 import { emitEvent } from '../core/event-bus.ts';
 import type { Matrix } from '../core/matrix.ts';
@@ -77,10 +78,11 @@ export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
     ['node.transform.anchor', anchor],
   ];
   let changed = false;
-  for (const [id, value] of parts) {
+  // Every part is set even when a listener of an earlier one fails: the element must not keep half the matrix.
+  callEach(parts, ([id, value]) => {
     const descriptor = getClassProperty(element, id);
     if (descriptor && setPropertyValue(element, descriptor, value)) changed = true;
-  }
+  });
   return changed;
 }
 

@@ -70,6 +70,26 @@ describe('gradients follow pushed geometry', () => {
     element.dispose();
   });
 
+  it('maps the stroke as well when a listener of the fill fails, and then raises the failure', () => {
+    const element = gradientRect();
+    const failing = (): void => {
+      throw new Error('listener failed');
+    };
+    onEvent(propertyGroupsChangedEvent, failing);
+    try {
+      expect(() => incorporateTransform(element, new Matrix().scale(2, 2))).toThrow('listener failed');
+    } finally {
+      offEvent(propertyGroupsChangedEvent, failing);
+    }
+    const stroke = element.strokeBrush as RadialGradientBrush;
+    expect([(element.fill as LinearGradientBrush).end.toJSON(), stroke.center.toJSON(), stroke.radius]).toEqual([
+      [20, 0],
+      [10, 10],
+      10,
+    ]);
+    element.dispose();
+  });
+
   it('a stretch the geometry cannot hold becomes the gradient transform', () => {
     const element = gradientRect();
     incorporateTransform(element, new Matrix().scale(2, 1));

@@ -2,6 +2,7 @@
 // hook realises each node's new local matrix: the default keeps the rigid part in the transform and pushes scale
 // and skew into geometry or on into children; the animation model installs one that keeps the whole matrix in the
 // transform properties.
+import { callEach } from '../core/call-each.ts';
 import { GradientBrush } from '../core/gradient-brushes.ts';
 import { Matrix } from '../core/matrix.ts';
 import type { PropertyDescriptor } from '../core/property-descriptor.ts';
@@ -71,16 +72,23 @@ export function applyMatrixToNode(node: Node, matrix: Matrix | null, hook: Incor
   if (!node.isTransformable) {
     if (!node.firstChild) return false;
     let changed = false;
-    for (const child of [...node]) if (applyMatrixToNode(child, matrix, hook, false)) changed = true;
-    if (!changed) return false;
-    if (top) {
-      node.invalidate(true);
-    } else {
-      node.invalidateBounds();
-      node.invalidateGraphics();
-      node.invalidateGlobalMatrix(true);
+    let failed = true;
+    try {
+      changed = applyMatrixToChildren(node, matrix, hook);
+      failed = false;
+    } finally {
+      // A child whose listener failed may have moved all the same.
+      if (changed || failed) {
+        if (top) {
+          node.invalidate(true);
+        } else {
+          node.invalidateBounds();
+          node.invalidateGraphics();
+          node.invalidateGlobalMatrix(true);
+        }
+      }
     }
-    return true;
+    return changed;
   }
   const local = node.localMatrix;
   let next: Matrix;
@@ -91,6 +99,16 @@ export function applyMatrixToNode(node: Node, matrix: Matrix | null, hook: Incor
   if (top) node.parent?.invalidate(true);
   else node.invalidateGlobalMatrix(true);
   return true;
+}
+
+// Every child moves even when a listener of an earlier one fails: a selection must never be left half moved. The
+// first failure is raised once all have moved.
+function applyMatrixToChildren(node: Node, matrix: Matrix | null, hook: IncorporationHook): boolean {
+  let changed = false;
+  callEach([...node], (child) => {
+    if (applyMatrixToNode(child, matrix, hook, false)) changed = true;
+  });
+  return changed;
 }
 
 /** What shape elements offer the default hook. */
@@ -127,8 +145,7 @@ export function incorporateMatrix(node: Node, matrix: Matrix, hook: Incorporatio
   }
   let changed = node.setTransformMatrix(rigid);
   if (node.supportsChildren && (residual || intoChildren)) {
-    const passed = residual ?? new Matrix();
-    for (const child of [...node]) if (applyMatrixToNode(child, passed, hook, false)) changed = true;
+    if (applyMatrixToChildren(node, residual ?? new Matrix(), hook)) changed = true;
     return changed;
   }
   if (!residual) {
@@ -190,11 +207,15 @@ export function rescalePaintForMatrix(node: Node, matrix: Matrix | null, widthFa
 /** The rescaling of an element's own fill, stroke brush and stroke metrics, without the text hook. */
 export function rescaleNodePaintForMatrix(node: Node, matrix: Matrix, widthFactor: number, dashes: number): boolean {
   let changed = false;
-  for (const id of [fillBrushPropertyId, strokeBrushPropertyId]) {
-    const descriptor = getClassProperty(node, id);
-    if (descriptor && transformGradientProperty(node, descriptor, matrix)) changed = true;
+  // The stroke follows even when a listener of the fill fails; the first failure is raised afterwards.
+  try {
+    callEach([fillBrushPropertyId, strokeBrushPropertyId], (id) => {
+      const descriptor = getClassProperty(node, id);
+      if (descriptor && transformGradientProperty(node, descriptor, matrix)) changed = true;
+    });
+  } finally {
+    if (scaleStrokeMetrics(node as unknown as StrokeMetrics, widthFactor, dashes)) changed = true;
   }
-  if (scaleStrokeMetrics(node as unknown as StrokeMetrics, widthFactor, dashes)) changed = true;
   return changed;
 }
 

@@ -177,6 +177,14 @@ describe('the playhead', () => {
     expect(timeline.times.slice(-3)).toEqual([500, 500, 1000]);
   });
 
+  it('evaluates the new time even when a listener of the move fails, and then raises the failure', () => {
+    onEvent(playheadChangedEvent, () => {
+      throw new Error('listener failed');
+    });
+    expect(() => setPlayhead(500)).toThrow('listener failed');
+    expect([playheadTime, timeline.times.at(-1)]).toEqual([500, 500]);
+  });
+
   it('keeps a re-entrant evaluation of the same timeline out and releases the guard after a failure', () => {
     const inner: boolean[] = [];
     let fail = false;
@@ -394,6 +402,38 @@ describe('playback', () => {
     }
   });
 
+  it.each([
+    ['a listener of its start', 0, () => onEvent(playingChangedEvent, (playing) => {
+      if (playing) throw new Error('listener failed');
+    })],
+    ['a listener of the move back to the range start', 983, () => onEvent(playheadChangedEvent, (t) => {
+      if (t === 0) throw new Error('listener failed');
+    })],
+  ])('runs with its first frame asked for when %s fails, and raises the failure', (_, at, listen) => {
+    const pans: string[] = [];
+    const pan = (kind: number, what: string): void => void pans.push(`${what} ${kind}`);
+    setPlaybackToolPan({ startPan: (kind) => pan(kind, 'start'), endPan: (kind) => pan(kind, 'end') });
+    setPlayhead(at);
+    listen();
+    expect(() => startPlayback()).toThrow('listener failed');
+    expect([isPlaying, clock.pending.size, pans, playheadTime]).toEqual([true, 1, ['start 1'], 0]);
+    runFrames(0, 3);
+    expect(playheadTime).toBe(33);
+    stopPlayback();
+    expect([isPlaying, clock.pending.size, pans.at(-1)]).toEqual([false, 0, 'end 1']);
+  });
+
+  it('tells the panels to read the values again when a listener of its stop fails', () => {
+    startPlayback();
+    onEvent(playingChangedEvent, (playing) => {
+      if (!playing) throw new Error('listener failed');
+    });
+    let notified = 0;
+    onEvent(propertyGroupsChangedEvent, () => void (notified += 1));
+    expect(() => stopPlayback()).toThrow('listener failed');
+    expect([isPlaying, clock.pending.size, notified]).toEqual([false, 0, 1]);
+  });
+
   it('stops cleanly when a playhead listener stops it', () => {
     onEvent(playheadChangedEvent, (t) => {
       if (t >= 50) stopPlayback();
@@ -466,5 +506,18 @@ describe('the history listener', () => {
     emitEvent(historyApplied, historyLoad);
     runFrames(100, 30);
     expect([isPlaying, clock.pending.size, playheadTime, playing]).toEqual([false, 0, 0, [true, false]]);
+  });
+
+  it('resets playback state for a loaded project also when a listener of the stop fails', () => {
+    installPlaybackListeners();
+    setRecording(true);
+    setPlayRange(100, 900);
+    setPlayhead(100);
+    startPlayback();
+    onEvent(playingChangedEvent, (flag) => {
+      if (!flag) throw new Error('listener failed');
+    });
+    expect(() => emitEvent(historyApplied, historyLoad)).toThrow('listener failed');
+    expect([isPlaying, recording.isRecording, hasPlayRange, playheadTime]).toEqual([false, false, false, 0]);
   });
 });

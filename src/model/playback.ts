@@ -74,16 +74,30 @@ let currentRun: object | null = null;
 export function startPlayback(): void {
   if (isPlaying) return;
   isPlaying = true;
-  emitEvent(playingChangedEvent, true);
+  // A listener of the start or of the move to the range start that fails must not leave playback counted as running
+  // (the editor busy) with no frame to come: the run begins, and the first failure is raised once it has.
+  const failures: unknown[] = [];
+  const announce = (announcement: () => void): void => {
+    try {
+      announcement();
+    } catch (error) {
+      failures.push(error);
+    }
+  };
+  announce(() => emitEvent(playingChangedEvent, true));
   // A listener may stop playback before it has begun; no frame may be requested for a run that is over.
-  if (!isPlaying) return;
+  if (isPlaying) beginRun(announce);
+  if (failures.length > 0) throw failures[0];
+}
+
+function beginRun(announce: (announcement: () => void) => void): void {
   toolPan?.startPan(playbackPanKind);
   const [start, end] = getPlayRange();
   const step = frameStep();
   let from = playheadTime;
   if (from < start || from >= snapToStep(end - step, step)) {
     from = start;
-    setPlayhead(start);
+    announce(() => setPlayhead(start));
     if (!isPlaying) return;
   }
   const run = {};
@@ -141,19 +155,27 @@ export function stopPlayback(): void {
   frameRequest = null;
   toolPan?.endPan(playbackPanKind);
   isPlaying = false;
-  emitEvent(playingChangedEvent, false);
-  notifyAnimatedValuesChanged();
+  // The panels read the values they were not told of while playing, also when a listener of the stop fails.
+  try {
+    emitEvent(playingChangedEvent, false);
+  } finally {
+    notifyAnimatedValuesChanged();
+  }
 }
 
 function onHistoryApplied(direction: HistoryDirection): void {
   if (direction === historyLoad) {
-    // A run keeps the range and frame length of the project that was let go; the new one opens stopped.
-    stopPlayback();
-    clearPlayRange();
-    setRecording(false);
-    playbackSpeed = 1;
-    playbackLoop = true;
-    setPlayhead(0);
+    // A run keeps the range and frame length of the project that was let go; the new one opens stopped. A listener
+    // of the stop that fails must not leave recording on, or the old range, for the new project.
+    try {
+      stopPlayback();
+    } finally {
+      clearPlayRange();
+      setRecording(false);
+      playbackSpeed = 1;
+      playbackLoop = true;
+      setPlayhead(0);
+    }
     return;
   }
   // The restored timeline may be shorter: the range and the playhead are cut to it.

@@ -55,11 +55,22 @@ export function notifyAnimatedValuesChanged(): void {
 export function setPlayhead(t: number = playheadTime, clampIt = false): void {
   if (clampIt) t = clampPlayheadTime(t);
   if (!Number.isFinite(t)) t = playheadTime;
+  // The document follows the playhead even when a listener of the move fails; that failure is raised afterwards,
+  // before any of the evaluation's own.
+  const failures: unknown[] = [];
   if (t !== playheadTime) {
     playheadTime = t;
-    emitEvent(playheadChangedEvent, t);
+    try {
+      emitEvent(playheadChangedEvent, t);
+    } catch (error) {
+      failures.push(error);
+    }
   }
-  if (evalTimelineAt(playheadTime)) notifyAnimatedValuesChanged();
+  try {
+    if (evalTimelineAt(playheadTime)) notifyAnimatedValuesChanged();
+  } finally {
+    if (failures.length > 0) throw failures[0];
+  }
 }
 
 export function goToStart(): void {
