@@ -35,6 +35,21 @@ export function findChromium(configured: string | undefined, env: NodeJS.Process
 }
 
 /**
+ * Features that send requests of their own at start-up (network time, optimisation hints, the search engine's
+ * preconnect, the search assistant's check), which the driver also turns off, and two that have no place in an
+ * editor window (the translation offer, the cast menu). Chromium reads only the last of repeated switches, so this
+ * list, given after the driver's, replaces the driver's whole and must name them all again.
+ */
+const disabledFeatures = [
+  'NetworkTimeServiceQuerying',
+  'OptimizationHints',
+  'PreconnectToSearch',
+  'AimEnabled',
+  'Translate',
+  'MediaRouter',
+];
+
+/**
  * Chromium's own background services are off: they only reach the maker's servers, and on a closed network
  * they fail over and over. The sandbox stays on, except for root, where Chromium refuses to start with it.
  * After a GPU process crash Chromium would refuse WebGL to the page's origin for the rest of the session, and the
@@ -51,7 +66,7 @@ export function chromiumArguments(isRoot: boolean): string[] {
     '--disable-quic',
     '--no-first-run',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter',
+    `--disable-features=${disabledFeatures.join(',')}`,
   ];
   if (isRoot) args.push('--no-sandbox');
   return args;
