@@ -83,9 +83,14 @@ function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.hostname === '[::1]' || url.hostname === 'localhost';
 }
 
-/** Feed addresses must be secure; plain HTTP only reaches this machine (a local mirror). */
-function checkedAddress(url: URL): URL {
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url))) return url;
+/**
+ * Feed addresses must be secure; plain HTTP only reaches this machine (a local mirror), and only from a feed that is
+ * itself there: the file's address is not signed, and a feed on the web must not make the host call the services of
+ * this machine that answer plain HTTP.
+ */
+function checkedAddress(url: URL, feed: URL = url): URL {
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && isLoopback(url) && feed.protocol === 'http:') return url;
   throw new Error(`The update address ${url.origin} is not a secure address`);
 }
 
@@ -191,7 +196,7 @@ export class FeedUpdater implements Updater {
     // The file's address is not signed: one that is no address at all is a damaged manifest.
     if (!URL.canParse(manifest.file, folder)) throw new Error(invalidManifestError);
     listener.available();
-    return this.#download(checkedAddress(new URL(manifest.file, folder)), manifest, headers);
+    return this.#download(checkedAddress(new URL(manifest.file, folder), folder), manifest, headers);
   }
 
   get #downloader(): Downloader {

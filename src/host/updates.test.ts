@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../core/host-bridge.ts';
 import type { CommandRunner } from './command-runner.ts';
@@ -338,6 +339,44 @@ describe('FeedUpdater', () => {
     const { events, updater } = await run({ downloadIdleMs: 800 });
     expect(events).toEqual(['checking', 'available', 'downloaded']);
     expect((await readFile(updater.downloadedFile!)).equals(installer)).toBe(true);
+  });
+
+  it('lets a feed on the web send its download only to secure addresses, this machine\'s plain ones included', async () => {
+    const asked: string[] = [];
+    const check = async (file: string) => {
+      const updater = new FeedUpdater({
+        feedUrl: 'https://feed.test/',
+        publicKey: keys.publicKey.export({ format: 'pem', type: 'spki' }).toString(),
+        currentVersion: '1.8.0',
+        platform: 'linux',
+        arch: 'x64',
+        userAgent: 'test',
+        downloadFolder: join(folder, 'web-feed'),
+        installCommand: ['install-update'],
+        runner: { run: async () => ({ code: 0, stdout: '', stderr: '' }), start: async () => {} },
+        downloader: {
+          text: async (url) => (asked.push(url.href), JSON.stringify({ ...signed('1.9.9', installer), file })),
+          stream: async (url) => (asked.push(url.href), Readable.from([installer])),
+        },
+        quit: () => {},
+      });
+      let failure = '';
+      await updater.checkForUpdates({
+        checking() {},
+        available() {},
+        notAvailable() {},
+        downloaded() {},
+        error: (error) => void (failure = error.message),
+      });
+      return failure;
+    };
+    // The file's address is not signed: a feed taken over must not make the host call the services on this
+    // machine that answer plain HTTP.
+    for (const file of ['http://127.0.0.1:631/admin', 'http://localhost:8080/x', 'http://[::1]:9/x']) {
+      expect(await check(file), file).toBe(`The update address ${new URL(file).origin} is not a secure address`);
+    }
+    expect(await check('https://mirror.test/kinetra-setup.bin')).toBe('');
+    expect(asked.filter((address) => !address.endsWith('/latest.json'))).toEqual(['https://mirror.test/kinetra-setup.bin']);
   });
 
   it('refuses to install before a download, and without an install command', async () => {
