@@ -4,8 +4,8 @@
 
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { appId } from './constants.ts';
@@ -153,6 +153,9 @@ const fetchDownloader: Downloader = {
   },
 };
 
+/** The name of a download in the download folder: its version, a dash, and its name on the feed. */
+const downloadName = /^\d+\.\d+\.\d+-[\w.-]+$/;
+
 export class FeedUpdater implements Updater {
   readonly #options: FeedUpdaterOptions;
   #downloaded: string | undefined;
@@ -233,12 +236,25 @@ export class FeedUpdater implements Updater {
         throw new Error('The downloaded update does not match its signed digest');
       }
       await rename(partial, file);
+      await this.#removeOtherDownloads(basename(file));
       return file;
     } catch (error) {
       await unlink(partial).catch(() => {});
       throw idle.signal.aborted ? idle.signal.reason : error;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The installers of earlier downloads, and the part files of killed ones, would stay for good: each is of a
+   * version now installed or passed over. Only names the downloads give ("version-name") are removed.
+   */
+  async #removeOtherDownloads(kept: string): Promise<void> {
+    const folder = this.#options.downloadFolder;
+    const names = await readdir(folder).catch(() => []);
+    for (const name of names) {
+      if (name !== kept && downloadName.test(name)) await unlink(join(folder, name)).catch(() => {});
     }
   }
 

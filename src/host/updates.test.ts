@@ -1,7 +1,7 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -236,7 +236,14 @@ describe('FeedUpdater', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  async function run(options: { publicKey?: string; feedUrl?: string; downloadIdleMs?: number; installCommand?: string[] } = {}) {
+  interface RunOptions {
+    publicKey?: string;
+    feedUrl?: string;
+    downloadIdleMs?: number;
+    installCommand?: string[];
+    downloadFolder?: string;
+  }
+  async function run(options: RunOptions = {}) {
     const started: string[][] = [];
     let quit = 0;
     const runner: CommandRunner = {
@@ -339,6 +346,33 @@ describe('FeedUpdater', () => {
     const { events, updater } = await run({ downloadIdleMs: 800 });
     expect(events).toEqual(['checking', 'available', 'downloaded']);
     expect((await readFile(updater.downloadedFile!)).equals(installer)).toBe(true);
+  });
+
+  it('keeps only the newest installer, once it has its signed digest, of all it downloaded over the runs', async () => {
+    const downloadFolder = join(folder, 'over-the-runs');
+    const installers = ['1.9.0', '1.9.1', '1.10.0'].map((version) => Buffer.from(`installer ${version} `.repeat(500)));
+    // A part file that a download killed with the host left behind, and a file that is no download of the host's.
+    await mkdir(downloadFolder, { recursive: true });
+    await writeFile(join(downloadFolder, '1.8.5-kinetra-setup.bin.part'), 'half');
+    await writeFile(join(downloadFolder, 'notes.txt'), 'mine');
+    const kept: string[][] = [];
+    for (const [index, version] of ['1.9.0', '1.9.1', '1.10.0'].entries()) {
+      serve(signed(version, installers[index]!), installers[index]!);
+      const { events } = await run({ downloadFolder });
+      expect(events.at(-1)).toBe('downloaded');
+      kept.push((await readdir(downloadFolder)).sort());
+    }
+    // A refused download leaves the last good installer where it is.
+    serve(signed('1.11.0', installers[0]!), Buffer.from('tampered'));
+    const refused = (await run({ downloadFolder })).events.at(-1);
+    expect(refused).toBe('error: The downloaded update does not match its signed digest');
+    kept.push((await readdir(downloadFolder)).sort());
+    expect(kept).toEqual([
+      ['1.9.0-kinetra-setup.bin', 'notes.txt'],
+      ['1.9.1-kinetra-setup.bin', 'notes.txt'],
+      ['1.10.0-kinetra-setup.bin', 'notes.txt'],
+      ['1.10.0-kinetra-setup.bin', 'notes.txt'],
+    ]);
   });
 
   it('lets a feed on the web send its download only to secure addresses, this machine\'s plain ones included', async () => {
