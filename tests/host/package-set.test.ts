@@ -22,6 +22,7 @@ const manifest = JSON.parse(readFileSync(join(repository, 'package.json'), 'utf8
   engines: { node: string };
   dependencies: Record<string, string>;
   devDependencies: Record<string, string>;
+  allowScripts?: Record<string, boolean>;
 };
 const lock = JSON.parse(readFileSync(join(repository, 'package-lock.json'), 'utf8')) as {
   packages: Record<string, LockedPackage>;
@@ -59,17 +60,23 @@ describe('the packages of a fresh install', () => {
     }
   });
 
-  it('run no install program but the one reviewed', () => {
-    // esbuild's checks that its platform package is there, and fetches that package by its digest when it is not.
-    expect(locked.filter(([, entry]) => entry.hasInstallScript).map(([path]) => path)).toEqual(['node_modules/esbuild']);
+  it('run no install program that was not reviewed', () => {
+    // Each is allowed or refused in package.json, so that npm runs none that nobody looked at (and says so at each
+    // install). esbuild's only checks its platform package, fetching it when it is missing, and is refused: that
+    // package is locked like any other.
+    const nameOf = (path: string) => path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
+    const scripted = locked.filter(([, entry]) => entry.hasInstallScript).map(([path]) => nameOf(path));
+    expect(scripted.filter((name) => typeof manifest.allowScripts?.[name] !== 'boolean')).toEqual([]);
+    expect(manifest.allowScripts).toEqual({ esbuild: false });
   });
 
   it('accept every Node version that package.json admits', () => {
-    const here = locked.filter(
-      ([, entry]) => (!entry.os || entry.os.includes(process.platform)) && (!entry.cpu || entry.cpu.includes(process.arch)),
-    );
+    const fits = (list: string[] | undefined, value: string) => !list || list.includes(value);
+    const here = locked.filter(([, entry]) => fits(entry.os, process.platform) && fits(entry.cpu, process.arch));
     const versions: Version[] = [];
-    for (let major = 18; major <= 30; major++) for (let minor = 0; minor <= 40; minor++) versions.push([major, minor, 0]);
+    for (let major = 18; major <= 30; major++) {
+      for (let minor = 0; minor <= 40; minor++) versions.push([major, minor, 0]);
+    }
     const admitted = versions.filter((version) => inRange(version, manifest.engines.node));
     expect(admitted.length).toBeGreaterThan(0);
     const refused = here.flatMap(([path, entry]) => {
