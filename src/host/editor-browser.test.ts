@@ -24,6 +24,9 @@ beforeAll(async () => {
   await mkdir(join(folder, 'real'));
   await writeFile(join(folder, 'real', 'chromium-browser'), '#!/bin/sh\n');
   await chmod(join(folder, 'real', 'chromium-browser'), 0o755);
+  await mkdir(join(folder, 'node_modules', '.bin'), { recursive: true });
+  await writeFile(join(folder, 'node_modules', '.bin', 'chromium'), '#!/bin/sh\n');
+  await chmod(join(folder, 'node_modules', '.bin', 'chromium'), 0o755);
 });
 
 afterAll(async () => {
@@ -37,6 +40,10 @@ describe('findChromium', () => {
     expect(findChromium(undefined, { PATH: join(folder, 'folders') })).toBeUndefined();
     // Empty entries (a leading, doubled or trailing colon) are passed over, not the end of the search.
     expect(findChromium(undefined, { PATH: `:${join(folder, 'plain')}::${join(folder, 'real')}:` })).toBe(join(folder, 'real', 'chromium-browser'));
+    // A package's programs, which npm's scripts put first on PATH, are passed over too.
+    const packageFolder = join(folder, 'node_modules', '.bin');
+    const afterPackages = findChromium(undefined, { PATH: `${packageFolder}:${join(folder, 'real')}` });
+    expect(afterPackages).toBe(join(folder, 'real', 'chromium-browser'));
   });
 
   it('refuses a configured browser that is a folder, relative or not a program', () => {

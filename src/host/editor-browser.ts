@@ -7,6 +7,7 @@ import { hostname } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { CommandRunner } from './command-runner.ts';
+import { systemSearchPath } from './search-path.ts';
 import { chromiumVersionOf } from './user-agent.ts';
 
 const candidates = ['chromium', 'chromium-browser'];
@@ -21,10 +22,10 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** The configured browser when it can be run, else the first Chromium on PATH. */
+/** The configured browser when it can be run, else the first Chromium on PATH outside package folders. */
 export function findChromium(configured: string | undefined, env: NodeJS.ProcessEnv): string | undefined {
   if (configured) return isAbsolute(configured) && isExecutable(configured) ? configured : undefined;
-  for (const folder of (env.PATH ?? '').split(delimiter)) {
+  for (const folder of systemSearchPath(env.PATH ?? '').split(delimiter)) {
     if (!folder) continue;
     for (const name of candidates) {
       const path = join(folder, name);
