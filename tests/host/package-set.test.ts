@@ -55,8 +55,9 @@ describe('the packages of a fresh install', () => {
       expect(entry.link, path).toBeUndefined();
       expect(entry.version, path).toMatch(/^\d+\.\d+\.\d+$/);
       expect(entry.integrity, path).toMatch(/^sha512-[A-Za-z0-9+/]{86}==$/);
-      // An address is kept only when the machine that locked them was set to keep one.
-      if (entry.resolved !== undefined) expect(entry.resolved, path).toMatch(/^https:\/\/registry\.npmjs\.org\//);
+      // An address is kept only when the machine that locked them was set to keep one: a registry's tarball over
+      // HTTPS, never a repository, a file or a folder.
+      if (entry.resolved !== undefined) expect(entry.resolved, path).toMatch(/^https:\/\/[^/]+\/.+\.tgz$/);
     }
   });
 
