@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { systemSearchPath } from './src/host/search-path.ts';
 
 export default defineConfig({
   test: {
@@ -8,5 +9,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     pool: 'forks',
+    // npm and npx put the node_modules/.bin folders of the checkout and of every folder above it first on PATH: the
+    // programs the tests start by name are the system's.
+    env: { PATH: systemSearchPath(process.env.PATH ?? '') },
   },
 });

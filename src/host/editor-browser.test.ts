@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,9 @@ beforeAll(async () => {
   await mkdir(join(folder, 'real'));
   await writeFile(join(folder, 'real', 'chromium-browser'), '#!/bin/sh\n');
   await chmod(join(folder, 'real', 'chromium-browser'), 0o755);
+  await mkdir(join(folder, 'node_modules', '.bin'), { recursive: true });
+  await writeFile(join(folder, 'node_modules', '.bin', 'chromium'), '#!/bin/sh\n');
+  await chmod(join(folder, 'node_modules', '.bin', 'chromium'), 0o755);
 });
 
 afterAll(async () => {
@@ -37,6 +40,10 @@ describe('findChromium', () => {
     expect(findChromium(undefined, { PATH: join(folder, 'folders') })).toBeUndefined();
     // Empty entries (a leading, doubled or trailing colon) are passed over, not the end of the search.
     expect(findChromium(undefined, { PATH: `:${join(folder, 'plain')}::${join(folder, 'real')}:` })).toBe(join(folder, 'real', 'chromium-browser'));
+    // A package's programs, which npm's scripts put first on PATH, are passed over too.
+    const packageFolder = join(folder, 'node_modules', '.bin');
+    const afterPackages = findChromium(undefined, { PATH: `${packageFolder}:${join(folder, 'real')}` });
+    expect(afterPackages).toBe(join(folder, 'real', 'chromium-browser'));
   });
 
   it('refuses a configured browser that is a folder, relative or not a program', () => {
@@ -72,6 +79,29 @@ describe('a browser that ends as it starts', () => {
     expect(failure).toBeInstanceOf(Error);
     if (typeof reason === 'string') expect(launchFailureReason(failure)).toBe(reason);
     else expect(launchFailureReason(failure)).toMatch(reason);
+  });
+
+  it('is started with its requests of its own at start-up turned off, in the one feature switch it reads', async () => {
+    const program = join(folder, 'recording-arguments');
+    const recorded = join(folder, 'arguments.txt');
+    await writeFile(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${recorded}'\nexit 1\n`);
+    await chmod(program, 0o755);
+    // Network time, optimisation hints, the search engine's preconnect and the search assistant's check each ask
+    // the browser maker's servers; the translation offer and the cast menu have no place in an editor window.
+    const quiet = ['NetworkTimeServiceQuerying', 'OptimizationHints', 'PreconnectToSearch', 'AimEnabled'];
+    quiet.push('Translate', 'MediaRouter');
+    for (const isRoot of [false, true]) {
+      const profileDir = join(folder, 'profile');
+      await launchEditorBrowser({ executablePath: program, profileDir, userAgent: 'test', isRoot, env: process.env })
+        .catch(() => {});
+      const args = (await readFile(recorded, 'utf8')).split('\n');
+      // Chromium reads only the last of repeated switches, so a later feature list replaces the driver's whole.
+      const last = args.findLast((arg) => arg.startsWith('--disable-features='))!;
+      const features = last.slice('--disable-features='.length).split(',');
+      expect(quiet.filter((feature) => !features.includes(feature)), `root: ${isRoot}`).toEqual([]);
+      const services = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
+      expect(args).toEqual(expect.arrayContaining(services));
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { hostname } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { CommandRunner } from './command-runner.ts';
+import { systemSearchPath } from './search-path.ts';
 import { chromiumVersionOf } from './user-agent.ts';
 
 const candidates = ['chromium', 'chromium-browser'];
@@ -21,10 +22,10 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** The configured browser when it can be run, else the first Chromium on PATH. */
+/** The configured browser when it can be run, else the first Chromium on PATH outside package folders. */
 export function findChromium(configured: string | undefined, env: NodeJS.ProcessEnv): string | undefined {
   if (configured) return isAbsolute(configured) && isExecutable(configured) ? configured : undefined;
-  for (const folder of (env.PATH ?? '').split(delimiter)) {
+  for (const folder of systemSearchPath(env.PATH ?? '').split(delimiter)) {
     if (!folder) continue;
     for (const name of candidates) {
       const path = join(folder, name);
@@ -33,6 +34,21 @@ export function findChromium(configured: string | undefined, env: NodeJS.Process
   }
   return undefined;
 }
+
+/**
+ * Features that send requests of their own at start-up (network time, optimisation hints, the search engine's
+ * preconnect, the search assistant's check), which the driver also turns off, and two that have no place in an
+ * editor window (the translation offer, the cast menu). Chromium reads only the last of repeated switches, so this
+ * list, given after the driver's, replaces the driver's whole and must name them all again.
+ */
+const disabledFeatures = [
+  'NetworkTimeServiceQuerying',
+  'OptimizationHints',
+  'PreconnectToSearch',
+  'AimEnabled',
+  'Translate',
+  'MediaRouter',
+];
 
 /**
  * Chromium's own background services are off: they only reach the maker's servers, and on a closed network
@@ -51,7 +67,7 @@ export function chromiumArguments(isRoot: boolean): string[] {
     '--disable-quic',
     '--no-first-run',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter',
+    `--disable-features=${disabledFeatures.join(',')}`,
   ];
   if (isRoot) args.push('--no-sandbox');
   return args;

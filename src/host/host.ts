@@ -43,6 +43,7 @@ import {
 import { startLocalServer, tokenCookie, type LocalServer } from './local-server.ts';
 import type { BridgeConfig } from './preload/bridge.ts';
 import { replaceFile } from './safe-write.ts';
+import { systemSearchPath } from './search-path.ts';
 import { acquireInstanceLock, handOverTo, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
 import { systemReason, systemRefusal } from './system-reason.ts';
@@ -172,7 +173,9 @@ function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBac
 export async function startHost(options: HostOptions): Promise<HostStart> {
   const home = homeFolder();
   // Chromium and the desktop helpers keep files under HOME too; a relative one would put them in the working folder.
-  const env = options.env.HOME && isAbsolute(options.env.HOME) ? options.env : { ...options.env, HOME: home };
+  const withHome = options.env.HOME && isAbsolute(options.env.HOME) ? options.env : { ...options.env, HOME: home };
+  // Every program the host starts by name is the system's, whatever folders npm put before the system's own.
+  const env = withHome.PATH === undefined ? withHome : { ...withHome, PATH: systemSearchPath(withHome.PATH) };
   const platform = process.platform;
   const uid = process.getuid?.() ?? 0;
   const runner = options.runner ?? commandRunner(env);

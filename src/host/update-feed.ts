@@ -4,8 +4,8 @@
 
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { appId } from './constants.ts';
@@ -83,9 +83,14 @@ function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.hostname === '[::1]' || url.hostname === 'localhost';
 }
 
-/** Feed addresses must be secure; plain HTTP only reaches this machine (a local mirror). */
-function checkedAddress(url: URL): URL {
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url))) return url;
+/**
+ * Feed addresses must be secure; plain HTTP only reaches this machine (a local mirror), and only from a feed that is
+ * itself there: the file's address is not signed, and a feed on the web must not make the host call the services of
+ * this machine that answer plain HTTP.
+ */
+function checkedAddress(url: URL, feed: URL = url): URL {
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && isLoopback(url) && feed.protocol === 'http:') return url;
   throw new Error(`The update address ${url.origin} is not a secure address`);
 }
 
@@ -148,6 +153,9 @@ const fetchDownloader: Downloader = {
   },
 };
 
+/** The name of a download in the download folder: its version, a dash, and its name on the feed. */
+const downloadName = /^\d+\.\d+\.\d+-[\w.-]+$/;
+
 export class FeedUpdater implements Updater {
   readonly #options: FeedUpdaterOptions;
   #downloaded: string | undefined;
@@ -191,7 +199,7 @@ export class FeedUpdater implements Updater {
     // The file's address is not signed: one that is no address at all is a damaged manifest.
     if (!URL.canParse(manifest.file, folder)) throw new Error(invalidManifestError);
     listener.available();
-    return this.#download(checkedAddress(new URL(manifest.file, folder)), manifest, headers);
+    return this.#download(checkedAddress(new URL(manifest.file, folder), folder), manifest, headers);
   }
 
   get #downloader(): Downloader {
@@ -228,12 +236,25 @@ export class FeedUpdater implements Updater {
         throw new Error('The downloaded update does not match its signed digest');
       }
       await rename(partial, file);
+      await this.#removeOtherDownloads(basename(file));
       return file;
     } catch (error) {
       await unlink(partial).catch(() => {});
       throw idle.signal.aborted ? idle.signal.reason : error;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The installers of earlier downloads, and the part files of killed ones, would stay for good: each is of a
+   * version now installed or passed over. Only names the downloads give ("version-name") are removed.
+   */
+  async #removeOtherDownloads(kept: string): Promise<void> {
+    const folder = this.#options.downloadFolder;
+    const names = await readdir(folder).catch(() => []);
+    for (const name of names) {
+      if (name !== kept && downloadName.test(name)) await unlink(join(folder, name)).catch(() => {});
     }
   }
 

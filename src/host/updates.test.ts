@@ -1,9 +1,10 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../core/host-bridge.ts';
 import type { CommandRunner } from './command-runner.ts';
@@ -235,7 +236,14 @@ describe('FeedUpdater', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  async function run(options: { publicKey?: string; feedUrl?: string; downloadIdleMs?: number; installCommand?: string[] } = {}) {
+  interface RunOptions {
+    publicKey?: string;
+    feedUrl?: string;
+    downloadIdleMs?: number;
+    installCommand?: string[];
+    downloadFolder?: string;
+  }
+  async function run(options: RunOptions = {}) {
     const started: string[][] = [];
     let quit = 0;
     const runner: CommandRunner = {
@@ -338,6 +346,71 @@ describe('FeedUpdater', () => {
     const { events, updater } = await run({ downloadIdleMs: 800 });
     expect(events).toEqual(['checking', 'available', 'downloaded']);
     expect((await readFile(updater.downloadedFile!)).equals(installer)).toBe(true);
+  });
+
+  it('keeps only the newest installer, once it has its signed digest, of all it downloaded over the runs', async () => {
+    const downloadFolder = join(folder, 'over-the-runs');
+    const installers = ['1.9.0', '1.9.1', '1.10.0'].map((version) => Buffer.from(`installer ${version} `.repeat(500)));
+    // A part file that a download killed with the host left behind, and a file that is no download of the host's.
+    await mkdir(downloadFolder, { recursive: true });
+    await writeFile(join(downloadFolder, '1.8.5-kinetra-setup.bin.part'), 'half');
+    await writeFile(join(downloadFolder, 'notes.txt'), 'mine');
+    const kept: string[][] = [];
+    for (const [index, version] of ['1.9.0', '1.9.1', '1.10.0'].entries()) {
+      serve(signed(version, installers[index]!), installers[index]!);
+      const { events } = await run({ downloadFolder });
+      expect(events.at(-1)).toBe('downloaded');
+      kept.push((await readdir(downloadFolder)).sort());
+    }
+    // A refused download leaves the last good installer where it is.
+    serve(signed('1.11.0', installers[0]!), Buffer.from('tampered'));
+    const refused = (await run({ downloadFolder })).events.at(-1);
+    expect(refused).toBe('error: The downloaded update does not match its signed digest');
+    kept.push((await readdir(downloadFolder)).sort());
+    expect(kept).toEqual([
+      ['1.9.0-kinetra-setup.bin', 'notes.txt'],
+      ['1.9.1-kinetra-setup.bin', 'notes.txt'],
+      ['1.10.0-kinetra-setup.bin', 'notes.txt'],
+      ['1.10.0-kinetra-setup.bin', 'notes.txt'],
+    ]);
+  });
+
+  it('lets a feed on the web send its download only to secure addresses, this machine\'s plain ones included', async () => {
+    const asked: string[] = [];
+    const check = async (file: string) => {
+      const updater = new FeedUpdater({
+        feedUrl: 'https://feed.test/',
+        publicKey: keys.publicKey.export({ format: 'pem', type: 'spki' }).toString(),
+        currentVersion: '1.8.0',
+        platform: 'linux',
+        arch: 'x64',
+        userAgent: 'test',
+        downloadFolder: join(folder, 'web-feed'),
+        installCommand: ['install-update'],
+        runner: { run: async () => ({ code: 0, stdout: '', stderr: '' }), start: async () => {} },
+        downloader: {
+          text: async (url) => (asked.push(url.href), JSON.stringify({ ...signed('1.9.9', installer), file })),
+          stream: async (url) => (asked.push(url.href), Readable.from([installer])),
+        },
+        quit: () => {},
+      });
+      let failure = '';
+      await updater.checkForUpdates({
+        checking() {},
+        available() {},
+        notAvailable() {},
+        downloaded() {},
+        error: (error) => void (failure = error.message),
+      });
+      return failure;
+    };
+    // The file's address is not signed: a feed taken over must not make the host call the services on this
+    // machine that answer plain HTTP.
+    for (const file of ['http://127.0.0.1:631/admin', 'http://localhost:8080/x', 'http://[::1]:9/x']) {
+      expect(await check(file), file).toBe(`The update address ${new URL(file).origin} is not a secure address`);
+    }
+    expect(await check('https://mirror.test/kinetra-setup.bin')).toBe('');
+    expect(asked.filter((address) => !address.endsWith('/latest.json'))).toEqual(['https://mirror.test/kinetra-setup.bin']);
   });
 
   it('refuses to install before a download, and without an install command', async () => {

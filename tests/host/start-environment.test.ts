@@ -2,7 +2,7 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -38,11 +38,14 @@ afterEach(async () => {
  * Runs the host from `root` with none of the caller's display or folders: unless `env` names a display, a start that
  * gets as far as the display check ends there. `command` runs it through a program such as one that changes the user.
  */
-function startWithout(env: Record<string, string>, command: string[] = []): Promise<{ code: number | null; stderr: string }> {
+function startWithout(
+  env: Record<string, string>,
+  command: string[] = [],
+  host = [process.execPath, join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repository, 'src', 'host', 'main.ts')],
+): Promise<{ code: number | null; stderr: string }> {
   const base = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !/^(HOME|DISPLAY|WAYLAND_DISPLAY|XDG_.*|KINETRA_.*)$/.test(key)),
   );
-  const host = [process.execPath, join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repository, 'src', 'host', 'main.ts')];
   const [file, ...args] = [...command, ...host];
   const child = spawn(file!, args, {
     cwd: root,
@@ -94,6 +97,30 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     } finally {
       await display.stop();
     }
+  });
+
+  it('runs none of the programs of a package folder above the checkout, which npm puts first on PATH', async () => {
+    // npm's scripts find programs in node_modules/.bin of the package and of every folder above it: for a checkout
+    // in a shared folder such as /tmp, any user of the machine may put a "chromium" or a "zenity" there.
+    const ran = join(root, 'ran');
+    await mkdir(join(root, 'node_modules', '.bin'), { recursive: true });
+    for (const name of ['chromium', 'chromium-browser', 'zenity', 'xdg-open', 'xdg-mime', 'update-desktop-database']) {
+      await writeFile(join(root, 'node_modules', '.bin', name), `#!/bin/sh\necho ${name} "$@" >> '${ran}'\n`);
+      await chmod(join(root, 'node_modules', '.bin', name), 0o755);
+    }
+    const checkout = join(root, 'checkout');
+    await mkdir(checkout);
+    const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const start = `"${process.execPath}" "${tsx}" "${join(repository, 'src', 'host', 'main.ts')}"`;
+    const manifest = { name: 'checkout', private: true, scripts: { start } };
+    await writeFile(join(checkout, 'package.json'), JSON.stringify(manifest));
+    let number = 900;
+    while (existsSync(`/tmp/.X11-unix/X${number}`)) number++;
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const npmStart = ['npm', '--prefix', checkout, 'start', '--silent'];
+    const { code, stderr } = await startWithout({ ...folders, DISPLAY: `:${number}` }, [], npmStart);
+    expect(code, stderr).toBe(1);
+    expect(existsSync(ran) ? await readFile(ran, 'utf8') : '').toBe('');
   });
 
   // Only root can take another user id, and that user must be able to read the repository (a checkout in a private

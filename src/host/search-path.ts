@@ -1,0 +1,17 @@
+// The folders the host looks up the system's programs in: the browser, the dialogs, the desktop tools.
+
+import { delimiter } from 'node:path';
+
+const packageProgramFolder = /(^|[\\/])node_modules[\\/]\.bin[\\/]?$/;
+
+/**
+ * PATH without the node_modules/.bin folders that npm's scripts put first. npm adds one for the package and one for
+ * every folder above it, and in a shared folder such as /tmp any user of the machine may put a program of any name
+ * there; the host runs only the system's programs, never a package's.
+ */
+export function systemSearchPath(path: string, separator: string = delimiter): string {
+  return path
+    .split(separator)
+    .filter((folder) => !packageProgramFolder.test(folder))
+    .join(separator);
+}
