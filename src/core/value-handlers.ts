@@ -88,45 +88,37 @@ function scalePoint(a: Point, f: number): Point {
 
 // Handlers of numbers.
 
-export const numberHandler: ValueHandler<number> = defineHandler({
-  lerp: lerpNumber,
-  sameValue: (a, b) => a === b,
-  cloneValue: (a) => a,
-  add: (a, b) => a + b,
-  scale: (a, f) => a * f,
-  mix: (a, b, base = 0) => a + b - base,
+/** What every number kind shares but its interpolation: the plain sums and products, finite numbers only. */
+const numberOperations = {
+  sameValue: (a: number, b: number) => a === b,
+  cloneValue: (a: number) => a,
+  add: (a: number, b: number) => a + b,
+  scale: (a: number, f: number) => a * f,
+  mix: (a: number, b: number, base = 0) => a + b - base,
   accepts: isFiniteNumber,
-});
+};
+
+/** A number kind kept in a range: every combination passes through `bound`, as `lerp` does on its own. */
+function boundedNumberHandler(lerp: ValueHandler<number>['lerp'], bound: (v: number) => number): ValueHandler<number> {
+  return defineHandler({
+    ...numberOperations,
+    lerp,
+    add: (a, b) => bound(a + b),
+    scale: (a, f) => bound(a * f),
+    mix: (a, b, base = 0) => bound(a + b - base),
+  });
+}
+
+export const numberHandler: ValueHandler<number> = defineHandler({ lerp: lerpNumber, ...numberOperations });
 
 export const integerHandler: ValueHandler<number> = defineHandler({
   lerp: (a, b, t = 0.5) => roundHalfUp(a + t * (b - a)),
-  sameValue: (a, b) => a === b,
-  cloneValue: (a) => a,
-  add: (a, b) => a + b,
-  scale: (a, f) => a * f,
-  mix: (a, b, base = 0) => a + b - base,
-  accepts: isFiniteNumber,
+  ...numberOperations,
 });
 
-export const nonNegativeHandler: ValueHandler<number> = defineHandler({
-  lerp: lerpNonNegative,
-  sameValue: (a, b) => a === b,
-  cloneValue: (a) => a,
-  add: (a, b) => Math.max(0, a + b),
-  scale: (a, f) => Math.max(0, a * f),
-  mix: (a, b, base = 0) => Math.max(0, a + b - base),
-  accepts: isFiniteNumber,
-});
+export const nonNegativeHandler: ValueHandler<number> = boundedNumberHandler(lerpNonNegative, (v) => Math.max(0, v));
 
-export const unitNumberHandler: ValueHandler<number> = defineHandler({
-  lerp: lerpUnit,
-  sameValue: (a, b) => a === b,
-  cloneValue: (a) => a,
-  add: (a, b) => clamp(a + b),
-  scale: (a, f) => clamp(a * f),
-  mix: (a, b, base = 0) => clamp(a + b - base),
-  accepts: isFiniteNumber,
-});
+export const unitNumberHandler: ValueHandler<number> = boundedNumberHandler(lerpUnit, clamp);
 
 // Discrete handlers: the value switches at the middle and does not combine.
 
