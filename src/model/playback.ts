@@ -81,7 +81,8 @@ export function startPlayback(): void {
   const [start, end] = getPlayRange();
   const step = frameStep();
   let from = playheadTime;
-  if (from < start || from >= snapToStep(end - step, step)) {
+  // Asked for on the last frame or past it, as after a run that stopped there, playback plays the range again.
+  if (from < start || from >= lastFrameTime(start, end, step)) {
     from = start;
     setPlayhead(start);
     if (!isPlaying) return;
