@@ -11,7 +11,7 @@ import { adoptNative } from './engine-objects.ts';
 import { SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
 import { ConvexQuad } from './convex-quad.ts';
-import { Matrix } from './matrix.ts';
+import { invertMatrixArray, Matrix, multiplyMatrixArrays } from './matrix.ts';
 import { Point, type PointLike } from './point.ts';
 import { Rectangle, type LTRB } from './rectangle.ts';
 import { Shape } from './shape.ts';
@@ -120,27 +120,11 @@ function isCanvasMatrix(total: readonly number[], m: Matrix): boolean {
 
 /** The inverse of a 3x3 affine block in row-major order (a, c, e / b, d, f / 0, 0, 1), times m; null when singular. */
 function relativeMatrix(total: readonly number[], m: Matrix): number[] | null {
-  const [a, c, e, b, d, f] = total as [number, number, number, number, number, number];
-  const det = a * d - b * c;
-  if (det === 0 || !Number.isFinite(det)) return null;
-  const ia = d / det;
-  const ib = -b / det;
-  const ic = -c / det;
-  const id = a / det;
-  const ie = (c * f - d * e) / det;
-  const iff = (b * e - a * f) / det;
-  const [ma, mb, mc, md, me, mf] = m.value as [number, number, number, number, number, number];
-  return [
-    ia * ma + ic * mb,
-    ia * mc + ic * md,
-    ia * me + ic * mf + ie,
-    ib * ma + id * mb,
-    ib * mc + id * md,
-    ib * me + id * mf + iff,
-    0,
-    0,
-    1,
-  ];
+  const product = canvasOrder.map((i) => total[i]!);
+  if (!invertMatrixArray(product, product)) return null;
+  type Six = [number, number, number, number, number, number];
+  const [a, b, c, d, e, f] = multiplyMatrixArrays(product, m.value, product) as Six;
+  return [a, c, e, b, d, f, 0, 0, 1];
 }
 
 export class RenderContext {
