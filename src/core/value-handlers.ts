@@ -122,13 +122,18 @@ export const unitNumberHandler: ValueHandler<number> = boundedNumberHandler(lerp
 
 // Discrete handlers: the value switches at the middle and does not combine.
 
+/** The combinations of a kind whose values do not add up: a sum or mix is the later value, a scaled one itself. */
+export const uncombined = {
+  add: <T>(_a: T, b: T): T => b,
+  scale: <T>(a: T): T => a,
+  mix: <T>(_a: T, b: T): T => b,
+};
+
 export const enumHandler: ValueHandler<unknown> = defineHandler({
   lerp: lerpDiscrete,
   sameValue: (a, b) => a === b,
   cloneValue: (a) => a,
-  add: (_a, b) => b,
-  scale: (a) => a,
-  mix: (_a, b) => b,
+  ...uncombined,
 });
 
 /** Flags. */
@@ -137,23 +142,19 @@ export const booleanHandler: ValueHandler<unknown> = enumHandler;
 export const idHandler: ValueHandler<unknown> = enumHandler;
 
 /** Pins are immutable points relative to a box. */
-export const pinHandler: ValueHandler<Point> = defineHandler({
+export const pinHandler: ValueHandler<Point> = defineHandler<Point>({
   lerp: lerpDiscrete,
   sameValue: sameByEquals,
   cloneValue: (a) => a,
-  add: (_a, b) => b,
-  scale: (a) => a,
-  mix: (_a, b) => b,
+  ...uncombined,
   accepts: isPoint,
 });
 
-export const orientedPointHandler: ValueHandler<OrientedPoint> = defineHandler({
+export const orientedPointHandler: ValueHandler<OrientedPoint> = defineHandler<OrientedPoint>({
   lerp: lerpDiscrete,
   sameValue: sameByEquals,
   cloneValue: (a) => a.clone(),
-  add: (_a, b) => b,
-  scale: (a) => a,
-  mix: (_a, b) => b,
+  ...uncombined,
   accepts: (value): value is OrientedPoint => value instanceof OrientedPoint,
 });
 
