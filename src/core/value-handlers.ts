@@ -2,6 +2,7 @@
 // interpolates with `lerp`, setters and watchers compare with `sameValue`, keyframes keep `cloneValue` copies.
 // A handler never changes its arguments; it answers new values or one of its arguments.
 import { Color } from './color.ts';
+import { lerpNumber } from './lines.ts';
 import { clamp, isFiniteNumber, roundHalfUp } from './numeric.ts';
 import { PathNode } from './path-node.ts';
 import { isFinitePoint, Point } from './point.ts';
@@ -43,9 +44,7 @@ export function sameByEquals<T extends Comparable | null | undefined>(a: T, b: T
 
 // The shared interpolation rules.
 
-export function lerpNumber(a: number, b: number, t = 0.5): number {
-  return a + t * (b - a);
-}
+export { lerpNumber };
 
 export function lerpNonNegative(a: number, b: number, t = 0.5): number {
   return Math.max(0, a + t * (b - a));
