@@ -81,8 +81,7 @@ export function startPlayback(): void {
   const [start, end] = getPlayRange();
   const step = frameStep();
   let from = playheadTime;
-  // Asked for on the last frame or past it, as after a run that stopped there, playback plays the range again.
-  if (from < start || from >= lastFrameTime(start, end, step)) {
+  if (from < start || from >= snapToStep(end - step, step)) {
     from = start;
     setPlayhead(start);
     if (!isPlaying) return;
