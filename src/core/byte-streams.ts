@@ -6,8 +6,8 @@ export const jsonBlobType = 'application/json';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** All chunks of the stream joined into one array; an empty stream gives an empty array. */
-export async function streamToBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/** Every chunk of the stream, in order, read to its end. */
+async function streamChunks(stream: ReadableStream<Uint8Array>): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
   const reader = stream.getReader();
   try {
@@ -19,7 +19,12 @@ export async function streamToBytes(stream: ReadableStream<Uint8Array>): Promise
   } finally {
     reader.releaseLock();
   }
-  return concatBytes(chunks);
+  return chunks;
+}
+
+/** All chunks of the stream joined into one array; an empty stream gives an empty array. */
+export async function streamToBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  return concatBytes(await streamChunks(stream));
 }
 
 /** The parts joined into one array; a single part is answered as it is. */
@@ -42,18 +47,7 @@ export function readUint32(bytes: Uint8Array, offset: number): number {
 }
 
 export async function streamToBlob(stream: ReadableStream<Uint8Array>, options?: BlobPropertyBag): Promise<Blob> {
-  const chunks: BlobPart[] = [];
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value as Uint8Array<ArrayBuffer>);
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  return new Blob(chunks, options);
+  return new Blob((await streamChunks(stream)) as Uint8Array<ArrayBuffer>[], options);
 }
 
 /** The plain (untyped) JSON text of the value as one UTF-8 chunk. */

@@ -3,7 +3,8 @@ import { Point } from './point.ts';
 import type { PointLike } from './point.ts';
 import { approxEquals } from './numeric.ts';
 
-export function lerpNumber(a: number, b: number, t: number): number {
+/** The number at fraction t from a (t = 0) to b (t = 1); t defaults to the middle and may lie outside [0, 1]. */
+export function lerpNumber(a: number, b: number, t = 0.5): number {
   return a + (b - a) * t;
 }
 

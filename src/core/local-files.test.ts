@@ -47,6 +47,31 @@ describe('lfsRequest and readLocalFile', () => {
     await expect(readLocalFile('/nope')).rejects.toThrow('LFS file error');
     expect([...(await readLocalFile({ path: '/x', name: 'x' }))]).toEqual([1, 2, 3]);
   });
+
+  it.each([
+    ['/work/p.lkv', '/work//./p.lkv', true],
+    ['/work/p.lkv', '/work/sub/../p.lkv', true],
+    ['C:\\work\\p.lkv', 'C:/work/./p.lkv', true],
+    ['/work/p.lkv', '/work/q.lkv', false],
+    ['/work/p.lkv', '/other/../../work/sub/p.lkv', false],
+  ])('keeps a change of %s and one of %s asked after it in order, as one file: %s', async (first, second, waits) => {
+    const sent: string[] = [];
+    let answerFirst = (): void => {};
+    vi.stubGlobal('fetch', (url: string) => {
+      sent.push(new URL(url, 'http://x/').searchParams.get('path')!);
+      return sent.length > 1 ? Promise.resolve(new Response('{}')) : new Promise<Response>((resolve) => {
+        answerFirst = () => resolve(new Response('{}'));
+      });
+    });
+    const saved = lfsRequest('PUT', 'file', first, 'a');
+    const removed = lfsRequest('DELETE', 'file', second);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const beforeAnswer = [...sent];
+    answerFirst();
+    await Promise.all([saved, removed]);
+    expect(beforeAnswer).toEqual(waits ? [first] : [first, second]);
+    expect(sent).toEqual([first, second]);
+  });
 });
 
 describe('dialogFilters', () => {

@@ -63,6 +63,23 @@ async function sendLfsRequest(
  */
 const fileChanges = new KeyedSequence();
 
+/**
+ * The key of a file's changes: its path without repeated or "." separators and with "name/.." pairs taken out, as the
+ * host spells a path when it orders the changes of each file. Both separators count, so that a Windows host's
+ * spellings meet too; keys that meet only make changes of two files wait for each other, never reorder one file's.
+ */
+function fileChangeKey(path: string): string {
+  const absolute = /^[\\/]/.test(path);
+  const parts: string[] = [];
+  for (const part of path.split(/[\\/]+/)) {
+    if (part === '' || part === '.') continue;
+    if (part !== '..') parts.push(part);
+    else if (parts.length > 0 && parts[parts.length - 1] !== '..') parts.pop();
+    else if (!absolute) parts.push(part);
+  }
+  return (absolute ? '/' : '') + parts.join('/');
+}
+
 export function lfsRequest(
   method: string,
   operation: LfsOperation,
@@ -73,7 +90,7 @@ export function lfsRequest(
   const send = () => sendLfsRequest(method, operation, ref, body, signal);
   const path = filePathOf(ref);
   if (operation !== 'file' || (method !== 'PUT' && method !== 'DELETE') || path === undefined) return send();
-  return fileChanges.run(path, send);
+  return fileChanges.run(fileChangeKey(path), send);
 }
 
 export async function readLocalFile(ref: string | FileRef): Promise<Uint8Array> {

@@ -11,7 +11,7 @@ import { adoptNative } from './engine-objects.ts';
 import { SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
 import { ConvexQuad } from './convex-quad.ts';
-import { Matrix } from './matrix.ts';
+import { invertMatrixArray, Matrix, multiplyMatrixArrays } from './matrix.ts';
 import { Point, type PointLike } from './point.ts';
 import { Rectangle, type LTRB } from './rectangle.ts';
 import { Shape } from './shape.ts';
@@ -120,27 +120,11 @@ function isCanvasMatrix(total: readonly number[], m: Matrix): boolean {
 
 /** The inverse of a 3x3 affine block in row-major order (a, c, e / b, d, f / 0, 0, 1), times m; null when singular. */
 function relativeMatrix(total: readonly number[], m: Matrix): number[] | null {
-  const [a, c, e, b, d, f] = total as [number, number, number, number, number, number];
-  const det = a * d - b * c;
-  if (det === 0 || !Number.isFinite(det)) return null;
-  const ia = d / det;
-  const ib = -b / det;
-  const ic = -c / det;
-  const id = a / det;
-  const ie = (c * f - d * e) / det;
-  const iff = (b * e - a * f) / det;
-  const [ma, mb, mc, md, me, mf] = m.value as [number, number, number, number, number, number];
-  return [
-    ia * ma + ic * mb,
-    ia * mc + ic * md,
-    ia * me + ic * mf + ie,
-    ib * ma + id * mb,
-    ib * mc + id * md,
-    ib * me + id * mf + iff,
-    0,
-    0,
-    1,
-  ];
+  const product = canvasOrder.map((i) => total[i]!);
+  if (!invertMatrixArray(product, product)) return null;
+  type Six = [number, number, number, number, number, number];
+  const [a, b, c, d, e, f] = multiplyMatrixArrays(product, m.value, product) as Six;
+  return [a, c, e, b, d, f, 0, 0, 1];
 }
 
 export class RenderContext {
@@ -409,38 +393,51 @@ export class RenderContext {
     }
   }
 
-  drawRect(rect: LTRB, source: PaintSource): void {
-    if (!source.isVisible) return;
+  /**
+   * Paints a shape with the source: under a computed stroke effect as its outline, through the path `shape` makes
+   * then (freed after unless it is `kept`), otherwise by `direct` on the canvas. The caller has checked visibility.
+   */
+  #paintShape(
+    source: PaintSource,
+    shape: () => SkPath,
+    direct: (canvas: Canvas, paint: Paint) => void,
+    kept = false,
+  ): void {
     const paint = this.#paint;
     try {
       if (source.preparePaint(paint)) {
-        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addRect(rect.left, rect.top, rect.right, rect.bottom), true);
-        else this.canvas.drawRect(this.#rectOf(rect), paint);
+        if (computedStrokeEffect(paint)) this.#drawOutlined(shape(), !kept);
+        else direct(this.canvas, paint);
       }
     } finally {
       this.#changes.reset();
     }
   }
 
+  drawRect(rect: LTRB, source: PaintSource): void {
+    if (!source.isVisible) return;
+    this.#paintShape(
+      source,
+      () => new SkPath().addRect(rect.left, rect.top, rect.right, rect.bottom),
+      (canvas, paint) => canvas.drawRect(this.#rectOf(rect), paint),
+    );
+  }
+
   /** Four lines between the quad's points in their order: 0-1, 1-2, 2-3 and 3-0. */
   drawQuad(quad: ConvexQuad, source: PaintSource): void {
     if (!source.isVisible) return;
-    const paint = this.#paint;
-    try {
-      if (source.preparePaint(paint)) {
-        const p = quad.points;
-        if (computedStrokeEffect(paint)) {
-          const path = new SkPath();
-          for (let i = 0; i < 4; i++) path.moveTo(p[i]!.x, p[i]!.y).lineTo(p[(i + 1) % 4]!.x, p[(i + 1) % 4]!.y);
-          this.#drawOutlined(path, true);
-        } else {
-          const canvas = this.canvas;
-          for (let i = 0; i < 4; i++) canvas.drawLine(p[i]!.x, p[i]!.y, p[(i + 1) % 4]!.x, p[(i + 1) % 4]!.y, paint);
-        }
-      }
-    } finally {
-      this.#changes.reset();
-    }
+    const p = quad.points;
+    this.#paintShape(
+      source,
+      () => {
+        const path = new SkPath();
+        for (let i = 0; i < 4; i++) path.moveTo(p[i]!.x, p[i]!.y).lineTo(p[(i + 1) % 4]!.x, p[(i + 1) % 4]!.y);
+        return path;
+      },
+      (canvas, paint) => {
+        for (let i = 0; i < 4; i++) canvas.drawLine(p[i]!.x, p[i]!.y, p[(i + 1) % 4]!.x, p[(i + 1) % 4]!.y, paint);
+      },
+    );
   }
 
   drawBox(box: Rectangle | ConvexQuad, source: PaintSource): void {
@@ -450,71 +447,52 @@ export class RenderContext {
 
   drawCircle(center: PointLike, radius: number, source: PaintSource): void {
     if (!source.isVisible) return;
-    const paint = this.#paint;
     // The engine's circle takes a negative radius as 0, where a path would mirror it: both ways draw alike.
     const r = radius < 0 ? 0 : radius;
-    try {
-      if (source.preparePaint(paint)) {
-        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addCircle(center.x, center.y, r), true);
-        else this.canvas.drawCircle(center.x, center.y, r, paint);
-      }
-    } finally {
-      this.#changes.reset();
-    }
+    this.#paintShape(
+      source,
+      () => new SkPath().addCircle(center.x, center.y, r),
+      (canvas, paint) => canvas.drawCircle(center.x, center.y, r, paint),
+    );
   }
 
   drawEllipse(center: PointLike, rx: number, ry: number, source: PaintSource): void {
     if (!source.isVisible) return;
-    const paint = this.#paint;
-    try {
-      if (source.preparePaint(paint)) {
-        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addEllipse(center.x, center.y, rx, ry), true);
-        else this.canvas.drawOval(this.#rectOf({ left: center.x - rx, top: center.y - ry, right: center.x + rx, bottom: center.y + ry }), paint);
-      }
-    } finally {
-      this.#changes.reset();
-    }
+    const oval = { left: center.x - rx, top: center.y - ry, right: center.x + rx, bottom: center.y + ry };
+    this.#paintShape(
+      source,
+      () => new SkPath().addEllipse(center.x, center.y, rx, ry),
+      (canvas, paint) => canvas.drawOval(this.#rectOf(oval), paint),
+    );
   }
 
   drawLine(from: PointLike, to: PointLike, source: PaintSource): void {
     if (!source.isVisible) return;
-    const paint = this.#paint;
-    try {
-      if (source.preparePaint(paint)) {
-        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().moveTo(from.x, from.y).lineTo(to.x, to.y), true);
-        else this.canvas.drawLine(from.x, from.y, to.x, to.y, paint);
-      }
-    } finally {
-      this.#changes.reset();
-    }
+    this.#paintShape(
+      source,
+      () => new SkPath().moveTo(from.x, from.y).lineTo(to.x, to.y),
+      (canvas, paint) => canvas.drawLine(from.x, from.y, to.x, to.y, paint),
+    );
   }
 
   /** Connected segments through the points. */
   drawPolyLine(points: readonly PointLike[], source: PaintSource): void {
     if (points.length === 0 || !source.isVisible) return;
-    const paint = this.#paint;
-    try {
-      if (source.preparePaint(paint)) {
-        if (computedStrokeEffect(paint)) this.#drawOutlined(new SkPath().addPolyline(points), true);
-        else this.canvas.drawPoints(getEngine().PointMode.Polygon, flattenPoints(points)!, paint);
-      }
-    } finally {
-      this.#changes.reset();
-    }
+    this.#paintShape(
+      source,
+      () => new SkPath().addPolyline(points),
+      (canvas, paint) => canvas.drawPoints(getEngine().PointMode.Polygon, flattenPoints(points)!, paint),
+    );
   }
 
   /** An arc of the oval from the start angle over the sweep (degrees); with useCenter a wedge. */
   drawArc(oval: LTRB, startAngle: number, sweepAngle: number, useCenter: boolean, source: PaintSource): void {
     if (sweepAngle === 0 || !source.isVisible) return;
-    const paint = this.#paint;
-    try {
-      if (source.preparePaint(paint)) {
-        if (computedStrokeEffect(paint)) this.#drawOutlined(arcPath(oval, startAngle, sweepAngle, useCenter), true);
-        else this.canvas.drawArc(this.#rectOf(oval), startAngle, sweepAngle, useCenter, paint);
-      }
-    } finally {
-      this.#changes.reset();
-    }
+    this.#paintShape(
+      source,
+      () => arcPath(oval, startAngle, sweepAngle, useCenter),
+      (canvas, paint) => canvas.drawArc(this.#rectOf(oval), startAngle, sweepAngle, useCenter, paint),
+    );
   }
 
   /**
@@ -571,15 +549,7 @@ export class RenderContext {
   }
 
   #drawEnginePath(path: SkPath, source: PaintSource): void {
-    const paint = this.#paint;
-    try {
-      if (source.preparePaint(paint)) {
-        if (computedStrokeEffect(paint)) this.#drawOutlined(path, false);
-        else this.canvas.drawPath(path.enginePath, paint);
-      }
-    } finally {
-      this.#changes.reset();
-    }
+    this.#paintShape(source, () => path, (canvas, paint) => canvas.drawPath(path.enginePath, paint), true);
   }
 
   // Images and pictures.

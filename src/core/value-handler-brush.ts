@@ -13,7 +13,16 @@ import {
 import { GradientTransform } from './gradient-transform.ts';
 import { StopColorList } from './stop-color-list.ts';
 import type { StopColor } from './stop-color-list.ts';
-import { defineHandler, lerpDiscrete, lerpNonNegative, lerpNumber, lerpPoint, lerpUnit, sameByEquals } from './value-handlers.ts';
+import {
+  defineHandler,
+  lerpDiscrete,
+  lerpNonNegative,
+  lerpNumber,
+  lerpPoint,
+  lerpUnit,
+  sameByEquals,
+  uncombined,
+} from './value-handlers.ts';
 import type { ValueHandler } from './value-handlers.ts';
 
 const transparent = Color.transparent;
@@ -112,7 +121,7 @@ export const brushTransitions: readonly (readonly Transition[])[] = Object.freez
   [0, 1, 2, 3, 4, 5].map((from) => Object.freeze([toEmpty[from]!, toSolid[from]!, ...[2, 3, 4, 5].map(() => toGradient[from]!)])),
 );
 
-export const brushHandler: ValueHandler<Brush> = defineHandler({
+export const brushHandler: ValueHandler<Brush> = defineHandler<Brush>({
   lerp(a, b, t = 0.5) {
     if (t === 0) return a;
     if (t === 1) return b;
@@ -123,8 +132,6 @@ export const brushHandler: ValueHandler<Brush> = defineHandler({
   },
   sameValue: sameByEquals,
   cloneValue: (a) => a,
-  add: (_a, b) => b,
-  scale: (a) => a,
-  mix: (_a, b) => b,
+  ...uncombined,
   accepts: (value): value is Brush => value instanceof Brush,
 });

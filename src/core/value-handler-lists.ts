@@ -51,25 +51,26 @@ function lerpPointLists(a: readonly Point[], b: readonly Point[], t: number): Po
   return result;
 }
 
-/** The two end points of a line. */
-export const pointPairHandler: ValueHandler<readonly Point[]> = defineHandler({
-  lerp: (a, b, t = 0.5) => [lerpPoint(a[0]!, b[0]!, t), lerpPoint(a[1]!, b[1]!, t)],
+/** What point pairs and point lists share: everything but their interpolation and the values they take. */
+const pointListOperations = {
   sameValue: samePointLists,
-  cloneValue: (a) => [...a],
+  cloneValue: (a: readonly Point[]) => [...a],
   add: addPointLists,
   scale: scalePointList,
   mix: mixPointLists,
+};
+
+/** The two end points of a line. */
+export const pointPairHandler: ValueHandler<readonly Point[]> = defineHandler({
+  lerp: (a, b, t = 0.5) => [lerpPoint(a[0]!, b[0]!, t), lerpPoint(a[1]!, b[1]!, t)],
+  ...pointListOperations,
   accepts: (value): value is readonly Point[] => isPointList(value) && value.length >= 2,
 });
 
 /** The points of a polyline; lists of different lengths switch at the middle. */
 export const pointListHandler: ValueHandler<readonly Point[]> = defineHandler({
   lerp: (a, b, t = 0.5) => lerpPointLists(a, b, t),
-  sameValue: samePointLists,
-  cloneValue: (a) => [...a],
-  add: addPointLists,
-  scale: scalePointList,
-  mix: mixPointLists,
+  ...pointListOperations,
   accepts: isPointList,
 });
 

@@ -2,6 +2,7 @@
 // interpolates with `lerp`, setters and watchers compare with `sameValue`, keyframes keep `cloneValue` copies.
 // A handler never changes its arguments; it answers new values or one of its arguments.
 import { Color } from './color.ts';
+import { lerpNumber } from './lines.ts';
 import { clamp, isFiniteNumber, roundHalfUp } from './numeric.ts';
 import { PathNode } from './path-node.ts';
 import { isFinitePoint, Point } from './point.ts';
@@ -43,9 +44,7 @@ export function sameByEquals<T extends Comparable | null | undefined>(a: T, b: T
 
 // The shared interpolation rules.
 
-export function lerpNumber(a: number, b: number, t = 0.5): number {
-  return a + t * (b - a);
-}
+export { lerpNumber };
 
 export function lerpNonNegative(a: number, b: number, t = 0.5): number {
   return Math.max(0, a + t * (b - a));
@@ -88,55 +87,52 @@ function scalePoint(a: Point, f: number): Point {
 
 // Handlers of numbers.
 
-export const numberHandler: ValueHandler<number> = defineHandler({
-  lerp: lerpNumber,
-  sameValue: (a, b) => a === b,
-  cloneValue: (a) => a,
-  add: (a, b) => a + b,
-  scale: (a, f) => a * f,
-  mix: (a, b, base = 0) => a + b - base,
+/** What every number kind shares but its interpolation: the plain sums and products, finite numbers only. */
+const numberOperations = {
+  sameValue: (a: number, b: number) => a === b,
+  cloneValue: (a: number) => a,
+  add: (a: number, b: number) => a + b,
+  scale: (a: number, f: number) => a * f,
+  mix: (a: number, b: number, base = 0) => a + b - base,
   accepts: isFiniteNumber,
-});
+};
+
+/** A number kind kept in a range: every combination passes through `bound`, as `lerp` does on its own. */
+function boundedNumberHandler(lerp: ValueHandler<number>['lerp'], bound: (v: number) => number): ValueHandler<number> {
+  return defineHandler({
+    ...numberOperations,
+    lerp,
+    add: (a, b) => bound(a + b),
+    scale: (a, f) => bound(a * f),
+    mix: (a, b, base = 0) => bound(a + b - base),
+  });
+}
+
+export const numberHandler: ValueHandler<number> = defineHandler({ lerp: lerpNumber, ...numberOperations });
 
 export const integerHandler: ValueHandler<number> = defineHandler({
   lerp: (a, b, t = 0.5) => roundHalfUp(a + t * (b - a)),
-  sameValue: (a, b) => a === b,
-  cloneValue: (a) => a,
-  add: (a, b) => a + b,
-  scale: (a, f) => a * f,
-  mix: (a, b, base = 0) => a + b - base,
-  accepts: isFiniteNumber,
+  ...numberOperations,
 });
 
-export const nonNegativeHandler: ValueHandler<number> = defineHandler({
-  lerp: lerpNonNegative,
-  sameValue: (a, b) => a === b,
-  cloneValue: (a) => a,
-  add: (a, b) => Math.max(0, a + b),
-  scale: (a, f) => Math.max(0, a * f),
-  mix: (a, b, base = 0) => Math.max(0, a + b - base),
-  accepts: isFiniteNumber,
-});
+export const nonNegativeHandler: ValueHandler<number> = boundedNumberHandler(lerpNonNegative, (v) => Math.max(0, v));
 
-export const unitNumberHandler: ValueHandler<number> = defineHandler({
-  lerp: lerpUnit,
-  sameValue: (a, b) => a === b,
-  cloneValue: (a) => a,
-  add: (a, b) => clamp(a + b),
-  scale: (a, f) => clamp(a * f),
-  mix: (a, b, base = 0) => clamp(a + b - base),
-  accepts: isFiniteNumber,
-});
+export const unitNumberHandler: ValueHandler<number> = boundedNumberHandler(lerpUnit, clamp);
 
 // Discrete handlers: the value switches at the middle and does not combine.
+
+/** The combinations of a kind whose values do not add up: a sum or mix is the later value, a scaled one itself. */
+export const uncombined = {
+  add: <T>(_a: T, b: T): T => b,
+  scale: <T>(a: T): T => a,
+  mix: <T>(_a: T, b: T): T => b,
+};
 
 export const enumHandler: ValueHandler<unknown> = defineHandler({
   lerp: lerpDiscrete,
   sameValue: (a, b) => a === b,
   cloneValue: (a) => a,
-  add: (_a, b) => b,
-  scale: (a) => a,
-  mix: (_a, b) => b,
+  ...uncombined,
 });
 
 /** Flags. */
@@ -145,23 +141,19 @@ export const booleanHandler: ValueHandler<unknown> = enumHandler;
 export const idHandler: ValueHandler<unknown> = enumHandler;
 
 /** Pins are immutable points relative to a box. */
-export const pinHandler: ValueHandler<Point> = defineHandler({
+export const pinHandler: ValueHandler<Point> = defineHandler<Point>({
   lerp: lerpDiscrete,
   sameValue: sameByEquals,
   cloneValue: (a) => a,
-  add: (_a, b) => b,
-  scale: (a) => a,
-  mix: (_a, b) => b,
+  ...uncombined,
   accepts: isPoint,
 });
 
-export const orientedPointHandler: ValueHandler<OrientedPoint> = defineHandler({
+export const orientedPointHandler: ValueHandler<OrientedPoint> = defineHandler<OrientedPoint>({
   lerp: lerpDiscrete,
   sameValue: sameByEquals,
   cloneValue: (a) => a.clone(),
-  add: (_a, b) => b,
-  scale: (a) => a,
-  mix: (_a, b) => b,
+  ...uncombined,
   accepts: (value): value is OrientedPoint => value instanceof OrientedPoint,
 });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { appId } from './constants.ts';
 import { instanceSocketPath } from './single-instance.ts';
 import { systemReason } from './system-reason.ts';
-import { xdgFolder } from './xdg-folder.ts';
+import { configHomeOf, xdgFolder } from './xdg-folder.ts';
 
 export interface HostPaths {
   /** $XDG_DATA_HOME (desktop entries and file types live under it). */
@@ -23,7 +23,7 @@ export interface HostPaths {
 
 export function hostPaths(env: NodeJS.ProcessEnv, home: string, tmp: string, uid: number): HostPaths {
   const dataHome = xdgFolder(env.XDG_DATA_HOME) ?? join(home, '.local', 'share');
-  const configHome = xdgFolder(env.XDG_CONFIG_HOME) ?? join(home, '.config');
+  const configHome = configHomeOf(env, home);
   const dataDir = join(dataHome, appId);
   return {
     dataHome,

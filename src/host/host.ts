@@ -51,6 +51,7 @@ import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
 import { hostUserAgent } from './user-agent.ts';
 import { WindowTable } from './window-table.ts';
+import { localDisplayNumber } from './x-display.ts';
 
 export { HostStartError };
 
@@ -126,8 +127,8 @@ function displayProblem(env: NodeJS.ProcessEnv, platform: string): string | unde
 
 /** A local X display (":0", ":1.0") with no socket: nothing listens there, as after a desktop session ended. */
 function isAbsentXDisplay(display: string | undefined): boolean {
-  const local = /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display ?? '');
-  return local !== null && !existsSync(`/tmp/.X11-unix/X${local[1]}`);
+  const local = localDisplayNumber(display);
+  return local !== undefined && !existsSync(`/tmp/.X11-unix/X${local}`);
 }
 
 /**

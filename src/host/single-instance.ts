@@ -8,6 +8,7 @@ import { isAbsolute, join } from 'node:path';
 import { appId } from './constants.ts';
 import { HostStartError } from './host-start-error.ts';
 import { systemReason } from './system-reason.ts';
+import { localDisplayNumber } from './x-display.ts';
 import { xdgFolder } from './xdg-folder.ts';
 
 const messageLimit = 64 * 1024;
@@ -110,8 +111,8 @@ function listen(server: Server, path: string): Promise<void> {
 
 /** An X display as one name however it is written: ":0", ":0.0" and "unix:0" are one display. */
 function displayName(display: string): string {
-  const local = /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display);
-  if (local) return `:${local[1]}`;
+  const local = localDisplayNumber(display);
+  if (local !== undefined) return `:${local}`;
   return display.replace(/\.\d+$/, '');
 }
 

@@ -3,7 +3,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SpecialFolder } from './dialogs.ts';
-import { xdgFolder } from './xdg-folder.ts';
+import { configHomeOf } from './xdg-folder.ts';
 
 const userDirKeys: Partial<Record<SpecialFolder, string>> = {
   desktop: 'XDG_DESKTOP_DIR',
@@ -58,8 +58,7 @@ export function specialFolderLocator(
     if (!key) return undefined;
     let folders = new Map<string, string>();
     try {
-      const configHome = xdgFolder(env.XDG_CONFIG_HOME) ?? join(home, '.config');
-      folders = parseUserDirs(readFileSync(join(configHome, 'user-dirs.dirs'), 'utf8'), home);
+      folders = parseUserDirs(readFileSync(join(configHomeOf(env, home), 'user-dirs.dirs'), 'utf8'), home);
     } catch {
       // Without the file, the usual names are taken when those folders exist.
     }

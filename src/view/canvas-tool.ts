@@ -6,7 +6,7 @@ import { replayPointerMove } from './pointer-input.ts';
 import { PanBit, dragThresholdOf, pointerInsideCount, type PointerInfo } from './pointer-state.ts';
 import { requestRender } from './render-loop.ts';
 import { getCanvasCursor, setCanvasCursor } from './view-state.ts';
-import { updateViewMatrix, viewPan } from './viewport.ts';
+import { setPanZoom, viewPan, viewZoom } from './viewport.ts';
 
 const buttonPanBits = PanBit.left | PanBit.middle | PanBit.right;
 
@@ -237,11 +237,7 @@ export abstract class CanvasTool {
     if (this.#panAnchor) {
       const dx = at.x - this.#panAnchor.x;
       const dy = at.y - this.#panAnchor.y;
-      if (dx !== 0 || dy !== 0) {
-        viewPan.x += dx;
-        viewPan.y += dy;
-        updateViewMatrix();
-      }
+      if (dx !== 0 || dy !== 0) setPanZoom(viewPan.x + dx, viewPan.y + dy, viewZoom);
     }
     this.#panAnchor = at;
   }

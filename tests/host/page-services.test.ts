@@ -156,6 +156,18 @@ describe('local files from the page', () => {
     expect(await readFile(target, 'utf8')).toBe('second');
   });
 
+  it('saves a file twice in a row with the later content when the second save spells its path otherwise', async () => {
+    const target = join(test.root, 'spelled.lkv');
+    const answers = await first.evaluate(async ([path, spelled]) => {
+      const { lfsRequest } = pageCore().core;
+      const large = lfsRequest('PUT', 'file', path, new Blob([new Uint8Array(50_000_000).fill(65)]));
+      const small = lfsRequest('PUT', 'file', spelled, new Blob(['second']));
+      return (await Promise.all([large, small])).map((response) => response.status);
+    }, [target, target.replace(/\/spelled\.lkv$/, '//./spelled.lkv')]);
+    expect(answers).toEqual([200, 200]);
+    expect((await readFile(target, 'utf8')).slice(0, 20)).toBe('second');
+  });
+
   it('deletes a file after a save asked before, though the browser sends the save’s large upload late', async () => {
     const target = join(test.root, 'saved-then-deleted.lkv');
     const answers = await first.evaluate(async (path) => {

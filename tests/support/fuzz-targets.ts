@@ -20,7 +20,7 @@ import { bridgeHandlers } from '../../src/host/bridge-handlers.ts';
 import { DialogService, readDialogOptions } from '../../src/host/dialogs.ts';
 import { WindowTable } from '../../src/host/window-table.ts';
 import { readHostSettings } from '../../src/host/host-settings.ts';
-import { startLocalServer } from '../../src/host/local-server.ts';
+import { startLocalServer, type LocalServer } from '../../src/host/local-server.ts';
 import { parseInstanceMessage } from '../../src/host/single-instance.ts';
 import { parseUserDirs } from '../../src/host/special-folders.ts';
 import { FeedUpdater, signedUpdateText } from '../../src/host/update-feed.ts';
@@ -314,16 +314,49 @@ function exchangeRaw(port: number, bytes: Buffer, quiet: number): Promise<string
   });
 }
 
+/** A running local server with a page folder of one page and an empty data folder, for the two targets below. */
+async function fuzzedLocalServer(dataPrefix: string): Promise<{
+  server: LocalServer;
+  data: string;
+  /** Throws for an answer that is no HTTP answer, or a 500. */
+  checkAnswer(answer: string): void;
+  /** Throws unless the server still answers an ordinary request, sent through `exchange`. */
+  stillServes(exchange: (bytes: Buffer) => Promise<string>): Promise<void>;
+  close(): Promise<void>;
+}> {
+  const pageRoot = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-page-'));
+  writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><title>x</title>');
+  const data = mkdtempSync(join(tmpdir(), dataPrefix));
+  const server = await startLocalServer({ pageRoot });
+  const ordinary =
+    `GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nx-kinetra-token: ${server.token}\r\n` +
+    'Connection: close\r\n\r\n';
+  return {
+    server,
+    data,
+    checkAnswer(answer) {
+      if (answer !== '' && !/^HTTP\/1\.1 \d{3} /.test(answer)) throw new Error(`not an HTTP answer: ${answer.slice(0, 80)}`);
+      if (/^HTTP\/1\.1 500 /.test(answer)) throw new Error(`500: ${answer.slice(answer.indexOf('\r\n\r\n') + 4, answer.indexOf('\r\n\r\n') + 200)}`);
+    },
+    async stillServes(exchange) {
+      const check = await exchange(Buffer.from(ordinary, 'latin1'));
+      if (!check.startsWith('HTTP/1.1 200 ')) throw new Error(`after it, an ordinary request answers ${check.slice(0, 40)}`);
+    },
+    async close() {
+      await server.close();
+      rmSync(pageRoot, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
 /**
  * Raw requests to a running local server over one connection each. The templates name the host, the token and a
  * folder of test files; writes and deletions never run, whatever the mutation made of the text.
  */
 async function localServerTarget(): Promise<FuzzTarget> {
-  const pageRoot = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-page-'));
-  writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><title>x</title>');
-  const data = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-data-'));
+  const { server, data, checkAnswer, stillServes, close } = await fuzzedLocalServer('kinetra-fuzz-data-');
   writeFileSync(join(data, 'a.lkv'), Buffer.alloc(1000, 7));
-  const server = await startLocalServer({ pageRoot });
   const fill = (text: string): string =>
     text.replaceAll('{HOST}', `127.0.0.1:${server.port}`).replaceAll('{TOKEN}', server.token).replaceAll('{DATA}', data);
   const exchange = (text: string): Promise<string> => exchangeRaw(server.port, Buffer.from(fill(text), 'latin1'), 200);
@@ -347,19 +380,11 @@ async function localServerTarget(): Promise<FuzzTarget> {
       const text = inputText(input);
       // Writes and deletions are left out: a mutated path could name anything on this machine.
       if (/PUT|DELETE|PATCH/i.test(text)) return;
-      const answer = await exchange(text);
-      if (answer !== '' && !/^HTTP\/1\.1 \d{3} /.test(answer)) throw new Error(`not an HTTP answer: ${answer.slice(0, 80)}`);
-      if (/^HTTP\/1\.1 500 /.test(answer)) throw new Error(`500: ${answer.slice(answer.indexOf('\r\n\r\n') + 4, answer.indexOf('\r\n\r\n') + 200)}`);
-      // The server still answers an ordinary request.
-      const check = await exchange(request('GET /index.html'));
-      if (!check.startsWith('HTTP/1.1 200 ')) throw new Error(`after it, an ordinary request answers ${check.slice(0, 40)}`);
+      checkAnswer(await exchange(text));
+      await stillServes((bytes) => exchangeRaw(server.port, bytes, 200));
     },
     expected: () => false,
-    close: async () => {
-      await server.close();
-      rmSync(pageRoot, { recursive: true, force: true });
-      rmSync(data, { recursive: true, force: true });
-    },
+    close,
   };
 }
 
@@ -370,10 +395,7 @@ async function localServerTarget(): Promise<FuzzTarget> {
  * a request the rest smuggles in after it has no token and is refused.
  */
 async function localServerWritesTarget(): Promise<FuzzTarget> {
-  const pageRoot = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-page-'));
-  writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><title>x</title>');
-  const data = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-writes-'));
-  const server = await startLocalServer({ pageRoot });
+  const { server, data, checkAnswer, stillServes, close } = await fuzzedLocalServer('kinetra-fuzz-writes-');
   const original = Buffer.alloc(1000, 7);
   const reset = (): void => {
     for (const name of readdirSync(data)) rmSync(join(data, name), { recursive: true, force: true });
@@ -419,8 +441,7 @@ async function localServerWritesTarget(): Promise<FuzzTarget> {
       const head = `${method} /lfs/${encodeURIComponent(operation)}?path=${encodeURIComponent(join(data, name))} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nx-kinetra-token: ${server.token}\r\n`;
       // An interim 100 Continue comes before the answer.
       const answer = (await exchange(Buffer.concat([Buffer.from(head, 'latin1'), Buffer.from(rest.replaceAll('{DATA}', data), 'latin1')]))).replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
-      if (answer !== '' && !/^HTTP\/1\.1 \d{3} /.test(answer)) throw new Error(`not an HTTP answer: ${answer.slice(0, 80)}`);
-      if (/^HTTP\/1\.1 500 /.test(answer)) throw new Error(`500: ${answer.slice(answer.indexOf('\r\n\r\n') + 4, answer.indexOf('\r\n\r\n') + 200)}`);
+      checkAnswer(answer);
       // A cut upload removes its temporary file once the server has seen the connection end; a whole one whose
       // client has gone is still written, and its flush to disk can take a while on a busy machine.
       for (let wait = 0; leftovers().length > 0 && wait < 200; wait++) await new Promise((resolve) => setTimeout(resolve, 25));
@@ -429,15 +450,10 @@ async function localServerWritesTarget(): Promise<FuzzTarget> {
       if ((name === 'a.lkv' || name === 'link.lkv') && answer !== '' && !/^HTTP\/1\.1 200 /.test(answer) && !readFileSync(join(data, 'a.lkv')).equals(original)) {
         throw new Error(`a write answered ${answer.slice(0, 40)} changed the file`);
       }
-      const check = await exchange(Buffer.from(`GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nx-kinetra-token: ${server.token}\r\nConnection: close\r\n\r\n`, 'latin1'));
-      if (!check.startsWith('HTTP/1.1 200 ')) throw new Error(`after it, an ordinary request answers ${check.slice(0, 40)}`);
+      await stillServes(exchange);
     },
     expected: () => false,
-    close: async () => {
-      await server.close();
-      rmSync(pageRoot, { recursive: true, force: true });
-      rmSync(data, { recursive: true, force: true });
-    },
+    close,
   };
 }
 

@@ -2,18 +2,12 @@
 // input with window blurs and canvas focus changes, tracked in what the hands hold, and the state checks that must
 // hold after every step on any page showing the drawing view.
 import type { CDPSession, Page } from 'playwright-core';
+import { seededRandom } from '../../src/core/test-random.ts';
 import { waitFrames } from './view-page.ts';
 
-/** mulberry32: small, seedable, and the same sequence on every machine. */
+/** The property tests' seeded numbers: the same sequence on every machine. */
 export function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return seededRandom(seed).next;
 }
 
 export type MouseButton = 'left' | 'middle' | 'right' | 'back' | 'forward';
