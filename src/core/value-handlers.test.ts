@@ -271,4 +271,12 @@ describe('value handler identities and copies', () => {
     expect(rectRadiusHandler.mix).toBeUndefined();
     expect(idHandler).toBe(enumHandler);
   });
+
+  it('every handler table is laid out alike, however it was put together', () => {
+    const handlers = [numberHandler, integerHandler, nonNegativeHandler, unitNumberHandler, enumHandler, pinHandler,
+      orientedPointHandler, pointHandler, positionHandler, colorHandler, brushHandler, rectRadiusHandler,
+      numberArrayHandler, pathNodesHandler, pointListHandler, pointPairHandler];
+    const layout = ['lerp', 'sameValue', 'cloneValue', 'add', 'scale', 'mix', 'accepts'];
+    for (const handler of handlers) expect(Object.keys(handler)).toEqual(layout);
+  });
 });

@@ -26,9 +26,14 @@ export interface ValueHandler<T = unknown> {
   accepts?(value: unknown): value is T;
 }
 
-/** Freezes a handler table, so the one shared instance per kind stays as defined. */
+/**
+ * Freezes a handler table, so the one shared instance per kind stays as defined. Every table is laid out alike
+ * whichever way it was put together (spread from shared parts or written out), so that a track's calls through its
+ * handler find the operation at one place for every kind of value.
+ */
 export function defineHandler<T>(handler: ValueHandler<T>): ValueHandler<T> {
-  return Object.freeze(handler);
+  const { lerp, sameValue, cloneValue, add, scale, mix, accepts } = handler;
+  return Object.freeze({ lerp, sameValue, cloneValue, add, scale, mix, accepts });
 }
 
 interface Comparable {
