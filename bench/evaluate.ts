@@ -70,13 +70,21 @@ for (let i = 0; i < trackCount; i++) {
 }
 
 let sink = 0;
+// Each track's value is kept, as a frame hands it to its element: a value only tested against null may be left
+// unmade by the optimiser once the evaluation is inlined, and a kept one also pays the store of a new object into a
+// long-lived one, as every frame does.
+const values: unknown[] = new Array(trackCount).fill(null);
 
 function evaluateTracks(): number {
   const start = performance.now();
   let count = 0;
   for (let f = 0; f < frameCount; f++) {
     const t = f * frameStep;
-    for (let i = 0; i < tracks.length; i++) if (tracks[i]!.getValueAtOffset(t) !== null) count++;
+    for (let i = 0; i < tracks.length; i++) {
+      const value = tracks[i]!.getValueAtOffset(t);
+      values[i] = value;
+      if (value !== null) count++;
+    }
   }
   sink += count;
   return performance.now() - start;
