@@ -1,12 +1,15 @@
 // Evaluates 2,000 tracks of mixed value types and easings at 600 successive frame times (10 s at 60 fps), and compares
 // with a hand-written loop over the same keyframe arrays holding plain numbers, interpolated linearly: the least any
 // track evaluation can do (find the segment, interpolate). The figure is the cost of easing and value handlers.
+// The keyframes are timed as a document holds them once opened: read back from their stored form, so that each has
+// the easing and value objects a project file gives it, not one of a handful of easing objects shared by all.
 
 import { Color } from '../src/core/color.ts';
 import { PathNode } from '../src/core/path-node.ts';
 import { Point } from '../src/core/point.ts';
 import { SolidBrush } from '../src/core/brush.ts';
 import { seededRandom } from '../src/core/test-random.ts';
+import { parseTyped, stringifyTyped } from '../src/core/typed-json.ts';
 import { Animation } from '../src/model/animation.ts';
 import { getChannel } from '../src/model/animation-channel.ts';
 import { registerAnimationChannels } from '../src/model/channel-registration.ts';
@@ -62,18 +65,26 @@ for (let i = 0; i < trackCount; i++) {
   const offsets: number[] = [];
   for (let k = 0; k < count; k++) offsets.push(Math.round((k * 10000) / (count - 1) + (k > 0 && k < count - 1 ? (random() - 0.5) * 500 : 0)));
   const keyframes = offsets.map((offset, k) => new Keyframe(make(k), offset, easings[Math.floor(random() * easings.length)]!));
-  tracks.push(getChannel(id)!.createAnimation(keyframes));
+  tracks.push(getChannel(id)!.createAnimation(parseTyped(stringifyTyped(keyframes)) as Keyframe<unknown>[]));
   plainTracks.push(offsets.map((offset) => new Keyframe(random() * 100, offset)));
 }
 
 let sink = 0;
+// Each track's value is kept, as a frame hands it to its element: a value only tested against null may be left
+// unmade by the optimiser once the evaluation is inlined, and a kept one also pays the store of a new object into a
+// long-lived one, as every frame does.
+const values: unknown[] = new Array(trackCount).fill(null);
 
 function evaluateTracks(): number {
   const start = performance.now();
   let count = 0;
   for (let f = 0; f < frameCount; f++) {
     const t = f * frameStep;
-    for (let i = 0; i < tracks.length; i++) if (tracks[i]!.getValueAtOffset(t) !== null) count++;
+    for (let i = 0; i < tracks.length; i++) {
+      const value = tracks[i]!.getValueAtOffset(t);
+      values[i] = value;
+      if (value !== null) count++;
+    }
   }
   sink += count;
   return performance.now() - start;

@@ -90,8 +90,9 @@ try {
   const bareMs = median(bareTimes);
   const direct = median(readFileTimes);
   console.log(`200 MB into the page: lfs ${lfs.toFixed(0)} ms, bare server ${bareMs.toFixed(0)} ms, fs.readFile ${direct.toFixed(0)} ms`);
-  console.log(`lfs page read over bare server: ${(lfs / bareMs).toFixed(2)}x (target <= 1.3x)`);
+  // The figure with a target comes last, where a reader of the output looks for it.
   console.log(`lfs bare server over fs.readFile: ${(bareMs / direct).toFixed(2)}x (no target)`);
+  console.log(`lfs page read over bare server: ${(lfs / bareMs).toFixed(2)}x (target <= 1.3x)`);
 } finally {
   await browser.close();
   bare.close();

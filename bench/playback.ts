@@ -1,10 +1,11 @@
 // Playback evaluation: a document of 500 rectangles with 2,000 tracks (opacity, a curved motion path, rotation and
 // either scale or width, with mixed easings) evaluated at 600 successive frame times, as the playhead does during
-// playback. The figure is the mean evaluation time of one frame as a fraction of a 60 fps frame budget; the budget
+// playback. The timeline played is the one read back from its stored form, as a project file gives it. The figure is the mean evaluation time of one frame as a fraction of a 60 fps frame budget; the budget
 // is measured in this run by a calibration loop that spins on the same clock for whole frames, so the figure is in
 // the clock the evaluation is timed with.
 import { addClassProperties } from '../src/core/class-properties.ts';
 import { snapToStep } from '../src/core/numeric.ts';
+import { parseTyped, stringifyTyped } from '../src/core/typed-json.ts';
 import { PathNode } from '../src/core/path-node.ts';
 import { Point } from '../src/core/point.ts';
 import { registerAnimationChannels } from '../src/model/channel-registration.ts';
@@ -83,12 +84,21 @@ for (let i = 0; i < elementCount; i++) {
   trackCount += 4;
 }
 
-const step = timeline.frameStep;
+const played = new Timeline();
+played.applyJSON(parseTyped(stringifyTyped(timeline.toJSON())), document);
+let readCount = 0;
+for (let node = layers[0]!.firstChild; node; node = node.nextSibling) readCount += played.getEntry(node)?.animations.length ?? 0;
+for (let node = layers[1]!.firstChild; node; node = node.nextSibling) readCount += played.getEntry(node)?.animations.length ?? 0;
+if (readCount !== trackCount) throw new Error(`The stored timeline read back ${readCount} of ${trackCount} tracks`);
+timeline.dispose();
+setCurrentTimelineList(createTimelineList(played));
+
+const step = played.frameStep;
 
 /** The mean time of one frame's evaluation in ms, over 600 successive frames. */
 function evaluateFrames(): number {
   const start = performance.now();
-  for (let frame = 0; frame < frameCount; frame++) evalTimelineAt(snapToStep(frame * step, step), timeline);
+  for (let frame = 0; frame < frameCount; frame++) evalTimelineAt(snapToStep(frame * step, step), played);
   return (performance.now() - start) / frameCount;
 }
 

@@ -138,6 +138,27 @@ describe('Easing typed JSON', () => {
     expect((roundTrip(new Easing(new StepsEasing(1))) as Easing).func).toBe(stepPreset);
   });
 
+  it('reads every keyframe of one preset and flag with one shared easing, and other functions each with its own', () => {
+    const stored = stringifyTyped([
+      new Easing(easePreset),
+      new Easing(cubic(0.42, 0, 1, 1)),
+      new Easing(easePreset, true),
+      new Easing(easePreset, true),
+      new Easing(new BackEasing()),
+      new Easing(new BackEasing()),
+    ]);
+    const [a, b, c, d, e, f] = parseTyped(stored) as Easing[];
+    expect(b).toBe(a);
+    expect(d).toBe(c);
+    expect(c).not.toBe(a);
+    expect([a!.inverted, c!.inverted]).toEqual([false, true]);
+    expect(parseTyped(stored)).toEqual([a, a, c, c, e, f]);
+    // A function of its own can be changed in place, so it is never shared.
+    expect(f).not.toBe(e);
+    expect(f!.func).not.toBe(e!.func);
+    expect(Easing.fromJSON(['ease-both', 2])).toBe(Easing.fromJSON(['ease-both']));
+  });
+
   it('reads the older ease-both flag whatever stands beside it', () => {
     for (const func of ['ease', { type: 99 }, null]) {
       const read = Easing.fromJSON([func, 2]);

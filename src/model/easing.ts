@@ -61,15 +61,30 @@ export class Easing {
     return this.inverted ? [func, 1] : [func];
   }
 
-  /** Null when the function cannot be read; a function equal to a preset becomes the shared preset. */
+  /**
+   * Null when the function cannot be read; a function equal to a preset becomes the shared preset, and the easing
+   * one of the two shared easings over it.
+   */
   static fromJSON(stored: unknown): Easing | null {
     if (!Array.isArray(stored)) return null;
     const [json, flag] = stored as unknown[];
-    if (flag === legacyEaseBothFlag) return new Easing(easeBothPreset);
+    if (flag === legacyEaseBothFlag) return presetEasing(easeBothPreset, false);
     const func = easingFromJson(json);
     if (!func) return null;
-    return new Easing(findEasingPreset(func) ?? func, Boolean(flag));
+    const preset = findEasingPreset(func);
+    return preset ? presetEasing(preset, Boolean(flag)) : new Easing(func, Boolean(flag));
   }
+}
+
+// A preset is one function shared by every keyframe that uses it, and an easing holds nothing else that changes, so
+// the keyframes read from a file share one easing per preset and flag. An easing of its own per keyframe would give
+// every frame of playback thousands of objects (each with its evaluator) to read instead of a few.
+const presetEasings = new Map<EasingFunction, [plain: Easing, inverted: Easing]>();
+
+function presetEasing(preset: EasingFunction, inverted: boolean): Easing {
+  let pair = presetEasings.get(preset);
+  if (!pair) presetEasings.set(preset, (pair = [new Easing(preset), new Easing(preset, true)]));
+  return pair[inverted ? 1 : 0];
 }
 
 defineSerializable(Easing, null, (stored) => Easing.fromJSON(stored), 'Easing');
