@@ -132,8 +132,8 @@ export function stringifyTyped(value: unknown, indentation?: string | number): s
 
 /**
  * The deepest nesting of lists and objects that is read. Writing goes through JSON.stringify with a replacer, which
- * overflows the stack at a little over 2,000 levels, while reading reaches about twice as deep: a file nested between
- * the two would open and then fail every save. Documents nest three levels for each group, so about 500 nested groups.
+ * overflows the stack at about 2,200 levels in Node and 2,500 in the page, while reading reaches about twice as deep:
+ * a file nested between the two would open and then fail every save.
  */
 export const maxTypedNesting = 1500;
 
