@@ -23,7 +23,8 @@ export const firstLayerTitle = 'Layer 1';
  */
 export const maxNodeNesting = 100;
 
-export const nodeNestingError = `Damaged data: the drawing nests layers and groups more than ${maxNodeNesting} levels deep`;
+export const nodeNestingError =
+  `Damaged data: the drawing nests layers and groups more than ${maxNodeNesting} levels deep`;
 
 /** How many levels of nodes lie below the node, fragments and their contents included; 0 for a leaf. */
 function nestingBelow(root: Node): number {
