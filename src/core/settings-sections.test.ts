@@ -13,6 +13,7 @@ import {
   resetSettingsSectionsForTests,
 } from './settings-sections.ts';
 import { runStartup } from './startup.ts';
+import { maxTypedNesting, typedNestingError } from './typed-json.ts';
 
 beforeEach(() => {
   resetSlotsForTests();
@@ -98,6 +99,31 @@ describe('the settings slot', () => {
     getSettingsSection<{ size: number }>('grid')!.size = 16;
     const state = await readProjectFile(await writeProjectFileBytes());
     expect(state.global.settings).toEqual({ grid: { size: 16 } });
+  });
+
+  it('refuses options nested deeper than a save can write, and opens and saves them nested up to that', async () => {
+    registerSettingsSlot();
+    await runStartup();
+    loadProjectState(makeProjectState(), true);
+    const openGlobals = getProjectGlobals();
+    const file = await writeProjectFileBytes();
+    const tagAndManifest = 9 + new DataView(file.buffer, file.byteOffset + 5, 4).getUint32(0);
+    // The section's own object and the settings object hold the lists.
+    const nested = (depth: number): Uint8Array => {
+      const data = compressJson([`{"grid":{"levels":${'['.repeat(depth - 2)}${']'.repeat(depth - 2)}}}`]);
+      const header = Uint8Array.of(2, 0, 0, 0, 0);
+      new DataView(header.buffer).setUint32(1, data.length);
+      return concatBytes([file.subarray(0, tagAndManifest), header, data]);
+    };
+    // Read, such a file used to open a project that every save then failed to write.
+    for (const depth of [maxTypedNesting + 1, 3000, 100_000]) {
+      await expect(readProjectFile(nested(depth)), String(depth)).rejects.toThrow(new Error(typedNestingError));
+    }
+    expect(getProjectGlobals()).toBe(openGlobals);
+    loadProjectState(await readProjectFile(nested(maxTypedNesting)), true);
+    const levels = (getSettingsSection<{ levels: unknown[] }>('grid')!.levels);
+    const state = await readProjectFile(await writeProjectFileBytes());
+    expect((state.global.settings as { grid: { levels: unknown[] } }).grid.levels).toEqual(levels);
   });
 
   it('writes no record while no section exists', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   defineSerializable,
   emptyArray,
+  maxTypedNesting,
   parseTyped,
   projectFormatVersion,
   registerDeserializer,
@@ -9,6 +10,7 @@ import {
   registerSerializables,
   registerVersionDeserializer,
   stringifyTyped,
+  typedNestingError,
   typeNameOf,
 } from './typed-json.ts';
 import { Composition } from './composition.ts';
@@ -219,6 +221,21 @@ describe('typed JSON reading', () => {
       'current',
       'current',
     ]);
+  });
+
+  it('reads as deep as it writes and refuses deeper nesting as damaged, however deep', () => {
+    const lists = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const records = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+    // Two levels each: the marked object and its list.
+    const pairs = (count: number) => '{"#":"TestPair","=":['.repeat(count) + '0' + ',0]}'.repeat(count);
+    for (const text of [lists(maxTypedNesting), records(maxTypedNesting), pairs(maxTypedNesting / 2)]) {
+      expect(stringifyTyped(parseTyped(text)), text.slice(0, 24)).toBe(text);
+    }
+    // Deeper than a save could write, though the parse and the rebuilding walk would reach twice as deep.
+    const deeper = [lists(maxTypedNesting + 1), records(maxTypedNesting + 1), pairs(maxTypedNesting / 2 + 1)];
+    for (const text of [...deeper, lists(100_000), pairs(100_000)]) {
+      expect(() => parseTyped(text), text.slice(0, 24)).toThrow(new Error(typedNestingError));
+    }
   });
 
   it('propagates syntax errors and reader errors, and clears the context after a failure', () => {

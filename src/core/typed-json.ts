@@ -130,14 +130,25 @@ export function stringifyTyped(value: unknown, indentation?: string | number): s
   return JSON.stringify(value, typedReplacer, indentation);
 }
 
+/**
+ * The deepest nesting of lists and objects that is read. Writing goes through JSON.stringify with a replacer, which
+ * overflows the stack at about 2,200 levels in Node and 2,500 in the page, while reading reaches about twice as deep:
+ * a file nested between the two would open and then fail every save.
+ */
+export const maxTypedNesting = 1500;
+
+export const typedNestingError = `Damaged data: values are nested more than ${maxTypedNesting} levels deep`;
+
 // Rebuilds marked objects innermost first. A plain parse followed by one walk is several times faster than a
-// JSON.parse reviver, which matters for the document record of a large project.
-function revive(value: unknown): unknown {
+// JSON.parse reviver, which matters for the document record of a large project. `depth` counts the lists and objects
+// around the value, the value included.
+function revive(value: unknown, depth: number): unknown {
+  if (depth > maxTypedNesting) throw new Error(typedNestingError);
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
       if (item !== null && typeof item === 'object') {
-        const rebuilt = revive(item);
+        const rebuilt = revive(item, depth + 1);
         if (rebuilt !== item) value[i] = rebuilt;
       }
     }
@@ -147,7 +158,7 @@ function revive(value: unknown): unknown {
   for (const key in record) {
     const member = record[key];
     if (member !== null && typeof member === 'object') {
-      const rebuilt = revive(member);
+      const rebuilt = revive(member, depth + 1);
       if (rebuilt !== member) {
         // "__proto__" is an own data member after JSON.parse; plain assignment would set the prototype instead.
         if (key === '__proto__') Object.defineProperty(record, key, { value: rebuilt, writable: true, enumerable: true, configurable: true });
@@ -168,7 +179,7 @@ export function parseTyped(text: string, context?: unknown, formatVersion?: numb
   parseContext = context;
   parseVersionReaders = formatVersion === undefined ? undefined : versionReaderTable.get(formatVersion);
   try {
-    return revive(parsed);
+    return revive(parsed, 1);
   } finally {
     parseContext = undefined;
     parseVersionReaders = undefined;

@@ -278,8 +278,11 @@ async function makeFolder(path: string): Promise<string> {
 
 async function deleteFolder(path: string): Promise<string> {
   // A link to a folder is not removed through: only a real folder and what it holds. A final slash would make the
-  // system resolve the link, so the link is examined without it.
-  const folder = path.replace(/(?<=.)\/+$/, '');
+  // system resolve the link, so the link is examined without it. By a loop: a pattern for the final slashes would try
+  // every slash of a long inner run in turn.
+  let end = path.length;
+  while (end > 1 && path[end - 1] === '/') end--;
+  const folder = path.slice(0, end);
   const info = await examine(folder, false);
   if (!info) throw new Answer(404, pathNotFound);
   if (!info.isDirectory()) throw new Answer(409, mustBeDirectory);

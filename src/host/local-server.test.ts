@@ -518,6 +518,49 @@ describe('folders and information', () => {
     expect(await readdir(folder)).not.toContain('kept-folder');
   });
 
+  it('answers a folder path with a run of a million slashes at once, and goes on serving', async () => {
+    // Node's 16 KiB header limit keeps such paths out of the test server; the server of a child with a larger limit
+    // takes them, as a host started with that option would. The system refuses a path that long.
+    const place = await mkdtemp(join(tmpdir(), 'kinetra-lfs-slashes-'));
+    try {
+      const bundle = await bundleForNode(new URL('./local-server.ts', import.meta.url).pathname);
+      await writeFile(join(place, 'local-server.mjs'), bundle);
+      await mkdir(join(place, 'gone'));
+      await writeFile(
+        join(place, 'child.mjs'),
+        `import { request } from 'node:http';
+import { startLocalServer } from './local-server.mjs';
+const server = await startLocalServer({ pageRoot: ${JSON.stringify(place)} });
+const remove = (path) => new Promise((resolve, reject) => {
+  const headers = { ${JSON.stringify(tokenHeader)}: server.token };
+  const target = { host: '127.0.0.1', port: server.port, method: 'DELETE', path: '/lfs/dir?path=' + path, headers };
+  const req = request(target, (res) => {
+    res.resume();
+    res.on('end', () => resolve(res.statusCode));
+  });
+  req.on('error', reject);
+  req.end();
+});
+const folder = ${JSON.stringify(join(place, 'gone'))};
+console.log(JSON.stringify([await remove(folder + '/'.repeat(1_000_000) + 'x'), await remove(folder + '/')]));
+await server.close();
+`,
+      );
+      // A child still working after a minute is stopped, so that a test that fails leaves nothing running.
+      const child = spawn(process.execPath, ['--max-http-header-size=4000000', join(place, 'child.mjs')], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        timeout: 60_000,
+        killSignal: 'SIGKILL',
+      });
+      let output = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      await new Promise((resolve) => child.once('exit', resolve));
+      expect(JSON.parse(output || '"ended without an answer"')).toEqual([500, 200]);
+    } finally {
+      await rm(place, { recursive: true, force: true });
+    }
+  });
+
   it('describes one path, or each of a list, without following a final link', async () => {
     await symlink(join(folder, 'sub'), join(folder, 'sub-link'));
     const one = json(await send('GET', lfs('stat', ` ${join(folder, 'sub', 'a.ogg')} `)));

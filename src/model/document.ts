@@ -17,6 +17,29 @@ import { copyPicture, recordPicture, releasePicture, type EnginePicture } from '
 export const firstLayerTitle = 'Layer 1';
 
 /**
+ * The deepest nesting of nodes below a document that a file may hold. Every node draws its own picture into its
+ * parent's, and the engine plays nested pictures back on a stack of 64 KiB: about 180 nested groups overflow it, and
+ * the engine stays broken for the rest of the session.
+ */
+export const maxNodeNesting = 100;
+
+export const nodeNestingError =
+  `Damaged data: the drawing nests layers and groups more than ${maxNodeNesting} levels deep`;
+
+/** How many levels of nodes lie below the node, fragments and their contents included; 0 for a leaf. */
+function nestingBelow(root: Node): number {
+  let deepest = 0;
+  const pending: [Node, number][] = [[root, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [node, depth] = next;
+    deepest = Math.max(deepest, depth);
+    for (const fragment of node.fragments ?? []) pending.push([fragment, depth + 1]);
+    for (let child = node.firstChild; child; child = child.nextSibling) pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/**
  * Emits `documentStructureChangedEvent` at once, or once at the end of the running change. Every operation that
  * inserts, removes or moves nodes of the current document calls it.
  */
@@ -213,6 +236,11 @@ export class Document extends Node {
       record = { ...json, children: [layer] };
     }
     super.applyJSON(record);
+    if (nestingBelow(this) > maxNodeNesting) {
+      // Nothing else holds what was read into it.
+      this.dispose();
+      throw new Error(nodeNestingError);
+    }
     this.id ??= newUuid();
     this.#renewRepeatedIds();
   }

@@ -6,7 +6,8 @@ import { Pen } from '../../src/core/pen.ts';
 import { Point } from '../../src/core/point.ts';
 import { Rectangle } from '../../src/core/rectangle.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
-import { Document } from '../../src/model/document.ts';
+import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
+import { Document, maxNodeNesting, nodeNestingError } from '../../src/model/document.ts';
 import { GroupElement } from '../../src/model/group-element.ts';
 import { Layer } from '../../src/model/layer.ts';
 import { recordPicture, releasePicture, type EnginePicture } from '../../src/model/picture-recording.ts';
@@ -117,6 +118,40 @@ describe('drawing documents', () => {
     expect(a).toBeGreaterThan(120);
     expect(a).toBeLessThan(136);
     doc.dispose();
+  });
+
+  it('reads, draws and writes back groups nested as deep as a file may nest them, and refuses deeper ones', () => {
+    // Each group moves its content: nested moves are what the engine plays back on its own small stack.
+    const nested = (count: number): Document => {
+      let inner: RectElement | GroupElement = square(0, 0, 10, red);
+      for (let i = 0; i < count; i++) {
+        const group: GroupElement = new GroupElement();
+        group.position = p(0.5, 0);
+        group.appendChild(inner);
+        inner = group;
+      }
+      return documentWith(inner).doc;
+    };
+    const written = (doc: Document): string => {
+      const text = stringifyTyped(doc);
+      doc.dispose();
+      return text;
+    };
+    // Below the layer: the groups and the square.
+    const deepest = written(nested(maxNodeNesting - 2));
+    const read = parseTyped(deepest) as Document;
+    const surface = render(read);
+    expect([surface.pixel(48, 5), surface.pixel(50, 5), surface.pixel(60, 5)]).toEqual([none, opaque(red), none]);
+    expect(stringifyTyped(read)).toBe(deepest);
+    read.dispose();
+    // Deeper files used to read, and their first frame broke the engine for good ("memory access out of bounds").
+    for (const count of [maxNodeNesting - 1, 200, 450]) {
+      expect(() => parseTyped(written(nested(count))), String(count)).toThrow(new Error(nodeNestingError));
+    }
+    // The engine still draws.
+    const again = parseTyped(deepest) as Document;
+    expect(render(again).pixel(50, 5)).toEqual(opaque(red));
+    again.dispose();
   });
 
   it('places a symbol by pan, zoom and alignment inside its box and clips it there', () => {
