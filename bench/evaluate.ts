@@ -103,12 +103,19 @@ function plainValueAt(list: Keyframe<number>[], t: number): number {
   return from.value + ((t - from.offset) / (to.offset - from.offset)) * (to.value - from.value);
 }
 
+// The plain loop keeps its values as well, so that both sides pay for handing each value on.
+const plainValues: number[] = new Array(trackCount).fill(0);
+
 function evaluatePlain(): number {
   const start = performance.now();
   let sum = 0;
   for (let f = 0; f < frameCount; f++) {
     const t = f * frameStep;
-    for (let i = 0; i < plainTracks.length; i++) sum += plainValueAt(plainTracks[i]!, t);
+    for (let i = 0; i < plainTracks.length; i++) {
+      const value = plainValueAt(plainTracks[i]!, t);
+      plainValues[i] = value;
+      sum += value;
+    }
   }
   sink += sum;
   return performance.now() - start;
