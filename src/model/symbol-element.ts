@@ -1,7 +1,7 @@
 // Symbol placements: a box of a given size showing a referenced picture panned, zoomed, turned and aligned in it.
 import { Composition } from '../core/composition.ts';
 import { Matrix } from '../core/matrix.ts';
-import { finiteOr } from '../core/numeric.ts';
+import { convertedNumber, finiteOr } from '../core/numeric.ts';
 import { pinRect } from '../core/path-pins.ts';
 import { Point } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
@@ -210,7 +210,7 @@ function readZoom(json: NodeRecord, width: number, height: number): number {
   const box = json.box;
   if (box && typeof box === 'object') {
     const { width: boxWidth, height: boxHeight } = box as { width?: unknown; height?: unknown };
-    const fitted = Math.max(width, height, Number(boxWidth), Number(boxHeight));
+    const fitted = Math.max(width, height, convertedNumber(boxWidth), convertedNumber(boxHeight));
     return Number.isFinite(fitted) ? fitted : 1;
   }
   return 1;
