@@ -321,7 +321,7 @@ describe('shapes in typed JSON', () => {
     ['RegularPolygonShape', '{"sides":[%],"radius":%}', { sides: 0, radius: 0 }],
     ['LineShape', '{"from":[%,1],"to":{"x":2,"y":%}}', { from: [0, 0], to: [0, 0] }],
     ['PolyShape', '{"points":[[1,2],[%,3],{"x":%,"y":4}]}', { points: [[1, 2]] }],
-  ] as const)('reads a stored %s whose numbers are records with a "toString" that is no function as the defaults', (type, form, expected) => {
+  ] as const)('reads a stored %s whose numbers are such records as the defaults', (type, form, expected) => {
     const shape = parseTyped(`{"#":"${type}","=":${form.replaceAll('%', '{"toString":1}')}}`) as Shape;
     const fields = shape as unknown as Record<string, unknown>;
     const value = (key: string): unknown => {

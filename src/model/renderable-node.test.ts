@@ -132,7 +132,7 @@ describe('filter fragments', () => {
     clip.dispose();
   });
 
-  it.each(['1', '"x"', '{}', '[]'])('reads a record whose filters are a record with a "dispose" of %s without them', (value) => {
+  it.each(['1', '"x"', '{}', '[]'])('reads a node whose filters are a record whose "dispose" is %s', (value) => {
     for (const type of ['RectElement', 'Layer']) {
       const node = parseTyped(`{"#":"${type}","=":{"id":"n","filters":{"dispose":${value}}}}`) as RenderableNode;
       expect([node.id, node.filters]).toEqual(['n', null]);

@@ -169,7 +169,8 @@ describe('what the bridge keeps from the browser', () => {
         const shape = link.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'rect'));
         const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });
         shape.dispatchEvent(event);
-        const asked = (window as unknown as { __asked: unknown[][] }).__asked.filter((call) => call[0] === 'window.open');
+        const calls = (window as unknown as { __asked: unknown[][] }).__asked;
+        const asked = calls.filter((call) => call[0] === 'window.open');
         return { prevented: event.defaultPrevented, asked, errors };
       },
       { target, init },
