@@ -8,7 +8,7 @@ import { Rectangle } from '../core/rectangle.ts';
 import type { RenderContext } from '../core/render-context.ts';
 import { readPoint } from '../core/shape.ts';
 import { registerDeserializer, registerSerializable } from '../core/typed-json.ts';
-import type { Node, NodeRecord } from './node.ts';
+import { nodeRecordOf, type Node, type NodeRecord } from './node.ts';
 import { ReferenceElement, type ReferencePictureOptions } from './reference-element.ts';
 
 const centerAlign = new Point(0.5, 0.5);
@@ -217,7 +217,7 @@ function readZoom(json: NodeRecord, width: number, height: number): number {
 }
 
 // Every symbol read from a file can be seeked, so both stored names read into the animated form.
-const readSymbol = (stored: NodeRecord): AnimatedSymbolElement => AnimatedSymbolElement.fromJSON(stored);
+const readSymbol = (stored: unknown): AnimatedSymbolElement => AnimatedSymbolElement.fromJSON(nodeRecordOf(stored));
 registerSerializable(SymbolElement, null, readSymbol, 'SymbolElement');
 registerSerializable(AnimatedSymbolElement, null, readSymbol, 'SymbolElement', true);
 registerDeserializer('AnimatedSymbolElement', readSymbol);
