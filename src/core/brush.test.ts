@@ -240,6 +240,25 @@ describe('pattern brushes', () => {
     const single = parseTyped('{"#":"PatternBrush","=":"tile"}') as PatternBrush;
     expect([single.source, single.tileMode, single.matrix.isIdentity]).toEqual(['tile', 5, true]);
   });
+
+  // A damaged or hand-edited file may hold anything in the places of the tile mode, the matrix and the filter mode.
+  it.each([
+    ['a matrix of plain numbers', '[null,3,[2,0,0,2,0,0],null]', 3],
+    ['a matrix that is a number', '[null,3,7,null]', 3],
+    ['a matrix that is a text', '[null,3,"x",null]', 3],
+    ['a matrix that is a record', '[null,3,{"a":1},null]', 3],
+    ['a matrix beyond any number', '[null,3,{"#":"Matrix","=":[1e999,0,0,1,0,0]},null]', 3],
+    ['a tile mode that is a text', '[null,"constructor",null,null]', 5],
+    ['a tile mode that is a record', '[null,{},null,null]', 5],
+    ['a tile mode beyond any number', '[null,1e999,null,null]', 5],
+    ['a filter mode that is a record', '[null,3,null,{"value":1}]', 3],
+    ['a filter mode that is a text', '[null,3,null,"Linear"]', 3],
+  ])('reads %s as the default and saves what it read', (_name, stored, tileMode) => {
+    const read = parseTyped(`{"#":"PatternBrush","=":${stored}}`) as PatternBrush;
+    expect([read.tileMode, read.matrix.toJSON(), read.filterMode]).toEqual([tileMode, [1, 0, 0, 1, 0, 0], null]);
+    const saved = stringifyTyped(read);
+    expect(stringifyTyped(parseTyped(saved))).toBe(saved);
+  });
 });
 
 describe('brush type conversion', () => {

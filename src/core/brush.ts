@@ -115,4 +115,9 @@ export class SolidBrush extends Brush {
 }
 
 defineSerializable(EmptyBrush, null, () => EmptyBrush.INSTANCE, 'EmptyBrush');
-defineSerializable(SolidBrush, null, (stored: Color | number | string) => SolidBrush.fromColor(stored), 'SolidBrush');
+// A colour, its code or its text; anything else reads as transparent, as text that is no colour does.
+function readSolidBrush(stored: unknown): SolidBrush {
+  const readable = stored instanceof Color || typeof stored === 'number' || typeof stored === 'string';
+  return SolidBrush.fromColor(readable ? stored : Color.transparent);
+}
+defineSerializable(SolidBrush, null, readSolidBrush, 'SolidBrush');

@@ -13,7 +13,7 @@ class Versioned {
   }
 }
 registerSerializable(Versioned, null, null, 'ChunksTestVersioned');
-registerVersionDeserializer('ChunksTestVersioned', (stored: number, context) => ({ old: stored, context }), 500);
+registerVersionDeserializer('ChunksTestVersioned', (stored, context) => ({ old: stored, context }), 500);
 
 class RawWriter extends ChunkWriter {
   *items(): Iterable<Uint8Array> {}

@@ -248,4 +248,10 @@ describe('Color in typed JSON', () => {
     expect(rgba(read.stops[0]!)).toEqual([12, 0, 0, 1]);
     expect(stringifyTyped(read)).toBe(text);
   });
+
+  it('reads a code that no number can be made of as transparent black', () => {
+    for (const stored of ['{"toString":1}', '[{"toString":1}]', '"red"', '{}']) {
+      expect(rgba(parseTyped(`{"#":"Color","=":${stored}}`) as Color)).toEqual([0, 0, 0, 0]);
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { inputToRGB, stringInputToObject } from '@ctrl/tinycolor';
-import { clamp, fixPrecision, normalizeAngle, roundHalfUp } from './numeric.ts';
+import { clamp, convertedNumber, fixPrecision, normalizeAngle, roundHalfUp } from './numeric.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** What the colour-text parser answers: channels 0..255, alpha 0..1, and whether the text was a colour. */
@@ -229,4 +229,5 @@ function fromHueChroma(h: number, chroma: number, m: number, a: number | null): 
   return new Color(255 * parts[r]!, 255 * parts[g]!, 255 * parts[b]!, a);
 }
 
-defineSerializable(Color, null, (stored: number) => Color.fromCode(stored), 'Color');
+// The code as stored; a file may hold anything in its place, which reads as transparent black.
+defineSerializable(Color, null, (stored: unknown) => Color.fromCode(convertedNumber(stored)), 'Color');

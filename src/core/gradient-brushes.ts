@@ -629,7 +629,7 @@ defineBrushList(TwoPointGradientBrush, 'TwoPointGradientBrush', twoPointKinds);
 defineBrushList(ConicalGradientBrush, 'ConicalGradientBrush', conicalKinds);
 
 /** Older files store the sweep's end angle where the arc length now stands. */
-export function readEndAngleConicalGradient(stored: Stored): ConicalGradientBrush {
+export function readEndAngleConicalGradient(stored: unknown): ConicalGradientBrush {
   const checked = checkedBrushList(stored, 'ConicalGradientBrush', conicalKinds);
   const [center, startAngle = 0, endAngle = 360, ...rest] = checked as [
     Point,

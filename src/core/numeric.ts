@@ -24,6 +24,19 @@ export function numberOr(value: unknown, fallback: number): number {
 }
 
 /**
+ * The number a stored value converts to as `Number` converts it (numeric texts, lists of one number), or NaN where no
+ * conversion exists: a record from a file whose "toString" is no function throws when turned into a text.
+ */
+export function convertedNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
  * A stored finite number, or the fallback for anything else: JSON.parse reads 1e999 in a hand-edited file as
  * Infinity, which a save would write as null.
  */

@@ -5,6 +5,7 @@ import { engineMatrix } from './engine-arguments.ts';
 import { adoptNative } from './engine-objects.ts';
 import { getEngine } from './engine.ts';
 import { Matrix } from './matrix.ts';
+import { finiteOr } from './numeric.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** Anything that hands out the picture to tile; the picture stays owned by the source. */
@@ -91,4 +92,18 @@ function engineFilterMode(code: number): FilterMode | null {
   return code === FilterMode.Linear.value ? FilterMode.Linear : code === FilterMode.Nearest.value ? FilterMode.Nearest : null;
 }
 
-defineSerializable(PatternBrush, null, null, 'PatternBrush');
+// Stored as [source, tile mode, matrix, filter code], a value that is no list as the source alone. A damaged or
+// hand-edited file may hold anything in the other places, which the constructor would take as they are (a matrix
+// that is no `Matrix` fails the whole read): what is no finite number or matrix reads as the default.
+function readPatternBrush(stored: unknown): PatternBrush {
+  if (!Array.isArray(stored)) return new PatternBrush(stored as PatternSource);
+  const [source, tileMode, matrix, filterMode] = stored as unknown[];
+  return new PatternBrush(
+    source as PatternSource,
+    finiteOr(tileMode, 5),
+    matrix instanceof Matrix && matrix.value.every(Number.isFinite) ? matrix : new Matrix(),
+    typeof filterMode === 'number' ? filterMode : null,
+  );
+}
+
+defineSerializable(PatternBrush, null, readPatternBrush, 'PatternBrush');

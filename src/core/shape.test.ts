@@ -313,6 +313,26 @@ describe('shapes in typed JSON', () => {
     for (const shape of [rect, ellipse, star, polygon]) shape.dispose();
   });
 
+  // A record whose "toString" is no function cannot be turned into a text, nor so into a number.
+  it.each([
+    ['RectShape', '{"width":%,"height":%,"rule":%,"pin":[%,1]}', { width: 1, height: 1, rule: 1, pin: [0, 0] }],
+    ['EllipseShape', '{"width":%,"height":[%],"pin":{"x":%,"y":1}}', { width: 0, height: 0, pin: [0.5, 0.5] }],
+    ['StarShape', '{"sides":%,"outerRadius":%,"angle":[%]}', { sides: 0, outerRadius: 0, angle: 0 }],
+    ['RegularPolygonShape', '{"sides":[%],"radius":%}', { sides: 0, radius: 0 }],
+    ['LineShape', '{"from":[%,1],"to":{"x":2,"y":%}}', { from: [0, 0], to: [0, 0] }],
+    ['PolyShape', '{"points":[[1,2],[%,3],{"x":%,"y":4}]}', { points: [[1, 2]] }],
+  ] as const)('reads a stored %s whose numbers are such records as the defaults', (type, form, expected) => {
+    const shape = parseTyped(`{"#":"${type}","=":${form.replaceAll('%', '{"toString":1}')}}`) as Shape;
+    const fields = shape as unknown as Record<string, unknown>;
+    const value = (key: string): unknown => {
+      const field = key === 'rule' ? shape.fillRule : fields[key];
+      if (Array.isArray(field)) return field.map((point: Point) => point.toJSON());
+      return field instanceof Point ? field.toJSON() : field;
+    };
+    expect(Object.fromEntries(Object.keys(expected).map((key) => [key, value(key)]))).toEqual(expected);
+    shape.dispose();
+  });
+
   it('reads stored points beyond any number (1e999) as missing ones', () => {
     const far = '{"#":"Point","=":[1e999,0]}';
     const line = parseTyped(`{"#":"LineShape","=":{"from":${far},"to":[3,4]}}`) as LineShape;

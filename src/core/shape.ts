@@ -4,6 +4,7 @@ import type { EngineMatrix } from './engine-arguments.ts';
 import { SkPathFillType } from './engine-enums.ts';
 import { SkPath } from './engine-path.ts';
 import { Matrix } from './matrix.ts';
+import { convertedNumber } from './numeric.ts';
 import { isCenterPin, pinOffset } from './path-pins.ts';
 import { isFinitePoint, Point, type PointLike } from './point.ts';
 import { Rectangle } from './rectangle.ts';
@@ -37,9 +38,9 @@ export function readPoint(value: unknown): Point | null {
   if (value instanceof Point) return isFinitePoint(value) ? value : null;
   let x: number;
   let y: number;
-  if (Array.isArray(value) && value.length === 2) [x, y] = [Number(value[0]), Number(value[1])];
+  if (Array.isArray(value) && value.length === 2) [x, y] = [convertedNumber(value[0]), convertedNumber(value[1])];
   else if (value && typeof value === 'object' && 'x' in value && 'y' in value) {
-    [x, y] = [Number((value as PointLike).x), Number((value as PointLike).y)];
+    [x, y] = [convertedNumber((value as PointLike).x), convertedNumber((value as PointLike).y)];
   } else return null;
   // Coordinates that are no numbers (a damaged file) leave the point unread, as an absent one is.
   return Number.isFinite(x) && Number.isFinite(y) ? new Point(x, y) : null;
@@ -50,7 +51,7 @@ export function readPoint(value: unknown): Point | null {
  * reads as the fallback rather than as NaN.
  */
 export function readNumber(value: unknown, fallback: number): number {
-  const number = typeof value === 'number' ? value : Number(value);
+  const number = convertedNumber(value);
   return Number.isFinite(number) ? number : fallback;
 }
 
@@ -96,7 +97,7 @@ export const largestStoredSides = largestSideCount;
 
 /** A stored side count; one above `largestStoredSides` fails with a clean error, one that is no number reads as 0. */
 export function readSides(value: unknown): number {
-  const sides = Number(value);
+  const sides = convertedNumber(value);
   if (sides > largestStoredSides) {
     throw new Error(`Damaged data: a shape is stored with ${sides} sides, more than the ${largestStoredSides} it may have`);
   }

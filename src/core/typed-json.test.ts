@@ -38,7 +38,12 @@ registerSerializable(Pair, null, null, 'TestPair');
 class Tagged {
   constructor(readonly tag: string) {}
 }
-registerSerializable(Tagged, (value: Tagged, key: string) => `${value.tag}@${key}`, (stored: string) => new Tagged(stored), 'TestTagged');
+registerSerializable(
+  Tagged,
+  (value: Tagged, key: string) => `${value.tag}@${key}`,
+  (stored) => new Tagged(String(stored)),
+  'TestTagged',
+);
 
 class WithContext {
   constructor(readonly stored: unknown, readonly context: unknown) {}

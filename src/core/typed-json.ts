@@ -14,7 +14,8 @@ const valueKey = '=';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SerializableClass = abstract new (...args: any[]) => object;
 export type SerializeFunction = (value: any, key: string) => unknown;
-export type Reader = (stored: any, context: unknown) => unknown;
+/** Reads a stored value, which may be anything a file or payload holds: each reader checks what it takes. */
+export type Reader = (stored: unknown, context: unknown) => unknown;
 
 interface ClassEntry {
   readonly typeName: string;

@@ -182,6 +182,22 @@ describe('JSON and copies', () => {
     expect(JSON.stringify(read.toJSON())).toBe(JSON.stringify(missing.toJSON()));
     expect(read.localMatrix.value.every(Number.isFinite)).toBe(true);
   });
+
+  // A record whose "toString" is no function cannot be turned into a text, nor so into a number.
+  it.each([
+    ['position', '{"x":%,"y":2}'],
+    ['anchor', '[1,%]'],
+    ['scale', '[%,[%]]'],
+    ['box', '{"width":%,"height":4}'],
+  ])('reads a stored %s whose numbers no number can be made of as a missing one', (key, form) => {
+    const json = JSON.parse(JSON.stringify(box(10, 10).toJSON())) as Record<string, unknown>;
+    delete json.zoom;
+    const missing = new AnimatedSymbolElement();
+    missing.applyJSON(json);
+    const read = new AnimatedSymbolElement();
+    read.applyJSON({ ...json, [key]: JSON.parse(form.replaceAll('%', '{"toString":1}')) });
+    expect(JSON.stringify(read.toJSON())).toBe(JSON.stringify(missing.toJSON()));
+  });
 });
 
 describe('point hit test', () => {

@@ -49,8 +49,8 @@ export class Keyframe<T = unknown> {
   }
 
   /** Always a new id. An unreadable offset reads as 0 and an unreadable easing as linear. */
-  static fromJSON<T = unknown>(json: Partial<KeyframeJSON<T>> | null | undefined): Keyframe<T> {
-    const stored = json ?? {};
+  static fromJSON<T = unknown>(json: unknown): Keyframe<T> {
+    const stored: Partial<KeyframeJSON<T>> = json !== null && typeof json === 'object' ? json : {};
     const offset = isFiniteNumber(stored.offset) ? stored.offset : 0;
     const easing = stored.easing instanceof Easing ? stored.easing : null;
     return new Keyframe(stored.value as T, offset, easing);

@@ -9,6 +9,7 @@ import { RenderContext } from '../core/render-context.ts';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { Path } from '../core/path-shape.ts';
+import { parseTyped } from '../core/typed-json.ts';
 import { ClipPathElement } from './clip-path-element.ts';
 import { Document } from './document.ts';
 import { GroupElement } from './group-element.ts';
@@ -16,7 +17,7 @@ import { Layer } from './layer.ts';
 import { Node, type NodeType } from './node.ts';
 import { buildNodeIdMap } from './node-walk.ts';
 import { RectElement } from './rect-element.ts';
-import { setIsolationQuery } from './renderable-node.ts';
+import { setIsolationQuery, type RenderableNode } from './renderable-node.ts';
 import { TestSurface } from './test-surface.ts';
 
 const p = (x: number, y: number): Point => new Point(x, y);
@@ -129,6 +130,14 @@ describe('filter fragments', () => {
     expect(rect.setInitialFilters(null)).toBe(true);
     rect.dispose();
     clip.dispose();
+  });
+
+  it.each(['1', '"x"', '{}', '[]'])('reads a node whose filters are a record whose "dispose" is %s', (value) => {
+    for (const type of ['RectElement', 'Layer']) {
+      const node = parseTyped(`{"#":"${type}","=":{"id":"n","filters":{"dispose":${value}}}}`) as RenderableNode;
+      expect([node.id, node.filters]).toEqual(['n', null]);
+      node.dispose();
+    }
   });
 });
 

@@ -343,7 +343,9 @@ export abstract class RenderableNode extends Node {
     }
     const filters = json.filters;
     if (filters !== undefined && filters !== null && !this.setInitialFilters(filters)) {
-      (filters as { dispose?: () => void }).dispose?.();
+      // A refused value read with the record belongs to nobody else; a plain record's "dispose" is no method.
+      const dispose = (filters as { dispose?: unknown }).dispose;
+      if (typeof dispose === 'function') dispose.call(filters);
     }
     super.applyJSON(json);
   }

@@ -1,14 +1,14 @@
 // Symbol placements: a box of a given size showing a referenced picture panned, zoomed, turned and aligned in it.
 import { Composition } from '../core/composition.ts';
 import { Matrix } from '../core/matrix.ts';
-import { finiteOr } from '../core/numeric.ts';
+import { convertedNumber, finiteOr } from '../core/numeric.ts';
 import { pinRect } from '../core/path-pins.ts';
 import { Point } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import type { RenderContext } from '../core/render-context.ts';
 import { readPoint } from '../core/shape.ts';
 import { registerDeserializer, registerSerializable } from '../core/typed-json.ts';
-import type { Node, NodeRecord } from './node.ts';
+import { nodeRecordOf, type Node, type NodeRecord } from './node.ts';
 import { ReferenceElement, type ReferencePictureOptions } from './reference-element.ts';
 
 const centerAlign = new Point(0.5, 0.5);
@@ -210,14 +210,14 @@ function readZoom(json: NodeRecord, width: number, height: number): number {
   const box = json.box;
   if (box && typeof box === 'object') {
     const { width: boxWidth, height: boxHeight } = box as { width?: unknown; height?: unknown };
-    const fitted = Math.max(width, height, Number(boxWidth), Number(boxHeight));
+    const fitted = Math.max(width, height, convertedNumber(boxWidth), convertedNumber(boxHeight));
     return Number.isFinite(fitted) ? fitted : 1;
   }
   return 1;
 }
 
 // Every symbol read from a file can be seeked, so both stored names read into the animated form.
-const readSymbol = (stored: NodeRecord): AnimatedSymbolElement => AnimatedSymbolElement.fromJSON(stored);
+const readSymbol = (stored: unknown): AnimatedSymbolElement => AnimatedSymbolElement.fromJSON(nodeRecordOf(stored));
 registerSerializable(SymbolElement, null, readSymbol, 'SymbolElement');
 registerSerializable(AnimatedSymbolElement, null, readSymbol, 'SymbolElement', true);
 registerDeserializer('AnimatedSymbolElement', readSymbol);

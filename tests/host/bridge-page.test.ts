@@ -151,6 +151,38 @@ describe('what the bridge keeps from the browser', () => {
     await fresh.close();
   });
 
+  // SVG links answer their target and address as animated strings, not as texts.
+  it.each([
+    ['a click on an SVG link for a new window', '_blank', {}, true],
+    ['a click with Ctrl on an SVG link', '', { ctrlKey: true }, true],
+    ['a plain click on an SVG link', '', {}, false],
+  ])('hands the host an SVG link that would open a window: %s', async (_, target, init, opens) => {
+    const fresh = await bridgedPage();
+    const seen = await fresh.evaluate(
+      ({ target, init }) => {
+        const errors: string[] = [];
+        window.addEventListener('error', (event) => errors.push(event.message));
+        const svg = document.body.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));
+        const link = svg.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'a'));
+        link.setAttribute('href', '#help');
+        if (target) link.setAttribute('target', target);
+        const shape = link.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'rect'));
+        const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });
+        shape.dispatchEvent(event);
+        const calls = (window as unknown as { __asked: unknown[][] }).__asked;
+        const asked = calls.filter((call) => call[0] === 'window.open');
+        return { prevented: event.defaultPrevented, asked, errors };
+      },
+      { target, init },
+    );
+    expect(seen).toEqual(
+      opens
+        ? { prevented: true, asked: [['window.open', config.origin + '/#help']], errors: [] }
+        : { prevented: false, asked: [], errors: [] },
+    );
+    await fresh.close();
+  });
+
   it('opens no window of its own, and hands the host only addresses that name one', async () => {
     const fresh = await bridgedPage();
     const seen = await fresh.evaluate(() => {

@@ -139,8 +139,18 @@ export function installBridge(config: BridgeConfig): void {
     if (url !== undefined && String(url) !== '') report('window.open', new URL(String(url), location.href).href);
     return null;
   };
+  // The link's target and address: SVG links hold both as animated strings, and their address as written.
+  const linkOf = (element: Element | null | undefined): { target: string; href: string } | null => {
+    if (element instanceof HTMLAnchorElement) return { target: element.target, href: element.href };
+    if (element instanceof SVGAElement) {
+      const written = element.href.baseVal;
+      const href = URL.canParse(written, element.baseURI) ? new URL(written, element.baseURI).href : written;
+      return { target: element.target.baseVal, href };
+    }
+    return null;
+  };
   const followLink = (event: MouseEvent) => {
-    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    const anchor = linkOf((event.target as Element | null)?.closest?.('a[href]'));
     if (!anchor) return;
     const target = anchor.target.toLowerCase();
     const opensWindow = (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') ||
