@@ -364,7 +364,7 @@ describe('a commit that fails on the way', () => {
       if (released === 'the redo branch') undoHistoryStep();
       const before = getHistoryIndex();
       const slot = project.document.slot;
-      const release = slot.delete;
+      const release = slot.delete!;
       let armed = true;
       slot.delete = (value) => {
         if (armed) {
