@@ -15,6 +15,7 @@ import {
   isSavedState,
   loadProjectState,
   markSavedStep,
+  maxHistorySteps,
   projectSaved,
   redoHistoryStep,
   setContentSlotValue,
@@ -353,6 +354,44 @@ describe('a commit that fails on the way', () => {
       expect(project.doc().text).toBe('v1');
       redoHistoryStep();
       expect(project.doc().text).toBe('v3');
+    },
+  );
+  it.each(['the oldest step', 'the redo branch'])(
+    'when releasing %s throws, makes the edit a step all the same and raises the failure afterwards',
+    (released) => {
+      const steps = released === 'the oldest step' ? maxHistorySteps - 1 : 3;
+      for (let i = 1; i <= steps; i++) edit(`v${i}`);
+      if (released === 'the redo branch') undoHistoryStep();
+      const before = getHistoryIndex();
+      const slot = project.document.slot;
+      const release = slot.delete!;
+      let armed = true;
+      slot.delete = (value) => {
+        if (armed) {
+          armed = false;
+          throw new Error('failed');
+        }
+        release(value);
+      };
+      const live = project.doc();
+      live.text = 'edited';
+      let committed = 0;
+      onEvent(historyCommitted, () => void (committed += 1));
+      expect(() => commitHistoryStep()).toThrow('failed');
+      slot.delete = release;
+      // The edit is a step, the one before it can be undone to, and the live document is still the edited one.
+      expect([getHistoryIndex(), canRedo(), committed]).toEqual([Math.min(before + 1, maxHistorySteps - 1), false, 1]);
+      expect((getStoredContentValue('document') as FakeDoc).text).toBe('edited');
+      expect(project.doc()).toBe(live);
+      live.text = 'edited again';
+      commitHistoryStep();
+      undoHistoryStep();
+      expect(project.doc().text).toBe('edited');
+      undoHistoryStep();
+      expect(project.doc().text).toBe(`v${steps - (released === 'the redo branch' ? 1 : 0)}`);
+      redoHistoryStep();
+      redoHistoryStep();
+      expect(project.doc().text).toBe('edited again');
     },
   );
 });

@@ -205,10 +205,12 @@ export function commitHistoryStep(): void {
     releaseQuietly(stored);
     throw error;
   }
-  discardStepsFrom(historyIndex + 1);
+  // The steps let go are released once the new step is in place: a release that fails must not leave the index off
+  // the list, or the edit out of it.
+  const dropped = historySteps.splice(historyIndex + 1);
   closing.live = null;
   if (historySteps.length >= maxHistorySteps) {
-    releaseStep(historySteps.shift()!);
+    dropped.push(historySteps.shift()!);
     historyIndex -= 1;
   }
   let before: TransientValues | null = null;
@@ -221,7 +223,11 @@ export function commitHistoryStep(): void {
   closing.before = before ?? (now ? new Map(now) : null);
   historySteps.push({ live, stored, before: null, after: now, saved: false });
   historyIndex += 1;
-  emitEvent(historyCommitted);
+  try {
+    callEach(dropped, (step) => releaseStep(step));
+  } finally {
+    emitEvent(historyCommitted);
+  }
 }
 
 export function canUndo(): boolean {

@@ -52,6 +52,9 @@ describe('lfsRequest and readLocalFile', () => {
     ['/work/p.lkv', '/work//./p.lkv', true],
     ['/work/p.lkv', '/work/sub/../p.lkv', true],
     ['C:\\work\\p.lkv', 'C:/work/./p.lkv', true],
+    // A drive's root is no folder to leave: C:\.. is C:\ again, as the host reads it.
+    ['C:\\p.lkv', 'C:\\work\\..\\..\\p.lkv', true],
+    ['D:/p.lkv', 'D:/../work/../../p.lkv', true],
     ['/work/p.lkv', '/work/q.lkv', false],
     ['/work/p.lkv', '/other/../../work/sub/p.lkv', false],
   ])('keeps a change of %s and one of %s asked after it in order, as one file: %s', async (first, second, waits) => {

@@ -69,15 +69,16 @@ const fileChanges = new KeyedSequence();
  * spellings meet too; keys that meet only make changes of two files wait for each other, never reorder one file's.
  */
 function fileChangeKey(path: string): string {
-  const absolute = /^[\\/]/.test(path);
+  // A drive's root, as a root folder, has no parent for ".." to go to.
+  const root = /^(?:[A-Za-z]:)?[\\/]/.exec(path)?.[0] ?? '';
   const parts: string[] = [];
-  for (const part of path.split(/[\\/]+/)) {
+  for (const part of path.slice(root.length).split(/[\\/]+/)) {
     if (part === '' || part === '.') continue;
     if (part !== '..') parts.push(part);
     else if (parts.length > 0 && parts[parts.length - 1] !== '..') parts.pop();
-    else if (!absolute) parts.push(part);
+    else if (!root) parts.push(part);
   }
-  return (absolute ? '/' : '') + parts.join('/');
+  return root.replace('\\', '/') + parts.join('/');
 }
 
 export function lfsRequest(

@@ -11,6 +11,9 @@ describe('systemSearchPath', () => {
     [lookAlikes, ':', lookAlikes],
     ['C:\\repo\\node_modules\\.bin;C:\\Windows\\system32', ';', 'C:\\Windows\\system32'],
     ['', ':', ''],
+    // An empty or relative folder is looked up from the folder the host was started in, which is no system folder.
+    ['.:bin:/usr/bin::/bin:', ':', '/usr/bin:/bin'],
+    ['C:\\Windows;.\\tools;;tools;D:\\bin', ';', 'C:\\Windows;D:\\bin'],
   ])('%s', (path, separator, expected) => {
     expect(systemSearchPath(path, separator)).toBe(expected);
   });

@@ -4,14 +4,18 @@ import { delimiter } from 'node:path';
 
 const packageProgramFolder = /(^|[\\/])node_modules[\\/]\.bin[\\/]?$/;
 
+// A folder from the root: "/usr/bin", "C:\Windows", "\\server\share".
+const absoluteFolder = /^(?:[\\/]|[A-Za-z]:[\\/])/;
+
 /**
  * PATH without the node_modules/.bin folders that npm's scripts put first. npm adds one for the package and one for
  * every folder above it, and in a shared folder such as /tmp any user of the machine may put a program of any name
- * there; the host runs only the system's programs, never a package's.
+ * there; the host runs only the system's programs, never a package's. Empty and relative folders go too: they name
+ * the folder the host was started in, the same way open to anyone in /tmp or a download folder.
  */
 export function systemSearchPath(path: string, separator: string = delimiter): string {
   return path
     .split(separator)
-    .filter((folder) => !packageProgramFolder.test(folder))
+    .filter((folder) => absoluteFolder.test(folder) && !packageProgramFolder.test(folder))
     .join(separator);
 }

@@ -156,15 +156,18 @@ describe('what the bridge keeps from the browser', () => {
     ['a click on an SVG link for a new window', '_blank', {}, true],
     ['a click with Ctrl on an SVG link', '', { ctrlKey: true }, true],
     ['a plain click on an SVG link', '', {}, false],
-  ])('hands the host an SVG link that would open a window: %s', async (_, target, init, opens) => {
+    // The older spelling of the address, which the browser follows all the same.
+    ['a click on an SVG link for a new window with an xlink:href', '_blank', {}, true, 'xlink'],
+  ])('hands the host an SVG link that would open a window: %s', async (_, target, init, opens, spelling = '') => {
     const fresh = await bridgedPage();
     const seen = await fresh.evaluate(
-      ({ target, init }) => {
+      ({ target, init, spelling }) => {
         const errors: string[] = [];
         window.addEventListener('error', (event) => errors.push(event.message));
         const svg = document.body.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));
         const link = svg.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'a'));
-        link.setAttribute('href', '#help');
+        if (spelling) link.setAttributeNS('http://www.w3.org/1999/xlink', 'xlink:href', '#help');
+        else link.setAttribute('href', '#help');
         if (target) link.setAttribute('target', target);
         const shape = link.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'rect'));
         const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });
@@ -173,7 +176,7 @@ describe('what the bridge keeps from the browser', () => {
         const asked = calls.filter((call) => call[0] === 'window.open');
         return { prevented: event.defaultPrevented, asked, errors };
       },
-      { target, init },
+      { target, init, spelling },
     );
     expect(seen).toEqual(
       opens

@@ -141,7 +141,9 @@ export function installBridge(config: BridgeConfig): void {
   };
   // The link's target and address: SVG links hold both as animated strings, and their address as written.
   const linkOf = (element: Element | null | undefined): { target: string; href: string } | null => {
-    if (element instanceof HTMLAnchorElement) return { target: element.target, href: element.href };
+    if (element instanceof HTMLAnchorElement) {
+      return element.hasAttribute('href') ? { target: element.target, href: element.href } : null;
+    }
     if (element instanceof SVGAElement) {
       const written = element.href.baseVal;
       const href = URL.canParse(written, element.baseURI) ? new URL(written, element.baseURI).href : written;
@@ -150,7 +152,8 @@ export function installBridge(config: BridgeConfig): void {
     return null;
   };
   const followLink = (event: MouseEvent) => {
-    const anchor = linkOf((event.target as Element | null)?.closest?.('a[href]'));
+    // An SVG link may still give its address as "xlink:href", which the browser follows as well.
+    const anchor = linkOf((event.target as Element | null)?.closest?.('a[*|href]'));
     if (!anchor) return;
     const target = anchor.target.toLowerCase();
     const opensWindow = (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') ||
