@@ -86,6 +86,7 @@ describe('value handler worked examples', () => {
     ['discrete at 0.5 gives b', () => lerpDiscrete('a', 'b', 0.5), 'b'],
     ['discrete just below 0.5 gives a', () => enumHandler.lerp(3, 7, 0.4999), 3],
     ['enum add gives b, scale gives a', () => [enumHandler.add(1, 2), enumHandler.scale(1, 5)], [2, 1]],
+    ['enum mix gives b, scale by 0 gives a', () => [enumHandler.mix!(1, 2, 3), enumHandler.scale(1, 0)], [2, 1]],
     ['point lerp', () => pointHandler.lerp(p(0, 10), p(10, 30), 0.25), [2.5, 15]],
     ['point mix with the zero base', () => pointHandler.mix!(p(1, 2), p(3, 4)), [4, 6]],
     ['point mix with a base', () => pointHandler.mix!(p(1, 2), p(3, 4), p(1, 1)), [3, 5]],
