@@ -25,6 +25,26 @@ describe('byte streams', () => {
     expect(await blob.text()).toBe('hi!');
   });
 
+  // A caller may hand the stream on afterwards (to cancel it, or to read what a failed read left).
+  it('leaves the stream unlocked after reading it whole or failing', async () => {
+    const failing = (): ReadableStream<Uint8Array> =>
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new Uint8Array([1]));
+        },
+        pull(controller) {
+          controller.error(new Error('cut'));
+        },
+      });
+    for (const read of [streamToBytes, (s: ReadableStream<Uint8Array>) => streamToBlob(s)]) {
+      const whole = chunkStream([1], [2]);
+      await read(whole);
+      const cut = failing();
+      await expect(read(cut)).rejects.toThrow('cut');
+      expect([whole.locked, cut.locked]).toEqual([false, false]);
+    }
+  });
+
   it('streams plain JSON text that reads back through a JSON blob', async () => {
     const value = { name: 'Ünïcode ✓', list: [1, 2.5, null], nested: { ok: true } };
     const blob = await streamToBlob(jsonStream(value, 2), { type: jsonBlobType });

@@ -396,6 +396,41 @@ describe('a commit that fails on the way', () => {
   );
 });
 
+describe('a commit whose transient state cannot be read', () => {
+  it('leaves the history as it was and releases the stored copies it made', () => {
+    edit('v1');
+    const before = [getHistoryLength(), getHistoryIndex(), canUndo()];
+    const released = project.document.deletes + project.timeline.deletes;
+    const get = project.selection.slot.get;
+    project.selection.slot.get = () => {
+      throw new Error('unreadable');
+    };
+    project.doc().text = 'v2';
+    expect(() => commitHistoryStep()).toThrow('unreadable');
+    expect([getHistoryLength(), getHistoryIndex(), canUndo()]).toEqual(before);
+    // The document and timeline copies meant for the step belong to nobody.
+    expect(project.document.deletes + project.timeline.deletes - released).toBe(2);
+    project.selection.slot.get = get;
+    commitHistoryStep();
+    undoHistoryStep();
+    expect(project.doc().text).toBe('v1');
+    redoHistoryStep();
+    expect(project.doc().text).toBe('v2');
+  });
+
+  it('raises its own failure when releasing those copies fails too', () => {
+    edit('v1');
+    project.selection.slot.get = () => {
+      throw new Error('unreadable');
+    };
+    project.document.slot.delete = () => {
+      throw new Error('release failed');
+    };
+    project.doc().text = 'v2';
+    expect(() => commitHistoryStep()).toThrow('unreadable');
+  });
+});
+
 describe('transient state', () => {
   const select = (value: string | null): void => void (project.selection.current = value);
 

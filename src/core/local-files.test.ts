@@ -57,6 +57,8 @@ describe('lfsRequest and readLocalFile', () => {
     ['D:/p.lkv', 'D:/../work/../../p.lkv', true],
     ['/work/p.lkv', '/work/q.lkv', false],
     ['/work/p.lkv', '/other/../../work/sub/p.lkv', false],
+    ['/work/p.lkv', '/../work/p.lkv', true],
+    ['../../p.lkv', 'p.lkv', false],
   ])('keeps a change of %s and one of %s asked after it in order, as one file: %s', async (first, second, waits) => {
     const sent: string[] = [];
     let answerFirst = (): void => {};

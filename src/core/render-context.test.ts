@@ -438,6 +438,36 @@ describe('drawing through the render context', () => {
     for (const pen of [plain, outside]) pen.dispose();
   });
 
+  it('outlines every kind of shape under a computed stroke effect as the path of that shape', () => {
+    const pen = Object.assign(new Pen(SolidBrush.BLACK, 6), { align: 1 });
+    const quad = new ConvexQuad([p(20, 20), p(80, 30), p(70, 80), p(25, 70)]);
+    const cases: [string, (context: RenderContext) => void, () => SkPath][] = [
+      ['a quad', (c) => c.drawQuad(quad, pen), () => {
+        const path = new SkPath();
+        const q = quad.points;
+        for (let i = 0; i < 4; i++) path.moveTo(q[i]!.x, q[i]!.y).lineTo(q[(i + 1) % 4]!.x, q[(i + 1) % 4]!.y);
+        return path;
+      }],
+      ['a line', (c) => c.drawLine(p(10, 20), p(90, 70), pen), () => new SkPath().moveTo(10, 20).lineTo(90, 70)],
+      ['a polyline', (c) => c.drawPolyLine([p(10, 10), p(40, 80), p(90, 20)], pen),
+        () => new SkPath().addPolyline([p(10, 10), p(40, 80), p(90, 20)])],
+      ['an ellipse', (c) => c.drawEllipse(p(50, 50), 35, 15, pen), () => new SkPath().addEllipse(50, 50, 35, 15)],
+      ['an open arc', (c) => c.drawArc(new Rectangle(20, 20, 60, 60), 30, 200, false, pen),
+        () => new SkPath().addArc(20, 20, 80, 80, 30, 200)],
+    ];
+    for (const [name, draw, shape] of cases) {
+      const path = shape();
+      const drawn = drawWith(draw);
+      expect([name, drawn.differingCount(drawWith((context) => context.drawPath(path, pen)))]).toEqual([name, 0]);
+      expect([name, drawn.differingCount(drawWith(() => {}))]).not.toEqual([name, 0]);
+      path.delete();
+    }
+    // A wedge is outlined along its two radii too: outside the one along 0 degrees, above it.
+    const wedge = drawWith((context) => context.drawArc(new Rectangle(20, 20, 60, 60), 0, 90, true, pen));
+    expect([wedge.alpha(65, 47), wedge.alpha(65, 53)]).toEqual([255, 0]);
+    pen.dispose();
+  });
+
   it('strokes outside or inside a square by the pen’s alignment, and dashes [5] like [5, 5]', () => {
     const square = new SkPath().addRect(30, 30, 70, 70);
     const outside = Object.assign(new Pen(SolidBrush.BLACK, 10), { align: 1 });

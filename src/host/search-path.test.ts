@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { systemSearchPath } from './search-path.ts';
 
-const lookAlikes = '/x/node_modules/.bin/tools:/x/node_modules/.binaries:/x/.bin';
+const lookAlikes = [
+  '/x/node_modules/.bin/tools',
+  '/x/node_modules/.binaries',
+  '/x/.bin',
+  '/x/my_node_modules/.bin',
+  'relnode_modules/.bin',
+].join(':');
 
 describe('systemSearchPath', () => {
   it.each([
     ['/repo/node_modules/.bin:/tmp/node_modules/.bin:/node_modules/.bin:/usr/bin:/bin', ':', '/usr/bin:/bin'],
     ['/usr/local/bin:/home/u/node_modules/.bin/:/usr/bin', ':', '/usr/local/bin:/usr/bin'],
-    // Folders that only look alike stay: a program folder inside .bin, another name, a folder of the same name.
+    // Folders that only look alike stay: a program folder inside .bin, other names, a folder of the same name.
     [lookAlikes, ':', lookAlikes],
     ['C:\\repo\\node_modules\\.bin;C:\\Windows\\system32', ';', 'C:\\Windows\\system32'],
     ['', ':', ''],

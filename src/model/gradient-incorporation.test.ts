@@ -90,6 +90,23 @@ describe('gradients follow pushed geometry', () => {
     element.dispose();
   });
 
+  it('scales the stroke width as well when a listener of the brushes fails, and then raises the failure', () => {
+    const element = gradientRect();
+    element.strokeLineWidth = 3;
+    const failing = (): void => {
+      throw new Error('listener failed');
+    };
+    onEvent(propertyGroupsChangedEvent, failing);
+    try {
+      // Mode 1 scales strokes with the shape.
+      expect(() => incorporateTransform(element, new Matrix().scale(2, 2), 1)).toThrow('listener failed');
+    } finally {
+      offEvent(propertyGroupsChangedEvent, failing);
+    }
+    expect([(element.fill as LinearGradientBrush).end.toJSON(), element.strokeLineWidth]).toEqual([[20, 0], 6]);
+    element.dispose();
+  });
+
   it('a stretch the geometry cannot hold becomes the gradient transform', () => {
     const element = gradientRect();
     incorporateTransform(element, new Matrix().scale(2, 1));
