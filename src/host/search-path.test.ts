@@ -6,7 +6,7 @@ const lookAlikes = [
   '/x/node_modules/.binaries',
   '/x/.bin',
   '/x/my_node_modules/.bin',
-  'relnode_modules/.bin',
+  '/x/relnode_modules/.bin',
 ].join(':');
 
 describe('systemSearchPath', () => {
