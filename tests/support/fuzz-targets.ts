@@ -141,8 +141,16 @@ function typedJsonTarget(): FuzzTarget {
       // Numbers beyond doubles read as infinities and are written as null: the text settles at the second write.
       const first = stringifyTyped(parseTyped(inputText(input)));
       if (first === undefined) return;
-      const second = stringifyTyped(parseTyped(first));
-      if (stringifyTyped(parseTyped(second)) !== second) throw new Error('a value read back writes other JSON');
+      // What was written must read again: a refusal there is no refusal of the input.
+      const again = (text: string): string => {
+        try {
+          return stringifyTyped(parseTyped(text))!;
+        } catch (error) {
+          throw new Error(`a value written does not read back: ${(error as Error).message}`, { cause: error });
+        }
+      };
+      const second = again(first);
+      if (again(second) !== second) throw new Error('a value read back writes other JSON');
     },
     expected: (error) => error instanceof SyntaxError || (error instanceof Error && /^Damaged data: /.test(error.message)),
   };
