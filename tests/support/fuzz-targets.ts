@@ -308,7 +308,9 @@ function updateFeedTarget(): FuzzTarget {
       // A new download leaves only itself of the downloads; anything else leaves what was there.
       const names = readdirSync(folder).sort();
       const downloaded = updater.downloadedFile;
-      if (names.some((name) => name.endsWith('.part') && name !== '0.1.0-old.deb.part')) throw new Error(`a part file stayed: ${names}`);
+      // A download named "x.part" on the feed keeps that name; no other part file may stay.
+      const parts = names.filter((name) => name.endsWith('.part') && name !== '0.1.0-old.deb.part' && join(folder, name) !== downloaded);
+      if (parts.length > 0) throw new Error(`a part file stayed: ${names}`);
       for (const name of keptNames) if (!names.includes(name)) throw new Error(`the user's ${name} was removed`);
       if (fresh) {
         const expected = [...keptNames, downloaded!.slice(folder.length + 1)].sort();
