@@ -243,6 +243,28 @@ describe('typed JSON reading', () => {
     }
   });
 
+  it('refuses at read a value whose save would nest deeper than a read takes, so every file it saves opens again', () => {
+    // A pen effect stored as {} is written with what it holds by default: deeper than it was read.
+    const pen = '{"#":"PenEffect","=":{}}';
+    const written = stringifyTyped(parseTyped(pen))!;
+    const grows = (JSON.stringify(JSON.parse(written)).match(/\{|\[/g) ?? []).length > 2;
+    expect(grows).toBe(true);
+    const inside = (levels: number) => '['.repeat(levels) + pen + ']'.repeat(levels);
+    let deepest = 0;
+    for (let levels = maxTypedNesting - 40; levels <= maxTypedNesting; levels++) {
+      let text: string | undefined;
+      try {
+        text = stringifyTyped(parseTyped(inside(levels)));
+      } catch (error) {
+        expect(error).toEqual(new Error(typedNestingError));
+        continue;
+      }
+      deepest = levels;
+      expect(stringifyTyped(parseTyped(text!)), String(levels)).toBe(text);
+    }
+    expect(deepest).toBeGreaterThan(maxTypedNesting - 10);
+  });
+
   it('propagates syntax errors and reader errors, and clears the context after a failure', () => {
     registerDeserializer('TestThrows', () => {
       throw new Error('reader failed');

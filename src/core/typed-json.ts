@@ -171,7 +171,42 @@ function revive(value: unknown, depth: number): unknown {
   const name = record[typeKey];
   if (typeof name !== 'string') return record;
   const reader = parseVersionReaders?.get(name) ?? readerTable.get(name);
-  return reader ? reader(record[valueKey], parseContext) : record;
+  if (!reader) return record;
+  const rebuilt = reader(record[valueKey], parseContext);
+  if (depth > maxTypedNesting - nearNestingLimit) checkWrittenNesting(rebuilt, depth);
+  return rebuilt;
+}
+
+/**
+ * How close to the limit a rebuilt value is written out once to see how deep it nests. A value stored in a short
+ * form (a colour as text, a record without its defaults) is written in its full form, a few levels deeper: near the
+ * limit that would save a file no read takes.
+ */
+const nearNestingLimit = 32;
+
+function checkWrittenNesting(value: unknown, depth: number): void {
+  let text: string | undefined;
+  try {
+    text = stringifyTyped(value);
+  } catch {
+    // A value that cannot be written on its own is the save's to report, as it is elsewhere.
+    return;
+  }
+  if (text === undefined) return;
+  let open = 0;
+  let deepest = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inText) {
+      if (c === '\\') i++;
+      else if (c === '"') inText = false;
+    } else if (c === '"') inText = true;
+    else if (c === '[' || c === '{') deepest = Math.max(deepest, ++open);
+    else if (c === ']' || c === '}') open--;
+  }
+  // The value's own level is `depth`.
+  if (depth - 1 + deepest > maxTypedNesting) throw new Error(typedNestingError);
 }
 
 export function parseTyped(text: string, context?: unknown, formatVersion?: number): unknown {

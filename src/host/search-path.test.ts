@@ -16,6 +16,13 @@ describe('systemSearchPath', () => {
     // Folders that only look alike stay: a program folder inside .bin, other names, a folder of the same name.
     [lookAlikes, ':', lookAlikes],
     ['C:\\repo\\node_modules\\.bin;C:\\Windows\\system32', ';', 'C:\\Windows\\system32'],
+    // Spelled otherwise, the folder is the same one.
+    [
+      '/x/node_modules/.bin//:/x/node_modules/./.bin:/x//node_modules//.bin/.:/x/y/../node_modules/.bin:/usr/bin',
+      ':',
+      '/usr/bin',
+    ],
+    ['C:\\repo\\node_modules\\.bin\\\\;C:\\repo\\x\\..\\node_modules\\.bin;C:\\Windows', ';', 'C:\\Windows'],
     ['', ':', ''],
     // An empty or relative folder is looked up from the folder the host was started in, which is no system folder.
     ['.:bin:/usr/bin::/bin:', ':', '/usr/bin:/bin'],

@@ -1,7 +1,9 @@
 // The folders the host looks up the system's programs in: the browser, the dialogs, the desktop tools.
 
-import { delimiter } from 'node:path';
+import { delimiter, win32 } from 'node:path';
 
+// Tested as the system reads the folder, with repeated separators, "." and "name/.." taken out: either separator
+// counts, which at worst leaves out a folder whose name holds a backslash and ends like a package's.
 const packageProgramFolder = /(^|[\\/])node_modules[\\/]\.bin[\\/]?$/;
 
 // A folder from the root: "/usr/bin", "C:\Windows", "\\server\share".
@@ -16,6 +18,6 @@ const absoluteFolder = /^(?:[\\/]|[A-Za-z]:[\\/])/;
 export function systemSearchPath(path: string, separator: string = delimiter): string {
   return path
     .split(separator)
-    .filter((folder) => absoluteFolder.test(folder) && !packageProgramFolder.test(folder))
+    .filter((folder) => absoluteFolder.test(folder) && !packageProgramFolder.test(win32.normalize(folder)))
     .join(separator);
 }

@@ -153,6 +153,9 @@ const fetchDownloader: Downloader = {
   },
 };
 
+/** The most of a download's name on the feed that its file keeps. */
+const longestDownloadName = 100;
+
 /** The name of a download in the download folder: its version, a dash, and its name on the feed. */
 const downloadName = /^\d+\.\d+\.\d+-[\w.-]+$/;
 
@@ -208,7 +211,9 @@ export class FeedUpdater implements Updater {
 
   async #download(url: URL, manifest: UpdateManifest, headers: Record<string, string>): Promise<string> {
     await mkdir(this.#options.downloadFolder, { recursive: true, mode: 0o700 });
-    const name = (url.pathname.split('/').pop() || 'update').replace(/[^\w.-]/g, '_');
+    // The address is not signed and may name the file at any length; a name the system refuses (255 bytes) would fail
+    // every download. Its end is kept, where an installer's type is.
+    const name = (url.pathname.split('/').pop() || 'update').replace(/[^\w.-]/g, '_').slice(-longestDownloadName);
     const file = join(this.#options.downloadFolder, `${manifest.version}-${name}`);
     const partial = `${file}.part`;
     const hash = createHash('sha256');

@@ -348,6 +348,17 @@ describe('FeedUpdater', () => {
     expect((await readFile(updater.downloadedFile!)).equals(installer)).toBe(true);
   });
 
+  it('downloads an installer whose name on the feed is longer than the system takes, by its end', async () => {
+    const name = `${'kinetra-setup-'.repeat(30)}x64.deb`;
+    const m = { ...signed('1.9.3', installer), file: name };
+    served = { '/feed/kinetra/linux/x64/latest.json': JSON.stringify(m), [`/feed/kinetra/linux/x64/${name}`]: installer };
+    const { updater, events } = await run({ downloadFolder: join(folder, 'long-name') });
+    expect(events).toEqual(['checking', 'available', 'downloaded']);
+    const file = basename(updater.downloadedFile!);
+    expect([file.startsWith('1.9.3-'), file.endsWith('-kinetra-setup-x64.deb'), file.length <= 120]).toEqual([true, true, true]);
+    expect((await readFile(updater.downloadedFile!)).equals(installer)).toBe(true);
+  });
+
   it('keeps only the newest installer, once it has its signed digest, of all it downloaded over the runs', async () => {
     const downloadFolder = join(folder, 'over-the-runs');
     const installers = ['1.9.0', '1.9.1', '1.10.0'].map((version) => Buffer.from(`installer ${version} `.repeat(500)));

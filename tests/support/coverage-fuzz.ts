@@ -61,7 +61,9 @@ const decoder = new TextDecoder();
 // Numbers that sit on the edges of length and count fields, and texts that are no numbers at all.
 const edgeNumbers = ['0', '1', '2', '-1', '2147483647', '2147483648', '4294967295', '4294967296', '-2147483648', '1e400', '-1e400', '1e308', '5e-324', '-0', '9007199254740993', '0.5', '1e21', '100000000', 'NaN', 'Infinity'];
 const edgeTexts = ['"', '\\', '\\u0000', '\\ud800', '\\uDFFF', '\u2028', '\uFEFF', '\u0000', '%00', '%', '%zz', '..', '/', '\r\n', '\n', '\t', ' ', '', 'é', '\u{1F600}', '\\x41', '&#0;', '"__proto__"', '"constructor"', '"toString"'];
-const wrongValues: readonly unknown[] = [null, true, false, 0, -1, 1.5, 2 ** 31 - 1, 2 ** 32 - 1, 1e308, -1e308, '', 'x', '0', [], [0], [[]], {}, { '#': 'x', '=': 1 }, [null, null]];
+// Records keyed by members every object inherits, which a reader that converts or calls them finds to be no functions.
+const inheritedKeys: readonly unknown[] = [{ toString: 1 }, { valueOf: [] }, JSON.parse('{"__proto__":{"valueOf":1}}'), [{ toString: 1 }]];
+const wrongValues: readonly unknown[] = [null, true, false, 0, -1, 1.5, 2 ** 31 - 1, 2 ** 32 - 1, 1e308, -1e308, '', 'x', '0', [], [0], [[]], {}, { '#': 'x', '=': 1 }, [null, null], ...inheritedKeys];
 const edgeBytes = [0x00, 0x01, 0x7f, 0x80, 0xff, 0xfe, 0x20, 0x22, 0x5c, 0x2c, 0x7b, 0x7d, 0x5b, 0x5d, 0x3a];
 
 interface Range {

@@ -25,13 +25,13 @@ import { jsonChunk } from '../../src/core/chunks.ts';
 import { resetEventBusForTests } from '../../src/core/event-bus.ts';
 import { getSettingsSection, registerSettingsSection, registerSettingsSlot } from '../../src/core/settings-sections.ts';
 import { getProjectGlobals, registerContentSlot, resetSlotsForTests } from '../../src/core/slots.ts';
-import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
+import { maxTypedNesting, parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
 import { runStartup } from '../../src/core/startup.ts';
 import { currentDocument, setCurrentDocument } from '../../src/model/current-document.ts';
 import { setRecording } from '../../src/model/recording.ts';
 import { installTimelineModel } from '../../src/model/timeline-setup.ts';
 import { registerTimelineSlots } from '../../src/model/timeline-slot.ts';
-import { Document } from '../../src/model/document.ts';
+import { Document, maxNodeNesting } from '../../src/model/document.ts';
 import { Easing, easingFromJson } from '../../src/model/easing.ts';
 import type { Element } from '../../src/model/element.ts';
 import { EllipseElement } from '../../src/model/ellipse-element.ts';
@@ -291,16 +291,36 @@ export async function readPlayDrawSave(file: Uint8Array): Promise<void> {
   }
 }
 
+/**
+ * Files nested just inside the readers' limits, so that a mutation or two crosses one: groups one level short of the
+ * deepest drawing, and a settings value one level short of the deepest typed JSON.
+ */
+function nestedProjectTexts(seedText: string): string[] {
+  const lines = seedText.split('\n');
+  const replaced = (marker: string, line: string): string => lines.map((l) => (l.startsWith(`${marker} `) ? line : l)).join('\n');
+  let inner = '{"#":"RectElement","=":{"id":"deep","visible":true,"position":{"#":"Point","=":[1,2]}}}';
+  for (let i = 0; i < maxNodeNesting - 2; i++) inner = `{"#":"GroupElement","=":{"id":"g${i}","visible":true,"children":[${inner}]}}`;
+  const layer = `{"#":"Layer","=":{"id":"layer","visible":true,"children":[${inner}]}}`;
+  const deepList = `${'['.repeat(maxTypedNesting - 4)}{"toString":1,"valueOf":[2]}${']'.repeat(maxTypedNesting - 4)}`;
+  return [
+    replaced('3', `3 {"#":"Document","=":{"id":"doc","visible":true,"children":[${layer}]}}`),
+    // Under a section of its own: the stand-in snapping section copies what the file keeps under "settings".
+    replaced('2', `2 {"grid":{"size":12,"visible":true,"deep":${deepList}},"settings":{"old":1}}`),
+  ];
+}
+
 export async function projectFileTarget(seeds: readonly number[]): Promise<FuzzTarget> {
   const texts = [];
   for (const seed of seeds) texts.push(await projectFileRecords(seed));
   // Type names and keys of the seeds, for mutations that put one in place of another.
   // Keys the readers take that no seed writes.
   const unwritten = ['box', 'cornerRadius', 'elasticFrom', 'elasticTo', 'filters', 'flipX', 'flipY', 'global', 'hidden', 'link', 'matrix', 'path', 'pin', 'seek', 'smooth', 'ts'];
-  const dictionary = [...new Set([...[...texts.join('\n').matchAll(/"#":"([^"]+)"|"([a-zA-Z]+)":/g)].map((match) => match[1] ?? match[2]!), ...unwritten])];
+  // Members every object has, and the types no seed writes.
+  const inherited = ['toString', 'valueOf', '__proto__', 'dispose', 'constructor', 'PatternBrush', 'GroupElement', 'SymbolElement'];
+  const dictionary = [...new Set([...[...texts.join('\n').matchAll(/"#":"([^"]+)"|"([a-zA-Z]+)":/g)].map((match) => match[1] ?? match[2]!), ...unwritten, ...inherited])];
   return {
     name: 'project file',
-    seeds: texts.map(textInput),
+    seeds: [...texts, ...nestedProjectTexts(texts[0]!)].map(textInput),
     dictionary,
     run: (input) => readPlayDrawSave(projectFileOf(inputText(input))),
     expected: expectedProjectError,

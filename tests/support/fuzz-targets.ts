@@ -1,6 +1,6 @@
 // The readers of outside bytes and text as fuzz targets, by name. Each target checks what it read as far as it is
 // used: drawn with the real engine, written and read back.
-import { generateKeyPairSync, sign } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { Color } from '../../src/core/color.ts';
 import { compressBytes, decompressBytes, decompressJson, decompressStream } from '../../src/core/compression.ts';
 import { parseNumberList } from '../../src/core/format.ts';
 import { Path } from '../../src/core/path-shape.ts';
-import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
+import { maxTypedNesting, parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
 import { absoluteArguments } from '../../src/host/command-line.ts';
 import { CommandRouter } from '../../src/host/command-router.ts';
 import { resolveByteRange } from '../../src/host/byte-range.ts';
@@ -125,14 +125,32 @@ function typedJsonTarget(): FuzzTarget {
   const values = ['{"#":"Point","=":[1,2]}', '{"#":"Matrix","=":[1,0,0,1,5,6]}', '{"#":"Color","=":4294901760}', '{"#":"Set","=":[1,2]}', '{"#":"Map","=":[[1,2]]}', '{"#":"Rectangle","=":[0,0,10,10]}', '{"#":"PathNode","=":[{"#":"Point","=":[1,2]},0,2,{"#":"Point","=":[0,1]},{"#":"Point","=":[1,0]}]}'];
   return {
     name: 'typed JSON',
-    seeds: texts(...values, `[${values.join(',')}]`),
-    dictionary: ['Point', 'Matrix', 'Color', 'Set', 'Map', 'Rectangle', 'PathNode', 'Path', 'Pen', 'SolidBrush', 'LinearGradientBrush', 'RadialGradientBrush', 'StopColorList', 'Easing', 'Keyframe', '#', '=', '__proto__'],
+    // Nesting just inside the limit, so that a mutation or two crosses it; records keyed as the members of objects.
+    seeds: texts(
+      ...values,
+      `[${values.join(',')}]`,
+      `${'['.repeat(maxTypedNesting - 2)}${values[0]}${']'.repeat(maxTypedNesting - 2)}`,
+      `${'{"a":'.repeat(maxTypedNesting - 3)}{"toString":1,"valueOf":{"__proto__":[]}}${'}'.repeat(maxTypedNesting - 3)}`,
+    ),
+    dictionary: [
+      ...['Point', 'Matrix', 'Color', 'Set', 'Map', 'Rectangle', 'PathNode', 'Path', 'Pen', 'SolidBrush', 'LinearGradientBrush'],
+      ...['RadialGradientBrush', 'StopColorList', 'Easing', 'Keyframe', 'PatternBrush', 'Document', 'GroupElement'],
+      ...['#', '=', '__proto__', 'toString', 'valueOf', 'toJSON', 'constructor'],
+    ],
     run(input) {
       // Numbers beyond doubles read as infinities and are written as null: the text settles at the second write.
       const first = stringifyTyped(parseTyped(inputText(input)));
       if (first === undefined) return;
-      const second = stringifyTyped(parseTyped(first));
-      if (stringifyTyped(parseTyped(second)) !== second) throw new Error('a value read back writes other JSON');
+      // What was written must read again: a refusal there is no refusal of the input.
+      const again = (text: string): string => {
+        try {
+          return stringifyTyped(parseTyped(text))!;
+        } catch (error) {
+          throw new Error(`a value written does not read back: ${(error as Error).message}`, { cause: error });
+        }
+      };
+      const second = again(first);
+      if (again(second) !== second) throw new Error('a value read back writes other JSON');
     },
     expected: (error) => error instanceof SyntaxError || (error instanceof Error && /^Damaged data: /.test(error.message)),
   };
@@ -243,9 +261,13 @@ function hostSettingsTarget(): FuzzTarget {
 function updateFeedTarget(): FuzzTarget {
   const { publicKey, privateKey } = generateKeyPairSync('ed25519');
   const key = publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  const sha256 = 'a'.repeat(64);
-  const signature = (version: string): string => sign(null, Buffer.from(signedUpdateText('linux', 'x64', { version, sha256 })), privateKey).toString('base64');
+  // The digest of what the stand-in downloader sends, so that downloads verify and the older ones are cleared.
+  const sha256 = createHash('sha256').update('installer').digest('hex');
+  const signature = (version: string, digest = sha256): string =>
+    sign(null, Buffer.from(signedUpdateText('linux', 'x64', { version, sha256: digest })), privateKey).toString('base64');
   const folder = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-feed-'));
+  // Files of the user's own beside the downloads, which no clean-up may remove.
+  const keptNames = ['notes.txt', '1.2.3-x.deb~', 'x-1.2.3.deb'];
   let feed = '';
   const updater = new FeedUpdater({
     feedUrl: 'https://feed.test/',
@@ -265,17 +287,38 @@ function updateFeedTarget(): FuzzTarget {
   });
   // The update feed's own refusals; the listener receives any other error as well, so those are faults.
   const refusals = /^(The update feed answered an invalid manifest|The update is not signed by the maker|The downloaded update does not match its signed digest|The update address .* is not a secure address)/;
+  const manifest = (version: string, file: string, digest = sha256): string =>
+    JSON.stringify({ version, file, sha256: digest, signature: signature(version, digest) });
   return {
     name: 'update feed',
     seeds: texts(
-      JSON.stringify({ version: '1.2.3', file: 'kinetra-1.2.3.deb', sha256, signature: signature('1.2.3') }),
-      JSON.stringify({ version: '0.9.0', file: 'https://feed.test/x.deb', sha256, signature: signature('0.9.0') }),
+      manifest('1.2.3', 'kinetra-1.2.3.deb'),
+      manifest('0.9.0', 'https://feed.test/x.deb'),
+      manifest('2.0.0', 'https://mirror.test/a%20b/kinetra 2.0.0 (x64).deb?x=1#y'),
+      manifest('1.0.1', '../../x.part', 'a'.repeat(64)),
     ),
     async run(input) {
       feed = inputText(input);
+      for (const name of [...keptNames, '0.1.0-old.deb', '0.1.0-old.deb.part']) writeFileSync(join(folder, name), 'old');
       let failure: Error | undefined;
-      await updater.checkForUpdates({ checking() {}, available() {}, notAvailable() {}, downloaded() {}, error: (error: Error) => void (failure = error) } as never);
+      let fresh = false;
+      const listener = { checking() {}, available() {}, notAvailable() {}, downloaded: () => void (fresh = true), error: (error: Error) => void (failure = error) };
+      await updater.checkForUpdates(listener as never);
       if (failure && !(failure instanceof SyntaxError) && !refusals.test(failure.message)) throw failure;
+      // A new download leaves only itself of the downloads; anything else leaves what was there.
+      const names = readdirSync(folder).sort();
+      const downloaded = updater.downloadedFile;
+      // A download named "x.part" on the feed keeps that name; no other part file may stay.
+      const parts = names.filter((name) => name.endsWith('.part') && name !== '0.1.0-old.deb.part' && join(folder, name) !== downloaded);
+      if (parts.length > 0) throw new Error(`a part file stayed: ${names}`);
+      for (const name of keptNames) if (!names.includes(name)) throw new Error(`the user's ${name} was removed`);
+      if (fresh) {
+        const expected = [...keptNames, downloaded!.slice(folder.length + 1)].sort();
+        if (names.join() !== expected.join()) throw new Error(`after a download the folder holds ${names}`);
+        if (readFileSync(downloaded!, 'utf8') !== 'installer') throw new Error('the download is not what was sent');
+      }
+      for (const name of names) rmSync(join(folder, name), { force: true });
+      if (downloaded) writeFileSync(downloaded, 'installer');
     },
     expected: () => false,
     close: async () => rmSync(folder, { recursive: true, force: true }),
