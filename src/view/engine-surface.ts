@@ -101,9 +101,10 @@ function framebufferInfoFor(
 }
 
 /**
- * A WebGL2 surface on the canvas, or null before start-up has published the engine's module object (`initSkia`)
- * or when no WebGL2 context can be made or the canvas's context is lost. The attributes are merged over `defaultSurfaceAttributes`; without
- * framebuffer parameters the engine reads them itself. Without a size the surface covers the canvas's drawing buffer.
+ * A WebGL2 surface on the canvas, or null before start-up has published the engine's module object (`initSkia`),
+ * when no WebGL2 context can be made or when the canvas's context is lost. The attributes are merged over
+ * `defaultSurfaceAttributes`; without framebuffer parameters the engine reads them itself. Without a size the surface
+ * covers the canvas's drawing buffer.
  */
 export function MakeWebGLSurface(
   canvas: HTMLCanvasElement,
