@@ -101,9 +101,10 @@ function framebufferInfoFor(
 }
 
 /**
- * A WebGL2 surface on the canvas, or null before start-up has published the engine's module object (`initSkia`)
- * or when no WebGL2 context can be made. The attributes are merged over `defaultSurfaceAttributes`; without
- * framebuffer parameters the engine reads them itself. Without a size the surface covers the canvas's drawing buffer.
+ * A WebGL2 surface on the canvas, or null before start-up has published the engine's module object (`initSkia`),
+ * when no WebGL2 context can be made or when the canvas's context is lost. The attributes are merged over
+ * `defaultSurfaceAttributes`; without framebuffer parameters the engine reads them itself. Without a size the surface
+ * covers the canvas's drawing buffer.
  */
 export function MakeWebGLSurface(
   canvas: HTMLCanvasElement,
@@ -118,11 +119,20 @@ export function MakeWebGLSurface(
   // The runtime passes only some attributes on (no power preference): making the context first with all of them
   // lets the runtime's own request find it, since a canvas answers its existing context whatever is asked.
   const gl = canvas.getContext('webgl2', contextAttributesOf(merged));
-  if (!gl) return null;
+  // A lost context (its loss not yet reported, or the canvas not yet replaced) answers no parameters, and the
+  // engine's context throws on them.
+  if (!gl || gl.isContextLost()) return null;
   // The runtime makes the new context current and enables its "WEBGL_debug_renderer_info" extension itself.
   const handle = engine.GetWebGLContext(canvas, merged);
   if (!handle || handle <= 0) return null;
-  const grCtx = engine.MakeWebGLContext(handle);
+  let grCtx: GrDirectContext | null;
+  try {
+    grCtx = engine.MakeWebGLContext(handle);
+  } catch (error) {
+    // The runtime's record of the context holds the canvas and its context for good until it is deleted.
+    engine.deleteContext(handle);
+    throw error;
+  }
   if (!grCtx) {
     engine.deleteContext(handle);
     return null;

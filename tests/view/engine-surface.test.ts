@@ -152,3 +152,38 @@ describe('WebGL surfaces', () => {
     expect(result.peak).toBeGreaterThan(0);
   });
 });
+
+describe('WebGL surfaces on a lost context', () => {
+  it.each([
+    { label: 'a context lost before', when: 'before', made: 'null' },
+    // A context can also be found lost by one of the engine's own calls, which then reads parameters it lacks.
+    { label: 'a context lost during the engine set-up', when: 'during', made: 'threw' },
+  ])('$label: no surface, and the canvas is not kept', async ({ when, made }) => {
+    const answer = await page.evaluate(async ({ wasmLocation, when }) => {
+      const api = (window as any).surfaces;
+      await api.loadEngine({ wasmLocation });
+      api.initSkia();
+      const canvas = Object.assign(document.createElement('canvas'), { width: 16, height: 16 });
+      const gl = canvas.getContext('webgl2', { stencil: true })!;
+      if (when === 'before') gl.getExtension('WEBGL_lose_context')!.loseContext();
+      else Object.defineProperty(gl, 'getShaderPrecisionFormat', { value: () => null });
+      (window as any).surfaceCanvasRef = new WeakRef(canvas);
+      let answer: string;
+      try {
+        const surface = api.MakeWebGLSurface(canvas);
+        surface?.delete();
+        answer = surface ? 'surface' : 'null';
+      } catch {
+        answer = 'threw';
+      }
+      // The runtime keeps its current context until another is made current, as the next frame of the view does.
+      api.MakeWebGLSurface(Object.assign(document.createElement('canvas'), { width: 8, height: 8 })).delete();
+      return answer;
+    }, { wasmLocation: enginePageWasm, when });
+    expect(answer).toBe(made);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    expect(await page.evaluate(() => (window as any).surfaceCanvasRef.deref() !== undefined)).toBe(false);
+  });
+});

@@ -76,4 +76,28 @@ describe('page build', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  // The wasm file gone, cut short by a failed copy or answered by something else: the start screen stays and says
+  // what failed and what to do, and nothing of the view is left behind it.
+  it.each([
+    { label: 'missing', answer: async () => ({ status: 404, body: '' }) },
+    { label: 'cut short', answer: async (whole: Buffer) => ({ status: 200, body: whole.subarray(0, whole.length >> 1) }) },
+    { label: 'a page instead', answer: async () => ({ status: 200, body: Buffer.from('<!doctype html><p>Not here</p>') }) },
+  ])('tells what failed and what to do when the engine wasm is $label', async ({ answer }) => {
+    const page = await browser.newPage({ viewport: { width: 480, height: 360 } });
+    const [wasmName] = (await readdir(join(outDir, 'assets'))).filter((name) => name.endsWith('.wasm'));
+    const whole = await readFile(join(outDir, 'assets', wasmName!));
+    await page.route(`${url}assets/${wasmName}`, async (route) => {
+      const { status, body } = await answer(whole);
+      await route.fulfill({ status, body, contentType: 'application/wasm' });
+    });
+    await page.goto(url);
+    await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
+    expect(await page.getAttribute('body', 'data-view')).toBe('failed');
+    expect(await page.textContent('#status')).toBe('Failed to load engine: build the page with npm run build and start again');
+    expect(await page.isVisible('#start')).toBe(true);
+    expect(await page.getAttribute('#start', 'class')).toContain('error');
+    expect(await page.locator('drawing-surface').count()).toBe(0);
+    await page.close();
+  });
 });

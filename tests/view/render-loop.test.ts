@@ -600,6 +600,42 @@ describe('loss of the GPU context', () => {
     expect(isColor(pixels.at(100, 70), red)).toBe(true);
     expect(isColor(pixels.at(20, 20), background)).toBe(true);
   });
+  // A frame drawn between the loss and its report makes a surface on the lost canvas: the resize frame, drawn at once
+  // when the view changes size in the frame where the loss is noticed.
+  it.each([
+    { moment: 'in a frame of its own', resize: false },
+    { moment: 'in a frame that also resizes the view', resize: true },
+  ])('lets the lost canvas go when the loss comes $moment', async ({ resize }) => {
+    const page = view.page;
+    await page.evaluate(
+      ({ resize }) =>
+        new Promise<void>((done) => {
+          requestAnimationFrame(() => {
+            const canvas = document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main') as HTMLCanvasElement;
+            (window as any).lostCanvasRef = new WeakRef(canvas);
+            if (resize) document.getElementById('view')!.style.width = '380px';
+            canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+            done();
+          });
+        }),
+      { resize },
+    );
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main');
+      return canvas !== (window as any).lostCanvasRef.deref();
+    });
+    await waitFrames(page, 2);
+    expect(isColor((await canvasPixels(page)).at(100, 70), red)).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    const kept = await page.evaluate(() => {
+      document.getElementById('view')!.style.width = '';
+      return (window as any).lostCanvasRef.deref() !== undefined;
+    });
+    await waitFrames(page, 2);
+    expect(kept).toBe(false);
+  });
 });
 
 describe('GPU surface', () => {
