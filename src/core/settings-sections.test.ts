@@ -126,6 +126,24 @@ describe('the settings slot', () => {
     expect((state.global.settings as { grid: { levels: unknown[] } }).grid.levels).toEqual(levels);
   });
 
+  it('writes the same bytes for the same sections, whichever was made first', async () => {
+    registerSettingsSlot();
+    await runStartup();
+    registerSettingsSection('snapping', () => ({ enabled: true }));
+    registerSettingsSection('grid', () => ({ visible: false, size: 8 }));
+    registerSettingsSection('10', () => ({ index: 1 }));
+    const saveMaking = async (names: readonly string[]): Promise<Uint8Array> => {
+      loadProjectState(makeProjectState(), true);
+      for (const name of names) getSettingsSection(name);
+      return writeProjectFileBytes();
+    };
+    const first = await saveMaking(['grid', 'snapping', '10']);
+    expect(await saveMaking(['snapping', '10', 'grid'])).toEqual(first);
+    // Opened and saved again, the file keeps its bytes.
+    loadProjectState(await readProjectFile(first), true);
+    expect(await writeProjectFileBytes()).toEqual(first);
+  });
+
   it('writes no record while no section exists', async () => {
     registerSettingsSlot();
     await runStartup();

@@ -9,11 +9,21 @@ export const settingsSlotId = 'settings';
 /** Its record marker in project files. */
 export const settingsMarker = 2;
 
+/**
+ * The sections object as a project file keeps it: sections in code-unit order of their names. They are made on first
+ * use, so the object holds them in the order the editor happened to ask for them, which must not reach the file.
+ */
+function settingsToWrite(): unknown {
+  const sections = getProjectGlobals()?.[settingsSlotId];
+  if (!isPlainRecord(sections)) return sections;
+  return Object.fromEntries(Object.entries(sections).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
 // One record object, so that registering again at another start-up does not add the slot twice.
 const settingsSlot: GlobalSlot = {
   id: settingsSlotId,
   priority: 0,
-  serialization: jsonChunk(settingsMarker, () => getProjectGlobals()?.[settingsSlotId]),
+  serialization: jsonChunk(settingsMarker, settingsToWrite),
 };
 
 /** Registers the "settings" global slot; it is written as one typed-JSON record when the sections object exists. */

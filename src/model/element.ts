@@ -1,7 +1,7 @@
 // The base of everything a user draws or imports: a transform inside the parent held as separate animatable parts,
 // the local matrix built from them, the reverse split of a matrix into those parts, and the point hit test.
 import { Matrix } from '../core/matrix.ts';
-import { finiteOr } from '../core/numeric.ts';
+import { finiteOr, fixPrecision } from '../core/numeric.ts';
 import { PathNode } from '../core/path-node.ts';
 import { Point, type PointLike } from '../core/point.ts';
 import { readPoint } from '../core/shape.ts';
@@ -242,7 +242,9 @@ export abstract class Element extends RenderableNode {
     if (this.#rotate !== 0) json.rotate = this.#rotate;
     if (this.#orientation !== 0) {
       json.orientation = this.#orientation;
-      const angle = this.autoOrientAngle;
+      // The angle comes from the motion path's atan2, whose last bit the page's and Node's engines round apart; at
+      // six decimals (it is written for other readers, never read back) both save the same bytes.
+      const angle = fixPrecision(this.autoOrientAngle);
       if (angle % 360 !== 0) json.autoOrientAngle = angle;
     }
     return json;

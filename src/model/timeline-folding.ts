@@ -31,13 +31,17 @@ function foldedIds(create: boolean): Set<string> | null {
   return ids;
 }
 
-/** What a project file keeps: the ids of nodes the document still has; nothing when none is folded. */
+/**
+ * What a project file keeps: the ids of nodes the document still has, in code-unit order; nothing when none is
+ * folded. The set keeps the order rows were folded in, which says nothing: the same rows folded another way round,
+ * or unfolded and folded again, must save the same bytes.
+ */
 function foldingToWrite(): Set<string> | null {
   const ids = foldedIds(false);
   if (!ids) return null;
   const document = currentDocument;
   if (document) for (const id of [...ids]) if (!document.find(id)) ids.delete(id);
-  return ids.size > 0 ? ids : null;
+  return ids.size > 0 ? new Set([...ids].sort()) : null;
 }
 
 export const timelineFoldingSlot: GlobalSlot = {

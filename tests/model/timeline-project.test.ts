@@ -276,3 +276,27 @@ describe('splitting an animated path', () => {
     for (const part of parts) part.dispose();
   });
 });
+
+describe('the saved folding of timeline rows', () => {
+  it('is the same bytes for the same folded rows, whatever order they were folded and unfolded in', async () => {
+    const saveWithFolds = async (order: readonly (readonly [fold: boolean, id: string])[]): Promise<Uint8Array> => {
+      const { document, timeline } = makeProject();
+      loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+      for (const [fold, id] of order) {
+        setTimelineSelectionSource(() => [currentDocument!.find(id)!]);
+        expect(fold ? foldTimelineRows(true) : unfoldTimelineRows(true)).toBe(true);
+      }
+      setTimelineSelectionSource(null);
+      return writeProjectFileBytes();
+    };
+    const inOrder = await saveWithFolds([[true, 'rect'], [true, 'ellipse']]);
+    const orders = [
+      [[true, 'ellipse'], [true, 'rect']],
+      // Unfolded and folded again: the rows end as they were.
+      [[true, 'rect'], [true, 'ellipse'], [false, 'rect'], [true, 'rect']],
+    ] as const;
+    for (const order of orders) expect(await saveWithFolds(order)).toEqual(inOrder);
+    const state = await readProjectFile(inOrder);
+    expect(state.global[timelineFoldingSlotId]).toEqual(new Set(['rect', 'ellipse']));
+  });
+});
