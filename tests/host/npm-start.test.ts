@@ -101,6 +101,8 @@ describe('npm start', () => {
     expect(await headless.exited()).toBe(1);
     expect(headless.stderr()).toContain('no display was found');
     expect(headless.stderr()).toContain('xvfb-run -a npm start');
+    // The set-up command of the README installs no virtual display: the message names its package.
+    expect(headless.stderr()).toContain('sudo apt-get install -y xvfb');
   }, 60_000);
 
   it('says what to do when the page folder of the settings holds no page', async () => {
