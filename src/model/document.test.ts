@@ -322,6 +322,14 @@ describe('notifications', () => {
     let graphics = 0;
     const countGraphics = (): void => void (graphics += 1);
     onEvent(documentGraphicsChangedEvent, countGraphics);
+    // A timer set before the edits runs after their flush, which comes right after the task.
+    let seenByTimer: number | null = null;
+    const timer = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        seenByTimer = seen.picture!.length;
+        resolve();
+      }, 0),
+    );
     try {
       for (let i = 0; i < 100; i++) {
         if (i % 3 === 0) s.a.position = p(i, 0);
@@ -330,6 +338,8 @@ describe('notifications', () => {
       }
       hidden.zoom = 3;
       expect(seen.picture).toEqual([]);
+      await timer;
+      expect(seenByTimer).toBe(1);
       await settle();
     } finally {
       stop();
