@@ -276,6 +276,8 @@ describe('keeping elements in place', () => {
     layer.appendChild(a);
     expect(a.parent).toBe(layer);
     expect(a.globalMatrix.equals(before)).toBe(true);
+    // The layer adds no transform: the element's own matrix now holds the group's turn, whatever a cache says.
+    expect(a.localMatrix.equals(before)).toBe(true);
     group.appendChild(a);
     expect(a.globalMatrix.equals(before)).toBe(true);
     expect(a.localMatrix.equals(new Matrix().translate(5, 7).rotate(10))).toBe(true);
