@@ -117,11 +117,15 @@ export function pageFolderOf(settings: HostSettings): string {
   return existsSync(join(built, 'index.html')) ? built : join(programFolder, 'src', 'boot');
 }
 
+/** A start without a desktop: the set-up command installs no virtual display, so its package is named. */
+const virtualDisplayAdvice =
+  'inside a virtual display: xvfb-run -a npm start (xvfb-run comes with Debian\'s xvfb: sudo apt-get install -y xvfb)';
+
 function displayProblem(env: NodeJS.ProcessEnv, platform: string): string | undefined {
   if (platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
   return (
     'Kinetra needs a graphical desktop, and no display was found (DISPLAY and WAYLAND_DISPLAY are not set).\n' +
-    'Start it from a desktop session, or inside a virtual display: xvfb-run -a npm start'
+    `Start it from a desktop session, or ${virtualDisplayAdvice}`
   );
 }
 
@@ -294,7 +298,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       if (platform === 'linux' && isAbsentXDisplay(env.DISPLAY)) {
         throw new HostStartError(
           `Chromium could not start: no X server answers on the display ${env.DISPLAY}.\n` +
-            'Start Kinetra from a desktop session, or inside a virtual display: xvfb-run -a npm start',
+            `Start Kinetra from a desktop session, or ${virtualDisplayAdvice}`,
         );
       }
       throw new HostStartError(

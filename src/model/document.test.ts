@@ -276,6 +276,8 @@ describe('keeping elements in place', () => {
     layer.appendChild(a);
     expect(a.parent).toBe(layer);
     expect(a.globalMatrix.equals(before)).toBe(true);
+    // The layer adds no transform: the element's own matrix now holds the group's turn, whatever a cache says.
+    expect(a.localMatrix.equals(before)).toBe(true);
     group.appendChild(a);
     expect(a.globalMatrix.equals(before)).toBe(true);
     expect(a.localMatrix.equals(new Matrix().translate(5, 7).rotate(10))).toBe(true);
@@ -322,6 +324,14 @@ describe('notifications', () => {
     let graphics = 0;
     const countGraphics = (): void => void (graphics += 1);
     onEvent(documentGraphicsChangedEvent, countGraphics);
+    // A timer set before the edits runs after their flush, which comes right after the task.
+    let seenByTimer: number | null = null;
+    const timer = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        seenByTimer = seen.picture!.length;
+        resolve();
+      }, 0),
+    );
     try {
       for (let i = 0; i < 100; i++) {
         if (i % 3 === 0) s.a.position = p(i, 0);
@@ -330,6 +340,8 @@ describe('notifications', () => {
       }
       hidden.zoom = 3;
       expect(seen.picture).toEqual([]);
+      await timer;
+      expect(seenByTimer).toBe(1);
       await settle();
     } finally {
       stop();

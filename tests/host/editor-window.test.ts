@@ -20,6 +20,7 @@ import {
   type Driver,
   type InputState,
 } from '../view/input-driver.ts';
+import { decodeScreenshot, isColor } from '../view/canvas-pixels.ts';
 import { repository } from '../view/view-page.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
 import { commandRunner } from '../../src/host/command-runner.ts';
@@ -90,6 +91,28 @@ describe('the start page', () => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect(png.readUInt32BE(16)).toBeGreaterThan(600);
     expect(await page.textContent('h1')).toBe('Kinetra');
+    // What the window shows: the drawing view of the empty document over the whole page once the view runs (a built
+    // page), else the start screen with its text.
+    await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
+    const view = await page.getAttribute('body', 'data-view');
+    const pixels = await decodeScreenshot(await page.screenshot());
+    const at = (fx: number, fy: number) => pixels.at(fx * pixels.width, fy * pixels.height);
+    const corners = [at(0.1, 0.1), at(0.9, 0.1), at(0.1, 0.9), at(0.9, 0.9)];
+    const startScreen: [number, number, number] = [0x1d, 0x1d, 0x1d];
+    if (view === 'ready') {
+      expect(await page.isHidden('#start')).toBe(true);
+      const canvas: [number, number, number] = [0x25, 0x25, 0x25];
+      for (const pixel of [...corners, at(0.5, 0.5)]) expect(isColor(pixel, canvas, 1), String(pixel)).toBe(true);
+    } else {
+      // The corners: the start screen's text stands in the middle.
+      for (const pixel of corners) expect(isColor(pixel, startScreen, 1), String(pixel)).toBe(true);
+      const box = (await page.locator('h1').boundingBox())!;
+      let text = 0;
+      for (let x = box.x; x < box.x + box.width; x++) {
+        if (!isColor(pixels.at(x, box.y + box.height / 2), startScreen, 8)) text++;
+      }
+      expect(text).toBeGreaterThan(10);
+    }
   });
 
   it('has no page behind the editor for a back gesture to go to', async () => {

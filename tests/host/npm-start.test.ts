@@ -64,6 +64,19 @@ describe('npm start', () => {
       expect(first.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
       expect(first.events).toContainEqual({ event: 'app-command', id: 2, url: 'lumorin-kinetra://new?size=hd' });
 
+      // With another window in front, the project named again brings its own window forward: the next app command
+      // goes there.
+      const firstFocused = (): number => first!.events.filter((e) => e.event === 'window-focused' && e.id === 1).length;
+      const focusedNow = firstFocused();
+      const back = npmStart(['scene.lkv'], user.root, env);
+      expect(await back.exited()).toBe(0);
+      await first.waitFor(() => firstFocused() > focusedNow);
+      const next = npmStart(['lumorin-kinetra://new?size=sd'], user.root, env);
+      expect(await next.exited()).toBe(0);
+      await first.waitFor((e) => e.event === 'app-command' && e.url === 'lumorin-kinetra://new?size=sd');
+      expect(first.events).toContainEqual({ event: 'app-command', id: 1, url: 'lumorin-kinetra://new?size=sd' });
+      expect(first.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
+
       // Ctrl+C in the terminal: the host closes its windows and ends.
       first.signal('SIGINT');
       await first.waitFor((e) => e.event === 'quit');
@@ -101,6 +114,8 @@ describe('npm start', () => {
     expect(await headless.exited()).toBe(1);
     expect(headless.stderr()).toContain('no display was found');
     expect(headless.stderr()).toContain('xvfb-run -a npm start');
+    // The set-up command of the README installs no virtual display: the message names its package.
+    expect(headless.stderr()).toContain('sudo apt-get install -y xvfb');
   }, 60_000);
 
   it('says what to do when the page folder of the settings holds no page', async () => {

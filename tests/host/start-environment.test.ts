@@ -81,6 +81,7 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(code).toBe(1);
     expect(stderr).toContain(`no X server answers on the display :${number}`);
     expect(stderr).toContain('xvfb-run');
+    expect(stderr).toContain('sudo apt-get install -y xvfb');
   });
 
   it('never lets Chromium take the user\'s own browser profile when a file is in the way of its own', async () => {

@@ -191,12 +191,16 @@ describe('drawing documents', () => {
     const { doc, layer } = documentWith(group, c);
     render(doc);
     const drawn = livePictures();
+    const kept = [a, b, c].map((node) => node.picture);
     a.opacity = 0.5;
     expect([a, b, c].map((node) => node.hasCachedPicture)).toEqual([true, true, true]);
     expect([group, layer, doc].map((node) => node.hasCachedPicture)).toEqual([false, false, false]);
     expect(livePictures()).toBe(drawn - 3);
+    const made = counter().madeKinds().Picture ?? 0;
     expect(doc.picture).not.toBeNull();
-    // The group, the layer and the document record again; nothing else does.
+    // The group, the layer and the document record again; nothing else does, and the shapes keep their pictures.
+    expect((counter().madeKinds().Picture ?? 0) - made).toBe(3);
+    expect([a, b, c].every((node, i) => node.picture === kept[i])).toBe(true);
     expect(livePictures()).toBe(drawn);
     const surface = render(doc);
     expect(surface.pixel(5, 5)[3]).toBeLessThan(140);

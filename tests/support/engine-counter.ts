@@ -5,11 +5,13 @@ import { setEngineObjectTracker, type EngineObjectTracker } from '../../src/core
 
 export class EngineObjectCounter implements EngineObjectTracker {
   readonly #live = new Map<object, string>();
+  readonly #made = new Map<string, number>();
   #previous: EngineObjectTracker | null = null;
   #installed = false;
 
   created(object: object, kind: string): void {
     this.#live.set(object, kind);
+    this.#made.set(kind, (this.#made.get(kind) ?? 0) + 1);
     this.#previous?.created(object, kind);
   }
 
@@ -28,6 +30,11 @@ export class EngineObjectCounter implements EngineObjectTracker {
     const kinds: Record<string, number> = {};
     for (const kind of this.#live.values()) kinds[kind] = (kinds[kind] ?? 0) + 1;
     return kinds;
+  }
+
+  /** Every object made since the counter was started, released or not, by kind: counts recordings and copies. */
+  madeKinds(): Record<string, number> {
+    return Object.fromEntries(this.#made);
   }
 
   start(): this {

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { loadTestEngine } from '../support/engine.ts';
 import { Raster } from '../support/raster.ts';
 
-async function decodeScreenshot(png: Buffer): Promise<Raster> {
+/** Unpremultiplied RGBA of a PNG screenshot, decoded by the graphics engine. */
+export async function decodeScreenshot(png: Buffer): Promise<Raster> {
   const engine = await loadTestEngine();
   const image = engine.MakeImageFromEncoded(png);
   if (!image) throw new Error('The screenshot could not be decoded');

@@ -447,6 +447,8 @@ describe('render loop', () => {
 
   it('an unchanged view draws nothing in the frames of the running loop', async () => {
     const page = view.page;
+    // Flushes are counted from here on too when this test runs alone.
+    await page.evaluate(() => (window as any).countFlushes());
     await waitFrames(page, 2);
     const running = await page.evaluate(async (url) => (await (window as any).importModule(url)).renderLoopRequesters, modules.loop);
     expect(running).toBeGreaterThan(0);
