@@ -415,10 +415,15 @@ describe('shapes in typed JSON', () => {
         }
         shape.dispose();
       }
-      // One more corner than can be built draws nothing, and a file holding it is refused.
+      // One more corner than can be built draws nothing, and a file holding it is refused in either form.
       const beyond = make(largestStoredSides + 1);
       expect(beyond.path.isEmpty(), 'beyond').toBe(true);
-      expect(() => parseTyped(stringifyTyped(beyond))).toThrow(/^Damaged data: a shape is stored with/);
+      const text = stringifyTyped(beyond);
+      const type = text.slice(0, text.indexOf('"=":'));
+      const refusal = `Damaged data: a shape is stored with ${largestStoredSides + 1} sides, more than the ${largestStoredSides}`;
+      for (const stored of [text, `${type}"=":${list(largestStoredSides + 1)}}`]) {
+        expect(() => parseTyped(stored), stored).toThrow(refusal);
+      }
       beyond.dispose();
     }
   });

@@ -112,7 +112,12 @@ export function readSides(value: unknown): number {
   return Number.isFinite(sides) ? sides : 0;
 }
 
-export const storedSides: StoredArgument = (value) => typeof value === 'number' && !hasTooManySides(value);
+/** A side count in the list form; one that cannot be built fails as in the object form, naming the count. */
+export const storedSides: StoredArgument = (value) => {
+  if (typeof value !== 'number') return false;
+  readSides(value);
+  return true;
+};
 export const storedPoints: StoredArgument = (value) => Array.isArray(value) && value.every(storedPoint);
 
 // A file may hold anything in the list: a missing or null argument takes the constructor's default, and one of
