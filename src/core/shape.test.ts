@@ -420,7 +420,8 @@ describe('shapes in typed JSON', () => {
       expect(beyond.path.isEmpty(), 'beyond').toBe(true);
       const text = stringifyTyped(beyond);
       const type = text.slice(0, text.indexOf('"=":'));
-      const refusal = `Damaged data: a shape is stored with ${largestStoredSides + 1} sides, more than the ${largestStoredSides}`;
+      const count = largestStoredSides + 1;
+      const refusal = `Damaged data: a shape is stored with ${count} sides, more than the ${largestStoredSides}`;
       for (const stored of [text, `${type}"=":${list(largestStoredSides + 1)}}`]) {
         expect(() => parseTyped(stored), stored).toThrow(refusal);
       }
