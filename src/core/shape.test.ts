@@ -395,4 +395,37 @@ describe('shapes in typed JSON', () => {
     expect(largest.bounds.width).toBeCloseTo(10, 3);
     largest.dispose();
   });
+
+  it('reads back every polygon and star it draws, up to the last fraction below the first count it cannot draw', () => {
+    // A count is drawn with its whole part, so 100000.5 sides draw as many corners as 100000 do.
+    const kinds = [
+      { make: (sides: number) => new RegularPolygonShape(sides, 5), list: (sides: number) => `[${sides},5]` },
+      { make: (sides: number) => new StarShape(sides, 10, 4), list: (sides: number) => `[${sides},10,4]` },
+    ];
+    for (const { make, list } of kinds) {
+      for (const sides of [largestStoredSides, largestStoredSides + 0.5, largestStoredSides + 0.999]) {
+        const shape = make(sides);
+        expect(shape.bounds.width, String(sides)).toBeGreaterThan(0);
+        const text = stringifyTyped(shape);
+        const type = text.slice(0, text.indexOf('"=":'));
+        for (const stored of [text, `${type}"=":${list(sides)}}`]) {
+          const read = parseTyped(stored) as Shape;
+          expect(read.equals(shape), stored).toBe(true);
+          read.dispose();
+        }
+        shape.dispose();
+      }
+      // One more corner than can be built draws nothing, and a file holding it is refused in either form.
+      const beyond = make(largestStoredSides + 1);
+      expect(beyond.path.isEmpty(), 'beyond').toBe(true);
+      const text = stringifyTyped(beyond);
+      const type = text.slice(0, text.indexOf('"=":'));
+      const count = largestStoredSides + 1;
+      const refusal = `Damaged data: a shape is stored with ${count} sides, more than the ${largestStoredSides}`;
+      for (const stored of [text, `${type}"=":${list(largestStoredSides + 1)}}`]) {
+        expect(() => parseTyped(stored), stored).toThrow(refusal);
+      }
+      beyond.dispose();
+    }
+  });
 });

@@ -95,16 +95,29 @@ export const storedPoint: StoredArgument = (value) => value instanceof Point;
 /** The most sides a stored polygon or star may have: as many as its outline can be built with. */
 export const largestStoredSides = largestSideCount;
 
-/** A stored side count; one above `largestStoredSides` fails with a clean error, one that is no number reads as 0. */
+/**
+ * Whether a count has more corners than an outline is built with. The outline takes the whole part of the count,
+ * so a fraction above the largest count (100000.5) still draws, and is saved, as that many corners.
+ */
+function hasTooManySides(sides: number): boolean {
+  return Math.floor(sides) > largestStoredSides;
+}
+
+/** A stored side count; one that cannot be built fails with a clean error, one that is no number reads as 0. */
 export function readSides(value: unknown): number {
   const sides = convertedNumber(value);
-  if (sides > largestStoredSides) {
+  if (hasTooManySides(sides)) {
     throw new Error(`Damaged data: a shape is stored with ${sides} sides, more than the ${largestStoredSides} it may have`);
   }
   return Number.isFinite(sides) ? sides : 0;
 }
 
-export const storedSides: StoredArgument = (value) => typeof value === 'number' && value <= largestStoredSides;
+/** A side count in the list form; one that cannot be built fails as in the object form, naming the count. */
+export const storedSides: StoredArgument = (value) => {
+  if (typeof value !== 'number') return false;
+  readSides(value);
+  return true;
+};
 export const storedPoints: StoredArgument = (value) => Array.isArray(value) && value.every(storedPoint);
 
 // A file may hold anything in the list: a missing or null argument takes the constructor's default, and one of

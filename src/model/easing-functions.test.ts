@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cubicBezierValue } from '../core/cubic.ts';
 import { Point } from '../core/point.ts';
+import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
 import { seededRandom } from '../core/test-random.ts';
 import { cubic } from '../../tests/support/easings.ts';
 import {
@@ -12,6 +13,7 @@ import {
   StepsEasing,
 } from './easing-functions.ts';
 import type { EasingFunction, EasingPathSink } from './easing-functions.ts';
+import { easingFromJson } from './easing.ts';
 
 /** y where x(s) = t, by bisection: x is monotone for handles with x in [0, 1]. */
 function referenceCubic(x1: number, y1: number, x2: number, y2: number, t: number): number {
@@ -188,7 +190,7 @@ describe('equality and copies', () => {
 
   it('works out the elastic growth again for a stiffness it was not worked out for', () => {
     const elastic = (t: number, oscillations: number, s: number) =>
-      (s === 0 ? t : (Math.exp(s * t) - 1) / (Math.exp(s) - 1)) * Math.sin(2 * Math.PI * t * (oscillations + 0.25));
+      (s === 0 ? t : Math.expm1(s * t) / Math.expm1(s)) * Math.sin(2 * Math.PI * t * (oscillations + 0.25));
     const func = new ElasticEasing(3, 3);
     for (const stiffness of [3, 1, 0, -2]) {
       Object.assign(func, { stiffness });
@@ -201,6 +203,21 @@ describe('equality and copies', () => {
     for (const stiffness of [1e-17, -1e-17, 0.1 + 0.2 - 0.3, 5e-324]) {
       const func = new ElasticEasing(3, stiffness);
       for (const t of [0.25, 0.6, 1]) expect(func.eval(t)).toBeCloseTo(plain.eval(t), 12);
+    }
+  });
+
+  it('grows an elastic of a stiffness just off 0 as t plus its first-order bend, read from a file or made', () => {
+    // For a small stiffness s the growth (e^(s t) - 1) / (e^s - 1) is t + s t (t - 1) / 2 up to terms in s².
+    const sine = (t: number) => Math.sin(2 * Math.PI * t * 3.25);
+    for (const stiffness of [3e-16, -3e-16, 1e-15, 4e-14, 1e-12, -1e-12, 1e-10, 1e-9]) {
+      const stored = parseTyped(stringifyTyped({ type: 3, data: [3, stiffness] }));
+      const read = easingFromJson(stored)!;
+      for (const func of [new ElasticEasing(3, stiffness), read]) {
+        for (const t of [0.25, 0.4, 0.6, 0.9]) {
+          const growth = t + (stiffness * t * (t - 1)) / 2;
+          expect(func.eval(t), `${stiffness} at ${t}`).toBeCloseTo(growth * sine(t), 12);
+        }
+      }
     }
   });
 

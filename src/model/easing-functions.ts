@@ -34,6 +34,11 @@ const polylineSamples = 990;
 const polylineStep = 1 / 1000;
 /** Slack in t at a step's interval end: far above the rounding of a time fraction, far below any frame's time. */
 const edgeTolerance = 1e-13;
+/**
+ * Below this stiffness an elastic grows as t: the growth differs from t by at most stiffness / 8, and products with
+ * a stiffness near the smallest doubles lose their digits.
+ */
+const nearlyLinearStiffness = 1e-12;
 
 function lastWord(inverted: boolean): string {
   return inverted ? 'out' : 'in';
@@ -305,7 +310,7 @@ export class BounceEasing extends EasingFunction {
 export class ElasticEasing extends EasingFunction {
   readonly oscillations: number;
   readonly stiffness: number;
-  /** exp(stiffness) - 1 for the stiffness in `#divisorOf` (NaN before the first call); 0 for stiffness 0. */
+  /** e^stiffness - 1 for the stiffness in `#divisorOf` (NaN before the first call); 0 when it grows as t. */
   #divisor = 0;
   #divisorOf = Number.NaN;
 
@@ -326,12 +331,13 @@ export class ElasticEasing extends EasingFunction {
   eval(t: number): number {
     const s = this.stiffness;
     if (s !== this.#divisorOf) {
-      this.#divisor = Math.exp(s) - 1;
+      // expm1, not exp - 1: near stiffness 0 the difference keeps only the bits that exp moved off 1, so a stiffness
+      // of 3e-16 drew a jump at the half instead of the growth t, and one of 1e-12 was off in the fourth decimal.
+      this.#divisor = Math.abs(s) < nearlyLinearStiffness ? 0 : Math.expm1(s);
       this.#divisorOf = s;
     }
     const divisor = this.#divisor;
-    // A stiffness too small to move exp(s) off 1 leaves 0 / 0; its growth is the limit t, as for stiffness 0.
-    const growth = divisor === 0 ? t : (Math.exp(s * t) - 1) / divisor;
+    const growth = divisor === 0 ? t : Math.expm1(s * t) / divisor;
     return growth * Math.sin(2 * Math.PI * t * (this.oscillations + 0.25));
   }
 
