@@ -2,7 +2,7 @@
 // host's file service with its token, in a real editor window; and a production build of the model that opens a
 // project written by the sources and saves it back through the host.
 
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -34,7 +34,7 @@ async function filesUnder(folder: string): Promise<string[]> {
     .sort();
 }
 
-const servedTypes: Record<string, string> = { html: 'text/html', js: 'text/javascript', wasm: 'application/wasm' };
+const servedTypes: Record<string, string> = { html: 'text/html', css: 'text/css', js: 'text/javascript', wasm: 'application/wasm' };
 
 describe('the page that npm start builds', () => {
   const dist = join(repository, 'dist');
@@ -63,6 +63,7 @@ describe('the page that npm start builds', () => {
     expect(files.map((file) => file.replace(/-[\w-]{8}\./, '-#.'))).toEqual([
       'assets/canvaskit-#.wasm',
       'assets/editor-page-#.js',
+      'assets/index-#.css',
       'assets/index-#.js',
       'bridge.js',
       'index.html',
@@ -114,6 +115,26 @@ describe('the page that npm start builds', () => {
       expect(answers[path]![0], path).toBe(404);
     }
   });
+});
+
+describe('a start from a checkout in a folder of any name', () => {
+  it.each(['kinetra #2', 'kinetra x=%41&y é'])('builds the page in "%s"', async (name) => {
+    const root = await mkdtemp(join(tmpdir(), 'kinetra-checkout-'));
+    try {
+      const folder = join(root, name);
+      await mkdir(folder);
+      await cp(join(repository, 'src'), join(folder, 'src'), { recursive: true });
+      await cp(join(repository, 'vite.config.ts'), join(folder, 'vite.config.ts'));
+      await symlink(join(repository, 'node_modules'), join(folder, 'node_modules'));
+      await buildPage(folder);
+      const files = await filesUnder(join(folder, 'dist'));
+      expect(files.filter((file) => /\.(css|js|wasm)$/.test(file))).toHaveLength(5);
+      const html = await readFile(join(folder, 'dist', 'index.html'), 'utf8');
+      expect(html).toMatch(/<link rel="stylesheet"[^>]* href="\.\/assets\/index-[\w-]{8}\.css"/);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('a production build of the model in the window', () => {
