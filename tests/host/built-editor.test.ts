@@ -80,12 +80,15 @@ describe('the page that npm start builds', () => {
       ...document.body.dataset,
       title: document.title,
       startShown: !document.getElementById('start')!.hidden,
+      // The start screen's styles, a file of the build that the page asks for with the token.
+      background: getComputedStyle(document.body).backgroundColor,
       scripts: [...document.scripts].map((script) => new URL(script.src).pathname),
       loaded: performance
         .getEntriesByType('resource')
         .map((entry) => [new URL(entry.name).pathname, (entry as PerformanceResourceTiming).responseStatus]),
     }));
     expect(state).toMatchObject({ view: 'ready', bridge: 'ready', file: project, title: 'scene.lkv - Kinetra', startShown: false });
+    expect(state.background).toBe('rgb(29, 29, 29)');
     expect(state.scripts).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]{8}\.js$/)]);
     // Everything the page asked for came from the build, the engine's wasm among it; the browser's own icon request
     // is the one the page has no file for.
