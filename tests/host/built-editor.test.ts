@@ -187,6 +187,8 @@ describe('a production build of the model in the window', () => {
 
   it('opens a project the sources wrote and saves it back byte for byte through the host', async () => {
     const [project, copy] = [join(test.root, 'scene.lkv'), join(test.root, 'copy.lkv')];
+    // Type names are part of the file; the bundle's class names are not.
+    expect(await page.evaluate(() => (window as any).projectProbe.className())).not.toBe('RectElement');
     const read = await page.evaluate((path) => (window as any).projectProbe.open(path), project);
     expect(read).toEqual(opened);
     expect(opened.document).toContain('"RadialGradientBrush"');
