@@ -14,6 +14,7 @@ import { repository } from './view-page.ts';
 
 const mediaTypes: Record<string, string> = {
   '.html': 'text/html',
+  '.css': 'text/css',
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
 };
