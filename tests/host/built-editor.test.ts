@@ -60,7 +60,8 @@ describe('the page that npm start builds', () => {
   it('holds the page, its scripts, the engine and the bridge, and nothing of the sources', async () => {
     expect(test.host.server.pageRoot).toBe(dist);
     const files = await filesUnder(dist);
-    expect(files.map((file) => file.replace(/-[\w-]{8}\./, '-#.'))).toEqual([
+    // Sorted once the hashes are out of the names: sorted with them, the order follows the hashes.
+    expect(files.map((file) => file.replace(/-[\w-]{8}\./, '-#.')).sort()).toEqual([
       'assets/canvaskit-#.wasm',
       'assets/editor-page-#.js',
       'assets/index-#.css',
