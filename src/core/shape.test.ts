@@ -225,6 +225,7 @@ describe('shapes and their cached engine paths', () => {
 });
 
 describe('shapes in typed JSON', () => {
+  expectNoEngineLeaks();
   const cases: [Shape, Record<string, unknown>][] = [
     [new RectShape(), { width: 1, height: 1, radius: null }],
     [new RectShape(10, 20, new RectShapeRadius(0)), { width: 10, height: 20 }],
