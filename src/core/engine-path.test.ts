@@ -3,6 +3,7 @@ import { loadTestEngine } from '../../tests/support/engine.ts';
 import { countEngineObjects, expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { SkPathFillType, SkPathVerb } from './engine-enums.ts';
 import { SkPath } from './engine-path.ts';
+import { seededRandom } from './test-random.ts';
 
 const { Move: M, Line: L, Quad: Q, Conic: K, Cubic: C, Close: Z } = SkPathVerb;
 
@@ -196,6 +197,49 @@ describe('the path operations built over its commands', () => {
     const conic = pathOf([M, 0, 0, K, 10, 0, 10, 10, 0.5]).reverse();
     expect(conic.toCmds()).toEqual([M, 10, 10, K, 10, 0, 0, 0, 0.5]);
     conic.delete();
+  });
+
+  // Lone moves are left out: the engine's tight bounds count one at the end of a path and not at its start.
+  it('reverses random paths of every verb, keeping length and bounds, starting at the old end', () => {
+    const random = seededRandom(0x7e5e);
+    const point = (): number[] => [Math.fround(random.range(-100, 100)), Math.fround(random.range(-100, 100))];
+    for (let round = 0; round < 300; round++) {
+      const cmds: number[] = [];
+      for (let c = random.int(1, 4); c > 0; c--) {
+        // Now and then a contour goes on after a close or an open end without a move of its own.
+        if (cmds.length === 0 || random.next() < 0.8) cmds.push(M, ...point());
+        for (let s = random.int(1, 4); s > 0; s--) {
+          const verb = random.pick([L, Q, K, C]);
+          if (verb === L) cmds.push(L, ...point());
+          else if (verb === Q) cmds.push(Q, ...point(), ...point());
+          else if (verb === K) cmds.push(K, ...point(), ...point(), Math.fround(random.range(0.2, 3)));
+          else cmds.push(C, ...point(), ...point(), ...point());
+        }
+        if (random.next() < 0.5) cmds.push(Z);
+      }
+      const path = pathOf(cmds);
+      const original = path.toCmds();
+      const [length, bounds] = [path.length(), path.computeTightBounds()];
+      const label = `round ${round}: ${JSON.stringify(original)}`;
+      // Where the last drawing verb ends: the reversed path begins there.
+      let end: number[] = [];
+      for (let i = 0; i < original.length; ) {
+        const verb = original[i]!;
+        const size = [3, 3, 5, 6, 7, 1][verb]!;
+        if (verb !== Z) end = original.slice(i + size - (verb === K ? 3 : 2), i + size - (verb === K ? 1 : 0));
+        i += size;
+      }
+      path.reverse();
+      expect(Math.abs(path.length() - length), label).toBeLessThanOrEqual(1e-4 * Math.max(1, length));
+      const turned = path.computeTightBounds();
+      for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+        expect(turned[side], label).toBeCloseTo(bounds[side], 3);
+      }
+      expect(path.toCmds().slice(0, 3), label).toEqual([M, ...end]);
+      path.reverse();
+      expect(path.toCmds(), label).toEqual(original);
+      path.delete();
+    }
   });
 
   it('turns the engine arcs of path data into quadratics unless conics are kept', () => {

@@ -99,12 +99,16 @@ function releaseStore(store: PathStore): void {
 
 const pointCounts = [1, 1, 2, 2, 3, 0];
 
-/** Walks engine commands, putting the lone moves back before the engine point they were recorded at. */
+/**
+ * Walks engine commands, putting the lone moves back before the engine point they were recorded at. Conics the
+ * visitor does not take become quadratics, of the conic's length unless `keepLength` is false.
+ */
 function walkCommands(
   cmds: ArrayLike<number>,
   lone: readonly number[] | null,
   visitor: PathWalker,
   useConics = typeof visitor.conicTo === 'function',
+  keepLength = true,
 ): void {
   let loneAt = 0;
   let pointIndex = 0;
@@ -136,7 +140,7 @@ function walkCommands(
         const y2 = cmds[i + 4]!;
         const w = cmds[i + 5]!;
         if (useConics) visitor.conicTo!(x1, y1, x2, y2, w);
-        else conicToQuads(x, y, x1, y1, x2, y2, w, quadTo);
+        else conicToQuads(x, y, x1, y1, x2, y2, w, quadTo, keepLength);
         x = x2;
         y = y2;
         break;
@@ -383,9 +387,9 @@ export class SkPath implements EngineObject, PathSink {
     walkCommands(cmds, null, this);
   }
 
-  #commands(keepConics: boolean): number[] {
+  #commands(keepConics: boolean, keepLength = true): number[] {
     const recorder = new CommandRecorder();
-    walkCommands(this.enginePath.toCmds(), this.#live().lone, recorder, keepConics);
+    walkCommands(this.enginePath.toCmds(), this.#live().lone, recorder, keepConics, keepLength);
     return recorder.cmds;
   }
 
@@ -722,7 +726,8 @@ export class SkPath implements EngineObject, PathSink {
     const r = Math.max(rect.x, rect.x + rect.width);
     const b = Math.max(rect.y, rect.y + rect.height);
     if (bounds.right < l || bounds.left > r || bounds.bottom < t || bounds.top > b) return false;
-    if (outlineMeetsRect(this.#commands(false), rect)) return true;
+    // Meeting a rectangle needs the outline's points only, not its length.
+    if (outlineMeetsRect(this.#commands(false, false), rect)) return true;
     // The outline misses the rectangle, so the rectangle lies wholly inside or outside the fill.
     return area && this.enginePath.contains((l + r) / 2, (t + b) / 2);
   }

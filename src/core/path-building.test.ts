@@ -8,9 +8,10 @@ import { formatPathNumber, nodesToSkPath, skPathToNodes } from './path-building.
 import { contourLengths, contourRanges, contoursOf, nodesLength, splitContours } from './path-measure.ts';
 import { makePathNode, NodeType, PathNode } from './path-node.ts';
 import { Point } from './point.ts';
+import { adaptiveIntegral } from './test-quadrature.ts';
 import { seededRandom, type SeededRandom } from './test-random.ts';
 
-const { Move: M, Line: L, Quad: Q, Cubic: C, Close: Z } = SkPathVerb;
+const { Move: M, Line: L, Quad: Q, Conic: K, Cubic: C, Close: Z } = SkPathVerb;
 
 beforeAll(async () => {
   await loadTestEngine();
@@ -66,6 +67,25 @@ function randomCanonicalNodes(random: SeededRandom): PathNode[] {
     }
   }
   return nodes;
+}
+
+type Five = [number, number, number, number, number];
+
+/** The arc length of a conic from (x0, y0) through (x1, y1) to (x2, y2) of weight w, by its speed. */
+function conicLength(x0: number, y0: number, x1: number, y1: number, x2: number, y2: number, w: number): number {
+  const speed = (t: number): number => {
+    const [a, b, c] = [(1 - t) * (1 - t), 2 * w * t * (1 - t), t * t];
+    const [da, db, dc] = [-2 * (1 - t), 2 * w * (1 - 2 * t), 2 * t];
+    const weight = a + b + c;
+    const dWeight = da + db + dc;
+    const dx = (da * x0 + db * x1 + dc * x2) * weight - (a * x0 + b * x1 + c * x2) * dWeight;
+    const dy = (da * y0 + db * y1 + dc * y2) * weight - (a * y0 + b * y1 + c * y2) * dWeight;
+    return Math.hypot(dx, dy) / (weight * weight);
+  };
+  // In pieces, so that a speed peaking between the first samples is not missed.
+  let length = 0;
+  for (let k = 0; k < 16; k++) length += adaptiveIntegral(speed, k / 16, (k + 1) / 16, 1e-10);
+  return length;
 }
 
 describe('node lists to engine paths and back', () => {
@@ -138,6 +158,28 @@ describe('node lists to engine paths and back', () => {
       for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(b[side]).toBeCloseTo(a[side], 1);
       rebuilt.delete();
       shape.delete();
+    }
+  });
+
+  it('keeps the length of 1,500 seeded SVG arcs within 0.1% through the node walk, stretched ones included', () => {
+    const random = seededRandom(0xa2c5);
+    const number = (low: number, high: number): string => random.range(low, high).toFixed(3);
+    for (let i = 0; i < 1500; i++) {
+      const [rx, ry] = [Math.pow(10, random.range(-1, 3.5)), Math.pow(10, random.range(-1, 3.5))];
+      const flags = `${random.int(0, 1)} ${random.int(0, 1)}`;
+      const text = `M${number(-100, 100)} ${number(-100, 100)}A${rx} ${ry} ${number(-180, 180)} ${flags} ${number(-100, 100)} ${number(-100, 100)}`;
+      const arc = SkPath.MakeFromString(text, true)!;
+      // The engine measures small arcs short, so the length to keep is integrated here from the conics.
+      const cmds = arc.toCmds();
+      let length = 0;
+      for (let k = 3; k < cmds.length; k += 6) {
+        expect(cmds[k], text).toBe(K);
+        const start = k === 3 ? cmds.slice(1, 3) : cmds.slice(k - 3, k - 1);
+        length += conicLength(start[0]!, start[1]!, ...(cmds.slice(k + 1, k + 6) as Five));
+      }
+      const nodes = skPathToNodes(arc);
+      expect(Math.abs(nodesLength(nodes) / length - 1), text).toBeLessThan(1e-3);
+      arc.delete();
     }
   });
 

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadTestEngine } from '../../tests/support/engine.ts';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { SkPath } from './engine-path.ts';
 import { dashEnginePath, dashMeasureLength, forEachContour, makeDashEffect, resolveDashes } from './path-dash.ts';
 
@@ -39,6 +40,7 @@ const line = (length: number) => new SkPath().moveTo(0, 0).lineTo(length, 0);
 const square = () => new SkPath().addRect(0, 0, 40, 40);
 
 describe('dashing on the geometry', () => {
+  expectNoEngineLeaks();
   it.each<[string, number[], number | undefined, [number, number][]]>([
     ['from the start without a phase', [10, 5], undefined, [[0, 10], [15, 25], [30, 40], [45, 55], [60, 70], [75, 85], [90, 100]]],
     ['a phase inside the first dash shortens it', [10, 5], 0.5, [[0, 9.5], [14.5, 24.5], [29.5, 39.5], [44.5, 54.5], [59.5, 69.5], [74.5, 84.5], [89.5, 99.5]]],

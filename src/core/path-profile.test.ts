@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { SkPathProfile } from './path-profile.ts';
 import { seededRandom } from './test-random.ts';
 
@@ -13,6 +14,7 @@ function closeTo(actual: readonly number[], expected: readonly number[], digits 
 }
 
 describe('width profiles', () => {
+  expectNoEngineLeaks();
   it('joins sharp points by straight pieces and holds the end factors beyond them', () => {
     const sharp = SkPathProfile.MakeSharp([0.2, 1, 0.6, 3, 1, 2])!;
     closeTo(factors(sharp, [-1, 0, 0.2, 0.4, 0.6, 0.8, 1, 2]), [1, 1, 1, 2, 3, 2.5, 2, 2]);

@@ -94,6 +94,7 @@ describe('the rectangle shape', () => {
 });
 
 describe('corner radii', () => {
+  expectNoEngineLeaks();
   it('grows, splits and joins', () => {
     const zero = new RectShapeRadius(0);
     expect(zero.add(-5)).toBe(zero);

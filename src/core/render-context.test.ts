@@ -485,6 +485,35 @@ describe('drawing through the render context', () => {
     square.delete();
   });
 
+  // Distance from the outline, positive outside, for each shape.
+  it.each([
+    ['a square', () => new SkPath().addRect(30, 30, 70, 70), (x: number, y: number) => Math.max(Math.abs(x - 50), Math.abs(y - 50)) - 20],
+    ['a circle', () => new SkPath().addCircle(50, 50, 20), (x: number, y: number) => Math.hypot(x - 50, y - 50) - 20],
+    [
+      'a turned square',
+      () => new SkPath().moveTo(50, 22).lineTo(78, 50).lineTo(50, 78).lineTo(22, 50).close(),
+      (x: number, y: number) => (Math.abs(x - 50) + Math.abs(y - 50) - 28) / Math.SQRT2,
+    ],
+  ] as const)('strokes %s only on the side its alignment names, over every pixel', (_name, make, distance) => {
+    const path = make();
+    for (const align of [1, -1]) {
+      const pen = Object.assign(new Pen(SolidBrush.BLACK, 10), { align });
+      const raster = drawWith((context) => context.drawPath(path, pen));
+      const wrong: string[] = [];
+      for (let y = 0; y < 100; y++) {
+        for (let x = 0; x < 100; x++) {
+          // Pixels a pixel or more inside the band are covered, those a pixel or more beyond it on either side clear.
+          const d = distance(x + 0.5, y + 0.5) * align;
+          const a = raster.alpha(x, y);
+          if ((d > 1 && d < 9 && a !== 255) || ((d < -1 || d > 11.5) && a !== 0)) wrong.push(`(${x}, ${y}): ${a}`);
+        }
+      }
+      expect([align, wrong.length, wrong.slice(0, 5)]).toEqual([align, 0, []]);
+      pen.dispose();
+    }
+    path.delete();
+  });
+
   it('draws dashes relative to the length of each drawn shape', () => {
     const pen = Object.assign(new Pen(SolidBrush.BLACK, 4), { dashes: [25, 25], dashPathLength: 100 });
     const raster = drawWith((context) => {

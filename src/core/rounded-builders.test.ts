@@ -3,6 +3,7 @@ import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { plainNode } from '../../tests/support/path-nodes.ts';
 import { SkPathVerb } from './engine-enums.ts';
+import { commandSizes } from './engine-path-geometry.ts';
 import { SkPath } from './engine-path.ts';
 import { nodesToSkPath } from './path-building.ts';
 import {
@@ -134,7 +135,10 @@ describe('rounded builders and node builders', () => {
     const cmds = engine.toCmds();
     expect(cmds[0]).toBe(SkPathVerb.Move);
     expect(cmds[cmds.length - 1]).toBe(SkPathVerb.Close);
-    expect(cmds.filter((v, i) => i > 0 && v === SkPathVerb.Move && cmds[i - 1] === SkPathVerb.Close)).toEqual([]);
+    // The verbs alone, read by their sizes: one move and one close make one closed outline.
+    const verbs: number[] = [];
+    for (let i = 0; i < cmds.length; i += commandSizes[cmds[i]!]!) verbs.push(cmds[i]!);
+    expect(verbs.filter((v) => v === SkPathVerb.Move || v === SkPathVerb.Close)).toEqual([SkPathVerb.Move, SkPathVerb.Close]);
     const a = engine.computeTightBounds();
     const b = fromNodes.computeTightBounds();
     const [left, top, right, bottom] = c.bounds;

@@ -98,6 +98,43 @@ describe('shapes and their cached engine paths', () => {
     }
   });
 
+  // Each change of distortion maps the cached 32-bit path again, stretching the error it already carries: a few
+  // stretched distortions replacing each other drifted it past 1e-4 (5e-2 after a hundred at condition 900).
+  it.each([
+    { name: 'replacing each other', stretch: 30, combine: false },
+    { name: 'replacing each other, less stretched', stretch: 10, combine: false },
+    { name: 'replacing each other, mildly stretched', stretch: 3, combine: false },
+    { name: 'combined, turned and stretched a little each time', stretch: 1.2, combine: true },
+    { name: 'combined, turned only', stretch: 1, combine: true },
+  ])('keeps the cached path equal to a fresh build over 150 distortions $name', ({ stretch, combine }) => {
+    const random = seededRandom(Math.round(stretch * 1000) + Number(combine));
+    for (const shape of sampleShapes()) {
+      // A shape that takes a distortion into its own points (a path, a line) compounds a replacing one with the last.
+      if (!combine && shape.setInternalMatrix(new Matrix(2, 0, 0, 1, 0, 0)) === null) {
+        shape.dispose();
+        continue;
+      }
+      let worst = 0;
+      for (let step = 0; step < 150; step++) {
+        void shape.path;
+        const turn = (): number => random.range(-180, 180);
+        const m = new Matrix().rotate(turn()).scale(stretch, 1 / stretch).rotate(turn());
+        shape.setMatrix(m.translate(random.range(-5, 5), random.range(-5, 5)), combine);
+        const cached = commands(shape.path);
+        const fresh = shape.clone();
+        fresh.invalidate();
+        const built = commands(fresh.path);
+        fresh.dispose();
+        const scale = Math.max(1, ...built.points.map(Math.abs));
+        for (let i = 0; i < built.points.length; i++) {
+          worst = Math.max(worst, Math.abs(cached.points[i]! - built.points[i]!) / scale);
+        }
+      }
+      expect(worst, shape.constructor.name).toBeLessThanOrEqual(1e-4);
+      shape.dispose();
+    }
+  });
+
   it('rebuilds instead of undoing a singular distortion', () => {
     const rect = new RectShape(10, 10);
     rect.setMatrix(new Matrix(1, 0, 0, 0, 0, 0));
@@ -188,6 +225,7 @@ describe('shapes and their cached engine paths', () => {
 });
 
 describe('shapes in typed JSON', () => {
+  expectNoEngineLeaks();
   const cases: [Shape, Record<string, unknown>][] = [
     [new RectShape(), { width: 1, height: 1, radius: null }],
     [new RectShape(10, 20, new RectShapeRadius(0)), { width: 10, height: 20 }],

@@ -1,6 +1,5 @@
 // The geometry of a shape element: its parameters, the engine path built from them (cached), a distortion matrix
 // pushed into the geometry, a fill rule and a reversed direction.
-import type { EngineMatrix } from './engine-arguments.ts';
 import { SkPathFillType } from './engine-enums.ts';
 import { SkPath } from './engine-path.ts';
 import { Matrix } from './matrix.ts';
@@ -86,6 +85,21 @@ function canUndo(matrix: Matrix): boolean {
   return Math.abs(a * d - b * c) * maxUndoCondition > a * a + b * b + c * c + d * d;
 }
 
+// Every mapping of the cached path rounds it to 32 bits again and stretches the error it already carries. The
+// shape keeps a bound of that error relative to the largest stretch of its distortion; once a change would take it
+// past this, the path is rebuilt instead (distortions replacing each other at condition 900 drifted 5e-2 in 100).
+const float32Rounding = 2 ** -24;
+const maxCacheDrift = 3e-5;
+
+/** The largest factor by which the matrix stretches a vector (its spectral norm); 1 for no matrix. */
+function largestStretch(matrix: Matrix | null): number {
+  if (!matrix) return 1;
+  const [a, b, c, d] = matrix.value as [number, number, number, number];
+  const squares = a * a + b * b + c * c + d * d;
+  const det = a * d - b * c;
+  return Math.sqrt((squares + Math.sqrt(Math.max(0, squares * squares - 4 * det * det))) / 2);
+}
+
 /** Whether a stored constructor argument is of the kind the constructor takes. */
 export type StoredArgument = (value: unknown) => boolean;
 
@@ -144,6 +158,8 @@ export abstract class Shape {
   #fillRule = 1;
   #matrix: Matrix | null = null;
   #reversed = false;
+  /** The bound of the cached path's rounding error, relative to the largest stretch of the distortion. */
+  #drift = float32Rounding;
 
   /** A new shape of the subclass with the subclass's own fields copied. */
   protected abstract cloneSelf(): Shape;
@@ -170,7 +186,11 @@ export abstract class Shape {
 
   /** The cached engine path, built on first use; it stays owned by the shape. */
   get path(): SkPath {
-    return (this.#path ??= this.#build(false));
+    if (!this.#path) {
+      this.#path = this.#build(false);
+      this.#drift = float32Rounding;
+    }
+    return this.#path;
   }
 
   /** A new engine path with explicit curves, owned by the caller. */
@@ -182,6 +202,7 @@ export abstract class Shape {
   setInternalPath(path: SkPath): void {
     if (this.#path && this.#path !== path) this.#path.delete();
     this.#path = path;
+    this.#drift = float32Rounding;
     this.#length = null;
     this.#bounds = null;
   }
@@ -257,12 +278,20 @@ export abstract class Shape {
       this.invalidate();
       return true;
     }
+    let change: Matrix | null = next;
+    if (isDistortion(old)) change = (next ? next.clone() : new Matrix()).multiplyInverse(old);
+    const drift = change
+      ? (this.#drift * largestStretch(change) * largestStretch(old)) / largestStretch(next) + float32Rounding
+      : this.#drift;
+    if (!(drift <= maxCacheDrift)) {
+      this.invalidate();
+      return true;
+    }
     const copy = cached.copy();
     this.invalidate();
-    let change: EngineMatrix | null = next;
-    if (isDistortion(old)) change = (next ? next.clone() : new Matrix()).multiplyInverse(old);
     if (change) copy.transform(change);
     this.#path = copy;
+    this.#drift = drift;
     return true;
   }
 
@@ -313,6 +342,7 @@ export abstract class Shape {
     base.#fillRule = this.#fillRule;
     base.#matrix = this.#matrix;
     base.#reversed = this.#reversed;
+    base.#drift = this.#drift;
     return copy;
   }
 
