@@ -6,10 +6,14 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadProjectState } from '../../src/core/history.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
-import { seededRandom } from '../../src/core/test-random.ts';
+import { GradientBrush } from '../../src/core/gradient-brushes.ts';
+import { GradientTransform } from '../../src/core/gradient-transform.ts';
+import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
 import { Document } from '../../src/model/document.ts';
+import { descendants } from '../../src/model/node-walk.ts';
+import { PaintedElement } from '../../src/model/painted-element.ts';
 import { setPlayhead } from '../../src/model/playhead.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
 import { registerElementClassProperties } from '../support/element-properties.ts';
@@ -74,6 +78,19 @@ function withNumber(record: FileRecord, at: Place, text: string): string {
   return JSON.stringify(json).replace(String(marker), text);
 }
 
+/** The project of the seed with its gradients stretched and turned, so that their transforms are stored too. */
+function projectOf(seed: number, r: SeededRandom): ReturnType<typeof fuzzProject> {
+  const project = fuzzProject(seed);
+  const turned = (brush: unknown): unknown =>
+    brush instanceof GradientBrush ? brush.withTransform(new GradientTransform(r.range(0.1, 3), r.range(-180, 180))) : brush;
+  for (const node of descendants(project.document)) {
+    if (!(node instanceof PaintedElement)) continue;
+    node.fill = turned(node.fill) as typeof node.fill;
+    node.stroke.brush = turned(node.stroke.brush) as typeof node.stroke.brush;
+  }
+  return project;
+}
+
 beforeAll(async () => {
   await loadTestEngine();
 });
@@ -90,7 +107,7 @@ describe('numbers at the edges of the doubles in project files', () => {
       const r = seededRandom(seed);
       for (const marker of [documentMarker, timelineMarker]) {
         // Without the timeline every stored value of the document is the one drawn and saved, not a track's.
-        const { document, timeline } = fuzzProject(seed);
+        const { document, timeline } = projectOf(seed, r);
         const content = marker === documentMarker ? { document } : { document, timeline: createTimelineList(timeline) };
         loadProjectState({ global: {}, content }, true);
         const records = fileRecords(await writeProjectFileBytes());
