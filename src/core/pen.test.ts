@@ -114,6 +114,19 @@ describe('Pen values', () => {
     original.dispose();
   });
 
+  it('reads a gradient brush back where no other module was loaded, not as black', () => {
+    // Only the pen's own module is loaded here: the pen must bring every brush kind it can be stored with.
+    const brush =
+      '{"#":"LinearGradientBrush","=":[{"#":"Point","=":[0,0]},{"#":"Point","=":[10,0]},{"#":"StopColorList","=":' +
+      '[{"color":{"#":"Color","=":4294901760},"offset":0},{"color":{"#":"Color","=":4278190335},"offset":1}]},0,null]}';
+    const text = stringifyTyped(new Pen(SolidBrush.BLACK, 2)).replace('{"#":"SolidBrush","=":{"#":"Color","=":4278190080}}', brush);
+    expect(text).toContain('LinearGradientBrush');
+    const read = parseTyped(text) as Pen;
+    expect(read.brush.constructor.name).toBe('LinearGradientBrush');
+    expect(stringifyTyped(read)).toBe(text);
+    read.dispose();
+  });
+
   it('stores an effect and a global profile by id, found again only through the reading context', () => {
     const effect = new PenEffect('bend', Path.fromRect(new Rectangle(0, 0, 10, 2)));
     const global = new PenProfile('shared', true);

@@ -6,6 +6,8 @@ import { antiAliasEnabled } from './composition.ts';
 import { adoptNative } from './engine-objects.ts';
 import type { SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
+// A pen is stored with a brush of any kind: a pen read where nothing else loaded the gradients would turn black.
+import './gradient-brushes.ts';
 import { finiteOr } from './numeric.ts';
 import { makeBendEffect } from './path-bender.ts';
 import { makeDashEffect } from './path-dash.ts';

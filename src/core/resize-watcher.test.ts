@@ -22,6 +22,8 @@ describe('resizeWatcher', () => {
   afterEach(() => {
     resizeWatcher.disconnect();
     vi.unstubAllGlobals();
+    // Each test counts the observers it makes.
+    FakeObserver.instances.length = 0;
   });
 
   it('shares one observer, replaces callbacks and drops reports of forgotten elements', () => {

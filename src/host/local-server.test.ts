@@ -597,8 +597,10 @@ await server.close();
       agent.destroy();
     }
     // Only the single path of a GET is trimmed: a listed name may end in a blank.
-    await writeFile(join(folder, 'sub', 'blank '), 'b');
-    const listed = await send('POST', lfs('stat'), { body: JSON.stringify([join(folder, 'sub', 'blank '), ` ${join(folder, 'sub')}`]) });
+    // In a folder of its own: the shared "sub" folder is listed by other tests, in any order.
+    const blanks = await mkdtemp(join(folder, 'blanks-'));
+    await writeFile(join(blanks, 'blank '), 'b');
+    const listed = await send('POST', lfs('stat'), { body: JSON.stringify([join(blanks, 'blank '), ` ${blanks}`]) });
     expect((json(listed).result as { name: string }[]).map((r) => r.name)).toEqual(['blank ']);
   });
 

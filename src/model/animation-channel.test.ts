@@ -32,7 +32,8 @@ registerAnimationChannels();
 
 describe('channel registry', () => {
   it('lists the channels in registration order, titles repeating across kinds', () => {
-    const channels = allChannels();
+    // Other tests here add channels of the group "test", before or after this one.
+    const channels = allChannels().filter((channel) => channel.group !== 'test');
     expect(channels.slice(0, 9).map((c) => `${c.group}/${c.title}`)).toEqual([
       'node.compositing/Opacity',
       'node.transform/Position',

@@ -76,9 +76,15 @@ describe('app-command scheme', () => {
   it('installs a project file type that the shared MIME database takes up', async () => {
     requireTools('update-mime-database');
     const dataHome = join(folder, 'install-data');
-    await installDesktopIntegration({ dataHome }, ['/usr/bin/node', join(folder, 'main.ts')], commandRunner());
+    const configHome = join(folder, 'install-config');
+    // xdg-mime writes the defaults into the user's own mimeapps.list: the test's folders stand in for the user's.
+    const runner = commandRunner({ ...process.env, XDG_DATA_HOME: dataHome, XDG_CONFIG_HOME: configHome });
+    await installDesktopIntegration({ dataHome }, ['/usr/bin/node', join(folder, 'main.ts')], runner);
     const globs = await readFile(join(dataHome, 'mime', 'globs2'), 'utf8');
     expect(globs).toMatch(/^\d+:application\/vnd\.lumorin\.kinetra:\*\.lkv$/m);
+    const defaults = await readFile(join(configHome, 'mimeapps.list'), 'utf8');
+    expect(defaults).toMatch(/^application\/vnd\.lumorin\.kinetra=lumorin-kinetra\.desktop$/m);
+    expect(defaults).toMatch(/^x-scheme-handler\/lumorin-kinetra=lumorin-kinetra\.desktop$/m);
   });
 
   it('writes an entry that the desktop launches with each argument whole, a line break in a folder name too', async () => {

@@ -31,6 +31,7 @@ let display: VirtualDisplay;
 let test: TestHost;
 let page: Page;
 let project: string;
+let bridgeAtLoad: { frozen: boolean; command: string; base: string; status: string };
 
 beforeAll(async () => {
   requireTools('chromium');
@@ -53,6 +54,11 @@ beforeAll(async () => {
   project = join(test.root, 'projects', 'scene.lkv');
   await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
   page = test.host.windows.all()[0]!.page;
+  // As the page found it on loading: a later test checks for updates, which changes the status.
+  bridgeAtLoad = await page.evaluate(() => {
+    const bridge = (window as unknown as { api: { cmd: { value: string }; lfs: { base: string }; update: { status: string } } }).api;
+    return { frozen: Object.isFrozen(bridge), command: bridge.cmd.value, base: bridge.lfs.base, status: bridge.update.status };
+  });
 }, 90_000);
 
 afterAll(async () => {
@@ -74,11 +80,7 @@ describe('the start page', () => {
     expect(await page.getAttribute('body', 'data-bridge')).toBe('ready');
     await page.waitForSelector(`body[data-file="${project}"]`);
     expect(test.host.table.findWindowOfFile(project)).toBe(test.host.windows.all()[0]);
-    const api = await page.evaluate(() => {
-      const bridge = (window as unknown as { api: { cmd: { value: string }; lfs: { base: string }; update: { status: string } } }).api;
-      return { frozen: Object.isFrozen(bridge), command: bridge.cmd.value, base: bridge.lfs.base, status: bridge.update.status };
-    });
-    expect(api).toEqual({
+    expect(bridgeAtLoad).toEqual({
       frozen: true,
       command: expect.stringMatching(/^lumorin-kinetra:\/\/open\?path=.*scene\.lkv&key=[0-9a-f]{32}$/),
       base: test.host.server.lfsBase,
@@ -376,6 +378,7 @@ describe('windows', () => {
 
   it('opens editor addresses as editor windows and web addresses in the system browser', async () => {
     const seen = test.events.length;
+    const startedBefore = test.started.length;
     const answer = await page.evaluate(() => {
       const a = document.createElement('a');
       a.href = 'https://example.com/help';
@@ -391,7 +394,8 @@ describe('windows', () => {
     const opened = (await test.waitFor((e) => e.event === 'window-opened' && isNew(e))) as { id: number };
     await test.waitFor((e) => e.event === 'window-loaded' && isNew(e) && e.id === opened.id);
     expect(test.events.filter((e) => e.event === 'window-opened' && isNew(e))).toHaveLength(1);
-    expect(test.started).toEqual([
+    // Only what these clicks started: another test of this file starts the opener too.
+    expect(test.started.slice(startedBefore)).toEqual([
       ['xdg-open', 'https://example.com/help'],
       ['xdg-open', 'http://example.org/x'],
     ]);

@@ -2,10 +2,11 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir, userInfo } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { instanceSocketPath } from '../../src/host/single-instance.ts';
 import { requireTools, startVirtualDisplay } from './support/desktop.ts';
 import { repository } from './support/host-process.ts';
 
@@ -63,13 +64,44 @@ function startWithout(
   );
 }
 
+/**
+ * Takes `name` out of `folder` until `back` runs, which puts it back as it was and removes what the test made there:
+ * the file, and the folders on the way that were not there before.
+ */
+async function setAside(folder: string, name: string): Promise<{ file: string; back(): Promise<void> }> {
+  const file = join(folder, name);
+  let made: string | undefined;
+  for (let place = folder; !existsSync(place); place = dirname(place)) made = place;
+  const kept = made ? undefined : await readFile(file).catch(() => undefined);
+  const mode = kept ? (await stat(file)).mode & 0o777 : 0;
+  await rm(file, { force: true });
+  return {
+    file,
+    async back() {
+      if (made) return rm(made, { recursive: true, force: true });
+      if (kept) await writeFile(file, kept, { mode });
+      else await rm(file, { force: true });
+    },
+  };
+}
+
 // Each start compiles the host and may start Chromium, which a busy machine can slow many times over.
 describe('a start in an odd environment', { timeout: 120_000 }, () => {
-  it('keeps its files out of the working folder when HOME is relative', async () => {
-    const { code, stderr } = await startWithout({ HOME: 'home' });
-    expect(code).toBe(1);
-    expect(stderr).toContain('no display was found');
-    expect(await readdir(root)).toEqual(['run']);
+  it('keeps its files out of the working folder when HOME is relative, in the account\'s home instead', async () => {
+    // That start records its socket in the data folder of the account's home, which is the user's own: the record
+    // found there is set aside meanwhile, so that the start neither hands over to an editor the user runs nor leaves
+    // the test's socket recorded in place of the editor's.
+    const restore = await setAside(join(userInfo().homedir, '.local', 'share', 'lumorin-kinetra'), 'instance');
+    try {
+      const { code, stderr } = await startWithout({ HOME: 'home' });
+      expect(code).toBe(1);
+      expect(stderr).toContain('no display was found');
+      expect(await readdir(root)).toEqual(['run']);
+      const socket = instanceSocketPath({ XDG_RUNTIME_DIR: join(root, 'run') }, tmpdir(), process.getuid?.() ?? 0);
+      expect((await readFile(restore.file, 'utf8')).trim()).toBe(socket);
+    } finally {
+      await restore.back();
+    }
   });
 
   it('names the display when no X server answers on it', async () => {

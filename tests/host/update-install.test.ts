@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { EditorWindow } from '../../src/host/editor-windows.ts';
 import type { Updater } from '../../src/host/update-checker.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
@@ -42,12 +43,35 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-it('asks the windows before installing, and installs only once none must stay', async () => {
+let unsavedWindow: Promise<EditorWindow> | undefined;
+
+/**
+ * What each test starts from, in either order: the first window saved, a second one (opened once) with unsaved work,
+ * and the update downloaded and ready.
+ */
+async function twoWindowsAndReadyUpdate(): Promise<[EditorWindow, EditorWindow]> {
+  unsavedWindow ??= (async () => {
+    test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=unsaved']);
+    const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('unsaved') === true)) as { id: number };
+    await test.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id);
+    return test.host.windows.all().find((window) => window.id === opened.id)!;
+  })();
+  const second = await unsavedWindow;
   const [first] = test.host.windows.all();
-  test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=unsaved']);
-  const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('unsaved') === true)) as { id: number };
-  await test.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id);
-  const second = test.host.windows.all().find((window) => window.id === opened.id)!;
+  await second.page.evaluate(() => (globalThis as any).api.doc.setEdited(true));
+  await until(() => test.host.table.get(second)?.saved === false);
+  if (test.host.updateChecker.status !== 'ready') {
+    expect(test.host.updateChecker.check()).toBe(true);
+    await until(() => test.host.updateChecker.status === 'ready');
+    // The restart question is answered "Later" by the scripted dialogs.
+    await until(() => test.dialogs.requests.some((r) => r.kind === 'message'));
+  }
+  expect(test.host.table.get(first!)?.saved).toBe(true);
+  return [first!, second];
+}
+
+it('asks the windows before installing, and installs only once none must stay', async () => {
+  const [first, second] = await twoWindowsAndReadyUpdate();
   const page: Page = second.page;
   // The page's close hook answers what the test queues: whether the user lets the unsaved work go.
   const answer = (...answers: boolean[]) =>
@@ -59,13 +83,6 @@ it('asks the windows before installing, and installs only once none must stay', 
     }, answers);
   const asked = () => page.evaluate(() => (globalThis as any).asked as number);
   await answer(false);
-  await page.evaluate(() => (globalThis as any).api.doc.setEdited(true));
-  await until(() => test.host.table.get(second)?.saved === false);
-
-  expect(test.host.updateChecker.check()).toBe(true);
-  await until(() => test.host.updateChecker.status === 'ready');
-  // The restart question is answered "Later" by the scripted dialogs.
-  await until(() => test.dialogs.requests.some((r) => r.kind === 'message'));
 
   // The user keeps the unsaved work.
   expect(test.host.updateChecker.install()).toBe(true);
@@ -95,9 +112,7 @@ it('asks the windows before installing, and installs only once none must stay', 
 }, 90_000);
 
 it('asks a window that was saved when the round passed it but has new work by the time another window answers', async () => {
-  const [first, second] = test.host.windows.all();
-  expect(test.host.table.get(first!)?.saved).toBe(true);
-  expect(test.host.table.get(second!)?.saved).toBe(false);
+  const [first, second] = await twoWindowsAndReadyUpdate();
   const before = installs;
   // The second window's question stays open until the test answers it, as a user would leave it for a while.
   await second!.page.evaluate(() => {
@@ -120,4 +135,7 @@ it('asks a window that was saved when the round passed it but has new work by th
     windows: 2,
     status: 'ready',
   });
+  // Saved again, as the other test starts.
+  await first.page.evaluate(() => (globalThis as any).api.doc.setEdited(false));
+  await until(() => test.host.table.get(first)?.saved === true);
 }, 60_000);

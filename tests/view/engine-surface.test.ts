@@ -18,6 +18,8 @@ afterAll(async () => {
 
 describe('WebGL surfaces', () => {
   it('are refused until the module object is published, without taking the canvas', async () => {
+    // A page of its own: the other tests publish the module object in the page they share.
+    await page.reload();
     const result = await page.evaluate(async (wasmLocation) => {
       const api = (window as any).surfaces;
       await api.loadEngine({ wasmLocation });
