@@ -161,7 +161,7 @@ describe('node lists to engine paths and back', () => {
     }
   });
 
-  it('keeps the length of 1,500 seeded SVG arcs within 0.1% through the node walk, stretched ones included', () => {
+  it('keeps the length of 1,500 seeded SVG arcs within 0.1% as nodes and parsed to quadratics, stretched too', () => {
     const random = seededRandom(0xa2c5);
     const number = (low: number, high: number): string => random.range(low, high).toFixed(3);
     for (let i = 0; i < 1500; i++) {
@@ -179,6 +179,10 @@ describe('node lists to engine paths and back', () => {
       }
       const nodes = skPathToNodes(arc);
       expect(Math.abs(nodesLength(nodes) / length - 1), text).toBeLessThan(1e-3);
+      // Parsed without its conics, the arc is of quadratics that keep the length as well.
+      const quads = SkPath.MakeFromString(text)!;
+      expect(Math.abs(nodesLength(skPathToNodes(quads)) / length - 1), text).toBeLessThan(1e-3);
+      quads.delete();
       arc.delete();
     }
   });

@@ -139,8 +139,10 @@ describe('the settings slot', () => {
     };
     const first = await saveMaking(['grid', 'snapping', '10']);
     expect(await saveMaking(['snapping', '10', 'grid'])).toEqual(first);
-    // Opened and saved again, the file keeps its bytes.
-    loadProjectState(await readProjectFile(first), true);
+    // Opened and saved again, the file keeps its bytes; it lists the sections in code-unit order.
+    const state = await readProjectFile(first);
+    expect(Object.keys(state.global.settings as object)).toEqual(['10', 'grid', 'snapping']);
+    loadProjectState(state, true);
     expect(await writeProjectFileBytes()).toEqual(first);
   });
 

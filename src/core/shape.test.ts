@@ -106,9 +106,11 @@ describe('shapes and their cached engine paths', () => {
     { name: 'replacing each other, mildly stretched', stretch: 3, combine: false },
     { name: 'combined, turned and stretched a little each time', stretch: 1.2, combine: true },
     { name: 'combined, turned only', stretch: 1, combine: true },
-  ])('keeps the cached path equal to a fresh build over 150 distortions $name', ({ stretch, combine }) => {
-    const random = seededRandom(Math.round(stretch * 1000) + Number(combine));
-    for (const shape of sampleShapes()) {
+    // A copy carries the error of the path it shares, so a chain of copies may not start each from none.
+    { name: 'replacing each other, each on a copy of the last', stretch: 30, combine: false, copy: true },
+  ])('keeps the cached path equal to a fresh build over 150 distortions $name', ({ stretch, combine, copy }) => {
+    const random = seededRandom(Math.round(stretch * 1000) + Number(combine) + (copy ? 7 : 0));
+    for (let shape of sampleShapes()) {
       // A shape that takes a distortion into its own points (a path, a line) compounds a replacing one with the last.
       if (!combine && shape.setInternalMatrix(new Matrix(2, 0, 0, 1, 0, 0)) === null) {
         shape.dispose();
@@ -117,6 +119,11 @@ describe('shapes and their cached engine paths', () => {
       let worst = 0;
       for (let step = 0; step < 150; step++) {
         void shape.path;
+        if (copy) {
+          const next = shape.clone();
+          shape.dispose();
+          shape = next;
+        }
         const turn = (): number => random.range(-180, 180);
         const m = new Matrix().rotate(turn()).scale(stretch, 1 / stretch).rotate(turn());
         shape.setMatrix(m.translate(random.range(-5, 5), random.range(-5, 5)), combine);
@@ -303,6 +310,8 @@ describe('shapes in typed JSON', () => {
       ['EllipseShape', '[1,2,3]'],
       ['StarShape', '[5,10,4,0,0,0,0,"0"]'],
       ['RegularPolygonShape', '[1,2,3,4,5,6]'],
+      ['RegularPolygonShape', '["6",5]'],
+      ['StarShape', '[[5],10,4]'],
     ];
     for (const [type, stored] of cases) {
       expect(() => parseTyped(`{"#":"${type}","=":${stored}}`), `${type} ${stored}`).toThrow(

@@ -88,6 +88,14 @@ describe('local matrix', () => {
     expect([read.orientation, read.autoOrientAngle]).toEqual([-1, 180]);
   });
 
+  it('writes an auto-orient angle from a motion path at six decimals', () => {
+    const group = new GroupElement();
+    group.orientation = 1;
+    group.setAutoOrientAngle((Math.atan2(1, 3) * 180) / Math.PI);
+    expect(group.autoOrientAngle).not.toBe(18.434949);
+    expect(group.toJSON()).toMatchObject({ orientation: 1, autoOrientAngle: 18.434949 });
+  });
+
   it('keeps the cached matrix when the auto-orient angle changes without orientation', () => {
     const group = new GroupElement();
     const before = group.localMatrix;

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../src/host/page-build.ts';
-import { canvasPixels, isColor } from '../view/canvas-pixels.ts';
+import { canvasPixels, decodeScreenshot, isColor } from '../view/canvas-pixels.ts';
 import { describeOpenProject, openProjectBytes, openSampleProject, startProjectModel, writeProjectFileBytes } from './built-project.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { repository } from './support/host-process.ts';
@@ -98,6 +98,12 @@ describe('the page that npm start builds', () => {
     expect(own.every(([, status]) => status === 200)).toBe(true);
     const pixels = await canvasPixels(page);
     expect(isColor(pixels.at(pixels.width >> 1, pixels.height >> 1), [0x25, 0x25, 0x25])).toBe(true);
+    // The drawing view covers the whole window, its corners too.
+    const shown = await decodeScreenshot(await page.screenshot());
+    for (const [fx, fy] of [[0.02, 0.02], [0.98, 0.02], [0.02, 0.98], [0.98, 0.98]] as const) {
+      const pixel = shown.at(fx * shown.width, fy * shown.height);
+      expect(isColor(pixel, [0x25, 0x25, 0x25], 1), `${fx}, ${fy}: ${pixel}`).toBe(true);
+    }
   });
 
   it('serves every built file with its media type, only with the token, and no source files', async () => {

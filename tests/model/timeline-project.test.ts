@@ -298,5 +298,7 @@ describe('the saved folding of timeline rows', () => {
     for (const order of orders) expect(await saveWithFolds(order)).toEqual(inOrder);
     const state = await readProjectFile(inOrder);
     expect(state.global[timelineFoldingSlotId]).toEqual(new Set(['rect', 'ellipse']));
+    // The file lists them in code-unit order, which a set's equality does not look at.
+    expect([...(state.global[timelineFoldingSlotId] as Set<string>)]).toEqual(['ellipse', 'rect']);
   });
 });
