@@ -169,11 +169,8 @@ export abstract class Shape {
   #fillRule = 1;
   #matrix: Matrix | null = null;
   #reversed = false;
-  /**
-   * The bound of the cached path's rounding error, relative to the largest stretch of the distortion; NaN for a path
-   * as built, whose error is its own rounding.
-   */
-  #drift = Number.NaN;
+  /** The bound of the cached path's rounding error, relative to the largest stretch of the distortion. */
+  #drift = float32Rounding;
 
   /** A new shape of the subclass with the subclass's own fields copied. */
   protected abstract cloneSelf(): Shape;
@@ -202,7 +199,7 @@ export abstract class Shape {
   get path(): SkPath {
     if (!this.#path) {
       this.#path = this.#build(false);
-      this.#drift = Number.NaN;
+      this.#drift = float32Rounding * farness(this.#path);
     }
     return this.#path;
   }
@@ -216,7 +213,7 @@ export abstract class Shape {
   setInternalPath(path: SkPath): void {
     if (this.#path && this.#path !== path) this.#path.delete();
     this.#path = path;
-    this.#drift = Number.NaN;
+    this.#drift = float32Rounding * farness(path);
     this.#length = null;
     this.#bounds = null;
   }
@@ -294,11 +291,9 @@ export abstract class Shape {
     }
     let change: Matrix | null = next;
     if (isDistortion(old)) change = (next ? next.clone() : new Matrix()).multiplyInverse(old);
-    // A path as built carries only its own rounding, measured here rather than at every build.
-    const carried = Number.isNaN(this.#drift) ? float32Rounding * farness(cached) : this.#drift;
     const drift = change
-      ? (carried * largestStretch(change) * largestStretch(old)) / largestStretch(next) + float32Rounding
-      : carried;
+      ? (this.#drift * largestStretch(change) * largestStretch(old)) / largestStretch(next) + float32Rounding
+      : this.#drift;
     if (!(drift <= maxCacheDrift)) {
       this.invalidate();
       return true;
