@@ -142,6 +142,29 @@ describe('shapes and their cached engine paths', () => {
     }
   });
 
+  // A distortion that moves the shape far away rounds the cached path at the far coordinates, where 32 bits hold
+  // far fewer of its own digits: moved 1e8 away and back, an ellipse 100 wide came back 2 off.
+  it.each([1e4, 1e6, 1e8, -3e7])('keeps the cached path of a shape moved %d away and back', (far) => {
+    for (const shape of sampleShapes()) {
+      void shape.path;
+      shape.setMatrix(new Matrix(1, 0, 0, 1, far, far / 2));
+      void shape.path;
+      shape.setMatrix(null);
+      const cached = commands(shape.path);
+      const fresh = shape.clone();
+      fresh.invalidate();
+      const built = commands(fresh.path);
+      fresh.dispose();
+      const scale = Math.max(1, ...built.points.map(Math.abs));
+      let worst = 0;
+      for (let i = 0; i < built.points.length; i++) {
+        worst = Math.max(worst, Math.abs(cached.points[i]! - built.points[i]!) / scale);
+      }
+      expect(worst, shape.constructor.name).toBeLessThanOrEqual(1e-4);
+      shape.dispose();
+    }
+  });
+
   it('rebuilds instead of undoing a singular distortion', () => {
     const rect = new RectShape(10, 10);
     rect.setMatrix(new Matrix(1, 0, 0, 0, 0, 0));

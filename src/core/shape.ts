@@ -100,6 +100,17 @@ function largestStretch(matrix: Matrix | null): number {
   return Math.sqrt((squares + Math.sqrt(Math.max(0, squares * squares - 4 * det * det))) / 2);
 }
 
+/**
+ * How many times its own size the path lies from the origin (at least 1): rounding to 32 bits is relative to the
+ * coordinates, so a far path loses that many more of its own digits. Infinity for a path of no size.
+ */
+function farness(path: SkPath): number {
+  const { left, top, right, bottom } = path.getBounds();
+  const size = Math.max(right - left, bottom - top);
+  const far = Math.max(Math.abs(left), Math.abs(top), Math.abs(right), Math.abs(bottom));
+  return far <= size ? 1 : far / size;
+}
+
 /** Whether a stored constructor argument is of the kind the constructor takes. */
 export type StoredArgument = (value: unknown) => boolean;
 
@@ -188,7 +199,7 @@ export abstract class Shape {
   get path(): SkPath {
     if (!this.#path) {
       this.#path = this.#build(false);
-      this.#drift = float32Rounding;
+      this.#drift = float32Rounding * farness(this.#path);
     }
     return this.#path;
   }
@@ -202,7 +213,7 @@ export abstract class Shape {
   setInternalPath(path: SkPath): void {
     if (this.#path && this.#path !== path) this.#path.delete();
     this.#path = path;
-    this.#drift = float32Rounding;
+    this.#drift = float32Rounding * farness(path);
     this.#length = null;
     this.#bounds = null;
   }
@@ -289,9 +300,18 @@ export abstract class Shape {
     }
     const copy = cached.copy();
     this.invalidate();
-    if (change) copy.transform(change);
+    let farDrift = drift;
+    if (change) {
+      copy.transform(change);
+      farDrift = drift + float32Rounding * (farness(copy) - 1);
+    }
+    if (!(farDrift <= maxCacheDrift)) {
+      // Moved far from the origin, the new rounding is of the far coordinates, not of the shape's own size.
+      copy.delete();
+      return true;
+    }
     this.#path = copy;
-    this.#drift = drift;
+    this.#drift = farDrift;
     return true;
   }
 
