@@ -62,6 +62,44 @@ function emitConic(
   emitConic(mx, my, (wx + x2) * scale, (wy + y2) * scale, x2, y2, half, halvings - 1, sink);
 }
 
+// The 5-point Gauss-Legendre rule on [0, 1] as (weight, abscissa) pairs, for nearly straight pieces: where the zero of
+// a quadratic's speed lies more than one interval's length off it, five points measure it within about 1e-8, where
+// the exact length would take the 64-point rule (its closed form cancels there).
+const pieceRule = [
+  0.11846344252809454, 0.04691007703066802, 0.23931433524968324, 0.23076534494715845, 0.28444444444444444, 0.5,
+  0.23931433524968324, 0.7692346550528415, 0.11846344252809454, 0.953089922969332,
+];
+/** |c| beyond which the speed's zero, at t = -c, is more than one interval's length off [0, 1]. */
+const straightLimit = 2;
+const start = { x: 0, y: 0 };
+const control = { x: 0, y: 0 };
+const end = { x: 0, y: 0 };
+
+/** Length of the quadratic from (x0, y0) through control (x1, y1) to (x2, y2). */
+function pieceLength(x0: number, y0: number, x1: number, y1: number, x2: number, y2: number): number {
+  // The speed is 2 |u + t v|.
+  const ux = x1 - x0;
+  const uy = y1 - y0;
+  const vx = x2 - x1 - ux;
+  const vy = y2 - y1 - uy;
+  const vv = vx * vx + vy * vy;
+  if (vv > 0 && Math.abs(ux * vx + uy * vy) <= straightLimit * vv) {
+    start.x = x0;
+    start.y = y0;
+    control.x = x1;
+    control.y = y1;
+    end.x = x2;
+    end.y = y2;
+    return quadraticArcLength(start, control, end);
+  }
+  let sum = 0;
+  for (let i = 0; i < pieceRule.length; i += 2) {
+    const t = pieceRule[i + 1]!;
+    sum += pieceRule[i]! * Math.hypot(ux + t * vx, uy + t * vy);
+  }
+  return 2 * sum;
+}
+
 /** The length of the quadratics that the conic is replaced by after the halvings. */
 function quadsLength(
   x0: number,
@@ -74,17 +112,12 @@ function quadsLength(
   halvings: number,
 ): number {
   let length = 0;
-  const start = { x: x0, y: y0 };
-  const control = { x: 0, y: 0 };
-  const end = { x: 0, y: 0 };
+  let sx = x0;
+  let sy = y0;
   emitConic(x0, y0, x1, y1, x2, y2, w, halvings, (cx, cy, ex, ey) => {
-    control.x = cx;
-    control.y = cy;
-    end.x = ex;
-    end.y = ey;
-    length += quadraticArcLength(start, control, end);
-    start.x = ex;
-    start.y = ey;
+    length += pieceLength(sx, sy, cx, cy, ex, ey);
+    sx = ex;
+    sy = ey;
   });
   return length;
 }
