@@ -169,8 +169,11 @@ export abstract class Shape {
   #fillRule = 1;
   #matrix: Matrix | null = null;
   #reversed = false;
-  /** The bound of the cached path's rounding error, relative to the largest stretch of the distortion. */
-  #drift = float32Rounding;
+  /**
+   * The bound of the cached path's rounding error, relative to the largest stretch of the distortion; NaN for a path
+   * as built, whose error is its own rounding.
+   */
+  #drift = Number.NaN;
 
   /** A new shape of the subclass with the subclass's own fields copied. */
   protected abstract cloneSelf(): Shape;
@@ -199,7 +202,7 @@ export abstract class Shape {
   get path(): SkPath {
     if (!this.#path) {
       this.#path = this.#build(false);
-      this.#drift = float32Rounding * farness(this.#path);
+      this.#drift = Number.NaN;
     }
     return this.#path;
   }
@@ -213,7 +216,7 @@ export abstract class Shape {
   setInternalPath(path: SkPath): void {
     if (this.#path && this.#path !== path) this.#path.delete();
     this.#path = path;
-    this.#drift = float32Rounding * farness(path);
+    this.#drift = Number.NaN;
     this.#length = null;
     this.#bounds = null;
   }
@@ -291,9 +294,11 @@ export abstract class Shape {
     }
     let change: Matrix | null = next;
     if (isDistortion(old)) change = (next ? next.clone() : new Matrix()).multiplyInverse(old);
+    // A path as built carries only its own rounding, measured here rather than at every build.
+    const carried = Number.isNaN(this.#drift) ? float32Rounding * farness(cached) : this.#drift;
     const drift = change
-      ? (this.#drift * largestStretch(change) * largestStretch(old)) / largestStretch(next) + float32Rounding
-      : this.#drift;
+      ? (carried * largestStretch(change) * largestStretch(old)) / largestStretch(next) + float32Rounding
+      : carried;
     if (!(drift <= maxCacheDrift)) {
       this.invalidate();
       return true;

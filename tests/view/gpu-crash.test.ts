@@ -47,6 +47,10 @@ describe('a crash of the GPU process', () => {
     await page.evaluate(() => {
       (window as any).crashedCanvas = (window as any).crashProbe().canvas;
     });
+    // The document's own paths and pictures may be made before or after the count begins, as the first frames fall;
+    // whatever the count holds before the crash, the recovery adds one surface (and its paint) and nothing else.
+    const ownObjects = (kinds: string[]) => kinds.filter((kind) => kind !== 'Surface' && kind !== 'Paint');
+    const before: string[] = await page.evaluate(() => (window as any).crashProbe().objects);
     const browser = await view.browser.newBrowserCDPSession();
     // The browser answers the request by losing the process, which may also cut the answer.
     await browser.send('Browser.crashGpuProcess' as never).catch(() => undefined);
@@ -64,7 +68,14 @@ describe('a crash of the GPU process', () => {
       const { objects, clients, canvas } = (window as any).crashProbe();
       return { objects, clients, id: canvas.id, size: [canvas.width, canvas.height] };
     });
-    expect(probe).toEqual({ objects: ['Paint', 'Surface'], clients: 1, id: 'main', size: [400, 300] });
+    expect({ ...probe, objects: ownObjects(probe.objects) }).toEqual({
+      objects: ownObjects(before),
+      clients: 1,
+      id: 'main',
+      size: [400, 300],
+    });
+    expect(probe.objects.filter((kind: string) => kind === 'Surface')).toHaveLength(1);
+    expect(probe.objects.filter((kind: string) => kind === 'Paint').length).toBeLessThanOrEqual(1);
     const pixels = await canvasPixels(page);
     expect(isColor(pixels.at(100, 70), [255, 0, 0])).toBe(true);
     expect(isColor(pixels.at(20, 20), [0x25, 0x25, 0x25])).toBe(true);
