@@ -221,9 +221,25 @@ describe('track edits', () => {
       animation.keyframes.splice(1, 0, ...(selectedFirst ? [s, u] : [u, s]));
       const selected = new Set([s]);
       animation.sortKeyframes(selected);
+      expect(animation.keyframes.map((k) => k.value)).toEqual(['start', 'U', 'S', 'end']);
       expect(animation.fixKeyframes(selected)).toBe(true);
       expect(animation.keyframes.map((k) => k.value)).toEqual(['start', 'S', 'end']);
     }
+  });
+
+  it.each<[string, string[], string[], string]>([
+    ['two selected keyframes at one offset: the later one wins', ['A', 'B'], ['A', 'B'], 'B'],
+    ['two unselected keyframes beside a selection: the later one wins', ['A', 'B'], [], 'B'],
+    ['a selected keyframe between unselected ones sorts last and wins', ['A', 'S', 'B'], ['S'], 'S'],
+    ['of three selected, the last listed wins', ['A', 'B', 'C'], ['A', 'B', 'C'], 'C'],
+  ])('%s', (_label, values, selectedValues, winner) => {
+    const animation = track(enumHandler, [0, 'start'], [300, 'end']);
+    const list = values.map((value) => new Keyframe(value, 100));
+    animation.keyframes.splice(1, 0, ...list);
+    const selected = new Set(list.filter((k) => selectedValues.includes(k.value)));
+    animation.sortKeyframes(selected);
+    expect(animation.fixKeyframes(selected)).toBe(true);
+    expect(animation.keyframes.map((k) => k.value)).toEqual(['start', winner, 'end']);
   });
 
   it('without a selection the later of two keyframes at one offset wins', () => {
