@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FieldProperty } from '../core/property-descriptor.ts';
 import { Point } from '../core/point.ts';
 import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
+import { numberArrayHandler } from '../core/value-handler-lists.ts';
 import { colorHandler, enumHandler, numberHandler, pointHandler, unitNumberHandler } from '../core/value-handlers.ts';
 import type { ValueHandler } from '../core/value-handlers.ts';
 import { Color } from '../core/color.ts';
@@ -80,6 +81,19 @@ describe('track values', () => {
     for (const t of [-5, 300, 1e6]) expect(single.getValueAtOffset(t)).toEqual(new Point(1, 2));
     expect(single.isAnimated).toBe(false);
     expect(linear.isAnimated).toBe(true);
+  });
+
+  it('hands out copies of list values on, before and after keyframes, so the element never holds a keyframe\'s own', () => {
+    const first = [4, 2];
+    const last = [1, 1, 3];
+    const dashes = track(numberArrayHandler, [100, first], [500, last]);
+    for (const [t, stored] of [[0, first], [100, first], [500, last], [900, last]] as const) {
+      const value = dashes.getValueAtOffset(t);
+      expect(value).toEqual(stored);
+      expect(value).not.toBe(stored);
+    }
+    const single = track(numberArrayHandler, [100, first]);
+    expect(single.getValueAtOffset(300)).not.toBe(first);
   });
 
   it('a disabled track still answers its values', () => {
