@@ -369,6 +369,8 @@ describe('keyframe ids and copies', () => {
     expect([keyframe.withValue(new Point(3, 3)).id, new Keyframe(1).offset]).toEqual([keyframe.id, 0]);
     expect(keyframe.withValue(new Point(3, 3), true).id).not.toBe(keyframe.id);
     expect(keyframe.withEasing(null).easing).toBeNull();
+    expect([keyframe.withOffset(5, true).id, keyframe.withEasing(null, true).id]).not.toContain(keyframe.id);
+    expect(keyframe.withEasing(null).id).toBe(keyframe.id);
     const read = parseTyped(stringifyTyped(keyframe)) as Keyframe<Point>;
     expect(read).toBeInstanceOf(Keyframe);
     expect(read.id).not.toBe(keyframe.id);
