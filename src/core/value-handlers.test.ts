@@ -214,6 +214,8 @@ describe('value handler identities and copies', () => {
     const solid = new SolidBrush(red);
     expect(brushHandler.lerp(solid, EmptyBrush.INSTANCE, 1)).toBe(EmptyBrush.INSTANCE);
     expect(brushHandler.lerp(solid, linear, 0)).toBe(solid);
+    expect(brushHandler.lerp(EmptyBrush.INSTANCE, solid, 1)).toBe(solid);
+    expect(brushHandler.lerp(radial, linear, 1)).toBe(linear);
     expect(brushHandler.lerp(pattern, solid, 0.4)).toBe(pattern);
     expect(brushHandler.lerp(pattern, solid, 0.5)).toBe(solid);
     expect(brushHandler.lerp(linear, pattern, 0.7)).toBe(pattern);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FieldProperty } from '../core/property-descriptor.ts';
 import { Point } from '../core/point.ts';
 import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
+import { numberArrayHandler } from '../core/value-handler-lists.ts';
 import { colorHandler, enumHandler, numberHandler, pointHandler, unitNumberHandler } from '../core/value-handlers.ts';
 import type { ValueHandler } from '../core/value-handlers.ts';
 import { Color } from '../core/color.ts';
@@ -80,6 +81,19 @@ describe('track values', () => {
     for (const t of [-5, 300, 1e6]) expect(single.getValueAtOffset(t)).toEqual(new Point(1, 2));
     expect(single.isAnimated).toBe(false);
     expect(linear.isAnimated).toBe(true);
+  });
+
+  it('hands out copies of list values on, before and after keyframes, so the element never holds a keyframe\'s own', () => {
+    const first = [4, 2];
+    const last = [1, 1, 3];
+    const dashes = track(numberArrayHandler, [100, first], [500, last]);
+    for (const [t, stored] of [[0, first], [100, first], [500, last], [900, last]] as const) {
+      const value = dashes.getValueAtOffset(t);
+      expect(value).toEqual(stored);
+      expect(value).not.toBe(stored);
+    }
+    const single = track(numberArrayHandler, [100, first]);
+    expect(single.getValueAtOffset(300)).not.toBe(first);
   });
 
   it('a disabled track still answers its values', () => {
@@ -221,9 +235,25 @@ describe('track edits', () => {
       animation.keyframes.splice(1, 0, ...(selectedFirst ? [s, u] : [u, s]));
       const selected = new Set([s]);
       animation.sortKeyframes(selected);
+      expect(animation.keyframes.map((k) => k.value)).toEqual(['start', 'U', 'S', 'end']);
       expect(animation.fixKeyframes(selected)).toBe(true);
       expect(animation.keyframes.map((k) => k.value)).toEqual(['start', 'S', 'end']);
     }
+  });
+
+  it.each<[string, string[], string[], string]>([
+    ['two selected keyframes at one offset: the later one wins', ['A', 'B'], ['A', 'B'], 'B'],
+    ['two unselected keyframes beside a selection: the later one wins', ['A', 'B'], [], 'B'],
+    ['a selected keyframe between unselected ones sorts last and wins', ['A', 'S', 'B'], ['S'], 'S'],
+    ['of three selected, the last listed wins', ['A', 'B', 'C'], ['A', 'B', 'C'], 'C'],
+  ])('%s', (_label, values, selectedValues, winner) => {
+    const animation = track(enumHandler, [0, 'start'], [300, 'end']);
+    const list = values.map((value) => new Keyframe(value, 100));
+    animation.keyframes.splice(1, 0, ...list);
+    const selected = new Set(list.filter((k) => selectedValues.includes(k.value)));
+    animation.sortKeyframes(selected);
+    expect(animation.fixKeyframes(selected)).toBe(true);
+    expect(animation.keyframes.map((k) => k.value)).toEqual(['start', winner, 'end']);
   });
 
   it('without a selection the later of two keyframes at one offset wins', () => {
@@ -339,6 +369,8 @@ describe('keyframe ids and copies', () => {
     expect([keyframe.withValue(new Point(3, 3)).id, new Keyframe(1).offset]).toEqual([keyframe.id, 0]);
     expect(keyframe.withValue(new Point(3, 3), true).id).not.toBe(keyframe.id);
     expect(keyframe.withEasing(null).easing).toBeNull();
+    expect([keyframe.withOffset(5, true).id, keyframe.withEasing(null, true).id]).not.toContain(keyframe.id);
+    expect(keyframe.withEasing(null).id).toBe(keyframe.id);
     const read = parseTyped(stringifyTyped(keyframe)) as Keyframe<Point>;
     expect(read).toBeInstanceOf(Keyframe);
     expect(read.id).not.toBe(keyframe.id);
