@@ -54,6 +54,21 @@ function commands(path: SkPath): { verbs: number[]; points: number[] } {
   return { verbs, points };
 }
 
+/** How far the shape's cached path lies from a fresh build of it, relative to its largest coordinate (at least 1). */
+function cachedPathError(shape: Shape): number {
+  const cached = commands(shape.path);
+  const fresh = shape.clone();
+  fresh.invalidate();
+  const built = commands(fresh.path);
+  fresh.dispose();
+  const scale = Math.max(1, ...built.points.map(Math.abs));
+  let worst = 0;
+  for (let i = 0; i < built.points.length; i++) {
+    worst = Math.max(worst, Math.abs(cached.points[i]! - built.points[i]!) / scale);
+  }
+  return worst;
+}
+
 function randomMatrix(random: SeededRandom): Matrix | null {
   const kind = random.int(0, 5);
   if (kind === 0) return null;
@@ -127,15 +142,7 @@ describe('shapes and their cached engine paths', () => {
         const turn = (): number => random.range(-180, 180);
         const m = new Matrix().rotate(turn()).scale(stretch, 1 / stretch).rotate(turn());
         shape.setMatrix(m.translate(random.range(-5, 5), random.range(-5, 5)), combine);
-        const cached = commands(shape.path);
-        const fresh = shape.clone();
-        fresh.invalidate();
-        const built = commands(fresh.path);
-        fresh.dispose();
-        const scale = Math.max(1, ...built.points.map(Math.abs));
-        for (let i = 0; i < built.points.length; i++) {
-          worst = Math.max(worst, Math.abs(cached.points[i]! - built.points[i]!) / scale);
-        }
+        worst = Math.max(worst, cachedPathError(shape));
       }
       expect(worst, shape.constructor.name).toBeLessThanOrEqual(1e-4);
       shape.dispose();
@@ -150,17 +157,7 @@ describe('shapes and their cached engine paths', () => {
       shape.setMatrix(new Matrix(1, 0, 0, 1, far, far / 2));
       void shape.path;
       shape.setMatrix(null);
-      const cached = commands(shape.path);
-      const fresh = shape.clone();
-      fresh.invalidate();
-      const built = commands(fresh.path);
-      fresh.dispose();
-      const scale = Math.max(1, ...built.points.map(Math.abs));
-      let worst = 0;
-      for (let i = 0; i < built.points.length; i++) {
-        worst = Math.max(worst, Math.abs(cached.points[i]! - built.points[i]!) / scale);
-      }
-      expect(worst, shape.constructor.name).toBeLessThanOrEqual(1e-4);
+      expect(cachedPathError(shape), shape.constructor.name).toBeLessThanOrEqual(1e-4);
       shape.dispose();
     }
   });
