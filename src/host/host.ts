@@ -280,7 +280,16 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     const server = await startLocalServer({ pageRoot: pageFolderOf(settings), preferredPort });
     started.unshift(server);
 
-    const userAgent = hostUserAgent(platform, release(), process.arch, await chromiumVersion(executablePath, runner));
+    // A program that answers its version with something else, or not at all in time, is no Chromium to launch.
+    const version = await chromiumVersion(executablePath, runner).catch((error: unknown) => {
+      if (isPathError(error)) throw error;
+      throw new HostStartError(
+        `${error instanceof Error ? error.message : String(error)}\n` +
+          `Check that ${executablePath} is Chromium and starts on its own, ` +
+          `or set "chromiumPath" in ${paths.settingsFile} to a Chromium that does.`,
+      );
+    });
+    const userAgent = hostUserAgent(platform, release(), process.arch, version);
     await ensureProfileFolder(paths.profileDir);
     const elsewhere = await profileHolderElsewhere(paths.profileDir);
     if (elsewhere !== undefined) {

@@ -156,6 +156,31 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(existsSync(ran) ? await readFile(ran, 'utf8') : '').toBe('');
   });
 
+  it('says what to remove when a file is in the way of the single-instance socket\'s folder', async () => {
+    await mkdir(join(root, 'run'));
+    await writeFile(join(root, 'run', 'lumorin-kinetra'), '');
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const { code, stderr } = await startWithout(folders);
+    expect(code).toBe(1);
+    const folder = join(root, 'run', 'lumorin-kinetra');
+    expect(stderr).toBe(`${folder} is not a folder of this user; remove it and start again\n`);
+  });
+
+  it('names the browser and what to set when it does not answer its version, without a trace', async () => {
+    const fake = join(root, 'not-chromium');
+    await writeFile(fake, '#!/bin/sh\necho hello\n');
+    await chmod(fake, 0o755);
+    const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ chromiumPath: fake }));
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const { code, stderr } = await startWithout({ ...folders, DISPLAY: ':0' });
+    expect(code).toBe(1);
+    expect(stderr).toContain(`${fake} did not answer its version; is it Chromium?\n`);
+    expect(stderr).toContain(`set "chromiumPath" in ${settings} to a Chromium`);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
   // Only root can take another user id, and that user must be able to read the repository (a checkout in a private
   // temporary folder is not).
   const strangerCanRun =
