@@ -11,6 +11,11 @@ const command = document.getElementById('command')!;
 const start = document.getElementById('start')!;
 
 const viewFailedText = 'Failed to load engine';
+// A browser kept from compiling code at run time (by a policy, or its site setting for the optimizer) has no
+// WebAssembly, so the engine cannot run whatever the page's files are.
+const noWebAssemblyText =
+  'this browser does not run WebAssembly, which the editor needs. In Chromium\'s site settings, allow the V8 ' +
+  'optimizer (or ask whoever manages this computer to), and start again';
 
 // A later open command supersedes one whose requests are still out: the host may answer them in another order
 // (a file on a slow drive), and the page would otherwise end up with the earlier command's file. Commands are
@@ -90,7 +95,10 @@ async function startView(): Promise<void> {
     document.body.dataset.view = 'ready';
   } catch (error) {
     console.error(error);
-    status.textContent = `${viewFailedText}: build the page with npm run build and start again`;
+    status.textContent =
+      typeof WebAssembly === 'undefined'
+        ? `${viewFailedText}: ${noWebAssemblyText}`
+        : `${viewFailedText}: build the page with npm run build and start again`;
     start.classList.add('error');
     document.body.dataset.view = 'failed';
   }

@@ -264,8 +264,19 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
               `A start from the program's folder builds its page there: check that you may write ${programFolder} and start again.`,
           );
         }
+        if (error instanceof HostStartError) throw error;
         // The build's message is whole: its first line only counts the errors, the file and line follow it.
         const reason = (error instanceof Error ? error.message : String(error)).trim();
+        // A disk that is full or read-only, in the bundler's words ("No space left on device (os error 28)") beside
+        // its request to report a fault of its own: the sources are sound.
+        const refused = /^\s*(.+?) \(os error \d+\)\s*$/m.exec(reason)?.[1];
+        if (refused) {
+          throw new HostStartError(
+            `The editor page could not be built: the system refused its files (${refused}).\n` +
+              `Check that the disk of ${programFolder} has room and that you may read and write that folder, ` +
+              'then start again.',
+          );
+        }
         throw new HostStartError(`The editor page could not be built: ${reason}\nFix the page sources and start again.`);
       }
     }
@@ -280,7 +291,16 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     const server = await startLocalServer({ pageRoot: pageFolderOf(settings), preferredPort });
     started.unshift(server);
 
-    const userAgent = hostUserAgent(platform, release(), process.arch, await chromiumVersion(executablePath, runner));
+    // A program that answers its version with something else, or not at all in time, is no Chromium to launch.
+    const version = await chromiumVersion(executablePath, runner).catch((error: unknown) => {
+      if (isPathError(error)) throw error;
+      throw new HostStartError(
+        `${error instanceof Error ? error.message : String(error)}\n` +
+          `Check that ${executablePath} is Chromium and starts on its own, ` +
+          `or set "chromiumPath" in ${paths.settingsFile} to a Chromium that does.`,
+      );
+    });
+    const userAgent = hostUserAgent(platform, release(), process.arch, version);
     await ensureProfileFolder(paths.profileDir);
     const elsewhere = await profileHolderElsewhere(paths.profileDir);
     if (elsewhere !== undefined) {

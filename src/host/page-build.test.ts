@@ -1,5 +1,6 @@
 // The page build of a start from a checkout, through a real Vite build of a small page.
 
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,9 +29,13 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   };
 });
 
+/** Small file systems of a test's own, mounted over its program folder (only root may mount them). */
+const mounts: string[] = [];
+
 afterEach(async () => {
   renames.before = undefined;
   removals.before = undefined;
+  for (const mount of mounts.splice(0)) spawnSync('umount', [mount]);
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
@@ -50,7 +55,58 @@ async function program(script: string): Promise<{ folder: string; user: string }
   return { folder, user };
 }
 
+/** The message of a start from `folder` whose build runs for real. */
+async function startMessage(folder: string, user: string): Promise<string> {
+  const env = {
+    PATH: process.env.PATH,
+    DISPLAY: ':0',
+    HOME: join(user, 'home'),
+    XDG_DATA_HOME: join(user, 'data'),
+    XDG_CONFIG_HOME: join(user, 'config'),
+    XDG_RUNTIME_DIR: join(user, 'run'),
+  };
+  const start = startHost({ argv: [], env, cwd: user, preparePage: () => buildPage(folder) });
+  return startFailureMessage(await start.catch((error: unknown) => error));
+}
+
+const canMount = (() => {
+  if (process.getuid?.() !== 0) return false;
+  const probe = join(tmpdir(), `kinetra-mount-probe-${process.pid}`);
+  spawnSync('mkdir', ['-p', probe]);
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status === 0;
+  if (mounted) spawnSync('umount', [probe]);
+  spawnSync('rmdir', [probe]);
+  return mounted;
+})();
+
 describe('a start that builds the page', () => {
+  // A checkout on a disk that is full, or went read-only: the sources are sound, and the bundler's own words ask to
+  // report a fault of its own.
+  it.skipIf(!canMount).each([
+    ['full', 'No space left on device', (_: string) => {}],
+    ['read-only', 'Read-only file system', (disk: string) => void spawnSync('mount', ['-o', 'remount,ro', disk])],
+  ])('says the disk refused the build when it is %s, not the sources', async (_, reason, after) => {
+    const { folder: elsewhere, user } = await program('');
+    const disk = join(elsewhere, '..', 'disk');
+    await mkdir(disk);
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', disk]).status).toBe(0);
+    mounts.push(disk);
+    const folder = join(disk, 'program');
+    await mkdir(folder);
+    for (const name of ['vite.config.ts', 'index.html']) {
+      await writeFile(join(folder, name), await readFile(join(elsewhere, name)));
+    }
+    await writeFile(join(folder, 'main.ts'), `document.title = ${JSON.stringify('x'.repeat(25_000))};\n`);
+    after(disk);
+    const message = await startMessage(folder, user);
+    const refused = `the system refused its files \\(${reason}\\)\\.\n`;
+    expect(message).toMatch(new RegExp(`^The editor page could not be built: ${refused}`));
+    // The program's folder, which a real start builds in; this test builds in a folder of its own.
+    const programFolder = join(import.meta.dirname, '..', '..');
+    expect(message).toContain(`Check that the disk of ${programFolder} has room and that you may read and write`);
+    expect(message).not.toMatch(/Fix the page sources|report this problem|backtrace/);
+  });
+
   it('says where the page sources fail, and leaves no half-built page beside the program', async () => {
     const { folder, user } = await program("export const shown = 'start';\nconst = ;\n");
     const start = startHost({

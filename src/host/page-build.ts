@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { HostStartError } from './host-start-error.ts';
 
 /**
  * Builds the page of the program folder. Vite is a development tool, loaded only when a start asks for a build. The
@@ -9,7 +10,13 @@ import { join } from 'node:path';
  * or a test's) never finds it emptied halfway.
  */
 export async function buildPage(programFolder: string): Promise<void> {
-  const { build } = await import('vite');
+  // A bundler that cannot be loaded (left out of the install, or its native part missing) is no fault of the sources.
+  const { build } = await import('vite').catch((error: unknown) => {
+    throw new HostStartError(
+      `The editor page could not be built: its build tool could not be loaded (${errorText(error)}).\n` +
+        `Install the program's packages (npm ci in ${programFolder}) and start again.`,
+    );
+  });
   const target = join(programFolder, 'dist');
   // Process ids come round again and are shared (containers on one checkout start each run with the same ones, and
   // one process may build twice at once), so each build's folders carry a name of their own: a shared one would be
@@ -30,6 +37,10 @@ export async function buildPage(programFolder: string): Promise<void> {
   } finally {
     await clear(fresh, old);
   }
+}
+
+function errorText(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).trim();
 }
 
 /** How often the page is put in place again after another start's page took the place between the two moves. */

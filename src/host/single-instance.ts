@@ -76,7 +76,10 @@ function ownRuntimeFolder(folder: string | undefined, uid: number): string | und
 
 /** Makes the folder, or checks an existing one: a real folder of this user that nobody else can enter. */
 export async function ensurePrivateFolder(folder: string, uid: number): Promise<void> {
-  await mkdir(folder, { recursive: true, mode: 0o700 });
+  // A file in its place is refused below, with what to do, rather than with the system's "already there".
+  await mkdir(folder, { recursive: true, mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
   const info = await lstat(folder);
   if (!info.isDirectory() || info.uid !== uid) {
     throw new HostStartError(`${folder} is not a folder of this user; remove it and start again`);

@@ -2,7 +2,7 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -154,6 +154,55 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     const { code, stderr } = await startWithout({ ...folders, DISPLAY: `:${number}` }, [], npmStart);
     expect(code, stderr).toBe(1);
     expect(existsSync(ran) ? await readFile(ran, 'utf8') : '').toBe('');
+  });
+
+  it('says what to remove when a file is in the way of the single-instance socket\'s folder', async () => {
+    await mkdir(join(root, 'run'));
+    await writeFile(join(root, 'run', 'lumorin-kinetra'), '');
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const { code, stderr } = await startWithout(folders);
+    expect(code).toBe(1);
+    const folder = join(root, 'run', 'lumorin-kinetra');
+    expect(stderr).toBe(`${folder} is not a folder of this user; remove it and start again\n`);
+  });
+
+  it('names the browser and what to set when it does not answer its version, without a trace', async () => {
+    const fake = join(root, 'not-chromium');
+    await writeFile(fake, '#!/bin/sh\necho hello\n');
+    await chmod(fake, 0o755);
+    const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ chromiumPath: fake }));
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const { code, stderr } = await startWithout({ ...folders, DISPLAY: ':0' });
+    expect(code).toBe(1);
+    expect(stderr).toContain(`${fake} did not answer its version; is it Chromium?\n`);
+    expect(stderr).toContain(`set "chromiumPath" in ${settings} to a Chromium`);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it('says to install the packages when the page\'s build tool cannot be loaded, not to fix the sources', async () => {
+    // A checkout whose packages lack the bundler, as an install that failed half-way or left out development tools.
+    const checkout = join(root, 'checkout');
+    for (const folder of ['host', 'core']) {
+      await cp(join(repository, 'src', folder), join(checkout, 'src', folder), { recursive: true });
+    }
+    await cp(join(repository, 'package.json'), join(checkout, 'package.json'));
+    await mkdir(join(checkout, 'node_modules'));
+    for (const name of await readdir(join(repository, 'node_modules'))) {
+      if (name !== 'vite') await symlink(join(repository, 'node_modules', name), join(checkout, 'node_modules', name));
+    }
+    const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ chromiumPath: process.execPath }));
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const host = [process.execPath, tsx, join(checkout, 'src', 'host', 'main.ts')];
+    const { code, stderr } = await startWithout({ ...folders, DISPLAY: ':0', KINETRA_BUILD_PAGE: '1' }, [], host);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/^The editor page could not be built: its build tool could not be loaded \(Cannot find package 'vite'/);
+    expect(stderr).toContain(`Install the program's packages (npm ci in ${checkout}) and start again.`);
+    expect(stderr).not.toContain('Fix the page sources');
   });
 
   // Only root can take another user id, and that user must be able to read the repository (a checkout in a private

@@ -101,4 +101,24 @@ describe('page build', () => {
     expect(await page.locator('drawing-surface').count()).toBe(0);
     await page.close();
   });
+
+  // A browser kept from compiling code at run time (a policy of managed machines, or the site setting that turns its
+  // optimizer off) runs no WebAssembly at all: the page is built and whole, and building it again changes nothing.
+  it('tells what failed and what to do when the browser runs no WebAssembly', async () => {
+    const jitless = await launchTestBrowser({ args: ['--js-flags=--jitless'] });
+    try {
+      const page = await jitless.newPage({ viewport: { width: 480, height: 360 } });
+      await page.goto(url);
+      await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
+      expect(await page.getAttribute('body', 'data-view')).toBe('failed');
+      expect(await page.evaluate(() => typeof WebAssembly)).toBe('undefined');
+      const text = await page.textContent('#status');
+      expect(text).toMatch(/^Failed to load engine: this browser does not run WebAssembly\b/);
+      expect(text).toContain('allow the V8 optimizer');
+      expect(text).not.toContain('npm run build');
+      expect(await page.locator('drawing-surface').count()).toBe(0);
+    } finally {
+      await jitless.close();
+    }
+  });
 });
