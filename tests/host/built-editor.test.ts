@@ -13,6 +13,7 @@ import { canvasPixels, decodeScreenshot, isColor } from '../view/canvas-pixels.t
 import { describeOpenProject, openProjectBytes, openSampleProject, startProjectModel, writeProjectFileBytes } from './built-project.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { repository } from './support/host-process.ts';
+import { lockCheckoutPage } from './support/page-lock.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 
 let display: VirtualDisplay;
@@ -41,8 +42,11 @@ describe('the page that npm start builds', () => {
   let test: TestHost;
   let page: Page;
   let project = '';
+  let unlockPage: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
+    // The page built here is the checkout's own, which other files build too: none may replace it while it is served.
+    unlockPage = await lockCheckoutPage();
     await buildPage(repository);
     test = await startTestHost(display.display, {
       prepare: (root) => writeFile(join(root, 'scene.lkv'), 'project'),
@@ -55,6 +59,7 @@ describe('the page that npm start builds', () => {
 
   afterAll(async () => {
     await test?.stop();
+    await unlockPage?.();
   });
 
   it('holds the page, its scripts, the engine and the bridge, and nothing of the sources', async () => {

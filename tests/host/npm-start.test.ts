@@ -5,13 +5,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { npmStart, repository, type HostProcess } from './support/host-process.ts';
+import { lockCheckoutPage } from './support/page-lock.ts';
 
 let display: VirtualDisplay;
 let user: Awaited<ReturnType<typeof freshUserFolders>>;
 let first: HostProcess | undefined;
+let unlockPage: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
   requireTools('chromium', 'xdg-mime');
+  // Every start here builds the checkout's page, and one checks that a hand-over leaves it as it is: no other file
+  // may build it meanwhile.
+  unlockPage = await lockCheckoutPage();
   display = await startVirtualDisplay();
   user = await freshUserFolders();
 }, 60_000);
@@ -20,6 +25,7 @@ afterAll(async () => {
   if (first && first.child.exitCode === null && first.child.signalCode === null) first.signal('SIGKILL');
   await display?.stop();
   await user?.remove();
+  await unlockPage?.();
 });
 
 describe('npm start', () => {
