@@ -55,9 +55,9 @@ async function program(script: string): Promise<{ folder: string; user: string }
   return { folder, user };
 }
 
-/** The message of a start from `folder` whose build runs for real. */
-async function startMessage(folder: string, user: string): Promise<string> {
-  const env = {
+/** The environment of a start by a user whose folders are all under `user`. */
+function userEnv(user: string): Record<string, string | undefined> {
+  return {
     PATH: process.env.PATH,
     DISPLAY: ':0',
     HOME: join(user, 'home'),
@@ -65,7 +65,11 @@ async function startMessage(folder: string, user: string): Promise<string> {
     XDG_CONFIG_HOME: join(user, 'config'),
     XDG_RUNTIME_DIR: join(user, 'run'),
   };
-  const start = startHost({ argv: [], env, cwd: user, preparePage: () => buildPage(folder) });
+}
+
+/** The message of a start from `folder` whose build runs for real. */
+async function startMessage(folder: string, user: string): Promise<string> {
+  const start = startHost({ argv: [], env: userEnv(user), cwd: user, preparePage: () => buildPage(folder) });
   return startFailureMessage(await start.catch((error: unknown) => error));
 }
 
@@ -109,19 +113,7 @@ describe('a start that builds the page', () => {
 
   it('says where the page sources fail, and leaves no half-built page beside the program', async () => {
     const { folder, user } = await program("export const shown = 'start';\nconst = ;\n");
-    const start = startHost({
-      argv: [],
-      env: {
-        PATH: process.env.PATH,
-        DISPLAY: ':0',
-        HOME: join(user, 'home'),
-        XDG_DATA_HOME: join(user, 'data'),
-        XDG_CONFIG_HOME: join(user, 'config'),
-        XDG_RUNTIME_DIR: join(user, 'run'),
-      },
-      cwd: user,
-      preparePage: () => buildPage(folder),
-    });
+    const start = startHost({ argv: [], env: userEnv(user), cwd: user, preparePage: () => buildPage(folder) });
     const error = await start.catch((error: unknown) => error);
     expect(error).toBeInstanceOf(HostStartError);
     const message = startFailureMessage(error);
@@ -140,7 +132,7 @@ describe('a start that builds the page', () => {
     };
     const error = await startHost({
       argv: [],
-      env: { PATH: process.env.PATH, DISPLAY: ':0', HOME: join(user, 'home'), XDG_DATA_HOME: join(user, 'data'), XDG_CONFIG_HOME: join(user, 'config'), XDG_RUNTIME_DIR: join(user, 'run') },
+      env: userEnv(user),
       cwd: user,
       preparePage: () => buildPage(folder),
     }).catch((error: unknown) => error);
