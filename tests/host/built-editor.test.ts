@@ -6,13 +6,13 @@ import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } f
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../src/host/page-build.ts';
 import { canvasPixels, decodeScreenshot, isColor } from '../view/canvas-pixels.ts';
 import { describeOpenProject, openProjectBytes, openSampleProject, startProjectModel, writeProjectFileBytes } from './built-project.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { repository } from './support/host-process.ts';
+import { buildProbePage } from './support/probe-page.ts';
 import { lockCheckoutPage } from './support/page-lock.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 
@@ -169,19 +169,7 @@ describe('a production build of the model in the window', () => {
     opened = describeOpenProject();
     // Read and written again by the sources, the file is the same: the page's save can be compared with it.
     expect(await writeProjectFileBytes()).toEqual(written);
-    outDir = await mkdtemp(join(tmpdir(), 'kinetra-built-project-'));
-    const probe = join(repository, 'tests', 'host', 'built-project-probe.ts');
-    await build({
-      configFile: join(repository, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-      plugins: [
-        {
-          name: 'kinetra-project-probe',
-          transform: (code, id) => (id.endsWith('/src/boot/boot.ts') ? `import ${JSON.stringify(probe)};\n${code}` : undefined),
-        },
-      ],
-    });
+    outDir = await buildProbePage('tests/host/built-project-probe.ts', 'project');
     test = await startTestHost(display.display, {
       prepare: (root) => writeFile(join(root, 'scene.lkv'), written),
       settings: () => ({ pageFolder: outDir }),

@@ -2,11 +2,9 @@
 // protocol, new-window requests and permissions, with a screenshot of the window, and seeded random input on the
 // built editor page.
 
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   canvasKeyNames,
@@ -22,6 +20,7 @@ import {
 } from '../view/input-driver.ts';
 import { decodeScreenshot, isColor } from '../view/canvas-pixels.ts';
 import { repository } from '../view/view-page.ts';
+import { buildProbePage } from './support/probe-page.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
 import { commandRunner } from '../../src/host/command-runner.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
@@ -552,19 +551,7 @@ describe('random input on the built editor page', () => {
   const navigations: string[] = [];
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'kinetra-input-page-'));
-    const probe = join(repository, 'tests', 'view', 'input-probe.ts');
-    await build({
-      configFile: join(repository, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-      plugins: [
-        {
-          name: 'kinetra-input-probe',
-          transform: (code, id) => (id.endsWith('/src/boot/boot.ts') ? `import ${JSON.stringify(probe)};\n${code}` : undefined),
-        },
-      ],
-    });
+    outDir = await buildProbePage('tests/view/input-probe.ts', 'input');
     own = await startTestHost(display.display, { settings: () => ({ pageFolder: outDir }) });
     await own.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
     editor = own.host.windows.all()[0]!.page;
