@@ -153,13 +153,21 @@ export function stopPlayback(): void {
   currentRun = null;
   if (frameRequest !== null) clock.cancel(frameRequest);
   frameRequest = null;
-  toolPan?.endPan(playbackPanKind);
+  // The pan's end hands the tool a move at the pointer; a tool failing on it must not leave playback counted as
+  // running (the editor busy) with no frame to come. Its failure is raised once playback has stopped.
+  let panFailure: { error: unknown } | null = null;
+  try {
+    toolPan?.endPan(playbackPanKind);
+  } catch (error) {
+    panFailure = { error };
+  }
   isPlaying = false;
   // The panels read the values they were not told of while playing, also when a listener of the stop fails.
   try {
     emitEvent(playingChangedEvent, false);
   } finally {
     notifyAnimatedValuesChanged();
+    if (panFailure) throw panFailure.error;
   }
 }
 

@@ -1,9 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { offEvent, onEvent } from '../core/event-bus.ts';
+import { emitEvent, offEvent, onEvent } from '../core/event-bus.ts';
+import { historyApplied, historyLoad } from '../core/history.ts';
 import { Point } from '../core/point.ts';
+import { isEditorBusy } from '../model/busy-sources.ts';
+import { setCurrentTimelineList } from '../model/current-timeline.ts';
+import {
+  installPlaybackListeners,
+  isPlaying,
+  setAnimationFrameClock,
+  setPlaybackLoop,
+  setPlaybackToolPan,
+  startPlayback,
+  stopPlayback,
+} from '../model/playback.ts';
+import { setPlayhead } from '../model/playhead.ts';
+import { Timeline } from '../model/timeline.ts';
+import { createTimelineList } from '../model/timeline-list.ts';
 import { CanvasTool } from './canvas-tool.ts';
 import { currentTool, toolChangedEvent } from './current-tool.ts';
 import type { DrawingSurface } from './drawing-surface.ts';
+import { setPlaybackPan } from './pointer-input.ts';
 import { PanBit, resetPointerState, setLastPointerInfo, type PointerInfo } from './pointer-state.ts';
 import { drawViewFrame, isViewDirty } from './render-loop.ts';
 import { activateTool, activateToolByName, clearCurrentTool, registerTool, toolRegistry } from './tool-registry.ts';
@@ -316,6 +332,62 @@ describe('panning', () => {
     expect(tool.isMouseLeftDown).toBe(false);
     expect(tool.mouseDownEvent).toBeNull();
     expect(getCanvasCursor()).toBe('selection');
+  });
+});
+
+describe("playback's pan", () => {
+  const frames = new Map<number, (now: number) => void>();
+  let handles = 0;
+
+  function runFrame(now: number): void {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const callback of due) callback(now);
+  }
+
+  beforeEach(() => {
+    setAnimationFrameClock({
+      request: (callback) => {
+        frames.set(++handles, callback);
+        return handles;
+      },
+      cancel: (handle) => void frames.delete(handle as number),
+    });
+    setCurrentTimelineList(createTimelineList(new Timeline()));
+    // As the drawing view wires it: playback holds the pan of whatever tool is current.
+    setPlaybackToolPan({ startPan: () => setPlaybackPan(true), endPan: () => setPlaybackPan(false) });
+    installPlaybackListeners();
+    setPlayhead(0);
+  });
+
+  afterEach(() => {
+    stopPlayback();
+    setPlaybackLoop(true);
+    setPlaybackToolPan(null);
+    setAnimationFrameClock(null);
+    setCurrentTimelineList(null);
+    frames.clear();
+  });
+
+  // The end of the pan hands the tool a move at the pointer, and a tool may fail on it.
+  it.each<[string, () => void]>([
+    ['the stop command', () => stopPlayback()],
+    ['the last frame of a run without repeat', () => {
+      setPlaybackLoop(false);
+      runFrame(0);
+      runFrame(2000);
+    }],
+    ['the opening of another project', () => emitEvent(historyApplied, historyLoad)],
+  ])('ends when %s meets a tool that fails at the pointer, leaving the editor free', (_, stop) => {
+    activateTool(tool);
+    setLastPointerInfo(pointer(40, 30, -1));
+    startPlayback();
+    expect(tool.isPanning).toBe(true);
+    tool.onMouseHover = () => {
+      throw new Error('hover failed');
+    };
+    expect(stop).toThrow('hover failed');
+    expect([isPlaying, isEditorBusy(), frames.size, tool.isPanning]).toEqual([false, false, 0, false]);
   });
 });
 
