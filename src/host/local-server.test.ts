@@ -160,6 +160,40 @@ describe('file reads', () => {
     expect(await openHandles()).toBe(0);
   });
 
+  it.each(['its headers', 'its first bytes', 'a stall of its reader'])(
+    'closes the file of a large answer that the client drops after %s',
+    async (moment) => {
+      const path = join(folder, `large-${moment.replace(/ /g, '-')}.bin`);
+      // Far more than the socket buffers hold, so that the answer is still streaming when the client goes.
+      await writeFile(path, Buffer.alloc(48 << 20, 7));
+      const openHandles = async (): Promise<number> => {
+        const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+        return links.filter((link) => link === path).length;
+      };
+      let streaming = 0;
+      await new Promise<void>((resolve) => {
+        const req = request({ host: '127.0.0.1', port: server.port, path: lfs('file', path), headers: { [tokenHeader]: server.token } }, (res) => {
+          const drop = async (): Promise<void> => {
+            streaming = await openHandles();
+            req.destroy();
+            resolve();
+          };
+          if (moment === 'its headers') void drop();
+          else if (moment === 'its first bytes') res.once('data', () => void drop());
+          else setTimeout(() => void drop(), 200);
+        });
+        req.on('error', () => resolve());
+        req.end();
+      });
+      expect(streaming).toBe(1);
+      for (let wait = 0; wait < 50 && (await openHandles()) > 0; wait++) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await openHandles()).toBe(0);
+      // The service goes on answering that file.
+      expect((await send('GET', lfs('file', path), { headers: { range: 'bytes=0-3' } })).body).toEqual(Buffer.alloc(4, 7));
+      await rm(path);
+    },
+  );
+
   it('answers an empty file with 200 and no body, even for a range', async () => {
     const reply = await send('GET', lfs('file', join(folder, 'empty.png')), { headers: { range: 'bytes=0-10' } });
     expect([reply.status, reply.headers['content-length'], reply.body.length]).toEqual([200, '0', 0]);
