@@ -34,7 +34,7 @@ export interface ViewStartOptions {
 // The document made here when no project was opened; the page owns it and ends it when it goes.
 let pageDocument: Document | null = null;
 
-export const viewStartStoppedError = 'The drawing view was taken down before it had started';
+const viewStartStoppedError = 'The drawing view was taken down before it had started';
 
 // Take-downs so far: a start that one overtook while it waited for the engine or the element must not bring the
 // view up after it, with a surface, a render loop and a document that no later take-down would end.
