@@ -458,6 +458,43 @@ await server.close();
     expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
+  it.each(['part of its body', 'its headers alone'])(
+    'leaves a file to the save before it when a save waiting for its turn breaks after %s',
+    async (sent) => {
+      const place = await mkdtemp(join(folder, 'queued-'));
+      const path = join(place, 'project.lkv');
+      await writeFile(path, 'the saved project');
+      const put = (length: number) =>
+        request({
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'PUT',
+          path: lfs('file', path),
+          headers: { [tokenHeader]: server.token, 'content-length': String(length) },
+        });
+      const first = put(200_000);
+      const firstStatus = new Promise<number | undefined>((resolve, reject) => {
+        first.on('response', (res) => resolve(res.resume().statusCode));
+        first.on('error', reject);
+      });
+      first.write(Buffer.alloc(100_000, 65));
+      await expect.poll(() => readdir(place), { timeout: 3000 }).toHaveLength(2);
+      const second = put(100_000);
+      second.on('error', () => {});
+      if (sent === 'part of its body') second.write(Buffer.alloc(50_000, 66));
+      else second.flushHeaders();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      second.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      first.end(Buffer.alloc(100_000, 65));
+      expect(await firstStatus).toBe(200);
+      // The broken save, now at its turn, must neither cut nor empty the file.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await readFile(path)).toEqual(Buffer.alloc(200_000, 65));
+      expect(await readdir(place)).toEqual(['project.lkv']);
+    },
+  );
+
   it.each([
     ['a second save', 'PUT', 'second', 'second'],
     ['a delete', 'DELETE', undefined, undefined],
