@@ -250,6 +250,25 @@ describe('readProjectFile', () => {
       [{ n: 3 }, { d: 3 }],
     ]);
   });
+
+  it('reads a file while the stream of a read asked before it still comes in, and that read then ends on its own', async () => {
+    const file = (n: number): Uint8Array<ArrayBuffer> =>
+      join(tag, manifestRecord(currentManifest), jsonRecord(2, `{"n":${n}}`), jsonRecord(3, `{"d":${n}}`));
+    // A source that stalls after its first bytes, as a file on a drive that stopped answering.
+    let source!: ReadableStreamDefaultController<Uint8Array>;
+    const stalled = readProjectFile(new ReadableStream<Uint8Array>({ start: (controller) => void (source = controller) }));
+    source.enqueue(file(1).subarray(0, 10));
+    let next: unknown;
+    try {
+      next = await Promise.race([readProjectFile(file(2)), new Promise((resolve) => setTimeout(resolve, 500, 'waiting'))]);
+    } finally {
+      // Ended in any case, so that a failure here holds up no later read.
+      source.enqueue(file(1).subarray(10));
+      source.close();
+    }
+    expect(next).toMatchObject({ global: { settings: { n: 2 } }, content: { document: { d: 2 } } });
+    expect((await stalled).global.settings).toStrictEqual({ n: 1 });
+  });
 });
 
 const acceptedErrors = [

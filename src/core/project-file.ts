@@ -55,21 +55,22 @@ export function serializedSlots(): SerializedSlot[] {
   return slots;
 }
 
-// Slot readers keep what they read in their own members, so two reads must not interleave.
+// Slot readers keep what they read in their own members, so two reads must not interleave. A stream is gathered
+// before its read takes its turn: one that stalls (a drive that stopped answering) must not hold up every later read.
 let readQueue: Promise<unknown> = Promise.resolve();
 
 /**
  * Reads a project file into a new project state. Fails with one of the texts above, or with the error of the
  * inflation, the typed-JSON parse or a slot's reader.
  */
-export function readProjectFile(source: ProjectFileSource): Promise<ProjectState> {
-  const read = readQueue.then(() => readExclusive(source));
+export async function readProjectFile(source: ProjectFileSource): Promise<ProjectState> {
+  const bytes = await sourceBytes(source);
+  const read = readQueue.then(() => readExclusive(bytes));
   readQueue = read.catch(() => undefined);
   return read;
 }
 
-async function readExclusive(source: ProjectFileSource): Promise<ProjectState> {
-  const bytes = await sourceBytes(source);
+async function readExclusive(bytes: Uint8Array): Promise<ProjectState> {
   if (bytes.length < 4) throw new Error(unknownFileTypeError);
   const tag = readUint32(bytes, 0);
   if (tag !== projectFileTag && tag !== swapBytes(projectFileTag)) throw new Error(unknownFileTypeError);

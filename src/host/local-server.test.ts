@@ -160,6 +160,40 @@ describe('file reads', () => {
     expect(await openHandles()).toBe(0);
   });
 
+  it.each(['its headers', 'its first bytes', 'a stall of its reader'])(
+    'closes the file of a large answer that the client drops after %s',
+    async (moment) => {
+      const path = join(folder, `large-${moment.replace(/ /g, '-')}.bin`);
+      // Far more than the socket buffers hold, so that the answer is still streaming when the client goes.
+      await writeFile(path, Buffer.alloc(48 << 20, 7));
+      const openHandles = async (): Promise<number> => {
+        const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+        return links.filter((link) => link === path).length;
+      };
+      let streaming = 0;
+      await new Promise<void>((resolve) => {
+        const req = request({ host: '127.0.0.1', port: server.port, path: lfs('file', path), headers: { [tokenHeader]: server.token } }, (res) => {
+          const drop = async (): Promise<void> => {
+            streaming = await openHandles();
+            req.destroy();
+            resolve();
+          };
+          if (moment === 'its headers') void drop();
+          else if (moment === 'its first bytes') res.once('data', () => void drop());
+          else setTimeout(() => void drop(), 200);
+        });
+        req.on('error', () => resolve());
+        req.end();
+      });
+      expect(streaming).toBe(1);
+      for (let wait = 0; wait < 50 && (await openHandles()) > 0; wait++) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await openHandles()).toBe(0);
+      // The service goes on answering that file.
+      expect((await send('GET', lfs('file', path), { headers: { range: 'bytes=0-3' } })).body).toEqual(Buffer.alloc(4, 7));
+      await rm(path);
+    },
+  );
+
   it('answers an empty file with 200 and no body, even for a range', async () => {
     const reply = await send('GET', lfs('file', join(folder, 'empty.png')), { headers: { range: 'bytes=0-10' } });
     expect([reply.status, reply.headers['content-length'], reply.body.length]).toEqual([200, '0', 0]);
@@ -423,6 +457,43 @@ await server.close();
     expect(await readFile(path, 'utf8')).toBe('the saved project');
     expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
+
+  it.each(['part of its body', 'its headers alone'])(
+    'leaves a file to the save before it when a save waiting for its turn breaks after %s',
+    async (sent) => {
+      const place = await mkdtemp(join(folder, 'queued-'));
+      const path = join(place, 'project.lkv');
+      await writeFile(path, 'the saved project');
+      const put = (length: number) =>
+        request({
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'PUT',
+          path: lfs('file', path),
+          headers: { [tokenHeader]: server.token, 'content-length': String(length) },
+        });
+      const first = put(200_000);
+      const firstStatus = new Promise<number | undefined>((resolve, reject) => {
+        first.on('response', (res) => resolve(res.resume().statusCode));
+        first.on('error', reject);
+      });
+      first.write(Buffer.alloc(100_000, 65));
+      await expect.poll(() => readdir(place), { timeout: 3000 }).toHaveLength(2);
+      const second = put(100_000);
+      second.on('error', () => {});
+      if (sent === 'part of its body') second.write(Buffer.alloc(50_000, 66));
+      else second.flushHeaders();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      second.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      first.end(Buffer.alloc(100_000, 65));
+      expect(await firstStatus).toBe(200);
+      // The broken save, now at its turn, must neither cut nor empty the file.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await readFile(path)).toEqual(Buffer.alloc(200_000, 65));
+      expect(await readdir(place)).toEqual(['project.lkv']);
+    },
+  );
 
   it.each([
     ['a second save', 'PUT', 'second', 'second'],

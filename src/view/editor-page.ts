@@ -3,9 +3,7 @@
 // build.
 import wasmLocation from 'canvaskit-wasm/bin/full/canvaskit.wasm?url';
 import type { DrawingSurface } from './drawing-surface.ts';
-import { removeSpaceBarPan } from './space-bar-pan.ts';
-import { disposeDrawingSurface } from './surface-wiring.ts';
-import { disposePageDocument, startDrawingView } from './view-start.ts';
+import { startDrawingView, stopDrawingView } from './view-start.ts';
 
 export function startEditorPage(container: HTMLElement): Promise<DrawingSurface> {
   return startDrawingView({ wasmLocation, container });
@@ -13,7 +11,5 @@ export function startEditorPage(container: HTMLElement): Promise<DrawingSurface>
 
 /** At unload: no frame, no tool, no GPU surface, no element, and the page's own document disposed. */
 export function stopEditorPage(): void {
-  removeSpaceBarPan();
-  disposeDrawingSurface();
-  disposePageDocument();
+  stopDrawingView();
 }

@@ -10,8 +10,8 @@ import { setPlaybackToolPan } from '../model/playback.ts';
 import type { DrawingSurface } from './drawing-surface.ts';
 import { setPlaybackPan } from './pointer-input.ts';
 import { boardRenderer, drawDocumentLayer, installRenderLoopListeners, setBoardRenderer, startRenderLoop } from './render-loop.ts';
-import { installSpaceBarPan } from './space-bar-pan.ts';
-import { createDrawingSurface } from './surface-wiring.ts';
+import { installSpaceBarPan, removeSpaceBarPan } from './space-bar-pan.ts';
+import { createDrawingSurface, disposeDrawingSurface } from './surface-wiring.ts';
 import { renderEngineTheme } from './view-state.ts';
 import { viewMatrix } from './viewport.ts';
 
@@ -34,13 +34,26 @@ export interface ViewStartOptions {
 // The document made here when no project was opened; the page owns it and ends it when it goes.
 let pageDocument: Document | null = null;
 
-/** Starts the view once; a later call answers the same surface. */
+const viewStartStoppedError = 'The drawing view was taken down before it had started';
+
+// Take-downs so far: a start that one overtook while it waited for the engine or the element must not bring the
+// view up after it, with a surface, a render loop and a document that no later take-down would end.
+let viewStops = 0;
+
+/** Starts the view once; a later call answers the same surface. Fails when the view is taken down meanwhile. */
 export async function startDrawingView(options: ViewStartOptions): Promise<DrawingSurface> {
+  const stops = viewStops;
   await loadEngine({ wasmLocation: options.wasmLocation });
+  if (viewStops !== stops) throw new Error(viewStartStoppedError);
   initSkia();
   bindDoubleClickInterval();
   const surface = await createDrawingSurface();
   if (surface.isConnected) return surface;
+  if (viewStops !== stops) {
+    // The element was made after the take-down and is in no page yet.
+    disposeDrawingSurface();
+    throw new Error(viewStartStoppedError);
+  }
   installRenderLoopListeners();
   installSpaceBarPan();
   // While the animation plays the current tool pans instead of editing.
@@ -51,6 +64,14 @@ export async function startDrawingView(options: ViewStartOptions): Promise<Drawi
   options.container.append(surface);
   startRenderLoop();
   return surface;
+}
+
+/** Takes the view down: no key listeners, frame, tool, surface or element, and the view's own document disposed. */
+export function stopDrawingView(): void {
+  viewStops += 1;
+  removeSpaceBarPan();
+  disposeDrawingSurface();
+  disposePageDocument();
 }
 
 /** Disposes the document the view made; another owner's document is left current. */

@@ -3,13 +3,15 @@
 // watch go too.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { moduleUrl, openViewPage, type ViewPage } from './view-page.ts';
+import { moduleUrl, openViewPage, waitFrames, type ViewPage } from './view-page.ts';
 
 const modules = {
   page: moduleUrl('src/view/editor-page.ts'),
   current: moduleUrl('src/model/current-document.ts'),
   document: moduleUrl('src/model/document.ts'),
   watcher: moduleUrl('src/core/resize-watcher.ts'),
+  loop: moduleUrl('src/view/render-loop.ts'),
+  objects: moduleUrl('src/core/engine-objects.ts'),
 };
 
 // The listeners of the view on the window, as the browser's inspector lists them; the test driver adds its own.
@@ -70,5 +72,56 @@ describe('page unload', () => {
     );
     expect(result).toEqual({ ownDisposed: true, otherDisposed: replace ? false : null, current, surfaces: 0, watched: [true, false] });
     expect(await windowListeners(view.page)).toEqual([]);
+  });
+
+  // The take-down falls at each point where a start waits (before its first step, after the engine's load, while
+  // the drawing surface's element is made) and just after the start has ended.
+  it.each([0, 1, 2, 3, 6])('a start taken down after %i microtasks leaves nothing up, and the next start works', async (ticks) => {
+    view = await openViewPage({ width: 200, height: 150 });
+    const probe = () =>
+      view!.page.evaluate(async (m) => {
+        const load = (window as any).importModule as (url: string) => Promise<any>;
+        const [loop, currentModule] = await Promise.all([load(m.loop), load(m.current)]);
+        return {
+          objects: [...((window as any).liveEngineObjects as Map<object, string>).values()].sort(),
+          clients: loop.renderLoopRequesters,
+          surfaces: document.querySelectorAll('drawing-surface').length,
+          document: currentModule.currentDocument ? !currentModule.currentDocument.isDisposed : null,
+        };
+      }, modules);
+    const { ended, answer } = await view.page.evaluate(
+      async ({ m, ticks }) => {
+        const load = (window as any).importModule as (url: string) => Promise<any>;
+        const [page, objects] = await Promise.all([load(m.page), load(m.objects)]);
+        page.stopEditorPage();
+        const live = new Map<object, string>();
+        (window as any).liveEngineObjects = live;
+        objects.setEngineObjectTracker({
+          created: (object: object, kind: string) => live.set(object, kind),
+          deleted: (object: object) => live.delete(object),
+        });
+        const start = page.startEditorPage(document.getElementById('view')!).then(
+          () => 'started',
+          (error: Error) => error.message,
+        );
+        for (let i = 0; i < ticks; i++) await Promise.resolve();
+        // A start places the surface as its last step.
+        const ended = document.querySelector('drawing-surface') !== null;
+        page.stopEditorPage();
+        return { ended, answer: await start };
+      },
+      { m: modules, ticks },
+    );
+    await waitFrames(view.page, 3);
+    expect(answer).toBe(ended ? 'started' : 'The drawing view was taken down before it had started');
+    expect(await probe()).toEqual({ objects: [], clients: 0, surfaces: 0, document: null });
+    expect(await windowListeners(view.page)).toEqual([]);
+    await view.page.evaluate(async (m) => {
+      const page = await (window as any).importModule(m.page);
+      await page.startEditorPage(document.getElementById('view')!);
+    }, modules);
+    await waitFrames(view.page, 3);
+    expect(await probe()).toEqual({ objects: ['Paint', 'Surface'], clients: 1, surfaces: 1, document: true });
+    expect(await windowListeners(view.page)).toEqual(viewWindowListeners);
   });
 });
