@@ -1,5 +1,6 @@
 // Playback: the playhead moves on the display's animation-frame callbacks, one pending request at a time, over the
 // play range, repeating or stopping on the last frame. The time at the range end itself is never shown.
+import { callEach } from '../core/call-each.ts';
 import { emitEvent, onEvent } from '../core/event-bus.ts';
 import { historyApplied, historyLoad, type HistoryDirection } from '../core/history.ts';
 import { snapToStep } from '../core/numeric.ts';
@@ -155,27 +156,24 @@ export function stopPlayback(): void {
   frameRequest = null;
   toolPan?.endPan(playbackPanKind);
   isPlaying = false;
-  // The panels read the values they were not told of while playing, also when a listener of the stop fails.
-  try {
-    emitEvent(playingChangedEvent, false);
-  } finally {
-    notifyAnimatedValuesChanged();
-  }
+  // The panels read the values they were not told of while playing, also when a listener of the stop fails; the
+  // first failure is the one raised.
+  callEach([() => emitEvent(playingChangedEvent, false), notifyAnimatedValuesChanged], (part) => part());
 }
 
 function onHistoryApplied(direction: HistoryDirection): void {
   if (direction === historyLoad) {
     // A run keeps the range and frame length of the project that was let go; the new one opens stopped. A listener
-    // of the stop that fails must not leave recording on, or the old range, for the new project.
-    try {
-      stopPlayback();
-    } finally {
+    // of the stop that fails must not leave recording on, or the old range, for the new project; its failure is
+    // raised before one of a listener of the reset.
+    const reset = (): void => {
       clearPlayRange();
       setRecording(false);
       playbackSpeed = 1;
       playbackLoop = true;
       setPlayhead(0);
-    }
+    };
+    callEach([stopPlayback, reset], (part) => part());
     return;
   }
   // The restored timeline may be shorter: the range and the playhead are cut to it.
