@@ -1,5 +1,6 @@
 // Wiring of the drawing surface to the page: its creation at start-up, resizing, drops, canvas input, theme
 // changes and loss of the GPU context.
+import { callEach } from '../core/call-each.ts';
 import { emitEvent } from '../core/event-bus.ts';
 import { setCanvasSize } from '../core/page-services.ts';
 import { Rectangle } from '../core/rectangle.ts';
@@ -264,11 +265,8 @@ export function handleViewChanged(): void {
     drawRulers(true);
     if (viewZoom !== lastAnnouncedZoom) {
       setLastAnnouncedZoom(viewZoom);
-      try {
-        replayPointerMove();
-      } finally {
-        emitEvent(zoomChangedEvent, viewZoom);
-      }
+      // The tool's failure comes first and is the one raised, also when a listener of the zoom fails too.
+      callEach([replayPointerMove, () => emitEvent(zoomChangedEvent, viewZoom)], (part) => part());
     }
   } finally {
     invalidateView();

@@ -280,14 +280,20 @@ describe('render loop', () => {
       pointer.setLastPointerInfo({ position: { x: 10, y: 10 }, canvasPosition: { x: 10, y: 10 }, domEvent: {}, button: -1 });
       const announced: number[] = [];
       const listener = (zoom: number) => announced.push(zoom);
+      // A listener of the zoom that fails as well must not hide the tool's failure, which came first.
+      const failing = () => {
+        throw new Error('zoom listener failed');
+      };
       bus.onEvent(viewport.zoomChangedEvent, listener);
-      let thrown = false;
+      bus.onEvent(viewport.zoomChangedEvent, failing);
+      let thrown: string | false = false;
       try {
         viewport.zoomAt({ x: 0, y: 0 }, 2);
-      } catch {
-        thrown = true;
+      } catch (error) {
+        thrown = (error as Error).message;
       }
       bus.offEvent(viewport.zoomChangedEvent, listener);
+      bus.offEvent(viewport.zoomChangedEvent, failing);
       delete tool.onMouseHover;
       pointer.setLastPointerInfo(null);
       const after = { snapshot: loop.boardSnapshot !== null, dirty: loop.isViewDirty, scenePainted: loop.sceneDrawnSinceInvalidate };
@@ -300,7 +306,7 @@ describe('render loop', () => {
     });
     expect(result).toEqual({
       snapshotBefore: true,
-      thrown: true,
+      thrown: 'hit test failed',
       announced: [2],
       after: { snapshot: false, dirty: true, scenePainted: false },
     });
