@@ -144,13 +144,12 @@ export function onSurfaceResize(entry: ResizeObserverEntry): void {
   resizeViewCanvas();
   if (currentTool) {
     // Sizing the canvas has cleared it: a tool failing on the replayed move must not leave it blank until the next
-    // animation frame.
-    try {
-      replayPointerMove();
-    } finally {
+    // animation frame. That failure is the one raised, also when the frame fails as well.
+    const drawNow = (): void => {
       invalidateView();
       drawViewFrame(0);
-    }
+    };
+    callEach([replayPointerMove, drawNow], (part) => part());
   }
 }
 
