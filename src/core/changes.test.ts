@@ -149,6 +149,20 @@ describe('deferredEmitter', () => {
     // The events after the failing one still go out, once.
     expect([commits, isChanging(), laterHeard]).toEqual([1, false, 1]);
   });
+
+  it('raises the failure of a deferred event before that of a failing commit listener', () => {
+    onEvent(historyCommitted, () => {
+      throw new Error('commit listener failed');
+    });
+    const failing = makeEventKey('failing');
+    onEvent(failing, () => {
+      throw new Error('deferred listener failed');
+    });
+    beginChange();
+    deferredEmitter(failing)();
+    expect(() => endChange(true)).toThrow('deferred listener failed');
+    expect([commits, isChanging()]).toEqual([1, false]);
+  });
 });
 
 describe('undoableAction', () => {
@@ -239,6 +253,32 @@ describe('undoableAction', () => {
     expect([isChanging(), commits]).toEqual([false, 1]);
     expect(undo()).toBe(true);
     expect(project.doc().text).toBe('v0');
+  });
+
+  it.each([
+    { name: 'sync', wrap: (fn: () => void) => undoableAction(() => fn()) },
+    { name: 'async', wrap: (fn: () => void) => undoableAction(async () => (await Promise.resolve(), fn())) },
+  ])('raises the failure of a $name action, not that of a listener of its end', async ({ wrap }) => {
+    const deferred = makeEventKey('deferred');
+    const heard: string[] = [];
+    onEvent(deferred, () => {
+      heard.push('deferred');
+      throw new Error('deferred listener failed');
+    });
+    onEvent(historyCommitted, () => {
+      heard.push('commit');
+      throw new Error('commit listener failed');
+    });
+    const failing = wrap(() => {
+      project.doc().text = 'v1';
+      deferredEmitter(deferred)();
+      markChanged();
+      throw new Error('action failed');
+    });
+    await expect(async () => failing()).rejects.toThrow('action failed');
+    // The end still ran whole: both listeners heard it and the step is there.
+    expect([heard, isChanging(), commits]).toEqual([['deferred', 'commit'], false, 1]);
+    expect(undo()).toBe(true);
   });
 });
 

@@ -30,20 +30,25 @@ export function endChange(dirty = false): void {
 }
 
 function finishChange(): void {
-  try {
-    if (deferredEvents.size > 0) {
-      const keys = [...deferredEvents];
-      deferredEvents.clear();
-      // The depth is already 0, so whatever these listeners emit goes out at once. A failing listener does not
-      // keep the later events from going out; its error is raised after them.
-      callEach(keys, (key) => emitEvent(key));
-    }
-  } finally {
-    if (changeDirty) {
-      changeDirty = false;
-      commitHistoryStep();
-    }
-  }
+  // The first failure is the one raised: a failing listener of the commit must not hide one of the events before it.
+  callEach(
+    [
+      () => {
+        if (deferredEvents.size === 0) return;
+        const keys = [...deferredEvents];
+        deferredEvents.clear();
+        // The depth is already 0, so whatever these listeners emit goes out at once. A failing listener does not
+        // keep the later events from going out; its error is raised after them.
+        callEach(keys, (key) => emitEvent(key));
+      },
+      () => {
+        if (!changeDirty) return;
+        changeDirty = false;
+        commitHistoryStep();
+      },
+    ],
+    (part) => part(),
+  );
 }
 
 /** Marks the running change as one that must become an undo step. */
@@ -77,14 +82,38 @@ function inChange(body: () => unknown, settle: (result: unknown) => unknown): un
   try {
     result = body();
   } catch (error) {
-    endChange();
+    endAfterFailure();
     throw error;
   }
-  if (isThenable(result)) return Promise.resolve(result).then(settle).finally(() => endChange());
+  if (isThenable(result)) {
+    return Promise.resolve(result).then(
+      (value) => {
+        try {
+          return settle(value);
+        } finally {
+          endChange();
+        }
+      },
+      (error: unknown) => {
+        endAfterFailure();
+        throw error;
+      },
+    );
+  }
   try {
     return settle(result);
   } finally {
     endChange();
+  }
+}
+
+// The body's own failure is the one its caller hears: a listener of the end that fails as well (a deferred event,
+// the commit) must not hide what went wrong in the command.
+function endAfterFailure(): void {
+  try {
+    endChange();
+  } catch {
+    // the body's failure is the one to report
   }
 }
 

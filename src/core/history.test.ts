@@ -394,6 +394,23 @@ describe('a commit that fails on the way', () => {
       expect(project.doc().text).toBe('edited again');
     },
   );
+
+  it('raises the failed release, not a failure of a commit listener after it', () => {
+    edit('v1');
+    undoHistoryStep();
+    const slot = project.document.slot;
+    const release = slot.delete!;
+    slot.delete = () => {
+      slot.delete = release;
+      throw new Error('release failed');
+    };
+    onEvent(historyCommitted, () => {
+      throw new Error('listener failed');
+    });
+    project.doc().text = 'edited';
+    expect(() => commitHistoryStep()).toThrow('release failed');
+    expect([getHistoryIndex(), canRedo()]).toEqual([1, false]);
+  });
 });
 
 describe('a commit whose transient state cannot be read', () => {

@@ -223,11 +223,11 @@ export function commitHistoryStep(): void {
   closing.before = before ?? (now ? new Map(now) : null);
   historySteps.push({ live, stored, before: null, after: now, saved: false });
   historyIndex += 1;
-  try {
-    callEach(dropped, (step) => releaseStep(step));
-  } finally {
-    emitEvent(historyCommitted);
-  }
+  // The commit is announced also when a release failed; the first failure is raised after the announcement.
+  callEach(
+    [() => callEach(dropped, (step) => releaseStep(step)), () => emitEvent(historyCommitted)],
+    (part) => part(),
+  );
 }
 
 export function canUndo(): boolean {

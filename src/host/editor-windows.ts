@@ -304,7 +304,10 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     // A reload must not repeat the first command (it would open the file again).
     await initialScript?.dispose();
     await this.#setState(window, 'maximized');
-    events.emit({ event: 'window-loaded', id: window.id, title: await page.title().catch(() => '') });
+    const title = await page.title().catch(() => '');
+    // Closed by its user right after its load: its close was reported, and a window that is gone never loaded.
+    if (page.isClosed() || !this.#windows.includes(window)) throw new Error(closedWhileOpening);
+    events.emit({ event: 'window-loaded', id: window.id, title });
     return window;
   }
 

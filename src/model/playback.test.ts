@@ -434,6 +434,18 @@ describe('playback', () => {
     expect([isPlaying, clock.pending.size, notified]).toEqual([false, 0, 1]);
   });
 
+  it('raises the failure of a listener of its stop before that of a panel told afterwards', () => {
+    startPlayback();
+    onEvent(playingChangedEvent, (playing) => {
+      if (!playing) throw new Error('stop listener failed');
+    });
+    onEvent(propertyGroupsChangedEvent, () => {
+      throw new Error('panel failed');
+    });
+    expect(() => stopPlayback()).toThrow('stop listener failed');
+    expect([isPlaying, clock.pending.size]).toEqual([false, 0]);
+  });
+
   it('stops cleanly when a playhead listener stops it', () => {
     onEvent(playheadChangedEvent, (t) => {
       if (t >= 50) stopPlayback();
@@ -519,5 +531,19 @@ describe('the history listener', () => {
     });
     expect(() => emitEvent(historyApplied, historyLoad)).toThrow('listener failed');
     expect([isPlaying, recording.isRecording, hasPlayRange, playheadTime]).toEqual([false, false, false, 0]);
+  });
+
+  it('raises the failure of a listener of the stop when a listener of the move to 0 fails too', () => {
+    installPlaybackListeners();
+    setPlayhead(100);
+    startPlayback();
+    onEvent(playingChangedEvent, (flag) => {
+      if (!flag) throw new Error('stop listener failed');
+    });
+    onEvent(playheadChangedEvent, () => {
+      throw new Error('playhead listener failed');
+    });
+    expect(() => emitEvent(historyApplied, historyLoad)).toThrow('stop listener failed');
+    expect([isPlaying, playheadTime]).toEqual([false, 0]);
   });
 });

@@ -1,5 +1,6 @@
 // Playback: the playhead moves on the display's animation-frame callbacks, one pending request at a time, over the
 // play range, repeating or stopping on the last frame. The time at the range end itself is never shown.
+import { callEach } from '../core/call-each.ts';
 import { emitEvent, onEvent } from '../core/event-bus.ts';
 import { historyApplied, historyLoad, type HistoryDirection } from '../core/history.ts';
 import { snapToStep } from '../core/numeric.ts';
@@ -154,36 +155,28 @@ export function stopPlayback(): void {
   if (frameRequest !== null) clock.cancel(frameRequest);
   frameRequest = null;
   // The pan's end hands the tool a move at the pointer; a tool failing on it must not leave playback counted as
-  // running (the editor busy) with no frame to come. Its failure is raised once playback has stopped.
-  let panFailure: { error: unknown } | null = null;
-  try {
-    toolPan?.endPan(playbackPanKind);
-  } catch (error) {
-    panFailure = { error };
-  }
-  isPlaying = false;
-  // The panels read the values they were not told of while playing, also when a listener of the stop fails.
-  try {
+  // running (the editor busy) with no frame to come. The panels read the values they were not told of while playing,
+  // also when a listener of the stop fails; the first failure is the one raised.
+  const stopped = (): void => {
+    isPlaying = false;
     emitEvent(playingChangedEvent, false);
-  } finally {
-    notifyAnimatedValuesChanged();
-    if (panFailure) throw panFailure.error;
-  }
+  };
+  callEach([() => toolPan?.endPan(playbackPanKind), stopped, notifyAnimatedValuesChanged], (part) => part());
 }
 
 function onHistoryApplied(direction: HistoryDirection): void {
   if (direction === historyLoad) {
     // A run keeps the range and frame length of the project that was let go; the new one opens stopped. A listener
-    // of the stop that fails must not leave recording on, or the old range, for the new project.
-    try {
-      stopPlayback();
-    } finally {
+    // of the stop that fails must not leave recording on, or the old range, for the new project; its failure is
+    // raised before one of a listener of the reset.
+    const reset = (): void => {
       clearPlayRange();
       setRecording(false);
       playbackSpeed = 1;
       playbackLoop = true;
       setPlayhead(0);
-    }
+    };
+    callEach([stopPlayback, reset], (part) => part());
     return;
   }
   // The restored timeline may be shorter: the range and the playhead are cut to it.

@@ -1,5 +1,6 @@
 // Wiring of the drawing surface to the page: its creation at start-up, resizing, drops, canvas input, theme
 // changes and loss of the GPU context.
+import { callEach } from '../core/call-each.ts';
 import { emitEvent } from '../core/event-bus.ts';
 import { setCanvasSize } from '../core/page-services.ts';
 import { Rectangle } from '../core/rectangle.ts';
@@ -143,13 +144,12 @@ export function onSurfaceResize(entry: ResizeObserverEntry): void {
   resizeViewCanvas();
   if (currentTool) {
     // Sizing the canvas has cleared it: a tool failing on the replayed move must not leave it blank until the next
-    // animation frame.
-    try {
-      replayPointerMove();
-    } finally {
+    // animation frame. That failure is the one raised, also when the frame fails as well.
+    const drawNow = (): void => {
       invalidateView();
       drawViewFrame(0);
-    }
+    };
+    callEach([replayPointerMove, drawNow], (part) => part());
   }
 }
 
@@ -264,11 +264,8 @@ export function handleViewChanged(): void {
     drawRulers(true);
     if (viewZoom !== lastAnnouncedZoom) {
       setLastAnnouncedZoom(viewZoom);
-      try {
-        replayPointerMove();
-      } finally {
-        emitEvent(zoomChangedEvent, viewZoom);
-      }
+      // The tool's failure comes first and is the one raised, also when a listener of the zoom fails too.
+      callEach([replayPointerMove, () => emitEvent(zoomChangedEvent, viewZoom)], (part) => part());
     }
   } finally {
     invalidateView();

@@ -266,6 +266,28 @@ describe('what the bridge keeps from the browser', () => {
     await fresh.close();
   });
 
+  it('tells it of every focus of the window, also one within a second of its last report', async () => {
+    // Back from another window within a second (A, B, A): the host took B for the window the user works in, and
+    // would hand B the app commands meant for A until the user's next input here a second later.
+    const fresh = await bridgedPage();
+    const reports = await fresh.evaluate(() => {
+      let now = 1_000_000;
+      performance.now = () => now;
+      const count = () => (window as unknown as { __asked: unknown[][] }).__asked.filter((call) => call[0] === 'window.activated').length;
+      const counts: number[] = [];
+      for (const [step, kind] of [[0, 'focus'], [400, 'focus'], [500, 'pointerdown'], [600, 'keydown']] as const) {
+        now = 1_000_000 + step;
+        if (kind === 'focus') window.dispatchEvent(new FocusEvent('focus'));
+        else document.body.dispatchEvent(kind === 'keydown' ? new KeyboardEvent(kind, { bubbles: true, key: 'a' }) : new PointerEvent(kind, { bubbles: true }));
+        counts.push(count());
+      }
+      return counts;
+    });
+    // Presses and keys right after a focus still say nothing new.
+    expect(reports).toEqual([1, 2, 2, 2]);
+    await fresh.close();
+  });
+
   it('tells it from the page’s first moment on, and goes on after the wall clock is set back or on', async () => {
     const fresh = await bridgedPage();
     const reports = await fresh.evaluate(() => {

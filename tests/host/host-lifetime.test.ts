@@ -214,6 +214,36 @@ describe('a long-running host', () => {
     }
   }, 60_000);
 
+  it('never reports a window as loaded after its user closed it, however soon after its load that came', async () => {
+    const test = await startTestHost(display.display);
+    try {
+      await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      // Each window is closed the moment its page has loaded, which lands before, during or after the host's last
+      // steps of the opening (its state and title); a few rounds meet each of them.
+      const closeOnLoad = (page: { once(event: 'load', listener: () => void): void; close(): Promise<void> }) =>
+        page.once('load', () => void page.close().catch(() => {}));
+      test.host.context.on('page', closeOnLoad);
+      const outcomes: string[] = [];
+      for (let round = 0; round < 10; round++) {
+        outcomes.push(await test.host.windows.open(null).then(() => 'opened', (error: Error) => error.message));
+      }
+      test.host.context.off('page', closeOnLoad);
+      await expect.poll(() => test.host.windows.all().length, { timeout: 10_000 }).toBe(1);
+      const late = [];
+      for (let id = 2; id <= 11; id++) {
+        const order = test.events.filter((e) => 'id' in e && e.id === id).map((e) => e.event);
+        const closed = order.indexOf('window-closed');
+        if (closed >= 0 && order.indexOf('window-loaded', closed) > closed) late.push(id);
+        // A window answered as opened had loaded before its close.
+        if (outcomes[id - 2] === 'opened') expect(order.indexOf('window-loaded'), `window ${id}`).toBeGreaterThan(-1);
+      }
+      expect(late).toEqual([]);
+      expect(test.events.filter((e) => e.event === 'error')).toEqual([]);
+    } finally {
+      await test.stop();
+    }
+  }, 60_000);
+
   it('reports no failure for the windows a quit cuts short as they open', async () => {
     // As a signal that comes while the host starts: the quit follows at once, while the first window opens.
     const test = await startTestHost(display.display);

@@ -280,14 +280,20 @@ describe('render loop', () => {
       pointer.setLastPointerInfo({ position: { x: 10, y: 10 }, canvasPosition: { x: 10, y: 10 }, domEvent: {}, button: -1 });
       const announced: number[] = [];
       const listener = (zoom: number) => announced.push(zoom);
+      // A listener of the zoom that fails as well must not hide the tool's failure, which came first.
+      const failing = () => {
+        throw new Error('zoom listener failed');
+      };
       bus.onEvent(viewport.zoomChangedEvent, listener);
-      let thrown = false;
+      bus.onEvent(viewport.zoomChangedEvent, failing);
+      let thrown: string | false = false;
       try {
         viewport.zoomAt({ x: 0, y: 0 }, 2);
-      } catch {
-        thrown = true;
+      } catch (error) {
+        thrown = (error as Error).message;
       }
       bus.offEvent(viewport.zoomChangedEvent, listener);
+      bus.offEvent(viewport.zoomChangedEvent, failing);
       delete tool.onMouseHover;
       pointer.setLastPointerInfo(null);
       const after = { snapshot: loop.boardSnapshot !== null, dirty: loop.isViewDirty, scenePainted: loop.sceneDrawnSinceInvalidate };
@@ -300,7 +306,7 @@ describe('render loop', () => {
     });
     expect(result).toEqual({
       snapshotBefore: true,
-      thrown: true,
+      thrown: 'hit test failed',
       announced: [2],
       after: { snapshot: false, dirty: true, scenePainted: false },
     });
@@ -323,17 +329,22 @@ describe('render loop', () => {
       tool.onMouseHover = () => {
         throw new Error('hit test failed');
       };
+      // An overlay that fails in the frame drawn at once must not hide the failure that came first.
+      tool.draw = () => {
+        throw new Error('overlay failed');
+      };
       pointer.setLastPointerInfo({ position: { x: 10, y: 10 }, canvasPosition: { x: 10, y: 10 }, domEvent: {}, button: -1 });
       const [width, height] = state.devicePixelContentSize;
       const board = (window as any).frameCounts.board;
-      let thrown = false;
+      let thrown: string | false = false;
       try {
         // The size the watcher reports: setting the canvas's size has cleared it.
         wiring.onSurfaceResize({ contentRect: { width, height }, devicePixelContentBoxSize: [{ inlineSize: width, blockSize: height }] });
-      } catch {
-        thrown = true;
+      } catch (error) {
+        thrown = (error as Error).message;
       }
       delete tool.onMouseHover;
+      delete tool.draw;
       pointer.setLastPointerInfo(null);
       return { thrown, painted: (window as any).frameCounts.board - board, dirty: loop.isViewDirty };
     }, {
@@ -342,7 +353,7 @@ describe('render loop', () => {
       current: moduleUrl('src/view/current-tool.ts'),
       pointer: moduleUrl('src/view/pointer-state.ts'),
     });
-    expect(result).toEqual({ thrown: true, painted: 1, dirty: false });
+    expect(result).toEqual({ thrown: 'hit test failed', painted: 1, dirty: false });
     await restoreView();
   });
 

@@ -206,12 +206,13 @@ export function installBridge(config: BridgeConfig): void {
     true,
   );
 
-  // The window the user works in receives app commands meant for "the focused window". Spaced by the steady clock:
-  // after a wall clock set back, the wall time would stay under the last report's and hold every later one back.
+  // The window the user works in receives app commands meant for "the focused window". Presses and keys are spaced
+  // by the steady clock (after a wall clock set back, the wall time would stay under the last report's and hold
+  // every later one back); a focus always reports, since another window may have been focused in between.
   let lastActivation = -Infinity;
-  const activated = () => {
+  const activated = (event: Event) => {
     const now = performance.now();
-    if (now - lastActivation < 1000) return;
+    if (event.type !== 'focus' && now - lastActivation < 1000) return;
     lastActivation = now;
     report('window.activated');
   };
