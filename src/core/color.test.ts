@@ -189,6 +189,36 @@ describe('Color.parse', () => {
     expect(error).toBeLessThan(1e-9);
   });
 
+  // The reference conversion of CSS Color, channels kept in 0..255 afterwards. Saturation and lightness are
+  // percentages also when written as plain numbers; only a negative saturation is clamped (to 0), so a saturation
+  // past 100% reaches further out and the channels clip.
+  const cssHsl = (h: number, s: number, l: number, a = 1) => {
+    const sat = Math.max(0, s) / 100;
+    const light = l / 100;
+    const channel = (n: number) => {
+      const k = (n + h / 30) % 12;
+      const value = light - sat * Math.min(light, 1 - light) * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+      return clamp(255 * value, 0, 255);
+    };
+    return [channel(0), channel(8), channel(4), a];
+  };
+
+  it.each([
+    ['hsl(120 1 50)', cssHsl(120, 1, 50)],
+    ['hsl(0 0.5 0.5)', cssHsl(0, 0.5, 0.5)],
+    ['hsl(200deg 1.0 50% / 0.5)', cssHsl(200, 1, 50, 0.5)],
+    ['hsl(120deg 100 25)', cssHsl(120, 100, 25)],
+    ['hsl(120, 200%, 25%)', cssHsl(120, 200, 25)],
+    ['hsl(176 255% 110.25%)', cssHsl(176, 255, 110.25)],
+    ['hsl(0.5turn 150% 80%)', cssHsl(180, 150, 80)],
+    ['hsla(30, -50%, 40%, 0.5)', cssHsl(30, 0, 40, 0.5)],
+    ['hsl(0 100% 150%)', [255, 255, 255, 1]],
+    ['hsl(0 100% -10%)', [0, 0, 0, 1]],
+  ])('reads the saturation and lightness of %s as CSS does', (text, expected) => {
+    const read = rgba(Color.parse(text));
+    expected.forEach((value, i) => expect(read[i]).toBeCloseTo(value!, 9));
+  });
+
   it('lets a given alpha replace the text one', () => {
     expect(rgba(Color.parse('rgba(1, 2, 3, 0.5)', 0.75))).toEqual([1, 2, 3, 0.75]);
     expect(rgba(Color.parse('#123', 0))).toEqual([17, 34, 51, 0]);

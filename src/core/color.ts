@@ -38,11 +38,37 @@ function clampedParts(parts: ColorTextParts): ColorTextParts {
   return clamped;
 }
 
+// Degrees per unit of a written hue; the parser lower-cases the text first.
+const hueUnits: Readonly<Record<string, number>> = { '': 1, deg: 1, grad: 0.9, rad: 180 / Math.PI, turn: 360 };
+
+/** A hue text in degrees; NaN for a unit CSS has no angle for. */
+function hueDegrees(text: string): number {
+  const [, number = '', unit = ''] = /^(.*?)([a-z]*)$/.exec(text.trim()) ?? [];
+  const degrees = Object.hasOwn(hueUnits, unit) ? Number(number) * hueUnits[unit]! : Number.NaN;
+  return Number.isFinite(degrees) ? degrees : Number.NaN;
+}
+
+/**
+ * The channels of hsl(a) parts as CSS reads them, or null where the hue cannot be read. Saturation and lightness are
+ * percentages also when written as plain numbers (the parser takes a plain number up to 1 as a fraction); only a
+ * negative saturation is clamped, so one past 100% still reaches further out and the channels clip.
+ */
+function hslChannels(parts: ColorTextParts): [number, number, number] | null {
+  const { h, s, l } = parts;
+  if (typeof h !== 'string' || typeof s !== 'string' || typeof l !== 'string') return null;
+  const hue = hueDegrees(h);
+  if (Number.isNaN(hue)) return null;
+  const color = Color.fromHSLA(hue, Math.max(0, Number.parseFloat(s)) / 100, Number.parseFloat(l) / 100);
+  return [clamp(color.r, 0, 255), clamp(color.g, 0, 255), clamp(color.b, 0, 255)];
+}
+
 /** CSS colour texts: hex (3, 4, 6, 8 digits), rgb(a), hsl(a), hsv(a) and the named colours. */
 export function colorTextParser(text: string): ParsedColorText {
   const parts: unknown = stringInputToObject(text);
-  const { ok, r, g, b, a } = inputToRGB(parts && typeof parts === 'object' ? clampedParts(parts as ColorTextParts) : text);
-  return { ok, r, g, b, a };
+  const isObject = !!parts && typeof parts === 'object';
+  const { ok, r, g, b, a } = inputToRGB(isObject ? clampedParts(parts as ColorTextParts) : text);
+  const hsl = ok && isObject && 'l' in parts ? hslChannels(parts as ColorTextParts) : null;
+  return hsl ? { ok, r: hsl[0], g: hsl[1], b: hsl[2], a } : { ok, r, g, b, a };
 }
 
 /** One interpolated channel: rounded (halves up) and kept in 0..255. */
