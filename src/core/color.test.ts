@@ -219,6 +219,17 @@ describe('Color.parse', () => {
     expected.forEach((value, i) => expect(read[i]).toBeCloseTo(value!, 9));
   });
 
+  // A missing component of the space-separated forms is written "none" and counts as zero.
+  it.each([
+    ['rgb(255 none 0)', [255, 0, 0, 1]],
+    ['RGB(none none 255 / none)', [0, 0, 255, 0]],
+    ['hsl(none 100% 50%)', [255, 0, 0, 1]],
+    ['hsl(120deg none 50% / 0.5)', [127.5, 127.5, 127.5, 0.5]],
+    ['hsl(120 100% none)', [0, 0, 0, 1]],
+  ])('reads the missing components of %s as zero', (text, expected) => {
+    expect(rgba(Color.parse(text))).toEqual(expected);
+  });
+
   it('lets a given alpha replace the text one', () => {
     expect(rgba(Color.parse('rgba(1, 2, 3, 0.5)', 0.75))).toEqual([1, 2, 3, 0.75]);
     expect(rgba(Color.parse('#123', 0))).toEqual([17, 34, 51, 0]);

@@ -62,9 +62,12 @@ function hslChannels(parts: ColorTextParts): [number, number, number] | null {
   return [clamp(color.r, 0, 255), clamp(color.g, 0, 255), clamp(color.b, 0, 255)];
 }
 
+// A component written "none" is missing and counts as zero; the parser knows the word in the alpha place only.
+const missingComponent = /\bnone\b/gi;
+
 /** CSS colour texts: hex (3, 4, 6, 8 digits), rgb(a), hsl(a), hsv(a) and the named colours. */
 export function colorTextParser(text: string): ParsedColorText {
-  const parts: unknown = stringInputToObject(text);
+  const parts: unknown = stringInputToObject(text.replace(missingComponent, '0'));
   const isObject = !!parts && typeof parts === 'object';
   const { ok, r, g, b, a } = inputToRGB(isObject ? clampedParts(parts as ColorTextParts) : text);
   const hsl = ok && isObject && 'l' in parts ? hslChannels(parts as ColorTextParts) : null;
