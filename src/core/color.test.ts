@@ -235,7 +235,12 @@ describe('Color.parse', () => {
     expect(rgba(Color.parse('#123', 0))).toEqual([17, 34, 51, 0]);
   });
 
-  it.each(['not a colour', '', '#12', 'rgb(', 'currentColor', 'drop-shadow(2px 2px red)'])(
+  it.each([
+    'not a colour', '', '#12', 'rgb(', 'currentColor', 'drop-shadow(2px 2px red)',
+    // A colour function inside other text is not a colour text.
+    'drop-shadow(2px 2px rgb(1, 2, 3))', 'url(#paint) rgb(255 0 0)', 'xrgb(1, 2, 3)', 'nothsl(120, 100%, 50%)',
+    'rgb(1, 2, 3) red', 'hsla(0, 100%, 50%, 0.5))', 'color-mix(in srgb, rgb(255 0 0) 50%, blue)',
+  ])(
     'gives transparent for %j',
     (text) => {
       expect(Color.parse(text)).toBe(Color.transparent);

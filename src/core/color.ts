@@ -65,8 +65,15 @@ function hslChannels(parts: ColorTextParts): [number, number, number] | null {
 // A component written "none" is missing and counts as zero; the parser knows the word in the alpha place only.
 const missingComponent = /\bnone\b/gi;
 
+// The parser finds a colour function anywhere in a text; a colour text is the function alone, as CSS reads it.
+const spacedOrFunctional = /[\s(]/;
+const wholeFunction = /^(?:rgba?|hsla?|hsva?|cmyk|oklch)[\s(][^()]*\)?$/;
+const notAColor: ParsedColorText = { ok: false, r: 0, g: 0, b: 0, a: 1 };
+
 /** CSS colour texts: hex (3, 4, 6, 8 digits), rgb(a), hsl(a), hsv(a) and the named colours. */
 export function colorTextParser(text: string): ParsedColorText {
+  const trimmed = text.trim().toLowerCase();
+  if (spacedOrFunctional.test(trimmed) && !wholeFunction.test(trimmed)) return notAColor;
   const parts: unknown = stringInputToObject(text.replace(missingComponent, '0'));
   const isObject = !!parts && typeof parts === 'object';
   const { ok, r, g, b, a } = inputToRGB(isObject ? clampedParts(parts as ColorTextParts) : text);
