@@ -214,6 +214,11 @@ describe('Color.parse', () => {
     ['hsla(30, -50%, 40%, 0.5)', cssHsl(30, 0, 40, 0.5)],
     ['hsl(0 100% 150%)', [255, 255, 255, 1]],
     ['hsl(0 100% -10%)', [0, 0, 0, 1]],
+    // Past the largest number: the channels still clip instead of coming out NaN.
+    ['hsl(0 1e400% 50%)', [255, 0, 0, 1]],
+    ['hsl(120 1e400 25%)', [0, 255, 0, 1]],
+    ['hsl(0 100% 1e400%)', [255, 255, 255, 1]],
+    ['hsl(0 50% -1e400%)', [0, 0, 0, 1]],
   ])('reads the saturation and lightness of %s as CSS does', (text, expected) => {
     const read = rgba(Color.parse(text));
     expected.forEach((value, i) => expect(read[i]).toBeCloseTo(value!, 9));

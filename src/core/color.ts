@@ -48,6 +48,10 @@ function hueDegrees(text: string): number {
   return Number.isFinite(degrees) ? degrees : Number.NaN;
 }
 
+// Saturation and lightness fractions are bounded far past where the channels clip, so that a text such as 1e400%
+// gives no infinity (whose products are NaN) and the sums that cancel out keep their precision.
+const hslBound = 1e10;
+
 /**
  * The channels of hsl(a) parts as CSS reads them, or null where the hue cannot be read. Saturation and lightness are
  * percentages also when written as plain numbers (the parser takes a plain number up to 1 as a fraction); only a
@@ -58,7 +62,8 @@ function hslChannels(parts: ColorTextParts): [number, number, number] | null {
   if (typeof h !== 'string' || typeof s !== 'string' || typeof l !== 'string') return null;
   const hue = hueDegrees(h);
   if (Number.isNaN(hue)) return null;
-  const color = Color.fromHSLA(hue, Math.max(0, Number.parseFloat(s)) / 100, Number.parseFloat(l) / 100);
+  const fraction = (text: string) => clamp(Number.parseFloat(text) / 100, -hslBound, hslBound);
+  const color = Color.fromHSLA(hue, Math.max(0, fraction(s)), fraction(l));
   return [clamp(color.r, 0, 255), clamp(color.g, 0, 255), clamp(color.b, 0, 255)];
 }
 
