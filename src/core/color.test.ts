@@ -189,12 +189,63 @@ describe('Color.parse', () => {
     expect(error).toBeLessThan(1e-9);
   });
 
+  // The reference conversion of CSS Color, channels kept in 0..255 afterwards. Saturation and lightness are
+  // percentages also when written as plain numbers; only a negative saturation is clamped (to 0), so a saturation
+  // past 100% reaches further out and the channels clip.
+  const cssHsl = (h: number, s: number, l: number, a = 1) => {
+    const sat = Math.max(0, s) / 100;
+    const light = l / 100;
+    const channel = (n: number) => {
+      const k = (n + h / 30) % 12;
+      const value = light - sat * Math.min(light, 1 - light) * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+      return clamp(255 * value, 0, 255);
+    };
+    return [channel(0), channel(8), channel(4), a];
+  };
+
+  it.each([
+    ['hsl(120 1 50)', cssHsl(120, 1, 50)],
+    ['hsl(0 0.5 0.5)', cssHsl(0, 0.5, 0.5)],
+    ['hsl(200deg 1.0 50% / 0.5)', cssHsl(200, 1, 50, 0.5)],
+    ['hsl(120deg 100 25)', cssHsl(120, 100, 25)],
+    ['hsl(120, 200%, 25%)', cssHsl(120, 200, 25)],
+    ['hsl(176 255% 110.25%)', cssHsl(176, 255, 110.25)],
+    ['hsl(0.5turn 150% 80%)', cssHsl(180, 150, 80)],
+    ['hsla(30, -50%, 40%, 0.5)', cssHsl(30, 0, 40, 0.5)],
+    ['hsl(0 100% 150%)', [255, 255, 255, 1]],
+    ['hsl(0 100% -10%)', [0, 0, 0, 1]],
+    // Past the largest number: the channels still clip instead of coming out NaN.
+    ['hsl(0 1e400% 50%)', [255, 0, 0, 1]],
+    ['hsl(120 1e400 25%)', [0, 255, 0, 1]],
+    ['hsl(0 100% 1e400%)', [255, 255, 255, 1]],
+    ['hsl(0 50% -1e400%)', [0, 0, 0, 1]],
+  ])('reads the saturation and lightness of %s as CSS does', (text, expected) => {
+    const read = rgba(Color.parse(text));
+    expected.forEach((value, i) => expect(read[i]).toBeCloseTo(value!, 9));
+  });
+
+  // A missing component of the space-separated forms is written "none" and counts as zero.
+  it.each([
+    ['rgb(255 none 0)', [255, 0, 0, 1]],
+    ['RGB(none none 255 / none)', [0, 0, 255, 0]],
+    ['hsl(none 100% 50%)', [255, 0, 0, 1]],
+    ['hsl(120deg none 50% / 0.5)', [127.5, 127.5, 127.5, 0.5]],
+    ['hsl(120 100% none)', [0, 0, 0, 1]],
+  ])('reads the missing components of %s as zero', (text, expected) => {
+    expect(rgba(Color.parse(text))).toEqual(expected);
+  });
+
   it('lets a given alpha replace the text one', () => {
     expect(rgba(Color.parse('rgba(1, 2, 3, 0.5)', 0.75))).toEqual([1, 2, 3, 0.75]);
     expect(rgba(Color.parse('#123', 0))).toEqual([17, 34, 51, 0]);
   });
 
-  it.each(['not a colour', '', '#12', 'rgb(', 'currentColor', 'drop-shadow(2px 2px red)'])(
+  it.each([
+    'not a colour', '', '#12', 'rgb(', 'currentColor', 'drop-shadow(2px 2px red)',
+    // A colour function inside other text is not a colour text.
+    'drop-shadow(2px 2px rgb(1, 2, 3))', 'url(#paint) rgb(255 0 0)', 'xrgb(1, 2, 3)', 'nothsl(120, 100%, 50%)',
+    'rgb(1, 2, 3) red', 'hsla(0, 100%, 50%, 0.5))', 'color-mix(in srgb, rgb(255 0 0) 50%, blue)',
+  ])(
     'gives transparent for %j',
     (text) => {
       expect(Color.parse(text)).toBe(Color.transparent);

@@ -38,11 +38,52 @@ function clampedParts(parts: ColorTextParts): ColorTextParts {
   return clamped;
 }
 
+// Degrees per unit of a written hue; the parser lower-cases the text first.
+const hueUnits: Readonly<Record<string, number>> = { '': 1, deg: 1, grad: 0.9, rad: 180 / Math.PI, turn: 360 };
+
+/** A hue text in degrees; NaN for a unit CSS has no angle for. */
+function hueDegrees(text: string): number {
+  const [, number = '', unit = ''] = /^(.*?)([a-z]*)$/.exec(text.trim()) ?? [];
+  const degrees = Object.hasOwn(hueUnits, unit) ? Number(number) * hueUnits[unit]! : Number.NaN;
+  return Number.isFinite(degrees) ? degrees : Number.NaN;
+}
+
+// Saturation and lightness fractions are bounded far past where the channels clip, so that a text such as 1e400%
+// gives no infinity (whose products are NaN) and the sums that cancel out keep their precision.
+const hslBound = 1e10;
+
+/**
+ * The channels of hsl(a) parts as CSS reads them, or null where the hue cannot be read. Saturation and lightness are
+ * percentages also when written as plain numbers (the parser takes a plain number up to 1 as a fraction); only a
+ * negative saturation is clamped, so one past 100% still reaches further out and the channels clip.
+ */
+function hslChannels(parts: ColorTextParts): [number, number, number] | null {
+  const { h, s, l } = parts;
+  if (typeof h !== 'string' || typeof s !== 'string' || typeof l !== 'string') return null;
+  const hue = hueDegrees(h);
+  if (Number.isNaN(hue)) return null;
+  const fraction = (text: string) => clamp(Number.parseFloat(text) / 100, -hslBound, hslBound);
+  const color = Color.fromHSLA(hue, Math.max(0, fraction(s)), fraction(l));
+  return [clamp(color.r, 0, 255), clamp(color.g, 0, 255), clamp(color.b, 0, 255)];
+}
+
+// A component written "none" is missing and counts as zero; the parser knows the word in the alpha place only.
+const missingComponent = /\bnone\b/gi;
+
+// The parser finds a colour function anywhere in a text; a colour text is the function alone, as CSS reads it.
+const spacedOrFunctional = /[\s(]/;
+const wholeFunction = /^(?:rgba?|hsla?|hsva?|cmyk|oklch)[\s(][^()]*\)?$/;
+const notAColor: ParsedColorText = { ok: false, r: 0, g: 0, b: 0, a: 1 };
+
 /** CSS colour texts: hex (3, 4, 6, 8 digits), rgb(a), hsl(a), hsv(a) and the named colours. */
 export function colorTextParser(text: string): ParsedColorText {
-  const parts: unknown = stringInputToObject(text);
-  const { ok, r, g, b, a } = inputToRGB(parts && typeof parts === 'object' ? clampedParts(parts as ColorTextParts) : text);
-  return { ok, r, g, b, a };
+  const trimmed = text.trim().toLowerCase();
+  if (spacedOrFunctional.test(trimmed) && !wholeFunction.test(trimmed)) return notAColor;
+  const parts: unknown = stringInputToObject(text.replace(missingComponent, '0'));
+  const isObject = !!parts && typeof parts === 'object';
+  const { ok, r, g, b, a } = inputToRGB(isObject ? clampedParts(parts as ColorTextParts) : text);
+  const hsl = ok && isObject && 'l' in parts ? hslChannels(parts as ColorTextParts) : null;
+  return hsl ? { ok, r: hsl[0], g: hsl[1], b: hsl[2], a } : { ok, r, g, b, a };
 }
 
 /** One interpolated channel: rounded (halves up) and kept in 0..255. */
