@@ -3,20 +3,15 @@
 // edit and its undoing, or from a snapshot of an earlier frame.
 //
 // Node and the page's CPU surface run the same engine build and must agree to the byte, and so must the cached ways
-// of drawing against the picture on each backend. Between CPU and GPU each channel of a pixel (premultiplied) must
-// lie within the range of the other drawing's 3 x 3 neighbourhood around the same place, widened by
-// `levelTolerance` levels: inside flat colour and smooth gradients that range is a level or two wide, so a wrong
-// colour, blend, opacity or stop fails, while the GPU's float arithmetic against the CPU pipeline's fixed point,
-// their different dither patterns and low-contrast translucent edges pass. Where the neighbourhood spans an edge or
-// a seam (a range over `edgeRange` levels) the widening is `edgeTolerance`: the two rasterisers' coverage of one
-// antialiased pixel differs by up to about a fifth of a pixel on thin strokes and non-linear blends (47 levels seen),
-// and a seam of a repeated gradient may fall on the neighbouring pixel.
+// of drawing against the picture on each backend; CPU and GPU are compared with the antialiasing tolerance of
+// `compareDrawings`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { getEngine } from '../../src/core/engine.ts';
 import { enginePageWasm, openEnginePage } from '../support/engine-page.ts';
 import { loadTestEngine } from '../support/engine.ts';
+import { compareDrawings, decode } from '../support/pixel-compare.ts';
 import {
   probeWideStrokes,
   renderScenes,
@@ -27,96 +22,7 @@ import {
   type WideStrokeProbe,
 } from './backend-scenes.ts';
 
-const levelTolerance = 3;
-/** A neighbourhood whose range exceeds this many levels in some channel holds an edge or a seam. */
-const edgeRange = 24;
-const edgeTolerance = 64;
-
 type Api = typeof import('./backend-scenes-entry.ts');
-
-interface Difference {
-  /** Pixels of flat colour or smooth gradient in both drawings that differ by more than `levelTolerance`. */
-  readonly interior: number;
-  /** Edge pixels that leave the other drawing's neighbourhood range by more than `edgeTolerance`. */
-  readonly edges: number;
-  /** The largest channel difference at one place, in levels. */
-  readonly worst: number;
-  readonly worstInterior: number;
-  /** The largest amount by which an edge pixel's channel leaves the other drawing's neighbourhood range. */
-  readonly worstEdge: number;
-  /** The place and both pixels of the worst interior difference, or of the worst edge when there is none. */
-  readonly at: string;
-}
-
-function decode(text: string): Uint8Array {
-  return Uint8Array.from(Buffer.from(text, 'base64'));
-}
-
-/** Each pixel's lowest and highest value per channel over its 3 x 3 neighbourhood. */
-function neighbourhoodRanges(bytes: Uint8Array, size: number): { low: Uint8Array; high: Uint8Array } {
-  const low = new Uint8Array(bytes.length);
-  const high = new Uint8Array(bytes.length);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      for (let c = 0; c < 4; c++) {
-        let l = 255;
-        let h = 0;
-        for (let yy = y - 1; yy <= y + 1; yy++) {
-          for (let xx = x - 1; xx <= x + 1; xx++) {
-            // Beyond the surface counts as transparent: content touching the border has an edge there.
-            const inside = yy >= 0 && yy < size && xx >= 0 && xx < size;
-            const v = inside ? bytes[4 * (yy * size + xx) + c]! : 0;
-            if (v < l) l = v;
-            if (v > h) h = v;
-          }
-        }
-        low[4 * (y * size + x) + c] = l;
-        high[4 * (y * size + x) + c] = h;
-      }
-    }
-  }
-  return { low, high };
-}
-
-function compare(aText: string, bText: string, size = sceneSize): Difference {
-  const a = decode(aText);
-  const b = decode(bText);
-  const ra = neighbourhoodRanges(a, size);
-  const rb = neighbourhoodRanges(b, size);
-  let worst = 0;
-  let worstInterior = 0;
-  let worstEdge = 0;
-  let interior = 0;
-  let edges = 0;
-  let interiorAt = -1;
-  let edgeAt = -1;
-  for (let i = 0; i < a.length; i += 4) {
-    let edge = false;
-    for (let c = 0; c < 4; c++) {
-      if (ra.high[i + c]! - ra.low[i + c]! > edgeRange || rb.high[i + c]! - rb.low[i + c]! > edgeRange) edge = true;
-    }
-    let difference = 0;
-    let excess = 0;
-    for (let c = 0; c < 4; c++) {
-      const x = a[i + c]!;
-      const y = b[i + c]!;
-      difference = Math.max(difference, Math.abs(x - y));
-      excess = Math.max(excess, rb.low[i + c]! - x, x - rb.high[i + c]!, ra.low[i + c]! - y, y - ra.high[i + c]!);
-    }
-    worst = Math.max(worst, difference);
-    if (!edge) {
-      if (excess > levelTolerance) interior++;
-      if (excess > worstInterior) [worstInterior, interiorAt] = [excess, i];
-    } else {
-      if (excess > edgeTolerance) edges++;
-      if (excess > worstEdge) [worstEdge, edgeAt] = [excess, i];
-    }
-  }
-  const i = interiorAt >= 0 && worstInterior > levelTolerance ? interiorAt : edgeAt;
-  const pixel = i / 4;
-  const at = i < 0 ? '' : `(${pixel % size}, ${Math.floor(pixel / size)}) ${[...a.subarray(i, i + 4)]} | ${[...b.subarray(i, i + 4)]}`;
-  return { interior, edges, worst, worstInterior, worstEdge, at };
-}
 
 let inNode: SceneRun;
 let browser: Browser;
@@ -175,7 +81,7 @@ const variants: readonly SceneVariant[] = ['picture', 'copy', 'edited', 'snapsho
 
 function table(ours: SceneResult[], theirs: SceneResult[], variant: SceneVariant, against: SceneVariant = variant): string[] {
   return ours.map((result, i) => {
-    const d = compare(result.pixels[variant], theirs[i]!.pixels[against]);
+    const d = compareDrawings(result.pixels[variant], theirs[i]!.pixels[against], sceneSize);
     return `${result.name} [${variant}/${against}]: interior ${d.interior} (${d.worstInterior}), edges ${d.edges} (${d.worstEdge}), worst ${d.worst} ${d.at}`;
   });
 }
@@ -183,7 +89,7 @@ function table(ours: SceneResult[], theirs: SceneResult[], variant: SceneVariant
 /** Scenes whose two drawings differ beyond the tolerance, with their worst places. */
 function beyondTolerance(ours: SceneResult[], theirs: SceneResult[], variant: SceneVariant, against: SceneVariant): string[] {
   return ours.flatMap((result, i) => {
-    const d = compare(result.pixels[variant], theirs[i]!.pixels[against]);
+    const d = compareDrawings(result.pixels[variant], theirs[i]!.pixels[against], sceneSize);
     return d.interior > 0 || d.edges > 0 ? [table([result], [theirs[i]!], variant, against)[0]!] : [];
   });
 }

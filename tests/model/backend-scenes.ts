@@ -476,11 +476,25 @@ function buildDocument(scene: Scene, owned: { delete(): void }[]): Document {
   return document;
 }
 
-/** What the board painter does: the document's picture under the view matrix, as an isolated layer. */
-function drawBoard(surface: Surface, document: Document, view: Matrix | undefined): void {
+/** A scene's document by name, for pages that draw it through their own view; `owned` as for `build`. */
+export function buildSceneDocument(name: string, owned: { delete(): void }[]): Document {
+  const scene = scenes.find((entry) => entry.name === name);
+  if (!scene) throw new Error(`No scene is named "${name}"`);
+  return buildDocument(scene, owned);
+}
+
+/** The scenes drawn without a view matrix of their own. */
+export const plainSceneNames: readonly string[] = scenes.filter((scene) => !scene.view).map((scene) => scene.name);
+
+/**
+ * What the board painter does: the background (transparent when none is given), then the document's picture under
+ * the view matrix, as an isolated layer.
+ */
+export function drawBoard(surface: Surface, document: Document, view: Matrix | undefined, background: Color | null = null): void {
   const canvas = surface.getCanvas();
   canvas.clear(getEngine().TRANSPARENT);
   const painter = new RenderContext(canvas, new Matrix(), surface);
+  if (background) painter.clear(background);
   try {
     painter.save();
     if (view) painter.multiplyMatrix(view);
