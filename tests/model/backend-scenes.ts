@@ -673,3 +673,50 @@ export function probeWideStrokes(surface: Surface): { probes: WideStrokeProbe[];
   }
   return { probes, leaked: tracker.kinds() };
 }
+
+/**
+ * Edits through the model's setters on the "opacity groups" scene, in order; each touches another way a change
+ * reaches the cached pictures: deep fills, group opacity, hiding a group and changing its content meanwhile,
+ * moves, stroke geometry, reordering, removal, layer composition and paint order.
+ */
+export const sceneEdits: readonly (readonly [string, (document: Document) => void])[] = [
+  ['a fill two groups deep', (d) => (deepEllipse(d).fill = solid(0, 255, 200))],
+  ['the inner group opacity', (d) => ((deepEllipse(d).parent as GroupElement).opacity = 0.9)],
+  ['the outer group hidden', (d) => (outerGroup(d).hidden = true)],
+  ['a fill in the hidden group', (d) => ((outerGroup(d).firstChild as RectElement).fill = solid(255, 0, 255))],
+  ['the outer group shown again', (d) => (outerGroup(d).hidden = false)],
+  ['a move of a grouped element', (d) => ((outerGroup(d).firstChild as RectElement).position = p(14, 9))],
+  ['stroke width and dashes', (d) => {
+    const stroked = topElements(d)[2] as RectElement;
+    stroked.strokeLineWidth = 4;
+    stroked.strokeDashArray = [5, 3];
+  }],
+  ['the first element moved to the top', (d) => (d.firstChild as Layer).appendChild(topElements(d)[0]!)],
+  ['an element removed', (d) => {
+    const removed = topElements(d)[1]!;
+    removed.remove();
+    removed.dispose();
+  }],
+  ['the layer composition', (d) => {
+    const layer = d.firstChild as Layer;
+    layer.opacity = 0.75;
+    layer.blend = 14;
+  }],
+  ['paint order flipped', (d) => {
+    for (const element of topElements(d)) if ('paintOrder' in element) (element as PaintedElement).paintOrder = 0;
+  }],
+];
+
+function topElements(document: Document): Element[] {
+  return [...(document.firstChild as Layer)] as Element[];
+}
+
+function outerGroup(document: Document): GroupElement {
+  const found = topElements(document).find((element) => element instanceof GroupElement && element.opacity === 0.5);
+  if (!found) throw new Error('The scene has no outer group');
+  return found as GroupElement;
+}
+
+function deepEllipse(document: Document): EllipseElement {
+  return (outerGroup(document).lastChild as GroupElement).firstChild as EllipseElement;
+}

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Color } from '../../src/core/color.ts';
 import { getEngine } from '../../src/core/engine.ts';
 import { Matrix } from '../../src/core/matrix.ts';
-import { buildSceneDocument, drawBoard, plainSceneNames } from '../model/backend-scenes.ts';
+import { buildSceneDocument, drawBoard, plainSceneNames, sceneEdits } from '../model/backend-scenes.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { compareDrawings } from '../support/pixel-compare.ts';
 import type { Raster } from '../support/raster.ts';
@@ -67,11 +67,15 @@ async function showScene(view: ViewPage, name: string, pan: number, zoom: number
   return { ...setting, fresh, snapshot };
 }
 
-/** The scene drawn in Node as the board painter draws it: pixel ratio, view matrix, background, picture. */
-function drawnInNode(name: string, frames: PageFrames, width: number, height: number): Uint8Array {
+/**
+ * The scene drawn in Node as the board painter draws it: pixel ratio, view matrix, background, picture; after the
+ * first `edits` of the edit sequence, made before anything was recorded.
+ */
+function drawnInNode(name: string, frames: PageFrames, width: number, height: number, edits = 0): Uint8Array {
   const surface = getEngine().MakeSurface(width, height)!;
   const owned: { delete(): void }[] = [];
   const document = buildSceneDocument(name, owned);
+  for (const [, edit] of sceneEdits.slice(0, edits)) edit(document);
   try {
     const [a, b, c, d, e, f] = frames.view as [number, number, number, number, number, number];
     const matrix = Matrix.CreateDevicePixelRatio(frames.ratio).multiply(new Matrix(a, b, c, d, e, f));
@@ -125,5 +129,27 @@ describe.each([
       specksAtMostTwo: true,
     });
     expect(base64(frames.snapshot.bytes) === base64(frames.fresh.bytes), 'the snapshot frame shows the fresh one').toBe(true);
+  });
+
+  it('redraws each edit of the shown document from its cached pictures as a fresh drawing of the edited document', async () => {
+    const scene = 'opacity groups, isolation and paint opacities';
+    const shown = await showScene(view, scene, pan, zoom);
+    const { width, height } = shown.fresh;
+    const failures: string[] = [];
+    for (let k = 1; k <= sceneEdits.length; k++) {
+      await view.page.evaluate(
+        async ({ m, k }) => {
+          const load = (window as any).importModule as (url: string) => Promise<any>;
+          const [scenes, current] = await Promise.all([load(m.scenes), load(m.current)]);
+          scenes.sceneEdits[k - 1][1](current.currentDocument);
+        },
+        { m: modules, k },
+      );
+      await waitFrames(view.page, 3);
+      const page = base64((await canvasPixels(view.page)).bytes);
+      const d = compareDrawings(page, base64(drawnInNode(scene, shown, width, height, k)), width, height);
+      if (d.interior + d.edges - d.specks > 0 || d.specks > 2) failures.push(`after ${sceneEdits[k - 1]![0]}: ${d.interior} ${d.edges} ${d.at}`);
+    }
+    expect(failures).toEqual([]);
   });
 });
