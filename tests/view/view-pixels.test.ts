@@ -103,6 +103,7 @@ const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base6
 describe.each([
   { ratio: 1, pan: 7, zoom: 1.75 },
   { ratio: 2, pan: -3, zoom: 0.8 },
+  { ratio: 1.5, pan: 2.25, zoom: 1.3 },
 ])('the editor page at pixel ratio $ratio, zoom $zoom', ({ ratio, pan, zoom }) => {
   let view: ViewPage;
 
