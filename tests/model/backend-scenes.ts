@@ -231,7 +231,9 @@ export const scenes: readonly Scene[] = [
         rect(66, 2, 60, 60, new RadialGradientBrush(p(30, 30), 40, fade(), SpreadMethod.Pad, new GradientTransform(0.5, 30))),
         rect(2, 66, 60, 60, new TwoPointGradientBrush(p(20, 20), 4, p(30, 30), 28, rainbow(), SpreadMethod.Mirror)),
         rect(66, 66, 28, 60, new ConicalGradientBrush(p(14, 30), 30, 360, rainbow())),
-        rect(96, 66, 30, 60, new ConicalGradientBrush(p(15, 30), -45, 120, rainbow(), SpreadMethod.Repeat)),
+        Object.assign(rect(96, 66, 30, 60, new ConicalGradientBrush(p(15, 30), -45, 120, rainbow(), SpreadMethod.Repeat)), {
+          fillOpacity: 0.45,
+        }),
       ],
     ],
   },
@@ -253,6 +255,15 @@ export const scenes: readonly Scene[] = [
       const square = new Pen(solid(0, 120, 255), 3);
       square.dashes = [6, 6];
       square.lineCap = 2;
+      // Dashes measured against a path length of their own, and dashes of an aligned stroke, are cut by our code.
+      const relative = new Pen(solid(0, 160, 60, 0.7), 2.5);
+      relative.dashes = [10, 5];
+      relative.dashPathLength = 100;
+      relative.lineCap = 1;
+      const alignedDashes = new Pen(solid(120, 0, 200, 0.6), 4);
+      alignedDashes.dashes = [7, 3];
+      alignedDashes.align = PenAlign.Outside;
+      alignedDashes.lineJoin = 2;
       return [
         [
           ...pens.map((pen, i) => {
@@ -262,6 +273,8 @@ export const scenes: readonly Scene[] = [
           }),
           ellipse(34, 104, 50, 36, solid(255, 220, 0, 0.5), dashed),
           rect(70, 84, 50, 36, EmptyBrush.INSTANCE, square),
+          ellipse(96, 102, 30, 20, EmptyBrush.INSTANCE, relative),
+          star(34, 104, paint(new StarElement(new StarShape(6, 16, 8)), EmptyBrush.INSTANCE, alignedDashes)),
         ],
       ];
     },
