@@ -97,7 +97,7 @@ function beyondTolerance(ours: SceneResult[], theirs: SceneResult[], variant: Sc
 describe('scenes on every backend', () => {
   it('draws every scene and frees every engine object it made, on each backend', () => {
     expect(inPage.renderer).toMatch(/SwiftShader|ANGLE|Mesa|llvmpipe/);
-    expect(inNode.results.length).toBe(17);
+    expect(inNode.results.length).toBe(18);
     expect([inNode.leaked, inPage.cpu.leaked, inPage.gpu.leaked]).toEqual([{}, {}, {}]);
     // Nothing blank: each scene covers a good part of its surface.
     for (const run of [inNode, inPage.gpu]) {

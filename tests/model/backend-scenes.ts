@@ -1,9 +1,11 @@
 // Documents of the real model that stress what the engine's backends draw differently: blend modes and opacity
 // groups, gradients of every kind and spread, dashes, joins and extreme stroke widths, huge and tiny coordinates
-// and scales, pattern tiles and translucent colours over each other. Each scene is drawn as the view's board painter
-// draws the document, on a surface the caller makes, and read back in four ways: its picture drawn, the picture of a
-// copy of the document, the picture recorded again after an edit and its undoing, and a snapshot of the first
-// drawing drawn back. The same module runs in Node and on a page; it hands back premultiplied pixels as base64.
+// and scales, pattern tiles and translucent colours over each other; and drawings made straight through the render
+// context for what the model does not hold yet (runtime shaders, colour filter programs, images, clips). Each scene
+// is drawn as the view's board painter draws the document, on a surface the caller makes, and read back in four
+// ways: its picture drawn, the picture of a copy of the document, the picture recorded again after an edit and its
+// undoing, and a snapshot of the first drawing drawn back. The same module runs in Node and on a page; it hands back
+// premultiplied pixels as base64.
 import type { Image, Paint, Surface } from 'canvaskit-wasm';
 import { normalBlend } from '../../src/core/blend-modes.ts';
 import { MakeFromPixels } from '../../src/core/engine-images.ts';
@@ -458,6 +460,24 @@ export const canvasScenes: readonly CanvasScene[] = [
         shader.delete();
       });
       filter.delete();
+    },
+  },
+  {
+    name: 'antialiased clips of paths and rectangles, inside and outside',
+    draw: (context) => {
+      const star = new StarShape(9, 60, 30, 4, 0);
+      const circle = new EllipseShape(70, 50);
+      context.save();
+      context.clipPath(star, new Matrix(1, 0, 0.2, 1, 64, 64));
+      context.clipRect({ left: 30.5, top: 40.25, right: 90.75, bottom: 80.5 }, true);
+      context.drawRect({ left: 0, top: 0, right: 128, bottom: 128 }, new LinearGradientBrush(p(0, 0), p(128, 128), rainbow()));
+      context.save();
+      context.clipPath(circle, new Matrix().translate(64, 64).rotate(25));
+      context.drawColor(rgba(0, 0, 0, 0.5));
+      context.restore();
+      context.restore();
+      star.dispose();
+      circle.dispose();
     },
   },
   {
