@@ -79,15 +79,26 @@ afterAll(async () => {
 
 const variants: readonly SceneVariant[] = ['picture', 'copy', 'edited', 'snapshot'];
 
-function table(ours: SceneResult[], theirs: SceneResult[], variant: SceneVariant, against: SceneVariant = variant): string[] {
+function table(
+  ours: SceneResult[],
+  theirs: SceneResult[],
+  variant: SceneVariant,
+  against: SceneVariant = variant,
+): string[] {
   return ours.map((result, i) => {
     const d = compareDrawings(result.pixels[variant], theirs[i]!.pixels[against], sceneSize);
-    return `${result.name} [${variant}/${against}]: interior ${d.interior} (${d.worstInterior}), edges ${d.edges} (${d.worstEdge}), worst ${d.worst} ${d.at}`;
+    const counts = `interior ${d.interior} (${d.worstInterior}), edges ${d.edges} (${d.worstEdge}), worst ${d.worst}`;
+    return `${result.name} [${variant}/${against}]: ${counts} ${d.at}`;
   });
 }
 
 /** Scenes whose two drawings differ beyond the tolerance, with their worst places. */
-function beyondTolerance(ours: SceneResult[], theirs: SceneResult[], variant: SceneVariant, against: SceneVariant): string[] {
+function beyondTolerance(
+  ours: SceneResult[],
+  theirs: SceneResult[],
+  variant: SceneVariant,
+  against: SceneVariant,
+): string[] {
   return ours.flatMap((result, i) => {
     const d = compareDrawings(result.pixels[variant], theirs[i]!.pixels[against], sceneSize);
     return d.interior > 0 || d.edges > 0 ? [table([result], [theirs[i]!], variant, against)[0]!] : [];
@@ -111,7 +122,8 @@ describe('scenes on every backend', () => {
   });
 
   it("gives the same bytes on the page's CPU surface as in Node", () => {
-    const differing = inNode.results.filter((result, i) => result.pixels.picture !== inPage.cpu.results[i]!.pixels.picture);
+    const inPageCpu = inPage.cpu.results;
+    const differing = inNode.results.filter((result, i) => result.pixels.picture !== inPageCpu[i]!.pixels.picture);
     expect(differing.map((result) => result.name)).toEqual([]);
   });
 
@@ -133,7 +145,10 @@ describe('scenes on every backend', () => {
 // so that a change of the engine is seen; the drawing itself follows the plain stroke of the path on both.
 describe('pens wider than the shape they stroke', () => {
   const summary = (probes: readonly WideStrokeProbe[]): string[] =>
-    probes.map((probe) => `${probe.shape}: ${probe.drawn > 128 ? 'drawn' : 'empty'}, ${probe.inOutline ? 'in' : 'out of'} the outline`);
+    probes.map((probe) => {
+      const outline = probe.inOutline ? 'in' : 'out of';
+      return `${probe.shape}: ${probe.drawn > 128 ? 'drawn' : 'empty'}, ${outline} the outline`;
+    });
 
   it('draw on the CPU as their stroke outline holds them', () => {
     expect(wideInNode.leaked).toEqual({});

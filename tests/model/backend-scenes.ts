@@ -62,6 +62,9 @@ const rainbow = (): StopColorList =>
 // A colour fading to nothing shows whether the ramp interpolates with alpha premultiplied or not.
 const fade = (): StopColorList => stops([rgba(255, 0, 0), 0], [rgba(0, 0, 255, 0), 1]);
 
+const red = solid(255, 0, 0);
+const pen = (width: number, brush: Brush = solid(0, 0, 0)): Pen => new Pen(brush, width);
+
 function paint<T extends PaintedElement>(element: T, fill: Brush, pen: Pen | null = null): T {
   element.fill = fill;
   element.stroke = pen ?? new Pen(EmptyBrush.INSTANCE, 0);
@@ -202,7 +205,13 @@ export const scenes: readonly Scene[] = [
     build: () => [
       [
         ...Array.from({ length: 12 }, (_, i) =>
-          ellipse(30 + (i % 4) * 22, 30 + Math.floor(i / 4) * 30, 60, 44, solid((i * 70) % 256, (i * 130) % 256, (i * 40) % 256, 0.05 + i * 0.08)),
+          ellipse(
+            30 + (i % 4) * 22,
+            30 + Math.floor(i / 4) * 30,
+            60,
+            44,
+            solid((i * 70) % 256, (i * 130) % 256, (i * 40) % 256, 0.05 + i * 0.08),
+          ),
         ),
         rect(0, 100, 128, 28, solid(0, 0, 0, 1 / 255)),
         rect(0, 110, 128, 18, solid(255, 255, 255, 254 / 255)),
@@ -213,13 +222,22 @@ export const scenes: readonly Scene[] = [
     name: 'linear gradients: spreads, stops, fades and transforms',
     build: () => {
       const spreads = [SpreadMethod.Pad, SpreadMethod.Repeat, SpreadMethod.Mirror];
+      const unordered = stops(
+        [rgba(0, 0, 0), 0.5],
+        [rgba(255, 0, 0), 0.5],
+        [rgba(0, 255, 0), 0.2],
+        [rgba(255, 255, 255), 1.4],
+      );
+      const turned = new GradientTransform(0.4, 35);
       return [
         [
-          ...spreads.map((spread, i) => rect(0, i * 20, 128, 18, new LinearGradientBrush(p(40, 0), p(70, 0), rainbow(), spread))),
+          ...spreads.map((spread, i) =>
+            rect(0, i * 20, 128, 18, new LinearGradientBrush(p(40, 0), p(70, 0), rainbow(), spread)),
+          ),
           rect(0, 60, 128, 18, new LinearGradientBrush(p(0, 0), p(128, 0), fade())),
           // Stops out of order, at one offset and beyond the ends.
-          rect(0, 80, 64, 20, new LinearGradientBrush(p(0, 0), p(64, 0), stops([rgba(0, 0, 0), 0.5], [rgba(255, 0, 0), 0.5], [rgba(0, 255, 0), 0.2], [rgba(255, 255, 255), 1.4]))),
-          rect(64, 80, 64, 48, new LinearGradientBrush(p(70, 90), p(90, 100), rainbow(), SpreadMethod.Mirror, new GradientTransform(0.4, 35))),
+          rect(0, 80, 64, 20, new LinearGradientBrush(p(0, 0), p(64, 0), unordered)),
+          rect(64, 80, 64, 48, new LinearGradientBrush(p(70, 90), p(90, 100), rainbow(), SpreadMethod.Mirror, turned)),
           rect(0, 100, 64, 28, new LinearGradientBrush(p(10, 110), p(10, 110), rainbow())),
         ],
       ];
@@ -227,17 +245,21 @@ export const scenes: readonly Scene[] = [
   },
   {
     name: 'radial, focal and sweep gradients',
-    build: () => [
-      [
-        ellipse(32, 32, 60, 60, new RadialGradientBrush(p(0, 0), 20, rainbow(), SpreadMethod.Repeat)),
-        rect(66, 2, 60, 60, new RadialGradientBrush(p(30, 30), 40, fade(), SpreadMethod.Pad, new GradientTransform(0.5, 30))),
-        rect(2, 66, 60, 60, new TwoPointGradientBrush(p(20, 20), 4, p(30, 30), 28, rainbow(), SpreadMethod.Mirror)),
-        rect(66, 66, 28, 60, new ConicalGradientBrush(p(14, 30), 30, 360, rainbow())),
-        Object.assign(rect(96, 66, 30, 60, new ConicalGradientBrush(p(15, 30), -45, 120, rainbow(), SpreadMethod.Repeat)), {
-          fillOpacity: 0.45,
-        }),
-      ],
-    ],
+    build: () => {
+      const halved = new GradientTransform(0.5, 30);
+      const repeat = SpreadMethod.Repeat;
+      return [
+        [
+          ellipse(32, 32, 60, 60, new RadialGradientBrush(p(0, 0), 20, rainbow(), repeat)),
+          rect(66, 2, 60, 60, new RadialGradientBrush(p(30, 30), 40, fade(), SpreadMethod.Pad, halved)),
+          rect(2, 66, 60, 60, new TwoPointGradientBrush(p(20, 20), 4, p(30, 30), 28, rainbow(), SpreadMethod.Mirror)),
+          rect(66, 66, 28, 60, new ConicalGradientBrush(p(14, 30), 30, 360, rainbow())),
+          Object.assign(rect(96, 66, 30, 60, new ConicalGradientBrush(p(15, 30), -45, 120, rainbow(), repeat)), {
+            fillOpacity: 0.45,
+          }),
+        ],
+      ];
+    },
   },
   {
     name: 'dashes, caps and joins',
@@ -285,7 +307,9 @@ export const scenes: readonly Scene[] = [
     name: 'thin, thick and aligned strokes',
     build: () => {
       const widths = [0.02, 0.1, 0.3, 0.6, 1, 1.5];
-      const thin = widths.map((width, i) => pathElement(`M4 ${6 + i * 8} L124 ${10 + i * 8}`, EmptyBrush.INSTANCE, new Pen(solid(0, 0, 0), width)));
+      const thin = widths.map((width, i) =>
+        pathElement(`M4 ${6 + i * 8} L124 ${10 + i * 8}`, EmptyBrush.INSTANCE, new Pen(solid(0, 0, 0), width)),
+      );
       const outside = new Pen(solid(0, 150, 0, 0.7), 8);
       outside.align = PenAlign.Outside;
       const inside = new Pen(solid(150, 0, 0, 0.7), 8);
@@ -305,7 +329,7 @@ export const scenes: readonly Scene[] = [
     view: new Matrix(1, 0, 0, 1, -1e5, -2e5),
     build: () => [
       [
-        rect(1e5 + 8, 2e5 + 8, 112, 50, new LinearGradientBrush(p(1e5, 2e5), p(1e5 + 128, 2e5), rainbow()), new Pen(solid(0, 0, 0), 2)),
+        rect(1e5 + 8, 2e5 + 8, 112, 50, new LinearGradientBrush(p(1e5, 2e5), p(1e5 + 128, 2e5), rainbow()), pen(2)),
         ellipse(1e5 + 64, 2e5 + 92, 100, 56, new RadialGradientBrush(p(0, 0), 40, rainbow(), SpreadMethod.Mirror)),
       ],
     ],
@@ -328,7 +352,8 @@ export const scenes: readonly Scene[] = [
     name: 'huge content under a tiny zoom, turned and skewed',
     view: new Matrix(1e-4 * Math.cos(0.3), 1e-4 * Math.sin(0.3), -1e-4 * Math.sin(0.3), 1e-4 * Math.cos(0.3), 40, 10),
     build: () => {
-      const star = paint(new StarElement(new StarShape(7, 5e5, 2e5, 3e4, 0)), new TwoPointGradientBrush(p(0, 0), 1e4, p(1e5, 0), 5e5, rainbow()), new Pen(solid(0, 0, 0), 2e4));
+      const focal = new TwoPointGradientBrush(p(0, 0), 1e4, p(1e5, 0), 5e5, rainbow());
+      const star = paint(new StarElement(new StarShape(7, 5e5, 2e5, 3e4, 0)), focal, new Pen(solid(0, 0, 0), 2e4));
       star.position = p(5e5, 6e5);
       star.skewAngle = 20;
       return [[star]];
@@ -337,7 +362,9 @@ export const scenes: readonly Scene[] = [
   {
     name: 'turned, mirrored and scaled gradients in groups',
     build: () => {
-      const inner = rect(-30, -20, 60, 40, new LinearGradientBrush(p(-30, 0), p(30, 0), rainbow(), SpreadMethod.Repeat, new GradientTransform(2, 20)));
+      const stretched = new GradientTransform(2, 20);
+      const repeated = new LinearGradientBrush(p(-30, 0), p(30, 0), rainbow(), SpreadMethod.Repeat, stretched);
+      const inner = rect(-30, -20, 60, 40, repeated);
       const turned = group([inner], (g) => {
         g.position = p(40, 40);
         g.rotate = 33;
@@ -348,7 +375,9 @@ export const scenes: readonly Scene[] = [
         g.position = p(92, 40);
         g.scale = p(-1, -1.3);
       });
-      const radial = rect(-25, -25, 50, 50, new RadialGradientBrush(p(0, 0), 25, rainbow(), SpreadMethod.Repeat, new GradientTransform(0.3, 60)));
+      const squashed = new GradientTransform(0.3, 60);
+      const rings = new RadialGradientBrush(p(0, 0), 25, rainbow(), SpreadMethod.Repeat, squashed);
+      const radial = rect(-25, -25, 50, 50, rings);
       radial.skewAngle = 25;
       const skewed = group([radial], (g) => {
         g.position = p(64, 96);
@@ -369,7 +398,8 @@ export const scenes: readonly Scene[] = [
       const tiles = [5, 6, 1].map((tileMode, i) =>
         rect(4 + i * 42, 4, 38, 120, new PatternBrush(source, tileMode, new Matrix(1.5, 0, 0, 1.5, 2, 3))),
       );
-      const turned = rect(4, 4, 120, 30, new PatternBrush(source, 5, new Matrix(2, 1, -1, 2, 0, 0), getEngine().FilterMode.Linear));
+      const linear = getEngine().FilterMode.Linear;
+      const turned = rect(4, 4, 120, 30, new PatternBrush(source, 5, new Matrix(2, 1, -1, 2, 0, 0), linear));
       turned.opacity = 0.6;
       return [[...tiles, turned]];
     },
@@ -378,8 +408,12 @@ export const scenes: readonly Scene[] = [
     name: 'curves, holes and overlapping contours',
     build: () => [
       [
-        pathElement('M10 10 C60 -20 120 60 60 60 S0 120 110 118 Z M40 30 L80 30 L80 80 L40 80 Z', solid(0, 100, 200, 0.75), new Pen(solid(0, 0, 0, 0.5), 1.25)),
-        pathElement('M64 4 A60 30 20 1 1 63 4 Z', new RadialGradientBrush(p(64, 40), 50, fade()), new Pen(solid(255, 0, 0), 0.75)),
+        pathElement(
+          'M10 10 C60 -20 120 60 60 60 S0 120 110 118 Z M40 30 L80 30 L80 80 L40 80 Z',
+          solid(0, 100, 200, 0.75),
+          new Pen(solid(0, 0, 0, 0.5), 1.25),
+        ),
+        pathElement('M64 4 A60 30 20 1 1 63 4 Z', new RadialGradientBrush(p(64, 40), 50, fade()), pen(0.75, red)),
       ],
     ],
   },
@@ -455,7 +489,10 @@ export const canvasScenes: readonly CanvasScene[] = [
         if (!shader) throw new Error('The colour filter program made no shader');
         context.drawRect(
           { left: 4, top: 4 + i * 62, right: 124, bottom: 62 + i * 62 },
-          { isVisible: true, preparePaint: (paint: Paint) => (paint.setShader(shader), paint.setAntiAlias(true), true) },
+          {
+            isVisible: true,
+            preparePaint: (paint: Paint) => (paint.setShader(shader), paint.setAntiAlias(true), true),
+          },
         );
         shader.delete();
       });
@@ -470,7 +507,8 @@ export const canvasScenes: readonly CanvasScene[] = [
       context.save();
       context.clipPath(star, new Matrix(1, 0, 0.2, 1, 64, 64));
       context.clipRect({ left: 30.5, top: 40.25, right: 90.75, bottom: 80.5 }, true);
-      context.drawRect({ left: 0, top: 0, right: 128, bottom: 128 }, new LinearGradientBrush(p(0, 0), p(128, 128), rainbow()));
+      const whole = { left: 0, top: 0, right: 128, bottom: 128 };
+      context.drawRect(whole, new LinearGradientBrush(p(0, 0), p(128, 128), rainbow()));
       context.save();
       context.clipPath(circle, new Matrix().translate(64, 64).rotate(25));
       context.drawColor(rgba(0, 0, 0, 0.5));
@@ -523,7 +561,12 @@ export const plainSceneNames: readonly string[] = scenes.filter((scene) => !scen
  * What the board painter does: the background (transparent when none is given), then the document's picture under
  * the view matrix, as an isolated layer.
  */
-export function drawBoard(surface: Surface, document: Document, view: Matrix | undefined, background: Color | null = null): void {
+export function drawBoard(
+  surface: Surface,
+  document: Document,
+  view: Matrix | undefined,
+  background: Color | null = null,
+): void {
   const canvas = surface.getCanvas();
   canvas.clear(getEngine().TRANSPARENT);
   const painter = new RenderContext(canvas, new Matrix(), surface);
@@ -610,7 +653,8 @@ export function renderScenes(surface: Surface): SceneRun {
         painter.flush();
         painter.dispose();
         snapshot.delete();
-        results.push({ name: scene.name, pixels: { picture, copy: copied, edited, snapshot: readPremultiplied(surface) } });
+        const snapshotted = readPremultiplied(surface);
+        results.push({ name: scene.name, pixels: { picture, copy: copied, edited, snapshot: snapshotted } });
       } finally {
         document.dispose();
         copy.dispose();
@@ -648,7 +692,8 @@ export function renderScenes(surface: Surface): SceneRun {
       canvas.clear(getEngine().TRANSPARENT);
       canvas.drawImage(snapshot, 0, 0, null);
       snapshot.delete();
-      results.push({ name: scene.name, pixels: { picture, copy: copied, edited, snapshot: readPremultiplied(surface) } });
+      const snapshotted = readPremultiplied(surface);
+      results.push({ name: scene.name, pixels: { picture, copy: copied, edited, snapshot: snapshotted } });
     }
   } finally {
     setEngineObjectTracker(previous);
@@ -656,14 +701,23 @@ export function renderScenes(surface: Surface): SceneRun {
   return { results, leaked: tracker.kinds() };
 }
 
+// A circle of radius 2 in cubics, which the engine does not take for an oval.
+const circleData = 'M2 0 C2 1.1 1.1 2 0 2 C-1.1 2 -2 1.1 -2 0 C-2 -1.1 -1.1 -2 0 -2 C1.1 -2 2 -1.1 2 0 Z';
+
+function rounded(x: number, y: number, size: number, radius: number): RectElement {
+  const element = paint(new RectElement(new RectShape(size, size, new RectShapeRadius(radius))), EmptyBrush.INSTANCE);
+  element.position = p(x, y);
+  return element;
+}
+
 /** The shapes of the stroke probe: small closed shapes under a pen far wider than they are. */
 const wideStrokeShapes: readonly (readonly [string, () => PaintedElement])[] = [
   ['circle', () => ellipse(0, 0, 4, 4, EmptyBrush.INSTANCE)],
   ['ellipse', () => ellipse(0, 0, 4, 10, EmptyBrush.INSTANCE)],
   ['rectangle', () => rect(-2, -2, 4, 4, EmptyBrush.INSTANCE)],
-  ['rounded rectangle', () => paint(Object.assign(new RectElement(new RectShape(6, 6, new RectShapeRadius(2))), { position: p(-3, -3) }), EmptyBrush.INSTANCE)],
+  ['rounded rectangle', () => rounded(-3, -3, 6, 2)],
   ['star', () => paint(new StarElement(new StarShape(5, 3, 1.5)), EmptyBrush.INSTANCE)],
-  ['path circle', () => pathElement('M2 0 C2 1.1 1.1 2 0 2 C-1.1 2 -2 1.1 -2 0 C-2 -1.1 -1.1 -2 0 -2 C1.1 -2 2 -1.1 2 0 Z', EmptyBrush.INSTANCE)],
+  ['path circle', () => pathElement(circleData, EmptyBrush.INSTANCE)],
 ];
 
 export interface WideStrokeProbe {

@@ -110,7 +110,8 @@ export function compareDrawings(aText: string, bText: string, width: number, hei
   }
   const i = interiorAt >= 0 && worstInterior > levelTolerance ? interiorAt : edgeAt;
   const pixel = i / 4;
-  const at = i < 0 ? '' : `(${pixel % width}, ${Math.floor(pixel / width)}) ${[...a.subarray(i, i + 4)]} | ${[...b.subarray(i, i + 4)]}`;
+  const pixels = `${[...a.subarray(i, i + 4)]} | ${[...b.subarray(i, i + 4)]}`;
+  const at = i < 0 ? '' : `(${pixel % width}, ${Math.floor(pixel / width)}) ${pixels}`;
   return { interior, edges, specks, worst, worstInterior, worstEdge, at };
 }
 

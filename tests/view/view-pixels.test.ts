@@ -50,7 +50,11 @@ async function showScene(view: ViewPage, name: string, pan: number, zoom: number
       current.setCurrentDocument(document);
       viewport.setPanZoom(pan, pan, zoom);
       loop.invalidateView();
-      return { view: [...viewport.viewMatrix.value], background: state.renderEngineTheme.background.code, ratio: state.viewPixelRatio };
+      return {
+        view: [...viewport.viewMatrix.value],
+        background: state.renderEngineTheme.background.code,
+        ratio: state.viewPixelRatio,
+      };
     },
     { m: modules, name, pan, zoom },
   );
@@ -58,11 +62,16 @@ async function showScene(view: ViewPage, name: string, pan: number, zoom: number
   const fresh = await canvasPixels(page);
   // The frame after the scene's first keeps a snapshot, and the one after that only copies it.
   for (let i = 0; i < 2; i++) {
-    await page.evaluate(async (url) => ((await (window as any).importModule(url)).requestRender(), undefined), modules.loop);
+    await page.evaluate(async (url) => {
+      (await (window as any).importModule(url)).requestRender();
+    }, modules.loop);
     await waitFrames(page, 2);
   }
   const snapshot = await canvasPixels(page);
-  const copied = await page.evaluate(async (url) => (await (window as any).importModule(url)).boardSnapshot !== null, modules.loop);
+  const copied = await page.evaluate(
+    async (url) => (await (window as any).importModule(url)).boardSnapshot !== null,
+    modules.loop,
+  );
   expect(copied, 'the render loop keeps a snapshot').toBe(true);
   return { ...setting, fresh, snapshot };
 }
@@ -129,10 +138,11 @@ describe.each([
       clustered: 0,
       specksAtMostTwo: true,
     });
-    expect(base64(frames.snapshot.bytes) === base64(frames.fresh.bytes), 'the snapshot frame shows the fresh one').toBe(true);
+    const same = base64(frames.snapshot.bytes) === base64(frames.fresh.bytes);
+    expect(same, 'the snapshot frame shows the fresh one').toBe(true);
   });
 
-  it('redraws each edit of the shown document from its cached pictures as a fresh drawing of the edited document', async () => {
+  it('redraws each edit of the shown document from its cached pictures as a fresh drawing of it', async () => {
     const scene = 'opacity groups, isolation and paint opacities';
     const shown = await showScene(view, scene, pan, zoom);
     const { width, height } = shown.fresh;
@@ -149,7 +159,9 @@ describe.each([
       await waitFrames(view.page, 3);
       const page = base64((await canvasPixels(view.page)).bytes);
       const d = compareDrawings(page, base64(drawnInNode(scene, shown, width, height, k)), width, height);
-      if (d.interior + d.edges - d.specks > 0 || d.specks > 2) failures.push(`after ${sceneEdits[k - 1]![0]}: ${d.interior} ${d.edges} ${d.at}`);
+      if (d.interior + d.edges - d.specks > 0 || d.specks > 2) {
+        failures.push(`after ${sceneEdits[k - 1]![0]}: ${d.interior} ${d.edges} ${d.at}`);
+      }
     }
     expect(failures).toEqual([]);
   });
