@@ -1,0 +1,203 @@
+// An animator's working session in the editor as it starts: the host and its windows, the page built with the
+// project commands the shell will have, project files on disk; what the window shows is compared with the model.
+
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Color } from '../../src/core/color.ts';
+import { SolidBrush } from '../../src/core/brush.ts';
+import { EllipseShape } from '../../src/core/ellipse-shape.ts';
+import { LinearGradientBrush } from '../../src/core/gradient-brushes.ts';
+import { loadProjectState } from '../../src/core/history.ts';
+import { Path } from '../../src/core/path-shape.ts';
+import { Pen } from '../../src/core/pen.ts';
+import { Point } from '../../src/core/point.ts';
+import { Rectangle } from '../../src/core/rectangle.ts';
+import { RectShape } from '../../src/core/rect-shape.ts';
+import { StopColorList } from '../../src/core/stop-color-list.ts';
+import { Document } from '../../src/model/document.ts';
+import { Easing, makeHoldEasing } from '../../src/model/easing.ts';
+import { BackEasing, BounceEasing, ElasticEasing, SincEasing, StepsEasing } from '../../src/model/easing-functions.ts';
+import { easeBothPreset, easePreset } from '../../src/model/easing-presets.ts';
+import { EllipseElement } from '../../src/model/ellipse-element.ts';
+import { GroupElement } from '../../src/model/group-element.ts';
+import { Keyframe } from '../../src/model/keyframe.ts';
+import { Layer } from '../../src/model/layer.ts';
+import { PathElement } from '../../src/model/path-element.ts';
+import { transformProperties } from '../../src/model/property-catalogue.ts';
+import { RectElement } from '../../src/model/rect-element.ts';
+import { Timeline } from '../../src/model/timeline.ts';
+import { createTimelineList } from '../../src/model/timeline-list.ts';
+import { decodeScreenshot, isColor } from '../view/canvas-pixels.ts';
+import { points } from '../support/easings.ts';
+import { fileRecords } from '../support/project-records.ts';
+import { loadTestEngine } from '../support/engine.ts';
+import { startProjectModel, writeProjectFileBytes } from './built-project.ts';
+import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { buildProbePage } from './support/probe-page.ts';
+import { startTestHost, type TestHost } from './support/running-host.ts';
+
+const p = (x: number, y: number): Point => new Point(x, y);
+const red: [number, number, number] = [255, 0, 0];
+const canvas: [number, number, number] = [0x25, 0x25, 0x25];
+
+// A red square that moves over the window through a keyframe of every easing kind, above a layer of nested groups
+// of gradient, stroked and path elements.
+function makeSessionProject(): void {
+  const document = new Document('doc');
+  const back = document.appendChild(new Layer('back'));
+  const group = back.appendChild(new GroupElement('group'));
+  const ellipse = group.appendChild(new EllipseElement(new EllipseShape(40, 20), 'ellipse'));
+  ellipse.fill = new LinearGradientBrush(p(0, 0), p(40, 0), StopColorList.fromColor(Color.green), 1);
+  ellipse.stroke = new Pen(new SolidBrush(new Color(0, 0, 255, 1)), 3);
+  const inner = group.appendChild(new GroupElement('inner'));
+  const square = inner.appendChild(new PathElement(Path.fromRect(new Rectangle(0, 0, 30, 30)), 'square'));
+  // Paints given: a default is made when the view first draws an element, and a save writes it from then on.
+  square.fill = new SolidBrush(new Color(200, 100, 50, 0.5));
+  square.stroke = new Pen(new SolidBrush(new Color(10, 20, 30, 1)), 2);
+  const front = document.appendChild(new Layer('front'));
+  const mover = front.appendChild(new RectElement(new RectShape(40, 40), 'mover'));
+  mover.fill = new SolidBrush(new Color(255, 0, 0, 1));
+  mover.stroke = new Pen(new SolidBrush(new Color(255, 0, 0, 1)), 0);
+
+  const timeline = new Timeline('main', null, 30, 2000);
+  timeline.addAnimation(mover, timeline.createAnimation(mover, transformProperties.position.id)!);
+  const track = timeline.getAnimation(mover, transformProperties.position.id)!;
+  const easings = [
+    new Easing(easeBothPreset),
+    new Easing(easePreset, true),
+    new Easing(new StepsEasing(4)),
+    new Easing(new BounceEasing()),
+    new Easing(new ElasticEasing()),
+    new Easing(new BackEasing()),
+    new Easing(new SincEasing()),
+    new Easing(points([0, 0], [0.5, 0.8], [1, 1])),
+    makeHoldEasing(),
+  ];
+  easings.forEach((easing, i) => track.addKeyframe(new Keyframe(p(60 + 40 * i, 60 + (i % 2) * 80), i * 220, easing)));
+  track.addKeyframe(new Keyframe(p(60, 60), 1980));
+  loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+}
+
+let display: VirtualDisplay;
+let outDir = '';
+let test: TestHost;
+let page: Page;
+let written: Uint8Array;
+const pageErrors: string[] = [];
+
+const probe = <T>(window: Page, code: string, arg?: unknown): Promise<T> =>
+  window.evaluate(([source, value]) => new Function('probe', 'arg', `return ${source}`)((window as any).sessionProbe, value), [code, arg]) as Promise<T>;
+
+interface Shown {
+  time: number;
+  playing: boolean;
+  zoom: number;
+  pan: [number, number];
+  duration: number | null;
+  centre: [number, number] | null;
+}
+
+const stateOf = (window: Page): Promise<Shown> => probe<Shown>(window, 'probe.state("mover")');
+
+async function frames(window: Page, count = 3): Promise<void> {
+  await window.evaluate(
+    (n) => new Promise<void>((done) => { const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1))); next(n); }),
+    count,
+  );
+}
+
+/** What the window shows where the model puts the mover's centre, after the frames that draw the model's state. */
+async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number[] }> {
+  await frames(window);
+  const state = await stateOf(window);
+  const shot = await decodeScreenshot(await window.screenshot({ animations: 'disabled' }));
+  const [x, y] = state.centre!;
+  return { state, pixel: [...shot.at(x, y)] };
+}
+
+beforeAll(async () => {
+  requireTools('chromium');
+  display = await startVirtualDisplay();
+  await loadTestEngine();
+  await startProjectModel();
+  makeSessionProject();
+  written = await writeProjectFileBytes();
+  outDir = await buildProbePage('tests/host/session-probe.ts', 'session');
+  test = await startTestHost(display.display, {
+    prepare: (root) => writeFile(join(root, 'scene.lkv'), written),
+    argv: (root) => [join(root, 'scene.lkv')],
+    settings: () => ({ pageFolder: outDir }),
+  });
+  await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+  page = test.host.windows.all()[0]!.page;
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await page.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await test?.stop();
+  await display?.stop();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+describe('a session over one project', () => {
+  it('opens the project of the command line, and every frame shows the model at the playhead', async () => {
+    const project = join(test.root, 'scene.lkv');
+    await page.waitForSelector(`body[data-file="${project}"]`);
+    await probe(page, 'probe.open(arg)', project);
+    for (const time of [0, 100, 300, 500, 700, 900, 1100, 1300, 1500, 1700, 1990]) {
+      await probe(page, 'probe.seek(arg)', time);
+      const { state, pixel } = await shownAtMover(page);
+      expect(isColor(pixel, red, 8), `${time}: ${pixel} at ${state.centre}`).toBe(true);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('plays, loops, pans, zooms and resizes while playing, and shows the model at the time it is paused', async () => {
+    await probe(page, 'probe.loop(true)');
+    await probe(page, 'probe.play()');
+    for (const step of [
+      () => probe(page, 'probe.zoomAt(100, 100, 1.5)'),
+      () => probe(page, 'probe.panBy(-30, 20)'),
+      () => page.setViewportSize({ width: 700, height: 500 }),
+      () => probe(page, 'probe.zoomAt(200, 150, 0.5)'),
+      () => page.setViewportSize({ width: 900, height: 650 }),
+    ]) {
+      await step();
+      await page.waitForTimeout(400);
+      expect((await stateOf(page)).playing).toBe(true);
+    }
+    // Past the end of the timeline at least once: the loop took it back to the start.
+    await page.waitForTimeout(1500);
+    await probe(page, 'probe.pause()');
+    const { state, pixel } = await shownAtMover(page);
+    expect(state.playing).toBe(false);
+    expect(isColor(pixel, red, 8), `${state.time}: ${pixel} at ${state.centre}`).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('saves what it opened byte for byte, and a second window shows the saved project as the first does', async () => {
+    const copy = join(test.root, 'copy.lkv');
+    await probe(page, 'probe.seek(0)');
+    expect(await probe(page, 'probe.save(arg)', copy)).toBe(200);
+    expect(fileRecords(new Uint8Array(await readFile(copy)))).toEqual(fileRecords(written));
+    expect(new Uint8Array(await readFile(copy))).toEqual(written);
+
+    test.host.router.routeCommandLine([copy]);
+    const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('copy.lkv') === true)) as { id: number };
+    await test.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id, 60_000);
+    const second = test.host.windows.all().find((w) => w.id === opened.id)!.page;
+    await second.waitForSelector(`body[data-file="${copy}"]`, { state: 'attached', timeout: 60_000 });
+    await second.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
+    await probe(second, 'probe.open(arg)', copy);
+    for (const time of [0, 450, 1234]) {
+      for (const window of [page, second]) {
+        await probe(window, 'probe.seek(arg)', time);
+        const { state, pixel } = await shownAtMover(window);
+        expect(isColor(pixel, red, 8), `${time}: ${pixel} at ${state.centre}`).toBe(true);
+      }
+    }
+  });
+});

@@ -1,0 +1,48 @@
+// Built into the editor page of the session-journey test only: the project commands the editor shell will have
+// (open, save, play, pause, seek, loop) over the page's own bundled model and view, and what the view shows.
+import { lfsRequest, readLocalFile } from '../../src/core/local-files.ts';
+import { writeProjectFile } from '../../src/core/project-writer.ts';
+import { currentDocument } from '../../src/model/current-document.ts';
+import { currentTimeline } from '../../src/model/current-timeline.ts';
+import type { Element } from '../../src/model/element.ts';
+import { isPlaying, setPlaybackLoop, startPlayback, stopPlayback } from '../../src/model/playback.ts';
+import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
+import { viewBounds } from '../../src/view/view-state.ts';
+import { setPanZoom, viewMatrix, viewPan, viewZoom, zoomAt } from '../../src/view/viewport.ts';
+import { openProjectBytes, startProjectModel } from './built-project.ts';
+
+const started = startProjectModel();
+
+/** Where the centre of an element's global bounds shows, in CSS pixels of the page. */
+function shownCentre(id: string): [number, number] | null {
+  const element = currentDocument?.find(id) as Element | null;
+  if (!element || !viewBounds) return null;
+  const point = viewMatrix.transformPoint(element.globalBounds.middle);
+  return [viewBounds.x + point.x, viewBounds.y + point.y];
+}
+
+Object.assign(globalThis, {
+  sessionProbe: {
+    async open(path: string) {
+      await started;
+      await openProjectBytes(await readLocalFile(path));
+    },
+    async save(path: string): Promise<number> {
+      return (await lfsRequest('PUT', 'file', path, writeProjectFile())).status;
+    },
+    play: () => startPlayback(),
+    pause: () => stopPlayback(),
+    seek: (time: number) => setPlayhead(time, true),
+    loop: (on: boolean) => setPlaybackLoop(on),
+    zoomAt: (x: number, y: number, factor: number) => zoomAt({ x, y }, factor),
+    panBy: (dx: number, dy: number) => setPanZoom(viewPan.x + dx, viewPan.y + dy, viewZoom),
+    state: (id: string) => ({
+      time: playheadTime,
+      playing: isPlaying,
+      zoom: viewZoom,
+      pan: [viewPan.x, viewPan.y],
+      duration: currentTimeline?.duration ?? null,
+      centre: shownCentre(id),
+    }),
+  },
+});
