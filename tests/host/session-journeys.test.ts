@@ -44,7 +44,7 @@ const canvas: [number, number, number] = [0x25, 0x25, 0x25];
 
 // A red square that moves over the window through a keyframe of every easing kind, above a layer of nested groups
 // of gradient, stroked and path elements.
-function makeSessionProject(): void {
+function makeSessionProject(fps = 30, duration = 2000): void {
   const document = new Document('doc');
   const back = document.appendChild(new Layer('back'));
   const group = back.appendChild(new GroupElement('group'));
@@ -61,7 +61,7 @@ function makeSessionProject(): void {
   mover.fill = new SolidBrush(new Color(255, 0, 0, 1));
   mover.stroke = new Pen(new SolidBrush(new Color(255, 0, 0, 1)), 0);
 
-  const timeline = new Timeline('main', null, 30, 2000);
+  const timeline = new Timeline('main', null, fps, duration);
   timeline.addAnimation(mover, timeline.createAnimation(mover, transformProperties.position.id)!);
   const track = timeline.getAnimation(mover, transformProperties.position.id)!;
   const easings = [
@@ -75,8 +75,9 @@ function makeSessionProject(): void {
     new Easing(points([0, 0], [0.5, 0.8], [1, 1])),
     makeHoldEasing(),
   ];
-  easings.forEach((easing, i) => track.addKeyframe(new Keyframe(p(60 + 40 * i, 60 + (i % 2) * 80), i * 220, easing)));
-  track.addKeyframe(new Keyframe(p(60, 60), 1980));
+  const spacing = duration / (easings.length + 1);
+  easings.forEach((easing, i) => track.addKeyframe(new Keyframe(p(60 + 40 * i, 60 + (i % 2) * 80), i * spacing, easing)));
+  track.addKeyframe(new Keyframe(p(60, 60), duration - spacing / 2));
   loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
 }
 
@@ -85,6 +86,7 @@ let outDir = '';
 let test: TestHost;
 let page: Page;
 let written: Uint8Array;
+let short: Uint8Array;
 const pageErrors: string[] = [];
 
 const probe = <T>(window: Page, code: string, arg?: unknown): Promise<T> =>
@@ -108,13 +110,24 @@ async function frames(window: Page, count = 3): Promise<void> {
   );
 }
 
-/** What the window shows where the model puts the mover's centre, after the frames that draw the model's state. */
-async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number[] }> {
+/**
+ * What the window shows after the frames that draw the model's state: the pixel where the model puts the mover's
+ * centre, and the centre of the red pixels on screen, which a frame of another time puts elsewhere.
+ */
+async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number[]; offset: number }> {
   await frames(window);
   const state = await stateOf(window);
   const shot = await decodeScreenshot(await window.screenshot({ animations: 'disabled' }));
   const [x, y] = state.centre!;
-  return { state, pixel: [...shot.at(x, y)] };
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let py = 0; py < shot.height; py++) {
+    for (let px = 0; px < shot.width; px++) {
+      if (!isColor(shot.at(px, py), red, 8)) continue;
+      [left, top, right, bottom] = [Math.min(left, px), Math.min(top, py), Math.max(right, px + 1), Math.max(bottom, py + 1)];
+    }
+  }
+  const offset = Math.hypot((left + right) / 2 - x, (top + bottom) / 2 - y);
+  return { state, pixel: [...shot.at(x, y)], offset };
 }
 
 beforeAll(async () => {
@@ -123,10 +136,16 @@ beforeAll(async () => {
   await loadTestEngine();
   await startProjectModel();
   makeSessionProject();
+  makeSessionProject(24, 500);
+  short = await writeProjectFileBytes();
+  makeSessionProject();
   written = await writeProjectFileBytes();
   outDir = await buildProbePage('tests/host/session-probe.ts', 'session');
   test = await startTestHost(display.display, {
-    prepare: (root) => writeFile(join(root, 'scene.lkv'), written),
+    prepare: async (root) => {
+      await writeFile(join(root, 'scene.lkv'), written);
+      await writeFile(join(root, 'short.lkv'), short);
+    },
     argv: (root) => [join(root, 'scene.lkv')],
     settings: () => ({ pageFolder: outDir }),
   });
@@ -149,8 +168,9 @@ describe('a session over one project', () => {
     await probe(page, 'probe.open(arg)', project);
     for (const time of [0, 100, 300, 500, 700, 900, 1100, 1300, 1500, 1700, 1990]) {
       await probe(page, 'probe.seek(arg)', time);
-      const { state, pixel } = await shownAtMover(page);
+      const { state, pixel, offset } = await shownAtMover(page);
       expect(isColor(pixel, red, 8), `${time}: ${pixel} at ${state.centre}`).toBe(true);
+      expect(offset, `${time}`).toBeLessThan(1.5);
     }
     expect(pageErrors).toEqual([]);
   });
@@ -172,9 +192,10 @@ describe('a session over one project', () => {
     // Past the end of the timeline at least once: the loop took it back to the start.
     await page.waitForTimeout(1500);
     await probe(page, 'probe.pause()');
-    const { state, pixel } = await shownAtMover(page);
+    const { state, pixel, offset } = await shownAtMover(page);
     expect(state.playing).toBe(false);
     expect(isColor(pixel, red, 8), `${state.time}: ${pixel} at ${state.centre}`).toBe(true);
+    expect(offset, `${state.time}`).toBeLessThan(1.5);
     expect(pageErrors).toEqual([]);
   });
 
@@ -195,9 +216,33 @@ describe('a session over one project', () => {
     for (const time of [0, 450, 1234]) {
       for (const window of [page, second]) {
         await probe(window, 'probe.seek(arg)', time);
-        const { state, pixel } = await shownAtMover(window);
+        const { state, pixel, offset } = await shownAtMover(window);
         expect(isColor(pixel, red, 8), `${time}: ${pixel} at ${state.centre}`).toBe(true);
+      expect(offset, `${time}`).toBeLessThan(1.5);
       }
     }
+  });
+
+  it('opens another project while playing: stopped at its start, then seeks and loops within its own length', async () => {
+    await probe(page, 'probe.play()');
+    await page.waitForTimeout(300);
+    await probe(page, 'probe.open(arg)', join(test.root, 'short.lkv'));
+    let shown = await shownAtMover(page);
+    expect(shown.state).toMatchObject({ playing: false, time: 0, duration: 500 });
+    expect(isColor(shown.pixel, red, 8), `${shown.pixel} at ${shown.state.centre}`).toBe(true);
+    expect(shown.offset).toBeLessThan(1.5);
+    await probe(page, 'probe.seek(1500)');
+    shown = await shownAtMover(page);
+    expect(shown.state.time).toBeLessThanOrEqual(500);
+    expect(isColor(shown.pixel, red, 8), `${shown.state.time}: ${shown.pixel} at ${shown.state.centre}`).toBe(true);
+    expect(shown.offset, `${shown.state.time}`).toBeLessThan(1.5);
+    await probe(page, 'probe.play()');
+    await page.waitForTimeout(1200);
+    await probe(page, 'probe.pause()');
+    shown = await shownAtMover(page);
+    expect(shown.state.time).toBeLessThan(500);
+    expect(isColor(shown.pixel, red, 8), `${shown.state.time}: ${shown.pixel} at ${shown.state.centre}`).toBe(true);
+    expect(shown.offset, `${shown.state.time}`).toBeLessThan(1.5);
+    expect(pageErrors).toEqual([]);
   });
 });
