@@ -61,7 +61,14 @@ function makeSessionProject(fps = 30, duration = 2000): void {
   mover.fill = new SolidBrush(new Color(255, 0, 0, 1));
   mover.stroke = new Pen(new SolidBrush(new Color(255, 0, 0, 1)), 0);
 
+  const blinker = front.appendChild(new RectElement(new RectShape(30, 30), 'blinker'));
+  blinker.fill = new SolidBrush(new Color(0, 0, 255, 1));
+  blinker.stroke = new Pen(new SolidBrush(new Color(0, 0, 255, 1)), 0);
+  blinker.position = p(500, 300);
+
   const timeline = new Timeline('main', null, fps, duration);
+  // Shown only in the middle half of the timeline.
+  timeline.addEntry(blinker).setInOut(duration / 4, (3 * duration) / 4);
   timeline.addAnimation(mover, timeline.createAnimation(mover, transformProperties.position.id)!);
   const track = timeline.getAnimation(mover, transformProperties.position.id)!;
   const easings = [
@@ -99,6 +106,7 @@ interface Shown {
   pan: [number, number];
   duration: number | null;
   centre: [number, number] | null;
+  blinker: [number, number] | null;
 }
 
 const stateOf = (window: Page): Promise<Shown> => probe<Shown>(window, 'probe.state("mover")');
@@ -114,7 +122,7 @@ async function frames(window: Page, count = 3): Promise<void> {
  * What the window shows after the frames that draw the model's state: the pixel where the model puts the mover's
  * centre, and the centre of the red pixels on screen, which a frame of another time puts elsewhere.
  */
-async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number[]; offset: number }> {
+async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number[]; offset: number; blinker: number[] }> {
   await frames(window);
   const state = await stateOf(window);
   const shot = await decodeScreenshot(await window.screenshot({ animations: 'disabled' }));
@@ -127,7 +135,9 @@ async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number
     }
   }
   const offset = Math.hypot((left + right) / 2 - x, (top + bottom) / 2 - y);
-  return { state, pixel: [...shot.at(x, y)], offset };
+  // The blinker's middle, where nothing else is drawn.
+  const blinker = [...shot.at(state.blinker![0], state.blinker![1])];
+  return { state, pixel: [...shot.at(x, y)], offset, blinker };
 }
 
 beforeAll(async () => {
@@ -168,9 +178,10 @@ describe('a session over one project', () => {
     await probe(page, 'probe.open(arg)', project);
     for (const time of [0, 100, 300, 500, 700, 900, 1100, 1300, 1500, 1700, 1990]) {
       await probe(page, 'probe.seek(arg)', time);
-      const { state, pixel, offset } = await shownAtMover(page);
+      const { state, pixel, offset, blinker } = await shownAtMover(page);
       expect(isColor(pixel, red, 8), `${time}: ${pixel} at ${state.centre}`).toBe(true);
       expect(offset, `${time}`).toBeLessThan(1.5);
+      expect(isColor(blinker, [0, 0, 255], 8), `${time}: ${blinker}`).toBe(time >= 500 && time < 1500);
     }
     expect(pageErrors).toEqual([]);
   });
@@ -213,10 +224,11 @@ describe('a session over one project', () => {
     await second.waitForSelector(`body[data-file="${copy}"]`, { state: 'attached', timeout: 60_000 });
     await second.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
     await probe(second, 'probe.open(arg)', copy);
-    for (const time of [0, 450, 1234]) {
+    for (const time of [0, 450, 1234, 1600]) {
       for (const window of [page, second]) {
         await probe(window, 'probe.seek(arg)', time);
-        const { state, pixel, offset } = await shownAtMover(window);
+        const { state, pixel, offset, blinker } = await shownAtMover(window);
+        expect(isColor(blinker, [0, 0, 255], 8), `${time}: ${blinker}`).toBe(time >= 500 && time < 1500);
         expect(isColor(pixel, red, 8), `${time}: ${pixel} at ${state.centre}`).toBe(true);
       expect(offset, `${time}`).toBeLessThan(1.5);
       }

@@ -43,6 +43,7 @@ Object.assign(globalThis, {
       pan: [viewPan.x, viewPan.y],
       duration: currentTimeline?.duration ?? null,
       centre: shownCentre(id),
+      blinker: shownCentre('blinker'),
     }),
   },
 });
