@@ -257,4 +257,28 @@ describe('a session over one project', () => {
     expect(shown.offset, `${shown.state.time}`).toBeLessThan(1.5);
     expect(pageErrors).toEqual([]);
   });
+
+  it('keeps playing through a crash of the GPU process, and shows the model at the time it is paused', async () => {
+    await probe(page, 'probe.open(arg)', join(test.root, 'scene.lkv'));
+    const mainCanvas = () => page.locator('drawing-surface #main').elementHandle();
+    const canvasBefore = (await mainCanvas())!;
+    await probe(page, 'probe.play()');
+    await page.waitForTimeout(300);
+    const browser = await test.host.context.browser()!.newBrowserCDPSession();
+    await browser.send('Browser.crashGpuProcess' as never).catch(() => undefined);
+    await page.waitForTimeout(1500);
+    expect((await stateOf(page)).playing).toBe(true);
+    await probe(page, 'probe.pause()');
+    const shown = await shownAtMover(page);
+    expect(isColor(shown.pixel, red, 8), `${shown.state.time}: ${shown.pixel} at ${shown.state.centre}`).toBe(true);
+    expect(shown.offset, `${shown.state.time}`).toBeLessThan(1.5);
+    await probe(page, 'probe.seek(1000)');
+    const later = await shownAtMover(page);
+    expect(later.offset).toBeLessThan(1.5);
+    expect(isColor(later.blinker, [0, 0, 255], 8), `${later.blinker}`).toBe(true);
+    // The crash was real: the view went on to a new canvas.
+    expect(await page.evaluate(([a, b]) => a === b, [canvasBefore, (await mainCanvas())!] as const)).toBe(false);
+    await canvasBefore.dispose();
+    expect(pageErrors).toEqual([]);
+  });
 });
