@@ -5,88 +5,17 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Color } from '../../src/core/color.ts';
-import { SolidBrush } from '../../src/core/brush.ts';
-import { EllipseShape } from '../../src/core/ellipse-shape.ts';
-import { LinearGradientBrush } from '../../src/core/gradient-brushes.ts';
-import { loadProjectState } from '../../src/core/history.ts';
-import { Path } from '../../src/core/path-shape.ts';
-import { Pen } from '../../src/core/pen.ts';
-import { Point } from '../../src/core/point.ts';
-import { Rectangle } from '../../src/core/rectangle.ts';
-import { RectShape } from '../../src/core/rect-shape.ts';
-import { StopColorList } from '../../src/core/stop-color-list.ts';
-import { Document } from '../../src/model/document.ts';
-import { Easing, makeHoldEasing } from '../../src/model/easing.ts';
-import { BackEasing, BounceEasing, ElasticEasing, SincEasing, StepsEasing } from '../../src/model/easing-functions.ts';
-import { easeBothPreset, easePreset } from '../../src/model/easing-presets.ts';
-import { EllipseElement } from '../../src/model/ellipse-element.ts';
-import { GroupElement } from '../../src/model/group-element.ts';
-import { Keyframe } from '../../src/model/keyframe.ts';
-import { Layer } from '../../src/model/layer.ts';
-import { PathElement } from '../../src/model/path-element.ts';
-import { transformProperties } from '../../src/model/property-catalogue.ts';
-import { RectElement } from '../../src/model/rect-element.ts';
-import { Timeline } from '../../src/model/timeline.ts';
-import { createTimelineList } from '../../src/model/timeline-list.ts';
 import { decodeScreenshot, isColor } from '../view/canvas-pixels.ts';
-import { points } from '../support/easings.ts';
 import { fileRecords } from '../support/project-records.ts';
 import { loadTestEngine } from '../support/engine.ts';
-import { startProjectModel, writeProjectFileBytes } from './built-project.ts';
+import { writeProjectFileBytes } from './built-project.ts';
+import { makeSessionProject, startSessionModel } from './session-project.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { buildProbePage } from './support/probe-page.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 
-const p = (x: number, y: number): Point => new Point(x, y);
 const red: [number, number, number] = [255, 0, 0];
-const canvas: [number, number, number] = [0x25, 0x25, 0x25];
-
-// A red square that moves over the window through a keyframe of every easing kind, above a layer of nested groups
-// of gradient, stroked and path elements.
-function makeSessionProject(fps = 30, duration = 2000): void {
-  const document = new Document('doc');
-  const back = document.appendChild(new Layer('back'));
-  const group = back.appendChild(new GroupElement('group'));
-  const ellipse = group.appendChild(new EllipseElement(new EllipseShape(40, 20), 'ellipse'));
-  ellipse.fill = new LinearGradientBrush(p(0, 0), p(40, 0), StopColorList.fromColor(Color.green), 1);
-  ellipse.stroke = new Pen(new SolidBrush(new Color(0, 0, 255, 1)), 3);
-  const inner = group.appendChild(new GroupElement('inner'));
-  const square = inner.appendChild(new PathElement(Path.fromRect(new Rectangle(0, 0, 30, 30)), 'square'));
-  // Paints given: a default is made when the view first draws an element, and a save writes it from then on.
-  square.fill = new SolidBrush(new Color(200, 100, 50, 0.5));
-  square.stroke = new Pen(new SolidBrush(new Color(10, 20, 30, 1)), 2);
-  const front = document.appendChild(new Layer('front'));
-  const mover = front.appendChild(new RectElement(new RectShape(40, 40), 'mover'));
-  mover.fill = new SolidBrush(new Color(255, 0, 0, 1));
-  mover.stroke = new Pen(new SolidBrush(new Color(255, 0, 0, 1)), 0);
-
-  const blinker = front.appendChild(new RectElement(new RectShape(30, 30), 'blinker'));
-  blinker.fill = new SolidBrush(new Color(0, 0, 255, 1));
-  blinker.stroke = new Pen(new SolidBrush(new Color(0, 0, 255, 1)), 0);
-  blinker.position = p(500, 300);
-
-  const timeline = new Timeline('main', null, fps, duration);
-  // Shown only in the middle half of the timeline.
-  timeline.addEntry(blinker).setInOut(duration / 4, (3 * duration) / 4);
-  timeline.addAnimation(mover, timeline.createAnimation(mover, transformProperties.position.id)!);
-  const track = timeline.getAnimation(mover, transformProperties.position.id)!;
-  const easings = [
-    new Easing(easeBothPreset),
-    new Easing(easePreset, true),
-    new Easing(new StepsEasing(4)),
-    new Easing(new BounceEasing()),
-    new Easing(new ElasticEasing()),
-    new Easing(new BackEasing()),
-    new Easing(new SincEasing()),
-    new Easing(points([0, 0], [0.5, 0.8], [1, 1])),
-    makeHoldEasing(),
-  ];
-  const spacing = duration / (easings.length + 1);
-  easings.forEach((easing, i) => track.addKeyframe(new Keyframe(p(60 + 40 * i, 60 + (i % 2) * 80), i * spacing, easing)));
-  track.addKeyframe(new Keyframe(p(60, 60), duration - spacing / 2));
-  loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
-}
+const blue: [number, number, number] = [0, 0, 255];
 
 let display: VirtualDisplay;
 let outDir = '';
@@ -107,6 +36,8 @@ interface Shown {
   duration: number | null;
   centre: [number, number] | null;
   blinker: [number, number] | null;
+  ellipse: [number, number] | null;
+  ellipseFill: [number, number, number] | null;
 }
 
 const stateOf = (window: Page): Promise<Shown> => probe<Shown>(window, 'probe.state("mover")');
@@ -137,6 +68,8 @@ async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number
   const offset = Math.hypot((left + right) / 2 - x, (top + bottom) / 2 - y);
   // The blinker's middle, where nothing else is drawn.
   const blinker = [...shot.at(state.blinker![0], state.blinker![1])];
+  // The ellipse's fill is the model's colour at that time.
+  expect(isColor(shot.at(state.ellipse![0], state.ellipse![1]), state.ellipseFill!, 3), `${state.time}: ${state.ellipseFill}`).toBe(true);
   return { state, pixel: [...shot.at(x, y)], offset, blinker };
 }
 
@@ -144,7 +77,7 @@ beforeAll(async () => {
   requireTools('chromium');
   display = await startVirtualDisplay();
   await loadTestEngine();
-  await startProjectModel();
+  await startSessionModel();
   makeSessionProject();
   makeSessionProject(24, 500);
   short = await writeProjectFileBytes();
@@ -181,7 +114,7 @@ describe('a session over one project', () => {
       const { state, pixel, offset, blinker } = await shownAtMover(page);
       expect(isColor(pixel, red, 8), `${time}: ${pixel} at ${state.centre}`).toBe(true);
       expect(offset, `${time}`).toBeLessThan(1.5);
-      expect(isColor(blinker, [0, 0, 255], 8), `${time}: ${blinker}`).toBe(time >= 500 && time < 1500);
+      expect(isColor(blinker, blue, 8), `${time}: ${blinker}`).toBe(time >= 500 && time < 1500);
     }
     expect(pageErrors).toEqual([]);
   });
@@ -228,7 +161,7 @@ describe('a session over one project', () => {
       for (const window of [page, second]) {
         await probe(window, 'probe.seek(arg)', time);
         const { state, pixel, offset, blinker } = await shownAtMover(window);
-        expect(isColor(blinker, [0, 0, 255], 8), `${time}: ${blinker}`).toBe(time >= 500 && time < 1500);
+        expect(isColor(blinker, blue, 8), `${time}: ${blinker}`).toBe(time >= 500 && time < 1500);
         expect(isColor(pixel, red, 8), `${time}: ${pixel} at ${state.centre}`).toBe(true);
       expect(offset, `${time}`).toBeLessThan(1.5);
       }
@@ -275,7 +208,7 @@ describe('a session over one project', () => {
     await probe(page, 'probe.seek(1000)');
     const later = await shownAtMover(page);
     expect(later.offset).toBeLessThan(1.5);
-    expect(isColor(later.blinker, [0, 0, 255], 8), `${later.blinker}`).toBe(true);
+    expect(isColor(later.blinker, blue, 8), `${later.blinker}`).toBe(true);
     // The crash was real: the view went on to a new canvas.
     expect(await page.evaluate(([a, b]) => a === b, [canvasBefore, (await mainCanvas())!] as const)).toBe(false);
     await canvasBefore.dispose();

@@ -9,9 +9,11 @@ import { isPlaying, setPlaybackLoop, startPlayback, stopPlayback } from '../../s
 import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
 import { viewBounds } from '../../src/view/view-state.ts';
 import { setPanZoom, viewMatrix, viewPan, viewZoom, zoomAt } from '../../src/view/viewport.ts';
-import { openProjectBytes, startProjectModel } from './built-project.ts';
+import type { SolidBrush } from '../../src/core/brush.ts';
+import { openProjectBytes } from './built-project.ts';
+import { startSessionModel } from './session-project.ts';
 
-const started = startProjectModel();
+const started = startSessionModel();
 
 /** Where the centre of an element's global bounds shows, in CSS pixels of the page. */
 function shownCentre(id: string): [number, number] | null {
@@ -19,6 +21,12 @@ function shownCentre(id: string): [number, number] | null {
   if (!element || !viewBounds) return null;
   const point = viewMatrix.transformPoint(element.globalBounds.middle);
   return [viewBounds.x + point.x, viewBounds.y + point.y];
+}
+
+/** The ellipse's solid fill as the model holds it now. */
+function ellipseColour(): [number, number, number] | null {
+  const color = (currentDocument?.find('ellipse') as (Element & { fill: SolidBrush }) | null)?.fill.color;
+  return color ? [color.r, color.g, color.b] : null;
 }
 
 Object.assign(globalThis, {
@@ -44,6 +52,8 @@ Object.assign(globalThis, {
       duration: currentTimeline?.duration ?? null,
       centre: shownCentre(id),
       blinker: shownCentre('blinker'),
+      ellipse: shownCentre('ellipse'),
+      ellipseFill: ellipseColour(),
     }),
   },
 });

@@ -1,0 +1,94 @@
+// The project of the session-journey test, made and read the same way by the sources under test and by the editor
+// page built around them: a red square that moves through a keyframe of every easing kind while it turns, a blue one
+// shown only in the middle half of the timeline, and a layer of nested groups of gradient, stroked and path elements
+// whose ellipse changes its fill.
+import { addClassProperties } from '../../src/core/class-properties.ts';
+import { Color } from '../../src/core/color.ts';
+import { SolidBrush } from '../../src/core/brush.ts';
+import { EllipseShape } from '../../src/core/ellipse-shape.ts';
+import { LinearGradientBrush } from '../../src/core/gradient-brushes.ts';
+import { loadProjectState } from '../../src/core/history.ts';
+import { Path } from '../../src/core/path-shape.ts';
+import { Pen } from '../../src/core/pen.ts';
+import { Point } from '../../src/core/point.ts';
+import { Rectangle } from '../../src/core/rectangle.ts';
+import { RectShape } from '../../src/core/rect-shape.ts';
+import { StopColorList } from '../../src/core/stop-color-list.ts';
+import { Document } from '../../src/model/document.ts';
+import { Easing, makeHoldEasing } from '../../src/model/easing.ts';
+import { BackEasing, BounceEasing, ElasticEasing, SincEasing, StepsEasing } from '../../src/model/easing-functions.ts';
+import { easeBothPreset, easePreset } from '../../src/model/easing-presets.ts';
+import { EllipseElement } from '../../src/model/ellipse-element.ts';
+import { GroupElement } from '../../src/model/group-element.ts';
+import { Keyframe } from '../../src/model/keyframe.ts';
+import { Layer } from '../../src/model/layer.ts';
+import { PathElement } from '../../src/model/path-element.ts';
+import { fillProperties, transformProperties } from '../../src/model/property-catalogue.ts';
+import { RectElement } from '../../src/model/rect-element.ts';
+import { Timeline } from '../../src/model/timeline.ts';
+import { createTimelineList } from '../../src/model/timeline-list.ts';
+import { points } from '../support/easings.ts';
+import { startProjectModel } from './built-project.ts';
+
+/** The model as the editor starts it, with the animated properties the project uses beyond the built project's. */
+export async function startSessionModel(): Promise<void> {
+  await startProjectModel();
+  addClassProperties(EllipseElement, fillProperties.brush);
+}
+
+const p = (x: number, y: number): Point => new Point(x, y);
+
+/** Makes the project and opens it. */
+export function makeSessionProject(fps = 30, duration = 2000): void {
+  const document = new Document('doc');
+  const back = document.appendChild(new Layer('back'));
+  const group = back.appendChild(new GroupElement('group'));
+  const ellipse = group.appendChild(new EllipseElement(new EllipseShape(120, 60), 'ellipse'));
+  ellipse.position = p(300, 420);
+  ellipse.fill = new SolidBrush(new Color(0, 200, 0, 1));
+  ellipse.stroke = new Pen(new SolidBrush(new Color(0, 0, 255, 1)), 3);
+  const inner = group.appendChild(new GroupElement('inner'));
+  const square = inner.appendChild(new PathElement(Path.fromRect(new Rectangle(0, 0, 30, 30)), 'square'));
+  // Paints given: a default is made when the view first draws an element, and a save writes it from then on.
+  square.fill = new LinearGradientBrush(p(0, 0), p(30, 0), StopColorList.fromColor(Color.green), 1);
+  square.stroke = new Pen(new SolidBrush(new Color(10, 20, 30, 1)), 2);
+  const front = document.appendChild(new Layer('front'));
+  const mover = front.appendChild(new RectElement(new RectShape(40, 40), 'mover'));
+  mover.fill = new SolidBrush(new Color(255, 0, 0, 1));
+  mover.stroke = new Pen(new SolidBrush(new Color(255, 0, 0, 1)), 0);
+
+  const blinker = front.appendChild(new RectElement(new RectShape(30, 30), 'blinker'));
+  blinker.fill = new SolidBrush(new Color(0, 0, 255, 1));
+  blinker.stroke = new Pen(new SolidBrush(new Color(0, 0, 255, 1)), 0);
+  blinker.position = p(500, 300);
+
+  const timeline = new Timeline('main', null, fps, duration);
+  // Shown only in the middle half of the timeline.
+  timeline.addEntry(blinker).setInOut(duration / 4, (3 * duration) / 4);
+  timeline.addAnimation(mover, timeline.createAnimation(mover, transformProperties.position.id)!);
+  const track = timeline.getAnimation(mover, transformProperties.position.id)!;
+  const easings = [
+    new Easing(easeBothPreset),
+    new Easing(easePreset, true),
+    new Easing(new StepsEasing(4)),
+    new Easing(new BounceEasing()),
+    new Easing(new ElasticEasing()),
+    new Easing(new BackEasing()),
+    new Easing(new SincEasing()),
+    new Easing(points([0, 0], [0.5, 0.8], [1, 1])),
+    makeHoldEasing(),
+  ];
+  const track2 = (element: RectElement | EllipseElement, id: string, from: unknown, to: unknown): void => {
+    timeline.addAnimation(element, timeline.createAnimation(element, id)!);
+    const animation = timeline.getAnimation(element, id)!;
+    animation.addKeyframe(new Keyframe(from, 0, new Easing(easeBothPreset)));
+    animation.addKeyframe(new Keyframe(to, duration));
+  };
+  track2(mover, transformProperties.rotate.id, 0, 90);
+  track2(ellipse, fillProperties.brush.id, ellipse.fill, new SolidBrush(new Color(200, 200, 0, 1)));
+  const spacing = duration / (easings.length + 1);
+  easings.forEach((easing, i) => track.addKeyframe(new Keyframe(p(60 + 40 * i, 60 + (i % 2) * 80), i * spacing, easing)));
+  track.addKeyframe(new Keyframe(p(60, 60), duration - spacing / 2));
+  loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+}
+
