@@ -140,6 +140,16 @@ describe('a session over one project', () => {
     expect(state.playing).toBe(false);
     expect(isColor(pixel, red, 8), `${state.time}: ${pixel} at ${state.centre}`).toBe(true);
     expect(offset, `${state.time}`).toBeLessThan(1.5);
+
+    // Without repeat, a run from near the end stops on the last frame, which the window shows.
+    await probe(page, 'probe.loop(false)');
+    await probe(page, 'probe.seek(1700)');
+    await probe(page, 'probe.play()');
+    await page.waitForFunction(() => !(window as any).sessionProbe.state('mover').playing, undefined, { timeout: 5000 });
+    const end = await shownAtMover(page);
+    expect(end.state.time).toBe(1967);
+    expect(end.offset, `${end.state.time}`).toBeLessThan(1.5);
+    await probe(page, 'probe.loop(true)');
     expect(pageErrors).toEqual([]);
   });
 
