@@ -1,7 +1,7 @@
 // An animator's working session in the editor as it starts: the host and its windows, the page built with the
 // project commands the shell will have, project files on disk; what the window shows is compared with the model.
 
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,11 @@ import { makeSessionProject, startSessionModel } from './session-project.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { buildProbePage } from './support/probe-page.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
+import { commandRunner } from '../../src/host/command-runner.ts';
+import type { HostEvent } from '../../src/host/host-events.ts';
+import { startHost } from '../../src/host/host.ts';
+import { freshUserFolders } from './support/desktop.ts';
+import { EventLog } from './support/event-log.ts';
 
 const red: [number, number, number] = [255, 0, 0];
 const blue: [number, number, number] = [0, 0, 255];
@@ -224,4 +229,61 @@ describe('a session over one project', () => {
     await canvasBefore.dispose();
     expect(pageErrors).toEqual([]);
   });
+});
+
+describe('a session over two days', () => {
+  /** A start of the editor in the user's folders, as `npm start -- ...args` makes it, with the probe page. */
+  async function startDay(user: Awaited<ReturnType<typeof freshUserFolders>>, args: string[]) {
+    const log = new EventLog();
+    await mkdir(join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra'), { recursive: true });
+    await writeFile(join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json'), JSON.stringify({ pageFolder: outDir }));
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const start = await startHost({
+      argv: args,
+      env,
+      cwd: user.root,
+      runner: { run: commandRunner(env).run, start: async () => {} },
+      events: (event: HostEvent) => log.push(event),
+    });
+    if (start.kind !== 'running') throw new Error(`The host did not start: ${start.kind}`);
+    await log.waitFor((e) => e.event === 'window-loaded', 60_000);
+    const window = start.host.windows.all()[0]!.page;
+    await window.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
+    return { host: start.host, log, window };
+  }
+
+  it('keeps the page’s settings and its project: the next start shows the saved project as it was shown', async () => {
+    const user = await freshUserFolders();
+    try {
+      const project = join(user.root, 'scene.lkv');
+      await writeFile(project, written);
+      const first = await startDay(user, [project]);
+      await first.window.waitForSelector(`body[data-file="${project}"]`, { state: 'attached' });
+      await first.window.evaluate(() => localStorage.setItem('dbl-click-speed', '450'));
+      await probe(first.window, 'probe.open(arg)', project);
+      await probe(first.window, 'probe.seek(700)');
+      const before = await shownAtMover(first.window);
+      expect(await probe(first.window, 'probe.save(arg)', project)).toBe(200);
+      const origin = first.host.server.origin;
+      await first.window.close({ runBeforeUnload: true });
+      await first.host.finished;
+
+      const second = await startDay(user, [project]);
+      try {
+        expect(second.host.server.origin).toBe(origin);
+        await second.window.waitForSelector(`body[data-file="${project}"]`, { state: 'attached' });
+        expect(await second.window.evaluate(() => localStorage.getItem('dbl-click-speed'))).toBe('450');
+        await probe(second.window, 'probe.open(arg)', project);
+        await probe(second.window, 'probe.seek(700)');
+        const after = await shownAtMover(second.window);
+        expect(after.state.centre).toEqual(before.state.centre);
+        expect(after.offset).toBeLessThan(1.5);
+        expect(after.state.ellipseFill).toEqual(before.state.ellipseFill);
+      } finally {
+        await second.host.quit();
+      }
+    } finally {
+      await user.remove();
+    }
+  }, 120_000);
 });
