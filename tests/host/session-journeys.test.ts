@@ -9,7 +9,7 @@ import { decodeScreenshot, isColor } from '../view/canvas-pixels.ts';
 import { fileRecords } from '../support/project-records.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { writeProjectFileBytes } from './built-project.ts';
-import { makeSessionProject, startSessionModel } from './session-project.ts';
+import { makeSessionProject, sessionValuesAt, startSessionModel } from './session-project.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { buildProbePage } from './support/probe-page.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
@@ -28,6 +28,9 @@ let test: TestHost;
 let page: Page;
 let written: Uint8Array;
 let short: Uint8Array;
+// The animated values of the project as the sources made it, before any file.
+let made: unknown[];
+const sampleTimes = Array.from({ length: 61 }, (_, i) => i * 33);
 const pageErrors: string[] = [];
 
 const probe = <T>(window: Page, code: string, arg?: unknown): Promise<T> =>
@@ -87,6 +90,8 @@ beforeAll(async () => {
   makeSessionProject(24, 500);
   short = await writeProjectFileBytes();
   makeSessionProject();
+  made = sampleTimes.map(sessionValuesAt);
+  sessionValuesAt(0);
   written = await writeProjectFileBytes();
   outDir = await buildProbePage('tests/host/session-probe.ts', 'session');
   test = await startTestHost(display.display, {
@@ -114,6 +119,13 @@ describe('a session over one project', () => {
     const project = join(test.root, 'scene.lkv');
     await page.waitForSelector(`body[data-file="${project}"]`);
     await probe(page, 'probe.open(arg)', project);
+    // Every easing kind, read from the file by the page, gives the values the sources made.
+    const read = await probe<unknown[][]>(page, 'probe.valuesAt(arg)', sampleTimes);
+    read.forEach((values, i) => {
+      const expected = made[i] as unknown[];
+      for (const k of [1, 2, 3]) expect(values[k] as number, `${values[0]} #${k}`).toBeCloseTo(expected[k] as number, 9);
+      expect(values[4], `${values[0]}`).toEqual(expected[4]);
+    });
     for (const time of [0, 100, 300, 500, 700, 900, 1100, 1300, 1500, 1700, 1990]) {
       await probe(page, 'probe.seek(arg)', time);
       const { state, pixel, offset, blinker } = await shownAtMover(page);

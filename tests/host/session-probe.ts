@@ -11,7 +11,7 @@ import { viewBounds } from '../../src/view/view-state.ts';
 import { setPanZoom, viewMatrix, viewPan, viewZoom, zoomAt } from '../../src/view/viewport.ts';
 import type { SolidBrush } from '../../src/core/brush.ts';
 import { openProjectBytes } from './built-project.ts';
-import { startSessionModel } from './session-project.ts';
+import { sessionValuesAt, startSessionModel } from './session-project.ts';
 
 const started = startSessionModel();
 
@@ -41,6 +41,7 @@ Object.assign(globalThis, {
     play: () => startPlayback(),
     pause: () => stopPlayback(),
     seek: (time: number) => setPlayhead(time, true),
+    valuesAt: (times: number[]) => times.map(sessionValuesAt),
     loop: (on: boolean) => setPlaybackLoop(on),
     zoomAt: (x: number, y: number, factor: number) => zoomAt({ x, y }, factor),
     panBy: (dx: number, dy: number) => setPanZoom(viewPan.x + dx, viewPan.y + dy, viewZoom),

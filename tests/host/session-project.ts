@@ -14,6 +14,7 @@ import { Point } from '../../src/core/point.ts';
 import { Rectangle } from '../../src/core/rectangle.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
 import { StopColorList } from '../../src/core/stop-color-list.ts';
+import { currentDocument } from '../../src/model/current-document.ts';
 import { Document } from '../../src/model/document.ts';
 import { Easing, makeHoldEasing } from '../../src/model/easing.ts';
 import { BackEasing, BounceEasing, ElasticEasing, SincEasing, StepsEasing } from '../../src/model/easing-functions.ts';
@@ -23,11 +24,12 @@ import { GroupElement } from '../../src/model/group-element.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { Layer } from '../../src/model/layer.ts';
 import { PathElement } from '../../src/model/path-element.ts';
+import { setPlayhead } from '../../src/model/playhead.ts';
 import { fillProperties, transformProperties } from '../../src/model/property-catalogue.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
 import { Timeline } from '../../src/model/timeline.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
-import { points } from '../support/easings.ts';
+import { cubic, points } from '../support/easings.ts';
 import { startProjectModel } from './built-project.ts';
 
 /** The model as the editor starts it, with the animated properties the project uses beyond the built project's. */
@@ -69,13 +71,14 @@ export function makeSessionProject(fps = 30, duration = 2000): void {
   const track = timeline.getAnimation(mover, transformProperties.position.id)!;
   const easings = [
     new Easing(easeBothPreset),
+    new Easing(cubic(0.1, 0.7, 0.9, 0.2), true),
     new Easing(easePreset, true),
-    new Easing(new StepsEasing(4)),
-    new Easing(new BounceEasing()),
-    new Easing(new ElasticEasing()),
-    new Easing(new BackEasing()),
-    new Easing(new SincEasing()),
-    new Easing(points([0, 0], [0.5, 0.8], [1, 1])),
+    new Easing(new StepsEasing(7)),
+    new Easing(new BounceEasing(5, 3), true),
+    new Easing(new ElasticEasing(4, 5)),
+    new Easing(new BackEasing(2.5), true),
+    new Easing(new SincEasing(5)),
+    new Easing(points([0, 0], [0.3, 0.9], [0.6, 0.2], [1, 1]), true),
     makeHoldEasing(),
   ];
   const track2 = (element: RectElement | EllipseElement, id: string, from: unknown, to: unknown): void => {
@@ -90,5 +93,13 @@ export function makeSessionProject(fps = 30, duration = 2000): void {
   easings.forEach((easing, i) => track.addKeyframe(new Keyframe(p(60 + 40 * i, 60 + (i % 2) * 80), i * spacing, easing)));
   track.addKeyframe(new Keyframe(p(60, 60), duration - spacing / 2));
   loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+}
+
+/** The animated values of the open project at a time: the mover's position and turn, the ellipse's fill. */
+export function sessionValuesAt(time: number): unknown[] {
+  setPlayhead(time);
+  const mover = currentDocument!.find('mover') as RectElement;
+  const ellipse = currentDocument!.find('ellipse') as EllipseElement;
+  return [time, mover.position.x, mover.position.y, mover.rotate, ellipse.fill.toJSON()];
 }
 
