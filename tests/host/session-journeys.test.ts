@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeScreenshot, isColor } from '../view/canvas-pixels.ts';
+import type { Raster } from '../support/raster.ts';
 import { fileRecords } from '../support/project-records.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { writeProjectFileBytes } from './built-project.ts';
@@ -21,6 +22,7 @@ import { EventLog } from './support/event-log.ts';
 
 const red: [number, number, number] = [255, 0, 0];
 const blue: [number, number, number] = [0, 0, 255];
+const yellow: [number, number, number] = [255, 255, 0];
 
 let display: VirtualDisplay;
 let outDir = '';
@@ -45,6 +47,7 @@ interface Shown {
   centre: [number, number] | null;
   blinker: [number, number] | null;
   ellipse: [number, number] | null;
+  square: [number, number] | null;
   ellipseFill: [number, number, number] | null;
 }
 
@@ -57,26 +60,32 @@ async function frames(window: Page, count = 3): Promise<void> {
   );
 }
 
+/** How far the middle of the pixels of a colour on screen lies from a point; NaN when none has that colour. */
+function offsetOfColour(shot: Raster, colour: readonly [number, number, number], [x, y]: readonly [number, number]): number {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let py = 0; py < shot.height; py++) {
+    for (let px = 0; px < shot.width; px++) {
+      if (!isColor(shot.at(px, py), colour, 8)) continue;
+      [left, top, right, bottom] = [Math.min(left, px), Math.min(top, py), Math.max(right, px + 1), Math.max(bottom, py + 1)];
+    }
+  }
+  return Math.hypot((left + right) / 2 - x, (top + bottom) / 2 - y);
+}
+
 /**
  * What the window shows after the frames that draw the model's state: the pixel where the model puts the mover's
- * centre, and the centre of the red pixels on screen, which a frame of another time puts elsewhere.
+ * centre, and how far the red pixels on screen lie from there, which a frame of another time puts elsewhere; the
+ * yellow square two groups deep is checked the same way, and the ellipse's fill against the model's colour.
  */
 async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number[]; offset: number; blinker: number[] }> {
   await frames(window);
   const state = await stateOf(window);
   const shot = await decodeScreenshot(await window.screenshot({ animations: 'disabled' }));
   const [x, y] = state.centre!;
-  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (let py = 0; py < shot.height; py++) {
-    for (let px = 0; px < shot.width; px++) {
-      if (!isColor(shot.at(px, py), red, 8)) continue;
-      [left, top, right, bottom] = [Math.min(left, px), Math.min(top, py), Math.max(right, px + 1), Math.max(bottom, py + 1)];
-    }
-  }
-  const offset = Math.hypot((left + right) / 2 - x, (top + bottom) / 2 - y);
+  const offset = offsetOfColour(shot, red, state.centre!);
+  expect(offsetOfColour(shot, yellow, state.square!), `${state.time}: square`).toBeLessThan(1.5);
   // The blinker's middle, where nothing else is drawn.
   const blinker = [...shot.at(state.blinker![0], state.blinker![1])];
-  // The ellipse's fill is the model's colour at that time.
   expect(isColor(shot.at(state.ellipse![0], state.ellipse![1]), state.ellipseFill!, 3), `${state.time}: ${state.ellipseFill}`).toBe(true);
   return { state, pixel: [...shot.at(x, y)], offset, blinker };
 }

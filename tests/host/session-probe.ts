@@ -54,6 +54,7 @@ Object.assign(globalThis, {
       centre: shownCentre(id),
       blinker: shownCentre('blinker'),
       ellipse: shownCentre('ellipse'),
+      square: shownCentre('square'),
       ellipseFill: ellipseColour(),
     }),
   },

@@ -36,6 +36,7 @@ import { startProjectModel } from './built-project.ts';
 export async function startSessionModel(): Promise<void> {
   await startProjectModel();
   addClassProperties(EllipseElement, fillProperties.brush);
+  addClassProperties(PathElement, transformProperties.position);
 }
 
 const p = (x: number, y: number): Point => new Point(x, y);
@@ -52,8 +53,9 @@ export function makeSessionProject(fps = 30, duration = 2000): void {
   const inner = group.appendChild(new GroupElement('inner'));
   const square = inner.appendChild(new PathElement(Path.fromRect(new Rectangle(0, 0, 30, 30)), 'square'));
   // Paints given: a default is made when the view first draws an element, and a save writes it from then on.
-  square.fill = new LinearGradientBrush(p(0, 0), p(30, 0), StopColorList.fromColor(Color.green), 1);
-  square.stroke = new Pen(new SolidBrush(new Color(10, 20, 30, 1)), 2);
+  square.fill = new SolidBrush(new Color(255, 255, 0, 1));
+  square.stroke = new Pen(new LinearGradientBrush(p(0, 0), p(30, 0), StopColorList.fromColor(Color.green), 1), 2);
+  square.position = p(20, 300);
   const front = document.appendChild(new Layer('front'));
   const mover = front.appendChild(new RectElement(new RectShape(40, 40), 'mover'));
   mover.fill = new SolidBrush(new Color(255, 0, 0, 1));
@@ -81,13 +83,15 @@ export function makeSessionProject(fps = 30, duration = 2000): void {
     new Easing(points([0, 0], [0.3, 0.9], [0.6, 0.2], [1, 1]), true),
     makeHoldEasing(),
   ];
-  const track2 = (element: RectElement | EllipseElement, id: string, from: unknown, to: unknown): void => {
+  const track2 = (element: RectElement | EllipseElement | PathElement, id: string, from: unknown, to: unknown): void => {
     timeline.addAnimation(element, timeline.createAnimation(element, id)!);
     const animation = timeline.getAnimation(element, id)!;
     animation.addKeyframe(new Keyframe(from, 0, new Easing(easeBothPreset)));
     animation.addKeyframe(new Keyframe(to, duration));
   };
   track2(mover, transformProperties.rotate.id, 0, 90);
+  // Two groups deep: each frame must reach the layer's picture through both.
+  track2(square, transformProperties.position.id, p(20, 300), p(160, 360));
   track2(ellipse, fillProperties.brush.id, ellipse.fill, new SolidBrush(new Color(200, 200, 0, 1)));
   const spacing = duration / (easings.length + 1);
   easings.forEach((easing, i) => track.addKeyframe(new Keyframe(p(60 + 40 * i, 60 + (i % 2) * 80), i * spacing, easing)));
