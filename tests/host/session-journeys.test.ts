@@ -250,6 +250,21 @@ describe('a session over one project', () => {
     await canvasBefore.dispose();
     expect(pageErrors).toEqual([]);
   });
+
+  it('reloads after the crash into an editor without the project, which opens and plays again', async () => {
+    const record = test.host.windows.all()[0]!;
+    await page.reload();
+    await page.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
+    // A reload does not repeat the first command: the new page holds no project until one is opened.
+    expect([await page.getAttribute('body', 'data-file'), test.host.table.get(record)?.file]).toEqual([null, null]);
+    await probe(page, 'probe.open(arg)', join(test.root, 'scene.lkv'));
+    await probe(page, 'probe.play()');
+    await page.waitForTimeout(500);
+    await probe(page, 'probe.pause()');
+    const shown = await shownAtMover(page);
+    expect(shown.offset, `${shown.state.time}`).toBeLessThan(1.5);
+    expect(pageErrors).toEqual([]);
+  });
 });
 
 describe('a session over two days', () => {
