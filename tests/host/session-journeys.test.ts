@@ -134,6 +134,7 @@ describe('a session over one project', () => {
       const expected = made[i] as unknown[];
       for (const k of [1, 2, 3]) expect(values[k] as number, `${values[0]} #${k}`).toBeCloseTo(expected[k] as number, 9);
       expect(values[4], `${values[0]}`).toEqual(expected[4]);
+      expect(values[5], `${values[0]}`).toBe(expected[5]);
     });
     for (const time of [0, 100, 300, 500, 700, 900, 1100, 1300, 1500, 1700, 1990]) {
       await probe(page, 'probe.seek(arg)', time);

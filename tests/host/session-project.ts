@@ -14,6 +14,7 @@ import { Point } from '../../src/core/point.ts';
 import { Rectangle } from '../../src/core/rectangle.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
 import { StopColorList } from '../../src/core/stop-color-list.ts';
+import { stringifyTyped } from '../../src/core/typed-json.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
 import { Document } from '../../src/model/document.ts';
 import { Easing, makeHoldEasing } from '../../src/model/easing.ts';
@@ -25,7 +26,7 @@ import { Keyframe } from '../../src/model/keyframe.ts';
 import { Layer } from '../../src/model/layer.ts';
 import { PathElement } from '../../src/model/path-element.ts';
 import { setPlayhead } from '../../src/model/playhead.ts';
-import { fillProperties, transformProperties } from '../../src/model/property-catalogue.ts';
+import { fillProperties, strokeProperties, transformProperties } from '../../src/model/property-catalogue.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
 import { Timeline } from '../../src/model/timeline.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
@@ -35,7 +36,7 @@ import { startProjectModel } from './built-project.ts';
 /** The model as the editor starts it, with the animated properties the project uses beyond the built project's. */
 export async function startSessionModel(): Promise<void> {
   await startProjectModel();
-  addClassProperties(EllipseElement, fillProperties.brush);
+  addClassProperties(EllipseElement, fillProperties.brush, strokeProperties.lineWidth, strokeProperties.dashOffset);
   addClassProperties(PathElement, transformProperties.position);
 }
 
@@ -50,6 +51,7 @@ export function makeSessionProject(fps = 30, duration = 2000): void {
   ellipse.position = p(300, 420);
   ellipse.fill = new SolidBrush(new Color(0, 200, 0, 1));
   ellipse.stroke = new Pen(new SolidBrush(new Color(0, 0, 255, 1)), 3);
+  ellipse.stroke.dashes = [6, 3];
   const inner = group.appendChild(new GroupElement('inner'));
   const square = inner.appendChild(new PathElement(Path.fromRect(new Rectangle(0, 0, 30, 30)), 'square'));
   // Paints given: a default is made when the view first draws an element, and a save writes it from then on.
@@ -93,6 +95,8 @@ export function makeSessionProject(fps = 30, duration = 2000): void {
   // Two groups deep: each frame must reach the layer's picture through both.
   track2(square, transformProperties.position.id, p(20, 300), p(160, 360));
   track2(ellipse, fillProperties.brush.id, ellipse.fill, new SolidBrush(new Color(200, 200, 0, 1)));
+  track2(ellipse, strokeProperties.lineWidth.id, 3, 9);
+  track2(ellipse, strokeProperties.dashOffset.id, 0, 40);
   const spacing = duration / (easings.length + 1);
   easings.forEach((easing, i) => track.addKeyframe(new Keyframe(p(60 + 40 * i, 60 + (i % 2) * 80), i * spacing, easing)));
   track.addKeyframe(new Keyframe(p(60, 60), duration - spacing / 2));
@@ -104,6 +108,6 @@ export function sessionValuesAt(time: number): unknown[] {
   setPlayhead(time);
   const mover = currentDocument!.find('mover') as RectElement;
   const ellipse = currentDocument!.find('ellipse') as EllipseElement;
-  return [time, mover.position.x, mover.position.y, mover.rotate, ellipse.fill.toJSON()];
+  return [time, mover.position.x, mover.position.y, mover.rotate, ellipse.fill.toJSON(), stringifyTyped(currentDocument)];
 }
 
