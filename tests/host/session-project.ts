@@ -29,7 +29,7 @@ import { setPlayhead } from '../../src/model/playhead.ts';
 import { fillProperties, strokeProperties, transformProperties } from '../../src/model/property-catalogue.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
 import { Timeline } from '../../src/model/timeline.ts';
-import { createTimelineList } from '../../src/model/timeline-list.ts';
+import { createTimelineList, TimelineList } from '../../src/model/timeline-list.ts';
 import { cubic, points } from '../support/easings.ts';
 import { startProjectModel } from './built-project.ts';
 
@@ -100,7 +100,12 @@ export function makeSessionProject(fps = 30, duration = 2000): void {
   const spacing = duration / (easings.length + 1);
   easings.forEach((easing, i) => track.addKeyframe(new Keyframe(p(60 + 40 * i, 60 + (i % 2) * 80), i * spacing, easing)));
   track.addKeyframe(new Keyframe(p(60, 60), duration - spacing / 2));
-  loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+  // Another timeline before the main one, which would put the mover elsewhere: only the main one is shown.
+  const other = new Timeline('other', 'Other', 12, 4000);
+  other.addAnimation(mover, other.createAnimation(mover, transformProperties.position.id)!);
+  other.getAnimation(mover, transformProperties.position.id)!.addKeyframe(new Keyframe(p(700, 500), 0));
+  const timelines = new TimelineList([other, createTimelineList(timeline).mainTimeline!], timeline.id);
+  loadProjectState({ global: {}, content: { document, timeline: timelines } }, true);
 }
 
 /** The animated values of the open project at a time: the mover's position and turn, the ellipse's fill. */
