@@ -294,15 +294,22 @@ describe('a session over two days', () => {
     try {
       const project = join(user.root, 'scene.lkv');
       await writeFile(project, written);
-      const first = await startDay(user, [project]);
-      await first.window.waitForSelector(`body[data-file="${project}"]`, { state: 'attached' });
+      // The first day starts without a project: an empty window, then the project named by a later start.
+      const first = await startDay(user, []);
+      expect([await first.window.title(), await first.window.getAttribute('body', 'data-file')]).toEqual(['Kinetra', null]);
       await first.window.evaluate(() => localStorage.setItem('dbl-click-speed', '450'));
-      await probe(first.window, 'probe.open(arg)', project);
-      await probe(first.window, 'probe.seek(700)');
-      const before = await shownAtMover(first.window);
-      expect(await probe(first.window, 'probe.save(arg)', project)).toBe(200);
+      first.host.router.routeCommandLine([project]);
+      const opened = (await first.log.waitFor((e) => e.event === 'window-opened' && e.command?.includes('scene.lkv') === true)) as { id: number };
+      await first.log.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id, 60_000);
+      const window = first.host.windows.all().find((w) => w.id === opened.id)!.page;
+      await window.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
+      await window.waitForSelector(`body[data-file="${project}"]`, { state: 'attached' });
+      await probe(window, 'probe.open(arg)', project);
+      await probe(window, 'probe.seek(700)');
+      const before = await shownAtMover(window);
+      expect(await probe(window, 'probe.save(arg)', project)).toBe(200);
       const origin = first.host.server.origin;
-      await first.window.close({ runBeforeUnload: true });
+      for (const each of [first.window, window]) await each.close({ runBeforeUnload: true });
       await first.host.finished;
 
       const second = await startDay(user, [project]);
