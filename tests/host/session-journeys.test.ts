@@ -87,6 +87,7 @@ async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number
   // The blinker's middle, where nothing else is drawn.
   const blinker = [...shot.at(state.blinker![0], state.blinker![1])];
   expect(isColor(shot.at(state.ellipse![0], state.ellipse![1]), state.ellipseFill!, 3), `${state.time}: ${state.ellipseFill}`).toBe(true);
+  expect(await probe(window, 'probe.staleDrawing()'), `${state.time}: pictures kept against pictures made afresh`).toBe(0);
   return { state, pixel: [...shot.at(x, y)], offset, blinker };
 }
 

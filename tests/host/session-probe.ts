@@ -1,5 +1,6 @@
 // Built into the editor page of the session-journey test only: the project commands the editor shell will have
 // (open, save, play, pause, seek, loop) over the page's own bundled model and view, and what the view shows.
+import { getEngine } from '../../src/core/engine.ts';
 import { lfsRequest, readLocalFile } from '../../src/core/local-files.ts';
 import { writeProjectFile } from '../../src/core/project-writer.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
@@ -10,6 +11,7 @@ import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
 import { viewBounds } from '../../src/view/view-state.ts';
 import { setPanZoom, viewMatrix, viewPan, viewZoom, zoomAt } from '../../src/view/viewport.ts';
 import type { SolidBrush } from '../../src/core/brush.ts';
+import type { Document } from '../../src/model/document.ts';
 import { openProjectBytes } from './built-project.ts';
 import { sessionValuesAt, startSessionModel } from './session-project.ts';
 
@@ -29,6 +31,40 @@ function ellipseColour(): [number, number, number] | null {
   return color ? [color.r, color.g, color.b] : null;
 }
 
+/** The document's picture as the engine draws it on the CPU, over the area the project uses. */
+function rasterOf(document: Document): Uint8Array {
+  const ck = getEngine();
+  const surface = ck.MakeSurface(800, 600)!;
+  try {
+    const canvas = surface.getCanvas();
+    canvas.clear(ck.TRANSPARENT);
+    const picture = document.picture;
+    if (picture) canvas.drawPicture(picture);
+    const info = { width: 800, height: 600, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB };
+    return canvas.readPixels(0, 0, info) as Uint8Array;
+  } finally {
+    // A CPU surface's pixel memory is freed only by `dispose`.
+    surface.dispose();
+  }
+}
+
+/**
+ * How many pixels of the pictures the document keeps differ from those of a copy recorded afresh from the same
+ * values: a change the pictures missed shows as a difference.
+ */
+function staleDrawing(): number {
+  const copy = currentDocument!.clone();
+  try {
+    const [kept, fresh] = [rasterOf(currentDocument!), rasterOf(copy)];
+    let differing = 0;
+    const [a, b] = [new Uint32Array(kept.buffer), new Uint32Array(fresh.buffer)];
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+    return differing;
+  } finally {
+    copy.dispose();
+  }
+}
+
 Object.assign(globalThis, {
   sessionProbe: {
     async open(path: string) {
@@ -42,6 +78,7 @@ Object.assign(globalThis, {
     pause: () => stopPlayback(),
     seek: (time: number) => setPlayhead(time, true),
     valuesAt: (times: number[]) => times.map(sessionValuesAt),
+    staleDrawing,
     loop: (on: boolean) => setPlaybackLoop(on),
     zoomAt: (x: number, y: number, factor: number) => zoomAt({ x, y }, factor),
     panBy: (dx: number, dy: number) => setPanZoom(viewPan.x + dx, viewPan.y + dy, viewZoom),
