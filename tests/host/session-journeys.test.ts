@@ -10,7 +10,7 @@ import type { Raster } from '../support/raster.ts';
 import { fileRecords } from '../support/project-records.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { writeProjectFileBytes } from './built-project.ts';
-import { makeSessionProject, sessionValuesAt, startSessionModel } from './session-project.ts';
+import { documentTextAt, makeSessionProject, makeWideProject, sessionValuesAt, startSessionModel } from './session-project.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { buildProbePage } from './support/probe-page.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
@@ -30,6 +30,9 @@ let test: TestHost;
 let page: Page;
 let written: Uint8Array;
 let short: Uint8Array;
+let wide: Uint8Array;
+const wideTimes = Array.from({ length: 41 }, (_, i) => i * 50);
+let wideMade: string[];
 // The animated values of the project as the sources made it, before any file.
 let made: unknown[];
 const sampleTimes = Array.from({ length: 61 }, (_, i) => i * 33);
@@ -58,6 +61,18 @@ async function frames(window: Page, count = 3): Promise<void> {
     (n) => new Promise<void>((done) => { const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1))); next(n); }),
     count,
   );
+}
+
+/** Where two JSON values first differ, numbers within a relative 1e-12 counting as equal; null when nowhere. */
+function mismatch(a: unknown, b: unknown, at = '$'): string | null {
+  if (typeof a === 'number' && typeof b === 'number') return Math.abs(a - b) <= 1e-12 * Math.max(1, Math.abs(b)) ? null : `${at}: ${a} ≠ ${b}`;
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b ? null : `${at}: ${a} ≠ ${b}`;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const found = mismatch((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], `${at}.${key}`);
+    if (found) return found;
+  }
+  return null;
 }
 
 /** How far the middle of the pixels of a colour on screen lies from a point; NaN when none has that colour. */
@@ -97,6 +112,10 @@ beforeAll(async () => {
   await loadTestEngine();
   await startSessionModel();
   makeSessionProject();
+  makeWideProject();
+  wideMade = wideTimes.map(documentTextAt);
+  documentTextAt(0);
+  wide = await writeProjectFileBytes();
   makeSessionProject(24, 500);
   short = await writeProjectFileBytes();
   makeSessionProject();
@@ -108,6 +127,7 @@ beforeAll(async () => {
     prepare: async (root) => {
       await writeFile(join(root, 'scene.lkv'), written);
       await writeFile(join(root, 'short.lkv'), short);
+      await writeFile(join(root, 'wide.lkv'), wide);
     },
     argv: (root) => [join(root, 'scene.lkv')],
     settings: () => ({ pageFolder: outDir }),
@@ -135,7 +155,7 @@ describe('a session over one project', () => {
       const expected = made[i] as unknown[];
       for (const k of [1, 2, 3]) expect(values[k] as number, `${values[0]} #${k}`).toBeCloseTo(expected[k] as number, 9);
       expect(values[4], `${values[0]}`).toEqual(expected[4]);
-      expect(values[5], `${values[0]}`).toBe(expected[5]);
+      expect(mismatch(JSON.parse(values[5] as string), JSON.parse(expected[5] as string)), `${values[0]}`).toBeNull();
     });
     for (const time of [0, 100, 300, 500, 700, 900, 1100, 1300, 1500, 1700, 1990]) {
       await probe(page, 'probe.seek(arg)', time);
@@ -226,6 +246,23 @@ describe('a session over one project', () => {
     expect(shown.state.time).toBeLessThan(500);
     expect(isColor(shown.pixel, red, 8), `${shown.state.time}: ${shown.pixel} at ${shown.state.centre}`).toBe(true);
     expect(shown.offset, `${shown.state.time}`).toBeLessThan(1.5);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows every kind of animated property of every kind of element, group and layer as recorded afresh', async () => {
+    await probe(page, 'probe.open(arg)', join(test.root, 'wide.lkv'));
+    // The same documents, but for the last bit of values that went through sin and exp, which Node and Chromium
+    // round differently.
+    const read = await probe<string[]>(page, 'probe.documentsAt(arg)', wideTimes);
+    read.forEach((text, i) => expect(mismatch(JSON.parse(text), JSON.parse(wideMade[i]!)), `${wideTimes[i]}`).toBeNull());
+    for (const time of wideTimes) {
+      await probe(page, 'probe.seek(arg)', time);
+      expect(await probe(page, 'probe.staleDrawing()'), `${time}`).toBe(0);
+    }
+    await probe(page, 'probe.play()');
+    await page.waitForTimeout(700);
+    await probe(page, 'probe.pause()');
+    expect(await probe(page, 'probe.staleDrawing()')).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 

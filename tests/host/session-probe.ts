@@ -13,7 +13,7 @@ import { setPanZoom, viewMatrix, viewPan, viewZoom, zoomAt } from '../../src/vie
 import type { SolidBrush } from '../../src/core/brush.ts';
 import type { Document } from '../../src/model/document.ts';
 import { openProjectBytes } from './built-project.ts';
-import { sessionValuesAt, startSessionModel } from './session-project.ts';
+import { documentTextAt, sessionValuesAt, startSessionModel } from './session-project.ts';
 
 const started = startSessionModel();
 
@@ -79,6 +79,7 @@ Object.assign(globalThis, {
     seek: (time: number) => setPlayhead(time, true),
     valuesAt: (times: number[]) => times.map(sessionValuesAt),
     staleDrawing,
+    documentsAt: (times: number[]) => times.map(documentTextAt),
     loop: (on: boolean) => setPlaybackLoop(on),
     zoomAt: (x: number, y: number, factor: number) => zoomAt({ x, y }, factor),
     panBy: (dx: number, dy: number) => setPanZoom(viewPan.x + dx, viewPan.y + dy, viewZoom),

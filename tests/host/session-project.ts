@@ -11,7 +11,13 @@ import { loadProjectState } from '../../src/core/history.ts';
 import { Path } from '../../src/core/path-shape.ts';
 import { Pen } from '../../src/core/pen.ts';
 import { Point } from '../../src/core/point.ts';
+import { LineShape } from '../../src/core/line-shape.ts';
+import { PathNode } from '../../src/core/path-node.ts';
+import { PolyShape } from '../../src/core/poly-shape.ts';
 import { Rectangle } from '../../src/core/rectangle.ts';
+import { RectShapeRadius } from '../../src/core/rect-shape-radius.ts';
+import { RegularPolygonShape } from '../../src/core/regular-polygon-shape.ts';
+import { StarShape } from '../../src/core/star-shape.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
 import { StopColorList } from '../../src/core/stop-color-list.ts';
 import { stringifyTyped } from '../../src/core/typed-json.ts';
@@ -24,10 +30,15 @@ import { EllipseElement } from '../../src/model/ellipse-element.ts';
 import { GroupElement } from '../../src/model/group-element.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { Layer } from '../../src/model/layer.ts';
+import { LineElement } from '../../src/model/line-element.ts';
+import type { Node } from '../../src/model/node.ts';
 import { PathElement } from '../../src/model/path-element.ts';
 import { setPlayhead } from '../../src/model/playhead.ts';
-import { fillProperties, strokeProperties, transformProperties } from '../../src/model/property-catalogue.ts';
+import { compositingProperties, elementProperties, fillProperties, strokeProperties, transformProperties } from '../../src/model/property-catalogue.ts';
+import { PolyElement } from '../../src/model/poly-element.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
+import { RegularPolygonElement } from '../../src/model/regular-polygon-element.ts';
+import { StarElement } from '../../src/model/star-element.ts';
 import { Timeline } from '../../src/model/timeline.ts';
 import { createTimelineList, TimelineList } from '../../src/model/timeline-list.ts';
 import { cubic, points } from '../support/easings.ts';
@@ -38,6 +49,18 @@ export async function startSessionModel(): Promise<void> {
   await startProjectModel();
   addClassProperties(EllipseElement, fillProperties.brush, strokeProperties.lineWidth, strokeProperties.dashOffset);
   addClassProperties(PathElement, transformProperties.position);
+  // The wide project's.
+  const { rect, regularPolygon, star, line, poly, path } = elementProperties;
+  const { opacity } = compositingProperties;
+  const { anchor, scale, skewAngle, rotate } = transformProperties;
+  addClassProperties(Layer, opacity);
+  addClassProperties(GroupElement, opacity, anchor, scale, skewAngle, rotate, transformProperties.position);
+  addClassProperties(StarElement, star.outerRadius, star.innerRadius, star.outerCornerRadius, star.angle, strokeProperties.brush);
+  addClassProperties(RegularPolygonElement, regularPolygon.angle, regularPolygon.radius, regularPolygon.cornerRadius);
+  addClassProperties(LineElement, line.points, strokeProperties.lineWidth, strokeProperties.opacity);
+  addClassProperties(PolyElement, poly.points, fillProperties.opacity);
+  addClassProperties(RectElement, rect.height, rect.radius, strokeProperties.dashArray);
+  addClassProperties(PathElement, transformProperties.position, path.nodes);
 }
 
 const p = (x: number, y: number): Point => new Point(x, y);
@@ -116,3 +139,76 @@ export function sessionValuesAt(time: number): unknown[] {
   return [time, mover.position.x, mover.position.y, mover.rotate, ellipse.fill.toJSON(), stringifyTyped(currentDocument)];
 }
 
+
+/**
+ * A project that animates one property of each kind on each kind of element, a group and a layer, for the check that
+ * every change reaches the pictures the document keeps.
+ */
+export function makeWideProject(): void {
+  const { rect, regularPolygon, star, line, poly, path } = elementProperties;
+  const { opacity } = compositingProperties;
+  const { anchor, scale, skewAngle, rotate } = transformProperties;
+
+  const document = new Document('wide');
+  const layer = document.appendChild(new Layer('layer'));
+  const group = layer.appendChild(new GroupElement('g'));
+  group.position = p(300, 250);
+  const paint = <T extends RectElement | StarElement | RegularPolygonElement | LineElement | PolyElement | PathElement>(element: T): T => {
+    element.fill = new SolidBrush(new Color(200, 100, 50, 0.8));
+    element.stroke = new Pen(new SolidBrush(new Color(20, 40, 200, 1)), 4);
+    group.appendChild(element);
+    return element;
+  };
+  const starElement = paint(new StarElement(new StarShape(5, 60, 25, 0, 0, 0, 0, 0), 'star'));
+  const polygon = paint(new RegularPolygonElement(new RegularPolygonShape(5, 50, 0, 0), 'polygon'));
+  polygon.position = p(-150, 0);
+  const lineElement = paint(new LineElement(new LineShape(p(-200, -150), p(0, -100)), 'line'));
+  const polyElement = paint(new PolyElement(new PolyShape([p(100, 100), p(200, 120), p(150, 200)], true), 'poly'));
+  const rectElement = paint(new RectElement(new RectShape(80, 40), 'rect'));
+  rectElement.position = p(100, -150);
+  rectElement.stroke.dashes = [8, 4];
+  const square = [p(0, 0), p(60, 0), p(60, 60), p(0, 60)];
+  const kite = [p(30, -20), p(80, 30), p(30, 90), p(-20, 30)];
+  const nodesOf = (points: Point[]) => points.map((point, i) => new PathNode(point, i === 0 ? 1 : i === points.length - 1 ? 3 : 0));
+  const pathElement = paint(new PathElement(new Path(nodesOf(square)), 'path'));
+  pathElement.position = p(-250, 80);
+
+  const timeline = new Timeline('main', null, 25, 2000);
+  const track = (element: Node, id: string, from: unknown, to: unknown, easing = new Easing(easeBothPreset)): void => {
+    timeline.addAnimation(element, timeline.createAnimation(element, id)!);
+    const animation = timeline.getAnimation(element, id)!;
+    animation.addKeyframe(new Keyframe(from, 0, easing));
+    animation.addKeyframe(new Keyframe(to, 2000));
+  };
+  track(layer, opacity.id, 1, 0.4);
+  track(group, opacity.id, 0.9, 0.5);
+  track(group, anchor.id, p(0, 0), p(20, 10));
+  track(group, scale.id, p(1, 1), p(0.8, 1.2));
+  track(group, skewAngle.id, 0, 15);
+  track(group, rotate.id, 0, 20, new Easing(new ElasticEasing(2, 4)));
+  track(starElement, star.outerRadius.id, 60, 80);
+  track(starElement, star.innerRadius.id, 25, 10);
+  track(starElement, star.outerCornerRadius.id, 0, 8);
+  track(starElement, star.angle.id, 0, 45, new Easing(new StepsEasing(5)));
+  track(starElement, strokeProperties.brush.id, starElement.stroke.brush,
+    new LinearGradientBrush(p(-60, 0), p(60, 0), StopColorList.fromColor(Color.green), 0));
+  track(polygon, regularPolygon.angle.id, 0, 72);
+  track(polygon, regularPolygon.radius.id, 50, 30);
+  track(polygon, regularPolygon.cornerRadius.id, 0, 10);
+  track(lineElement, line.points.id, [p(-200, -150), p(0, -100)], [p(-180, -50), p(20, -180)]);
+  track(lineElement, strokeProperties.lineWidth.id, 4, 12);
+  track(lineElement, strokeProperties.opacity.id, 1, 0.3);
+  track(polyElement, poly.points.id, [p(100, 100), p(200, 120), p(150, 200)], [p(90, 80), p(220, 150), p(120, 210)]);
+  track(polyElement, fillProperties.opacity.id, 0.8, 0.1, new Easing(new BounceEasing(3, 2)));
+  track(rectElement, rect.height.id, 40, 90);
+  track(rectElement, rect.radius.id, new RectShapeRadius(0), new RectShapeRadius([2, 10, 20, 5]));
+  track(rectElement, strokeProperties.dashArray.id, [8, 4], [2, 10]);
+  track(pathElement, path.nodes.id, nodesOf(square), nodesOf(kite));
+  loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+}
+
+/** The open document as typed JSON once the playhead is at the time. */
+export function documentTextAt(time: number): string {
+  setPlayhead(time);
+  return stringifyTyped(currentDocument);
+}
