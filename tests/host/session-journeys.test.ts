@@ -103,6 +103,7 @@ async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number
   const blinker = [...shot.at(state.blinker![0], state.blinker![1])];
   expect(isColor(shot.at(state.ellipse![0], state.ellipse![1]), state.ellipseFill!, 3), `${state.time}: ${state.ellipseFill}`).toBe(true);
   expect(await probe(window, 'probe.staleDrawing()'), `${state.time}: pictures kept against pictures made afresh`).toBe(0);
+  expect(await probe(window, 'probe.staleGeometry()'), `${state.time}: matrices and bounds kept`).toEqual([]);
   return { state, pixel: [...shot.at(x, y)], offset, blinker };
 }
 
@@ -258,6 +259,7 @@ describe('a session over one project', () => {
     for (const time of wideTimes) {
       await probe(page, 'probe.seek(arg)', time);
       expect(await probe(page, 'probe.staleDrawing()'), `${time}`).toBe(0);
+      expect(await probe(page, 'probe.staleGeometry()'), `${time}`).toEqual([]);
     }
     await probe(page, 'probe.play()');
     await page.waitForTimeout(700);

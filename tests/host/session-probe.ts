@@ -12,6 +12,7 @@ import { viewBounds } from '../../src/view/view-state.ts';
 import { setPanZoom, viewMatrix, viewPan, viewZoom, zoomAt } from '../../src/view/viewport.ts';
 import type { SolidBrush } from '../../src/core/brush.ts';
 import type { Document } from '../../src/model/document.ts';
+import { buildNodeIdMap, descendants } from '../../src/model/node-walk.ts';
 import { openProjectBytes } from './built-project.ts';
 import { documentTextAt, sessionValuesAt, startSessionModel } from './session-project.ts';
 
@@ -65,6 +66,23 @@ function staleDrawing(): number {
   }
 }
 
+/** The nodes whose kept global matrix or bounds differ from those of a copy made afresh from the same values. */
+function staleGeometry(): string[] {
+  const copy = currentDocument!.clone();
+  try {
+    const fresh = buildNodeIdMap(copy);
+    const stale: string[] = [];
+    for (const node of descendants(currentDocument!)) {
+      const twin = fresh.get(node.id!)!;
+      const shape = (each: typeof node) => JSON.stringify([each.globalMatrix.toJSON(), each.globalBoundsPoints.map((point) => point.toJSON())]);
+      if (shape(node) !== shape(twin)) stale.push(node.id!);
+    }
+    return stale;
+  } finally {
+    copy.dispose();
+  }
+}
+
 Object.assign(globalThis, {
   sessionProbe: {
     async open(path: string) {
@@ -79,6 +97,7 @@ Object.assign(globalThis, {
     seek: (time: number) => setPlayhead(time, true),
     valuesAt: (times: number[]) => times.map(sessionValuesAt),
     staleDrawing,
+    staleGeometry,
     documentsAt: (times: number[]) => times.map(documentTextAt),
     loop: (on: boolean) => setPlaybackLoop(on),
     zoomAt: (x: number, y: number, factor: number) => zoomAt({ x, y }, factor),
