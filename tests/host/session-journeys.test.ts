@@ -268,6 +268,48 @@ describe('a session over one project', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('edits a keyframe at the playhead, undoes and redoes it, refuses it while playing, and saves it', async () => {
+    const project = join(test.root, 'scene.lkv');
+    const edited = join(test.root, 'edited.lkv');
+    await probe(page, 'probe.open(arg)', project);
+    await probe(page, 'probe.seek(500)');
+    const before = await shownAtMover(page);
+    expect(await probe(page, 'probe.moveTo("mover", 600, 420)')).toBe(true);
+    const moved = await shownAtMover(page);
+    expect(moved.offset).toBeLessThan(1.5);
+    expect(moved.state.centre).not.toEqual(before.state.centre);
+    // Away and back: the keyframe holds the edit at its time.
+    await probe(page, 'probe.seek(1000)');
+    await probe(page, 'probe.seek(500)');
+    expect((await shownAtMover(page)).state.centre).toEqual(moved.state.centre);
+    expect(await probe(page, 'probe.undo()')).toBe(true);
+    const undone = await shownAtMover(page);
+    expect([undone.state.centre, undone.offset < 1.5]).toEqual([before.state.centre, true]);
+    expect(await probe(page, 'probe.redo()')).toBe(true);
+    const redone = await shownAtMover(page);
+    expect([redone.state.centre, redone.offset < 1.5]).toEqual([moved.state.centre, true]);
+    await probe(page, 'probe.play()');
+    expect(await probe(page, 'probe.moveTo("mover", 10, 10)')).toBe(false);
+    await probe(page, 'probe.pause()');
+    await probe(page, 'probe.seek(500)');
+    expect(await probe(page, 'probe.save(arg)', edited)).toBe(200);
+    await probe(page, 'probe.open(arg)', edited);
+    await probe(page, 'probe.seek(500)');
+    const reopened = await shownAtMover(page);
+    expect([reopened.state.centre, reopened.offset < 1.5]).toEqual([moved.state.centre, true]);
+    // The opened project starts a history of its own: nothing of the one before comes back.
+    expect([await probe(page, 'probe.undo()'), await probe(page, 'probe.redo()')]).toEqual([false, false]);
+    // An edit of the saved keyframe undone at another time: the playhead stays, and the keyframe has its saved value.
+    expect(await probe(page, 'probe.moveTo("mover", 100, 400)')).toBe(true);
+    await probe(page, 'probe.seek(1300)');
+    expect(await probe(page, 'probe.undo()')).toBe(true);
+    const back = await shownAtMover(page);
+    expect([back.state.time, back.offset < 1.5]).toEqual([1300, true]);
+    await probe(page, 'probe.seek(500)');
+    expect((await shownAtMover(page)).state.centre).toEqual(moved.state.centre);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('keeps playing through a crash of the GPU process, and shows the model at the time it is paused', async () => {
     await probe(page, 'probe.open(arg)', join(test.root, 'scene.lkv'));
     const mainCanvas = () => page.locator('drawing-surface #main').elementHandle();

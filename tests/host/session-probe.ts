@@ -1,9 +1,14 @@
 // Built into the editor page of the session-journey test only: the project commands the editor shell will have
 // (open, save, play, pause, seek, loop) over the page's own bundled model and view, and what the view shows.
+import { undo, redo, undoableAction } from '../../src/core/changes.ts';
+import { getClassProperty } from '../../src/core/class-properties.ts';
 import { getEngine } from '../../src/core/engine.ts';
+import { Point } from '../../src/core/point.ts';
 import { lfsRequest, readLocalFile } from '../../src/core/local-files.ts';
 import { writeProjectFile } from '../../src/core/project-writer.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
+import { setAnimatedValue } from '../../src/model/animated-setter.ts';
+import { installEditorBusyCheck } from '../../src/model/busy-sources.ts';
 import { currentTimeline } from '../../src/model/current-timeline.ts';
 import type { Element } from '../../src/model/element.ts';
 import { isPlaying, setPlaybackLoop, startPlayback, stopPlayback } from '../../src/model/playback.ts';
@@ -16,7 +21,14 @@ import { buildNodeIdMap, descendants } from '../../src/model/node-walk.ts';
 import { openProjectBytes } from './built-project.ts';
 import { documentTextAt, sessionValuesAt, startSessionModel } from './session-project.ts';
 
-const started = startSessionModel();
+// The shell installs the busy check at its start: no edit while playback runs.
+const started = startSessionModel().then(installEditorBusyCheck);
+
+/** An edit of one property as a panel makes it: one undoable action through the animated setter. */
+const editProperty = undoableAction((id: string, propertyId: string, value: unknown) => {
+  const element = currentDocument!.find(id)!;
+  return setAnimatedValue(element, getClassProperty(element, propertyId)!, value);
+});
 
 /** Where the centre of an element's global bounds shows, in CSS pixels of the page. */
 function shownCentre(id: string): [number, number] | null {
@@ -98,6 +110,9 @@ Object.assign(globalThis, {
     valuesAt: (times: number[]) => times.map(sessionValuesAt),
     staleDrawing,
     staleGeometry,
+    moveTo: (id: string, x: number, y: number) => editProperty(id, 'node.transform.position', new Point(x, y)),
+    undo: () => undo(),
+    redo: () => redo(),
     documentsAt: (times: number[]) => times.map(documentTextAt),
     loop: (on: boolean) => setPlaybackLoop(on),
     zoomAt: (x: number, y: number, factor: number) => zoomAt({ x, y }, factor),
