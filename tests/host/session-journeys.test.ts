@@ -310,6 +310,37 @@ describe('a session over one project', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('records a first track on an element that had none, and undoes a plain edit of it', async () => {
+    const recorded = join(test.root, 'recorded.lkv');
+    await probe(page, 'probe.open(arg)', join(test.root, 'scene.lkv'));
+    await probe(page, 'probe.seek(700)');
+    const at = async () => (await shownAtMover(page)).state.blinker!;
+    const start = await at();
+    // Not recording: a plain edit, the same at every time, and undone as one step.
+    expect(await probe(page, 'probe.moveTo("blinker", 400, 200)')).toBe(true);
+    await probe(page, 'probe.seek(1200)');
+    const plain = await at();
+    expect(plain).not.toEqual(start);
+    expect(isColor((await shownAtMover(page)).blinker, blue, 8)).toBe(true);
+    expect(await probe(page, 'probe.undo()')).toBe(true);
+    expect(await at()).toEqual(start);
+    // Recording: the track begins with the value before the edit at 0 and holds the edit at the playhead.
+    await probe(page, 'probe.seek(1000)');
+    await probe(page, 'probe.record(true)');
+    expect(await probe(page, 'probe.moveTo("blinker", 600, 100)')).toBe(true);
+    await probe(page, 'probe.record(false)');
+    const edited = await at();
+    expect(await probe(page, 'probe.save(arg)', recorded)).toBe(200);
+    await probe(page, 'probe.open(arg)', recorded);
+    for (const [time, expected] of [[0, start], [1000, edited]] as const) {
+      await probe(page, 'probe.seek(arg)', time);
+      expect(await at(), `${time}`).toEqual(expected);
+    }
+    await probe(page, 'probe.seek(1000)');
+    expect(isColor((await shownAtMover(page)).blinker, blue, 8)).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('keeps playing through a crash of the GPU process, and shows the model at the time it is paused', async () => {
     await probe(page, 'probe.open(arg)', join(test.root, 'scene.lkv'));
     const mainCanvas = () => page.locator('drawing-surface #main').elementHandle();

@@ -13,6 +13,7 @@ import { currentTimeline } from '../../src/model/current-timeline.ts';
 import type { Element } from '../../src/model/element.ts';
 import { isPlaying, setPlaybackLoop, startPlayback, stopPlayback } from '../../src/model/playback.ts';
 import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
+import { setRecording } from '../../src/model/recording.ts';
 import { viewBounds } from '../../src/view/view-state.ts';
 import { setPanZoom, viewMatrix, viewPan, viewZoom, zoomAt } from '../../src/view/viewport.ts';
 import type { SolidBrush } from '../../src/core/brush.ts';
@@ -111,6 +112,7 @@ Object.assign(globalThis, {
     staleDrawing,
     staleGeometry,
     moveTo: (id: string, x: number, y: number) => editProperty(id, 'node.transform.position', new Point(x, y)),
+    record: (on: boolean) => setRecording(on),
     undo: () => undo(),
     redo: () => redo(),
     documentsAt: (times: number[]) => times.map(documentTextAt),
