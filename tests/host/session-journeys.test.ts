@@ -10,7 +10,13 @@ import type { Raster } from '../support/raster.ts';
 import { fileRecords } from '../support/project-records.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { writeProjectFileBytes } from './built-project.ts';
-import { documentTextAt, makeSessionProject, makeWideProject, sessionValuesAt, startSessionModel } from './session-project.ts';
+import {
+  documentTextAt,
+  makeSessionProject,
+  makeWideProject,
+  sessionValuesAt,
+  startSessionModel,
+} from './session-project.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { buildProbePage } from './support/probe-page.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
@@ -20,6 +26,7 @@ import { startHost } from '../../src/host/host.ts';
 import { freshUserFolders } from './support/desktop.ts';
 import { EventLog } from './support/event-log.ts';
 
+type Rgb = readonly [number, number, number];
 const red: [number, number, number] = [255, 0, 0];
 const blue: [number, number, number] = [0, 0, 255];
 const yellow: [number, number, number] = [255, 255, 0];
@@ -39,7 +46,10 @@ const sampleTimes = Array.from({ length: 61 }, (_, i) => i * 33);
 const pageErrors: string[] = [];
 
 const probe = <T>(window: Page, code: string, arg?: unknown): Promise<T> =>
-  window.evaluate(([source, value]) => new Function('probe', 'arg', `return ${source}`)((window as any).sessionProbe, value), [code, arg]) as Promise<T>;
+  window.evaluate(
+    ([source, value]) => new Function('probe', 'arg', `return ${source}`)((window as any).sessionProbe, value),
+    [code, arg],
+  ) as Promise<T>;
 
 interface Shown {
   time: number;
@@ -58,15 +68,22 @@ const stateOf = (window: Page): Promise<Shown> => probe<Shown>(window, 'probe.st
 
 async function frames(window: Page, count = 3): Promise<void> {
   await window.evaluate(
-    (n) => new Promise<void>((done) => { const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1))); next(n); }),
+    (n) =>
+      new Promise<void>((done) => {
+        const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      }),
     count,
   );
 }
 
 /** Where two JSON values first differ, numbers within a relative 1e-12 counting as equal; null when nowhere. */
 function mismatch(a: unknown, b: unknown, at = '$'): string | null {
-  if (typeof a === 'number' && typeof b === 'number') return Math.abs(a - b) <= 1e-12 * Math.max(1, Math.abs(b)) ? null : `${at}: ${a} ≠ ${b}`;
-  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b ? null : `${at}: ${a} ≠ ${b}`;
+  const differ = `${at}: ${a} ≠ ${b}`;
+  if (typeof a === 'number' && typeof b === 'number') {
+    return Math.abs(a - b) <= 1e-12 * Math.max(1, Math.abs(b)) ? null : differ;
+  }
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b ? null : differ;
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   for (const key of keys) {
     const found = mismatch((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], `${at}.${key}`);
@@ -76,12 +93,13 @@ function mismatch(a: unknown, b: unknown, at = '$'): string | null {
 }
 
 /** How far the middle of the pixels of a colour on screen lies from a point; NaN when none has that colour. */
-function offsetOfColour(shot: Raster, colour: readonly [number, number, number], [x, y]: readonly [number, number]): number {
+function offsetOfColour(shot: Raster, colour: Rgb, [x, y]: readonly [number, number]): number {
   let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
   for (let py = 0; py < shot.height; py++) {
     for (let px = 0; px < shot.width; px++) {
       if (!isColor(shot.at(px, py), colour, 8)) continue;
-      [left, top, right, bottom] = [Math.min(left, px), Math.min(top, py), Math.max(right, px + 1), Math.max(bottom, py + 1)];
+      [left, top] = [Math.min(left, px), Math.min(top, py)];
+      [right, bottom] = [Math.max(right, px + 1), Math.max(bottom, py + 1)];
     }
   }
   return Math.hypot((left + right) / 2 - x, (top + bottom) / 2 - y);
@@ -101,7 +119,8 @@ async function shownAtMover(window: Page): Promise<{ state: Shown; pixel: number
   expect(offsetOfColour(shot, yellow, state.square!), `${state.time}: square`).toBeLessThan(1.5);
   // The blinker's middle, where nothing else is drawn.
   const blinker = [...shot.at(state.blinker![0], state.blinker![1])];
-  expect(isColor(shot.at(state.ellipse![0], state.ellipse![1]), state.ellipseFill!, 3), `${state.time}: ${state.ellipseFill}`).toBe(true);
+  const ellipse = shot.at(state.ellipse![0], state.ellipse![1]);
+  expect(isColor(ellipse, state.ellipseFill!, 3), `${state.time}: ${ellipse} for ${state.ellipseFill}`).toBe(true);
   expect(await probe(window, 'probe.staleDrawing()'), `${state.time}: pictures kept against pictures made afresh`).toBe(0);
   expect(await probe(window, 'probe.staleGeometry()'), `${state.time}: matrices and bounds kept`).toEqual([]);
   return { state, pixel: [...shot.at(x, y)], offset, blinker };
@@ -210,7 +229,8 @@ describe('a session over one project', () => {
     expect(new Uint8Array(await readFile(copy))).toEqual(written);
 
     test.host.router.routeCommandLine([copy]);
-    const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('copy.lkv') === true)) as { id: number };
+    const isCopy = (e: HostEvent) => e.event === 'window-opened' && e.command?.includes('copy.lkv') === true;
+    const opened = (await test.waitFor(isCopy)) as { id: number };
     await test.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id, 60_000);
     const second = test.host.windows.all().find((w) => w.id === opened.id)!.page;
     await second.waitForSelector(`body[data-file="${copy}"]`, { state: 'attached', timeout: 60_000 });
@@ -386,7 +406,8 @@ describe('a session over two days', () => {
   async function startDay(user: Awaited<ReturnType<typeof freshUserFolders>>, args: string[]) {
     const log = new EventLog();
     await mkdir(join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra'), { recursive: true });
-    await writeFile(join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json'), JSON.stringify({ pageFolder: outDir }));
+    const settings = join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json');
+    await writeFile(settings, JSON.stringify({ pageFolder: outDir }));
     const env = { ...process.env, ...user.env, DISPLAY: display.display };
     const start = await startHost({
       argv: args,
@@ -412,7 +433,8 @@ describe('a session over two days', () => {
       expect([await first.window.title(), await first.window.getAttribute('body', 'data-file')]).toEqual(['Kinetra', null]);
       await first.window.evaluate(() => localStorage.setItem('dbl-click-speed', '450'));
       first.host.router.routeCommandLine([project]);
-      const opened = (await first.log.waitFor((e) => e.event === 'window-opened' && e.command?.includes('scene.lkv') === true)) as { id: number };
+      const isScene = (e: HostEvent) => e.event === 'window-opened' && e.command?.includes('scene.lkv') === true;
+      const opened = (await first.log.waitFor(isScene)) as { id: number };
       await first.log.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id, 60_000);
       const window = first.host.windows.all().find((w) => w.id === opened.id)!.page;
       await window.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });

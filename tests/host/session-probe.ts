@@ -54,7 +54,13 @@ function rasterOf(document: Document): Uint8Array {
     canvas.clear(ck.TRANSPARENT);
     const picture = document.picture;
     if (picture) canvas.drawPicture(picture);
-    const info = { width: 800, height: 600, colorType: ck.ColorType.RGBA_8888, alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB };
+    const info = {
+      width: 800,
+      height: 600,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Unpremul,
+      colorSpace: ck.ColorSpace.SRGB,
+    };
     return canvas.readPixels(0, 0, info) as Uint8Array;
   } finally {
     // A CPU surface's pixel memory is freed only by `dispose`.
@@ -87,7 +93,8 @@ function staleGeometry(): string[] {
     const stale: string[] = [];
     for (const node of descendants(currentDocument!)) {
       const twin = fresh.get(node.id!)!;
-      const shape = (each: typeof node) => JSON.stringify([each.globalMatrix.toJSON(), each.globalBoundsPoints.map((point) => point.toJSON())]);
+      const shape = (each: typeof node) =>
+        JSON.stringify([each.globalMatrix.toJSON(), each.globalBoundsPoints.map((point) => point.toJSON())]);
       if (shape(node) !== shape(twin)) stale.push(node.id!);
     }
     return stale;

@@ -34,7 +34,13 @@ import { LineElement } from '../../src/model/line-element.ts';
 import type { Node } from '../../src/model/node.ts';
 import { PathElement } from '../../src/model/path-element.ts';
 import { setPlayhead } from '../../src/model/playhead.ts';
-import { compositingProperties, elementProperties, fillProperties, strokeProperties, transformProperties } from '../../src/model/property-catalogue.ts';
+import {
+  compositingProperties,
+  elementProperties,
+  fillProperties,
+  strokeProperties,
+  transformProperties,
+} from '../../src/model/property-catalogue.ts';
 import { PolyElement } from '../../src/model/poly-element.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
 import { RegularPolygonElement } from '../../src/model/regular-polygon-element.ts';
@@ -55,7 +61,8 @@ export async function startSessionModel(): Promise<void> {
   const { anchor, scale, skewAngle, rotate } = transformProperties;
   addClassProperties(Layer, opacity);
   addClassProperties(GroupElement, opacity, anchor, scale, skewAngle, rotate, transformProperties.position);
-  addClassProperties(StarElement, star.outerRadius, star.innerRadius, star.outerCornerRadius, star.angle, strokeProperties.brush);
+  addClassProperties(StarElement, star.outerRadius, star.innerRadius, star.outerCornerRadius, star.angle);
+  addClassProperties(StarElement, strokeProperties.brush);
   addClassProperties(RegularPolygonElement, regularPolygon.angle, regularPolygon.radius, regularPolygon.cornerRadius);
   addClassProperties(LineElement, line.points, strokeProperties.lineWidth, strokeProperties.opacity);
   addClassProperties(PolyElement, poly.points, fillProperties.opacity);
@@ -153,7 +160,8 @@ export function makeWideProject(): void {
   const layer = document.appendChild(new Layer('layer'));
   const group = layer.appendChild(new GroupElement('g'));
   group.position = p(300, 250);
-  const paint = <T extends RectElement | StarElement | RegularPolygonElement | LineElement | PolyElement | PathElement>(element: T): T => {
+  type Painted = RectElement | StarElement | RegularPolygonElement | LineElement | PolyElement | PathElement;
+  const paint = <T extends Painted>(element: T): T => {
     element.fill = new SolidBrush(new Color(200, 100, 50, 0.8));
     element.stroke = new Pen(new SolidBrush(new Color(20, 40, 200, 1)), 4);
     group.appendChild(element);
@@ -169,7 +177,9 @@ export function makeWideProject(): void {
   rectElement.stroke.dashes = [8, 4];
   const square = [p(0, 0), p(60, 0), p(60, 60), p(0, 60)];
   const kite = [p(30, -20), p(80, 30), p(30, 90), p(-20, 30)];
-  const nodesOf = (points: Point[]) => points.map((point, i) => new PathNode(point, i === 0 ? 1 : i === points.length - 1 ? 3 : 0));
+  // Contour codes: 1 opens the contour, 3 closes it.
+  const nodesOf = (points: Point[]) =>
+    points.map((point, i) => new PathNode(point, i === 0 ? 1 : i === points.length - 1 ? 3 : 0));
   const pathElement = paint(new PathElement(new Path(nodesOf(square)), 'path'));
   pathElement.position = p(-250, 80);
 
