@@ -219,6 +219,10 @@ describe('Color.parse', () => {
     ['hsl(120 1e400 25%)', [0, 255, 0, 1]],
     ['hsl(0 100% 1e400%)', [255, 255, 255, 1]],
     ['hsl(0 50% -1e400%)', [0, 0, 0, 1]],
+    // A hue past the largest number is 0, as the browser reads it; saturation and lightness keep their reading.
+    ['hsl(1e400 1 50)', cssHsl(0, 1, 50)],
+    ['hsl(-1e400deg 0.5 0.5 / 0.5)', cssHsl(0, 0.5, 0.5, 0.5)],
+    ['hsl(1e307turn 20% 50%)', cssHsl(0, 20, 50)],
   ])('reads the saturation and lightness of %s as CSS does', (text, expected) => {
     const read = rgba(Color.parse(text));
     expected.forEach((value, i) => expect(read[i]).toBeCloseTo(value!, 9));

@@ -41,11 +41,11 @@ function clampedParts(parts: ColorTextParts): ColorTextParts {
 // Degrees per unit of a written hue; the parser lower-cases the text first.
 const hueUnits: Readonly<Record<string, number>> = { '': 1, deg: 1, grad: 0.9, rad: 180 / Math.PI, turn: 360 };
 
-/** A hue text in degrees; NaN for a unit CSS has no angle for. */
+/** A hue text in degrees; NaN for a unit CSS has no angle for. One past the largest number is 0, as browsers read it. */
 function hueDegrees(text: string): number {
   const [, number = '', unit = ''] = /^(.*?)([a-z]*)$/.exec(text.trim()) ?? [];
   const degrees = Object.hasOwn(hueUnits, unit) ? Number(number) * hueUnits[unit]! : Number.NaN;
-  return Number.isFinite(degrees) ? degrees : Number.NaN;
+  return Number.isFinite(degrees) || Number.isNaN(degrees) ? degrees : 0;
 }
 
 // Saturation and lightness fractions are bounded far past where the channels clip, so that a text such as 1e400%

@@ -39,10 +39,13 @@ const viewStartStoppedError = 'The drawing view was taken down before it had sta
 // Take-downs so far: a start that one overtook while it waited for the engine or the element must not bring the
 // view up after it, with a surface, a render loop and a document that no later take-down would end.
 let viewStops = 0;
+// The take-downs the latest start had seen: a start made after the last one shares the element being made.
+let stopsAtLatestStart = 0;
 
 /** Starts the view once; a later call answers the same surface. Fails when the view is taken down meanwhile. */
 export async function startDrawingView(options: ViewStartOptions): Promise<DrawingSurface> {
   const stops = viewStops;
+  stopsAtLatestStart = stops;
   await loadEngine({ wasmLocation: options.wasmLocation });
   if (viewStops !== stops) throw new Error(viewStartStoppedError);
   initSkia();
@@ -50,8 +53,9 @@ export async function startDrawingView(options: ViewStartOptions): Promise<Drawi
   const surface = await createDrawingSurface();
   if (surface.isConnected) return surface;
   if (viewStops !== stops) {
-    // The element was made after the take-down and is in no page yet.
-    disposeDrawingSurface();
+    // The element was made after the take-down and is in no page yet. A start begun since then answers that same
+    // element and places it: it is left to that start.
+    if (stopsAtLatestStart !== viewStops) disposeDrawingSurface();
     throw new Error(viewStartStoppedError);
   }
   installRenderLoopListeners();

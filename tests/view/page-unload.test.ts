@@ -124,4 +124,30 @@ describe('page unload', () => {
     expect(await probe()).toEqual({ objects: ['Paint', 'Surface'], clients: 1, surfaces: 1, document: true });
     expect(await windowListeners(view.page)).toEqual(viewWindowListeners);
   });
+
+  // Taken down and started again while the first start still makes its element: the two starts share that element,
+  // and the one overtaken must leave it to the start after the take-down.
+  it.each([0, 1, 2, 3, 4])('a start after a take-down %i microtasks into another has the view whole', async (ticks) => {
+    view = await openViewPage({ width: 200, height: 150 });
+    const result = await view.page.evaluate(
+      async ({ m, ticks }) => {
+        const load = (window as any).importModule as (url: string) => Promise<any>;
+        const [page, loop] = await Promise.all([load(m.page), load(m.loop)]);
+        page.stopEditorPage();
+        const container = document.getElementById('view')!;
+        const answer = (start: Promise<unknown>) => start.then(() => 'started', (error: Error) => error.message);
+        const first = answer(page.startEditorPage(container));
+        for (let i = 0; i < ticks; i++) await Promise.resolve();
+        page.stopEditorPage();
+        const second = answer(page.startEditorPage(container));
+        const answers = [await first, await second];
+        const surfaces = [...document.querySelectorAll('drawing-surface')] as (Element & { canvas: unknown })[];
+        const canvas = surfaces[0]?.canvas instanceof HTMLCanvasElement;
+        return { second: answers[1], surfaces: surfaces.length, canvas, clients: loop.renderLoopRequesters };
+      },
+      { m: modules, ticks },
+    );
+    expect(result).toEqual({ second: 'started', surfaces: 1, canvas: true, clients: 1 });
+    expect(await windowListeners(view.page)).toEqual(viewWindowListeners);
+  });
 });
