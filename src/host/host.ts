@@ -381,6 +381,11 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       backend: dialogs,
       specialFolder: specialFolderLocator(platform, home, env),
       realpath: (path) => realpath(path),
+      // The page takes a failed dialog as no choice and the update question as "Later": the reason goes out here.
+      failed: (error) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        events.emit({ event: 'warning', message: `A dialog could not be shown: ${reason}` });
+      },
     });
 
     const updater =
@@ -404,7 +409,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         events.emit({ event: 'update-status', status });
         windows.broadcast('update-status', status);
       },
-      ask: (box) => dialogService.backend.message(box),
+      ask: (box) => dialogService.message(box),
       // Installing ends the host, which closes every window without asking.
       mayQuit: () => windows.mayCloseAll(),
     });
