@@ -249,7 +249,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     if (!executablePath) {
       throw new HostStartError(
         settings.chromiumPath
-          ? `The browser set as "chromiumPath" in ${paths.settingsFile} cannot be run: ${settings.chromiumPath}`
+          ? `The browser set as "chromiumPath" in ${paths.settingsFile} cannot be run: ${settings.chromiumPath}\n` +
+            'Set it to the full path of a Chromium that starts on its own, or remove it to use the Chromium on PATH.'
           : `Chromium was not found on PATH. Install it (sudo apt install chromium), or set "chromiumPath" in ${paths.settingsFile}`,
       );
     }
