@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedDialogs, ZenityDialogs, zenityFileArguments, zenityMessageArguments } from './dialog-backends.ts';
-import type { CommandRunner } from './command-runner.ts';
+import { commandRunner, type CommandRunner } from './command-runner.ts';
 import { DialogService, prepareDialog, readDialogOptions } from './dialogs.ts';
 import { parseUserDirs } from './special-folders.ts';
 
@@ -197,6 +197,23 @@ describe('zenity arguments', () => {
       'No dialog program was found: install zenity (sudo apt install zenity)',
     );
     await expect(new ZenityDialogs(failing(refused)).save({ filters: [], properties: [] })).rejects.toBe(refused);
+  });
+
+  // The page and the update question take a failed dialog as no choice, so the reason has to reach the user here.
+  it('reports each dialog that cannot be shown, with what to install, and still fails it', async () => {
+    const reasons: string[] = [];
+    const dialogs = new DialogService({
+      backend: new ZenityDialogs(commandRunner(), join(folder, 'no-zenity-here')),
+      specialFolder: () => undefined,
+      realpath: async (path) => realpathSync(path),
+      failed: (error) => reasons.push((error as Error).message),
+    });
+    const box = { title: 'T', message: 'M', buttons: ['Go', 'Later'], defaultId: 0, cancelId: 1 };
+    const install = 'No dialog program was found: install zenity (sudo apt install zenity)';
+    await expect(dialogs.open({})).rejects.toThrow(install);
+    await expect(dialogs.save({ suggestedName: 'a.lkv' })).rejects.toThrow(install);
+    await expect(dialogs.message(box)).rejects.toThrow(install);
+    expect(reasons).toEqual([install, install, install]);
   });
 
   it('starts a dialog in its folder only when the starting path is a folder, and leaves out filters without patterns', async () => {

@@ -106,6 +106,8 @@ export interface DialogServiceOptions {
   backend: DialogBackend;
   specialFolder(name: SpecialFolder): string | undefined;
   realpath(path: string): Promise<string>;
+  /** A dialog that could not be shown: its caller takes the failure as no choice, so the user is told here. */
+  failed?(error: unknown): void;
 }
 
 export class DialogService {
@@ -120,9 +122,24 @@ export class DialogService {
     return this.#options.backend;
   }
 
+  async #shown<T>(dialog: Promise<T>): Promise<T> {
+    try {
+      return await dialog;
+    } catch (error) {
+      this.#options.failed?.(error);
+      throw error;
+    }
+  }
+
+  /** The index of the chosen button; the cancel button when the box is closed. */
+  message(box: MessageBox): Promise<number> {
+    return this.#shown(this.#options.backend.message(box));
+  }
+
   async open(value: unknown): Promise<FileRef[] | null> {
     const options = readDialogOptions(value);
-    const chosen = await this.#options.backend.open(prepareDialog(options, this.#remembered, this.#options.specialFolder));
+    const request = prepareDialog(options, this.#remembered, this.#options.specialFolder);
+    const chosen = await this.#shown(this.#options.backend.open(request));
     if (!chosen || chosen.length === 0) return null;
     const files: FileRef[] = [];
     for (const path of chosen) {
@@ -140,7 +157,8 @@ export class DialogService {
 
   async save(value: unknown): Promise<FileRef | null> {
     const options = readDialogOptions(value);
-    let path = await this.#options.backend.save(prepareDialog(options, this.#remembered, this.#options.specialFolder));
+    const request = prepareDialog(options, this.#remembered, this.#options.specialFolder);
+    let path = await this.#shown(this.#options.backend.save(request));
     if (!path) return null;
     const exists = await stat(path).then(
       () => true,

@@ -249,7 +249,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     if (!executablePath) {
       throw new HostStartError(
         settings.chromiumPath
-          ? `The browser set as "chromiumPath" in ${paths.settingsFile} cannot be run: ${settings.chromiumPath}`
+          ? `The browser set as "chromiumPath" in ${paths.settingsFile} cannot be run: ${settings.chromiumPath}\n` +
+            'Set it to the full path of a Chromium that starts on its own, or remove it to use the Chromium on PATH.'
           : `Chromium was not found on PATH. Install it (sudo apt install chromium), or set "chromiumPath" in ${paths.settingsFile}`,
       );
     }
@@ -381,6 +382,11 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       backend: dialogs,
       specialFolder: specialFolderLocator(platform, home, env),
       realpath: (path) => realpath(path),
+      // The page takes a failed dialog as no choice and the update question as "Later": the reason goes out here.
+      failed: (error) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        events.emit({ event: 'warning', message: `A dialog could not be shown: ${reason}` });
+      },
     });
 
     const updater =
@@ -404,7 +410,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         events.emit({ event: 'update-status', status });
         windows.broadcast('update-status', status);
       },
-      ask: (box) => dialogService.backend.message(box),
+      ask: (box) => dialogService.message(box),
       // Installing ends the host, which closes every window without asking.
       mayQuit: () => windows.mayCloseAll(),
     });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFailureMessage } from './host.ts';
+import { routedArguments } from './command-router.ts';
 import {
   acquireInstanceLock,
   ensurePrivateFolder,
@@ -212,15 +213,33 @@ describe('a start that cannot hand over', () => {
   it.each([
     ['a running editor that never answers', (socket: Socket) => socket.on('data', () => {}), ['/a.lkv'], 'did not answer'],
     ['a running editor that refuses', (socket: Socket) => socket.once('data', () => socket.end('no\n')), ['/a.lkv'], 'refused'],
-    ['a command line too long to hand over', (socket: Socket) => socket.resume(), ['x'.repeat(70_000)], 'open fewer files'],
+    ['a command line too long to hand over', (socket: Socket) => socket.resume(), ['x'.repeat(70_000)], 'too long'],
   ])('says what to do, without a trace, for %s', async (_, answer, argv, words) => {
     const server = await standIn(answer);
     try {
       const failure: unknown = await acquireInstanceLock(socketPath, uid, argv, () => {}).catch((error: unknown) => error);
       const message = startFailureMessage(failure);
       expect(message).toContain(words);
-      expect(message).toMatch(/start again|open fewer/);
+      expect(message).toMatch(/start again|start Kinetra with/);
       expect(message).not.toMatch(/^\s+at |Error:/m);
+    } finally {
+      server.close();
+    }
+  }, 9_000);
+
+  // A start hands over only the argument that routes it, so a line too long for the running editor is one path or
+  // address, however many files the user chose.
+  it('names one argument too long to hand over as such, not as too many files', async () => {
+    const server = await standIn((socket: Socket) => socket.resume());
+    try {
+      const files = Array.from({ length: 3_000 }, (_, i) => `/home/user/project-${i}.lkv`);
+      const address = 'lumorin-kinetra://sample?data=' + 'a'.repeat(70_000);
+      const argv = routedArguments([...files, address]);
+      expect(argv).toEqual([address]);
+      const failure: unknown = await acquireInstanceLock(socketPath, uid, argv, () => {}).catch((e: unknown) => e);
+      const message = startFailureMessage(failure);
+      expect(message).toContain('path or app-command address too long');
+      expect(message).not.toContain('files');
     } finally {
       server.close();
     }

@@ -29,7 +29,10 @@ const socketPathLimit = 103;
 // A start that cannot hand its command line over ends with one of these, as a start failure the user reads.
 const notAnsweredError =
   'The running editor did not answer, so the files were not handed to it; if it has stopped responding, end it and start again';
-const tooLongError = 'The command line is too long to hand to the running editor; open fewer files at once';
+// Only the argument that routes a start is handed over, so a line too long is one path or address, not many files.
+const tooLongError =
+  'The command line names a path or app-command address too long to hand to the running editor ' +
+  `(over ${messageLimit >> 10} KB); start Kinetra with a shorter one`;
 const refusedError = 'The running editor refused the command line; end it and start again';
 const stillQuittingError = 'The running editor is quitting and has not ended yet; start again in a moment';
 

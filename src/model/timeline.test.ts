@@ -474,6 +474,20 @@ describe('TimelineList', () => {
     expect([...TimelineList.fromJSON({ main: 'm', list: [{ id: 'm' }, { id: 'm' }] }, null)].length).toBe(1);
   });
 
+  it('writes the members of its records in the order of the file format', () => {
+    const { a } = makeDocument();
+    const main = new Timeline('m');
+    main.addAnimation(a, track(opacityChannel, [0, 0.5]));
+    const untitled = new Timeline('u');
+    const stored = JSON.parse(stringifyTyped(new TimelineList([createTimelineList(main).mainTimeline!, untitled], 'm')));
+    const keys = (value: object) => Object.keys(value).join(' ');
+    expect(keys(stored)).toBe('main list');
+    expect(keys(stored.list[0])).toBe('id title fps duration animated');
+    expect(keys(stored.list[1])).toBe('id fps duration');
+    expect(keys(stored.list[0].animated[0])).toBe('id in out animations');
+    expect(keys(stored.list[0].animated[0].animations[0])).toBe('kinetra keyframes disabled');
+  });
+
   it('reads a list whose main timeline is missing with its first timeline as main, and one without any with a new one', () => {
     const cases: [stored: unknown, main: string | null][] = [
       [{ main: 'gone', list: [{ id: 'a', duration: 2000 }, { id: 'b' }] }, 'a'],

@@ -173,8 +173,10 @@ export class Timeline implements Iterable<TimelineEntry> {
   }
 
   toJSON(): TimelineJSON {
-    const json: TimelineJSON = { id: this.id, fps: this.fps, duration: this.duration };
-    if (this.title) json.title = this.title;
+    // The record's members in the format's order: the title, when there is one, comes right after the id.
+    const json: TimelineJSON = this.title
+      ? { id: this.id, title: this.title, fps: this.fps, duration: this.duration }
+      : { id: this.id, fps: this.fps, duration: this.duration };
     if (this.map.size > 0) json.animated = [...this.map.values()].map((entry) => entry.toJSON());
     return json;
   }

@@ -318,10 +318,15 @@ describe('a long-running host', () => {
     const user = await freshUserFolders();
     try {
       const settingsFile = join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json');
-      const missing = join(user.root, 'no-chromium');
-      await expect(startWithSettings(user.env, { chromiumPath: missing })).rejects.toThrow(
-        new HostStartError(`The browser set as "chromiumPath" in ${settingsFile} cannot be run: ${missing}`),
-      );
+      // A program that is missing, and a bare name, which is not looked up on PATH.
+      for (const chromiumPath of [join(user.root, 'no-chromium'), 'chromium']) {
+        await expect(startWithSettings(user.env, { chromiumPath })).rejects.toThrow(
+          new HostStartError(
+            `The browser set as "chromiumPath" in ${settingsFile} cannot be run: ${chromiumPath}\n` +
+              'Set it to the full path of a Chromium that starts on its own, or remove it to use the Chromium on PATH.',
+          ),
+        );
+      }
       const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
       await mkdir(join(profile, '..'), { recursive: true });
       await writeFile(profile, '');
