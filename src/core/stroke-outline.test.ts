@@ -135,11 +135,11 @@ describe('outlines of small shapes', () => {
   }
 
   it('follow the stroke the engine draws when the shape is shown enlarged', () => {
-    // The outline answers the stroke's hit tests and draws strokes outside or inside the path, so a shape a fifth of a
-    // unit across shown a thousand times larger must not come out as a polygon of its curves.
+    // The outline answers the stroke's hit tests and draws strokes outside or inside the path, so a shape a fraction
+    // of a unit across, shown enlarged, must not come out as a polygon of its curves.
     const ck = getEngine();
     for (const kind of ['oval', 'star'] as const) {
-      for (const size of [0.2, 2, 20, 200, 2e4]) {
+      for (const size of [2e-4, 0.02, 0.2, 2, 20, 200, 2e4]) {
         const path = shapeOf(kind, size);
         const stroke = { ...settings(size * 0.03), join: ck.StrokeJoin.Round };
         const outline = SkPath.fromEnginePath(strokeEnginePath(path.enginePath, stroke)!);
