@@ -306,6 +306,11 @@ describe('the path operations built over its commands', () => {
       path.delete();
       expect(wrong, `${size} across at ${x0}`).toBe(0);
     }
+    // The enlarged copy keeps the fill rule.
+    const ring = new SkPath().addRect(0, 0, 0.01, 0.01).addRect(0.002, 0.002, 0.008, 0.008);
+    ring.setFillType(SkPathFillType.EvenOdd);
+    expect([ring.contains(0.005, 0.005), ring.contains(0.001, 0.001)]).toEqual([false, true]);
+    ring.delete();
   });
 
   // Seeded random outlines against rectangles of any sign and of no size, checked by edge crossings of their own.
