@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadTestEngine } from '../../tests/support/engine.ts';
+import { drawRaster } from '../../tests/support/raster.ts';
 import { countEngineObjects, expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { SkPathFillType, SkPathVerb } from './engine-enums.ts';
 import { SkPath } from './engine-path.ts';
+import { getEngine } from './engine.ts';
 import { seededRandom } from './test-random.ts';
 
 const { Move: M, Line: L, Quad: Q, Conic: K, Cubic: C, Close: Z } = SkPathVerb;
@@ -275,6 +277,40 @@ describe('the path operations built over its commands', () => {
     ];
     for (const [x, y, m, inside] of cases) expect(square.contains(x, y, m), `${x},${y}`).toBe(inside);
     square.delete();
+  });
+
+  it('answers containment in curved paths of a fraction of a unit as the engine fills them when shown enlarged', () => {
+    // The engine's own test treats curves within a fixed small distance as flat, which a path 0.02 across is whole.
+    const ck = getEngine();
+    for (const [size, x0] of [[2e-4, 0], [0.02, 0], [0.02, 10], [2, 0], [200, 0]] as const) {
+      const zoom = 200 / size;
+      const path = new SkPath().moveTo(x0 - size / 2, 0);
+      path.cubicTo(x0 - size / 2, -size, x0 + size / 2, -size / 3, x0 + size / 2, 0).quadTo(x0, size, x0 - size / 2, 0);
+      const raster = drawRaster(256, 256, (canvas) => {
+        const paint = new ck.Paint();
+        paint.setAntiAlias(true);
+        canvas.translate(128, 128);
+        canvas.scale(zoom, zoom);
+        canvas.translate(-x0, 0);
+        canvas.drawPath(path.enginePath, paint);
+        paint.delete();
+      });
+      let wrong = 0;
+      for (let y = 0; y < 256; y += 2) {
+        for (let x = 0; x < 256; x += 2) {
+          const alpha = raster.alpha(x, y);
+          if (alpha !== 0 && alpha !== 255) continue;
+          if (path.contains(x0 + (x + 0.5 - 128) / zoom, (y + 0.5 - 128) / zoom) !== (alpha === 255)) wrong++;
+        }
+      }
+      path.delete();
+      expect(wrong, `${size} across at ${x0}`).toBe(0);
+    }
+    // The enlarged copy keeps the fill rule.
+    const ring = new SkPath().addRect(0, 0, 0.01, 0.01).addRect(0.002, 0.002, 0.008, 0.008);
+    ring.setFillType(SkPathFillType.EvenOdd);
+    expect([ring.contains(0.005, 0.005), ring.contains(0.001, 0.001)]).toEqual([false, true]);
+    ring.delete();
   });
 
   // Seeded random outlines against rectangles of any sign and of no size, checked by edge crossings of their own.

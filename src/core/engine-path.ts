@@ -222,6 +222,11 @@ function hasConics(cmds: ArrayLike<number>): boolean {
   return false;
 }
 
+// The engine's containment test takes curves within a fixed small distance for flat, so a curved path a fraction
+// of a unit across would answer as a rough polygon of itself; such a path is tested enlarged to this size.
+const enlargedContainsBelow = 1;
+const enlargedContainsSize = 256;
+
 export class SkPath implements EngineObject, PathSink {
   #store: PathStore | null;
 
@@ -711,7 +716,20 @@ export class SkPath implements EngineObject, PathSink {
       x = (d * px - c * py) / det;
       y = (a * py - b * px) / det;
     }
-    return this.enginePath.contains(x, y);
+    const path = this.enginePath;
+    const [left, top, right, bottom] = path.getBounds();
+    const size = Math.max(right! - left!, bottom! - top!);
+    if (!(size > 0 && size < enlargedContainsBelow)) return path.contains(x, y);
+    // By a power of two, so that the enlarged copy keeps every coordinate's bits.
+    const factor = 2 ** Math.ceil(Math.log2(enlargedContainsSize / size));
+    const builder = new (getEngine().PathBuilder)(path);
+    builder.transform(factor, 0, 0, 0, factor, 0, 0, 0, 1);
+    const enlarged = builder.detachAndDelete();
+    try {
+      return enlarged.contains(x * factor, y * factor);
+    } finally {
+      enlarged.delete();
+    }
   }
 
   /**

@@ -20,9 +20,18 @@ function isValidPattern(intervals: readonly number[]): boolean {
   );
 }
 
+// The measure follows curves within a fixed distance, a step made for device pixels, as the engine's own dashing does
+// at a scale of 1. A path under a unit across is only ever seen enlarged: it is measured as finely as the engine
+// measures it when drawing it at about 256 units.
+const enlargedMeasureBelow = 1;
+const enlargedMeasureSize = 256;
+
 /** Calls the visitor with every contour's measure, then releases it. */
 export function forEachContour(path: Path, visit: (measure: ContourMeasure) => void): void {
-  const iter = new (getEngine().ContourMeasureIter)(path, false, 1);
+  const [left, top, right, bottom] = path.getBounds();
+  const size = Math.max(right! - left!, bottom! - top!);
+  const resolution = size > 0 && size < enlargedMeasureBelow ? enlargedMeasureSize / size : 1;
+  const iter = new (getEngine().ContourMeasureIter)(path, false, resolution);
   try {
     for (let measure = iter.next(); measure; measure = iter.next()) {
       try {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadTestEngine } from '../../tests/support/engine.ts';
+import { drawRaster } from '../../tests/support/raster.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
@@ -112,5 +113,60 @@ describe('stroke outlines', () => {
       copy.delete();
     }
     square.delete();
+  });
+});
+
+describe('outlines of small shapes', () => {
+  expectNoEngineLeaks();
+
+  /** An oval or a rounded star `size` across, in the engine's path form. */
+  function shapeOf(kind: 'oval' | 'star', size: number): SkPath {
+    if (kind === 'oval') return new SkPath().addEllipse(0, 0, size / 2, size * 0.3);
+    const path = new SkPath();
+    for (let i = 0; i < 10; i++) {
+      const r = (i % 2 ? 0.2 : 0.5) * size;
+      const a = (i * Math.PI) / 5;
+      const x = r * Math.sin(a);
+      const y = -r * Math.cos(a);
+      if (i === 0) path.moveTo(x, y);
+      else path.quadTo(x * 1.2, y * 1.2, x, y);
+    }
+    return path.close();
+  }
+
+  it('follow the stroke the engine draws when the shape is shown enlarged', () => {
+    // The outline answers the stroke's hit tests and draws strokes outside or inside the path, so a shape a fraction
+    // of a unit across, shown enlarged, must not come out as a polygon of its curves.
+    const ck = getEngine();
+    for (const kind of ['oval', 'star'] as const) {
+      for (const size of [2e-4, 0.02, 0.2, 2, 20, 200, 2e4]) {
+        const path = shapeOf(kind, size);
+        const stroke = { ...settings(size * 0.03), join: ck.StrokeJoin.Round };
+        const outline = SkPath.fromEnginePath(strokeEnginePath(path.enginePath, stroke)!);
+        const zoom = 200 / size;
+        const raster = drawRaster(256, 256, (canvas) => {
+          const paint = new ck.Paint();
+          paint.setAntiAlias(true);
+          paint.setStyle(ck.PaintStyle.Stroke);
+          paint.setStrokeWidth(stroke.width);
+          paint.setStrokeJoin(stroke.join);
+          canvas.translate(128, 128);
+          canvas.scale(zoom, zoom);
+          canvas.drawPath(path.enginePath, paint);
+          paint.delete();
+        });
+        let wrong = 0;
+        for (let y = 0; y < 256; y += 2) {
+          for (let x = 0; x < 256; x += 2) {
+            const alpha = raster.alpha(x, y);
+            if (alpha !== 0 && alpha !== 255) continue;
+            if (outline.contains((x + 0.5 - 128) / zoom, (y + 0.5 - 128) / zoom) !== (alpha === 255)) wrong++;
+          }
+        }
+        outline.delete();
+        path.delete();
+        expect(wrong, `${kind} ${size} across`).toBe(0);
+      }
+    }
   });
 });

@@ -82,6 +82,12 @@ export function strokeSettings(paint: Paint): StrokeSettings {
 // The spacing of single-precision numbers, relative to their size: the engine holds coordinates in them.
 const singleStep = 2 ** -23;
 
+// The stroker keeps its curves within a fixed distance of the true band, a step made for device pixels, and it
+// simplifies what is small in absolute terms. Outlines are made in the element's own units and shown at any scale, so
+// a path smaller than this is stroked enlarged to about this size: a shape a few units across, shown enlarged, would
+// otherwise draw and hit its stroke as a polygon.
+const finestStrokedSize = 256;
+
 /**
  * The region a plain stroke covers; null for a hairline (width 0), a path the engine cannot stroke, and a band
  * narrower than two steps of the coordinates at the path, which cannot be placed beside it: the engine's stroker,
@@ -91,7 +97,30 @@ export function strokeEnginePath(path: Path, stroke: StrokeSettings, width = str
   if (!(width > 0)) return null;
   const [left, top, right, bottom] = path.getBounds();
   if (width < 2 * singleStep * Math.max(-left!, -top!, right!, bottom!)) return null;
-  return path.makeStroked({ width, cap: stroke.cap, join: stroke.join, miter_limit: stroke.miter });
+  const options = { width, cap: stroke.cap, join: stroke.join, miter_limit: stroke.miter };
+  const size = Math.max(right! - left!, bottom! - top!, width);
+  if (!(size < finestStrokedSize)) return path.makeStroked(options);
+  // By a power of two, so that scaling there and back moves no coordinate.
+  const factor = 2 ** Math.ceil(Math.log2(finestStrokedSize / size));
+  const enlarged = scaledPath(path, factor);
+  try {
+    const band = enlarged.makeStroked({ ...options, width: width * factor });
+    if (!band) return null;
+    try {
+      return scaledPath(band, 1 / factor);
+    } finally {
+      band.delete();
+    }
+  } finally {
+    enlarged.delete();
+  }
+}
+
+/** A new engine path holding the path scaled about the origin. */
+function scaledPath(path: Path, factor: number): Path {
+  const builder = new (getEngine().PathBuilder)(path);
+  builder.transform(factor, 0, 0, 0, factor, 0, 0, 0, 1);
+  return builder.detachAndDelete();
 }
 
 /**
