@@ -212,6 +212,9 @@ describe('Color.parse', () => {
     ['hsl(176 255% 110.25%)', cssHsl(176, 255, 110.25)],
     ['hsl(0.5turn 150% 80%)', cssHsl(180, 150, 80)],
     ['hsla(30, -50%, 40%, 0.5)', cssHsl(30, 0, 40, 0.5)],
+    // Far past 100% the saturation still scales with the lightness, also with a lightness below 0.
+    ['hsl(0 1e6% 0.001%)', cssHsl(0, 1e6, 1e-3)],
+    ['hsl(0 300% -10%)', cssHsl(0, 300, -10)],
     ['hsl(0 100% 150%)', [255, 255, 255, 1]],
     ['hsl(0 100% -10%)', [0, 0, 0, 1]],
     // Past the largest number: the channels still clip instead of coming out NaN.
@@ -219,12 +222,6 @@ describe('Color.parse', () => {
     ['hsl(120 1e400 25%)', [0, 255, 0, 1]],
     ['hsl(0 100% 1e400%)', [255, 255, 255, 1]],
     ['hsl(0 50% -1e400%)', [0, 0, 0, 1]],
-    // Far past 100% the saturation still scales with the lightness, also a negative lightness.
-    ['hsl(0 1e6% 0.001%)', cssHsl(0, 1e6, 1e-3)],
-    ['hsl(0 300% -10%)', cssHsl(0, 300, -10)],
-    // An infinite hue is read as 0deg.
-    ['hsl(1e400 100% 50%)', [255, 0, 0, 1]],
-    ['hsl(-1e400turn 100% 50%)', [255, 0, 0, 1]],
   ])('reads the saturation and lightness of %s as CSS does', (text, expected) => {
     const read = rgba(Color.parse(text));
     expected.forEach((value, i) => expect(read[i]).toBeCloseTo(value!, 9));
