@@ -212,6 +212,9 @@ describe('Color.parse', () => {
     ['hsl(176 255% 110.25%)', cssHsl(176, 255, 110.25)],
     ['hsl(0.5turn 150% 80%)', cssHsl(180, 150, 80)],
     ['hsla(30, -50%, 40%, 0.5)', cssHsl(30, 0, 40, 0.5)],
+    // Far past 100% the saturation still scales with the lightness, also with a lightness below 0.
+    ['hsl(0 1e6% 0.001%)', cssHsl(0, 1e6, 1e-3)],
+    ['hsl(0 300% -10%)', cssHsl(0, 300, -10)],
     ['hsl(0 100% 150%)', [255, 255, 255, 1]],
     ['hsl(0 100% -10%)', [0, 0, 0, 1]],
     // Past the largest number: the channels still clip instead of coming out NaN.
@@ -235,8 +238,20 @@ describe('Color.parse', () => {
     ['hsl(none 100% 50%)', [255, 0, 0, 1]],
     ['hsl(120deg none 50% / 0.5)', [127.5, 127.5, 127.5, 0.5]],
     ['hsl(120 100% none)', [0, 0, 0, 1]],
+    ['rgb(255 NONE 0)', [255, 0, 0, 1]],
   ])('reads the missing components of %s as zero', (text, expected) => {
     expect(rgba(Color.parse(text))).toEqual(expected);
+  });
+
+  // Beyond rgb, hsl and hsv: cmyk and oklch (the sRGB channels of oklch(0.6 0.2 30) by the reference conversion).
+  it.each([
+    ['cmyk(0 100 100 0)', [255, 0, 0, 1]],
+    ['cmyk(0, 0, 100, 0)', [255, 255, 0, 1]],
+    ['oklch(0.6 0.2 30)', [222.27017, 61.66484, 44.66748, 1]],
+    ['oklch(60% 0.2 30 / 0.5)', [222.27017, 61.66484, 44.66748, 0.5]],
+  ])('reads %s', (text, expected) => {
+    const read = rgba(Color.parse(text));
+    expected.forEach((value, i) => expect(read[i]).toBeCloseTo(value, 4));
   });
 
   it('lets a given alpha replace the text one', () => {
@@ -249,6 +264,7 @@ describe('Color.parse', () => {
     // A colour function inside other text is not a colour text.
     'drop-shadow(2px 2px rgb(1, 2, 3))', 'url(#paint) rgb(255 0 0)', 'xrgb(1, 2, 3)', 'nothsl(120, 100%, 50%)',
     'rgb(1, 2, 3) red', 'hsla(0, 100%, 50%, 0.5))', 'color-mix(in srgb, rgb(255 0 0) 50%, blue)',
+    'xrgb(1,2,3)', 'url(#a)rgb(1,2,3)', 'red rgb 1 2 3', 'rgb(nonenone 0 0)',
   ])(
     'gives transparent for %j',
     (text) => {

@@ -155,6 +155,21 @@ describe('colour texts against the browser CSS parser', () => {
     });
   });
 
+  // A function left open at the end of the text, NONE in capitals, and colour functions with other text round them.
+  it('reads texts at the edges of the colour functions as the browser does', async () => {
+    const texts = [
+      'rgb(255 0 0', 'hsl(120deg 100% 50%', 'rgb(255 NONE 0)', 'HSL(none 100% 50% / NONE)', 'rgb(nonenone 0 0)',
+      'xrgb(1,2,3)', 'url(#a)rgb(1,2,3)', 'rgb(1,2,3)red', 'red rgb(1, 2, 3)', 'rgb(1,2,3))',
+    ];
+    const computed = await browserColors(texts);
+    texts.forEach((text, i) => {
+      const ours = Color.parse(text);
+      const expected = computed[i];
+      if (!expected) expect(ours, text).toBe(Color.transparent);
+      else expect([ours.r, ours.g, ours.b, ours.a], text).toEqual(expected);
+    });
+  });
+
   it('refuses the hex lengths the browser refuses', async () => {
     const texts = ['#12', '#12345', '#1234567', '#123456789', '#ggg', 'rgb(1,2,3,)', 'hsl(120deg)'];
     expect(await browserColors(texts)).toEqual(texts.map(() => null));
