@@ -295,14 +295,7 @@ describe('the path operations built over its commands', () => {
         canvas.drawPath(path.enginePath, paint);
         paint.delete();
       });
-      let wrong = 0;
-      for (let y = 0; y < 256; y += 2) {
-        for (let x = 0; x < 256; x += 2) {
-          const alpha = raster.alpha(x, y);
-          if (alpha !== 0 && alpha !== 255) continue;
-          if (path.contains(x0 + (x + 0.5 - 128) / zoom, (y + 0.5 - 128) / zoom) !== (alpha === 255)) wrong++;
-        }
-      }
+      const wrong = raster.coverageMisses((x, y) => path.contains(x0 + (x - 128) / zoom, (y - 128) / zoom), 2);
       path.delete();
       expect(wrong, `${size} across at ${x0}`).toBe(0);
     }

@@ -155,14 +155,7 @@ describe('outlines of small shapes', () => {
           canvas.drawPath(path.enginePath, paint);
           paint.delete();
         });
-        let wrong = 0;
-        for (let y = 0; y < 256; y += 2) {
-          for (let x = 0; x < 256; x += 2) {
-            const alpha = raster.alpha(x, y);
-            if (alpha !== 0 && alpha !== 255) continue;
-            if (outline.contains((x + 0.5 - 128) / zoom, (y + 0.5 - 128) / zoom) !== (alpha === 255)) wrong++;
-          }
-        }
+        const wrong = raster.coverageMisses((x, y) => outline.contains((x - 128) / zoom, (y - 128) / zoom), 2);
         outline.delete();
         path.delete();
         expect(wrong, `${kind} ${size} across`).toBe(0);

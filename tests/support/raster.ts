@@ -32,6 +32,22 @@ export class Raster {
     return count;
   }
 
+  /**
+   * Pixel centres, every `step` pixels, that are drawn fully (or not at all) where `inside` says otherwise; pixels of
+   * partial coverage are left out. `inside` takes the centre's device coordinates.
+   */
+  coverageMisses(inside: (x: number, y: number) => boolean, step = 1): number {
+    let misses = 0;
+    for (let y = 0; y < this.height; y += step) {
+      for (let x = 0; x < this.width; x += step) {
+        const alpha = this.alpha(x, y);
+        if (alpha !== 0 && alpha !== 255) continue;
+        if (inside(x + 0.5, y + 0.5) !== (alpha === 255)) misses++;
+      }
+    }
+    return misses;
+  }
+
   /** Pixels that differ between two rasters by more than the tolerance in some channel. */
   differingCount(other: Raster, tolerance = 0): number {
     let count = 0;
