@@ -8,12 +8,14 @@ import { Point } from '../../src/core/point.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { parseTyped } from '../../src/core/typed-json.ts';
+import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
 import { incorporateTransform } from '../../src/model/incorporation.ts';
 import { setPlayhead } from '../../src/model/playhead.ts';
 import { SymbolElement } from '../../src/model/symbol-element.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
 import { setPanZoom, viewPan, viewZoom, zoomIn, zoomOut } from '../../src/view/viewport.ts';
+import { registerElementClassProperties } from '../support/element-properties.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { fuzzProject, recordLines, startFuzzProject } from '../support/fuzz-project.ts';
 
@@ -90,7 +92,12 @@ describe('edits and their inverses, repeated', () => {
 });
 
 describe('saves made from the read of the last save', () => {
-  beforeEach(startFuzzProject);
+  beforeEach(async () => {
+    // The projects' tracks need the channels and the element classes' properties.
+    registerAnimationChannels();
+    registerElementClassProperties();
+    await startFuzzProject();
+  });
 
   it('write the same bytes at each playhead time, once the first round has settled', async () => {
     // Frame times and times between frames: the document holds the values evaluated at the playhead.
@@ -99,6 +106,7 @@ describe('saves made from the read of the last save', () => {
       const { document, timeline } = fuzzProject(seed);
       const settings = parseTyped('{"grid":{"size":12.3,"visible":true}}');
       loadProjectState({ global: { settings }, content: { document, timeline: createTimelineList(timeline) } }, true);
+      expect(timeline.map.size).toBeGreaterThan(5);
       const settled = new Map<number, string>();
       for (let i = 0; i < times.length * 8; i++) {
         const t = times[i % times.length]!;
