@@ -6,6 +6,7 @@ import {
   finiteOr,
   fixPrecision,
   isFiniteNumber,
+  nearestTurn,
   normalizeAngle,
   numberOr,
   numberText,
@@ -24,6 +25,11 @@ describe('numeric primitives', () => {
     // floor(x + 0.5) gets both of these wrong.
     ['roundHalfUp is exact near 0.5 and at 2^53 - 1', [0.49999999999999994, 2 ** 53 - 1].map(roundHalfUp), [0, 2 ** 53 - 1]],
     ['normalizeAngle', [-90, 450, -360, 0, 360, -720, 719].map(normalizeAngle), [270, 90, 360, 0, 0, 360, 359]],
+    [
+      'nearestTurn adds the whole turns that bring an angle nearest to another',
+      [nearestTurn(40, 400), nearestTurn(-10, 350), nearestTurn(40, 40), nearestTurn(170, -175), nearestTurn(40, NaN)],
+      [400, 350, 40, -190, 40],
+    ],
     ['snapToStep at 60 fps: 1010 is 61 frames', [snapToStep(1010, 1000 / 60)], [1017]],
     ['snapToStep halves go up in both steps', [snapToStep(25, 10), snapToStep(-25, 10), snapToStep(8.4, 16.8)], [30, -20, 17]],
     ['fixPrecision removes interpolation noise', [fixPrecision(0.1 + 0.2), fixPrecision(-1e-9), fixPrecision(0.5)], [0.3, 0, 0.5]],

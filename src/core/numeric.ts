@@ -119,3 +119,12 @@ export function normalizeAngle(degrees: number): number {
   const rest = degrees % 360;
   return degrees < 0 ? rest + 360 : rest;
 }
+
+/**
+ * The angle that turns as `degrees` does, whole turns added or taken, nearest to `near`: a matrix holds a rotation
+ * only up to whole turns, and an element's rotation keeps the turns it had. A non-finite `near` keeps `degrees`.
+ */
+export function nearestTurn(degrees: number, near: number): number {
+  const turns = Math.round((near - degrees) / 360);
+  return Number.isFinite(turns) && turns !== 0 ? degrees + 360 * turns : degrees;
+}

@@ -175,6 +175,29 @@ describe('setAnimatedTransform', () => {
     expect(keys(rotate.id)!.map(([offset]) => offset)).toEqual([0, 500, 1000]);
     for (const property of [skewAngle, skewAxis, scale, anchor]) expect(keys(property.id)).not.toBeNull();
   });
+  it.each([
+    ['a move', new Matrix().translate(10, 5), 400],
+    ['a turn', rotation(10, new Point(20, 30)), 410],
+    ['a turn back past a whole turn', rotation(-50, Point.ZERO), 350],
+  ])('keeps the whole turns of a rotation through %s, with and without a rotate track', (_, change, turned) => {
+    // A matrix holds a rotation only up to whole turns; the element keeps the turns it had, and the track its tween.
+    addTrack(rotate.id, [0, 0], [1000, 400]);
+    setPlayhead(1000);
+    expect(rect.rotate).toBe(400);
+    const expected = change.clone().multiply(rect.localMatrix);
+    expect(incorporateTransform(rect, change)).toBe(true);
+    expect(rect.localMatrix.equals(expected)).toBe(true);
+    expect(rect.rotate).toBeCloseTo(turned, 9);
+    expect(keys(rotate.id)![1]![1]).toBeCloseTo(turned, 9);
+
+    const plain = new Layer().appendChild(new RectElement());
+    plain.rotate = 400;
+    const plainExpected = change.clone().multiply(plain.localMatrix);
+    expect(incorporateTransform(plain, change)).toBe(true);
+    expect(plain.localMatrix.equals(plainExpected)).toBe(true);
+    expect(plain.rotate).toBeCloseTo(turned, 9);
+  });
+
   it('sets the matrix plainly, even while recording, when no transform track is enabled', () => {
     setRecording(true);
     setPlayhead(500);

@@ -5,6 +5,7 @@ import { callEach } from '../core/call-each.ts';
 import { getClassProperty } from '../core/class-properties.ts';
 import { emitEvent } from '../core/event-bus.ts';
 import type { Matrix } from '../core/matrix.ts';
+import { nearestTurn } from '../core/numeric.ts';
 import type { PropertyDescriptor } from '../core/property-descriptor.ts';
 import { setPropertySetterHook, setPropertyValue } from '../core/property-setters.ts';
 import { isAnimatable } from './animation-channel.ts';
@@ -71,7 +72,7 @@ export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
   // A singular matrix leaves the vector as it is.
   const anchor = matrix.inversePoint(position.x - translate.x, position.y - translate.y, false);
   const parts: [id: string, value: unknown][] = [
-    ['node.transform.rotate', rotate - element.autoOrientAngle],
+    ['node.transform.rotate', nearestTurn(rotate - element.autoOrientAngle, element.rotate)],
     ['node.transform.skew-angle', skew],
     ['node.transform.skew-axis', 0],
     ['node.transform.scale', scale],

@@ -1,7 +1,7 @@
 // The base of everything a user draws or imports: a transform inside the parent held as separate animatable parts,
 // the local matrix built from them, the reverse split of a matrix into those parts, and the point hit test.
 import { Matrix } from '../core/matrix.ts';
-import { finiteOr, fixPrecision } from '../core/numeric.ts';
+import { finiteOr, fixPrecision, nearestTurn } from '../core/numeric.ts';
 import { PathNode } from '../core/path-node.ts';
 import { Point, type PointLike } from '../core/point.ts';
 import { readPoint } from '../core/shape.ts';
@@ -175,7 +175,7 @@ export abstract class Element extends RenderableNode {
    */
   #setFromMatrix(matrix: Matrix): boolean {
     const parts = matrix.decompose();
-    this.#rotate = parts.rotate - this.autoOrientAngle;
+    this.#rotate = nearestTurn(parts.rotate - this.autoOrientAngle, this.#rotate);
     this.#skewAngle = parts.skew;
     this.#skewAxis = 0;
     this.#scale = parts.scale;
