@@ -125,3 +125,9 @@ describe('snapAndClamp', () => {
     expect(Object.is(snapAndClamp(value, step, min, max), expected)).toBe(true);
   });
 });
+
+describe('nearestTurn beyond the spacing of a turn', () => {
+  it('keeps the angle itself when whole turns can no longer be added exactly', () => {
+    for (const near of [1e17, -1e17, 1e300]) expect(nearestTurn(40, near)).toBe(40);
+  });
+});

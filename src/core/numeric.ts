@@ -126,5 +126,8 @@ export function normalizeAngle(degrees: number): number {
  */
 export function nearestTurn(degrees: number, near: number): number {
   const turns = Math.round((near - degrees) / 360);
-  return Number.isFinite(turns) && turns !== 0 ? degrees + 360 * turns : degrees;
+  if (!Number.isFinite(turns) || turns === 0) return degrees;
+  const turned = degrees + 360 * turns;
+  // Past the spacing of a turn the sum no longer turns as `degrees` does.
+  return Math.abs(turned - 360 * turns - degrees) <= 1e-6 ? turned : degrees;
 }
