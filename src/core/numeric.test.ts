@@ -129,5 +129,9 @@ describe('snapAndClamp', () => {
 describe('nearestTurn beyond the spacing of a turn', () => {
   it('keeps the angle itself when whole turns can no longer be added exactly', () => {
     for (const near of [1e17, -1e17, 1e300]) expect(nearestTurn(40, near)).toBe(40);
+    // 128 is a whole number of steps of the doubles there, so the sum is exact while the product of the turns is not.
+    for (const near of [1e18, -1e18, 2 ** 60]) expect(nearestTurn(128, near)).toBe(128);
+    // Below that the turns stay whole and exact.
+    expect(Number(BigInt(nearestTurn(40, 1e15)) % 360n)).toBe(40);
   });
 });

@@ -120,13 +120,17 @@ export function normalizeAngle(degrees: number): number {
   return degrees < 0 ? rest + 360 : rest;
 }
 
+// The most whole turns whose product with 360 is still exact.
+const maxExactTurns = Math.floor(Number.MAX_SAFE_INTEGER / 360);
+
 /**
  * The angle that turns as `degrees` does, whole turns added or taken, nearest to `near`: a matrix holds a rotation
  * only up to whole turns, and an element's rotation keeps the turns it had. A non-finite `near` keeps `degrees`.
  */
 export function nearestTurn(degrees: number, near: number): number {
   const turns = Math.round((near - degrees) / 360);
-  if (!Number.isFinite(turns) || turns === 0) return degrees;
+  // Past the safe integers a product of the turns is no longer a whole number of turns.
+  if (!(Math.abs(turns) <= maxExactTurns) || turns === 0) return degrees;
   const turned = degrees + 360 * turns;
   // Past the spacing of a turn the sum no longer turns as `degrees` does.
   return Math.abs(turned - 360 * turns - degrees) <= 1e-6 ? turned : degrees;
