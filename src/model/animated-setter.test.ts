@@ -8,6 +8,7 @@ import { setAnimatedValue, installAnimatedSetter } from './animated-setter.ts';
 import { registerAnimationChannels } from './channel-registration.ts';
 import { setCurrentTimelineList } from './current-timeline.ts';
 import { Document } from './document.ts';
+import type { Orientation } from './element.ts';
 import { incorporateTransform } from './incorporation.ts';
 import { Keyframe } from './keyframe.ts';
 import { Layer } from './layer.ts';
@@ -175,12 +176,22 @@ describe('setAnimatedTransform', () => {
     expect(keys(rotate.id)!.map(([offset]) => offset)).toEqual([0, 500, 1000]);
     for (const property of [skewAngle, skewAxis, scale, anchor]) expect(keys(property.id)).not.toBeNull();
   });
-  it.each([
+  it.each<[string, Matrix, number, orientation?: [Orientation, number]]>([
     ['a move', new Matrix().translate(10, 5), 400],
     ['a turn', rotation(10, new Point(20, 30)), 410],
     ['a turn back past a whole turn', rotation(-50, Point.ZERO), 350],
-  ])('keeps the whole turns of a rotation through %s, with and without a rotate track', (_, change, turned) => {
+    // The turns are counted on the element's own rotation, without the angle the motion path adds.
+    ['a turn of an element oriented along its path', rotation(10, new Point(20, 30)), 410, [1, 200]],
+    ['a move of an element oriented against its path', new Matrix().translate(10, 5), 400, [-1, 20]],
+  ])('keeps the whole turns of a rotation through %s, with and without a rotate track', (_, change, turned, orient) => {
     // A matrix holds a rotation only up to whole turns; the element keeps the turns it had, and the track its tween.
+    const orientAlong = (element: RectElement): void => {
+      if (!orient) return;
+      element.orientation = orient[0];
+      element.autoOrientAngle = orient[1];
+      expect(element.autoOrientAngle).toBe(200);
+    };
+    orientAlong(rect);
     addTrack(rotate.id, [0, 0], [1000, 400]);
     setPlayhead(1000);
     expect(rect.rotate).toBe(400);
@@ -191,6 +202,7 @@ describe('setAnimatedTransform', () => {
     expect(keys(rotate.id)![1]![1]).toBeCloseTo(turned, 9);
 
     const plain = new Layer().appendChild(new RectElement());
+    orientAlong(plain);
     plain.rotate = 400;
     const plainExpected = change.clone().multiply(plain.localMatrix);
     expect(incorporateTransform(plain, change)).toBe(true);
