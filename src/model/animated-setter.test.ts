@@ -210,6 +210,13 @@ describe('setAnimatedTransform', () => {
     expect(plain.rotate).toBeCloseTo(turned, 9);
   });
 
+  it('keeps a whole turn through a nudge there and back, which brings the matrix to the identity', () => {
+    rect.rotate = 360;
+    expect(incorporateTransform(rect, new Matrix().translate(5, 0))).toBe(true);
+    expect(incorporateTransform(rect, new Matrix().translate(-5, 0))).toBe(true);
+    expect([rect.localMatrix.isIdentity, rect.rotate]).toEqual([true, 360]);
+  });
+
   it('sets the matrix plainly, even while recording, when no transform track is enabled', () => {
     setRecording(true);
     setPlayhead(500);

@@ -119,6 +119,21 @@ describe('setting from a matrix', () => {
     expect(group.setTransformMatrix(new Matrix())).toBe(false);
   });
 
+  it.each<[number, Point, Matrix]>([
+    [360, p(1, 1), new Matrix().translate(-5, 0)],
+    [-720, p(1, 1), new Matrix().translate(-5, 0)],
+    // Half a turn and a mirror in y, mirrored in x: the identity again.
+    [540, p(1, -1), new Matrix().scale(-1, 1).translate(-5, 0)],
+  ])('keeps the whole turns of %d degrees when a given matrix brings it to the identity', (turned, scale, change) => {
+    const group = new GroupElement();
+    group.rotate = turned;
+    group.scale = scale;
+    group.position = p(5, 0);
+    expect(group.setTransformMatrix(change.clone().multiply(group.localMatrix))).toBe(true);
+    expect(group.localMatrix.isIdentity).toBe(true);
+    expect(group.rotate % 360 === 0 && Math.abs(group.rotate - turned) <= 180).toBe(true);
+  });
+
   it('puts an absorbed matrix in front, keeping the position and moving the anchor', () => {
     const group = new GroupElement();
     expect(group.absorbMatrix(new Matrix())).toBe(false);

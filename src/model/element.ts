@@ -196,7 +196,8 @@ export abstract class Element extends RenderableNode {
   setTransformMatrix(matrix: Matrix | null | undefined): boolean {
     if (!this.isTransformable || this.localMatrix.equals(matrix ?? null)) return false;
     if (matrix && !matrix.isIdentity) return this.#setFromMatrix(matrix);
-    const rotate = -this.autoOrientAngle;
+    // An identity given keeps the whole turns, as any other matrix does; no matrix at all resets the rotation.
+    const rotate = matrix ? nearestTurn(-this.autoOrientAngle, this.#rotate) : -this.autoOrientAngle;
     const changed =
       !this.#position.isZero ||
       this.#rotate !== rotate ||
