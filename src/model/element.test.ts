@@ -112,6 +112,8 @@ describe('setting from a matrix', () => {
   it('answers false for the current matrix and resets to the identity', () => {
     const group = new GroupElement();
     group.rotate = 400;
+    group.orientation = 1;
+    group.setAutoOrientAngle(30);
     expect(group.setTransformMatrix(group.localMatrix.clone())).toBe(false);
     group.skewAxis = 25;
     expect(group.setTransformMatrix(null)).toBe(true);
