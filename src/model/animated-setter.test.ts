@@ -210,6 +210,21 @@ describe('setAnimatedTransform', () => {
     expect(plain.rotate).toBeCloseTo(turned, 9);
   });
 
+  it.each([
+    ['in x', new Point(-1, 1)],
+    ['in both axes', new Point(-1, -1)],
+    ['in y', new Point(1, -1)],
+  ])('keeps a mirror %s in the axes it had through a move, so that a flip keeps its tween', (_, mirrored) => {
+    rect.rotate = 10;
+    addTrack(scale.id, [0, Point.UNIT], [1000, mirrored]);
+    setPlayhead(1000);
+    const expected = new Matrix().translate(5, 0).multiply(rect.localMatrix);
+    expect(incorporateTransform(rect, new Matrix().translate(5, 0))).toBe(true);
+    expect(rect.localMatrix.equals(expected)).toBe(true);
+    const [x, y] = [(keys(scale.id)![1]![1] as Point).x, (keys(scale.id)![1]![1] as Point).y];
+    expect([x, y, rect.rotate].map((v) => Math.round(v * 1e9) / 1e9)).toEqual([mirrored.x, mirrored.y, 10]);
+  });
+
   it('keeps a whole turn through a nudge there and back, which brings the matrix to the identity', () => {
     rect.rotate = 360;
     expect(incorporateTransform(rect, new Matrix().translate(5, 0))).toBe(true);
