@@ -223,6 +223,22 @@ describe('setAnimatedTransform', () => {
     expect(rect.localMatrix.equals(expected)).toBe(true);
     const [x, y] = [(keys(scale.id)![1]![1] as Point).x, (keys(scale.id)![1]![1] as Point).y];
     expect([x, y, rect.rotate].map((v) => Math.round(v * 1e9) / 1e9)).toEqual([mirrored.x, mirrored.y, 10]);
+
+    const plain = new Layer().appendChild(new RectElement());
+    Object.assign(plain, { rotate: 10, scale: mirrored });
+    expect(incorporateTransform(plain, new Matrix().translate(5, 0))).toBe(true);
+    const parts = [plain.scale.x, plain.scale.y, plain.rotate];
+    expect(parts.map((v) => Math.round(v * 1e9) / 1e9)).toEqual([mirrored.x, mirrored.y, 10]);
+  });
+
+  it('puts a mirror given in y into the scale in y, the rotation mirrored', () => {
+    rect.rotate = 10;
+    const flip = new Matrix().scale(1, -1);
+    const expected = flip.clone().multiply(rect.localMatrix);
+    expect(incorporateTransform(rect, flip)).toBe(true);
+    expect(rect.localMatrix.equals(expected)).toBe(true);
+    const parts = [rect.scale.x, rect.scale.y, rect.rotate];
+    expect(parts.map((v) => Math.round(v * 1e9) / 1e9)).toEqual([1, -1, -10]);
   });
 
   it('keeps a whole turn through a nudge there and back, which brings the matrix to the identity', () => {
