@@ -133,5 +133,16 @@ describe('nearestTurn beyond the spacing of a turn', () => {
     for (const near of [1e18, -1e18, 2 ** 60]) expect(nearestTurn(128, near)).toBe(128);
     // Below that the turns stay whole and exact.
     expect(Number(BigInt(nearestTurn(40, 1e15)) % 360n)).toBe(40);
+    // The most turns whose product is exact are still added.
+    expect(nearestTurn(0, 360 * 25019997929836)).toBe(9007199254740960);
+  });
+
+  it('adds the turns while the sum stays within a millionth of a degree, and keeps the angle past that', () => {
+    // A hundred turns: the sum rounds by about 1e-12, and the turns stay.
+    expect(nearestTurn(40.1, 36000)).toBe(40.1 + 36000);
+    expect(nearestTurn(0.3, -36000)).toBe(0.3 - 36000);
+    // Near 1e12 the doubles are 1e-4 apart, so 40.1 plus whole turns would turn by 40.1000244.
+    expect(nearestTurn(40.1, 1e12)).toBe(40.1);
+    expect(nearestTurn(12.345678, -(2 ** 40))).toBe(12.345678);
   });
 });

@@ -8,6 +8,7 @@ import { setAnimatedValue, installAnimatedSetter } from './animated-setter.ts';
 import { registerAnimationChannels } from './channel-registration.ts';
 import { setCurrentTimelineList } from './current-timeline.ts';
 import { Document } from './document.ts';
+import type { Orientation } from './element.ts';
 import { incorporateTransform } from './incorporation.ts';
 import { Keyframe } from './keyframe.ts';
 import { Layer } from './layer.ts';
@@ -175,12 +176,22 @@ describe('setAnimatedTransform', () => {
     expect(keys(rotate.id)!.map(([offset]) => offset)).toEqual([0, 500, 1000]);
     for (const property of [skewAngle, skewAxis, scale, anchor]) expect(keys(property.id)).not.toBeNull();
   });
-  it.each([
+  it.each<[string, Matrix, number, orientation?: [Orientation, number]]>([
     ['a move', new Matrix().translate(10, 5), 400],
     ['a turn', rotation(10, new Point(20, 30)), 410],
     ['a turn back past a whole turn', rotation(-50, Point.ZERO), 350],
-  ])('keeps the whole turns of a rotation through %s, with and without a rotate track', (_, change, turned) => {
+    // The turns are counted on the element's own rotation, without the angle the motion path adds.
+    ['a turn of an element oriented along its path', rotation(10, new Point(20, 30)), 410, [1, 200]],
+    ['a move of an element oriented against its path', new Matrix().translate(10, 5), 400, [-1, 20]],
+  ])('keeps the whole turns of a rotation through %s, with and without a rotate track', (_, change, turned, orient) => {
     // A matrix holds a rotation only up to whole turns; the element keeps the turns it had, and the track its tween.
+    const orientAlong = (element: RectElement): void => {
+      if (!orient) return;
+      element.orientation = orient[0];
+      element.autoOrientAngle = orient[1];
+      expect(element.autoOrientAngle).toBe(200);
+    };
+    orientAlong(rect);
     addTrack(rotate.id, [0, 0], [1000, 400]);
     setPlayhead(1000);
     expect(rect.rotate).toBe(400);
@@ -191,11 +202,50 @@ describe('setAnimatedTransform', () => {
     expect(keys(rotate.id)![1]![1]).toBeCloseTo(turned, 9);
 
     const plain = new Layer().appendChild(new RectElement());
+    orientAlong(plain);
     plain.rotate = 400;
     const plainExpected = change.clone().multiply(plain.localMatrix);
     expect(incorporateTransform(plain, change)).toBe(true);
     expect(plain.localMatrix.equals(plainExpected)).toBe(true);
     expect(plain.rotate).toBeCloseTo(turned, 9);
+  });
+
+  it.each([
+    ['in x', new Point(-1, 1)],
+    ['in both axes', new Point(-1, -1)],
+    ['in y', new Point(1, -1)],
+  ])('keeps a mirror %s in the axes it had through a move, so that a flip keeps its tween', (_, mirrored) => {
+    rect.rotate = 10;
+    addTrack(scale.id, [0, Point.UNIT], [1000, mirrored]);
+    setPlayhead(1000);
+    const expected = new Matrix().translate(5, 0).multiply(rect.localMatrix);
+    expect(incorporateTransform(rect, new Matrix().translate(5, 0))).toBe(true);
+    expect(rect.localMatrix.equals(expected)).toBe(true);
+    const [x, y] = [(keys(scale.id)![1]![1] as Point).x, (keys(scale.id)![1]![1] as Point).y];
+    expect([x, y, rect.rotate].map((v) => Math.round(v * 1e9) / 1e9)).toEqual([mirrored.x, mirrored.y, 10]);
+
+    const plain = new Layer().appendChild(new RectElement());
+    Object.assign(plain, { rotate: 10, scale: mirrored });
+    expect(incorporateTransform(plain, new Matrix().translate(5, 0))).toBe(true);
+    const parts = [plain.scale.x, plain.scale.y, plain.rotate];
+    expect(parts.map((v) => Math.round(v * 1e9) / 1e9)).toEqual([mirrored.x, mirrored.y, 10]);
+  });
+
+  it('puts a mirror given in y into the scale in y, the rotation mirrored', () => {
+    rect.rotate = 10;
+    const flip = new Matrix().scale(1, -1);
+    const expected = flip.clone().multiply(rect.localMatrix);
+    expect(incorporateTransform(rect, flip)).toBe(true);
+    expect(rect.localMatrix.equals(expected)).toBe(true);
+    const parts = [rect.scale.x, rect.scale.y, rect.rotate];
+    expect(parts.map((v) => Math.round(v * 1e9) / 1e9)).toEqual([1, -1, -10]);
+  });
+
+  it('keeps a whole turn through a nudge there and back, which brings the matrix to the identity', () => {
+    rect.rotate = 360;
+    expect(incorporateTransform(rect, new Matrix().translate(5, 0))).toBe(true);
+    expect(incorporateTransform(rect, new Matrix().translate(-5, 0))).toBe(true);
+    expect([rect.localMatrix.isIdentity, rect.rotate]).toEqual([true, 360]);
   });
 
   it('sets the matrix plainly, even while recording, when no transform track is enabled', () => {

@@ -10,7 +10,7 @@ import type { PropertyDescriptor } from '../core/property-descriptor.ts';
 import { setPropertySetterHook, setPropertyValue } from '../core/property-setters.ts';
 import { isAnimatable } from './animation-channel.ts';
 import { currentTimeline } from './current-timeline.ts';
-import { Element } from './element.ts';
+import { Element, keepMirrorAxes } from './element.ts';
 import { setIncorporationHook } from './incorporation.ts';
 import type { Node } from './node.ts';
 import { playheadTime } from './playhead.ts';
@@ -67,7 +67,9 @@ function hasEnabledTransformTrack(node: Node): boolean {
 export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
   if (!(element instanceof Element)) return false;
   if (!hasEnabledTransformTrack(element)) return element.setTransformMatrix(matrix);
-  const { translate, rotate, scale, skew } = matrix.decompose();
+  const decomposed = matrix.decompose();
+  const { translate, skew } = decomposed;
+  const [rotate, scale] = keepMirrorAxes(decomposed.rotate, decomposed.scale, element.scale);
   const position = element.position;
   // A singular matrix leaves the vector as it is.
   const anchor = matrix.inversePoint(position.x - translate.x, position.y - translate.y, false);

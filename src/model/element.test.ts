@@ -111,12 +111,36 @@ describe('local matrix', () => {
 describe('setting from a matrix', () => {
   it('answers false for the current matrix and resets to the identity', () => {
     const group = new GroupElement();
-    group.rotate = 40;
+    group.rotate = 400;
+    group.orientation = 1;
+    group.setAutoOrientAngle(30);
     expect(group.setTransformMatrix(group.localMatrix.clone())).toBe(false);
     group.skewAxis = 25;
     expect(group.setTransformMatrix(null)).toBe(true);
     expect([group.totalRotate, group.skewAxis, group.localMatrix.isIdentity]).toEqual([0, 0, true]);
     expect(group.setTransformMatrix(new Matrix())).toBe(false);
+  });
+
+  it.each<[number, Point, Matrix, orient?: number]>([
+    [360, p(1, 1), new Matrix().translate(-5, 0)],
+    [-720, p(1, 1), new Matrix().translate(-5, 0)],
+    // Half a turn and a mirror in y, mirrored in x: the identity again.
+    [540, p(1, -1), new Matrix().scale(-1, 1).translate(-5, 0)],
+    // The turns are the element's own, without the 200 degrees of the path: 520 and -200 make the identity.
+    [520, p(1, 1), new Matrix().translate(-5, 0), 200],
+  ])('keeps the whole turns of %d degrees when the matrix given is the identity', (turned, scale, change, orient) => {
+    const group = new GroupElement();
+    if (orient !== undefined) {
+      group.orientation = 1;
+      group.setAutoOrientAngle(orient);
+    }
+    group.rotate = turned;
+    group.scale = scale;
+    group.position = p(5, 0);
+    expect(group.setTransformMatrix(change.clone().multiply(group.localMatrix))).toBe(true);
+    expect(group.localMatrix.isIdentity).toBe(true);
+    const turns = (group.rotate + (orient ?? 0)) / 360;
+    expect(Number.isInteger(turns) && Math.abs(group.rotate - turned) <= 180).toBe(true);
   });
 
   it('puts an absorbed matrix in front, keeping the position and moving the anchor', () => {

@@ -32,6 +32,16 @@ export function isSelectedNode(node: Node): boolean {
   return selectedTest(node);
 }
 
+/**
+ * The rotation and scale of a decomposed matrix, mirrored in the axes the element's scale was: a matrix holds a
+ * mirror in x as one in y a half turn further, and a half turn as no mirror, so the element's own axes choose.
+ */
+export function keepMirrorAxes(rotate: number, scale: Point, own: Point): [rotate: number, scale: Point] {
+  // A half turn with both scales negated is the same matrix.
+  if ((scale.x < 0) === (own.x < 0) || (scale.y < 0) === (own.y < 0)) return [rotate, scale];
+  return [rotate + 180, new Point(-scale.x, -scale.y)];
+}
+
 export function hasPointHitTest(node: Node): node is Node & PointHitTarget {
   return typeof (node as Partial<PointHitTarget>).getElementAt === 'function';
 }
@@ -175,10 +185,11 @@ export abstract class Element extends RenderableNode {
    */
   #setFromMatrix(matrix: Matrix): boolean {
     const parts = matrix.decompose();
-    this.#rotate = nearestTurn(parts.rotate - this.autoOrientAngle, this.#rotate);
+    const [rotate, scale] = keepMirrorAxes(parts.rotate, parts.scale, this.#scale);
+    this.#rotate = nearestTurn(rotate - this.autoOrientAngle, this.#rotate);
     this.#skewAngle = parts.skew;
     this.#skewAxis = 0;
-    this.#scale = parts.scale;
+    this.#scale = scale;
     const offset = this.#position.sub(parts.translate);
     const linear = new Matrix(matrix.a, matrix.b, matrix.c, matrix.d, 0, 0);
     this.#anchor = linear.isInvertible ? linear.transformInversePoint(offset) : offset;
@@ -196,7 +207,8 @@ export abstract class Element extends RenderableNode {
   setTransformMatrix(matrix: Matrix | null | undefined): boolean {
     if (!this.isTransformable || this.localMatrix.equals(matrix ?? null)) return false;
     if (matrix && !matrix.isIdentity) return this.#setFromMatrix(matrix);
-    const rotate = -this.autoOrientAngle;
+    // An identity given keeps the whole turns, as any other matrix does; no matrix at all resets the rotation.
+    const rotate = matrix ? nearestTurn(-this.autoOrientAngle, this.#rotate) : -this.autoOrientAngle;
     const changed =
       !this.#position.isZero ||
       this.#rotate !== rotate ||
