@@ -227,6 +227,13 @@ function hasConics(cmds: ArrayLike<number>): boolean {
 const enlargedContainsBelow = 1;
 const enlargedContainsSize = 256;
 
+/** A new engine path holding the path scaled about the origin; the caller deletes it. */
+export function scaledEnginePath(path: Path, factor: number): Path {
+  const builder = new (getEngine().PathBuilder)(path);
+  builder.transform(factor, 0, 0, 0, factor, 0, 0, 0, 1);
+  return builder.detachAndDelete();
+}
+
 export class SkPath implements EngineObject, PathSink {
   #store: PathStore | null;
 
@@ -722,9 +729,7 @@ export class SkPath implements EngineObject, PathSink {
     if (!(size > 0 && size < enlargedContainsBelow)) return path.contains(x, y);
     // By a power of two, so that the enlarged copy keeps every coordinate's bits.
     const factor = 2 ** Math.ceil(Math.log2(enlargedContainsSize / size));
-    const builder = new (getEngine().PathBuilder)(path);
-    builder.transform(factor, 0, 0, 0, factor, 0, 0, 0, 1);
-    const enlarged = builder.detachAndDelete();
+    const enlarged = scaledEnginePath(path, factor);
     try {
       return enlarged.contains(x * factor, y * factor);
     } finally {

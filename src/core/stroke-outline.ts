@@ -4,7 +4,7 @@
 // drawing and outlining through that paint apply it as the engine would apply a path effect of its own.
 import type { Paint, Path, PathEffect, StrokeCap, StrokeJoin } from 'canvaskit-wasm';
 import { noteCreated, noteDeleted, type EngineObject } from './engine-objects.ts';
-import { SkPath } from './engine-path.ts';
+import { scaledEnginePath, SkPath } from './engine-path.ts';
 import { getEngine } from './engine.ts';
 
 /** The stroke settings an effect works with, as read back from a stroke paint. */
@@ -102,25 +102,18 @@ export function strokeEnginePath(path: Path, stroke: StrokeSettings, width = str
   if (!(size < finestStrokedSize)) return path.makeStroked(options);
   // By a power of two, so that scaling there and back moves no coordinate.
   const factor = 2 ** Math.ceil(Math.log2(finestStrokedSize / size));
-  const enlarged = scaledPath(path, factor);
+  const enlarged = scaledEnginePath(path, factor);
   try {
     const band = enlarged.makeStroked({ ...options, width: width * factor });
     if (!band) return null;
     try {
-      return scaledPath(band, 1 / factor);
+      return scaledEnginePath(band, 1 / factor);
     } finally {
       band.delete();
     }
   } finally {
     enlarged.delete();
   }
-}
-
-/** A new engine path holding the path scaled about the origin. */
-function scaledPath(path: Path, factor: number): Path {
-  const builder = new (getEngine().PathBuilder)(path);
-  builder.transform(factor, 0, 0, 0, factor, 0, 0, 0, 1);
-  return builder.detachAndDelete();
 }
 
 /**
