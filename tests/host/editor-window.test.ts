@@ -500,7 +500,13 @@ describe('windows that open and close in quick turns', () => {
 
   it('reports no failure for a window closed while its page loads', async () => {
     const seen = test.events.length;
-    test.host.context.once('page', (page: Page) => page.once('request', () => void page.close()));
+    test.host.context.once('page', (page: Page) => {
+      const close = (): void => void page.close();
+      page.once('request', close);
+      // Under load the first request can go out before this listener is on: the page is closed as its document
+      // arrives at the latest.
+      page.once('domcontentloaded', close);
+    });
     test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=closed-early']);
     const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('closed-early') === true)) as { id: number };
     await test.waitFor((e) => e.event === 'window-closed' && e.id === opened.id);
