@@ -13,7 +13,13 @@ import {
   undo,
   undoableAction,
 } from './changes.ts';
-import { getHistoryIndex, getHistoryLength, historyApplied, historyCommitted } from './history.ts';
+import {
+  getHistoryIndex,
+  getHistoryLength,
+  historyApplied,
+  historyCommitted,
+  markSavedStep,
+} from './history.ts';
 import { startFakeProject, type FakeProject } from '../../tests/support/project-slots.ts';
 
 let project: FakeProject;
@@ -338,5 +344,74 @@ describe('undo and redo commands', () => {
     expect(project.doc().text).toBe('v1');
     expect(redo()).toBe(true);
     expect(project.doc()).toBe(dragged);
+  });
+});
+
+describe('the change table', () => {
+  // Each state a change can be in, against each call that can reach it there. While a change is open every command
+  // is refused and nothing is released; once the state's own end has run, no change is left open, nothing live was
+  // released, and an edit commits and undoes as on a fresh start.
+  interface Reached {
+    end(): Promise<void> | void;
+  }
+  const edit = (text: string) => undoableAction(() => ((project.doc().text = text), true));
+  const states: Record<string, () => Reached> = {
+    idle: () => ({ end: () => {} }),
+    'a drag holds a change': () => {
+      beginChange(true);
+      project.doc().text = 'dragging';
+      return { end: () => endChange(true) };
+    },
+    'nested changes are open': () => {
+      beginChange();
+      beginChange(true);
+      project.doc().text = 'nested';
+      return { end: () => (endChange(true), endChange()) };
+    },
+    'an async command waits': () => {
+      let go!: () => void;
+      const gate = new Promise<void>((resolve) => (go = resolve));
+      const running = undoableAction(async () => {
+        await gate;
+        project.doc().text = 'async';
+        return true;
+      })();
+      return { end: async () => (go(), void (await running)) };
+    },
+    'an undo left a redo branch': () => {
+      edit('v1')();
+      edit('v2')();
+      undo();
+      return { end: () => {} };
+    },
+  };
+  const calls: Record<string, () => unknown> = {
+    undo: () => undo(),
+    redo: () => redo(),
+    'an edit': () => edit('edited')(),
+    'an async edit': () => undoableAction(async () => ((project.doc().text = 'async edit'), true))(),
+    'a batch of two edits': () => batchChange(() => (edit('one')(), edit('two')(), markChanged()))(),
+    'a save mark': () => markSavedStep(),
+  };
+
+  describe.each(Object.entries(states))('%s', (state, reach) => {
+    it.each(Object.entries(calls))('%s', async (_call, call) => {
+      const reached = reach();
+      const open = isChanging();
+      const index = getHistoryIndex();
+      const answer = call();
+      // An open change refuses the commands (also the async ones, whose answer comes as a promise).
+      if (open && typeof answer !== 'undefined') expect(await answer, state).toBe(false);
+      if (open) expect(getHistoryIndex()).toBe(index);
+      await answer;
+      await reached.end();
+      expect(isChanging()).toBe(false);
+      expect(getHistoryIndex()).toBeLessThan(getHistoryLength());
+      const { released, text } = project.doc();
+      expect(released).toBe(false);
+      expect(edit('after')()).toBe(true);
+      expect(undo()).toBe(true);
+      expect(project.doc().text).toBe(text);
+    });
   });
 });

@@ -65,6 +65,7 @@ export class UpdateChecker {
   readonly #clock: Clock;
   #transientTimer: unknown;
   #repeatTimer: unknown;
+  #automatic = false;
   #disposed = false;
   /** From an accepted install request until its installer has started (or the windows kept the host). */
   #installing = false;
@@ -152,12 +153,18 @@ export class UpdateChecker {
       .finally(() => (this.#installing = false));
   }
 
-  /** A first check 20 s after start, then one an hour (each refused while another status holds). */
+  /**
+   * A first check 20 s after start, then one an hour (each refused while another status holds). Only one series
+   * runs, and none once disposed: a timer left running would keep the host's process from ending.
+   */
   startAutomaticChecks(): void {
+    if (this.#disposed || this.#automatic) return;
+    this.#automatic = true;
     const repeat = (delay: number) => {
       this.#repeatTimer = this.#clock.setTimeout(() => {
         this.check();
-        repeat(checkInterval);
+        // The check may have ended the host, and disposed this checker with it.
+        if (!this.#disposed) repeat(checkInterval);
       }, delay);
     };
     repeat(firstCheckDelay);

@@ -183,6 +183,56 @@ describe('UpdateChecker', () => {
     expect(statuses).toEqual(['checking', 'error', 'none', 'checking', 'notavailable']);
     updates.dispose();
   });
+
+  // Whatever it was doing, a disposed checker keeps no timer (the host's process would not end while one runs) and
+  // never checks, asks or installs again.
+  // A case that disposes the checker itself answers true: a second dispose would clear its timers once more.
+  it.each<[string, (c: ReturnType<typeof checker>) => Promise<boolean | void> | boolean | void]>([
+    ['never started', ({ updates }) => {
+      updates.dispose();
+      updates.dispose();
+      return true;
+    }],
+    ['running its automatic checks', ({ updates }) => updates.startAutomaticChecks()],
+    ['told twice to check automatically', ({ updates }) => {
+      updates.startAutomaticChecks();
+      updates.startAutomaticChecks();
+    }],
+    ['told to check automatically after its dispose', ({ updates }) => {
+      updates.dispose();
+      updates.startAutomaticChecks();
+      return true;
+    }],
+    ['disposed by the end of its own automatic check', async ({ clock, updates, updater }) => {
+      updater.outcomes.push((l) => {
+        l.notAvailable();
+        updates.dispose();
+      });
+      updates.startAutomaticChecks();
+      await clock.advance(20_000);
+      return true;
+    }],
+    ['downloading', async ({ clock, updates, updater }) => {
+      updater.outcomes.push((l) => l.available());
+      updates.startAutomaticChecks();
+      await clock.advance(20_000);
+    }],
+    ['showing its question', async ({ clock, updates, updater }) => {
+      updater.outcomes.push((l) => l.downloaded());
+      updates.check();
+      await clock.advance(0);
+    }],
+  ])('keeps no timer and does nothing more once disposed while %s', async (_, reach) => {
+    const c = checker([0, 0]);
+    const { clock, updates, updater, questions } = c;
+    const disposed = await reach(c);
+    const [checks, asked] = [updater.checks, questions.length];
+    if (!disposed) updates.dispose();
+    expect([updates.check(), updates.install()]).toEqual([false, false]);
+    await clock.advance(3 * 60 * 60_000);
+    expect(clock.timers).toEqual([]);
+    expect([updater.checks, questions.length, updater.installs]).toEqual([checks, asked, 0]);
+  });
 });
 
 describe('FeedUpdater', () => {

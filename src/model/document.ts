@@ -162,8 +162,9 @@ export class Document extends Node {
   /** The recorded drawing of every layer, or null when there is nothing to draw; owned by the document. */
   get picture(): EnginePicture | null {
     if (this.#picture !== undefined) return this.#picture;
-    // Asked again while it records, through a reference to the document inside it: the cycle ends here.
-    if (this.#recording) return null;
+    // Asked again while it records, through a reference to the document inside it: the cycle ends here. A disposed
+    // document records nothing, since no later dispose would release the picture.
+    if (this.#recording || this.isDisposed) return null;
     this.#recording = true;
     try {
       this.#picture = this.#recordPicture();

@@ -635,6 +635,8 @@ export abstract class Node implements Iterable<Node> {
   }
 
   get localBounds(): Rectangle {
+    // A disposed node measures nothing: the geometry it let go would be built again with no owner to release it.
+    if (this.#disposed) return Rectangle.ZERO;
     return (this.#localBounds ??= this.computeLocalBounds());
   }
 

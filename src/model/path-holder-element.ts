@@ -73,6 +73,7 @@ export abstract class PathHolderElement extends Element {
 
   /** The path in document coordinates, owned by the element. */
   get globalPath(): SkPath | null {
+    if (this.isDisposed) return null;
     if (this.#globalPath === undefined) {
       const copy = this.#path.path.copy();
       const matrix = this.globalMatrix;

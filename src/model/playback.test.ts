@@ -547,3 +547,102 @@ describe('the history listener', () => {
     expect([isPlaying, playheadTime]).toEqual([false, 0]);
   });
 });
+
+describe('the state table', () => {
+  // Each state of playback, reached through its real calls, against each call that can reach it, also from inside
+  // the listeners of playback's own announcements. Whatever the cell: one frame is pending exactly while playing,
+  // the tool holds the playback pan exactly while playing, the announcements alternate, and the frames that follow
+  // move the playhead only while playing.
+  let held: boolean;
+  let played: boolean[];
+
+  beforeEach(() => {
+    installPlaybackListeners();
+    held = false;
+    played = [];
+    // As a tool holds it: a second start of the pan adds nothing, an end of a pan not held does nothing.
+    setPlaybackToolPan({ startPan: () => void (held = true), endPan: () => void (held = false) });
+    onEvent(playingChangedEvent, (playing) => void played.push(playing));
+  });
+
+  const once = (listen: () => void): (() => void) => {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      listen();
+    };
+  };
+  const onStart = (then: () => void): void => {
+    const run = once(then);
+    onEvent(playingChangedEvent, (playing) => playing && run());
+  };
+  const onStop = (then: () => void): void => {
+    const run = once(then);
+    onEvent(playingChangedEvent, (playing) => !playing && run());
+  };
+  const onFrame = (then: () => void): void => {
+    const run = once(then);
+    onEvent(playheadChangedEvent, () => isPlaying && run());
+  };
+
+  const states: Record<string, () => void> = {
+    stopped: () => {},
+    playing: () => startPlayback(),
+    'playing some frames': () => {
+      startPlayback();
+      runFrames(0, 4);
+    },
+    'stopped on the last frame of a run without repeat': () => {
+      setPlaybackLoop(false);
+      startPlayback();
+      runFrames(0, 80);
+    },
+    'stopped after playing': () => {
+      startPlayback();
+      runFrames(0, 3);
+      stopPlayback();
+    },
+    'another project loaded while playing': () => {
+      startPlayback();
+      runFrames(0, 3);
+      emitEvent(historyApplied, historyLoad);
+    },
+  };
+  const calls: Record<string, () => void> = {
+    start: () => startPlayback(),
+    stop: () => stopPlayback(),
+    'start twice': () => (startPlayback(), startPlayback()),
+    'stop twice': () => (stopPlayback(), stopPlayback()),
+    'stop, then start': () => (stopPlayback(), startPlayback()),
+    'start, stopped by a listener of the start': () => (onStart(stopPlayback), startPlayback()),
+    'start, started again by a listener of the start': () => (onStart(startPlayback), startPlayback()),
+    'stop, started again by a listener of the stop': () => (onStop(startPlayback), stopPlayback()),
+    'stopped and started again by a frame listener': () => onFrame(() => (stopPlayback(), startPlayback())),
+    'stopped by a frame listener': () => onFrame(stopPlayback),
+    'undo': () => emitEvent(historyApplied, historyUndo),
+    'another project loaded': () => emitEvent(historyApplied, historyLoad),
+    'speed 0, then 2': () => (setPlaybackSpeed(0), setPlaybackSpeed(2)),
+  };
+
+  describe.each(Object.entries(states))('%s', (_state, reach) => {
+    it.each(Object.entries(calls))('%s', (_call, run) => {
+      reach();
+      run();
+      runFrames(1000, 3);
+      const check = (): void => {
+        expect(clock.pending.size).toBe(isPlaying ? 1 : 0);
+        expect(held).toBe(isPlaying);
+        expect(clock.maxPending).toBeLessThanOrEqual(1);
+        expect(played.every((playing, i) => playing === (i % 2 === 0)), `announced ${played.join(', ')}`).toBe(true);
+        expect(played.length % 2 === 1).toBe(isPlaying);
+      };
+      check();
+      const [playing, before, shownBefore] = [isPlaying, playheadTime, shown.length];
+      runFrames(2000, 2);
+      if (!playing) expect([playheadTime, shown.length]).toEqual([before, shownBefore]);
+      stopPlayback();
+      check();
+    });
+  });
+});

@@ -9,6 +9,7 @@ import { RenderContext } from '../core/render-context.ts';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { Path } from '../core/path-shape.ts';
+import { PathNode } from '../core/path-node.ts';
 import { parseTyped } from '../core/typed-json.ts';
 import { ClipPathElement } from './clip-path-element.ts';
 import { Document } from './document.ts';
@@ -16,6 +17,7 @@ import { GroupElement } from './group-element.ts';
 import { Layer } from './layer.ts';
 import { Node, type NodeType } from './node.ts';
 import { buildNodeIdMap } from './node-walk.ts';
+import { PathElement } from './path-element.ts';
 import { RectElement } from './rect-element.ts';
 import { setIsolationQuery, type RenderableNode } from './renderable-node.ts';
 import { TestSurface } from './test-surface.ts';
@@ -237,5 +239,63 @@ describe('pictures', () => {
     layer.hidden = true;
     expect(layer.getElementAt(p(7, 5))).toBeNull();
     layer.dispose();
+  });
+});
+
+describe('a disposed node', () => {
+  const live = expectNoEngineLeaks();
+
+  // A reference kept past the dispose (an overlay's hover, a listener told late) may still read the node: the
+  // caches it let go must not come back, since no later dispose would release them.
+  const kinds: Record<string, () => Node> = {
+    document: () => {
+      const doc = new Document();
+      doc.appendChild(new Layer()).appendChild(square(0));
+      return doc;
+    },
+    layer: () => new Layer().appendChild(square(0)).parent!,
+    group: () => new GroupElement().appendChild(square(0)).parent!,
+    'rect with an outside stroke': () => {
+      const rect = square(0);
+      rect.stroke = new Pen(new SolidBrush(Color.red), 4);
+      rect.stroke.align = 1;
+      return rect;
+    },
+    path: () => new PathElement(new Path([new PathNode(p(0, 0)), new PathNode(p(10, 5))])),
+    'clip path': () => new ClipPathElement(new Path([new PathNode(p(0, 0)), new PathNode(p(10, 5))])),
+  };
+  // Each read names what only some kinds have; the others answer undefined.
+  const painted = (node: Node): Partial<RectElement> => node as unknown as Partial<RectElement>;
+  const reads: Record<string, (node: Node) => unknown> = {
+    picture: (node) => (node as RenderableNode).picture,
+    'local bounds': (node) => node.localBounds,
+    'global bounds': (node) => node.globalBounds,
+    'global bounds points': (node) => node.globalBoundsPoints,
+    'picture bounds': (node) => (node as RenderableNode).pictureBounds,
+    'local path': (node) => painted(node).localPath,
+    'global path': (node) => painted(node).globalPath,
+    'outline path': (node) => painted(node).outlinePath,
+    hit: (node) => painted(node).getElementAt?.(p(5, 5)),
+    'drawn into a recording': (node) => {
+      const surface = new TestSurface(20, 20);
+      surface.draw((canvas) => {
+        const context = new RenderContext(canvas);
+        painted(node).draw?.(context);
+        context.dispose();
+      });
+      surface.dispose();
+    },
+  };
+
+  describe.each(Object.entries(kinds))('%s', (_kind, make) => {
+    it.each(Object.entries(reads))('%s: builds nothing, and a second dispose does nothing', (_read, read) => {
+      const node = make();
+      node.dispose();
+      expect(live().live).toBe(0);
+      read(node);
+      expect(live().liveKinds()).toEqual({});
+      node.dispose();
+      expect(node.isDisposed).toBe(true);
+    });
   });
 });

@@ -180,7 +180,8 @@ export abstract class RenderableNode extends Node {
    */
   get picture(): EnginePicture | null {
     if (this.#picture !== undefined) return this.#picture;
-    if (this.#recording) return null;
+    // A disposed node records nothing: no later dispose would release the picture.
+    if (this.#recording || this.isDisposed) return null;
     this.#recording = true;
     try {
       this.#picture = this.providesPicture ? this.computePicture() : null;

@@ -69,8 +69,9 @@ export abstract class ShapeElement<S extends Shape = Shape> extends PaintedEleme
     this.invalidate(true);
   }
 
-  override get localPath(): SkPath {
-    return this.#shape.path;
+  /** None once disposed: the shape would build its released path again, with no owner left to delete it. */
+  override get localPath(): SkPath | null {
+    return this.isDisposed ? null : this.#shape.path;
   }
 
   override get pathLength(): number {

@@ -335,6 +335,118 @@ describe('panning', () => {
   });
 });
 
+describe('the gesture table', () => {
+  // Every state a tool's gesture can be in, reached through the hooks the routing calls, against every call that can
+  // reach it there, including those no routing makes (a release without a press, a second press). Whatever the
+  // cell, a left drag gets one release hook at most, a release forgets its press, and the tool is left able to
+  // click again once everything is let go.
+  const space = PanBit.spaceBar;
+  const playback = PanBit.playback;
+  const states: Record<string, () => void> = {
+    idle: () => {},
+    'left pressed': () => tool.onMouseDown(pointer(10, 10)),
+    'left dragging': () => {
+      tool.onMouseDown(pointer(10, 10));
+      tool.onMouseMove(pointer(20, 10, -1));
+    },
+    'second press of a double click': () => {
+      tool.onMouseDown(pointer(10, 10, 0, 0));
+      tool.onMouseUp(pointer(10, 10, 0, 10));
+      tool.onMouseDown(pointer(10, 10, 0, 20));
+    },
+    'right pressed': () => tool.onMouseDown(pointer(10, 10, 2)),
+    'middle panning': () => tool.onMouseDown(pointer(10, 10, 1)),
+    'space held': () => tool.startPan(space),
+    'space held, left panning': () => {
+      tool.startPan(space);
+      tool.onMouseDown(pointer(10, 10));
+    },
+    'playing': () => tool.startPan(playback),
+    'drag suspended': () => {
+      tool.onMouseDown(pointer(10, 10));
+      tool.onMouseMove(pointer(20, 10, -1));
+      tool.startPan(space);
+      tool.onMouseUp(pointer(20, 10));
+      tool.endPan(space);
+    },
+    deactivated: () => {
+      tool.onMouseDown(pointer(10, 10));
+      calls.deactivate!();
+    },
+  };
+  const calls: Record<string, () => void> = {
+    'left press': () => tool.onMouseDown(pointer(30, 10, 0, 5000)),
+    'left release': () => tool.onMouseUp(pointer(30, 10, 0, 5000)),
+    'middle press': () => tool.onMouseDown(pointer(30, 10, 1, 5000)),
+    'middle release': () => tool.onMouseUp(pointer(30, 10, 1, 5000)),
+    'right press': () => tool.onMouseDown(pointer(30, 10, 2, 5000)),
+    'right release': () => tool.onMouseUp(pointer(30, 10, 2, 5000)),
+    'fourth button press': () => tool.onMouseDown(pointer(30, 10, 3, 5000)),
+    move: () => tool.onMouseMove(pointer(40, 20, -1, 5000)),
+    'space down': () => tool.startPan(space),
+    'space up': () => tool.endPan(space),
+    'playback start': () => tool.startPan(playback),
+    'playback stop': () => tool.endPan(playback),
+    'all pans ended': () => tool.endPan(~0),
+    // A subclass closes what its drag holds in its own deactivation; the base forgets the press.
+    deactivate: () => {
+      tool.deactivate();
+      tool.log.push('deactivated');
+    },
+    activate: () => tool.activate(),
+  };
+  // The routing ends a press before it hands on another (its release went elsewhere), so a second press never
+  // reaches a tool that holds one.
+  const routedAway = new Set(['left pressed: left press', 'left dragging: left press']);
+
+  /** Lets go of everything the way the routing and the key path would, then clicks. */
+  function letGoAndClick(): void {
+    tool.endPan(space | playback);
+    for (const button of [1, 2, 0]) tool.onMouseUp(pointer(40, 20, button, 9000));
+    if (tool.isMouseLeftDown) {
+      tool.onMouseDown(pointer(40, 20, 0, 9500));
+      tool.onMouseUp(pointer(40, 20, 0, 9500));
+    }
+    if (!tool.isActive) tool.activate();
+    tool.log.length = 0;
+    tool.onMouseDown(pointer(50, 20, 0, 20_000));
+    tool.onMouseUp(pointer(50, 20, 0, 20_000));
+  }
+
+  describe.each(Object.entries(states))('%s', (state, reach) => {
+    it.each(Object.entries(calls).filter(([call]) => !routedAway.has(`${state}: ${call}`)))('%s', (call, run) => {
+      reach();
+      run();
+      // No release hook without the press hook of its own drag before it.
+      let open = false;
+      for (const entry of tool.log) {
+        if (entry.startsWith('down')) {
+          expect(open, `a second press hook before a release: ${tool.log.join(', ')}`).toBe(false);
+          open = true;
+        } else if (entry === 'up') {
+          expect(open, `a release hook without a press: ${tool.log.join(', ')}`).toBe(true);
+          open = false;
+        } else if (entry === 'deactivated') {
+          open = false;
+        }
+      }
+      if (call.endsWith('release')) expect(tool.mouseDownEvent).toBeNull();
+      if (call === 'deactivate') {
+        expect([tool.isPanning, tool.isMouseLeftDown, tool.mouseDownEvent, getCanvasCursor()]).toEqual([
+          false,
+          false,
+          null,
+          'selection',
+        ]);
+      }
+      // A hand cursor only while something holds the pan.
+      if (!tool.isPanning) expect(getCanvasCursor()).not.toMatch(/^hand/);
+      letGoAndClick();
+      expect([tool.log, tool.isPanning, tool.isMouseLeftDown]).toEqual([['down 50,20', 'up'], false, false]);
+    });
+  });
+});
+
 describe("playback's pan", () => {
   const frames = new Map<number, (now: number) => void>();
   let handles = 0;

@@ -12,6 +12,7 @@ const modules = {
   watcher: moduleUrl('src/core/resize-watcher.ts'),
   loop: moduleUrl('src/view/render-loop.ts'),
   objects: moduleUrl('src/core/engine-objects.ts'),
+  state: moduleUrl('src/view/view-state.ts'),
 };
 
 // The listeners of the view on the window, as the browser's inspector lists them; the test driver adds its own.
@@ -150,4 +151,71 @@ describe('page unload', () => {
     expect(result).toEqual({ second: 'started', surfaces: 1, canvas: true, clients: 1 });
     expect(await windowListeners(view.page)).toEqual(viewWindowListeners);
   });
+});
+
+// A lost GPU context around a take-down and a new start: the view that runs at the end has one surface on its
+// canvas, one render-loop client and nothing else of the engine alive, whichever came first.
+describe('the loss of the GPU context and the view\'s life', () => {
+  it.each(['lost, then taken down', 'taken down, then lost', 'lost before the first frame of a new start', 'lost twice'])(
+    '%s: the running view draws on one surface',
+    async (order) => {
+      view = await openViewPage({ width: 200, height: 150 });
+      const errors: string[] = [];
+      view.page.on('pageerror', (error) => errors.push(String(error)));
+      const result = await view.page.evaluate(
+        async ({ m, order }) => {
+          const load = (window as any).importModule as (url: string) => Promise<any>;
+          const [page, loop, state, objects] = await Promise.all([load(m.page), load(m.loop), load(m.state), load(m.objects)]);
+          const live = new Map<object, string>();
+          objects.setEngineObjectTracker({
+            created: (object: object, kind: string) => live.set(object, kind),
+            deleted: (object: object) => live.delete(object),
+          });
+          const frames = (n: number): Promise<void> =>
+            new Promise((done) => {
+              const step = (left: number): void => (left === 0 ? done() : void requestAnimationFrame(() => step(left - 1)));
+              step(n);
+            });
+          const lose = (canvas: HTMLCanvasElement = state.drawingSurface.canvas): void =>
+            canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+          const container = document.getElementById('view')!;
+          // The engine objects of the first view are not counted: each order ends with a view started anew.
+          page.stopEditorPage();
+          await page.startEditorPage(container);
+          await frames(2);
+          if (order === 'lost, then taken down') {
+            lose();
+            page.stopEditorPage();
+            await frames(3);
+            await page.startEditorPage(container);
+          } else if (order === 'taken down, then lost') {
+            const canvas = state.drawingSurface.canvas;
+            page.stopEditorPage();
+            lose(canvas);
+            await frames(3);
+            await page.startEditorPage(container);
+          } else if (order === 'lost before the first frame of a new start') {
+            page.stopEditorPage();
+            await page.startEditorPage(container);
+            lose();
+          } else {
+            lose();
+            await new Promise((done) => setTimeout(done, 30));
+            lose();
+          }
+          await frames(6);
+          return {
+            objects: [...live.values()].sort(),
+            clients: loop.renderLoopRequesters,
+            onCanvas: loop.viewSurface?.canvasElement === state.drawingSurface?.canvas,
+            surfaces: document.querySelectorAll('drawing-surface').length,
+          };
+        },
+        { m: modules, order },
+      );
+      expect(result).toEqual({ objects: ['Paint', 'Surface'], clients: 1, onCanvas: true, surfaces: 1 });
+      expect(errors).toEqual([]);
+      expect(await windowListeners(view.page)).toEqual(viewWindowListeners);
+    },
+  );
 });
