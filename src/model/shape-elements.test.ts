@@ -18,7 +18,10 @@ import { PathElement } from './path-element.ts';
 import { PolyElement } from './poly-element.ts';
 import { RectElement } from './rect-element.ts';
 import { RegularPolygonElement } from './regular-polygon-element.ts';
+import { Document } from './document.ts';
+import { GroupElement } from './group-element.ts';
 import { incorporateTransform } from './incorporation.ts';
+import { Layer } from './layer.ts';
 import { StarElement } from './star-element.ts';
 import type { ShapeElement } from './shape-element.ts';
 
@@ -174,6 +177,22 @@ describe('marquee tests and bounds points', () => {
       rect.dispose();
       expect([drawn, answer], name).toEqual([selected, selected]);
     }
+  });
+
+  it('selects a plain rectangle moved out of a stretched group where it stays drawn', () => {
+    const document = new Document();
+    const layer = document.appendChild(new Layer());
+    const stretched = layer.appendChild(new GroupElement());
+    stretched.scale = p(3, 1);
+    const plain = layer.appendChild(new GroupElement());
+    const rect = stretched.appendChild(new RectElement(new RectShape(20, 20)));
+    // The rectangle keeps its place on the page, 60 wide: the stretch goes into its shape.
+    plain.appendChild(rect);
+    expect(rect.shape.isDistorted).toBe(true);
+    expect(rect.globalPath!.computeTightBounds().right).toBeCloseTo(60, 9);
+    expect(plain.intersectsRect(new Rectangle(58, 8, 4, 4))).toBe(true);
+    expect(plain.intersectsRect(new Rectangle(18, 8, 4, 4))).toBe(false);
+    document.dispose();
   });
 
   it('never selects a polyline without points, and a hidden one never', () => {
