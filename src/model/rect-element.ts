@@ -46,18 +46,23 @@ export class RectElement extends ShapeElement<RectShape> {
     this.setShapeValue('pin', pin, samePoint);
   }
 
-  /** A plain rectangle is tested by its four mapped corners; there is no quick bounds test first. */
+  /**
+   * A plain rectangle is tested by its four mapped corners; there is no quick bounds test first. A scale or skew
+   * pushed into the shape distorts its box before the element's transform places it.
+   */
   override intersectsRect(rectangle: Rectangle): boolean {
     if (!this.canBeMarqueeHit()) return false;
     const shape = this.shape;
     if (!shape.radius.isZero) return this.globalPath?.intersectsRect(rectangle, true) ?? false;
     const { x, y, width, height } = shape;
-    const corners = this.globalMatrix.transformPointArray([
+    const box = [
       { x, y },
       { x: x + width, y },
       { x: x + width, y: y + height },
       { x, y: y + height },
-    ]);
+    ];
+    const distortion = shape.isDistorted ? shape.matrix : null;
+    const corners = this.globalMatrix.transformPointArray(distortion ? distortion.transformPointArray(box) : box);
     return rectangle.intersectsPolyline(corners, true);
   }
 }

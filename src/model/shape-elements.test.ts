@@ -18,6 +18,10 @@ import { PathElement } from './path-element.ts';
 import { PolyElement } from './poly-element.ts';
 import { RectElement } from './rect-element.ts';
 import { RegularPolygonElement } from './regular-polygon-element.ts';
+import { Document } from './document.ts';
+import { GroupElement } from './group-element.ts';
+import { incorporateTransform } from './incorporation.ts';
+import { Layer } from './layer.ts';
 import { StarElement } from './star-element.ts';
 import type { ShapeElement } from './shape-element.ts';
 
@@ -145,6 +149,50 @@ describe('marquee tests and bounds points', () => {
     expect(rect.intersectsRect(new Rectangle(99, 99, 2, 2))).toBe(false);
     expect(rect.intersectsRect(new Rectangle(99, 110, 2, 2))).toBe(true);
     rect.dispose();
+  });
+
+  it('selects a plain rectangle whose box a pushed scale or skew distorted where its drawn outline lies', () => {
+    // The scale and the skew that are not rigid go into the shape: across the drawn edge the marquee selects, across
+    // the box's edge before the distortion (now inside the drawing) it does not.
+    const scale = new Matrix().scale(3, 1);
+    const turnedScale = new Matrix().translate(40, 10).rotate(30).scale(1, 2.5);
+    const skew = new Matrix().skew(35, 0);
+    const rows: [string, Matrix, Rectangle, boolean][] = [
+      ['a scale, the drawn right edge', scale, new Rectangle(58, 8, 4, 4), true],
+      ['a scale, the right edge before it', scale, new Rectangle(18, 8, 4, 4), false],
+      ['a scale, the top edge far right', scale, new Rectangle(45, -2, 4, 4), true],
+      ['a turned scale, the drawn bottom edge', turnedScale, new Rectangle(21.66, 56.3, 4, 4), true],
+      ['a turned scale, the bottom edge before it', turnedScale, new Rectangle(36.66, 30.3, 4, 4), false],
+      ['a skew, the drawn left edge', skew, new Rectangle(5, 8, 4, 4), true],
+      ['a skew, the drawn right edge', skew, new Rectangle(25, 8, 4, 4), true],
+      ['a skew, the right edge before it', skew, new Rectangle(18, 8, 4, 4), false],
+    ];
+    for (const [name, change, marquee, selected] of rows) {
+      const rect = new RectElement(new RectShape(20, 20));
+      incorporateTransform(rect, change);
+      expect(rect.shape.isDistorted, name).toBe(true);
+      // The outline test of the drawn path is the answer the cheaper test must give.
+      const drawn = rect.globalPath!.intersectsRect(marquee, false);
+      const answer = rect.intersectsRect(marquee);
+      rect.dispose();
+      expect([drawn, answer], name).toEqual([selected, selected]);
+    }
+  });
+
+  it('selects a plain rectangle moved out of a stretched group where it stays drawn', () => {
+    const document = new Document();
+    const layer = document.appendChild(new Layer());
+    const stretched = layer.appendChild(new GroupElement());
+    stretched.scale = p(3, 1);
+    const plain = layer.appendChild(new GroupElement());
+    const rect = stretched.appendChild(new RectElement(new RectShape(20, 20)));
+    // The rectangle keeps its place on the page, 60 wide: the stretch goes into its shape.
+    plain.appendChild(rect);
+    expect(rect.shape.isDistorted).toBe(true);
+    expect(rect.globalPath!.computeTightBounds().right).toBeCloseTo(60, 9);
+    expect(plain.intersectsRect(new Rectangle(58, 8, 4, 4))).toBe(true);
+    expect(plain.intersectsRect(new Rectangle(18, 8, 4, 4))).toBe(false);
+    document.dispose();
   });
 
   it('never selects a polyline without points, and a hidden one never', () => {
