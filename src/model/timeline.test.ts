@@ -539,6 +539,31 @@ describe('keeping timelines consistent with the document', () => {
     expect(announced).toBe(1);
   });
 
+  it('takes the tracks of a removed node and of a simplified path out of every timeline when the deselector fails', () => {
+    const { a, b, child } = fixture;
+    const other = new Timeline();
+    const list = createTimelineList(timeline);
+    list.add(other);
+    setCurrentTimelineList(list);
+    for (const each of [timeline, other]) {
+      each.addAnimation(a, track(opacityChannel, [0, 1]));
+      each.addAnimation(b, track(opacityChannel, [0, 1], [10, 0]));
+      each.addAnimation(child, track(widthChannel, [0, 1]));
+    }
+    timeline.addAnimation(a, timeline.createAnimation(a, 'shape.path.nodes')!);
+    timeline.getAnimation(a, 'shape.path.nodes')!.addKeyframeAtOffset(0, ['n']);
+    setKeyframeDeselector(() => {
+      throw new Error('deselector failed');
+    });
+    expect(() => b.remove()).toThrow('deselector failed');
+    expectNodes(timeline.targets(), [a]);
+    expectNodes(other.targets(), [a]);
+    expect(() => emitEvent(pathSimplifiedEvent, a)).toThrow('deselector failed');
+    expect(timeline.getEntry(a)!.animations.map((t) => t.kinetra.id)).toEqual(['test.opacity']);
+    // The panels heard of both changes.
+    expect(announced).toBe(2);
+  });
+
   it('removes the entries of thousands of animated elements deleted one by one and keeps the others', () => {
     const { layer, a } = fixture;
     const shapes = Array.from({ length: 4000 }, (_, i) => layer.appendChild(new TestShape(`s${i}`)));
