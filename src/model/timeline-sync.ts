@@ -131,12 +131,13 @@ function moveAnimation(timeline: Timeline, old: Node, replacement: Node, copy = 
 
 function onNodeReplaced([old, replacement]: [Node, Node]): void {
   let currentChanged = false;
-  for (const timeline of timelines()) {
-    let changed = moveAnimation(timeline, old, replacement) !== null;
-    if (convertShapeAnimations?.(timeline, old, replacement)) changed = true;
-    if (changed && timeline === currentTimeline) currentChanged = true;
-  }
-  announceIf(currentChanged);
+  // A converter that fails on one timeline must not leave the replacement without its tracks in the others.
+  const replaceIn = (timeline: Timeline): void => {
+    const current = timeline === currentTimeline;
+    if (moveAnimation(timeline, old, replacement) !== null && current) currentChanged = true;
+    if (convertShapeAnimations?.(timeline, old, replacement) && current) currentChanged = true;
+  };
+  callEach([() => callEach(timelines(), replaceIn), () => announceIf(currentChanged)], (part) => part());
 }
 
 function removeTracks(element: Node, ids: readonly string[]): void {

@@ -658,6 +658,21 @@ describe('keeping timelines consistent with the document', () => {
     expect(timeline.isAnimated(inert)).toBe(false);
   });
 
+  it('moves the tracks to a replacement in every timeline when the converter fails on the first, and announces it', () => {
+    const { a, layer } = fixture;
+    const other = new Timeline();
+    const list = createTimelineList(timeline);
+    list.add(other);
+    setCurrentTimelineList(list);
+    for (const each of [timeline, other]) each.addAnimation(a, track(opacityChannel, [0, 0.2]));
+    setShapeAnimationConverter(() => {
+      throw new Error('converter failed');
+    });
+    const path = layer.appendChild(new TestPath('a-path'));
+    expect(() => emitEvent(nodeReplacedEvent, [a, path])).toThrow('converter failed');
+    expect([timeline.isAnimated(path), other.isAnimated(path), announced]).toEqual([true, true, 1]);
+  });
+
   it('drops the path track of a simplified path and the transform tracks of a path operation result', () => {
     const { a } = fixture;
     timeline.addAnimation(a, track(opacityChannel, [0, 1]));
