@@ -4,7 +4,7 @@ import { addClassProperties } from '../core/class-properties.ts';
 import { onEvent, resetEventBusForTests } from '../core/event-bus.ts';
 import { Matrix } from '../core/matrix.ts';
 import { Point } from '../core/point.ts';
-import { propertyGroupsChangedEvent, setPropertyValue } from '../core/property-setters.ts';
+import { propertyGroupsChangedEvent, setPropertyValue, setPropertyValues } from '../core/property-setters.ts';
 import { setAnimatedValue, installAnimatedSetter } from './animated-setter.ts';
 import { registerAnimationChannels } from './channel-registration.ts';
 import { setCurrentTimelineList } from './current-timeline.ts';
@@ -70,6 +70,26 @@ describe('setAnimatedValue', () => {
     // The same edit again changes nothing and says so.
     expect(setPropertyValue(rect, opacity, 0.5)).toBe(false);
     expect(events).toBe(1);
+  });
+
+  it.each([
+    ['one element', 1, (list: RectElement[]) => setPropertyValue(list[0]!, opacity, 0.5)],
+    ['every element of a list', 3, (list: RectElement[]) => setPropertyValues(list, opacity, 0.5)],
+  ])('records %s when a listener of the new tracks fails on the first, and announces the edit', (_name, count, set) => {
+    const rects = [rect];
+    while (rects.length < count) rects.push(rect.parent!.appendChild(new RectElement()));
+    setRecording(true);
+    setPlayhead(400);
+    onEvent(animationsChangedEvent, () => {
+      throw new Error('listener failed');
+    });
+    let groups = 0;
+    onEvent(propertyGroupsChangedEvent, () => void groups++);
+    expect(() => set(rects)).toThrow('listener failed');
+    expect(rects.map((each) => [each.opacity, timeline.getAnimation(each, opacity.id)?.length])).toEqual(
+      rects.map(() => [0.5, 2]),
+    );
+    expect([events, groups]).toEqual([count, 1]);
   });
 
   it('records one keyframe at 0 when the playhead is at the start', () => {
