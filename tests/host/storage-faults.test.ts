@@ -1,5 +1,6 @@
-// Every file-system call of a save, an update download and the desktop integration refused in turn, with each error a real system gives:
-// the old file stays whole, no temporary file is left, the failure is answered as one, and the next attempt works.
+// Every file-system call of a save, an update download and the desktop integration refused in turn, with each error
+// a real system gives: the old file stays whole, no temporary file is left, the failure is answered as one, the next
+// attempt works, and a refused file of the desktop integration keeps none of its other steps from being taken.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
