@@ -539,7 +539,7 @@ describe('keeping timelines consistent with the document', () => {
     expect(announced).toBe(1);
   });
 
-  it('takes the tracks of a removed node and of a simplified path out of every timeline when the deselector fails', () => {
+  it('takes the tracks of a removed node or a simplified path out of every timeline when the deselector fails', () => {
     const { a, b, child } = fixture;
     const other = new Timeline();
     const list = createTimelineList(timeline);
@@ -658,7 +658,7 @@ describe('keeping timelines consistent with the document', () => {
     expect(timeline.isAnimated(inert)).toBe(false);
   });
 
-  it('moves the tracks to a replacement in every timeline when the converter fails on the first, and announces it', () => {
+  it('moves the tracks to a replacement in every timeline when the converter fails on the first, and says so', () => {
     const { a, layer } = fixture;
     const other = new Timeline();
     const list = createTimelineList(timeline);

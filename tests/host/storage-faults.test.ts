@@ -159,7 +159,7 @@ describe('an update download', () => {
 });
 
 describe('the desktop integration', () => {
-  it('takes every other step when one file call is refused, so that only the refused file stays as it was', async () => {
+  it('takes every other step when one file call is refused, so only the refused file stays as it was', async () => {
     const share = await mkdtemp(join(folder, 'share-'));
     const entry = join(share, 'applications', 'lumorin-kinetra.desktop');
     const mimePackage = join(share, 'mime', 'packages', 'lumorin-kinetra.xml');
