@@ -1,5 +1,6 @@
 // The setters through which commands, tools and panels write element properties. They all end in one replaceable
 // hook, which the animation model swaps for its keyframe-recording setter at start-up.
+import { callEach } from './call-each.ts';
 import { emitEvent, makeEventKey } from './event-bus.ts';
 import { hasProperty } from './class-properties.ts';
 import type { FieldProperty, PropertyDescriptor, PropertyGroupNumber } from './property-descriptor.ts';
@@ -38,24 +39,45 @@ export function notifyPropertyGroups(groups: PropertyGroupNumber | readonly Prop
 
 export function setPropertyValue<T>(element: object, descriptor: FieldProperty<T>, value: T): boolean {
   if (!hasProperty(element, descriptor)) return false;
-  const changed = installedHook(element, descriptor as PropertyDescriptor, value);
-  if (changed && descriptor.groups) notifyPropertyGroups(descriptor.groups);
-  return changed;
+  return writeAndAnnounce([element], descriptor, () => value);
 }
 
-/** Sets the property on every element that has it; the groups are announced once, when any value changed. */
+/**
+ * Sets the property on every element that has it; the groups are announced once, when any value changed. A failure
+ * on one element (a listener of the keyframes it made, say) does not keep the later ones unchanged or the edit
+ * unannounced: the first failure is raised after both.
+ */
 export function setPropertyValues<T>(
   elements: Iterable<object>,
   descriptor: FieldProperty<T>,
   value: T | ((element: object) => T),
 ): boolean {
+  const valueFor = typeof value === 'function' ? (value as (element: object) => T) : () => value;
+  return writeAndAnnounce(elements, descriptor, valueFor);
+}
+
+function writeAndAnnounce<T>(
+  elements: Iterable<object>,
+  descriptor: FieldProperty<T>,
+  valueFor: (element: object) => T,
+): boolean {
   let changed = false;
-  for (const element of elements) {
-    if (!hasProperty(element, descriptor)) continue;
-    const v = typeof value === 'function' ? (value as (element: object) => T)(element) : value;
-    if (installedHook(element, descriptor as PropertyDescriptor, v)) changed = true;
-  }
-  if (changed && descriptor.groups) notifyPropertyGroups(descriptor.groups);
+  // An element whose hook failed may have taken the value all the same (a listener of the keyframe it made failed).
+  let failed = false;
+  const setEach = (): void =>
+    callEach(elements, (element) => {
+      if (!hasProperty(element, descriptor)) return;
+      try {
+        if (installedHook(element, descriptor as PropertyDescriptor, valueFor(element))) changed = true;
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    });
+  const announce = (): void => {
+    if ((changed || failed) && descriptor.groups) notifyPropertyGroups(descriptor.groups);
+  };
+  callEach([setEach, announce], (part) => part());
   return changed;
 }
 

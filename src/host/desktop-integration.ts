@@ -101,16 +101,37 @@ async function tool(runner: CommandRunner, file: string, args: string[]): Promis
   }
 }
 
+/**
+ * Takes every step in turn, also after one failed, and then raises the first failure: a file the system refuses
+ * must not keep the other file, or the caches and defaults that go with it, from being set up or removed.
+ */
+async function everyStep(steps: readonly (() => Promise<unknown>)[]): Promise<void> {
+  let failure: { error: unknown } | null = null;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
 /** At every start: the entry with this run's command, and the handler of app-command URLs. */
 export async function registerSchemeHandler(
   folders: DesktopFolders,
   command: readonly string[],
   runner: CommandRunner,
 ): Promise<void> {
-  const changed = await writeWhenChanged(desktopEntryPath(folders), desktopEntryText(command));
-  if (changed) await tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]);
-  // Written every time: an entry installed later by another program must not take the scheme over.
-  await tool(runner, 'xdg-mime', ['default', desktopEntryName, schemeMimeType]);
+  let changed = false;
+  await everyStep([
+    async () => (changed = await writeWhenChanged(desktopEntryPath(folders), desktopEntryText(command))),
+    async () => {
+      if (changed) await tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]);
+    },
+    // Written every time: an entry installed later by another program must not take the scheme over.
+    () => tool(runner, 'xdg-mime', ['default', desktopEntryName, schemeMimeType]),
+  ]);
 }
 
 /** The install event: the entry, the project file type, and the program as its default. */
@@ -119,16 +140,20 @@ export async function installDesktopIntegration(
   command: readonly string[],
   runner: CommandRunner,
 ): Promise<void> {
-  await writeWhenChanged(desktopEntryPath(folders), desktopEntryText(command));
-  await writeWhenChanged(mimePackagePath(folders), mimeInfoText());
-  await tool(runner, 'update-mime-database', [join(folders.dataHome, 'mime')]);
-  await tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]);
-  await tool(runner, 'xdg-mime', ['default', desktopEntryName, documentMimeType, schemeMimeType]);
+  await everyStep([
+    () => writeWhenChanged(desktopEntryPath(folders), desktopEntryText(command)),
+    () => writeWhenChanged(mimePackagePath(folders), mimeInfoText()),
+    () => tool(runner, 'update-mime-database', [join(folders.dataHome, 'mime')]),
+    () => tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]),
+    () => tool(runner, 'xdg-mime', ['default', desktopEntryName, documentMimeType, schemeMimeType]),
+  ]);
 }
 
 export async function removeDesktopIntegration(folders: DesktopFolders, runner: CommandRunner): Promise<void> {
-  await rm(desktopEntryPath(folders), { force: true });
-  await rm(mimePackagePath(folders), { force: true });
-  await tool(runner, 'update-mime-database', [join(folders.dataHome, 'mime')]);
-  await tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]);
+  await everyStep([
+    () => rm(desktopEntryPath(folders), { force: true }),
+    () => rm(mimePackagePath(folders), { force: true }),
+    () => tool(runner, 'update-mime-database', [join(folders.dataHome, 'mime')]),
+    () => tool(runner, 'update-desktop-database', [join(folders.dataHome, 'applications')]),
+  ]);
 }

@@ -1,13 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadTestEngine } from '../../tests/support/engine.ts';
 import { addClassProperties } from '../core/class-properties.ts';
 import { onEvent, resetEventBusForTests } from '../core/event-bus.ts';
 import { Matrix } from '../core/matrix.ts';
 import { Point } from '../core/point.ts';
-import { propertyGroupsChangedEvent, setPropertyValue } from '../core/property-setters.ts';
+import { propertyGroupsChangedEvent, setPropertyValue, setPropertyValues } from '../core/property-setters.ts';
 import { setAnimatedValue, installAnimatedSetter } from './animated-setter.ts';
 import { registerAnimationChannels } from './channel-registration.ts';
 import { setCurrentTimelineList } from './current-timeline.ts';
 import { Document } from './document.ts';
+import { GroupElement } from './group-element.ts';
 import type { Orientation } from './element.ts';
 import { incorporateTransform } from './incorporation.ts';
 import { Keyframe } from './keyframe.ts';
@@ -68,6 +70,26 @@ describe('setAnimatedValue', () => {
     // The same edit again changes nothing and says so.
     expect(setPropertyValue(rect, opacity, 0.5)).toBe(false);
     expect(events).toBe(1);
+  });
+
+  it.each([
+    ['one element', 1, (list: RectElement[]) => setPropertyValue(list[0]!, opacity, 0.5)],
+    ['every element of a list', 3, (list: RectElement[]) => setPropertyValues(list, opacity, 0.5)],
+  ])('records %s when a listener of the new tracks fails on the first, and announces the edit', (_name, count, set) => {
+    const rects = [rect];
+    while (rects.length < count) rects.push(rect.parent!.appendChild(new RectElement()));
+    setRecording(true);
+    setPlayhead(400);
+    onEvent(animationsChangedEvent, () => {
+      throw new Error('listener failed');
+    });
+    let groups = 0;
+    onEvent(propertyGroupsChangedEvent, () => void groups++);
+    expect(() => set(rects)).toThrow('listener failed');
+    expect(rects.map((each) => [each.opacity, timeline.getAnimation(each, opacity.id)?.length])).toEqual(
+      rects.map(() => [0.5, 2]),
+    );
+    expect([events, groups]).toEqual([count, 1]);
   });
 
   it('records one keyframe at 0 when the playhead is at the start', () => {
@@ -312,5 +334,42 @@ describe('setAnimatedTransform', () => {
       [0, 0],
       [1000, 90],
     ]);
+  });
+});
+
+describe('moving animated elements into another space', () => {
+  beforeAll(async () => {
+    await loadTestEngine();
+  });
+
+  function animatedRects(count: number): RectElement[] {
+    const layer = rect.parent!;
+    const rects = [rect];
+    while (rects.length < count) rects.push(layer.appendChild(new RectElement()));
+    rects.forEach((each, i) => {
+      each.position = new Point(10 * i, 5);
+      const track = timeline.createAnimation(each, rotate.id)!;
+      track.addKeyframe(new Keyframe(0, 0));
+      track.addKeyframe(new Keyframe(90, 1000));
+      timeline.addAnimation(each, track);
+    });
+    return rects;
+  }
+
+  it('moves every element and keeps each where it was when a listener fails on the first, then raises it', () => {
+    const rects = animatedRects(3);
+    const group = rect.parent!.prependChild(new GroupElement());
+    group.position = new Point(7, 3);
+    group.scale = new Point(2, 0.5);
+    const onPage = rects.map((each) => each.globalMatrix.clone());
+    expect(group.localBounds.isEmpty).toBe(true);
+    onEvent(propertyGroupsChangedEvent, () => {
+      throw new Error('listener failed');
+    });
+    expect(() => group.insertAdjacentNodes('append', rects[0], ...rects.slice(1))).toThrow('listener failed');
+    expect([...group].map((each) => rects.indexOf(each as RectElement))).toEqual([0, 1, 2]);
+    expect(rects.map((each, i) => each.globalMatrix.equals(onPage[i]!))).toEqual([true, true, true]);
+    // The group's cached bounds went with each arrival.
+    expect(group.localBounds.toJSON()).toEqual(group.computeLocalBounds().toJSON());
   });
 });

@@ -45,8 +45,8 @@ export const invalidNodeMessage = 'Invalid node';
 export const childNotSupportedMessage = 'Child is not supported';
 export const parentNotSupportedMessage = 'Parent is not supported';
 
-// A failing listener of a node's leaving must not leave a move or removal half done: the tree operation finishes
-// first and raises the failure at its end.
+// A failing listener of a node's leaving or arrival must not leave a move or removal half done (nor the later nodes
+// of a multi-node move unmoved): the tree operation finishes first and raises the failure at its end.
 let treeOperationDepth = 0;
 let deferredFailure: { error: unknown } | null = null;
 
@@ -62,17 +62,21 @@ function runTreeOperation<R>(operation: () => R): R {
   }
 }
 
-function abandonFrom(document: Document | null, node: Node): void {
-  if (!document) return;
+/** Runs a step of a tree operation; inside one, its failure waits for the operation's end. */
+function deferFailure(step: () => void): void {
   if (treeOperationDepth === 0) {
-    document.abandonNode(node);
+    step();
     return;
   }
   try {
-    document.abandonNode(node);
+    step();
   } catch (error) {
     deferredFailure ??= { error };
   }
+}
+
+function abandonFrom(document: Document | null, node: Node): void {
+  if (document) deferFailure(() => document.abandonNode(node));
 }
 
 export abstract class Node implements Iterable<Node> {
@@ -284,11 +288,11 @@ export abstract class Node implements Iterable<Node> {
 
   #runInsertHooks(node: Node, oldParent: Node | null): void {
     if (oldParent === this) {
-      node.onSiblingsChanged();
-      this.onChildMoved(node);
+      deferFailure(() => node.onSiblingsChanged());
+      deferFailure(() => this.onChildMoved(node));
     } else {
-      node.onParentChanged(this, oldParent);
-      this.onChildAdded(node, oldParent);
+      deferFailure(() => node.onParentChanged(this, oldParent));
+      deferFailure(() => this.onChildAdded(node, oldParent));
     }
   }
 
@@ -345,8 +349,8 @@ export abstract class Node implements Iterable<Node> {
       return node;
     }
     this.#unlink(node);
-    node.onParentChanged(null, this);
-    this.onChildRemoved(node);
+    deferFailure(() => node.onParentChanged(null, this));
+    deferFailure(() => this.onChildRemoved(node));
     return node;
   }
 
@@ -519,11 +523,14 @@ export abstract class Node implements Iterable<Node> {
   }
 
   onParentChanged(newParent: Node | null, oldParent: Node | null): void {
-    this.document?.onNodeParentChanged(this, oldParent);
-    // Detached trees and removals also need this: a cached global matrix built under the old parent is wrong
-    // under the new one.
-    if (this.#globalMatrix !== undefined && !Matrix.Same(newParent?.globalMatrix, oldParent?.globalMatrix)) {
-      this.invalidateGlobalMatrix(false);
+    try {
+      this.document?.onNodeParentChanged(this, oldParent);
+    } finally {
+      // Detached trees and removals also need this: a cached global matrix built under the old parent is wrong
+      // under the new one. Also when keeping the node in place failed half-way.
+      if (this.#globalMatrix !== undefined && !Matrix.Same(newParent?.globalMatrix, oldParent?.globalMatrix)) {
+        this.invalidateGlobalMatrix(false);
+      }
     }
   }
 

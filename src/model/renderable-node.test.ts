@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SolidBrush } from '../core/brush.ts';
 import { Color } from '../core/color.ts';
+import { offEvent, onEvent } from '../core/event-bus.ts';
 import { Pen } from '../core/pen.ts';
 import { Point } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
@@ -16,6 +17,7 @@ import { Document } from './document.ts';
 import { GroupElement } from './group-element.ts';
 import { Layer } from './layer.ts';
 import { Node, type NodeType } from './node.ts';
+import { nodeAbandonedEvent } from './node-events.ts';
 import { buildNodeIdMap } from './node-walk.ts';
 import { PathElement } from './path-element.ts';
 import { RectElement } from './rect-element.ts';
@@ -116,6 +118,29 @@ describe('filter fragments', () => {
     expect(layer.pictureBounds.toJSON()).toEqual([-5, -5, 20, 20]);
     next.grow = 8;
     host.invalidateFilters();
+    expect(layer.pictureBounds.toJSON()).toEqual([-8, -8, 26, 26]);
+    old.dispose();
+    doc.dispose();
+  });
+
+  it('attaches the new container when a listener fails as the old one leaves, then raises the failure', () => {
+    const doc = new Document();
+    const layer = doc.appendChild(new Layer());
+    const host = layer.appendChild(square(0));
+    const [old, next] = [new FilterChainStandIn(), new FilterChainStandIn()];
+    next.grow = 8;
+    host.setFilters(old);
+    expect(layer.pictureBounds.toJSON()).toEqual([-5, -5, 20, 20]);
+    const failing = (): void => {
+      throw new Error('listener failed');
+    };
+    onEvent(nodeAbandonedEvent, failing);
+    try {
+      expect(() => host.setFilters(next)).toThrow('listener failed');
+    } finally {
+      offEvent(nodeAbandonedEvent, failing);
+    }
+    expect([old.parent, old.document, next.parent, next.document, host.filters]).toEqual([null, null, host, doc, next]);
     expect(layer.pictureBounds.toJSON()).toEqual([-8, -8, 26, 26]);
     old.dispose();
     doc.dispose();

@@ -3,6 +3,7 @@
 // pictures through their local matrices, so an edit re-records only the changed node and its ancestors.
 import type { ImageFilter } from 'canvaskit-wasm';
 import { normalBlend } from '../core/blend-modes.ts';
+import { callEach } from '../core/call-each.ts';
 import { Composition } from '../core/composition.ts';
 import { finiteOr } from '../core/numeric.ts';
 import { Rectangle } from '../core/rectangle.ts';
@@ -253,8 +254,10 @@ export abstract class RenderableNode extends Node {
 
   setFilters(container: FilterChain | null): boolean {
     if (!this.supportsFilters || container === this.#filters) return false;
-    this.#filters?.detachFromTree();
-    container?.attachToTree(this);
+    // A listener failing as the old container leaves must not leave the node with neither: the new one comes all
+    // the same, and the first failure is raised once it has.
+    const old = this.#filters;
+    callEach([() => old?.detachFromTree(), () => container?.attachToTree(this)], (step) => void step());
     return true;
   }
 

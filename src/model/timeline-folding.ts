@@ -1,5 +1,6 @@
 // Folded timeline rows: the ids of the elements whose rows are folded, kept with the project's global values and
 // saved in project files.
+import { callEach } from '../core/call-each.ts';
 import { deferredEmitter } from '../core/changes.ts';
 import { jsonChunk } from '../core/chunks.ts';
 import { getProjectGlobals, type GlobalSlot } from '../core/slots.ts';
@@ -53,40 +54,49 @@ export function isTimelineRowOpen(element: Node): boolean {
   return element.id === null || !foldedIds(false)?.has(element.id);
 }
 
-function finish(ids: Set<string>, sizeBefore: number): boolean {
-  if (ids.size === sizeBefore) return false;
-  notifyFoldingChanged();
-  return true;
+/**
+ * Runs the change of the folded ids and announces it when the set changed size. A selection that fails part of the
+ * way has folded or unfolded some rows already: they are announced too, and its failure is raised afterwards.
+ */
+function changeFolds(ids: Set<string>, change: () => void): boolean {
+  const before = ids.size;
+  let changed = false;
+  const finish = (): void => {
+    changed = ids.size !== before;
+    if (changed) notifyFoldingChanged();
+  };
+  callEach([change, finish], (part) => part());
+  return changed;
 }
 
 /** Everything, or the selected nodes with all their ancestors up to the document. */
 export function unfoldTimelineRows(selectedOnly = false): boolean {
   const ids = foldedIds(false);
   if (!ids || ids.size === 0) return false;
-  const before = ids.size;
-  if (!selectedOnly) ids.clear();
-  else {
-    for (const node of selectedNodes()) {
-      for (let each: Node | null = node; each && !each.isDocument; each = each.parent) {
-        if (each.id !== null) ids.delete(each.id);
+  return changeFolds(ids, () => {
+    if (!selectedOnly) ids.clear();
+    else {
+      for (const node of selectedNodes()) {
+        for (let each: Node | null = node; each && !each.isDocument; each = each.parent) {
+          if (each.id !== null) ids.delete(each.id);
+        }
       }
     }
-  }
-  return finish(ids, before);
+  });
 }
 
 /** The selected nodes; without selectedOnly also every animated element and every top-level node. */
 export function foldTimelineRows(selectedOnly = false): boolean {
   const ids = foldedIds(true);
   if (!ids) return false;
-  const before = ids.size;
   const fold = (node: Node): void => {
     if (node.id !== null) ids.add(node.id);
   };
-  if (!selectedOnly) {
-    if (currentTimeline) for (const target of currentTimeline.targets()) fold(target);
-    if (currentDocument) for (const node of currentDocument) fold(node);
-  }
-  for (const node of selectedNodes()) fold(node);
-  return finish(ids, before);
+  return changeFolds(ids, () => {
+    if (!selectedOnly) {
+      if (currentTimeline) for (const target of currentTimeline.targets()) fold(target);
+      if (currentDocument) for (const node of currentDocument) fold(node);
+    }
+    for (const node of selectedNodes()) fold(node);
+  });
 }

@@ -1,5 +1,6 @@
 // Keeps every timeline of the open project consistent with the document: entries leave with their nodes, follow
 // duplicates and replacements, and lose tracks that an edit made meaningless.
+import { callEach } from '../core/call-each.ts';
 import { getClassProperty } from '../core/class-properties.ts';
 import { emitEvent, onEvent } from '../core/event-bus.ts';
 import { getChannelFor, isAnimatable } from './animation-channel.ts';
@@ -55,23 +56,32 @@ function announceIf(changed: boolean): void {
   if (changed) emitEvent(animationsChangedEvent);
 }
 
+// A keyframe selection that fails to let go of keyframes must not keep their tracks, or tracks of a node that has
+// left the document, in a timeline: the tracks go all the same, and its failure is raised once they have.
+function deselectThen(keyframes: Keyframe[], remove: () => void): void {
+  try {
+    deselectKeyframes?.(keyframes);
+  } finally {
+    remove();
+  }
+}
+
 function onNodeAbandoned(node: Node): void {
   let currentChanged = false;
   // The removed subtree is walked, not every timeline's targets: deleting thousands of animated elements one by one
   // would otherwise test each deleted node against every animated element left.
   let subtree: Node[] | null = null;
-  for (const timeline of timelines()) {
-    if (timeline.map.size === 0) continue;
+  const removeFrom = (timeline: Timeline): void => {
+    if (timeline.map.size === 0) return;
     subtree ??= [...selfAndDescendants(node)];
     const gone = subtree.filter((each) => timeline.map.has(each));
-    if (gone.length === 0) continue;
-    if (timeline === currentTimeline) {
-      deselectKeyframes?.(keyframesOf(gone.flatMap((target) => timeline.getEntry(target)!.animations)));
-      currentChanged = true;
-    }
-    for (const target of gone) timeline.removeEntry(target);
-  }
-  announceIf(currentChanged);
+    if (gone.length === 0) return;
+    const remove = (): void => callEach(gone, (target) => void timeline.removeEntry(target));
+    if (timeline !== currentTimeline) return remove();
+    currentChanged = true;
+    deselectThen(keyframesOf(gone.flatMap((target) => timeline.getEntry(target)!.animations)), remove);
+  };
+  callEach([() => callEach(timelines(), removeFrom), () => announceIf(currentChanged)], (part) => part());
 }
 
 function copyEntries(timeline: Timeline, source: Node, copy: Node): boolean {
@@ -121,28 +131,28 @@ function moveAnimation(timeline: Timeline, old: Node, replacement: Node, copy = 
 
 function onNodeReplaced([old, replacement]: [Node, Node]): void {
   let currentChanged = false;
-  for (const timeline of timelines()) {
-    let changed = moveAnimation(timeline, old, replacement) !== null;
-    if (convertShapeAnimations?.(timeline, old, replacement)) changed = true;
-    if (changed && timeline === currentTimeline) currentChanged = true;
-  }
-  announceIf(currentChanged);
+  // A converter that fails on one timeline must not leave the replacement without its tracks in the others.
+  const replaceIn = (timeline: Timeline): void => {
+    const current = timeline === currentTimeline;
+    if (moveAnimation(timeline, old, replacement) !== null && current) currentChanged = true;
+    if (convertShapeAnimations?.(timeline, old, replacement) && current) currentChanged = true;
+  };
+  callEach([() => callEach(timelines(), replaceIn), () => announceIf(currentChanged)], (part) => part());
 }
 
 function removeTracks(element: Node, ids: readonly string[]): void {
   let currentChanged = false;
-  for (const timeline of timelines()) {
+  const removeFrom = (timeline: Timeline): void => {
     const entry = timeline.getEntry(element);
-    if (!entry) continue;
+    if (!entry) return;
     const tracks = entry.animations.filter((track) => ids.includes(track.kinetra.id));
-    if (tracks.length === 0) continue;
-    if (timeline === currentTimeline) {
-      deselectKeyframes?.(keyframesOf(tracks));
-      currentChanged = true;
-    }
-    timeline.removeAnimation(element, ...ids);
-  }
-  announceIf(currentChanged);
+    if (tracks.length === 0) return;
+    const remove = (): void => void timeline.removeAnimation(element, ...ids);
+    if (timeline !== currentTimeline) return remove();
+    currentChanged = true;
+    deselectThen(keyframesOf(tracks), remove);
+  };
+  callEach([() => callEach(timelines(), removeFrom), () => announceIf(currentChanged)], (part) => part());
 }
 
 function nodeCount(element: Node): number {

@@ -539,6 +539,31 @@ describe('keeping timelines consistent with the document', () => {
     expect(announced).toBe(1);
   });
 
+  it('takes the tracks of a removed node or a simplified path out of every timeline when the deselector fails', () => {
+    const { a, b, child } = fixture;
+    const other = new Timeline();
+    const list = createTimelineList(timeline);
+    list.add(other);
+    setCurrentTimelineList(list);
+    for (const each of [timeline, other]) {
+      each.addAnimation(a, track(opacityChannel, [0, 1]));
+      each.addAnimation(b, track(opacityChannel, [0, 1], [10, 0]));
+      each.addAnimation(child, track(widthChannel, [0, 1]));
+    }
+    timeline.addAnimation(a, timeline.createAnimation(a, 'shape.path.nodes')!);
+    timeline.getAnimation(a, 'shape.path.nodes')!.addKeyframeAtOffset(0, ['n']);
+    setKeyframeDeselector(() => {
+      throw new Error('deselector failed');
+    });
+    expect(() => b.remove()).toThrow('deselector failed');
+    expectNodes(timeline.targets(), [a]);
+    expectNodes(other.targets(), [a]);
+    expect(() => emitEvent(pathSimplifiedEvent, a)).toThrow('deselector failed');
+    expect(timeline.getEntry(a)!.animations.map((t) => t.kinetra.id)).toEqual(['test.opacity']);
+    // The panels heard of both changes.
+    expect(announced).toBe(2);
+  });
+
   it('removes the entries of thousands of animated elements deleted one by one and keeps the others', () => {
     const { layer, a } = fixture;
     const shapes = Array.from({ length: 4000 }, (_, i) => layer.appendChild(new TestShape(`s${i}`)));
@@ -631,6 +656,21 @@ describe('keeping timelines consistent with the document', () => {
     const inert = layer.appendChild(new TestInert('inert'));
     emitEvent(nodeReplacedEvent, [a, inert]);
     expect(timeline.isAnimated(inert)).toBe(false);
+  });
+
+  it('moves the tracks to a replacement in every timeline when the converter fails on the first, and says so', () => {
+    const { a, layer } = fixture;
+    const other = new Timeline();
+    const list = createTimelineList(timeline);
+    list.add(other);
+    setCurrentTimelineList(list);
+    for (const each of [timeline, other]) each.addAnimation(a, track(opacityChannel, [0, 0.2]));
+    setShapeAnimationConverter(() => {
+      throw new Error('converter failed');
+    });
+    const path = layer.appendChild(new TestPath('a-path'));
+    expect(() => emitEvent(nodeReplacedEvent, [a, path])).toThrow('converter failed');
+    expect([timeline.isAnimated(path), other.isAnimated(path), announced]).toEqual([true, true, 1]);
   });
 
   it('drops the path track of a simplified path and the transform tracks of a path operation result', () => {

@@ -1,5 +1,6 @@
-// Every file-system call of a save and of an update download refused in turn, with each error a real system gives:
-// the old file stays whole, no temporary file is left, the failure is answered as one, and the next attempt works.
+// Every file-system call of a save, an update download and the desktop integration refused in turn, with each error
+// a real system gives: the old file stays whole, no temporary file is left, the failure is answered as one, the next
+// attempt works, and a refused file of the desktop integration keeps none of its other steps from being taken.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,9 @@ vi.mock('node:fs', async (importOriginal) => {
 const { mkdtemp, readdir, readFile, rm, writeFile } = await import('node:fs/promises');
 const { startLocalServer, tokenHeader } = await import('../../src/host/local-server.ts');
 const { FeedUpdater, signedUpdateText } = await import('../../src/host/update-feed.ts');
+const { installDesktopIntegration, registerSchemeHandler, removeDesktopIntegration } = await import(
+  '../../src/host/desktop-integration.ts'
+);
 type LocalServer = Awaited<ReturnType<typeof startLocalServer>>;
 
 const faults: readonly Fault[] = [...faultCodes, 'short-write', 'short-read'];
@@ -151,5 +155,70 @@ describe('an update download', () => {
     }
     const again = await download();
     expect((await readFile(again.file!)).equals(installer)).toBe(true);
+  });
+});
+
+describe('the desktop integration', () => {
+  it('takes every other step when one file call is refused, so only the refused file stays as it was', async () => {
+    const share = await mkdtemp(join(folder, 'share-'));
+    const entry = join(share, 'applications', 'lumorin-kinetra.desktop');
+    const mimePackage = join(share, 'mime', 'packages', 'lumorin-kinetra.xml');
+    let tools: string[] = [];
+    const runner = {
+      run: async (file: string, args: string[]) => {
+        tools.push([file, ...args].join(' '));
+        return { code: 0, stdout: '', stderr: '' };
+      },
+      start: async () => {},
+    };
+    const exists = (path: string) => readFile(path).then(() => true, () => false);
+    const only = /share-/;
+    const steps = [
+      {
+        name: 'install',
+        before: () => rm(share, { recursive: true, force: true }),
+        run: () => installDesktopIntegration({ dataHome: share }, ['/bin/k'], runner),
+        files: [true, true],
+        tools: ['update-mime-database', 'update-desktop-database', 'xdg-mime default'],
+      },
+      {
+        name: 'start',
+        before: () => rm(share, { recursive: true, force: true }),
+        run: () => registerSchemeHandler({ dataHome: share }, ['/bin/k'], runner),
+        files: [true, false],
+        // The database is refreshed only for an entry that changed; the scheme is claimed at every start.
+        tools: ['xdg-mime default'],
+      },
+      {
+        name: 'uninstall',
+        before: () => installDesktopIntegration({ dataHome: share }, ['/bin/k'], runner),
+        run: () => removeDesktopIntegration({ dataHome: share }, runner),
+        files: [false, false],
+        tools: ['update-mime-database', 'update-desktop-database'],
+      },
+    ];
+    for (const step of steps) {
+      await step.before();
+      const counted = await refusing(0, undefined, only, step.run);
+      for (let at = 1; at <= counted.calls.length; at++) {
+        await step.before();
+        tools = [];
+        const refused = counted.calls[at - 1]!;
+        const label = `${step.name}: ${refused} refused`;
+        await refusing(at, 'EIO', only, step.run).catch(() => {});
+        // The file whose call was refused may be either way; the other is as the step leaves it, and the desktop
+        // tools ran.
+        const files = [
+          ['applications', await exists(entry), step.files[0]],
+          ['mime', await exists(mimePackage), step.files[1]],
+        ] as const;
+        for (const [where, found, wanted] of files) {
+          if (!refused.includes(where)) expect(found, `${label}: ${where}`).toBe(wanted);
+        }
+        for (const wanted of step.tools) {
+          expect(tools.some((run) => run.startsWith(wanted)), `${label}: ${wanted}`).toBe(true);
+        }
+      }
+    }
   });
 });

@@ -233,6 +233,26 @@ describe('folded timeline rows', () => {
     expect(Object.hasOwn(empty.global, timelineFoldingSlotId)).toBe(false);
     setTimelineSelectionSource(null);
   });
+
+  it('announce what was folded or unfolded when the selection fails to give all its nodes', () => {
+    const { document, timeline } = makeProject();
+    loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+    const live = (id: string): Node => currentDocument!.find(id)!;
+    setTimelineSelectionSource(function* () {
+      yield live('rect');
+      throw new Error('selection failed');
+    });
+    let events = 0;
+    onEvent(timelineFoldingChangedEvent, () => void events++);
+    try {
+      expect(() => foldTimelineRows(true)).toThrow('selection failed');
+      expect([isTimelineRowOpen(live('rect')), events]).toEqual([false, 1]);
+      expect(() => unfoldTimelineRows(true)).toThrow('selection failed');
+      expect([isTimelineRowOpen(live('rect')), events]).toEqual([true, 2]);
+    } finally {
+      setTimelineSelectionSource(null);
+    }
+  });
 });
 
 describe('splitting an animated path', () => {
