@@ -509,6 +509,10 @@ describe('windows that open and close in quick turns', () => {
     });
     test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=closed-early']);
     const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('closed-early') === true)) as { id: number };
+    // On a loaded machine the browser can report the page only once its document is in: it is closed as soon as the
+    // host reports it open then.
+    const window = test.host.windows.all().find((w) => w.id === opened.id);
+    if (window && !window.page.isClosed()) void window.page.close();
     await test.waitFor((e) => e.event === 'window-closed' && e.id === opened.id);
     // The failed load is settled a round trip after the close.
     await new Promise((resolve) => setTimeout(resolve, 300));
