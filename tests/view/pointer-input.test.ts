@@ -198,6 +198,33 @@ describe('Space pan and the window focus', () => {
     expect(await cursor()).toBe('pen');
   });
 
+  // Such controls take Space as its key goes up: the pan leaves the key down to them and must leave the key up too.
+  it.each([
+    ['a checkbox', '<input type="checkbox">', { checked: true, clicks: 1 }],
+    ['a radio button', '<input type="radio">', { checked: true, clicks: 1 }],
+    ['an input button', '<input type="button" value="Go">', { checked: false, clicks: 1 }],
+  ])('leaves Space to %s that has the focus, which it toggles or presses', async (_label, markup, expected) => {
+    await page.evaluate((markup) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = markup;
+      const control = holder.firstElementChild as HTMLInputElement;
+      document.body.append(control);
+      (window as any).spaceControl = { control, clicks: 0 };
+      control.addEventListener('click', () => (window as any).spaceControl.clicks++);
+      control.focus();
+    }, markup);
+    try {
+      await page.keyboard.press('Space');
+      const state = await page.evaluate(() => {
+        const { control, clicks } = (window as any).spaceControl;
+        return { checked: control.checked, clicks, panning: (window as any).recordingTool.isPanning };
+      });
+      expect(state).toEqual({ ...expected, panning: false });
+    } finally {
+      await page.evaluate(() => (window as any).spaceControl.control.remove());
+    }
+  });
+
   it('ends when the window loses the focus while Space is held, since its key up goes elsewhere', async () => {
     await page.mouse.move(100, 100);
     await page.keyboard.down('Space');
