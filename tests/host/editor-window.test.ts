@@ -25,7 +25,7 @@ import type { HostEvent } from '../../src/host/host-events.ts';
 import { commandRunner } from '../../src/host/command-runner.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
-import { pressChords } from './support/x-keys.ts';
+import { movePointer, pressChords } from './support/x-keys.ts';
 
 let display: VirtualDisplay;
 let test: TestHost;
@@ -76,6 +76,20 @@ async function openSample(name: string): Promise<Page> {
 }
 
 describe('the start page', () => {
+  // First, while nothing has brought the window forward. The display has no window manager: its keys go to the
+  // window under the pointer, as to the window a user has just seen open.
+  it('opens with the keyboard in the editor page, not in the address bar of the browser window it lies in', async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      window.addEventListener('keydown', (event) => seen.push(event.key), true);
+      Object.assign(window, { firstKeysSeen: seen });
+    });
+    await movePointer(display.display, 640, 400);
+    await pressChords(display.display, [['x']]);
+    // Typed into the address bar instead, the next Enter would take the window away from the editor.
+    await expect.poll(() => page.evaluate(() => (window as any).firstKeysSeen), { timeout: 3000 }).toEqual(['x']);
+  });
+
   it('loads with the bridge, takes the open command with its key, and is shown on screen', async () => {
     expect(await page.getAttribute('body', 'data-bridge')).toBe('ready');
     await page.waitForSelector(`body[data-file="${project}"]`);

@@ -6,6 +6,8 @@ import { connect, type Socket } from 'node:net';
 /** Keysyms of the keys the tests press. */
 export const keysyms = {
   Alt_L: 0xffe9,
+  Return: 0xff0d,
+  x: 0x78,
   Control_L: 0xffe3,
   Home: 0xff50,
   XF86HomePage: 0x1008ff18,
@@ -15,6 +17,7 @@ export type KeyName = keyof typeof keysyms;
 
 const keyPress = 2;
 const keyRelease = 3;
+const motionNotify = 6;
 
 class XConnection {
   readonly #socket: Socket;
@@ -72,11 +75,15 @@ function request(opcode: number, data: number, body: Buffer): Buffer {
   return Buffer.concat([head, body]);
 }
 
-/**
- * Presses each chord on the X display (":N"), holding its keys down in order and releasing them in reverse, and
- * answers once the server has taken every press.
- */
-export async function pressChords(display: string, chords: readonly (readonly KeyName[])[]): Promise<void> {
+interface TestInput {
+  /** Holds each key of the chord down in order and releases them in reverse. */
+  press(chord: readonly KeyName[]): void;
+  /** Moves the pointer to a point of the screen. */
+  move(x: number, y: number): void;
+}
+
+/** Runs `send` with the X display's (":N") test input and answers once the server has taken all of it. */
+async function withTestInput(display: string, send: (input: TestInput) => void): Promise<void> {
   const number = /^:(\d+)/.exec(display)?.[1];
   if (number === undefined) throw new Error(`Not a local X display: ${display}`);
   const socket = connect(`/tmp/.X11-unix/X${number}`);
@@ -111,21 +118,40 @@ export async function pressChords(display: string, chords: readonly (readonly Ke
       throw new Error(`No key of the display's keyboard gives ${key}`);
     };
 
-    const fake = (type: number, keycode: number): void => {
+    const fake = (type: number, detail: number, at?: readonly [number, number]): void => {
       const body = Buffer.alloc(32);
       body[0] = type;
-      body[1] = keycode;
+      body[1] = detail;
+      if (at) {
+        body.writeInt16LE(at[0], 20);
+        body.writeInt16LE(at[1], 22);
+      }
       x.send(request(testOpcode, 2, body));
     };
-    for (const chord of chords) {
-      const codes = chord.map(keycodeOf);
-      for (const code of codes) fake(keyPress, code);
-      for (const code of [...codes].reverse()) fake(keyRelease, code);
-    }
-    // A round trip: the presses before it have been handled once its answer is back.
+    send({
+      press(chord) {
+        const codes = chord.map(keycodeOf);
+        for (const code of codes) fake(keyPress, code);
+        for (const code of [...codes].reverse()) fake(keyRelease, code);
+      },
+      move(left, top) {
+        fake(motionNotify, 0, [left, top]);
+      },
+    });
+    // A round trip: the input before it has been handled once its answer is back.
     x.send(request(43, 0, Buffer.alloc(0)));
     await x.reply();
   } finally {
     x.close();
   }
+}
+
+/** Presses each chord on the X display (":N"), as a keyboard would. */
+export function pressChords(display: string, chords: readonly (readonly KeyName[])[]): Promise<void> {
+  return withTestInput(display, (input) => chords.forEach((chord) => input.press(chord)));
+}
+
+/** Moves the pointer of the X display (":N") to a point of its screen. */
+export function movePointer(display: string, x: number, y: number): Promise<void> {
+  return withTestInput(display, (input) => input.move(x, y));
 }
