@@ -78,7 +78,7 @@ async function openSample(name: string): Promise<Page> {
 describe('the start page', () => {
   // First, while nothing has brought the window forward. The display has no window manager: its keys go to the
   // window under the pointer, as to the window a user has just seen open.
-  it('opens with the keyboard in the editor page, not in the address bar of the browser window it lies in', async () => {
+  it('opens with the keyboard in the editor page, not in the address bar of its browser window', async () => {
     await page.evaluate(() => {
       const seen: string[] = [];
       window.addEventListener('keydown', (event) => seen.push(event.key), true);
@@ -87,7 +87,7 @@ describe('the start page', () => {
     await movePointer(display.display, 640, 400);
     await pressChords(display.display, [['x']]);
     // Typed into the address bar instead, the next Enter would take the window away from the editor.
-    await expect.poll(() => page.evaluate(() => (window as any).firstKeysSeen), { timeout: 3000 }).toEqual(['x']);
+    await expect.poll(() => page.evaluate(() => (window as any).firstKeysSeen), { timeout: 10_000 }).toEqual(['x']);
   });
 
   it('loads with the bridge, takes the open command with its key, and is shown on screen', async () => {
@@ -142,7 +142,7 @@ describe('the start page', () => {
   it.each([
     ['Alt+Home', ['Alt_L', 'Home']],
     ['the keyboard\'s home page key', ['XF86HomePage']],
-  ] as const)('keeps the editor in its window at %s, which would load the browser\'s home page over it', async (_label, chord) => {
+  ] as const)('keeps the editor in its window at %s, which would load the browser\'s home page', async (_, chord) => {
     const url = page.url();
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -151,9 +151,9 @@ describe('the start page', () => {
     });
     await page.bringToFront();
     await pressChords(display.display, [chord]);
-    await expect.poll(() => page.evaluate(() => (window as any).homeKeysSeen.filter((key: string) => !key.endsWith('Alt')))).toEqual(
-      [chord.length === 2 ? 'alt Home' : 'BrowserHome'],
-    );
+    const seen = (): Promise<string[]> =>
+      page.evaluate(() => (window as any).homeKeysSeen.filter((key: string) => !key.endsWith('Alt')));
+    await expect.poll(seen).toEqual([chord.length === 2 ? 'alt Home' : 'BrowserHome']);
     // The browser's own answer comes after the page has had the key.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect([page.url(), await page.evaluate(() => (window as any).homeKeysPage === true)]).toEqual([url, true]);

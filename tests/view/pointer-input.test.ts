@@ -523,7 +523,7 @@ describe('the drawing surface taken out of the page and put back', () => {
 });
 
 describe('loss of the GPU context', () => {
-  it('leaves no pointer counted inside, and the keyboard focus on the new canvas when the lost one had it', async () => {
+  it('leaves no pointer counted inside, and the focus on the new canvas when the lost one had it', async () => {
     await page.mouse.move(100, 100);
     await page.mouse.down();
     await page.mouse.up();
