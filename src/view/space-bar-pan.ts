@@ -20,7 +20,7 @@ function onKeyUp(event: KeyboardEvent): void {
   if (event.code !== 'Space') return;
   const tool = currentTool;
   if (!tool?.allowSpaceBarPan) return;
-  event.preventDefault();
+  // The default stays: a checkbox or an input button that took the key down is toggled or pressed as it goes up.
   tool.endPan(PanBit.spaceBar);
 }
 

@@ -200,6 +200,8 @@ function endPressOn(canvas: HTMLCanvasElement): void {
  */
 export function onCanvasContextLost(lost: HTMLCanvasElement | null | undefined = drawingSurface?.canvas): void {
   if (!lost) return;
+  // The keyboard focus the lost canvas held goes to its copy; it would otherwise fall to the page's body.
+  const hadFocus = (lost.getRootNode() as Document | ShadowRoot).activeElement === lost;
   stopRenderLoop();
   disposeViewSurface();
   leaveCanvas(lost);
@@ -208,6 +210,7 @@ export function onCanvasContextLost(lost: HTMLCanvasElement | null | undefined =
   lost.replaceWith(copy);
   setCanvasSize(copy, lost.width, lost.height, viewPixelRatio);
   addCanvasListeners(copy);
+  if (hadFocus) copy.focus({ preventScroll: true });
   // A press in progress was captured by the lost canvas; its release must still reach the copy, wherever it is.
   if (isPointerDown && capturedPointerId !== null) {
     try {

@@ -25,6 +25,7 @@ import type { HostEvent } from '../../src/host/host-events.ts';
 import { commandRunner } from '../../src/host/command-runner.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
+import { movePointer, pressChords } from './support/x-keys.ts';
 
 let display: VirtualDisplay;
 let test: TestHost;
@@ -75,6 +76,20 @@ async function openSample(name: string): Promise<Page> {
 }
 
 describe('the start page', () => {
+  // First, while nothing has brought the window forward. The display has no window manager: its keys go to the
+  // window under the pointer, as to the window a user has just seen open.
+  it('opens with the keyboard in the editor page, not in the address bar of its browser window', async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      window.addEventListener('keydown', (event) => seen.push(event.key), true);
+      Object.assign(window, { firstKeysSeen: seen });
+    });
+    await movePointer(display.display, 640, 400);
+    await pressChords(display.display, [['x']]);
+    // Typed into the address bar instead, the next Enter would take the window away from the editor.
+    await expect.poll(() => page.evaluate(() => (window as any).firstKeysSeen), { timeout: 10_000 }).toEqual(['x']);
+  });
+
   it('loads with the bridge, takes the open command with its key, and is shown on screen', async () => {
     expect(await page.getAttribute('body', 'data-bridge')).toBe('ready');
     await page.waitForSelector(`body[data-file="${project}"]`);
@@ -121,6 +136,27 @@ describe('the start page', () => {
     expect(await page.evaluate(() => history.length)).toBe(1);
     expect(await page.goBack()).toBeNull();
     expect([page.url(), await page.getAttribute('body', 'data-bridge')]).toEqual([url, 'ready']);
+  });
+
+  // Keys made by the X server, since the browser answers its own keys only for those and never for the driver's.
+  it.each([
+    ['Alt+Home', ['Alt_L', 'Home']],
+    ['the keyboard\'s home page key', ['XF86HomePage']],
+  ] as const)('keeps the editor in its window at %s, which would load the browser\'s home page', async (_, chord) => {
+    const url = page.url();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      window.addEventListener('keydown', (event) => seen.push(`${event.altKey ? 'alt ' : ''}${event.key}`), true);
+      Object.assign(window, { homeKeysSeen: seen, homeKeysPage: true });
+    });
+    await page.bringToFront();
+    await pressChords(display.display, [chord]);
+    const seen = (): Promise<string[]> =>
+      page.evaluate(() => (window as any).homeKeysSeen.filter((key: string) => !key.endsWith('Alt')));
+    await expect.poll(seen).toEqual([chord.length === 2 ? 'alt Home' : 'BrowserHome']);
+    // The browser's own answer comes after the page has had the key.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect([page.url(), await page.evaluate(() => (window as any).homeKeysPage === true)]).toEqual([url, true]);
   });
 
   it('runs its browser with the experimental web-platform features, WebGL kept after GPU failures and no accessibility tree', async () => {

@@ -198,6 +198,33 @@ describe('Space pan and the window focus', () => {
     expect(await cursor()).toBe('pen');
   });
 
+  // Such controls take Space as its key goes up: the pan leaves the key down to them and must leave the key up too.
+  it.each([
+    ['a checkbox', '<input type="checkbox">', { checked: true, clicks: 1 }],
+    ['a radio button', '<input type="radio">', { checked: true, clicks: 1 }],
+    ['an input button', '<input type="button" value="Go">', { checked: false, clicks: 1 }],
+  ])('leaves Space to %s that has the focus, which it toggles or presses', async (_label, markup, expected) => {
+    await page.evaluate((markup) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = markup;
+      const control = holder.firstElementChild as HTMLInputElement;
+      document.body.append(control);
+      (window as any).spaceControl = { control, clicks: 0 };
+      control.addEventListener('click', () => (window as any).spaceControl.clicks++);
+      control.focus();
+    }, markup);
+    try {
+      await page.keyboard.press('Space');
+      const state = await page.evaluate(() => {
+        const { control, clicks } = (window as any).spaceControl;
+        return { checked: control.checked, clicks, panning: (window as any).recordingTool.isPanning };
+      });
+      expect(state).toEqual({ ...expected, panning: false });
+    } finally {
+      await page.evaluate(() => (window as any).spaceControl.control.remove());
+    }
+  });
+
   it('ends when the window loses the focus while Space is held, since its key up goes elsewhere', async () => {
     await page.mouse.move(100, 100);
     await page.keyboard.down('Space');
@@ -496,7 +523,7 @@ describe('the drawing surface taken out of the page and put back', () => {
 });
 
 describe('loss of the GPU context', () => {
-  it('leaves no pointer counted inside and no focus on the canvas that went away', async () => {
+  it('leaves no pointer counted inside, and the focus on the new canvas when the lost one had it', async () => {
     await page.mouse.move(100, 100);
     await page.mouse.down();
     await page.mouse.up();
@@ -519,12 +546,36 @@ describe('loss of the GPU context', () => {
     await lose();
     await waitFrames(page, 2);
     await page.mouse.move(110, 100);
-    expect(await state()).toEqual({ inside: true, focused: false, canvasHasFocus: false });
+    // The copy holds the focus that the lost canvas had, which would otherwise fall to the page's body.
+    expect(await state()).toEqual({ inside: true, focused: true, canvasHasFocus: true });
     await lose();
     await waitFrames(page, 2);
     await page.mouse.move(120, 100);
     await page.mouse.move(500, 400);
-    expect(await state()).toEqual({ inside: false, focused: false, canvasHasFocus: false });
+    expect(await state()).toEqual({ inside: false, focused: true, canvasHasFocus: true });
+  });
+
+  it('leaves the focus where it was when the lost canvas did not have it', async () => {
+    await page.mouse.click(100, 100);
+    await page.evaluate(() => {
+      const field = document.body.appendChild(document.createElement('input'));
+      field.focus();
+      const canvas = document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main') as HTMLCanvasElement;
+      Object.assign(window, { lostCanvas: canvas, focusedField: field });
+      canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+    });
+    await waitFrames(page, 2);
+    const after = await page.evaluate(async (url) => {
+      const { lostCanvas, focusedField } = window as any;
+      const answer = {
+        fieldHasFocus: document.activeElement === focusedField,
+        canvasReplaced: document.querySelector('drawing-surface')!.shadowRoot!.getElementById('main') !== lostCanvas,
+        focused: (await (window as any).importModule(url)).isCanvasFocused,
+      };
+      focusedField.remove();
+      return answer;
+    }, modules.pointer);
+    expect(after).toEqual({ fieldHasFocus: true, canvasReplaced: true, focused: false });
   });
 
   it('ends a press made before the loss when its button is released outside the new canvas', async () => {

@@ -180,6 +180,8 @@ export function installBridge(config: BridgeConfig): void {
   const zoomKeys = new Set(['+', '=', '-', '_', '0']);
   window.addEventListener('keydown', (event) => {
     if ((event.ctrlKey || event.metaKey) && !event.altKey && zoomKeys.has(event.key)) event.preventDefault();
+    // The browser's home page would take the window's place, and the editor with its work would be gone.
+    if (event.key === 'BrowserHome' || (event.altKey && event.key === 'Home')) event.preventDefault();
   });
   // A pinch on a touchpad arrives as a wheel event with the control key.
   window.addEventListener('wheel', (event) => {
