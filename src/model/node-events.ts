@@ -25,8 +25,9 @@ export type NodeNotifier = (node: Node) => void;
 
 /**
  * A notifier that gathers the nodes of the current document and emits them as one set in a microtask, once the code
- * that runs now has ended (an await in between flushes them), before any timer. The set is swapped for a fresh one before the listeners run, so that nodes notified by a
- * listener go into the next flush instead of being cleared with this one.
+ * that runs now has ended (an await in between flushes them), before any timer. The set is swapped for a fresh one
+ * before the listeners run, so that nodes notified by a listener go into the next flush instead of being cleared with
+ * this one.
  */
 export function makeNodeNotifier(eventKey: EventKey<Set<Node>>): NodeNotifier {
   let pending = new Set<Node>();
