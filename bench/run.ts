@@ -1,16 +1,23 @@
 // Runs one benchmark by name: `npm run bench -- NAME` loads bench/NAME.ts, which prints its own figures.
 import { pathToFileURL } from 'node:url';
 import { resolve, dirname } from 'node:path';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+
+const folder = dirname(new URL(import.meta.url).pathname);
+const runner = 'run';
+const benchmarks = readdirSync(folder)
+  .filter((file) => file.endsWith('.ts') && file !== `${runner}.ts`)
+  .map((file) => file.slice(0, -'.ts'.length))
+  .sort();
+
+function refuse(message: string): never {
+  console.error(`${message}\nbenchmarks: ${benchmarks.join(', ')}`);
+  process.exit(2);
+}
 
 const name = process.argv[2];
-if (!name || !/^[\w-]+$/.test(name)) {
-  console.error('usage: npm run bench -- NAME  (runs bench/NAME.ts)');
-  process.exit(2);
-}
-const file = resolve(dirname(new URL(import.meta.url).pathname), `${name}.ts`);
-if (!existsSync(file)) {
-  console.error(`no benchmark named "${name}" in bench/`);
-  process.exit(2);
-}
+if (!name || !/^[\w-]+$/.test(name)) refuse('usage: npm run bench -- NAME  (runs bench/NAME.ts)');
+const file = resolve(folder, `${name}.ts`);
+// The runner itself is no benchmark: importing its own module would wait on itself and end without a word.
+if (name === runner || !existsSync(file)) refuse(`no benchmark named "${name}" in bench/`);
 await import(pathToFileURL(file).href);

@@ -158,9 +158,14 @@ function linkNotOpenedMessage(href: string, error: unknown): string {
   );
 }
 
-function dialogBackend(settings: HostSettings, runner: CommandRunner): DialogBackend {
+function dialogBackend(settings: HostSettings, settingsFile: string, runner: CommandRunner): DialogBackend {
   if (settings.dialogs === 'scripted') {
-    if (!settings.dialogScript) throw new HostStartError('"dialogs": "scripted" needs "dialogScript", a JSON list of answers');
+    if (!settings.dialogScript) {
+      throw new HostStartError(
+        `"dialogs": "scripted" in ${settingsFile} needs "dialogScript", a JSON list of answers.\n` +
+          'Set "dialogScript" to the path of such a list, or remove "dialogs" from the settings.',
+      );
+    }
     try {
       return ScriptedDialogs.fromFile(settings.dialogScript);
     } catch (error) {
@@ -237,7 +242,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     const { settings, warning } = await readHostSettings(paths.settingsFile);
     if (warning) events.emit({ event: 'warning', message: warning });
     // Before the browser starts: a dialog script that cannot be used ends the start at once.
-    const dialogs = options.dialogs ?? dialogBackend(settings, runner);
+    const dialogs = options.dialogs ?? dialogBackend(settings, paths.settingsFile, runner);
     // Every window would show only "Not found".
     if (settings.pageFolder && !existsSync(join(pageFolderOf(settings), 'index.html'))) {
       throw new HostStartError(

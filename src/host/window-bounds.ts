@@ -1,4 +1,5 @@
-// Where a new editor window opens: the work area of the display under the pointer, inset on every side.
+// Where a new editor window opens: the work area of its display, inset on every side. The host passes the display
+// the browser put the window on: the host has no way to learn which display the pointer is on.
 
 export interface Area {
   x: number;

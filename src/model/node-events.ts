@@ -24,9 +24,10 @@ export const fontsLoadedEvent = makeEventKey<Set<string>>('fontsLoaded');
 export type NodeNotifier = (node: Node) => void;
 
 /**
- * A notifier that gathers the nodes of the current document and emits them as one set right after the current
- * task, before any timer. The set is swapped for a fresh one before the listeners run, so that nodes notified by a
- * listener go into the next flush instead of being cleared with this one.
+ * A notifier that gathers the nodes of the current document and emits them as one set in a microtask, once the code
+ * that runs now has ended (an await in between flushes them), before any timer. The set is swapped for a fresh one
+ * before the listeners run, so that nodes notified by a listener go into the next flush instead of being cleared with
+ * this one.
  */
 export function makeNodeNotifier(eventKey: EventKey<Set<Node>>): NodeNotifier {
   let pending = new Set<Node>();
@@ -57,7 +58,7 @@ export const notifyGlobalMatrixChanged = makeNodeNotifier(globalMatrixChangedEve
 
 let graphicsChangeScheduled = false;
 
-/** Requests one `documentGraphicsChangedEvent` right after the current task, however often it is asked for. */
+/** Requests one `documentGraphicsChangedEvent` in a microtask, however often it is asked for until then. */
 export function notifyDocumentGraphicsChanged(): void {
   if (graphicsChangeScheduled) return;
   graphicsChangeScheduled = true;

@@ -1,5 +1,6 @@
 // The base of every object in a document: tree links with the insertion rules, cached matrices and bounds, JSON
-// and copies. Tree operations are synchronous; the change notifications they cause are coalesced per task.
+// and copies. Tree operations are synchronous; the change notifications they cause are coalesced until the code
+// that runs now has ended (a microtask: an await in between flushes them), before any timer.
 import { ConvexQuad } from '../core/convex-quad.ts';
 import { Matrix } from '../core/matrix.ts';
 import type { Point, PointLike } from '../core/point.ts';

@@ -583,7 +583,8 @@ describe('windows that open and close in quick turns', () => {
 
 describe('random input on the built editor page', () => {
   // The editor page as the host serves it, built with a probe that makes a plain tool current and reads the input
-  // state back; the window is a real one, with the focus, history and browser flags of the editor's windows.
+  // state back; the window is a real one, with the focus, history and browser flags of the editor's windows. More
+  // seeds or steps: KINETRA_INPUT_SEEDS=1-20 KINETRA_INPUT_STEPS=200 (the same variables as the view's own sequences).
   const seeds = (process.env.KINETRA_INPUT_SEEDS ?? '1-3').split('-').map(Number);
   const stepsPerSeed = Number(process.env.KINETRA_INPUT_STEPS ?? 60);
   // Keys that a browser takes for going back (with Alt) besides the canvas's own.

@@ -291,8 +291,11 @@ describe('a long-running host', () => {
     try {
       const before = await steady();
       await expect(startWithSettings(user.env, { dialogs: 'scripted' })).rejects.toThrow(HostStartError);
+      // The message names the settings file and what to set there.
+      const settingsFile = join(user.env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json');
       await expect(startWithSettings(user.env, { dialogs: 'scripted' })).rejects.toThrow(
-        '"dialogs": "scripted" needs "dialogScript", a JSON list of answers',
+        `"dialogs": "scripted" in ${settingsFile} needs "dialogScript", a JSON list of answers.\n` +
+          'Set "dialogScript" to the path of such a list, or remove "dialogs" from the settings.',
       );
       // A script that is no list of answers names its file and what to do, with no trace.
       const script = join(user.root, 'answers.json');
