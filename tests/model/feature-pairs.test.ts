@@ -1,9 +1,11 @@
 // Elements that combine their choices two at a time (the covering array of `feature-pairs.ts`), each checked against
 // a plain model of its own: the pixels the engine draws at clearly painted and clearly empty places, the hit test at
-// the same places, the tight document bounds, the values evaluated at times before, between and after the
-// keyframes, and a save read back and saved again to the same bytes.
+// the same places (dash middles and gaps included), the tight document bounds, the values, visibility and matrix
+// evaluated at times before, between and after the keyframes, a save read back and saved again to the same bytes,
+// and a matrix taken onto the element's own transform.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SolidBrush } from '../../src/core/brush.ts';
+import { Matrix } from '../../src/core/matrix.ts';
 import { Point } from '../../src/core/point.ts';
 import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
@@ -17,13 +19,16 @@ import {
   background,
   buildPairCase,
   coveringArray,
+  dashPattern,
   describeRow,
   drawTime,
   invert,
   keyTimes,
   leafMatrix,
-  pairSeeds,
+  multiply,
+  pairArrays,
   pairSize,
+  relativeDashLength,
   stretches,
   uncoveredPairs,
   value,
@@ -37,7 +42,7 @@ import {
 registerAnimationChannels();
 registerElementClassProperties();
 
-const arrays: Row[][] = pairSeeds.map((seed) => coveringArray(seed));
+const arrays: Row[][] = pairArrays.map(({ seed, allowed }) => coveringArray(seed, allowed));
 const rows: Row[] = arrays.flat();
 const cases: PairCase[] = [];
 
@@ -127,7 +132,14 @@ function composite(pair: PairCase, state: ElementState, element: Rgba): Rgba {
 
 const none: Rgba = [0, 0, 0, 0];
 
-function paintsAt(pair: PairCase, state: ElementState, x: number, y: number, inside: boolean, onStroke: boolean): Rgba | null {
+function paintsAt(
+  pair: PairCase,
+  state: ElementState,
+  x: number,
+  y: number,
+  inside: boolean,
+  onStroke: boolean,
+): Rgba | null {
   let fill = none;
   if (inside && !state.fillKnown) return null;
   if (inside && fillVisible(pair, state)) {
@@ -160,6 +172,8 @@ interface Probe {
   local: [number, number];
   inside: boolean;
   onStroke: boolean;
+  /** In a gap of the dash pattern, next to the pen's outline. */
+  gap?: boolean;
 }
 
 function probesOf(pair: PairCase, state: ElementState, m: Affine): Probe[] {
@@ -174,30 +188,93 @@ function probesOf(pair: PairCase, state: ElementState, m: Affine): Probe[] {
   const inward = open ? 1 : align === 0 ? 0.5 : align === -1 ? 1 : 0;
   const margin = 1.5;
   const device = pair.outline.points.map(([x, y]) => apply(m, x, y));
+  const outer = high * w * outward * join + margin;
+  const inner = high * w * inward * join + margin;
+  // Beyond the outline's box by more than the pen reaches, no distance needs measuring.
+  const xs = device.map((p) => p[0]);
+  const ys = device.map((p) => p[1]);
+  const box = [Math.min(...xs) - outer, Math.min(...ys) - outer, Math.max(...xs) + outer, Math.max(...ys) + outer];
   const probes: Probe[] = [];
   for (let py = 2; py < pairSize; py += 4) {
     for (let px = 2; px < pairSize; px += 4) {
       const [x, y] = [px + 0.5, py + 0.5];
       const local = apply(inverse, x, y);
+      if (x < box[0]! || y < box[1]! || x > box[2]! || y > box[3]!) {
+        probes.push({ x, y, local, inside: false, onStroke: false });
+        continue;
+      }
       const inside = insideOutline(pair, ...local);
       const d = polylineDistance(x, y, device, !open);
-      if (!inside && d > high * w * outward * join + margin) probes.push({ x, y, local, inside, onStroke: false });
-      if (inside && d > high * w * inward * join + margin) probes.push({ x, y, local, inside, onStroke: false });
+      if (d > (inside ? inner : outer)) probes.push({ x, y, local, inside, onStroke: false });
     }
   }
-  if (!visible || value(pair.row, 'dash') !== 'none' || low * w < 5) return probes;
-  for (const { at, normal } of pair.outline.probes) {
+  if (!visible || low * w < 5) return probes;
+  // Inside and outside strokes are drawn without their dashes.
+  const dashed = value(pair.row, 'dash') !== 'none' && align === 0;
+  const edges: { at: [number, number]; normal: [number, number]; onStroke: boolean; clear?: number }[] = [];
+  if (!dashed) for (const probe of pair.outline.probes) edges.push({ ...probe, onStroke: true });
+  else if (pair.outline.dashPath) {
+    // The middles of dashes and, with butt caps, of gaps, a pen's width away from the corners.
+    const { corners, closed, segments } = pair.outline.dashPath;
+    const points = pair.outline.points;
+    let length = 0;
+    for (let i = 1; i <= points.length; i++) {
+      if (i === points.length && !pair.outline.closed) break;
+      const [ax, ay] = points[i - 1]!;
+      const [bx, by] = points[i % points.length]!;
+      length += Math.hypot(bx - ax, by - ay);
+    }
+    const unit = value(pair.row, 'dash') === 'relative' ? length / relativeDashLength : 1;
+    const [on, off] = dashPattern.map((d) => d * unit) as [number, number];
+    const phase = state.dashOffset * unit;
+    const butt = value(pair.row, 'cap') === 0;
+    let start = 0;
+    for (let i = 0; i < segments; i++) {
+      const [ax, ay] = corners[i]!;
+      const [bx, by] = corners[(i + 1) % corners.length]!;
+      const length = Math.hypot(bx - ax, by - ay);
+      const normal: [number, number] = [(by - ay) / length, -(bx - ax) / length];
+      for (let k = Math.floor((start + phase) / (on + off)) - 1; (on + off) * k - phase < start + length; k++) {
+        const middles: [number, boolean][] = [[(on + off) * k - phase + on / 2, true]];
+        if (butt) middles.push([(on + off) * k - phase + on + off / 2, false]);
+        for (const [s, onStroke] of middles) {
+          const along = s - start;
+          if (along < w || along > length - w) continue;
+          const at: [number, number] = [ax + ((bx - ax) * along) / length, ay + ((by - ay) * along) / length];
+          edges.push({ at, normal, onStroke, clear: i });
+        }
+      }
+      start += length;
+      if (!closed && i === corners.length - 2) break;
+    }
+  }
+  // A gap is clear only where no other segment's pen reaches.
+  const clearOf = (local: [number, number], own: number): boolean => {
+    const { corners, closed } = pair.outline.dashPath!;
+    const count = closed ? corners.length : corners.length - 1;
+    for (let j = 0; j < count; j++) {
+      if (j === own) continue;
+      const segment = [corners[j]!, corners[(j + 1) % corners.length]!];
+      if (polylineDistance(local[0], local[1], segment, false) < w / 2 + 2 / low) return false;
+    }
+    return true;
+  };
+  for (const { at, normal, onStroke, clear } of edges) {
     let [nx, ny] = normal;
-    if (insideOutline(pair, at[0] + nx * 0.01, at[1] + ny * 0.01)) [nx, ny] = [-nx, -ny];
+    const ahead = insideOutline(pair, at[0] + nx * 0.01, at[1] + ny * 0.01);
+    // Inside and outside strokes follow the fill's edge; a segment with fill on both sides has neither.
+    if (align !== 0 && ahead === insideOutline(pair, at[0] - nx * 0.01, at[1] - ny * 0.01)) continue;
+    if (ahead) [nx, ny] = [-nx, -ny];
     const offsets = align === 0 ? [w / 4, -w / 4] : open ? [] : [(align * w) / 2];
     for (const k of offsets) {
       const local: [number, number] = [at[0] + nx * k, at[1] + ny * k];
       // Next to a corner the nearest part of the outline is another edge; those places are left out.
       if (Math.abs(polylineDistance(local[0], local[1], pair.outline.points, !open) - Math.abs(k)) > 0.05) continue;
+      if (!onStroke && !clearOf(local, clear!)) continue;
       const [x, y] = apply(m, ...local);
       if (x < 0 || y < 0 || x >= pairSize || y >= pairSize) continue;
       const inside = insideOutline(pair, ...local);
-      probes.push({ x, y, local, inside, onStroke: true });
+      probes.push({ x, y, local, inside, onStroke, gap: !onStroke });
     }
   }
   return probes;
@@ -214,11 +291,11 @@ function matrixOf(pair: PairCase): Affine {
 
 describe('elements combining their choices in pairs', () => {
   it('covers every pair of values of every two choices', () => {
-    for (const array of arrays) expect(uncoveredPairs(array)).toEqual([]);
-    expect(rows.length).toBeGreaterThan(200);
+    arrays.forEach((array, i) => expect(uncoveredPairs(array, pairArrays[i]!.allowed)).toEqual([]));
+    expect(rows.length).toBeGreaterThan(300);
   });
 
-  it('evaluates the animated channel and the matrix as the plain model does, before, between and after the keys', () => {
+  it('evaluates the channel, visibility and matrix as the plain model does, before, between and after the keys', () => {
     const failures: string[] = [];
     cases.forEach((pair, i) => {
       const before = failures.length;
@@ -250,10 +327,15 @@ describe('elements combining their choices in pairs', () => {
             }
           }
         }
+        const visible = [pair.leaf.visible, pair.top.visible];
+        if (visible[0] !== state.visible || (pair.top !== pair.leaf && visible[1] !== state.groupVisible)) {
+          failures.push(`#${i} t=${t} visible ${visible} expected ${[state.visible, state.groupVisible]}`);
+        }
         const expected = leafMatrix(state);
         const actual = matrixOf(pair);
         if (actual.some((v, k) => !near(v, expected[k]!, 1e-9))) {
-          failures.push(`#${i} t=${t} matrix ${actual.map((v) => v.toFixed(4))} expected ${expected.map((v) => v.toFixed(4))}`);
+          const [a, e] = [actual, expected].map((m) => m.map((v) => v.toFixed(4)));
+          failures.push(`#${i} t=${t} matrix ${a} expected ${e}`);
         }
       }
       if (failures.length > before) failures.push(`| #${i} ${describeRow(pair.row)}`);
@@ -263,26 +345,28 @@ describe('elements combining their choices in pairs', () => {
 
   it('draws the model\'s colours and answers its hits at clearly painted and clearly empty places', () => {
     const failures: string[] = [];
-    const counts = { pen: 0, fill: 0, outside: 0, hits: 0 };
+    const counts = { pen: 0, fill: 0, outside: 0, hits: 0, gaps: 0 };
     cases.forEach((pair, i) => {
       pair.timeline.eval(drawTime);
       const state = pair.stateAt(drawTime);
       const m = leafMatrix(state);
       const raster = drawDocument(pair.document);
-      const hidden = value(pair.row, 'hidden');
+      const hidden = value(pair.row, 'hidden') || !state.visible || !state.groupVisible;
       const locked = value(pair.row, 'locked');
       const gradient = state.fill.kind !== 'solid' || pair.stroke.kind === 'linear';
       const tolerance = gradient ? 8 : 4;
       const before = failures.length;
       for (const probe of probesOf(pair, state, m)) {
         counts[probe.onStroke ? 'pen' : probe.inside ? 'fill' : 'outside']++;
+        if (probe.gap) counts.gaps++;
         const paints = hidden ? none : paintsAt(pair, state, ...probe.local, probe.inside, probe.onStroke);
         if (paints) {
           const expected = composite(pair, state, paints);
           const actual = raster.at(probe.x, probe.y);
           if ([0, 1, 2].some((k) => Math.abs(actual[k]! - expected[k]!) > tolerance)) {
-            const where = probe.onStroke ? 'pen' : probe.inside ? 'fill' : 'outside';
-            failures.push(`#${i} ${where} (${probe.x.toFixed(1)}, ${probe.y.toFixed(1)}) drew ${actual} expected ${expected.map(Math.round)}`);
+            const where = probe.onStroke ? 'pen' : probe.gap ? 'gap' : probe.inside ? 'fill' : 'outside';
+            const at = `(${probe.x.toFixed(1)}, ${probe.y.toFixed(1)})`;
+            failures.push(`#${i} ${where} ${at} drew ${actual} expected ${expected.map(Math.round)}`);
           }
         }
         const fillHit = probe.inside && fillVisible(pair, state);
@@ -291,11 +375,14 @@ describe('elements combining their choices in pairs', () => {
         if (hit) counts.hits++;
         const answer = pair.layer.getElementAt(new Point(probe.x, probe.y));
         if ((answer === pair.top) !== hit || (answer !== null && answer !== pair.top)) {
-          const where = probe.onStroke ? 'pen' : probe.inside ? 'fill' : 'outside';
-          failures.push(`#${i} hit ${where} (${probe.x.toFixed(1)}, ${probe.y.toFixed(1)}) answered ${answer?.id ?? null}, expected hit ${hit}`);
+          const where = probe.onStroke ? 'pen' : probe.gap ? 'gap' : probe.inside ? 'fill' : 'outside';
+          const at = `(${probe.x.toFixed(1)}, ${probe.y.toFixed(1)})`;
+          failures.push(`#${i} hit ${where} ${at} answered ${answer?.id ?? null}, expected hit ${hit}`);
         }
       }
-      if (failures.length > before) failures.splice(before, failures.length - before - 3, `| #${i} ${describeRow(pair.row)}`);
+      // The row and its last three places are enough to tell what went wrong.
+      const row = `| #${i} ${describeRow(pair.row)}`;
+      if (failures.length > before) failures.splice(before, failures.length - before - 3, row);
     });
     expect(failures).toEqual([]);
     // Enough places of each kind were checked for the test to mean something.
@@ -322,11 +409,14 @@ describe('elements combining their choices in pairs', () => {
           if ([0, 1, 2].every((k) => Math.abs(c[k]! - background[k]!) <= 6)) continue;
           const [lx, ly] = apply(inverse, x + 0.5, y + 0.5);
           const inBounds =
-            lx >= bounds.x - slack && lx <= bounds.x + bounds.width + slack && ly >= bounds.y - slack && ly <= bounds.y + bounds.height + slack;
+            lx >= bounds.x - slack &&
+            lx <= bounds.x + bounds.width + slack &&
+            ly >= bounds.y - slack &&
+            ly <= bounds.y + bounds.height + slack;
           if (!inBounds) outside++;
         }
       }
-      if (outside > 0) failures.push(`#${i} ${outside} pixels drawn outside the picture bounds | ${describeRow(pair.row)}`);
+      if (outside > 0) failures.push(`#${i} ${outside} pixels outside the picture bounds | ${describeRow(pair.row)}`);
 
       const device = pair.outline.points.map(([x, y]) => apply(m, x, y));
       const xs = device.map((p) => p[0]);
@@ -340,7 +430,8 @@ describe('elements combining their choices in pairs', () => {
         Math.max(...corners.map((p) => p.y)),
       ];
       if (actual.some((v, k) => Math.abs(v - expected[k]!) > 0.3)) {
-        failures.push(`#${i} bounds ${actual.map((v) => v.toFixed(2))} expected ${expected.map((v) => v.toFixed(2))} | ${describeRow(pair.row)}`);
+        const [a, e] = [actual, expected].map((box) => box.map((v) => v.toFixed(2)));
+        failures.push(`#${i} bounds ${a} expected ${e} | ${describeRow(pair.row)}`);
       }
     });
     expect(failures).toEqual([]);
@@ -371,6 +462,36 @@ describe('elements combining their choices in pairs', () => {
         }
       }
       if (failures.length > before) failures.push(`| #${i} ${describeRow(pair.row)}`);
+    });
+    expect(failures).toEqual([]);
+  });
+
+  it('takes a move, a turn and a mirror given in its parent onto its own transform', () => {
+    const failures: string[] = [];
+    const [cos, sin] = [Math.cos(0.5), Math.sin(0.5)];
+    const given: [string, Affine][] = [
+      ['move', [1, 0, 0, 1, 5, -3]],
+      ['turn', multiply(multiply([1, 0, 0, 1, 64, 64], [cos, sin, -sin, cos, 0, 0]), [1, 0, 0, 1, -64, -64])],
+      ['mirror', [-1, 0, 0, 1, 128, 0]],
+    ];
+    cases.forEach((pair, i) => {
+      pair.timeline.eval(drawTime);
+      for (const [name, g] of given) {
+        const copy = pair.leaf.clone();
+        try {
+          const before = copy.localMatrix;
+          const expected = multiply(g, [before.a, before.b, before.c, before.d, before.e, before.f]);
+          copy.absorbMatrix(new Matrix(...g));
+          const after = copy.localMatrix;
+          const actual: Affine = [after.a, after.b, after.c, after.d, after.e, after.f];
+          if (actual.some((v, k) => !near(v, expected[k]!, 1e-9))) {
+            const [a, e] = [actual, expected].map((m) => m.map((v) => v.toFixed(5)));
+            failures.push(`#${i} ${name}: ${a} expected ${e} | ${describeRow(pair.row)}`);
+          }
+        } finally {
+          copy.dispose();
+        }
+      }
     });
     expect(failures).toEqual([]);
   });

@@ -1,8 +1,10 @@
 // Elements that combine the choices an element can carry, two at a time: a seeded pairwise covering array over the
-// shape kind, the fill and stroke paints, the pen, composition, transform, one animated channel with its easing,
-// visibility, lock and nesting in groups. Each row builds a document of its own (a background layer under the
-// element's layer) with a timeline, and beside it a plain model of the same element that the tests compute their
-// expectations from, with matrices, outlines and colours of their own.
+// shape kind, fill rule and pin, the fill and stroke paints, the pen (width, caps, joins, dashes plain, offset and
+// relative, alignment), paint order, composition, transform, auto-orientation, one animated channel with its easing,
+// visibility (hidden and the timeline's range), lock, and nesting in groups that may be animated themselves. Each row
+// builds a document of its own (a background layer under the element's layer) with a timeline, and beside it a plain
+// model of the same element that the tests compute their expectations from, with matrices, outlines and colours of
+// their own.
 import { EmptyBrush, SolidBrush, type Brush } from '../../src/core/brush.ts';
 import { Color } from '../../src/core/color.ts';
 import { EllipseShape } from '../../src/core/ellipse-shape.ts';
@@ -43,7 +45,12 @@ import { LineElement } from '../../src/model/line-element.ts';
 import type { PaintedElement } from '../../src/model/painted-element.ts';
 import { PathElement } from '../../src/model/path-element.ts';
 import { PolyElement } from '../../src/model/poly-element.ts';
-import { compositingProperties, fillProperties, strokeProperties, transformProperties } from '../../src/model/property-catalogue.ts';
+import {
+  compositingProperties,
+  fillProperties,
+  strokeProperties,
+  transformProperties,
+} from '../../src/model/property-catalogue.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
 import { RegularPolygonElement } from '../../src/model/regular-polygon-element.ts';
 import { StarElement } from '../../src/model/star-element.ts';
@@ -54,8 +61,11 @@ import { registerAnimationChannels } from '../../src/model/channel-registration.
 import { registerElementClassProperties } from '../support/element-properties.ts';
 
 export const pairSize = 128;
-/** The seeds of the covering arrays the tests run, and the time their drawings are made at. */
-export const pairSeeds: readonly number[] = [28, 2028];
+/** The dash pattern of dashed pens: on, off. */
+export const dashPattern: readonly [number, number] = [9, 5];
+/** The length a pen with relative dashes gives the path. */
+export const relativeDashLength = 100;
+/** The time the drawings are made at. */
 export const drawTime = 600;
 const middle = pairSize / 2;
 
@@ -65,6 +75,8 @@ export const factors = {
   kind: ['rect', 'rounded', 'ellipse', 'poly', 'star', 'polygon', 'line', 'path', 'crossed'],
   // 1 even-odd (the default), 0 non-zero: they differ only where the outline crosses itself.
   fillRule: [1, 0],
+  // The shape's pin, where the kind has one: its own default, the centre, the top-left and the bottom-right corner.
+  pin: ['default', [0.5, 0.5], [0, 0], [1, 1]],
   fill: ['none', 'solid', 'translucent', 'linear', 'radial', 'two-point', 'conical'],
   fillOpacity: [1, 0.6, 0],
   strokeBrush: ['solid', 'linear', 'none'],
@@ -72,7 +84,8 @@ export const factors = {
   strokeOpacity: [1, 0.5],
   cap: [0, 1, 2],
   join: [0, 1, 2],
-  dash: ['none', 'dashed', 'offset'],
+  // Relative dashes measure the pattern and offset in hundredths of the path's length.
+  dash: ['none', 'dashed', 'offset', 'relative'],
   align: [0, 1, -1],
   paintOrder: [0, 1],
   opacity: [1, 0.5, 0],
@@ -95,10 +108,24 @@ export const factors = {
     [0, 0],
     [8, -6],
   ],
-  channel: ['none', 'position', 'rotate', 'scale', 'opacity', 'fillOpacity', 'strokeWidth', 'skewAngle', 'anchor', 'fillColor', 'dashOffset'],
+  channel: [
+    'none',
+    'position',
+    'rotate',
+    'scale',
+    'opacity',
+    'fillOpacity',
+    'strokeWidth',
+    'skewAngle',
+    'anchor',
+    'fillColor',
+    'dashOffset',
+  ],
   orientation: [0, 1, -1],
   easing: ['linear', 'cubic', 'steps', 'back', 'elastic', 'bounce', 'sinc', 'points', 'inverted'],
   hidden: [false, true],
+  // The leaf's visibility range in the timeline: none, one around the drawing time, one starting after it.
+  range: ['none', 'early', 'late'],
   locked: [false, true],
   nesting: ['none', 'group', 'turned', 'faded', 'mirrored', 'nested', 'isolated'],
   // A track on the outermost group, when there is one, with the row's easing.
@@ -111,24 +138,31 @@ export const factorNames = Object.keys(factors) as FactorName[];
 /** One element's choices: an index into each factor's values. */
 export type Row = Record<FactorName, number>;
 
+/** The values a covering array may use of some factors, by index; the others use all of theirs. */
+export type Allowed = Partial<Record<FactorName, readonly number[]>>;
+
+function allowedValues(allowed: Allowed): number[][] {
+  return factorNames.map((name) => [...(allowed[name] ?? factors[name].map((_, i) => i))]);
+}
+
 /**
- * A covering array of strength two: every pair of values of every two factors in some row. Rows are chosen greedily
- * from seeded random candidates, each candidate filled value by value to cover the most pairs still missing.
+ * A covering array of strength two: every pair of allowed values of every two factors in some row. Rows are chosen
+ * greedily from seeded random candidates, each candidate filled value by value to cover the most pairs still missing.
  */
-export function coveringArray(seed: number, candidates = 30): Row[] {
+export function coveringArray(seed: number, allowed: Allowed = {}, candidates = 30): Row[] {
   const r = seededRandom(seed);
-  const sizes = factorNames.map((name) => factors[name].length);
-  const n = sizes.length;
+  const values = allowedValues(allowed);
+  const n = values.length;
   const missing = new Set<string>();
   const key = (f: number, v: number, g: number, w: number): string => `${f}:${v}/${g}:${w}`;
   for (let f = 0; f < n; f++) {
     for (let g = f + 1; g < n; g++) {
-      for (let v = 0; v < sizes[f]!; v++) for (let w = 0; w < sizes[g]!; w++) missing.add(key(f, v, g, w));
+      for (const v of values[f]!) for (const w of values[g]!) missing.add(key(f, v, g, w));
     }
   }
-  const covers = (values: number[]): number => {
+  const covers = (row: number[]): number => {
     let count = 0;
-    for (let f = 0; f < n; f++) for (let g = f + 1; g < n; g++) if (missing.has(key(f, values[f]!, g, values[g]!))) count++;
+    for (let f = 0; f < n; f++) for (let g = f + 1; g < n; g++) if (missing.has(key(f, row[f]!, g, row[g]!))) count++;
     return count;
   };
   const rows: Row[] = [];
@@ -137,22 +171,22 @@ export function coveringArray(seed: number, candidates = 30): Row[] {
     let bestCount = -1;
     for (let c = 0; c < candidates; c++) {
       const order = factorNames.map((_, i) => i).sort(() => r.next() - 0.5);
-      const values: number[] = new Array(n).fill(-1);
+      const row: number[] = new Array(n).fill(-1);
       for (const f of order) {
-        let choice = r.int(0, sizes[f]! - 1);
+        let choice = r.pick(values[f]!);
         let most = -1;
-        for (let v = 0; v < sizes[f]!; v++) {
+        for (const v of values[f]!) {
           let count = 0;
           for (let g = 0; g < n; g++) {
-            if (g === f || values[g] === -1) continue;
-            if (missing.has(f < g ? key(f, v, g, values[g]!) : key(g, values[g]!, f, v))) count++;
+            if (g === f || row[g] === -1) continue;
+            if (missing.has(f < g ? key(f, v, g, row[g]!) : key(g, row[g]!, f, v))) count++;
           }
           if (count > most || (count === most && r.next() < 0.3)) [most, choice] = [count, v];
         }
-        values[f] = choice;
+        row[f] = choice;
       }
-      const count = covers(values);
-      if (count > bestCount) [best, bestCount] = [values, count];
+      const count = covers(row);
+      if (count > bestCount) [best, bestCount] = [row, count];
     }
     for (let f = 0; f < n; f++) for (let g = f + 1; g < n; g++) missing.delete(key(f, best[f]!, g, best[g]!));
     rows.push(Object.fromEntries(factorNames.map((name, i) => [name, best[i]!])) as Row);
@@ -160,21 +194,48 @@ export function coveringArray(seed: number, candidates = 30): Row[] {
   return rows;
 }
 
-/** Every pair of values of every two factors that no row holds; empty for a covering array. */
-export function uncoveredPairs(rows: readonly Row[]): string[] {
+/** Every pair of allowed values of every two factors that no row holds; empty for a covering array. */
+export function uncoveredPairs(rows: readonly Row[], allowed: Allowed = {}): string[] {
+  const values = allowedValues(allowed);
   const found: string[] = [];
   for (let f = 0; f < factorNames.length; f++) {
     for (let g = f + 1; g < factorNames.length; g++) {
       const a = factorNames[f]!;
       const b = factorNames[g]!;
-      for (let v = 0; v < factors[a].length; v++) {
-        for (let w = 0; w < factors[b].length; w++) {
+      for (const v of values[f]!) {
+        for (const w of values[g]!) {
           if (!rows.some((row) => row[a] === v && row[b] === w)) found.push(`${a}=${v} ${b}=${w}`);
         }
       }
     }
   }
   return found;
+}
+
+/**
+ * The arrays the tests run: two over every value, and one without the values that hide the rest (a hidden, locked
+ * or transparent element, no pen, no fill), since with those the other choices of a row show nowhere.
+ */
+export const pairArrays: readonly { seed: number; allowed: Allowed }[] = [
+  { seed: 28, allowed: {} },
+  { seed: 2028, allowed: {} },
+  {
+    seed: 4028,
+    allowed: {
+      fill: [1, 2, 3, 4, 5, 6],
+      fillOpacity: [0, 1],
+      strokeBrush: [0, 1],
+      width: [1, 2],
+      strokeOpacity: [0],
+      opacity: [0, 1],
+      hidden: [0],
+      locked: [0],
+    },
+  },
+];
+
+export function pairRows(): Row[] {
+  return pairArrays.flatMap(({ seed, allowed }) => coveringArray(seed, allowed));
 }
 
 export function describeRow(row: Row): string {
@@ -215,7 +276,10 @@ export function invert(m: Affine): Affine {
 const rad = Math.PI / 180;
 const translation = (x: number, y: number): Affine => [1, 0, 0, 1, x, y];
 // Positive angles turn clockwise on screen, the y axis pointing down.
-const turn = (deg: number): Affine => [Math.cos(deg * rad), Math.sin(deg * rad), -Math.sin(deg * rad), Math.cos(deg * rad), 0, 0];
+const turn = (deg: number): Affine => {
+  const [c, s] = [Math.cos(deg * rad), Math.sin(deg * rad)];
+  return [c, s, -s, c, 0, 0];
+};
 const scaling = (x: number, y: number): Affine => [x, 0, 0, y, 0, 0];
 // A skew by `angle` along the direction `axis`: x moves against y by tan(angle) in the turned frame.
 function skewing(angle: number, axis: number): Affine {
@@ -265,6 +329,11 @@ export interface Outline {
   probes: { at: [number, number]; normal: [number, number] }[];
   /** The local point the element's anchor sits on before the anchor choice moves it. */
   centre: [number, number];
+  /**
+   * Where the pen's dash pattern runs: the outline's corners in the order the engine draws them from the contour's
+   * start, and how many of its straight segments the tests may probe; none where the start is not known.
+   */
+  dashPath?: { corners: [number, number][]; closed: boolean; segments: number };
 }
 
 function straightProbes(points: [number, number][], closed: boolean): Outline['probes'] {
@@ -297,11 +366,50 @@ const rectW = 44;
 const rectH = 30;
 const cornerRadius = 8;
 
+const pinnedKinds: Record<string, [number, number]> = {
+  rect: [0, 0],
+  rounded: [0, 0],
+  ellipse: [0.5, 0.5],
+  star: [0.5, 0.5],
+  polygon: [0.5, 0.5],
+};
+
+/**
+ * The kind's outline moved by its pin: rectangles and ellipses by their box, polygons and stars so that a 0 or 1 puts
+ * that side of the tight bounds on the origin.
+ */
+export function pinnedOutline(kind: string, pin: 'default' | readonly number[]): Outline {
+  const outline = outlineOf(kind);
+  const own = pinnedKinds[kind];
+  if (!own || pin === 'default') return outline;
+  const [px, py] = pin as [number, number];
+  let dx: number;
+  let dy: number;
+  if (kind === 'rect' || kind === 'rounded') [dx, dy] = [-px * rectW, -py * rectH];
+  else if (kind === 'ellipse') [dx, dy] = [46 * (0.5 - px), 30 * (0.5 - py)];
+  else {
+    const xs = outline.points.map((p) => p[0]);
+    const ys = outline.points.map((p) => p[1]);
+    const side = (p: number, low: number, high: number): number => (p === 0.5 ? 0 : p === 0 ? -low : -high);
+    [dx, dy] = [side(px, Math.min(...xs), Math.max(...xs)), side(py, Math.min(...ys), Math.max(...ys))];
+  }
+  const move = ([x, y]: [number, number]): [number, number] => [x + dx, y + dy];
+  return {
+    points: outline.points.map(move),
+    closed: outline.closed,
+    probes: outline.probes.map(({ at, normal }) => ({ at: move(at), normal })),
+    centre: move(outline.centre),
+    dashPath: outline.dashPath && { ...outline.dashPath, corners: outline.dashPath.corners.map(move) },
+  };
+}
+
 export function outlineOf(kind: string): Outline {
   switch (kind) {
     case 'rect': {
       const corners: [number, number][] = [[0, 0], [rectW, 0], [rectW, rectH], [0, rectH]];
-      return { points: densify(corners, true), closed: true, probes: straightProbes(corners, true), centre: [rectW / 2, rectH / 2] };
+      const dashPath = { corners, closed: true, segments: 4 };
+      const probes = straightProbes(corners, true);
+      return { points: densify(corners, true), closed: true, probes, centre: [rectW / 2, rectH / 2], dashPath };
     }
     case 'rounded': {
       const r = cornerRadius;
@@ -317,7 +425,8 @@ export function outlineOf(kind: string): Outline {
       arc(r, rectH - r, 90);
       arc(r, r, 180);
       const sides: [number, number][] = [[0, 0], [rectW, 0], [rectW, rectH], [0, rectH]];
-      return { points: densify(points, true), closed: true, probes: straightProbes(sides, true), centre: [rectW / 2, rectH / 2] };
+      const probes = straightProbes(sides, true);
+      return { points: densify(points, true), closed: true, probes, centre: [rectW / 2, rectH / 2] };
     }
     case 'ellipse': {
       const points: [number, number][] = [];
@@ -332,7 +441,9 @@ export function outlineOf(kind: string): Outline {
     }
     case 'poly': {
       const corners: [number, number][] = [[-20, -15], [20, -15], [20, 15], [0, 3], [-20, 15]];
-      return { points: densify(corners, true), closed: true, probes: straightProbes(corners, true), centre: [0, 0] };
+      const dashPath = { corners, closed: true, segments: 5 };
+      const probes = straightProbes(corners, true);
+      return { points: densify(corners, true), closed: true, probes, centre: [0, 0], dashPath };
     }
     case 'star':
     case 'polygon': {
@@ -346,7 +457,9 @@ export function outlineOf(kind: string): Outline {
           corners.push([11 * Math.cos(b), 11 * Math.sin(b)]);
         }
       }
-      return { points: densify(corners, true), closed: true, probes: straightProbes(corners, true), centre: [0, 0] };
+      const dashPath = { corners, closed: true, segments: corners.length };
+      const probes = straightProbes(corners, true);
+      return { points: densify(corners, true), closed: true, probes, centre: [0, 0], dashPath };
     }
     case 'crossed': {
       const corners: [number, number][] = [];
@@ -354,11 +467,15 @@ export function outlineOf(kind: string): Outline {
         const a = (-90 + k * 144) * rad;
         corners.push([24 * Math.cos(a), 24 * Math.sin(a)]);
       }
-      return { points: densify(corners, true), closed: true, probes: straightProbes(corners, true), centre: [0, 0] };
+      const dashPath = { corners, closed: true, segments: corners.length };
+      const probes = straightProbes(corners, true);
+      return { points: densify(corners, true), closed: true, probes, centre: [0, 0], dashPath };
     }
     case 'line': {
       const ends: [number, number][] = [[-22, -12], [22, 12]];
-      return { points: densify(ends, false), closed: false, probes: straightProbes(ends, false), centre: [0, 0] };
+      const dashPath = { corners: ends, closed: false, segments: 1 };
+      const probes = straightProbes(ends, false);
+      return { points: densify(ends, false), closed: false, probes, centre: [0, 0], dashPath };
     }
     default: {
       // A line along the top, a cubic down the right and round to the bottom, and the closing line.
@@ -375,7 +492,8 @@ export function outlineOf(kind: string): Outline {
       points.push(...densify([[0, 18], [-20, -15]], false).slice(0, -1));
       const probes = straightProbes([[-20, -15], [20, -15]], false);
       const closing = straightProbes([[0, 18], [-20, -15]], false);
-      return { points, closed: true, probes: [...probes, ...closing], centre: [0, 0] };
+      const dashPath = { corners: top, closed: false, segments: 1 };
+      return { points, closed: true, probes: [...probes, ...closing], centre: [0, 0], dashPath };
     }
   }
 }
@@ -393,7 +511,7 @@ function shapeElement(kind: string, id: string): PaintedElement {
       return new PolyElement(new PolyShape(points, true), id);
     }
     case 'crossed': {
-      const points = [0, 1, 2, 3, 4].map((k) => new Point(24 * Math.cos((-90 + k * 144) * rad), 24 * Math.sin((-90 + k * 144) * rad)));
+      const points = outlineOf('crossed').dashPath!.corners.map(([x, y]) => new Point(x, y));
       return new PolyElement(new PolyShape(points, true), id);
     }
     case 'star':
@@ -416,7 +534,8 @@ function shapeElement(kind: string, id: string): PaintedElement {
 
 const fillColors: Record<string, Rgba[]> = {
   solid: [[40, 160, 220, 1]],
-  translucent: [[200, 60, 140, 0.5]],
+  // Alpha in 255ths, as files store it, so that a read keyframe holds the same colour.
+  translucent: [[200, 60, 140, 128 / 255]],
   linear: [[230, 30, 30, 1], [30, 30, 230, 1]],
   radial: [[20, 200, 60, 1], [220, 20, 200, 1]],
   'two-point': [[250, 250, 30, 1], [20, 20, 120, 1]],
@@ -442,7 +561,11 @@ function mixRgba(a: Rgba, b: Rgba, t: number): Rgba {
 const clamp01 = (t: number): number => Math.min(1, Math.max(0, t));
 
 /** A paint kind about a local centre: the brush for the element and the model's colour at a local point. */
-function paintOf(kind: string, colors: Rgba[] | undefined, [cx, cy]: [number, number]): { brush: Brush; model: PaintModel } {
+function paintOf(
+  kind: string,
+  colors: Rgba[] | undefined,
+  [cx, cy]: [number, number],
+): { brush: Brush; model: PaintModel } {
   const ramp = (t: number): Rgba => mixRgba(colors![0]!, colors![1]!, clamp01(t));
   switch (kind) {
     case 'none':
@@ -508,6 +631,9 @@ export const easingOf = (name: string): Easing | null => {
 
 /** The state the plain model gives the element at a time. */
 export interface ElementState extends TransformParts {
+  /** Whether the timeline shows the leaf, and its outermost group, at the time. */
+  visible: boolean;
+  groupVisible: boolean;
   /** The groups around the leaf, outermost first: matrix and composition. */
   groups: GroupState[];
   opacity: number;
@@ -552,7 +678,8 @@ export function value<N extends FactorName>(row: Row, name: N): (typeof factors)
 /** The row's document and timeline, with the plain model beside them. */
 export function buildPairCase(row: Row, index: number): PairCase {
   const kind = value(row, 'kind');
-  const outline = outlineOf(kind);
+  const pin = value(row, 'pin');
+  const outline = pinnedOutline(kind, pin);
   const document = new Document(`doc-${index}`);
   const back = document.appendChild(new Layer(`back-${index}`));
   const ground = back.appendChild(new RectElement(new RectShape(pairSize, pairSize, null), `ground-${index}`));
@@ -561,6 +688,9 @@ export function buildPairCase(row: Row, index: number): PairCase {
   ground.locked = true;
   const layer = document.appendChild(new Layer(`front-${index}`));
   const leaf = shapeElement(kind, `leaf-${index}`);
+  if (pinnedKinds[kind] && pin !== 'default') {
+    (leaf as PaintedElement & { pin: Point }).pin = new Point(...(pin as [number, number]));
+  }
 
   const fillKind = kind === 'line' ? 'none' : value(row, 'fill');
   const fill = paintOf(fillKind, fillColors[fillKind], outline.centre);
@@ -573,8 +703,9 @@ export function buildPairCase(row: Row, index: number): PairCase {
   pen.lineJoin = value(row, 'join');
   pen.align = value(row, 'align');
   const dash = value(row, 'dash');
-  if (dash !== 'none') pen.dashes = [9, 5];
-  if (dash === 'offset') pen.offset = 4;
+  if (dash !== 'none') pen.dashes = [...dashPattern];
+  if (dash === 'offset' || dash === 'relative') pen.offset = 4;
+  if (dash === 'relative') pen.dashPathLength = relativeDashLength;
   leaf.stroke = pen;
   leaf.strokeOpacity = value(row, 'strokeOpacity');
   leaf.paintOrder = value(row, 'paintOrder');
@@ -669,7 +800,7 @@ export function buildPairCase(row: Row, index: number): PairCase {
       transformProperties.position.id,
       (f) => [lerp(middle, middle + 14, f), lerp(middle, middle - 10, f)],
     ],
-    rotate: [parts.rotate, parts.rotate + 90, transformProperties.rotate.id, (f) => lerp(parts.rotate, parts.rotate + 90, f)],
+    rotate: [parts.rotate, parts.rotate + 90, transformProperties.rotate.id, (f) => parts.rotate + 90 * f],
     scale: [
       new Point(...parts.scale),
       new Point(-parts.scale[0] * 1.2, parts.scale[1] * 1.1),
@@ -679,7 +810,7 @@ export function buildPairCase(row: Row, index: number): PairCase {
     opacity: [o0, o1, compositingProperties.opacity.id, (f) => clamp01(lerp(o0, o1, f))],
     fillOpacity: [f0, f1, fillProperties.opacity.id, (f) => clamp01(lerp(f0, f1, f))],
     strokeWidth: [w0, w0 + 6, strokeProperties.lineWidth.id, (f) => Math.max(0, lerp(w0, w0 + 6, f))],
-    skewAngle: [parts.skew[0], parts.skew[0] + 25, transformProperties.skewAngle.id, (f) => lerp(parts.skew[0], parts.skew[0] + 25, f)],
+    skewAngle: [parts.skew[0], parts.skew[0] + 25, transformProperties.skewAngle.id, (f) => parts.skew[0] + 25 * f],
     anchor: [
       new Point(...parts.anchor),
       new Point(parts.anchor[0] + 10, parts.anchor[1] + 5),
@@ -703,8 +834,16 @@ export function buildPairCase(row: Row, index: number): PairCase {
   const groupEnds: Record<string, [unknown, unknown, string]> = outerParts
     ? {
         rotate: [outerParts.rotate, outerParts.rotate + 60, transformProperties.rotate.id],
-        position: [new PathNode(new Point(...outerParts.position)), new PathNode(new Point(outerParts.position[0] + 10, outerParts.position[1] + 5)), transformProperties.position.id],
-        scale: [new Point(...outerParts.scale), new Point(outerParts.scale[0] * 0.7, outerParts.scale[1] * 0.7), transformProperties.scale.id],
+        position: [
+          new PathNode(new Point(...outerParts.position)),
+          new PathNode(new Point(outerParts.position[0] + 10, outerParts.position[1] + 5)),
+          transformProperties.position.id,
+        ],
+        scale: [
+          new Point(...outerParts.scale),
+          new Point(outerParts.scale[0] * 0.7, outerParts.scale[1] * 0.7),
+          transformProperties.scale.id,
+        ],
         opacity: [groups[0]!.opacity, 0.3, compositingProperties.opacity.id],
       }
     : {};
@@ -715,14 +854,22 @@ export function buildPairCase(row: Row, index: number): PairCase {
     track.addKeyframe(new Keyframe(groupEntry[1], keyTimes[1], easingOf(easingName)));
     timeline.addAnimation(outer, track);
   }
+  const range = value(row, 'range');
+  const ranges: Record<string, [number, number]> = { early: [200, 900], late: [700, 1300] };
+  if (range !== 'none') timeline.addEntry(leaf).setInOut(...ranges[range]!);
+  // An element with an entry is shown from its range's start, or from time 0, up to the range's end.
+  const shown = (t: number, entry: boolean, [from, to]: [number | null, number | null]): boolean =>
+    !entry || (t >= (from ?? 0) && (to === null || t < to));
   const groupsAt = (f: number): GroupState[] =>
     groups.map((g, i) => {
       const parts: TransformParts = { ...g.parts };
       let opacity = g.opacity;
       if (i === 0 && groupEntry) {
         if (groupChannel === 'rotate') parts.rotate = lerp(g.parts.rotate, g.parts.rotate + 60, f);
-        if (groupChannel === 'position') parts.position = [lerp(g.parts.position[0], g.parts.position[0] + 10, f), lerp(g.parts.position[1], g.parts.position[1] + 5, f)];
-        if (groupChannel === 'scale') parts.scale = [lerp(g.parts.scale[0], g.parts.scale[0] * 0.7, f), lerp(g.parts.scale[1], g.parts.scale[1] * 0.7, f)];
+        const [px, py] = g.parts.position;
+        const [sx, sy] = g.parts.scale;
+        if (groupChannel === 'position') parts.position = [px + 10 * f, py + 5 * f];
+        if (groupChannel === 'scale') parts.scale = [lerp(sx, sx * 0.7, f), lerp(sy, sy * 0.7, f)];
         if (groupChannel === 'opacity') opacity = clamp01(lerp(g.opacity, 0.3, f));
       }
       return { matrix: partsMatrix(parts), opacity, isolate: g.isolate };
@@ -754,6 +901,8 @@ export function buildPairCase(row: Row, index: number): PairCase {
       ...parts,
       rotate: parts.rotate + orient(true),
       groups: groupsAt(f),
+      visible: shown(t, !!entry || range !== 'none', range === 'none' ? [null, null] : ranges[range]!),
+      groupVisible: shown(t, !!(outer && groupEntry), [null, null]),
       position: [...parts.position],
       scale: [...parts.scale],
       skew: [...parts.skew],
@@ -847,8 +996,8 @@ export function renderPairs(surface: Surface): string[] {
   const ck = getEngine();
   const drawings: string[] = [];
   let index = 0;
-  for (const seed of pairSeeds) {
-    for (const row of coveringArray(seed)) {
+  {
+    for (const row of pairRows()) {
       const pair = buildPairCase(row, index++);
       try {
         pair.timeline.eval(drawTime);
