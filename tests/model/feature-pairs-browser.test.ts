@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { getEngine } from '../../src/core/engine.ts';
 import { enginePageWasm, openEnginePage } from '../support/engine-page.ts';
 import { loadTestEngine } from '../support/engine.ts';
-import { compareDrawings } from '../support/pixel-compare.ts';
+import { compareDrawings, type Difference } from '../support/pixel-compare.ts';
 import { pairSize, renderPairs } from './feature-pairs.ts';
 
 type Api = typeof import('./feature-pairs-entry.ts');
@@ -68,10 +68,12 @@ it('draws every pair element to the same pixels on the WebGL surface as on the C
   const describe = ({ i, d }: (typeof differences)[number]): string =>
     `#${i}: interior ${d.interior} (${d.worstInterior}), edges ${d.edges} (${d.worstEdge}) ${d.at}`;
   // The two rasterisers disagree on slivers of the filled outlines of inside and outside strokes and on faint edges
-  // of low contrast, which the comparison's edge test does not see: a few pixels in a few drawings, under the edge
-  // range. Anything more, or any edge beyond its tolerance, is a drawing of its own.
-  const slight = differences.filter(({ d }) => d.interior > 0 && d.interior <= 16 && d.worstInterior <= 24);
-  const beyond = differences.filter(({ d }) => d.edges > 0 || d.interior > 16 || d.worstInterior > 24);
+  // of low contrast, which the comparison's edge test does not see (a few pixels under the edge range), and on which
+  // side of a sweep's seam at 0 degrees a pixel or two on that ray lie. Those may show in a few drawings; anything
+  // more is a drawing of its own.
+  const isBeyond = (d: Difference): boolean => d.edges > 2 || d.interior > 16 || d.worstInterior > 24;
+  const slight = differences.filter(({ d }) => (d.interior > 0 || d.edges > 0) && !isBeyond(d));
+  const beyond = differences.filter(({ d }) => isBeyond(d));
   expect(beyond.map(describe)).toEqual([]);
   expect(slight.length, slight.map(describe).join('\n')).toBeLessThanOrEqual(inNode.length / 20);
 });

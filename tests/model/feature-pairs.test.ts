@@ -119,9 +119,11 @@ const separable: Record<number, (b: number, s: number) => number> = {
 /** The element's own colour (fill and stroke as layered) composited onto the opaque background. */
 function composite(pair: PairCase, state: ElementState, element: Rgba): Rgba {
   let alpha = element[3] * Math.min(1, Math.max(0, state.opacity));
-  const inLayer = state.groups.some((g) => g.opacity !== 1 || g.isolate);
+  // A group of its own composition draws its content into a layer, against which the element's blend sees nothing;
+  // the layer then blends with the outermost group's mode.
+  const inLayer = state.groups.some((g) => g.opacity !== 1 || g.isolate || g.blend !== 11);
   for (const g of state.groups) alpha *= g.opacity;
-  const blend = inLayer ? separable[11]! : separable[value(pair.row, 'blend')]!;
+  const blend = separable[inLayer ? (state.groups[0]?.blend ?? 11) : value(pair.row, 'blend')]!;
   const out = [0, 1, 2].map((i) => {
     const b = background[i]! / 255;
     const s = element[i]! / 255;

@@ -130,6 +130,8 @@ export const factors = {
   nesting: ['none', 'group', 'turned', 'faded', 'mirrored', 'nested', 'isolated'],
   // A track on the outermost group, when there is one, with the row's easing.
   groupChannel: ['none', 'rotate', 'position', 'scale', 'opacity'],
+  // The blend mode of the outermost group, when there is one.
+  groupBlend: [11, 10, 14, 4],
 } as const;
 
 export type FactorName = keyof typeof factors;
@@ -649,6 +651,7 @@ export interface GroupState {
   matrix: Affine;
   opacity: number;
   isolate: boolean;
+  blend: number;
 }
 
 export interface PairCase {
@@ -730,7 +733,7 @@ export function buildPairCase(row: Row, index: number): PairCase {
   leaf.anchor = new Point(...parts.anchor);
 
   // Groups turn and scale about the middle of the surface, so the element stays in view.
-  const groups: { parts: TransformParts; opacity: number; isolate: boolean }[] = [];
+  const groups: { parts: TransformParts; opacity: number; isolate: boolean; blend: number }[] = [];
   const group = (id: string, edit: (g: GroupElement) => void, p: Partial<TransformParts> = {}): GroupElement => {
     const g = new GroupElement(id);
     const full: TransformParts = {
@@ -746,7 +749,8 @@ export function buildPairCase(row: Row, index: number): PairCase {
     g.rotate = full.rotate;
     g.scale = new Point(...full.scale);
     edit(g);
-    groups.push({ parts: full, opacity: g.opacity, isolate: g.isolate });
+    if (groups.length === 0) g.blend = value(row, 'groupBlend');
+    groups.push({ parts: full, opacity: g.opacity, isolate: g.isolate, blend: g.blend });
     return g;
   };
   let top: GroupElement | PaintedElement = leaf;
@@ -872,7 +876,7 @@ export function buildPairCase(row: Row, index: number): PairCase {
         if (groupChannel === 'scale') parts.scale = [lerp(sx, sx * 0.7, f), lerp(sy, sy * 0.7, f)];
         if (groupChannel === 'opacity') opacity = clamp01(lerp(g.opacity, 0.3, f));
       }
-      return { matrix: partsMatrix(parts), opacity, isolate: g.isolate };
+      return { matrix: partsMatrix(parts), opacity, isolate: g.isolate, blend: g.blend };
     });
   // A motion path's direction, the element's auto-orient angle once the position track has been evaluated.
   const travel = Math.atan2(-10, 14) / rad;
