@@ -2,7 +2,7 @@
 // a plain model of its own: the pixels the engine draws at clearly painted and clearly empty places, the hit test at
 // the same places (dash middles and gaps included), the tight document bounds, the values, visibility and matrix
 // evaluated at times before, between and after the keyframes, a save read back and saved again to the same bytes,
-// and a matrix taken onto the element's own transform.
+// a copy of document and timeline as the history takes one, and a matrix taken onto the element's own transform.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SolidBrush } from '../../src/core/brush.ts';
 import { Matrix } from '../../src/core/matrix.ts';
@@ -494,6 +494,38 @@ describe('elements combining their choices in pairs', () => {
           copy.dispose();
         }
       }
+    });
+    expect(failures).toEqual([]);
+  });
+
+  it('copies the document and timeline, as each history step does, to the same bytes, pixels and hits', () => {
+    const failures: string[] = [];
+    cases.forEach((pair, i) => {
+      const before = failures.length;
+      pair.timeline.eval(250);
+      const document = pair.document.clone();
+      const timeline = pair.timeline.copy(document);
+      try {
+        // Both evaluated at another time than the one the copy was taken at.
+        for (const each of [pair.timeline, timeline]) each.eval(drawTime);
+        const texts = [pair.document, document].map((doc) => stringifyTyped(doc));
+        if (texts[0] !== texts[1]) failures.push(`#${i} the copy writes ${texts[1]}`);
+        if (stringifyTyped(timeline.toJSON()) !== stringifyTyped(pair.timeline.toJSON())) failures.push(`#${i} timeline`);
+        const differing = drawDocument(pair.document).differingCount(drawDocument(document));
+        if (differing > 0) failures.push(`#${i} ${differing} pixels differ in the copy`);
+        const layer = document.find(pair.layer.id!) as typeof pair.layer;
+        for (let y = 2; y < pairSize; y += 6) {
+          for (let x = 2; x < pairSize; x += 6) {
+            const p = new Point(x + 0.5, y + 0.5);
+            const [a, b] = [pair.layer.getElementAt(p)?.id ?? null, layer.getElementAt(p)?.id ?? null];
+            if (a !== b) failures.push(`#${i} hit at (${x}, ${y}): ${a} and in the copy ${b}`);
+          }
+        }
+      } finally {
+        timeline.dispose();
+        document.dispose();
+      }
+      if (failures.length > before) failures.push(`| #${i} ${describeRow(pair.row)}`);
     });
     expect(failures).toEqual([]);
   });
