@@ -510,7 +510,8 @@ describe('elements combining their choices in pairs', () => {
         for (const each of [pair.timeline, timeline]) each.eval(drawTime);
         const texts = [pair.document, document].map((doc) => stringifyTyped(doc));
         if (texts[0] !== texts[1]) failures.push(`#${i} the copy writes ${texts[1]}`);
-        if (stringifyTyped(timeline.toJSON()) !== stringifyTyped(pair.timeline.toJSON())) failures.push(`#${i} timeline`);
+        const tracks = [timeline, pair.timeline].map((each) => stringifyTyped(each.toJSON()));
+        if (tracks[0] !== tracks[1]) failures.push(`#${i} the copied timeline writes ${tracks[0]}`);
         const differing = drawDocument(pair.document).differingCount(drawDocument(document));
         if (differing > 0) failures.push(`#${i} ${differing} pixels differ in the copy`);
         const layer = document.find(pair.layer.id!) as typeof pair.layer;
