@@ -1,0 +1,498 @@
+// Every kind of edit the model offers, on plain, animated, nested and gradient-and-dash documents, taken through
+// undo, redo, undo, redo, undo: each undo must give back the state before the edit exactly (the saved bytes, node
+// ids and order, keyframes with their ids and order, the current timeline and the playhead) and each redo the state
+// after it, with the history announcing each move once and no engine object piling up from one round to the next.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SolidBrush } from '../../src/core/brush.ts';
+import { beginChange, endChange, redo, undo, undoableAction } from '../../src/core/changes.ts';
+import { getClassProperty } from '../../src/core/class-properties.ts';
+import { Color } from '../../src/core/color.ts';
+import { EllipseShape } from '../../src/core/ellipse-shape.ts';
+import { emitEvent, offEvent, onEvent, type EventKey } from '../../src/core/event-bus.ts';
+import { LinearGradientBrush, RadialGradientBrush } from '../../src/core/gradient-brushes.ts';
+import {
+  beforeHistoryApply,
+  canRedo,
+  getHistoryIndex,
+  getHistoryLength,
+  getStoredContentValue,
+  historyApplied,
+  historyCommitted,
+  loadProjectState,
+  maxHistorySteps,
+} from '../../src/core/history.ts';
+import { Matrix } from '../../src/core/matrix.ts';
+import { PathNode } from '../../src/core/path-node.ts';
+import { Path } from '../../src/core/path-shape.ts';
+import { Pen } from '../../src/core/pen.ts';
+import { Point } from '../../src/core/point.ts';
+import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
+import { setPropertyValues } from '../../src/core/property-setters.ts';
+import { RectShape } from '../../src/core/rect-shape.ts';
+import { makeProjectState } from '../../src/core/slots.ts';
+import { StarShape } from '../../src/core/star-shape.ts';
+import { StopColorList } from '../../src/core/stop-color-list.ts';
+import { seededRandom } from '../../src/core/test-random.ts';
+import { setAnimatedTransform, setAnimatedValue } from '../../src/model/animated-setter.ts';
+import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
+import { currentDocument } from '../../src/model/current-document.ts';
+import { currentTimeline, currentTimelineList } from '../../src/model/current-timeline.ts';
+import { Document, notifyStructureChanged } from '../../src/model/document.ts';
+import { Easing } from '../../src/model/easing.ts';
+import { easeBothPreset, stepPreset } from '../../src/model/easing-presets.ts';
+import { Element } from '../../src/model/element.ts';
+import { EllipseElement } from '../../src/model/ellipse-element.ts';
+import { GroupElement } from '../../src/model/group-element.ts';
+import { incorporateGlobalTransform } from '../../src/model/incorporation.ts';
+import { Keyframe } from '../../src/model/keyframe.ts';
+import { Layer } from '../../src/model/layer.ts';
+import type { Node } from '../../src/model/node.ts';
+import { nodeDuplicatedEvent, nodeReplacedEvent } from '../../src/model/node-events.ts';
+import { descendants } from '../../src/model/node-walk.ts';
+import { PaintedElement } from '../../src/model/painted-element.ts';
+import { PathElement } from '../../src/model/path-element.ts';
+import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
+import { RectElement } from '../../src/model/rect-element.ts';
+import { setRecording } from '../../src/model/recording.ts';
+import { StarElement } from '../../src/model/star-element.ts';
+import { animationsChangedEvent, playheadChangedEvent } from '../../src/model/timeline-events.ts';
+import type { AnyAnimation, TimelineEntry } from '../../src/model/timeline-entry.ts';
+import { TimelineList } from '../../src/model/timeline-list.ts';
+import { Timeline } from '../../src/model/timeline.ts';
+import { startDocumentProject } from '../support/document-slot.ts';
+import { registerElementClassProperties } from '../support/element-properties.ts';
+import { expectNoEngineLeaks } from '../support/engine-counter.ts';
+import { loadTestEngine } from '../support/engine.ts';
+
+registerAnimationChannels();
+registerElementClassProperties();
+
+const counter = expectNoEngineLeaks();
+
+beforeAll(async () => {
+  await loadTestEngine();
+});
+
+beforeEach(startDocumentProject);
+
+afterEach(() => {
+  setRecording(false);
+  loadProjectState(null, true);
+});
+
+// ---- documents
+
+type Fixture = 'plain' | 'animated' | 'nested' | 'gradients';
+const fixtures: Fixture[] = ['plain', 'animated', 'nested', 'gradients'];
+
+const solid = (r: number, g: number, b: number, a = 1): SolidBrush => new SolidBrush(new Color(r, g, b, a));
+const stops = (): StopColorList =>
+  new StopColorList([
+    { color: new Color(255, 0, 0, 1), offset: 0 },
+    { color: new Color(0, 0, 255, 0.6), offset: 1 },
+  ]);
+
+// Every painted element has both paints, so that drawing a document reads no default into it.
+function painted<T extends PaintedElement>(element: T, fill: SolidBrush | LinearGradientBrush | RadialGradientBrush, pen: Pen): T {
+  element.fill = fill;
+  element.stroke = pen;
+  return element;
+}
+
+export function build(kind: Fixture): { document: Document; timelines: TimelineList } {
+  const document = new Document('doc');
+  const back = document.appendChild(new Layer('L1'));
+  back.title = 'Back';
+  const front = document.appendChild(new Layer('L2'));
+  const gradients = kind === 'gradients';
+  const dashed = new Pen(gradients ? new LinearGradientBrush(new Point(0, 0), new Point(30, 0), stops(), 1) : solid(0, 0, 0), 3);
+  if (gradients) {
+    dashed.dashes = [4, 2];
+    dashed.offset = 1;
+  }
+  const rect = painted(
+    new RectElement(new RectShape(40, 20), 'r'),
+    gradients ? new LinearGradientBrush(new Point(0, 0), new Point(40, 20), stops(), 2) : solid(200, 10, 10),
+    dashed,
+  );
+  const ellipse = painted(
+    new EllipseElement(new EllipseShape(15, 10), 'e'),
+    gradients ? new RadialGradientBrush(new Point(0, 0), 12, stops(), 0) : solid(10, 200, 10, 0.5),
+    new Pen(solid(0, 0, 80), 1),
+  );
+  const star = painted(new StarElement(new StarShape(5, 20, 8), 's'), solid(250, 200, 0), new Pen(solid(0, 0, 0), 2));
+  const path = painted(
+    new PathElement(new Path([new PathNode(new Point(0, 0), 1), new PathNode(new Point(30, 5)), new PathNode(new Point(10, 40))]), 'p'),
+    solid(0, 120, 255),
+    new Pen(solid(40, 40, 40), 1),
+  );
+  rect.position = new Point(50, 40);
+  ellipse.position = new Point(120, 60);
+  star.position = new Point(200, 90);
+  star.rotate = 15;
+  path.position = new Point(20, 150);
+  if (kind === 'nested') {
+    const outer = back.appendChild(new GroupElement('g1'));
+    outer.position = new Point(10, 5);
+    outer.rotate = 30;
+    outer.appendChild(rect);
+    const inner = outer.appendChild(new GroupElement('g2'));
+    inner.scale = new Point(1.5, 0.75);
+    inner.appendChild(ellipse);
+    inner.appendChild(star);
+  } else {
+    back.appendChild(rect);
+    back.appendChild(ellipse);
+    back.appendChild(star);
+  }
+  front.appendChild(path);
+  const timeline = new Timeline('main', 'Main', 30, 2000);
+  const track = (node: Node, id: string, list: [number, unknown, Easing?][]): void => {
+    const animation = timeline.createAnimation(node, id)!;
+    for (const [offset, value, easing] of list) animation.addKeyframe(new Keyframe(value, offset, easing ?? null));
+    timeline.addAnimation(node, animation);
+  };
+  if (kind === 'animated' || kind === 'nested') {
+    track(rect, 'node.transform.position', [
+      [0, new Point(50, 40), new Easing(easeBothPreset)],
+      [600, new Point(150, 20)],
+      [1500, new Point(90, 140), new Easing(stepPreset, true)],
+      [1800, new Point(10, 10)],
+    ]);
+    track(rect, 'node.compositing.opacity', [[0, 1], [1000, 0.25]]);
+    track(ellipse, 'element.ellipse.width', [[200, 15], [1200, 45]]);
+    timeline.getEntry(ellipse)!.setInOut(100, 1700);
+    if (kind === 'nested') track(document.find('g1')!, 'node.transform.rotate', [[0, 30], [2000, 390]]);
+  }
+  if (gradients) {
+    track(ellipse, 'vector.fill.brush', [
+      [0, new RadialGradientBrush(new Point(0, 0), 12, stops(), 0)],
+      [1000, new RadialGradientBrush(new Point(4, 2), 20, stops(), 1)],
+    ]);
+    track(rect, 'vector.stroke.dash-offset', [[0, 1], [2000, 9]]);
+  }
+  // A second timeline that is not current: undo must leave it as it was and keep the main one current.
+  const other = new Timeline('other', 'Other', 24, 1000);
+  const timelines = new TimelineList([timeline, other], 'main');
+  return { document, timelines };
+}
+
+function open(kind: Fixture, at = 400): void {
+  const { document, timelines } = build(kind);
+  loadProjectState(makeProjectState({ document, timeline: timelines }), true);
+  setPlayhead(at, true);
+}
+
+// ---- the edits
+
+const find = <T extends Node = Element>(id: string): T => {
+  const node = currentDocument!.find(id);
+  if (!node) throw new Error(`no node ${id}`);
+  return node as T;
+};
+
+const set = (id: string, property: string, value: unknown): boolean => {
+  const element = find(id);
+  return setAnimatedValue(element, getClassProperty(element, property)!, value);
+};
+
+/** The track of the element's channel in the current timeline, made with one keyframe at 0 when it has none. */
+function trackOf(id: string, channel: string): { entry: TimelineEntry; track: AnyAnimation } {
+  const timeline = currentTimeline!;
+  const element = find(id);
+  let track = timeline.getAnimation(element, channel);
+  if (!track) {
+    track = timeline.createAnimation(element, channel)!;
+    track.addKeyframe(track.createKeyframe(getClassProperty(element, channel)!.getValue(element), 0));
+    timeline.addAnimation(element, track);
+  }
+  return { entry: timeline.getEntry(element)!, track };
+}
+
+// As the keyframe commands do: the changed track is evaluated at the playhead and the change announced.
+function settle(entry: TimelineEntry, track: AnyAnimation): true {
+  entry.evalAnimation(track, playheadTime);
+  entry.evalVisibility(playheadTime);
+  emitEvent(animationsChangedEvent);
+  return true;
+}
+
+function withTrack(id: string, channel: string, edit: (track: AnyAnimation, entry: TimelineEntry) => boolean): boolean {
+  const { entry, track } = trackOf(id, channel);
+  return edit(track, entry) && settle(entry, track);
+}
+
+const edits: Record<string, () => boolean> = {
+  'plain write': () => set('s', 'node.compositing.opacity', 0.4),
+  'animated write (keyframe at the playhead)': () => set('r', 'node.transform.position', new Point(77, 66)),
+  'write while recording (new track)': () => {
+    setRecording(true);
+    try {
+      return set('s', 'node.transform.rotate', 95);
+    } finally {
+      setRecording(false);
+    }
+  },
+  'write of several elements': () =>
+    setPropertyValues([find('r'), find('e'), find('p')], getClassProperty(find('r'), 'vector.fill.opacity')!, 0.3),
+  'dash write': () => set('r', 'vector.stroke.dash-array', [6, 3, 1, 3]),
+  'gradient fill write': () => set('p', 'vector.fill.brush', new LinearGradientBrush(new Point(0, 0), new Point(9, 9), stops(), 1)),
+  'animated transform': () => setAnimatedTransform(find('e'), new Matrix().translate(5, 6).rotate(20).scale(1.2, 0.8)),
+  'transform pushed into geometry': () => incorporateGlobalTransform(find('s'), new Matrix().scale(2, 0.5), 0),
+  'transform of an animated element': () => incorporateGlobalTransform(find('r'), new Matrix().translate(-30, 12), 1),
+  'rename': () => {
+    find('e').title = 'Renamed';
+    return true;
+  },
+  'hide': () => {
+    find('p').hidden = true;
+    return true;
+  },
+  'insert': () => {
+    const added = painted(new RectElement(new RectShape(5, 5), 'added'), solid(1, 2, 3), new Pen(solid(4, 5, 6), 1));
+    find('s').parent!.insertBefore(added, find('s'));
+    notifyStructureChanged();
+    return true;
+  },
+  'remove an animated element': () => {
+    const node = find('e');
+    node.remove();
+    node.dispose();
+    notifyStructureChanged();
+    return true;
+  },
+  'remove a layer': () => {
+    const node = find<Layer>('L2');
+    node.remove();
+    node.dispose();
+    notifyStructureChanged();
+    return true;
+  },
+  'reorder': () => {
+    const moved = find('r').bringToFront();
+    if (moved) notifyStructureChanged();
+    return moved;
+  },
+  'move into another layer': () => {
+    const moved = find<Layer>('L2').insertAdjacentNodes('prepend', find('s'), find('r'));
+    if (moved) notifyStructureChanged();
+    return moved;
+  },
+  'group': () => {
+    const first = find('e');
+    const group = new GroupElement('new-group');
+    first.parent!.insertBefore(group, first);
+    group.insertAdjacentNodes('append', first, find('s'));
+    notifyStructureChanged();
+    return true;
+  },
+  'ungroup': () => {
+    const group = find('g1');
+    let anchor: Node = group;
+    for (const child of [...group]) if (anchor.insertAdjacentNodes('after', child)) anchor = child;
+    group.remove();
+    group.dispose();
+    notifyStructureChanged();
+    return true;
+  },
+  'duplicate': () => {
+    const source = find('r');
+    const copy = source.clone(true);
+    source.parent!.insertAfter(copy, source);
+    notifyStructureChanged();
+    emitEvent(nodeDuplicatedEvent, [source, copy]);
+    return true;
+  },
+  'replace by a path': () => {
+    const old = find<StarElement>('s');
+    const path = painted(new PathElement(new Path([new PathNode(new Point(1, 1), 1), new PathNode(new Point(9, 3))]), 's'), solid(9, 9, 9), new Pen(solid(0, 0, 0), 1));
+    path.position = old.position;
+    emitEvent(nodeReplacedEvent, [old, path]);
+    const parent = old.parent!;
+    const previous = old.previousSibling;
+    old.remove();
+    if (previous) parent.insertAfter(path, previous);
+    else parent.prependChild(path);
+    old.dispose();
+    notifyStructureChanged();
+    return true;
+  },
+  'add keyframe': () => withTrack('r', 'node.transform.position', (track) => Boolean(track.addKeyframeAtOffset(900, new Point(5, 5)))),
+  'move keyframe': () =>
+    withTrack('r', 'node.compositing.opacity', (track) => {
+      if (!track.getKeyframeAtOffset(1000)) track.addKeyframeAtOffset(1000, 0.5);
+      const keyframe = track.getKeyframeAtOffset(1000)!;
+      keyframe.offset = 300;
+      track.invalidate();
+      track.sortKeyframes(new Set([keyframe]));
+      track.fixKeyframes(new Set([keyframe]));
+      return true;
+    }),
+  'remove keyframe': () =>
+    withTrack('r', 'node.transform.position', (track) => {
+      if (track.length < 2) track.addKeyframeAtOffset(700, new Point(1, 2));
+      return track.removeKeyframe(track.keyframes[1]!);
+    }),
+  'set easing': () =>
+    withTrack('r', 'node.compositing.opacity', (track) => {
+      if (track.length < 2) track.addKeyframeAtOffset(1000, 0.5);
+      return track.setKeyframeEasing(track.keyframes[0]!, new Easing(easeBothPreset, true), true);
+    }),
+  'reverse track': () =>
+    withTrack('r', 'node.transform.position', (track) => {
+      if (track.length < 2) track.addKeyframeAtOffset(1200, new Point(100, 0));
+      return track.reverseKeyframes();
+    }),
+  'disable track': () =>
+    withTrack('r', 'node.compositing.opacity', (track) => {
+      track.disabled = !track.disabled;
+      return true;
+    }),
+  'remove track': () => {
+    const changed = currentTimeline!.removeAnimation(find('e'), 'element.ellipse.width');
+    if (changed) emitEvent(animationsChangedEvent);
+    return changed;
+  },
+  'move track': () => {
+    trackOf('r', 'node.compositing.opacity');
+    trackOf('r', 'node.transform.position');
+    const entry = currentTimeline!.getEntry(find('r'))!;
+    const changed = entry.moveAnimationIndex(0, entry.animations.length - 1);
+    if (changed) emitEvent(animationsChangedEvent);
+    return changed;
+  },
+  'visibility range': () => {
+    const entry = currentTimeline!.addEntry(find('s'));
+    entry.setInOut(500, 1500);
+    entry.evalVisibility(playheadTime);
+    emitEvent(animationsChangedEvent);
+    return true;
+  },
+  'frame rate and duration': () => {
+    const timeline = currentTimeline!;
+    timeline.fps = 25;
+    timeline.duration = 3000;
+    setPlayhead(playheadTime, true);
+    return true;
+  },
+};
+
+// ---- what must come back
+
+interface State {
+  bytes: string;
+  nodes: string;
+  keyframes: string;
+  timeline: string | null;
+  playhead: number;
+  document: Document;
+  timelines: TimelineList;
+}
+
+async function stateNow(): Promise<State> {
+  const document = currentDocument!;
+  const nodes = [...descendants(document)].map((node) => `${node.parent!.id}>${node.id}${node.isDisposed ? ' (disposed)' : ''}`);
+  const keyframes: string[] = [];
+  for (const timeline of currentTimelineList!) {
+    for (const entry of timeline) {
+      for (const track of entry.animations) {
+        const list = track.keyframes.map((k: Keyframe) => `${k.id}@${k.offset}`).join(' ');
+        keyframes.push(`${timeline.id} ${entry.target.id} ${track.kinetra.id}${track.disabled ? ' off' : ''}: ${list}`);
+      }
+    }
+  }
+  return {
+    bytes: Buffer.from(await writeProjectFileBytes()).toString('base64'),
+    nodes: nodes.join(', '),
+    keyframes: keyframes.join('\n'),
+    timeline: currentTimeline?.id ?? null,
+    playhead: playheadTime,
+    document,
+    timelines: currentTimelineList!,
+  };
+}
+
+function expectSame(actual: State, expected: State, where: string): void {
+  expect({ ...actual, document: null, timelines: null }, where).toEqual({ ...expected, document: null, timelines: null });
+  expect(actual.document.isDisposed, `${where}: the live document is disposed`).toBe(false);
+  // Compared as booleans: the assertion would otherwise print whole documents for its message.
+  expect(actual.document === getStoredContentValue('document'), `${where}: the stored copy is live`).toBe(false);
+  expect(actual.timelines === getStoredContentValue('timeline'), `${where}: the stored timelines are live`).toBe(false);
+}
+
+const watched: [string, EventKey<never>][] = [
+  ['before', beforeHistoryApply as EventKey<never>],
+  ['applied', historyApplied as EventKey<never>],
+  ['committed', historyCommitted as EventKey<never>],
+];
+
+function listen(): { events: string[]; stop: () => void } {
+  const events: string[] = [];
+  const stops = watched.map(([name, key]) => {
+    const listener = (payload?: unknown): void => void events.push(payload === undefined ? name : `${name} ${String(payload)}`);
+    onEvent(key, listener);
+    return () => offEvent(key, listener);
+  });
+  return { events, stop: () => stops.forEach((stop) => stop()) };
+}
+
+const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+describe('every edit through undo, redo, undo, redo, undo', () => {
+  // Edits of nodes or tracks that a document lacks would change nothing.
+  const needs: Record<string, Fixture[]> = { 'ungroup': ['nested'], 'remove track': ['animated', 'nested'] };
+  const cases = fixtures.flatMap((fixture) =>
+    Object.keys(edits)
+      .filter((name) => needs[name]?.includes(fixture) ?? true)
+      .map((name) => [fixture, name] as const),
+  );
+
+  it.each(cases)('%s document: %s', async (fixture, name) => {
+    open(fixture);
+    void currentDocument!.picture;
+    const before = await stateNow();
+    const index = getHistoryIndex();
+    const { events, stop } = listen();
+    try {
+      expect(undoableAction(edits[name]!)(), 'the edit answers a change').toBe(true);
+      await tick();
+      expect(events).toEqual(['committed']);
+      const after = await stateNow();
+      expect(after.bytes, 'the edit changed the saved bytes').not.toBe(before.bytes);
+      void currentDocument!.picture;
+      const live: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        events.length = 0;
+        expect(undo()).toBe(true);
+        await tick();
+        expect(events, `undo ${round + 1} announces one restore`).toEqual(['before 1', 'applied 1']);
+        expect(getHistoryIndex()).toBe(index);
+        expectSame(await stateNow(), before, `after undo ${round + 1}`);
+        void currentDocument!.picture;
+        live.push(counter().live);
+        if (round === 2) break;
+        events.length = 0;
+        expect(redo()).toBe(true);
+        await tick();
+        expect(events, `redo ${round + 1} announces one restore`).toEqual(['before 2', 'applied 2']);
+        const redone = await stateNow();
+        expectSame(redone, after, `after redo ${round + 1}`);
+        // Redo makes live again the very objects the edit left.
+        expect(redone.document === after.document, 'redo gives back the document').toBe(true);
+        expect(redone.timelines === after.timelines, 'redo gives back the timelines').toBe(true);
+        void currentDocument!.picture;
+      }
+      // Walking back and forth keeps no more engine objects from one round to the next.
+      expect(live[1]).toBe(live[0]);
+      expect(live[2]).toBe(live[0]);
+      // A new edit drops the redo branch, and the documents it held are released.
+      expect(canRedo()).toBe(true);
+      expect(undoableAction(() => set('p', 'node.compositing.opacity', 0.123))()).toBe(true);
+      expect(canRedo()).toBe(false);
+      expect(after.document.isDisposed).toBe(true);
+      expect(getHistoryLength()).toBe(index + 2);
+    } finally {
+      stop();
+    }
+  });
+});
