@@ -4,7 +4,7 @@
 // after it, with the history announcing each move once and no engine object piling up from one round to the next.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SolidBrush } from '../../src/core/brush.ts';
-import { beginChange, endChange, redo, undo, undoableAction } from '../../src/core/changes.ts';
+import { beginChange, endChange, redo, setBusyCheck, undo, undoableAction } from '../../src/core/changes.ts';
 import { getClassProperty } from '../../src/core/class-properties.ts';
 import { Color } from '../../src/core/color.ts';
 import { EllipseShape } from '../../src/core/ellipse-shape.ts';
@@ -13,12 +13,15 @@ import { LinearGradientBrush, RadialGradientBrush } from '../../src/core/gradien
 import {
   beforeHistoryApply,
   canRedo,
+  captureTransientState,
   getHistoryIndex,
   getHistoryLength,
   getStoredContentValue,
   historyApplied,
   historyCommitted,
+  isSavedState,
   loadProjectState,
+  markSavedStep,
   maxHistorySteps,
 } from '../../src/core/history.ts';
 import { Matrix } from '../../src/core/matrix.ts';
@@ -33,10 +36,11 @@ import { makeProjectState } from '../../src/core/slots.ts';
 import { StarShape } from '../../src/core/star-shape.ts';
 import { StopColorList } from '../../src/core/stop-color-list.ts';
 import { seededRandom } from '../../src/core/test-random.ts';
+import { stringifyTyped } from '../../src/core/typed-json.ts';
 import { setAnimatedTransform, setAnimatedValue } from '../../src/model/animated-setter.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
-import { currentTimeline, currentTimelineList } from '../../src/model/current-timeline.ts';
+import { currentTimeline, currentTimelineList, setCurrentTimeline } from '../../src/model/current-timeline.ts';
 import { Document, notifyStructureChanged } from '../../src/model/document.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { easeBothPreset, stepPreset } from '../../src/model/easing-presets.ts';
@@ -51,6 +55,8 @@ import { nodeDuplicatedEvent, nodeReplacedEvent } from '../../src/model/node-eve
 import { descendants } from '../../src/model/node-walk.ts';
 import { PaintedElement } from '../../src/model/painted-element.ts';
 import { PathElement } from '../../src/model/path-element.ts';
+import { installEditorBusyCheck } from '../../src/model/busy-sources.ts';
+import { isPlaying, setAnimationFrameClock, startPlayback, stopPlayback } from '../../src/model/playback.ts';
 import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
 import { setRecording } from '../../src/model/recording.ts';
@@ -172,7 +178,8 @@ export function build(kind: Fixture): { document: Document; timelines: TimelineL
     track(rect, 'vector.stroke.dash-offset', [[0, 1], [2000, 9]]);
   }
   // A second timeline that is not current: undo must leave it as it was and keep the main one current.
-  const other = new Timeline('other', 'Other', 24, 1000);
+  // Of the main one's frame rate: undo and redo snap the playhead to the grid of the timeline they show.
+  const other = new Timeline('other', 'Other', 30, 1000);
   const timelines = new TimelineList([timeline, other], 'main');
   return { document, timelines };
 }
@@ -380,6 +387,8 @@ const edits: Record<string, () => boolean> = {
 // ---- what must come back
 
 interface State {
+  /** The document and timelines as typed JSON: what the bytes hold, readable in a failure. */
+  text: string;
   bytes: string;
   nodes: string;
   keyframes: string;
@@ -402,6 +411,7 @@ async function stateNow(): Promise<State> {
     }
   }
   return {
+    text: `${stringifyTyped(document)}\n${stringifyTyped(currentTimelineList)}`,
     bytes: Buffer.from(await writeProjectFileBytes()).toString('base64'),
     nodes: nodes.join(', '),
     keyframes: keyframes.join('\n'),
@@ -494,5 +504,168 @@ describe('every edit through undo, redo, undo, redo, undo', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('steps made of many writes, and undo while something runs', () => {
+  const at = (id: string): string => find(id).position.toString();
+
+  it.each(fixtures)('%s document: a drag over several tasks is one step, and undo and redo wait for its end', async (fixture) => {
+    open(fixture);
+    const before = await stateNow();
+    const { events, stop } = listen();
+    try {
+      beginChange(true);
+      try {
+        for (let move = 1; move <= 4; move++) {
+          expect(set('r', 'node.transform.position', new Point(50 + 10 * move, 40 - move))).toBe(true);
+          expect(set('e', 'node.transform.rotate', 5 * move)).toBe(true);
+          await tick();
+          expect([undo(), redo()], 'undo and redo during the drag').toEqual([false, false]);
+          expect(undoableAction(() => set('s', 'node.compositing.opacity', 0.1))(), 'an action during the drag').toBe(false);
+          expect(events, 'nothing is committed or restored before the release').toEqual([]);
+        }
+      } finally {
+        endChange(true);
+      }
+      expect(events).toEqual(['committed']);
+      const after = await stateNow();
+      expect(at('r')).toBe(new Point(90, 36).toString());
+      for (let round = 0; round < 3; round++) {
+        expect(undo()).toBe(true);
+        expectSame(await stateNow(), before, `one undo takes the whole drag back (${round + 1})`);
+        if (round === 2) break;
+        expect(redo()).toBe(true);
+        expectSame(await stateNow(), after, `one redo puts the whole drag back (${round + 1})`);
+      }
+      expect(undo(), 'nothing before the drag').toBe(false);
+    } finally {
+      stop();
+    }
+  });
+
+  it('repeated writes inside one change, such as a run of nudges, undo as one', async () => {
+    open('animated');
+    const before = await stateNow();
+    const nudge = (): boolean => set('s', 'node.transform.position', find('s').position.add(new Point(1, 0)));
+    beginChange(true);
+    for (let i = 0; i < 10; i++) expect(nudge()).toBe(true);
+    endChange(true);
+    expect(getHistoryLength()).toBe(2);
+    expect(at('s')).toBe(new Point(210, 90).toString());
+    expect(undo()).toBe(true);
+    expectSame(await stateNow(), before, 'after undoing the nudges');
+  });
+
+  it('an asynchronous action holds undo back until it completes, then is one step', async () => {
+    open('nested');
+    const before = await stateNow();
+    let resume: () => void = () => undefined;
+    const action = undoableAction(async () => {
+      set('r', 'node.transform.position', new Point(1, 1));
+      await new Promise<void>((resolve) => (resume = resolve));
+      return set('p', 'node.compositing.opacity', 0.5);
+    });
+    const running = action();
+    await tick();
+    expect([undo(), redo()]).toEqual([false, false]);
+    resume();
+    expect(await running).toBe(true);
+    const after = await stateNow();
+    expect(getHistoryLength()).toBe(2);
+    expect(undo()).toBe(true);
+    expectSame(await stateNow(), before, 'after undoing the action');
+    expect(redo()).toBe(true);
+    expectSame(await stateNow(), after, 'after redoing the action');
+  });
+
+  it('undo during playback restores the step and playback goes on over the restored timeline', async () => {
+    const callbacks: ((now: number) => void)[] = [];
+    setAnimationFrameClock({ request: (callback) => callbacks.push(callback), cancel: () => (callbacks.length = 0) });
+    installEditorBusyCheck();
+    try {
+      open('animated', 0);
+      expect(undoableAction(() => set('r', 'node.compositing.opacity', 0.9))()).toBe(true);
+      startPlayback();
+      let now = 0;
+      const frame = (): void => {
+        const callback = callbacks.shift()!;
+        now += 1000 / 60;
+        callback(now);
+      };
+      for (let i = 0; i < 20; i++) frame();
+      expect(isPlaying).toBe(true);
+      expect(undoableAction(() => set('s', 'node.compositing.opacity', 0.2))(), 'an action while playing').toBe(false);
+      expect(undo()).toBe(true);
+      for (let i = 0; i < 20; i++) frame();
+      stopPlayback();
+      const stoppedAt = playheadTime;
+      const playedBack = await stateNow();
+      // The same step opened afresh and shown at the same time must save the same bytes (its keyframes are new).
+      open('animated', stoppedAt);
+      const fresh = await stateNow();
+      expect({ ...playedBack, keyframes: '' }).toMatchObject({ ...fresh, keyframes: '', document: playedBack.document, timelines: playedBack.timelines });
+    } finally {
+      stopPlayback();
+      setAnimationFrameClock(null);
+      setBusyCheck(null);
+    }
+  });
+
+  it('the selected timeline comes back with the step: the one before the edit on undo, after it on redo', async () => {
+    // Without animation, so that the document shows the same whichever timeline was evaluated last.
+    open('plain');
+    const other = currentTimelineList!.get('other')!;
+    expect(setCurrentTimeline(other)).toBe(true);
+    const before = await stateNow();
+    // An edit that shows another timeline records the one shown before it changes anything.
+    const edit = undoableAction(() => {
+      captureTransientState();
+      setCurrentTimeline(currentTimelineList!.get('main'));
+      return set('r', 'node.transform.position', new Point(3, 4));
+    });
+    expect(edit()).toBe(true);
+    const after = await stateNow();
+    expect(after.timeline).toBe('main');
+    for (let round = 0; round < 2; round++) {
+      expect(undo()).toBe(true);
+      expectSame(await stateNow(), before, `after undo ${round + 1}`);
+      expect(redo()).toBe(true);
+      expectSame(await stateNow(), after, `after redo ${round + 1}`);
+    }
+  });
+});
+
+describe('the limit of the history', () => {
+  it('keeps the last 100 steps, releases what older ones held and keeps engine objects level', async () => {
+    open('gradients');
+    const move = undoableAction((i: number) => set('p', 'node.transform.position', new Point(i, i % 7)));
+    const stored: Document[] = [getStoredContentValue('document') as Document];
+    const bytes: string[] = [(await stateNow()).bytes];
+    const live: number[] = [];
+    markSavedStep();
+    for (let i = 1; i <= 160; i++) {
+      expect(move(i)).toBe(true);
+      void currentDocument!.picture;
+      stored.push(getStoredContentValue('document') as Document);
+      bytes.push((await stateNow()).bytes);
+      live.push(counter().live);
+      expect(getHistoryLength()).toBe(Math.min(i + 1, maxHistorySteps));
+    }
+    // Every step dropped off the far end took its copy with it, and with it the engine objects it held.
+    stored.slice(0, 161 - maxHistorySteps).forEach((document, i) => expect(document.isDisposed, `step ${i}`).toBe(true));
+    stored.slice(161 - maxHistorySteps).forEach((document, i) => expect(document.isDisposed, `kept ${i}`).toBe(false));
+    expect(live[159]).toBe(live[119]);
+    expect(isSavedState()).toBe(false);
+    let undos = 0;
+    while (undo()) {
+      undos += 1;
+      expect((await stateNow()).bytes, `undo ${undos}`).toBe(bytes[160 - undos]);
+      expect(isSavedState(), 'the saved step went with the oldest').toBe(false);
+    }
+    expect(undos).toBe(maxHistorySteps - 1);
+    while (redo()) undos -= 1;
+    expect(undos).toBe(0);
+    expect((await stateNow()).bytes).toBe(bytes[160]);
   });
 });
