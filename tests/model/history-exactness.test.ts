@@ -669,3 +669,204 @@ describe('the limit of the history', () => {
     expect((await stateNow()).bytes).toBe(bytes[160]);
   });
 });
+
+describe('long random sequences against a record of every step', () => {
+  const round = (value: number): number => Math.round(value * 100) / 100;
+  const writable = [
+    'node.compositing.opacity',
+    'node.transform.position',
+    'node.transform.rotate',
+    'node.transform.scale',
+    'vector.fill.opacity',
+    'vector.fill.brush',
+    'vector.stroke.line-width',
+    'vector.stroke.dash-array',
+    'vector.stroke.dash-offset',
+  ];
+
+  function randomValue(r: ReturnType<typeof seededRandom>, id: string): unknown {
+    switch (id) {
+      case 'node.transform.position':
+        return new Point(round(r.range(-100, 200)), round(r.range(-100, 200)));
+      case 'node.transform.rotate':
+        return round(r.range(-180, 180));
+      case 'node.transform.scale':
+        return new Point(round(r.range(0.3, 2)), round(r.range(0.3, 2)));
+      case 'vector.fill.brush':
+        return r.next() < 0.5
+          ? solid(r.int(0, 255), r.int(0, 255), r.int(0, 255))
+          : new LinearGradientBrush(new Point(0, 0), new Point(r.int(1, 40), r.int(1, 40)), stops(), r.int(0, 2));
+      case 'vector.stroke.line-width':
+        return round(r.range(0, 8));
+      case 'vector.stroke.dash-array':
+        return r.pick([[], [4, 2], [1, 3, 5, 2]]);
+      case 'vector.stroke.dash-offset':
+        return round(r.range(-5, 5));
+      default:
+        return round(r.next());
+    }
+  }
+
+  const seeds = process.env.HISTORY_SEEDS ? process.env.HISTORY_SEEDS.split(',').map(Number) : [11, 12, 13, 14];
+  it.each(seeds)('seed %i: 400 steps of edits, drags, undo, redo and playhead moves', async (seed) => {
+    const r = seededRandom(seed);
+    open(r.pick(fixtures), 0);
+    let made = 0;
+    const elements = (): Element[] => [...descendants(currentDocument!)].filter((node): node is Element => node instanceof Element);
+    const containers = (): Node[] => [...descendants(currentDocument!)].filter((node) => node instanceof Layer || node instanceof GroupElement);
+    const write = (): boolean => {
+      const element = r.pick(elements());
+      const id = r.pick(writable);
+      const descriptor = element && getClassProperty(element, id);
+      return descriptor ? setAnimatedValue(element, descriptor, randomValue(r, id)) : false;
+    };
+    const structure = (changed: boolean): boolean => {
+      if (changed) notifyStructureChanged();
+      return changed;
+    };
+    const randomEdits: (() => boolean)[] = [
+      write,
+      write,
+      write,
+      () => {
+        const element = r.pick(elements());
+        const matrix = new Matrix().translate(r.int(-20, 20), r.int(-20, 20)).rotate(r.int(-45, 45));
+        return element ? setAnimatedTransform(element, matrix) : false;
+      },
+      () => {
+        const added = painted(new RectElement(new RectShape(r.int(1, 30), r.int(1, 30)), `n${++made}`), solid(1, 2, 3), new Pen(solid(0, 0, 0), 1));
+        added.position = new Point(r.int(0, 200), r.int(0, 200));
+        const target = r.pick(containers());
+        return structure(target.hasChildren && r.next() < 0.5 ? Boolean(target.insertBefore(added, r.pick([...target]))) : Boolean(target.appendChild(added)));
+      },
+      () => {
+        const element = r.pick(elements());
+        if (!element || elements().length < 3) return false;
+        element.remove();
+        element.dispose();
+        return structure(true);
+      },
+      () => {
+        const element = r.pick(elements());
+        return element ? structure(r.next() < 0.5 ? element.bringForward() : element.sendToBack()) : false;
+      },
+      () => {
+        const element = r.pick(elements());
+        const target = r.pick(containers());
+        if (!element || [...descendants(element)].includes(target) || target === element) return false;
+        return structure(target.insertAdjacentNodes(r.pick(['append', 'prepend'] as const), element));
+      },
+      () => {
+        const element = r.pick(elements());
+        if (!element) return false;
+        const group = new GroupElement(`n${++made}`);
+        element.parent!.insertBefore(group, element);
+        group.appendChild(element);
+        return structure(true);
+      },
+      () => {
+        const source = r.pick(elements());
+        if (!source) return false;
+        const copy = source.clone(true);
+        source.parent!.insertAfter(copy, source);
+        notifyStructureChanged();
+        emitEvent(nodeDuplicatedEvent, [source, copy]);
+        return true;
+      },
+      () => {
+        const element = r.pick(elements());
+        const id = r.pick(writable);
+        if (!element || !getClassProperty(element, id)) return false;
+        const { entry, track } = trackOf(element.id!, id);
+        track.addKeyframeAtOffset(Math.round(r.int(0, 60) * (1000 / 30)), randomValue(r, id));
+        return settle(entry, track);
+      },
+      () => {
+        const all = [...currentTimeline!].flatMap((entry) => entry.animations.map((track) => ({ entry, track })));
+        if (all.length === 0) return false;
+        const { entry, track } = r.pick(all);
+        const keyframe = r.pick(track.keyframes);
+        const how = r.int(0, 3);
+        if (how === 0) {
+          if (!keyframe || track.length < 2) return false;
+          track.removeKeyframe(keyframe);
+        } else if (how === 1) {
+          if (!keyframe) return false;
+          keyframe.offset = Math.round(r.int(0, 60) * (1000 / 30));
+          track.invalidate();
+          track.sortKeyframes(new Set([keyframe]));
+          track.fixKeyframes(new Set([keyframe]));
+        } else if (how === 2) {
+          if (!keyframe || !track.setKeyframeEasing(keyframe, new Easing(r.pick([easeBothPreset, stepPreset]), r.next() < 0.5), true)) return false;
+        } else track.disabled = !track.disabled;
+        return settle(entry, track);
+      },
+      () => {
+        const element = r.pick(elements());
+        if (!element) return false;
+        const entry = currentTimeline!.addEntry(element);
+        const changed = entry.setInOut(r.int(0, 1000), r.int(1000, 2000));
+        if (!changed && entry.isRemovable) currentTimeline!.removeEntry(element);
+        if (changed) entry.evalVisibility(playheadTime);
+        return changed && settle(entry, entry.animations[0] ?? trackOf(element.id!, 'node.compositing.opacity').track);
+      },
+    ];
+
+    // The record: each step's bytes at time 0 and its keyframe ids, as the history must give them back.
+    const probe = async (): Promise<string> => {
+      const at = playheadTime;
+      setPlayhead(0);
+      const state = await stateNow();
+      setPlayhead(at);
+      return `${state.bytes}\n${state.keyframes}`;
+    };
+    let model = [await probe()];
+    const counts: Record<string, number> = {};
+    const count = (name: string): void => void (counts[name] = (counts[name] ?? 0) + 1);
+    const commit = async (index: number): Promise<void> => {
+      model = model.slice(0, index + 1);
+      model.push(await probe());
+      if (model.length > maxHistorySteps) model.shift();
+    };
+    for (let step = 0; step < 400; step++) {
+      const roll = r.next();
+      const index = getHistoryIndex();
+      const where = `seed ${seed}, step ${step}`;
+      if (roll < 0.15) {
+        expect(undo(), `${where}: undo`).toBe(index > 0);
+        count('undo');
+      } else if (roll < 0.25) {
+        expect(redo(), `${where}: redo`).toBe(index < model.length - 1);
+        count('redo');
+      } else if (roll < 0.3) {
+        setPlayhead(Math.round(r.int(0, 60) * (1000 / 30)), true);
+        count('playhead');
+      } else if (roll < 0.33) {
+        setRecording(r.next() < 0.5);
+        count('recording');
+      } else if (roll < 0.38) {
+        beginChange(true);
+        let moved = false;
+        for (let i = r.int(1, 4); i > 0; i--) {
+          if (write()) moved = true;
+          await tick();
+        }
+        endChange(moved);
+        if (moved) await commit(index);
+        count(moved ? 'drag' : 'drag (no change)');
+      } else {
+        const changed = undoableAction(r.pick(randomEdits))();
+        if (changed) await commit(index);
+        else expect(getHistoryIndex(), `${where}: an edit without change`).toBe(index);
+        count(changed ? 'edit' : 'edit (no change)');
+      }
+      expect(getHistoryLength(), `${where}: steps`).toBe(model.length);
+      expect(await probe(), `${where}: step ${getHistoryIndex()} as recorded`).toBe(model[getHistoryIndex()]);
+    }
+    while (undo()) expect(await probe()).toBe(model[getHistoryIndex()]);
+    while (redo()) expect(await probe()).toBe(model[getHistoryIndex()]);
+    if (process.env.HISTORY_SEEDS) console.log(seed, JSON.stringify(counts), getHistoryLength());
+    expect(counts.edit ?? 0).toBeGreaterThan(150);
+    expect(counts.undo ?? 0).toBeGreaterThan(30);
+  });
+});
