@@ -88,8 +88,8 @@ afterEach(() => {
 
 // ---- documents
 
-type Fixture = 'plain' | 'animated' | 'nested' | 'gradients';
-const fixtures: Fixture[] = ['plain', 'animated', 'nested', 'gradients'];
+type Fixture = 'plain' | 'animated' | 'nested' | 'gradients' | 'motion';
+const fixtures: Fixture[] = ['plain', 'animated', 'nested', 'gradients', 'motion'];
 
 const solid = (r: number, g: number, b: number, a = 1): SolidBrush => new SolidBrush(new Color(r, g, b, a));
 const stops = (): StopColorList =>
@@ -169,6 +169,20 @@ export function build(kind: Fixture): { document: Document; timelines: TimelineL
     track(ellipse, 'element.ellipse.width', [[200, 15], [1200, 45]]);
     timeline.getEntry(ellipse)!.setInOut(100, 1700);
     if (kind === 'nested') track(document.find('g1')!, 'node.transform.rotate', [[0, 30], [2000, 390]]);
+  }
+  if (kind === 'motion') {
+    // Curved motion paths that the elements turn along, one of them facing backwards.
+    const node = (x: number, y: number, inX: number, inY: number, outX: number, outY: number): PathNode =>
+      new PathNode(new Point(x, y), 0, 2, new Point(inX, inY), new Point(outX, outY));
+    track(rect, 'node.transform.position', [
+      [0, node(50, 40, -20, 0, 20, 0), new Easing(easeBothPreset)],
+      [900, node(150, 120, 0, -40, 0, 40)],
+      [2000, new Point(20, 200)],
+    ]);
+    rect.orientation = 1;
+    track(star, 'node.transform.position', [[300, new Point(200, 90)], [1700, node(60, 10, 30, 30, -30, -30)]]);
+    star.orientation = -1;
+    track(star, 'node.transform.rotate', [[0, 15], [2000, 75]]);
   }
   if (gradients) {
     track(ellipse, 'vector.fill.brush', [
@@ -313,7 +327,11 @@ const edits: Record<string, () => boolean> = {
   'replace by a path': () => {
     const old = find<StarElement>('s');
     const path = painted(new PathElement(new Path([new PathNode(new Point(1, 1), 1), new PathNode(new Point(9, 3))]), 's'), solid(9, 9, 9), new Pen(solid(0, 0, 0), 1));
+    // As a conversion does: the replacement takes the transform the old element shows.
     path.position = old.position;
+    path.rotate = old.rotate;
+    path.orientation = old.orientation;
+    path.setAutoOrientAngle(old.orientation === -1 ? old.autoOrientAngle - 180 : old.autoOrientAngle);
     emitEvent(nodeReplacedEvent, [old, path]);
     const parent = old.parent!;
     const previous = old.previousSibling;
@@ -422,7 +440,16 @@ async function stateNow(): Promise<State> {
   };
 }
 
+/** Where two texts part, with a little of each. */
+function firstDifference(expected: string, actual: string): string {
+  let i = 0;
+  while (i < expected.length && expected[i] === actual[i]) i++;
+  const from = Math.max(0, i - 100);
+  return `expected …${expected.slice(from, i + 100)}\n  actual …${actual.slice(from, i + 100)}`;
+}
+
 function expectSame(actual: State, expected: State, where: string): void {
+  if (actual.text !== expected.text) expect.fail(`${where}: the content differs\n${firstDifference(expected.text, actual.text)}`);
   expect({ ...actual, document: null, timelines: null }, where).toEqual({ ...expected, document: null, timelines: null });
   expect(actual.document.isDisposed, `${where}: the live document is disposed`).toBe(false);
   // Compared as booleans: the assertion would otherwise print whole documents for its message.
@@ -451,6 +478,7 @@ const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve)
 describe('every edit through undo, redo, undo, redo, undo', () => {
   // Edits of nodes or tracks that a document lacks would change nothing.
   const needs: Record<string, Fixture[]> = { 'ungroup': ['nested'], 'remove track': ['animated', 'nested'] };
+  // 'remove track' takes the ellipse's width track, which the motion document lacks.
   const cases = fixtures.flatMap((fixture) =>
     Object.keys(edits)
       .filter((name) => needs[name]?.includes(fixture) ?? true)
