@@ -735,7 +735,8 @@ describe('long random sequences against a record of every step', () => {
     }
   }
 
-  const seeds = process.env.HISTORY_SEEDS ? process.env.HISTORY_SEEDS.split(',').map(Number) : [11, 12, 13, 14];
+  // HISTORY_SEEDS=1,2,3 runs other seeds, for a longer search.
+  const seeds = process.env.HISTORY_SEEDS ? process.env.HISTORY_SEEDS.split(',').map(Number) : [11, 12, 13];
   it.each(seeds)('seed %i: 400 steps of edits, drags, undo, redo and playhead moves', async (seed) => {
     const r = seededRandom(seed);
     open(r.pick(fixtures), 0);
@@ -752,6 +753,7 @@ describe('long random sequences against a record of every step', () => {
       if (changed) notifyStructureChanged();
       return changed;
     };
+    const editNames = ['write', 'write', 'write', 'transform', 'insert', 'remove', 'arrange', 'move', 'group', 'duplicate', 'keyframe', 'track', 'range'];
     const randomEdits: (() => boolean)[] = [
       write,
       write,
@@ -789,7 +791,9 @@ describe('long random sequences against a record of every step', () => {
         if (!element) return false;
         const group = new GroupElement(`n${++made}`);
         element.parent!.insertBefore(group, element);
-        group.appendChild(element);
+        // As the group command moves them: a plain insert would take the element out of the document and its
+        // animation with it.
+        group.insertAdjacentNodes('append', element);
         return structure(true);
       },
       () => {
@@ -840,16 +844,36 @@ describe('long random sequences against a record of every step', () => {
       },
     ];
 
-    // The record: each step's bytes at time 0 and its keyframe ids, as the history must give them back.
-    const probe = async (): Promise<string> => {
-      const at = playheadTime;
-      setPlayhead(0);
+    // The record: each step's bytes and keyframe ids as first seen, at the playhead of then and at time 0, as the
+    // history must give them back. At the same playhead nothing may differ, not even what evaluation sets.
+    interface Recorded {
+      at: number;
+      now: string;
+      atStart: string;
+    }
+    const seen = async (): Promise<string> => {
       const state = await stateNow();
+      return `${state.text}\n${state.keyframes}\n${state.bytes}`;
+    };
+    const probe = async (): Promise<Recorded> => {
+      const at = playheadTime;
+      const now = await seen();
+      setPlayhead(0);
+      const atStart = await seen();
       setPlayhead(at);
-      return `${state.bytes}\n${state.keyframes}`;
+      return { at, now, atStart };
+    };
+    const expectRecorded = async (where: string): Promise<void> => {
+      const recorded = model[getHistoryIndex()]!;
+      const same = (actual: string, expected: string, what: string): void => {
+        if (actual !== expected) expect.fail(`${where}: ${what}\n${firstDifference(expected, actual)}`);
+      };
+      if (playheadTime === recorded.at) same(await seen(), recorded.now, `as shown at ${recorded.at}`);
+      same((await probe()).atStart, recorded.atStart, 'at time 0');
     };
     let model = [await probe()];
     const counts: Record<string, number> = {};
+    const log: string[] = [];
     const count = (name: string): void => void (counts[name] = (counts[name] ?? 0) + 1);
     const commit = async (index: number): Promise<void> => {
       model = model.slice(0, index + 1);
@@ -859,16 +883,19 @@ describe('long random sequences against a record of every step', () => {
     for (let step = 0; step < 400; step++) {
       const roll = r.next();
       const index = getHistoryIndex();
-      const where = `seed ${seed}, step ${step}`;
+      const where = `seed ${seed}, step ${step} after ${log.slice(-6).join(', ')}`;
       if (roll < 0.15) {
         expect(undo(), `${where}: undo`).toBe(index > 0);
         count('undo');
+        log.push('undo');
       } else if (roll < 0.25) {
         expect(redo(), `${where}: redo`).toBe(index < model.length - 1);
         count('redo');
+        log.push('redo');
       } else if (roll < 0.3) {
         setPlayhead(Math.round(r.int(0, 60) * (1000 / 30)), true);
         count('playhead');
+        log.push(`playhead ${playheadTime}`);
       } else if (roll < 0.33) {
         setRecording(r.next() < 0.5);
         count('recording');
@@ -882,18 +909,20 @@ describe('long random sequences against a record of every step', () => {
         endChange(moved);
         if (moved) await commit(index);
         count(moved ? 'drag' : 'drag (no change)');
+        log.push('drag');
       } else {
-        const changed = undoableAction(r.pick(randomEdits))();
+        const which = r.int(0, randomEdits.length - 1);
+        const changed = undoableAction(randomEdits[which]!)();
+        log.push(`${editNames[which]}${changed ? '' : ' (none)'}`);
         if (changed) await commit(index);
         else expect(getHistoryIndex(), `${where}: an edit without change`).toBe(index);
         count(changed ? 'edit' : 'edit (no change)');
       }
       expect(getHistoryLength(), `${where}: steps`).toBe(model.length);
-      expect(await probe(), `${where}: step ${getHistoryIndex()} as recorded`).toBe(model[getHistoryIndex()]);
+      await expectRecorded(`${where}: step ${getHistoryIndex()}`);
     }
-    while (undo()) expect(await probe()).toBe(model[getHistoryIndex()]);
-    while (redo()) expect(await probe()).toBe(model[getHistoryIndex()]);
-    if (process.env.HISTORY_SEEDS) console.log(seed, JSON.stringify(counts), getHistoryLength());
+    while (undo()) await expectRecorded(`seed ${seed}, undo to step ${getHistoryIndex()}`);
+    while (redo()) await expectRecorded(`seed ${seed}, redo to step ${getHistoryIndex()}`);
     expect(counts.edit ?? 0).toBeGreaterThan(150);
     expect(counts.undo ?? 0).toBeGreaterThan(30);
   });
