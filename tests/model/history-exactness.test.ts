@@ -38,6 +38,7 @@ import { StopColorList } from '../../src/core/stop-color-list.ts';
 import { seededRandom } from '../../src/core/test-random.ts';
 import { stringifyTyped } from '../../src/core/typed-json.ts';
 import { setAnimatedTransform, setAnimatedValue } from '../../src/model/animated-setter.ts';
+import { getChannelFor } from '../../src/model/animation-channel.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
 import { currentTimeline, currentTimelineList, setCurrentTimeline } from '../../src/model/current-timeline.ts';
@@ -705,6 +706,7 @@ describe('long random sequences against a record of every step', () => {
     'node.transform.position',
     'node.transform.rotate',
     'node.transform.scale',
+    'node.transform.orientation',
     'vector.fill.opacity',
     'vector.fill.brush',
     'vector.stroke.line-width',
@@ -714,8 +716,13 @@ describe('long random sequences against a record of every step', () => {
 
   function randomValue(r: ReturnType<typeof seededRandom>, id: string): unknown {
     switch (id) {
-      case 'node.transform.position':
-        return new Point(round(r.range(-100, 200)), round(r.range(-100, 200)));
+      case 'node.transform.position': {
+        const point = new Point(round(r.range(-100, 200)), round(r.range(-100, 200)));
+        // Now and then a node with handles, which bends the motion path.
+        return r.next() < 0.3 ? new PathNode(point, 0, 2, new Point(r.int(-30, 30), r.int(-30, 30)), new Point(r.int(-30, 30), r.int(-30, 30))) : point;
+      }
+      case 'node.transform.orientation':
+        return r.pick([0, 1, -1]);
       case 'node.transform.rotate':
         return round(r.range(-180, 180));
       case 'node.transform.scale':
@@ -808,7 +815,7 @@ describe('long random sequences against a record of every step', () => {
       () => {
         const element = r.pick(elements());
         const id = r.pick(writable);
-        if (!element || !getClassProperty(element, id)) return false;
+        if (!element || !getChannelFor(id, element)) return false;
         const { entry, track } = trackOf(element.id!, id);
         track.addKeyframeAtOffset(Math.round(r.int(0, 60) * (1000 / 30)), randomValue(r, id));
         return settle(entry, track);
