@@ -325,6 +325,21 @@ const edits: Record<string, () => boolean> = {
     emitEvent(nodeDuplicatedEvent, [source, copy]);
     return true;
   },
+  'duplicate a group of animated elements': () => {
+    const source = find('g1');
+    const copy = source.clone(true);
+    source.parent!.insertBefore(copy, source);
+    notifyStructureChanged();
+    emitEvent(nodeDuplicatedEvent, [source, copy]);
+    return true;
+  },
+  'remove a group of animated elements': () => {
+    const node = find('g1');
+    node.remove();
+    node.dispose();
+    notifyStructureChanged();
+    return true;
+  },
   'replace by a path': () => {
     const old = find<StarElement>('s');
     const path = painted(new PathElement(new Path([new PathNode(new Point(1, 1), 1), new PathNode(new Point(9, 3))]), 's'), solid(9, 9, 9), new Pen(solid(0, 0, 0), 1));
@@ -478,7 +493,12 @@ const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve)
 
 describe('every edit through undo, redo, undo, redo, undo', () => {
   // Edits of nodes or tracks that a document lacks would change nothing.
-  const needs: Record<string, Fixture[]> = { 'ungroup': ['nested'], 'remove track': ['animated', 'nested'] };
+  const needs: Record<string, Fixture[]> = {
+    'ungroup': ['nested'],
+    'duplicate a group of animated elements': ['nested'],
+    'remove a group of animated elements': ['nested'],
+    'remove track': ['animated', 'nested'],
+  };
   // 'remove track' takes the ellipse's width track, which the motion document lacks.
   const cases = fixtures.flatMap((fixture) =>
     Object.keys(edits)
