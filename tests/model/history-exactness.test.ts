@@ -100,7 +100,9 @@ const stops = (): StopColorList =>
   ]);
 
 // Every painted element has both paints, so that drawing a document reads no default into it.
-function painted<T extends PaintedElement>(element: T, fill: SolidBrush | LinearGradientBrush | RadialGradientBrush, pen: Pen): T {
+type Paint = SolidBrush | LinearGradientBrush | RadialGradientBrush;
+
+function painted<T extends PaintedElement>(element: T, fill: Paint, pen: Pen): T {
   element.fill = fill;
   element.stroke = pen;
   return element;
@@ -112,7 +114,8 @@ export function build(kind: Fixture): { document: Document; timelines: TimelineL
   back.title = 'Back';
   const front = document.appendChild(new Layer('L2'));
   const gradients = kind === 'gradients';
-  const dashed = new Pen(gradients ? new LinearGradientBrush(new Point(0, 0), new Point(30, 0), stops(), 1) : solid(0, 0, 0), 3);
+  const penBrush = gradients ? new LinearGradientBrush(new Point(0, 0), new Point(30, 0), stops(), 1) : solid(0, 0, 0);
+  const dashed = new Pen(penBrush, 3);
   if (gradients) {
     dashed.dashes = [4, 2];
     dashed.offset = 1;
@@ -128,8 +131,10 @@ export function build(kind: Fixture): { document: Document; timelines: TimelineL
     new Pen(solid(0, 0, 80), 1),
   );
   const star = painted(new StarElement(new StarShape(5, 20, 8), 's'), solid(250, 200, 0), new Pen(solid(0, 0, 0), 2));
+  const corners = [new PathNode(Point.ZERO, 1), new PathNode(new Point(30, 5)), new PathNode(new Point(10, 40))];
+  const pathShape = new Path(corners);
   const path = painted(
-    new PathElement(new Path([new PathNode(new Point(0, 0), 1), new PathNode(new Point(30, 5)), new PathNode(new Point(10, 40))]), 'p'),
+    new PathElement(pathShape, 'p'),
     solid(0, 120, 255),
     new Pen(solid(40, 40, 40), 1),
   );
@@ -258,7 +263,8 @@ const edits: Record<string, () => boolean> = {
   'write of several elements': () =>
     setPropertyValues([find('r'), find('e'), find('p')], getClassProperty(find('r'), 'vector.fill.opacity')!, 0.3),
   'dash write': () => set('r', 'vector.stroke.dash-array', [6, 3, 1, 3]),
-  'gradient fill write': () => set('p', 'vector.fill.brush', new LinearGradientBrush(new Point(0, 0), new Point(9, 9), stops(), 1)),
+  'gradient fill write': () =>
+    set('p', 'vector.fill.brush', new LinearGradientBrush(new Point(0, 0), new Point(9, 9), stops(), 1)),
   'animated transform': () => setAnimatedTransform(find('e'), new Matrix().translate(5, 6).rotate(20).scale(1.2, 0.8)),
   'transform pushed into geometry': () => incorporateGlobalTransform(find('s'), new Matrix().scale(2, 0.5), 0),
   'transform of an animated element': () => incorporateGlobalTransform(find('r'), new Matrix().translate(-30, 12), 1),
@@ -342,7 +348,8 @@ const edits: Record<string, () => boolean> = {
   },
   'replace by a path': () => {
     const old = find<StarElement>('s');
-    const path = painted(new PathElement(new Path([new PathNode(new Point(1, 1), 1), new PathNode(new Point(9, 3))]), 's'), solid(9, 9, 9), new Pen(solid(0, 0, 0), 1));
+    const shape = new Path([new PathNode(new Point(1, 1), 1), new PathNode(new Point(9, 3))]);
+    const path = painted(new PathElement(shape, 's'), solid(9, 9, 9), new Pen(solid(0, 0, 0), 1));
     // As a conversion does: the replacement takes the transform the old element shows.
     path.position = old.position;
     path.rotate = old.rotate;
@@ -358,7 +365,8 @@ const edits: Record<string, () => boolean> = {
     notifyStructureChanged();
     return true;
   },
-  'add keyframe': () => withTrack('r', 'node.transform.position', (track) => Boolean(track.addKeyframeAtOffset(900, new Point(5, 5)))),
+  'add keyframe': () =>
+    withTrack('r', 'node.transform.position', (track) => Boolean(track.addKeyframeAtOffset(900, new Point(5, 5)))),
   'move keyframe': () =>
     withTrack('r', 'node.compositing.opacity', (track) => {
       if (!track.getKeyframeAtOffset(1000)) track.addKeyframeAtOffset(1000, 0.5);
@@ -434,7 +442,9 @@ interface State {
 
 async function stateNow(): Promise<State> {
   const document = currentDocument!;
-  const nodes = [...descendants(document)].map((node) => `${node.parent!.id}>${node.id}${node.isDisposed ? ' (disposed)' : ''}`);
+  const nodes = [...descendants(document)].map(
+    (node) => `${node.parent!.id}>${node.id}${node.isDisposed ? ' (disposed)' : ''}`,
+  );
   const keyframes: string[] = [];
   for (const timeline of currentTimelineList!) {
     for (const entry of timeline) {
@@ -465,8 +475,11 @@ function firstDifference(expected: string, actual: string): string {
 }
 
 function expectSame(actual: State, expected: State, where: string): void {
-  if (actual.text !== expected.text) expect.fail(`${where}: the content differs\n${firstDifference(expected.text, actual.text)}`);
-  expect({ ...actual, document: null, timelines: null }, where).toEqual({ ...expected, document: null, timelines: null });
+  if (actual.text !== expected.text) {
+    expect.fail(`${where}: the content differs\n${firstDifference(expected.text, actual.text)}`);
+  }
+  const plain = (state: State): object => ({ ...state, document: null, timelines: null });
+  expect(plain(actual), where).toEqual(plain(expected));
   expect(actual.document.isDisposed, `${where}: the live document is disposed`).toBe(false);
   // Compared as booleans: the assertion would otherwise print whole documents for its message.
   expect(actual.document === getStoredContentValue('document'), `${where}: the stored copy is live`).toBe(false);
@@ -482,7 +495,8 @@ const watched: [string, EventKey<never>][] = [
 function listen(): { events: string[]; stop: () => void } {
   const events: string[] = [];
   const stops = watched.map(([name, key]) => {
-    const listener = (payload?: unknown): void => void events.push(payload === undefined ? name : `${name} ${String(payload)}`);
+    const listener = (payload?: unknown): void =>
+      void events.push(payload === undefined ? name : `${name} ${String(payload)}`);
     onEvent(key, listener);
     return () => offEvent(key, listener);
   });
@@ -559,7 +573,7 @@ describe('every edit through undo, redo, undo, redo, undo', () => {
 describe('steps made of many writes, and undo while something runs', () => {
   const at = (id: string): string => find(id).position.toString();
 
-  it.each(fixtures)('%s document: a drag over several tasks is one step, and undo and redo wait for its end', async (fixture) => {
+  it.each(fixtures)('%s document: a drag over several tasks is one step; undo waits for it', async (fixture) => {
     open(fixture);
     const before = await stateNow();
     const { events, stop } = listen();
@@ -571,7 +585,8 @@ describe('steps made of many writes, and undo while something runs', () => {
           expect(set('e', 'node.transform.rotate', 5 * move)).toBe(true);
           await tick();
           expect([undo(), redo()], 'undo and redo during the drag').toEqual([false, false]);
-          expect(undoableAction(() => set('s', 'node.compositing.opacity', 0.1))(), 'an action during the drag').toBe(false);
+          const other = undoableAction(() => set('s', 'node.compositing.opacity', 0.1));
+          expect(other(), 'an action during the drag').toBe(false);
           expect(events, 'nothing is committed or restored before the release').toEqual([]);
         }
       } finally {
@@ -653,7 +668,8 @@ describe('steps made of many writes, and undo while something runs', () => {
       // The same step opened afresh and shown at the same time must save the same bytes (its keyframes are new).
       open('animated', stoppedAt);
       const fresh = await stateNow();
-      expect({ ...playedBack, keyframes: '' }).toMatchObject({ ...fresh, keyframes: '', document: playedBack.document, timelines: playedBack.timelines });
+      const { document, timelines } = playedBack;
+      expect({ ...playedBack, keyframes: '' }).toMatchObject({ ...fresh, keyframes: '', document, timelines });
     } finally {
       stopPlayback();
       setAnimationFrameClock(null);
@@ -702,8 +718,9 @@ describe('the limit of the history', () => {
       expect(getHistoryLength()).toBe(Math.min(i + 1, maxHistorySteps));
     }
     // Every step dropped off the far end took its copy with it, and with it the engine objects it held.
-    stored.slice(0, 161 - maxHistorySteps).forEach((document, i) => expect(document.isDisposed, `step ${i}`).toBe(true));
-    stored.slice(161 - maxHistorySteps).forEach((document, i) => expect(document.isDisposed, `kept ${i}`).toBe(false));
+    const dropped = 161 - maxHistorySteps;
+    stored.slice(0, dropped).forEach((document, i) => expect(document.isDisposed, `step ${i}`).toBe(true));
+    stored.slice(dropped).forEach((document, i) => expect(document.isDisposed, `kept ${i}`).toBe(false));
     expect(live[159]).toBe(live[119]);
     expect(isSavedState()).toBe(false);
     let undos = 0;
@@ -739,7 +756,8 @@ describe('long random sequences against a record of every step', () => {
       case 'node.transform.position': {
         const point = new Point(round(r.range(-100, 200)), round(r.range(-100, 200)));
         // Now and then a node with handles, which bends the motion path.
-        return r.next() < 0.3 ? new PathNode(point, 0, 2, new Point(r.int(-30, 30), r.int(-30, 30)), new Point(r.int(-30, 30), r.int(-30, 30))) : point;
+        const handle = (): Point => new Point(r.int(-30, 30), r.int(-30, 30));
+        return r.next() < 0.3 ? new PathNode(point, 0, 2, handle(), handle()) : point;
       }
       case 'node.transform.orientation':
         return r.pick([0, 1, -1]);
@@ -768,8 +786,9 @@ describe('long random sequences against a record of every step', () => {
     const r = seededRandom(seed);
     open(r.pick(fixtures), 0);
     let made = 0;
-    const elements = (): Element[] => [...descendants(currentDocument!)].filter((node): node is Element => node instanceof Element);
-    const containers = (): Node[] => [...descendants(currentDocument!)].filter((node) => node instanceof Layer || node instanceof GroupElement);
+    const nodes = (): Node[] => [...descendants(currentDocument!)];
+    const elements = (): Element[] => nodes().filter((node): node is Element => node instanceof Element);
+    const containers = (): Node[] => nodes().filter((node) => node instanceof Layer || node instanceof GroupElement);
     const write = (): boolean => {
       const element = r.pick(elements());
       const id = r.pick(writable);
@@ -780,7 +799,8 @@ describe('long random sequences against a record of every step', () => {
       if (changed) notifyStructureChanged();
       return changed;
     };
-    const editNames = ['write', 'write', 'write', 'transform', 'insert', 'remove', 'arrange', 'move', 'group', 'duplicate', 'keyframe', 'track', 'range'];
+    const editNames = ['write', 'write', 'write', 'transform', 'insert', 'remove', 'arrange', 'move', 'group'];
+    editNames.push('duplicate', 'keyframe', 'track', 'range');
     const randomEdits: (() => boolean)[] = [
       write,
       write,
@@ -791,10 +811,13 @@ describe('long random sequences against a record of every step', () => {
         return element ? setAnimatedTransform(element, matrix) : false;
       },
       () => {
-        const added = painted(new RectElement(new RectShape(r.int(1, 30), r.int(1, 30)), `n${++made}`), solid(1, 2, 3), new Pen(solid(0, 0, 0), 1));
+        const rect = new RectElement(new RectShape(r.int(1, 30), r.int(1, 30)), `n${++made}`);
+        const added = painted(rect, solid(1, 2, 3), new Pen(solid(0, 0, 0), 1));
         added.position = new Point(r.int(0, 200), r.int(0, 200));
         const target = r.pick(containers());
-        return structure(target.hasChildren && r.next() < 0.5 ? Boolean(target.insertBefore(added, r.pick([...target]))) : Boolean(target.appendChild(added)));
+        if (target.hasChildren && r.next() < 0.5) target.insertBefore(added, r.pick([...target]));
+        else target.appendChild(added);
+        return structure(true);
       },
       () => {
         const element = r.pick(elements());
@@ -856,7 +879,8 @@ describe('long random sequences against a record of every step', () => {
           track.sortKeyframes(new Set([keyframe]));
           track.fixKeyframes(new Set([keyframe]));
         } else if (how === 2) {
-          if (!keyframe || !track.setKeyframeEasing(keyframe, new Easing(r.pick([easeBothPreset, stepPreset]), r.next() < 0.5), true)) return false;
+          const easing = new Easing(r.pick([easeBothPreset, stepPreset]), r.next() < 0.5);
+          if (!keyframe || !track.setKeyframeEasing(keyframe, easing, true)) return false;
         } else track.disabled = !track.disabled;
         return settle(entry, track);
       },
