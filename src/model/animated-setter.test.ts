@@ -161,6 +161,24 @@ describe('setAnimatedValue', () => {
     expect(rect.position.equals(new Point(50, 0))).toBe(true);
     expect(events).toBe(1);
   });
+
+  it.each<[string, Orientation, number]>([
+    ['a new keyframe', 1, 500],
+    ['a changed keyframe', 1, 1000],
+    ['a new keyframe, facing backwards', -1, 500],
+    ['a new keyframe while recording', 1, 0],
+  ])('turns an element oriented along its motion path to the edited path at once: %s', (_, orientation, at) => {
+    rect.orientation = orientation;
+    if (at === 0) setRecording(true);
+    else addTrack(position.id, [0, new Point(0, 0)], [1000, new Point(100, 0)]);
+    setPlayhead(at || 500);
+    expect(setPropertyValue(rect, position, new Point(50, 50))).toBe(true);
+    const edited = rect.autoOrientAngle;
+    // What the next evaluation at the same time shows, as after undo and redo or a save and open.
+    setPlayhead();
+    expect(edited).toBeCloseTo(rect.autoOrientAngle, 9);
+    expect(rect.autoOrientAngle).not.toBe(orientation === -1 ? 180 : 0);
+  });
 });
 
 describe('setAnimatedTransform', () => {

@@ -48,6 +48,9 @@ export function setAnimatedValue(element: object, property: PropertyDescriptor, 
     structural = true;
   }
   channel.setTargetValue(element, value);
+  // The track is evaluated at the playhead first: a motion path's direction of travel is found by its evaluation,
+  // and an element oriented along it must turn with the edited path now, as the next evaluation would turn it.
+  track.getValueAtOffset(t);
   channel.onAnimationUpdated(element, track);
   if (structural) emitEvent(animationsChangedEvent);
   return true;
