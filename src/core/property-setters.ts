@@ -39,7 +39,15 @@ export function notifyPropertyGroups(groups: PropertyGroupNumber | readonly Prop
 
 export function setPropertyValue<T>(element: object, descriptor: FieldProperty<T>, value: T): boolean {
   if (!hasProperty(element, descriptor)) return false;
-  return writeAndAnnounce([element], descriptor, () => value);
+  let changed: boolean;
+  try {
+    changed = installedHook(element, descriptor as PropertyDescriptor, value);
+  } catch (error) {
+    announceAfterFailure(descriptor.groups);
+    throw error;
+  }
+  if (changed && descriptor.groups) notifyPropertyGroups(descriptor.groups);
+  return changed;
 }
 
 /**
@@ -53,32 +61,30 @@ export function setPropertyValues<T>(
   value: T | ((element: object) => T),
 ): boolean {
   const valueFor = typeof value === 'function' ? (value as (element: object) => T) : () => value;
-  return writeAndAnnounce(elements, descriptor, valueFor);
-}
-
-function writeAndAnnounce<T>(
-  elements: Iterable<object>,
-  descriptor: FieldProperty<T>,
-  valueFor: (element: object) => T,
-): boolean {
   let changed = false;
-  // An element whose hook failed may have taken the value all the same (a listener of the keyframe it made failed).
-  let failed = false;
-  const setEach = (): void =>
+  try {
     callEach(elements, (element) => {
       if (!hasProperty(element, descriptor)) return;
-      try {
-        if (installedHook(element, descriptor as PropertyDescriptor, valueFor(element))) changed = true;
-      } catch (error) {
-        failed = true;
-        throw error;
-      }
+      if (installedHook(element, descriptor as PropertyDescriptor, valueFor(element))) changed = true;
     });
-  const announce = (): void => {
-    if ((changed || failed) && descriptor.groups) notifyPropertyGroups(descriptor.groups);
-  };
-  callEach([setEach, announce], (part) => part());
+  } catch (error) {
+    announceAfterFailure(descriptor.groups);
+    throw error;
+  }
+  if (changed && descriptor.groups) notifyPropertyGroups(descriptor.groups);
   return changed;
+}
+
+// An element whose hook failed may have taken the value all the same (a listener of the keyframe it made failed), so
+// the edit is announced, and the hook's failure is the one raised. A plain try, with no closures: drags write through
+// these setters for every selected element at every step.
+function announceAfterFailure(groups: readonly PropertyGroupNumber[] | null): void {
+  if (!groups) return;
+  try {
+    notifyPropertyGroups(groups);
+  } catch {
+    // The hook's failure says what went wrong; a listener failing again on the announcement adds nothing to it.
+  }
 }
 
 /** The setter for styles copied between elements and for removed gradient stops; it behaves as `setPropertyValue`. */
