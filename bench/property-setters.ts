@@ -54,12 +54,15 @@ function timeBoth(changing: boolean): { ours: number; direct: number } {
 }
 
 const writes = elementCount * steps;
+// The figures come last, one line each, after the times they are made of.
+const figures: string[] = [];
 for (const [label, changing] of [
   ['changed', true],
   ['unchanged', false],
 ] as const) {
   const { ours, direct } = timeBoth(changing);
   console.log(`${writes} writes ${label}: ${ours.toFixed(1)} ms through the setter vs ${direct.toFixed(1)} ms direct`);
-  console.log(`property-setters ${label}: ${(ours / direct).toFixed(2)}x (target <= ${target}x)`);
+  figures.push(`property-setters ${label}: ${(ours / direct).toFixed(2)}x (target <= ${target}x)`);
 }
+for (const figure of figures) console.log(figure);
 for (const rect of rects) rect.dispose();
