@@ -132,6 +132,10 @@ describe('left-button hooks', () => {
     ['pen', 1.9, 2],
     ['touch', 3.9, 4],
     ['unknown', 0.9, 1],
+    // Names of an object's own members are pointer types like any other the table lacks.
+    ['toString', 0.9, 1],
+    ['__proto__', 0.9, 1],
+    ['constructor', 0.9, 1],
   ])('starts a %s drag only after %d canvas pixels, at %d', (pointerType, short, far) => {
     tool.onMouseDown(pointer(0, 0, 0, 0, pointerType));
     tool.onMouseMove(pointer(short, 0, -1, 10, pointerType));

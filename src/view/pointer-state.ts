@@ -25,7 +25,8 @@ export const PanBit = Object.freeze({
 });
 
 export function dragThresholdOf(pointerType: string | undefined): number {
-  return (pointerType && dragThresholds[pointerType]) || 1;
+  // The browser names devices it knows no type for as it likes: only the table's own entries count.
+  return (pointerType && Object.hasOwn(dragThresholds, pointerType) && dragThresholds[pointerType]) || 1;
 }
 
 export let isPointerDown = false;
