@@ -230,6 +230,24 @@ describe('Matrix composition', () => {
     ]);
   });
 
+  it('normalize changes nothing in a normalised matrix, at any magnitude of its numbers', () => {
+    const random = seededRandom(11);
+    const unstable: number[][] = [];
+    for (let i = 0; i < 5_000; i++) {
+      const far = 10 ** random.int(0, 7);
+      const m = new Matrix()
+        .translate(random.range(-far, far), random.range(-far, far))
+        .rotate(random.range(-360, 360))
+        .scale(random.range(-far, far) / 100, random.range(-3, 3))
+        .normalize();
+      const once = m.value.slice();
+      if (!m.normalize().value.every((v, j) => Object.is(v, once[j]))) unstable.push(once);
+    }
+    expect(unstable).toEqual([]);
+    const far = new Matrix(1, 0, 0, 1, -405.26658296585077, 0).normalize().value.slice();
+    expect(new Matrix(...far).normalize().value).toEqual(far);
+  });
+
   it('accessors, predicates and point transforms', () => {
     const m = new Matrix(1, 2, 3, 4, 5, 6);
     expect([m.a, m.b, m.c, m.d, m.e, m.f, m.tx, m.ty]).toEqual([1, 2, 3, 4, 5, 6, 5, 6]);

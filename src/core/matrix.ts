@@ -397,7 +397,13 @@ export class Matrix {
   /** Rounds every number to a multiple of matrixEpsilon, which clears sin/cos noise such as 6e-17. */
   normalize(): this {
     const v = this.value;
-    for (let i = 0; i < 6; i++) v[i] = roundHalfUp(v[i] * 1e13) / 1e13;
+    for (let i = 0; i < 6; i++) {
+      const units = roundHalfUp(v[i] * 1e13);
+      const rounded = units / 1e13;
+      // From about 225 on a rounded number scaled again can land half a unit off: it is kept, so that normalising a
+      // normalised matrix changes nothing.
+      if (roundHalfUp(rounded * 1e13) === units) v[i] = rounded;
+    }
     return this;
   }
 

@@ -16,6 +16,7 @@ import {
   snapToStep,
   vectorLength,
 } from './numeric.ts';
+import { seededRandom } from './test-random.ts';
 
 describe('numeric primitives', () => {
   it.each([
@@ -56,6 +57,26 @@ describe('numeric primitives', () => {
     expect(Math.sin(30 * radiansPerDegree)).toBeCloseTo(0.5, 15);
     expect(Math.PI * degreesPerRadian).toBeCloseTo(180, 12);
     expect(radiansPerDegree * degreesPerRadian).toBeCloseTo(1, 15);
+  });
+
+  it('fixPrecision and snapAndClamp change nothing in a value they already gave, at any magnitude', () => {
+    // Past about 2.25e9 the value scaled by a million is no longer exact to half a unit, so a rounded value scaled
+    // again can land on the next half and round one millionth further; 4418140277.2664795 did.
+    const random = seededRandom(5);
+    const unstable: number[] = [];
+    for (let i = 0; i < 20_000; i++) {
+      const magnitude = 10 ** random.int(-3, 15);
+      const value = random.range(-magnitude, magnitude);
+      const fixed = fixPrecision(value);
+      if (!Object.is(fixPrecision(fixed), fixed)) unstable.push(value);
+      const step = random.pick([0.1, 0.01, 0.25, 1 / 3, 5, 1e-7]);
+      const snapped = snapAndClamp(value, step, -1e9, 1e9);
+      if (!Object.is(snapAndClamp(snapped, step, -1e9, 1e9), snapped)) unstable.push(value);
+    }
+    expect(unstable).toEqual([]);
+    expect(fixPrecision(-4418140277.2664795)).toBe(fixPrecision(fixPrecision(-4418140277.2664795)));
+    // Values whose six decimals are stable keep the rounding they always had.
+    expect([1234.5678915, 2.25e9 + 0.1234565, -0.0000005].map(fixPrecision)).toEqual([1234.567892, 2.25e9 + 0.123457, 0]);
   });
 
   it('never answers -0 from roundHalfUp', () => {

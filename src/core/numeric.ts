@@ -60,7 +60,11 @@ export function fixPrecision(value: number): number {
   const scaled = value * precisionScale;
   // From 2^53 on the scaled value is whole already (and far out it overflows): there is no sixth decimal to round.
   if (!(Math.abs(scaled) < 2 ** 53)) return value;
-  const fixed = Math.round(scaled) / precisionScale;
+  const rounded = Math.round(scaled);
+  const fixed = rounded / precisionScale;
+  // From about 2.25e9 on a rounded value scaled again can land half a unit off and round a millionth further: such a
+  // value is kept as it is, so that rounding a rounded value changes nothing.
+  if (Math.round(fixed * precisionScale) !== rounded) return value;
   return fixed === 0 ? 0 : fixed;
 }
 
@@ -94,6 +98,15 @@ function decimalPlaces(x: number): number {
   return Math.max(0, fraction - (e < 0 ? 0 : Number(text.slice(e + 1))));
 }
 
+/** The nearest multiple of a positive finite step, or null where the grid arithmetic overflows. */
+function gridPoint(value: number, step: number): number | null {
+  const snapped = Math.round(value / step) * step;
+  if (!Number.isFinite(snapped)) return null;
+  // A multiple has no more decimals than its step: 3 × 0.1 is 0.30000000000000004 before this rounding.
+  const places = decimalPlaces(step);
+  return (places > 0 && places <= 100 ? Number(snapped.toFixed(places)) : snapped) + 0;
+}
+
 /**
  * The value on the grid of multiples of `step` (counted from 0), then kept within `min` and `max`. Each of the three
  * may be absent (or, for the step, not positive), and what it governs is then left alone.
@@ -101,13 +114,10 @@ function decimalPlaces(x: number): number {
 export function snapAndClamp(value: number, step?: number | null, min?: number | null, max?: number | null): number {
   let result = value;
   if (step != null && step > 0 && step < Infinity) {
-    const snapped = Math.round(value / step) * step;
-    // Where the grid arithmetic overflows, the value is as close to the grid as a double can be already.
-    if (Number.isFinite(snapped)) {
-      // A multiple has no more decimals than its step: 3 × 0.1 is 0.30000000000000004 before this rounding.
-      const places = decimalPlaces(step);
-      result = (places > 0 && places <= 100 ? Number(snapped.toFixed(places)) : snapped) + 0;
-    }
+    const onGrid = gridPoint(value, step);
+    // Far out (quotients past 2^51) the grid point found for a grid point can be the next one: there the value is as
+    // close to the grid as its double allows, and is kept, so that a snapped value snaps to itself.
+    if (onGrid !== null && gridPoint(onGrid, step) === onGrid) result = onGrid;
   }
   if (min != null && result < min) result = min;
   if (max != null && result > max) result = max;

@@ -4,6 +4,7 @@ import { addClassProperties } from '../core/class-properties.ts';
 import { onEvent, resetEventBusForTests } from '../core/event-bus.ts';
 import { Matrix } from '../core/matrix.ts';
 import { Point } from '../core/point.ts';
+import { seededRandom } from '../core/test-random.ts';
 import { propertyGroupsChangedEvent, setPropertyValue, setPropertyValues } from '../core/property-setters.ts';
 import { setAnimatedValue, installAnimatedSetter } from './animated-setter.ts';
 import { registerAnimationChannels } from './channel-registration.ts';
@@ -352,6 +353,39 @@ describe('setAnimatedTransform', () => {
       [0, 0],
       [1000, 90],
     ]);
+  });
+
+  it('changes, records and announces nothing for a matrix that leaves the element where it is', () => {
+    // Decomposed again, a scaled, skewed and turned element came back a few units of the last bit off: each
+    // incorporation of the identity (a drag that ends where it began) rewrote its transform, and while recording
+    // keyframed the noise.
+    const random = seededRandom(23);
+    const moved: string[] = [];
+    let announced = 0;
+    onEvent(propertyGroupsChangedEvent, () => void announced++);
+    for (let i = 0; i < 300; i++) {
+      timeline = new Timeline();
+      setCurrentTimelineList(createTimelineList(timeline));
+      setRecording(false);
+      setPlayhead(0);
+      Object.assign(rect, {
+        position: new Point(random.range(-500, 500), random.range(-500, 500)),
+        anchor: new Point(random.range(-20, 20), random.range(-20, 20)),
+        scale: new Point(random.range(-3, 3), random.range(0.1, 3)),
+        skewAngle: random.pick([0, random.range(-60, 60)]),
+        rotate: random.range(-400, 400),
+      });
+      addTrack(rotate.id, [0, rect.rotate], [1000, rect.rotate + 90]);
+      setRecording(random.next() < 0.5);
+      setPlayhead(random.pick([0, 1000]));
+      const before = JSON.stringify([rect.toJSON(), timeline.toJSON()]);
+      events = 0;
+      announced = 0;
+      const changed = [0, 1, 2].map(() => incorporateTransform(rect, new Matrix()));
+      const after = JSON.stringify([rect.toJSON(), timeline.toJSON()]);
+      if (changed.some(Boolean) || after !== before || events + announced > 0) moved.push(`case ${i}: ${changed}`);
+    }
+    expect(moved).toEqual([]);
   });
 });
 

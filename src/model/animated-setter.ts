@@ -70,6 +70,9 @@ function hasEnabledTransformTrack(node: Node): boolean {
 export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
   if (!(element instanceof Element)) return false;
   if (!hasEnabledTransformTrack(element)) return element.setTransformMatrix(matrix);
+  // The matrix the element has, within the rule of `setTransformMatrix`: decomposed again it comes back a few units of
+  // the last bit off, and every part would be written (while recording, keyframed) for nothing.
+  if (element.localMatrix.equals(matrix)) return false;
   const decomposed = matrix.decompose();
   const { translate, skew } = decomposed;
   const [rotate, scale] = keepMirrorAxes(decomposed.rotate, decomposed.scale, element.scale);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Matrix } from '../core/matrix.ts';
 import { Point } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
+import { seededRandom } from '../core/test-random.ts';
 import { setViewBounds } from './view-state.ts';
 import {
   clientToCanvas,
@@ -96,6 +97,30 @@ describe('zooming', () => {
     expect(zoomOut()).toBe(false);
     expect(viewZoom).toBe(0.01);
     expect(changes).toBe(0);
+  });
+
+  it('sets the very zoom asked for, so that asking for it again changes and announces nothing', () => {
+    // From most zooms the factor zoom / viewZoom times viewZoom misses the zoom in its last bit: 1.7 to 3 gave
+    // 2.9999999999999996, and asking for 3 again moved the view once more.
+    const random = seededRandom(17);
+    const missed: string[] = [];
+    for (let i = 0; i < 2_000; i++) {
+      setPanZoom(random.range(-500, 500), random.range(-500, 500), random.range(0.01, 100));
+      const zoom = random.pick([random.range(0.01, 100), 0.1, 0.25, 1 / 3, 0.5, 1, 1.5, 2, 3, 12.5, 100]);
+      setZoom(zoom);
+      const view = [viewPan.x, viewPan.y, viewZoom];
+      changes = 0;
+      const again = setZoom(zoom);
+      const moved = viewPan.x !== view[0] || viewPan.y !== view[1] || viewZoom !== view[2];
+      if (view[2] !== zoom || again || moved || changes !== 0) missed.push(`${view.join(', ')} for ${zoom}`);
+    }
+    expect(missed).toEqual([]);
+    setPanZoom(10, 20, 1.7);
+    expect(setZoom(3)).toBe(true);
+    expect(viewZoom).toBe(3);
+    // The document point in the middle of the view stays there, as for every zoom about a point.
+    expect(viewPan.x).toBeCloseTo(500 + (10 - 500) * (3 / 1.7), 10);
+    expect(viewPan.y).toBeCloseTo(300 + (20 - 300) * (3 / 1.7), 10);
   });
 
   it('zooms in and out about the middle of the drawing area without a point', () => {

@@ -57,7 +57,11 @@ export function setPanZoom(x: number, y: number, zoom: number): boolean {
 
 /** Zooms about a canvas point, which keeps the document point under it in place. */
 export function zoomAt(point: PointLike, factor: number): boolean {
-  const zoom = clampZoom(viewZoom * factor);
+  return zoomAbout(point, clampZoom(viewZoom * factor));
+}
+
+/** Zooms about a canvas point to a zoom already within the limits. */
+function zoomAbout(point: PointLike, zoom: number): boolean {
   if (zoom === viewZoom || Number.isNaN(zoom)) return false;
   const r = zoom / viewZoom;
   const x = point.x + (viewPan.x - point.x) * r;
@@ -82,8 +86,9 @@ export function zoomOut(point?: PointLike | null): boolean {
   return zoomAt(point ?? viewCenter(), 0.8);
 }
 
+/** The zoom itself, not viewZoom times a factor: the product misses it in the last bit from most zooms. */
 export function setZoom(zoom: number): boolean {
-  return zoomAt(viewCenter(), zoom / viewZoom);
+  return zoomAbout(viewCenter(), clampZoom(zoom));
 }
 
 /** The factor of one wheel event: vertical delta only, whatever the delta mode. */
