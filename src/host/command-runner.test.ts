@@ -170,4 +170,43 @@ await commandRunner().start('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON
       }
     }
   });
+
+  // A host stopped or descheduled for longer than the limit runs its timers before it hears of the program's end:
+  // a program that answered within the limit keeps its answer (a browser's version, a dialog's choice).
+  it('answers what a program gave in time, when the host itself was stopped past the limit', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    const script = join(folder, 'host.mts');
+    await writeFile(
+      script,
+      `import { commandRunner } from ${JSON.stringify(join(repository, 'src/host/command-runner.ts'))};
+const answer = commandRunner().run('sh', ['-c', 'echo Chromium 120.0.1; exit 0'], { timeoutMs: 200 });
+process.kill(process.pid, 'SIGSTOP');
+console.log(JSON.stringify(await answer));
+`,
+    );
+    const host = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: repository,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    host.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const ended = new Promise((resolve) => host.once('exit', resolve));
+    const pid = host.pid!;
+    const stateOf = (of: number) => /^\d+ \(.*\) (\S)/.exec(readFileSync(`/proc/${of}/stat`, 'utf8'))?.[1];
+    try {
+      while (stateOf(pid) !== 'T') await new Promise((resolve) => setTimeout(resolve, 10));
+      // The program has ended (unreaped) while the host cannot run; the limit then passes as well.
+      const children = () =>
+        readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+      while (children().length === 0 || stateOf(Number(children()[0])) !== 'Z') {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      process.kill(pid, 'SIGCONT');
+      expect(await ended).toBe(0);
+      expect(JSON.parse(output)).toEqual({ code: 0, stdout: 'Chromium 120.0.1\n', stderr: '' });
+    } finally {
+      host.kill('SIGKILL');
+    }
+  });
 });

@@ -71,6 +71,7 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
           if (stderr.length < outputLimit) stderr += chunk;
         });
         let timedOut = false;
+        let closed = false;
         let forced: NodeJS.Timeout | undefined;
         // Programs it started may hold its output open for as long as they run: past its time the answer does not
         // wait for them.
@@ -82,23 +83,30 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
           options.timeoutMs === undefined
             ? undefined
             : setTimeout(() => {
-                // Ended in time by itself: its own code stands, only the output its children hold is given up.
-                if (child.exitCode !== null || child.signalCode !== null) return dropOutput();
-                timedOut = true;
-                child.kill('SIGTERM');
-                // A program that ignores the request is ended outright.
-                forced = setTimeout(() => child.kill('SIGKILL'), killGraceMs);
+                // A host stopped or descheduled past the limit runs this before it hears of an end that came in
+                // time: the end is looked for one turn of the event loop later.
+                setImmediate(() => {
+                  if (closed) return;
+                  // Ended in time by itself: its own code stands, only the output its children hold is given up.
+                  if (child.exitCode !== null || child.signalCode !== null) return dropOutput();
+                  timedOut = true;
+                  child.kill('SIGTERM');
+                  // A program that ignores the request is ended outright.
+                  forced = setTimeout(() => child.kill('SIGKILL'), killGraceMs);
+                });
               }, options.timeoutMs);
         child.once('exit', () => {
           clearTimeout(forced);
           if (timedOut) dropOutput();
         });
         child.on('error', (error) => {
+          closed = true;
           clearTimeout(timer);
           clearTimeout(forced);
           reject(error);
         });
         child.on('close', (code) => {
+          closed = true;
           clearTimeout(timer);
           clearTimeout(forced);
           // A program asked to end may exit with any code, success included; its work is still unfinished.

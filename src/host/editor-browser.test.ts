@@ -140,4 +140,19 @@ describe('the browser process', () => {
       '/usr/bin/firefox did not answer its version; is it Chromium?',
     );
   });
+
+  // A busy or old computer can take that long to start the browser's launcher; the program is no less Chromium.
+  it('says the browser answered too late, not that it may be no Chromium, when its time ran out', async () => {
+    const late: CommandRunner = { run: async () => ({ code: null, stdout: '', stderr: '' }), start: async () => {} };
+    const failure = await chromiumVersion('/usr/bin/chromium', late).catch((error: Error) => error.message);
+    expect(failure).toBe(
+      '/usr/bin/chromium did not answer its version within 30 s; if the computer is busy, start again once it is less so',
+    );
+    // A launcher that gave its version before it hung is still read.
+    const hung: CommandRunner = {
+      run: async () => ({ code: null, stdout: 'Chromium 156.0.8078.73\n', stderr: '' }),
+      start: async () => {},
+    };
+    expect(await chromiumVersion('/usr/bin/chromium', hung)).toBe('156.0.8078.73');
+  });
 });

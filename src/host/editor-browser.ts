@@ -82,11 +82,20 @@ const droppedDefaults = [
   '--disable-backgrounding-occluded-windows',
 ];
 
+const versionTimeoutMs = 30_000;
+
 export async function chromiumVersion(executable: string, runner: CommandRunner): Promise<string> {
-  const answer = await runner.run(executable, ['--version'], { timeoutMs: 30_000 });
+  const answer = await runner.run(executable, ['--version'], { timeoutMs: versionTimeoutMs });
   const version = chromiumVersionOf(answer.stdout);
-  if (!version) throw new Error(`${executable} did not answer its version; is it Chromium?`);
-  return version;
+  if (version) return version;
+  // Ended at the limit (no code): a computer at full load can take that long to run the browser's launcher.
+  if (answer.code === null) {
+    throw new Error(
+      `${executable} did not answer its version within ${versionTimeoutMs / 1000} s; ` +
+        'if the computer is busy, start again once it is less so',
+    );
+  }
+  throw new Error(`${executable} did not answer its version; is it Chromium?`);
 }
 
 export const profileLockName = 'SingletonLock';

@@ -1,6 +1,8 @@
 import { chown, mkdir, mkdtemp, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { bundleForNode } from '../../tests/support/bundle.ts';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -17,6 +19,7 @@ import {
 } from './single-instance.ts';
 
 const uid = process.getuid!();
+const repository = fileURLToPath(new URL('../..', import.meta.url));
 let folder: string;
 let socketPath: string;
 const locks: InstanceLock[] = [];
@@ -403,4 +406,94 @@ describe('a start from another desktop session of the user', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(received).toEqual([['/c.lkv'], ['/c.lkv'], ['/c.lkv']]);
   });
+});
+
+describe('a start or an editor descheduled past the answer time', () => {
+  // Each side of a hand-over runs in a process of its own here, which the test stops (SIGSTOP) for longer than the
+  // answer time and lets go on (SIGCONT): what the other side sent meanwhile waits in the socket.
+  const stopFor = 6_000;
+  const stateOf = (pid: number) => /^\d+ \(.*\) (\S)/.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1];
+
+  async function stopped(pid: number): Promise<void> {
+    process.kill(pid, 'SIGSTOP');
+    while (stateOf(pid) !== 'T') await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  /** Runs `code` with `acquireInstanceLock` imported; its lines of output come back as they are printed. */
+  function runStart(code: string): { child: ChildProcess; lines: string[]; ended: Promise<number | null> } {
+    const script = join(folder, `start-${Math.random().toString(36).slice(2)}.mts`);
+    writeFileSync(
+      script,
+      `import { acquireInstanceLock } from ${JSON.stringify(join(repository, 'src/host/single-instance.ts'))};\n` + code,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: repository,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const lines: string[] = [];
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => lines.push(...chunk.split('\n').filter(Boolean)));
+    child.stderr!.resume();
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    return { child, lines, ended };
+  }
+
+  it('hands the files over when the start was stopped after asking, before it read the answer', async () => {
+    await ensurePrivateFolder(join(socketPath, '..'), uid);
+    let pid = 0;
+    const server = createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', async () => {
+        await stopped(pid);
+        socket.end('ok\n');
+        await new Promise((resolve) => setTimeout(resolve, stopFor));
+        process.kill(pid, 'SIGCONT');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    const start = runStart(
+      `const outcome = await acquireInstanceLock(${JSON.stringify(socketPath)}, ${uid}, ['/a.lkv'], () => {})` +
+        `.catch((error) => ({ failed: error.message }));\nconsole.log(JSON.stringify(outcome));\nprocess.exit(0);\n`,
+    );
+    pid = start.child.pid!;
+    try {
+      expect(await start.ended).toBe(0);
+      expect(start.lines.map((line) => JSON.parse(line))).toEqual([{ primary: false }]);
+    } finally {
+      server.close();
+    }
+  }, 60_000);
+
+  it('takes the files of a start sent while the editor was stopped, after it had taken the connection', async () => {
+    const editor = runStart(
+      `await acquireInstanceLock(${JSON.stringify(socketPath)}, ${uid}, [], (argv) => ` +
+        `console.log(JSON.stringify(argv)));\nconsole.log('listening');\n`,
+    );
+    const pid = editor.child.pid!;
+    const openFiles = () => readdirSync(`/proc/${pid}/fd`).length;
+    try {
+      while (!editor.lines.includes('listening')) await new Promise((resolve) => setTimeout(resolve, 20));
+      // This side waits without a limit of its own; the editor is stopped once it holds the connection.
+      const before = openFiles();
+      const socket = createConnection(socketPath);
+      let answer = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('connect', resolve));
+      while (openFiles() === before) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await stopped(pid);
+      socket.write(JSON.stringify({ argv: ['/a.lkv'] }) + '\n');
+      await new Promise((resolve) => setTimeout(resolve, stopFor));
+      process.kill(pid, 'SIGCONT');
+      await closed;
+      expect(answer).toBe('ok\n');
+      while (editor.lines.length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(editor.lines).toEqual(['listening', '["/a.lkv"]']);
+    } finally {
+      editor.child.kill('SIGCONT');
+      editor.child.kill('SIGKILL');
+      await editor.ended;
+    }
+  }, 60_000);
 });

@@ -139,6 +139,19 @@ function elsewhereError(answer: string): HostStartError {
   );
 }
 
+/**
+ * Ends a connection silent for `ms`. A process that was stopped or descheduled for longer runs its timers before it
+ * reads what arrived meanwhile, so the silence is judged one turn of the event loop later, after that read.
+ */
+function endWhenSilent(socket: Socket, ms: number, end: () => void): void {
+  socket.setTimeout(ms, () => {
+    const heard = socket.bytesRead;
+    setImmediate(() => {
+      if (!socket.destroyed && socket.bytesRead === heard) end();
+    });
+  });
+}
+
 function receive(
   socket: Socket,
   onArguments: (argv: string[]) => void,
@@ -147,7 +160,7 @@ function receive(
 ): void {
   let text = '';
   socket.setEncoding('utf8');
-  socket.setTimeout(answerTimeout, () => socket.destroy());
+  endWhenSilent(socket, answerTimeout, () => socket.destroy());
   socket.on('error', () => socket.destroy());
   const onData = (chunk: string) => {
     text += chunk;
@@ -181,7 +194,7 @@ function handOver(path: string, argv: readonly string[] | undefined, display: st
     const socket = createConnection(path);
     let answer = '';
     socket.setEncoding('utf8');
-    socket.setTimeout(answerTimeout, () => socket.destroy(new HostStartError(notAnsweredError)));
+    endWhenSilent(socket, answerTimeout, () => socket.destroy(new HostStartError(notAnsweredError)));
     socket.on('connect', () => {
       if (argv) socket.write(JSON.stringify({ argv, display }) + '\n');
       else socket.destroy(new HostStartError(tooLongError));

@@ -222,12 +222,22 @@ export class FeedUpdater implements Updater {
     const idleMs = this.#options.downloadIdleMs ?? 60_000;
     const idle = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let parts = 0;
+    let ended = false;
     const rearm = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => idle.abort(new Error('The update download stalled; a later check tries again')), idleMs);
+      const seen = parts;
+      // A host stopped or descheduled past the limit runs this before it reads what arrived meanwhile: the stall is
+      // judged one turn of the event loop later, after that read.
+      timer = setTimeout(() => {
+        setImmediate(() => {
+          if (!ended && parts === seen) idle.abort(new Error('The update download stalled; a later check tries again'));
+        });
+      }, idleMs);
     };
     const hashing = new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        parts += 1;
         rearm();
         hash.update(chunk);
         done(null, chunk);
@@ -248,6 +258,8 @@ export class FeedUpdater implements Updater {
       throw idle.signal.aborted ? idle.signal.reason : error;
     } finally {
       clearTimeout(timer);
+      // A check already under way must not abort what has ended.
+      ended = true;
     }
   }
 

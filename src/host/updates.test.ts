@@ -1,9 +1,12 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../core/host-bridge.ts';
@@ -74,6 +77,8 @@ function checker(answers: number[] = [], mayQuit?: () => Promise<boolean>) {
   });
   return { clock, updater, statuses, questions, updates };
 }
+
+const repository = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('UpdateChecker', () => {
   it('checks only from "none" and returns there 30 s after "notavailable"', async () => {
@@ -242,7 +247,8 @@ describe('FeedUpdater', () => {
   let keys: { publicKey: KeyObject; privateKey: KeyObject };
   const installer = Buffer.from('installer bytes '.repeat(1000));
   let manifest: UpdateManifest;
-  let served: Record<string, Buffer | string | { gzip: Buffer } | { stall: Buffer | null } | { trickle: Buffer[]; everyMs: number }> = {};
+  let served: Record<string, Buffer | string | { gzip: Buffer } | { stall: Buffer | null } | { trickle: Buffer[]; everyMs: number }
+    | { paused: (write: (part: Buffer) => void) => Promise<void> }> = {};
 
   function signed(version: string, body: Buffer, signer = keys.privateKey): UpdateManifest {
     const sha256 = createHash('sha256').update(body).digest('hex');
@@ -263,6 +269,9 @@ describe('FeedUpdater', () => {
       else if (typeof body === 'object' && 'stall' in body) {
         // Sends nothing (or a first part) and then nothing more, as a dead connection does.
         if (body.stall) res.writeHead(200, { 'content-length': String(installer.length) }).write(body.stall);
+      } else if (typeof body === 'object' && 'paused' in body) {
+        res.writeHead(200, { 'content-length': String(installer.length) });
+        void body.paused((part) => res.write(part)).then(() => res.end());
       } else if (typeof body === 'object' && 'trickle' in body) {
         // A slow connection that keeps sending: one part at a time, each after a pause.
         res.writeHead(200, { 'content-length': String(body.trickle.reduce((n, part) => n + part.length, 0)) });
@@ -386,6 +395,65 @@ describe('FeedUpdater', () => {
     expect(updater.downloadedFile).toBeUndefined();
     expect((await readdir(join(folder, 'downloads'))).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
+
+  // The host stopped (descheduled, swapped out) for longer than the idle limit while the server went on sending:
+  // its timers run before it reads what came meanwhile, and what came is no stall.
+  it('keeps a download that went on while the host was stopped past the idle limit', async () => {
+    serve(signed('1.9.8', installer), installer);
+    let pid = 0;
+    const stateOf = () => /^\d+ \(.*\) (\S)/.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1];
+    served['/feed/kinetra/linux/x64/kinetra-setup.bin'] = {
+      paused: async (write: (part: Buffer) => void) => {
+        write(installer.subarray(0, 100));
+        process.kill(pid, 'SIGSTOP');
+        while (stateOf() !== 'T') await new Promise((resolve) => setTimeout(resolve, 5));
+        write(installer.subarray(100));
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        process.kill(pid, 'SIGCONT');
+      },
+    };
+    const script = join(folder, 'host.mts');
+    const options = {
+      feedUrl: base,
+      publicKey: keys.publicKey.export({ format: 'pem', type: 'spki' }).toString(),
+      currentVersion: '1.8.0',
+      platform: 'linux',
+      arch: 'x64',
+      userAgent: 'LumorinKinetra/1.8.0 test',
+      downloadFolder: join(folder, 'paused-downloads'),
+      installCommand: ['install-update'],
+      downloadIdleMs: 500,
+    };
+    await writeFile(
+      script,
+      `import { FeedUpdater } from ${JSON.stringify(join(repository, 'src/host/update-feed.ts'))};
+const runner = { run: async () => ({ code: 0, stdout: '', stderr: '' }), start: async () => {} };
+const updater = new FeedUpdater({ ...${JSON.stringify(options)}, runner, quit: () => {} });
+const events = [];
+await updater.checkForUpdates({
+  checking: () => events.push('checking'),
+  available: () => events.push('available'),
+  notAvailable: () => events.push('notavailable'),
+  downloaded: () => events.push('downloaded'),
+  error: (e) => events.push('error: ' + e.message),
+});
+console.log(JSON.stringify(events));
+`,
+    );
+    const host = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: repository,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    pid = host.pid!;
+    let output = '';
+    host.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    try {
+      expect(await new Promise((resolve) => host.once('exit', resolve))).toBe(0);
+      expect(JSON.parse(output)).toEqual(['checking', 'available', 'downloaded']);
+    } finally {
+      host.kill('SIGKILL');
+    }
+  }, 60_000);
 
   it('keeps a slow download that never pauses as long as the idle limit, however long it takes in all', async () => {
     serve(signed('1.9.7', installer), installer);

@@ -290,6 +290,26 @@ describe('playback', () => {
     expect(edit()).toBe(true);
   });
 
+  // An old or busy machine shows a few uneven frames a second and can stall for seconds: the playhead keeps to the
+  // display's clock, evaluating only the frames shown, and a stall ends the run (or wraps it) in one step.
+  it('keeps to the display clock on a slow display and takes a stall in one step', () => {
+    for (const loop of [false, true]) {
+      setPlaybackLoop(loop);
+      setPlayhead(0);
+      shown.length = 0;
+      timeline.times.length = 0;
+      startPlayback();
+      for (const now of [5000, 5230, 5290, 5610, 5905]) clock.frame(now);
+      expect(shown).toEqual([233, 283, 617, 900]);
+      expect(timeline.times).toEqual(shown);
+      clock.frame(5905 + 4000);
+      expect([shown.at(-1), isPlaying, clock.pending.size]).toEqual(loop ? [0, true, 1] : [983, false, 0]);
+      expect(shown.slice(4)).toEqual([loop ? 0 : 983]);
+      expect(clock.maxPending).toBe(1);
+      stopPlayback();
+    }
+  });
+
   it('with repeat wraps to the range start and goes on until stopped', () => {
     setPlayRange(200, 400);
     setPlayhead(300);
