@@ -81,7 +81,7 @@ describe('desktop integration', () => {
     expect(await readdir(join(share, 'applications'))).toEqual([]);
   });
 
-  it('raises the first refusal, the desktop entry\'s, when no file can be written, after running every tool', async () => {
+  it('raises the desktop entry\'s refusal, the first, when no file can be written, after every tool', async () => {
     // A data folder that is a plain file refuses both files.
     const dataHome = join(share, 'share');
     await writeFile(dataHome, '');
