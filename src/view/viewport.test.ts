@@ -96,6 +96,8 @@ describe('zooming', () => {
     expect(zoomOut()).toBe(false);
     expect(viewZoom).toBe(0.01);
     expect(changes).toBe(0);
+    // A zoom given by its number keeps to them too.
+    expect([setZoom(1e4), viewZoom, setZoom(1e-4), viewZoom]).toEqual([true, 100, true, 0.01]);
   });
 
   it('zooms in and out about the middle of the drawing area without a point', () => {
