@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -79,6 +79,16 @@ describe('desktop integration', () => {
       expect(await readdir(join(share, 'mime', 'packages'))).toEqual([]);
     }
     expect(await readdir(join(share, 'applications'))).toEqual([]);
+  });
+
+  it('raises the desktop entry\'s refusal, the first, when no file can be written, after every tool', async () => {
+    // A data folder that is a plain file refuses both files.
+    const dataHome = join(share, 'share');
+    await writeFile(dataHome, '');
+    const failure = await installDesktopIntegration({ dataHome }, ['/bin/k'], runner()).then(() => null, (e) => e);
+    const applications = join(dataHome, 'applications');
+    expect([failure?.code, failure?.message]).toEqual(['ENOTDIR', expect.stringContaining(applications)]);
+    expect(calls.map(([file]) => file)).toEqual(['update-mime-database', 'update-desktop-database', 'xdg-mime']);
   });
 
   it('escapes a carriage return in an argument, which would end the entry line', () => {

@@ -234,6 +234,9 @@ describe('UpdateChecker', () => {
     const [checks, asked] = [updater.checks, questions.length];
     if (!disposed) updates.dispose();
     expect([updates.check(), updates.install()]).toEqual([false, false]);
+    // At once, not only once every timer has run out: a 20 s wait for a first check holds the process for 20 s. The
+    // tenth of a second before the install question may be left; it asks nothing once disposed.
+    expect(clock.timers.filter((timer) => timer.at - clock.time > 1000)).toEqual([]);
     await clock.advance(3 * 60 * 60_000);
     expect(clock.timers).toEqual([]);
     expect([updater.checks, questions.length, updater.installs]).toEqual([checks, asked, 0]);

@@ -93,6 +93,23 @@ describe('setAnimatedValue', () => {
     expect([events, groups]).toEqual([count, 1]);
   });
 
+  it.each([
+    ['one element', (list: RectElement[]) => setPropertyValue(list[0]!, opacity, 0.5)],
+    ['a list', (list: RectElement[]) => setPropertyValues(list, opacity, 0.5)],
+  ])('raises the failure of the new tracks\' listener for %s when the edit\'s announcement fails too', (_, set) => {
+    const rects = [rect, rect.parent!.appendChild(new RectElement())];
+    setRecording(true);
+    setPlayhead(400);
+    onEvent(animationsChangedEvent, () => {
+      throw new Error('tracks listener failed');
+    });
+    onEvent(propertyGroupsChangedEvent, () => {
+      throw new Error('panel listener failed');
+    });
+    expect(() => set(rects)).toThrow('tracks listener failed');
+    expect(rect.opacity).toBe(0.5);
+  });
+
   it('records one keyframe at 0 when the playhead is at the start', () => {
     setRecording(true);
     expect(setPropertyValue(rect, opacity, 0.5)).toBe(true);

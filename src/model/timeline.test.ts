@@ -550,8 +550,10 @@ describe('keeping timelines consistent with the document', () => {
       each.addAnimation(b, track(opacityChannel, [0, 1], [10, 0]));
       each.addAnimation(child, track(widthChannel, [0, 1]));
     }
-    timeline.addAnimation(a, timeline.createAnimation(a, 'shape.path.nodes')!);
-    timeline.getAnimation(a, 'shape.path.nodes')!.addKeyframeAtOffset(0, ['n']);
+    for (const each of [timeline, other]) {
+      each.addAnimation(a, each.createAnimation(a, 'shape.path.nodes')!);
+      each.getAnimation(a, 'shape.path.nodes')!.addKeyframeAtOffset(0, ['n']);
+    }
     setKeyframeDeselector(() => {
       throw new Error('deselector failed');
     });
@@ -559,7 +561,10 @@ describe('keeping timelines consistent with the document', () => {
     expectNodes(timeline.targets(), [a]);
     expectNodes(other.targets(), [a]);
     expect(() => emitEvent(pathSimplifiedEvent, a)).toThrow('deselector failed');
-    expect(timeline.getEntry(a)!.animations.map((t) => t.kinetra.id)).toEqual(['test.opacity']);
+    // The timeline not shown loses its path track too: saved, it would morph the simplified path by the old nodes.
+    for (const each of [timeline, other]) {
+      expect(each.getEntry(a)!.animations.map((t) => t.kinetra.id)).toEqual(['test.opacity']);
+    }
     // The panels heard of both changes.
     expect(announced).toBe(2);
   });
@@ -656,6 +661,23 @@ describe('keeping timelines consistent with the document', () => {
     const inert = layer.appendChild(new TestInert('inert'));
     emitEvent(nodeReplacedEvent, [a, inert]);
     expect(timeline.isAnimated(inert)).toBe(false);
+  });
+
+  it('announces a replacement that only the converter animated, when it did so in the timeline shown', () => {
+    const { a, layer } = fixture;
+    const other = new Timeline();
+    const list = createTimelineList(timeline);
+    list.add(other);
+    setCurrentTimelineList(list);
+    // No track of a width serves a path: nothing moves, and the converter alone gives the path its tracks.
+    for (const each of [timeline, other]) each.addAnimation(a, track(widthChannel, [0, 3]));
+    const heard: number[] = [];
+    for (const shown of [other, timeline]) {
+      setShapeAnimationConverter((into) => into === shown);
+      emitEvent(nodeReplacedEvent, [a, layer.appendChild(new TestPath('a-path'))]);
+      heard.push(announced);
+    }
+    expect(heard).toEqual([0, 1]);
   });
 
   it('moves the tracks to a replacement in every timeline when the converter fails on the first, and says so', () => {

@@ -97,6 +97,8 @@ describe('zooming', () => {
     expect(zoomOut()).toBe(false);
     expect(viewZoom).toBe(0.01);
     expect(changes).toBe(0);
+    // A zoom given by its number keeps to them too.
+    expect([setZoom(1e4), viewZoom, setZoom(1e-4), viewZoom]).toEqual([true, 100, true, 0.01]);
   });
 
   it('sets the very zoom asked for, so that asking for it again changes and announces nothing', () => {

@@ -379,6 +379,33 @@ describe('the settings every editor window keeps', () => {
     ]);
   });
 
+  it('keeps only the home page keys from the browser, and leaves Home to a text field', async () => {
+    const fresh = await bridgedPage();
+    await fresh.evaluate(() => {
+      const field = document.body.appendChild(document.createElement('input'));
+      field.value = 'abc';
+      field.focus();
+      const log: string[] = [];
+      window.addEventListener('keydown', (event) => {
+        log.push(`${event.altKey ? 'alt ' : ''}${event.key}: ${event.defaultPrevented}`);
+      });
+      (window as unknown as { homeLog: string[] }).homeLog = log;
+    });
+    for (const key of ['End', 'Home', 'KeyX', 'Alt+Home']) await fresh.keyboard.press(key);
+    // The driver has no such key: an event as the keyboard's own home page key sends it.
+    await fresh.evaluate(() => {
+      const key = new KeyboardEvent('keydown', { key: 'BrowserHome', bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(key);
+    });
+    const log = () => fresh.evaluate(() => (window as unknown as { homeLog: string[] }).homeLog);
+    await expect.poll(log).toEqual([
+      'End: false', 'Home: false', 'x: false', 'alt Alt: false', 'alt Home: true', 'BrowserHome: true',
+    ]);
+    // The caret went to the start of the line, where the letter was typed.
+    expect(await fresh.evaluate(() => document.querySelector('input')!.value)).toBe('xabc');
+    await fresh.close();
+  });
+
   it('turns spelling marks off for every field that does not ask for them', async () => {
     const checks = await page.evaluate(() => {
       const plain = document.body.appendChild(document.createElement('textarea'));

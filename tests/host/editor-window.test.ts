@@ -579,6 +579,29 @@ describe('windows that open and close in quick turns', () => {
       await own.stop();
     }
   }, 90_000);
+
+  it('reports no failure for a first window closed as it is given the keyboard', async () => {
+    const own = await startTestHost(display.display);
+    try {
+      // The browser's first tab, which the host takes for its first window: its user closes it at that moment.
+      const first = own.host.context.pages()[0]!;
+      let closedThere = false;
+      const bringToFront = first.bringToFront.bind(first);
+      first.bringToFront = async () => {
+        closedThere = true;
+        await first.close();
+        return bringToFront();
+      };
+      // Another window opening keeps the host running once the first has gone.
+      own.host.router.routeCommandLine(['lumorin-kinetra://sample?name=next']);
+      await own.waitFor((e) => e.event === 'window-loaded' && e.id === 2, 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(closedThere).toBe(true);
+      expect(own.events.filter((e) => e.event === 'error' || (e.event === 'window-loaded' && e.id === 1))).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  }, 90_000);
 });
 
 describe('random input on the built editor page', () => {
