@@ -242,7 +242,7 @@ describe('FeedUpdater', () => {
   let keys: { publicKey: KeyObject; privateKey: KeyObject };
   const installer = Buffer.from('installer bytes '.repeat(1000));
   let manifest: UpdateManifest;
-  let served: Record<string, Buffer | string | { gzip: Buffer } | { stall: Buffer | null } | { trickle: Buffer[]; everyMs: number }> = {};
+  let served: Record<string, Buffer | string | { failed: number; page: Buffer } | { gzip: Buffer } | { stall: Buffer | null } | { trickle: Buffer[]; everyMs: number }> = {};
 
   function signed(version: string, body: Buffer, signer = keys.privateKey): UpdateManifest {
     const sha256 = createHash('sha256').update(body).digest('hex');
@@ -259,7 +259,8 @@ describe('FeedUpdater', () => {
         res.writeHead(404).end();
         return;
       }
-      if (typeof body === 'object' && 'gzip' in body) res.writeHead(200, { 'content-encoding': 'gzip' }).end(body.gzip);
+      if (typeof body === 'object' && 'failed' in body) res.writeHead(body.failed).end(body.page);
+      else if (typeof body === 'object' && 'gzip' in body) res.writeHead(200, { 'content-encoding': 'gzip' }).end(body.gzip);
       else if (typeof body === 'object' && 'stall' in body) {
         // Sends nothing (or a first part) and then nothing more, as a dead connection does.
         if (body.stall) res.writeHead(200, { 'content-length': String(installer.length) }).write(body.stall);
@@ -385,6 +386,23 @@ describe('FeedUpdater', () => {
     expect(events.at(-1)).toBe('error: The update download stalled; a later check tries again');
     expect(updater.downloadedFile).toBeUndefined();
     expect((await readdir(join(folder, 'downloads'))).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('holds no connection for a refused answer, however many checks get one', async () => {
+    // A proxy's or a content network's error page, larger than what the connection buffers unread.
+    const page = Buffer.alloc(1 << 20, 0x20);
+    const rounds = 30;
+    const connections = () => new Promise<number>((resolve) => server.getConnections((_, count) => resolve(count)));
+    for (const failing of ['latest.json', 'kinetra-setup.bin']) {
+      serve(signed('1.9.9', installer), installer);
+      served[`/feed/kinetra/linux/x64/${failing}`] = { failed: 503, page };
+      for (let round = 0; round < rounds; round++) {
+        const { events } = await run();
+        expect(events.at(-1)).toMatch(/answered 503$/);
+      }
+      // A connection or two may stay for later requests; one for each refused answer would not.
+      await expect.poll(connections, { timeout: 5000 }).toBeLessThanOrEqual(2);
+    }
   });
 
   it('keeps a slow download that never pauses as long as the idle limit, however long it takes in all', async () => {
