@@ -242,7 +242,14 @@ describe('FeedUpdater', () => {
   let keys: { publicKey: KeyObject; privateKey: KeyObject };
   const installer = Buffer.from('installer bytes '.repeat(1000));
   let manifest: UpdateManifest;
-  let served: Record<string, Buffer | string | { failed: number; page: Buffer } | { gzip: Buffer } | { stall: Buffer | null } | { trickle: Buffer[]; everyMs: number }> = {};
+  type Answer =
+    | Buffer
+    | string
+    | { failed: number; page: Buffer }
+    | { gzip: Buffer }
+    | { stall: Buffer | null }
+    | { trickle: Buffer[]; everyMs: number };
+  let served: Record<string, Answer> = {};
 
   function signed(version: string, body: Buffer, signer = keys.privateKey): UpdateManifest {
     const sha256 = createHash('sha256').update(body).digest('hex');
