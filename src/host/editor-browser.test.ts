@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,7 @@ import {
   launchFailureReason,
   profileHolderElsewhere,
   profileLockName,
+  removeAbandonedSocketFolder,
 } from './editor-browser.ts';
 
 let folder: string;
@@ -122,6 +125,38 @@ describe('a profile lock', () => {
       }
     } finally {
       await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an abandoned socket folder', () => {
+  it('is removed only for an ended browser of this computer, and only under its own name', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'kinetra-abandoned-'));
+    const ended = spawnSync('true').pid!;
+    try {
+      for (const [holder, name, removed] of [
+        [`studio-pc-2-${ended}`, 'org.chromium.Chromium.Xy12Za', true],
+        // A browser that still runs, one of another computer, and a folder the browser did not name so.
+        [`studio-pc-2-${process.pid}`, 'org.chromium.Chromium.Xy12Za', false],
+        [`render-box-${ended}`, 'org.chromium.Chromium.Xy12Za', false],
+        [`studio-pc-2-${ended}`, 'projects', false],
+        [`studio-pc-2`, 'org.chromium.Chromium.Xy12Za', false],
+      ] as const) {
+        const profile = join(root, 'profile');
+        const socketFolder = join(root, name);
+        await mkdir(profile);
+        await mkdir(socketFolder);
+        await symlink(holder, join(profile, profileLockName));
+        await symlink(join(socketFolder, 'SingletonSocket'), join(profile, 'SingletonSocket'));
+        await removeAbandonedSocketFolder(profile, 'studio-pc-2');
+        expect(existsSync(socketFolder), `${holder} ${name}`).toBe(!removed);
+        await rm(profile, { recursive: true });
+        await rm(socketFolder, { recursive: true, force: true });
+      }
+      // Without a lock (a browser that ended in order) nothing is read further.
+      await expect(removeAbandonedSocketFolder(join(root, 'none'), 'studio-pc-2')).resolves.toBeUndefined();
+    } finally {
+      await rm(root, { recursive: true, force: true });
     }
   });
 });

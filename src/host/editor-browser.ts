@@ -2,9 +2,9 @@
 // playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
 
 import { accessSync, constants, statSync } from 'node:fs';
-import { readlink } from 'node:fs/promises';
+import { readlink, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { CommandRunner } from './command-runner.ts';
 import { systemSearchPath } from './search-path.ts';
@@ -99,6 +99,31 @@ export async function chromiumVersion(executable: string, runner: CommandRunner)
 }
 
 export const profileLockName = 'SingletonLock';
+
+/**
+ * A browser that was killed (a crash, a user ending it, the whole session ended) leaves the folder of its
+ * single-instance socket in the temporary folder, named by the profile's link; the next browser makes a new one, so
+ * one would stay for every such end. Removed once the lock's holder on this computer no longer runs.
+ */
+export async function removeAbandonedSocketFolder(profileDir: string, thisComputer = hostname()): Promise<void> {
+  const holder = await readlink(join(profileDir, profileLockName)).catch(() => undefined);
+  if (holder === undefined) return;
+  const dash = holder.lastIndexOf('-');
+  const pid = Number(holder.slice(dash + 1));
+  if (dash <= 0 || holder.slice(0, dash) !== thisComputer || !Number.isInteger(pid) || pid <= 0) return;
+  try {
+    process.kill(pid, 0);
+    return;
+  } catch (error) {
+    // Only a holder that is gone: one of another user's answers EPERM.
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') return;
+  }
+  const socket = await readlink(join(profileDir, 'SingletonSocket')).catch(() => undefined);
+  if (socket === undefined || !isAbsolute(socket) || basename(socket) !== 'SingletonSocket') return;
+  const folder = dirname(socket);
+  if (!/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return;
+  await rm(folder, { recursive: true, force: true }).catch(() => {});
+}
 
 /**
  * The computer whose browser holds the profile, when it is not this one. The browser's lock names its holder as

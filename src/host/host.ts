@@ -27,6 +27,7 @@ import {
   launchFailureReason,
   profileHolderElsewhere,
   profileLockName,
+  removeAbandonedSocketFolder,
 } from './editor-browser.ts';
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
 import { homeFolder } from './home-folder.ts';
@@ -315,6 +316,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
           `Quit Kinetra on that computer; if it does not run there, remove ${join(paths.profileDir, profileLockName)} and start again.`,
       );
     }
+    // What a browser killed in an earlier run left in the temporary folder.
+    await removeAbandonedSocketFolder(paths.profileDir);
     let context: BrowserContext;
     try {
       const isRoot = process.getuid?.() === 0;
@@ -366,6 +369,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         stopUpdates();
         await windows.closeAll();
         for (const resource of started) await resource.close().catch(() => {});
+        // A browser that ended by itself did not remove its socket folder.
+        await removeAbandonedSocketFolder(paths.profileDir);
         events.emit({ event: 'quit' });
         finish();
       })();

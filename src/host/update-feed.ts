@@ -137,13 +137,20 @@ async function boundedText(response: Response, limit: number): Promise<string> {
 const fetchDownloader: Downloader = {
   async text(url, headers) {
     const response = await fetch(url, { headers, signal: AbortSignal.timeout(60_000), redirect: 'error' });
-    if (!response.ok) throw new Error(`The update feed answered ${response.status}`);
+    if (!response.ok) {
+      // An error page left unread holds its connection, and one more at each later check.
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`The update feed answered ${response.status}`);
+    }
     return boundedText(response, manifestLimit);
   },
   async stream(url, headers, signal) {
     // Fetch unpacks what the server packed, and a small packed answer can unpack to more than the disk holds.
     const response = await fetch(url, { headers: { ...headers, 'accept-encoding': 'identity' }, redirect: 'error', signal });
-    if (!response.ok || !response.body) throw new Error(`The update download answered ${response.status}`);
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`The update download answered ${response.status}`);
+    }
     const packing = response.headers.get('content-encoding');
     if (packing && packing.toLowerCase() !== 'identity') {
       await response.body.cancel().catch(() => {});

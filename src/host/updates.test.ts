@@ -250,8 +250,15 @@ describe('FeedUpdater', () => {
   let keys: { publicKey: KeyObject; privateKey: KeyObject };
   const installer = Buffer.from('installer bytes '.repeat(1000));
   let manifest: UpdateManifest;
-  let served: Record<string, Buffer | string | { gzip: Buffer } | { stall: Buffer | null } | { trickle: Buffer[]; everyMs: number }
-    | { paused: (write: (part: Buffer) => void) => Promise<void> }> = {};
+  type Answer =
+    | Buffer
+    | string
+    | { failed: number; page: Buffer }
+    | { gzip: Buffer }
+    | { stall: Buffer | null }
+    | { trickle: Buffer[]; everyMs: number }
+    | { paused: (write: (part: Buffer) => void) => Promise<void> };
+  let served: Record<string, Answer> = {};
 
   function signed(version: string, body: Buffer, signer = keys.privateKey): UpdateManifest {
     const sha256 = createHash('sha256').update(body).digest('hex');
@@ -268,7 +275,8 @@ describe('FeedUpdater', () => {
         res.writeHead(404).end();
         return;
       }
-      if (typeof body === 'object' && 'gzip' in body) res.writeHead(200, { 'content-encoding': 'gzip' }).end(body.gzip);
+      if (typeof body === 'object' && 'failed' in body) res.writeHead(body.failed).end(body.page);
+      else if (typeof body === 'object' && 'gzip' in body) res.writeHead(200, { 'content-encoding': 'gzip' }).end(body.gzip);
       else if (typeof body === 'object' && 'stall' in body) {
         // Sends nothing (or a first part) and then nothing more, as a dead connection does.
         if (body.stall) res.writeHead(200, { 'content-length': String(installer.length) }).write(body.stall);
@@ -457,6 +465,23 @@ console.log(JSON.stringify(events));
       host.kill('SIGKILL');
     }
   }, 60_000);
+
+  it('holds no connection for a refused answer, however many checks get one', async () => {
+    // A proxy's or a content network's error page, larger than what the connection buffers unread.
+    const page = Buffer.alloc(1 << 20, 0x20);
+    const rounds = 30;
+    const connections = () => new Promise<number>((resolve) => server.getConnections((_, count) => resolve(count)));
+    for (const failing of ['latest.json', 'kinetra-setup.bin']) {
+      serve(signed('1.9.9', installer), installer);
+      served[`/feed/kinetra/linux/x64/${failing}`] = { failed: 503, page };
+      for (let round = 0; round < rounds; round++) {
+        const { events } = await run();
+        expect(events.at(-1)).toMatch(/answered 503$/);
+      }
+      // A connection or two may stay for later requests; one for each refused answer would not.
+      await expect.poll(connections, { timeout: 5000 }).toBeLessThanOrEqual(2);
+    }
+  });
 
   it('keeps a slow download that never pauses as long as the idle limit, however long it takes in all', async () => {
     serve(signed('1.9.7', installer), installer);

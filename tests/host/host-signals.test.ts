@@ -1,8 +1,9 @@
 // The host told to stop by a terminal or the session while it is still starting: it ends as orderly as a running one.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -53,12 +54,12 @@ async function until(check: () => boolean, ms: number, what: string): Promise<vo
 }
 
 /** Runs the host from the user's folder, its output kept. */
-function runHost(detached = false) {
+function runHost(detached = false, extraEnv: Record<string, string> = {}) {
   // The host itself, not under tsx's command, which relays some signals and dies of others.
   const loader = pathToFileURL(join(repository, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const child = spawn(process.execPath, ['--import', loader, join(repository, 'src', 'host', 'main.ts')], {
     cwd: user.root,
-    env: { ...process.env, ...user.env, DISPLAY: display.display, KINETRA_HOST_EVENTS: '1' },
+    env: { ...process.env, ...user.env, DISPLAY: display.display, KINETRA_HOST_EVENTS: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached,
   });
@@ -135,4 +136,36 @@ describe('a signal while the host starts', () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   }, 30_000);
+});
+
+describe('a host that ends', () => {
+  it('leaves nothing of its browser in the temporary folder, by a signal or by the browser being killed', async () => {
+    // Its own temporary folder, where the host's browser driver and the browser put theirs.
+    const temporary = join(user.root, 'tmp');
+    await mkdir(temporary);
+    // As a host and its browser killed together leave it: the lock names a browser that has ended.
+    const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
+    const abandoned = join(temporary, 'org.chromium.Chromium.AbCd12');
+    await mkdir(profile, { recursive: true });
+    await mkdir(abandoned);
+    await writeFile(join(abandoned, 'SingletonCookie'), '');
+    await symlink(`${hostname()}-${spawnSync('true').pid}`, join(profile, 'SingletonLock'));
+    await symlink(join(abandoned, 'SingletonSocket'), join(profile, 'SingletonSocket'));
+    for (const end of ['SIGTERM', 'SIGINT', 'browser killed', 'browser killed']) {
+      const host = runHost(false, { TMPDIR: temporary });
+      await until(() => host.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
+      if (end === 'browser killed') {
+        const browser = processesUsing(user.root).find((pid) => {
+          const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+          return args[0]?.includes('chromium') && !args.some((arg) => arg.startsWith('--type='));
+        });
+        process.kill(browser!, 'SIGKILL');
+      } else {
+        host.child.kill(end as NodeJS.Signals);
+      }
+      expect(await host.exited, host.output.stderr).toBe(0);
+      // Each browser killed would otherwise leave two folders for good.
+      expect(readdirSync(temporary).filter((name) => !name.startsWith('tsx-')), end).toEqual([]);
+    }
+  }, 180_000);
 });
