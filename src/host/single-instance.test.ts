@@ -496,4 +496,35 @@ describe('a start or an editor descheduled past the answer time', () => {
       await editor.ended;
     }
   }, 60_000);
+
+  it('still drops a caller that falls silent after what it sent while the editor was stopped', async () => {
+    const editor = runStart(
+      `await acquireInstanceLock(${JSON.stringify(socketPath)}, ${uid}, [], () => {});\nconsole.log('listening');\n`,
+    );
+    const pid = editor.child.pid!;
+    const openFiles = () => readdirSync(`/proc/${pid}/fd`).length;
+    try {
+      while (!editor.lines.includes('listening')) await new Promise((resolve) => setTimeout(resolve, 20));
+      const before = openFiles();
+      const socket = createConnection(socketPath);
+      const closed = new Promise((resolve) => socket.once('close', () => resolve('closed')));
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('connect', resolve));
+      while (openFiles() === before) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await stopped(pid);
+      // The start of a message, and then nothing: the editor hears it when it goes on, past its answer time.
+      socket.write('{"argv": ["/a.lkv"');
+      await new Promise((resolve) => setTimeout(resolve, stopFor));
+      process.kill(pid, 'SIGCONT');
+      // Silent from then on, the caller is dropped one answer time (5 s) later, as any silent caller.
+      const outcome = await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 12_000, 'open'))]);
+      socket.destroy();
+      expect(outcome).toBe('closed');
+    } finally {
+      editor.child.kill('SIGCONT');
+      editor.child.kill('SIGKILL');
+      await editor.ended;
+    }
+  }, 60_000);
 });

@@ -141,13 +141,16 @@ function elsewhereError(answer: string): HostStartError {
 
 /**
  * Ends a connection silent for `ms`. A process that was stopped or descheduled for longer runs its timers before it
- * reads what arrived meanwhile, so the silence is judged one turn of the event loop later, after that read.
+ * reads what arrived meanwhile, so the silence is judged one turn of the event loop later, after that read; what
+ * arrived starts the watch again (the socket calls a timeout callback once).
  */
 function endWhenSilent(socket: Socket, ms: number, end: () => void): void {
   socket.setTimeout(ms, () => {
     const heard = socket.bytesRead;
     setImmediate(() => {
-      if (!socket.destroyed && socket.bytesRead === heard) end();
+      if (socket.destroyed) return;
+      if (socket.bytesRead === heard) end();
+      else endWhenSilent(socket, ms, end);
     });
   });
 }
