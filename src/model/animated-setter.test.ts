@@ -93,6 +93,26 @@ describe('setAnimatedValue', () => {
     expect([events, groups]).toEqual([count, 1]);
   });
 
+  it.each([
+    ['one element', 1, (list: RectElement[]) => setPropertyValue(list[0]!, opacity, 0.5)],
+    ['every element of a list', 3, (list: RectElement[]) => setPropertyValues(list, opacity, 0.5)],
+  ])('raises the failure of the tracks of %s, not that of the announcement after it', (_name, count, set) => {
+    const rects = [rect];
+    while (rects.length < count) rects.push(rect.parent!.appendChild(new RectElement()));
+    setRecording(true);
+    setPlayhead(400);
+    onEvent(animationsChangedEvent, () => {
+      throw new Error('listener failed');
+    });
+    let groups = 0;
+    onEvent(propertyGroupsChangedEvent, () => {
+      groups++;
+      throw new Error('inspector failed');
+    });
+    expect(() => set(rects)).toThrow('listener failed');
+    expect([rects.map((each) => each.opacity), groups]).toEqual([rects.map(() => 0.5), 1]);
+  });
+
   it('records one keyframe at 0 when the playhead is at the start', () => {
     setRecording(true);
     expect(setPropertyValue(rect, opacity, 0.5)).toBe(true);
@@ -353,6 +373,24 @@ describe('setAnimatedTransform', () => {
       [0, 0],
       [1000, 90],
     ]);
+  });
+
+  it('takes a nudge within the matrix tolerance for no move and records nothing, mirrored and skewed', () => {
+    Object.assign(rect, { position: new Point(120, -80), scale: new Point(-2, 1.5), skewAngle: 15, rotate: 30 });
+    addTrack(rotate.id, [0, 30], [1000, 120]);
+    setRecording(true);
+    setPlayhead(500);
+    const nudge = new Matrix().translate(3e-14, -3e-14);
+    const nudged = nudge.clone().multiply(rect.localMatrix);
+    // Equal within the tolerance, not in every bit.
+    expect([nudged.equals(rect.localMatrix), nudged.value.every((v, i) => v === rect.localMatrix.value[i])]).toEqual([
+      true,
+      false,
+    ]);
+    const before = JSON.stringify([rect.toJSON(), timeline.toJSON()]);
+    events = 0;
+    expect(incorporateTransform(rect, nudge)).toBe(false);
+    expect([JSON.stringify([rect.toJSON(), timeline.toJSON()]), events]).toEqual([before, 0]);
   });
 
   it('changes, records and announces nothing for a matrix that leaves the element where it is', () => {
