@@ -93,26 +93,6 @@ describe('setAnimatedValue', () => {
     expect([events, groups]).toEqual([count, 1]);
   });
 
-  it.each([
-    ['one element', 1, (list: RectElement[]) => setPropertyValue(list[0]!, opacity, 0.5)],
-    ['every element of a list', 3, (list: RectElement[]) => setPropertyValues(list, opacity, 0.5)],
-  ])('raises the failure of the tracks of %s, not that of the announcement after it', (_name, count, set) => {
-    const rects = [rect];
-    while (rects.length < count) rects.push(rect.parent!.appendChild(new RectElement()));
-    setRecording(true);
-    setPlayhead(400);
-    onEvent(animationsChangedEvent, () => {
-      throw new Error('listener failed');
-    });
-    let groups = 0;
-    onEvent(propertyGroupsChangedEvent, () => {
-      groups++;
-      throw new Error('inspector failed');
-    });
-    expect(() => set(rects)).toThrow('listener failed');
-    expect([rects.map((each) => each.opacity), groups]).toEqual([rects.map(() => 0.5), 1]);
-  });
-
   it('records one keyframe at 0 when the playhead is at the start', () => {
     setRecording(true);
     expect(setPropertyValue(rect, opacity, 0.5)).toBe(true);

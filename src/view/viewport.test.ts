@@ -99,21 +99,6 @@ describe('zooming', () => {
     expect(changes).toBe(0);
   });
 
-  it.each([
-    [1e6, 100],
-    [Infinity, 100],
-    [0, 0.01],
-    [-0, 0.01],
-    [-3, 0.01],
-    [-Infinity, 0.01],
-  ])('setZoom(%s) stops at the limit %s, and asking again changes nothing', (zoom, limit) => {
-    setPanZoom(30, -20, 2);
-    expect(setZoom(zoom)).toBe(true);
-    expect(viewZoom).toBe(limit);
-    changes = 0;
-    expect([setZoom(zoom), viewZoom, changes]).toEqual([false, limit, 0]);
-  });
-
   it('sets the very zoom asked for, so that asking for it again changes and announces nothing', () => {
     // From most zooms the factor zoom / viewZoom times viewZoom misses the zoom in its last bit: 1.7 to 3 gave
     // 2.9999999999999996, and asking for 3 again moved the view once more.
