@@ -497,9 +497,10 @@ describe('a start or an editor descheduled past the answer time', () => {
     }
   }, 60_000);
 
-  it('still drops a caller that falls silent after what it sent while the editor was stopped', async () => {
+  it('still ends a connection that sent part of a message while the editor was stopped and then fell silent', async () => {
     const editor = runStart(
-      `await acquireInstanceLock(${JSON.stringify(socketPath)}, ${uid}, [], () => {});\nconsole.log('listening');\n`,
+      `await acquireInstanceLock(${JSON.stringify(socketPath)}, ${uid}, [], (argv) => ` +
+        `console.log(JSON.stringify(argv)));\nconsole.log('listening');\n`,
     );
     const pid = editor.child.pid!;
     const openFiles = () => readdirSync(`/proc/${pid}/fd`).length;
@@ -507,20 +508,23 @@ describe('a start or an editor descheduled past the answer time', () => {
       while (!editor.lines.includes('listening')) await new Promise((resolve) => setTimeout(resolve, 20));
       const before = openFiles();
       const socket = createConnection(socketPath);
-      const closed = new Promise((resolve) => socket.once('close', () => resolve('closed')));
+      const closed = new Promise<string>((resolve) => socket.once('close', () => resolve('closed')));
       socket.on('error', () => {});
       await new Promise((resolve) => socket.once('connect', resolve));
       while (openFiles() === before) await new Promise((resolve) => setTimeout(resolve, 5));
       await new Promise((resolve) => setTimeout(resolve, 300));
       await stopped(pid);
-      // The start of a message, and then nothing: the editor hears it when it goes on, past its answer time.
-      socket.write('{"argv": ["/a.lkv"');
+      socket.write('{"argv": ["/a.lk');
       await new Promise((resolve) => setTimeout(resolve, stopFor));
       process.kill(pid, 'SIGCONT');
-      // Silent from then on, the caller is dropped one answer time (5 s) later, as any silent caller.
-      const outcome = await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 12_000, 'open'))]);
-      socket.destroy();
+      // What came during the stop starts the wait again; the rest never comes, so the editor lets the connection go.
+      const outcome = await Promise.race([
+        closed,
+        new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 20_000)),
+      ]);
       expect(outcome).toBe('closed');
+      expect(editor.lines).toEqual(['listening']);
+      socket.destroy();
     } finally {
       editor.child.kill('SIGCONT');
       editor.child.kill('SIGKILL');

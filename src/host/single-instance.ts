@@ -142,7 +142,7 @@ function elsewhereError(answer: string): HostStartError {
 /**
  * Ends a connection silent for `ms`. A process that was stopped or descheduled for longer runs its timers before it
  * reads what arrived meanwhile, so the silence is judged one turn of the event loop later, after that read; what
- * arrived starts the watch again (the socket calls a timeout callback once).
+ * arrived then starts the wait again (the socket hands its timeout to a listener once).
  */
 function endWhenSilent(socket: Socket, ms: number, end: () => void): void {
   socket.setTimeout(ms, () => {
