@@ -372,6 +372,24 @@ describe('setAnimatedTransform', () => {
     ]);
   });
 
+  it('takes a nudge within the matrix tolerance for no move and records nothing, mirrored and skewed', () => {
+    Object.assign(rect, { position: new Point(120, -80), scale: new Point(-2, 1.5), skewAngle: 15, rotate: 30 });
+    addTrack(rotate.id, [0, 30], [1000, 120]);
+    setRecording(true);
+    setPlayhead(500);
+    const nudge = new Matrix().translate(3e-14, -3e-14);
+    const nudged = nudge.clone().multiply(rect.localMatrix);
+    // Equal within the tolerance, not in every bit.
+    expect([nudged.equals(rect.localMatrix), nudged.value.every((v, i) => v === rect.localMatrix.value[i])]).toEqual([
+      true,
+      false,
+    ]);
+    const before = JSON.stringify([rect.toJSON(), timeline.toJSON()]);
+    events = 0;
+    expect(incorporateTransform(rect, nudge)).toBe(false);
+    expect([JSON.stringify([rect.toJSON(), timeline.toJSON()]), events]).toEqual([before, 0]);
+  });
+
   it('changes, records and announces nothing for a matrix that leaves the element where it is', () => {
     // Decomposed again, a scaled, skewed and turned element came back a few units of the last bit off: each
     // incorporation of the identity (a drag that ends where it began) rewrote its transform, and while recording
