@@ -463,60 +463,65 @@ describe('a start or an editor descheduled past the answer time', () => {
     }
   }, 60_000);
 
-  it('takes the files of a start sent while the editor was stopped, after it had taken the connection', async () => {
+  /**
+   * Starts an editor in a process of its own, connects to it, stops it once it holds the connection, sends `sent`
+   * and lets it go on after the answer time; the connection's answer and close are handed back.
+   */
+  async function sendToStoppedEditor(sent: string) {
     const editor = runStart(
       `await acquireInstanceLock(${JSON.stringify(socketPath)}, ${uid}, [], (argv) => ` +
         `console.log(JSON.stringify(argv)));\nconsole.log('listening');\n`,
     );
+    try {
+      return { editor, ...(await connectAndStop(editor, sent)) };
+    } catch (error) {
+      await endEditor(editor);
+      throw error;
+    }
+  }
+
+  async function connectAndStop(editor: ReturnType<typeof runStart>, sent: string) {
     const pid = editor.child.pid!;
     const openFiles = () => readdirSync(`/proc/${pid}/fd`).length;
+    while (!editor.lines.includes('listening')) await new Promise((resolve) => setTimeout(resolve, 20));
+    // This side waits without a limit of its own; the editor is stopped once it holds the connection.
+    const before = openFiles();
+    const socket = createConnection(socketPath);
+    const received = { answer: '' };
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received.answer += chunk));
+    const closed = new Promise<string>((resolve) => socket.once('close', () => resolve('closed')));
+    socket.on('error', () => {});
+    await new Promise((resolve) => socket.once('connect', resolve));
+    while (openFiles() === before) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await stopped(pid);
+    socket.write(sent);
+    await new Promise((resolve) => setTimeout(resolve, stopFor));
+    process.kill(pid, 'SIGCONT');
+    return { socket, closed, received };
+  }
+
+  async function endEditor(editor: ReturnType<typeof runStart>): Promise<void> {
+    editor.child.kill('SIGCONT');
+    editor.child.kill('SIGKILL');
+    await editor.ended;
+  }
+
+  it('takes the files of a start sent while the editor was stopped, after it had taken the connection', async () => {
+    const { editor, closed, received } = await sendToStoppedEditor(JSON.stringify({ argv: ['/a.lkv'] }) + '\n');
     try {
-      while (!editor.lines.includes('listening')) await new Promise((resolve) => setTimeout(resolve, 20));
-      // This side waits without a limit of its own; the editor is stopped once it holds the connection.
-      const before = openFiles();
-      const socket = createConnection(socketPath);
-      let answer = '';
-      socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
-      const closed = new Promise((resolve) => socket.once('close', resolve));
-      socket.on('error', () => {});
-      await new Promise((resolve) => socket.once('connect', resolve));
-      while (openFiles() === before) await new Promise((resolve) => setTimeout(resolve, 5));
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await stopped(pid);
-      socket.write(JSON.stringify({ argv: ['/a.lkv'] }) + '\n');
-      await new Promise((resolve) => setTimeout(resolve, stopFor));
-      process.kill(pid, 'SIGCONT');
       await closed;
-      expect(answer).toBe('ok\n');
+      expect(received.answer).toBe('ok\n');
       while (editor.lines.length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
       expect(editor.lines).toEqual(['listening', '["/a.lkv"]']);
     } finally {
-      editor.child.kill('SIGCONT');
-      editor.child.kill('SIGKILL');
-      await editor.ended;
+      await endEditor(editor);
     }
   }, 60_000);
 
   it('still ends a connection that sent part of a message while the editor was stopped and then fell silent', async () => {
-    const editor = runStart(
-      `await acquireInstanceLock(${JSON.stringify(socketPath)}, ${uid}, [], (argv) => ` +
-        `console.log(JSON.stringify(argv)));\nconsole.log('listening');\n`,
-    );
-    const pid = editor.child.pid!;
-    const openFiles = () => readdirSync(`/proc/${pid}/fd`).length;
+    const { editor, socket, closed } = await sendToStoppedEditor('{"argv": ["/a.lk');
     try {
-      while (!editor.lines.includes('listening')) await new Promise((resolve) => setTimeout(resolve, 20));
-      const before = openFiles();
-      const socket = createConnection(socketPath);
-      const closed = new Promise<string>((resolve) => socket.once('close', () => resolve('closed')));
-      socket.on('error', () => {});
-      await new Promise((resolve) => socket.once('connect', resolve));
-      while (openFiles() === before) await new Promise((resolve) => setTimeout(resolve, 5));
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await stopped(pid);
-      socket.write('{"argv": ["/a.lk');
-      await new Promise((resolve) => setTimeout(resolve, stopFor));
-      process.kill(pid, 'SIGCONT');
       // What came during the stop starts the wait again; the rest never comes, so the editor lets the connection go.
       const outcome = await Promise.race([
         closed,
@@ -526,9 +531,7 @@ describe('a start or an editor descheduled past the answer time', () => {
       expect(editor.lines).toEqual(['listening']);
       socket.destroy();
     } finally {
-      editor.child.kill('SIGCONT');
-      editor.child.kill('SIGKILL');
-      await editor.ended;
+      await endEditor(editor);
     }
   }, 60_000);
 });
