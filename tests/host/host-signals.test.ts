@@ -164,8 +164,13 @@ describe('a host that ends', () => {
         host.child.kill(end as NodeJS.Signals);
       }
       expect(await host.exited, host.output.stderr).toBe(0);
-      // Each browser killed would otherwise leave two folders for good.
-      expect(readdirSync(temporary).filter((name) => !name.startsWith('tsx-')), end).toEqual([]);
+      // Each browser killed would otherwise leave its socket folder for good. The browser driver removes its own
+      // artifacts folder in the background once the browser has ended, which a host that ends at once can outrun;
+      // and on a busy machine a browser closed in order may still be removing its folder as the host ends.
+      const left = () =>
+        readdirSync(temporary).filter((name) => !name.startsWith('tsx-') && !name.startsWith('playwright-artifacts-'));
+      await until(() => left().length === 0, 10_000, 'The folders were not removed').catch(() => {});
+      expect(left(), end).toEqual([]);
     }
   }, 180_000);
 });
