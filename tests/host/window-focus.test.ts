@@ -1,6 +1,8 @@
 // Which editor window has the keyboard when the first window loads after a later one: the host's own record of the
 // focused window, the page's focus and the window real X keys reach.
 
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
@@ -69,10 +71,15 @@ describe('a window opened while the first one still loads', () => {
     test = undefined!;
   });
 
-  it('keeps the focus and the keyboard once the first window has loaded after it', async () => {
+  // Each a new window, which the user asked for last.
+  it.each([
+    ['a second start without files', () => []],
+    ['a second start handing over a project', (root: string) => [join(root, 'scene.lkv')]],
+    ['an app link for a new window', () => ['lumorin-kinetra://sample?name=next']],
+  ])('keeps the focus and the keyboard of %s once the first window has loaded after it', async (_, argv) => {
     const { first, release } = await startWithFirstWindowHeld();
-    // A second start without files while the first window loads: a new window, which the user asked for last.
-    test.host.router.routeCommandLine([]);
+    await writeFile(join(test.root, 'scene.lkv'), 'project');
+    test.host.router.routeCommandLine(argv(test.root));
     await test.waitFor((e) => e.event === 'window-loaded' && e.id === 2, 60_000);
     const second = test.host.windows.all().find((window) => window.id === 2)!.page;
     expect(test.host.windows.focused()?.id).toBe(2);
