@@ -305,8 +305,10 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     await initialScript?.dispose();
     await this.#setState(window, 'maximized');
     // The browser's first tab keeps its keyboard in the address bar, where typed keys and Enter would take the window
-    // away from the editor: the page is given the keyboard, as the windows opened later have it from the start.
-    if (page === spare) await page.bringToFront().catch(() => {});
+    // away from the editor: the page is given the keyboard, as the windows opened later have it from the start. Not
+    // when another window open now has become active since (one opened while this one loaded): the user asked for
+    // that one last.
+    if (page === spare && (this.#lastActive ?? window) === window) await page.bringToFront().catch(() => {});
     const title = await page.title().catch(() => '');
     // Closed by its user right after its load: its close was reported, and a window that is gone never loaded.
     if (page.isClosed() || !this.#windows.includes(window)) throw new Error(closedWhileOpening);

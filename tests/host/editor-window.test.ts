@@ -589,11 +589,12 @@ describe('windows that open and close in quick turns', () => {
       const bringToFront = first.bringToFront.bind(first);
       first.bringToFront = async () => {
         closedThere = true;
+        // Another window opening keeps the host running once the first has gone. Asked for only now: one asked for
+        // while the first loaded would keep the keyboard, and the first would not be given it.
+        own.host.router.routeCommandLine(['lumorin-kinetra://sample?name=next']);
         await first.close();
         return bringToFront();
       };
-      // Another window opening keeps the host running once the first has gone.
-      own.host.router.routeCommandLine(['lumorin-kinetra://sample?name=next']);
       await own.waitFor((e) => e.event === 'window-loaded' && e.id === 2, 60_000);
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(closedThere).toBe(true);
