@@ -6,7 +6,7 @@
 // ways: its picture drawn, the picture of a copy of the document, the picture recorded again after an edit and its
 // undoing, and a snapshot of the first drawing drawn back. The same module runs in Node and on a page; it hands back
 // premultiplied pixels as base64.
-import type { Image, Paint, Surface } from 'canvaskit-wasm';
+import type { Canvas, Image, Paint, Surface } from 'canvaskit-wasm';
 import { normalBlend } from '../../src/core/blend-modes.ts';
 import { MakeFromPixels } from '../../src/core/engine-images.ts';
 import { MakeForColorFilter, MakeForShader } from '../../src/core/engine-runtime-effects.ts';
@@ -583,11 +583,12 @@ export function drawBoard(
   }
 }
 
-function readPremultiplied(surface: Surface): string {
+/** A square of the canvas's premultiplied RGBA pixels from its top left, as base64 text that a page can hand back. */
+export function premultipliedPixelText(canvas: Canvas, size: number): string {
   const ck = getEngine();
-  const bytes = surface.getCanvas().readPixels(0, 0, {
-    width: sceneSize,
-    height: sceneSize,
+  const bytes = canvas.readPixels(0, 0, {
+    width: size,
+    height: size,
     colorType: ck.ColorType.RGBA_8888,
     alphaType: ck.AlphaType.Premul,
     colorSpace: ck.ColorSpace.SRGB,
@@ -595,6 +596,10 @@ function readPremultiplied(surface: Surface): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
+}
+
+function readPremultiplied(surface: Surface): string {
+  return premultipliedPixelText(surface.getCanvas(), sceneSize);
 }
 
 export type SceneVariant = 'picture' | 'copy' | 'edited' | 'snapshot';

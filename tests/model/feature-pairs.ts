@@ -59,6 +59,7 @@ import type { Surface } from 'canvaskit-wasm';
 import { getEngine } from '../../src/core/engine.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { registerElementClassProperties } from '../support/element-properties.ts';
+import { premultipliedPixelText } from './backend-scenes.ts';
 
 export const pairSize = 128;
 /** The dash pattern of dashed pens: on, off. */
@@ -1010,16 +1011,7 @@ export function renderPairs(surface: Surface): string[] {
         const picture = pair.document.picture;
         if (picture) canvas.drawPicture(picture);
         surface.flush();
-        const bytes = canvas.readPixels(0, 0, {
-          width: pairSize,
-          height: pairSize,
-          colorType: ck.ColorType.RGBA_8888,
-          alphaType: ck.AlphaType.Premul,
-          colorSpace: ck.ColorSpace.SRGB,
-        }) as Uint8Array;
-        let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        drawings.push(btoa(text));
+        drawings.push(premultipliedPixelText(canvas, pairSize));
       } finally {
         pair.timeline.dispose();
         pair.document.dispose();
