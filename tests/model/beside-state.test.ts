@@ -29,7 +29,11 @@ import { Layer } from '../../src/model/layer.ts';
 import type { Node } from '../../src/model/node.ts';
 import {
   isPlaying,
+  playbackLoop,
+  playbackSpeed,
   setAnimationFrameClock,
+  setPlaybackLoop,
+  setPlaybackSpeed,
   setPlaybackToolPan,
   startPlayback,
   stopPlayback,
@@ -105,11 +109,12 @@ const removeRect = undoableAction(() => {
   return true;
 });
 const animateOther = undoableAction(() => {
+  const was = isRecording;
   setRecording(true);
   try {
     return setPropertyValue(live('other')!, rectWidth, 40);
   } finally {
-    setRecording(false);
+    setRecording(was);
   }
 });
 // Two edits in one batch, as a command made of parts marks them.
@@ -135,6 +140,8 @@ interface BesideState {
   range: readonly number[] | null;
   playing: boolean;
   pans: number;
+  speed: number;
+  loop: boolean;
   recording: boolean;
   saved: boolean;
   busy: boolean;
@@ -170,6 +177,8 @@ function besideState(): BesideState {
     range: hasPlayRange ? [...getPlayRange()] : null,
     playing: isPlaying,
     pans: toolPans,
+    speed: playbackSpeed,
+    loop: playbackLoop,
     recording: isRecording,
     saved: isSavedState(),
     busy: busyCheck(),
@@ -208,6 +217,13 @@ afterEach(() => {
 type Row = [step: string, run: () => unknown, change: Partial<BesideState>];
 
 const unsaved = { saved: false };
+const playing = { playing: true, pans: 1, busy: true };
+
+const reload = async (): Promise<void> => loadProjectState(await readProjectFile(await writeProjectFileBytes()), true);
+const lengthen = undoableAction(() => {
+  currentTimeline!.duration = 5000;
+  return true;
+});
 
 // Each row: what the step does, and how the state beside the document differs from the opened project's after it.
 const rows: Row[] = [
@@ -233,7 +249,7 @@ const rows: Row[] = [
   ['an edit after undoing a save', () => [addRect(), markSavedStep(), undo(), animateOther()], { ...unsaved, keyframes: 4 }],
   [
     'a load of the saved file',
-    async () => loadProjectState(await readProjectFile(await writeProjectFileBytes()), true),
+    reload,
     { playhead: 0, range: null },
   ],
   [
@@ -250,6 +266,34 @@ const rows: Row[] = [
     () => [startPlayback(), setRecording(true), loadProjectState({ global: {}, content: { document: new Document('new') } }, true)],
     { document: 'new', playhead: 0, range: null, rectFolded: false, keyframes: 0 },
   ],
+  ['undo during playback', () => [addRect(), startPlayback(), clock.frame(0), expect(undo()).toBe(true)], playing],
+  ['redo during playback', () => [addRect(), undo(), startPlayback(), expect(redo()).toBe(true)], { ...playing, ...unsaved }],
+  ['the stop of a run an undo went through', () => [addRect(), startPlayback(), undo(), clock.frame(0), stopPlayback()], {}],
+  ['the end of a run without repeat', () => [setPlaybackLoop(false), startPlayback(), clock.frame(0), clock.frame(5000)], {
+    playhead: 1400,
+    loop: false,
+  }],
+  ['an undo after speed and repeat were set', () => [addRect(), setPlaybackSpeed(2), setPlaybackLoop(false), undo()], {
+    speed: 2,
+    loop: false,
+  }],
+  ['a load after speed, repeat and recording were set', async () => {
+    setPlaybackSpeed(2);
+    setPlaybackLoop(false);
+    setRecording(true);
+    await reload();
+  }, {
+    playhead: 0,
+    range: null,
+  }],
+  ['an undo while recording', () => [setRecording(true), animateOther(), undo()], { recording: true }],
+  ['an undo that shortens the timeline', () => [lengthen(), setPlayRange(100, 4000), setPlayhead(3000), undo()], {
+    playhead: 2000,
+    range: [100, 2000],
+  }],
+  ['a file that fails to read', async () => {
+    await expect(readProjectFile(new Uint8Array([1, 2, 3]))).rejects.toThrow();
+  }, {}],
   ['an edit during a drag', () => [beginChange(true), expect(addRect()).toBe(false), endChange()], {}],
   ['undo during a drag', () => [addRect(), beginChange(true), expect(undo()).toBe(false), endChange()], unsaved],
 ];
@@ -264,6 +308,8 @@ describe('the state beside the document', () => {
       range: [100, 1500],
       playing: false,
       pans: 0,
+      speed: 1,
+      loop: true,
       recording: false,
       saved: true,
       busy: false,
