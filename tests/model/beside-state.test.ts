@@ -257,6 +257,13 @@ const rows: Row[] = [
     () => loadProjectState({ global: {}, content: { document: new Document('new') } }, true),
     { document: 'new', playhead: 0, range: null, rectFolded: false, keyframes: 0 },
   ],
+  // The open project made the first step of a new history: its live objects stay, every step before is let go.
+  ['a load of the open document and timelines again', () => [
+    addRect(),
+    loadProjectState({ global: {}, content: { document: currentDocument!, timeline: currentTimelineList! } }, true),
+    expect(live('added')).not.toBeNull(),
+    expect(undo()).toBe(false),
+  ], { playhead: 0, range: null, rectFolded: false }],
   ['a move of the playhead', () => setPlayhead(800), { playhead: 800 }],
   ['a playhead move undone', () => [addRect(), setPlayhead(800), undo()], { playhead: 800 }],
   ['playback started', () => startPlayback(), { playing: true, pans: 1, busy: true }],
