@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setBusyCheck, undoableAction } from '../core/changes.ts';
 import { emitEvent, offEvent, onEvent } from '../core/event-bus.ts';
 import { historyApplied, historyLoad } from '../core/history.ts';
 import { Point } from '../core/point.ts';
-import { isEditorBusy } from '../model/busy-sources.ts';
+import { installEditorBusyCheck, isEditorBusy } from '../model/busy-sources.ts';
 import { setCurrentTimelineList } from '../model/current-timeline.ts';
 import {
   installPlaybackListeners,
@@ -561,5 +562,29 @@ describe('tool registry', () => {
       expect(activateTool(next)).toBe(true);
       expect(isViewDirty, `switching to ${next?.name ?? 'no tool'}`).toBe(true);
     }
+  });
+});
+
+describe('the busy check while the current tool works or pans', () => {
+  const edit = undoableAction(() => true);
+
+  beforeEach(() => installEditorBusyCheck());
+  afterEach(() => setBusyCheck(null));
+
+  // Each row leaves the current tool in one state; undoable commands must wait for its gesture or pan to end.
+  it.each<[string, (current: RecordingTool) => void, boolean]>([
+    ['idle', () => {}, false],
+    ['in the middle of an operation', (current) => void (current.isWorking = true), true],
+    ['held by a space-bar pan', (current) => void current.startPan(PanBit.spaceBar), true],
+    ['held by a middle-button pan', (current) => current.onMouseDown(pointer(5, 5, 1)), true],
+    ['after its pan ended', (current) => void (current.startPan(PanBit.spaceBar), current.endPan(PanBit.spaceBar)), false],
+  ])('refuses undoable commands only while the tool is not idle: %s', (_, enter, busy) => {
+    activateTool(tool);
+    enter(tool);
+    expect([isEditorBusy(), edit()]).toEqual([busy, !busy]);
+    // A tool that is not current keeps nothing from running.
+    clearCurrentTool();
+    tool.isWorking = true;
+    expect([isEditorBusy(), edit()]).toEqual([false, true]);
   });
 });

@@ -1,5 +1,6 @@
 // The one tool that receives canvas input and draws the canvas overlay.
 import { makeEventKey } from '../core/event-bus.ts';
+import { addBusySource } from '../model/busy-sources.ts';
 import type { CanvasTool } from './canvas-tool.ts';
 
 export let currentTool: CanvasTool | null = null;
@@ -11,3 +12,7 @@ export const toolChangedEvent = makeEventKey<CanvasTool | null>('toolChanged');
 export function setCurrentTool(tool: CanvasTool | null): void {
   currentTool = tool;
 }
+
+// A gesture or pan of the canvas holds live objects of the document that an undoable command would change under it.
+const isToolBusy = (): boolean => currentTool?.isWorkingOrPanning ?? false;
+addBusySource(isToolBusy);
