@@ -30,7 +30,7 @@ import {
   nodeAbandonedEvent,
   pictureInvalidatedEvent,
 } from './node-events.ts';
-import { descendants, sortInDocumentOrder } from './node-walk.ts';
+import { buildNodeIdMap, descendants, sortInDocumentOrder } from './node-walk.ts';
 import { SymbolElement } from './symbol-element.ts';
 
 const p = (x: number, y: number): Point => new Point(x, y);
@@ -144,6 +144,33 @@ describe('adoption', () => {
     } finally {
       offEvent(nodeAbandonedEvent, listener);
     }
+  });
+
+  it('adopts, finds and abandons every node of a subtree nested 100000 groups deep', () => {
+    // Code can nest a tree deeper than any file may; its insertion overflowed the stack half-way at about 4,000
+    // levels, leaving the subtree linked into the layer with its inner nodes outside the document.
+    const { doc, layer } = scene();
+    const depth = 100_000;
+    let top: GroupElement = new GroupElement('g0');
+    const deepest = top;
+    for (let i = 1; i < depth; i++) {
+      const group = new GroupElement(`g${i}`);
+      group.appendChild(top);
+      top = group;
+    }
+    layer.appendChild(top);
+    // Compared one by one: a deep comparison or a printed failure would walk the nesting itself.
+    const found = [top.parent === layer, deepest.document === doc, doc.find('g0') === deepest, doc.find(`g${depth - 1}`) === top];
+    expect(found).toEqual([true, true, true, true]);
+    let count = 0;
+    for (const node of descendants(top)) if (node.document === doc) count++;
+    expect(count).toBe(depth - 1);
+    // A fresh id map walks the whole depth too.
+    expect(buildNodeIdMap(doc).get('g0') === deepest).toBe(true);
+    layer.removeChild(top);
+    const gone = [top.document, deepest.document, doc.find('g0'), doc.find(`g${depth - 1}`)].map((each) => each === null);
+    expect(gone).toEqual([true, true, true, true]);
+    doc.dispose();
   });
 
   it('answers whether it adopted or abandoned a node, which it does not while suspended', () => {

@@ -154,6 +154,26 @@ describe('group bounds', () => {
     group.locked = true;
     expect(group.intersectsRect(new Rectangle(0, 0, 5, 5))).toBe(false);
   });
+
+  it('disposes every node of groups nested 100000 deep and releases what they hold', () => {
+    // Code can nest groups deeper than any file may; their disposal overflowed the stack at about 3,000 levels and
+    // kept the engine objects of the deeper nodes.
+    const bottom = new GroupElement();
+    const rect = bottom.appendChild(new RectElement(new RectShape(10, 10)));
+    const clipGroup = bottom.appendChild(new ClipGroupStandIn());
+    const clip = clipGroup.appendChild(new ClipPathElement(new Path([new PathNode(p(0, 0)), new PathNode(p(5, 5))])));
+    void [rect.localPath, clip.globalPath, bottom.picture];
+    const groups = [bottom];
+    let top = bottom;
+    for (let i = 1; i < 100_000; i++) {
+      const group = new GroupElement();
+      group.appendChild(top);
+      groups.push((top = group));
+    }
+    top.dispose();
+    expect(groups.filter((group) => !group.isDisposed).length).toBe(0);
+    expect([rect.isDisposed, clipGroup.isDisposed, clip.isDisposed, bottom.firstChild]).toEqual([true, true, true, null]);
+  });
 });
 
 describe('clip paths and masks', () => {

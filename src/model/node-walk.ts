@@ -2,21 +2,41 @@
 import type { Matrix } from '../core/matrix.ts';
 import type { Node } from './node.ts';
 
-/** Pre-order below the node; at each node its fragments (each with its own subtree) come before its children. */
+/**
+ * Pre-order below the node; at each node its fragments (each with its own subtree) come before its children. The
+ * levels being walked go on a list of their own, as a tree built in code can nest deeper than the call stack
+ * reaches; each next link is read only when the walk comes back to that level, after the consumer resumed.
+ */
 export function* descendants(node: Node, excludeFragments = false): Generator<Node, void, undefined> {
-  if (!excludeFragments) {
-    const fragments = node.fragments;
-    if (fragments) {
-      for (const fragment of fragments) {
-        yield fragment;
-        yield* descendants(fragment, excludeFragments);
-      }
+  const levels: WalkLevel[] = [walkLevel(node, excludeFragments)];
+  while (levels.length > 0) {
+    const next = nextInLevel(levels[levels.length - 1]!);
+    if (!next) {
+      levels.pop();
+      continue;
     }
+    yield next;
+    levels.push(walkLevel(next, excludeFragments));
   }
-  for (let child = node.firstChild; child; child = child.nextSibling) {
-    yield child;
-    yield* descendants(child, excludeFragments);
-  }
+}
+
+/** One node being walked: the next fragment to enter, then the child last entered (undefined before the first). */
+interface WalkLevel {
+  readonly node: Node;
+  readonly fragments: readonly Node[] | null;
+  fragment: number;
+  child: Node | null | undefined;
+}
+
+function walkLevel(node: Node, excludeFragments: boolean): WalkLevel {
+  return { node, fragments: excludeFragments ? null : node.fragments, fragment: 0, child: undefined };
+}
+
+function nextInLevel(level: WalkLevel): Node | null {
+  const fragments = level.fragments;
+  if (fragments && level.fragment < fragments.length) return fragments[level.fragment++]!;
+  level.child = level.child === undefined ? level.node.firstChild : (level.child?.nextSibling ?? null);
+  return level.child;
 }
 
 export function* selfAndDescendants(node: Node): Generator<Node, void, undefined> {
@@ -28,13 +48,19 @@ export function* selfAndDescendants(node: Node): Generator<Node, void, undefined
 export function buildNodeIdMap(root: Node): Map<string, Node> {
   const map = new Map<string, Node>();
   if (root.id !== null) map.set(root.id, root);
-  const enter = (node: Node): void => {
+  // Pushed last to first, so that nodes come off in pre-order and a repeated id keeps the last node in tree order.
+  const pending: Node[] = [];
+  for (let child = root.lastChild; child; child = child.previousSibling) pending.push(child);
+  for (let node = pending.pop(); node; node = pending.pop()) {
     if (node.id !== null) map.set(node.id, node);
+    for (let child = node.lastChild; child; child = child.previousSibling) pending.push(child);
     const fragments = node.fragments;
-    if (fragments) for (const fragment of fragments) for (const child of fragment) enter(child);
-    for (const child of node) enter(child);
-  };
-  for (const child of root) enter(child);
+    if (fragments) {
+      for (let i = fragments.length - 1; i >= 0; i--) {
+        for (let child = fragments[i]!.lastChild; child; child = child.previousSibling) pending.push(child);
+      }
+    }
+  }
   return map;
 }
 

@@ -76,6 +76,9 @@ function deferFailure(step: () => void): void {
   }
 }
 
+// The nodes still to be disposed below the disposal that runs, or null when none runs.
+let pendingDisposals: Node[] | null = null;
+
 function abandonFrom(document: Document | null, node: Node): void {
   if (document) deferFailure(() => document.abandonNode(node));
 }
@@ -788,7 +791,18 @@ export abstract class Node implements Iterable<Node> {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    for (const child of [...this]) child.dispose();
+    // The outermost disposal ends the nodes below it one after another, first child first as a recursion would, so
+    // that a subtree nested deeper than the call stack reaches ends whole.
+    const outermost = pendingDisposals === null;
+    const pending = (pendingDisposals ??= []);
+    for (let child = this.lastChild; child; child = child.previousSibling) pending.push(child);
+    if (outermost) {
+      try {
+        for (let next = pending.pop(); next; next = pending.pop()) next.dispose();
+      } finally {
+        pendingDisposals = null;
+      }
+    }
     this.firstChild = null;
     this.lastChild = null;
     this.title = null;
