@@ -48,10 +48,12 @@ function circleOf(brush: Brush, box: Rectangle): Circle {
 
 /**
  * The brush as another type within the box it paints (an element's local bounds); the same brush for its own
- * type and for a type outside 0 to 5.
+ * type and for any number that is not a type from 0 to 5.
  */
 export function convertBrushType(brush: Brush, type: number, box: Rectangle): Brush {
-  if (brush.type === type || !(type >= BrushType.Empty && type <= BrushType.ConicalGradient)) return brush;
+  if (brush.type === type || !Number.isInteger(type) || type < BrushType.Empty || type > BrushType.ConicalGradient) {
+    return brush;
+  }
   if (type === BrushType.Empty) return EmptyBrush.INSTANCE;
   if (type === BrushType.Solid) {
     if (!(brush instanceof GradientBrush)) return SolidBrush.BLACK;

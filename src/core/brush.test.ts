@@ -333,6 +333,8 @@ describe('brush type conversion', () => {
     expect(convertBrushType(radial, 3, box)).toBe(radial);
     expect(convertBrushType(radial, 6, box)).toBe(radial);
     expect(convertBrushType(radial, -1, box)).toBe(radial);
+    // A number between two types names none of them.
+    for (const type of [0.5, 2.5, 4.999, Number.NaN]) expect(convertBrushType(radial, type, box)).toBe(radial);
   });
 
   it('makes empty and solid brushes from anything', () => {

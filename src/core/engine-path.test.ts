@@ -175,6 +175,42 @@ describe('the engine path keeps its contents through the engine builder', () => 
     expect(path.toCmds()).toEqual([M, 0, 0, L, 1, 0, M, 0, 5, L, 1, 5]);
     path.delete();
   });
+
+  // Extending turns the appended path's first move into a line from this path's end (none when the end is already
+  // there, a move into an empty path); its other contours, lone moves among them, come as they are.
+  const shift = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 1 };
+  it.each([
+    ['a lone move inside', [M, 0, 0, L, 5, 0], [M, 10, 0, L, 20, 0, M, 30, 0, M, 40, 0, L, 50, 0], undefined,
+      [M, 0, 0, L, 5, 0, L, 10, 0, L, 20, 0, M, 30, 0, M, 40, 0, L, 50, 0]],
+    ['a lone move inside, mapped', [M, 0, 0, L, 5, 0], [M, 10, 0, L, 20, 0, M, 30, 0, M, 40, 0, L, 50, 0], shift,
+      [M, 0, 0, L, 5, 0, L, 10, 1, L, 20, 1, M, 30, 1, M, 40, 1, L, 50, 1]],
+    ['a lone move first', [M, 0, 0, L, 5, 0], [M, 1, 1, M, 10, 0, L, 20, 0], undefined,
+      [M, 0, 0, L, 5, 0, L, 1, 1, M, 10, 0, L, 20, 0]],
+    ['two lone moves first, mapped', [M, 0, 0, L, 5, 0], [M, 1, 1, M, 2, 2, M, 10, 0, L, 20, 0], shift,
+      [M, 0, 0, L, 5, 0, L, 1, 2, M, 2, 3, M, 10, 1, L, 20, 1]],
+    ['a lone move first, at the end already', [M, 0, 0, L, 5, 0], [M, 5, 0, M, 10, 0, L, 20, 0], undefined,
+      [M, 0, 0, L, 5, 0, M, 10, 0, L, 20, 0]],
+    ['a lone move first, into an empty path', [], [M, 1, 1, M, 10, 0, L, 20, 0], undefined,
+      [M, 1, 1, M, 10, 0, L, 20, 0]],
+    ['a lone move inside, into a lone move', [M, 0, 0], [M, 10, 0, L, 20, 0, M, 30, 0, M, 40, 0, L, 50, 0], undefined,
+      [M, 0, 0, L, 10, 0, L, 20, 0, M, 30, 0, M, 40, 0, L, 50, 0]],
+    ['a lone move inside, first point at the end already', [M, 0, 0, L, 10, 0], [M, 10, 0, L, 20, 0, M, 30, 0, M, 40, 0],
+      undefined, [M, 0, 0, L, 10, 0, L, 20, 0, M, 30, 0, M, 40, 0]],
+    ['no lone move, after a close', [M, 0, 0, L, 5, 0, L, 5, 5, Z], [M, 5, 0, L, 9, 9], undefined,
+      [M, 0, 0, L, 5, 0, L, 5, 5, Z, M, 0, 0, L, 5, 0, L, 9, 9]],
+  ])('extends by a path with %s', (_, base, appended, matrix, expected) => {
+    const path = pathOf(base);
+    const other = pathOf(appended);
+    expect(other.toCmds()).toEqual(appended);
+    path.addPath(other, matrix, true);
+    expect(path.toCmds()).toEqual(expected);
+    // What is appended afterwards starts after everything kept.
+    path.moveTo(99, 99).lineTo(98, 98);
+    expect(path.toCmds()).toEqual([...expected, M, 99, 99, L, 98, 98]);
+    expect(other.toCmds()).toEqual(appended);
+    path.delete();
+    other.delete();
+  });
 });
 
 describe('the path operations built over its commands', () => {

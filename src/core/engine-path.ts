@@ -533,6 +533,23 @@ export class SkPath implements EngineObject, PathSink {
       copy.delete();
       return this;
     }
+    const leading = extend ? other.#live().lone : null;
+    if (leading && leading.length > 0 && leading[0] === 0) {
+      // The path's real first move is a lone one ahead of the engine's points: that is the move to extend from, and
+      // the rest follows as a plain append.
+      const head = new SkPath().moveTo(leading[1]!, leading[2]!);
+      const rest = other.copy();
+      const restStore = rest.#own();
+      restStore.lone = restStore.lone!.slice(3);
+      try {
+        this.addPath(head, matrix, true);
+        this.addPath(rest, matrix, false);
+      } finally {
+        head.delete();
+        rest.delete();
+      }
+      return this;
+    }
     const m = isNoMatrix(matrix) ? null : engineMatrix(matrix)!.slice();
     const builder = this.#edit();
     const store = this.#store!;
@@ -540,12 +557,15 @@ export class SkPath implements EngineObject, PathSink {
     const sourcePath = other.enginePath;
     if (sourcePath.isEmpty()) return this;
     const otherLone = other.#live().lone;
-    const base = builder.countPoints() - (!extend && this.#keepTrailingMove(builder, store) ? 1 : 0);
+    let base = builder.countPoints() - (!extend && this.#keepTrailingMove(builder, store) ? 1 : 0);
     if (m) builder.addPath(sourcePath, m[0], m[1], m[2], m[3], m[4], m[5], 0, 0, 1, !!extend);
     else builder.addPath(sourcePath, !!extend);
+    // Extending drops the first point when this path already ends there, so the appended points are counted back
+    // from the end.
+    if (extend) base = builder.countPoints() - sourcePath.countPoints();
     const otherStore = other.#live();
     if (otherStore.last === lastUnknown) SkPath.#readLast(sourcePath.toCmds(), otherStore);
-    if (otherLone && otherLone.length > 0 && !extend) {
+    if (otherLone && otherLone.length > 0) {
       const lone = (store.lone ??= []);
       for (let i = 0; i < otherLone.length; i += 3) {
         const x = otherLone[i + 1]!;

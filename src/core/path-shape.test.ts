@@ -92,6 +92,24 @@ describe('the Path shape', () => {
     inner.dispose();
   });
 
+  // A contour of one node (left when its neighbours are deleted) draws nothing, so it lies outside the drawn bounds;
+  // its node is still there to be picked, wherever it stands in the list.
+  it.each([
+    ['before a contour', 'G1 A1 B2', 0, p(301, 0)],
+    ['after a contour', 'A1 B2 G1', 2, p(300, 2)],
+    ['between two others', 'A1 B2 G1 C1 D2', 2, p(299, -1)],
+    ['beside another one', 'G1 F1', 0, p(300, 1)],
+  ])('finds the node of a contour of one node %s', (_, sequence, index, point) => {
+    const nodes = frozenNodes(sequence);
+    const path = new Path(nodes.slice());
+    expect(path.getPositionInfo(point, 3)).toMatchObject({ index, node: nodes[index] });
+    expect(path.getPositionInfo(point, 3, 3, 3)).toMatchObject({ index, node: nodes[index] });
+    // Without a node tolerance, or out of its reach, nothing is there.
+    expect(path.getPositionInfo(point, null, 3, 3)).toBeNull();
+    expect(path.getPositionInfo(point.shifted(10, 0), 3, 3, 3)).toBeNull();
+    path.dispose();
+  });
+
   it('adopts an engine path and hands engine paths to drawing code', () => {
     const engine = new SkPath().moveTo(0, 0).lineTo(5, 0).lineTo(5, 5).close();
     const path = Path.fromSkPath(engine, true);
