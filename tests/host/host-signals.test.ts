@@ -169,7 +169,7 @@ describe('a host that ends', () => {
       // and on a busy machine a browser closed in order may still be removing its folder as the host ends.
       const left = () =>
         readdirSync(temporary).filter((name) => !name.startsWith('tsx-') && !name.startsWith('playwright-artifacts-'));
-      await until(() => left().length === 0, 10_000, 'The folders were not removed').catch(() => {});
+      await until(() => left().length === 0, 30_000, 'The folders were not removed').catch(() => {});
       expect(left(), end).toEqual([]);
     }
   }, 180_000);
