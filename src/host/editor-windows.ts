@@ -104,7 +104,12 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       this.#waiting.delete(targetId);
       waiter(page);
     } else {
+      // Kept for an open of this host that asks later; a page that none asks for (a window the browser opened on its
+      // own, for a shortcut) would otherwise stay held after it closed.
       this.#arrived.set(targetId, page);
+      page.once('close', () => {
+        if (this.#arrived.get(targetId) === page) this.#arrived.delete(targetId);
+      });
     }
   }
 
@@ -134,6 +139,11 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
 
   all(): readonly EditorWindow[] {
     return this.#windows;
+  }
+
+  /** Pages that arrived with no open of this host asking for them yet; test support. */
+  get unclaimedPageCount(): number {
+    return this.#arrived.size;
   }
 
   focused(): EditorWindow | undefined {

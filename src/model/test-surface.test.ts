@@ -18,3 +18,15 @@ it('a disposed test surface releases its pixels', () => {
   for (let i = 0; i < count; i++) new TestSurface(size, size).draw((canvas) => canvas.translate(3, 4)).dispose();
   expect(heap()).toBeLessThan(1.5 * before);
 });
+
+it('reads what was drawn through its canvas after an earlier read', () => {
+  const surface = new TestSurface(4, 4);
+  try {
+    const ck = getEngine();
+    expect(surface.pixel(1, 1)).toEqual([0, 0, 0, 0]);
+    surface.canvas.clear(ck.RED);
+    expect(surface.pixel(1, 1)).toEqual([255, 0, 0, 255]);
+  } finally {
+    surface.dispose();
+  }
+});

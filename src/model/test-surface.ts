@@ -18,7 +18,9 @@ export class TestSurface {
     this.#surface.getCanvas().clear(getEngine().TRANSPARENT);
   }
 
+  /** Whoever takes the canvas may draw on it, so the pixels read before are forgotten. */
   get canvas(): Canvas {
+    this.#pixels = null;
     return this.#surface!.getCanvas();
   }
 

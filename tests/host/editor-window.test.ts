@@ -534,6 +534,15 @@ describe('windows that open and close in quick turns', () => {
     expect(test.host.table.size).toBe(before);
   });
 
+  it('forgets a page that no open asked for once it closes', async () => {
+    // As the browser opens windows of its own (for a shortcut, say): the host keeps such a page only in case an open
+    // of its own asks for it.
+    const stray = await test.host.context.newPage();
+    await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(1);
+    await stray.close();
+    await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(0);
+  });
+
   it('reports no failure for a window closed while its page loads', async () => {
     const seen = test.events.length;
     test.host.context.once('page', (page: Page) => {

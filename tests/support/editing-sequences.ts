@@ -38,6 +38,7 @@ import { RegularPolygonShape } from '../../src/core/regular-polygon-shape.ts';
 import { disposeProjectState, getProjectGlobals, makeProjectState } from '../../src/core/slots.ts';
 import { StarShape } from '../../src/core/star-shape.ts';
 import type { Rectangle } from '../../src/core/rectangle.ts';
+import type { SkPath } from '../../src/core/engine-path.ts';
 import { StopColorList } from '../../src/core/stop-color-list.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
@@ -377,11 +378,51 @@ function samePoints(a: readonly Point[], b: readonly Point[]): boolean {
   return a.length === b.length && a.every((point, i) => point.equals(b[i]!));
 }
 
+/** The tight box of an engine path as text, for comparing a cached path with one made anew. */
+function pathBox(path: SkPath | null): string {
+  if (!path) return 'none';
+  const { left, top, right, bottom } = path.computeTightBounds();
+  return `${left} ${top} ${right} ${bottom}`;
+}
+
+/**
+ * The cached engine paths of a painted element against paths made anew from its local path and matrices. The
+ * bounds points are worked out from the cached document-space path, so comparing those alone would pass a stale one.
+ */
+function checkPaintedCaches(node: PaintedElement, global: Matrix): void {
+  const local = node.localPath;
+  let fresh = 'none';
+  if (local) {
+    const copy = local.copy();
+    if (!global.isIdentity) copy.transform(global);
+    fresh = pathBox(copy);
+    copy.delete();
+  }
+  if (pathBox(node.globalPath) !== fresh) fail(`${node.id} keeps a stale document-space path`);
+  const outline = node.stroke.outlinePath(local);
+  const freshOutline = pathBox(outline);
+  outline?.delete();
+  if (pathBox(node.outlinePath) !== freshOutline) fail(`${node.id} keeps a stale stroke outline`);
+  if (node.pathLength !== (local?.length() ?? 0)) fail(`${node.id} keeps a stale path length`);
+}
+
 function checkCaches(document: Document): void {
   for (const node of descendants(document)) {
     if (!samePoints(node.globalBoundsPoints, node.computeGlobalBoundsPoints())) fail(`${node.id} keeps stale bounds points`);
+    if (!samePoints(node.localBoundsPoints, node.computeLocalBoundsPoints())) {
+      fail(`${node.id} keeps stale local bounds points`);
+    }
+    if (!samePoints(node.globalBounds.points, node.computeGlobalBounds().points)) {
+      fail(`${node.id} keeps stale global bounds`);
+    }
     if (node instanceof RenderableNode && !node.pictureBounds.equals(node.computePictureBounds())) {
       fail(`${node.id} keeps stale picture bounds`);
+    }
+    if (node instanceof RenderableNode && node.providesPicture) {
+      const { blend, opacity, isolate } = node.composition;
+      if (blend !== node.blend || opacity !== node.opacity || isolate !== node.isolate) {
+        fail(`${node.id} keeps a stale composition`);
+      }
     }
     if (!(node instanceof Element)) {
       if (!node.localBounds.equals(node.computeLocalBounds())) fail(`${node.id} keeps stale local bounds`);
@@ -394,6 +435,7 @@ function checkCaches(document: Document): void {
     if (!node.globalMatrix.equals(global)) fail(`${node.id} keeps a stale global matrix`);
     const bounds = node.computeLocalBounds();
     if (!node.localBounds.equals(bounds)) fail(`${node.id} keeps stale local bounds`);
+    if (node instanceof PaintedElement) checkPaintedCaches(node, global);
   }
 }
 
