@@ -91,7 +91,8 @@ export class Path extends Shape {
 
   /**
    * The hit test of the path tools; a tolerance left out skips that kind of hit. Outside the bounds grown by the
-   * largest tolerance only handles are tried, since handles may stick out of the path.
+   * largest tolerance no segment is tried, only nodes and handles: handles may stick out of the path, and so may the
+   * node of a contour of one node, which draws nothing and is left out of the drawn bounds.
    */
   getPositionInfo(
     p: PointLike,
@@ -101,9 +102,7 @@ export class Path extends Shape {
   ): PathPositionInfo | null {
     const nodes = this.nodes;
     const widest = Math.max(nodeTolerance ?? 0, handleTolerance ?? 0, segmentTolerance ?? 0);
-    if (!this.isPointInBounds(p, widest)) {
-      return handleTolerance !== null && handleTolerance !== undefined ? findNodeHandle(nodes, p, handleTolerance) : null;
-    }
+    const inBounds = this.isPointInBounds(p, widest);
     if (nodeTolerance !== null && nodeTolerance !== undefined) {
       for (let index = nodes.length - 1; index >= 0; index--) {
         const distance = Point.distance(nodes[index]!.point, p);
@@ -114,7 +113,7 @@ export class Path extends Shape {
       const hit = findNodeHandle(nodes, p, handleTolerance);
       if (hit) return hit;
     }
-    if (segmentTolerance !== null && segmentTolerance !== undefined) return this.#segmentHit(p, segmentTolerance);
+    if (inBounds && segmentTolerance !== null && segmentTolerance !== undefined) return this.#segmentHit(p, segmentTolerance);
     return null;
   }
 
