@@ -97,7 +97,8 @@ describe('the Path shape', () => {
     const node = (type: number, x: number, y: number) => makePathNode(type, p(x, y));
     const lone = node(NodeType.start, 50, 50);
     const line = [node(NodeType.start, 0, 0), node(NodeType.openEnd, 10, 0)];
-    const lists = [[lone, ...line], [...line, lone, node(NodeType.start, 20, 20), node(NodeType.openEnd, 30, 20)], [...line, lone]];
+    const other = [node(NodeType.start, 20, 20), node(NodeType.openEnd, 30, 20)];
+    const lists = [[lone, ...line], [...line, lone, ...other], [...line, lone]];
     for (const nodes of lists) {
       const path = new Path(nodes);
       const index = nodes.indexOf(lone);

@@ -113,8 +113,8 @@ export class Path extends Shape {
       const hit = findNodeHandle(nodes, p, handleTolerance);
       if (hit) return hit;
     }
-    if (inBounds && segmentTolerance !== null && segmentTolerance !== undefined) return this.#segmentHit(p, segmentTolerance);
-    return null;
+    if (!inBounds || segmentTolerance === null || segmentTolerance === undefined) return null;
+    return this.#segmentHit(p, segmentTolerance);
   }
 
   #segmentHit(p: PointLike, tolerance: number): SegmentHit | null {

@@ -98,7 +98,8 @@ const finestStrokedSize = 256;
 export function strokeEnginePath(path: Path, stroke: StrokeSettings, width = stroke.width): Path | null {
   if (!(width > 0)) return null;
   const [left, top, right, bottom] = path.getBounds();
-  if (width < 2 * singleStep * Math.max(-left!, -top!, right!, bottom!)) return strokeContoursApart(path, stroke, width);
+  const far = Math.max(-left!, -top!, right!, bottom!);
+  if (width < 2 * singleStep * far) return strokeContoursApart(path, stroke, width);
   const options = { width, cap: stroke.cap, join: stroke.join, miter_limit: stroke.miter };
   const size = Math.max(right! - left!, bottom! - top!, width);
   if (!(size < finestStrokedSize)) return path.makeStroked(options);

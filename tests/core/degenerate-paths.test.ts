@@ -47,7 +47,8 @@ function polyline(nodes: readonly PathNode[]): { length: number; box: number[] |
       const q = segmentPointAt(a, b, k / 20_000);
       length += Point.distance(q, previous);
       previous = q;
-      box = box ? [Math.min(box[0]!, q.x), Math.min(box[1]!, q.y), Math.max(box[2]!, q.x), Math.max(box[3]!, q.y)] : [q.x, q.y, q.x, q.y];
+      const [left, top, right, bottom] = box ?? [q.x, q.y, q.x, q.y];
+      box = [Math.min(left!, q.x), Math.min(top!, q.y), Math.max(right!, q.x), Math.max(bottom!, q.y)];
     }
   });
   return { length, box };
@@ -65,7 +66,9 @@ describe('paths drawn by accident', () => {
     const bounds = path.bounds;
     if (box) {
       const drawn = [bounds.left, bounds.top, bounds.right, bounds.bottom];
-      drawn.forEach((v, i) => expect(Math.abs(v - box[i]!), `side ${i}`).toBeLessThan(1e-5 * Math.max(1, Math.abs(box[i]!))));
+      drawn.forEach((v, i) => {
+        expect(Math.abs(v - box[i]!), `side ${i}`).toBeLessThan(1e-5 * Math.max(1, Math.abs(box[i]!)));
+      });
     }
     // Every node is found where it lies, and every segment along its length.
     for (const node of nodes) expect(path.getPositionInfo(node.point, 0.5)).not.toBeNull();
