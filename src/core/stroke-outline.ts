@@ -5,7 +5,8 @@
 import type { Paint, Path, PathEffect, StrokeCap, StrokeJoin } from 'canvaskit-wasm';
 import { noteCreated, noteDeleted, type EngineObject } from './engine-objects.ts';
 import { scaledEnginePath, SkPath } from './engine-path.ts';
-import { contourCommands } from './engine-path-geometry.ts';
+import { SkPathVerb } from './engine-enums.ts';
+import { commandSizes, contourCommands } from './engine-path-geometry.ts';
 import { getEngine } from './engine.ts';
 
 /** The stroke settings an effect works with, as read back from a stroke paint. */
@@ -119,6 +120,20 @@ export function strokeEnginePath(path: Path, stroke: StrokeSettings, width = str
   }
 }
 
+/** The largest distance of a point of the commands from either axis. */
+function farthestCoordinate(cmds: readonly number[]): number {
+  let far = 0;
+  for (let i = 0; i < cmds.length; ) {
+    const verb = cmds[i]!;
+    const size = commandSizes[verb]!;
+    // A conic's weight, its last number, is no coordinate.
+    const end = i + (verb === SkPathVerb.Conic ? size - 1 : size);
+    for (let k = i + 1; k < end; k++) far = Math.max(far, Math.abs(cmds[k]!));
+    i += size;
+  }
+  return far;
+}
+
 /** The bands of the contours that can be stroked, each on its own, in one path; null when none can. */
 function strokeContoursApart(path: Path, stroke: StrokeSettings, width: number): Path | null {
   const contours = contourCommands(Array.from(path.toCmds()));
@@ -128,6 +143,8 @@ function strokeContoursApart(path: Path, stroke: StrokeSettings, width: number):
   let banded = false;
   try {
     for (const cmds of contours) {
+      // Only the contours near enough reach the engine: a far dashed stroke has a million.
+      if (width < 2 * singleStep * farthestCoordinate(cmds)) continue;
       const contour = ck.Path.MakeFromCmds(cmds);
       if (!contour) continue;
       try {
