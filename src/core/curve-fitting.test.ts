@@ -51,6 +51,12 @@ function outlinePoints(path: SkPath): Point[] {
   return out;
 }
 
+function segmentDistance(p: Point, a: Point, b: Point): number {
+  const d = b.sub(a);
+  const t = Math.min(1, Math.max(0, (p.sub(a).x * d.x + p.sub(a).y * d.y) / (d.x * d.x + d.y * d.y || 1)));
+  return Point.distance(p, new Point(a.x + t * d.x, a.y + t * d.y));
+}
+
 function farthestMiss(samples: readonly Point[], path: SkPath): number {
   const outline = outlinePoints(path);
   return Math.max(...samples.map((p) => Math.min(...outline.map((q) => Point.distance(p, q)))));
@@ -153,6 +159,32 @@ describe('fitting curves through pointer samples', () => {
     const { Move: M, Cubic: C } = SkPathVerb;
     expect(back.toCmds()).toEqual([M, 0, 0, C, 5, 0, 10, 0, 15, 0, C, 10, 0, 5, 0, 0, 0]);
     back.delete();
+  });
+
+  it('keeps the curve near the stroke where a sample lies a hair from the one before it', () => {
+    // A pause or a tremor of the pointer at either end of a quick stroke once tied the end's handle to that hair and
+    // bowed the curve far out between samples, where no sample could show the miss.
+    const strokes: [string, number[]][] = [
+      ['a hook at the end', [0, 0, 0.1, 0, 100, 0, 100, 0.1]],
+      ['a hair across at the start', [0, 0, 0, 0.01, 100, 0, 200, 0, 300, 0]],
+      ['a tremor at the start of a flick', [0, 0, 0, 1, 40, 1, 80, 1, 120, 1, 160, 1, 200, 1]],
+      ['a tremor at the end of a flick', [0, 0, 40, 0, 80, 0, 120, 0, 160, 0, 200, 0, 200.5, 0.5]],
+      ['a slow start', [0, 0, 0.5, 0.5, 1, 0.5, 40, 0.5, 80, 0.5, 120, 0.5, 160, 0.5, 200, 0.5]],
+      ['a tremor at a corner', [0, 0, 100, 0, 100.2, 0.1, 100, 100]],
+    ];
+    for (const [name, flat] of strokes) {
+      const samples = flat.flatMap((v, i) => (i % 2 ? [] : [new Point(v, flat[i + 1]!)]));
+      const path = SkPath.MakeFit(samples, 2, false)!;
+      // How far the drawn curve strays from the polyline of the samples.
+      let stray = 0;
+      for (const q of outlinePoints(path)) {
+        let near = Infinity;
+        for (let k = 1; k < samples.length; k++) near = Math.min(near, segmentDistance(q, samples[k - 1]!, samples[k]!));
+        stray = Math.max(stray, near);
+      }
+      expect(stray, name).toBeLessThan(2 + 1e-3);
+      path.delete();
+    }
   });
 
   // Handles of a fit through samples near the largest 32-bit float reach past it, and an engine path holding an

@@ -1,5 +1,6 @@
 // Fitting a smooth chain of cubics through sampled points (pointer strokes, lassos): least-squares cubics with
 // tangents kept continuous at the joins, split where they stray further than the allowed error.
+import { squaredSegmentDistance } from './bounds.ts';
 import type { PathSink } from './engine-path.ts';
 
 interface Vec {
@@ -108,7 +109,48 @@ function largestMiss(d: readonly Vec[], first: number, last: number, c: Cubic, u
       at = first + i;
     }
   }
+  // Between two samples the curve stays near the step from one to the other, beyond the bow that a smooth curve
+  // through the samples around makes there: a sample a hair from its neighbour ties the end's handle to the
+  // direction of that hair, and the curve bulges where no sample lies to miss it.
+  for (let i = 0; i < count - 1; i++) {
+    const a = first + i;
+    const stray = Math.sqrt(squaredSegmentDistance(bezierAt(c, (u[i]! + u[i + 1]!) / 2), d[a]!, d[a + 1]!));
+    const excess = Math.max(0, stray - smoothBow(d, a)) ** 2;
+    if (excess <= worst) continue;
+    worst = excess;
+    // A short span splits at the step's inner end; a long one keeps to its middle half.
+    if (margin === 1 && excess > worstInside) at = first + Math.max(i, 1);
+  }
   return [worst, at];
+}
+
+/**
+ * How far the middle of the cubic interpolating the samples around the step from d[a] to d[a + 1] lies from that
+ * step (the quadratic one at the ends of the samples): the bow of a smooth stroke between its samples.
+ */
+function smoothBow(d: readonly Vec[], a: number): number {
+  const p = d[a]!;
+  const q = d[a + 1]!;
+  const before = d[a - 1];
+  const after = d[a + 2];
+  let m: Vec;
+  if (before && after) m = scale(sub(scale(add(p, q), 9), add(before, after)), 1 / 16);
+  else if (before) m = scale(sub(add(scale(p, 6), scale(q, 3)), before), 1 / 8);
+  else if (after) m = scale(sub(add(scale(p, 3), scale(q, 6)), after), 1 / 8);
+  else return 0;
+  return Math.sqrt(squaredSegmentDistance(m, p, q));
+}
+
+/**
+ * The cubic of two neighbouring samples with both handles shortened alike, when need be, so that it strays from the
+ * step between them by at most the error: a curve point mixes the handle ends with weights of at most 3/4 together
+ * (the anchors lie on the step), so 3/4 of the farther handle end's distance bounds the curve's.
+ */
+function withinStep(c: Cubic, error: number): Cubic {
+  const far = Math.sqrt(Math.max(squaredSegmentDistance(c[1], c[0], c[3]), squaredSegmentDistance(c[2], c[0], c[3])));
+  if (!(error > 0) || 0.75 * far <= error) return c;
+  const k = error / (0.75 * far);
+  return [c[0], add(c[0], scale(sub(c[1], c[0]), k)), add(c[3], scale(sub(c[2], c[3]), k)), c[3]];
 }
 
 /** Each parameter moved by one Newton step towards the point of the cubic nearest its sample. */
@@ -157,7 +199,8 @@ function handleInRange(p: Vec, h: Vec): Vec {
 }
 
 /** Appends the cubics of the samples d[0..] to the sink, which has moved to d[0] already. */
-function fitSpans(d: readonly Vec[], t1: Vec, t2: Vec, squaredError: number, sink: PathSink): void {
+function fitSpans(d: readonly Vec[], t1: Vec, t2: Vec, error: number, sink: PathSink): void {
+  const squaredError = error * error;
   const emit = (c: Cubic) => {
     const h1 = handleInRange(c[0], c[1]);
     const h2 = handleInRange(c[3], c[2]);
@@ -169,7 +212,7 @@ function fitSpans(d: readonly Vec[], t1: Vec, t2: Vec, squaredError: number, sin
     const { first, last, t1, t2 } = stack.pop()!;
     if (last - first === 1) {
       const third = distance(d[first]!, d[last]!) / 3;
-      emit([d[first]!, add(d[first]!, scale(t1, third)), add(d[last]!, scale(t2, third)), d[last]!]);
+      emit(withinStep([d[first]!, add(d[first]!, scale(t1, third)), add(d[last]!, scale(t2, third)), d[last]!], error));
       continue;
     }
     let u = chordParameters(d, first, last);
@@ -213,14 +256,13 @@ export function fitCurve(coordinates: ArrayLike<number>, maxError: number, close
   sink.moveTo(d[0]!.x, d[0]!.y);
   if (d.length === 1) return;
   const error = maxError > 0 ? maxError : 0;
-  const squaredError = error * error;
   const n = d.length;
   if (closed && n > 2) {
     // Around the seam the first point is an inner sample like any other: its tangent runs from the last to the second.
     const seam = unit(sub(d[1]!, d[n - 1]!));
     const t1 = isZero(seam) ? unit(sub(d[1]!, d[0]!)) : seam;
     const t2 = isZero(seam) ? unit(sub(d[n - 1]!, d[0]!)) : scale(seam, -1);
-    fitSpans([...d, d[0]!], t1, t2, squaredError, sink);
-  } else fitSpans(d, unit(sub(d[1]!, d[0]!)), unit(sub(d[n - 2]!, d[n - 1]!)), squaredError, sink);
+    fitSpans([...d, d[0]!], t1, t2, error, sink);
+  } else fitSpans(d, unit(sub(d[1]!, d[0]!)), unit(sub(d[n - 2]!, d[n - 1]!)), error, sink);
   if (closed) sink.close();
 }

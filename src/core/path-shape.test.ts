@@ -110,6 +110,26 @@ describe('the Path shape', () => {
     path.dispose();
   });
 
+  it('finds the node of a contour of one node away from the drawn contours', () => {
+    // A single click starts a contour that draws nothing, so the drawn bounds leave its node out.
+    const node = (type: number, x: number, y: number) => makePathNode(type, p(x, y));
+    const lone = node(NodeType.start, 50, 50);
+    const line = [node(NodeType.start, 0, 0), node(NodeType.openEnd, 10, 0)];
+    const other = [node(NodeType.start, 20, 20), node(NodeType.openEnd, 30, 20)];
+    const lists = [[lone, ...line], [...line, lone, ...other], [...line, lone]];
+    for (const nodes of lists) {
+      const path = new Path(nodes);
+      const index = nodes.indexOf(lone);
+      expect(path.bounds.contains(50, 50, 3)).toBe(false);
+      expect(path.getPositionInfo(p(51, 50), 3, 3, 3)).toEqual({ index, distance: 1, node: lone });
+      expect(path.getPositionInfo(p(51, 50), 3)).toMatchObject({ index });
+      // Still no segment out there, and nothing farther than the tolerance.
+      expect(path.getPositionInfo(p(51, 50), null, null, 3)).toBeNull();
+      expect(path.getPositionInfo(p(55, 50), 3, 3, 3)).toBeNull();
+      path.dispose();
+    }
+  });
+
   it('adopts an engine path and hands engine paths to drawing code', () => {
     const engine = new SkPath().moveTo(0, 0).lineTo(5, 0).lineTo(5, 5).close();
     const path = Path.fromSkPath(engine, true);

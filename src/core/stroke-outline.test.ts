@@ -58,6 +58,38 @@ describe('the band of a stroke', () => {
     }
   });
 
+  it('keeps the bands of the contours near the origin when another contour lies that far out', () => {
+    // A stray contour dragged out to ten million units took the whole stroke's outline with it: hits, and strokes
+    // drawn through the outline, lost every contour.
+    const near: [string, (path: SkPath) => SkPath][] = [
+      ['line', (path) => path.moveTo(0, 0).lineTo(100, 0)],
+      ['curve', (path) => path.moveTo(0, 0).cubicTo(30, 50, 70, -50, 100, 0)],
+      ['square', (path) => path.addRect(0, 0, 100, 100)],
+    ];
+    const far = (path: SkPath) => path.moveTo(1e7, 0).cubicTo(1e7 + 30, 50, 1e7 + 70, -50, 1e7 + 100, 0);
+    for (const [name, draw] of near) {
+      for (const farFirst of [false, true]) {
+        const alone = draw(new SkPath());
+        const path = farFirst ? draw(far(new SkPath())) : far(draw(new SkPath()));
+        const expected = SkPath.fromEnginePath(strokeEnginePath(alone.enginePath, settings(1))!);
+        const band = SkPath.fromEnginePath(strokeEnginePath(path.enginePath, settings(1))!);
+        expect(band.computeTightBounds(), name).toEqual(expected.computeTightBounds());
+        expect(band.contains(50, 0), name).toBe(expected.contains(50, 0));
+        expect(band.contains(1e7 + 50, 0), name).toBe(false);
+        const outside = makeStrokeOutsideEffect();
+        const outline = SkPath.fromEnginePath(outside.outline(path.enginePath, settings(1))!);
+        expect(outline.contains(50, -0.5), name).toBe(true);
+        outline.delete();
+        outside.delete();
+        for (const object of [alone, path, expected, band]) object.delete();
+      }
+    }
+    // A path whose every contour lies that far out still has no band.
+    const both = far(far(new SkPath()).offset(0, 1e7));
+    expect(strokeEnginePath(both.enginePath, settings(1))).toBeNull();
+    both.delete();
+  });
+
   it('gives strokes outside and inside such a band no outline, where cutting it ran for minutes', () => {
     const path = wave(1e6);
     for (const effect of [makeStrokeOutsideEffect(), makeStrokeInsideEffect()]) {

@@ -5,6 +5,8 @@
 import type { Paint, Path, PathEffect, StrokeCap, StrokeJoin } from 'canvaskit-wasm';
 import { noteCreated, noteDeleted, type EngineObject } from './engine-objects.ts';
 import { scaledEnginePath, SkPath } from './engine-path.ts';
+import { SkPathVerb } from './engine-enums.ts';
+import { commandSizes, contourCommands } from './engine-path-geometry.ts';
 import { getEngine } from './engine.ts';
 
 /** The stroke settings an effect works with, as read back from a stroke paint. */
@@ -91,12 +93,14 @@ const finestStrokedSize = 256;
 /**
  * The region a plain stroke covers; null for a hairline (width 0), a path the engine cannot stroke, and a band
  * narrower than two steps of the coordinates at the path, which cannot be placed beside it: the engine's stroker,
- * trying to, divides each curve into millions of pieces.
+ * trying to, divides each curve into millions of pieces. Contours are stroked apart, so where one lies that far out,
+ * the others keep their bands.
  */
 export function strokeEnginePath(path: Path, stroke: StrokeSettings, width = stroke.width): Path | null {
   if (!(width > 0)) return null;
   const [left, top, right, bottom] = path.getBounds();
-  if (width < 2 * singleStep * Math.max(-left!, -top!, right!, bottom!)) return null;
+  const far = Math.max(-left!, -top!, right!, bottom!);
+  if (width < 2 * singleStep * far) return strokeContoursApart(path, stroke, width);
   const options = { width, cap: stroke.cap, join: stroke.join, miter_limit: stroke.miter };
   const size = Math.max(right! - left!, bottom! - top!, width);
   if (!(size < finestStrokedSize)) return path.makeStroked(options);
@@ -113,6 +117,49 @@ export function strokeEnginePath(path: Path, stroke: StrokeSettings, width = str
     }
   } finally {
     enlarged.delete();
+  }
+}
+
+/** The largest distance of a point of the commands from either axis. */
+function farthestCoordinate(cmds: readonly number[]): number {
+  let far = 0;
+  for (let i = 0; i < cmds.length; ) {
+    const verb = cmds[i]!;
+    const size = commandSizes[verb]!;
+    // A conic's weight, its last number, is no coordinate.
+    const end = i + (verb === SkPathVerb.Conic ? size - 1 : size);
+    for (let k = i + 1; k < end; k++) far = Math.max(far, Math.abs(cmds[k]!));
+    i += size;
+  }
+  return far;
+}
+
+/** The bands of the contours that can be stroked, each on its own, in one path; null when none can. */
+function strokeContoursApart(path: Path, stroke: StrokeSettings, width: number): Path | null {
+  const contours = contourCommands(Array.from(path.toCmds()));
+  if (contours.length < 2) return null;
+  const ck = getEngine();
+  const builder = new ck.PathBuilder();
+  let banded = false;
+  try {
+    for (const cmds of contours) {
+      // Only the contours near enough reach the engine: a far dashed stroke has a million.
+      if (width < 2 * singleStep * farthestCoordinate(cmds)) continue;
+      const contour = ck.Path.MakeFromCmds(cmds);
+      if (!contour) continue;
+      try {
+        const band = strokeEnginePath(contour, stroke, width);
+        if (!band) continue;
+        builder.addPath(band);
+        band.delete();
+        banded = true;
+      } finally {
+        contour.delete();
+      }
+    }
+    return banded ? builder.detach() : null;
+  } finally {
+    builder.delete();
   }
 }
 
