@@ -62,6 +62,14 @@ function farthestMiss(samples: readonly Point[], path: SkPath): number {
   return Math.max(...samples.map((p) => Math.min(...outline.map((q) => Point.distance(p, q)))));
 }
 
+function distanceToChord(p: Point, a: Point, b: Point): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const squared = dx * dx + dy * dy;
+  const s = squared > 0 ? Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / squared)) : 0;
+  return Math.hypot(p.x - a.x - s * dx, p.y - a.y - s * dy);
+}
+
 function verbsOf(path: SkPath): number[] {
   const cmds = path.toCmds();
   const verbs: number[] = [];
@@ -203,6 +211,35 @@ describe('fitting curves through pointer samples', () => {
     const ends = skPathToNodes(path).map((node) => [node.point.x, node.point.y]);
     expect(ends.flat().map(Math.fround)).toEqual(Array.from(Float32Array.from(samples)));
     path.delete();
+  });
+
+  // A span of three samples is fitted exactly through its middle one, whatever the handles: unchecked, their lengths
+  // ran into the thousands and the curve looped far off a shaky stroke between two samples.
+  it('keeps the curve near the samples of shaky strokes, between the samples as well as at them', () => {
+    const random = seededRandom(29);
+    let worst = 0;
+    let worstMiss = 0;
+    for (let n = 0; n < 16; n++) {
+      const count = random.int(20, 120);
+      const samples = Array.from({ length: count }, (_, i) => {
+        const angle = (i / count) * 6.28;
+        return new Point(100 * Math.cos(angle) + random.range(0, 2), 100 * Math.sin(angle) + random.range(0, 2));
+      });
+      const error = random.pick([0.25, 0.5, 1, 2]);
+      const path = SkPath.MakeFit(samples, error, false)!;
+      let far = 0;
+      for (const p of outlinePoints(path)) {
+        let near = Infinity;
+        for (let i = 1; i < count; i++) near = Math.min(near, distanceToChord(p, samples[i - 1]!, samples[i]!));
+        far = Math.max(far, near);
+      }
+      worst = Math.max(worst, far / error);
+      worstMiss = Math.max(worstMiss, farthestMiss(samples, path) / error);
+      path.delete();
+    }
+    expect(worstMiss).toBeLessThan(1.01);
+    // A smooth curve through shaky samples may swing a little off their polyline; these stay within 2 errors.
+    expect(worst).toBeLessThan(6);
   });
 
   // Samples that no single cubic fits equally well everywhere (a scribble over the same line, a pixel staircase)

@@ -79,8 +79,13 @@ function leastSquaresCubic(d: readonly Vec[], first: number, last: number, u: re
   let alpha1 = det === 0 ? 0 : (x0 * c11 - x1 * c01) / det;
   let alpha2 = det === 0 ? 0 : (c00 * x1 - c01 * x0) / det;
   const chord = distance(p0, p3);
-  // Handles pointing backwards (or solutions that are no numbers) give loops: a third of the chord is safe.
-  if (!(alpha1 >= 1e-6 * chord) || !(alpha2 >= 1e-6 * chord)) alpha1 = alpha2 = chord / 3;
+  // Handles pointing backwards (or solutions that are no numbers) give loops: a third of the chord is safe. So do
+  // handles whose ends pass each other along the chord: a span of three samples is fitted exactly, through its middle
+  // sample, by handles thousands of units long, and the curve loops far off the stroke between the samples.
+  const cx = p3.x - p0.x;
+  const cy = p3.y - p0.y;
+  const crossing = alpha1 * dot(t1, { x: cx, y: cy }) - alpha2 * dot(t2, { x: cx, y: cy }) > chord * chord;
+  if (!(alpha1 >= 1e-6 * chord) || !(alpha2 >= 1e-6 * chord) || crossing) alpha1 = alpha2 = chord / 3;
   return [p0, add(p0, scale(t1, alpha1)), add(p3, scale(t2, alpha2)), p3];
 }
 

@@ -206,7 +206,9 @@ export function outlineMeetsRect(cmds: readonly number[], rect: RectArea): boole
   return false;
 }
 
-// The engine measures curves by flattening them; at this resolution the error stays below about 1e-5 of the length.
+// The engine measures curves by flattening them within a fixed distance, here 1/128 of a unit: a circle of radius 100
+// measures 3e-5 of its length short, one of radius 1 0.16% and one of radius 0.01 10% (the dashes' own measure
+// refines small paths).
 const measureResolution = 64;
 
 /** Calls the visitor with each contour's measure; it answers true to stop. Every measure is released. */

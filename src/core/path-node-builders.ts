@@ -60,11 +60,15 @@ export function roundedRectNodes(
     makePathNode(NodeType.closedEnd, p(x, y + sy * tl), null, p(x, y + sy * (tl - k * tl))),
   ];
   if (!simplify) return nodes;
+  // Radii scaled to fill a side meet in real numbers, but the two ends are computed from opposite sides of the box
+  // and can differ in their last bits: ends that close count as one point.
+  const slack = 4 * Number.EPSILON * (Math.abs(x) + Math.abs(y) + Math.abs(width) + Math.abs(height));
   const merged: PathNode[] = [];
   for (let edge = 0; edge < 8; edge += 2) {
     const a = nodes[edge]!;
     const b = nodes[edge + 1]!;
-    if (a.point.equals(b.point)) merged.push(setNodeHandle(a, b.handleOut, 1));
+    const meet = a.point.equals(b.point) || (Math.abs(a.x - b.x) <= slack && Math.abs(a.y - b.y) <= slack);
+    if (meet) merged.push(setNodeHandle(a, b.handleOut, 1));
     else merged.push(a, b);
   }
   merged[merged.length - 1] = withNodeType(merged[merged.length - 1]!, NodeType.closedEnd);

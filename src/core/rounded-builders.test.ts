@@ -194,6 +194,36 @@ describe('rounded builders and node builders', () => {
     }
   });
 
+  // Scaled radii that fill a side meet there in real numbers, but their two ends are computed apart and can differ
+  // in the last bit: those ends still merge, or a converted pill holds two nodes on top of each other at each end.
+  it.each([
+    { x: 0, y: 0, w: 330.5, h: 56.5, r: 41, count: 6 },
+    { x: -79.7, y: -1.85, w: 159.4, h: 3.7, r: 200, count: 6 },
+    { x: -341.90000000000003, y: -62.5, w: 341.90000000000003, h: 62.5, r: 147, count: 6 },
+    { x: -0.85, y: -0.85, w: 1.7, h: 1.7, r: 100, count: 4 },
+    { x: 0, y: 0, w: 100, h: 40, r: 30, count: 6 },
+    { x: 0, y: 0, w: 100, h: 40, r: 19.999, count: 8 },
+  ])('merges the ends of each side that radii of $r fill on a $w x $h box: $count nodes', ({ x, y, w, h, r, count }) => {
+    const nodes = roundedRectNodes(x, y, w, h, r, true);
+    expect(nodes).toHaveLength(count);
+    expect(nodes.map((n) => n.type)).toEqual([1, ...Array(count - 2).fill(0), 3]);
+    const fit = fitCornerRadii(w, h, r, r, r, r).topLeft;
+    for (const node of nodes) {
+      // Every node lies on the outline: on a straight side or on a corner's arc at its end.
+      const onX = Math.abs(node.x - x) < 1e-9 || Math.abs(node.x - x - w) < 1e-9;
+      const onY = Math.abs(node.y - y) < 1e-9 || Math.abs(node.y - y - h) < 1e-9;
+      expect(onX || onY).toBe(true);
+    }
+    // A merged node carries the handles of both ends; the others keep the one of their arc.
+    expect(nodes.filter((n) => n.handleIn && n.handleOut)).toHaveLength(8 - count);
+    const outline = nodesToSkPath(nodes);
+    const engine = new SkPath().addCornerRadiusRect(x, y, w, h, r, r, r, r);
+    expect(Math.abs(outline.length() / engine.length() - 1)).toBeLessThan(1e-6);
+    expect(fit).toBeGreaterThan(0);
+    outline.delete();
+    engine.delete();
+  });
+
   it('draws the sharp star of the same ten numbers, its tips and corners turned by the last three', () => {
     const star = new SkPath().addStar(0, 0, 6, 80, 40, 0.5, 0.25, 10, -5, 15);
     const round = new SkPath().addRoundStar(0, 0, 6, 80, 40, 0, 0, 10, -5, 15);
