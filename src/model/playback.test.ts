@@ -15,7 +15,6 @@ import {
   setPlaybackToolPan,
   startPlayback,
   stopPlayback,
-  type AnimationFrameClock,
 } from './playback.ts';
 import { clearPlayRange, getPlayRange, hasPlayRange, playRange, setPlayRange } from './play-range.ts';
 import {
@@ -36,30 +35,7 @@ import { setRecording } from './recording.ts';
 import { Timeline } from './timeline.ts';
 import { playheadChangedEvent, playingChangedEvent } from './timeline-events.ts';
 import { createTimelineList } from './timeline-list.ts';
-
-/** Animation frames on demand: `frame(now)` runs the callbacks pending at that moment. */
-class FakeClock implements AnimationFrameClock {
-  readonly pending = new Map<number, (now: number) => void>();
-  #next = 1;
-  maxPending = 0;
-
-  request(callback: (now: number) => void): number {
-    const handle = this.#next++;
-    this.pending.set(handle, callback);
-    this.maxPending = Math.max(this.maxPending, this.pending.size);
-    return handle;
-  }
-
-  cancel(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-
-  frame(now: number): void {
-    const callbacks = [...this.pending.values()];
-    this.pending.clear();
-    for (const callback of callbacks) callback(now);
-  }
-}
+import { FakeFrameClock } from '../../tests/support/frame-clock.ts';
 
 /** Counts evaluations and remembers their times. */
 class CountingTimeline extends Timeline {
@@ -71,14 +47,14 @@ class CountingTimeline extends Timeline {
   }
 }
 
-let clock: FakeClock;
+let clock: FakeFrameClock;
 let timeline: CountingTimeline;
 let shown: number[];
 
 beforeEach(() => {
   resetEventBusForTests();
   resetSlotsForTests();
-  clock = new FakeClock();
+  clock = new FakeFrameClock();
   setAnimationFrameClock(clock);
   timeline = new CountingTimeline();
   setCurrentTimelineList(createTimelineList(timeline));

@@ -37,7 +37,6 @@ import {
   setPlaybackToolPan,
   startPlayback,
   stopPlayback,
-  type AnimationFrameClock,
 } from '../../src/model/playback.ts';
 import { getPlayRange, hasPlayRange, setPlayRange } from '../../src/model/play-range.ts';
 import { playheadTime, setPlayhead } from '../../src/model/playhead.ts';
@@ -48,6 +47,7 @@ import { Timeline } from '../../src/model/timeline.ts';
 import { foldTimelineRows, isTimelineRowOpen, setTimelineSelectionSource } from '../../src/model/timeline-folding.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
 import { startDocumentProject } from '../support/document-slot.ts';
+import { FakeFrameClock } from '../support/frame-clock.ts';
 
 const { opacity } = compositingProperties;
 const rectWidth = elementProperties.rect.width;
@@ -55,29 +55,7 @@ const rectWidth = elementProperties.rect.width;
 registerAnimationChannels();
 addClassProperties(RectElement, opacity, rectWidth);
 
-/** Animation frames on demand. */
-class FakeClock implements AnimationFrameClock {
-  readonly pending = new Map<number, (now: number) => void>();
-  #next = 1;
-
-  request(callback: (now: number) => void): number {
-    const handle = this.#next++;
-    this.pending.set(handle, callback);
-    return handle;
-  }
-
-  cancel(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-
-  frame(now: number): void {
-    const callbacks = [...this.pending.values()];
-    this.pending.clear();
-    for (const callback of callbacks) callback(now);
-  }
-}
-
-let clock: FakeClock;
+let clock: FakeFrameClock;
 /** The pans of kind playback the stand-in tool holds. */
 let toolPans = 0;
 
@@ -202,7 +180,7 @@ function openProject(): BesideState {
 beforeEach(async () => {
   await startDocumentProject();
   installEditorBusyCheck();
-  clock = new FakeClock();
+  clock = new FakeFrameClock();
   setAnimationFrameClock(clock);
   toolPans = 0;
   setPlaybackToolPan({ startPan: () => void toolPans++, endPan: () => void toolPans-- });
