@@ -1,0 +1,648 @@
+// Second, deliberately plain implementations of computations the editor defines exactly: texts of numbers and
+// times, integer and list helpers, point-list thinning, colour conversions, the matrix operations and decomposition,
+// the easing kinds with their analyses and CSS texts, and the interpolation rules of the value handlers. They work
+// on bare numbers and arrays so that a disagreement with the real modules points at one side or the other.
+
+export type XY = readonly [number, number];
+export type Six = [number, number, number, number, number, number];
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+const roundHalfUp = (v: number): number => Math.round(v);
+
+// ---- Numbers and texts ----
+
+export function timecodeParts(time: number, fps: number): { frames: number; seconds: number; minutes: number } {
+  const rest = time % 1000;
+  const frames = roundHalfUp((fps * rest) / 1000);
+  const whole = (time - rest) / 1000;
+  const seconds = whole % 60;
+  return { frames, seconds, minutes: (whole - seconds) / 60 };
+}
+
+export function timecodeText(time: number, fps: number, short: boolean): string {
+  const { frames, seconds, minutes } = timecodeParts(time, fps);
+  if (short && minutes === 0) return `${pad2(seconds)}:${pad2(frames)}`;
+  return `${pad2(minutes)}:${pad2(seconds)}:${pad2(frames)}`;
+}
+
+export function timeLabelText(time: number, fps: number): string {
+  if (time === 0) return '0s';
+  const { frames, seconds, minutes } = timecodeParts(time, fps);
+  if (frames !== 0) return `${pad2(frames)}f`;
+  if (minutes !== 0) return `${pad2(minutes)}:${pad2(seconds)}s`;
+  return `${pad2(seconds)}:00f`;
+}
+
+export const byteHex = (v: number): string => roundHalfUp(v).toString(16).padStart(2, '0');
+
+export function hexColorText(r: number, g: number, b: number, alpha?: number, long = false): string {
+  const pairs = [byteHex(r), byteHex(g), byteHex(b)];
+  if (alpha !== undefined && alpha !== null && alpha !== 1) pairs.push(byteHex(255 * alpha));
+  if (!long && pairs.every((p) => p.length === 2 && p[0] === p[1])) return '#' + pairs.map((p) => p[0]).join('');
+  return '#' + pairs.join('');
+}
+
+export const stepSnap = (value: number, step: number): number => roundHalfUp(roundHalfUp(value / step) * step);
+
+export function angle360(degrees: number): number {
+  const rest = degrees % 360;
+  return degrees < 0 ? rest + 360 : rest;
+}
+
+export function lcm(a: number, b: number): number {
+  let x = a;
+  let y = b;
+  while (y !== 0) [x, y] = [y, x % y];
+  const g = x === 0 ? 1 : x;
+  return Math.abs((a * b) / g);
+}
+
+export function divisors(n: number): number[] {
+  const out = [1];
+  for (let i = 2; i <= Math.floor(Math.sqrt(n)); i++) if (n % i === 0) out.push(i);
+  out.push(n);
+  return out;
+}
+
+/** The list after the move and whether it moved. */
+export function moveItem<T>(list: readonly T[], from: number, to: number): [T[], boolean] {
+  const last = list.length - 1;
+  const copy = [...list];
+  if (from < 0 || from > last || last === 0 || from === to || (from === 0 && to < 0) || (from === last && to > last)) {
+    return [copy, false];
+  }
+  const [item] = copy.splice(from, 1);
+  let at = to < 0 ? copy.length + to : to;
+  if (at > copy.length) at = copy.length;
+  if (at < 0) at = 0;
+  copy.splice(at, 0, item);
+  return [copy, true];
+}
+
+// ---- Point lists ----
+
+const sq = (x: number): number => x * x;
+const dist2 = (p: XY, q: XY): number => sq(p[0] - q[0]) + sq(p[1] - q[1]);
+
+export function projectionT(p: XY, a: XY, b: XY): number {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const len2 = dx * dx + dy * dy;
+  return len2 === 0 ? 0 : (dx * (p[0] - a[0]) + dy * (p[1] - a[1])) / len2;
+}
+
+export function segmentDistance2(p: XY, a: XY, b: XY): number {
+  if (a[0] === b[0] && a[1] === b[1]) return dist2(p, a);
+  const t = Math.min(1, Math.max(0, projectionT(p, a, b)));
+  return dist2(p, [a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])]);
+}
+
+export function angleAt(p: XY, v: XY, q: XY): number {
+  const u = [p[0] - v[0], p[1] - v[1]];
+  const w = [q[0] - v[0], q[1] - v[1]];
+  return (Math.atan2(u[0] * w[1] - u[1] * w[0], u[0] * w[0] + u[1] * w[1]) * 180) / Math.PI;
+}
+
+export function thinByDistance(points: readonly XY[], min2: number): XY[] {
+  if (points.length === 0) return [];
+  const out = [points[0]];
+  let kept = points[0];
+  let lastKept = true;
+  for (let i = 1; i < points.length; i++) {
+    lastKept = dist2(points[i], kept) > min2;
+    if (lastKept) out.push((kept = points[i]));
+  }
+  if (!lastKept) out.push(points[points.length - 1]);
+  return out;
+}
+
+export function douglasPeucker(points: readonly XY[], tol2: number): XY[] {
+  if (points.length === 0) return [];
+  if (points.length === 1) return [points[0]];
+  const out: XY[] = [points[0]];
+  const inner = (lo: number, hi: number): void => {
+    let best = -1;
+    let bestD = tol2;
+    for (let i = lo + 1; i < hi; i++) {
+      const d = segmentDistance2(points[i], points[lo], points[hi]);
+      if (d > bestD) {
+        bestD = d;
+        best = i;
+      }
+    }
+    if (best < 0) return;
+    if (best - lo > 1) inner(lo, best);
+    out.push(points[best]);
+    if (hi - best > 1) inner(best, hi);
+  };
+  inner(0, points.length - 1);
+  out.push(points[points.length - 1]);
+  return out;
+}
+
+// ---- Colour ----
+
+export type RGBA = [number, number, number, number];
+
+export const argbCode = (r: number, g: number, b: number, a: number): number =>
+  Math.trunc(255 * a) * 2 ** 24 + Math.trunc(r) * 2 ** 16 + Math.trunc(g) * 2 ** 8 + Math.trunc(b);
+
+export const fromArgb = (code: number): RGBA => [
+  Math.floor(code / 65536) % 256,
+  Math.floor(code / 256) % 256,
+  code % 256,
+  Math.floor(code / 2 ** 24) % 256 / 255,
+];
+
+function hueToRgb(h: number, c: number, m: number, a: number): RGBA {
+  const H = angle360(h) / 60;
+  const x = c * (1 - Math.abs((H % 2) - 1));
+  let [r, g, b] = [m, m, m];
+  if (H < 1) (r += c), (g += x);
+  else if (H < 2) (r += x), (g += c);
+  else if (H < 3) (g += c), (b += x);
+  else if (H < 4) (g += x), (b += c);
+  else if (H < 5) (r += x), (b += c);
+  else if (H < 6) (r += c), (b += x);
+  return [255 * r, 255 * g, 255 * b, a];
+}
+
+export const hsva = (h: number, s: number, v: number, a = 1): RGBA => hueToRgb(h, v * s, v - v * s, a);
+
+export function hsla(h: number, s: number, l: number, a = 1): RGBA {
+  const c = s * (1 - Math.abs(2 * l - 1));
+  return hueToRgb(h, c, l - c / 2, a);
+}
+
+const channel = (a: number, b: number, t: number): number => Math.min(255, Math.max(0, roundHalfUp(a + t * (b - a))));
+
+/** Interpolated colour; the alpha is left unrounded (the program takes it to a fixed precision of its choosing). */
+export function mixColor(c0: RGBA, c1: RGBA, t: number): RGBA | 'first' | 'second' {
+  if (t <= 0) return 'first';
+  if (t >= 1) return 'second';
+  const a = c0[3] + t * (c1[3] - c0[3]);
+  return [channel(c0[0], c1[0], t), channel(c0[1], c1[1], t), channel(c0[2], c1[2], t), Math.min(1, Math.max(0, a))];
+}
+
+// ---- Matrix ----
+
+export function mul(A: readonly number[], B: readonly number[]): Six {
+  return [
+    A[0] * B[0] + A[2] * B[1],
+    A[1] * B[0] + A[3] * B[1],
+    A[0] * B[2] + A[2] * B[3],
+    A[1] * B[2] + A[3] * B[3],
+    A[0] * B[4] + A[2] * B[5] + A[4],
+    A[1] * B[4] + A[3] * B[5] + A[5],
+  ];
+}
+
+export function inv(M: readonly number[]): Six | null {
+  const [a, b, c, d, e, f] = M;
+  const det = a * d - b * c;
+  if (det === 0) return null;
+  return [d / det, -b / det, -c / det, a / det, -(d * e - c * f) / det, (b * e - a * f) / det];
+}
+
+export function snappedDeterminant(M: readonly number[]): number {
+  const det = M[0] * M[3] - M[1] * M[2];
+  if (det < 0 && Math.abs(det + 1) <= 1e-13) return -1;
+  if (det >= 0 && Math.abs(det - 1) <= 1e-13) return 1;
+  return det;
+}
+
+const near = (x: number, y: number): boolean => Math.abs(x - y) <= 1e-13;
+
+/**
+ * Translations and rotations, and mirror images when allowed: |det| snapped to 1 and the 2x2 part a rotation
+ * [cos, sin, -sin, cos] or a mirror [cos, sin, sin, -cos]. The condition pairs as listed on their own (a = ±d and
+ * b = ±c in any combination) would take [1, √2, -√2, -1], which stretches by √3, and refuse every rotation when
+ * mirrors are not allowed; the summary (rotations pass, scaling and skew fail) is what is kept here.
+ */
+export function rigid(M: readonly number[], allowMirror = true): boolean {
+  const det = snappedDeterminant(M);
+  const [a, b, c, d] = M;
+  if (det === 1) return near(a, d) && near(b, -c);
+  return allowMirror && det === -1 && near(a, -d) && near(b, c);
+}
+
+const tanOf = (deg: number): number => (deg === 45 ? 1 : deg === -45 ? -1 : Math.tan((deg * Math.PI) / 180));
+
+export function skewed(M: readonly number[], ax: number, ay: number): Six {
+  const out = [...M] as Six;
+  const x = ax % 360;
+  const y = ay % 360;
+  if (x === 0 && y === 0) return out;
+  const [a, b, c, d] = M;
+  if (x % 180 !== 0) {
+    const k = tanOf(x);
+    out[2] = c + a * k;
+    out[3] = d + b * k;
+  }
+  if (y % 180 !== 0) {
+    const k = tanOf(y);
+    out[0] = a + c * k;
+    out[1] = b + d * k;
+  }
+  return out;
+}
+
+export function rotated(M: readonly number[], degrees: number): Six {
+  const out = [...M] as Six;
+  const r = degrees % 360;
+  if (r === 0) return out;
+  let s: number;
+  let k: number;
+  if (r % 180 !== 0) {
+    s = Math.sin((r * Math.PI) / 180);
+    k = Math.cos((r * Math.PI) / 180);
+  } else {
+    s = 0;
+    k = -1;
+  }
+  const [a, b, c, d] = M;
+  out[0] = a * k + c * s;
+  out[1] = b * k + d * s;
+  out[2] = c * k - a * s;
+  out[3] = d * k - b * s;
+  return out;
+}
+
+export function avoidRight(degrees: number): number {
+  if (degrees % 90 !== 0) return degrees;
+  const q = degrees / 90;
+  if (q % 2 === 0) return degrees;
+  return Math.sign(degrees) * (90 * (q - 1) + 89.99);
+}
+
+export function skewedAlong(M: readonly number[], angle: number, axis: number): Six {
+  const a = angle % 360;
+  if (a === 0) return [...M] as Six;
+  const x = axis % 360;
+  if (x === 0) return skewed(M, -a, 0);
+  return rotated(skewed(rotated(M, -x), avoidRight(-a), 0), x);
+}
+
+export interface Parts {
+  translate: XY;
+  rotate: number;
+  scale: XY;
+  skew: number;
+}
+
+export function decompose(M: readonly number[]): Parts {
+  let [a, b, c, d] = M;
+  const translate: XY = [M[4], M[5]];
+  let rotate = (Math.atan2(b, a) * 180) / Math.PI;
+  let sx = 1;
+  if (rotate === 180 || rotate === -180) {
+    sx = -1;
+    rotate = 0;
+  }
+  sx = sx * Math.sqrt(a * a + b * b);
+  if (sx !== 0 && sx !== 1) {
+    a /= sx;
+    b /= sx;
+  }
+  const u = a * c + b * d;
+  if (u !== 0) {
+    c -= u * a;
+    d -= u * b;
+  }
+  let sy = Math.sqrt(c * c + d * d);
+  if (a * d - b * c < 0) sy = -sy;
+  let skew = 0;
+  if (sy !== 0) {
+    skew = ((Math.atan2(-u, sy) * 180) / Math.PI) % 180;
+    if (skew === 0 || Number.isNaN(skew)) skew = 0;
+  }
+  return { translate, rotate, scale: [sx, sy], skew };
+}
+
+/** identity, translate, rotate, skew(-skew, 0), scale, chained: the matrix the parts stand for. */
+export function recompose(p: Parts): Six {
+  let m: Six = [1, 0, 0, 1, p.translate[0], p.translate[1]];
+  m = rotated(m, p.rotate);
+  m = skewed(m, -p.skew, 0);
+  return [m[0] * p.scale[0], m[1] * p.scale[0], m[2] * p.scale[1], m[3] * p.scale[1], m[4], m[5]];
+}
+
+// ---- Easing ----
+
+const approx = (x: number, y: number, tol = 1e-9): boolean => Math.abs(x - y) <= tol;
+
+export function cubicEase(x1: number, y1: number, x2: number, y2: number, t: number, tol?: number): number {
+  if (t === 0 || t === 1) return t;
+  if (approx(x1, y1, tol) && approx(x2, y2, tol)) return t;
+  const ax = 1 + 3 * (x1 - x2);
+  const bx = 3 * (x2 - 2 * x1);
+  const cx = 3 * x1;
+  const ay = 1 + 3 * (y1 - y2);
+  const by = 3 * (y2 - 2 * y1);
+  const cy = 3 * y1;
+  let s: number;
+  if (approx(bx, 0, tol) && approx(cx, 0, tol)) s = Math.cbrt(t / ax);
+  else {
+    s = t;
+    for (let i = 0; i < 8; i++) {
+      const f = ((ax * s + bx) * s + cx) * s - t;
+      if (Math.abs(f) <= 5e-5) break;
+      const f1 = 3 * ax * s * s + 2 * bx * s + cx;
+      s = s - (2 * f * f1) / (2 * f1 * f1 - f * (6 * ax * s + 2 * bx));
+    }
+  }
+  return ((ay * s + by) * s + cy) * s;
+}
+
+export const stepsEase = (steps: number, t: number): number => Math.ceil(t * steps) / steps;
+
+export function bounceEase(bounces: number, stiffness: number, t: number): number {
+  const r = stiffness + 1.0001;
+  const n = bounces;
+  const i = 1 - ((1 + r) * r ** n) / 2;
+  const m = Math.floor(Math.log(1 - t * i) / Math.log(r));
+  return (1 - ((2 * (t * i - 1)) / ((1 - r) * r ** m) + (r + 1) / (1 - r)) ** 2) / r ** (n - m);
+}
+
+export function elasticEase(oscillations: number, stiffness: number, t: number): number {
+  const g = stiffness === 0 ? t : (Math.exp(stiffness * t) - 1) / (Math.exp(stiffness) - 1);
+  return g * Math.sin(2 * Math.PI * t * (oscillations + 0.25));
+}
+
+export const backEase = (amplitude: number, t: number): number => t * t * (t + amplitude * (t - 1));
+
+export function sincEase(oscillations: number, t: number): number {
+  if (t === 0 || t === 1) return t;
+  const u = 2 * Math.PI * oscillations * (t - 1);
+  return Math.sin(u) / u;
+}
+
+export function pointsEase(points: readonly XY[], t: number): number {
+  if (t < 0) return 0;
+  let prev: XY = [0, 0];
+  for (const p of points) {
+    if (p[0] === t) return p[1];
+    if (p[0] > t) return prev[1] + ((t - prev[0]) / (p[0] - prev[0])) * (p[1] - prev[1]);
+    prev = p;
+  }
+  if (t >= 1) return 1;
+  return prev[1] + ((t - prev[0]) / (1 - prev[0])) * (1 - prev[1]);
+}
+
+export function hops(bounces: number, stiffness: number): XY[] {
+  const r = stiffness + 1.0001;
+  const P = r ** bounces;
+  const k = 1 / ((1 - P) / (1 - r) + P / 2);
+  const out: XY[] = [];
+  for (let i = 1; i <= bounces; i++) out.push([(k * (1 - r ** i)) / (1 - r), r ** (i - 1 - bounces)]);
+  return out;
+}
+
+export function cubicRoots(a: number, b: number, c: number, d: number): number[] {
+  const al = d - a + 3 * (b - c);
+  const be = 2 * (a - 2 * b + c);
+  const ga = b - a;
+  let roots: number[];
+  if (al === 0) roots = be === 0 ? [] : [-ga / be];
+  else if (be === 0) {
+    const v = -ga / al;
+    roots = v < 0 ? [] : [Math.sqrt(v)];
+  } else {
+    const disc = be * be - 4 * al * ga;
+    if (disc < 0) roots = [];
+    else roots = [(Math.sqrt(disc) - be) / (2 * al), -(be + Math.sqrt(disc)) / (2 * al)].sort((p, q) => p - q);
+  }
+  return roots.filter((t) => t >= 0 && t <= 1);
+}
+
+const bez1 = (p1: number, p2: number, t: number): number => {
+  const u = 1 - t;
+  return 3 * u * u * t * p1 + 3 * u * t * t * p2 + t * t * t;
+};
+
+export type EaseSpec =
+  | { kind: 'cubic'; x1: number; y1: number; x2: number; y2: number }
+  | { kind: 'steps'; steps: number }
+  | { kind: 'bounce'; bounces: number; stiffness: number }
+  | { kind: 'elastic'; oscillations: number; stiffness: number }
+  | { kind: 'back'; amplitude: number }
+  | { kind: 'sinc'; oscillations: number }
+  | { kind: 'points'; points: XY[] };
+
+export function evalSpec(e: EaseSpec, t: number): number {
+  switch (e.kind) {
+    case 'cubic':
+      return cubicEase(e.x1, e.y1, e.x2, e.y2, t);
+    case 'steps':
+      return stepsEase(e.steps, t);
+    case 'bounce':
+      return bounceEase(e.bounces, e.stiffness, t);
+    case 'elastic':
+      return elasticEase(e.oscillations, e.stiffness, t);
+    case 'back':
+      return backEase(e.amplitude, t);
+    case 'sinc':
+      return sincEase(e.oscillations, t);
+    case 'points':
+      return pointsEase(e.points, t);
+  }
+}
+
+export const evalEasing = (e: EaseSpec, inverted: boolean, t: number): number =>
+  inverted ? 1 - evalSpec(e, 1 - t) : evalSpec(e, t);
+
+const isLinearCubic = (e: { x1: number; y1: number; x2: number; y2: number }): boolean =>
+  approx(e.x1, e.y1) && approx(e.x2, e.y2);
+
+export function valueRange(e: EaseSpec, inverted: boolean): [number, number] | null {
+  let r: [number, number] | null = null;
+  switch (e.kind) {
+    case 'steps':
+    case 'bounce':
+      return null;
+    case 'cubic': {
+      if (isLinearCubic(e)) return null;
+      const ts = [...cubicRoots(0, e.x1, e.x2, 1), ...cubicRoots(0, e.y1, e.y2, 1)];
+      let [lo, hi] = [0, 1];
+      for (const t of ts) {
+        const y = bez1(e.y1, e.y2, t);
+        lo = Math.min(lo, y);
+        hi = Math.max(hi, y);
+      }
+      r = lo === 0 && hi === 1 ? null : [lo, hi];
+      break;
+    }
+    case 'elastic': {
+      const z = (j: number): number => (2 * j) / (4 * e.oscillations + 1);
+      const from = z(2 * e.oscillations - 1);
+      const width = z(2 * e.oscillations) - from;
+      let lo = 0;
+      for (let k = 1; k <= 99; k++) lo = Math.min(lo, evalSpec(e, from + (k / 100) * width));
+      r = lo < 0 ? [lo, 1] : null;
+      break;
+    }
+    case 'back': {
+      const a = e.amplitude;
+      r = a <= 0 ? null : [(-4 * a ** 3) / (27 * (a + 1) ** 2), 1];
+      break;
+    }
+    case 'sinc':
+      r = [-0.217234, 1];
+      break;
+    case 'points': {
+      let [lo, hi] = [0, 1];
+      for (const p of e.points) (lo = Math.min(lo, p[1])), (hi = Math.max(hi, p[1]));
+      r = lo < 0 || hi > 1 ? [lo, hi] : null;
+      break;
+    }
+  }
+  if (r && inverted) return [1 - r[1], 1 - r[0]];
+  return r;
+}
+
+export function splitPoints(e: EaseSpec, inverted: boolean): number[] {
+  const out: number[] = [];
+  const c = 0.5 + Math.E / 100;
+  switch (e.kind) {
+    case 'cubic':
+      if (!isLinearCubic(e)) {
+        for (const t of [...cubicRoots(0, e.x1, e.x2, 1), ...cubicRoots(0, e.y1, e.y2, 1)]) {
+          const y = bez1(e.y1, e.y2, t);
+          if (y <= 0 || y >= 1) out.push(t);
+        }
+      }
+      break;
+    case 'steps':
+      for (let j = 1; j < e.steps; j++) out.push(j / e.steps, j / e.steps);
+      break;
+    case 'back': {
+      const x = e.amplitude / (e.amplitude + 1);
+      out.push(x / 3, (2 * x) / 3, x);
+      break;
+    }
+    case 'bounce': {
+      let prev = 0;
+      for (const [x] of hops(e.bounces, e.stiffness)) out.push((prev + x) / 2, (prev = x));
+      break;
+    }
+    case 'elastic': {
+      let prev = 0;
+      for (let j = 1; j <= 2 * e.oscillations; j++) {
+        const z = (2 * j) / (4 * e.oscillations + 1);
+        const s = prev + (z - prev) * c;
+        if (!approx(evalSpec(e, s), 0)) out.push(s);
+        out.push((prev = z));
+      }
+      break;
+    }
+    case 'sinc': {
+      const m = 2 * e.oscillations;
+      let prev = 0;
+      for (let j = 1; j <= m - 1; j++) {
+        const z = j / m;
+        const s = prev + (z - prev) * c;
+        if (!approx(evalSpec(e, s), 0)) out.push(s);
+        out.push((prev = z));
+      }
+      out.push((prev + 1) / 2);
+      break;
+    }
+    case 'points':
+      for (const p of e.points) out.push(p[0]);
+      break;
+  }
+  return out.filter((t) => t !== 0 && t !== 1).map((t) => (inverted ? 1 - t : t));
+}
+
+export const invertPoints = (points: readonly XY[]): XY[] => [...points].reverse().map(([x, y]) => [1 - x, 1 - y]);
+
+export function discontinuities(e: EaseSpec, inverted: boolean, atEnd: boolean): number[] {
+  const out: number[] = [];
+  if (e.kind === 'steps') {
+    if (atEnd !== inverted) return out;
+    out.push(0);
+    for (let j = 1; j < e.steps; j++) out.push(inverted ? 1 - j / e.steps : j / e.steps);
+  } else if (e.kind === 'points') {
+    const list = inverted ? invertPoints(e.points) : e.points;
+    const k = atEnd ? 1 : 0;
+    const give = (x: number): number => (inverted ? 1 - x : x);
+    let prev: XY = [0, 0];
+    for (const p of list) {
+      if (p[k] === prev[k]) out.push(give(prev[0]));
+      prev = p;
+    }
+    if (list.length > 0 && list[list.length - 1][k] === 1) out.push(give(list[list.length - 1][0]));
+  }
+  return out;
+}
+
+export function stepsToPoints(steps: number): XY[] {
+  if (steps === 1) return [[0, 0], [0, 1]];
+  const out: XY[] = [[0, 0]];
+  let prev = 0;
+  let y = 0;
+  for (let j = 1; j < steps; j++) {
+    y = j / steps;
+    out.push([prev, y], [y, y]);
+    prev = y;
+  }
+  out.push([y, 1]);
+  return out;
+}
+
+export function cleanPoints(input: readonly XY[]): XY[] {
+  const list = [...input].sort((p, q) => p[0] - q[0]);
+  let kept: XY = [0, 0];
+  for (let i = 0; i < list.length; ) {
+    const p = list[i];
+    const next = list[i + 1];
+    if (
+      next !== undefined &&
+      ((p[0] === kept[0] && p[0] === next[0]) || (p[1] === kept[1] && p[1] === next[1]))
+    ) {
+      list.splice(i, 1);
+    } else {
+      kept = p;
+      i++;
+    }
+  }
+  const more = (): boolean => list.length > 1;
+  if (more()) {
+    const last = list[list.length - 1];
+    if ((last[0] === 1 && kept[0] === 1) || (last[1] === 1 && kept[1] === 1)) list.pop();
+  }
+  if (more() && list[0][0] === 0 && list[0][1] === 0) list.shift();
+  if (more() && list[list.length - 1][0] === 1 && list[list.length - 1][1] === 1) list.pop();
+  return list;
+}
+
+// ---- Value handler rules ----
+
+export const lerpNumber = (a: number, b: number, t: number): number => a + t * (b - a);
+
+export function lerpDashes(a: readonly number[], b: readonly number[], t: number): number[] {
+  if (t === 0) return [...a];
+  if (t === 1) return [...b];
+  let x = [...a];
+  let y = [...b];
+  if (x.length !== y.length) {
+    if (x.length === 0) x = y.map(() => 0);
+    else if (y.length === 0) y = x.map(() => 0);
+    else {
+      const n = lcm(x.length, y.length);
+      x = Array.from({ length: n }, (_, i) => a[i % a.length]);
+      y = Array.from({ length: n }, (_, i) => b[i % b.length]);
+    }
+  }
+  return x.map((v, i) => Math.max(0, lerpNumber(v, y[i], t)));
+}
+
+/** Corner radii: a number for one radius, four numbers otherwise; 'a' and 'b' stand for clones of the ends. */
+export function lerpRadius(a: number | number[], b: number | number[], t: number): number | number[] | 'a' | 'b' {
+  if (t === 0) return 'a';
+  if (t === 1) return 'b';
+  if (typeof a === 'number' && typeof b === 'number') return Math.max(0, lerpNumber(a, b, t));
+  const four = (r: number | number[]): number[] => (typeof r === 'number' ? [r, r, r, r] : r);
+  const [x, y] = [four(a), four(b)];
+  return x.map((v, i) => Math.max(0, lerpNumber(v, y[i], t)));
+}
