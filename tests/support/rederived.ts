@@ -354,7 +354,12 @@ export function cubicEase(x1: number, y1: number, x2: number, y2: number, t: num
   return ((ay * s + by) * s + cy) * s;
 }
 
-export const stepsEase = (steps: number, t: number): number => Math.ceil(t * steps) / steps;
+/** ceil(t·steps) / steps, with t·steps taken to the whole number it stands for when within rounding of one. */
+export function stepsEase(steps: number, t: number): number {
+  const x = t * steps;
+  const whole = Math.round(x);
+  return (whole > 0 && Math.abs(x - whole) <= 1e-12 * steps ? whole : Math.ceil(x)) / steps;
+}
 
 export function bounceEase(bounces: number, stiffness: number, t: number): number {
   const r = stiffness + 1.0001;
@@ -551,7 +556,8 @@ export function splitPoints(e: EaseSpec, inverted: boolean): number[] {
       for (const p of e.points) out.push(p[0]);
       break;
   }
-  return out.filter((t) => t !== 0 && t !== 1).map((t) => (inverted ? 1 - t : t));
+  // The times are those inside the segment: 0 and 1 are left out, and so is anything beyond them.
+  return out.filter((t) => t > 0 && t < 1).map((t) => (inverted ? 1 - t : t));
 }
 
 export const invertPoints = (points: readonly XY[]): XY[] => [...points].reverse().map(([x, y]) => [1 - x, 1 - y]);
@@ -592,16 +598,13 @@ export function stepsToPoints(steps: number): XY[] {
 
 export function cleanPoints(input: readonly XY[]): XY[] {
   const list = [...input].sort((p, q) => p[0] - q[0]);
+  // The walk takes each point with the one after it, so the last point is never walked and never the last kept.
   let kept: XY = [0, 0];
-  for (let i = 0; i < list.length; ) {
+  for (let i = 0; i + 1 < list.length; ) {
     const p = list[i];
     const next = list[i + 1];
-    if (
-      next !== undefined &&
-      ((p[0] === kept[0] && p[0] === next[0]) || (p[1] === kept[1] && p[1] === next[1]))
-    ) {
-      list.splice(i, 1);
-    } else {
+    if ((p[0] === kept[0] && p[0] === next[0]) || (p[1] === kept[1] && p[1] === next[1])) list.splice(i, 1);
+    else {
       kept = p;
       i++;
     }
@@ -645,4 +648,60 @@ export function lerpRadius(a: number | number[], b: number | number[], t: number
   const four = (r: number | number[]): number[] => (typeof r === 'number' ? [r, r, r, r] : r);
   const [x, y] = [four(a), four(b)];
   return x.map((v, i) => Math.max(0, lerpNumber(v, y[i], t)));
+}
+
+export function sample(e: EaseSpec, high: boolean): XY[] {
+  const count = high ? 100 : 5;
+  const times: number[] = [];
+  for (let j = 1; j < count; j++) times.push(j / count);
+  for (const t of splitPoints(e, false)) if (t > 0 && t < 1 && !times.includes(t)) times.push(t);
+  const list: XY[] = [[0, 0], ...times.map((t): XY => [t, evalSpec(e, t)]), [1, 1]];
+  list.sort((p, q) => p[0] - q[0]);
+  let out = thinByDistance(list, 1e-4);
+  if (out.length > 2) out = douglasPeucker(out, 1e-4);
+  return cleanPoints(out);
+}
+
+export function toPoints(e: EaseSpec, inverted: boolean, high: boolean): XY[] {
+  let list: XY[];
+  if (e.kind === 'cubic') list = isLinearCubic(e) ? [[0, 0], [1, 1]] : sample(e, high);
+  else if (e.kind === 'steps') list = stepsToPoints(e.steps);
+  else if (e.kind === 'points') list = [...e.points];
+  else list = sample(e, high);
+  return inverted ? invertPoints(list) : list;
+}
+
+const cssKeywords: [string, number[]][] = [
+  ['ease', [0.25, 0.1, 0.25, 1]],
+  ['ease-in', [0.42, 0, 1, 1]],
+  ['ease-out', [0, 0, 0.58, 1]],
+  ['ease-in-out', [0.42, 0, 0.58, 1]],
+];
+
+/** CSS text of the three kinds CSS states directly, with a number writer standing in for the program's own. */
+export function cssText(e: EaseSpec, inverted: boolean, num: (v: number, unit?: string) => string): string | null {
+  if (e.kind === 'cubic') {
+    if (isLinearCubic(e)) return 'linear';
+    const n = inverted ? [1 - e.x2, 1 - e.y2, 1 - e.x1, 1 - e.y1] : [e.x1, e.y1, e.x2, e.y2];
+    const keyword = cssKeywords.find(([, k]) => k.every((v, i) => v === n[i]));
+    if (keyword) return keyword[0];
+    return `cubic-bezier(${n.map((v) => num(v)).join(',')})`;
+  }
+  if (e.kind === 'steps') {
+    if (e.steps === 1) return inverted ? 'step-end' : 'step-start';
+    return `steps(${e.steps},${inverted ? 'end' : 'start'})`;
+  }
+  if (e.kind === 'points') {
+    const list = [...(inverted ? invertPoints(e.points) : e.points), [1, 1] as XY];
+    const runs: { y: number; xs: number[] }[] = [{ y: 0, xs: [0] }];
+    for (const [x, y] of list) {
+      const run = runs[runs.length - 1];
+      if (run.y === y) run.xs.push(x);
+      else runs.push({ y, xs: [x] });
+    }
+    // A stop of linear() takes one or two positions; a flat run is the same curve from its first to its last.
+    const ends = (xs: number[]) => (xs.length > 2 ? [xs[0], xs[xs.length - 1]] : xs);
+    return `linear(${runs.map((r) => [num(r.y), ...ends(r.xs).map((x) => num(100 * x, '%'))].join(' ')).join(',')})`;
+  }
+  return null;
 }
