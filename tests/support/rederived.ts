@@ -705,3 +705,78 @@ export function cssText(e: EaseSpec, inverted: boolean, num: (v: number, unit?: 
   }
   return null;
 }
+
+// ---- Stop colour lists and gradient transforms ----
+
+export interface Stop {
+  color: RGBA;
+  offset: number;
+}
+
+/** The colour at t: a stop's own colour as its index, or the blend of two neighbours. */
+export function colorAt(stops: readonly Stop[], t: number): number | RGBA {
+  if (stops.length === 0) return -1;
+  if (stops.length === 1) return 0;
+  const last = stops.length - 1;
+  if (t <= stops[0].offset) return 0;
+  if (t >= stops[last].offset) return last;
+  const between = (i: number): number | RGBA => {
+    const [p, n] = [stops[i], stops[i + 1]];
+    if (t === p.offset) return i;
+    if (t === n.offset) return i + 1;
+    const f = p.offset === n.offset ? 1 : (t - p.offset) / (n.offset - p.offset);
+    const mixed = mixColor(p.color, n.color, f);
+    return mixed === 'first' ? i : mixed === 'second' ? i + 1 : mixed;
+  };
+  for (let i = 0; i + 1 < last; i++) {
+    if (stops[i].offset <= t && t <= stops[i + 1].offset) return between(i);
+  }
+  return between(last - 1);
+}
+
+export function expandStops(stops: readonly Stop[], other: readonly Stop[]): Stop[] {
+  const k = other.length - stops.length;
+  const out = [...stops];
+  for (let j = 0; j < k; j++) out.push({ offset: 1, color: other[other.length - 1 - j].color });
+  return out;
+}
+
+export function reverseStopOffsets(stops: readonly Stop[]): [Stop[], boolean] {
+  let changed = false;
+  const out = stops.map((s) => {
+    if (s.offset === 0.5) return s;
+    changed = true;
+    return { ...s, offset: 1 - s.offset };
+  });
+  return changed ? [out.reverse(), true] : [[...stops], false];
+}
+
+export function reverseStopColors(stops: readonly Stop[]): [Stop[], boolean] {
+  const out = stops.map((s) => ({ ...s }));
+  let changed = false;
+  for (let i = 0; i < Math.floor(out.length / 2); i++) {
+    const j = out.length - 1 - i;
+    if (out[i].color.every((v, k) => v === out[j].color[k])) continue;
+    [out[i].color, out[j].color] = [out[j].color, out[i].color];
+    changed = true;
+  }
+  return [out, changed];
+}
+
+export function gradientMatrix(scale: number, rotate: number, origin: XY): Six | null {
+  if (scale === 1 && rotate % 360 === 0) return null;
+  let m: Six = [1, 0, 0, 1, origin[0], origin[1]];
+  m = rotated(m, rotate);
+  m = [m[0], m[1], m[2] * scale, m[3] * scale, m[4], m[5]];
+  return [m[0], m[1], m[2], m[3], m[4] - m[0] * origin[0] - m[2] * origin[1], m[5] - m[1] * origin[0] - m[3] * origin[1]];
+}
+
+/** Stop lists blended entry by entry after the shorter is padded from the longer; alpha left unrounded. */
+export function lerpStops(a: readonly Stop[], b: readonly Stop[], t: number): Stop[] {
+  const [x, y] = a.length < b.length ? [expandStops(a, b), b] : [a, expandStops(b, a)];
+  return x.map((s, i) => {
+    const mixed = mixColor(s.color, y[i].color, t);
+    const color = mixed === 'first' ? s.color : mixed === 'second' ? y[i].color : mixed;
+    return { offset: Math.min(1, Math.max(0, lerpNumber(s.offset, y[i].offset, t))), color };
+  });
+}
