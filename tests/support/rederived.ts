@@ -780,3 +780,143 @@ export function lerpStops(a: readonly Stop[], b: readonly Stop[], t: number): St
     return { offset: Math.min(1, Math.max(0, lerpNumber(s.offset, y[i].offset, t))), color };
   });
 }
+
+// ---- Element transforms ----
+
+export interface TransformParts {
+  position: XY;
+  anchor: XY;
+  scale: XY;
+  skewAngle: number;
+  skewAxis: number;
+  rotate: number;
+}
+
+/** T(position)·R(rotate + auto-orient)·K(skew)·S(scale)·T(-anchor). */
+export function elementMatrix(p: TransformParts, autoOrient = 0): Six {
+  let m: Six = [1, 0, 0, 1, p.position[0], p.position[1]];
+  m = rotated(m, p.rotate + autoOrient);
+  m = skewedAlong(m, p.skewAngle, p.skewAxis);
+  m = [m[0] * p.scale[0], m[1] * p.scale[0], m[2] * p.scale[1], m[3] * p.scale[1], m[4], m[5]];
+  const [ax, ay] = p.anchor;
+  if (ax !== 0 || ay !== 0) m = [m[0], m[1], m[2], m[3], m[4] - m[0] * ax - m[2] * ay, m[5] - m[1] * ax - m[3] * ay];
+  return m;
+}
+
+/** The parts that make M the local matrix while the position stays where it is. */
+export function partsFromMatrix(M: readonly number[], position: XY, autoOrient = 0): TransformParts {
+  const d = decompose(M);
+  const v: XY = [position[0] - d.translate[0], position[1] - d.translate[1]];
+  const back = inv([M[0], M[1], M[2], M[3], 0, 0]);
+  const anchor: XY = back ? [back[0] * v[0] + back[2] * v[1], back[1] * v[0] + back[3] * v[1]] : v;
+  return { position, anchor, scale: d.scale, skewAngle: d.skew, skewAxis: 0, rotate: d.rotate - autoOrient };
+}
+
+// ---- Rectangles, quads and point angles ----
+
+export type Box = [x: number, y: number, w: number, h: number];
+
+export function box(x: number, y: number, w: number, h: number): Box {
+  return [w < 0 ? x + w : x, h < 0 ? y + h : y, Math.abs(w), Math.abs(h)];
+}
+
+export function boxIntersection(a: Box, b: Box): Box | null {
+  const l = Math.max(a[0], b[0]);
+  const t = Math.max(a[1], b[1]);
+  const r = Math.min(a[0] + a[2], b[0] + b[2]);
+  const btm = Math.min(a[1] + a[3], b[1] + b[3]);
+  return r - l <= 0 || btm - t <= 0 ? null : box(l, t, r - l, btm - t);
+}
+
+export const boxesTouch = (a: Box, b: Box): boolean =>
+  !(a[0] + a[2] < b[0] || b[0] + b[2] < a[0] || a[1] + a[3] < b[1] || b[1] + b[3] < a[1]);
+
+export const inBox = (b: Box, x: number, y: number, tol = 0): boolean =>
+  x + tol >= b[0] && x - tol <= b[0] + b[2] && y + tol >= b[1] && y - tol <= b[1] + b[3];
+
+export function boxScaled(b: Box, sx: number, sy = sx): Box {
+  const [dx, dy] = [(b[2] * sx) / 2, (b[3] * sy) / 2];
+  return box(b[0] - dx, b[1] - dy, b[2] + 2 * dx, b[3] + 2 * dy);
+}
+
+const mirrorCode = (c: number): number => (c === 1 ? 3 : c === 3 ? 1 : c);
+
+export function boxPointAt(b: Box, xc: number, yc: number, mirror = false, reference?: XY): XY | null {
+  const [x, y] = mirror ? [mirrorCode(xc), mirrorCode(yc)] : [xc, yc];
+  const xs = [reference?.[0], b[0], b[0] + b[2] / 2, b[0] + b[2]];
+  const ys = [reference?.[1], b[1], b[1] + b[3] / 2, b[1] + b[3]];
+  if (!(x >= 0 && x <= 3 && y >= 0 && y <= 3) || !Number.isInteger(x) || !Number.isInteger(y)) return null;
+  const px = xs[x];
+  const py = ys[y];
+  return px === undefined || py === undefined ? null : [px, py];
+}
+
+export const sideCodes: XY[] = [[1, 1], [2, 1], [3, 1], [3, 2], [3, 3], [2, 3], [1, 3], [1, 2], [2, 2]];
+
+export function boxSideCode(b: Box, p: XY, tol: number, withMiddle: boolean): XY | null {
+  const points = (withMiddle ? sideCodes : sideCodes.slice(0, 8)).map(([x, y]) => boxPointAt(b, x, y)!);
+  const i = points.findIndex((q) => Math.hypot(q[0] - p[0], q[1] - p[1]) <= tol);
+  return i < 0 ? null : sideCodes[i];
+}
+
+export function boxOfPoints(points: readonly XY[]): Box {
+  if (points.length === 0) return [0, 0, 0, 0];
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  const [l, t] = [Math.min(...xs), Math.min(...ys)];
+  return box(l, t, Math.max(...xs) - l, Math.max(...ys) - t);
+}
+
+export function heron(a: XY, b: XY, c: XY): number {
+  const [ab, bc, ca] = [Math.hypot(a[0] - b[0], a[1] - b[1]), Math.hypot(b[0] - c[0], b[1] - c[1]),
+    Math.hypot(c[0] - a[0], c[1] - a[1])];
+  const s = (ab + bc + ca) / 2;
+  // A flat triangle can come out a rounding error below zero under the root; it has no area.
+  return Math.sqrt(Math.max(0, s * (s - ab) * (s - bc) * (s - ca)));
+}
+
+export const quadArea = (q: readonly XY[]): number => heron(q[0], q[1], q[2]) + heron(q[2], q[3], q[0]);
+
+export function inQuad(q: readonly XY[], p: XY): boolean {
+  // The bounds as their four sides: a top plus a height can miss the lowest point by an ulp.
+  const xs = q.map((c) => c[0]);
+  const ys = q.map((c) => c[1]);
+  if (p[0] < Math.min(...xs) || p[0] > Math.max(...xs) || p[1] < Math.min(...ys) || p[1] > Math.max(...ys)) {
+    return false;
+  }
+  let sum = 0;
+  for (let i = 0; i < 4; i++) sum += heron(p, q[i], q[(i + 1) % 4]);
+  return approx(sum, quadArea(q));
+}
+
+export function quadMeetsBox(q: readonly XY[], r: Box): boolean {
+  const b = boxOfPoints(q);
+  const [rl, rt, rr, rb] = [r[0], r[1], r[0] + r[2], r[1] + r[3]];
+  const [l, t, right, bottom] = [b[0], b[1], b[0] + b[2], b[1] + b[3]];
+  if (rb <= t || rt >= bottom || rr <= l || rl >= right) return false;
+  if ((rt <= t && rb >= bottom) || (rl <= l && rr >= right)) return true;
+  if (q.some((p) => inBox(r, p[0], p[1]))) return true;
+  const probes: XY[] = [[rl, rt], [rr, rb], [rr, rt], [rl, rb], [rl + r[2] / 2, rt + r[3] / 2]];
+  return probes.some((p) => inQuad(q, p));
+}
+
+export function sortedQuad(q: readonly XY[]): XY[] {
+  const b = boxOfPoints(q);
+  const [mx, my] = [b[0] + b[2] / 2, b[1] + b[3] / 2];
+  const angle = (p: XY): number => Math.atan2(p[1] - my, p[0] - mx);
+  return [...q].sort((p, r) => angle(p) - angle(r));
+}
+
+export const roundedHalfUp = (p: XY): XY => [Math.round(p[0]), Math.round(p[1])];
+
+/** Whether segments ab and cd share a point, ends and collinear overlaps included. */
+export function segmentsMeet(a: XY, b: XY, c: XY, d: XY): boolean {
+  const side = (p: XY, q: XY, r: XY): number => Math.sign((q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0]));
+  const onSegment = (p: XY, q: XY, r: XY): boolean =>
+    Math.min(p[0], q[0]) <= r[0] && r[0] <= Math.max(p[0], q[0]) && Math.min(p[1], q[1]) <= r[1] &&
+    r[1] <= Math.max(p[1], q[1]);
+  const [d1, d2, d3, d4] = [side(c, d, a), side(c, d, b), side(a, b, c), side(a, b, d)];
+  if (d1 * d2 < 0 && d3 * d4 < 0) return true;
+  return (d1 === 0 && onSegment(c, d, a)) || (d2 === 0 && onSegment(c, d, b)) || (d3 === 0 && onSegment(a, b, c)) ||
+    (d4 === 0 && onSegment(a, b, d));
+}
