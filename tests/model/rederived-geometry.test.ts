@@ -76,7 +76,7 @@ describe('element transforms', () => {
       if (Math.abs(ours.rotate - start.rotate) > 180 + 1e-9 && half !== 0) bad.push({ start, m, far: ours.rotate });
       const flat = (q: ref.TransformParts) => [...q.position, ...q.anchor, ...q.scale, q.skewAngle, q.skewAxis,
         q.rotate];
-      if (!within(flat(ours as ref.TransformParts), flat(theirs), 1e-9)) bad.push({ start, m, ours, theirs });
+      if (!within(flat(ours as unknown as ref.TransformParts), flat(theirs), 1e-9)) bad.push({ start, m, ours, theirs });
       // Only ordinary matrices are rebuilt to rounding: a flattened one has no second direction to skew towards,
       // and one stretched a thousand times more one way than the other loses digits in the decomposition.
       const det = Math.abs(m[0] * m[3] - m[1] * m[2]);

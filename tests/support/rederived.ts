@@ -920,3 +920,42 @@ export function segmentsMeet(a: XY, b: XY, c: XY, d: XY): boolean {
   return (d1 === 0 && onSegment(c, d, a)) || (d2 === 0 && onSegment(c, d, b)) || (d3 === 0 && onSegment(a, b, c)) ||
     (d4 === 0 && onSegment(a, b, d));
 }
+
+// ---- Project file layout ----
+
+export interface FileRecord {
+  marker: number;
+  data: Uint8Array;
+}
+
+/** Tag, records of a marker, a big-endian 32-bit length and the data, then the end marker when asked. */
+export function projectBytes(records: readonly FileRecord[], tagOrder: 'little' | 'big' = 'little', end = true): Uint8Array {
+  const tag = [0x6c, 0x6d, 0x35, 0x71]; // "lm5q" as the big-endian bytes of the number
+  const parts: number[] = tagOrder === 'little' ? [...tag].reverse() : tag;
+  for (const r of records) {
+    const n = r.data.length;
+    parts.push(r.marker, (n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255, ...r.data);
+  }
+  if (end) parts.push(239);
+  return Uint8Array.from(parts);
+}
+
+/**
+ * The records of a file up to its end marker or its end, or the reason it cannot be split; `cut` is set when a
+ * record runs past the end, the records before it being those a reader meets first.
+ */
+export function projectRecords(bytes: Uint8Array): { records: FileRecord[]; cut: boolean } | string {
+  if (bytes.length < 4) return 'Unknown file type';
+  const tag = String.fromCharCode(...bytes.subarray(0, 4));
+  if (tag !== 'q5ml' && tag !== 'lm5q') return 'Unknown file type';
+  const records: FileRecord[] = [];
+  let at = 4;
+  while (at < bytes.length && bytes[at] !== 239) {
+    const n = at + 5 > bytes.length ? Infinity
+      : ((bytes[at + 1] << 24) >>> 0) + (bytes[at + 2] << 16) + (bytes[at + 3] << 8) + bytes[at + 4];
+    if (at + 5 + n > bytes.length) return { records, cut: true };
+    records.push({ marker: bytes[at], data: bytes.subarray(at + 5, at + 5 + n) });
+    at += 5 + n;
+  }
+  return { records, cut: false };
+}
