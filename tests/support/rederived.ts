@@ -959,3 +959,64 @@ export function projectRecords(bytes: Uint8Array): { records: FileRecord[]; cut:
   }
   return { records, cut: false };
 }
+
+// ---- Keyframe tracks (numbers) ----
+
+export interface Key {
+  id: number;
+  value: number;
+  offset: number;
+  easing: { spec: EaseSpec; inverted: boolean } | null;
+}
+
+/** The value of a number track at t; keys sorted by offset. */
+export function trackValue(keys: readonly Key[], t: number): number | null {
+  if (keys.length === 0) return null;
+  const n = keys.length - 1;
+  if (keys.length === 1 || t < keys[0].offset) return keys[0].value;
+  if (t >= keys[n].offset) return keys[n].value;
+  let i = n;
+  while (keys[i].offset > t) i--;
+  if (keys[i].offset === t) return keys[i].value;
+  let f = (t - keys[i].offset) / (keys[i + 1].offset - keys[i].offset);
+  const e = keys[i].easing;
+  if (e) f = evalEasing(e.spec, e.inverted, f);
+  return lerpNumber(keys[i].value, keys[i + 1].value, f);
+}
+
+/** Ascending offsets; at equal offsets keys outside the set come first; otherwise the order is kept. */
+export function sortKeys(keys: readonly Key[], selected?: ReadonlySet<number>): Key[] {
+  const rank = (k: Key): number => (selected && selected.has(k.id) ? 1 : 0);
+  return keys
+    .map((k, i) => [k, i] as const)
+    .sort(([a, i], [b, j]) => a.offset - b.offset || (selected ? rank(a) - rank(b) : 0) || i - j)
+    .map(([k]) => k);
+}
+
+/** Duplicates removed from a sorted list: the later wins, unless only the earlier is in the set. */
+export function fixKeys(sorted: readonly Key[], selected: ReadonlySet<number>): [Key[], boolean] {
+  const out: Key[] = [];
+  let removed = false;
+  for (const c of sorted) {
+    const p = out[out.length - 1];
+    if (p && p.offset === c.offset) {
+      removed = true;
+      if (selected.has(p.id) && !selected.has(c.id)) continue;
+      out.pop();
+    }
+    out.push(c);
+  }
+  return [out, removed];
+}
+
+/** Values and easings run backwards over the same offsets and ids. */
+export function reverseKeys(keys: readonly Key[]): Key[] | false {
+  if (keys.length < 2) return false;
+  const s = sortKeys(keys);
+  const n = s.length - 1;
+  return s.map((k, i) => {
+    if (i === n) return { ...k, value: s[0].value, easing: s[n].easing };
+    const e = s[n - i - 1].easing;
+    return { ...k, value: s[n - i].value, easing: e && { spec: e.spec, inverted: !e.inverted } };
+  });
+}
