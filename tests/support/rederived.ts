@@ -1020,3 +1020,124 @@ export function reverseKeys(keys: readonly Key[]): Key[] | false {
     return { ...k, value: s[n - i].value, easing: e && { spec: e.spec, inverted: !e.inverted } };
   });
 }
+
+// ---- Node builders of the parametric shapes ----
+
+export interface NodeXY {
+  point: XY;
+  type: number;
+  joint: number | null; // null where the builder's text leaves it to the node rules
+  handleIn: XY | null;
+  handleOut: XY | null;
+}
+
+export const kappa = 0.551784777779014;
+export const starKappa = 0.47829;
+
+const node = (point: XY, type: number, joint: number | null, handleIn: XY | null = null,
+  handleOut: XY | null = null): NodeXY => ({ point, type, joint, handleIn, handleOut });
+
+export function rectNodes(x: number, y: number, w: number, h: number, radii: number | number[] | null,
+  simplify: boolean): NodeXY[] {
+  const none = radii === null || radii === 0 || (Array.isArray(radii) && radii.every((r) => r === 0));
+  if (none && simplify) {
+    return [node([x, y], 1, null), node([x + w, y], 0, null), node([x + w, y + h], 0, null), node([x, y + h], 3, null)];
+  }
+  const [tl0, tr0, br0, bl0] = none ? [0, 0, 0, 0] : typeof radii === 'number' ? [radii, radii, radii, radii]
+    : (radii as number[]);
+  let f = 0;
+  if (w !== 0 && h !== 0) f = Math.min(w / (tl0 + tr0), h / (tr0 + br0), w / (br0 + bl0), h / (bl0 + tl0), 1);
+  const [tl, tr, br, bl] = [tl0 * f, tr0 * f, br0 * f, bl0 * f];
+  const k = kappa;
+  let list: NodeXY[] = [
+    node([x + tl, y], 1, 0, [x + tl - k * tl, y]),
+    node([x + w - tr, y], 0, 0, null, [x + w - tr + k * tr, y]),
+    node([x + w, y + tr], 0, 0, [x + w, y + tr - k * tr]),
+    node([x + w, y + h - br], 0, 0, null, [x + w, y + h - br + k * br]),
+    node([x + w - br, y + h], 0, 0, [x + w - br + k * br, y + h]),
+    node([x + bl, y + h], 0, 0, null, [x + bl - k * bl, y + h]),
+    node([x, y + h - bl], 0, 0, [x, y + h - bl + k * bl]),
+    node([x, y + tl], 3, 0, null, [x, y + tl - k * tl]),
+  ];
+  if (simplify) {
+    // The straight edges are the original pairs (0, 1), (2, 3), (4, 5), (6, 7), wherever earlier merges moved them.
+    const edges = [[list[0], list[1]], [list[2], list[3]], [list[4], list[5]], [list[6], list[7]]];
+    for (const [a, b] of edges) {
+      if (a.point[0] !== b.point[0] || a.point[1] !== b.point[1]) continue;
+      const i = list.indexOf(a);
+      list[i] = { ...a, handleOut: b.handleOut };
+      list = list.filter((n) => n !== b);
+    }
+    list[list.length - 1] = { ...list[list.length - 1], type: 3 };
+  }
+  return list;
+}
+
+export function ellipseNodesXY(cx: number, cy: number, w: number, h: number): NodeXY[] {
+  const [rx, ry] = [w / 2, h / 2];
+  const [kx, ky] = [rx * kappa, ry * kappa];
+  return [
+    node([cx + rx, cy], 1, 2, [cx + rx, cy - ky], [cx + rx, cy + ky]),
+    node([cx, cy + ry], 0, 2, [cx + kx, cy + ry], [cx - kx, cy + ry]),
+    node([cx - rx, cy], 0, 2, [cx - rx, cy + ky], [cx - rx, cy - ky]),
+    node([cx, cy - ry], 3, 2, [cx - kx, cy - ry], [cx + kx, cy - ry]),
+  ];
+}
+
+export function pointNodes(points: readonly XY[], closed: boolean): NodeXY[] {
+  return points.map((p, i) => {
+    const last = i === points.length - 1;
+    const type = i === 0 ? 1 : last ? (closed ? 3 : 2) : 0;
+    return node(p, type, 1);
+  });
+}
+
+const polar = (r: number, d: number, o: XY = [0, 0]): XY => [o[0] + r * Math.cos(d), o[1] + r * Math.sin(d)];
+
+function roundCorners(list: NodeXY[], lengths: number[], keepCorners: boolean, allZero: boolean): NodeXY[] {
+  if (allZero) {
+    return list.map((n) => (keepCorners ? { ...n, joint: 1 } : { ...n, joint: 2, handleIn: n.point, handleOut: n.point }));
+  }
+  return list.map((n, i) => {
+    const d = Math.atan2(n.point[1], n.point[0]);
+    const hin = lengths[i] === 0 ? n.point : polar(lengths[i], d - Math.PI / 2, n.point);
+    const hout: XY = [2 * n.point[0] - hin[0], 2 * n.point[1] - hin[1]];
+    return { ...n, joint: 2, handleIn: hin, handleOut: hout };
+  });
+}
+
+export function starNodesXY(sides: number, inner: number, outer: number, innerRound: number, outerRound: number,
+  innerRotate: number, outerRotate: number, angle: number, keepCorners: boolean): NodeXY[] {
+  const step = (2 * Math.PI) / sides;
+  let aOut = ((outerRotate + angle - 90) * Math.PI) / 180;
+  let aIn = ((innerRotate + angle - 90) * Math.PI) / 180 - step / 2;
+  const list: NodeXY[] = [node(polar(outer, aOut), 1, null)];
+  aOut += step;
+  aIn += step;
+  for (let k = 1; k <= 2 * sides - 2; k++) {
+    if (k % 2 === 0) {
+      list.push(node(polar(outer, aOut), 0, null));
+      aOut += step;
+    } else {
+      list.push(node(polar(inner, aIn), 0, null));
+      aIn += step;
+    }
+  }
+  list.push(node(polar(inner, aIn), 3, null));
+  const lengths = list.map((_, i) => (i % 2 === 0 ? outerRound * outer : innerRound * inner) * starKappa);
+  return roundCorners(list, lengths, keepCorners, innerRound === 0 && outerRound === 0);
+}
+
+export function polygonNodesXY(sides: number, radius: number, roundness: number, angle: number,
+  keepCorners: boolean): NodeXY[] {
+  const step = (2 * Math.PI) / sides;
+  const a = ((angle - 90) * Math.PI) / 180;
+  const list = Array.from({ length: sides }, (_, k) => node(polar(radius, a + k * step), k === 0 ? 1 : k === sides - 1
+    ? 3 : 0, null));
+  return roundCorners(list, list.map(() => (roundness * radius) / 4), keepCorners, roundness === 0);
+}
+
+export function pinShift(pin: XY, l: number, t: number, r: number, b: number): XY {
+  if (pin[0] === 0.5 && pin[1] === 0.5) return [0, 0];
+  return [pin[0] === 0.5 ? 0 : -(l + pin[0] * (r - l)), pin[1] === 0.5 ? 0 : -(t + pin[1] * (b - t))];
+}
