@@ -1141,3 +1141,55 @@ export function pinShift(pin: XY, l: number, t: number, r: number, b: number): X
   if (pin[0] === 0.5 && pin[1] === 0.5) return [0, 0];
   return [pin[0] === 0.5 ? 0 : -(l + pin[0] * (r - l)), pin[1] === 0.5 ? 0 : -(t + pin[1] * (b - t))];
 }
+
+// ---- Small rules: titles, radii, angles, matrix texts ----
+
+export function easingTitle(e: EaseSpec, inverted: boolean): string {
+  const last = inverted ? 'out' : 'in';
+  switch (e.kind) {
+    case 'cubic':
+      return `Cubic-Bezier ${last}`;
+    case 'steps':
+      return `${e.steps} steps ${last}`;
+    case 'bounce':
+      return `Bounce ${e.bounces} ${last}`;
+    case 'elastic':
+      return `Elastic ${e.oscillations} ${last}`;
+    case 'sinc':
+      return `Sinc ${e.oscillations} ${last}`;
+    case 'back':
+      return (e.amplitude === 1.7 ? 'Back ' : `Back ${e.amplitude} `) + (inverted ? 'out' : ' in');
+    case 'points':
+      return 'Points ' + (inverted ? 'out' : ' in');
+  }
+}
+
+export type Radius = number | number[];
+
+export const radiusIsZero = (r: Radius): boolean => (typeof r === 'number' ? r === 0 : r.every((v) => v === 0));
+export const radiusSimpleValue = (r: Radius): number =>
+  typeof r === 'number' ? r : (r[0] + r[1] + r[2] + r[3]) / 4;
+export const radiusAdd = (r: Radius, delta: number): Radius | 'same' =>
+  delta < 0 && radiusIsZero(r) ? 'same' : typeof r === 'number' ? Math.max(0, r + delta) : r.map((v) =>
+    Math.max(0, v + delta));
+export const radiusSplit = (r: Radius): number[] => (typeof r === 'number' ? [r, r, r, r] : [...r]);
+export const radiusJoin = (r: Radius): number => radiusSimpleValue(r);
+export function radiusEquals(a: Radius, b: Radius): boolean {
+  if (typeof a === 'number') return typeof b === 'number' && a === b;
+  return typeof b !== 'number' && a.every((v, i) => v === b[i]);
+}
+export function radiusSame(a: Radius | null, b: Radius | null): boolean {
+  if (a !== null && b !== null) return radiusEquals(a, b);
+  if (a === null && b === null) return true;
+  return (a ?? b) === 0;
+}
+
+const deg = (r: number): number => (r * 180) / Math.PI;
+/** Angles from this point p to q as the four point operations give them. */
+export function pointAngles(p: XY, q: XY): { to: number; cw: number; positive: number } {
+  const to = deg(Math.atan2(p[1] - q[1], p[0] - q[0]));
+  return { to, cw: to < 0 ? to + 360 : to, positive: (to + 180) % 360 };
+}
+
+export const matrixText = (m: readonly number[]): string => `matrix(${m.map((v) => String(v)).join(' ')})`;
+export const normalized = (m: readonly number[]): number[] => m.map((v) => Math.round(v / 1e-13) * 1e-13);
