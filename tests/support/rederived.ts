@@ -1193,3 +1193,59 @@ export function pointAngles(p: XY, q: XY): { to: number; cw: number; positive: n
 
 export const matrixText = (m: readonly number[]): string => `matrix(${m.map((v) => String(v)).join(' ')})`;
 export const normalized = (m: readonly number[]): number[] => m.map((v) => Math.round(v / 1e-13) * 1e-13);
+
+// ---- Brush interpolation ----
+
+export interface BrushData {
+  type: number; // 0 empty, 1 solid, 2 linear, 3 radial, 4 two-point, 5 conical
+  color?: RGBA;
+  stops?: Stop[];
+  geometry?: number[];
+  spread?: number;
+  transform?: [scale: number, rotate: number] | null;
+}
+
+const transparent: RGBA = [0, 0, 0, 0];
+const mixTo = (from: RGBA, to: RGBA, t: number): RGBA => {
+  const m = mixColor(from, to, t);
+  return m === 'first' ? from : m === 'second' ? to : m;
+};
+
+function lerpTransform(a: [number, number] | null | undefined, b: [number, number] | null | undefined,
+  t: number): [number, number] | null {
+  if (a && b) return [lerpNumber(a[0], b[0], t), lerpNumber(a[1], b[1], t)];
+  if (a) return [lerpNumber(a[0], 1, t), lerpNumber(a[1], 0, t)];
+  if (b) return [lerpNumber(1, b[0], t), lerpNumber(0, b[1], t)];
+  return null;
+}
+
+const nonNeg = (a: number, b: number, t: number): number => Math.max(0, lerpNumber(a, b, t));
+
+/** The brush between a and b at t; 'a' and 'b' stand for the end brushes themselves. */
+export function lerpBrushData(a: BrushData, b: BrushData, t: number): BrushData | 'a' | 'b' {
+  if (t === 0) return 'a';
+  if (t === 1) return 'b';
+  const grad = (x: BrushData) => x.type >= 2 && x.type <= 5;
+  const recolor = (x: BrushData, f: (c: RGBA) => RGBA): BrushData => ({ ...x, stops: x.stops!.map((s) => ({
+    offset: s.offset, color: f(s.color) })) });
+  if (a.type === 0 && b.type === 0) return { type: 0 };
+  if (a.type === 0 && b.type === 1) return { type: 1, color: mixTo(transparent, b.color!, t) };
+  if (a.type === 0 && grad(b)) return recolor(b, (c) => mixTo(transparent, c, t));
+  if (a.type === 1 && b.type === 0) return { type: 1, color: mixTo(a.color!, transparent, t) };
+  if (a.type === 1 && b.type === 1) return { type: 1, color: mixTo(a.color!, b.color!, t) };
+  if (a.type === 1 && grad(b)) return recolor(b, (c) => mixTo(a.color!, c, t));
+  if (grad(a) && b.type === 0) return recolor(a, (c) => mixTo(transparent, c, 1 - t));
+  if (grad(a) && b.type === 1) return recolor(a, (c) => mixTo(b.color!, c, 1 - t));
+  if (grad(a) && grad(b)) {
+    const stops = lerpStops(a.stops!, b.stops!, t);
+    const transform = lerpTransform(a.transform, b.transform, t);
+    if (a.type !== b.type) return { ...(t < 0.5 ? a : b), stops, transform };
+    const [g, h] = [a.geometry!, b.geometry!];
+    const n = (i: number) => lerpNumber(g[i], h[i], t);
+    const r = (i: number) => nonNeg(g[i], h[i], t);
+    const geometry = a.type === 2 ? [n(0), n(1), n(2), n(3)] : a.type === 3 ? [n(0), n(1), r(2)]
+      : a.type === 4 ? [n(0), n(1), r(2), n(3), n(4), r(5)] : [n(0), n(1), n(2), r(3)];
+    return { type: a.type, stops, geometry, spread: t < 0.5 ? a.spread : b.spread, transform };
+  }
+  return t < 0.5 ? 'a' : 'b';
+}
