@@ -1249,3 +1249,54 @@ export function lerpBrushData(a: BrushData, b: BrushData, t: number): BrushData 
   }
   return t < 0.5 ? 'a' : 'b';
 }
+
+// ---- Playback ----
+
+export interface PlaybackRun {
+  fps: number;
+  duration: number;
+  range: [number, number] | null; // an active range as stored
+  loop: boolean;
+  speed: number;
+  playhead: number;
+  clock: number[]; // display timestamps, one per frame callback
+}
+
+/**
+ * The playhead moves announced while playing, and whether playback still runs after the last callback. With
+ * `keepInRange` the last frame of a run that stops is never put before the range start (the start of the frame
+ * before the end lies there for a range shorter than a frame or one starting off the frame grid).
+ */
+export function playbackMoves(run: PlaybackRun, keepInRange = false): { moves: number[]; playing: boolean } {
+  const step = 1000 / run.fps;
+  const [start, end] = run.range ?? [0, run.duration];
+  const moves: number[] = [];
+  let head = run.playhead;
+  const move = (t: number) => {
+    if (t !== head) moves.push((head = t));
+  };
+  let t = head;
+  if (t < start || t >= stepSnap(end - step, step)) {
+    t = start;
+    move(start);
+  }
+  let origin: number | null = null;
+  let previous: number | null = null;
+  for (const now of run.clock) {
+    if (origin === null) origin = now;
+    let frame = stepSnap(t + (now - origin) * run.speed, step);
+    if (frame >= end) {
+      if (!run.loop) {
+        const last = stepSnap(end - step, step);
+        move(keepInRange ? Math.max(start, last) : last);
+        return { moves, playing: false };
+      }
+      frame = start;
+      t = start;
+      origin = null;
+    }
+    if (frame !== previous && frame !== head) move(frame);
+    previous = frame;
+  }
+  return { moves, playing: true };
+}
