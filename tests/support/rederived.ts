@@ -1300,3 +1300,81 @@ export function playbackMoves(run: PlaybackRun, keepInRange = false): { moves: n
   }
   return { moves, playing: true };
 }
+
+// ---- Motion paths of straight segments ----
+
+export interface PathKey {
+  point: XY;
+  offset: number;
+  easing: { spec: EaseSpec; inverted: boolean } | null;
+}
+
+const dirDeg = (a: XY, b: XY): number => deg(Math.atan2(b[1] - a[1], b[0] - a[0]));
+
+/**
+ * Position and direction of travel at t on a motion path whose segments are all straight. An overshoot that
+ * lands exactly on a distance several nodes share (zero-length segments) finds, searching forwards, the first of
+ * them; with `lastOfEqual` the last, whose direction is that of the segment leaving the held point.
+ */
+export function straightMotion(keys: readonly PathKey[], t: number, lastOfEqual = false):
+  { at: XY; key: number | null; angle: number } | null {
+  if (keys.length === 0) return null;
+  const n = keys.length - 1;
+  const P = keys.map((k) => k.point);
+  const S = [0];
+  for (let k = 1; k <= n; k++) S.push(S[k - 1] + Math.hypot(P[k][0] - P[k - 1][0], P[k][1] - P[k - 1][1]));
+  const keyAngle = (k: number): number => (n < 1 ? 0 : k < n ? dirDeg(P[k], P[k + 1]) : dirDeg(P[n - 1], P[n]));
+  const atKey = (k: number) => ({ at: P[k], key: k, angle: keyAngle(k) });
+  const onSegment = (j: number, d: number) => {
+    const len = S[j + 1] - S[j];
+    if (len === 0) return { at: P[j], key: null, angle: 0 };
+    const u = (d - S[j]) / len;
+    const at: XY = [P[j][0] + u * (P[j + 1][0] - P[j][0]), P[j][1] + u * (P[j + 1][1] - P[j][1])];
+    return { at, key: null, angle: dirDeg(P[j], P[j + 1]) };
+  };
+  if (keys.length === 1 || t < keys[0].offset) return atKey(0);
+  if (t >= keys[n].offset) return atKey(n);
+  let i = 0;
+  while (!(keys[i].offset <= t && t < keys[i + 1].offset)) i++;
+  if (t === keys[i].offset) return atKey(i);
+  let f = (t - keys[i].offset) / (keys[i + 1].offset - keys[i].offset);
+  const e = keys[i].easing;
+  if (e) f = evalEasing(e.spec, e.inverted, f);
+  if (f === 0) return atKey(i);
+  if (f === 1) return atKey(i + 1);
+  const d = S[i] + f * (S[i + 1] - S[i]);
+  if (f < 0) {
+    if (d === 0) return atKey(0);
+    if (d < 0) {
+      if (S[1] === 0) return atKey(0);
+      // Behind the start on the line of the first segment: d is negative.
+      const len = S[1];
+      const dir: XY = [(P[1][0] - P[0][0]) / len, (P[1][1] - P[0][1]) / len];
+      return { at: [P[0][0] + d * dir[0], P[0][1] + d * dir[1]], key: null, angle: dirDeg(P[0], P[1]) };
+    }
+    for (let j = i; j >= 0; j--) {
+      if (S[j] === d) return atKey(j);
+      if (S[j] < d) return onSegment(j, d);
+    }
+  }
+  if (f > 1) {
+    if (d === S[n]) return atKey(n);
+    if (d > S[n]) {
+      const len = S[n] - S[n - 1];
+      if (len === 0) return atKey(n);
+      const g = (d - S[n - 1]) / len;
+      const dir: XY = [(P[n][0] - P[n - 1][0]) / len, (P[n][1] - P[n - 1][1]) / len];
+      const beyond = (g - 1) * len;
+      return { at: [P[n][0] + beyond * dir[0], P[n][1] + beyond * dir[1]], key: null, angle: dirDeg(P[n - 1], P[n]) };
+    }
+    for (let j = i + 1; j <= n; j++) {
+      if (S[j] === d && lastOfEqual) {
+        while (j < n && S[j + 1] === d) j++;
+        return atKey(j);
+      }
+      if (S[j] === d) return atKey(j);
+      if (S[j] > d) return onSegment(j - 1, d);
+    }
+  }
+  return onSegment(i, d);
+}
