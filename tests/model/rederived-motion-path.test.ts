@@ -85,4 +85,38 @@ describe('straight motion paths', () => {
     }
     expect({ count: bad.length, first: JSON.stringify(bad.slice(0, 3)) }).toEqual({ count: 0, first: '[]' });
   });
+
+  it('travel curved segments at a speed given by arc length', () => {
+    const rnd = seededRandom(3001);
+    const bad: unknown[] = [];
+    const xy = (): ref.XY => [rnd.int(-10, 10) * 10, rnd.int(-10, 10) * 10];
+    for (let k = 0; k < 600; k++) {
+      const nodes = Array.from({ length: rnd.int(2, 4) }, (): ref.CurveNode => ({
+        point: xy(),
+        joint: rnd.pick([0, 0, 2, 1]),
+        handleIn: rnd.next() < 0.6 ? xy() : null,
+        handleOut: rnd.next() < 0.6 ? xy() : null,
+      }));
+      const offsets = nodes.map((_, i) => i * 1000);
+      const track = channel.createAnimation(nodes.map((n, i) => new Keyframe(new PathNode(new Point(...n.point), 0,
+        n.joint, n.handleIn && new Point(...n.handleIn), n.handleOut && new Point(...n.handleOut)), offsets[i]!, null)));
+      const controls = nodes.slice(1).map((b, i) => ref.segmentControls(nodes[i]!, b));
+      const lengths = controls.map((c) => ref.fineLengths(c));
+      const size = lengths.map((l) => l[l.length - 1]!);
+      for (let j = 0; j < 8; j++) {
+        const t = rnd.range(0, offsets[offsets.length - 1]!);
+        const i = Math.min(Math.floor(t / 1000), controls.length - 1);
+        const f = (t - offsets[i]!) / 1000;
+        if (f === 0 || size[i] === 0) continue;
+        const u = ref.parameterAt(lengths[i]!, f * size[i]!);
+        const theirs = ref.bezierAt(controls[i]!, u);
+        const value = track.getValueAtOffset(t);
+        const point = value instanceof PathNode ? value.point : value!;
+        // The track's table has 64 samples a segment; between them it interpolates the parameter linearly.
+        const off = Math.hypot(point.x - theirs[0], point.y - theirs[1]);
+        if (off > 2e-3 * size[i]! + 1e-9) bad.push({ nodes, t, ours: [point.x, point.y], theirs, off, length: size[i] });
+      }
+    }
+    expect({ count: bad.length, first: JSON.stringify(bad.slice(0, 3)) }).toEqual({ count: 0, first: '[]' });
+  });
 });

@@ -1378,3 +1378,54 @@ export function straightMotion(keys: readonly PathKey[], t: number, lastOfEqual 
   }
   return onSegment(i, d);
 }
+
+// ---- Curved motion paths (measured finely) ----
+
+export interface CurveNode {
+  point: XY;
+  joint: number;
+  handleIn: XY | null;
+  handleOut: XY | null;
+}
+
+/** The segment from a to b as its control points: two for a line, three for a quadratic, four for a cubic. */
+export function segmentControls(a: CurveNode, b: CurveNode): XY[] {
+  const out = a.joint !== 1 ? a.handleOut : null;
+  const inn = b.joint !== 1 ? b.handleIn : null;
+  if (out && inn) return [a.point, out, inn, b.point];
+  if (out) return [a.point, out, b.point];
+  if (inn) return [a.point, inn, b.point];
+  return [a.point, b.point];
+}
+
+export function bezierAt(c: readonly XY[], u: number): XY {
+  let pts = c.map((p): XY => [p[0], p[1]]);
+  while (pts.length > 1) pts = pts.slice(1).map((p, i): XY => [pts[i][0] + u * (p[0] - pts[i][0]), pts[i][1] + u * (p[1] - pts[i][1])]);
+  return pts[0];
+}
+
+/** Cumulative chord lengths of a segment at `steps` even parameter steps. */
+export function fineLengths(c: readonly XY[], steps = 4096): number[] {
+  const out = [0];
+  let prev = c[0];
+  for (let k = 1; k <= steps; k++) {
+    const p = bezierAt(c, k / steps);
+    out.push(out[k - 1] + Math.hypot(p[0] - prev[0], p[1] - prev[1]));
+    prev = p;
+  }
+  return out;
+}
+
+/** The parameter at a distance along a segment, from its fine lengths. */
+export function parameterAt(lengths: readonly number[], distance: number): number {
+  const steps = lengths.length - 1;
+  let lo = 0;
+  let hi = steps;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (lengths[mid] <= distance) lo = mid;
+    else hi = mid;
+  }
+  const span = lengths[hi] - lengths[lo];
+  return (lo + (span > 0 ? (distance - lengths[lo]) / span : 0)) / steps;
+}
