@@ -8,7 +8,7 @@ import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { bounceHops } from '../../src/model/bounce.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { getEasingSplitPoints, getEasingValueRange, easingDiscontinuities } from '../../src/model/easing-analysis.ts';
-import { cssEasingWriters } from '../../src/model/easing-css.ts';
+import { cssEasingText, cssEasingWriters } from '../../src/model/easing-css.ts';
 import {
   BackEasing,
   BounceEasing,
@@ -159,6 +159,12 @@ describe('easing kinds', () => {
         const theirs = ref.cssText(e, inverted, num);
         const ours = writer ? writer(func as never, inverted, decimals) : null;
         if (ours !== theirs) bad.push({ e, inverted, decimals, ours, theirs });
+        // The kinds CSS cannot state go through their finely sampled points curve, not inverted any more.
+        const text = cssEasingText(new Easing(func, inverted), decimals);
+        const theirText = theirs ?? ref.cssText({ kind: 'points', points: ref.toPoints(e, inverted, true) }, false, num);
+        // A touch point of a bounce evaluates an ulp or so either side of 0, and "-0" is the same stop as "0".
+        const signless = (css: string) => css.replace(/([(,])-0( |,|\))/g, '$10$2');
+        if (signless(text) !== signless(theirText)) bad.push({ e, inverted, decimals, text, theirText });
       }
     }
     expectNone(bad);
