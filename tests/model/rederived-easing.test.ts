@@ -161,7 +161,7 @@ describe('easing kinds', () => {
         if (ours !== theirs) bad.push({ e, inverted, decimals, ours, theirs });
         // The kinds CSS cannot state go through their finely sampled points curve, not inverted any more.
         const text = cssEasingText(new Easing(func, inverted), decimals);
-        const theirText = theirs ?? ref.cssText({ kind: 'points', points: ref.toPoints(e, inverted, true) }, false, num);
+        const theirText = theirs ?? ref.cssText({ kind: 'points', points: ref.toPoints(e, inverted, true) }, false, num)!;
         // A touch point of a bounce evaluates an ulp or so either side of 0, and "-0" is the same stop as "0".
         const signless = (css: string) => css.replace(/([(,])-0( |,|\))/g, '$10$2');
         if (signless(text) !== signless(theirText)) bad.push({ e, inverted, decimals, text, theirText });
