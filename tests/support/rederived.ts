@@ -1429,3 +1429,88 @@ export function parameterAt(lengths: readonly number[], distance: number): numbe
   const span = lengths[hi] - lengths[lo];
   return (lo + (span > 0 ? (distance - lengths[lo]) / span : 0)) / steps;
 }
+
+// ---- Colour matrices ----
+
+export type M20 = number[];
+
+export const identity20 = (): M20 => [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
+
+/** a·b with a fifth row (0, 0, 0, 0, 1): b acts on a colour first. */
+export function product20(a: readonly number[], b: readonly number[]): M20 {
+  const out: M20 = [];
+  for (let i = 0; i < 4; i++) {
+    for (let j = 0; j < 5; j++) {
+      let sum = j === 4 ? a[i * 5 + 4] : 0;
+      for (let k = 0; k < 4; k++) sum += a[i * 5 + k] * b[k * 5 + j];
+      out.push(sum);
+    }
+  }
+  return out;
+}
+
+const rows = (r: number[], g: number[], b: number[], a: number[] = [0, 0, 0, 1, 0]): M20 => [...r, ...g, ...b, ...a];
+const diag = (d1: number, d2: number, d3: number, d4: number, o = 0): M20 =>
+  rows([d1, 0, 0, 0, o], [0, d2, 0, 0, o], [0, 0, d3, 0, o], [0, 0, 0, d4, 0]);
+
+/** Each preset's matrix, or null for its no-op parameter; colours as RGBA with channels 0..255. */
+export const presets: Record<string, (...args: never[]) => M20 | null> = {
+  tint: (c: RGBA) => diag(c[0] / 255, c[1] / 255, c[2] / 255, c[3]),
+  brightness: (v: number) => (v === 1 ? null : diag(v, v, v, 1)),
+  luminanceToAlpha: () => rows([0, 0, 0, 0, 0], [0, 0, 0, 0, 0], [0, 0, 0, 0, 0], [0.2125, 0.7154, 0.0721, 0, 0]),
+  grayscale: (v: number) => {
+    if (v === 0) return null;
+    const u = 1 - v;
+    return rows([0.2126 + 0.7874 * u, 0.7152 - 0.7152 * u, 0.0722 - 0.0722 * u, 0, 0],
+      [0.2126 - 0.2126 * u, 0.7152 + 0.2848 * u, 0.0722 - 0.0722 * u, 0, 0],
+      [0.2126 - 0.2126 * u, 0.7152 - 0.7152 * u, 0.0722 + 0.9278 * u, 0, 0]);
+  },
+  hueRotate: (degrees: number) => {
+    if (degrees % 360 === 0) return null;
+    const [c, s] = [Math.cos((degrees * Math.PI) / 180), Math.sin((degrees * Math.PI) / 180)];
+    return rows([0.787 * c + 0.213 * (1 - s), 0.715 * (1 - c - s), 0.072 * (1 - c) + 0.928 * s, 0, 0],
+      [0.213 * (1 - c) + 0.143 * s, 0.715 + 0.285 * c + 0.14 * s, 0.072 * (1 - c) - 0.283 * s, 0, 0],
+      [0.213 * (1 - c) - 0.787 * s, 0.715 * (1 - c + s), 0.928 * c + 0.072 * (1 + s), 0, 0]);
+  },
+  contrast: (v: number) => (v === 1 ? null : diag(v, v, v, 1, (1 - v) / 2)),
+  saturate: (v: number) => (v === 1 ? null : rows([0.213 + 0.787 * v, 0.715 - 0.715 * v, 0.072 - 0.072 * v, 0, 0],
+    [0.213 - 0.213 * v, 0.715 + 0.285 * v, 0.072 - 0.072 * v, 0, 0],
+    [0.213 - 0.213 * v, 0.715 - 0.715 * v, 0.072 + 0.928 * v, 0, 0])),
+  sepia: (v: number) => {
+    if (v === 0) return null;
+    const u = 1 - v;
+    return rows([0.393 + 0.607 * u, 0.769 - 0.769 * u, 0.189 - 0.189 * u, 0, 0],
+      [0.349 - 0.349 * u, 0.686 + 0.314 * u, 0.168 - 0.168 * u, 0, 0],
+      [0.272 - 0.272 * u, 0.534 - 0.534 * u, 0.131 + 0.869 * u, 0, 0]);
+  },
+  invert: (v: number) => (v === 0 ? null : diag(1 - 2 * v, 1 - 2 * v, 1 - 2 * v, 1, v)),
+  opacity: (v: number) => (v === 1 ? null : diag(1, 1, 1, v)),
+  blackAndWhite: () => rows([0.3, 0.6, 0.1, 0, 0], [0.3, 0.6, 0.1, 0, 0], [0.3, 0.6, 0.1, 0, 0]),
+  negative: () => diag(-1, -1, -1, 1, 1),
+  bgr: () => rows([0, 0, 1, 0, 0], [0, 1, 0, 0, 0], [1, 0, 0, 0, 0]),
+  polaroid: () => rows([1.438, -0.062, -0.062, 0, 0], [-0.122, 1.378, -0.122, 0, 0], [-0.016, -0.016, 1.483, 0, 0]),
+  colorTone: (amount1: number, amount2: number, c1: RGBA, c2: RGBA) => {
+    const [p, q, w] = [c1[0] / 255, c1[1] / 255, c1[2] / 255];
+    const [x, y, z] = [c2[0] / 255, c2[1] / 255, c2[2] / 255];
+    return rows([0.3, 0.59, 0.11, 0, 0], [p, q, w, amount1, 0], [x, y, z, amount2, 0], [p - x, q - y, w - z, 0, 0]);
+  },
+  duoTone: (c1: RGBA, c2: RGBA) => {
+    const [p, q, w] = [c1[0] / 255, c1[1] / 255, c1[2] / 255];
+    const [x, y, z] = [c2[0] / 255, c2[1] / 255, c2[2] / 255];
+    return rows([p - x, 0, 0, 0, x], [q - y, 0, 0, 0, y], [w - z, 0, 0, 0, z]);
+  },
+  night: (v: number) => rows([-2 * v, -v, 0, 0, 0], [-v, 0, v, 0, 0], [0, v, 2 * v, 0, 0]),
+  threshold: (v: number) => rows([7.8693, 15.5397, 2.091, 0, -v], [7.8693, 15.5397, 2.091, 0, -v],
+    [7.8693, 15.5397, 2.091, 0, -v]),
+  lsd: () => rows([2, -0.4, 0.5, 0, 0], [-0.5, 2, -0.4, 0, 0], [-0.4, -0.5, 3, 0, 0]),
+  warm: () => diag(1.06, 1.01, 0.93, 1),
+  cool: () => diag(0.99, 0.93, 1.08, 1),
+  temperature: (v: number) => diag(1 + v, 1, 1 - v, 1),
+  protanomaly: () => rows([0.817, 0.183, 0, 0, 0], [0.333, 0.667, 0, 0, 0], [0, 0.125, 0.875, 0, 0]),
+  deuteranomaly: () => rows([0.8, 0.2, 0, 0, 0], [0.258, 0.742, 0, 0, 0], [0, 0.142, 0.858, 0, 0]),
+  protanopia: () => rows([0.567, 0.433, 0, 0, 0], [0.558, 0.442, 0, 0, 0], [0, 0.242, 0.758, 0, 0]),
+  deuteranopia: () => rows([0.625, 0.375, 0, 0, 0], [0.7, 0.3, 0, 0, 0], [0, 0.3, 0.7, 0, 0]),
+  tritanopia: () => rows([0.95, 0.05, 0, 0, 0], [0, 0.433, 0.567, 0, 0], [0, 0.475, 0.525, 0, 0]),
+  achromatopsia: () => rows([0.299, 0.587, 0.114, 0, 0], [0.299, 0.587, 0.114, 0, 0], [0.299, 0.587, 0.114, 0, 0]),
+  achromatomaly: () => rows([0.618, 0.32, 0.062, 0, 0], [0.163, 0.775, 0.062, 0, 0], [0.163, 0.32, 0.516, 0, 0]),
+};
