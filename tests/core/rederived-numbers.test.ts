@@ -199,6 +199,33 @@ describe('colours', () => {
     expectNone(disagreements(codes, (c) => parts(Color.fromCode(c)), (c) => withCode(ref.fromArgb(c))));
   });
 
+  it('reads codes with a given alpha and changes opacity with clamps and shortcuts', () => {
+    const rnd = seededRandom(2912);
+    const bad: unknown[] = [];
+    for (let k = 0; k < 4000; k++) {
+      const code = rnd.pick([0, 0xffffffff, 0x80112233, 0x7fffffff, rnd.int(0, 0xffffffff)]);
+      const alpha = rnd.pick([undefined, null, 0, 1, 0.5, rnd.next()]);
+      const parsed = Color.parse(code, alpha);
+      const [r, g, b, a] = ref.fromArgb(code);
+      const expected = [r, g, b, alpha === undefined || alpha === null ? a : alpha];
+      if (JSON.stringify([parsed.r, parsed.g, parsed.b, parsed.a]) !== JSON.stringify(expected)) {
+        bad.push({ code, alpha, parsed: [parsed.r, parsed.g, parsed.b, parsed.a], expected });
+      }
+      const colour = new Color(rnd.int(0, 255), 0, 0, rnd.pick([0, 1, 0.5, 0.8, rnd.next()]));
+      const o = rnd.pick([-0.5, 0, 0.5, 1, 1.7, colour.a, rnd.next()]);
+      const clamped = Math.min(1, Math.max(0, o));
+      const withO = colour.withOpacity(o);
+      if (colour.a === clamped ? withO !== colour : withO.a !== clamped || withO.r !== colour.r) {
+        bad.push({ step: 'withOpacity', a: colour.a, o, got: withO.a });
+      }
+      const added = colour.withAddedOpacity(o);
+      if (colour.a === 0 || clamped === 1 ? added !== colour : added.a !== colour.a * clamped) {
+        bad.push({ step: 'withAddedOpacity', a: colour.a, o, got: added.a });
+      }
+    }
+    expectNone(bad);
+  });
+
   it('interpolates channels by rounding and alpha within a millionth', () => {
     const rnd = seededRandom(2908);
     const colour = (): ref.RGBA => [rnd.int(0, 255), rnd.int(0, 255), rnd.pick([0, 255, rnd.range(0, 255)]),
