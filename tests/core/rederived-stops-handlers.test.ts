@@ -4,12 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import { Color } from '../../src/core/color.ts';
 import { GradientTransform } from '../../src/core/gradient-transform.ts';
+import { PathNode } from '../../src/core/path-node.ts';
 import { Point } from '../../src/core/point.ts';
 import { RectShapeRadius } from '../../src/core/rect-shape-radius.ts';
 import { StopColorList, WritableStopColorList } from '../../src/core/stop-color-list.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { lerpStopColorLists } from '../../src/core/value-handler-brush.ts';
-import { lerpNumberArray, pointListHandler } from '../../src/core/value-handler-lists.ts';
+import { lerpNumberArray, lerpPathNode, pointListHandler } from '../../src/core/value-handler-lists.ts';
 import { rectRadiusHandler } from '../../src/core/value-handler-rect-radius.ts';
 import { integerHandler, nonNegativeHandler, unitNumberHandler } from '../../src/core/value-handlers.ts';
 import * as ref from '../support/rederived.ts';
@@ -153,6 +154,43 @@ describe('handler interpolation rules', () => {
       const ok = ours.length === theirs.length && ours.every((s, i) => s.offset === theirs[i]!.offset &&
         sameColor(s.color, theirs[i]!.color));
       if (!ok) bad.push({ a, b, t, ours: ours.map((s) => [s.offset, rgba(s.color)]), theirs });
+    }
+    expectNone(bad);
+  });
+});
+
+describe('path node interpolation', () => {
+  it('blends points and shared handles and takes the rest from the nearer node', () => {
+    const rnd = seededRandom(2936);
+    const bad: unknown[] = [];
+    type N = { p: ref.XY; type: number; joint: number; hin: ref.XY | null; hout: ref.XY | null };
+    const xy = (): ref.XY => [rnd.int(-5, 5), rnd.int(-5, 5)];
+    const node = (): N => ({ p: xy(), type: rnd.int(0, 3), joint: rnd.int(0, 3), hin: rnd.next() < 0.5 ? xy() : null,
+      hout: rnd.next() < 0.5 ? xy() : null });
+    const make = (n: N) => new PathNode(new Point(...n.p), n.type, n.joint, n.hin && new Point(...n.hin),
+      n.hout && new Point(...n.hout));
+    const lerpXY = (a: ref.XY, b: ref.XY, t: number): ref.XY => [ref.lerpNumber(a[0], b[0], t),
+      ref.lerpNumber(a[1], b[1], t)];
+    for (let k = 0; k < 4000; k++) {
+      const a = node();
+      const b = rnd.next() < 0.1 ? { ...a } : node();
+      const t = rnd.pick([0, 1, 0.5, 0.25, 0.75, -0.5, 1.5, rnd.next()]);
+      const [na, nb] = [make(a), make(b)];
+      const ours = lerpPathNode(na, nb, t);
+      let theirs: N | 'a' | 'b';
+      if (t === 0 || na.equals(nb)) theirs = 'a';
+      else if (t === 1) theirs = 'b';
+      else {
+        const near = t < 0.5 ? a : b;
+        theirs = { p: lerpXY(a.p, b.p, t), type: near.type, joint: near.joint,
+          hin: a.hin && b.hin ? lerpXY(a.hin, b.hin, t) : near.hin,
+          hout: a.hout && b.hout ? lerpXY(a.hout, b.hout, t) : near.hout };
+      }
+      const asN = (n: PathNode): N => ({ p: [n.point.x, n.point.y], type: n.type, joint: n.joint,
+        hin: n.handleIn ? [n.handleIn.x, n.handleIn.y] : null, hout: n.handleOut ? [n.handleOut.x, n.handleOut.y] : null });
+      const ok = theirs === 'a' ? ours === na : theirs === 'b' ? ours === nb
+        : JSON.stringify(asN(ours)) === JSON.stringify(theirs);
+      if (!ok) bad.push({ a, b, t, ours: asN(ours), theirs });
     }
     expectNone(bad);
   });
