@@ -38,6 +38,25 @@ describe('getEasingValueRange', () => {
     else expect(range).toEqual([expect.closeTo(expected[0], 6), expect.closeTo(expected[1], 6)]);
   });
 
+  // Handles inside the unit square keep the curve inside it; a turn of x or y at an end of the curve (h1 at (0, 0),
+  // h2 at (1, 1), as the ease-in and ease-out families have) must not read as an overshoot by the rounding there.
+  it('finds no range and no split times for cubics that turn at their ends inside 0..1', () => {
+    const found: unknown[] = [];
+    for (let i = 0; i <= 100; i++) {
+      for (let j = 0; j <= 100; j++) {
+        for (const func of [cubic(i / 100, j / 100, 1, 1), cubic(0, 0, i / 100, j / 100)]) {
+          for (const inverted of [false, true]) {
+            const easing = new Easing(func, inverted);
+            const range = getEasingValueRange(easing);
+            const split = getEasingSplitPoints(easing);
+            if (range !== null || split.length > 0) found.push([func.h1, func.h2, inverted, range, split]);
+          }
+        }
+      }
+    }
+    expect({ count: found.length, first: JSON.stringify(found.slice(0, 2)) }).toEqual({ count: 0, first: '[]' });
+  });
+
   it.each([
     [-1.0001, 619],
     [-3, 3],

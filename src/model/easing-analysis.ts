@@ -11,13 +11,19 @@ import { invertEasingPoints } from './easing-points.ts';
 
 export type EasingRange = [min: number, max: number];
 
-/** Curve parameters in [0, 1] where the x or the y Bezier turns. */
+// A handle at (0, 0) or (1, 1) makes the curve turn at that end; its root comes out within rounding of the end.
+const endTolerance = 1e-12;
+
+/** Curve parameters in [0, 1] where the x or the y Bezier turns; a turn at an end is the end itself. */
 function cubicCandidates(func: CubicBezierEasing): number[] {
   const { h1, h2 } = func;
-  return cubicExtremaT(0, h1.y, h2.y, 1, cubicExtremaT(0, h1.x, h2.x, 1));
+  const found = cubicExtremaT(0, h1.y, h2.y, 1, cubicExtremaT(0, h1.x, h2.x, 1));
+  return found.map((s) => (s < endTolerance ? 0 : s > 1 - endTolerance ? 1 : s));
 }
 
+/** The progress at curve parameter s; the ends are 0 and 1 exactly, where the power form can miss them by an ulp. */
 function cubicProgress(func: CubicBezierEasing, s: number): number {
+  if (s === 0 || s === 1) return s;
   return cubicBezierValue(0, func.h1.y, func.h2.y, 1, s);
 }
 
