@@ -1062,8 +1062,10 @@ export function rectNodes(x: number, y: number, w: number, h: number, radii: num
   if (simplify) {
     // The straight edges are the original pairs (0, 1), (2, 3), (4, 5), (6, 7), wherever earlier merges moved them.
     const edges = [[list[0], list[1]], [list[2], list[3]], [list[4], list[5]], [list[6], list[7]]];
+    // Ends meet where the scaled radii fill a side; computed from opposite sides, they may differ in their last bits.
+    const near = 1e-12 * (Math.abs(x) + Math.abs(y) + Math.abs(w) + Math.abs(h));
     for (const [a, b] of edges) {
-      if (a.point[0] !== b.point[0] || a.point[1] !== b.point[1]) continue;
+      if (Math.abs(a.point[0] - b.point[0]) > near || Math.abs(a.point[1] - b.point[1]) > near) continue;
       const i = list.indexOf(a);
       list[i] = { ...a, handleOut: b.handleOut };
       list = list.filter((n) => n !== b);
