@@ -148,7 +148,9 @@ beforeEach(() => {
 
 afterEach(() => {
   runCheck('test end', true);
-  appendFileSync(logFile, `${JSON.stringify({ ...testName(), summary: true, steps, labels: Object.fromEntries(labels), budgetLeft: invariants.stepChecksAllowed() })}\n`);
+  const budgetLeft = invariants.stepChecksAllowed();
+  const summary = { summary: true, steps, labels: Object.fromEntries(labels), budgetLeft };
+  appendFileSync(logFile, `${JSON.stringify({ ...testName(), ...summary })}\n`);
   invariants.resetInvariantTracking();
   if (strict && failures.length > 0) throw new Error(`Invariants broken:\n${failures.join('\n')}`);
 });

@@ -11,6 +11,8 @@ import type { Keyframe } from '../../src/model/keyframe.ts';
 import { Node } from '../../src/model/node.ts';
 import type { Timeline } from '../../src/model/timeline.ts';
 import { TimelineList } from '../../src/model/timeline-list.ts';
+import { hasPlayRange, playRange } from '../../src/model/play-range.ts';
+import { playheadTime } from '../../src/model/playhead.ts';
 
 export interface Violation {
   /** A short stable name of the invariant, for grouping. */
@@ -52,7 +54,11 @@ function checkTree(document: Document, out: Violation[]): Walked {
   const ids = new Map<string, Node>();
   const report = (rule: string, detail: string): void => void out.push({ rule, detail });
   const pending: Node[] = [document];
-  if (document.parent !== null) report('document-parent', `${describe(document)} has parent ${describe(document.parent)}`);
+  if (document.parent !== null) {
+    report('document-parent',
+      `${describe(document)} has parent ${describe(document.parent)}`,
+    );
+  }
   while (pending.length > 0) {
     const node = pending.pop()!;
     if (nodes.has(node)) {
@@ -83,9 +89,16 @@ function checkTree(document: Document, out: Violation[]): Walked {
         report('child-loop', `${describe(node)}'s sibling links loop`);
         break;
       }
-      if (child.parent !== node) report('child-parent', `${describe(child)} listed under ${describe(node)} names ${describe(child.parent)}`);
+      if (child.parent !== node) {
+        report('child-parent',
+          `${describe(child)} listed under ${describe(node)} names ${describe(child.parent)}`,
+        );
+      }
       if (child.previousSibling !== previous) {
-        report('sibling-links', `${describe(child)} under ${describe(node)}: previous ${describe(child.previousSibling)}, expected ${describe(previous)}`);
+        report('sibling-links',
+          `${describe(child)} under ${describe(node)}: previous ${describe(child.previousSibling)}, ` +
+            `expected ${describe(previous)}`,
+        );
       }
       if (child.isFragment) report('fragment-in-list', `${describe(child)} is in ${describe(node)}'s child list`);
       if (!node.acceptsChild(child) || !child.acceptsParent(node)) {
@@ -94,14 +107,38 @@ function checkTree(document: Document, out: Violation[]): Walked {
       pending.push(child);
       previous = child;
     }
-    if (node.lastChild !== previous) report('last-child', `${describe(node)}.lastChild ${describe(node.lastChild)}, expected ${describe(previous)}`);
-    if (node.firstChild === null && node.lastChild !== null) report('last-child', `${describe(node)} has a last but no first child`);
-    if (node.firstChild && node.firstChild.previousSibling !== null) report('sibling-links', `first child of ${describe(node)} has a previous sibling`);
+    if (node.lastChild !== previous) {
+      report('last-child',
+        `${describe(node)}.lastChild ${describe(node.lastChild)}, expected ${describe(previous)}`,
+      );
+    }
+    if (node.firstChild === null && node.lastChild !== null) {
+      report('last-child',
+        `${describe(node)} has a last but no first child`,
+      );
+    }
+    if (node.firstChild && node.firstChild.previousSibling !== null) {
+      report('sibling-links',
+        `first child of ${describe(node)} has a previous sibling`,
+      );
+    }
     // Fragments.
     for (const fragment of node.fragments ?? []) {
-      if (fragment.parent !== node) report('fragment-parent', `${describe(fragment)} of ${describe(node)} names ${describe(fragment.parent)}`);
-      if (!fragment.isFragment) report('fragment-kind', `${describe(fragment)} hangs off ${describe(node)} but is no fragment`);
-      if (fragment.nextSibling || fragment.previousSibling) report('fragment-siblings', `${describe(fragment)} has siblings`);
+      if (fragment.parent !== node) {
+        report('fragment-parent',
+          `${describe(fragment)} of ${describe(node)} names ${describe(fragment.parent)}`,
+        );
+      }
+      if (!fragment.isFragment) {
+        report('fragment-kind',
+          `${describe(fragment)} hangs off ${describe(node)} but is no fragment`,
+        );
+      }
+      if (fragment.nextSibling || fragment.previousSibling) {
+        report('fragment-siblings',
+          `${describe(fragment)} has siblings`,
+        );
+      }
       pending.push(fragment);
     }
   }
@@ -118,10 +155,16 @@ function checkSeenNodes(trees: Map<Document, Walked>, out: Violation[]): void {
     // The walk of a live tree has checked the links of every node in it.
     if (parent && !node.isDisposed && !inLiveTree(node)) {
       const listed = node.isFragment ? (parent.fragments ?? []).includes(node) : [...parent].includes(node);
-      if (!listed) report('parent-lists-child', `${describe(node)} names parent ${describe(parent)}, which does not list it`);
+      if (!listed) {
+        report('parent-lists-child',
+          `${describe(node)} names parent ${describe(parent)}, which does not list it`,
+        );
+      }
     }
     if (node.isDisposed) {
-      if (node.parent || node.firstChild || node.lastChild || node.document || node.nextSibling || node.previousSibling) {
+      const { parent: up, firstChild, lastChild, document, nextSibling, previousSibling } = node;
+      const links = [up, firstChild, lastChild, document, nextSibling, previousSibling];
+      if (links.some((link) => link !== null)) {
         report('disposed-links', `disposed ${describe(node)} keeps links`);
       }
       // The walks of the live trees still see a disposed node that something links again.
@@ -130,7 +173,11 @@ function checkSeenNodes(trees: Map<Document, Walked>, out: Violation[]): void {
     }
     for (const [document, walked] of trees) {
       if (walked.nodes.has(node)) continue;
-      if (node.document === document) report('stale-document-link', `${describe(node)} is outside ${describe(document)} but links it`);
+      if (node.document === document) {
+        report('stale-document-link',
+          `${describe(node)} is outside ${describe(document)} but links it`,
+        );
+      }
       if (node.id !== null && document.hasNodeCache && document.find(node.id) === node) {
         report('stale-lookup', `${describe(document)}.find(${node.id}) finds ${describe(node)}, which is outside it`);
       }
@@ -142,15 +189,31 @@ function checkTrack(timeline: Timeline, target: Node, track: ReturnType<Timeline
   owners: Map<Keyframe, string>, out: Violation[]): void {
   const report = (rule: string, detail: string): void => void out.push({ rule, detail });
   const where = `${describe(target)} ${track.kinetra.id} in timeline ${timeline.id}`;
-  if (getChannelFor(track.kinetra.id, target) !== track.kinetra) report('track-channel', `${where}: no such channel on the target`);
+  if (getChannelFor(track.kinetra.id, target) !== track.kinetra) {
+    report('track-channel',
+      `${where}: no such channel on the target`,
+    );
+  }
   if (track.keyframes.length === 0) report('track-empty', `${where}: no keyframes`);
   const accepts = track.valueHandler.accepts;
   let previous: Keyframe | null = null;
   for (const keyframe of track.keyframes) {
     if (!Number.isFinite(keyframe.offset)) report('keyframe-offset', `${where}: offset ${keyframe.offset}`);
-    if (previous && keyframe.offset < previous.offset) report('keyframe-order', `${where}: ${keyframe.offset} after ${previous.offset}`);
-    if (previous && keyframe.offset === previous.offset) report('keyframe-duplicate', `${where}: two at ${keyframe.offset}`);
-    if (accepts && !accepts(keyframe.value)) report('keyframe-value', `${where}: value ${JSON.stringify(keyframe.value)} not of its kind`);
+    if (previous && keyframe.offset < previous.offset) {
+      report('keyframe-order',
+        `${where}: ${keyframe.offset} after ${previous.offset}`,
+      );
+    }
+    if (previous && keyframe.offset === previous.offset) {
+      report('keyframe-duplicate',
+        `${where}: two at ${keyframe.offset}`,
+      );
+    }
+    if (accepts && !accepts(keyframe.value)) {
+      report('keyframe-value',
+        `${where}: value ${JSON.stringify(keyframe.value)} not of its kind`,
+      );
+    }
     const owner = owners.get(keyframe);
     if (owner) report('keyframe-shared', `${where}: keyframe also in ${owner}`);
     owners.set(keyframe, where);
@@ -163,24 +226,47 @@ function checkTimelines(list: TimelineList, document: Document | null, label: st
   tree: Set<Node> | null): void {
   const report = (rule: string, detail: string): void => void out.push({ rule, detail });
   const owners = new Map<Keyframe, string>();
-  if (list.main !== null && !list.get(list.main)) report('timeline-main', `${label}: main ${list.main} is not in the list`);
+  if (list.main !== null && !list.get(list.main)) {
+    report('timeline-main',
+      `${label}: main ${list.main} is not in the list`,
+    );
+  }
   for (const timeline of list) {
-    if (list.get(timeline.id) !== timeline) report('timeline-id', `${label}: timeline ${timeline.id} is not found by its id`);
-    if (!(timeline.fps > 0) || !(timeline.duration > 0)) report('timeline-numbers', `${label}: fps ${timeline.fps}, duration ${timeline.duration}`);
+    if (list.get(timeline.id) !== timeline) {
+      report('timeline-id',
+        `${label}: timeline ${timeline.id} is not found by its id`,
+      );
+    }
+    if (!(timeline.fps > 0) || !(timeline.duration > 0)) {
+      report('timeline-numbers',
+        `${label}: fps ${timeline.fps}, duration ${timeline.duration}`,
+      );
+    }
     for (const [target, entry] of timeline.map) {
       const where = `${label} ${timeline.id} ${describe(target)}`;
       if (entry.target !== target) report('entry-target', `${where}: entry names ${describe(entry.target)}`);
       if (target.isDisposed) report('entry-disposed', `${where}: target disposed`);
       if (document) {
-        if (target.document !== document) report('entry-document', `${where}: target belongs to ${describe(target.document)}`);
+        if (target.document !== document) {
+          report('entry-document',
+            `${where}: target belongs to ${describe(target.document)}`,
+          );
+        }
         else if (tree && !tree.has(target)) report('entry-outside', `${where}: target is not in the document's tree`);
-        else if (target.id === null || (document.hasNodeCache && !target.isFragment && document.find(target.id) !== target)) {
+        else if (
+          target.id === null ||
+          (document.hasNodeCache && !target.isFragment && document.find(target.id) !== target)
+        ) {
           report('entry-lookup', `${where}: the document does not find the target by its id`);
         }
       }
       if (!isAnimatable(target)) report('entry-animatable', `${where}: target is not animatable`);
       if (entry.isRemovable) report('entry-empty', `${where}: entry holds nothing`);
-      if (entry.in !== null && entry.out !== null && entry.in > entry.out) report('entry-range', `${where}: in after out`);
+      if (entry.in !== null && entry.out !== null && entry.in > entry.out) {
+        report('entry-range',
+          `${where}: in after out`,
+        );
+      }
       const channels = new Set<string>();
       for (const track of entry.animations) {
         if (channels.has(track.kinetra.id)) report('track-unique', `${where}: two ${track.kinetra.id} tracks`);
@@ -250,7 +336,11 @@ export function checkInvariants(): Violation[] {
   for (const [document, walked] of trees) {
     for (const node of walked.nodes) {
       const other = live.get(node);
-      if (other && other !== document) out.push({ rule: 'tree-two-documents', detail: `${describe(node)} in two documents` });
+      if (other && other !== document) {
+        out.push({ rule: 'tree-two-documents',
+          detail: `${describe(node)} in two documents`,
+        });
+      }
       live.set(node, document);
     }
   }
@@ -261,16 +351,33 @@ export function checkInvariants(): Violation[] {
     const tree = currentDocument ? (trees.get(currentDocument)?.nodes ?? null) : null;
     checkTimelines(currentTimelineList, currentDocument, 'live', out, tree);
     if (currentTimeline && currentTimelineList.get(currentTimeline.id) !== currentTimeline) {
-      out.push({ rule: 'current-timeline', detail: `current timeline ${currentTimeline.id} is not in the current list` });
+      out.push({ rule: 'current-timeline',
+        detail: `current timeline ${currentTimeline.id} is not in the current list`,
+      });
     }
   } else if (currentTimeline) {
     out.push({ rule: 'current-timeline', detail: 'a current timeline without a list' });
+  }
+  if (!Number.isFinite(playheadTime) || playheadTime < 0) {
+    out.push({ rule: 'playhead',
+      detail: `playhead at ${playheadTime}`,
+    });
+  }
+  if (currentTimeline) {
+    const { duration, frameStep } = currentTimeline;
+    if (playheadTime > duration + frameStep / 2) {
+      out.push({ rule: 'playhead', detail: `playhead at ${playheadTime} past the duration ${duration}` });
+    }
+    if (hasPlayRange && !(playRange[0] >= 0 && playRange[0] < playRange[1] && playRange[1] <= duration)) {
+      out.push({ rule: 'play-range', detail: `range ${playRange} in a timeline of ${duration}` });
+    }
   }
   return out;
 }
 
 function sameRectangle(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
-  const close = (p: number, q: number): boolean => p === q || Math.abs(p - q) <= 1e-9 * Math.max(1, Math.abs(p), Math.abs(q));
+  const close = (p: number, q: number): boolean =>
+    p === q || Math.abs(p - q) <= 1e-9 * Math.max(1, Math.abs(p), Math.abs(q));
   return close(a.x, b.x) && close(a.y, b.y) && close(a.width, b.width) && close(a.height, b.height);
 }
 
@@ -294,18 +401,28 @@ export function checkCaches(): Violation[] {
       try {
         const local = node.localMatrix;
         const fresh = node.isTransformable ? node.computeLocalMatrix() : local;
-        if (!local.equals(fresh)) out.push({ rule: 'cache-local-matrix', detail: `${describe(node)}: ${local} cached, ${fresh} now` });
+        if (!local.equals(fresh)) {
+          out.push({ rule: 'cache-local-matrix',
+            detail: `${describe(node)}: ${local} cached, ${fresh} now`,
+          });
+        }
         const parent = node.parent;
         const parentMatrix = parent ? parent.globalMatrix : null;
         const global = node.globalMatrix;
         const expected = !node.isTransformable
           ? (parentMatrix ?? local)
           : parentMatrix ? parentMatrix.clone().multiply(fresh) : fresh;
-        if (!global.equals(expected)) out.push({ rule: 'cache-global-matrix', detail: `${describe(node)}: ${global} cached, ${expected} now` });
+        if (!global.equals(expected)) {
+          out.push({ rule: 'cache-global-matrix',
+            detail: `${describe(node)}: ${global} cached, ${expected} now`,
+          });
+        }
         const bounds = node.localBounds;
         const freshBounds = node.computeLocalBounds();
         if (!sameRectangle(bounds, freshBounds)) {
-          out.push({ rule: 'cache-local-bounds', detail: `${describe(node)}: ${JSON.stringify(bounds)} cached, ${JSON.stringify(freshBounds)} now` });
+          out.push({ rule: 'cache-local-bounds',
+            detail: `${describe(node)}: ${JSON.stringify(bounds)} cached, ${JSON.stringify(freshBounds)} now`,
+          });
         }
       } catch {
         // Geometry that needs the engine in a test that never loaded it.
