@@ -1,11 +1,13 @@
-// Random raw tree operations over two documents and detached subtrees, with animated nodes and undo steps between
-// them; the invariant checker runs after each operation. Operations the tree refuses are part of the run.
+// Random raw tree operations over two documents and detached subtrees, with animated nodes, transforms, saves and
+// undo steps between them; the invariant checker runs after each operation, with the caches, the evaluated values
+// at the playhead and the page position of every element moved inside the document. Refused operations are part of
+// the run. 60 seeds of 300 steps take a few seconds; 2,000 about 90 s.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commitHistoryStep, loadProjectState, redoHistoryStep, undoHistoryStep } from '../../src/core/history.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { setPlayRange } from '../../src/model/play-range.ts';
-import { setPlayhead } from '../../src/model/playhead.ts';
+import { evalTimelineAt, playheadTime, setPlayhead } from '../../src/model/playhead.ts';
 import { makeProjectState } from '../../src/core/slots.ts';
 import { seededRandom } from '../../src/core/test-random.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
@@ -40,6 +42,7 @@ const places: AdjacentPlace[] = ['append', 'prepend', 'before', 'after'];
 const seeds = process.env.KINETRA_TREE_SEED
   ? [Number(process.env.KINETRA_TREE_SEED)]
   : Array.from({ length: Number(process.env.KINETRA_TREE_SEEDS ?? 60) }, (_, i) => i + 1);
+let checkedMoves = 0;
 const repeatedIdRules = ['id-unique', 'id-lookup', 'entry-lookup'];
 
 function rootOf(node: Node): Node {
@@ -63,6 +66,7 @@ describe('raw tree operations under the invariant checker', () => {
     const loose: Node[] = [];
     let made = 0;
     const log: string[] = [];
+    const moved: string[] = [];
     for (let step = 0; step < 300; step++) {
       const document = currentDocument!;
       // Loose nodes put back into a document since belong to it: that one may now be an undo step's, out of reach.
@@ -99,7 +103,23 @@ describe('raw tree operations under the invariant checker', () => {
             const moving = [pick(), pick()];
             const where = r.pick(places);
             text = `${where} of ${target.id}: ${moving.map((n) => n.id).join(' ')}`;
+            // A move inside the open document keeps each moved element where it was on the page, also when its
+            // position is animated and the timeline is evaluated again.
+            const corner = (node: Node): Point => node.getGlobalPoint(new Point(3, 7));
+            const kept = moving.filter((node) => node instanceof Element && node.document === document);
+            const before = kept.map((node) => [node, corner(node), node.parent] as const);
             target.insertAdjacentNodes(where, moving[0], ...moving.slice(1));
+            setPlayhead(playheadTime);
+            for (const [node, point, parent] of before) {
+              if (node.parent === parent || node.document !== document || !node.parent) continue;
+              const [a, b] = [parent!.globalMatrix, node.parent.globalMatrix];
+              if (!a.isInvertible || !b.isInvertible) continue;
+              checkedMoves += 1;
+              const now = corner(node);
+              if (Math.hypot(now.x - point.x, now.y - point.y) > 1e-6 * (1 + Math.hypot(point.x, point.y))) {
+                moved.push(`${node.id} moved from ${point.x},${point.y} to ${now.x},${now.y}`);
+              }
+            }
             break;
           }
           case 4: {
@@ -139,13 +159,17 @@ describe('raw tree operations under the invariant checker', () => {
             const node = pick();
             const timeline = currentTimeline!;
             if (node.document !== document || node instanceof Layer || node instanceof Document) break;
-            const track = timeline.createAnimation(node, 'node.compositing.opacity');
+            const channel = r.next() < 0.5 ? 'node.compositing.opacity' : 'node.transform.position';
+            const track = timeline.createAnimation(node, channel);
             if (!track) break;
-            text = `animate ${node.id}`;
-            track.addKeyframeAtOffset(0, r.next());
-            track.addKeyframeAtOffset(500, r.next());
-            timeline.getEntry(node)?.removeAnimation('node.compositing.opacity');
+            text = `animate ${node.id} ${channel}`;
+            const value = (): unknown =>
+              channel.endsWith('opacity') ? r.next() : new Point(r.int(-40, 40), r.int(-40, 40));
+            track.addKeyframeAtOffset(0, value());
+            track.addKeyframeAtOffset(500, value());
+            timeline.getEntry(node)?.removeAnimation(channel);
             timeline.addEntry(node).addAnimation(track);
+            setPlayhead(playheadTime);
             break;
           }
           case 8:
@@ -162,7 +186,8 @@ describe('raw tree operations under the invariant checker', () => {
             break;
           case 12: {
             const node = pick();
-            if (!(node instanceof Element)) break;
+            // A plain write to an animated property would be undone by the next evaluation.
+            if (!(node instanceof Element) || currentTimeline!.isAnimated(node)) break;
             const how = r.int(0, 3);
             text = `transform ${node.id} (${how})`;
             if (how === 0) node.position = new Point(r.int(-50, 50), r.int(-50, 50));
@@ -205,13 +230,20 @@ describe('raw tree operations under the invariant checker', () => {
       // A node brought in from another document keeps its id even where a node of this one holds it (known): the
       // undo copies share ids with the nodes the run moves between the documents.
       const broken = [...checkInvariants(), ...checkCaches()].filter((v) => !repeatedIdRules.includes(v.rule));
+      for (const detail of moved.splice(0)) broken.push({ rule: 'kept-in-place', detail });
+      // The document holds the current timeline's values at the playhead: evaluating again changes nothing.
+      if (currentTimeline && evalTimelineAt(playheadTime)) {
+        broken.push({ rule: 'evaluated-values', detail: `evaluating at ${playheadTime} changed the document` });
+      }
       if (broken.length > 0) {
         const recent = log.slice(-Number(process.env.KINETRA_TREE_LOG ?? 6)).join('\n');
         expect.soft(broken.map((v) => `${v.rule}: ${v.detail}`), `seed ${seed} step ${step}\n${recent}`).toEqual([]);
         break;
       }
     }
+    if (process.env.KINETRA_TREE_TRACE) console.log(`moves checked so far: ${checkedMoves}`);
     other.dispose();
-    for (const node of loose) if (!rootOf(node).isDocument) node.dispose();
+    // Only the roots: dispose leaves a node linked, and each root takes its subtree along.
+    for (const node of loose) if (!node.parent && !node.isDocument) node.dispose();
   });
 });

@@ -110,6 +110,9 @@ function runCheck(label: string, caches = false): void {
     try {
       violations = invariants.checkInvariants();
       if (caches && checkCaches) violations.push(...invariants.checkCaches());
+      if (label === 'history undo' || label === 'history redo' || label === 'history load') {
+        violations.push(...invariants.checkEvaluatedVisibility());
+      }
     } catch (error) {
       violations = [{ rule: 'checker-threw', detail: String((error as Error)?.stack ?? error).slice(0, 400) }];
     }

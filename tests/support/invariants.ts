@@ -316,6 +316,24 @@ export function stepChecksAllowed(): boolean {
   return visitBudget > 0;
 }
 
+/**
+ * The evaluated visibility of the current timeline's targets agrees with their ranges at the playhead: true right
+ * after the playhead moved or a history step was applied (both evaluate), not in the middle of an edit.
+ */
+export function checkEvaluatedVisibility(): Violation[] {
+  const out: Violation[] = [];
+  if (!currentTimeline || !currentDocument) return out;
+  for (const [target, entry] of currentTimeline.map) {
+    if (target.document !== currentDocument) continue;
+    const expected = entry.isInOutVisible(playheadTime);
+    if (target.visible !== expected) {
+      const detail = `${describe(target)} visible ${target.visible} at ${playheadTime}`;
+      out.push({ rule: 'evaluated-visibility', detail });
+    }
+  }
+  return out;
+}
+
 /** Every violation of the invariants in what the checker can see now. */
 export function checkInvariants(): Violation[] {
   const out: Violation[] = [];
