@@ -231,6 +231,35 @@ describe('Color.parse', () => {
     expected.forEach((value, i) => expect(read[i]).toBeCloseTo(value!, 9));
   });
 
+  // Codes truncate, so a channel the float steps leave a hair under a whole number would paint and save one lower.
+  it.each([
+    ['hsl(0, 50%, 60%)', '#cc6666', 0xffcc6666],
+    ['hsl(0, 100%, 10%)', '#330000', 0xff330000],
+    ['hsla(0 100% 70% / 0.8)', '#ff6666cc', 0xccff6666],
+    ['hsl(120deg 50% 40%)', '#339933', 0xff339933],
+  ])('reads %s as the same colour as %s', (text, hex, code) => {
+    const color = Color.parse(text);
+    expect(color.equals(Color.parse(hex))).toBe(true);
+    expect(color.code).toBe(code);
+    expect(stringifyTyped(color)).toBe(stringifyTyped(Color.parse(hex)));
+  });
+
+  it('gives whole channels for every hsl text whose exact channels are whole', () => {
+    let texts = 0;
+    for (let h = 0; h < 360; h += 3) {
+      for (let s = 0; s <= 100; s += 5) {
+        for (let l = 0; l <= 100; l += 5) {
+          const color = Color.parse(`hsl(${h}, ${s}%, ${l}%)`);
+          for (const channel of [color.r, color.g, color.b]) {
+            if (Math.abs(channel - Math.round(channel)) < 1e-6) expect(channel, `hsl(${h}, ${s}%, ${l}%)`).toBe(Math.round(channel));
+          }
+          texts++;
+        }
+      }
+    }
+    expect(texts).toBe(120 * 21 * 21);
+  });
+
   // A missing component of the space-separated forms is written "none" and counts as zero.
   it.each([
     ['rgb(255 none 0)', [255, 0, 0, 1]],

@@ -1,5 +1,5 @@
 import { inputToRGB, stringInputToObject } from '@ctrl/tinycolor';
-import { clamp, convertedNumber, fixPrecision, normalizeAngle, roundHalfUp } from './numeric.ts';
+import { approxEquals, clamp, convertedNumber, fixPrecision, normalizeAngle, roundHalfUp } from './numeric.ts';
 import { defineSerializable } from './typed-json.ts';
 
 /** What the colour-text parser answers: channels 0..255, alpha 0..1, and whether the text was a colour. */
@@ -64,7 +64,16 @@ function hslChannels(parts: ColorTextParts): [number, number, number] | null {
   if (Number.isNaN(hue)) return null;
   const fraction = (text: string) => clamp(Number.parseFloat(text) / 100, -hslBound, hslBound);
   const color = Color.fromHSLA(hue, Math.max(0, fraction(s)), fraction(l));
-  return [clamp(color.r, 0, 255), clamp(color.g, 0, 255), clamp(color.b, 0, 255)];
+  return [wholeIfNear(color.r), wholeIfNear(color.g), wholeIfNear(color.b)];
+}
+
+/**
+ * A channel in 0..255, made whole when the float steps left it within a hair of a whole number: codes truncate, so
+ * hsl(0, 50%, 60%) read as 101.99999999999999 for 102 would paint and save #cc6565 rather than #cc6666.
+ */
+function wholeIfNear(channel: number): number {
+  const whole = Math.round(channel);
+  return clamp(approxEquals(channel, whole) ? whole : channel, 0, 255);
 }
 
 // A component written "none" is missing and counts as zero; the parser knows the word in the alpha place only.

@@ -319,6 +319,25 @@ describe('keeping elements in place', () => {
     rect.dispose();
   });
 
+  // The two spaces agree, but the inverse of one times the other is the identity only up to rounding.
+  it.each([
+    ['turned', 30, p(1, 1), p(40, 20)],
+    ['stretched', 0, p(1.6404804815538228, 0.6873200241243467), p(17.3, -41.9)],
+    ['turned and scaled', 90, p(0.8858299017883837, 1.4198082151124254), p(-12.5, 3)],
+    ['turned a little', -7.808689456433058, p(2.007429046323523, 2.205161851714365), p(60, -80)],
+  ])('leaves a scaled shape alone between two groups %s alike', (_name, rotate, scale, position) => {
+    const { doc, layer } = scene();
+    const groups = [layer.appendChild(new GroupElement()), layer.appendChild(new GroupElement())];
+    for (const each of groups) Object.assign(each, { rotate, scale, position });
+    const rect = groups[0]!.appendChild(new RectElement(new RectShape(20, 10)));
+    Object.assign(rect, { scale: p(2, 3), rotate: 10 });
+    const before = JSON.stringify(rect.toJSON());
+    groups[1]!.appendChild(rect);
+    expect(JSON.stringify(rect.toJSON())).toBe(before);
+    expect(rect.shape.isDistorted).toBe(false);
+    doc.dispose();
+  });
+
   it('keeps the geometry of a shape moved into or out of a group flattened to nothing', () => {
     const { layer, group } = scene();
     group.scale = p(0, 1);

@@ -148,9 +148,11 @@ export class Document extends Node {
     // A parent flattened to nothing (a scale of 0) leaves no place to keep, and pushing a flattening change would
     // destroy the element's geometry for good; the element keeps its own transform then.
     if (!newMatrix.isInvertible || !oldMatrix.isInvertible) return;
+    // An identity change would still split a scaled element's transform into its geometry; two parents alike give
+    // the identity only up to rounding once one is inverted, so their matrices are compared first.
+    if (newMatrix.equals(oldMatrix)) return;
     const change = newMatrix.clone().inverse();
     if (!oldMatrix.isIdentity) change.multiply(oldMatrix);
-    // An identity change would still split a scaled element's transform into its geometry.
     if (change.equals(null)) return;
     incorporateTransform(node, change, 0);
   }
