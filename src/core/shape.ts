@@ -71,6 +71,8 @@ export function addPinnedOutline(path: SkPath, pin: PointLike, draw: (outline: S
   outline.delete();
 }
 
+const identity = new Matrix();
+
 function isDistortion(matrix: Matrix | null): matrix is Matrix {
   return matrix !== null && !matrix.isIdentity;
 }
@@ -282,6 +284,15 @@ export abstract class Shape {
     if (combine) {
       if (!isDistortion(next)) return false;
       if (isDistortion(old)) next = next.clone().multiply(old);
+      // A distortion undone by its inverse comes back a few units of the last bit off the identity; kept, it would
+      // leave the shape distorted for good, so a product that close to the identity counts as none, and the path
+      // is built again from the parameters rather than mapped back with the rounding of the way there.
+      if (next.equals(identity)) {
+        if (!isDistortion(old)) return false;
+        this.#matrix = this.setInternalMatrix(null) ?? null;
+        this.invalidate();
+        return true;
+      }
     }
     if (Matrix.Same(next, old)) return false;
     // The caller keeps its own matrix and may go on changing it.
