@@ -223,7 +223,9 @@ describe('a stretch and its inverse', () => {
 
   // A turned shape stretched keeps the skew in its distortion; stretched back, the distortion comes back a few
   // units of the last bit off the identity, which would keep the shape distorted (and its saves a matrix) for good.
-  it.each(kinds)('leave %s undistorted, turned or not, over seeded stretches', (_label, make) => {
+  // Squashed to a thousandth, it comes back about 1e-11 off.
+  const squashes = [1, 0.1, 0.01, 0.001];
+  it.each(kinds)('leave %s undistorted, turned or not, over seeded stretches and squashes', (_label, make) => {
     const random = seededRandom(29);
     for (let i = 0; i < 40; i++) {
       const shape = make();
@@ -232,7 +234,7 @@ describe('a stretch and its inverse', () => {
         .translate(random.range(-50, 50), random.range(-50, 50))
         .rotate(random.range(-180, 180))
         .skew(i % 2 ? random.range(-40, 40) : 0, 0)
-        .scale(random.range(0.2, 3) * (i % 5 === 0 ? -1 : 1), random.range(0.2, 3));
+        .scale(random.range(0.2, 3) * (i % 5 === 0 ? -1 : 1), random.range(0.2, 3) * squashes[(i >> 2) % 4]!);
       const before = stringifyTyped(shape.shape);
       incorporateTransform(shape, stretch, 2);
       incorporateTransform(shape, stretch.clone().inverse(), 2);
