@@ -186,6 +186,22 @@ describe('shapes and their cached engine paths', () => {
     rect.dispose();
   });
 
+  it('drops a distortion that its inverse undid, rebuilding the path from the parameters', () => {
+    const m = new Matrix(1, 0, 0, 1, 5, 0).rotate(30).skew(20, 0).scale(1.7, 0.3);
+    const rect = new RectShape(10, 20);
+    void rect.path;
+    expect([rect.setMatrix(m, true), rect.setMatrix(m.clone().inverse(), true)]).toEqual([true, true]);
+    expect([rect.isDistorted, rect.matrix, rect.toJSON().matrix, rect.bounds.toJSON()]).toEqual([
+      false,
+      null,
+      undefined,
+      [0, 0, 10, 20],
+    ]);
+    // Nothing to undo on a shape without a distortion: a product at the identity changes nothing.
+    expect(rect.setMatrix(new Matrix(1, 0, 0, 1, 1e-15, 0), true)).toBe(false);
+    rect.dispose();
+  });
+
   it('keeps its distortion apart from the matrix it was given and the one it hands out', () => {
     const given = new Matrix(2, 0, 0, 1, 0, 0);
     const rect = new RectShape(10, 10);

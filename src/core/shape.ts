@@ -2,7 +2,7 @@
 // pushed into the geometry, a fill rule and a reversed direction.
 import { SkPathFillType } from './engine-enums.ts';
 import { SkPath } from './engine-path.ts';
-import { Matrix } from './matrix.ts';
+import { Matrix, matrixEpsilon } from './matrix.ts';
 import { convertedNumber } from './numeric.ts';
 import { isCenterPin, pinOffset } from './path-pins.ts';
 import { isFinitePoint, Point, type PointLike } from './point.ts';
@@ -69,6 +69,23 @@ export function addPinnedOutline(path: SkPath, pin: PointLike, draw: (outline: S
   if (!offset.isZero) outline.offset(offset.x, offset.y);
   path.addPath(outline);
   outline.delete();
+}
+
+/**
+ * Whether a product is the identity up to the rounding of its factors: the error of multiplying two matrices grows
+ * with their stretches, so a squash to a thousandth undone comes back about 1e-11 off.
+ */
+function isIdentityUpToRounding(product: Matrix, stretches: number): boolean {
+  const tolerance = matrixEpsilon * Math.max(1, stretches);
+  const [a, b, c, d, e, f] = product.value as [number, number, number, number, number, number];
+  return (
+    Math.abs(a - 1) <= tolerance &&
+    Math.abs(b) <= tolerance &&
+    Math.abs(c) <= tolerance &&
+    Math.abs(d - 1) <= tolerance &&
+    Math.abs(e) <= tolerance &&
+    Math.abs(f) <= tolerance
+  );
 }
 
 function isDistortion(matrix: Matrix | null): matrix is Matrix {
@@ -281,7 +298,17 @@ export abstract class Shape {
     let next = matrix ?? null;
     if (combine) {
       if (!isDistortion(next)) return false;
+      const given = next;
       if (isDistortion(old)) next = next.clone().multiply(old);
+      // A distortion undone by its inverse comes back a few units of the last bit off the identity; kept, it would
+      // leave the shape distorted for good, so a product that close to the identity counts as none, and the path
+      // is built again from the parameters rather than mapped back with the rounding of the way there.
+      if (isIdentityUpToRounding(next, largestStretch(given) * largestStretch(old))) {
+        if (!isDistortion(old)) return false;
+        this.#matrix = this.setInternalMatrix(null) ?? null;
+        this.invalidate();
+        return true;
+      }
     }
     if (Matrix.Same(next, old)) return false;
     // The caller keeps its own matrix and may go on changing it.

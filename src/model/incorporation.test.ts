@@ -8,6 +8,11 @@ import { FieldProperty } from '../core/property-descriptor.ts';
 import { RectShape } from '../core/rect-shape.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import { StopColorList } from '../core/stop-color-list.ts';
+import { EllipseShape } from '../core/ellipse-shape.ts';
+import { RegularPolygonShape } from '../core/regular-polygon-shape.ts';
+import { StarShape } from '../core/star-shape.ts';
+import { seededRandom } from '../core/test-random.ts';
+import { stringifyTyped } from '../core/typed-json.ts';
 import { enumHandler } from '../core/value-handlers.ts';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
@@ -29,6 +34,11 @@ import { Layer } from './layer.ts';
 import type { Node } from './node.ts';
 import { RectElement } from './rect-element.ts';
 import { SymbolElement } from './symbol-element.ts';
+import { Document } from './document.ts';
+import { EllipseElement } from './ellipse-element.ts';
+import { RegularPolygonElement } from './regular-polygon-element.ts';
+import type { ShapeElement } from './shape-element.ts';
+import { StarElement } from './star-element.ts';
 
 const p = (x: number, y: number): Point => new Point(x, y);
 
@@ -198,6 +208,56 @@ describe('the default hook', () => {
     expect([inner.scale.toJSON(), bounds(inner)]).toEqual([[1, 1], [0, 0, 20, 20]]);
     layer.dispose();
     bystander.dispose();
+  });
+});
+
+describe('a stretch and its inverse', () => {
+  expectNoEngineLeaks();
+
+  const kinds: [string, () => ShapeElement][] = [
+    ['a rectangle', () => rect(10, 20)],
+    ['an ellipse', () => new EllipseElement(new EllipseShape(10, 20))],
+    ['a star', () => new StarElement(new StarShape())],
+    ['a regular polygon', () => new RegularPolygonElement(new RegularPolygonShape(5, 10))],
+  ];
+
+  // A turned shape stretched keeps the skew in its distortion; stretched back, the distortion comes back a few
+  // units of the last bit off the identity, which would keep the shape distorted (and its saves a matrix) for good.
+  // Squashed to a thousandth, it comes back about 1e-11 off.
+  const squashes = [1, 0.1, 0.01, 0.001];
+  it.each(kinds)('leave %s undistorted, turned or not, over seeded stretches and squashes', (_label, make) => {
+    const random = seededRandom(29);
+    for (let i = 0; i < 40; i++) {
+      const shape = make();
+      shape.rotate = i % 4 === 0 ? 0 : random.range(-90, 90);
+      const stretch = new Matrix()
+        .translate(random.range(-50, 50), random.range(-50, 50))
+        .rotate(random.range(-180, 180))
+        .skew(i % 2 ? random.range(-40, 40) : 0, 0)
+        .scale(random.range(0.2, 3) * (i % 5 === 0 ? -1 : 1), random.range(0.2, 3) * squashes[(i >> 2) % 4]!);
+      const before = stringifyTyped(shape.shape);
+      incorporateTransform(shape, stretch, 2);
+      incorporateTransform(shape, stretch.clone().inverse(), 2);
+      expect([shape.shape.isDistorted, stringifyTyped(shape.shape)], `seed case ${i}`).toEqual([false, before]);
+      shape.dispose();
+    }
+  });
+
+  it('leaves a rectangle undistorted that left a turned, stretched group and came back', () => {
+    const document = new Document();
+    const layer = document.appendChild(new Layer());
+    const stretched = layer.appendChild(new GroupElement());
+    stretched.rotate = 30;
+    stretched.scale = p(2.5, 0.7);
+    const plain = layer.appendChild(new GroupElement());
+    const shape = stretched.appendChild(rect(10, 20));
+    shape.rotate = 15;
+    plain.appendChild(shape);
+    expect(shape.shape.isDistorted).toBe(true);
+    stretched.appendChild(shape);
+    expect(shape.shape.isDistorted).toBe(false);
+    expect(bounds(shape)).toEqual([0, 0, 10, 20]);
+    document.dispose();
   });
 });
 
