@@ -11,7 +11,7 @@ import { LinearGradientBrush } from '../../src/core/gradient-brushes.ts';
 import { loadProjectState } from '../../src/core/history.ts';
 import { PathNode } from '../../src/core/path-node.ts';
 import { Path } from '../../src/core/path-shape.ts';
-import { Pen } from '../../src/core/pen.ts';
+import { Pen, PenProfile } from '../../src/core/pen.ts';
 import { Point } from '../../src/core/point.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
@@ -272,6 +272,18 @@ const cases: Case[] = [
     },
     animated: ['rect:rect', 'group:group'],
   },
+  {
+    name: 'a document inside a group',
+    document: (d) => {
+      groupChildren(d).push({ '#': 'Document', '=': { id: 'inner', children: [structuredClone(d['='].children[0])] } });
+    },
+    animated: all,
+  },
+  {
+    name: 'a document inside the layer',
+    document: (d) => layerChildren(d).push({ '#': 'Document', '=': { id: 'inner' } }),
+    animated: all,
+  },
   { name: 'a symbol showing itself', document: (d) => (layerChildren(d)[2]['='].reference = 'symbol'), animated: all },
   {
     name: 'a symbol showing its layer',
@@ -417,6 +429,28 @@ describe('a project file whose references are wrong', () => {
       closeProject();
     });
   }
+});
+
+describe('a pen profile stored in its pen but marked as one of the project', () => {
+  expectNoEngineLeaks();
+
+  it('stays the pen\'s own: drawn, saved in the pen and read back, and released with it', async () => {
+    const { document, timeline } = makeProject();
+    loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+    const widths = { points: [[0, 0.2], [1, 3]], smooth: false };
+    const inline = { '#': 'PenProfile', '=': { id: 'thin-ends', global: true, in: widths } };
+    const records = changed(fileRecords(await writeProjectFileBytes()), {
+      [documentMarker]: (d) => (layerChildren(d)[1]['='].stroke['='].profile = inline),
+    });
+    loadProjectState(await readProjectFile(projectFile(records)), true);
+    const profileOf = (): PenProfile | null => (currentDocument!.find('ellipse') as EllipseElement).stroke!.profile;
+    expect(profileOf()?.pathProfileIn?.valueAt(1)).toBe(3);
+    expect(useOpenProject('inline profile')).toEqual([]);
+    expect(await savesAsItReads('inline profile')).toEqual([]);
+    // Read back from the pen's own record, not lost to an id that names nothing.
+    expect(profileOf()?.pathProfileIn?.valueAt(1)).toBe(3);
+    closeProject();
+  });
 });
 
 /** One node of every kind that has tracks, painted where it can be. */
