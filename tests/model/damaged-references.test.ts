@@ -284,6 +284,20 @@ const cases: Case[] = [
     document: (d) => layerChildren(d).push({ '#': 'Document', '=': { id: 'inner' } }),
     animated: all,
   },
+  {
+    name: 'a pattern fill whose source is a copy of its own element',
+    document: (d) => (groupChildren(d)[0]['='].fill = { '#': 'PatternBrush', '=': [structuredClone(groupChildren(d)[0]), 5] }),
+    animated: all,
+  },
+  {
+    name: 'a fill track from a colour to a pattern of no source',
+    timeline: (t) => {
+      const fills = [{ '#': 'SolidBrush', '=': { '#': 'Color', '=': 4294901760 } }, { '#': 'PatternBrush', '=': 'nothing' }];
+      const keyframes = fills.map((value, i) => ({ '#': 'Keyframe', '=': { value, offset: i * 1000, easing: null } }));
+      entry(t, 'ellipse').animations.push({ kinetra: 'vector.fill.brush', keyframes, disabled: false });
+    },
+    animated: all,
+  },
   { name: 'a symbol showing itself', document: (d) => (layerChildren(d)[2]['='].reference = 'symbol'), animated: all },
   {
     name: 'a symbol showing its layer',
