@@ -286,13 +286,16 @@ const cases: Case[] = [
   },
   {
     name: 'a pattern fill whose source is a copy of its own element',
-    document: (d) => (groupChildren(d)[0]['='].fill = { '#': 'PatternBrush', '=': [structuredClone(groupChildren(d)[0]), 5] }),
+    document: (d) => {
+      groupChildren(d)[0]['='].fill = { '#': 'PatternBrush', '=': [structuredClone(groupChildren(d)[0]), 5] };
+    },
     animated: all,
   },
   {
     name: 'a fill track from a colour to a pattern of no source',
     timeline: (t) => {
-      const fills = [{ '#': 'SolidBrush', '=': { '#': 'Color', '=': 4294901760 } }, { '#': 'PatternBrush', '=': 'nothing' }];
+      const red = { '#': 'SolidBrush', '=': { '#': 'Color', '=': 4294901760 } };
+      const fills = [red, { '#': 'PatternBrush', '=': 'nothing' }];
       const keyframes = fills.map((value, i) => ({ '#': 'Keyframe', '=': { value, offset: i * 1000, easing: null } }));
       entry(t, 'ellipse').animations.push({ kinetra: 'vector.fill.brush', keyframes, disabled: false });
     },
