@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasKit } from 'canvaskit-wasm';
 import { loadTestEngine } from '../../tests/support/engine.ts';
-import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
+import { countEngineObjects, expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
 import { drawRaster, withPaint, type Raster } from '../../tests/support/raster.ts';
 import { SolidBrush } from './brush.ts';
 import { Color } from './color.ts';
@@ -142,6 +142,24 @@ describe('Pen values', () => {
     expect(resolved.profile).toBe(global);
     expect((parseTyped(text, {}) as Pen).effect).toBeNull();
     effect.dispose();
+  });
+
+  it('owns a profile stored in its record but marked global, unless the reading context has one of that id', () => {
+    const { counter } = countEngineObjects(() => {
+      const owner = new Pen();
+      owner.profile = new PenProfile('edges', false, SkPathProfile.MakeSharp([0, 1, 1, 3]));
+      const text = stringifyTyped(owner).replace('"global":false', '"global":true');
+      owner.dispose();
+      const read = parseTyped(text) as Pen;
+      expect([read.profile!.id, read.profile!.isGlobal, read.profile!.pathProfileIn!.valueAt(1)]).toEqual(['edges', false, 3]);
+      expect(stringifyTyped(read)).toBe(text.replace('"global":true', '"global":false'));
+      read.dispose();
+      const shared = new PenProfile('edges', true);
+      const resolved = parseTyped(text, { getPenProfileById: (id: string) => (id === 'edges' ? shared : null) }) as Pen;
+      expect(resolved.profile).toBe(shared);
+      resolved.dispose();
+    });
+    expect(counter.liveKinds()).toEqual({});
   });
 
   // JSON reads 1e400 as an infinity, which a save writes as null: the pen read is the one a save gives back.

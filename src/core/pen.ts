@@ -414,9 +414,24 @@ export class Pen implements PaintSource {
     const lookups = (context ?? {}) as PenReadingContext;
     if (typeof stored.effect === 'string') pen.#effect = lookups.getPenEffectById?.(stored.effect) ?? null;
     if (typeof stored.profile === 'string') pen.#profile = lookups.getPenProfileById?.(stored.profile) ?? null;
-    else if (stored.profile instanceof PenProfile) pen.#profile = stored.profile;
+    else if (stored.profile instanceof PenProfile) pen.#profile = storedProfile(stored.profile, lookups);
     return pen;
   }
+}
+
+/**
+ * A profile stored inside the pen's record. One marked global there is kept by no one (the project's profiles are
+ * stored apart and pens name them by id): the pen would never release it and a save would write only its id, which
+ * reads back as no profile. The project's profile of that id stands in for it; without one the pen owns it.
+ */
+function storedProfile(profile: PenProfile, lookups: PenReadingContext): PenProfile {
+  if (!profile.isGlobal) return profile;
+  const shared = lookups.getPenProfileById?.(profile.id);
+  if (shared) {
+    profile.dispose();
+    return shared;
+  }
+  return new PenProfile(profile.id, false, profile.pathProfileIn, profile.pathProfileOut);
 }
 
 /** Dash lengths that are no numbers read as 0, which keeps the dash and gap pairs in their places. */
