@@ -156,19 +156,20 @@ describe('readers during an asynchronous edit and the history walk after it', ()
   ];
 
   it.each(readerEvents)('leave no stale cache with a reader of %s', async (_name, key) => {
-    loadScene();
     let heard = 0;
     onEvent(key, () => {
       heard += 1;
       readEverything();
     });
-    readEverything();
     const stale: Record<string, string[]> = {};
     const check = async (when: string): Promise<void> => {
       await tick();
       const found = staleCaches();
       if (found.length > 0) stale[when] = found;
     };
+    loadScene();
+    await check('after the load');
+    readEverything();
     expect(await editInSteps()).toBe(true);
     await check('after the edit');
     for (const [when, walk] of [
