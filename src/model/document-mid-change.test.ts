@@ -4,16 +4,14 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
-import { drawRaster } from '../../tests/support/raster.ts';
+import { readEverything, staleCaches } from '../../tests/support/cache-readers.ts';
 import { SolidBrush } from '../core/brush.ts';
 import { addClassProperties } from '../core/class-properties.ts';
 import { Color } from '../core/color.ts';
 import { offEvent, onEvent, resetEventBusForTests, type EventKey } from '../core/event-bus.ts';
-import { Matrix } from '../core/matrix.ts';
 import { Point } from '../core/point.ts';
 import { propertyGroupsChangedEvent, setPropertyValue } from '../core/property-setters.ts';
 import { RectShape } from '../core/rect-shape.ts';
-import { parseTyped, stringifyTyped } from '../core/typed-json.ts';
 import { installAnimatedSetter } from './animated-setter.ts';
 import { registerAnimationChannels } from './channel-registration.ts';
 import { setCurrentDocument } from './current-document.ts';
@@ -24,12 +22,10 @@ import { Keyframe } from './keyframe.ts';
 import { Layer } from './layer.ts';
 import type { Node } from './node.ts';
 import { documentStructureChangedEvent, nodeAbandonedEvent } from './node-events.ts';
-import { selfAndDescendants } from './node-walk.ts';
 import { setPlayhead } from './playhead.ts';
 import { compositingProperties, transformProperties } from './property-catalogue.ts';
 import { setRecording } from './recording.ts';
 import { RectElement } from './rect-element.ts';
-import { RenderableNode } from './renderable-node.ts';
 import { Timeline } from './timeline.ts';
 import { animationsChangedEvent } from './timeline-events.ts';
 import { createTimelineList } from './timeline-list.ts';
@@ -75,55 +71,6 @@ function scene() {
   const c = layer.appendChild(square('C', 8, 70, 60));
   const d = layer.appendChild(square('D', 5, 10, 70));
   return { doc, layer, group, a, b, c, d };
-}
-
-/** What the render loop, the hit tests and the lookups read: everything that fills a cache. */
-function readEverything(doc: Document): void {
-  void doc.picture;
-  for (const node of selfAndDescendants(doc)) {
-    void node.globalBounds;
-    void node.globalBoundsPoints;
-    void node.localBoundsPoints;
-    if (node instanceof RenderableNode) void node.picture;
-    if (node.id !== null) doc.find(node.id);
-  }
-  for (const layer of doc) if (layer instanceof Layer) layer.getElementAt(new Point(45, 25));
-}
-
-function composedMatrix(node: Node): Matrix {
-  const parent = node.parent;
-  return parent ? composedMatrix(parent).clone().multiply(node.localMatrix) : node.localMatrix.clone();
-}
-
-/** The caches that differ from what a fresh computation gives, and the nodes found that have left. */
-function staleCaches(doc: Document, gone: readonly Node[]): string[] {
-  const stale: string[] = [];
-  const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
-  for (const node of selfAndDescendants(doc)) {
-    const checks: [string, boolean][] = [
-      ['local bounds', node.localBounds.equals(node.computeLocalBounds())],
-      ['global matrix', node.globalMatrix.equals(composedMatrix(node))],
-      ['global bounds', node.globalBounds.equals(node.computeGlobalBounds())],
-      ['local bounds points', same(node.localBoundsPoints, node.computeLocalBoundsPoints())],
-      ['global bounds points', same(node.globalBoundsPoints, node.computeGlobalBoundsPoints())],
-      ['picture bounds', !(node instanceof RenderableNode) || node.pictureBounds.equals(node.computePictureBounds())],
-      ['lookup', node.id === null || doc.find(node.id) === node],
-      ['document link', node.document === doc],
-    ];
-    for (const [what, fresh] of checks) if (!fresh) stale.push(`${node.id}: ${what}`);
-  }
-  for (const node of gone) if (node.id !== null && doc.find(node.id)) stale.push(`${node.id}: still found`);
-  const copy = parseTyped(stringifyTyped(doc)) as Document;
-  const draw = (from: Document): Uint8Array =>
-    drawRaster(120, 120, (canvas) => {
-      const picture = from.picture;
-      if (picture) canvas.drawPicture(picture);
-    }).bytes;
-  const [mine, fresh] = [draw(doc), draw(copy)];
-  if (!mine.every((byte, i) => byte === fresh[i])) stale.push('document picture');
-  if (!doc.pictureBounds.equals(copy.pictureBounds)) stale.push('document picture bounds');
-  copy.dispose();
-  return stale;
 }
 
 type Scene = ReturnType<typeof scene>;

@@ -7,11 +7,9 @@ import { undo, undoableAction, redo } from '../../src/core/changes.ts';
 import { Color } from '../../src/core/color.ts';
 import { onEvent, type EventKey } from '../../src/core/event-bus.ts';
 import { beforeHistoryApply, historyApplied, historyCommitted, loadProjectState } from '../../src/core/history.ts';
-import type { Matrix } from '../../src/core/matrix.ts';
 import { Point } from '../../src/core/point.ts';
 import { setPropertyValue } from '../../src/core/property-setters.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
-import { parseTyped, stringifyTyped } from '../../src/core/typed-json.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
 import { currentTimeline } from '../../src/model/current-timeline.ts';
@@ -19,25 +17,22 @@ import { Document } from '../../src/model/document.ts';
 import { GroupElement } from '../../src/model/group-element.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { Layer } from '../../src/model/layer.ts';
-import type { Node } from '../../src/model/node.ts';
 import {
   documentGraphicsChangedEvent,
   globalBoundsChangedEvent,
   nodeAbandonedEvent,
   pictureInvalidatedEvent,
 } from '../../src/model/node-events.ts';
-import { selfAndDescendants } from '../../src/model/node-walk.ts';
 import { setPlayhead } from '../../src/model/playhead.ts';
 import { transformProperties } from '../../src/model/property-catalogue.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
-import { RenderableNode } from '../../src/model/renderable-node.ts';
 import { createTimelineList } from '../../src/model/timeline-list.ts';
 import { Timeline } from '../../src/model/timeline.ts';
+import { readEverything as readDocument, staleCaches as staleDocumentCaches } from '../support/cache-readers.ts';
 import { startDocumentProject } from '../support/document-slot.ts';
 import { registerElementClassProperties } from '../support/element-properties.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { loadTestEngine } from '../support/engine.ts';
-import { drawRaster } from '../support/raster.ts';
 
 registerAnimationChannels();
 registerElementClassProperties();
@@ -80,53 +75,16 @@ function loadScene(): void {
 }
 
 function readEverything(): void {
-  const doc = currentDocument;
-  if (!doc) return;
-  void doc.picture;
-  for (const node of selfAndDescendants(doc)) {
-    void node.globalBounds;
-    void node.globalBoundsPoints;
-    void node.localBoundsPoints;
-    if (node instanceof RenderableNode) void node.picture;
-    if (node.id !== null) doc.find(node.id);
-  }
-  for (const layer of doc) if (layer instanceof Layer) layer.getElementAt(new Point(45, 25));
-}
-
-function composedMatrix(node: Node): Matrix {
-  const parent = node.parent;
-  return parent ? composedMatrix(parent).clone().multiply(node.localMatrix) : node.localMatrix.clone();
+  if (currentDocument) readDocument(currentDocument);
 }
 
 /** The caches of the current document that differ from a fresh computation, and entries of nodes elsewhere. */
 function staleCaches(): string[] {
   const doc = currentDocument!;
-  const stale: string[] = [];
-  const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
-  for (const node of selfAndDescendants(doc)) {
-    const checks: [string, boolean][] = [
-      ['local bounds', node.localBounds.equals(node.computeLocalBounds())],
-      ['global matrix', node.globalMatrix.equals(composedMatrix(node))],
-      ['global bounds', node.globalBounds.equals(node.computeGlobalBounds())],
-      ['global bounds points', same(node.globalBoundsPoints, node.computeGlobalBoundsPoints())],
-      ['picture bounds', !(node instanceof RenderableNode) || node.pictureBounds.equals(node.computePictureBounds())],
-      ['lookup', node.id === null || doc.find(node.id) === node],
-      ['document link', node.document === doc],
-    ];
-    for (const [what, fresh] of checks) if (!fresh) stale.push(`${node.id}: ${what}`);
-  }
+  const stale = staleDocumentCaches(doc);
   for (const entry of currentTimeline ?? []) {
     if (entry.target.document !== doc) stale.push(`${entry.target.id}: entry of a node elsewhere`);
   }
-  const copy = parseTyped(stringifyTyped(doc)) as Document;
-  const draw = (from: Document): Uint8Array =>
-    drawRaster(120, 120, (canvas) => {
-      const picture = from.picture;
-      if (picture) canvas.drawPicture(picture);
-    }).bytes;
-  const [mine, fresh] = [draw(doc), draw(copy)];
-  if (!mine.every((byte, i) => byte === fresh[i])) stale.push('document picture');
-  copy.dispose();
   return stale;
 }
 
