@@ -9,18 +9,9 @@ import { bounceHops } from '../../src/model/bounce.ts';
 import { Easing } from '../../src/model/easing.ts';
 import { getEasingSplitPoints, getEasingValueRange, easingDiscontinuities } from '../../src/model/easing-analysis.ts';
 import { cssEasingText, cssEasingWriters } from '../../src/model/easing-css.ts';
-import {
-  BackEasing,
-  BounceEasing,
-  CubicBezierEasing,
-  ElasticEasing,
-  type EasingFunction,
-  PointsEasing,
-  SincEasing,
-  StepsEasing,
-} from '../../src/model/easing-functions.ts';
 import { cleanEasingPoints } from '../../src/model/easing-points.ts';
 import { easingToPoints } from '../../src/model/easing-sampling.ts';
+import { easingFromSpec } from '../support/easings.ts';
 import * as ref from '../support/rederived.ts';
 
 function spec(rnd: SeededRandom): ref.EaseSpec {
@@ -53,25 +44,6 @@ function spec(rnd: SeededRandom): ref.EaseSpec {
   }
 }
 
-function build(e: ref.EaseSpec): EasingFunction {
-  switch (e.kind) {
-    case 'cubic':
-      return new CubicBezierEasing(new Point(e.x1, e.y1), new Point(e.x2, e.y2));
-    case 'steps':
-      return new StepsEasing(e.steps);
-    case 'bounce':
-      return new BounceEasing(e.bounces, e.stiffness);
-    case 'elastic':
-      return new ElasticEasing(e.oscillations, e.stiffness);
-    case 'back':
-      return new BackEasing(e.amplitude);
-    case 'sinc':
-      return new SincEasing(e.oscillations);
-    case 'points':
-      return new PointsEasing(e.points.map(([x, y]) => new Point(x, y)));
-  }
-}
-
 const near = (a: number, b: number, tol = 1e-12) => Object.is(a, b) || Math.abs(a - b) <= tol * Math.max(1,
   Math.abs(a));
 const nearList = (a: readonly number[], b: readonly number[], tol?: number) =>
@@ -93,7 +65,7 @@ describe('easing kinds', () => {
     const t = seededRandom(2921);
     const bad: unknown[] = [];
     for (const { spec: e, inverted } of cases) {
-      const easing = new Easing(build(e), inverted);
+      const easing = new Easing(easingFromSpec(e), inverted);
       for (const time of times(t)) {
         const ours = easing.eval(time);
         const theirs = ref.evalEasing(e, inverted, time);
@@ -106,7 +78,7 @@ describe('easing kinds', () => {
   it('hop, range and split at the times their rules give', () => {
     const bad: unknown[] = [];
     for (const { spec: e, inverted } of cases) {
-      const easing = new Easing(build(e), inverted);
+      const easing = new Easing(easingFromSpec(e), inverted);
       if (e.kind === 'bounce') {
         const ours = xy(bounceHops(e.bounces, e.stiffness));
         if (!nearPoints(ours, ref.hops(e.bounces, e.stiffness))) bad.push({ e, hops: ours });
@@ -133,7 +105,7 @@ describe('easing kinds', () => {
     const bad: unknown[] = [];
     for (const { spec: e, inverted } of cases) {
       for (const high of [false, true]) {
-        const ours = xy(easingToPoints(build(e), inverted, high));
+        const ours = xy(easingToPoints(easingFromSpec(e), inverted, high));
         const theirs = ref.toPoints(e, inverted, high);
         if (!nearPoints(ours, theirs, 1e-9)) bad.push({ e, inverted, high, ours, theirs });
       }
@@ -153,7 +125,7 @@ describe('easing kinds', () => {
     for (const decimals of [2, 4]) {
       const num = (v: number, unit = '') => formatNumber(v, decimals, unit);
       for (const { spec: e, inverted } of cases) {
-        const func = build(e);
+        const func = easingFromSpec(e);
         const writer = (cssEasingWriters as Record<number, ((f: never, i: boolean, d: number) => string) | undefined>)[
           func.type];
         const theirs = ref.cssText(e, inverted, num);

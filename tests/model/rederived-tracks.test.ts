@@ -3,23 +3,13 @@
 // repeated offsets, negative times and every easing kind.
 import { describe, expect, it } from 'vitest';
 import { FieldProperty } from '../../src/core/property-descriptor.ts';
-import { Point } from '../../src/core/point.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 import { numberHandler } from '../../src/core/value-handlers.ts';
 import { Animation } from '../../src/model/animation.ts';
 import { AnimationChannel } from '../../src/model/animation-channel.ts';
 import { Easing } from '../../src/model/easing.ts';
-import {
-  BackEasing,
-  BounceEasing,
-  CubicBezierEasing,
-  ElasticEasing,
-  type EasingFunction,
-  PointsEasing,
-  SincEasing,
-  StepsEasing,
-} from '../../src/model/easing-functions.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
+import { easingFromSpec } from '../support/easings.ts';
 import * as ref from '../support/rederived.ts';
 
 function expectNone(found: unknown[]): void {
@@ -40,25 +30,6 @@ function easingSpec(rnd: SeededRandom): ref.EaseSpec {
   ])();
 }
 
-function build(e: ref.EaseSpec): EasingFunction {
-  switch (e.kind) {
-    case 'cubic':
-      return new CubicBezierEasing(new Point(e.x1, e.y1), new Point(e.x2, e.y2));
-    case 'steps':
-      return new StepsEasing(e.steps);
-    case 'bounce':
-      return new BounceEasing(e.bounces, e.stiffness);
-    case 'elastic':
-      return new ElasticEasing(e.oscillations, e.stiffness);
-    case 'back':
-      return new BackEasing(e.amplitude);
-    case 'sinc':
-      return new SincEasing(e.oscillations);
-    case 'points':
-      return new PointsEasing(e.points.map(([x, y]) => new Point(x, y)));
-  }
-}
-
 function keys(rnd: SeededRandom, sorted: boolean): ref.Key[] {
   const list = Array.from({ length: rnd.int(0, 6) }, (_, id): ref.Key => ({
     id,
@@ -72,7 +43,7 @@ function keys(rnd: SeededRandom, sorted: boolean): ref.Key[] {
 function track(list: readonly ref.Key[]): [Animation<number>, Map<number, Keyframe<number>>] {
   const made = new Map<number, Keyframe<number>>();
   const frames = list.map((k) => {
-    const easing = k.easing && new Easing(build(k.easing.spec), k.easing.inverted);
+    const easing = k.easing && new Easing(easingFromSpec(k.easing.spec), k.easing.inverted);
     const keyframe = new Keyframe(k.value, k.offset, easing);
     made.set(k.id, keyframe);
     return keyframe;
