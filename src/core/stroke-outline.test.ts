@@ -90,6 +90,19 @@ describe('the band of a stroke', () => {
     both.delete();
   });
 
+  it('keeps the band of a contour a million units out beside one ten million out', () => {
+    // The million-unit line is well within the reach of single precision for a band of 1; only the other is too far.
+    const path = new SkPath().moveTo(1e6, 0).lineTo(1e6 + 100, 0).moveTo(1e7, 0).lineTo(1e7 + 100, 0);
+    const band = SkPath.fromEnginePath(strokeEnginePath(path.enginePath, settings(1))!);
+    expect([band.contains(1e6 + 50, 0.25), band.contains(1e6 + 50, 1), band.contains(1e7 + 50, 0)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    band.delete();
+    path.delete();
+  });
+
   it('gives strokes outside and inside such a band no outline, where cutting it ran for minutes', () => {
     const path = wave(1e6);
     for (const effect of [makeStrokeOutsideEffect(), makeStrokeInsideEffect()]) {
