@@ -213,6 +213,28 @@ describe('fitting curves through pointer samples', () => {
     path.delete();
   });
 
+  // A span split down to two samples is drawn as it comes, its handles along the tangents of the splits: where the
+  // stroke doubles back, those lie across the step, and a step of 100 bowed 15 units out at an error of 0.25.
+  it.each<[string, number[]]>([
+    ['a zigzag', [0, 0, 100, 3, 0, 6, 100, 9, 0, 12]],
+    ['a W', [0, 0, 50, 100, 100, 0, 150, 100, 200, 0]],
+    ['a scribble', [0, 0, 100, 0, 10, 5, 90, 10, 20, 15, 80, 20]],
+    ['a spike', [0, 0, 10, 0, 20, 0, 25, 100, 30, 0, 40, 0, 50, 0]],
+  ])('keeps the curve near the steps of %s, where the stroke doubles back', (_, flat) => {
+    const samples = flat.flatMap((v, i) => (i % 2 ? [] : [new Point(v, flat[i + 1]!)]));
+    for (const error of [0.25, 1, 2]) {
+      const path = SkPath.MakeFit(samples, error, false)!;
+      let stray = 0;
+      for (const q of outlinePoints(path)) {
+        let near = Infinity;
+        for (let k = 1; k < samples.length; k++) near = Math.min(near, segmentDistance(q, samples[k - 1]!, samples[k]!));
+        stray = Math.max(stray, near);
+      }
+      expect(stray / error, `error ${error}`).toBeLessThan(2);
+      path.delete();
+    }
+  });
+
   // A span of three samples is fitted exactly through its middle one, whatever the handles: unchecked, their lengths
   // ran into the thousands and the curve looped far off a shaky stroke between two samples.
   it('keeps the curve near the samples of shaky strokes, between the samples as well as at them', () => {

@@ -89,6 +89,9 @@ describe('the Path shape', () => {
     const inner = new Path([makePathNode(NodeType.start, p(0, 0)), makePathNode(NodeType.inner, p(100, 0), p(80, 20)), makePathNode(NodeType.closedEnd, p(100, 100))]);
     expect(inner.getPositionInfo(p(80, 21), null, 2, 50)).toMatchObject({ index: 1, handle: 0, distance: 1 });
     expect(inner.getPositionInfo(p(100, 50), null, 2, 1)).toMatchObject({ index: 1, percent: 0.5 });
+    // Beside a side, just outside the bounds, the segment is still within reach; farther out it is not.
+    expect(inner.getPositionInfo(p(102, 50), 1, null, 3)).toMatchObject({ index: 1, distance: 2, percent: 0.5 });
+    expect(inner.getPositionInfo(p(104, 50), null, null, 3)).toBeNull();
     inner.dispose();
   });
 

@@ -512,3 +512,21 @@ describe('shapes in typed JSON', () => {
     }
   });
 });
+
+describe('a distortion combined with one that undoes part of it', () => {
+  // Undone but for a shift of 3 to the right, or a shear either way: the stretch is gone, what is left stays.
+  it.each<[string, Matrix, number[]]>([
+    ['a shift', new Matrix(1, 0, 0, 1, 3, 0), [3, 0, 10, 20]],
+    ['a shear along x', new Matrix(1, 0, 0.5, 1, 0, 0), [0, 0, 20, 20]],
+    ['a shear along y', new Matrix(1, 0.5, 0, 1, 0, 0), [0, 0, 10, 25]],
+  ])('keeps %s left over when the rest of the distortion is undone', (_, left, bounds) => {
+    const m = new Matrix(1, 0, 0, 1, 5, 0).rotate(30).skew(20, 0).scale(1.7, 0.3);
+    const rect = new RectShape(10, 20);
+    void rect.path;
+    expect(rect.setMatrix(m, true)).toBe(true);
+    expect(rect.setMatrix(left.clone().multiply(m.clone().inverse()), true)).toBe(true);
+    expect((rect.bounds.toJSON() as number[]).map((value) => Math.round(value * 1e4) / 1e4)).toEqual(bounds);
+    expect(rect.isDistorted).toBe(true);
+    rect.dispose();
+  });
+});

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadTestEngine } from '../../tests/support/engine.ts';
 import { drawRaster } from '../../tests/support/raster.ts';
 import { expectNoEngineLeaks } from '../../tests/support/engine-counter.ts';
@@ -88,6 +88,35 @@ describe('the band of a stroke', () => {
     const both = far(far(new SkPath()).offset(0, 1e7));
     expect(strokeEnginePath(both.enginePath, settings(1))).toBeNull();
     both.delete();
+  });
+
+  it('keeps the band of a contour a million units out beside one ten million out', () => {
+    // The million-unit line is well within the reach of single precision for a band of 1; only the other is too far.
+    const path = new SkPath().moveTo(1e6, 0).lineTo(1e6 + 100, 0).moveTo(1e7, 0).lineTo(1e7 + 100, 0);
+    const band = SkPath.fromEnginePath(strokeEnginePath(path.enginePath, settings(1))!);
+    expect([band.contains(1e6 + 50, 0.25), band.contains(1e6 + 50, 1), band.contains(1e7 + 50, 0)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    band.delete();
+    path.delete();
+  });
+
+  it('frees the engine paths of each contour it strokes apart', () => {
+    // The contours and their bands are the engine's own paths, which the object counter does not see.
+    const ck = getEngine();
+    const made = vi.spyOn(ck.Path, 'MakeFromCmds');
+    const joined = vi.spyOn(ck.PathBuilder.prototype, 'addPath');
+    const path = new SkPath().moveTo(0, 0).lineTo(100, 0).addRect(0, 10, 50, 60).moveTo(1e7, 0).lineTo(1e7 + 100, 0);
+    const band = strokeEnginePath(path.enginePath, settings(1))!;
+    const objects = [...made.mock.results.map((result) => result.value), ...joined.mock.calls.map((call) => call[0])];
+    made.mockRestore();
+    joined.mockRestore();
+    // Two contours near enough and their two bands; the far contour never reaches the engine.
+    expect(objects.map((object) => (object as { isDeleted(): boolean }).isDeleted())).toEqual([true, true, true, true]);
+    band.delete();
+    path.delete();
   });
 
   it('gives strokes outside and inside such a band no outline, where cutting it ran for minutes', () => {

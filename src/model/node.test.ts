@@ -577,6 +577,52 @@ describe('JSON, copies and disposal', () => {
       t.group.dispose();
     }).not.toThrow();
   });
+
+  it('disposes a subtree in document order, and a disposal that threw leaves later ones whole', () => {
+    const ended: string[] = [];
+    // A node whose own release throws, as an engine object freed twice does.
+    class Ending extends ElementKind {
+      fails = false;
+      override dispose(): void {
+        if (!this.isDisposed) ended.push(this.id!);
+        super.dispose();
+        if (this.fails) throw new Error(`${this.id} could not end`);
+      }
+    }
+    const subtree = () => {
+      const [a, b, c, d, e, f] = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => new Ending(id, true));
+      a!.appendChild(b!).appendChild(c!);
+      b!.appendChild(d!);
+      a!.appendChild(e!).appendChild(f!);
+      return { a: a!, c: c!, e: e!, all: [a!, b!, c!, d!, e!, f!] };
+    };
+    const whole = subtree();
+    whole.a.dispose();
+    expect(ended).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    const failing = subtree();
+    failing.c.fails = true;
+    ended.length = 0;
+    expect(() => failing.a.dispose()).toThrow('c could not end');
+    expect(ended).toEqual(['a', 'b', 'c']);
+    // The nodes it did not reach end when asked, and so does every subtree disposed later.
+    failing.e.dispose();
+    const later = subtree();
+    later.a.dispose();
+    const [, , , , e, f] = failing.all;
+    expect([e!.isDisposed, f!.isDisposed, later.all.every((node) => node.isDisposed)]).toEqual([true, true, true]);
+  });
+
+  it('keeps the node last in document order for an id held twice in the id map', () => {
+    const t = tree();
+    const host = t.group.appendChild(new HostKind('host'));
+    host.appendChild(new ElementKind('inner'));
+    t.container.attachToTree(host);
+    // Inside the host's fragment, then among its children; a child of the first layer, then of the second.
+    t.filter.id = 'inner';
+    t.other.appendChild(new ElementKind('a'));
+    const map = buildNodeIdMap(t.doc);
+    expect([map.get('inner') === host.firstChild, map.get('a') === t.other.firstChild]).toEqual([true, true]);
+  });
 });
 
 describe('display titles', () => {
