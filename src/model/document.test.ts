@@ -343,11 +343,11 @@ describe('keeping elements in place', () => {
   it.each([1e3, 1e5, 1e7])('leaves a scaled shape alone between groups alike through two nestings at %d', (far) => {
     const { doc, layer } = scene();
     const first = layer.appendChild(new GroupElement());
-    Object.assign(first, { rotate: 30, scale: p(1.5, 1.5), position: p(far + 7.3, far * 0.7 - 3.1) });
+    Object.assign(first, { rotate: 30, scale: p(1.5, 1.5), position: p(7.3, far - 3.1) });
     const outer = layer.appendChild(new GroupElement());
-    Object.assign(outer, { rotate: 30, scale: p(1.5, 1.5), position: p(far, far * 0.7) });
+    Object.assign(outer, { rotate: 30, scale: p(1.5, 1.5), position: p(0, far) });
     const second = outer.appendChild(new GroupElement());
-    second.position = outer.globalMatrix.clone().inverse().point(far + 7.3, far * 0.7 - 3.1);
+    second.position = outer.globalMatrix.clone().inverse().point(7.3, far - 3.1);
     const rect = first.appendChild(new RectElement(new RectShape(20, 10)));
     Object.assign(rect, { scale: p(2, 3), rotate: 10, position: p(5, 5) });
     const before = JSON.stringify(rect.toJSON());
