@@ -244,6 +244,15 @@ describe('Color.parse', () => {
     expect(stringifyTyped(color)).toBe(stringifyTyped(Color.parse(hex)));
   });
 
+  // Only the rounding of the float steps is taken away: a channel a text puts a little under a whole number stays so.
+  it.each([
+    ['hsl(0, 0%, 39.9998%)', 101.99949],
+    ['hsla(0 0% 40.0002% / 0.5)', 102.00051],
+  ])('keeps the channel %s gives', (text, channel) => {
+    const color = Color.parse(text);
+    expect([color.r, color.g, color.b]).toEqual([channel, channel, channel].map((value) => expect.closeTo(value, 6)));
+  });
+
   it('gives whole channels for every hsl text whose exact channels are whole', () => {
     let texts = 0;
     for (let h = 0; h < 360; h += 3) {

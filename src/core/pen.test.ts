@@ -162,6 +162,27 @@ describe('Pen values', () => {
     expect(counter.liveKinds()).toEqual({});
   });
 
+  // A pen's own profile may share its id with one of the project's; only one marked global is taken for the project's.
+  it('keeps both sides of its own profile, also when the project has a profile of that id', () => {
+    const { counter } = countEngineObjects(() => {
+      const owner = new Pen();
+      owner.profile = new PenProfile('edges', false, SkPathProfile.MakeSharp([0, 1, 1, 3]), SkPathProfile.MakeSharp([0, 2, 1, 4]));
+      const own = stringifyTyped(owner);
+      owner.dispose();
+      const shared = new PenProfile('edges', true);
+      const lookups = { getPenProfileById: (id: string) => (id === 'edges' ? shared : null) };
+      for (const [text, context] of [[own, lookups], [own.replace('"global":false', '"global":true'), {}]] as const) {
+        const read = parseTyped(text, context) as Pen;
+        expect(read.profile).not.toBe(shared);
+        const sides = [read.profile!.pathProfileIn!.valueAt(1), read.profile!.pathProfileOut!.valueAt(1)];
+        expect([read.profile!.isGlobal, ...sides, stringifyTyped(read)]).toEqual([false, 3, 4, own]);
+        read.dispose();
+      }
+      shared.dispose();
+    });
+    expect(counter.liveKinds()).toEqual({});
+  });
+
   // JSON reads 1e400 as an infinity, which a save writes as null: the pen read is the one a save gives back.
   it('reads numbers beyond any number as missing ones, in both pen forms', () => {
     const huge = parseTyped(

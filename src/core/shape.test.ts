@@ -202,6 +202,21 @@ describe('shapes and their cached engine paths', () => {
     rect.dispose();
   });
 
+  // Only the rounding of the way there is forgiven: a stretch by a billionth made on purpose stays, along either axis.
+  it.each([
+    ['across', new Matrix(1 + 1e-9, 0, 0, 1, 0, 0)],
+    ['down', new Matrix(1, 0, 0, 1 - 1e-9, 0, 0)],
+    ['slanted', new Matrix(1, 0, 1e-9, 1, 0, 0)],
+  ])('keeps a tiny stretch %s made after a distortion undone', (_name, tiny) => {
+    const m = new Matrix().rotate(30).skew(20, 0).scale(1.7, 0.3);
+    const rect = new RectShape(10, 20);
+    rect.setMatrix(m, true);
+    expect(rect.setMatrix(tiny.clone().multiply(m.clone().inverse()), true)).toBe(true);
+    expect(rect.isDistorted).toBe(true);
+    rect.matrix!.value.forEach((value, i) => expect(value).toBeCloseTo(tiny.value[i]!, 12));
+    rect.dispose();
+  });
+
   it('keeps its distortion apart from the matrix it was given and the one it hands out', () => {
     const given = new Matrix(2, 0, 0, 1, 0, 0);
     const rect = new RectShape(10, 10);

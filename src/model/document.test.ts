@@ -338,6 +338,33 @@ describe('keeping elements in place', () => {
     doc.dispose();
   });
 
+  // Reached through another nesting, the same place comes out a few units of the last bit apart, and far from the
+  // origin that is more than any fixed tolerance: at 1,000 one unit of the last bit is already 1.1e-13.
+  it.each([1e3, 1e5, 1e7])('leaves a scaled shape alone between groups alike through two nestings at %d', (far) => {
+    const { doc, layer } = scene();
+    const first = layer.appendChild(new GroupElement());
+    Object.assign(first, { rotate: 30, scale: p(1.5, 1.5), position: p(7.3, far - 3.1) });
+    const outer = layer.appendChild(new GroupElement());
+    Object.assign(outer, { rotate: 30, scale: p(1.5, 1.5), position: p(0, far) });
+    const second = outer.appendChild(new GroupElement());
+    second.position = outer.globalMatrix.clone().inverse().point(7.3, far - 3.1);
+    const rect = first.appendChild(new RectElement(new RectShape(20, 10)));
+    Object.assign(rect, { scale: p(2, 3), rotate: 10, position: p(5, 5) });
+    const before = JSON.stringify(rect.toJSON());
+    second.appendChild(rect);
+    expect(JSON.stringify(rect.toJSON())).toBe(before);
+    expect(rect.shape.isDistorted).toBe(false);
+    // Parents a real distance apart still keep the element where it is on the page.
+    second.position = second.position.add(p(0.001, 0));
+    const placed = rect.globalBoundsPoints.map((point) => [point.x, point.y]);
+    first.appendChild(rect);
+    expect(JSON.stringify(rect.toJSON())).not.toBe(before);
+    expect(rect.globalBoundsPoints.map((point) => [point.x, point.y]).flat()).toEqual(
+      placed.flat().map((value) => expect.closeTo(value, 6)),
+    );
+    doc.dispose();
+  });
+
   it('keeps the geometry of a shape moved into or out of a group flattened to nothing', () => {
     const { layer, group } = scene();
     group.scale = p(0, 1);

@@ -3,6 +3,7 @@
 import { deferredEmitter } from '../core/changes.ts';
 import { emitEvent } from '../core/event-bus.ts';
 import { newUuid } from '../core/page-services.ts';
+import { matrixEpsilon, type Matrix } from '../core/matrix.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import { registerSerializable } from '../core/typed-json.ts';
 import { currentDocument } from './current-document.ts';
@@ -44,6 +45,22 @@ function nestingBelow(root: Node): number {
  * inserts, removes or moves nodes of the current document calls it.
  */
 export const notifyStructureChanged: () => void = deferredEmitter(documentStructureChangedEvent);
+
+/**
+ * Whether two parents' spaces agree up to rounding. Reached through other nestings the same place comes out a few
+ * units of the last bit apart, which far from the origin is more than a fixed tolerance (one unit at 1,000 is
+ * 1.1e-13), so each part is compared relative to its own size.
+ */
+function sameSpace(m1: Matrix, m2: Matrix): boolean {
+  const A = m1.value;
+  const B = m2.value;
+  const linear = Math.max(1, ...A.slice(0, 4).map(Math.abs), ...B.slice(0, 4).map(Math.abs));
+  const shift = Math.max(1, Math.abs(A[4]!), Math.abs(A[5]!), Math.abs(B[4]!), Math.abs(B[5]!));
+  for (let i = 0; i < 6; i++) {
+    if (!(Math.abs(A[i]! - B[i]!) <= matrixEpsilon * (i < 4 ? linear : shift))) return false;
+  }
+  return true;
+}
 
 export class Document extends Node {
   #nodeCache: Map<string, Node> | null = null;
@@ -150,7 +167,7 @@ export class Document extends Node {
     if (!newMatrix.isInvertible || !oldMatrix.isInvertible) return;
     // An identity change would still split a scaled element's transform into its geometry; two parents alike give
     // the identity only up to rounding once one is inverted, so their matrices are compared first.
-    if (newMatrix.equals(oldMatrix)) return;
+    if (sameSpace(newMatrix, oldMatrix)) return;
     const change = newMatrix.clone().inverse();
     if (!oldMatrix.isIdentity) change.multiply(oldMatrix);
     if (change.equals(null)) return;

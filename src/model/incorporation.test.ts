@@ -243,6 +243,24 @@ describe('a stretch and its inverse', () => {
     }
   });
 
+  // Stretched about a point far from the origin, the split of the stretch into a turn and the rest carries the
+  // rounding of that distance: at 100,000 the rest came back with about 1e-11 of a shift, kept as a distortion.
+  it.each([1e5, 1e6, 1e7])('leave a far rectangle undistorted after a stretch and its inverse at %d', (far) => {
+    for (const [squash, turn] of [[1, 0], [0.001, 0], [0.01, 25]] as const) {
+      const shape = rect(10, 20);
+      Object.assign(shape, { rotate: turn, position: p(far, far / 2) });
+      const stretch = new Matrix().translate(far * 0.3, -far).rotate(40).skew(15, 0).scale(1.3, 2.1 * squash);
+      const before = stringifyTyped(shape.shape);
+      const corners = shape.globalBoundsPoints.map((point) => [point.x, point.y]).flat();
+      incorporateTransform(shape, stretch, 2);
+      incorporateTransform(shape, stretch.clone().inverse(), 2);
+      expect([shape.shape.isDistorted, stringifyTyped(shape.shape)], `${squash} ${turn}`).toEqual([false, before]);
+      const back = shape.globalBoundsPoints.map((point) => [point.x, point.y]).flat();
+      expect(back).toEqual(corners.map((value) => expect.closeTo(value, 6)));
+      shape.dispose();
+    }
+  });
+
   it('leaves a rectangle undistorted that left a turned, stretched group and came back', () => {
     const document = new Document();
     const layer = document.appendChild(new Layer());

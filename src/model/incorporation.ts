@@ -141,7 +141,10 @@ export function incorporateMatrix(node: Node, matrix: Matrix, hook: Incorporatio
       .translate(translate.x, translate.y)
       .rotate(rotate)
       .scale(scale.x < 0 ? -1 : 1, scale.y < 0 ? -1 : 1);
-    residual = rigid.clone().inverse().multiply(matrix);
+    // The rigid part takes the whole shift, so the rest moves nothing: what the product leaves there is the rounding
+    // of the shift's size (about 1e-11 at 100,000), which would keep a shape stretched and stretched back distorted.
+    const [a, b, c, d] = rigid.clone().inverse().multiply(matrix).value as [number, number, number, number];
+    residual = new Matrix(a, b, c, d, 0, 0);
   }
   let changed = node.setTransformMatrix(rigid);
   if (node.supportsChildren && (residual || intoChildren)) {
