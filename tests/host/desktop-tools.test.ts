@@ -53,6 +53,15 @@ describe('zenity dialogs', () => {
     expect(seen.at(-1)).toContain(`--filename=${folder}/`);
   }, 20_000);
 
+  it('shows a dialog whose title and suggested name hold a zero byte, which no program argument can carry', async () => {
+    const dialogs = new ZenityDialogs(unanswered());
+    const request = { title: 'Save\0 as', defaultPath: join(folder, 'a\0b.lkv'), filters: [], properties: [] };
+    const started = Date.now();
+    await expect(dialogs.save(request)).rejects.toThrow('The dialog failed');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    expect(seen.at(-1)).toEqual(expect.arrayContaining(['--title=Save as', `--filename=${join(folder, 'ab.lkv')}`]));
+  }, 20_000);
+
   it('fails with the package to install when zenity is missing', async () => {
     const dialogs = new ZenityDialogs(commandRunner(), 'zenity-not-installed');
     await expect(dialogs.save({ filters: [], properties: [] })).rejects.toThrow('install zenity');
