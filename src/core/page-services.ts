@@ -212,7 +212,11 @@ export function dataUrlToBlob(url: string): Blob | null {
   try {
     let bytes: Uint8Array;
     if (meta.includes('base64')) {
-      const binary = atob(data.replace(/\s+/g, ''));
+      // The escapes are undone first, as the platform reads the address: a copied address may escape "+", "/", "=".
+      const digits = percentDecodedBytes(data);
+      let text = '';
+      for (let i = 0; i < digits.length; i += 0x8000) text += String.fromCharCode(...digits.subarray(i, i + 0x8000));
+      const binary = atob(text.replace(/\s+/g, ''));
       bytes = new Uint8Array(binary.length);
       for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     } else {
