@@ -206,12 +206,14 @@ export function dataUrlToBlob(url: string): Blob | null {
   if (typeof url !== 'string' || !url.startsWith('data:image/')) return null;
   const comma = url.indexOf(',');
   if (comma < 0) return null;
-  const meta = url.slice(5, comma).split(';');
-  const type = meta[0] ?? '';
+  const header = url.slice(5, comma).trim();
+  // As the platform reads the address: base64 only as the last parameter, in any case, after spaces.
+  const base64 = /; *base64$/i.test(header);
+  const type = header.split(';')[0]!.trim();
   const data = url.slice(comma + 1);
   try {
     let bytes: Uint8Array;
-    if (meta.includes('base64')) {
+    if (base64) {
       // The escapes are undone first, as the platform reads the address: a copied address may escape "+", "/", "=".
       const digits = percentDecodedBytes(data);
       let text = '';
