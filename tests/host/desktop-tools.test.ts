@@ -96,15 +96,15 @@ describe('app-command scheme', () => {
     expect(defaults).toMatch(/^x-scheme-handler\/lumorin-kinetra=lumorin-kinetra\.desktop$/m);
   });
 
-  /** The arguments the desktop hands the program of an entry made for the command, with the file given. */
-  async function launchedArguments(place: string, before: readonly string[], after: readonly string[], file: string) {
+  /** The arguments the desktop hands a script started by an entry with these arguments after it, and the file. */
+  async function launchedArguments(place: string, after: readonly string[], file: string) {
     requireTools('gio');
     await mkdir(place, { recursive: true });
     const script = join(place, 'record.cjs');
     const record = join(place, 'launched.json');
     await writeFile(script, `require('fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(1)));`);
     const entry = join(place, 'entry.desktop');
-    await writeFile(entry, desktopEntryText([process.execPath, ...before, script, ...after]));
+    await writeFile(entry, desktopEntryText([process.execPath, script, ...after]));
     const launch = await commandRunner().run('gio', ['launch', entry, file], { timeoutMs: 10_000 });
     expect(launch.stderr).toBe('');
     // gio starts the program and returns; the program writes its arguments shortly after.
@@ -117,14 +117,14 @@ describe('app-command scheme', () => {
   }
 
   it('writes an entry that the desktop launches with each argument whole, a line break in a folder name too', async () => {
-    const { script, argv } = await launchedArguments(join(folder, 'line\nbreak and\ttab'), [], [], '/home/u/a b.lkv');
+    const { script, argv } = await launchedArguments(join(folder, 'line\nbreak and\ttab'), [], '/home/u/a b.lkv');
     expect(argv).toEqual([script, '/home/u/a b.lkv']);
   });
 
   it('hands over empty arguments and the characters the entry format quotes or expands, as they were', async () => {
-    // Node takes an empty argument before the script as a script name of its own: they follow the script.
+    // After the script: Node would take an empty argument before it for the script's name.
     const awkward = ['', "it's", '$HOME', '`id`', 'a\\b', '100%', '%U', '%%f', ' lead', 'a"b', '~', '#x', '', 'end'];
-    const { script, argv } = await launchedArguments(join(folder, 'awkward'), [], awkward, '/home/u/%20.lkv');
+    const { script, argv } = await launchedArguments(join(folder, 'awkward'), awkward, '/home/u/%20.lkv');
     expect(argv).toEqual([script, ...awkward, '/home/u/%20.lkv']);
   });
 });
