@@ -162,6 +162,54 @@ describe('local settings', () => {
     expect(a.doubleClickInterval).toBe(500);
   });
 
+  class Size {
+    constructor(readonly width = 1) {}
+  }
+  it.each<[string, unknown, string]>([
+    ['no value', undefined, 'a missing value'],
+    ['a function', () => 1, 'a function'],
+    ['a map', new Map([['w', 1]]), 'a Map'],
+    ['a set', new Set([1]), 'a Set'],
+    ['a date', new Date(0), 'a Date'],
+    ['a typed array', new Float32Array([1, 2]), 'a Float32Array'],
+    ['a value of a class', new Size(3), 'a Size'],
+    ['a member without a value', { w: 1, h: undefined }, 'a missing value at h'],
+    ['a list item without a value', [1, undefined], 'a missing value at [1]'],
+    ['a map deep inside', { presets: [{ sizes: new Map() }] }, 'a Map at presets[0].sizes'],
+  ])('refuses %s, which storage would hand the other windows as something else', async (_label, value, what) => {
+    const a = await openWindow();
+    const b = await openWindow();
+    const seen = { a: [] as unknown[], b: [] as unknown[] };
+    a.defineLocalSetting('presets', [1], (v) => seen.a.push(v));
+    b.defineLocalSetting('presets', [1], (v) => seen.b.push(v));
+    expect(() => a.writeLocalSetting('presets', value)).toThrow(`The local setting "presets" cannot hold ${what}`);
+    expect(() => a.defineLocalSetting('other', value, () => {})).toThrow(`setting "other" cannot hold ${what}`);
+    await nextMessage();
+    expect([storage.getItem('presets'), storage.getItem('other'), seen]).toEqual(['[1]', null, { a: [], b: [] }]);
+  });
+
+  it('hands the other windows lone surrogates, zero bytes and members named like object members', async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    const seenB: unknown[] = [];
+    a.defineLocalSetting('presets', {}, () => {});
+    b.defineLocalSetting('presets', {}, (v) => seenB.push(v));
+    const value = JSON.parse('{"__proto__":{"x":1},"constructor":"\\ud800\\u0000","toString":[0.1,1e300]}');
+    expect(a.writeLocalSetting('presets', value)).toBe(true);
+    await nextMessage();
+    expect(seenB).toEqual([value]);
+    expect(Object.keys(seenB[0] as object)).toEqual(['__proto__', 'constructor', 'toString']);
+    expect(b.readLocalSetting('presets')).toEqual(value);
+    expect(a.writeLocalSetting('presets', JSON.parse(JSON.stringify(value)))).toBe(false);
+  });
+
+  it('refuses a raw setting anything but text, which would read back as text', async () => {
+    const page = await openWindow();
+    page.defineLocalSetting('theme', 'auto', () => {}, true);
+    expect(() => page.writeLocalSetting('theme', 12)).toThrow('"theme" cannot hold a number: it is stored as text');
+    expect(storage.getItem('theme')).toBe('auto');
+  });
+
   it.each(['"abc"', 'null', '[500]', '1e400', '-20'])('reads a stored double-click interval of %s as 300', async (text) => {
     storage.setItem('dbl-click-speed', text);
     const a = await openWindow();

@@ -37,6 +37,57 @@ function encode(entry: SettingEntry, value: unknown): string {
 }
 
 /**
+ * What of a value its stored text would not give back, or undefined when it reads back as it is. Each window reads
+ * the text, so a map or a date would reach the others as a plain object or a text, and a missing value as nothing;
+ * a number that is not finite is written as null, which the readers of a setting take as no number.
+ */
+function unstorable(value: unknown, at: string, around: Set<object>): string | undefined {
+  if (value === undefined) return `a missing value${at}`;
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    return undefined;
+  }
+  if (typeof value !== 'object') return `a ${typeof value}${at}`;
+  if (around.has(value)) return `a value that holds itself${at}`;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  const plain = Array.isArray(value)
+    ? prototype === Array.prototype
+    : prototype === Object.prototype || prototype === null;
+  if (!plain) return `a ${(value.constructor as { name?: string } | undefined)?.name || 'class instance'}${at}`;
+  around.add(value);
+  try {
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const problem = unstorable(value[i], `${at || ' at '}[${i}]`, around);
+        if (problem) return problem;
+      }
+    } else {
+      for (const [key, member] of Object.entries(value)) {
+        const problem = unstorable(member, at ? `${at}.${key}` : ` at ${key}`, around);
+        if (problem) return problem;
+      }
+    }
+  } finally {
+    around.delete(value);
+  }
+  return undefined;
+}
+
+/** Refuses a value whose stored text would give this window and the others something else. */
+function checkStorable(key: string, entry: SettingEntry, value: unknown): void {
+  if (entry.raw) {
+    if (typeof value === 'string') return;
+    throw new TypeError(`The local setting "${key}" cannot hold a ${typeof value}: it is stored as text`);
+  }
+  const problem = unstorable(value, '', new Set());
+  if (problem) {
+    throw new TypeError(
+      `The local setting "${key}" cannot hold ${problem}: it stores texts, numbers, true, false, null, lists and ` +
+        'plain objects of them',
+    );
+  }
+}
+
+/**
  * A change names the key and carries the stored text and the text it replaced: storage reaches other windows on its
  * own path, and a window that read it on the message alone could still see the old value.
  */
@@ -99,6 +150,7 @@ function entryOf(key: string): SettingEntry {
  */
 export function defineLocalSetting<T>(key: string, defaultValue: T, onChange: (value: T) => void, raw = false): T {
   const entry: SettingEntry = { defaultValue, raw, onChange };
+  checkStorable(key, entry, defaultValue);
   settings.set(key, entry);
   ensureChannel();
   if (storage().getItem(key) === null) {
@@ -119,6 +171,7 @@ export function readLocalSetting<T>(key: string): T | null {
 
 export function writeLocalSetting<T>(key: string, value: T): boolean {
   const entry = entryOf(key);
+  checkStorable(key, entry, value);
   const stored = readStored(key, entry);
   if (stored && deepEquals(value, stored.value)) return false;
   const text = encode(entry, value);

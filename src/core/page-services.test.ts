@@ -87,6 +87,10 @@ describe('dataUrlToBlob', () => {
     ['binary bytes', 'data:image/png,%89PNG%0D%0A%1A%0A', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
     ['a Latin-1 text', 'data:image/svg+xml;charset=iso-8859-1,<t>caf%E9</t>', [...Buffer.from('<t>caf'), 0xe9, ...Buffer.from('</t>')]],
     ['UTF-8 escapes', 'data:image/svg+xml,%F0%9F%98%80%C3%A9', [...Buffer.from('😀é')]],
+    ['base64 with its characters escaped', 'data:image/png;base64,AAEC%2Fw%3D%3D', [0, 1, 2, 255]],
+    ['base64 marked in capitals after a space', 'data:image/png; BASE64,AAEC/w==', [0, 1, 2, 255]],
+    ['a text whose parameters mention base64', 'data:image/svg+xml;base64;x=1,<t/>', [...Buffer.from('<t/>')]],
+    ['base64 with an escaped line break', 'data:image/png;base64,AA%0AEC/w==', [0, 1, 2, 255]],
     ['text beyond ASCII written as it is', 'data:image/svg+xml,<t>שלום 👨‍👩‍👧</t>', [...Buffer.from('<t>שלום 👨‍👩‍👧</t>')]],
   ])('decodes %s to the bytes the escapes name', async (_, url, bytes) => {
     const blob = dataUrlToBlob(url);

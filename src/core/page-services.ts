@@ -206,13 +206,19 @@ export function dataUrlToBlob(url: string): Blob | null {
   if (typeof url !== 'string' || !url.startsWith('data:image/')) return null;
   const comma = url.indexOf(',');
   if (comma < 0) return null;
-  const meta = url.slice(5, comma).split(';');
-  const type = meta[0] ?? '';
+  const header = url.slice(5, comma).trim();
+  // As the platform reads the address: base64 only as the last parameter, in any case, after spaces.
+  const base64 = /; *base64$/i.test(header);
+  const type = header.split(';')[0]!.trim();
   const data = url.slice(comma + 1);
   try {
     let bytes: Uint8Array;
-    if (meta.includes('base64')) {
-      const binary = atob(data.replace(/\s+/g, ''));
+    if (base64) {
+      // The escapes are undone first, as the platform reads the address: a copied address may escape "+", "/", "=".
+      const digits = percentDecodedBytes(data);
+      let text = '';
+      for (let i = 0; i < digits.length; i += 0x8000) text += String.fromCharCode(...digits.subarray(i, i + 0x8000));
+      const binary = atob(text.replace(/\s+/g, ''));
       bytes = new Uint8Array(binary.length);
       for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     } else {

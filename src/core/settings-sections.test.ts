@@ -59,6 +59,26 @@ describe('settings sections', () => {
     expect(getSettingsSection<RenderOptions>('render', globals)!.quality).toBe(3);
   });
 
+  it('keep a section named like an object member as data, beside the others, through a save', async () => {
+    registerSettingsSlot();
+    await runStartup();
+    registerSettingsSection('grid', () => ({ size: 10 }));
+    registerSettingsSection('__proto__', () => ({ odd: true }));
+    loadProjectState(makeProjectState(), true);
+    const grid = getSettingsSection('grid')!;
+    grid.size = 20;
+    const odd = getSettingsSection('__proto__')!;
+    odd.odd = false;
+    expect([getSettingsSection('grid'), getSettingsSection('__proto__')]).toEqual([grid, odd]);
+    expect(getSettingsSection('grid')).toBe(grid);
+    expect(getSettingsSection('__proto__')).toBe(odd);
+    const sections = getProjectGlobals()!.settings as object;
+    expect(Object.getPrototypeOf(sections)).toBe(Object.prototype);
+    loadProjectState(await readProjectFile(await writeProjectFileBytes()), true);
+    expect(getSettingsSection('grid')).toEqual({ size: 20 });
+    expect(getSettingsSection('__proto__')).toEqual({ odd: false });
+  });
+
   it('need an open project or explicit globals', () => {
     expect(() => getSettingsSection('grid')).toThrow('Settings sections need an open project');
   });

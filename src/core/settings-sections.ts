@@ -80,7 +80,9 @@ export function getSettingsSection<T extends object = Record<string, unknown>>(
   if (!factory) return null;
   const section = factory(Object.hasOwn(record, settingsSlotId) ? record[settingsSlotId] : undefined);
   madeSections.add(section);
-  record[name] = section;
+  // Defined, not assigned: a section named "__proto__" would otherwise replace the prototype of the sections object,
+  // which then counts as no plain record and is started afresh, dropping every other section.
+  Object.defineProperty(record, name, { value: section, writable: true, enumerable: true, configurable: true });
   return section as T;
 }
 

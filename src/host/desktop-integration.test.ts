@@ -94,4 +94,8 @@ describe('desktop integration', () => {
   it('escapes a carriage return in an argument, which would end the entry line', () => {
     expect(desktopExecLine(['/opt/a\rb/k'])).toBe('"/opt/a\\rb/k" %U');
   });
+
+  it('quotes an empty argument, which bare would be none', () => {
+    expect(desktopExecLine(['/opt/k', '', 'x'])).toBe('/opt/k "" x %U');
+  });
 });

@@ -30,7 +30,8 @@ const reserved = /[\s"'\\><~|&;$*?#()`]/;
 /** The Exec value for a program and its arguments, quoted and escaped as desktop entries require. */
 export function desktopExecLine(command: readonly string[]): string {
   const quoted = command.map((arg) => {
-    const text = reserved.test(arg) ? `"${arg.replace(/["`$\\]/g, '\\$&')}"` : arg;
+    // An empty argument is quoted too: bare, it would be no argument at all, and the later ones would move up.
+    const text = arg === '' || reserved.test(arg) ? `"${arg.replace(/["`$\\]/g, '\\$&')}"` : arg;
     return text.replace(/%/g, '%%');
   });
   // The key file format escapes backslashes once more, and the control characters it has escapes for (values may

@@ -68,7 +68,9 @@ export class ZenityDialogs implements DialogBackend {
   async #run(args: string[]): Promise<string | null> {
     let answer;
     try {
-      answer = await this.#runner.run(this.#program, args);
+      // No program argument can carry a zero byte: a title or a suggested name holding one (a document title read
+      // from a file) would keep the dialog from showing at all. The user sees the name without it before choosing.
+      answer = await this.#runner.run(this.#program, args.map((arg) => arg.replaceAll('\0', '')));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
         throw new Error('No dialog program was found: install zenity (sudo apt install zenity)');

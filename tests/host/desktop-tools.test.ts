@@ -53,6 +53,15 @@ describe('zenity dialogs', () => {
     expect(seen.at(-1)).toContain(`--filename=${folder}/`);
   }, 20_000);
 
+  it('shows a dialog whose title and suggested name hold a zero byte, which no program argument can carry', async () => {
+    const dialogs = new ZenityDialogs(unanswered());
+    const request = { title: 'Save\0 as', defaultPath: join(folder, 'a\0b.lkv'), filters: [], properties: [] };
+    const started = Date.now();
+    await expect(dialogs.save(request)).rejects.toThrow('The dialog failed');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    expect(seen.at(-1)).toEqual(expect.arrayContaining(['--title=Save as', `--filename=${join(folder, 'ab.lkv')}`]));
+  }, 20_000);
+
   it('fails with the package to install when zenity is missing', async () => {
     const dialogs = new ZenityDialogs(commandRunner(), 'zenity-not-installed');
     await expect(dialogs.save({ filters: [], properties: [] })).rejects.toThrow('install zenity');
@@ -87,16 +96,16 @@ describe('app-command scheme', () => {
     expect(defaults).toMatch(/^x-scheme-handler\/lumorin-kinetra=lumorin-kinetra\.desktop$/m);
   });
 
-  it('writes an entry that the desktop launches with each argument whole, a line break in a folder name too', async () => {
+  /** The arguments the desktop hands a script started by an entry with these arguments after it, and the file. */
+  async function launchedArguments(place: string, after: readonly string[], file: string) {
     requireTools('gio');
-    const place = join(folder, 'line\nbreak and\ttab');
     await mkdir(place, { recursive: true });
     const script = join(place, 'record.cjs');
-    const record = join(folder, 'launched.json');
+    const record = join(place, 'launched.json');
     await writeFile(script, `require('fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(1)));`);
-    const entry = join(folder, 'entry.desktop');
-    await writeFile(entry, desktopEntryText([process.execPath, script]));
-    const launch = await commandRunner().run('gio', ['launch', entry, '/home/u/a b.lkv'], { timeoutMs: 10_000 });
+    const entry = join(place, 'entry.desktop');
+    await writeFile(entry, desktopEntryText([process.execPath, script, ...after]));
+    const launch = await commandRunner().run('gio', ['launch', entry, file], { timeoutMs: 10_000 });
     expect(launch.stderr).toBe('');
     // gio starts the program and returns; the program writes its arguments shortly after.
     let launched: string | undefined;
@@ -104,6 +113,18 @@ describe('app-command scheme', () => {
       launched = await readFile(record, 'utf8').catch(() => undefined);
       if (launched === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    expect(JSON.parse(launched!)).toEqual([script, '/home/u/a b.lkv']);
+    return { script, argv: JSON.parse(launched!) as string[] };
+  }
+
+  it('writes an entry that the desktop launches with each argument whole, a line break in a folder name too', async () => {
+    const { script, argv } = await launchedArguments(join(folder, 'line\nbreak and\ttab'), [], '/home/u/a b.lkv');
+    expect(argv).toEqual([script, '/home/u/a b.lkv']);
+  });
+
+  it('hands over empty arguments and the characters the entry format quotes or expands, as they were', async () => {
+    // After the script: Node would take an empty argument before it for the script's name.
+    const awkward = ['', "it's", '$HOME', '`id`', 'a\\b', '100%', '%U', '%%f', ' lead', 'a"b', '~', '#x', '', 'end'];
+    const { script, argv } = await launchedArguments(join(folder, 'awkward'), awkward, '/home/u/%20.lkv');
+    expect(argv).toEqual([script, ...awkward, '/home/u/%20.lkv']);
   });
 });

@@ -94,6 +94,32 @@ describe('local settings between windows', () => {
     expect(await first.evaluate(() => pageCore().core.writeLocalSetting('handle-size', 1.5))).toBe(false);
   });
 
+  it('hands the other window texts and member names as written, and refuses a value storage would change', async () => {
+    for (const page of [first, second]) {
+      await page.evaluate(() => {
+        const seen: unknown[] = [];
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        pageCore().core.defineLocalSetting('presets', [], (v) => seen.push(v));
+      });
+    }
+    const text = '{"__proto__":{"w":1},"name":"\\ud83d\\u0000\\u2028\\udc00x","list":[null,1e300,"\\ufeff"]}';
+    const write = (text: string) => pageCore().core.writeLocalSetting('presets', JSON.parse(text));
+    expect(await first.evaluate(write, text)).toBe(true);
+    await second.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 1);
+    const told = await second.evaluate(() => JSON.stringify((window as unknown as { seen: unknown[] }).seen[0]));
+    const written = JSON.stringify(JSON.parse(text));
+    expect(told).toBe(written);
+    const refused = await first.evaluate(() => {
+      try {
+        return pageCore().core.writeLocalSetting('presets', [new Map([['w', 1]])]);
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(refused).toContain('The local setting "presets" cannot hold a Map at [0]');
+    expect(await second.evaluate(() => JSON.stringify(pageCore().core.readLocalSetting('presets')))).toBe(written);
+  });
+
   it('settles both windows on the stored value when each changes a setting at the same moment', async () => {
     for (const page of [first, second]) {
       await page.evaluate(() => {
