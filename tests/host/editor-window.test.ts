@@ -160,8 +160,9 @@ describe('the start page', () => {
   });
 
   // The browser zooms by the key's code, which other layouts give keys of other characters: a German keyboard's key
-  // right of 0 types ß and the next one the dead accent. Sent as such a keyboard sends them, with Control; each zoom
-  // is read after each key, since a zoom out and a zoom in would come back to 1.
+  // right of 0 types ß and the next one the dead accent. Sent through the driver as such a keyboard sends them, with
+  // Control (the browser's zoom, unlike its home page, answers the driver's keys); each zoom is read after each key,
+  // since a zoom out and a zoom in would come back to 1.
   it('keeps the page zoom at 1 at Ctrl and the zoom keys of a German keyboard', async () => {
     const session = await page.context().newCDPSession(page);
     const zooms: number[] = [];
