@@ -379,6 +379,33 @@ describe('the settings every editor window keeps', () => {
     ]);
   });
 
+  it('keeps the zoom keys of other layouts from the browser by their key code, and only with Control', async () => {
+    const fresh = await bridgedPage();
+    await fresh.evaluate(() => {
+      const log: string[] = [];
+      window.addEventListener('keydown', (event) => {
+        log.push(`${event.ctrlKey ? 'ctrl ' : ''}${event.key}: ${event.defaultPrevented}`);
+      });
+      (window as unknown as { keyLog: string[] }).keyLog = log;
+    });
+    const session = await fresh.context().newCDPSession(fresh);
+    // A German keyboard's keys where the US one has - and =, and a key of no zoom.
+    const keys = [
+      [2, 'ß', 'Minus', 189],
+      [0, 'ß', 'Minus', 189],
+      [2, 'Dead', 'Equal', 187],
+      [2, 'q', 'KeyQ', 81],
+    ] as const;
+    for (const [modifiers, key, code, keyCode] of keys) {
+      for (const type of ['rawKeyDown', 'keyUp'] as const) {
+        await session.send('Input.dispatchKeyEvent', { type, modifiers, key, code, windowsVirtualKeyCode: keyCode });
+      }
+    }
+    const log = () => fresh.evaluate(() => (window as unknown as { keyLog: string[] }).keyLog);
+    await expect.poll(log).toEqual(['ctrl ß: true', 'ß: false', 'ctrl Dead: true', 'ctrl q: false']);
+    await fresh.close();
+  });
+
   it('keeps only the home page keys from the browser, and leaves Home to a text field', async () => {
     const fresh = await bridgedPage();
     await fresh.evaluate(() => {

@@ -159,6 +159,30 @@ describe('the start page', () => {
     expect([page.url(), await page.evaluate(() => (window as any).homeKeysPage === true)]).toEqual([url, true]);
   });
 
+  // The browser zooms by the key's code, which other layouts give keys of other characters: a German keyboard's key
+  // right of 0 types ß and the next one the dead accent. Sent through the driver as such a keyboard sends them, with
+  // Control (the browser's zoom, unlike its home page, answers the driver's keys); each zoom is read after each key,
+  // since a zoom out and a zoom in would come back to 1.
+  it('keeps the page zoom at 1 at Ctrl and the zoom keys of a German keyboard', async () => {
+    const session = await page.context().newCDPSession(page);
+    const zooms: number[] = [];
+    try {
+      const keys = [['ß', 'Minus', 189], ['Dead', 'Equal', 187], ['Dead', 'Equal', 187]] as const;
+      for (const [key, code, keyCode] of keys) {
+        for (const type of ['rawKeyDown', 'keyUp'] as const) {
+          const event = { type, modifiers: 2, key, code, windowsVirtualKeyCode: keyCode };
+          await session.send('Input.dispatchKeyEvent', { ...event, nativeVirtualKeyCode: keyCode });
+        }
+        // The browser's own answer comes after the page has had the key.
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        zooms.push(await page.evaluate(() => Math.round(devicePixelRatio * 100) / 100));
+      }
+    } finally {
+      await session.detach().catch(() => {});
+    }
+    expect(zooms).toEqual([1, 1, 1]);
+  });
+
   it('runs its browser with the experimental web-platform features, WebGL kept after GPU failures and no accessibility tree', async () => {
     // The browser process is the one that was given this host's profile.
     const profile = `--user-data-dir=${join(test.root, 'data')}`;

@@ -178,8 +178,12 @@ export function installBridge(config: BridgeConfig): void {
   // The browser's page zoom stays at 1: zooming is the view's, and a zoomed page would scale every panel. The
   // listeners sit at the end of the bubbling path, so the page's own shortcuts and wheel handlers still see the events.
   const zoomKeys = new Set(['+', '=', '-', '_', '0']);
+  // The browser goes by the key's code, that of the US keyboard's =, - and 0 keys, which other layouts give other
+  // characters: a German keyboard's ß and dead accent zoom as well.
+  const zoomKeyCodes = new Set([187, 189, 48]);
   window.addEventListener('keydown', (event) => {
-    if ((event.ctrlKey || event.metaKey) && !event.altKey && zoomKeys.has(event.key)) event.preventDefault();
+    const zoomKey = zoomKeys.has(event.key) || zoomKeyCodes.has(event.keyCode);
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && zoomKey) event.preventDefault();
     // The browser's home page would take the window's place, and the editor with its work would be gone.
     if (event.key === 'BrowserHome' || (event.altKey && event.key === 'Home')) event.preventDefault();
   });
