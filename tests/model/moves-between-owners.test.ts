@@ -2,7 +2,8 @@
 // the open one and back, between parents of different spaces, duplicated and replaced with their tracks following,
 // removed, through undo and redo, recording and saves opened again, over two timelines of other frame rates. After
 // every step the model's invariants hold, evaluating again changes nothing, and each undo or redo gives back the
-// step's saved state exactly; at the end every engine object made on the way is released.
+// step's saved state exactly; drawn, both documents' caches and pictures match fresh ones, and at the end every
+// engine object made on the way is released.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emitEvent } from '../../src/core/event-bus.ts';
 import {
@@ -39,6 +40,7 @@ import { Timeline } from '../../src/model/timeline.ts';
 import { TimelineList } from '../../src/model/timeline-list.ts';
 import { selectedTimelineSlotId } from '../../src/model/timeline-slot.ts';
 import { startDocumentProject } from '../support/document-slot.ts';
+import { readEverything, staleCaches } from '../support/cache-readers.ts';
 import { EngineObjectCounter } from '../support/engine-counter.ts';
 import { registerElementClassProperties } from '../support/element-properties.ts';
 import { loadTestEngine } from '../support/engine.ts';
@@ -102,6 +104,7 @@ async function run(seed: number, variant: Variant): Promise<void> {
   if (variant === 'recording on') setRecording(true);
   const saved: string[] = [savedState()];
   const log: string[] = [];
+  const drawn: string[] = [];
   let made = 0;
   for (let step = 0; step < 200; step++) {
     const document = currentDocument!;
@@ -212,9 +215,15 @@ async function run(seed: number, variant: Variant): Promise<void> {
         }
         case 10: {
           text = 'draw';
-          void currentDocument!.picture;
-          void other.picture;
-          for (const node of pool) if (!node.isDisposed) void node.globalBoundsPoints;
+          for (const doc of [currentDocument!, other]) {
+            readEverything(doc);
+            // A copy read back from the document's JSON draws the same, unless it takes visibility or the turn
+            // along a motion path from an evaluation, which files leave to the reader.
+            const derived = [...descendants(doc)].some(
+              (n) => !n.visible || (n instanceof Element && n.orientation !== 0),
+            );
+            if (!derived) for (const stale of staleCaches(doc)) if (!stale.endsWith(': lookup')) drawn.push(stale);
+          }
           commit = false;
           break;
         }
@@ -237,6 +246,7 @@ async function run(seed: number, variant: Variant): Promise<void> {
     }
     log.push(text);
     const broken = [...checkInvariants(), ...checkCaches()].filter((v) => !repeatedIdRules.includes(v.rule));
+    for (const detail of drawn.splice(0)) broken.push({ rule: 'stale-cache', detail });
     const exact = variant !== 'a copy of the open document';
     if (exact && (text === 'undo' || text === 'redo') && saved[getHistoryIndex()] !== savedState()) {
       broken.push({ rule: 'history-exact', detail: `step ${getHistoryIndex()} does not hold what it saved` });
@@ -262,7 +272,8 @@ async function run(seed: number, variant: Variant): Promise<void> {
 
 describe('moving nodes and their animation between owners', () => {
   const variants: Variant[] = ['another document', 'a copy of the open document', 'recording on'];
-  it.each(variants.flatMap((variant) => seeds.map((seed) => [variant, seed] as const)))('%s, seed %i', async (variant, seed) => {
+  const cases = variants.flatMap((variant) => seeds.map((seed) => [variant, seed] as const));
+  it.each(cases)('%s, seed %i', async (variant, seed) => {
     await run(seed, variant);
   });
 });
