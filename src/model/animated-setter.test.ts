@@ -144,6 +144,26 @@ describe('setAnimatedValue', () => {
     expect([rect.opacity, events]).toEqual([0.3, 0]);
   });
 
+  it('edits at a jump the keyframe whose value shows there, and the edit stays shown after evaluation', () => {
+    // A stored jump: two keyframes at 500, the later one holding the value from 500 on.
+    const track = timeline.createAnimation(rect, opacity.id)!;
+    const keyframes = [new Keyframe(1, 0), new Keyframe(0.2, 500), new Keyframe(0.8, 500), new Keyframe(0, 1000)];
+    track.keyframes.push(...keyframes);
+    timeline.addAnimation(rect, track);
+    setPlayhead(500);
+    timeline.eval(500);
+    expect(rect.opacity).toBe(0.8);
+    expect(track.getKeyframeAtOffset(500)).toBe(keyframes[2]);
+    expect(setPropertyValue(rect, opacity, 0.5)).toBe(true);
+    timeline.eval(500);
+    expect([rect.opacity, keyframes[1]!.value, keyframes[2]!.value, track.length]).toEqual([0.5, 0.2, 0.5, 4]);
+    // The same value again is no edit.
+    expect(setPropertyValue(rect, opacity, 0.5)).toBe(false);
+    // Just before the jump the curve still runs towards the value before it.
+    timeline.eval(499);
+    expect(rect.opacity).toBeCloseTo(0.2 + 0.8 * (1 / 500), 12);
+  });
+
   it('sets plainly on a disabled track, without a track, without a channel or without a timeline', () => {
     setRecording(true);
     addTrack(opacity.id, [0, 1], [1000, 0]);

@@ -359,6 +359,30 @@ describe('tracks of stored keyframes out of offset order', () => {
   });
 });
 
+describe('keyframes at one offset', () => {
+  // A jump is stored as two keyframes at one time; the lookups at that time must name the keyframe whose value shows.
+  it('the keyframe found at an offset holds the value answered there, whatever order the jumps were listed in', () => {
+    const random = seededRandom(30);
+    for (let round = 0; round < 300; round++) {
+      const offsets = Array.from({ length: random.int(1, 9) }, () => [0, -0, 250, 500, 500.5, 1000][random.int(0, 5)]!);
+      const keyframes = offsets.map((offset, i) => new Keyframe(i, offset));
+      const animation = new Animation(channelOf(numberHandler), keyframes.slice());
+      for (const offset of new Set(offsets)) {
+        const found = animation.getKeyframeAtOffset(offset);
+        expect(found?.value).toBe(animation.getValueAtOffset(offset));
+        // The keyframe an addition there replaces is that one.
+        const added = new Keyframe(-1, offset);
+        const copy = animation.clone();
+        const replaced = copy.getKeyframeAtOffset(offset)!;
+        copy.addKeyframe(added);
+        expect(copy.keyframes.some((k) => k.id === replaced.id)).toBe(false);
+        expect(copy.length).toBe(animation.length);
+      }
+      expect(animation.getKeyframeAtOffset(499.99999999999994)).toBeNull();
+    }
+  });
+});
+
 describe('keyframe ids and copies', () => {
   it('copies take a new id only when asked; a read keyframe always has a new id', () => {
     const keyframe = new Keyframe(new Point(1, 2), 40, ease);

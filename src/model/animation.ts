@@ -99,13 +99,15 @@ export class Animation<T = unknown> {
     return removed!;
   }
 
-  /** Exactly that offset, no tolerance; the first of two at one offset. */
+  /**
+   * Exactly that offset, no tolerance. Of two at one offset (a jump) the later one, whose value the track answers
+   * there and which `addKeyframe` replaces: an edit at the playhead must change what the element shows.
+   */
   getKeyframeAtOffset(offset: number): Keyframe<T> | null {
     const list = this.keyframes;
     const after = countAtOrBefore(list, offset, list.length);
-    let first = after;
-    while (first > 0 && list[first - 1]!.offset === offset) first--;
-    return first < after ? list[first]! : null;
+    const last = list[after - 1];
+    return last !== undefined && last.offset === offset ? last : null;
   }
 
   /** Inserts in offset order; a keyframe at exactly the same offset leaves the track for the new one. */
