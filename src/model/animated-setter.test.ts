@@ -164,6 +164,20 @@ describe('setAnimatedValue', () => {
     expect(rect.opacity).toBeCloseTo(0.2 + 0.8 * (1 / 500), 12);
   });
 
+  it('moves at a jump of a motion path the node the element stands on there', () => {
+    const track = timeline.createAnimation(rect, position.id)!;
+    const places = [new Point(0, 0), new Point(10, 0), new Point(40, 0), new Point(100, 0)];
+    const keyframes = places.map((point, i) => track.createKeyframe(point, [0, 500, 500, 1000][i]!));
+    track.keyframes.push(...keyframes);
+    timeline.addAnimation(rect, track);
+    setPlayhead(500);
+    expect(rect.position.toJSON()).toEqual([40, 0]);
+    expect(setPropertyValue(rect, position, new Point(60, 20))).toBe(true);
+    setPlayhead();
+    expect(rect.position.toJSON()).toEqual([60, 20]);
+    expect(keyframes.map((k) => (k.value as { point: Point }).point.toJSON())).toEqual([[0, 0], [10, 0], [60, 20], [100, 0]]);
+  });
+
   it('sets plainly on a disabled track, without a track, without a channel or without a timeline', () => {
     setRecording(true);
     addTrack(opacity.id, [0, 1], [1000, 0]);
