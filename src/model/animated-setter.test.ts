@@ -175,7 +175,8 @@ describe('setAnimatedValue', () => {
     expect(setPropertyValue(rect, position, new Point(60, 20))).toBe(true);
     setPlayhead();
     expect(rect.position.toJSON()).toEqual([60, 20]);
-    expect(keyframes.map((k) => (k.value as { point: Point }).point.toJSON())).toEqual([[0, 0], [10, 0], [60, 20], [100, 0]]);
+    const nodes = keyframes.map((k) => (k.value as { point: Point }).point.toJSON());
+    expect(nodes).toEqual([[0, 0], [10, 0], [60, 20], [100, 0]]);
   });
 
   it('sets plainly on a disabled track, without a track, without a channel or without a timeline', () => {
