@@ -227,6 +227,28 @@ describe('track edits', () => {
     expect(c.value).toBe(1);
   });
 
+  it('reverses keyframes listed in any order as the track holds them, a jump included', () => {
+    const keys: [number, number, Easing | null][] = [
+      [0, 1, ease],
+      [500, 2, null],
+      [500, 3, back],
+      [700, 4, null],
+      [1000, 5, null],
+    ];
+    const whole = track(numberHandler, ...keys);
+    whole.reverseKeyframes();
+    const expected = whole.keyframes.map((k) => [k.value, k.easing]);
+    const orders = (list: number[]): number[][] =>
+      list.length <= 1
+        ? [list]
+        : list.flatMap((x, i) => orders([...list.slice(0, i), ...list.slice(i + 1)]).map((o) => [x, ...o]));
+    for (const order of orders([0, 1, 2, 3, 4])) {
+      const animation = track(numberHandler, ...keys);
+      expect(animation.reverseKeyframes(order.map((i) => animation.keyframes[i]!))).toBe(true);
+      expect(animation.keyframes.map((k) => [k.value, k.easing])).toEqual(expected);
+    }
+  });
+
   it('sorting with a selection puts the selected keyframe last at its offset, and fixing keeps it', () => {
     for (const selectedFirst of [true, false]) {
       const s = new Keyframe('S', 100);

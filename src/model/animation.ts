@@ -3,7 +3,14 @@
 import type { ValueHandler } from '../core/value-handlers.ts';
 import type { AnimationChannel } from './animation-channel.ts';
 import type { Easing } from './easing.ts';
-import { compareByOffset, countAtOrBefore, Keyframe, lastIndexAtOrBefore, reverseKeyframeList } from './keyframe.ts';
+import {
+  compareByOffset,
+  countAtOrBefore,
+  distinctKeyframes,
+  Keyframe,
+  lastIndexAtOrBefore,
+  reverseKeyframeList,
+} from './keyframe.ts';
 
 export interface AnimationJSON<T = unknown> {
   kinetra: string;
@@ -281,9 +288,23 @@ export class Animation<T = unknown> {
 
   /** Reverses the given keyframes of the track (all of them for null); see `reverseKeyframeList`. */
   reverseKeyframes(list: Keyframe<T>[] | null = null, sort = true): boolean {
-    const changed = reverseKeyframeList(list ?? this.keyframes, sort);
+    const changed = reverseKeyframeList(list && sort ? this.#inTrackOrder(list) : (list ?? this.keyframes), sort);
     if (changed) this.invalidate();
     return changed;
+  }
+
+  /**
+   * The list sorted as the track holds its keyframes. Sorting by offset alone keeps two keyframes of one offset (a
+   * jump) in the order they were listed, and the reversal would then give the jump's values to the wrong sides.
+   */
+  #inTrackOrder(list: Keyframe<T>[]): Keyframe<T>[] {
+    const places = new Map<Keyframe<T>, number>();
+    this.keyframes.forEach((keyframe, i) => places.set(keyframe, i));
+    // Keyframes the track does not hold keep their listed order after those it holds at their offset.
+    const place = (keyframe: Keyframe<T>): number => places.get(keyframe) ?? places.size;
+    return distinctKeyframes(list)
+      .slice()
+      .sort((a, b) => compareByOffset(a, b) || place(a) - place(b));
   }
 
   toJSON(): AnimationJSON<T> {
