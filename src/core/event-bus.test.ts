@@ -121,6 +121,34 @@ describe('extension lists', () => {
     expect(takeExtensions(absentFirst).map((r) => r.name)).toEqual(['-1', 'absent', 'zero']);
   });
 
+  it('takes one order whatever the registration order when priorities are NaN, -0 or infinite', () => {
+    type Record = { name: string; priority?: number };
+    const records: Record[] = [
+      { name: '1', priority: 1 },
+      { name: 'NaN', priority: NaN },
+      { name: '0', priority: 0 },
+      { name: '-0', priority: -0 },
+      { name: '-1', priority: -1 },
+      { name: 'Infinity', priority: Infinity },
+      { name: '-Infinity', priority: -Infinity },
+      { name: 'Infinity too', priority: Infinity },
+    ];
+    const orders = (list: Record[]): Record[][] =>
+      list.length <= 1
+        ? [list]
+        : list.flatMap((r, i) => orders([...list.slice(0, i), ...list.slice(i + 1)]).map((o) => [r, ...o]));
+    const rank = (r: Record): number => (Number.isNaN(r.priority) ? 0 : r.priority!);
+    for (const order of orders(records)) {
+      const key = makeExtensionKey<Record>('order');
+      for (const record of order) addExtension(key, record);
+      // A priority that is no number counts as an absent one; equals keep their registration order.
+      const expected = order
+        .map((r, i) => [r, i] as const)
+        .sort(([a, i], [b, j]) => (rank(a) < rank(b) ? -1 : rank(a) > rank(b) ? 1 : i - j));
+      expect(takeExtensions(key)).toEqual(expected.map(([r]) => r));
+    }
+  });
+
   it('keeps many equal priorities in registration order', () => {
     const key = makeExtensionKey<{ n: number; priority: number }>('test');
     const records = Array.from({ length: 50 }, (_, n) => ({ n, priority: n % 3 }));

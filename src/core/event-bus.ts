@@ -12,7 +12,7 @@ export type ExtensionKey<R extends object = object> = symbol & { readonly [recor
 
 export type Listener<T> = (payload: T) => void;
 
-/** A record of an extension list; `priority` orders the list when it is taken (absent counts as 0). */
+/** A record of an extension list; `priority` orders the list when it is taken (absent or NaN counts as 0). */
 export interface ExtensionRecord {
   priority?: number;
 }
@@ -82,9 +82,10 @@ export function takeExtensions<R extends object>(key: ExtensionKey<R>): R[] {
   return list.sort((a, b) => priorityOf(a) - priorityOf(b));
 }
 
+// NaN counts as absent: compared as equal to everything, it would leave the sort free to put the others in any order.
 function priorityOf(record: object): number {
   const priority = (record as ExtensionRecord).priority;
-  return typeof priority === 'number' ? priority : 0;
+  return typeof priority === 'number' && !Number.isNaN(priority) ? priority : 0;
 }
 
 /** Notices: any component reports a message to the user through one of these; the shell shows them as toasts. */

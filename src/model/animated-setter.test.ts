@@ -144,6 +144,41 @@ describe('setAnimatedValue', () => {
     expect([rect.opacity, events]).toEqual([0.3, 0]);
   });
 
+  it('edits at a jump the keyframe whose value shows there, and the edit stays shown after evaluation', () => {
+    // A stored jump: two keyframes at 500, the later one holding the value from 500 on.
+    const track = timeline.createAnimation(rect, opacity.id)!;
+    const keyframes = [new Keyframe(1, 0), new Keyframe(0.2, 500), new Keyframe(0.8, 500), new Keyframe(0, 1000)];
+    track.keyframes.push(...keyframes);
+    timeline.addAnimation(rect, track);
+    setPlayhead(500);
+    timeline.eval(500);
+    expect(rect.opacity).toBe(0.8);
+    expect(track.getKeyframeAtOffset(500)).toBe(keyframes[2]);
+    expect(setPropertyValue(rect, opacity, 0.5)).toBe(true);
+    timeline.eval(500);
+    expect([rect.opacity, keyframes[1]!.value, keyframes[2]!.value, track.length]).toEqual([0.5, 0.2, 0.5, 4]);
+    // The same value again is no edit.
+    expect(setPropertyValue(rect, opacity, 0.5)).toBe(false);
+    // Just before the jump the curve still runs towards the value before it.
+    timeline.eval(499);
+    expect(rect.opacity).toBeCloseTo(0.2 + 0.8 * (1 / 500), 12);
+  });
+
+  it('moves at a jump of a motion path the node the element stands on there', () => {
+    const track = timeline.createAnimation(rect, position.id)!;
+    const places = [new Point(0, 0), new Point(10, 0), new Point(40, 0), new Point(100, 0)];
+    const keyframes = places.map((point, i) => track.createKeyframe(point, [0, 500, 500, 1000][i]!));
+    track.keyframes.push(...keyframes);
+    timeline.addAnimation(rect, track);
+    setPlayhead(500);
+    expect(rect.position.toJSON()).toEqual([40, 0]);
+    expect(setPropertyValue(rect, position, new Point(60, 20))).toBe(true);
+    setPlayhead();
+    expect(rect.position.toJSON()).toEqual([60, 20]);
+    const nodes = keyframes.map((k) => (k.value as { point: Point }).point.toJSON());
+    expect(nodes).toEqual([[0, 0], [10, 0], [60, 20], [100, 0]]);
+  });
+
   it('sets plainly on a disabled track, without a track, without a channel or without a timeline', () => {
     setRecording(true);
     addTrack(opacity.id, [0, 1], [1000, 0]);

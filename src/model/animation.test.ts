@@ -227,6 +227,28 @@ describe('track edits', () => {
     expect(c.value).toBe(1);
   });
 
+  it('reverses keyframes listed in any order as the track holds them, a jump included', () => {
+    const keys: [number, number, Easing | null][] = [
+      [0, 1, ease],
+      [500, 2, null],
+      [500, 3, back],
+      [700, 4, null],
+      [1000, 5, null],
+    ];
+    const whole = track(numberHandler, ...keys);
+    whole.reverseKeyframes();
+    const expected = whole.keyframes.map((k) => [k.value, k.easing]);
+    const orders = (list: number[]): number[][] =>
+      list.length <= 1
+        ? [list]
+        : list.flatMap((x, i) => orders([...list.slice(0, i), ...list.slice(i + 1)]).map((o) => [x, ...o]));
+    for (const order of orders([0, 1, 2, 3, 4])) {
+      const animation = track(numberHandler, ...keys);
+      expect(animation.reverseKeyframes(order.map((i) => animation.keyframes[i]!))).toBe(true);
+      expect(animation.keyframes.map((k) => [k.value, k.easing])).toEqual(expected);
+    }
+  });
+
   it('sorting with a selection puts the selected keyframe last at its offset, and fixing keeps it', () => {
     for (const selectedFirst of [true, false]) {
       const s = new Keyframe('S', 100);
@@ -356,6 +378,30 @@ describe('tracks of stored keyframes out of offset order', () => {
     expect(animation.getValueAtOffset(750)).toBe(75);
     expect(animation.fixKeyframes()).toBe(true);
     expect(animation.keyframes.map((k) => k.value)).toEqual([0, 50, 100]);
+  });
+});
+
+describe('keyframes at one offset', () => {
+  // A jump is stored as two keyframes at one time; the lookups at that time must name the keyframe whose value shows.
+  it('the keyframe found at an offset holds the value answered there, whatever order the jumps were listed in', () => {
+    const random = seededRandom(30);
+    for (let round = 0; round < 300; round++) {
+      const offsets = Array.from({ length: random.int(1, 9) }, () => [0, -0, 250, 500, 500.5, 1000][random.int(0, 5)]!);
+      const keyframes = offsets.map((offset, i) => new Keyframe(i, offset));
+      const animation = new Animation(channelOf(numberHandler), keyframes.slice());
+      for (const offset of new Set(offsets)) {
+        const found = animation.getKeyframeAtOffset(offset);
+        expect(found?.value).toBe(animation.getValueAtOffset(offset));
+        // The keyframe an addition there replaces is that one.
+        const added = new Keyframe(-1, offset);
+        const copy = animation.clone();
+        const replaced = copy.getKeyframeAtOffset(offset)!;
+        copy.addKeyframe(added);
+        expect(copy.keyframes.some((k) => k.id === replaced.id)).toBe(false);
+        expect(copy.length).toBe(animation.length);
+      }
+      expect(animation.getKeyframeAtOffset(499.99999999999994)).toBeNull();
+    }
   });
 });
 

@@ -3,7 +3,14 @@
 import type { ValueHandler } from '../core/value-handlers.ts';
 import type { AnimationChannel } from './animation-channel.ts';
 import type { Easing } from './easing.ts';
-import { compareByOffset, countAtOrBefore, Keyframe, lastIndexAtOrBefore, reverseKeyframeList } from './keyframe.ts';
+import {
+  compareByOffset,
+  countAtOrBefore,
+  distinctKeyframes,
+  Keyframe,
+  lastIndexAtOrBefore,
+  reverseKeyframeList,
+} from './keyframe.ts';
 
 export interface AnimationJSON<T = unknown> {
   kinetra: string;
@@ -99,13 +106,15 @@ export class Animation<T = unknown> {
     return removed!;
   }
 
-  /** Exactly that offset, no tolerance; the first of two at one offset. */
+  /**
+   * Exactly that offset, no tolerance. Of two at one offset (a jump) the later one, whose value the track answers
+   * there and which `addKeyframe` replaces: an edit at the playhead must change what the element shows.
+   */
   getKeyframeAtOffset(offset: number): Keyframe<T> | null {
     const list = this.keyframes;
     const after = countAtOrBefore(list, offset, list.length);
-    let first = after;
-    while (first > 0 && list[first - 1]!.offset === offset) first--;
-    return first < after ? list[first]! : null;
+    const last = list[after - 1];
+    return last !== undefined && last.offset === offset ? last : null;
   }
 
   /** Inserts in offset order; a keyframe at exactly the same offset leaves the track for the new one. */
@@ -279,9 +288,23 @@ export class Animation<T = unknown> {
 
   /** Reverses the given keyframes of the track (all of them for null); see `reverseKeyframeList`. */
   reverseKeyframes(list: Keyframe<T>[] | null = null, sort = true): boolean {
-    const changed = reverseKeyframeList(list ?? this.keyframes, sort);
+    const changed = reverseKeyframeList(list && sort ? this.#inTrackOrder(list) : (list ?? this.keyframes), sort);
     if (changed) this.invalidate();
     return changed;
+  }
+
+  /**
+   * The list sorted as the track holds its keyframes. Sorting by offset alone keeps two keyframes of one offset (a
+   * jump) in the order they were listed, and the reversal would then give the jump's values to the wrong sides.
+   */
+  #inTrackOrder(list: Keyframe<T>[]): Keyframe<T>[] {
+    const places = new Map<Keyframe<T>, number>();
+    this.keyframes.forEach((keyframe, i) => places.set(keyframe, i));
+    // Keyframes the track does not hold keep their listed order after those it holds at their offset.
+    const place = (keyframe: Keyframe<T>): number => places.get(keyframe) ?? places.size;
+    return distinctKeyframes(list)
+      .slice()
+      .sort((a, b) => compareByOffset(a, b) || place(a) - place(b));
   }
 
   toJSON(): AnimationJSON<T> {
