@@ -36,6 +36,38 @@ describe('colour codes', () => {
     for (const [args, code] of cases) expect(Skia.SkColor(...args), JSON.stringify(args)).toBe(code);
     expect(Skia.SkColorObject(0x80ff8040)).toEqual({ r: 255, g: 128, b: 64, a: 128 / 255 });
   });
+
+  it('takes a decimal text as the number it writes and a number as its whole part, refusing other text', () => {
+    const cases: [unknown, number][] = [
+      // Decimal texts in every form a number is written in, and with the blanks around it that a form may leave.
+      ['4278190335', 0xff0000ff],
+      ['4.278190335e9', 0xff0000ff],
+      ['4278190335.9', 0xff0000ff],
+      [' 4278190335\n', 0xff0000ff],
+      ['+255', 0xff],
+      ['.5e3', 500],
+      ['1e3', 1000],
+      ['1E3', 1000],
+      // A number as its whole part, which is how a code is truncated; beyond the codes it wraps as one.
+      [1e-7, 0],
+      [5e-324, 0],
+      [255.9, 255],
+      [-1, 0xffffffff],
+      [2 ** 32 + 5, 5],
+      [Number.NaN, 0],
+      [Infinity, 0],
+      // Text that is no decimal number is no colour: not its leading digits, nor hexadecimal or grouped digits.
+      ['12abc', 0],
+      ['0x10', 0],
+      ['1_000', 0],
+      ['1,000', 0],
+      ['1e', 0],
+      ['', 0],
+      [' ', 0],
+      ['Infinity', 0],
+    ];
+    for (const [value, code] of cases) expect(Skia.SkColor(value), JSON.stringify(String(value))).toBe(code);
+  });
 });
 
 describe('engine calls in the program\'s terms', () => {

@@ -21,15 +21,19 @@ function packColor(r: number, g: number, b: number, a: number | null | undefined
   return ((channelByte(255 * alpha) << 24) | (channelByte(r) << 16) | (channelByte(g) << 8) | channelByte(b)) >>> 0;
 }
 
+// A decimal number as written, blanks around it allowed: no hexadecimal, grouping or trailing words.
+const decimalText = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?\s*$/i;
+
 function codeOf(value: ColorInput): number {
   if (Array.isArray(value)) return packColor(value[0] ?? 0, value[1] ?? 0, value[2] ?? 0, value[3]);
   if (value !== null && typeof value === 'object') {
     const c = value as ColorChannels;
     return packColor(c.r, c.g, c.b, c.a);
   }
-  if (typeof value === 'number' && Number.isInteger(value)) return value >>> 0;
-  const parsed = parseInt(String(value), 10);
-  return Number.isNaN(parsed) ? 0 : parsed >>> 0;
+  // The unsigned conversion takes the whole part of a number (NaN and the infinities give 0); parseInt of its text
+  // would read 1e-7 as 1 and "1e3" as 1, and the leading digits of any text.
+  if (typeof value === 'number') return value >>> 0;
+  return typeof value === 'string' && decimalText.test(value) ? Number(value) >>> 0 : 0;
 }
 
 /**

@@ -143,6 +143,30 @@ describe('the engine path keeps its contents through the engine builder', () => 
     path.delete();
   });
 
+  it('writes path data that reads back to the same floats, also in exponent form and at the ends of their range', () => {
+    const edges = [-0, 1e-7, -1e-7, 1e21, -1e21, 3.4028234663852886e38, 1.1754943508222875e-38, 2 ** -149, 123456789];
+    const random = seededRandom(30);
+    // Random floats of every magnitude from their bits, the non-finite ones left out.
+    const bits = new Uint32Array(1);
+    const floats = new Float32Array(bits.buffer);
+    const values = [...edges.map(Math.fround)];
+    while (values.length < 2000) {
+      bits[0] = random.int(0, 2 ** 32 - 1);
+      if (Number.isFinite(floats[0])) values.push(floats[0]!);
+    }
+    for (let i = 0; i < values.length; i += 2) {
+      const [x, y] = [values[i]!, values[i + 1] ?? 1];
+      const path = new SkPath().moveTo(x, y).lineTo(y, x);
+      const text = path.toString();
+      const read = SkPath.MakeFromString(text)!;
+      // -0 is written as 0, which is the same point.
+      expect(read?.toCmds(), text).toEqual([M, x + 0, y + 0, L, y + 0, x + 0]);
+      expect(text, text).not.toMatch(/-0(?![.\de])|NaN|Infinity/);
+      path.delete();
+      read.delete();
+    }
+  });
+
   it('shares its contents with a clone until either side is edited', () => {
     const path = new SkPath().moveTo(0, 0).lineTo(1, 0);
     const clone = path.clone();

@@ -400,11 +400,13 @@ describe('a start from another desktop session of the user', () => {
     expect(startFailureMessage(refusal)).toContain('on the display :0');
     await expect(handOverTo(socketPath, uid, ['/b.lkv'], 'localhost:10.0')).rejects.toThrow('on the display :0');
     // The same display however it is written, and a start without one (a script, a terminal over ssh), hand over.
-    for (const display of [':0.0', 'unix:0', undefined]) {
+    // The display number is a decimal number, so ":00" is display 0 as the X libraries read it.
+    for (const display of [':0.0', 'unix:0', ':00', 'unix:000.0', undefined]) {
       expect((await acquireInstanceLock(socketPath, uid, ['/c.lkv'], () => {}, display)).primary).toBe(false);
     }
+    await expect(handOverTo(socketPath, uid, ['/g.lkv'], ':10')).rejects.toThrow('on the display :0');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(received).toEqual([['/c.lkv'], ['/c.lkv'], ['/c.lkv']]);
+    expect(received).toEqual([['/c.lkv'], ['/c.lkv'], ['/c.lkv'], ['/c.lkv'], ['/c.lkv']]);
   });
 });
 

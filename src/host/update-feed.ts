@@ -73,8 +73,9 @@ export function isNewerVersion(candidate: string, current: string): boolean {
   const b = versionPattern.exec(current);
   if (!a || !b) return false;
   for (let i = 1; i <= 3; i++) {
-    const difference = Number(a[i]) - Number(b[i]);
-    if (difference !== 0) return difference > 0;
+    // Whole numbers of any length: as doubles, parts past 2^53 that differ by one would compare equal.
+    const difference = BigInt(a[i]!) - BigInt(b[i]!);
+    if (difference !== 0n) return difference > 0n;
   }
   return false;
 }

@@ -592,5 +592,16 @@ console.log(JSON.stringify(events));
 
   it('compares versions by number', () => {
     expect([isNewerVersion('1.10.0', '1.9.9'), isNewerVersion('1.8.0', '1.8.0'), isNewerVersion('2.0.0', '10.0.0'), isNewerVersion('1.9', '1.8.0')]).toEqual([true, false, false, false]);
+    // Each part is a whole number of any length: past 2^53 neighbours are still told apart, and leading zeros count
+    // for nothing.
+    const cases: [string, string, boolean][] = [
+      ['1.8.9007199254740993', '1.8.9007199254740992', true],
+      ['1.8.9007199254740992', '1.8.9007199254740993', false],
+      ['1.99999999999999999999.0', '1.99999999999999999998.5', true],
+      ['1.8.010', '1.8.9', true],
+      ['1.8.00', '1.8.0', false],
+      ['01.8.1', '1.8.0', true],
+    ];
+    for (const [candidate, current, newer] of cases) expect(isNewerVersion(candidate, current), candidate).toBe(newer);
   });
 });

@@ -57,6 +57,8 @@ describe('WindowTable', () => {
 
   it('shows progress as a title prefix', () => {
     expect([null, -1, 0, 0.256, 1, 1.5].map(progressTitlePrefix)).toEqual(['', '[…] ', '[0%] ', '[26%] ', '[100%] ', '[100%] ']);
+    // An export not yet done never shows as done, however close it is; a hair above 0 shows as 0, never as "-0".
+    expect([0.995, 0.9999995, 0.994, -0, 1e-7].map(progressTitlePrefix)).toEqual(['[99%] ', '[99%] ', '[99%] ', '[0%] ', '[0%] ']);
   });
 });
 

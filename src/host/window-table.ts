@@ -102,5 +102,8 @@ export class WindowTable<W> {
 export function progressTitlePrefix(progress: number | null): string {
   if (progress === null) return '';
   if (progress < 0) return '[…] ';
-  return `[${Math.round(Math.min(1, progress) * 100)}%] `;
+  // Rounded, except that an export not yet done stops at 99%: "100%" in the title of a window that still refuses to
+  // close would say the export had ended.
+  const percent = Math.round(Math.min(1, progress) * 100);
+  return `[${progress < 1 ? Math.min(99, percent) : percent}%] `;
 }

@@ -8,6 +8,10 @@ describe('localDisplayNumber', () => {
     [':1.0', '1'],
     ['unix:0', '0'],
     ['unix:3.1', '3'],
+    // The number as the X libraries read it, in decimal: its socket is X0 however many zeros lead.
+    [':00', '0'],
+    [':010', '10'],
+    ['unix:007.2', '7'],
     // Remote and malformed names are no local display: the host does not look for a socket of theirs.
     ['host:10.0', undefined],
     ['localhost:0', undefined],

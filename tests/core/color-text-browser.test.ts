@@ -2,7 +2,7 @@
 // colour of an element styled with each text is the browser's reading.
 import { describe, expect, it } from 'vitest';
 import { useBlankPage } from '../support/blank-page.ts';
-import { Color } from '../../src/core/color.ts';
+import { Color, colorTextParser } from '../../src/core/color.ts';
 import { toHexColor } from '../../src/core/format.ts';
 import { seededRandom, type SeededRandom } from '../../src/core/test-random.ts';
 
@@ -167,6 +167,30 @@ describe('colour texts against the browser CSS parser', () => {
       const expected = computed[i];
       if (!expected) expect(ours, text).toBe(Color.transparent);
       else expect([ours.r, ours.g, ours.b, ours.a], text).toEqual(expected);
+    });
+  });
+
+  // Every way a number can be written, or nearly: signs, bare points, exponents of any size, leading zeros, and the
+  // forms CSS has no number for (hexadecimal, grouping, other digits). Percentages stay where CSS takes them.
+  it('reads the numbers of colour functions in every written form as the browser does', async () => {
+    const forms = [
+      '+100', '.5', '+.5', '-.5', '1e2', '1E2', '1e+2', '1e-2', '5e-324', '1e-400', '1e21', '1e400', '-1e400', '-0',
+      '00100', '0100.0', '100.000000000000001', '1.', '1e', '1e2.5', '0x10', '1_0', '\u0663',
+    ];
+    const texts = forms.flatMap((f) => [
+      `rgb(${f}, 0, 0)`, `rgb(${f} 0 0)`, `rgba(10, 20, 30, ${f})`, `rgb(10 20 30 / ${f})`, `rgba(10, 20, 30, ${f}%)`,
+      `rgb(${f}%, 0%, 0%)`, `hsl(${f}, 50%, 50%)`, `hsl(${f}deg 50% 50%)`, `hsl(120, ${f}%, 50%)`,
+    ]);
+    const computed = await browserColors(texts);
+    texts.forEach((text, i) => {
+      const parsed = colorTextParser(text);
+      const expected = computed[i];
+      expect(parsed.ok, text).toBe(expected !== null);
+      if (!expected) return;
+      const [r, g, b, a] = expected as [number, number, number, number];
+      const channelError = Math.max(Math.abs(parsed.r - r), Math.abs(parsed.g - g), Math.abs(parsed.b - b));
+      expect(channelError, text).toBeLessThanOrEqual(0.5 + 1e-4);
+      expect(Math.abs(parsed.a * 255 - Math.round(a * 255)), text).toBeLessThanOrEqual(0.5 + 1e-9);
     });
   });
 
