@@ -226,9 +226,8 @@ export abstract class Element extends RenderableNode {
   }
 
   pictureBoundsContainPoint(point: PointLike): boolean {
-    const matrix = this.globalMatrix;
-    const local = matrix.isIdentity ? point : matrix.transformInversePoint(point);
-    return this.pictureBounds.contains(local.x, local.y);
+    const local = this.getLocalPointOrNull(point);
+    return !!local && this.pictureBounds.contains(local.x, local.y);
   }
 
   /** The element hit at a document point, topmost first. */
