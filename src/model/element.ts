@@ -3,7 +3,7 @@
 import { Matrix } from '../core/matrix.ts';
 import { finiteOr, fixPrecision, nearestTurn } from '../core/numeric.ts';
 import { PathNode } from '../core/path-node.ts';
-import { Point, type PointLike } from '../core/point.ts';
+import { isFinitePoint, Point, type PointLike } from '../core/point.ts';
 import { readPoint } from '../core/shape.ts';
 import type { Node, NodeRecord, NodeType } from './node.ts';
 import { RenderableNode } from './renderable-node.ts';
@@ -192,7 +192,10 @@ export abstract class Element extends RenderableNode {
     this.#scale = scale;
     const offset = this.#position.sub(parts.translate);
     const linear = new Matrix(matrix.a, matrix.b, matrix.c, matrix.d, 0, 0);
-    this.#anchor = linear.isInvertible ? linear.transformInversePoint(offset) : offset;
+    // An inverse of a scale near the smallest doubles can hold, and carry a move of a few units past them: such an
+    // anchor is no anchor, and the vector stays as it does for a matrix without an inverse.
+    const anchor = linear.isInvertible ? linear.transformInversePoint(offset) : offset;
+    this.#anchor = isFinitePoint(anchor) ? anchor : offset;
     this.invalidateLocalMatrix();
     return true;
   }

@@ -7,16 +7,19 @@ import { SolidBrush } from '../../src/core/brush.ts';
 import { Color } from '../../src/core/color.ts';
 import { loadProjectState } from '../../src/core/history.ts';
 import { LineShape } from '../../src/core/line-shape.ts';
+import { Matrix } from '../../src/core/matrix.ts';
 import { Pen } from '../../src/core/pen.ts';
 import { Point } from '../../src/core/point.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
+import { stringifyTyped } from '../../src/core/typed-json.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
 import { currentTimeline } from '../../src/model/current-timeline.ts';
 import { Document } from '../../src/model/document.ts';
 import type { Element } from '../../src/model/element.ts';
 import { GroupElement } from '../../src/model/group-element.ts';
+import { incorporateGlobalTransform } from '../../src/model/incorporation.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { Layer } from '../../src/model/layer.ts';
 import { LineElement } from '../../src/model/line-element.ts';
@@ -166,6 +169,45 @@ describe('elements collapsed by their transform', () => {
     } finally {
       document.dispose();
     }
+  });
+});
+
+describe('elements scaled nearly to nothing and moved', () => {
+  expectNoEngineLeaks();
+  beforeEach(startDocumentProject);
+
+  // The anchor takes the move through the inverse scale: from about 1e-307 on, a move of some units overflows it.
+  it('keep every part of their transform finite, with a track of their scale or without', () => {
+    const wrong: string[] = [];
+    for (const tiny of [1e-300, 1e-307, 2e-308]) {
+      for (const move of [20, 1e4]) {
+        for (const how of ['absorbed', 'set', 'tracked']) {
+          const document = new Document('doc');
+          const layer = document.appendChild(new Layer('layer'));
+          const element = layer.appendChild(paint(new RectElement(new RectShape(80, 60))));
+          element.position = p(120, 130);
+          element.scale = p(tiny, 1);
+          const timeline = new Timeline('main', null, 30, 1000);
+          if (how === 'tracked') {
+            const track = timeline.createAnimation(element, transformProperties.scale.id)!;
+            timeline.addAnimation(element, track);
+            track.addKeyframe(new Keyframe(p(tiny, 1), 0));
+          }
+          loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+          const live = (currentDocument!.firstChild as Layer).lastChild as RectElement;
+          const shift = new Matrix().translate(move, 0);
+          if (how === 'set') live.setTransformMatrix(shift.clone().multiply(live.localMatrix));
+          else incorporateGlobalTransform(live, shift);
+          const parts = [...live.localMatrix.value, live.anchor.x, live.anchor.y];
+          const saved = stringifyTyped(currentDocument);
+          if (!parts.every(Number.isFinite) || /null|NaN|Infinity/.test(saved.replace(/"[a-z]+":null/gi, ''))) {
+            wrong.push(`scale ${tiny}, ${how} by ${move}: ${parts.join(' ')}`);
+          }
+        }
+      }
+    }
+    loadProjectState({ global: {}, content: { document: new Document() } }, true);
+    expect(wrong).toEqual([]);
   });
 });
 
