@@ -192,8 +192,8 @@ export abstract class Element extends RenderableNode {
     this.#scale = scale;
     const offset = this.#position.sub(parts.translate);
     const linear = new Matrix(matrix.a, matrix.b, matrix.c, matrix.d, 0, 0);
-    // An inverse of a scale near the smallest doubles can hold, and carry a move of a few units past them: such an
-    // anchor is no anchor, and the vector stays as it does for a matrix without an inverse.
+    // The inverse of a scale near the smallest normal double carries a move of a few units past the largest one; such
+    // an anchor could be neither drawn nor saved, so the vector stays, as for a matrix without an inverse.
     const anchor = linear.isInvertible ? linear.transformInversePoint(offset) : offset;
     this.#anchor = isFinitePoint(anchor) ? anchor : offset;
     this.invalidateLocalMatrix();

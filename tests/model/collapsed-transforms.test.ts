@@ -23,6 +23,7 @@ import { incorporateGlobalTransform } from '../../src/model/incorporation.ts';
 import { Keyframe } from '../../src/model/keyframe.ts';
 import { Layer } from '../../src/model/layer.ts';
 import { LineElement } from '../../src/model/line-element.ts';
+import { PaintedElement } from '../../src/model/painted-element.ts';
 import { setPlayhead } from '../../src/model/playhead.ts';
 import { transformProperties } from '../../src/model/property-catalogue.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
@@ -142,6 +143,9 @@ describe('elements collapsed by their transform', () => {
           if (hits.length > 0) wrong.push(`${kind}, ${collapse}: hit at ${hits.length} points, ${hits[0]} first`);
           if (element.pictureBoundsContainPoint(p(20.5, 20.5))) wrong.push(`${kind}, ${collapse}: box`);
           if (element.localBoundsContainPoint(p(20.5, 20.5))) wrong.push(`${kind}, ${collapse}: local box`);
+          const painted = element instanceof PaintedElement;
+          if (painted && element.isGlobalPointOnPaintedFill(p(20.5, 20.5))) wrong.push(`${kind}, ${collapse}: fill`);
+          if (painted && element.isGlobalPointOnPaintedStroke(p(0.5, 0.5))) wrong.push(`${kind}, ${collapse}: stroke`);
         } finally {
           document.dispose();
         }
