@@ -3,7 +3,7 @@
 import { Matrix } from '../core/matrix.ts';
 import { finiteOr, fixPrecision, nearestTurn } from '../core/numeric.ts';
 import { PathNode } from '../core/path-node.ts';
-import { Point, type PointLike } from '../core/point.ts';
+import { isFinitePoint, Point, type PointLike } from '../core/point.ts';
 import { readPoint } from '../core/shape.ts';
 import type { Node, NodeRecord, NodeType } from './node.ts';
 import { RenderableNode } from './renderable-node.ts';
@@ -192,7 +192,10 @@ export abstract class Element extends RenderableNode {
     this.#scale = scale;
     const offset = this.#position.sub(parts.translate);
     const linear = new Matrix(matrix.a, matrix.b, matrix.c, matrix.d, 0, 0);
-    this.#anchor = linear.isInvertible ? linear.transformInversePoint(offset) : offset;
+    // The inverse of a scale near the smallest normal double carries a move of a few units past the largest one; such
+    // an anchor could be neither drawn nor saved, so the vector stays, as for a matrix without an inverse.
+    const anchor = linear.isInvertible ? linear.transformInversePoint(offset) : offset;
+    this.#anchor = isFinitePoint(anchor) ? anchor : offset;
     this.invalidateLocalMatrix();
     return true;
   }
@@ -226,9 +229,8 @@ export abstract class Element extends RenderableNode {
   }
 
   pictureBoundsContainPoint(point: PointLike): boolean {
-    const matrix = this.globalMatrix;
-    const local = matrix.isIdentity ? point : matrix.transformInversePoint(point);
-    return this.pictureBounds.contains(local.x, local.y);
+    const local = this.getLocalPointOrNull(point);
+    return !!local && this.pictureBounds.contains(local.x, local.y);
   }
 
   /** The element hit at a document point, topmost first. */

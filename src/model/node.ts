@@ -3,7 +3,7 @@
 // that runs now has ended (a microtask: an await in between flushes them), before any timer.
 import { ConvexQuad } from '../core/convex-quad.ts';
 import { Matrix } from '../core/matrix.ts';
-import type { Point, PointLike } from '../core/point.ts';
+import { Point, type PointLike } from '../core/point.ts';
 import { Rectangle } from '../core/rectangle.ts';
 import type { Document } from './document.ts';
 import {
@@ -639,10 +639,19 @@ export abstract class Node implements Iterable<Node> {
     return matrix.isIdentity ? point : matrix.transformPoint(point, withTranslation);
   }
 
-  localBoundsContainPoint(point: PointLike): boolean {
+  /**
+   * The point in local coordinates, or null when the global matrix has no inverse: such a node is flattened to a line
+   * or a point and covers no document point, where `getLocalPoint` would hand back the document point unchanged.
+   */
+  getLocalPointOrNull(point: PointLike): Point | null {
     const matrix = this.globalMatrix;
-    const local = matrix.isIdentity ? point : matrix.transformInversePoint(point);
-    return this.localBounds.contains(local.x, local.y);
+    if (matrix.isIdentity) return point instanceof Point ? point : new Point(point.x, point.y);
+    return matrix.isInvertible ? matrix.transformInversePoint(point) : null;
+  }
+
+  localBoundsContainPoint(point: PointLike): boolean {
+    const local = this.getLocalPointOrNull(point);
+    return !!local && this.localBounds.contains(local.x, local.y);
   }
 
   get localBounds(): Rectangle {

@@ -335,7 +335,8 @@ export abstract class PaintedElement extends Element {
   }
 
   isGlobalPointOnPaintedStroke(point: Point): boolean {
-    return this.isLocalPointOnPaintedStroke(this.getLocalPoint(point));
+    const local = this.getLocalPointOrNull(point);
+    return !!local && this.isLocalPointOnPaintedStroke(local);
   }
 
   isLocalPointOnPaintedFill(point: Point): boolean {
@@ -345,14 +346,15 @@ export abstract class PaintedElement extends Element {
   }
 
   isGlobalPointOnPaintedFill(point: Point): boolean {
-    return this.isLocalPointOnPaintedFill(this.getLocalPoint(point));
+    const local = this.getLocalPointOrNull(point);
+    return !!local && this.isLocalPointOnPaintedFill(local);
   }
 
   /** Opacity is not asked: an element of opacity 0 with visible paints is still hit. */
   override getElementAt(point: Point, _options: ElementHitOptions = {}): Element | null {
     if (this.locked || this.isInvisible) return null;
-    const local = this.getLocalPoint(point);
-    if (!this.pictureBounds.contains(local.x, local.y)) return null;
+    const local = this.getLocalPointOrNull(point);
+    if (!local || !this.pictureBounds.contains(local.x, local.y)) return null;
     const { width, height } = this.localBounds;
     if (width === 0 && height === 0) return null;
     // A straight line has no fill to hit.
