@@ -10,7 +10,7 @@ try {
   process.stderr.write(`${(error as Error).message}\n`);
   process.exit(1);
 }
-const { startFailureMessage, startHost } = await import('./host.ts');
+const { killRunningBrowsers, startFailureMessage, startHost } = await import('./host.ts');
 const { buildPage } = await import('./page-build.ts');
 
 // With KINETRA_HOST_EVENTS=1 every event is one JSON line on stdout (for scripts and tests driving the host).
@@ -28,17 +28,21 @@ const events = (event: HostEvent) => {
 
 // A repeated signal (a terminal's and a process group's) must not cut the orderly quit short. One that comes while
 // the start runs is kept for its end: dying then would leave the lock's socket and the browser's start behind. A
-// start can wait long (a build, a quitting editor): asked again a second later, it ends at once as before.
+// start can wait long (a build, a quitting editor), and a quit as long as the browser does not answer (stuck in its
+// graphics driver, or stopped): asked again a second later, the host ends at once, and its browser with it, which
+// would otherwise stay running, held by nothing.
 let quit: (() => void) | undefined;
 let quitAskedAt: number | undefined;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    if (quit) return quit();
     if (quitAskedAt !== undefined && performance.now() - quitAskedAt > 1000) {
+      killRunningBrowsers();
       process.removeAllListeners(signal);
       process.kill(process.pid, signal);
+      return;
     }
     quitAskedAt ??= performance.now();
+    quit?.();
   });
 }
 

@@ -174,3 +174,30 @@ describe('a host that ends', () => {
     }
   }, 180_000);
 });
+
+describe('a host whose browser has stopped answering', () => {
+  // A browser stuck in its GPU driver, or stopped: the orderly quit waits on answers that never come.
+  it.each(['SIGTERM', 'SIGINT'] as const)('ends when %s is sent again a while later, and takes the browser with it', async (signal) => {
+    const host = runHost();
+    try {
+      await until(() => host.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
+      const browser = processesUsing(user.root).find((pid) => {
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        return args[0]?.includes('chromium') && !args.some((arg) => arg.startsWith('--type='));
+      })!;
+      process.kill(browser, 'SIGSTOP');
+      host.child.kill(signal);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      // The first quit is still waiting for the browser: only the second signal can end the host.
+      expect(host.child.exitCode).toBe(null);
+      host.child.kill(signal);
+      const ended = await Promise.race([host.exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 10_000))]);
+      expect(ended, host.output.stderr).not.toBe('still running');
+      // Nothing of the browser stays behind: a stopped browser ends at a kill as well.
+      await until(() => processesUsing(user.root).length === 0, 10_000, 'The browser was left running').catch(() => {});
+      expect(processesUsing(user.root)).toEqual([]);
+    } finally {
+      if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGKILL');
+    }
+  }, 90_000);
+});
