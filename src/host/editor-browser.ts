@@ -1,7 +1,7 @@
 // The browser behind the editor windows: Debian's Chromium (or the one the settings name), driven by
 // playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
 
-import { accessSync, constants, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { readlink, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
@@ -100,52 +100,17 @@ export async function chromiumVersion(executable: string, runner: CommandRunner)
 
 export const profileLockName = 'SingletonLock';
 
-/** The process that holds the profile's lock, as the lock names it, when that is a process of this computer. */
-export async function profileHolderHere(profileDir: string, thisComputer = hostname()): Promise<number | undefined> {
-  const holder = await readlink(join(profileDir, profileLockName)).catch(() => undefined);
-  if (holder === undefined) return undefined;
-  const dash = holder.lastIndexOf('-');
-  const pid = Number(holder.slice(dash + 1));
-  if (dash <= 0 || holder.slice(0, dash) !== thisComputer || !Number.isInteger(pid) || pid <= 0) return undefined;
-  return pid;
-}
-
-/**
- * Ends the browser process and the processes of its group at once, without a word to it: for a browser that no
- * longer answers. The driver starts it as the leader of a group of its own; a launcher that runs the browser as its
- * child leaves the browser in the launcher's group.
- */
-export function killBrowserProcess(pid: number): void {
-  const group = processGroupOf(String(pid));
-  try {
-    // Never the host's own group, which a browser started without a group of its own would share.
-    if (group !== undefined && group > 1 && group !== processGroupOf('self')) process.kill(-group, 'SIGKILL');
-    else process.kill(pid, 'SIGKILL');
-  } catch {
-    // Ended meanwhile.
-  }
-}
-
-/** The process group, from the process file system; undefined where there is none. */
-function processGroupOf(which: string): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${which}/stat`, 'utf8');
-    // The name in brackets may hold spaces; the state, the parent and the group follow it.
-    const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-    return Number.isInteger(group) ? group : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * A browser that was killed (a crash, a user ending it, the whole session ended) leaves the folder of its
  * single-instance socket in the temporary folder, named by the profile's link; the next browser makes a new one, so
  * one would stay for every such end. Removed once the lock's holder on this computer no longer runs.
  */
 export async function removeAbandonedSocketFolder(profileDir: string, thisComputer = hostname()): Promise<void> {
-  const pid = await profileHolderHere(profileDir, thisComputer);
-  if (pid === undefined) return;
+  const holder = await readlink(join(profileDir, profileLockName)).catch(() => undefined);
+  if (holder === undefined) return;
+  const dash = holder.lastIndexOf('-');
+  const pid = Number(holder.slice(dash + 1));
+  if (dash <= 0 || holder.slice(0, dash) !== thisComputer || !Number.isInteger(pid) || pid <= 0) return;
   try {
     process.kill(pid, 0);
     return;

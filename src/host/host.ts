@@ -23,11 +23,9 @@ import { DialogService, type DialogBackend } from './dialogs.ts';
 import {
   chromiumVersion,
   findChromium,
-  killBrowserProcess,
   launchEditorBrowser,
   launchFailureReason,
   profileHolderElsewhere,
-  profileHolderHere,
   profileLockName,
   removeAbandonedSocketFolder,
 } from './editor-browser.ts';
@@ -57,18 +55,6 @@ import { WindowTable } from './window-table.ts';
 import { localDisplayNumber } from './x-display.ts';
 
 export { HostStartError };
-
-/** The browsers of the hosts of this process that have not ended, by the process that holds their profile. */
-const runningBrowsers = new Set<number>();
-
-/**
- * Ends the browsers of this process's hosts at once, unasked: for a process that must end now (asked again to stop
- * while its quit or start waits on a browser that no longer answers), which would otherwise leave them running.
- */
-export function killRunningBrowsers(): void {
-  for (const pid of runningBrowsers) killBrowserProcess(pid);
-  runningBrowsers.clear();
-}
 
 /** A refusal of the file system, which names the path it was refused (a data folder that cannot be made, ...). */
 function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: string } {
@@ -350,13 +336,6 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       );
     }
     started.unshift({ close: () => context.close() });
-    // The browser's lock names its process, whichever launcher ran it.
-    const browserPid = await profileHolderHere(paths.profileDir);
-    // One that has ended already is not kept: its number may soon be another process's.
-    if (browserPid !== undefined && context.browser()?.isConnected()) {
-      runningBrowsers.add(browserPid);
-      context.once('close', () => runningBrowsers.delete(browserPid));
-    }
     // Only once the profile is this host's: a start that fails on a profile another browser holds would otherwise
     // move the address, and with it the page's storage, away from the editor that runs there.
     await rememberPort(paths.portFile, server.port, preferredPort).catch(() => {});

@@ -175,26 +175,41 @@ describe('a host that ends', () => {
   }, 180_000);
 });
 
-describe('a host whose browser has stopped answering', () => {
-  // A browser stuck in its GPU driver, or stopped: the orderly quit waits on answers that never come.
-  it.each(['SIGTERM', 'SIGINT'] as const)('ends when %s is sent again a while later, and takes the browser with it', async (signal) => {
-    const host = runHost();
+describe('a quit that waits on what does not answer', () => {
+  // A browser stuck in its graphics driver (or stopped), or a desktop tool that hangs: the orderly quit waits for
+  // answers that do not come, and a second signal must end the host and leave nothing of it running.
+  it.each([
+    ['SIGTERM', 'the browser'],
+    ['SIGINT', 'the browser'],
+    ['SIGTERM', 'a desktop tool'],
+  ] as const)('ends when %s is sent again a while later, with %s stuck', async (signal, stuck) => {
+    const tools = join(user.root, 'bin');
+    await mkdir(tools);
+    const hanging = '#!/bin/sh\ntrap \'exit 0\' TERM\nwhile :; do sleep 0.1; done\n';
+    if (stuck === 'a desktop tool') {
+      for (const name of ['xdg-mime', 'update-desktop-database']) await writeFile(join(tools, name), hanging, { mode: 0o755 });
+    }
+    const host = runHost(false, { PATH: `${tools}:${process.env.PATH}` });
     try {
       await until(() => host.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
-      const browser = processesUsing(user.root).find((pid) => {
-        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-        return args[0]?.includes('chromium') && !args.some((arg) => arg.startsWith('--type='));
-      })!;
-      process.kill(browser, 'SIGSTOP');
+      if (stuck === 'the browser') {
+        const browser = processesUsing(user.root).find((pid) => {
+          const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+          return args[0]?.includes('chromium') && !args.some((arg) => arg.startsWith('--type='));
+        })!;
+        process.kill(browser, 'SIGSTOP');
+      } else {
+        await until(() => processesUsing(tools).length > 0, 20_000, 'The desktop tool was not run');
+      }
       host.child.kill(signal);
       await new Promise((resolve) => setTimeout(resolve, 1200));
-      // The first quit is still waiting for the browser: only the second signal can end the host.
+      // The first quit is still waiting: only the second signal can end the host by now.
       expect(host.child.exitCode).toBe(null);
       host.child.kill(signal);
-      const ended = await Promise.race([host.exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 10_000))]);
-      expect(ended, host.output.stderr).not.toBe('still running');
-      // Nothing of the browser stays behind: a stopped browser ends at a kill as well.
-      await until(() => processesUsing(user.root).length === 0, 10_000, 'The browser was left running').catch(() => {});
+      const ended = await Promise.race([host.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 10_000))]);
+      expect(ended, host.output.stderr).toBe(signal);
+      // Nothing stays running: a stopped browser ends at a kill as well.
+      await until(() => processesUsing(user.root).length === 0, 10_000, 'Something was left running').catch(() => {});
       expect(processesUsing(user.root)).toEqual([]);
     } finally {
       if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGKILL');
