@@ -216,3 +216,31 @@ describe('a quit that waits on what does not answer', () => {
     }
   }, 90_000);
 });
+
+describe('a host killed outright', () => {
+  it('leaves no browser running, and the next start takes its place', async () => {
+    const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
+    const first = runHost();
+    try {
+      await until(() => first.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
+      first.child.kill('SIGKILL');
+      await first.exited;
+      // The browser ends once the pipe to its driver closes; the socket stays, answering nobody.
+      await until(() => processesUsing(user.root).length === 0, 20_000, 'The browser was left running').catch(() => {});
+      expect(processesUsing(user.root)).toEqual([]);
+      expect(existsSync(socket)).toBe(true);
+    } finally {
+      if (first.child.exitCode === null && first.child.signalCode === null) first.child.kill('SIGKILL');
+    }
+    const next = runHost();
+    try {
+      await until(() => next.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The next start opened no window');
+      next.child.kill('SIGTERM');
+      expect(await next.exited, next.output.stderr).toBe(0);
+      expect(next.output.stderr).toBe('');
+      expect(existsSync(socket)).toBe(false);
+    } finally {
+      if (next.child.exitCode === null && next.child.signalCode === null) next.child.kill('SIGKILL');
+    }
+  }, 150_000);
+});
