@@ -38,9 +38,12 @@ let quitAskedAt: number | undefined;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (quitAskedAt !== undefined && performance.now() - quitAskedAt > 1000) {
-      process.emit('exit', 128 + osConstants.signals[signal]);
-      process.removeAllListeners(signal);
-      process.kill(process.pid, signal);
+      try {
+        process.emit('exit', 128 + osConstants.signals[signal]);
+      } finally {
+        process.removeAllListeners(signal);
+        process.kill(process.pid, signal);
+      }
       return;
     }
     quitAskedAt ??= performance.now();
