@@ -138,6 +138,29 @@ describe('a signal while the host starts', () => {
   }, 30_000);
 });
 
+describe('a start ended at once', () => {
+  it('leaves no helper it was waiting for running', async () => {
+    // A browser whose launcher never answers its version, and ends only when told to.
+    const browser = join(user.root, 'stuck-browser');
+    const asked = join(user.root, 'asked');
+    await writeFile(browser, `#!/bin/sh\ntrap 'exit 0' TERM\necho > "${asked}"\nwhile :; do sleep 0.1; done\n`, { mode: 0o755 });
+    await mkdir(join(user.root, 'config', 'lumorin-kinetra'), { recursive: true });
+    await writeFile(join(user.root, 'config', 'lumorin-kinetra', 'settings.json'), JSON.stringify({ chromiumPath: browser }));
+    const { child, output, exited } = runHost();
+    try {
+      await until(() => existsSync(asked), 20_000, 'the browser was not asked its version');
+      child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      child.kill('SIGTERM');
+      expect(await exited, output.stderr).toBe('SIGTERM');
+      await until(() => processesUsing(browser).length === 0, 5000, 'The helper was left running').catch(() => {});
+      expect(processesUsing(browser)).toEqual([]);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 30_000);
+});
+
 describe('a host that ends', () => {
   it('leaves nothing of its browser in the temporary folder, by a signal or by the browser being killed', async () => {
     // Its own temporary folder, where the host's browser driver and the browser put theirs.
