@@ -200,7 +200,8 @@ describe('app commands while the first window is on its way', () => {
       bringToFront: () => {},
       sendAppCommand: (w, url) => w.commands.push(url),
       whenMade: (deliver) => (made.length > windows.length ? (waiting.push(deliver), true) : false),
-      createEditorWindow: (initial) => void made.push({ id: made.length + 1, file: null, initial, opens: undefined, commands: [] }),
+      createEditorWindow: (initial) =>
+        void made.push({ id: made.length + 1, file: null, initial, opens: undefined, commands: [] }),
     };
     const router = new CommandRouter(routed, { realpath: (path) => path });
     router.markReady();

@@ -408,9 +408,11 @@ describe('windows', () => {
     });
     try {
       const seen = test.events.length;
-      test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=reloaded']);
-      const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes('reloaded') === true)) as { id: number };
-      const window = test.host.windows.all().find((w) => w.id === opened.id)!.page;
+      test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=early-reload']);
+      const isOpened = (e: HostEvent) => e.event === 'window-opened' && e.command?.includes('early-reload') === true;
+      const opened = (await test.waitFor(isOpened)) as { id: number };
+      const window = test.host.windows.all().find((w) => w.id === opened.id)?.page;
+      if (!window) throw new Error(`No window ${opened.id}: ${JSON.stringify(test.events.slice(seen))}`);
       await window.waitForURL(server.origin + '/', { waitUntil: 'commit' });
       await window.reload({ waitUntil: 'commit' });
       const outcome = await test.waitFor(
@@ -421,7 +423,7 @@ describe('windows', () => {
       expect(held).toBeGreaterThan(1);
       expect(await window.evaluate(() => history.length)).toBe(1);
       // The page the user reloaded to still opened with the window's command.
-      expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toContain('reloaded');
+      expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toContain('early-reload');
       // A later reload starts the page anew, without the command it opened with.
       await window.reload();
       expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toBe(null);

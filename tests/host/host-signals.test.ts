@@ -143,9 +143,11 @@ describe('a start ended at once', () => {
     // A browser whose launcher never answers its version, and ends only when told to.
     const browser = join(user.root, 'stuck-browser');
     const asked = join(user.root, 'asked');
-    await writeFile(browser, `#!/bin/sh\ntrap 'exit 0' TERM\necho > "${asked}"\nwhile :; do sleep 0.1; done\n`, { mode: 0o755 });
-    await mkdir(join(user.root, 'config', 'lumorin-kinetra'), { recursive: true });
-    await writeFile(join(user.root, 'config', 'lumorin-kinetra', 'settings.json'), JSON.stringify({ chromiumPath: browser }));
+    const script = `#!/bin/sh\ntrap 'exit 0' TERM\necho > "${asked}"\nwhile :; do sleep 0.1; done\n`;
+    await writeFile(browser, script, { mode: 0o755 });
+    const settings = join(user.root, 'config', 'lumorin-kinetra');
+    await mkdir(settings, { recursive: true });
+    await writeFile(join(settings, 'settings.json'), JSON.stringify({ chromiumPath: browser }));
     const { child, output, exited } = runHost();
     try {
       await until(() => existsSync(asked), 20_000, 'the browser was not asked its version');
@@ -210,7 +212,9 @@ describe('a quit that waits on what does not answer', () => {
     await mkdir(tools);
     const hanging = '#!/bin/sh\ntrap \'exit 0\' TERM\nwhile :; do sleep 0.1; done\n';
     if (stuck === 'a desktop tool') {
-      for (const name of ['xdg-mime', 'update-desktop-database']) await writeFile(join(tools, name), hanging, { mode: 0o755 });
+      for (const name of ['xdg-mime', 'update-desktop-database']) {
+        await writeFile(join(tools, name), hanging, { mode: 0o755 });
+      }
     }
     const host = runHost(false, { PATH: `${tools}:${process.env.PATH}` });
     try {
@@ -229,7 +233,8 @@ describe('a quit that waits on what does not answer', () => {
       // The first quit is still waiting: only the second signal can end the host by now.
       expect(host.child.exitCode).toBe(null);
       host.child.kill(signal);
-      const ended = await Promise.race([host.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 10_000))]);
+      const running = new Promise((resolve) => setTimeout(() => resolve('running'), 10_000));
+      const ended = await Promise.race([host.exited, running]);
       expect(ended, host.output.stderr).toBe(signal);
       // Nothing stays running: a stopped browser ends at a kill as well.
       await until(() => processesUsing(user.root).length === 0, 10_000, 'Something was left running').catch(() => {});
@@ -257,7 +262,8 @@ describe('a host killed outright', () => {
     }
     const next = runHost();
     try {
-      await until(() => next.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The next start opened no window');
+      const loaded = () => next.output.stdout.includes('"event":"window-loaded"');
+      await until(loaded, 60_000, 'The next start opened no window');
       next.child.kill('SIGTERM');
       expect(await next.exited, next.output.stderr).toBe(0);
       expect(next.output.stderr).toBe('');

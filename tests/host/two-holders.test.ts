@@ -195,12 +195,14 @@ describe('app commands handed over while the editor starts', () => {
     const env = { ...process.env, ...user.env, DISPLAY: display.display };
     const log = new EventLog();
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
-    const starting = startHost({ argv, env, cwd: user.root, dialogs: new ScriptedDialogs(), events: (e) => log.push(e) });
+    const events = (e: HostEvent) => log.push(e);
+    const starting = startHost({ argv, env, cwd: user.root, dialogs: new ScriptedDialogs(), events });
     try {
       while (!existsSync(socket)) await new Promise((resolve) => setTimeout(resolve, 10));
       const later = ['lumorin-kinetra://fit', 'lumorin-kinetra://zoom?to=2'];
       for (const url of later) {
-        expect((await startHost({ argv: [url], env, cwd: user.root, dialogs: new ScriptedDialogs() })).kind).toBe('handed-over');
+        const handed = await startHost({ argv: [url], env, cwd: user.root, dialogs: new ScriptedDialogs() });
+        expect(handed.kind).toBe('handed-over');
       }
       expect(log.events.some((e) => e.event === 'ready')).toBe(false);
       await log.waitFor((e) => e.event === 'window-loaded');
