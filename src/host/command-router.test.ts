@@ -186,3 +186,57 @@ describe('absoluteArguments', () => {
     expect(callerFolder(env, '/opt/kinetra')).toBe(expected);
   });
 });
+
+describe('app commands while the first window is on its way', () => {
+  // The browser makes a window in steps: until it is made, neither `focused` nor `all` answers it.
+  function onItsWay() {
+    const windows: FakeWindow[] = [];
+    const waiting: ((window: FakeWindow | undefined) => void)[] = [];
+    const made: FakeWindow[] = [];
+    const routed: RoutedWindows<FakeWindow> = {
+      all: () => windows,
+      focused: () => undefined,
+      findWindowOfFile: () => undefined,
+      bringToFront: () => {},
+      sendAppCommand: (w, url) => w.commands.push(url),
+      whenMade: (deliver) => (made.length > windows.length ? (waiting.push(deliver), true) : false),
+      createEditorWindow: (initial) =>
+        void made.push({ id: made.length + 1, file: null, initial, opens: undefined, commands: [] }),
+    };
+    const router = new CommandRouter(routed, { realpath: (path) => path });
+    router.markReady();
+    const settle = (succeeded: boolean) => {
+      const window = made[windows.length]!;
+      if (succeeded) windows.push(window);
+      else made.splice(windows.length, 1);
+      for (const deliver of waiting.splice(0)) deliver(succeeded ? window : undefined);
+    };
+    return { router, windows, made, settle };
+  }
+
+  it('go to it once it is made, after its own command, and a sample still opens a window of its own', () => {
+    const { router, made, settle } = onItsWay();
+    router.routeCommandLine(['lumorin-kinetra://zoom?to=1']);
+    router.routeCommandLine(['lumorin-kinetra://fit']);
+    router.routeCommandLine(['lumorin-kinetra://sample?name=a']);
+    router.routeCommandLine(['lumorin-kinetra://zoom?to=2']);
+    expect(made.map((w) => w.initial)).toEqual(['lumorin-kinetra://zoom?to=1', 'lumorin-kinetra://sample?name=a']);
+    settle(true);
+    settle(true);
+    expect(made.map((w) => w.commands)).toEqual([['lumorin-kinetra://fit', 'lumorin-kinetra://zoom?to=2'], []]);
+    expect(router.pendingAppCommand).toBeNull();
+  });
+
+  it('go to a window of their own, in their order, when the open they waited for fails', () => {
+    const { router, made, settle } = onItsWay();
+    router.routeCommandLine([]);
+    router.routeCommandLine(['lumorin-kinetra://fit']);
+    router.routeCommandLine(['lumorin-kinetra://zoom']);
+    // Closed while it opened: the first command opens a window, and the second waits for that one.
+    settle(false);
+    expect(made.map((w) => w.initial)).toEqual(['lumorin-kinetra://fit']);
+    settle(true);
+    expect(made.map((w) => w.commands)).toEqual([['lumorin-kinetra://zoom']]);
+    expect(router.pendingAppCommand).toBeNull();
+  });
+});

@@ -7,6 +7,11 @@ import { isAppCommand } from './command-line.ts';
 export interface RoutedWindows<W> {
   all(): readonly W[];
   focused(): W | undefined;
+  /**
+   * Calls `deliver` with the window of the oldest open still on its way once that window is made, or with none when
+   * the open failed; false when no window is on its way.
+   */
+  whenMade?(deliver: (window: W | undefined) => void): boolean;
   findWindowOfFile(path: string): W | undefined;
   /** Whether a window made for the file is on its way and has not yet said which file it holds. */
   isOpening?(path: string): boolean;
@@ -108,7 +113,21 @@ export class CommandRouter<W> {
     if (!this.#ready) return false;
     if (newWindowCommands.includes(appCommandName(url))) return false;
     const target = this.#windows.focused() ?? this.#windows.all()[0];
-    if (target === undefined) return false;
+    if (target === undefined) {
+      // The first window is on its way (the first start's, or one asked for just before): the command is its own,
+      // after the command it opens with, as it would be once that window was made. An open that fails routes it anew.
+      const waits = this.#windows.whenMade?.((window) => {
+        if (window === undefined) {
+          if (!this.routeAppCommand(url)) this.#createWindow();
+        } else {
+          this.#windows.bringToFront(window);
+          this.#windows.sendAppCommand(window, url);
+        }
+      });
+      if (!waits) return false;
+      this.#pendingAppCommand = null;
+      return true;
+    }
     this.#pendingAppCommand = null;
     this.#windows.bringToFront(target);
     this.#windows.sendAppCommand(target, url);

@@ -79,6 +79,11 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   #opening = 0;
   #closingAll = false;
   readonly #openingFiles = new Map<string, FileOpening>();
+  /**
+   * Opens whose window is not made yet, oldest first, with those told of it once it is (or that it never will be):
+   * the browser makes a window in steps, and until then no window would be found for an app command.
+   */
+  readonly #unmade: ((window: EditorWindow | undefined) => void)[][] = [];
 
   constructor(options: EditorWindowsOptions) {
     this.#options = options;
@@ -148,6 +153,20 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
 
   focused(): EditorWindow | undefined {
     return this.#lastActive;
+  }
+
+  whenMade(deliver: (window: EditorWindow | undefined) => void): boolean {
+    const first = this.#unmade[0];
+    if (!first) return false;
+    first.push(deliver);
+    return true;
+  }
+
+  #made(waiting: ((window: EditorWindow | undefined) => void)[], window: EditorWindow | undefined): void {
+    const index = this.#unmade.indexOf(waiting);
+    if (index < 0) return;
+    this.#unmade.splice(index, 1);
+    for (const deliver of waiting) deliver(window);
   }
 
   findWindowOfFile(path: string): EditorWindow | undefined {
@@ -249,15 +268,25 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     // Noted before the first wait, so that a start naming the same file meanwhile finds this window.
     const opening: FileOpening = { window: undefined, started: false };
     if (file !== undefined) this.#openingFiles.set(file, opening);
+    const waiting: ((window: EditorWindow | undefined) => void)[] = [];
+    this.#unmade.push(waiting);
     try {
-      return await this.#openWindow(initialCommand, file === undefined ? undefined : opening);
+      return await this.#openWindow(initialCommand, file === undefined ? undefined : opening, (window) =>
+        this.#made(waiting, window),
+      );
     } catch (error) {
       if (file !== undefined && this.#openingFiles.get(file) === opening) this.#openingFiles.delete(file);
       throw error;
+    } finally {
+      this.#made(waiting, undefined);
     }
   }
 
-  async #openWindow(initialCommand: string | null, opening: FileOpening | undefined): Promise<EditorWindow> {
+  async #openWindow(
+    initialCommand: string | null,
+    opening: FileOpening | undefined,
+    made: (window: EditorWindow) => void,
+  ): Promise<EditorWindow> {
     const { context, browserSession, table, events } = this.#options;
     let page: Page;
     let targetId: string;
@@ -291,6 +320,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     // A page that crashed (out of memory) has lost its document, and reports nothing until the user reloads it.
     page.on('crash', () => this.#leftEditor(window));
     events.emit({ event: 'window-opened', id: window.id, command: initialCommand });
+    made(window);
 
     let initialScript: Disposable | undefined;
     try {

@@ -1,5 +1,6 @@
 // `npm start`: runs the host until its last window closes; a second start hands its command line over and ends.
 
+import { constants as osConstants } from 'node:os';
 import { homeFolder } from './home-folder.ts';
 import { jsonLineEvents, type HostEvent } from './host-events.ts';
 
@@ -28,17 +29,25 @@ const events = (event: HostEvent) => {
 
 // A repeated signal (a terminal's and a process group's) must not cut the orderly quit short. One that comes while
 // the start runs is kept for its end: dying then would leave the lock's socket and the browser's start behind. A
-// start can wait long (a build, a quitting editor): asked again a second later, it ends at once as before.
+// start can wait long (a build, a quitting editor), and a quit as long as the browser does not answer (stuck in its
+// graphics driver, or stopped): asked again a second later, the host ends at once. The clean-up of an exit runs
+// first, which an end by the signal would skip: the browser driver ends its browser and the runner its helpers
+// (a dialog, a desktop tool), which would otherwise stay running, held by nothing.
 let quit: (() => void) | undefined;
 let quitAskedAt: number | undefined;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    if (quit) return quit();
     if (quitAskedAt !== undefined && performance.now() - quitAskedAt > 1000) {
-      process.removeAllListeners(signal);
-      process.kill(process.pid, signal);
+      try {
+        process.emit('exit', 128 + osConstants.signals[signal]);
+      } finally {
+        process.removeAllListeners(signal);
+        process.kill(process.pid, signal);
+      }
+      return;
     }
     quitAskedAt ??= performance.now();
+    quit?.();
   });
 }
 

@@ -421,6 +421,42 @@ describe('windows', () => {
     }
   });
 
+  it('opens a window whose page its user reloads before it has loaded, and takes its command once', async () => {
+    const { context, server } = test.host;
+    // A slow machine: the user presses F5 while the page still loads its scripts.
+    let held = 0;
+    const slow = (url: URL) => url.origin === server.origin && /\.(js|ts)$/.test(url.pathname) && held++ === 0;
+    await context.route(slow, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => {});
+    });
+    try {
+      const seen = test.events.length;
+      test.host.router.routeCommandLine(['lumorin-kinetra://sample?name=early-reload']);
+      const isOpened = (e: HostEvent) => e.event === 'window-opened' && e.command?.includes('early-reload') === true;
+      const opened = (await test.waitFor(isOpened)) as { id: number };
+      const window = test.host.windows.all().find((w) => w.id === opened.id)?.page;
+      if (!window) throw new Error(`No window ${opened.id}: ${JSON.stringify(test.events.slice(seen))}`);
+      await window.waitForURL(server.origin + '/', { waitUntil: 'commit' });
+      await window.reload({ waitUntil: 'commit' });
+      const outcome = await test.waitFor(
+        (e) => test.events.indexOf(e) >= seen && ((e.event === 'window-loaded' && e.id === opened.id) || e.event === 'error'),
+      );
+      expect(outcome.event, JSON.stringify(outcome)).toBe('window-loaded');
+      // The first page's scripts were held, and the reloaded page asked for them again.
+      expect(held).toBeGreaterThan(1);
+      expect(await window.evaluate(() => history.length)).toBe(1);
+      // The page the user reloaded to still opened with the window's command.
+      expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toContain('early-reload');
+      // A later reload starts the page anew, without the command it opened with.
+      await window.reload();
+      expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toBe(null);
+      await window.close();
+    } finally {
+      await context.unroute(slow);
+    }
+  });
+
   it('opens an empty window for a project that is not there, and says why', async () => {
     const seen = test.events.length;
     const missing = join(test.root, 'projects', 'gone.lkv');

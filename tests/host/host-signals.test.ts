@@ -138,6 +138,31 @@ describe('a signal while the host starts', () => {
   }, 30_000);
 });
 
+describe('a start ended at once', () => {
+  it('leaves no helper it was waiting for running', async () => {
+    // A browser whose launcher never answers its version, and ends only when told to.
+    const browser = join(user.root, 'stuck-browser');
+    const asked = join(user.root, 'asked');
+    const script = `#!/bin/sh\ntrap 'exit 0' TERM\necho > "${asked}"\nwhile :; do sleep 0.1; done\n`;
+    await writeFile(browser, script, { mode: 0o755 });
+    const settings = join(user.root, 'config', 'lumorin-kinetra');
+    await mkdir(settings, { recursive: true });
+    await writeFile(join(settings, 'settings.json'), JSON.stringify({ chromiumPath: browser }));
+    const { child, output, exited } = runHost();
+    try {
+      await until(() => existsSync(asked), 20_000, 'the browser was not asked its version');
+      child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      child.kill('SIGTERM');
+      expect(await exited, output.stderr).toBe('SIGTERM');
+      await until(() => processesUsing(browser).length === 0, 5000, 'The helper was left running').catch(() => {});
+      expect(processesUsing(browser)).toEqual([]);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 30_000);
+});
+
 describe('a host that ends', () => {
   it('leaves nothing of its browser in the temporary folder, by a signal or by the browser being killed', async () => {
     // Its own temporary folder, where the host's browser driver and the browser put theirs.
@@ -173,4 +198,78 @@ describe('a host that ends', () => {
       expect(left(), end).toEqual([]);
     }
   }, 180_000);
+});
+
+describe('a quit that waits on what does not answer', () => {
+  // A browser stuck in its graphics driver (or stopped), or a desktop tool that hangs: the orderly quit waits for
+  // answers that do not come, and a second signal must end the host and leave nothing of it running.
+  it.each([
+    ['SIGTERM', 'the browser'],
+    ['SIGINT', 'the browser'],
+    ['SIGTERM', 'a desktop tool'],
+  ] as const)('ends when %s is sent again a while later, with %s stuck', async (signal, stuck) => {
+    const tools = join(user.root, 'bin');
+    await mkdir(tools);
+    const hanging = '#!/bin/sh\ntrap \'exit 0\' TERM\nwhile :; do sleep 0.1; done\n';
+    if (stuck === 'a desktop tool') {
+      for (const name of ['xdg-mime', 'update-desktop-database']) {
+        await writeFile(join(tools, name), hanging, { mode: 0o755 });
+      }
+    }
+    const host = runHost(false, { PATH: `${tools}:${process.env.PATH}` });
+    try {
+      await until(() => host.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
+      if (stuck === 'the browser') {
+        const browser = processesUsing(user.root).find((pid) => {
+          const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+          return args[0]?.includes('chromium') && !args.some((arg) => arg.startsWith('--type='));
+        })!;
+        process.kill(browser, 'SIGSTOP');
+      } else {
+        await until(() => processesUsing(tools).length > 0, 20_000, 'The desktop tool was not run');
+      }
+      host.child.kill(signal);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      // The first quit is still waiting: only the second signal can end the host by now.
+      expect(host.child.exitCode).toBe(null);
+      host.child.kill(signal);
+      const running = new Promise((resolve) => setTimeout(() => resolve('running'), 10_000));
+      const ended = await Promise.race([host.exited, running]);
+      expect(ended, host.output.stderr).toBe(signal);
+      // Nothing stays running: a stopped browser ends at a kill as well.
+      await until(() => processesUsing(user.root).length === 0, 10_000, 'Something was left running').catch(() => {});
+      expect(processesUsing(user.root)).toEqual([]);
+    } finally {
+      if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGKILL');
+    }
+  }, 90_000);
+});
+
+describe('a host killed outright', () => {
+  it('leaves no browser running, and the next start takes its place', async () => {
+    const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
+    const first = runHost();
+    try {
+      await until(() => first.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
+      first.child.kill('SIGKILL');
+      await first.exited;
+      // The browser ends once the pipe to its driver closes; the socket stays, answering nobody.
+      await until(() => processesUsing(user.root).length === 0, 20_000, 'The browser was left running').catch(() => {});
+      expect(processesUsing(user.root)).toEqual([]);
+      expect(existsSync(socket)).toBe(true);
+    } finally {
+      if (first.child.exitCode === null && first.child.signalCode === null) first.child.kill('SIGKILL');
+    }
+    const next = runHost();
+    try {
+      const loaded = () => next.output.stdout.includes('"event":"window-loaded"');
+      await until(loaded, 60_000, 'The next start opened no window');
+      next.child.kill('SIGTERM');
+      expect(await next.exited, next.output.stderr).toBe(0);
+      expect(next.output.stderr).toBe('');
+      expect(existsSync(socket)).toBe(false);
+    } finally {
+      if (next.child.exitCode === null && next.child.signalCode === null) next.child.kill('SIGKILL');
+    }
+  }, 150_000);
 });

@@ -1,5 +1,6 @@
 // Two holders of one thing: two starts on one data folder, a browser already on the editor's profile.
 
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -181,4 +182,42 @@ describe('a second start in another desktop session of the user', () => {
       await expect(other).rejects.toThrow(`on the display ${display.display}`);
       expect(first.host.windows.all()).toHaveLength(1);
     }), 60_000);
+});
+
+describe('app commands handed over while the editor starts', () => {
+  // A link followed twice, or one followed while the editor was started from its menu: the second start reaches the
+  // first before it has a window, and its command belongs to the window the first start opens.
+  it.each([
+    { label: 'no arguments', argv: [] as string[] },
+    { label: 'an app command of its own', argv: ['lumorin-kinetra://zoom?to=1'] },
+  ])('go to the one window of a first start with $label', async ({ argv }) => {
+    const user = await freshUserFolders();
+    const env = { ...process.env, ...user.env, DISPLAY: display.display };
+    const log = new EventLog();
+    const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
+    const events = (e: HostEvent) => log.push(e);
+    const starting = startHost({ argv, env, cwd: user.root, dialogs: new ScriptedDialogs(), events });
+    try {
+      while (!existsSync(socket)) await new Promise((resolve) => setTimeout(resolve, 10));
+      const later = ['lumorin-kinetra://fit', 'lumorin-kinetra://zoom?to=2'];
+      for (const url of later) {
+        const handed = await startHost({ argv: [url], env, cwd: user.root, dialogs: new ScriptedDialogs() });
+        expect(handed.kind).toBe('handed-over');
+      }
+      expect(log.events.some((e) => e.event === 'ready')).toBe(false);
+      await log.waitFor((e) => e.event === 'window-loaded');
+      await log.waitFor((e) => e.event === 'app-command' && e.url === later[1]);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const opened = log.events.filter((e) => e.event === 'window-opened');
+      expect(opened, JSON.stringify(log.events)).toHaveLength(1);
+      expect(opened[0]).toMatchObject({ command: argv[0] ?? null });
+      // In the order they were given, after the window's own command.
+      const sent = log.events.filter((e) => e.event === 'app-command');
+      expect(sent).toEqual(later.map((url) => ({ event: 'app-command', id: 1, url })));
+    } finally {
+      const first = await starting;
+      if (first.kind === 'running') await first.host.quit();
+      await user.remove();
+    }
+  }, 60_000);
 });
