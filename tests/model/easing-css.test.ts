@@ -87,7 +87,7 @@ describe('easings against the browser timing', () => {
     }
   });
 
-  it('writes a cubic from a file with a handle outside the unit interval in time as CSS the browser takes', async () => {
+  it('writes a cubic from a file with a handle outside 0..1 in time as CSS the browser takes', async () => {
     // The editor keeps handles within 0..1 in time; a hand-edited file need not, and CSS refuses such a curve, which
     // would leave the browser its own default curve in place of ours.
     const easings = [
