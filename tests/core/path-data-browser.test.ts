@@ -132,7 +132,7 @@ describe('path data against the browser SVG path element', () => {
     });
   });
 
-  it('reads path data at the edges of the grammar as the browser does, and pins where the engine parts from it', async () => {
+  it('reads path data at the edges of the grammar as the browser does and pins where the engine parts', async () => {
     // Flags run together, exponents, omitted separators, repeated and implicit commands, case and white space.
     const agreed = [
       'M0 0a10 10 0 1150 0', 'M0 0a10 10 0 10-20 0', 'M0 0A5 5 0 0110 0', 'M0 0A.5.5 0 1 1 10 0',
