@@ -132,6 +132,48 @@ describe('path data against the browser SVG path element', () => {
     });
   });
 
+  it('reads path data at the edges of the grammar as the browser does and pins where the engine parts', async () => {
+    // Flags run together, exponents, omitted separators, repeated and implicit commands, case and white space.
+    const agreed = [
+      'M0 0a10 10 0 1150 0', 'M0 0a10 10 0 10-20 0', 'M0 0A5 5 0 0110 0', 'M0 0A.5.5 0 1 1 10 0',
+      'M1e1 2E-1L3e+1 4', 'M1-2L.5.5', 'M0 0L-.5-.5', 'M0 0L+10+10', 'M0-0L1-1', 'M0 0 10 10 20 20', 'M0 0L10 10ZZ',
+      'M0 0 Z L 10 10', 'M0 0 l 10 10 Z l 5 0', 'm0 0l10 10', ' \t\n\rM 0\n0\r\fL10 10 ', 'M0 0A-10 10 0 0 1 20 0',
+      'M0 0A0 10 0 0 1 20 0', 'M0 0 S1 2 3 4', 'M0 0 T5 5', 'M0 0 h10 v10 h-10 z m20 0 h5', 'M 0 0 L 1e-400 1',
+      'M0 0a1 1 0 1 1 2 0 1 1 0 1 1-2 0',
+    ];
+    // Text both refuse from its start: no path, and the browser draws nothing.
+    const refused = [
+      'MM0 0L1 1', 'M0 0LL10 10', 'M1e 2L5 5', 'M0 0L1e1e1 5', 'M0 0a10 10 0 2 0 20 0', ',M0 0L1 1', 'M0 0L１ 1',
+    ];
+    // The engine reads a whole text or nothing, where the browser draws up to the first error; and it takes a few
+    // texts the browser refuses (no move first, a doubled comma, hexadecimal, a point before an exponent).
+    const partial = ['M0 0L10 10x', 'M0 0L10 10 20', 'M0 0H10V', 'M0 0L10 10,', 'M0 0L1 1e', 'M0 0A5 5 0 1 1 10 0 1'];
+    const engineOnly = ['L10 10', 'M 0 0 L 10,, 10', 'M0 0L0x10 1', 'M1.e1 2L5 5'];
+    const texts = [...agreed, ...refused, ...partial, ...engineOnly];
+    const measured = await browserMeasures(texts);
+    const ours = texts.map((text) => {
+      const path = SkPath.MakeFromString(text, false);
+      if (!path) return null;
+      const length = nodesLength(skPathToNodes(path));
+      path.delete();
+      return length;
+    });
+    const theirs = measured.map(({ length }) => length);
+    texts.forEach((text, i) => {
+      const group = i < agreed.length ? 'agreed' : i < agreed.length + refused.length ? 'refused' : 'apart';
+      if (group === 'agreed') expect(Math.abs(ours[i]! - theirs[i]!), text).toBeLessThanOrEqual(1e-3 * theirs[i]!);
+      else if (group === 'refused') expect([ours[i], theirs[i]], text).toEqual([null, 0]);
+    });
+    const apart = texts.slice(agreed.length + refused.length).map((text, k) => {
+      const i = agreed.length + refused.length + k;
+      return [text, ours[i] === null ? 'none' : 'drawn', theirs[i]! > 0 ? 'drawn' : 'none'];
+    });
+    expect(apart).toEqual([
+      ...partial.map((text) => [text, 'none', 'drawn']),
+      ...engineOnly.map((text) => [text, 'drawn', 'none']),
+    ]);
+  });
+
   it('writes path data that the engine reads back as it was and the browser to the same bounds', async () => {
     const random = seededRandom(21);
     const coordinate = () =>
