@@ -38,7 +38,12 @@ describe('the data folder', () => {
       await chmod(elsewhere, 0o777);
       await mkdir(dataHome);
       await symlink(elsewhere, dataDir);
-      const env = { HOME: join(root, 'home'), XDG_DATA_HOME: dataHome, XDG_CONFIG_HOME: join(root, 'config'), PATH: '/usr/bin:/bin' };
+      const env = {
+        HOME: join(root, 'home'),
+        XDG_DATA_HOME: dataHome,
+        XDG_CONFIG_HOME: join(root, 'config'),
+        PATH: '/usr/bin:/bin',
+      };
       // An installer event of another system ends the start once the folder is there.
       const start = await startHost({ argv: ['--squirrel-obsolete'], env, cwd: root, events: () => {} });
       expect(start.kind).toBe('installer');

@@ -548,13 +548,15 @@ describe('a socket another user made while the folder was open to others', () =>
       process.execPath,
       [
         '-e',
-        `const s = require('net').createServer((c) => c.once('data', (d) => { console.log(String(d).trim()); c.end('ok\\n'); }));` +
+        `const s = require('net').createServer((c) => c.once('data', (d) => {` +
+          ` console.log(String(d).trim()); c.end('ok\\n'); }));` +
           `s.listen(${JSON.stringify(socketPath)}, () => console.log('listening'));`,
       ],
       { uid: other, gid: other, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const lines: string[] = [];
-    listener.stdout!.setEncoding('utf8').on('data', (chunk: string) => lines.push(...chunk.split('\n').filter(Boolean)));
+    const heard = (chunk: string) => lines.push(...chunk.split('\n').filter(Boolean));
+    listener.stdout!.setEncoding('utf8').on('data', heard);
     try {
       while (!lines.includes('listening')) await new Promise((resolve) => setTimeout(resolve, 20));
       expect((await stat(socketPath)).uid).toBe(other);

@@ -571,7 +571,8 @@ console.log(JSON.stringify(events));
   });
 
   // Only root can make files as another user here.
-  it.skipIf(process.getuid?.() !== 0)('keeps the installer where no other user can change it after its check', async () => {
+  const asRoot = process.getuid?.() === 0;
+  it.skipIf(!asRoot)('keeps the installer where no other user can change it after its check', async () => {
     const other = 65534;
     // A folder of another user: whatever is checked there may be replaced before it is started.
     const theirs = join(folder, 'their-downloads');
