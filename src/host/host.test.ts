@@ -1,5 +1,8 @@
+import { chmod, mkdir, mkdtemp, rm, stat, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HostStartError, startFailureMessage } from './host.ts';
+import { HostStartError, startFailureMessage, startHost } from './host.ts';
 
 describe('startFailureMessage', () => {
   const refused = Object.assign(new Error("EACCES: permission denied, mkdir '/data/kinetra'"), { code: 'EACCES', syscall: 'mkdir', path: '/data/kinetra' });
@@ -20,5 +23,34 @@ describe('startFailureMessage', () => {
     ['the value for a thrown non-error', 'gone', 'Kinetra could not start: gone'],
   ])('says %s', (_, error, message) => {
     expect(startFailureMessage(error)).toEqual(message);
+  });
+});
+
+describe('the data folder', () => {
+  // It holds the browser profile and the update downloads: another user who may write it could swap either.
+  it('is made private again when it was left open to others, and a link to it is followed', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'kinetra-data-folder-'));
+    try {
+      const dataHome = join(root, 'data');
+      const dataDir = join(dataHome, 'lumorin-kinetra');
+      const elsewhere = join(root, 'elsewhere');
+      await mkdir(elsewhere);
+      await chmod(elsewhere, 0o777);
+      await mkdir(dataHome);
+      await symlink(elsewhere, dataDir);
+      const env = {
+        HOME: join(root, 'home'),
+        XDG_DATA_HOME: dataHome,
+        XDG_CONFIG_HOME: join(root, 'config'),
+        PATH: '/usr/bin:/bin',
+      };
+      // An installer event of another system ends the start once the folder is there.
+      const start = await startHost({ argv: ['--squirrel-obsolete'], env, cwd: root, events: () => {} });
+      expect(start.kind).toBe('installer');
+      expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+      expect((await stat(elsewhere)).mode & 0o777).toBe(0o700);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

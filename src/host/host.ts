@@ -2,7 +2,7 @@
 // the bridge, the update checker, and the windows that the command line asks for.
 
 import { existsSync, realpathSync } from 'node:fs';
-import { mkdir, readFile, realpath, stat } from 'node:fs/promises';
+import { chmod, mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -196,6 +196,9 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const args = absoluteArguments(options.argv, callerFolder(env, options.cwd));
 
   await mkdir(paths.dataDir, { recursive: true, mode: 0o700 });
+  // The browser profile and the update downloads are here: a folder left open to others is closed again.
+  const data = await stat(paths.dataDir);
+  if (platform !== 'win32' && data.uid === uid && (data.mode & 0o077) !== 0) await chmod(paths.dataDir, 0o700);
   const installerEvent = await handleInstallerEvent(args, {
     platform,
     executable: process.execPath,

@@ -713,6 +713,78 @@ describe('access', () => {
     expect(fine.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('refuses every route before it acts unless the token comes whole, alone and from the page itself', async () => {
+    // Written as sent, so that a header can come twice or in any case.
+    const answer = (head: string, body = '') =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(server.port, '127.0.0.1', () => socket.write(head + 'connection: close\r\n\r\n' + body));
+        let text = '';
+        socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => resolve(text.split('\r\n')[0]!));
+        socket.on('error', reject);
+      });
+    const token = server.token;
+    const host = `127.0.0.1:${server.port}`;
+    const made = join(folder, 'made-by-request');
+    const kept = join(folder, 'kept.txt');
+    await writeFile(kept, 'kept');
+    const routes: [string, string, string?][] = [
+      ['GET', '/'],
+      ['HEAD', '/index.html'],
+      ['GET', lfs('file', kept)],
+      ['HEAD', lfs('file', kept)],
+      ['PUT', lfs('file', made), 'x'],
+      ['DELETE', lfs('file', kept)],
+      ['GET', lfs('dir', folder)],
+      ['PUT', lfs('dir', made)],
+      ['DELETE', lfs('dir', join(folder, 'sub'))],
+      ['GET', lfs('stat', kept)],
+      ['POST', lfs('stat'), JSON.stringify([kept])],
+      ['OPTIONS', lfs('file', kept)],
+      ['GET', '/lfs/unknown'],
+    ];
+    const given = (header: string) => `${tokenHeader}: ${header}\r\n`;
+    const right = given(token);
+    // Name, header lines, and what else the request carries: a query, or a Host line sent before the right one.
+    const credentials: [string, string, { query?: string; hostFirst?: string }?][] = [
+      ['none', ''],
+      ['a wrong token', given('0'.repeat(64))],
+      ['half the token', given(token.slice(0, 32))],
+      ['the token and more', given(token + '0')],
+      ['the token in capitals', given(token.toUpperCase())],
+      ['the token twice', right + right],
+      ['a wrong header before the right cookie', given('x') + `cookie: ${tokenCookie}=${token}\r\n`],
+      ['a wrong cookie before the right one', `cookie: ${tokenCookie}=x; ${tokenCookie}=${token}\r\n`],
+      ['the cookie quoted', `cookie: ${tokenCookie}="${token}"\r\n`],
+      ['the cookie name in capitals', `cookie: ${tokenCookie.toUpperCase()}=${token}\r\n`],
+      ['the token in the query', '', { query: `token=${token}` }],
+      ['the host by name', right, { hostFirst: `localhost:${server.port}` }],
+      ['another host first', right, { hostFirst: 'attacker.example' }],
+      ['another site', right + 'origin: http://attacker.example\r\n'],
+      ['another port of this machine', right + `origin: http://127.0.0.1:${server.port + 1}\r\n`],
+      ['a page without an origin', right + 'origin: null\r\n'],
+      ['the origin and another', right + `origin: ${server.origin}\r\norigin: http://attacker.example\r\n`],
+    ];
+    for (const [method, path, body] of routes) {
+      for (const [name, headers, { query, hostFirst } = {}] of credentials) {
+        const target = query === undefined ? path : path + (path.includes('?') ? '&' : '?') + query;
+        const hosts = (hostFirst === undefined ? '' : `host: ${hostFirst}\r\n`) + `host: ${host}\r\n`;
+        const length = body === undefined ? '' : `content-length: ${Buffer.byteLength(body)}\r\n`;
+        const status = await answer(`${method} ${target} HTTP/1.1\r\n${hosts}${headers}${length}`, body);
+        expect(status, `${method} ${path} with ${name}`).toBe('HTTP/1.1 403 Forbidden');
+      }
+    }
+    expect(await readFile(kept, 'utf8')).toBe('kept');
+    expect((await stat(join(folder, 'sub'))).isDirectory()).toBe(true);
+    await expect(stat(made)).rejects.toThrow('ENOENT');
+    // The same requests with the token are served.
+    for (const path of [lfs('file', kept), '/']) {
+      expect(await answer(`GET ${path} HTTP/1.1\r\nhost: ${host}\r\n${right}`)).toBe('HTTP/1.1 200 OK');
+    }
+    const cookie = `cookie: ${tokenCookie}=${token}\r\norigin: ${server.origin}\r\n`;
+    expect(await answer(`GET ${lfs('stat', kept)} HTTP/1.1\r\nhost: ${host}\r\n${cookie}`)).toBe('HTTP/1.1 200 OK');
+  });
+
   it('answers a request target that is no address with 400 and goes on serving', async () => {
     // The request line as written, which no HTTP client library would send.
     const statusOf = (target: string) =>

@@ -537,3 +537,50 @@ describe('a start or an editor descheduled past the answer time', () => {
     }
   }, 60_000);
 });
+
+describe('a socket another user made while the folder was open to others', () => {
+  // Only root can listen as another user here.
+  it.skipIf(uid !== 0)('is neither handed the files nor taken for the running editor', async () => {
+    const other = 65534;
+    // The user's own socket folder, left writable to everyone; the runtime folder above it may be passed through.
+    await chmod(folder, 0o711);
+    await mkdir(join(socketPath, '..'), { mode: 0o700 });
+    await chmod(join(socketPath, '..'), 0o777);
+    const listener = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const s = require('net').createServer((c) => c.once('data', (d) => {` +
+          ` console.log(String(d).trim()); c.end('ok\\n'); }));` +
+          `s.listen(${JSON.stringify(socketPath)}, () => console.log('listening'));`,
+      ],
+      { uid: other, gid: other, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const lines: string[] = [];
+    const heard = (chunk: string) => lines.push(...chunk.split('\n').filter(Boolean));
+    listener.stdout!.setEncoding('utf8').on('data', heard);
+    try {
+      while (!lines.includes('listening')) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect((await stat(socketPath)).uid).toBe(other);
+      // A start from elsewhere that recorded this socket earlier looks before it hands anything over.
+      expect(await handOverTo(socketPath, uid, ['/home/user/first.lkv'])).toBe(false);
+      // Closing the folder later keeps out new sockets, not the one made before.
+      await chmod(join(socketPath, '..'), 0o700);
+      expect(await handOverTo(socketPath, uid, ['/home/user/second.lkv'])).toBe(false);
+      await chmod(join(socketPath, '..'), 0o777);
+      const received: string[][] = [];
+      const start = await acquireInstanceLock(socketPath, uid, ['/home/user/plan.lkv'], (argv) => received.push(argv));
+      expect(start.primary).toBe(true);
+      if (start.primary) locks.push(start.lock);
+      expect((await stat(join(socketPath, '..'))).mode & 0o777).toBe(0o700);
+      expect((await stat(socketPath)).uid).toBe(uid);
+      // The socket is this start's now: the next start reaches it, and nothing went to the other user.
+      expect(await handOverTo(socketPath, uid, ['/home/user/next.lkv'])).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(received).toEqual([['/home/user/next.lkv']]);
+      expect(lines).toEqual(['listening']);
+    } finally {
+      listener.kill('SIGKILL');
+    }
+  }, 30_000);
+});

@@ -222,6 +222,7 @@ export async function handOverTo(
   if (!isAbsolute(socketPath)) return false;
   const folder = await lstat(join(socketPath, '..')).catch(() => undefined);
   if (!folder?.isDirectory() || folder.uid !== uid || (folder.mode & 0o077) !== 0) return false;
+  if (await isForeignSocket(socketPath, uid)) return false;
   const fitsMessage = messageBytes(argv, display) <= messageLimit && argv.length <= argumentLimit;
   if (!fitsSocketPath(socketPath) || !fitsMessage) return false;
   const waitUntil = performance.now() + endingWait;
@@ -232,6 +233,15 @@ export async function handOverTo(
     if (performance.now() > waitUntil) throw new HostStartError(stillQuittingError);
     await new Promise((resolve) => setTimeout(resolve, endingPoll));
   }
+}
+
+/**
+ * A socket another user made while the folder was open to others: a private folder now keeps out new ones, not
+ * those already in it, and its listener would be handed the files (and tell the start "ok").
+ */
+async function isForeignSocket(socketPath: string, uid: number): Promise<boolean> {
+  const info = await lstat(socketPath).catch(() => undefined);
+  return info !== undefined && info.uid !== uid;
 }
 
 function messageBytes(argv: readonly string[], display: string | undefined): number {
@@ -287,6 +297,12 @@ export async function acquireInstanceLock(
             `Check that you may write ${join(socketPath, '..')} and that its disk has room, then start again.`,
         );
       }
+    }
+    // The folder is this user's: what another user left in it may be removed, and the socket taken.
+    if (await isForeignSocket(socketPath, uid)) {
+      await unlink(socketPath).catch(() => {});
+      attempt++;
+      continue;
     }
     let answer: string;
     try {

@@ -4,13 +4,14 @@
 
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
+import { readdir, rename, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { appId } from './constants.ts';
 import type { CommandRunner } from './command-runner.ts';
 import type { Updater, UpdaterListener } from './update-checker.ts';
+import { ensurePrivateFolder } from './single-instance.ts';
 
 export interface UpdateManifest {
   version: string;
@@ -218,7 +219,8 @@ export class FeedUpdater implements Updater {
   }
 
   async #download(url: URL, manifest: UpdateManifest, headers: Record<string, string>): Promise<string> {
-    await mkdir(this.#options.downloadFolder, { recursive: true, mode: 0o700 });
+    // The installer is started after its digest is checked: nobody else may change it in between.
+    await ensurePrivateFolder(this.#options.downloadFolder, process.getuid?.() ?? 0);
     // The address is not signed and may name the file at any length; a name the system refuses (255 bytes) would fail
     // every download. Its end is kept, where an installer's type is.
     const name = (url.pathname.split('/').pop() || 'update').replace(/[^\w.-]/g, '_').slice(-longestDownloadName);
@@ -252,9 +254,11 @@ export class FeedUpdater implements Updater {
       },
     });
     try {
+      // A part file left from before is made anew, never written into: it may not be this user's.
+      await unlink(partial).catch(() => {});
       rearm();
       const body = await this.#downloader.stream(url, headers, idle.signal);
-      await pipeline(body, hashing, createWriteStream(partial, { mode: 0o600 }), { signal: idle.signal });
+      await pipeline(body, hashing, createWriteStream(partial, { mode: 0o600, flags: 'wx' }), { signal: idle.signal });
       if (hash.digest('hex') !== manifest.sha256.toLowerCase()) {
         throw new Error('The downloaded update does not match its signed digest');
       }

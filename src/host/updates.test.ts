@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -568,6 +568,35 @@ console.log(JSON.stringify(events));
     }
     expect(await check('https://mirror.test/kinetra-setup.bin')).toBe('');
     expect(asked.filter((address) => !address.endsWith('/latest.json'))).toEqual(['https://mirror.test/kinetra-setup.bin']);
+  });
+
+  // Only root can make files as another user here.
+  const asRoot = process.getuid?.() === 0;
+  it.skipIf(!asRoot)('keeps the installer where no other user can change it after its check', async () => {
+    const other = 65534;
+    // A folder of another user: whatever is checked there may be replaced before it is started.
+    const theirs = join(folder, 'their-downloads');
+    await mkdir(theirs, { mode: 0o755 });
+    await chown(theirs, other, other);
+    serve(signed('1.9.10', installer), installer);
+    const refused = await run({ downloadFolder: theirs });
+    expect(refused.events.at(-1)).toMatch(/^error: .*not a folder of this user/);
+    expect([refused.updater.downloadedFile, await readdir(theirs)]).toEqual([undefined, []]);
+    // The user's own folder, once open to all: a part file another user left there would stay theirs to rewrite.
+    const open = join(folder, 'open-downloads');
+    await mkdir(open);
+    await chmod(open, 0o777);
+    const planted = join(open, '1.9.11-kinetra-setup.bin.part');
+    await writeFile(planted, 'theirs');
+    await chmod(planted, 0o666);
+    await chown(planted, other, other);
+    serve(signed('1.9.11', installer), installer);
+    const { updater, events } = await run({ downloadFolder: open });
+    expect(events.at(-1)).toBe('downloaded');
+    const file = updater.downloadedFile!;
+    expect((await readFile(file)).equals(installer)).toBe(true);
+    const [folderInfo, fileInfo] = [await stat(open), await stat(file)];
+    expect([folderInfo.mode & 0o777, fileInfo.uid, fileInfo.mode & 0o077]).toEqual([0o700, process.getuid!(), 0]);
   });
 
   it('refuses to install before a download, and without an install command', async () => {
