@@ -75,8 +75,9 @@ export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
   if (element.localMatrix.equals(matrix)) return false;
   const decomposed = matrix.decompose();
   const { translate, skew } = decomposed;
+  const own = element.scale;
   const [rotate, scale] =
-    collapsedTurn(matrix, element.totalRotate, element.scale) ?? keepMirrorAxes(decomposed.rotate, decomposed.scale, element.scale);
+    collapsedTurn(matrix, element.totalRotate, own) ?? keepMirrorAxes(decomposed.rotate, decomposed.scale, own);
   const position = element.position;
   const offset = position.sub(translate);
   // Any other singular matrix leaves the vector as it is.

@@ -33,9 +33,12 @@ registerElementClassProperties();
 const frames = [0, 250, 500, 750, 1000] as const;
 const collapsedAt = 500;
 
+// 12 units along the rectangle's y axis, turned 20 degrees.
+const alongLine = new Matrix().translate(-12 * Math.sin(Math.PI / 9), 12 * Math.cos(Math.PI / 9));
+
 /** Edits in document coordinates, as the canvas tools give them. */
 const edits: readonly (readonly [string, Matrix, turn: number])[] = [
-  ['a move along the collapsed line', new Matrix().translate(-12 * Math.sin(Math.PI / 9), 12 * Math.cos(Math.PI / 9)), 0],
+  ['a move along the collapsed line', alongLine, 0],
   ['a move across it', new Matrix().translate(15, -10), 0],
   ['a turn about a point off the element', new Matrix().translate(60, 40).rotate(10).translate(-60, -40), 10],
   ['a scale by 2 about the element position', new Matrix().translate(120, 130).scale(2, 2).translate(-120, -130), 0],
@@ -74,7 +77,8 @@ function states(): { matrix: number[]; rotate: number; anchorX: number }[] {
 }
 
 function near(actual: readonly number[], expected: readonly number[]): boolean {
-  return actual.every((v, i) => Number.isFinite(v) && Math.abs(v - expected[i]!) <= 1e-9 * (1 + Math.abs(expected[i]!)));
+  const close = (v: number, w: number): boolean => Number.isFinite(v) && Math.abs(v - w) <= 1e-9 * (1 + Math.abs(w));
+  return actual.every((v, i) => close(v, expected[i]!));
 }
 
 beforeAll(async () => {
@@ -108,7 +112,7 @@ describe('an element edited at the frame where its scale passes through 0', () =
           commitHistoryStep();
           const after = states();
           const landed = after[2]!.matrix;
-          if (!near(landed, expected.value)) wrong.push(`${label}: ${landed.join(' ')} for ${expected.value.join(' ')}`);
+          if (!near(landed, expected.value)) wrong.push(`${label}: ${landed.join(' ')}, not ${expected.value}`);
           // The turn the matrix shows at the edited frame; elsewhere the old turn unless recorded as a plain change.
           const turned = 20 + turn;
           if (Math.abs(after[2]!.rotate - turned) > 1e-9) wrong.push(`${label}: turned ${after[2]!.rotate} at 500`);
