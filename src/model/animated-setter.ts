@@ -10,7 +10,7 @@ import type { PropertyDescriptor } from '../core/property-descriptor.ts';
 import { setPropertySetterHook, setPropertyValue } from '../core/property-setters.ts';
 import { isAnimatable } from './animation-channel.ts';
 import { currentTimeline } from './current-timeline.ts';
-import { Element, keepMirrorAxes } from './element.ts';
+import { collapsedAnchor, collapsedTurn, Element, keepMirrorAxes } from './element.ts';
 import { setIncorporationHook } from './incorporation.ts';
 import type { Node } from './node.ts';
 import { playheadTime } from './playhead.ts';
@@ -75,10 +75,13 @@ export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
   if (element.localMatrix.equals(matrix)) return false;
   const decomposed = matrix.decompose();
   const { translate, skew } = decomposed;
-  const [rotate, scale] = keepMirrorAxes(decomposed.rotate, decomposed.scale, element.scale);
+  const own = element.scale;
+  const [rotate, scale] =
+    collapsedTurn(matrix, element.totalRotate, own) ?? keepMirrorAxes(decomposed.rotate, decomposed.scale, own);
   const position = element.position;
-  // A singular matrix leaves the vector as it is.
-  const anchor = matrix.inversePoint(position.x - translate.x, position.y - translate.y, false);
+  const offset = position.sub(translate);
+  // Any other singular matrix leaves the vector as it is.
+  const anchor = collapsedAnchor(matrix, offset, element.anchor) ?? matrix.inversePoint(offset.x, offset.y, false);
   const parts: [id: string, value: unknown][] = [
     ['node.transform.rotate', nearestTurn(rotate - element.autoOrientAngle, element.rotate)],
     ['node.transform.skew-angle', skew],

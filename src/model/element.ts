@@ -42,6 +42,37 @@ export function keepMirrorAxes(rotate: number, scale: Point, own: Point): [rotat
   return [rotate + 180, new Point(-scale.x, -scale.y)];
 }
 
+/**
+ * The turn and scale of a matrix whose first column is 0 (an x scale of 0), from which the decomposition's turn says
+ * nothing: the turn carries the y axis along the second column, with the y scale of the sign of `own`'s (a half turn
+ * further with it negated is the same matrix), or, with `own`'s 0, whichever of the two turns lies nearer `rotate`;
+ * with the second column 0 as well the turn stays `rotate`. Null for any other matrix.
+ */
+export function collapsedTurn(matrix: Matrix, rotate: number, own: Point): [rotate: number, scale: Point] | null {
+  const [a, b, c, d] = matrix.value;
+  if (a !== 0 || b !== 0) return null;
+  const length = Math.hypot(c, d);
+  if (length === 0 || !Number.isFinite(length)) return [rotate, new Point(0, length)];
+  const turn = (Math.atan2(-c, d) * 180) / Math.PI || 0;
+  const apart = turn - rotate - 360 * Math.round((turn - rotate) / 360);
+  if (own.y < 0 || (own.y === 0 && Math.abs(apart) > 90)) return [turn + 180, new Point(0, -length)];
+  return [turn, new Point(0, length)];
+}
+
+/**
+ * The anchor of a matrix whose first column is 0, which moves the element only along its second column: the anchor
+ * keeps its x and takes the part of the vector (position minus translation) along that column; the rest of a move
+ * cannot be held while the position stays. Null for any other matrix.
+ */
+export function collapsedAnchor(matrix: Matrix, offset: Point, own: Point): Point | null {
+  const [a, b, c, d] = matrix.value;
+  if (a !== 0 || b !== 0) return null;
+  const square = c * c + d * d;
+  if (square === 0 || !Number.isFinite(square)) return own;
+  const along = (offset.x * c + offset.y * d) / square;
+  return Number.isFinite(along) ? new Point(own.x, along) : own;
+}
+
 export function hasPointHitTest(node: Node): node is Node & PointHitTarget {
   return typeof (node as Partial<PointHitTarget>).getElementAt === 'function';
 }
@@ -185,12 +216,19 @@ export abstract class Element extends RenderableNode {
    */
   #setFromMatrix(matrix: Matrix): boolean {
     const parts = matrix.decompose();
-    const [rotate, scale] = keepMirrorAxes(parts.rotate, parts.scale, this.#scale);
+    const [rotate, scale] =
+      collapsedTurn(matrix, this.totalRotate, this.#scale) ?? keepMirrorAxes(parts.rotate, parts.scale, this.#scale);
     this.#rotate = nearestTurn(rotate - this.autoOrientAngle, this.#rotate);
     this.#skewAngle = parts.skew;
     this.#skewAxis = 0;
     this.#scale = scale;
     const offset = this.#position.sub(parts.translate);
+    const collapsed = collapsedAnchor(matrix, offset, this.#anchor);
+    if (collapsed) {
+      this.#anchor = collapsed;
+      this.invalidateLocalMatrix();
+      return true;
+    }
     const linear = new Matrix(matrix.a, matrix.b, matrix.c, matrix.d, 0, 0);
     // The inverse of a scale near the smallest normal double carries a move of a few units past the largest one; such
     // an anchor could be neither drawn nor saved, so the vector stays, as for a matrix without an inverse.

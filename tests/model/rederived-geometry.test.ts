@@ -67,7 +67,7 @@ describe('element transforms', () => {
       e.setTransformMatrix(new Matrix(...m));
       const ours = { position: [e.position.x, e.position.y], anchor: [e.anchor.x, e.anchor.y],
         scale: [e.scale.x, e.scale.y], skewAngle: e.skewAngle, skewAxis: e.skewAxis, rotate: e.rotate };
-      const theirs = ref.partsFromMatrix(m, start.position);
+      const theirs = ref.partsFromMatrix(m, start.position, 0, start);
       // A matrix holds a rotation only up to whole turns, and a half turn with both scales negated is the same
       // matrix: the element keeps the turns it had and the mirror in the axes it had, so compare modulo those.
       const half = Math.round((ours.rotate - theirs.rotate) / 180);

@@ -804,12 +804,45 @@ export function elementMatrix(p: TransformParts, autoOrient = 0): Six {
 }
 
 /** The parts that make M the local matrix while the position stays where it is. */
-export function partsFromMatrix(M: readonly number[], position: XY, autoOrient = 0): TransformParts {
+/** With `own`, the parts the matrix is taken from, which choose what a collapsed matrix does not say. */
+export function partsFromMatrix(
+  M: readonly number[],
+  position: XY,
+  autoOrient = 0,
+  own?: TransformParts,
+): TransformParts {
+  if (own && M[0] === 0 && M[1] === 0) return collapsedParts(M, position, autoOrient, own);
   const d = decompose(M);
   const v: XY = [position[0] - d.translate[0], position[1] - d.translate[1]];
   const back = inv([M[0], M[1], M[2], M[3], 0, 0]);
   const anchor: XY = back ? [back[0] * v[0] + back[2] * v[1], back[1] * v[0] + back[3] * v[1]] : v;
   return { position, anchor, scale: d.scale, skewAngle: d.skew, skewAxis: 0, rotate: d.rotate - autoOrient };
+}
+
+/**
+ * A first column of 0 says nothing of the turn: the y axis goes along the second column, with the y scale's sign
+ * kept (for a y scale of 0, at the turn nearer the old one), and the anchor keeps its x; with the second column 0 as
+ * well the turn stays.
+ */
+function collapsedParts(M: readonly number[], position: XY, autoOrient: number, own: TransformParts): TransformParts {
+  const [, , c, d, e, f] = M;
+  const square = c * c + d * d;
+  const keep = own.rotate + autoOrient;
+  let rotate = keep;
+  let sy = Math.sqrt(square);
+  if (square > 0) {
+    rotate = (Math.atan2(-c, d) * 180) / Math.PI;
+    let apart = (rotate - keep) % 360;
+    if (apart > 180) apart -= 360;
+    if (apart < -180) apart += 360;
+    if (own.scale[1] < 0 || (own.scale[1] === 0 && Math.abs(apart) > 90)) {
+      rotate += 180;
+      sy = -sy;
+    }
+  }
+  const along = square > 0 ? ((position[0] - e) * c + (position[1] - f) * d) / square : own.anchor[1];
+  const anchor: XY = [own.anchor[0], along];
+  return { position, anchor, scale: [0, sy], skewAngle: 0, skewAxis: 0, rotate: rotate - autoOrient };
 }
 
 // ---- Rectangles, quads and point angles ----
