@@ -60,13 +60,20 @@ export function collapsedTurn(matrix: Matrix, rotate: number, own: Point): [rota
 }
 
 /**
- * The anchor of a matrix whose first column is 0, which moves the element only along its second column: the anchor
- * keeps its x and takes the part of the vector (position minus translation) along that column; the rest of a move
- * cannot be held while the position stays. Null for any other matrix.
+ * The anchor of a matrix with a column of 0 (a scale of 0 on one axis), which moves the element only along its other
+ * column: the anchor keeps the coordinate of the collapsed axis and takes the part of the vector (position minus
+ * translation) along that column; the rest of a move cannot be held while the position stays. Null for any other
+ * matrix.
  */
 export function collapsedAnchor(matrix: Matrix, offset: Point, own: Point): Point | null {
   const [a, b, c, d] = matrix.value;
-  if (a !== 0 || b !== 0) return null;
+  if (a !== 0 || b !== 0) {
+    if (c !== 0 || d !== 0) return null;
+    const square = a * a + b * b;
+    if (square === 0 || !Number.isFinite(square)) return own;
+    const along = (offset.x * a + offset.y * b) / square;
+    return Number.isFinite(along) ? new Point(along, own.y) : own;
+  }
   const square = c * c + d * d;
   if (square === 0 || !Number.isFinite(square)) return own;
   const along = (offset.x * c + offset.y * d) / square;

@@ -8,6 +8,7 @@ import { Point } from '../../src/core/point.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
 import { writeProjectFileBytes } from '../../src/core/project-writer.ts';
 import { RectShape } from '../../src/core/rect-shape.ts';
+import { setAnimatedTransform } from '../../src/model/animated-setter.ts';
 import { registerAnimationChannels } from '../../src/model/channel-registration.ts';
 import { currentDocument } from '../../src/model/current-document.ts';
 import { currentTimeline } from '../../src/model/current-timeline.ts';
@@ -176,3 +177,32 @@ describe('a collapsed matrix given to an element', () => {
     expect(wrong).toEqual([]);
   });
 });
+
+describe('an element collapsed in y and moved', () => {
+  it('keeps its anchor y and moves along its x axis, the nearest it can come to the point asked', () => {
+    for (const tracked of [false, true]) {
+      const element = new RectElement(new RectShape(80, 60));
+      element.position = new Point(120, 130);
+      element.rotate = 20;
+      element.anchor = new Point(5, 7);
+      element.scale = new Point(2, 0);
+      const before = element.localMatrix.clone();
+      const given = new Matrix().translate(15, -10).multiply(before);
+      if (tracked) setAnimatedTransform(element, given);
+      else element.setTransformMatrix(given);
+      const [a, b, , , e, f] = element.localMatrix.value;
+      // The move's part along the x axis, turned 20 degrees; the part across it cannot be shown.
+      const along = 15 * Math.cos(Math.PI / 9) - 10 * Math.sin(Math.PI / 9);
+      const label = tracked ? 'through the animated setter' : 'set directly';
+      expect([element.anchor.y, element.rotate, element.scale.x, element.scale.y], label).toEqual([7, 20, 2, 0]);
+      expect(near([a, b], before.value.slice(0, 2)), label).toBe(true);
+      const [x0, y0] = [before.value[4]!, before.value[5]!];
+      const landed = [x0 + along * Math.cos(Math.PI / 9), y0 + along * Math.sin(Math.PI / 9)];
+      expect(near([e, f], landed), label).toBe(true);
+      element.scale = new Point(2, 1);
+      expect(element.anchor.y, label).toBe(7);
+      element.dispose();
+    }
+  });
+});
+

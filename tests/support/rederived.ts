@@ -815,7 +815,10 @@ export function partsFromMatrix(
   const d = decompose(M);
   const v: XY = [position[0] - d.translate[0], position[1] - d.translate[1]];
   const back = inv([M[0], M[1], M[2], M[3], 0, 0]);
-  const anchor: XY = back ? [back[0] * v[0] + back[2] * v[1], back[1] * v[0] + back[3] * v[1]] : v;
+  let anchor: XY = back ? [back[0] * v[0] + back[2] * v[1], back[1] * v[0] + back[3] * v[1]] : v;
+  // A second column of 0 moves the element along its x axis only: the anchor keeps its y.
+  const square = M[0] * M[0] + M[1] * M[1];
+  if (own && M[2] === 0 && M[3] === 0 && square > 0) anchor = [(v[0] * M[0] + v[1] * M[1]) / square, own.anchor[1]];
   return { position, anchor, scale: d.scale, skewAngle: d.skew, skewAxis: 0, rotate: d.rotate - autoOrient };
 }
 
