@@ -6,6 +6,7 @@ import { getClassProperty } from '../core/class-properties.ts';
 import { emitEvent } from '../core/event-bus.ts';
 import type { Matrix } from '../core/matrix.ts';
 import { nearestTurn } from '../core/numeric.ts';
+import { isFinitePoint, Point } from '../core/point.ts';
 import type { PropertyDescriptor } from '../core/property-descriptor.ts';
 import { setPropertySetterHook, setPropertyValue } from '../core/property-setters.ts';
 import { isAnimatable } from './animation-channel.ts';
@@ -77,8 +78,11 @@ export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
   const { translate, skew } = decomposed;
   const [rotate, scale] = keepMirrorAxes(decomposed.rotate, decomposed.scale, element.scale);
   const position = element.position;
-  // A singular matrix leaves the vector as it is.
-  const anchor = matrix.inversePoint(position.x - translate.x, position.y - translate.y, false);
+  // A singular matrix leaves the vector as it is, and so does a scale whose inverse carries it past the doubles: such
+  // an anchor could be neither drawn nor saved.
+  const offset = new Point(position.x - translate.x, position.y - translate.y);
+  const inverse = matrix.transformInversePoint(offset, false);
+  const anchor = isFinitePoint(inverse) ? inverse : offset;
   const parts: [id: string, value: unknown][] = [
     ['node.transform.rotate', nearestTurn(rotate - element.autoOrientAngle, element.rotate)],
     ['node.transform.skew-angle', skew],
