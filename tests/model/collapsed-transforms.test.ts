@@ -238,6 +238,24 @@ describe('elements scaled nearly to nothing and moved', () => {
     }
     expect(wrong).toEqual([]);
   });
+
+  it('keep a finite transform when moved in the document inside a group scaled nearly to nothing', () => {
+    const wrong: string[] = [];
+    for (const tiny of [1e-300, 1e-307, 2e-308]) {
+      for (const move of [30, 1e4]) {
+        const document = new Document('doc');
+        const group = document.appendChild(new Layer('layer')).appendChild(new GroupElement());
+        group.scale = p(tiny, 1);
+        const element = group.appendChild(paint(new RectElement(new RectShape(80, 60))));
+        element.position = p(10, 10);
+        incorporateGlobalTransform(element, new Matrix().translate(move, 0));
+        const parts = [...element.localMatrix.value, element.anchor.x, element.anchor.y];
+        if (!parts.every(Number.isFinite)) wrong.push(`scale ${tiny}, moved by ${move}: ${parts.join(' ')}`);
+        document.dispose();
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe('a scale animated through 0 and a collapse read from a file', () => {
