@@ -255,6 +255,18 @@ describe('carrying gradients through a matrix', () => {
     expect([radial.center.toJSON(), radial.radius]).toEqual([[5, 5], 20]);
   });
 
+  it('keeps a finite transform, saved as it is, through a squash whose ratio of scales passes the doubles', () => {
+    const radial = new RadialGradientBrush(p(0, 0), 10, ramp);
+    for (const m of [new Matrix(1e-310, 0, 0, 1, 0, 0), new Matrix(1e-200, 0, 0, 1e200, 0, 0), new Matrix(0, 1e-310, -2, 0, 3, 4)]) {
+      for (const brush of [linear, radial]) {
+        const carried = brush.withTransformedCoords(m);
+        // Saved and read back as it is: an infinite scale would be written as null.
+        expect(Number.isFinite(carried.transform?.scale ?? 1), `through ${m.value.join(' ')}`).toBe(true);
+        expect(stringifyTyped(parseTyped(stringifyTyped(carried)))).toBe(stringifyTyped(carried));
+      }
+    }
+  });
+
   it('puts a non-uniform scale into the transform', () => {
     const stretched = linear.withTransformedCoords(new Matrix(2, 0, 0, 1, 0, 0));
     expect(stretched.transform!.toJSON()).toEqual([0.5, 0]);

@@ -144,7 +144,9 @@ export abstract class GradientBrush extends Brush {
     const parts = m.decompose();
     const ratio = parts.scale.x === 0 ? 0 : parts.scale.y / parts.scale.x;
     const angle = parts.rotate;
-    if (angle % 360 === 0 && ratio === 1) return [m, null];
+    // A squash whose ratio of scales passes the largest double (1e-310 against 1) has no transform to carry it, whose
+    // scale would be drawn as infinite and saved as null: the matrix maps the points alone, flat as its element.
+    if ((angle % 360 === 0 && ratio === 1) || !Number.isFinite(ratio)) return [m, null];
     const transform = new GradientTransform(ratio, angle);
     if (!copied) m = m.clone();
     m.multiplyInverse(transform.computeMatrix(this.origin)!);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandRunner, RunOptions } from './command-runner.ts';
 import { desktopEntryText, desktopExecLine } from './desktop-integration.ts';
-import { handleInstallerEvent, isFirstRun, type InstallerContext } from './installer-events.ts';
+import { handleInstallerEvent, installerEventOf, isFirstRun, type InstallerContext } from './installer-events.ts';
 import { associationRegistryFile, schemeRegistryFile } from './windows-registry.ts';
 import { bundleForNode } from '../../tests/support/bundle.ts';
 import { runWithFileSizeLimit } from '../../tests/support/file-size-limit.ts';
@@ -57,6 +57,14 @@ describe('installer events', () => {
     expect(await handleInstallerEvent(['--squirrel-obsolete'], context('linux'))).toBe(true);
     expect(calls).toEqual([]);
     expect(isFirstRun(['--squirrel-firstrun'])).toBe(true);
+  });
+
+  it('takes no file named as a member of every object for an installer switch', () => {
+    // A document opened from the command line may be called anything.
+    for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf']) {
+      expect(installerEventOf([name])).toBeUndefined();
+    }
+    expect(installerEventOf(['--squirrel-updated'])).toBe('updated');
   });
 
   it('marks a store install, and unmarks it on a plain install', async () => {

@@ -44,7 +44,9 @@ const switches: Record<string, InstallerEvent> = {
 };
 
 export function installerEventOf(argv: readonly string[]): InstallerEvent | undefined {
-  return argv.length > 0 ? switches[argv[0]!] : undefined;
+  // Only the table's own switches: a first argument such as "constructor" (a file of that name) is no event.
+  const first = argv[0];
+  return first !== undefined && Object.hasOwn(switches, first) ? switches[first] : undefined;
 }
 
 /** The first run after an install skips the automatic update check. */

@@ -253,6 +253,31 @@ describe('setAnimatedTransform', () => {
     expect([keys(rotate.id), keys(anchor.id), events]).toEqual([null, null, 0]);
   });
 
+  it('keeps a finite anchor and matrix for an element scaled nearly to nothing and moved, with a track or recording', () => {
+    // The anchor takes the move through the inverse scale, which a move to near the origin carries past the doubles.
+    const wrong: string[] = [];
+    for (const tiny of [1e-300, 1e-307, 2e-308]) {
+      for (const [dx, dy] of [[-120, -130], [-119, -130], [-100, 0]] as const) {
+        for (const recording of [false, true]) {
+          resetEventBusForTests();
+          installAnimatedSetter();
+          rect = new Document().appendChild(new Layer()).appendChild(new RectElement());
+          timeline = new Timeline();
+          setCurrentTimelineList(createTimelineList(timeline));
+          setRecording(recording);
+          setPlayhead(0);
+          rect.position = new Point(120, 130);
+          rect.scale = new Point(tiny, 1);
+          if (!recording) addTrack(rotate.id, [0, 0], [1000, 90]);
+          incorporateTransform(rect, new Matrix().translate(dx, dy));
+          const parts = [...rect.localMatrix.value, rect.anchor.x, rect.anchor.y];
+          if (!parts.every(Number.isFinite)) wrong.push(`${tiny} by (${dx}, ${dy}), ${recording}: ${parts.join(' ')}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('turns the transform into keyframes while recording, and sets the matrix plainly without transform tracks', () => {
     const moved = new Matrix().translate(5, 0);
     expect(incorporateTransform(rect, moved)).toBe(true);

@@ -6,6 +6,7 @@ import { getClassProperty } from '../core/class-properties.ts';
 import { emitEvent } from '../core/event-bus.ts';
 import type { Matrix } from '../core/matrix.ts';
 import { nearestTurn } from '../core/numeric.ts';
+import { isFinitePoint } from '../core/point.ts';
 import type { PropertyDescriptor } from '../core/property-descriptor.ts';
 import { setPropertySetterHook, setPropertyValue } from '../core/property-setters.ts';
 import { isAnimatable } from './animation-channel.ts';
@@ -80,8 +81,11 @@ export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
     collapsedTurn(matrix, element.totalRotate, own) ?? keepMirrorAxes(decomposed.rotate, decomposed.scale, own);
   const position = element.position;
   const offset = position.sub(translate);
-  // Any other singular matrix leaves the vector as it is.
-  const anchor = collapsedAnchor(matrix, offset, element.anchor) ?? matrix.inversePoint(offset.x, offset.y, false);
+  // A matrix with a column of 0 moves the element along its other column only. Any other singular matrix leaves the
+  // vector as it is, and so does a scale whose inverse carries it past the doubles: such an anchor could be neither
+  // drawn nor saved.
+  const inverse = collapsedAnchor(matrix, offset, element.anchor) ?? matrix.transformInversePoint(offset, false);
+  const anchor = isFinitePoint(inverse) ? inverse : offset;
   const parts: [id: string, value: unknown][] = [
     ['node.transform.rotate', nearestTurn(rotate - element.autoOrientAngle, element.rotate)],
     ['node.transform.skew-angle', skew],

@@ -170,7 +170,9 @@ export class Document extends Node {
     if (sameSpace(newMatrix, oldMatrix)) return;
     const change = newMatrix.clone().inverse();
     if (!oldMatrix.isIdentity) change.multiply(oldMatrix);
-    if (change.equals(null)) return;
+    // A new parent scaled nearly to nothing has an inverse, but one that carries the old parent's move past the
+    // largest double: the element would be left with an infinite transform, and the save with nulls.
+    if (change.equals(null) || !change.value.every(Number.isFinite)) return;
     incorporateTransform(node, change, 0);
   }
 

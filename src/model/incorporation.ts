@@ -64,6 +64,8 @@ export function incorporateGlobalTransform(node: Node, matrix: Matrix, mode?: nu
     // A parent scaled to 0 has no inverse: no motion can be written in its space.
     if (!parentMatrix.isInvertible) return false;
     local = parentMatrix.clone().inverse().multiply(matrix).multiply(parentMatrix);
+    // Nor in one scaled nearly to nothing, whose inverse carries a move of some units past the largest double.
+    if (!local.value.every(Number.isFinite)) return false;
   }
   return incorporateTransform(node, local, mode);
 }

@@ -213,6 +213,49 @@ describe('elements scaled nearly to nothing and moved', () => {
     loadProjectState({ global: {}, content: { document: new Document() } }, true);
     expect(wrong).toEqual([]);
   });
+
+  // Kept in place, the element would take the inverse of the new parent's scale times the old parent's move.
+  it('keep a finite transform when moved into a group scaled nearly to nothing from a group elsewhere', () => {
+    const wrong: string[] = [];
+    for (const tiny of [1e-300, 1e-307, 2e-308]) {
+      for (const far of [100, 1e4, 1e8]) {
+        const document = new Document('doc');
+        const layer = document.appendChild(new Layer('layer'));
+        const collapsed = layer.appendChild(new GroupElement());
+        collapsed.scale = p(tiny, 1);
+        const elsewhere = layer.appendChild(new GroupElement());
+        elsewhere.position = p(far, far);
+        const element = elsewhere.appendChild(paint(new RectElement(new RectShape(80, 60))));
+        element.position = p(10, 10);
+        collapsed.appendChild(element);
+        const parts = [...element.localMatrix.value, element.anchor.x, element.anchor.y];
+        const saved = stringifyTyped(document);
+        if (!parts.every(Number.isFinite) || /null|NaN|Infinity/.test(saved.replace(/"[a-z]+":null/gi, ''))) {
+          wrong.push(`scale ${tiny}, from ${far}: ${parts.join(' ')}`);
+        }
+        document.dispose();
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('keep a finite transform when moved in the document inside a group scaled nearly to nothing', () => {
+    const wrong: string[] = [];
+    for (const tiny of [1e-300, 1e-307, 2e-308]) {
+      for (const move of [30, 1e4]) {
+        const document = new Document('doc');
+        const group = document.appendChild(new Layer('layer')).appendChild(new GroupElement());
+        group.scale = p(tiny, 1);
+        const element = group.appendChild(paint(new RectElement(new RectShape(80, 60))));
+        element.position = p(10, 10);
+        incorporateGlobalTransform(element, new Matrix().translate(move, 0));
+        const parts = [...element.localMatrix.value, element.anchor.x, element.anchor.y];
+        if (!parts.every(Number.isFinite)) wrong.push(`scale ${tiny}, moved by ${move}: ${parts.join(' ')}`);
+        document.dispose();
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe('a scale animated through 0 and a collapse read from a file', () => {
