@@ -100,6 +100,30 @@ describe('dataUrlToBlob', () => {
   });
 });
 
+describe('dataUrlToBlob against the platform', () => {
+  // The platform skips tab, line feed, form feed, carriage return and space among base64 digits, and nothing else.
+  it.each([
+    ['an escaped vertical tab', 'data:image/png;base64,AA%0BEC/w=='],
+    ['an escaped no-break space', 'data:image/png;base64,AA%A0EC/w=='],
+    ['a vertical tab', 'data:image/png;base64,AA\vEC/w=='],
+    ['a no-break space', 'data:image/png;base64,AA\u00a0EC/w=='],
+    ['a digit beyond ASCII', 'data:image/png;base64,AAEC/w=\uff1d'],
+  ])('refuses base64 with %s, as the platform does', async (_, url) => {
+    expect(dataUrlToBlob(url)).toBeNull();
+    await expect(fetch(url)).rejects.toThrow();
+  });
+
+  it('decodes a large image with escaped digits and line breaks to the bytes the platform reads', async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => (i * 2654435761) >>> 24);
+    const digits = Buffer.from(bytes).toString('base64');
+    const escaped = digits.replace(/.{76}/g, '$&%0D%0A').replace(/[+/=]/g, (c) => `%${c.charCodeAt(0).toString(16)}`);
+    const url = `data:image/png;base64,${escaped}`;
+    const blob = dataUrlToBlob(url);
+    expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
+  });
+});
+
 describe('small services', () => {
   it('IdCounter continues after the highest marked id on reset', () => {
     const ids = new IdCounter();
