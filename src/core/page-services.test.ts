@@ -91,6 +91,7 @@ describe('dataUrlToBlob', () => {
     ['base64 marked in capitals after a space', 'data:image/png; BASE64,AAEC/w==', [0, 1, 2, 255]],
     ['a text whose parameters mention base64', 'data:image/svg+xml;base64;x=1,<t/>', [...Buffer.from('<t/>')]],
     ['base64 with an escaped line break', 'data:image/png;base64,AA%0AEC/w==', [0, 1, 2, 255]],
+    ['base64 marked before a space', 'data:image/png;base64 ,AAEC/w==', [0, 1, 2, 255]],
     ['text beyond ASCII written as it is', 'data:image/svg+xml,<t>שלום 👨‍👩‍👧</t>', [...Buffer.from('<t>שלום 👨‍👩‍👧</t>')]],
   ])('decodes %s to the bytes the escapes name', async (_, url, bytes) => {
     const blob = dataUrlToBlob(url);
@@ -111,6 +112,15 @@ describe('dataUrlToBlob against the platform', () => {
   ])('refuses base64 with %s, as the platform does', async (_, url) => {
     expect(dataUrlToBlob(url)).toBeNull();
     await expect(fetch(url)).rejects.toThrow();
+  });
+
+  it('types the blob by the image type without the spaces around it', async () => {
+    for (const url of ['data:image/png ;base64,AAEC/w==', 'data:image/png\t; charset=x;base64\t,AAEC/w==']) {
+      expect([dataUrlToBlob(url)?.type, (await fetch(url)).headers.get('content-type')?.split(';')[0]]).toEqual([
+        'image/png',
+        'image/png',
+      ]);
+    }
   });
 
   it('decodes a large image with escaped digits and line breaks to the bytes the platform reads', async () => {
