@@ -29,5 +29,6 @@ const addresses = {
 for (const [name, url] of Object.entries(addresses)) {
   const ours = await timed(async () => dataUrlToBlob(url)?.size ?? -1, bytes.length);
   const platform = await timed(async () => (await (await fetch(url)).arrayBuffer()).byteLength, bytes.length);
-  console.log(`${name}: dataUrlToBlob ${ours.toFixed(1)} ms, fetch ${platform.toFixed(1)} ms (${(ours / platform).toFixed(2)}x)`);
+  const ratio = (ours / platform).toFixed(2);
+  console.log(`${name}: dataUrlToBlob ${ours.toFixed(1)} ms, fetch ${platform.toFixed(1)} ms (${ratio}x)`);
 }

@@ -189,7 +189,7 @@ describe('zenity arguments', () => {
     expect(await settle(dialogs.message(box))).toEqual(button);
   });
 
-  it('hands every zero byte of a title, a suggested name or a message to no program, which could carry none', async () => {
+  it('drops every zero byte of a title, a suggested name or a message, which no program could be given', async () => {
     // echo stands in for zenity: it answers with the arguments it was given, and could not start with a zero byte.
     const dialogs = new ZenityDialogs(commandRunner(), '/bin/echo');
     const request = { title: '\0Save\0\0as\0', defaultPath: '/d/a\0\0b.lkv', filters: [], properties: [] };
