@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 class MemoryStorage {
@@ -165,6 +166,9 @@ describe('local settings', () => {
   class Size {
     constructor(readonly width = 1) {}
   }
+  class Row extends Array<number> {}
+  const cyclic: { list: unknown[] } = { list: [] };
+  cyclic.list.push(cyclic);
   it.each<[string, unknown, string]>([
     ['no value', undefined, 'a missing value'],
     ['a function', () => 1, 'a function'],
@@ -176,6 +180,10 @@ describe('local settings', () => {
     ['a member without a value', { w: 1, h: undefined }, 'a missing value at h'],
     ['a list item without a value', [1, undefined], 'a missing value at [1]'],
     ['a map deep inside', { presets: [{ sizes: new Map() }] }, 'a Map at presets[0].sizes'],
+    ['a value that holds itself', cyclic, 'a value that holds itself at list[0]'],
+    ['a list of a class', Row.of(1, 2), 'a Row'],
+    ['a symbol', Symbol('w'), 'a symbol'],
+    ['a big integer', 1n, 'a bigint'],
   ])('refuses %s, which storage would hand the other windows as something else', async (_label, value, what) => {
     const a = await openWindow();
     const b = await openWindow();
@@ -201,6 +209,36 @@ describe('local settings', () => {
     expect(Object.keys(seenB[0] as object)).toEqual(['__proto__', 'constructor', 'toString']);
     expect(b.readLocalSetting('presets')).toEqual(value);
     expect(a.writeLocalSetting('presets', JSON.parse(JSON.stringify(value)))).toBe(false);
+  });
+
+  it('hands the other windows true and false, shared members, bare objects and objects of another realm', async () => {
+    const a = await openWindow();
+    const b = await openWindow();
+    const seenB: unknown[] = [];
+    expect(a.defineLocalSetting('presets', false, () => {})).toBe(false);
+    b.defineLocalSetting('presets', false, (v) => seenB.push(v));
+    const shared = { w: 1 };
+    const values = [
+      { on: true, off: false },
+      { first: shared, second: shared, list: [shared, [shared]] },
+      Object.assign(Object.create(null) as object, { w: 2, inner: Object.create(null) as object }),
+      // A value made in another realm: a worker's message, another window's object.
+      runInNewContext('({ size: 2, list: [1, { on: true }] })') as unknown,
+      structuredClone({ size: 3, list: [[1], { on: false }] }),
+    ];
+    for (const value of values) {
+      expect(a.writeLocalSetting('presets', value)).toBe(true);
+      await nextMessage();
+    }
+    expect(seenB.map((v) => JSON.stringify(v))).toEqual(values.map((v) => JSON.stringify(v)));
+    expect(b.readLocalSetting('presets')).toEqual({ size: 3, list: [[1], { on: false }] });
+  });
+
+  it('leaves a setting whose default it refuses undeclared', async () => {
+    const page = await openWindow();
+    expect(() => page.defineLocalSetting('sizes', new Map(), () => {})).toThrow('"sizes" cannot hold a Map');
+    expect(() => page.readLocalSetting('sizes')).toThrow('"sizes" is used before it is declared');
+    expect(storage.getItem('sizes')).toBeNull();
   });
 
   it('refuses a raw setting anything but text, which would read back as text', async () => {

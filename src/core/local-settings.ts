@@ -48,10 +48,12 @@ function unstorable(value: unknown, at: string, around: Set<object>): string | u
   }
   if (typeof value !== 'object') return `a ${typeof value}${at}`;
   if (around.has(value)) return `a value that holds itself${at}`;
-  const prototype: unknown = Object.getPrototypeOf(value);
+  // Plain in any realm: a value made in a worker or another window has that realm's Object or Array prototype, which
+  // inherits from nothing (an Array prototype is itself a list); a value of a class has its class's prototype first.
+  const prototype = Object.getPrototypeOf(value) as object | null;
   const plain = Array.isArray(value)
-    ? prototype === Array.prototype
-    : prototype === Object.prototype || prototype === null;
+    ? Array.isArray(prototype) && Object.getPrototypeOf(Object.getPrototypeOf(prototype)) === null
+    : prototype === null || Object.getPrototypeOf(prototype) === null;
   if (!plain) return `a ${(value.constructor as { name?: string } | undefined)?.name || 'class instance'}${at}`;
   around.add(value);
   try {

@@ -91,12 +91,46 @@ describe('dataUrlToBlob', () => {
     ['base64 marked in capitals after a space', 'data:image/png; BASE64,AAEC/w==', [0, 1, 2, 255]],
     ['a text whose parameters mention base64', 'data:image/svg+xml;base64;x=1,<t/>', [...Buffer.from('<t/>')]],
     ['base64 with an escaped line break', 'data:image/png;base64,AA%0AEC/w==', [0, 1, 2, 255]],
+    ['base64 marked before a space', 'data:image/png;base64 ,AAEC/w==', [0, 1, 2, 255]],
     ['text beyond ASCII written as it is', 'data:image/svg+xml,<t>שלום 👨‍👩‍👧</t>', [...Buffer.from('<t>שלום 👨‍👩‍👧</t>')]],
   ])('decodes %s to the bytes the escapes name', async (_, url, bytes) => {
     const blob = dataUrlToBlob(url);
     expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual(bytes);
     // The platform's own reading of the address agrees.
     expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual(bytes);
+  });
+});
+
+describe('dataUrlToBlob against the platform', () => {
+  // The platform skips tab, line feed, form feed, carriage return and space among base64 digits, and nothing else.
+  it.each([
+    ['an escaped vertical tab', 'data:image/png;base64,AA%0BEC/w=='],
+    ['an escaped no-break space', 'data:image/png;base64,AA%A0EC/w=='],
+    ['a vertical tab', 'data:image/png;base64,AA\vEC/w=='],
+    ['a no-break space', 'data:image/png;base64,AA\u00a0EC/w=='],
+    ['a digit beyond ASCII', 'data:image/png;base64,AAEC/w=\uff1d'],
+  ])('refuses base64 with %s, as the platform does', async (_, url) => {
+    expect(dataUrlToBlob(url)).toBeNull();
+    await expect(fetch(url)).rejects.toThrow();
+  });
+
+  it('types the blob by the image type without the spaces around it', async () => {
+    for (const url of ['data:image/png ;base64,AAEC/w==', 'data:image/png\t; charset=x;base64\t,AAEC/w==']) {
+      expect([dataUrlToBlob(url)?.type, (await fetch(url)).headers.get('content-type')?.split(';')[0]]).toEqual([
+        'image/png',
+        'image/png',
+      ]);
+    }
+  });
+
+  it('decodes a large image with escaped digits and line breaks to the bytes the platform reads', async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => (i * 2654435761) >>> 24);
+    const digits = Buffer.from(bytes).toString('base64');
+    const escaped = digits.replace(/.{76}/g, '$&%0D%0A').replace(/[+/=]/g, (c) => `%${c.charCodeAt(0).toString(16)}`);
+    const url = `data:image/png;base64,${escaped}`;
+    const blob = dataUrlToBlob(url);
+    expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
   });
 });
 

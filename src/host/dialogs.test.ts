@@ -189,6 +189,15 @@ describe('zenity arguments', () => {
     expect(await settle(dialogs.message(box))).toEqual(button);
   });
 
+  it('drops every zero byte of a title, a suggested name or a message, which no program could be given', async () => {
+    // echo stands in for zenity: it answers with the arguments it was given, and could not start with a zero byte.
+    const dialogs = new ZenityDialogs(commandRunner(), '/bin/echo');
+    const request = { title: '\0Save\0\0as\0', defaultPath: '/d/a\0\0b.lkv', filters: [], properties: [] };
+    expect(await dialogs.save(request)).toBe('--file-selection --title=Saveas --save --filename=/d/ab.lkv');
+    const box = { title: 'T\0\0', message: 'M\0\0', buttons: ['Go'], defaultId: 0, cancelId: 1 };
+    expect(await dialogs.message(box)).toBe(0);
+  });
+
   it('names zenity as the program to install only when it is missing', async () => {
     const failing = (error: Error): CommandRunner => ({ run: async () => Promise.reject(error), start: async () => {} });
     const missing = Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' });

@@ -406,6 +406,35 @@ describe('the settings every editor window keeps', () => {
     await fresh.close();
   });
 
+  // Keys as Chromium reports them for the real keyboards on X11: a German one's dead accent zooms in, and so does
+  // Ctrl+Shift with its plus key, which types "*"; a French one's à zooms back to 1. The German ß has a code of no
+  // zoom, and a key given with Alt as well (AltGr where it comes as Ctrl+Alt) types its character.
+  it('keeps the zoom keys of German and French keyboards from the browser, and leaves their other keys', async () => {
+    const fresh = await bridgedPage();
+    await fresh.evaluate(() => {
+      const log: string[] = [];
+      window.addEventListener('keydown', (event) => log.push(`${event.key}: ${event.defaultPrevented}`));
+      (window as unknown as { keyLog: string[] }).keyLog = log;
+    });
+    const session = await fresh.context().newCDPSession(fresh);
+    const keys = [
+      [2, 'Dead', 'Equal', 187],
+      [10, '*', 'BracketRight', 187],
+      [2, 'à', 'Digit0', 48],
+      [2, 'ß', 'Minus', 219],
+      [2, ')', 'Minus', 219],
+      [3, '}', 'Digit0', 48],
+    ] as const;
+    for (const [modifiers, key, code, keyCode] of keys) {
+      for (const type of ['rawKeyDown', 'keyUp'] as const) {
+        await session.send('Input.dispatchKeyEvent', { type, modifiers, key, code, windowsVirtualKeyCode: keyCode });
+      }
+    }
+    const log = () => fresh.evaluate(() => (window as unknown as { keyLog: string[] }).keyLog);
+    await expect.poll(log).toEqual(['Dead: true', '*: true', 'à: true', 'ß: false', '): false', '}: false']);
+    await fresh.close();
+  });
+
   it('keeps only the home page keys from the browser, and leaves Home to a text field', async () => {
     const fresh = await bridgedPage();
     await fresh.evaluate(() => {

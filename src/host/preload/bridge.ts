@@ -179,7 +179,7 @@ export function installBridge(config: BridgeConfig): void {
   // listeners sit at the end of the bubbling path, so the page's own shortcuts and wheel handlers still see the events.
   const zoomKeys = new Set(['+', '=', '-', '_', '0']);
   // The browser goes by the key's code, that of the US keyboard's =, - and 0 keys, which other layouts give other
-  // characters: a German keyboard's ß and dead accent zoom as well.
+  // characters: a German keyboard's dead accent and its plus key with Shift ("*") zoom as well, a French one's à.
   const zoomKeyCodes = new Set([187, 189, 48]);
   window.addEventListener('keydown', (event) => {
     const zoomKey = zoomKeys.has(event.key) || zoomKeyCodes.has(event.keyCode);
