@@ -26,9 +26,12 @@ const addresses = {
   plain: `data:image/png;base64,${digits}`,
   escaped: `data:image/png;base64,${digits.replace(/[+/=]/g, (c) => `%${c.charCodeAt(0).toString(16)}`)}`,
 };
+const figures: string[] = [];
 for (const [name, url] of Object.entries(addresses)) {
   const ours = await timed(async () => dataUrlToBlob(url)?.size ?? -1, bytes.length);
   const platform = await timed(async () => (await (await fetch(url)).arrayBuffer()).byteLength, bytes.length);
-  const ratio = (ours / platform).toFixed(2);
-  console.log(`${name}: dataUrlToBlob ${ours.toFixed(1)} ms, fetch ${platform.toFixed(1)} ms (${ratio}x)`);
+  console.log(`${name}: dataUrlToBlob ${ours.toFixed(1)} ms, fetch ${platform.toFixed(1)} ms`);
+  // No slower than the platform reading the same address.
+  figures.push(`data-urls ${name}: ${(ours / platform).toFixed(2)}x (target <= 1x)`);
 }
+for (const figure of figures) console.log(figure);
