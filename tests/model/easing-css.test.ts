@@ -93,12 +93,13 @@ describe('easings against the browser timing', () => {
     const easings = [
       new Easing(cubic(1.5, 0, 0.5, 1)),
       new Easing(cubic(-0.2, 0, 0.5, 1)),
+      new Easing(cubic(0.5, 0, 1.2, 1)),
       new Easing(cubic(0.5, 0, 1.2, 1), true),
       new Easing(cubic(0.3, 0.2, -1e-12, 0.9)),
       new Easing(cubic(0.4, -0.5, 1 + 1e-12, 1.5)),
     ];
     const texts = easings.map((easing) => cssEasingText(easing, 4));
-    expect(texts.slice(3)).toEqual(['cubic-bezier(0.3,0.2,-0,0.9)', 'cubic-bezier(0.4,-0.5,1,1.5)']);
+    expect(texts.slice(4)).toEqual(['cubic-bezier(0.3,0.2,-0,0.9)', 'cubic-bezier(0.4,-0.5,1,1.5)']);
     const taken = await blankPage().evaluate(
       (texts) => texts.map((text) => CSS.supports('animation-timing-function', text)),
       texts,
@@ -108,7 +109,7 @@ describe('easings against the browser timing', () => {
     );
     // Handles a rounding off the interval keep their curve, which the browser plays as we do. Farther out our curve is
     // no function of time, and the points are its samples.
-    for (const { text, samples } of (await compare(easings)).slice(3)) {
+    for (const { text, samples } of (await compare(easings)).slice(4)) {
       for (const { t, ours, browser } of samples) {
         expect(Math.abs(ours - browser), `${text} at ${t}`).toBeLessThanOrEqual(1e-3);
       }
