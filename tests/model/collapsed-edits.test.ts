@@ -206,3 +206,65 @@ describe('an element collapsed in y and moved', () => {
   });
 });
 
+
+describe('a skewed element collapsed on one axis and moved', () => {
+  expectNoEngineLeaks();
+  beforeEach(startDocumentProject);
+
+  // A matrix with a column of 0 cannot tell a skew from a turn: the element keeps its own, at every other frame too.
+  const cases: readonly (readonly [string, Point, skewAxis: number, tracked: boolean])[] = [
+    ['collapsed in x', new Point(0, 1), 0, false],
+    ['collapsed in x, mirrored in y', new Point(0, -2), 0, false],
+    ['collapsed in x, skewed along a turned axis', new Point(0, 1), 40, false],
+    ['collapsed in y', new Point(2, 0), 0, false],
+    ['collapsed in y, skewed along a turned axis', new Point(2, 0), 40, false],
+    ['collapsed in x, with transform tracks', new Point(0, 1), 0, true],
+    ['collapsed in y, skewed along a turned axis, with transform tracks', new Point(2, 0), 40, true],
+  ];
+
+  it('keeps its skew and turn, and moves as before along its other axis', () => {
+    const wrong: string[] = [];
+    try {
+      for (const [name, scale, skewAxis, tracked] of cases) {
+        const document = new Document('doc');
+        const layer = document.appendChild(new Layer('layer'));
+        const element = layer.appendChild(new RectElement(new RectShape(80, 60)));
+        element.position = new Point(120, 130);
+        element.rotate = 20;
+        element.skewAngle = 30;
+        element.skewAxis = skewAxis;
+        element.scale = scale;
+        const timeline = new Timeline('main', null, 30, 1000);
+        if (tracked) {
+          const track = timeline.createAnimation(element, transformProperties.position.id)!;
+          timeline.addAnimation(element, track);
+          track.addKeyframe(new Keyframe(new Point(120, 130), 0));
+          track.addKeyframe(new Keyframe(new Point(120, 130), 1000));
+        }
+        loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+        const before = element.localMatrix.clone();
+        incorporateGlobalTransform(element, new Matrix().translate(15, -10));
+        const moved = element.localMatrix.clone();
+        const parts = [element.rotate, element.skewAngle, element.skewAxis, element.scale.x, element.scale.y];
+        if (!near(parts, [20, 30, skewAxis, scale.x, scale.y])) wrong.push(`${name}: ${parts.join(' ')}`);
+        if (!near(moved.value.slice(0, 4), before.value.slice(0, 4))) wrong.push(`${name}: matrix ${moved.value}`);
+        // At a frame whose scale is whole, the element is the one it was, moved by the same amount.
+        const whole = new Point(scale.x || 1, scale.y || 1);
+        const reference = new RectElement(new RectShape(80, 60));
+        reference.position = new Point(120, 130);
+        reference.rotate = 20;
+        reference.skewAngle = 30;
+        reference.skewAxis = skewAxis;
+        reference.scale = whole;
+        const [x, y] = [moved.value[4]! - before.value[4]!, moved.value[5]! - before.value[5]!];
+        const expected = new Matrix().translate(x, y).multiply(reference.localMatrix);
+        reference.dispose();
+        element.scale = whole;
+        if (!near(element.localMatrix.value, expected.value)) wrong.push(`${name}: ${element.localMatrix.value}`);
+      }
+    } finally {
+      loadProjectState({ global: {}, content: { document: new Document() } }, true);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
