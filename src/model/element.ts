@@ -63,10 +63,6 @@ export function collapsedTurn(
   const inX = a === 0 && b === 0;
   if (!inX && (c !== 0 || d !== 0)) return null;
   const axis = new Matrix().skewAxis(skewAngle, skewAxis).transformPoint(inX ? unitY : unitX, false);
-  if (!inX && axis.x === 1 && axis.y === 0) {
-    const parts = matrix.decompose();
-    return keepMirrorAxes(parts.rotate, parts.scale, own);
-  }
   const [x, y] = inX ? [c, d] : [a, b];
   const length = Math.hypot(x, y) / Math.hypot(axis.x, axis.y);
   const scaled = (s: number): Point => (inX ? new Point(0, s) : new Point(s, 0));
