@@ -205,6 +205,17 @@ describe('a collapsed matrix given to an element', () => {
     }
     loadProjectState({ global: {}, content: { document: new Document() } }, true);
   });
+  it('collapsed in y keeps the mirror of its x axis through a turn by more than a quarter', () => {
+    const element = new RectElement(new RectShape(80, 60));
+    element.position = new Point(120, 130);
+    element.rotate = 20;
+    element.scale = new Point(-2, 0);
+    const given = new Matrix().rotate(120).multiply(element.localMatrix);
+    element.setTransformMatrix(given);
+    expect([element.rotate, element.scale.x, element.scale.y]).toEqual([140, -2, 0].map((v) => expect.closeTo(v, 9)));
+    expect(near(element.localMatrix.value.slice(0, 4), given.value.slice(0, 4))).toBe(true);
+    element.dispose();
+  });
 });
 
 describe('an element collapsed in y and moved', () => {
