@@ -77,8 +77,8 @@ export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
   const decomposed = matrix.decompose();
   const { translate, skew } = decomposed;
   const own = element.scale;
-  const [rotate, scale] =
-    collapsedTurn(matrix, element.totalRotate, own) ?? keepMirrorAxes(decomposed.rotate, decomposed.scale, own);
+  const collapsed = collapsedTurn(matrix, element.totalRotate, own, element.skewAngle, element.skewAxis);
+  const [rotate, scale] = collapsed ?? keepMirrorAxes(decomposed.rotate, decomposed.scale, own);
   const position = element.position;
   const offset = position.sub(translate);
   // A matrix with a column of 0 moves the element along its other column only. Any other singular matrix leaves the
@@ -88,8 +88,8 @@ export function setAnimatedTransform(element: Node, matrix: Matrix): boolean {
   const anchor = isFinitePoint(inverse) ? inverse : offset;
   const parts: [id: string, value: unknown][] = [
     ['node.transform.rotate', nearestTurn(rotate - element.autoOrientAngle, element.rotate)],
-    ['node.transform.skew-angle', skew],
-    ['node.transform.skew-axis', 0],
+    ['node.transform.skew-angle', collapsed ? element.skewAngle : skew],
+    ['node.transform.skew-axis', collapsed ? element.skewAxis : 0],
     ['node.transform.scale', scale],
     ['node.transform.anchor', anchor],
   ];

@@ -43,20 +43,37 @@ export function keepMirrorAxes(rotate: number, scale: Point, own: Point): [rotat
 }
 
 /**
- * The turn and scale of a matrix whose first column is 0 (an x scale of 0), from which the decomposition's turn says
- * nothing: the turn carries the y axis along the second column, with the y scale of the sign of `own`'s (a half turn
- * further with it negated is the same matrix), or, with `own`'s 0, whichever of the two turns lies nearer `rotate`;
- * with the second column 0 as well the turn stays `rotate`. Null for any other matrix.
+ * The turn and scale of a matrix with a column of 0, from which the decomposition's turn says nothing, and which
+ * cannot tell a skew from a turn: the element keeps its skew (angle and axis) and the turn carries the other
+ * axis, slanted so, along the column left, with that axis's scale of the sign of `own`'s (a half turn further with it
+ * negated is the same matrix), or, with `own`'s 0, whichever of the two turns lies nearer `rotate`; with both
+ * columns 0 the turn stays `rotate`. Null for any other matrix.
  */
-export function collapsedTurn(matrix: Matrix, rotate: number, own: Point): [rotate: number, scale: Point] | null {
+const unitX = new Point(1, 0);
+const unitY = new Point(0, 1);
+
+export function collapsedTurn(
+  matrix: Matrix,
+  rotate: number,
+  own: Point,
+  skewAngle = 0,
+  skewAxis = 0,
+): [rotate: number, scale: Point] | null {
   const [a, b, c, d] = matrix.value;
-  if (a !== 0 || b !== 0) return null;
-  const length = Math.hypot(c, d);
-  if (length === 0 || !Number.isFinite(length)) return [rotate, new Point(0, length)];
-  const turn = (Math.atan2(-c, d) * 180) / Math.PI || 0;
+  const inX = a === 0 && b === 0;
+  if (!inX && (c !== 0 || d !== 0)) return null;
+  const axis = new Matrix().skewAxis(skewAngle, skewAxis).transformPoint(inX ? unitY : unitX, false);
+  const [x, y] = inX ? [c, d] : [a, b];
+  const length = Math.hypot(x, y) / Math.hypot(axis.x, axis.y);
+  const scaled = (s: number): Point => (inX ? new Point(0, s) : new Point(s, 0));
+  if (length === 0 || !Number.isFinite(length)) return [rotate, scaled(length)];
+  // Angles from the y axis for a first column of 0, from the x axis for a second.
+  const angle = inX ? Math.atan2(-x, y) - Math.atan2(-axis.x, axis.y) : Math.atan2(y, x) - Math.atan2(axis.y, axis.x);
+  const turn = (angle * 180) / Math.PI || 0;
   const apart = turn - rotate - 360 * Math.round((turn - rotate) / 360);
-  if (own.y < 0 || (own.y === 0 && Math.abs(apart) > 90)) return [turn + 180, new Point(0, -length)];
-  return [turn, new Point(0, length)];
+  const sign = inX ? own.y : own.x;
+  if (sign < 0 || (sign === 0 && Math.abs(apart) > 90)) return [turn + 180, scaled(-length)];
+  return [turn, scaled(length)];
 }
 
 /**
@@ -223,16 +240,18 @@ export abstract class Element extends RenderableNode {
    */
   #setFromMatrix(matrix: Matrix): boolean {
     const parts = matrix.decompose();
-    const [rotate, scale] =
-      collapsedTurn(matrix, this.totalRotate, this.#scale) ?? keepMirrorAxes(parts.rotate, parts.scale, this.#scale);
+    const collapsed = collapsedTurn(matrix, this.totalRotate, this.#scale, this.#skewAngle, this.#skewAxis);
+    const [rotate, scale] = collapsed ?? keepMirrorAxes(parts.rotate, parts.scale, this.#scale);
     this.#rotate = nearestTurn(rotate - this.autoOrientAngle, this.#rotate);
-    this.#skewAngle = parts.skew;
-    this.#skewAxis = 0;
+    if (!collapsed) {
+      this.#skewAngle = parts.skew;
+      this.#skewAxis = 0;
+    }
     this.#scale = scale;
     const offset = this.#position.sub(parts.translate);
-    const collapsed = collapsedAnchor(matrix, offset, this.#anchor);
-    if (collapsed) {
-      this.#anchor = collapsed;
+    const along = collapsedAnchor(matrix, offset, this.#anchor);
+    if (along) {
+      this.#anchor = along;
       this.invalidateLocalMatrix();
       return true;
     }

@@ -176,6 +176,46 @@ describe('a collapsed matrix given to an element', () => {
     }
     expect(wrong).toEqual([]);
   });
+  it('keeps its own rotation apart from the turn along its path, with recording setters as without', () => {
+    // Oriented along a motion path: the matrix holds the path's turn as well, which the rotation leaves out.
+    for (const [scale, rotated] of [[new Point(0, 0), 20], [new Point(0, 1), 30]] as const) {
+      for (const tracked of [false, true]) {
+        const document = new Document('doc');
+        const element = document.appendChild(new Layer('layer')).appendChild(new RectElement(new RectShape(80, 60)));
+        element.position = new Point(120, 130);
+        element.rotate = 20;
+        element.scale = scale;
+        element.orientation = 1;
+        element.autoOrientAngle = 33;
+        const timeline = new Timeline('main', null, 30, 1000);
+        if (tracked) {
+          // Not the position, whose track would turn the element along its own path.
+          const track = timeline.createAnimation(element, transformProperties.anchor.id)!;
+          timeline.addAnimation(element, track);
+          track.addKeyframe(new Keyframe(Point.ZERO, 0));
+          track.addKeyframe(new Keyframe(Point.ZERO, 1000));
+        }
+        loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+        const given = new Matrix().translate(15, -10).rotate(10).multiply(live().localMatrix);
+        setAnimatedTransform(live(), given);
+        const label = `${scale}, ${tracked ? 'tracked' : 'untracked'}`;
+        expect(live().rotate, label).toBeCloseTo(rotated, 9);
+        expect(near(live().localMatrix.value.slice(0, 4), given.value.slice(0, 4)), label).toBe(true);
+      }
+    }
+    loadProjectState({ global: {}, content: { document: new Document() } }, true);
+  });
+  it('collapsed in y keeps the mirror of its x axis through a turn by more than a quarter', () => {
+    const element = new RectElement(new RectShape(80, 60));
+    element.position = new Point(120, 130);
+    element.rotate = 20;
+    element.scale = new Point(-2, 0);
+    const given = new Matrix().rotate(120).multiply(element.localMatrix);
+    element.setTransformMatrix(given);
+    expect([element.rotate, element.scale.x, element.scale.y]).toEqual([140, -2, 0].map((v) => expect.closeTo(v, 9)));
+    expect(near(element.localMatrix.value.slice(0, 4), given.value.slice(0, 4))).toBe(true);
+    element.dispose();
+  });
 });
 
 describe('an element collapsed in y and moved', () => {
@@ -206,3 +246,71 @@ describe('an element collapsed in y and moved', () => {
   });
 });
 
+
+describe('a skewed element collapsed on one axis and moved', () => {
+  expectNoEngineLeaks();
+  beforeEach(startDocumentProject);
+
+  // A matrix with a column of 0 cannot tell a skew from a turn: the element keeps its own, at every other frame too.
+  // The skew angle (0: none), the axis it skews along, and whether the element has transform tracks.
+  const cases: readonly (readonly [string, Point, skew: number, skewAxis: number, tracked: boolean])[] = [
+    ['collapsed in x', new Point(0, 1), 30, 0, false],
+    ['collapsed in x, mirrored in y', new Point(0, -2), 30, 0, false],
+    ['collapsed in x, skewed along a turned axis', new Point(0, 1), 30, 40, false],
+    ['collapsed in y', new Point(2, 0), 30, 0, false],
+    ['collapsed in y, skewed along a turned axis', new Point(2, 0), 30, 40, false],
+    ['collapsed in x, with transform tracks', new Point(0, 1), 30, 0, true],
+    ['collapsed in y, skewed along a turned axis, with transform tracks', new Point(2, 0), 30, 40, true],
+    // A mirror in x is kept as a collapsed y's mirror is, not taken for a half turn.
+    ['collapsed in y, mirrored in x, unskewed', new Point(-1, 0), 0, 0, false],
+    ['collapsed in y, mirrored in x', new Point(-2, 0), 30, 0, false],
+    ['collapsed in y, mirrored in x, unskewed, with transform tracks', new Point(-1, 0), 0, 0, true],
+  ];
+
+  it('keeps its skew and turn, and moves as before along its other axis', () => {
+    const wrong: string[] = [];
+    try {
+      for (const [name, scale, skew, skewAxis, tracked] of cases) {
+        const document = new Document('doc');
+        const layer = document.appendChild(new Layer('layer'));
+        let element: Element = layer.appendChild(new RectElement(new RectShape(80, 60)));
+        element.position = new Point(120, 130);
+        element.rotate = 20;
+        element.skewAngle = skew;
+        element.skewAxis = skewAxis;
+        element.scale = scale;
+        const timeline = new Timeline('main', null, 30, 1000);
+        if (tracked) {
+          const track = timeline.createAnimation(element, transformProperties.position.id)!;
+          timeline.addAnimation(element, track);
+          track.addKeyframe(new Keyframe(new Point(120, 130), 0));
+          track.addKeyframe(new Keyframe(new Point(120, 130), 1000));
+        }
+        loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+        element = live();
+        const before = element.localMatrix.clone();
+        incorporateGlobalTransform(element, new Matrix().translate(15, -10));
+        const moved = element.localMatrix.clone();
+        const parts = [element.rotate, element.skewAngle, element.skewAxis, element.scale.x, element.scale.y];
+        if (!near(parts, [20, skew, skewAxis, scale.x, scale.y])) wrong.push(`${name}: ${parts.join(' ')}`);
+        if (!near(moved.value.slice(0, 4), before.value.slice(0, 4))) wrong.push(`${name}: matrix ${moved.value}`);
+        // At a frame whose scale is whole, the element is the one it was, moved by the same amount.
+        const whole = new Point(scale.x || 1, scale.y || 1);
+        const reference = new RectElement(new RectShape(80, 60));
+        reference.position = new Point(120, 130);
+        reference.rotate = 20;
+        reference.skewAngle = skew;
+        reference.skewAxis = skewAxis;
+        reference.scale = whole;
+        const [x, y] = [moved.value[4]! - before.value[4]!, moved.value[5]! - before.value[5]!];
+        const expected = new Matrix().translate(x, y).multiply(reference.localMatrix);
+        reference.dispose();
+        element.scale = whole;
+        if (!near(element.localMatrix.value, expected.value)) wrong.push(`${name}: ${element.localMatrix.value}`);
+      }
+    } finally {
+      loadProjectState({ global: {}, content: { document: new Document() } }, true);
+    }
+    expect(wrong).toEqual([]);
+  });
+});

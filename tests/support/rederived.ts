@@ -811,41 +811,52 @@ export function partsFromMatrix(
   autoOrient = 0,
   own?: TransformParts,
 ): TransformParts {
-  if (own && M[0] === 0 && M[1] === 0) return collapsedParts(M, position, autoOrient, own);
+  const column = (i: number): boolean => M[i] === 0 && M[i + 1] === 0;
+  if (own && (column(0) || column(2))) return collapsedParts(M, position, autoOrient, own);
   const d = decompose(M);
   const v: XY = [position[0] - d.translate[0], position[1] - d.translate[1]];
   const back = inv([M[0], M[1], M[2], M[3], 0, 0]);
-  let anchor: XY = back ? [back[0] * v[0] + back[2] * v[1], back[1] * v[0] + back[3] * v[1]] : v;
-  // A second column of 0 moves the element along its x axis only: the anchor keeps its y.
-  const square = M[0] * M[0] + M[1] * M[1];
-  if (own && M[2] === 0 && M[3] === 0 && square > 0) anchor = [(v[0] * M[0] + v[1] * M[1]) / square, own.anchor[1]];
+  const anchor: XY = back ? [back[0] * v[0] + back[2] * v[1], back[1] * v[0] + back[3] * v[1]] : v;
   return { position, anchor, scale: d.scale, skewAngle: d.skew, skewAxis: 0, rotate: d.rotate - autoOrient };
 }
 
 /**
- * A first column of 0 says nothing of the turn: the y axis goes along the second column, with the y scale's sign
- * kept (for a y scale of 0, at the turn nearer the old one), and the anchor keeps its x; with the second column 0 as
- * well the turn stays.
+ * A column of 0 says nothing of the turn, nor of the skew, which stays the element's: the other axis, skewed so, is
+ * turned along the column left, with its scale's sign kept (for a scale of 0, at the turn nearer the old one), and
+ * the anchor keeps its coordinate of the collapsed axis; with both columns 0 the turn and the anchor stay.
  */
 function collapsedParts(M: readonly number[], position: XY, autoOrient: number, own: TransformParts): TransformParts {
-  const [, , c, d, e, f] = M;
-  const square = c * c + d * d;
+  const [a, b, c, d, e, f] = M;
+  const inX = a === 0 && b === 0;
+  const k = skewedAlong([1, 0, 0, 1, 0, 0], own.skewAngle, own.skewAxis);
+  const [x, y] = inX ? [c, d] : [a, b];
+  const [kx, ky] = inX ? [k[2], k[3]] : [k[0], k[1]];
+  const square = x * x + y * y;
   const keep = own.rotate + autoOrient;
   let rotate = keep;
-  let sy = Math.sqrt(square);
+  let scale = Math.sqrt(square) / Math.hypot(kx, ky);
   if (square > 0) {
-    rotate = (Math.atan2(-c, d) * 180) / Math.PI;
+    rotate = ((Math.atan2(y, x) - Math.atan2(ky, kx)) * 180) / Math.PI;
     let apart = (rotate - keep) % 360;
     if (apart > 180) apart -= 360;
     if (apart < -180) apart += 360;
-    if (own.scale[1] < 0 || (own.scale[1] === 0 && Math.abs(apart) > 90)) {
+    const sign = own.scale[inX ? 1 : 0];
+    if (sign < 0 || (sign === 0 && Math.abs(apart) > 90)) {
       rotate += 180;
-      sy = -sy;
+      scale = -scale;
     }
   }
-  const along = square > 0 ? ((position[0] - e) * c + (position[1] - f) * d) / square : own.anchor[1];
-  const anchor: XY = [own.anchor[0], along];
-  return { position, anchor, scale: [0, sy], skewAngle: 0, skewAxis: 0, rotate: rotate - autoOrient };
+  const along = ((position[0] - e) * x + (position[1] - f) * y) / square;
+  const anchor: [number, number] = [own.anchor[0], own.anchor[1]];
+  if (square > 0) anchor[inX ? 1 : 0] = along;
+  return {
+    position,
+    anchor,
+    scale: inX ? [0, scale] : [scale, 0],
+    skewAngle: own.skewAngle,
+    skewAxis: own.skewAxis,
+    rotate: rotate - autoOrient,
+  };
 }
 
 // ---- Rectangles, quads and point angles ----
