@@ -42,6 +42,9 @@ export function keepMirrorAxes(rotate: number, scale: Point, own: Point): [rotat
   return [rotate + 180, new Point(-scale.x, -scale.y)];
 }
 
+const unitX = new Point(1, 0);
+const unitY = new Point(0, 1);
+
 /**
  * The turn and scale of a matrix with a column of 0, from which the decomposition's turn says nothing, and which
  * cannot tell a skew from a turn: the element keeps its skew (angle and axis) and the turn carries the other
@@ -49,9 +52,6 @@ export function keepMirrorAxes(rotate: number, scale: Point, own: Point): [rotat
  * negated is the same matrix), or, with `own`'s 0, whichever of the two turns lies nearer `rotate`; with both
  * columns 0 the turn stays `rotate`. Null for any other matrix.
  */
-const unitX = new Point(1, 0);
-const unitY = new Point(0, 1);
-
 export function collapsedTurn(
   matrix: Matrix,
   rotate: number,

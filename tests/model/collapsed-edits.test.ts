@@ -233,7 +233,7 @@ describe('an element collapsed in y and moved', () => {
       const [a, b, , , e, f] = element.localMatrix.value;
       // The move's part along the x axis, turned 20 degrees; the part across it cannot be shown.
       const along = 15 * Math.cos(Math.PI / 9) - 10 * Math.sin(Math.PI / 9);
-      const label = tracked ? 'through the animated setter' : 'set directly';
+      const label = tracked ? 'through the animated setter, with no track' : 'set directly';
       expect([element.anchor.y, element.rotate, element.scale.x, element.scale.y], label).toEqual([7, 20, 2, 0]);
       expect(near([a, b], before.value.slice(0, 2)), label).toBe(true);
       const [x0, y0] = [before.value[4]!, before.value[5]!];
