@@ -120,3 +120,47 @@ describe('a collapsed matrix whose axis left the element had at 0', () => {
     expect(wrong).toEqual([]);
   });
 });
+
+describe('a collapsed element whose scale left is tiny or huge, moved', () => {
+  expectNoEngineLeaks();
+  beforeEach(startDocumentProject);
+
+  // The x scale (y: 0, turned 0) and whether a move of 10 along x can be held: the anchor taking it must be finite.
+  const cases: readonly (readonly [number, lands: boolean])[] = [
+    [1e-200, true],
+    [1e-300, true],
+    [1e-307, true],
+    [5e-324, false],
+    [1e-310, false],
+    [1e200, true],
+    [1e300, true],
+    [-1e300, true],
+    [1.7e308, true],
+  ];
+
+  it('moves when the anchor can hold the move, and stores nothing that is not finite', async () => {
+    const wrong: string[] = [];
+    try {
+      for (const tracked of [false, true]) {
+        for (const [s, lands] of cases) {
+          const label = `scale ${s}, ${tracked ? 'tracked' : 'untracked'}`;
+          const element = loadElement(0, new Point(s, 0), tracked);
+          const before = element.localMatrix.clone();
+          setAnimatedTransform(element, new Matrix().translate(10, 0).multiply(before));
+          const [a, b, c, d, e, f] = element.localMatrix.value;
+          if (!parts(element).every(Number.isFinite)) wrong.push(`${label}: stored ${parts(element).join(' ')}`);
+          if ([a, b, c, d].join() !== [s, 0, 0, 0].join()) wrong.push(`${label}: matrix ${element.localMatrix}`);
+          if (!near([e, f], [lands ? 130 : 120, 130])) wrong.push(`${label}: landed at ${e} ${f}`);
+          expect(element.position, label).toEqual(new Point(120, 130));
+          const stored = parts(element);
+          loadProjectState(await readProjectFile(await writeProjectFileBytes()), true);
+          setPlayhead(500);
+          if (parts(live()).join() !== stored.join()) wrong.push(`${label}: read back ${parts(live()).join(' ')}`);
+        }
+      }
+    } finally {
+      loadProjectState({ global: {}, content: { document: new Document() } }, true);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
