@@ -79,22 +79,29 @@ export function collapsedTurn(
 /**
  * The anchor of a matrix with a column of 0 (a scale of 0 on one axis), which moves the element only along its other
  * column: the anchor keeps the coordinate of the collapsed axis and takes the part of the vector (position minus
- * translation) along that column; the rest of a move cannot be held while the position stays. Null for any other
- * matrix.
+ * translation) along that column; the rest of a move cannot be held while the position stays, nor a move the anchor
+ * cannot hold as a double, which keeps the anchor. Null for any other matrix.
  */
 export function collapsedAnchor(matrix: Matrix, offset: Point, own: Point): Point | null {
   const [a, b, c, d] = matrix.value;
   if (a !== 0 || b !== 0) {
     if (c !== 0 || d !== 0) return null;
-    const square = a * a + b * b;
-    if (square === 0 || !Number.isFinite(square)) return own;
-    const along = (offset.x * a + offset.y * b) / square;
+    const along = alongColumn(a, b, offset);
     return Number.isFinite(along) ? new Point(along, own.y) : own;
   }
-  const square = c * c + d * d;
-  if (square === 0 || !Number.isFinite(square)) return own;
-  const along = (offset.x * c + offset.y * d) / square;
+  const along = alongColumn(c, d, offset);
   return Number.isFinite(along) ? new Point(own.x, along) : own;
+}
+
+/** The offset's part along a column, in lengths of it; not finite when that part cannot be held. */
+function alongColumn(x: number, y: number, offset: Point): number {
+  const square = x * x + y * y;
+  if (square !== 0 && Number.isFinite(square)) return (offset.x * x + offset.y * y) / square;
+  // A column whose square leaves the doubles (a scale below about 1e-154 or above 1e154): through its length, which
+  // holds a move as far as the anchor can.
+  const length = Math.hypot(x, y);
+  if (length === 0 || !Number.isFinite(length)) return NaN;
+  return (offset.x * (x / length) + offset.y * (y / length)) / length;
 }
 
 export function hasPointHitTest(node: Node): node is Node & PointHitTarget {

@@ -219,13 +219,28 @@ describe('a collapsed matrix given to an element', () => {
 });
 
 describe('an element collapsed in y and moved', () => {
+  beforeEach(startDocumentProject);
+
   it('keeps its anchor y and moves along its x axis, the nearest it can come to the point asked', () => {
     for (const tracked of [false, true]) {
-      const element = new RectElement(new RectShape(80, 60));
+      let element: Element = new RectElement(new RectShape(80, 60));
       element.position = new Point(120, 130);
       element.rotate = 20;
       element.anchor = new Point(5, 7);
       element.scale = new Point(2, 0);
+      if (tracked) {
+        // In a loaded document with a transform track, so that the animated setter splits the matrix itself.
+        const document = new Document('doc');
+        document.appendChild(new Layer('layer')).appendChild(element);
+        const timeline = new Timeline('main', null, 30, 1000);
+        const track = timeline.createAnimation(element, transformProperties.position.id)!;
+        timeline.addAnimation(element, track);
+        track.addKeyframe(new Keyframe(new Point(120, 130), 0));
+        track.addKeyframe(new Keyframe(new Point(120, 130), 1000));
+        loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+        setPlayhead(500);
+        element = live();
+      }
       const before = element.localMatrix.clone();
       const given = new Matrix().translate(15, -10).multiply(before);
       if (tracked) setAnimatedTransform(element, given);
@@ -233,7 +248,7 @@ describe('an element collapsed in y and moved', () => {
       const [a, b, , , e, f] = element.localMatrix.value;
       // The move's part along the x axis, turned 20 degrees; the part across it cannot be shown.
       const along = 15 * Math.cos(Math.PI / 9) - 10 * Math.sin(Math.PI / 9);
-      const label = tracked ? 'through the animated setter, with no track' : 'set directly';
+      const label = tracked ? 'through the animated setter, with a transform track' : 'set directly';
       expect([element.anchor.y, element.rotate, element.scale.x, element.scale.y], label).toEqual([7, 20, 2, 0]);
       expect(near([a, b], before.value.slice(0, 2)), label).toBe(true);
       const [x0, y0] = [before.value[4]!, before.value[5]!];
@@ -241,7 +256,10 @@ describe('an element collapsed in y and moved', () => {
       expect(near([e, f], landed), label).toBe(true);
       element.scale = new Point(2, 1);
       expect(element.anchor.y, label).toBe(7);
-      element.dispose();
+      if (tracked) {
+        expect(element.position, label).toEqual(new Point(120, 130));
+        loadProjectState({ global: {}, content: { document: new Document() } }, true);
+      } else element.dispose();
     }
   });
 });
