@@ -52,6 +52,9 @@ describe('app commands routed while the first window is on its way', () => {
       await test.waitFor((e) => e.event === 'window-loaded' && e.id === first, 60_000);
       await test.waitFor((e) => e.event === 'window-loaded' && e.id === second, 60_000);
       expect(sent(test)).toEqual(later.map((url) => ({ event: 'app-command', id: first, url })));
+      // Raised for each of them, as a command reaching a window that was made already raises it.
+      const raised = test.events.filter((e) => e.event === 'window-focused' && e.id === first);
+      expect(raised).toHaveLength(later.length);
       const pages = test.host.windows.all().map((window) => ({ id: window.id, page: window.page }));
       const firstPage = pages.find((window) => window.id === first)!.page;
       const secondPage = pages.find((window) => window.id === second)!.page;
