@@ -294,7 +294,10 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     this.#spare = undefined;
     if (spare && !spare.isClosed()) {
       page = spare;
-      targetId = await targetIdOf(context, page);
+      // Closed by its user before it could be told apart: the driver's error would name only its own step.
+      targetId = await targetIdOf(context, page).catch((error: unknown) => {
+        throw page.isClosed() ? new Error(closedWhileOpening) : error;
+      });
     } else {
       ({ targetId } = await browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true }));
       const made = await this.#pageOfTarget(targetId);
