@@ -72,6 +72,9 @@ describe('app commands routed while the first window is on its way', () => {
       const own = test.host.context.newPage();
       await spare.close();
       await own;
+      // The host may have made its window of that page before the close reached it: then there is no lost window to
+      // route anew, and nothing here to see.
+      if (test.events.some((e) => e.event === 'window-opened' && e.command === null)) return;
       const loaded = await test.waitFor((e) => e.event === 'window-loaded', 60_000);
       await test.waitFor((e) => e.event === 'app-command' && e.url === later.at(-1), 30_000);
       const opened = test.events.filter((e) => e.event === 'window-opened');
