@@ -27,6 +27,7 @@ import { startDocumentProject } from '../support/document-slot.ts';
 import { registerElementClassProperties } from '../support/element-properties.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { loadTestEngine } from '../support/engine.ts';
+import { loadElementAlone } from '../support/still-element.ts';
 
 registerAnimationChannels();
 registerElementClassProperties();
@@ -230,16 +231,8 @@ describe('an element collapsed in y and moved', () => {
       element.scale = new Point(2, 0);
       if (tracked) {
         // In a loaded document with a transform track, so that the animated setter splits the matrix itself.
-        const document = new Document('doc');
-        document.appendChild(new Layer('layer')).appendChild(element);
-        const timeline = new Timeline('main', null, 30, 1000);
-        const track = timeline.createAnimation(element, transformProperties.position.id)!;
-        timeline.addAnimation(element, track);
-        track.addKeyframe(new Keyframe(new Point(120, 130), 0));
-        track.addKeyframe(new Keyframe(new Point(120, 130), 1000));
-        loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+        element = loadElementAlone(element, true);
         setPlayhead(500);
-        element = live();
       }
       const before = element.localMatrix.clone();
       const given = new Matrix().translate(15, -10).multiply(before);
@@ -289,23 +282,13 @@ describe('a skewed element collapsed on one axis and moved', () => {
     const wrong: string[] = [];
     try {
       for (const [name, scale, skew, skewAxis, tracked] of cases) {
-        const document = new Document('doc');
-        const layer = document.appendChild(new Layer('layer'));
-        let element: Element = layer.appendChild(new RectElement(new RectShape(80, 60)));
-        element.position = new Point(120, 130);
-        element.rotate = 20;
-        element.skewAngle = skew;
-        element.skewAxis = skewAxis;
-        element.scale = scale;
-        const timeline = new Timeline('main', null, 30, 1000);
-        if (tracked) {
-          const track = timeline.createAnimation(element, transformProperties.position.id)!;
-          timeline.addAnimation(element, track);
-          track.addKeyframe(new Keyframe(new Point(120, 130), 0));
-          track.addKeyframe(new Keyframe(new Point(120, 130), 1000));
-        }
-        loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
-        element = live();
+        const made = new RectElement(new RectShape(80, 60));
+        made.position = new Point(120, 130);
+        made.rotate = 20;
+        made.skewAngle = skew;
+        made.skewAxis = skewAxis;
+        made.scale = scale;
+        const element = loadElementAlone(made, tracked);
         const before = element.localMatrix.clone();
         incorporateGlobalTransform(element, new Matrix().translate(15, -10));
         const moved = element.localMatrix.clone();

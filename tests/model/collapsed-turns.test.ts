@@ -13,17 +13,14 @@ import { registerAnimationChannels } from '../../src/model/channel-registration.
 import { currentDocument } from '../../src/model/current-document.ts';
 import { Document } from '../../src/model/document.ts';
 import type { Element } from '../../src/model/element.ts';
-import { Keyframe } from '../../src/model/keyframe.ts';
 import { Layer } from '../../src/model/layer.ts';
 import { setPlayhead } from '../../src/model/playhead.ts';
-import { transformProperties } from '../../src/model/property-catalogue.ts';
 import { RectElement } from '../../src/model/rect-element.ts';
-import { createTimelineList } from '../../src/model/timeline-list.ts';
-import { Timeline } from '../../src/model/timeline.ts';
 import { startDocumentProject } from '../support/document-slot.ts';
 import { registerElementClassProperties } from '../support/element-properties.ts';
 import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { loadTestEngine } from '../support/engine.ts';
+import { loadElementAlone } from '../support/still-element.ts';
 
 registerAnimationChannels();
 registerElementClassProperties();
@@ -34,21 +31,13 @@ function live(): Element {
 
 /** An element at (120, 130) in a loaded document, with a still position track when tracked. */
 function loadElement(rotate: number, scale: Point, tracked: boolean): Element {
-  const document = new Document('doc');
-  const element = document.appendChild(new Layer('layer')).appendChild(new RectElement(new RectShape(80, 60)));
+  const element = new RectElement(new RectShape(80, 60));
   element.position = new Point(120, 130);
   element.rotate = rotate;
   element.scale = scale;
-  const timeline = new Timeline('main', null, 30, 1000);
-  if (tracked) {
-    const track = timeline.createAnimation(element, transformProperties.position.id)!;
-    timeline.addAnimation(element, track);
-    track.addKeyframe(new Keyframe(new Point(120, 130), 0));
-    track.addKeyframe(new Keyframe(new Point(120, 130), 1000));
-  }
-  loadProjectState({ global: {}, content: { document, timeline: createTimelineList(timeline) } }, true);
+  const loaded = loadElementAlone(element, tracked);
   setPlayhead(500);
-  return live();
+  return loaded;
 }
 
 function parts(element: Element): number[] {
