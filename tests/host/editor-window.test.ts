@@ -438,7 +438,19 @@ describe('windows', () => {
       const window = test.host.windows.all().find((w) => w.id === opened.id)?.page;
       if (!window) throw new Error(`No window ${opened.id}: ${JSON.stringify(test.events.slice(seen))}`);
       await window.waitForURL(server.origin + '/', { waitUntil: 'commit' });
-      await window.reload({ waitUntil: 'commit' });
+      // The driver may still be moving to the page's new process as the first address commits, and refuses the
+      // reload until it has; a user's F5 is not refused.
+      for (let tries = 0; ; tries++) {
+        const refused = await window.reload({ waitUntil: 'commit' }).then(
+          () => false,
+          (error: unknown) => {
+            if (tries < 40 && /Not attached to an active page/.test(String(error))) return true;
+            throw error;
+          },
+        );
+        if (!refused) break;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
       const outcome = await test.waitFor(
         (e) => test.events.indexOf(e) >= seen && ((e.event === 'window-loaded' && e.id === opened.id) || e.event === 'error'),
       );
