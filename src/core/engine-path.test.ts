@@ -56,7 +56,8 @@ describe('the engine path keeps its contents through the engine builder', () => 
     ['an open polyline of one point', (p) => p.addPolyline([{ x: 8, y: 1 }]), [M, 8, 1]],
     ['a polygon of one point', (p) => p.addPolygon([{ x: 8, y: 1 }]), [M, 8, 1, Z]],
     ['an arc too short to curve', (p) => p.addArc(0, 0, 10, 10, 0, 1e-7), [M, 10, 5]],
-  ])('keeps a lone move before %s', (_label, add, appended) => {
+    ['a rounded box of no size', (p) => p.addCornerRadiusRect(0, 0, 0, 0, 2), [M, 0, 0, Z]],
+  ])('keeps a lone move before %s, and the path ends as that contour does', (_label, add, appended) => {
     const alone = add(new SkPath().moveTo(14, 4));
     expect(alone.toCmds()).toEqual([M, 14, 4, ...appended]);
     const after = add(new SkPath().moveTo(0, 0).lineTo(5, 0).moveTo(14, 4));
@@ -65,8 +66,11 @@ describe('the engine path keeps its contents through the engine builder', () => 
     // The path ends where the added contour does: a contour after it starts there, or after its close.
     after.moveTo(3, 3).lineTo(4, 4);
     expect(after.toCmds()).toEqual([M, 0, 0, L, 5, 0, M, 14, 4, ...appended, M, 3, 3, L, 4, 4]);
+    const closed = add(new SkPath().moveTo(0, 0).lineTo(5, 0).close()).moveTo(3, 3).lineTo(4, 4);
+    expect(closed.toCmds()).toEqual([M, 0, 0, L, 5, 0, Z, ...appended, M, 3, 3, L, 4, 4]);
     alone.delete();
     after.delete();
+    closed.delete();
   });
 
   it.each<[string, (path: SkPath) => SkPath]>([

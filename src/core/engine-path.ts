@@ -100,15 +100,6 @@ function releaseStore(store: PathStore): void {
 const pointCounts = [1, 1, 2, 2, 3, 0];
 
 /**
- * Whether the engine appends anything for an arc: nothing for an empty oval or no sweep, as it reads them in single
- * precision; a sweep too short to curve still gives a move to its end.
- */
-function arcAppends(left: number, top: number, right: number, bottom: number, start: number, sweep: number): boolean {
-  const f = Math.fround;
-  return f(left) < f(right) && f(top) < f(bottom) && f(sweep) !== 0 && Number.isFinite(start) && Number.isFinite(sweep);
-}
-
-/**
  * Walks engine commands, putting the lone moves back before the engine point they were recorded at. Conics the
  * visitor does not take become quadratics, of the conic's length unless `keepLength` is false.
  */
@@ -389,18 +380,36 @@ export class SkPath implements EngineObject, PathSink {
 
   /**
    * Runs an operation that appends whole contours, keeping a trailing lone move when something was appended. A contour
-   * of a single move takes the trailing move's place in the builder and leaves its count of points as it was, so an
-   * operation that can append one says whether it did (`appends`).
+   * of a single move (an open polyline of one point, an arc too short to curve, a box of no size) takes the place of a
+   * trailing move in the builder, so the count of points cannot tell it from nothing; the operation run on its own
+   * can, and it also tells whether the path now ends in a move.
    */
-  #appendContours(add: (builder: PathBuilder) => void, appends = false): this {
+  #appendContours(add: (builder: PathBuilder) => void): this {
     const builder = this.#edit();
     const store = this.#store!;
     const before = builder.countPoints();
     const kept = this.#keepTrailingMove(builder, store);
     add(builder);
-    if (builder.countPoints() !== before) store.last = lastOther;
-    else if (appends) store.last = lastUnknown;
-    else if (kept) store.lone!.length -= 3;
+    const added = builder.countPoints() - before;
+    if (added > 1) {
+      store.last = lastOther;
+      return this;
+    }
+    if (added === 0 && !kept) return this;
+    const alone = new (getEngine().PathBuilder)();
+    try {
+      add(alone);
+      if (alone.countPoints() === 0) {
+        store.lone!.length -= 3;
+        return this;
+      }
+      const snapshot = alone.snapshot();
+      const cmds = snapshot.toCmds();
+      snapshot.delete();
+      SkPath.#readLast(cmds, store);
+    } finally {
+      alone.delete();
+    }
     return this;
   }
 
@@ -509,25 +518,14 @@ export class SkPath implements EngineObject, PathSink {
 
   /** Appends an arc of the oval in the rectangle as a new contour; angles in degrees, clockwise. */
   addArc(left: number, top: number, right: number, bottom: number, startAngle: number, sweepAngle: number): this {
-    return this.#appendContours(
-      (b) => b.addArc([left, top, right, bottom], startAngle, sweepAngle),
-      arcAppends(left, top, right, bottom, startAngle, sweepAngle),
-    );
+    return this.#appendContours((b) => b.addArc([left, top, right, bottom], startAngle, sweepAngle));
   }
 
   /** Appends a polyline through the points, closed when asked; nothing for an empty list. */
   addPoly(points: PointListInput | null | undefined, close: boolean): this {
     const flat = flattenPoints(points);
     if (!flat) return this;
-    this.#appendContours((b) => b.addPolygon(flat, !!close), true);
-    // One open point is a lone move to the builder, which the next move would merge away.
-    if (flat.length === 2 && !close) {
-      const store = this.#store!;
-      store.last = lastMove;
-      store.moveX = Math.fround(flat[0]!);
-      store.moveY = Math.fround(flat[1]!);
-    }
-    return this;
+    return this.#appendContours((b) => b.addPolygon(flat, !!close));
   }
 
   addPolygon(points: PointListInput | null | undefined): this {
