@@ -50,6 +50,40 @@ describe('the engine path keeps its contents through the engine builder', () => 
     dot.delete();
   });
 
+  // Each of these adds a contour that begins with a move the builder puts in place of a trailing one, so the number
+  // of points stays the same although a contour was added.
+  it.each<[string, (path: SkPath) => SkPath, number[]]>([
+    ['an open polyline of one point', (p) => p.addPolyline([{ x: 8, y: 1 }]), [M, 8, 1]],
+    ['a polygon of one point', (p) => p.addPolygon([{ x: 8, y: 1 }]), [M, 8, 1, Z]],
+    ['an arc too short to curve', (p) => p.addArc(0, 0, 10, 10, 0, 1e-7), [M, 10, 5]],
+    ['a rounded box of no size', (p) => p.addCornerRadiusRect(0, 0, 0, 0, 2), [M, 0, 0, Z]],
+  ])('keeps a lone move before %s, and the path ends as that contour does', (_label, add, appended) => {
+    const alone = add(new SkPath().moveTo(14, 4));
+    expect(alone.toCmds()).toEqual([M, 14, 4, ...appended]);
+    const after = add(new SkPath().moveTo(0, 0).lineTo(5, 0).moveTo(14, 4));
+    expect(after.toCmds()).toEqual([M, 0, 0, L, 5, 0, M, 14, 4, ...appended]);
+    expect(after.countPoints()).toBe(4);
+    // The path ends where the added contour does: a contour after it starts there, or after its close.
+    after.moveTo(3, 3).lineTo(4, 4);
+    expect(after.toCmds()).toEqual([M, 0, 0, L, 5, 0, M, 14, 4, ...appended, M, 3, 3, L, 4, 4]);
+    const closed = add(new SkPath().moveTo(0, 0).lineTo(5, 0).close()).moveTo(3, 3).lineTo(4, 4);
+    expect(closed.toCmds()).toEqual([M, 0, 0, L, 5, 0, Z, ...appended, M, 3, 3, L, 4, 4]);
+    alone.delete();
+    after.delete();
+    closed.delete();
+  });
+
+  it.each<[string, (path: SkPath) => SkPath]>([
+    ['no sweep', (p) => p.addArc(0, 0, 10, 10, 0, 0)],
+    ['a sweep below the smallest float', (p) => p.addArc(0, 0, 10, 10, 0, 1e-50)],
+    ['an oval of no width', (p) => p.addArc(5, 0, 5, 10, 0, 90)],
+    ['an oval given right to left', (p) => p.addArc(10, 0, 0, 10, 0, 90)],
+  ])('adds nothing for an arc of %s, and leaves the lone move before it alone', (_label, add) => {
+    const path = add(new SkPath().moveTo(14, 4)).moveTo(3, 3).lineTo(4, 4);
+    expect(path.toCmds()).toEqual([M, 14, 4, M, 3, 3, L, 4, 4]);
+    path.delete();
+  });
+
   it('moves lone moves with transforms, copies and appended paths', () => {
     const path = new SkPath().moveTo(0, 0).moveTo(1, 1).lineTo(2, 2);
     path.transform({ a: 2, b: 0, c: 0, d: 3, e: 10, f: 20 });

@@ -378,16 +378,38 @@ export class SkPath implements EngineObject, PathSink {
     return true;
   }
 
-  /** Runs an operation that appends whole contours, keeping a trailing lone move when something was appended. */
+  /**
+   * Runs an operation that appends whole contours, keeping a trailing lone move when something was appended. A contour
+   * of a single move (an open polyline of one point, an arc too short to curve, a box of no size) takes the place of a
+   * trailing move in the builder, so the count of points cannot tell it from nothing; the operation run on its own
+   * can, and it also tells whether the path now ends in a move.
+   */
   #appendContours(add: (builder: PathBuilder) => void): this {
     const builder = this.#edit();
     const store = this.#store!;
     const before = builder.countPoints();
     const kept = this.#keepTrailingMove(builder, store);
     add(builder);
-    if (builder.countPoints() === before) {
-      if (kept) store.lone!.length -= 3;
-    } else store.last = lastOther;
+    const added = builder.countPoints() - before;
+    if (added > 1) {
+      store.last = lastOther;
+      return this;
+    }
+    if (added === 0 && !kept) return this;
+    const alone = new (getEngine().PathBuilder)();
+    try {
+      add(alone);
+      if (alone.countPoints() === 0) {
+        store.lone!.length -= 3;
+        return this;
+      }
+      const snapshot = alone.snapshot();
+      const cmds = snapshot.toCmds();
+      snapshot.delete();
+      SkPath.#readLast(cmds, store);
+    } finally {
+      alone.delete();
+    }
     return this;
   }
 
@@ -503,15 +525,7 @@ export class SkPath implements EngineObject, PathSink {
   addPoly(points: PointListInput | null | undefined, close: boolean): this {
     const flat = flattenPoints(points);
     if (!flat) return this;
-    this.#appendContours((b) => b.addPolygon(flat, !!close));
-    // One open point is a lone move to the builder, which the next move would merge away.
-    if (flat.length === 2 && !close) {
-      const store = this.#store!;
-      store.last = lastMove;
-      store.moveX = Math.fround(flat[0]!);
-      store.moveY = Math.fround(flat[1]!);
-    }
-    return this;
+    return this.#appendContours((b) => b.addPolygon(flat, !!close));
   }
 
   addPolygon(points: PointListInput | null | undefined): this {
