@@ -435,6 +435,9 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   async #askPage(window: EditorWindow): Promise<boolean> {
     window.asking = true;
     try {
+      // The question shows in the page: a window behind another one or minimised (asked before an install, or closed
+      // from the task bar) would keep it out of sight, and the install or close would seem to do nothing.
+      await this.#front(window);
       const answer = await window.page.evaluate(
         "typeof window.$beforeunload === 'function' ? window.$beforeunload() : undefined",
       );
