@@ -66,6 +66,19 @@ async function forgetBlankPage(context: BrowserContext, page: Page): Promise<voi
   }
 }
 
+/**
+ * The browser driver makes every page believe it has the keyboard, whichever window has it: a page would never learn
+ * that the user went to another window, and keys held then (a Space pan) would stay held once back. The page is given
+ * the real focus on a session of its own, kept for the page's life (the driver's setting goes away with its session
+ * only) and set again at each load, since a new document's renderer takes the settings of every session anew.
+ */
+async function useRealFocus(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  const realFocus = () => session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+  page.on('domcontentloaded', () => void realFocus());
+  await realFocus();
+}
+
 export class EditorWindows implements RoutedWindows<EditorWindow> {
   readonly #options: EditorWindowsOptions;
   readonly #windows: EditorWindow[] = [];
@@ -327,6 +340,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
 
     let initialScript: Disposable | undefined;
     try {
+      // Before the load: the driver's own settings reach the page first. A page closed meanwhile fails below.
+      await useRealFocus(context, page).catch(() => {});
       if (initialCommand !== null) {
         initialScript = await page.addInitScript({ content: initialCommandScript(this.#options.bridge, initialCommand) });
       }
@@ -420,6 +435,9 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   async #askPage(window: EditorWindow): Promise<boolean> {
     window.asking = true;
     try {
+      // The question shows in the page: a window behind another one or minimised (asked before an install, or closed
+      // from the task bar) would keep it out of sight, and the install or close would seem to do nothing.
+      await this.#front(window);
       const answer = await window.page.evaluate(
         "typeof window.$beforeunload === 'function' ? window.$beforeunload() : undefined",
       );

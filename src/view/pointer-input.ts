@@ -72,6 +72,12 @@ export function onCanvasPointerDown(event: PointerEvent): void {
 export function onCanvasPointerUp(event: PointerEvent): void {
   event.preventDefault();
   if (!isPointerDown || !event.isPrimary || event.pointerId !== capturedPointerId) return;
+  // A capture lost with no button held any more: the button went up unseen, in the window the user had gone to, and
+  // the browser tells so only at the first move back here. The press ends where it was last seen, as it was released.
+  if (event.type === 'lostpointercapture' && event.buttons === 0) {
+    endPressReleasedElsewhere(event);
+    return;
+  }
   setLastPointerClientPosition(event.clientX, event.clientY);
   // A cancel reports button −1, and the one pointer up of chorded buttons the button released last (a second
   // button pressed meanwhile arrives as a move): handed on, either would leave the press (and its change) open.

@@ -30,6 +30,11 @@ function onWindowBlur(event: FocusEvent): void {
   currentTool?.endPan(PanBit.spaceBar);
 }
 
+/** Nor does a page hidden without a blur first (another tab in front, a locked screen). */
+function onVisibilityChange(): void {
+  if (document.visibilityState === 'hidden') currentTool?.endPan(PanBit.spaceBar);
+}
+
 let installed = false;
 
 /** Window key listeners in the capture phase; the keyboard shortcut layer takes this job over once it exists. */
@@ -39,6 +44,7 @@ export function installSpaceBarPan(): void {
   window.addEventListener('keydown', onKeyDown, true);
   window.addEventListener('keyup', onKeyUp, true);
   window.addEventListener('blur', onWindowBlur);
+  document.addEventListener('visibilitychange', onVisibilityChange);
 }
 
 export function removeSpaceBarPan(): void {
@@ -47,4 +53,5 @@ export function removeSpaceBarPan(): void {
   window.removeEventListener('keydown', onKeyDown, true);
   window.removeEventListener('keyup', onKeyUp, true);
   window.removeEventListener('blur', onWindowBlur);
+  document.removeEventListener('visibilitychange', onVisibilityChange);
 }

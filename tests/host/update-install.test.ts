@@ -139,3 +139,28 @@ it('asks a window that was saved when the round passed it but has new work by th
   await first.page.evaluate(() => (globalThis as any).api.doc.setEdited(false));
   await until(() => test.host.table.get(first)?.saved === true);
 }, 60_000);
+
+// The user answers the update question where it showed; the window with unsaved work may lie behind another one, where
+// its question would wait unseen while the install seems to do nothing.
+it('brings the window it asks about unsaved work to the front before asking', async () => {
+  const [first, second] = await twoWindowsAndReadyUpdate();
+  await second.page.evaluate(() => {
+    const scope = globalThis as any;
+    scope.$beforeunload = () => {
+      scope.seenWhenAsked = { focused: document.hasFocus(), visibility: document.visibilityState };
+      return false;
+    };
+  });
+  test.host.windows.bringToFront(first);
+  await until(() => test.host.windows.focused() === first);
+  await first.page.waitForFunction(() => document.hasFocus());
+  expect(await second.page.evaluate(() => document.hasFocus())).toBe(false);
+  expect(test.host.updateChecker.install()).toBe(true);
+  await second.page.waitForFunction(() => (globalThis as any).seenWhenAsked !== undefined);
+  const seen = await second.page.evaluate(() => (globalThis as any).seenWhenAsked);
+  expect({ seen, focused: test.host.windows.focused()?.id }).toEqual({
+    seen: { focused: true, visibility: 'visible' },
+    focused: second.id,
+  });
+  expect(test.host.updateChecker.status).toBe('ready');
+}, 60_000);

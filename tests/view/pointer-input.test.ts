@@ -309,6 +309,37 @@ describe('the window away during a press', () => {
       await cdp.detach();
     }
   });
+
+  // Back from the other page the pointer moves before any press: the browser ends the capture of the press there,
+  // but the button went up where the pointer was last seen pressed, not at the point where it came back.
+  it('after a left drag released away, the first move back ends it where the pointer was last seen pressed', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const send = (session: CDPSession, type: string, x: number, button: string, buttons: number): Promise<unknown> =>
+      session.send('Input.dispatchMouseEvent', { type, x, y: 100, button, buttons, clickCount: 1 } as never);
+    try {
+      await send(cdp, 'mouseMoved', 100, 'none', 0);
+      await send(cdp, 'mousePressed', 100, 'left', 1);
+      await send(cdp, 'mouseMoved', 120, 'left', 1);
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+      const other = await view.browser.newPage();
+      try {
+        await other.bringToFront();
+        const otherCdp = await other.context().newCDPSession(other);
+        await send(otherCdp, 'mouseReleased', 10, 'left', 0);
+      } finally {
+        await other.close();
+      }
+      await page.bringToFront();
+      await send(cdp, 'mouseMoved', 150, 'none', 0);
+      await send(cdp, 'mouseMoved', 160, 'none', 0);
+      expect(await hooks()).toEqual(['hover', 'down 100,100', 'move first 120,100', 'up 120,100 button 0', 'hover']);
+      const down = await page.evaluate(async (url) => (await (window as any).importModule(url)).isPointerDown, modules.pointer);
+      expect(down).toBe(false);
+    } finally {
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      await cdp.detach();
+    }
+  });
 });
 
 describe('playback', () => {
