@@ -1,7 +1,7 @@
 // Finite numbers at the edges of the doubles (the smallest subnormal, the smallest normal, the largest double, one
-// ulp off 0.5, 1 and 2^53) put one at a time into the document and timeline records of rich projects: each file is
-// read, played and drawn, and its save must hold the very same double at the same place, or the read must be the
-// reader's own refusal. Only the places whose stored form is defined to change are let through.
+// ulp off 0.5, 1 and 2^53) and of the integers put one at a time into the document and timeline records of rich
+// projects: each file is read, played and drawn, and its save must hold the very same double at the same place, or the
+// read must be the reader's own refusal. Only the places whose stored form is defined to change are let through.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadProjectState } from '../../src/core/history.ts';
 import { readProjectFile } from '../../src/core/project-file.ts';
@@ -21,6 +21,20 @@ import { expectNoEngineLeaks } from '../support/engine-counter.ts';
 import { loadTestEngine } from '../support/engine.ts';
 import { fuzzProject, startFuzzProject } from '../support/fuzz-project.ts';
 import { fileRecords, projectFile, type FileRecord } from '../support/project-records.ts';
+
+// Numbers at which a conversion to an integer shows: halves (which round either way), negatives, 2^31 and 2^32 (where
+// bit operations wrap), a double past 2^53 and one past the point where toFixed and String turn to exponents.
+const integerEdgeNumbers = [
+  '-1',
+  '-0.5',
+  '0.5',
+  '2.5',
+  '2147483648',
+  '4294967297',
+  '-2147483649',
+  '9007199254740994',
+  '1e21',
+];
 
 const edgeNumbers = [
   '5e-324',
@@ -97,13 +111,17 @@ beforeAll(async () => {
 
 beforeEach(startFuzzProject);
 
-describe('numbers at the edges of the doubles in project files', () => {
+describe('numbers at the edges of the doubles and the integers in project files', () => {
   expectNoEngineLeaks();
 
-  it('read, play, draw and save as the same double, or are refused as damaged data', async () => {
+  it.each([
+    { edges: 'doubles', numbers: edgeNumbers, first: 1, seeds: 12, fewestKept: 200, mostRefused: 20 },
+    { edges: 'integers', numbers: integerEdgeNumbers, first: 101, seeds: 6, fewestKept: 100, mostRefused: 10 },
+  ])('$edges: read, play, draw and save as the same double, or are refused as damaged data', async (row) => {
+    const { numbers, first, seeds, fewestKept, mostRefused } = row;
     let kept = 0;
     let refused = 0;
-    for (let seed = 1; seed <= 12; seed++) {
+    for (let seed = first; seed < first + seeds; seed++) {
       const r = seededRandom(seed);
       for (const marker of [documentMarker, timelineMarker]) {
         // Without the timeline every stored value of the document is the one drawn and saved, not a track's.
@@ -115,7 +133,7 @@ describe('numbers at the edges of the doubles in project files', () => {
         const places = numberPlaces(JSON.parse(records[index]!.text));
         for (let n = 0; n < 12; n++) {
           const at = r.pick(places);
-          const text = r.pick(edgeNumbers);
+          const text = r.pick(numbers);
           const changed = withNumber(records[index]!, at, text);
           const file = projectFile(records.map((record, i) => (i === index ? { ...record, text: changed } : record)));
           const where = `seed ${seed}, ${text} at ${at.join('.')}`;
@@ -139,8 +157,8 @@ describe('numbers at the edges of the doubles in project files', () => {
         }
       }
     }
-    expect(kept).toBeGreaterThan(200);
-    expect(refused).toBeLessThan(20);
+    expect(kept).toBeGreaterThan(fewestKept);
+    expect(refused).toBeLessThan(mostRefused);
     loadProjectState({ global: {}, content: { document: new Document() } }, true);
   });
 });
