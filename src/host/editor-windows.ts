@@ -35,6 +35,9 @@ const closedWhileOpening = 'The window was closed while it opened';
 /** A close the browser dropped is asked again this often, as many times; the browser's own end follows the last. */
 const closeRetryMs = 250;
 const closeAttempts = 20;
+/** The page every window opens on; a window back on it before its editor loaded goes to the editor again, so often. */
+const blankAddress = 'about:blank';
+const blankReturns = 5;
 
 /** A window opened for a file, until its page says which file it holds. */
 interface FileOpening {
@@ -299,7 +302,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
         throw page.isClosed() ? new Error(closedWhileOpening) : error;
       });
     } else {
-      ({ targetId } = await browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true }));
+      ({ targetId } = await browserSession.send('Target.createTarget', { url: blankAddress, newWindow: true }));
       const made = await this.#pageOfTarget(targetId);
       if (!made) throw new Error(closedWhileOpening);
       page = made;
@@ -333,7 +336,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       await this.#place(window);
       // No time limit: a slow machine may take longer than the driver's 30 s to load the page, which then works all
       // the same; a page that never loads is a window the user sees and closes.
-      await page.goto(this.#options.pageUrl, { waitUntil: 'load', timeout: 0 });
+      await this.#goToEditor(page);
       await forgetBlankPage(this.#options.context, page);
     } catch (error) {
       // Closed while it loaded: the load fails before the driver has heard of the close, and its error names only
@@ -357,6 +360,31 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     if (page.isClosed() || !this.#windows.includes(window)) throw new Error(closedWhileOpening);
     events.emit({ event: 'window-loaded', id: window.id, title });
     return window;
+  }
+
+  /**
+   * Until the editor's address has committed, a reload reloads the blank page the window opened on, and so does a
+   * back gesture while the editor loads: either leaves the window blank with its editor forgotten, and the editor is
+   * asked for again then, as the user meant. A reload can also take the editor's address anew, whose load is then
+   * the one to wait for.
+   */
+  async #goToEditor(page: Page): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const failure = await page.goto(this.#options.pageUrl, { waitUntil: 'load', timeout: 0 }).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      const aborted = /net::ERR_ABORTED|interrupted by another navigation/.test(String(failure));
+      if (page.isClosed() || (failure !== undefined && !aborted)) {
+        if (failure !== undefined) throw failure;
+        return;
+      }
+      if (page.url() === blankAddress && attempt < blankReturns) continue;
+      if (failure === undefined) return;
+      if (!this.#isEditorAddress(page.url())) throw failure;
+      await page.waitForLoadState('load', { timeout: 0 });
+      return;
+    }
   }
 
   async #place(window: EditorWindow): Promise<void> {

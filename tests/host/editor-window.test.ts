@@ -469,6 +469,59 @@ describe('windows', () => {
     }
   });
 
+  /** Goes back, tried again while the driver moves to the page's new process as the first address commits. */
+  async function goBack(window: Page): Promise<void> {
+    for (let tries = 0; ; tries++) {
+      const refused = await window.goBack({ waitUntil: 'commit' }).then(
+        () => false,
+        (error: unknown) => {
+          if (tries < 40 && /Not attached to an active page/.test(String(error))) return true;
+          throw error;
+        },
+      );
+      if (!refused) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  it.each([
+    // The reload reloads the blank page the window opened on, and the editor's address is dropped.
+    ['reloads before its address has answered', 'reload-first', (url: URL) => url.pathname === '/', async (window: Page) => {
+      await window.waitForRequest((request) => new URL(request.url()).pathname === '/');
+      await window.reload({ waitUntil: 'commit' }).catch(() => {});
+    }],
+    // The blank page is still behind the editor in its history until the editor has loaded.
+    ['goes back from while it loads', 'back-early', (url: URL) => /\.(js|ts)$/.test(url.pathname), async (window: Page) => {
+      await window.waitForURL(test.host.server.origin + '/', { waitUntil: 'commit' });
+      await goBack(window);
+    }],
+  ])('opens the editor in a window whose user %s, and takes its command once', async (_, name, held, act) => {
+    const { context, server } = test.host;
+    let holds = 0;
+    const slow = (url: URL) => url.origin === server.origin && held(url) && holds++ === 0;
+    await context.route(slow, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => {});
+    });
+    try {
+      const seen = test.events.length;
+      test.host.router.routeCommandLine([`lumorin-kinetra://sample?name=${name}`]);
+      const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes(name) === true)) as { id: number };
+      const window = test.host.windows.all().find((w) => w.id === opened.id)!.page;
+      await act(window);
+      const outcome = await test.waitFor(
+        (e) => test.events.indexOf(e) >= seen && ((e.event === 'window-loaded' && e.id === opened.id) || e.event === 'error'),
+      );
+      expect(outcome, JSON.stringify(test.events.slice(seen))).toEqual({ event: 'window-loaded', id: opened.id, title: 'Kinetra' });
+      expect(window.url()).toBe(server.origin + '/');
+      expect(await window.evaluate(() => history.length)).toBe(1);
+      expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toContain(name);
+      await window.close();
+    } finally {
+      await context.unroute(slow);
+    }
+  });
+
   it('opens an empty window for a project that is not there, and says why', async () => {
     const seen = test.events.length;
     const missing = join(test.root, 'projects', 'gone.lkv');
