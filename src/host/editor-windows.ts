@@ -336,8 +336,19 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       await this.#place(window);
       // No time limit: a slow machine may take longer than the driver's 30 s to load the page, which then works all
       // the same; a page that never loads is a window the user sees and closes.
-      await this.#goToEditor(page);
-      await forgetBlankPage(this.#options.context, page);
+      for (let attempt = 1; ; attempt++) {
+        await this.#goToEditor(page);
+        // The browser keeps the history while a navigation is on its way: one its user started as the editor loaded
+        // (a reload, a back gesture). The editor is gone to again, which takes that navigation's place.
+        const pending = await forgetBlankPage(this.#options.context, page).then(
+          () => false,
+          (error: unknown) => {
+            if (attempt < blankReturns && /History cannot be pruned/.test(String(error))) return true;
+            throw error;
+          },
+        );
+        if (!pending) break;
+      }
     } catch (error) {
       // Closed while it loaded: the load fails before the driver has heard of the close, and its error names only
       // the step it was in. One more round trip to the page lets the close arrive.

@@ -495,8 +495,12 @@ describe('windows', () => {
       await window.waitForURL(test.host.server.origin + '/', { waitUntil: 'commit' });
       await goBack(window);
     }],
+    // As the editor has loaded, before its window has forgotten the blank page.
+    ['reloads the moment it has loaded', 'reload-at-load', () => false, (window: Page) => void window.reload().catch(() => {})],
+    ['goes back the moment it has loaded', 'back-at-load', () => false, (window: Page) => void window.goBack().catch(() => {})],
   ])('opens the editor in a window whose user %s, and takes its command once', async (_, name, held, act) => {
     const { context, server } = test.host;
+    if (name.endsWith('-at-load')) context.once('page', (window: Page) => window.once('load', () => act(window)));
     let holds = 0;
     const slow = (url: URL) => url.origin === server.origin && held(url) && holds++ === 0;
     await context.route(slow, async (route) => {
@@ -508,7 +512,7 @@ describe('windows', () => {
       test.host.router.routeCommandLine([`lumorin-kinetra://sample?name=${name}`]);
       const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes(name) === true)) as { id: number };
       const window = test.host.windows.all().find((w) => w.id === opened.id)!.page;
-      await act(window);
+      if (!name.endsWith('-at-load')) await act(window);
       const outcome = await test.waitFor(
         (e) => test.events.indexOf(e) >= seen && ((e.event === 'window-loaded' && e.id === opened.id) || e.event === 'error'),
       );
@@ -516,6 +520,8 @@ describe('windows', () => {
       expect(window.url()).toBe(server.origin + '/');
       expect(await window.evaluate(() => history.length)).toBe(1);
       expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toContain(name);
+      await window.reload();
+      expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toBe(null);
       await window.close();
     } finally {
       await context.unroute(slow);
