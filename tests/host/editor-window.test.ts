@@ -484,35 +484,54 @@ describe('windows', () => {
     }
   }
 
-  it.each([
+  type Act = (window: Page, holding: Promise<void>) => Promise<void>;
+  const scriptRequest = (url: URL) => /\.(js|ts)$/.test(url.pathname);
+  it.each<[string, string, { held: (url: URL) => boolean; act: Act; atLoad?: boolean }]>([
     // The reload reloads the blank page the window opened on, and the editor's address is dropped.
-    ['reloads before its address has answered', 'reload-first', (url: URL) => url.pathname === '/', async (window: Page) => {
-      await window.waitForRequest((request) => new URL(request.url()).pathname === '/');
-      await window.reload({ waitUntil: 'commit' }).catch(() => {});
+    ['reloads before its address has answered', 'reload-first', {
+      held: (url) => url.pathname === '/',
+      act: async (window, holding) => {
+        await holding;
+        await window.reload({ waitUntil: 'commit' }).catch(() => {});
+      },
     }],
     // The blank page is still behind the editor in its history until the editor has loaded.
-    ['goes back from while it loads', 'back-early', (url: URL) => /\.(js|ts)$/.test(url.pathname), async (window: Page) => {
-      await window.waitForURL(test.host.server.origin + '/', { waitUntil: 'commit' });
-      await goBack(window);
+    ['goes back from while it loads', 'back-early', {
+      held: scriptRequest,
+      act: async (window) => {
+        await window.waitForURL(test.host.server.origin + '/', { waitUntil: 'commit' });
+        await goBack(window);
+      },
     }],
     // As the editor has loaded, before its window has forgotten the blank page.
-    ['reloads the moment it has loaded', 'reload-at-load', () => false, (window: Page) => void window.reload().catch(() => {})],
-    ['goes back the moment it has loaded', 'back-at-load', () => false, (window: Page) => void window.goBack().catch(() => {})],
-  ])('opens the editor in a window whose user %s, and takes its command once', async (_, name, held, act) => {
+    ['reloads the moment it has loaded', 'reload-at-load', {
+      held: () => false,
+      act: (window) => window.reload().then(() => {}, () => {}),
+      atLoad: true,
+    }],
+    ['goes back the moment it has loaded', 'back-at-load', {
+      held: () => false,
+      act: (window) => window.goBack().then(() => {}, () => {}),
+      atLoad: true,
+    }],
+  ])('opens the editor in a window whose user %s, and takes its command once', async (_, name, { held, act, atLoad }) => {
     const { context, server } = test.host;
-    if (name.endsWith('-at-load')) context.once('page', (window: Page) => window.once('load', () => act(window)));
     let holds = 0;
+    let holdingNow: () => void = () => {};
+    const holding = new Promise<void>((resolve) => (holdingNow = resolve));
     const slow = (url: URL) => url.origin === server.origin && held(url) && holds++ === 0;
     await context.route(slow, async (route) => {
+      holdingNow();
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue().catch(() => {});
     });
+    if (atLoad) context.once('page', (window: Page) => window.once('load', () => void act(window, holding)));
     try {
       const seen = test.events.length;
       test.host.router.routeCommandLine([`lumorin-kinetra://sample?name=${name}`]);
       const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes(name) === true)) as { id: number };
       const window = test.host.windows.all().find((w) => w.id === opened.id)!.page;
-      if (!name.endsWith('-at-load')) await act(window);
+      if (!atLoad) await act(window, holding);
       const outcome = await test.waitFor(
         (e) => test.events.indexOf(e) >= seen && ((e.event === 'window-loaded' && e.id === opened.id) || e.event === 'error'),
       );
@@ -520,6 +539,7 @@ describe('windows', () => {
       expect(window.url()).toBe(server.origin + '/');
       expect(await window.evaluate(() => history.length)).toBe(1);
       expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toContain(name);
+      // A later reload starts the page anew, without the command it opened with.
       await window.reload();
       expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toBe(null);
       await window.close();
