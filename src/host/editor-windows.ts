@@ -38,6 +38,13 @@ const closeAttempts = 20;
 /** The page every window opens on; a window back on it before its editor loaded goes to the editor again, so often. */
 const blankAddress = 'about:blank';
 const blankReturns = 5;
+/**
+ * The driver refuses a page's commands while it moves to the page's new process, as a navigation to another site
+ * commits; they are tried again after a while, so often.
+ */
+const swapRefusal = /Not attached to an active page/;
+const swapRetryMs = 25;
+const swapRetries = 40;
 
 /** A window opened for a file, until its page says which file it holds. */
 interface FileOpening {
@@ -66,6 +73,22 @@ async function forgetBlankPage(context: BrowserContext, page: Page): Promise<voi
     await session.send('Page.resetNavigationHistory');
   } finally {
     await session.detach().catch(() => {});
+  }
+}
+
+/**
+ * The screen a page is on. A reload of the blank page a window opens on (its user pressed F5 as the window appeared)
+ * ends the page the question went to, and the next page is asked.
+ */
+async function screenOf(page: Page): Promise<Area> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return (await page.evaluate(
+        '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+      )) as Area;
+    } catch (error) {
+      if (attempt === blankReturns || !/Execution context was destroyed/.test(String(error))) throw error;
+    }
   }
 }
 
@@ -339,15 +362,17 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       for (let attempt = 1; ; attempt++) {
         await this.#goToEditor(page);
         // The browser keeps the history while a navigation is on its way: one its user started as the editor loaded
-        // (a reload, a back gesture). The editor is gone to again, which takes that navigation's place.
-        const pending = await forgetBlankPage(this.#options.context, page).then(
-          () => false,
+        // (a reload, a back gesture), which may be moving the page to another process. A back gesture may also have
+        // reached the blank page already. The editor is gone to again, which takes that navigation's place.
+        const again = await forgetBlankPage(this.#options.context, page).then(
+          () => page.url() === blankAddress && attempt < blankReturns,
           (error: unknown) => {
-            if (attempt < blankReturns && /History cannot be pruned/.test(String(error))) return true;
+            const pending = /History cannot be pruned/.test(String(error)) || swapRefusal.test(String(error));
+            if (pending && attempt < blankReturns) return true;
             throw error;
           },
         );
-        if (!pending) break;
+        if (!again) break;
       }
     } catch (error) {
       // Closed while it loaded: the load fails before the driver has heard of the close, and its error names only
@@ -380,11 +405,16 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
    * the one to wait for.
    */
   async #goToEditor(page: Page): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
+    for (let attempt = 1, refusals = 0; ; attempt++) {
       const failure = await page.goto(this.#options.pageUrl, { waitUntil: 'load', timeout: 0 }).then(
         () => undefined,
         (error: unknown) => error,
       );
+      if (swapRefusal.test(String(failure)) && refusals++ < swapRetries) {
+        await new Promise((resolve) => setTimeout(resolve, swapRetryMs));
+        attempt--;
+        continue;
+      }
       const aborted = /net::ERR_ABORTED|interrupted by another navigation/.test(String(failure));
       if (page.isClosed() || (failure !== undefined && !aborted)) {
         if (failure !== undefined) throw failure;
@@ -403,9 +433,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: window.targetId });
     window.windowId = windowId;
     // The page's screen is the display the browser put the window on.
-    const display = (await window.page.evaluate(
-      '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
-    )) as Area;
+    const display = await screenOf(window.page);
     const bounds = editorWindowBounds(display, display);
     await this.#setState(window, 'normal');
     await browserSession

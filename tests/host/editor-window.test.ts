@@ -486,7 +486,21 @@ describe('windows', () => {
 
   type Act = (window: Page, holding: Promise<void>) => Promise<void>;
   const scriptRequest = (url: URL) => /\.(js|ts)$/.test(url.pathname);
-  it.each<[string, string, { held: (url: URL) => boolean; act: Act; atLoad?: boolean }]>([
+  // Acted on once the host reports the window open, or as its page appears or first loads.
+  it.each<[string, string, { held: (url: URL) => boolean; act: Act; at?: 'page' | 'load' }]>([
+    // Its user presses F5 as the window appears, while the host asks the blank page for its screen.
+    ['reloads its blank page as it appears', 'reload-blank', {
+      held: () => false,
+      act: async (window) => {
+        const evaluate = window.evaluate.bind(window);
+        window.evaluate = ((...args: Parameters<Page['evaluate']>) => {
+          window.evaluate = evaluate;
+          void window.reload({ waitUntil: 'commit' }).catch(() => {});
+          return evaluate(...args);
+        }) as Page['evaluate'];
+      },
+      at: 'page',
+    }],
     // The reload reloads the blank page the window opened on, and the editor's address is dropped.
     ['reloads before its address has answered', 'reload-first', {
       held: (url) => url.pathname === '/',
@@ -507,14 +521,30 @@ describe('windows', () => {
     ['reloads the moment it has loaded', 'reload-at-load', {
       held: () => false,
       act: (window) => window.reload().then(() => {}, () => {}),
-      atLoad: true,
+      at: 'load',
     }],
     ['goes back the moment it has loaded', 'back-at-load', {
       held: () => false,
       act: (window) => window.goBack().then(() => {}, () => {}),
-      atLoad: true,
+      at: 'load',
     }],
-  ])('opens the editor in a window whose user %s, and takes its command once', async (_, name, { held, act, atLoad }) => {
+    // The back gesture has reached the blank page before the window forgets it: the host's step waits for it.
+    ['has gone back to its blank page by the time the window would forget it', 'back-before-forget', {
+      held: () => false,
+      act: async (window) => {
+        const { context } = test.host;
+        const newCDPSession = context.newCDPSession.bind(context);
+        const back = window.waitForEvent('framenavigated');
+        context.newCDPSession = (async (page: Page) => {
+          context.newCDPSession = newCDPSession;
+          await back;
+          return newCDPSession(page);
+        }) as typeof context.newCDPSession;
+        await window.goBack().catch(() => {});
+      },
+      at: 'load',
+    }],
+  ])('opens the editor in a window whose user %s, and takes its command once', async (_, name, { held, act, at }) => {
     const { context, server } = test.host;
     let holds = 0;
     let holdingNow: () => void = () => {};
@@ -525,17 +555,19 @@ describe('windows', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue().catch(() => {});
     });
-    if (atLoad) context.once('page', (window: Page) => window.once('load', () => void act(window, holding)));
+    if (at === 'page') context.once('page', (window: Page) => void act(window, holding));
+    if (at === 'load') context.once('page', (window: Page) => window.once('load', () => void act(window, holding)));
     try {
       const seen = test.events.length;
       test.host.router.routeCommandLine([`lumorin-kinetra://sample?name=${name}`]);
-      const opened = (await test.waitFor((e) => e.event === 'window-opened' && e.command?.includes(name) === true)) as { id: number };
-      const window = test.host.windows.all().find((w) => w.id === opened.id)!.page;
-      if (!atLoad) await act(window, holding);
+      const isOpened = (e: HostEvent) => e.event === 'window-opened' && e.command?.includes(name) === true;
+      const { id } = (await test.waitFor(isOpened)) as { id: number };
+      const window = test.host.windows.all().find((w) => w.id === id)!.page;
+      if (!at) await act(window, holding);
       const outcome = await test.waitFor(
-        (e) => test.events.indexOf(e) >= seen && ((e.event === 'window-loaded' && e.id === opened.id) || e.event === 'error'),
+        (e) => test.events.indexOf(e) >= seen && ((e.event === 'window-loaded' && e.id === id) || e.event === 'error'),
       );
-      expect(outcome, JSON.stringify(test.events.slice(seen))).toEqual({ event: 'window-loaded', id: opened.id, title: 'Kinetra' });
+      expect(outcome, JSON.stringify(test.events.slice(seen))).toEqual({ event: 'window-loaded', id, title: 'Kinetra' });
       expect(window.url()).toBe(server.origin + '/');
       expect(await window.evaluate(() => history.length)).toBe(1);
       expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toContain(name);
