@@ -35,6 +35,16 @@ const closedWhileOpening = 'The window was closed while it opened';
 /** A close the browser dropped is asked again this often, as many times; the browser's own end follows the last. */
 const closeRetryMs = 250;
 const closeAttempts = 20;
+/** The page every window opens on; a window back on it before its editor loaded goes to the editor again, so often. */
+const blankAddress = 'about:blank';
+const blankReturns = 5;
+/**
+ * The driver refuses a page's commands while it moves to the page's new process, as a navigation to another site
+ * commits; they are tried again after a while, so often.
+ */
+const swapRefusal = /Not attached to an active page/;
+const swapRetryMs = 25;
+const swapRetries = 40;
 
 /** A window opened for a file, until its page says which file it holds. */
 interface FileOpening {
@@ -77,6 +87,22 @@ async function useRealFocus(context: BrowserContext, page: Page): Promise<void> 
   const realFocus = () => session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
   page.on('domcontentloaded', () => void realFocus());
   await realFocus();
+}
+
+/**
+ * The screen a page is on. A reload of the blank page a window opens on (its user pressed F5 as the window appeared)
+ * ends the page the question went to, and the next page is asked.
+ */
+async function screenOf(page: Page): Promise<Area> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return (await page.evaluate(
+        '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+      )) as Area;
+    } catch (error) {
+      if (attempt === blankReturns || !/Execution context was destroyed/.test(String(error))) throw error;
+    }
+  }
 }
 
 export class EditorWindows implements RoutedWindows<EditorWindow> {
@@ -312,7 +338,7 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
         throw page.isClosed() ? new Error(closedWhileOpening) : error;
       });
     } else {
-      ({ targetId } = await browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true }));
+      ({ targetId } = await browserSession.send('Target.createTarget', { url: blankAddress, newWindow: true }));
       const made = await this.#pageOfTarget(targetId);
       if (!made) throw new Error(closedWhileOpening);
       page = made;
@@ -348,8 +374,21 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       await this.#place(window);
       // No time limit: a slow machine may take longer than the driver's 30 s to load the page, which then works all
       // the same; a page that never loads is a window the user sees and closes.
-      await page.goto(this.#options.pageUrl, { waitUntil: 'load', timeout: 0 });
-      await forgetBlankPage(this.#options.context, page);
+      for (let attempt = 1; ; attempt++) {
+        await this.#goToEditor(page);
+        // The browser keeps the history while a navigation is on its way: one its user started as the editor loaded
+        // (a reload, a back gesture), which may be moving the page to another process. A back gesture may also have
+        // reached the blank page already. The editor is gone to again, which takes that navigation's place.
+        const again = await forgetBlankPage(this.#options.context, page).then(
+          () => page.url() === blankAddress && attempt < blankReturns,
+          (error: unknown) => {
+            const pending = /History cannot be pruned/.test(String(error)) || swapRefusal.test(String(error));
+            if (pending && attempt < blankReturns) return true;
+            throw error;
+          },
+        );
+        if (!again) break;
+      }
     } catch (error) {
       // Closed while it loaded: the load fails before the driver has heard of the close, and its error names only
       // the step it was in. One more round trip to the page lets the close arrive.
@@ -374,14 +413,42 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     return window;
   }
 
+  /**
+   * Until the editor's address has committed, a reload reloads the blank page the window opened on, and so does a
+   * back gesture while the editor loads: either leaves the window blank with its editor forgotten, and the editor is
+   * asked for again then, as the user meant. A reload can also take the editor's address anew, whose load is then
+   * the one to wait for.
+   */
+  async #goToEditor(page: Page): Promise<void> {
+    for (let attempt = 1, refusals = 0; ; attempt++) {
+      const failure = await page.goto(this.#options.pageUrl, { waitUntil: 'load', timeout: 0 }).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      if (swapRefusal.test(String(failure)) && refusals++ < swapRetries) {
+        await new Promise((resolve) => setTimeout(resolve, swapRetryMs));
+        attempt--;
+        continue;
+      }
+      const aborted = /net::ERR_ABORTED|interrupted by another navigation/.test(String(failure));
+      if (page.isClosed() || (failure !== undefined && !aborted)) {
+        if (failure !== undefined) throw failure;
+        return;
+      }
+      if (page.url() === blankAddress && attempt < blankReturns) continue;
+      if (failure === undefined) return;
+      if (!this.#isEditorAddress(page.url())) throw failure;
+      await page.waitForLoadState('load', { timeout: 0 });
+      return;
+    }
+  }
+
   async #place(window: EditorWindow): Promise<void> {
     const { browserSession } = this.#options;
     const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: window.targetId });
     window.windowId = windowId;
     // The page's screen is the display the browser put the window on.
-    const display = (await window.page.evaluate(
-      '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
-    )) as Area;
+    const display = await screenOf(window.page);
     const bounds = editorWindowBounds(display, display);
     await this.#setState(window, 'normal');
     await browserSession

@@ -469,6 +469,117 @@ describe('windows', () => {
     }
   });
 
+  /** Goes back, tried again while the driver moves to the page's new process as the first address commits. */
+  async function goBack(window: Page): Promise<void> {
+    for (let tries = 0; ; tries++) {
+      const refused = await window.goBack({ waitUntil: 'commit' }).then(
+        () => false,
+        (error: unknown) => {
+          if (tries < 40 && /Not attached to an active page/.test(String(error))) return true;
+          throw error;
+        },
+      );
+      if (!refused) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  type Act = (window: Page, holding: Promise<void>) => Promise<void>;
+  const scriptRequest = (url: URL) => /\.(js|ts)$/.test(url.pathname);
+  // Acted on once the host reports the window open, or as its page appears or first loads.
+  it.each<[string, string, { held: (url: URL) => boolean; act: Act; at?: 'page' | 'load' }]>([
+    // Its user presses F5 as the window appears, while the host asks the blank page for its screen.
+    ['reloads its blank page as it appears', 'reload-blank', {
+      held: () => false,
+      act: async (window) => {
+        const evaluate = window.evaluate.bind(window);
+        window.evaluate = ((...args: Parameters<Page['evaluate']>) => {
+          window.evaluate = evaluate;
+          void window.reload({ waitUntil: 'commit' }).catch(() => {});
+          return evaluate(...args);
+        }) as Page['evaluate'];
+      },
+      at: 'page',
+    }],
+    // The reload reloads the blank page the window opened on, and the editor's address is dropped.
+    ['reloads before its address has answered', 'reload-first', {
+      held: (url) => url.pathname === '/',
+      act: async (window, holding) => {
+        await holding;
+        await window.reload({ waitUntil: 'commit' }).catch(() => {});
+      },
+    }],
+    // The blank page is still behind the editor in its history until the editor has loaded.
+    ['goes back from while it loads', 'back-early', {
+      held: scriptRequest,
+      act: async (window) => {
+        await window.waitForURL(test.host.server.origin + '/', { waitUntil: 'commit' });
+        await goBack(window);
+      },
+    }],
+    // As the editor has loaded, before its window has forgotten the blank page.
+    ['reloads the moment it has loaded', 'reload-at-load', {
+      held: () => false,
+      act: (window) => window.reload().then(() => {}, () => {}),
+      at: 'load',
+    }],
+    ['goes back the moment it has loaded', 'back-at-load', {
+      held: () => false,
+      act: (window) => window.goBack().then(() => {}, () => {}),
+      at: 'load',
+    }],
+    // The back gesture has reached the blank page before the window forgets it: the host's step waits for it.
+    ['has gone back to its blank page by the time the window would forget it', 'back-before-forget', {
+      held: () => false,
+      act: async (window) => {
+        const { context } = test.host;
+        const newCDPSession = context.newCDPSession.bind(context);
+        const back = window.waitForEvent('framenavigated');
+        context.newCDPSession = (async (page: Page) => {
+          context.newCDPSession = newCDPSession;
+          await back;
+          return newCDPSession(page);
+        }) as typeof context.newCDPSession;
+        await window.goBack().catch(() => {});
+      },
+      at: 'load',
+    }],
+  ])('opens the editor in a window whose user %s, and takes its command once', async (_, name, { held, act, at }) => {
+    const { context, server } = test.host;
+    let holds = 0;
+    let holdingNow: () => void = () => {};
+    const holding = new Promise<void>((resolve) => (holdingNow = resolve));
+    const slow = (url: URL) => url.origin === server.origin && held(url) && holds++ === 0;
+    await context.route(slow, async (route) => {
+      holdingNow();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => {});
+    });
+    if (at === 'page') context.once('page', (window: Page) => void act(window, holding));
+    if (at === 'load') context.once('page', (window: Page) => window.once('load', () => void act(window, holding)));
+    try {
+      const seen = test.events.length;
+      test.host.router.routeCommandLine([`lumorin-kinetra://sample?name=${name}`]);
+      const isOpened = (e: HostEvent) => e.event === 'window-opened' && e.command?.includes(name) === true;
+      const { id } = (await test.waitFor(isOpened)) as { id: number };
+      const window = test.host.windows.all().find((w) => w.id === id)!.page;
+      if (!at) await act(window, holding);
+      const outcome = await test.waitFor(
+        (e) => test.events.indexOf(e) >= seen && ((e.event === 'window-loaded' && e.id === id) || e.event === 'error'),
+      );
+      expect(outcome, JSON.stringify(test.events.slice(seen))).toEqual({ event: 'window-loaded', id, title: 'Kinetra' });
+      expect(window.url()).toBe(server.origin + '/');
+      expect(await window.evaluate(() => history.length)).toBe(1);
+      expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toContain(name);
+      // A later reload starts the page anew, without the command it opened with.
+      await window.reload();
+      expect(await window.evaluate(() => (globalThis as any).api.cmd.value)).toBe(null);
+      await window.close();
+    } finally {
+      await context.unroute(slow);
+    }
+  });
+
   it('opens an empty window for a project that is not there, and says why', async () => {
     const seen = test.events.length;
     const missing = join(test.root, 'projects', 'gone.lkv');
