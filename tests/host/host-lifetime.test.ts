@@ -430,6 +430,9 @@ describe('a long-running host', () => {
       const browsers = readdirSync('/proc').filter((pid) => {
         const args = (() => {
           try {
+            // The browser's helpers begin as copies of it, with its command line, until they start their own program.
+            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+            if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) return [];
             return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
           } catch {
             return [];
