@@ -106,11 +106,8 @@ export const profileLockName = 'SingletonLock';
  * one would stay for every such end. Removed once the lock's holder on this computer no longer runs.
  */
 export async function removeAbandonedSocketFolder(profileDir: string, thisComputer = hostname()): Promise<void> {
-  const holder = await readlink(join(profileDir, profileLockName)).catch(() => undefined);
-  if (holder === undefined) return;
-  const dash = holder.lastIndexOf('-');
-  const pid = Number(holder.slice(dash + 1));
-  if (dash <= 0 || holder.slice(0, dash) !== thisComputer || !Number.isInteger(pid) || pid <= 0) return;
+  const pid = await profileHolder(profileDir, thisComputer);
+  if (pid === undefined) return;
   try {
     process.kill(pid, 0);
     return;
@@ -123,6 +120,33 @@ export async function removeAbandonedSocketFolder(profileDir: string, thisComput
   const folder = dirname(socket);
   if (!/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return;
   await rm(folder, { recursive: true, force: true }).catch(() => {});
+}
+
+/** The process of this computer that the profile's lock names as its holder, if any. */
+export async function profileHolder(profileDir: string, thisComputer = hostname()): Promise<number | undefined> {
+  const holder = await readlink(join(profileDir, profileLockName)).catch(() => undefined);
+  if (holder === undefined) return undefined;
+  const dash = holder.lastIndexOf('-');
+  const pid = Number(holder.slice(dash + 1));
+  if (dash <= 0 || holder.slice(0, dash) !== thisComputer || !Number.isInteger(pid) || pid <= 0) return undefined;
+  return pid;
+}
+
+/**
+ * Waits, up to `ms`, for a browser's process to end. The driver's close waits for the browser it ends; but a browser
+ * that ends by itself, as its last window goes, leaves that close nothing to wait for while it still writes the last
+ * of its storage and removes its lock and socket folder, and the driver kills it as the host's process ends.
+ */
+export async function browserEnded(pid: number, ms: number): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (performance.now() < deadline) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /**

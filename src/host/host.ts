@@ -21,10 +21,12 @@ import { readDeviceInfo } from './device-info.ts';
 import { ScriptedDialogs, ZenityDialogs } from './dialog-backends.ts';
 import { DialogService, type DialogBackend } from './dialogs.ts';
 import {
+  browserEnded,
   chromiumVersion,
   findChromium,
   launchEditorBrowser,
   launchFailureReason,
+  profileHolder,
   profileHolderElsewhere,
   profileLockName,
   removeAbandonedSocketFolder,
@@ -338,7 +340,15 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
           `Check that ${executablePath} starts on its own, or set "chromiumPath" in ${paths.settingsFile} to a Chromium that does.`,
       );
     }
-    started.unshift({ close: () => context.close() });
+    // Read while the browser runs: it gives its lock up as it ends.
+    const browserProcess = await profileHolder(paths.profileDir);
+    started.unshift({
+      close: async () => {
+        await context.close().catch(() => {});
+        // A healthy browser ends within a second or two, one writing its profile to a slow disk within seconds.
+        if (browserProcess !== undefined) await browserEnded(browserProcess, 30_000);
+      },
+    });
     // Only once the profile is this host's: a start that fails on a profile another browser holds would otherwise
     // move the address, and with it the page's storage, away from the editor that runs there.
     await rememberPort(paths.portFile, server.port, preferredPort).catch(() => {});

@@ -190,6 +190,10 @@ describe('the start page', () => {
     for (const entry of await readdir('/proc')) {
       if (!/^\d+$/.test(entry)) continue;
       const args = await readFile(`/proc/${entry}/cmdline`, 'utf8').then((text) => text.split('\0'), () => []);
+      // The browser's helpers begin as copies of it, with its command line, until they start their own program.
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent !== process.pid) continue;
       if (args.some((arg) => arg.startsWith(profile)) && !args.some((arg) => arg.startsWith('--type='))) commandLines.push(args);
     }
     expect(commandLines).toHaveLength(1);

@@ -1,6 +1,6 @@
 // A host runs for days: what many windows, a quit and a failed start leave behind in its process.
 
-import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import type { HostSettings } from '../../src/host/host-settings.ts';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { EventLog } from './support/event-log.ts';
 import { repository } from './support/host-process.ts';
-import { startTestHost } from './support/running-host.ts';
+import { startTestHost, type TestHost } from './support/running-host.ts';
 import { acquireInstanceLock, instanceSocketPath } from '../../src/host/single-instance.ts';
 
 let display: VirtualDisplay;
@@ -79,6 +79,16 @@ async function steady(): Promise<ReturnType<typeof holdings>> {
 /** A handle closes, and a process is reaped, a moment after its end. */
 async function settled(expected: ReturnType<typeof holdings>): Promise<void> {
   await expect.poll(holdings, { timeout: 10_000, interval: 100 }).toEqual(expected);
+}
+
+/** Whether a process runs: one that has ended but is not reaped yet runs no more. */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
 }
 
 function refused(port: number): Promise<boolean> {
@@ -244,6 +254,48 @@ describe('a long-running host', () => {
     }
   }, 60_000);
 
+  it.each([
+    ['its quit', (test: TestHost): void => void test.host.quit()],
+    // The browser then ends by itself, and the driver's close has no browser left to wait for.
+    ['its last window closed by its user', (test: TestHost): void => void test.host.windows.all()[0]!.page.close()],
+  ] as const)('ends only once its browser has, when it ends by %s', async (_, end) => {
+    // The process that runs the host ends with it, and the browser driver kills a browser still running then: one
+    // still removing its socket folder, or writing the last of its storage.
+    const test = await startTestHost(display.display);
+    let browser = 0;
+    try {
+      await test.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      const profile = join(test.root, 'data', 'lumorin-kinetra', 'profile');
+      const holder = readlinkSync(join(profile, 'SingletonLock'));
+      browser = Number(holder.slice(holder.lastIndexOf('-') + 1));
+      const socketFolder = dirname(readlinkSync(join(profile, 'SingletonSocket')));
+      // A busy machine: the host's process answers the window's close late, once the browser, ending as its last
+      // window went, has let go of its lock and its driver's pipe. The browser is held there, before it has removed
+      // its socket folder and ended.
+      const lock = join(profile, 'SingletonLock');
+      test.host.windows.all()[0]!.page.once('close', () => {
+        const deadline = Date.now() + 20_000;
+        while (Date.now() < deadline && lstatSync(lock, { throwIfNoEntry: false })) {
+          // Nothing else of this process runs meanwhile.
+        }
+        process.kill(browser, 'SIGSTOP');
+      });
+      let finished = false;
+      void test.host.finished.then(() => (finished = true));
+      end(test);
+      await expect.poll(() => lstatSync(lock, { throwIfNoEntry: false }), { timeout: 20_000 }).toBe(undefined);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect({ finished, running: running(browser) }).toEqual({ finished: false, running: true });
+      process.kill(browser, 'SIGCONT');
+      await test.host.finished;
+      expect(running(browser)).toBe(false);
+      expect(existsSync(socketFolder)).toBe(false);
+    } finally {
+      if (browser > 0 && running(browser)) process.kill(browser, 'SIGCONT');
+      await test.stop();
+    }
+  }, 60_000);
+
   it('reports no failure for the windows a quit cuts short as they open', async () => {
     // As a signal that comes while the host starts: the quit follows at once, while the first window opens.
     const test = await startTestHost(display.display);
@@ -378,6 +430,9 @@ describe('a long-running host', () => {
       const browsers = readdirSync('/proc').filter((pid) => {
         const args = (() => {
           try {
+            // The browser's helpers begin as copies of it, with its command line, until they start their own program.
+            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+            if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) return [];
             return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
           } catch {
             return [];

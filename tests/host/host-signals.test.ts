@@ -45,6 +45,26 @@ function processesUsing(folder: string): number[] {
   return found;
 }
 
+/**
+ * The browser the host started: its own child. The browser's helpers begin as copies of it, with its command line
+ * until they have started their own program, and after the process numbers wrap around one can come first in a list.
+ */
+function browserOf(host: number): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === host && readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[0]!.includes('chromium')) {
+        return Number(entry);
+      }
+    } catch {
+      // Ended while being listed.
+    }
+  }
+  throw new Error(`The host ${host} runs no browser`);
+}
+
 async function until(check: () => boolean, ms: number, what: string): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
@@ -180,11 +200,7 @@ describe('a host that ends', () => {
       const host = runHost(false, { TMPDIR: temporary });
       await until(() => host.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
       if (end === 'browser killed') {
-        const browser = processesUsing(user.root).find((pid) => {
-          const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-          return args[0]?.includes('chromium') && !args.some((arg) => arg.startsWith('--type='));
-        });
-        process.kill(browser!, 'SIGKILL');
+        process.kill(browserOf(host.child.pid!), 'SIGKILL');
       } else {
         host.child.kill(end as NodeJS.Signals);
       }
@@ -220,11 +236,7 @@ describe('a quit that waits on what does not answer', () => {
     try {
       await until(() => host.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
       if (stuck === 'the browser') {
-        const browser = processesUsing(user.root).find((pid) => {
-          const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-          return args[0]?.includes('chromium') && !args.some((arg) => arg.startsWith('--type='));
-        })!;
-        process.kill(browser, 'SIGSTOP');
+        process.kill(browserOf(host.child.pid!), 'SIGSTOP');
       } else {
         await until(() => processesUsing(tools).length > 0, 20_000, 'The desktop tool was not run');
       }
