@@ -31,8 +31,8 @@ beforeAll(async () => {
     });
   }
   await session.detach();
-  for (const window of [first!, second!]) {
-    await window.page.evaluate(() => {
+  for (const editor of [first!, second!]) {
+    await editor.page.evaluate(() => {
       const seen: string[] = [];
       window.addEventListener('keydown', (event) => seen.push(event.key), true);
       Object.assign(window, { keysSeen: seen });
@@ -63,24 +63,24 @@ const copyAndPaste = (page: Page, text: string): Promise<string> =>
 
 it('follows clicks and keys between the windows: app commands, keys and the clipboard go to the one in use', async () => {
   const centre = { [1]: 300, [2]: 940 } as Record<number, number>;
-  for (const [window, other, text] of [
+  for (const [editor, other, text] of [
     [first, second, 'one'],
     [second, first, 'two'],
     [first, second, 'three'],
   ] as const) {
-    await clickAt(display.display, centre[window.id]!, 400);
-    await expect.poll(() => hasFocus(window.page), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => test.host.windows.focused()?.id, { timeout: 10_000 }).toBe(window.id);
+    await clickAt(display.display, centre[editor.id]!, 400);
+    await expect.poll(() => hasFocus(editor.page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => test.host.windows.focused()?.id, { timeout: 10_000 }).toBe(editor.id);
     expect(await hasFocus(other.page)).toBe(false);
     const url = `lumorin-kinetra://fit?to=${text}`;
     test.host.router.routeCommandLine([url]);
     await test.waitFor((e) => e.event === 'app-command' && e.url === url, 10_000);
     expect(commandsTo(other.id)).not.toContain(url);
     await pressChords(display.display, [['x']]);
-    await expect.poll(() => keysSeen(window.page), { timeout: 10_000 }).toContain('x');
+    await expect.poll(() => keysSeen(editor.page), { timeout: 10_000 }).toContain('x');
     expect(await keysSeen(other.page)).not.toContain('x');
-    await window.page.evaluate(() => ((window as any).keysSeen.length = 0));
-    expect(await copyAndPaste(window.page, text)).toBe(text);
+    await editor.page.evaluate(() => ((window as any).keysSeen.length = 0));
+    expect(await copyAndPaste(editor.page, text)).toBe(text);
     // The window behind has no keyboard: the browser refuses its clipboard.
     expect(await copyAndPaste(other.page, 'behind')).toMatch(/^write refused: .*not focused/);
   }
@@ -104,8 +104,10 @@ it('keeps app commands in the window in use while the window behind it reloads',
 }, 60_000);
 
 it('moves app commands to the other window once the one in use closes', async () => {
-  await clickAt(display.display, 940, 400);
-  await expect.poll(() => test.host.windows.focused()?.id, { timeout: 10_000 }).toBe(2);
+  // Raised by the host: without a window manager, a click may not take the keyboard from a window the host raised.
+  test.host.windows.bringToFront(second);
+  await expect.poll(() => hasFocus(second.page), { timeout: 10_000 }).toBe(true);
+  expect(test.host.windows.focused()?.id).toBe(2);
   await second.page.close({ runBeforeUnload: false });
   await test.waitFor((e) => e.event === 'window-closed' && e.id === 2, 10_000);
   const url = 'lumorin-kinetra://fit?to=after-close';
@@ -114,4 +116,39 @@ it('moves app commands to the other window once the one in use closes', async ()
   expect(commandsTo(1)).toContain(url);
   await expect.poll(() => hasFocus(first.page), { timeout: 10_000 }).toBe(true);
   expect(await copyAndPaste(first.page, 'left')).toBe('left');
+}, 60_000);
+
+// The user is in another program (here a browser window of no editor) and follows an app link: the command raises
+// the window that had the keyboard last, and reaches its page once that has it, so that the page may use the
+// keyboard and the clipboard for it.
+it('gives an app command to its window once the window is raised from behind another program', async () => {
+  const session = await test.host.context.browser()!.newBrowserCDPSession();
+  await first.page.evaluate(() => {
+    const seen: unknown[] = [];
+    Object.assign(window, { atCommand: seen });
+    (globalThis as any).api.cmd.onChange(async (url: string) => {
+      const focused = document.hasFocus();
+      const write = await navigator.clipboard.writeText(url).then(() => 'written', (error: Error) => error.message);
+      seen.push({ url, focused, write });
+    });
+  });
+  const others: string[] = [];
+  try {
+    const urls = ['lumorin-kinetra://fit?to=raised-0', 'lumorin-kinetra://fit?to=raised-1'];
+    for (const url of urls) {
+      others.push((await session.send('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId);
+      await expect.poll(() => hasFocus(first.page), { timeout: 10_000 }).toBe(false);
+      expect(test.host.windows.focused()?.id).toBe(1);
+      test.host.router.routeCommandLine([url]);
+      await expect.poll(() => first.page.evaluate(() => (window as any).atCommand.length), { timeout: 10_000 }).toBe(
+        urls.indexOf(url) + 1,
+      );
+    }
+    expect(await first.page.evaluate(() => (window as any).atCommand)).toEqual(
+      urls.map((url) => ({ url, focused: true, write: 'written' })),
+    );
+  } finally {
+    for (const targetId of others) await session.send('Target.closeTarget', { targetId }).catch(() => {});
+    await session.detach();
+  }
 }, 60_000);

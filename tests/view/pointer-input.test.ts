@@ -111,7 +111,7 @@ describe('hook order', () => {
   // The release is reported where and as it happened, even with no move to that point first, and with its keys.
   it('drag released at a point of its own, with Shift held', async () => {
     const cdp = await page.context().newCDPSession(page);
-    const mouse = (type: string, x: number, y: number, buttons: number, modifiers = 0) =>
+    const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', x: number, y: number, buttons: number, modifiers = 0) =>
       cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1, modifiers });
     await page.evaluate(() => {
       const tool = (window as any).recordingTool;
