@@ -113,6 +113,9 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   readonly #arrived = new Map<string, Page>();
   readonly #waiting = new Map<string, (page: Page | undefined) => void>();
   #lastActive: EditorWindow | undefined;
+  /** The last raise of each window asked for, and the last app command sent to it; settled either way. */
+  readonly #raising = new WeakMap<EditorWindow, Promise<void>>();
+  readonly #commandsSent = new WeakMap<EditorWindow, Promise<void>>();
   #nextId = 1;
   /** Opens that have not ended yet. */
   #opening = 0;
@@ -263,12 +266,18 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   }
 
   bringToFront(window: EditorWindow): void {
-    void this.#front(window);
+    this.#raising.set(window, this.#front(window).catch(() => {}));
   }
 
+  /**
+   * A command reaches its page once the window asked to come to the front has come: a page behind another program's
+   * window has no keyboard until then, and the browser refuses it the clipboard. The window's commands keep their
+   * order.
+   */
   sendAppCommand(window: EditorWindow, url: string): void {
     this.#options.events.emit({ event: 'app-command', id: window.id, url });
-    void this.send(window, 'command', url);
+    const before = Promise.all([this.#commandsSent.get(window), this.#raising.get(window)]);
+    this.#commandsSent.set(window, before.then(() => this.send(window, 'command', url)));
   }
 
   async send(window: EditorWindow, kind: HostMessage, payload: unknown): Promise<void> {

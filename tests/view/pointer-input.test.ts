@@ -108,6 +108,31 @@ describe('hook order', () => {
     expect(await hooks()).toEqual(['hover', 'down 100,80', 'move first 120,90', 'move', 'up 140,100 button 0']);
   });
 
+  // The release is reported where and as it happened, even with no move to that point first, and with its keys.
+  it('drag released at a point of its own, with Shift held', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', x: number, y: number, buttons: number, modifiers = 0) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1, modifiers });
+    await page.evaluate(() => {
+      const tool = (window as any).recordingTool;
+      const up = tool.onMouseLeftButtonUp.bind(tool);
+      tool.onMouseLeftButtonUp = (info: any) => {
+        (window as any).hookLog.push(`shift ${info.domEvent.shiftKey}`);
+        up(info);
+      };
+    });
+    try {
+      await mouse('mouseMoved', 100, 80, 0);
+      await mouse('mousePressed', 100, 80, 1);
+      await mouse('mouseMoved', 120, 90, 1);
+      await mouse('mouseReleased', 150, 110, 0, 8);
+    } finally {
+      await page.evaluate(() => delete (window as any).recordingTool.onMouseLeftButtonUp);
+      await cdp.detach();
+    }
+    expect(await hooks()).toEqual(['hover', 'down 100,80', 'move first 120,90', 'shift true', 'up 150,110 button 0']);
+  });
+
   it('nothing while presses are blocked, and a click again once they are not', async () => {
     await page.evaluate(async (url) => (await (window as any).importModule(url)).setCanvasInputBlocker(() => true), modules.pointer);
     try {

@@ -18,6 +18,8 @@ export type KeyName = keyof typeof keysyms;
 const keyPress = 2;
 const keyRelease = 3;
 const motionNotify = 6;
+const buttonPress = 4;
+const buttonRelease = 5;
 
 class XConnection {
   readonly #socket: Socket;
@@ -80,6 +82,8 @@ interface TestInput {
   press(chord: readonly KeyName[]): void;
   /** Moves the pointer to a point of the screen. */
   move(x: number, y: number): void;
+  /** Presses and releases the left button where the pointer is. */
+  click(): void;
 }
 
 /** Runs `send` with the X display's (":N") test input and answers once the server has taken all of it. */
@@ -137,6 +141,10 @@ async function withTestInput(display: string, send: (input: TestInput) => void):
       move(left, top) {
         fake(motionNotify, 0, [left, top]);
       },
+      click() {
+        fake(buttonPress, 1);
+        fake(buttonRelease, 1);
+      },
     });
     // A round trip: the input before it has been handled once its answer is back.
     x.send(request(43, 0, Buffer.alloc(0)));
@@ -154,4 +162,12 @@ export function pressChords(display: string, chords: readonly (readonly KeyName[
 /** Moves the pointer of the X display (":N") to a point of its screen. */
 export function movePointer(display: string, x: number, y: number): Promise<void> {
   return withTestInput(display, (input) => input.move(x, y));
+}
+
+/** Moves the pointer of the X display (":N") to a point of its screen and clicks the left button there. */
+export function clickAt(display: string, x: number, y: number): Promise<void> {
+  return withTestInput(display, (input) => {
+    input.move(x, y);
+    input.click();
+  });
 }
