@@ -76,6 +76,9 @@ async function forgetBlankPage(context: BrowserContext, page: Page): Promise<voi
   }
 }
 
+/** A dialog of a page that is not the editor's: shown by the browser, and answered by its user. */
+function leaveToItsUser(): void {}
+
 /**
  * The browser driver makes every page believe it has the keyboard, whichever window has it: a page would never learn
  * that the user went to another window, and keys held then (a Space pan) would stay held once back. The page is given
@@ -151,6 +154,10 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       // Kept for an open of this host that asks later; a page that none asks for (a window the browser opened on its
       // own, for a shortcut) would otherwise stay held after it closed.
       this.#arrived.set(targetId, page);
+      // The browser driver answers the dialogs of a page nobody listens to: it would dismiss a site's alerts and
+      // confirmations at once and let a close through a site's question about unsaved form data. A listener that
+      // answers nothing leaves them on screen for the user, as in any browser window.
+      page.on('dialog', leaveToItsUser);
       page.once('close', () => {
         if (this.#arrived.get(targetId) === page) this.#arrived.delete(targetId);
       });

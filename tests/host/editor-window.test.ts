@@ -730,6 +730,42 @@ describe('windows that open and close in quick turns', () => {
     await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(0);
   });
 
+  // A window the browser opens for a shortcut is an ordinary browser window, where its user may go to any site: the
+  // site's questions are the user's to answer, as in any browser, not the driver's to dismiss or let through unseen.
+  it.each<[string, (stray: Page) => Promise<unknown>, boolean]>([
+    ['a confirmation', (stray) => stray.evaluate(() => confirm('Keep the draft?')), true],
+    ['a prompt', (stray) => stray.evaluate(() => prompt('Name?', 'draft')), true],
+    ['the question whether to leave a form', async (stray) => {
+      await stray.evaluate(() => addEventListener('beforeunload', (event) => event.preventDefault()));
+      // The browser asks only a page its user has interacted with.
+      await stray.mouse.click(5, 5);
+      return stray.close({ runBeforeUnload: true });
+    }, false],
+  ])('leaves %s in a window the browser opened on its own to its user', async (_, ask, accept) => {
+    const stray = await test.host.context.newPage();
+    await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(1);
+    const session = await test.host.context.newCDPSession(stray);
+    try {
+      await session.send('Page.enable');
+      const opened = new Promise((resolve) => session.once('Page.javascriptDialogOpening', resolve));
+      const asked = ask(stray);
+      await opened;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Still open, for its user: answered here as the user would.
+      await session.send('Page.handleJavaScriptDialog', { accept });
+      const answer = await asked;
+      if (accept) expect(answer).not.toBeNull();
+      else {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(stray.isClosed()).toBe(false);
+      }
+    } finally {
+      await session.detach().catch(() => {});
+      await stray.close();
+    }
+    await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(0);
+  });
+
   it('reports no failure for a window closed while its page loads', async () => {
     const seen = test.events.length;
     test.host.context.once('page', (page: Page) => {
