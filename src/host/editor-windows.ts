@@ -491,6 +491,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   /** A close request reaches the host as the page's "leave" question, raised while its close guard is set. */
   async #dialog(window: EditorWindow, dialog: Dialog): Promise<void> {
     if (dialog.type() !== 'beforeunload') return;
+    // A site its user went to in this window asks its own question (about a form, say), for its user to answer.
+    if (!this.#isEditorAddress(window.page.url())) return;
     const { table, events } = this.#options;
     if (window.asking) return dialog.dismiss().catch(() => {});
     const decision = table.closeDecision(window);

@@ -766,6 +766,28 @@ describe('windows that open and close in quick turns', () => {
     await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(0);
   });
 
+  it('leaves the question of a site its user went to in an editor window to the user', async () => {
+    const window = await openSample('site');
+    await window.goto('data:text/html,<p>A form</p>');
+    await window.evaluate(() => addEventListener('beforeunload', (event) => event.preventDefault()));
+    await window.mouse.click(5, 5);
+    const session = await test.host.context.newCDPSession(window);
+    try {
+      await session.send('Page.enable');
+      const opened = new Promise((resolve) => session.once('Page.javascriptDialogOpening', resolve));
+      const closing = window.close({ runBeforeUnload: true });
+      await opened;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await session.send('Page.handleJavaScriptDialog', { accept: false });
+      await closing;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(window.isClosed()).toBe(false);
+    } finally {
+      await session.detach().catch(() => {});
+      await window.close();
+    }
+  });
+
   it('reports no failure for a window closed while its page loads', async () => {
     const seen = test.events.length;
     test.host.context.once('page', (page: Page) => {
