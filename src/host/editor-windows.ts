@@ -542,6 +542,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
         if (!state || state.cleared || window.page.isClosed()) continue;
         if (state.progress !== null) {
           events.emit({ event: 'close-refused', id: window.id, reason: 'progress' });
+          // Its export is why nothing happens, shown in the window; one behind another would keep that out of sight.
+          await this.#front(window);
           return false;
         }
         if (state.saved || letGo.has(window)) continue;
