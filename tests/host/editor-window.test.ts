@@ -334,6 +334,29 @@ describe('windows', () => {
     expect(window.isClosed()).toBe(true);
   });
 
+  it('brings a window closed from behind another one during its export to the front, where the export keeps it', async () => {
+    const window = await openSample('behind');
+    const record = test.host.windows.all().at(-1)!;
+    await window.evaluate(() => (globalThis as any).api.doc.setProgress(0.5));
+    await window.waitForFunction(() => document.title.startsWith('[50%] '));
+    try {
+      const other = test.host.windows.all()[0]!;
+      test.host.windows.bringToFront(other);
+      await other.page.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+      expect(await window.evaluate(() => document.hasFocus())).toBe(false);
+      // As a close from the task bar reaches a window out of sight.
+      const seen = test.events.length;
+      await window.close({ runBeforeUnload: true });
+      await test.waitFor((e) => test.events.indexOf(e) >= seen && e.event === 'close-refused' && e.id === record.id);
+      await window.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+      expect({ focused: test.host.windows.focused()?.id, closed: window.isClosed() }).toEqual({ focused: record.id, closed: false });
+    } finally {
+      await window.evaluate(() => (globalThis as any).api.doc.setProgress(null));
+      await window.waitForFunction(() => !document.title.startsWith('['));
+      await window.close();
+    }
+  });
+
   it('guards the close from the moment the page reports an edit or an export, not only once the host answers', async () => {
     // A close right after the first edit must still ask: the host's answer to the report arrives a moment later.
     const window = await openSample('guard');
