@@ -789,6 +789,18 @@ describe('windows that open and close in quick turns', () => {
     await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(0);
   });
 
+  it('downloads the file a site offers in a window the browser opened on its own, as any browser does', async () => {
+    const stray = await test.host.context.newPage();
+    try {
+      await stray.setContent('<a download="notes.txt" href="data:text/plain,hello">notes</a>');
+      await stray.click('a');
+      const file = join(test.root, 'home', 'Downloads', 'notes.txt');
+      await expect.poll(() => readFile(file, 'utf8').catch(() => null), { timeout: 15_000 }).toBe('hello');
+    } finally {
+      await stray.close();
+    }
+  });
+
   it('leaves the question of a site its user went to in an editor window to the user', async () => {
     const window = await openSample('site');
     await window.goto('data:text/html,<p>A form</p>');
