@@ -208,6 +208,26 @@ describe('the start page', () => {
     expect(commandLines[0]!.filter((arg) => arg.startsWith('--headless'))).toEqual([]);
   });
 
+  it("gives its pages the desktop's own colour scheme and motion preferences, not the browser driver's", async () => {
+    const before = process.env.GTK_THEME;
+    process.env.GTK_THEME = 'Adwaita:dark';
+    let own: TestHost | undefined;
+    try {
+      own = await startTestHost(display.display);
+      await own.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      const preferences = await own.host.windows.all()[0]!.page.evaluate(() =>
+        ['(prefers-color-scheme: dark)', '(prefers-reduced-motion: no-preference)', '(forced-colors: none)'].map(
+          (query) => matchMedia(query).matches,
+        ),
+      );
+      expect(preferences).toEqual([true, true, true]);
+    } finally {
+      if (before === undefined) delete process.env.GTK_THEME;
+      else process.env.GTK_THEME = before;
+      await own?.stop();
+    }
+  }, 90_000);
+
   it('refuses requests without the token and paths out of the page folder, and keeps the token from page scripts', async () => {
     const answers = await page.evaluate(async (lfs) => {
       const bare = await fetch(`${lfs}stat?path=/`, { credentials: 'omit' });
