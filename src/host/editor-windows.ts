@@ -135,8 +135,10 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
 
   async #pageArrived(page: Page): Promise<void> {
     if (page === this.#spare) return;
-    // A window the page opened itself (its own window.open got past the bridge) is refused.
-    if (await page.opener().catch(() => null)) {
+    // A window an editor page opened itself (its own window.open got past the bridge) is refused; one a site opens in
+    // a browser window (a sign-in, say) is that site's, as in any browser.
+    const opener = await page.opener().catch(() => null);
+    if (opener && this.#isEditorAddress(opener.url())) {
       await page.close().catch(() => {});
       return;
     }

@@ -821,6 +821,30 @@ describe('windows that open and close in quick turns', () => {
     }
   });
 
+  it('keeps the window a site opens from a window the browser opened on its own', async () => {
+    const stray = await test.host.context.newPage();
+    try {
+      await stray.setContent('<button onclick="window.open(\'about:blank#sign-in\', \'_blank\', \'popup\')">Sign in</button>');
+      const [popup] = await Promise.all([stray.waitForEvent('popup'), stray.click('button')]);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(popup.isClosed()).toBe(false);
+      await popup.close();
+      // One that an editor page opens past its bridge (a form sent to a new window) is still refused.
+      const [fromEditor] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.evaluate(() => {
+          const form = Object.assign(document.createElement('form'), { target: '_blank', action: 'about:blank' });
+          document.body.append(form);
+          form.submit();
+          form.remove();
+        }),
+      ]);
+      await expect.poll(() => fromEditor.isClosed(), { timeout: 15_000 }).toBe(true);
+    } finally {
+      await stray.close();
+    }
+  });
+
   it('leaves the question of a site its user went to in an editor window to the user', async () => {
     const window = await openSample('site');
     await window.goto('data:text/html,<p>A form</p>');
