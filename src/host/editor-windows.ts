@@ -160,6 +160,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       // confirmations at once and let a close through a site's question about unsaved form data. A listener that
       // answers nothing leaves them on screen for the user, as in any browser window.
       page.on('dialog', leaveToItsUser);
+      // Its sites learn that their window lost the keyboard, as the editor's pages do.
+      void useRealFocus(this.#options.context, page).catch(() => {});
       page.once('close', () => {
         if (this.#arrived.get(targetId) === page) this.#arrived.delete(targetId);
       });
