@@ -179,6 +179,12 @@ export async function launchEditorBrowser(launch: BrowserLaunch): Promise<Browse
     ignoreDefaultArgs: droppedDefaults,
     chromiumSandbox: !launch.isRoot,
     userAgent: launch.userAgent,
+    // The driver would otherwise make every page believe the desktop asks for light colours, motion and no forced
+    // colours or contrast; the pages (and the sites of browser windows) take the user's own preferences.
+    colorScheme: null,
+    reducedMotion: null,
+    forcedColors: null,
+    contrast: null,
     // Playwright keeps downloads in a folder it deletes on exit; the editor saves through the file service.
     acceptDownloads: false,
     handleSIGINT: false,

@@ -76,6 +76,9 @@ async function forgetBlankPage(context: BrowserContext, page: Page): Promise<voi
   }
 }
 
+/** A dialog of a page that is not the editor's: shown by the browser, and answered by its user. */
+function leaveToItsUser(): void {}
+
 /**
  * The browser driver makes every page believe it has the keyboard, whichever window has it: a page would never learn
  * that the user went to another window, and keys held then (a Space pan) would stay held once back. The page is given
@@ -135,8 +138,10 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
 
   async #pageArrived(page: Page): Promise<void> {
     if (page === this.#spare) return;
-    // A window the page opened itself (its own window.open got past the bridge) is refused.
-    if (await page.opener().catch(() => null)) {
+    // A window an editor page opened itself (its own window.open got past the bridge) is refused; one a site opens in
+    // a browser window (a sign-in, say) is that site's, as in any browser.
+    const opener = await page.opener().catch(() => null);
+    if (opener && this.#isEditorAddress(opener.url())) {
       await page.close().catch(() => {});
       return;
     }
@@ -154,6 +159,12 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
       // Kept for an open of this host that asks later; a page that none asks for (a window the browser opened on its
       // own, for a shortcut) would otherwise stay held after it closed.
       this.#arrived.set(targetId, page);
+      // The browser driver answers the dialogs of a page nobody listens to: it would dismiss a site's alerts and
+      // confirmations at once and let a close through a site's question about unsaved form data. A listener that
+      // answers nothing leaves them on screen for the user, as in any browser window.
+      page.on('dialog', leaveToItsUser);
+      // Its sites learn that their window lost the keyboard, as the editor's pages do.
+      void useRealFocus(this.#options.context, page).catch(() => {});
       page.once('close', () => {
         if (this.#arrived.get(targetId) === page) this.#arrived.delete(targetId);
       });
@@ -493,6 +504,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   /** A close request reaches the host as the page's "leave" question, raised while its close guard is set. */
   async #dialog(window: EditorWindow, dialog: Dialog): Promise<void> {
     if (dialog.type() !== 'beforeunload') return;
+    // A site its user went to in this window asks its own question (about a form, say), for its user to answer.
+    if (!this.#isEditorAddress(window.page.url())) return;
     const { table, events } = this.#options;
     if (window.asking) return dialog.dismiss().catch(() => {});
     const decision = table.closeDecision(window);
@@ -542,6 +555,8 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
         if (!state || state.cleared || window.page.isClosed()) continue;
         if (state.progress !== null) {
           events.emit({ event: 'close-refused', id: window.id, reason: 'progress' });
+          // Its export is why nothing happens, shown in the window; one behind another would keep that out of sight.
+          await this.#front(window);
           return false;
         }
         if (state.saved || letGo.has(window)) continue;

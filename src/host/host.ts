@@ -353,6 +353,9 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     // move the address, and with it the page's storage, away from the editor that runs there.
     await rememberPort(paths.portFile, server.port, preferredPort).catch(() => {});
     const browserSession = await context.browser()!.newBrowserCDPSession();
+    // The driver refuses every download it is not told to keep in a folder of its own, which it removes on exit. The
+    // editor saves through the file service; a site its user visits in a browser window downloads as in any browser.
+    await browserSession.send('Browser.setDownloadBehavior', { behavior: 'default' }).catch(() => {});
 
     await context.addCookies([
       { name: tokenCookie, value: server.token, url: server.origin, httpOnly: true, sameSite: 'Strict' },

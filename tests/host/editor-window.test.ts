@@ -208,6 +208,26 @@ describe('the start page', () => {
     expect(commandLines[0]!.filter((arg) => arg.startsWith('--headless'))).toEqual([]);
   });
 
+  it("gives its pages the desktop's own colour scheme and motion preferences, not the browser driver's", async () => {
+    const before = process.env.GTK_THEME;
+    process.env.GTK_THEME = 'Adwaita:dark';
+    let own: TestHost | undefined;
+    try {
+      own = await startTestHost(display.display);
+      await own.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      const preferences = await own.host.windows.all()[0]!.page.evaluate(() =>
+        ['(prefers-color-scheme: dark)', '(prefers-reduced-motion: no-preference)', '(forced-colors: none)'].map(
+          (query) => matchMedia(query).matches,
+        ),
+      );
+      expect(preferences).toEqual([true, true, true]);
+    } finally {
+      if (before === undefined) delete process.env.GTK_THEME;
+      else process.env.GTK_THEME = before;
+      await own?.stop();
+    }
+  }, 90_000);
+
   it('refuses requests without the token and paths out of the page folder, and keeps the token from page scripts', async () => {
     const answers = await page.evaluate(async (lfs) => {
       const bare = await fetch(`${lfs}stat?path=/`, { credentials: 'omit' });
@@ -332,6 +352,29 @@ describe('windows', () => {
     await window.close({ runBeforeUnload: true });
     await test.waitFor((e) => e.event === 'window-closed' && e.id === record.id);
     expect(window.isClosed()).toBe(true);
+  });
+
+  it('brings a window closed from behind another one during its export to the front, where the export keeps it', async () => {
+    const window = await openSample('behind');
+    const record = test.host.windows.all().at(-1)!;
+    await window.evaluate(() => (globalThis as any).api.doc.setProgress(0.5));
+    await window.waitForFunction(() => document.title.startsWith('[50%] '));
+    try {
+      const other = test.host.windows.all()[0]!;
+      test.host.windows.bringToFront(other);
+      await other.page.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+      expect(await window.evaluate(() => document.hasFocus())).toBe(false);
+      // As a close from the task bar reaches a window out of sight.
+      const seen = test.events.length;
+      await window.close({ runBeforeUnload: true });
+      await test.waitFor((e) => test.events.indexOf(e) >= seen && e.event === 'close-refused' && e.id === record.id);
+      await window.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+      expect({ focused: test.host.windows.focused()?.id, closed: window.isClosed() }).toEqual({ focused: record.id, closed: false });
+    } finally {
+      await window.evaluate(() => (globalThis as any).api.doc.setProgress(null));
+      await window.waitForFunction(() => !document.title.startsWith('['));
+      await window.close();
+    }
   });
 
   it('guards the close from the moment the page reports an edit or an export, not only once the host answers', async () => {
@@ -728,6 +771,100 @@ describe('windows that open and close in quick turns', () => {
     await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(1);
     await stray.close();
     await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(0);
+  });
+
+  // A window the browser opens for a shortcut is an ordinary browser window, where its user may go to any site: the
+  // site's questions are the user's to answer, as in any browser, not the driver's to dismiss or let through unseen.
+  it.each<[string, (stray: Page) => Promise<unknown>, boolean]>([
+    ['a confirmation', (stray) => stray.evaluate(() => confirm('Keep the draft?')), true],
+    ['a prompt', (stray) => stray.evaluate(() => prompt('Name?', 'draft')), true],
+    ['the question whether to leave a form', async (stray) => {
+      await stray.evaluate(() => addEventListener('beforeunload', (event) => event.preventDefault()));
+      // The browser asks only a page its user has interacted with.
+      await stray.mouse.click(5, 5);
+      return stray.close({ runBeforeUnload: true });
+    }, false],
+  ])('leaves %s in a window the browser opened on its own to its user', async (_, ask, accept) => {
+    const stray = await test.host.context.newPage();
+    await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(1);
+    const session = await test.host.context.newCDPSession(stray);
+    try {
+      await session.send('Page.enable');
+      const opened = new Promise((resolve) => session.once('Page.javascriptDialogOpening', resolve));
+      const asked = ask(stray);
+      await opened;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Still open, for its user: answered here as the user would.
+      await session.send('Page.handleJavaScriptDialog', { accept });
+      const answer = await asked;
+      if (accept) expect(answer).not.toBeNull();
+      else {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(stray.isClosed()).toBe(false);
+      }
+    } finally {
+      await session.detach().catch(() => {});
+      await stray.close();
+    }
+    await expect.poll(() => test.host.windows.unclaimedPageCount, { timeout: 15_000 }).toBe(0);
+  });
+
+  it('downloads the file a site offers in a window the browser opened on its own, as any browser does', async () => {
+    const stray = await test.host.context.newPage();
+    try {
+      await stray.setContent('<a download="notes.txt" href="data:text/plain,hello">notes</a>');
+      await stray.click('a');
+      const file = join(test.root, 'home', 'Downloads', 'notes.txt');
+      await expect.poll(() => readFile(file, 'utf8').catch(() => null), { timeout: 15_000 }).toBe('hello');
+    } finally {
+      await stray.close();
+    }
+  });
+
+  it('keeps the window a site opens from a window the browser opened on its own', async () => {
+    const stray = await test.host.context.newPage();
+    try {
+      await stray.setContent('<button onclick="window.open(\'about:blank#sign-in\', \'_blank\', \'popup\')">Sign in</button>');
+      const [popup] = await Promise.all([stray.waitForEvent('popup'), stray.click('button')]);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(popup.isClosed()).toBe(false);
+      await popup.close();
+      // One that an editor page opens past its bridge (a form sent to a new window) is still refused.
+      const [fromEditor] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.evaluate(() => {
+          const form = Object.assign(document.createElement('form'), { target: '_blank', action: 'about:blank' });
+          document.body.append(form);
+          form.submit();
+          form.remove();
+        }),
+      ]);
+      await expect.poll(() => fromEditor.isClosed(), { timeout: 15_000 }).toBe(true);
+    } finally {
+      await stray.close();
+    }
+  });
+
+  it('leaves the question of a site its user went to in an editor window to the user', async () => {
+    const window = await openSample('site');
+    await window.goto('data:text/html,<p>A form</p>');
+    await window.evaluate(() => addEventListener('beforeunload', (event) => event.preventDefault()));
+    await window.mouse.click(5, 5);
+    const session = await test.host.context.newCDPSession(window);
+    try {
+      await session.send('Page.enable');
+      const opened = new Promise((resolve) => session.once('Page.javascriptDialogOpening', resolve));
+      const closing = window.close({ runBeforeUnload: true });
+      await opened;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await session.send('Page.handleJavaScriptDialog', { accept: false });
+      await closing;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(window.isClosed()).toBe(false);
+    } finally {
+      await session.detach().catch(() => {});
+      await window.close();
+    }
   });
 
   it('reports no failure for a window closed while its page loads', async () => {

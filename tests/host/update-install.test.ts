@@ -164,3 +164,25 @@ it('brings the window it asks about unsaved work to the front before asking', as
   });
   expect(test.host.updateChecker.status).toBe('ready');
 }, 60_000);
+
+// The export that keeps the host is the reason nothing installs: the window that runs it may lie behind another one,
+// and the install would seem to do nothing.
+it('brings the window whose export keeps the update from installing to the front', async () => {
+  const [first, second] = await twoWindowsAndReadyUpdate();
+  const before = installs;
+  await first.page.evaluate(() => (globalThis as any).api.doc.setProgress(0.5));
+  await until(() => test.host.table.get(first)?.progress === 0.5);
+  try {
+    test.host.windows.bringToFront(second);
+    await until(() => test.host.windows.focused() === second);
+    await second.page.waitForFunction(() => document.hasFocus());
+    const seen = test.events.length;
+    expect(test.host.updateChecker.install()).toBe(true);
+    await test.waitFor((e) => test.events.indexOf(e) >= seen && e.event === 'close-refused' && e.id === first.id);
+    await first.page.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+    expect({ focused: test.host.windows.focused()?.id, installs: installs - before }).toEqual({ focused: first.id, installs: 0 });
+  } finally {
+    await first.page.evaluate(() => (globalThis as any).api.doc.setProgress(null));
+    await until(() => test.host.table.get(first)?.progress === null);
+  }
+}, 60_000);

@@ -57,3 +57,17 @@ it('tells a page that its window lost the keyboard to another editor window, and
     await expect.poll(() => focusSeen(second!.page), { timeout: 10_000 }).toEqual({ seen: ['blur', 'focus'], hasFocus: true });
   }
 }, 120_000);
+
+// A window the browser opens for a shortcut holds sites, which pause, save or warn as their window loses the keyboard.
+it('tells a site in a window the browser opened on its own that its window lost the keyboard', async () => {
+  const stray = await test.host.context.newPage();
+  try {
+    await stray.setContent('<p>A site</p>');
+    const [editor] = test.host.windows.all();
+    test.host.windows.bringToFront(editor!);
+    await editor!.page.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+    await expect.poll(() => stray.evaluate(() => document.hasFocus()), { timeout: 10_000 }).toBe(false);
+  } finally {
+    await stray.close();
+  }
+}, 60_000);
