@@ -3,17 +3,10 @@
 // end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installRectDocument } from './page-scene.ts';
-import { moduleUrl, openViewPage, waitFrames, type ViewPage } from './view-page.ts';
+import { playbackModules } from './playback-modules.ts';
+import { openViewPage, waitFrames, type ViewPage } from './view-page.ts';
 
-const modules = {
-  playback: moduleUrl('src/model/playback.ts'),
-  playhead: moduleUrl('src/model/playhead.ts'),
-  timeline: moduleUrl('src/model/timeline.ts'),
-  list: moduleUrl('src/model/timeline-list.ts'),
-  current: moduleUrl('src/model/current-timeline.ts'),
-  events: moduleUrl('src/model/timeline-events.ts'),
-  bus: moduleUrl('src/core/event-bus.ts'),
-};
+const modules = playbackModules;
 
 let view: ViewPage;
 

@@ -8,16 +8,11 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, quietChromiumArgs } from '../support/browser.ts';
+import { playbackModules } from './playback-modules.ts';
 import { moduleUrl, startViewServer } from './view-page.ts';
 
 const modules = {
-  playback: moduleUrl('src/model/playback.ts'),
-  playhead: moduleUrl('src/model/playhead.ts'),
-  timeline: moduleUrl('src/model/timeline.ts'),
-  list: moduleUrl('src/model/timeline-list.ts'),
-  current: moduleUrl('src/model/current-timeline.ts'),
-  events: moduleUrl('src/model/timeline-events.ts'),
-  bus: moduleUrl('src/core/event-bus.ts'),
+  ...playbackModules,
   tool: moduleUrl('src/view/canvas-tool.ts'),
   registry: moduleUrl('src/view/tool-registry.ts'),
   pointer: moduleUrl('src/view/pointer-state.ts'),
