@@ -254,7 +254,14 @@ describe('a host whose browser ends on its own', () => {
       // nothing to wait for.
       process.kill(browser, 'SIGSTOP');
       host.child.kill('SIGTERM');
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The window's close waits unread in the browser's end of the driver's pipe, its third descriptor.
+      const unread = () => {
+        const sockets = spawnSync('ss', ['-xpn'], { encoding: 'utf8' }).stdout.split('\n');
+        const pipe = sockets.find((line) => line.includes(`pid=${browser},fd=3)`));
+        return Number(pipe?.trim().split(/\s+/)[2] ?? 0);
+      };
+      await until(() => unread() > 0, 20_000, 'The host did not close the window');
+      await new Promise((resolve) => setTimeout(resolve, 200));
       host.child.kill('SIGSTOP');
       process.kill(browser, 'SIGCONT');
       await until(() => readFileSync(traced, 'utf8').includes('SingletonSocket'), 20_000, 'The browser did not end');
