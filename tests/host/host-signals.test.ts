@@ -231,7 +231,10 @@ describe('a host whose browser ends on its own', () => {
   // removes its socket folder and ends; the host waits for that, as the browser driver kills a browser still running
   // when the host's process ends. A host that closes the browser while the pipe is open has the driver's close wait
   // for it; one that comes to it later, as on a busy machine, finds the driver done and waits on its own.
-  it('waits for it when the host learns of the window gone only after the browser has let go of its pipe', async () => {
+  it.each([
+    ['until the browser has ended', 'ended'],
+    ['no longer than a second signal for a browser that does not end', 'signalled'],
+  ] as const)('waits %s, learning of its window gone after the browser let go of its pipe', async (_, end) => {
     requireTools('strace');
     const temporary = join(user.root, 'tmp');
     await mkdir(temporary);
@@ -267,6 +270,17 @@ describe('a host whose browser ends on its own', () => {
       await until(() => readFileSync(traced, 'utf8').includes('SingletonSocket'), 20_000, 'The browser did not end');
       const ended = host.exited.then((code) => ({ code, browserRunning: running(browser) }));
       host.child.kill('SIGCONT');
+      if (end === 'signalled') {
+        // Held for good: the quit asked again a second later ends the host at once, and its browser with it.
+        process.kill(browser, 'SIGSTOP');
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        expect(host.child.exitCode).toBe(null);
+        host.child.kill('SIGTERM');
+        const late = new Promise((resolve) => setTimeout(() => resolve({ code: 'running' }), 10_000));
+        expect(await Promise.race([ended, late])).toMatchObject({ code: 'SIGTERM' });
+        await until(() => !running(browser), 10_000, 'The held browser was left running');
+        return;
+      }
       const { code, browserRunning } = await ended;
       // A browser still running as the host ends is killed by its driver, before it has removed its socket folder.
       await until(() => !running(browser), 20_000, 'The browser was left running');
