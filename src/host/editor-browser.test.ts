@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommandRunner } from './command-runner.ts';
 import {
+  browserEnded,
   chromiumArguments,
   chromiumVersion,
   findChromium,
   launchEditorBrowser,
   launchFailureReason,
+  processStartTime,
   profileHolderElsewhere,
   profileLockName,
   removeAbandonedSocketFolder,
@@ -189,5 +191,34 @@ describe('the browser process', () => {
       start: async () => {},
     };
     expect(await chromiumVersion('/usr/bin/chromium', hung)).toBe('156.0.8078.73');
+  });
+});
+
+describe('the wait for a browser to end', () => {
+  const settled = (wait: Promise<void>, ms: number) =>
+    Promise.race([wait.then(() => 'ended'), new Promise((resolve) => setTimeout(() => resolve('waiting'), ms))]);
+
+  it('lasts while the browser runs, and ends with it', async () => {
+    const child = spawn('sleep', ['30'], { stdio: 'ignore' });
+    await new Promise((resolve) => child.once('spawn', resolve));
+    const started = processStartTime(child.pid!);
+    expect(started).toMatch(/^\d+$/);
+    const wait = browserEnded(child.pid!, 60_000, started);
+    expect(await settled(wait, 500)).toBe('waiting');
+    child.kill();
+    expect(await settled(wait, 5000)).toBe('ended');
+  });
+
+  it('ends once the process number has gone to another process, started after the browser', async () => {
+    // After the numbers wrap around, the browser's number can go to a new process while the host waits.
+    const child = spawn('sleep', ['30'], { stdio: 'ignore' });
+    await new Promise((resolve) => child.once('spawn', resolve));
+    try {
+      const earlier = String(Number(processStartTime(child.pid!)) - 1);
+      expect(await settled(browserEnded(child.pid!, 60_000, earlier), 5000)).toBe('ended');
+      expect(processStartTime(1_999_999_999)).toBeUndefined();
+    } finally {
+      child.kill();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The browser behind the editor windows: Debian's Chromium (or the one the settings name), driven by
 // playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
 
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import { readlink, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
@@ -133,11 +133,26 @@ export async function profileHolder(profileDir: string, thisComputer = hostname(
 }
 
 /**
+ * When a process started, in the system's own clock ticks since boot, while it runs; undefined once it has gone, and
+ * where the system keeps no process files. A process number that goes to a new process keeps no start time.
+ */
+export function processStartTime(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name, in brackets, may hold spaces; the start time is the 20th field after it.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Waits, up to `ms`, for a browser's process to end. The driver's close waits for the browser it ends; but a browser
  * that ends by itself, as its last window goes, leaves that close nothing to wait for while it still writes the last
  * of its storage and removes its lock and socket folder, and the driver kills it as the host's process ends.
+ * `startTime`, read while the browser ran, ends the wait once its number has gone to a process started later.
  */
-export async function browserEnded(pid: number, ms: number): Promise<void> {
+export async function browserEnded(pid: number, ms: number, startTime?: string): Promise<void> {
   const deadline = performance.now() + ms;
   while (performance.now() < deadline) {
     try {
@@ -145,6 +160,7 @@ export async function browserEnded(pid: number, ms: number): Promise<void> {
     } catch {
       return;
     }
+    if (startTime !== undefined && processStartTime(pid) !== startTime) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

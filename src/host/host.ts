@@ -26,6 +26,7 @@ import {
   findChromium,
   launchEditorBrowser,
   launchFailureReason,
+  processStartTime,
   profileHolder,
   profileHolderElsewhere,
   profileLockName,
@@ -342,11 +343,12 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     }
     // Read while the browser runs: it gives its lock up as it ends.
     const browserProcess = await profileHolder(paths.profileDir);
+    const browserStarted = browserProcess === undefined ? undefined : processStartTime(browserProcess);
     started.unshift({
       close: async () => {
         await context.close().catch(() => {});
         // A healthy browser ends within a second or two, one writing its profile to a slow disk within seconds.
-        if (browserProcess !== undefined) await browserEnded(browserProcess, 30_000);
+        if (browserProcess !== undefined) await browserEnded(browserProcess, 30_000, browserStarted);
       },
     });
     // Only once the profile is this host's: a start that fails on a profile another browser holds would otherwise

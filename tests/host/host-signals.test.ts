@@ -1,10 +1,10 @@
 // The host told to stop by a terminal or the session while it is still starting: it ends as orderly as a running one.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
@@ -63,6 +63,16 @@ function browserOf(host: number): number {
     }
   }
   throw new Error(`The host ${host} runs no browser`);
+}
+
+/** A process that runs, not one ended and not yet collected by its parent. */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
 }
 
 async function until(check: () => boolean, ms: number, what: string): Promise<void> {
@@ -214,6 +224,78 @@ describe('a host that ends', () => {
       expect(left(), end).toEqual([]);
     }
   }, 180_000);
+});
+
+describe('a host whose browser ends on its own', () => {
+  // A browser ends on its own as its last window goes. It lets go of its lock and its driver's pipe first, then
+  // removes its socket folder and ends; the host waits for that, as the browser driver kills a browser still running
+  // when the host's process ends. A host that closes the browser while the pipe is open has the driver's close wait
+  // for it; one that comes to it later, as on a busy machine, finds the driver done and waits on its own.
+  it.each([
+    ['until the browser has ended', 'ended'],
+    ['no longer than a second signal for a browser that does not end', 'signalled'],
+  ] as const)('waits %s, learning of its window gone after the browser let go of its pipe', async (_, end) => {
+    requireTools('strace');
+    const temporary = join(user.root, 'tmp');
+    await mkdir(temporary);
+    const host = runHost(false, { TMPDIR: temporary });
+    let browser = 0;
+    let tracer: ReturnType<typeof spawn> | undefined;
+    try {
+      await until(() => host.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
+      browser = browserOf(host.child.pid!);
+      const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
+      const socketFolder = dirname(readlinkSync(join(profile, 'SingletonSocket')));
+      // The browser's last steps, held: after its lock and its pipe, it removes its socket folder's entries.
+      const traced = join(user.root, 'traced');
+      tracer = spawn('strace', ['-o', traced, '-e', 'trace=unlinkat', '-e', 'inject=unlinkat:delay_enter=4000000',
+        '-p', String(browser)], { stdio: 'ignore' });
+      await until(() => existsSync(traced), 10_000, 'The browser was not traced');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The host is held from its close of the window until the browser has let go of its pipe, as a busy machine
+      // holds it: the browser driver then sees the browser gone before the host's close of it, and that close has
+      // nothing to wait for.
+      process.kill(browser, 'SIGSTOP');
+      host.child.kill('SIGTERM');
+      // The window's close waits unread in the browser's end of the driver's pipe, its third descriptor.
+      const unread = () => {
+        const sockets = spawnSync('ss', ['-xpn'], { encoding: 'utf8' }).stdout.split('\n');
+        const pipe = sockets.find((line) => line.includes(`pid=${browser},fd=3)`));
+        return Number(pipe?.trim().split(/\s+/)[2] ?? 0);
+      };
+      await until(() => unread() > 0, 20_000, 'The host did not close the window');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      host.child.kill('SIGSTOP');
+      process.kill(browser, 'SIGCONT');
+      await until(() => readFileSync(traced, 'utf8').includes('SingletonSocket'), 20_000, 'The browser did not end');
+      const ended = host.exited.then((code) => ({ code, browserRunning: running(browser) }));
+      host.child.kill('SIGCONT');
+      if (end === 'signalled') {
+        // Held for good: the quit asked again a second later ends the host at once, and its browser with it.
+        process.kill(browser, 'SIGSTOP');
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        expect(host.child.exitCode).toBe(null);
+        host.child.kill('SIGTERM');
+        const late = new Promise((resolve) => setTimeout(() => resolve({ code: 'running' }), 10_000));
+        expect(await Promise.race([ended, late])).toMatchObject({ code: 'SIGTERM' });
+        await until(() => !running(browser), 10_000, 'The held browser was left running');
+        return;
+      }
+      const { code, browserRunning } = await ended;
+      // A browser still running as the host ends is killed by its driver, before it has removed its socket folder.
+      await until(() => !running(browser), 20_000, 'The browser was left running');
+      const folderLeft = existsSync(socketFolder);
+      expect({ code, browserRunning, folderLeft }, host.output.stderr).toEqual({
+        code: 0,
+        browserRunning: false,
+        folderLeft: false,
+      });
+    } finally {
+      tracer?.kill();
+      if (browser > 0 && running(browser)) process.kill(browser, 'SIGCONT');
+      if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGKILL');
+    }
+  }, 90_000);
 });
 
 describe('a quit that waits on what does not answer', () => {
