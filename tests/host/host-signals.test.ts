@@ -226,16 +226,30 @@ describe('a host that ends', () => {
   }, 180_000);
 });
 
+/**
+ * Whether a tracer may follow a process it did not start, as the browser of a host is to it: a container without the
+ * right to trace, or a kernel that lets processes trace only their own children, refuses it.
+ */
+function tracingAllowed(): boolean {
+  const traced = spawn('sleep', ['5'], { stdio: 'ignore' });
+  try {
+    // A tracer that has followed its process stays until it is ended; a refused one ends at once.
+    return spawnSync('strace', ['-e', 'trace=none', '-p', String(traced.pid)], { timeout: 700 }).signal === 'SIGTERM';
+  } finally {
+    traced.kill();
+  }
+}
+
 describe('a host whose browser ends on its own', () => {
   // A browser ends on its own as its last window goes. It lets go of its lock and its driver's pipe first, then
   // removes its socket folder and ends; the host waits for that, as the browser driver kills a browser still running
   // when the host's process ends. A host that closes the browser while the pipe is open has the driver's close wait
   // for it; one that comes to it later, as on a busy machine, finds the driver done and waits on its own.
-  it.each([
+  requireTools('strace', 'ss');
+  it.skipIf(!tracingAllowed()).each([
     ['until the browser has ended', 'ended'],
     ['no longer than a second signal for a browser that does not end', 'signalled'],
   ] as const)('waits %s, learning of its window gone after the browser let go of its pipe', async (_, end) => {
-    requireTools('strace');
     const temporary = join(user.root, 'tmp');
     await mkdir(temporary);
     const host = runHost(false, { TMPDIR: temporary });

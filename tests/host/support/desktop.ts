@@ -14,7 +14,7 @@ export interface VirtualDisplay {
 
 /** Fails the test with the package to install: CI installs every one of these, so a missing tool is a fault. */
 export function requireTools(...tools: string[]): void {
-  const packages: Record<string, string> = { Xvfb: 'xvfb', zenity: 'zenity', 'xdg-mime': 'xdg-utils', 'xdg-open': 'xdg-utils', chromium: 'chromium', gio: 'libglib2.0-bin' };
+  const packages: Record<string, string> = { Xvfb: 'xvfb', zenity: 'zenity', 'xdg-mime': 'xdg-utils', 'xdg-open': 'xdg-utils', chromium: 'chromium', gio: 'libglib2.0-bin', strace: 'strace', ss: 'iproute2' };
   const missing = tools.filter((tool) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', tool]).status !== 0);
   if (missing.length > 0) {
     const names = [...new Set(missing.map((tool) => packages[tool] ?? tool))].join(' ');
