@@ -203,6 +203,8 @@ describe('the wait for a browser to end', () => {
     await new Promise((resolve) => child.once('spawn', resolve));
     const started = processStartTime(child.pid!);
     expect(started).toMatch(/^\d+$/);
+    // The start time itself, not another field of the process: this test's own process started well before.
+    expect(Number(started)).toBeGreaterThan(Number(processStartTime(process.pid)));
     const wait = browserEnded(child.pid!, 60_000, started);
     expect(await settled(wait, 500)).toBe('waiting');
     child.kill();

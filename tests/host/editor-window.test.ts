@@ -228,6 +228,28 @@ describe('the start page', () => {
     }
   }, 90_000);
 
+  it("gives its pages the desktop's asks for less motion, forced colours and more contrast", async () => {
+    // Chromium's switches stand in for the desktop's accessibility settings, which this virtual display lacks.
+    const switches = ['--force-prefers-reduced-motion', '--force-high-contrast'];
+    let own: TestHost | undefined;
+    try {
+      own = await startTestHost(display.display, {
+        prepare: (root) =>
+          writeFile(join(root, 'chromium'), `#!/bin/sh\nexec chromium ${switches.join(' ')} "$@"\n`, { mode: 0o755 }),
+        settings: (root) => ({ chromiumPath: join(root, 'chromium') }),
+      });
+      await own.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
+      const preferences = await own.host.windows.all()[0]!.page.evaluate(() =>
+        ['(prefers-reduced-motion: reduce)', '(forced-colors: active)', '(prefers-contrast: more)'].map(
+          (query) => matchMedia(query).matches,
+        ),
+      );
+      expect(preferences).toEqual([true, true, true]);
+    } finally {
+      await own?.stop();
+    }
+  }, 90_000);
+
   it('refuses requests without the token and paths out of the page folder, and keeps the token from page scripts', async () => {
     const answers = await page.evaluate(async (lfs) => {
       const bare = await fetch(`${lfs}stat?path=/`, { credentials: 'omit' });
