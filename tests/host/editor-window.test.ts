@@ -21,6 +21,7 @@ import {
 import { decodeScreenshot, isColor } from '../view/canvas-pixels.ts';
 import { repository } from '../view/view-page.ts';
 import { buildProbePage } from './support/probe-page.ts';
+import { parentOf } from './support/processes.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
 import { commandRunner } from '../../src/host/command-runner.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
@@ -191,9 +192,7 @@ describe('the start page', () => {
       if (!/^\d+$/.test(entry)) continue;
       const args = await readFile(`/proc/${entry}/cmdline`, 'utf8').then((text) => text.split('\0'), () => []);
       // The browser's helpers begin as copies of it, with its command line, until they start their own program.
-      const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent !== process.pid) continue;
+      if (parentOf(entry) !== process.pid) continue;
       if (args.some((arg) => arg.startsWith(profile)) && !args.some((arg) => arg.startsWith('--type='))) commandLines.push(args);
     }
     expect(commandLines).toHaveLength(1);

@@ -16,6 +16,7 @@ import type { HostSettings } from '../../src/host/host-settings.ts';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { EventLog } from './support/event-log.ts';
 import { repository } from './support/host-process.ts';
+import { parentOf, running } from './support/processes.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 import { acquireInstanceLock, instanceSocketPath } from '../../src/host/single-instance.ts';
 
@@ -79,16 +80,6 @@ async function steady(): Promise<ReturnType<typeof holdings>> {
 /** A handle closes, and a process is reaped, a moment after its end. */
 async function settled(expected: ReturnType<typeof holdings>): Promise<void> {
   await expect.poll(holdings, { timeout: 10_000, interval: 100 }).toEqual(expected);
-}
-
-/** Whether a process runs: one that has ended but is not reaped yet runs no more. */
-function running(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
 }
 
 function refused(port: number): Promise<boolean> {
@@ -431,8 +422,7 @@ describe('a long-running host', () => {
         const args = (() => {
           try {
             // The browser's helpers begin as copies of it, with its command line, until they start their own program.
-            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-            if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) return [];
+            if (parentOf(pid) !== process.pid) return [];
             return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
           } catch {
             return [];

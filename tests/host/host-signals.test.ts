@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { parentOf, running } from './support/processes.ts';
 import { repository } from './support/host-process.ts';
 
 let display: VirtualDisplay;
@@ -53,9 +54,7 @@ function browserOf(host: number): number {
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === host && readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[0]!.includes('chromium')) {
+      if (parentOf(entry) === host && readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[0]!.includes('chromium')) {
         return Number(entry);
       }
     } catch {
@@ -63,16 +62,6 @@ function browserOf(host: number): number {
     }
   }
   throw new Error(`The host ${host} runs no browser`);
-}
-
-/** A process that runs, not one ended and not yet collected by its parent. */
-function running(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
 }
 
 async function until(check: () => boolean, ms: number, what: string): Promise<void> {
