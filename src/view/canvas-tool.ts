@@ -111,11 +111,15 @@ export abstract class CanvasTool {
     }
     if (info.button === leftButton) {
       const time = event.timeStamp;
+      // The system stamps input by a clock of its own, which may be set back or stamp presses by unlike clocks: a
+      // press stamped before the last one is no second half of a double click.
+      const sinceLastClick = time - this.#lastClickTime;
+      const isSecondPress = sinceLastClick >= 0 && sinceLastClick <= doubleClickInterval;
       if (this.#dragSuspended) {
         this.#dragSuspended = false;
         this.#leftButtonDown = true;
         this.#lastClickTime = time;
-      } else if (!this.isWorking && this.dblClickEnabled && time - this.#lastClickTime <= doubleClickInterval) {
+      } else if (!this.isWorking && this.dblClickEnabled && isSecondPress) {
         // The second press of a double click starts no drag, so its release reaches no hook either.
         this.#lastClickTime = -Infinity;
         this.onDblClick(info);

@@ -154,6 +154,33 @@ describe('hook order', () => {
     expect(await hooks()).toEqual(['hover', 'down 60,70', 'up 60,70 button 0', 'dblclick 60,70']);
   });
 
+  // The system stamps input with a clock of its own, which can be set back, or stamp one press by another clock
+  // than the next; two presses seconds apart are two clicks, whatever their stamps say.
+  it.each([
+    { label: 'an instant before the first', first: 0, second: -0.05 },
+    { label: 'a second before the first', first: 0, second: -1 },
+    { label: 'before the page was opened', first: 0, second: -3600 },
+    { label: 'now, after a first stamped an hour ahead', first: 3600, second: 0 },
+  ])('two presses apart in time, the second stamped $label, are two clicks', async ({ first, second }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const mouse = (type: 'mousePressed' | 'mouseReleased', buttons: number, timestamp: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x: 100, y: 80, button: 'left', buttons, clickCount: 1, timestamp });
+    try {
+      await page.mouse.move(100, 80);
+      // Old enough that a stamp a second back still falls after the page's start.
+      await page.waitForFunction(() => performance.now() > 3000);
+      const at = Date.now() / 1000;
+      await mouse('mousePressed', 1, at + first);
+      await mouse('mouseReleased', 0, at + first);
+      await page.waitForTimeout(400);
+      await mouse('mousePressed', 1, at + second);
+      await mouse('mouseReleased', 0, at + second);
+    } finally {
+      await cdp.detach();
+    }
+    expect(await hooks()).toEqual(['hover', 'down 100,80', 'up 100,80 button 0', 'down 100,80', 'up 100,80 button 0']);
+  });
+
   it('right press', async () => {
     await page.mouse.move(50, 50);
     await page.mouse.down({ button: 'right' });
