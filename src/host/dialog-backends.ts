@@ -10,6 +10,13 @@ import type { DialogBackend, FileDialogRequest, MessageBox } from './dialogs.ts'
 // Zenity's exit codes: 0 chosen, 1 cancelled or closed, 5 timed out.
 const zenityCancelled = new Set([1, 5]);
 
+// The host gives its programs their arguments in UTF-8 and reads their answers so, whatever the user's locale. Under
+// C or POSIX, or a locale the system lacks (which falls back to C), zenity would take its arguments and write its
+// answer in ASCII: a title or a name beyond it would keep the dialog from starting, and a chosen path would come back
+// with "?" in place of each such character. GLib takes its character set from CHARSET before the locale's; the
+// locale itself, and so the language of zenity's own labels, stays the user's.
+const zenityEnv = { CHARSET: 'UTF-8' };
+
 function filterArgument(name: string, extensions: readonly string[]): string {
   const patterns = extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`));
   // Zenity splits a filter at "|": the name may not hold one.
@@ -70,7 +77,8 @@ export class ZenityDialogs implements DialogBackend {
     try {
       // No program argument can carry a zero byte: a title or a suggested name holding one (a document title read
       // from a file) would keep the dialog from showing at all. The user sees the name without it before choosing.
-      answer = await this.#runner.run(this.#program, args.map((arg) => arg.replaceAll('\0', '')));
+      const whole = args.map((arg) => arg.replaceAll('\0', ''));
+      answer = await this.#runner.run(this.#program, whole, { extraEnv: zenityEnv });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
         throw new Error('No dialog program was found: install zenity (sudo apt install zenity)');

@@ -8,6 +8,7 @@ import { commandRunner, type CommandRunner } from '../../src/host/command-runner
 import { desktopEntryText, installDesktopIntegration, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
 import { ZenityDialogs } from '../../src/host/dialog-backends.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { pressChords } from './support/x-keys.ts';
 
 let display: VirtualDisplay;
 let folder: string;
@@ -66,6 +67,48 @@ describe('zenity dialogs', () => {
     const dialogs = new ZenityDialogs(commandRunner(), 'zenity-not-installed');
     await expect(dialogs.save({ filters: [], properties: [] })).rejects.toThrow('install zenity');
   });
+});
+
+describe('zenity dialogs under the user\'s locale', () => {
+  // Return answers the dialog: the chosen file, or the default button. It is pressed until the dialog has ended,
+  // so a dialog slow to show still takes one.
+  function answered(env: NodeJS.ProcessEnv): CommandRunner {
+    const real = commandRunner({ ...process.env, DISPLAY: display.display, ...env });
+    return {
+      run: async (file, args, options) => {
+        let ended = false;
+        const running = real.run(file, args, { ...options, timeoutMs: 20_000 }).finally(() => (ended = true));
+        while (!ended) {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          if (!ended) await pressChords(display.display, [['Return']]);
+        }
+        return running;
+      },
+      start: real.start,
+    };
+  }
+
+  // A locale the system does not have (as when a remote login brings the user's) falls back to C, as C and POSIX
+  // are: text beyond ASCII in that character set, while the host always speaks UTF-8 to its programs.
+  it.each([
+    ['LANG=C', { LANG: 'C', LC_ALL: '' }],
+    ['LANG=POSIX', { LANG: 'POSIX', LC_ALL: '' }],
+    ['LC_ALL=C over a UTF-8 LANG', { LANG: 'C.UTF-8', LC_ALL: 'C' }],
+    ['a locale not installed', { LANG: 'de_DE.UTF-8', LC_ALL: '', LANGUAGE: 'de' }],
+    ['LANG=C.UTF-8', { LANG: 'C.UTF-8', LC_ALL: '' }],
+  ])('opens, saves and asks with names and titles beyond ASCII under %s', async (_, env) => {
+    const projects = join(folder, 'Entwürfe 日本 🎞');
+    await mkdir(projects, { recursive: true });
+    const project = join(projects, 'Präsentation – «Ünïcödé» 🎬.lkv');
+    await writeFile(project, '');
+    const dialogs = new ZenityDialogs(answered(env));
+    const filters = [{ name: 'Projekte (Kinetra)', extensions: ['lkv'] }];
+    expect(await dialogs.open({ title: 'Projekt öffnen', defaultPath: project, filters, properties: [] })).toEqual([project]);
+    const copy = join(projects, 'Kopie – 写し.lkv');
+    expect(await dialogs.save({ title: 'Speichern unter …', defaultPath: copy, filters, properties: [] })).toBe(copy);
+    const box = { title: 'Änderungen', message: 'Änderungen an „Präsentation“ speichern?', buttons: ['Speichern', 'Verwerfen'] };
+    expect(await dialogs.message({ ...box, defaultId: 0, cancelId: 1 })).toBe(0);
+  }, 60_000);
 });
 
 describe('app-command scheme', () => {
