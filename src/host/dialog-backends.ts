@@ -17,8 +17,24 @@ const zenityCancelled = new Set([1, 5]);
 // locale itself, and so the language of zenity's own labels, stays the user's.
 const zenityEnv = { CHARSET: 'UTF-8' };
 
+/**
+ * A pattern for the extension in either letter case: zenity matches its patterns case by case, and would hide the
+ * IMG_0001.JPG of a camera from a filter of "jpg" files.
+ */
+function anyCasePattern(extension: string): string {
+  let pattern = '*.';
+  for (const char of extension) {
+    const lower = char.toLowerCase();
+    const upper = char.toUpperCase();
+    // Only a letter whose other case is one character too: "ß" in capitals is "SS", which no class can stand for.
+    const single = [...lower].length === 1 && [...upper].length === 1;
+    pattern += single && lower !== upper ? `[${lower}${upper}]` : char;
+  }
+  return pattern;
+}
+
 function filterArgument(name: string, extensions: readonly string[]): string {
-  const patterns = extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`));
+  const patterns = extensions.map((extension) => (extension === '*' ? '*' : anyCasePattern(extension)));
   // Zenity splits a filter at "|": the name may not hold one.
   return `--file-filter=${name.replace(/\|/g, '/')} | ${patterns.join(' ')}`;
 }

@@ -125,7 +125,11 @@ describe('zenity arguments', () => {
     const request = {
       title: 'Open project',
       defaultPath: '/home/u',
-      filters: [{ name: 'Projects | all', extensions: ['lkv'] }, { name: 'All files', extensions: ['*'] }],
+      filters: [
+        { name: 'Projects | all', extensions: ['lkv'] },
+        { name: 'Other', extensions: ['MP4', 'tar.gz', 'straße', 'çİ'] },
+        { name: 'All files', extensions: ['*'] },
+      ],
       properties: ['multiSelections'],
     };
     expect(zenityFileArguments('open', request, true)).toEqual([
@@ -134,7 +138,8 @@ describe('zenity arguments', () => {
       '--multiple',
       '--separator=\n',
       '--filename=/home/u/',
-      '--file-filter=Projects / all | *.lkv',
+      '--file-filter=Projects / all | *.[lL][kK][vV]',
+      '--file-filter=Other | *.[mM][pP]4 *.[tT][aA][rR].[gG][zZ] *.[sS][tT][rR][aA]ß[eE] *.[çÇ]İ',
       '--file-filter=All files | *',
     ]);
     expect(zenityFileArguments('save', { defaultPath: 'a.lkv', filters: [], properties: ['showOverwriteConfirmation'] }, false)).toEqual([
@@ -250,7 +255,7 @@ describe('zenity arguments', () => {
       [],
       ['--directory', `--filename=${folder}/`],
     ]);
-    expect(calls[0]!.filter((arg) => arg.startsWith('--file-filter'))).toEqual(['--file-filter=Pictures | *.png *.svg']);
+    expect(calls[0]!.filter((arg) => arg.startsWith('--file-filter'))).toEqual(['--file-filter=Pictures | *.[pP][nN][gG] *.[sS][vV][gG]']);
     await new ZenityDialogs(runner, '/opt/zenity').message({ title: 'T', message: 'M', buttons: [], defaultId: 0, cancelId: 1 });
     expect([...programs]).toEqual(['zenity', '/opt/zenity']);
   });

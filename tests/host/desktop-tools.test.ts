@@ -8,7 +8,7 @@ import { commandRunner, type CommandRunner } from '../../src/host/command-runner
 import { desktopEntryText, installDesktopIntegration, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
 import { ZenityDialogs } from '../../src/host/dialog-backends.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
-import { pressChords } from './support/x-keys.ts';
+import { pressChords, type KeyName } from './support/x-keys.ts';
 
 let display: VirtualDisplay;
 let folder: string;
@@ -71,8 +71,8 @@ describe('zenity dialogs', () => {
 
 describe('zenity dialogs under the user\'s locale', () => {
   // Return answers the dialog: the chosen file, or the default button. It is pressed until the dialog has ended,
-  // so a dialog slow to show still takes one.
-  function answered(env: NodeJS.ProcessEnv): CommandRunner {
+  // so a dialog slow to show still takes one; `keys` come before it each time.
+  function answered(env: NodeJS.ProcessEnv, keys: KeyName[][] = []): CommandRunner {
     const real = commandRunner({ ...process.env, DISPLAY: display.display, ...env });
     return {
       run: async (file, args, options) => {
@@ -80,7 +80,7 @@ describe('zenity dialogs under the user\'s locale', () => {
         const running = real.run(file, args, { ...options, timeoutMs: 20_000 }).finally(() => (ended = true));
         while (!ended) {
           await new Promise((resolve) => setTimeout(resolve, 400));
-          if (!ended) await pressChords(display.display, [['Return']]);
+          if (!ended) await pressChords(display.display, [...keys, ['Return']]);
         }
         return running;
       },
@@ -109,6 +109,17 @@ describe('zenity dialogs under the user\'s locale', () => {
     const box = { title: 'Änderungen', message: 'Änderungen an „Präsentation“ speichern?', buttons: ['Speichern', 'Verwerfen'] };
     expect(await dialogs.message({ ...box, defaultId: 0, cancelId: 1 })).toBe(0);
   }, 60_000);
+
+  it('lists the files of a filter whatever the letter case of their extensions', async () => {
+    // Cameras and other systems name files IMG_0001.JPG: the filter of the images to import must show them too.
+    const pictures = join(folder, 'filtered');
+    await mkdir(pictures);
+    for (const name of ['a.jpg', 'B.JPG', 'c.Png', 'd.txt', 'e.jpgx', 'f.lkv', 'G.LKV']) await writeFile(join(pictures, name), '');
+    const dialogs = new ZenityDialogs(answered({}, [['Control_L', 'a']]));
+    const filters = [{ name: 'Images', extensions: ['jpg', 'png'] }, { name: 'All files', extensions: ['*'] }];
+    const chosen = await dialogs.open({ defaultPath: pictures, filters, properties: ['multiSelections'] });
+    expect(chosen?.sort()).toEqual(['B.JPG', 'a.jpg', 'c.Png'].map((name) => join(pictures, name)));
+  }, 30_000);
 });
 
 describe('app-command scheme', () => {
