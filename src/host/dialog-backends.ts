@@ -79,6 +79,19 @@ export function zenityMessageArguments(box: MessageBox): string[] {
   ];
 }
 
+/**
+ * A path zenity answered. It answers every choice as an absolute path, except one it cannot write as UTF-8 text (a
+ * folder or file named in another encoding), which it writes as "(null)": taken as a name, a save would land in the
+ * folder the host was started in, and an open would read a file of that name there.
+ */
+function chosenPath(output: string): string {
+  if (output !== '(null)') return output;
+  throw new Error(
+    'The dialog\'s choice cannot be used: a folder or file name of the choice is not UTF-8 text. ' +
+      'Rename it with a file manager, or choose another place.',
+  );
+}
+
 export class ZenityDialogs implements DialogBackend {
   readonly #runner: CommandRunner;
   readonly #program: string;
@@ -120,14 +133,17 @@ export class ZenityDialogs implements DialogBackend {
     const separator = `\n${randomBytes(12).toString('hex')}\n`;
     const output = await this.#run(zenityFileArguments('open', request, folder, separator));
     if (output === null || output === '') return null;
-    if (!request.properties.includes('multiSelections')) return [output];
-    return output.split(separator).filter((path) => path !== '');
+    if (!request.properties.includes('multiSelections')) return [chosenPath(output)];
+    return output
+      .split(separator)
+      .filter((path) => path !== '')
+      .map(chosenPath);
   }
 
   async save(request: FileDialogRequest): Promise<string | null> {
     const folder = await this.#startsInFolder(request.defaultPath);
     const output = await this.#run(zenityFileArguments('save', request, folder));
-    return output === null || output === '' ? null : output;
+    return output === null || output === '' ? null : chosenPath(output);
   }
 
   async message(box: MessageBox): Promise<number> {

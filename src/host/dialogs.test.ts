@@ -120,6 +120,10 @@ describe('DialogService', () => {
   });
 });
 
+const notText =
+  'The dialog\'s choice cannot be used: a folder or file name of the choice is not UTF-8 text. ' +
+  'Rename it with a file manager, or choose another place.';
+
 describe('zenity arguments', () => {
   it('builds file dialogs with filters, multiple selection and the starting folder', () => {
     const request = {
@@ -180,6 +184,7 @@ describe('zenity arguments', () => {
     ['a cancel', { code: 1, stdout: '', stderr: '' }, null, 1],
     ['zenity’s own timeout', { code: 5, stdout: '', stderr: '' }, null, 1],
     ['a choice of nothing', { code: 0, stdout: '\n', stderr: '' }, null, 0],
+    ['a choice it cannot write as text', { code: 0, stdout: '(null)\n', stderr: '' }, notText, 0],
     ['a failure with a message', { code: 255, stdout: '', stderr: ' no display \n' }, 'The dialog failed: no display', 'The dialog failed: no display'],
     ['a failure without one', { code: 2, stdout: '', stderr: '' }, 'The dialog failed: zenity ended with 2', 'The dialog failed: zenity ended with 2'],
     ['an ended dialog', { code: null, stdout: '', stderr: '' }, 'The dialog failed: zenity ended with null', 'The dialog failed: zenity ended with null'],

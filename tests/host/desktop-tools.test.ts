@@ -1,5 +1,6 @@
 // The host's use of the desktop's own tools: zenity for dialogs, xdg-mime for the app-command scheme.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,6 +121,29 @@ describe('zenity dialogs under the user\'s locale', () => {
     const chosen = await dialogs.open({ defaultPath: pictures, filters, properties: ['multiSelections'] });
     expect(chosen?.sort()).toEqual(['B.JPG', 'a.jpg', 'c.Png'].map((name) => join(pictures, name)));
   }, 30_000);
+
+  it('fails a dialog whose choice lies in a folder not named in UTF-8, rather than answer a file of that name', async () => {
+    // zenity writes "(null)" for a path it cannot give as text: taken as a name, the save went to the folder the
+    // host was started in, and an open would read a file of that name there.
+    const latin1 = Buffer.concat([Buffer.from(join(folder, 'caf')), Buffer.from([0xe9])]);
+    mkdirSync(latin1);
+    writeFileSync(Buffer.concat([latin1, Buffer.from('/old.lkv')]), '');
+    // The user went into that folder: the dialog starts there by its bytes, which no argument of the host can carry.
+    const inFolder = answered({});
+    const runner: CommandRunner = {
+      run: (file, args, options) => {
+        const others = args.filter((arg) => !arg.startsWith('--filename='));
+        const script = 'base=$1; name=$2; program=$3; shift 3; exec "$program" "$@" "--filename=$base$(printf \'\\351\')/$name"';
+        return inFolder.run('sh', ['-c', script, 'sh', join(folder, 'caf'), args.includes('--save') ? 'new.lkv' : 'old.lkv', file, ...others], options);
+      },
+      start: inFolder.start,
+    };
+    const dialogs = new ZenityDialogs(runner);
+    const failure = 'a folder or file name of the choice is not UTF-8 text';
+    await expect(dialogs.save({ filters: [], properties: [] })).rejects.toThrow(failure);
+    await expect(dialogs.open({ filters: [], properties: [] })).rejects.toThrow(failure);
+    await expect(dialogs.open({ filters: [], properties: ['multiSelections'] })).rejects.toThrow(failure);
+  }, 60_000);
 });
 
 describe('app-command scheme', () => {
