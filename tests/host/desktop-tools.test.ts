@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner, type CommandRunner } from '../../src/host/command-runner.ts';
-import { desktopEntryText, installDesktopIntegration, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
+import { desktopEntryText, desktopExecLine, installDesktopIntegration, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
 import { ZenityDialogs } from '../../src/host/dialog-backends.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { pressChords, type KeyName } from './support/x-keys.ts';
@@ -157,7 +157,7 @@ describe('app-command scheme', () => {
     expect(query.stdout.trim()).toBe('lumorin-kinetra.desktop');
     const list = await readFile(join(folder, 'config', 'mimeapps.list'), 'utf8');
     expect(list.match(/x-scheme-handler\/lumorin-kinetra=lumorin-kinetra\.desktop/g)).toHaveLength(1);
-    expect(await readFile(join(folder, 'data', 'applications', 'lumorin-kinetra.desktop'), 'utf8')).toContain(`Exec=/usr/bin/node ${join(folder, 'main.ts')} %U`);
+    expect(await readFile(join(folder, 'data', 'applications', 'lumorin-kinetra.desktop'), 'utf8')).toContain(`Exec=${desktopExecLine(command)}\n`);
   });
 
   it('installs a project file type that the shared MIME database takes up', async () => {
