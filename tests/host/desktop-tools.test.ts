@@ -104,10 +104,12 @@ describe('zenity dialogs under the user\'s locale', () => {
     await writeFile(project, '');
     const dialogs = new ZenityDialogs(answered(env));
     const filters = [{ name: 'Projekte (Kinetra)', extensions: ['lkv'] }];
-    expect(await dialogs.open({ title: 'Projekt öffnen', defaultPath: project, filters, properties: [] })).toEqual([project]);
+    const opened = await dialogs.open({ title: 'Projekt öffnen', defaultPath: project, filters, properties: [] });
+    expect(opened).toEqual([project]);
     const copy = join(projects, 'Kopie – 写し.lkv');
     expect(await dialogs.save({ title: 'Speichern unter …', defaultPath: copy, filters, properties: [] })).toBe(copy);
-    const box = { title: 'Änderungen', message: 'Änderungen an „Präsentation“ speichern?', buttons: ['Speichern', 'Verwerfen'] };
+    const message = 'Änderungen an „Präsentation“ speichern?';
+    const box = { title: 'Änderungen', message, buttons: ['Speichern', 'Verwerfen'] };
     expect(await dialogs.message({ ...box, defaultId: 0, cancelId: 1 })).toBe(0);
   }, 60_000);
 
@@ -115,14 +117,15 @@ describe('zenity dialogs under the user\'s locale', () => {
     // Cameras and other systems name files IMG_0001.JPG: the filter of the images to import must show them too.
     const pictures = join(folder, 'filtered');
     await mkdir(pictures);
-    for (const name of ['a.jpg', 'B.JPG', 'c.Png', 'd.txt', 'e.jpgx', 'f.lkv', 'G.LKV']) await writeFile(join(pictures, name), '');
+    const names = ['a.jpg', 'B.JPG', 'c.Png', 'd.txt', 'e.jpgx', 'f.lkv', 'G.LKV'];
+    for (const name of names) await writeFile(join(pictures, name), '');
     const dialogs = new ZenityDialogs(answered({}, [['Control_L', 'a']]));
     const filters = [{ name: 'Images', extensions: ['jpg', 'png'] }, { name: 'All files', extensions: ['*'] }];
     const chosen = await dialogs.open({ defaultPath: pictures, filters, properties: ['multiSelections'] });
     expect(chosen?.sort()).toEqual(['B.JPG', 'a.jpg', 'c.Png'].map((name) => join(pictures, name)));
   }, 30_000);
 
-  it('fails a dialog whose choice lies in a folder not named in UTF-8, rather than answer a file of that name', async () => {
+  it('fails a dialog whose choice lies in a folder not named in UTF-8, not answering a file of that name', async () => {
     // zenity writes "(null)" for a path it cannot give as text: taken as a name, the save went to the folder the
     // host was started in, and an open would read a file of that name there.
     const latin1 = Buffer.concat([Buffer.from(join(folder, 'caf')), Buffer.from([0xe9])]);
@@ -133,8 +136,10 @@ describe('zenity dialogs under the user\'s locale', () => {
     const runner: CommandRunner = {
       run: (file, args, options) => {
         const others = args.filter((arg) => !arg.startsWith('--filename='));
-        const script = 'base=$1; name=$2; program=$3; shift 3; exec "$program" "$@" "--filename=$base$(printf \'\\351\')/$name"';
-        return inFolder.run('sh', ['-c', script, 'sh', join(folder, 'caf'), args.includes('--save') ? 'new.lkv' : 'old.lkv', file, ...others], options);
+        const script =
+          'base=$1; name=$2; program=$3; shift 3; exec "$program" "$@" "--filename=$base$(printf \'\\351\')/$name"';
+        const name = args.includes('--save') ? 'new.lkv' : 'old.lkv';
+        return inFolder.run('sh', ['-c', script, 'sh', join(folder, 'caf'), name, file, ...others], options);
       },
       start: inFolder.start,
     };
