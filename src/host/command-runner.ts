@@ -9,6 +9,8 @@ export interface RunOptions {
   detached?: boolean;
   hidden?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Variables set over the runner's environment (or over `env`) for this program only. */
+  extraEnv?: Readonly<Record<string, string>>;
 }
 
 export interface RunResult {
@@ -56,7 +58,7 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
         const child = spawn(file, [...args], {
           shell: false,
           cwd: options.cwd,
-          env: options.env ?? env,
+          env: { ...(options.env ?? env), ...options.extraEnv },
           detached: options.detached ?? false,
           windowsHide: options.hidden ?? true,
           stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,8 +10,31 @@ import type { DialogBackend, FileDialogRequest, MessageBox } from './dialogs.ts'
 // Zenity's exit codes: 0 chosen, 1 cancelled or closed, 5 timed out.
 const zenityCancelled = new Set([1, 5]);
 
+// The host gives its programs their arguments in UTF-8 and reads their answers so, whatever the user's locale. Under
+// C or POSIX, or a locale the system lacks (which falls back to C), zenity would take its arguments and write its
+// answer in ASCII: a title or a name beyond it would keep the dialog from starting, and a chosen path would come back
+// with "?" in place of each such character. GLib takes its character set from CHARSET before the locale's; the
+// locale itself, and so the language of zenity's own labels, stays the user's.
+const zenityEnv = { CHARSET: 'UTF-8' };
+
+/**
+ * A pattern for the extension in either letter case: zenity matches its patterns case by case, and would hide the
+ * IMG_0001.JPG of a camera from a filter of "jpg" files.
+ */
+function anyCasePattern(extension: string): string {
+  let pattern = '*.';
+  for (const char of extension) {
+    const lower = char.toLowerCase();
+    const upper = char.toUpperCase();
+    // Only a letter whose other case is one character too: "ß" in capitals is "SS", which no class can stand for.
+    const single = [...lower].length === 1 && [...upper].length === 1;
+    pattern += single && lower !== upper ? `[${lower}${upper}]` : char;
+  }
+  return pattern;
+}
+
 function filterArgument(name: string, extensions: readonly string[]): string {
-  const patterns = extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`));
+  const patterns = extensions.map((extension) => (extension === '*' ? '*' : anyCasePattern(extension)));
   // Zenity splits a filter at "|": the name may not hold one.
   return `--file-filter=${name.replace(/\|/g, '/')} | ${patterns.join(' ')}`;
 }
@@ -56,6 +79,19 @@ export function zenityMessageArguments(box: MessageBox): string[] {
   ];
 }
 
+/**
+ * A path zenity answered. It answers every choice as an absolute path, except one it cannot write as UTF-8 text (a
+ * folder or file named in another encoding), which it writes as "(null)": taken as a name, a save would land in the
+ * folder the host was started in, and an open would read a file of that name there.
+ */
+function chosenPath(output: string): string {
+  if (output !== '(null)') return output;
+  throw new Error(
+    'The dialog\'s choice cannot be used: a folder or file name of the choice is not UTF-8 text. ' +
+      'Rename it with a file manager, or choose another place.',
+  );
+}
+
 export class ZenityDialogs implements DialogBackend {
   readonly #runner: CommandRunner;
   readonly #program: string;
@@ -70,7 +106,8 @@ export class ZenityDialogs implements DialogBackend {
     try {
       // No program argument can carry a zero byte: a title or a suggested name holding one (a document title read
       // from a file) would keep the dialog from showing at all. The user sees the name without it before choosing.
-      answer = await this.#runner.run(this.#program, args.map((arg) => arg.replaceAll('\0', '')));
+      const whole = args.map((arg) => arg.replaceAll('\0', ''));
+      answer = await this.#runner.run(this.#program, whole, { extraEnv: zenityEnv });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
         throw new Error('No dialog program was found: install zenity (sudo apt install zenity)');
@@ -96,14 +133,17 @@ export class ZenityDialogs implements DialogBackend {
     const separator = `\n${randomBytes(12).toString('hex')}\n`;
     const output = await this.#run(zenityFileArguments('open', request, folder, separator));
     if (output === null || output === '') return null;
-    if (!request.properties.includes('multiSelections')) return [output];
-    return output.split(separator).filter((path) => path !== '');
+    if (!request.properties.includes('multiSelections')) return [chosenPath(output)];
+    return output
+      .split(separator)
+      .filter((path) => path !== '')
+      .map(chosenPath);
   }
 
   async save(request: FileDialogRequest): Promise<string | null> {
     const folder = await this.#startsInFolder(request.defaultPath);
     const output = await this.#run(zenityFileArguments('save', request, folder));
-    return output === null || output === '' ? null : output;
+    return output === null || output === '' ? null : chosenPath(output);
   }
 
   async message(box: MessageBox): Promise<number> {

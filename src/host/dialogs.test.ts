@@ -120,12 +120,20 @@ describe('DialogService', () => {
   });
 });
 
+const notText =
+  'The dialog\'s choice cannot be used: a folder or file name of the choice is not UTF-8 text. ' +
+  'Rename it with a file manager, or choose another place.';
+
 describe('zenity arguments', () => {
   it('builds file dialogs with filters, multiple selection and the starting folder', () => {
     const request = {
       title: 'Open project',
       defaultPath: '/home/u',
-      filters: [{ name: 'Projects | all', extensions: ['lkv'] }, { name: 'All files', extensions: ['*'] }],
+      filters: [
+        { name: 'Projects | all', extensions: ['lkv'] },
+        { name: 'Other', extensions: ['MP4', 'tar.gz', 'straße', 'çİ'] },
+        { name: 'All files', extensions: ['*'] },
+      ],
       properties: ['multiSelections'],
     };
     expect(zenityFileArguments('open', request, true)).toEqual([
@@ -134,7 +142,8 @@ describe('zenity arguments', () => {
       '--multiple',
       '--separator=\n',
       '--filename=/home/u/',
-      '--file-filter=Projects / all | *.lkv',
+      '--file-filter=Projects / all | *.[lL][kK][vV]',
+      '--file-filter=Other | *.[mM][pP]4 *.[tT][aA][rR].[gG][zZ] *.[sS][tT][rR][aA]ß[eE] *.[çÇ]İ',
       '--file-filter=All files | *',
     ]);
     expect(zenityFileArguments('save', { defaultPath: 'a.lkv', filters: [], properties: ['showOverwriteConfirmation'] }, false)).toEqual([
@@ -175,6 +184,7 @@ describe('zenity arguments', () => {
     ['a cancel', { code: 1, stdout: '', stderr: '' }, null, 1],
     ['zenity’s own timeout', { code: 5, stdout: '', stderr: '' }, null, 1],
     ['a choice of nothing', { code: 0, stdout: '\n', stderr: '' }, null, 0],
+    ['a choice it cannot write as text', { code: 0, stdout: '(null)\n', stderr: '' }, notText, 0],
     ['a failure with a message', { code: 255, stdout: '', stderr: ' no display \n' }, 'The dialog failed: no display', 'The dialog failed: no display'],
     ['a failure without one', { code: 2, stdout: '', stderr: '' }, 'The dialog failed: zenity ended with 2', 'The dialog failed: zenity ended with 2'],
     ['an ended dialog', { code: null, stdout: '', stderr: '' }, 'The dialog failed: zenity ended with null', 'The dialog failed: zenity ended with null'],
@@ -250,7 +260,7 @@ describe('zenity arguments', () => {
       [],
       ['--directory', `--filename=${folder}/`],
     ]);
-    expect(calls[0]!.filter((arg) => arg.startsWith('--file-filter'))).toEqual(['--file-filter=Pictures | *.png *.svg']);
+    expect(calls[0]!.filter((arg) => arg.startsWith('--file-filter'))).toEqual(['--file-filter=Pictures | *.[pP][nN][gG] *.[sS][vV][gG]']);
     await new ZenityDialogs(runner, '/opt/zenity').message({ title: 'T', message: 'M', buttons: [], defaultId: 0, cancelId: 1 });
     expect([...programs]).toEqual(['zenity', '/opt/zenity']);
   });

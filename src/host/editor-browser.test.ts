@@ -89,7 +89,7 @@ describe('a browser that ends as it starts', () => {
   it('is started with its requests of its own at start-up turned off, in the one feature switch it reads', async () => {
     const program = join(folder, 'recording-arguments');
     const recorded = join(folder, 'arguments.txt');
-    await writeFile(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${recorded}'\nexit 1\n`);
+    await writeFile(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${recorded.replaceAll("'", "'\\''")}'\nexit 1\n`);
     await chmod(program, 0o755);
     // Network time, optimisation hints, the search engine's preconnect and the search assistant's check each ask
     // the browser maker's servers; the translation offer and the cast menu have no place in an editor window.

@@ -604,7 +604,7 @@ import { startLocalServer } from './local-server.mjs';
 const server = await startLocalServer({ pageRoot: ${JSON.stringify(place)} });
 const remove = (path) => new Promise((resolve, reject) => {
   const headers = { ${JSON.stringify(tokenHeader)}: server.token };
-  const target = { host: '127.0.0.1', port: server.port, method: 'DELETE', path: '/lfs/dir?path=' + path, headers };
+  const target = { host: '127.0.0.1', port: server.port, method: 'DELETE', path: '/lfs/dir?path=' + path.split('/').map(encodeURIComponent).join('/'), headers };
   const req = request(target, (res) => {
     res.resume();
     res.on('end', () => resolve(res.statusCode));

@@ -45,7 +45,7 @@ async function program(script: string): Promise<{ folder: string; user: string }
   folders.push(root);
   const folder = join(root, 'program');
   await mkdir(folder);
-  await writeFile(join(folder, 'vite.config.ts'), "export default { root: new URL('.', import.meta.url).pathname, logLevel: 'silent' };\n");
+  await writeFile(join(folder, 'vite.config.ts'), "import { fileURLToPath } from 'node:url';\nexport default { root: fileURLToPath(new URL('.', import.meta.url)), logLevel: 'silent' };\n");
   await writeFile(join(folder, 'index.html'), '<!doctype html><script type="module" src="./main.ts"></script>\n');
   await writeFile(join(folder, 'main.ts'), script);
   const user = join(root, 'user');

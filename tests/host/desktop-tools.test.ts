@@ -1,13 +1,15 @@
 // The host's use of the desktop's own tools: zenity for dialogs, xdg-mime for the app-command scheme.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner, type CommandRunner } from '../../src/host/command-runner.ts';
-import { desktopEntryText, installDesktopIntegration, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
+import { desktopEntryText, desktopExecLine, installDesktopIntegration, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
 import { ZenityDialogs } from '../../src/host/dialog-backends.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { pressChords, type KeyName } from './support/x-keys.ts';
 
 let display: VirtualDisplay;
 let folder: string;
@@ -68,6 +70,87 @@ describe('zenity dialogs', () => {
   });
 });
 
+describe('zenity dialogs under the user\'s locale', () => {
+  // Return answers the dialog: the chosen file, or the default button. It is pressed until the dialog has ended,
+  // so a dialog slow to show still takes one; `keys` come before it each time.
+  function answered(env: NodeJS.ProcessEnv, keys: KeyName[][] = []): CommandRunner {
+    const real = commandRunner({ ...process.env, DISPLAY: display.display, ...env });
+    return {
+      run: async (file, args, options) => {
+        let ended = false;
+        const running = real.run(file, args, { ...options, timeoutMs: 20_000 }).finally(() => (ended = true));
+        while (!ended) {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          if (!ended) await pressChords(display.display, [...keys, ['Return']]);
+        }
+        return running;
+      },
+      start: real.start,
+    };
+  }
+
+  // A locale the system does not have (as when a remote login brings the user's) falls back to C, as C and POSIX
+  // are: text beyond ASCII in that character set, while the host always speaks UTF-8 to its programs.
+  it.each([
+    ['LANG=C', { LANG: 'C', LC_ALL: '' }],
+    ['LANG=POSIX', { LANG: 'POSIX', LC_ALL: '' }],
+    ['LC_ALL=C over a UTF-8 LANG', { LANG: 'C.UTF-8', LC_ALL: 'C' }],
+    ['a locale not installed', { LANG: 'de_DE.UTF-8', LC_ALL: '', LANGUAGE: 'de' }],
+    ['LANG=C.UTF-8', { LANG: 'C.UTF-8', LC_ALL: '' }],
+  ])('opens, saves and asks with names and titles beyond ASCII under %s', async (_, env) => {
+    const projects = join(folder, 'Entwürfe 日本 🎞');
+    await mkdir(projects, { recursive: true });
+    const project = join(projects, 'Präsentation – «Ünïcödé» 🎬.lkv');
+    await writeFile(project, '');
+    const dialogs = new ZenityDialogs(answered(env));
+    const filters = [{ name: 'Projekte (Kinetra)', extensions: ['lkv'] }];
+    const opened = await dialogs.open({ title: 'Projekt öffnen', defaultPath: project, filters, properties: [] });
+    expect(opened).toEqual([project]);
+    const copy = join(projects, 'Kopie – 写し.lkv');
+    expect(await dialogs.save({ title: 'Speichern unter …', defaultPath: copy, filters, properties: [] })).toBe(copy);
+    const message = 'Änderungen an „Präsentation“ speichern?';
+    const box = { title: 'Änderungen', message, buttons: ['Speichern', 'Verwerfen'] };
+    expect(await dialogs.message({ ...box, defaultId: 0, cancelId: 1 })).toBe(0);
+  }, 60_000);
+
+  it('lists the files of a filter whatever the letter case of their extensions', async () => {
+    // Cameras and other systems name files IMG_0001.JPG: the filter of the images to import must show them too.
+    const pictures = join(folder, 'filtered');
+    await mkdir(pictures);
+    const names = ['a.jpg', 'B.JPG', 'c.Png', 'd.txt', 'e.jpgx', 'f.lkv', 'G.LKV'];
+    for (const name of names) await writeFile(join(pictures, name), '');
+    const dialogs = new ZenityDialogs(answered({}, [['Control_L', 'a']]));
+    const filters = [{ name: 'Images', extensions: ['jpg', 'png'] }, { name: 'All files', extensions: ['*'] }];
+    const chosen = await dialogs.open({ defaultPath: pictures, filters, properties: ['multiSelections'] });
+    expect(chosen?.sort()).toEqual(['B.JPG', 'a.jpg', 'c.Png'].map((name) => join(pictures, name)));
+  }, 30_000);
+
+  it('fails a dialog whose choice lies in a folder not named in UTF-8, not answering a file of that name', async () => {
+    // zenity writes "(null)" for a path it cannot give as text: taken as a name, the save went to the folder the
+    // host was started in, and an open would read a file of that name there.
+    const latin1 = Buffer.concat([Buffer.from(join(folder, 'caf')), Buffer.from([0xe9])]);
+    mkdirSync(latin1);
+    writeFileSync(Buffer.concat([latin1, Buffer.from('/old.lkv')]), '');
+    // The user went into that folder: the dialog starts there by its bytes, which no argument of the host can carry.
+    const inFolder = answered({});
+    const runner: CommandRunner = {
+      run: (file, args, options) => {
+        const others = args.filter((arg) => !arg.startsWith('--filename='));
+        const script =
+          'base=$1; name=$2; program=$3; shift 3; exec "$program" "$@" "--filename=$base$(printf \'\\351\')/$name"';
+        const name = args.includes('--save') ? 'new.lkv' : 'old.lkv';
+        return inFolder.run('sh', ['-c', script, 'sh', join(folder, 'caf'), name, file, ...others], options);
+      },
+      start: inFolder.start,
+    };
+    const dialogs = new ZenityDialogs(runner);
+    const failure = 'a folder or file name of the choice is not UTF-8 text';
+    await expect(dialogs.save({ filters: [], properties: [] })).rejects.toThrow(failure);
+    await expect(dialogs.open({ filters: [], properties: [] })).rejects.toThrow(failure);
+    await expect(dialogs.open({ filters: [], properties: ['multiSelections'] })).rejects.toThrow(failure);
+  }, 60_000);
+});
+
 describe('app-command scheme', () => {
   it('registers the desktop entry as the handler of lumorin-kinetra URLs, again at every start', async () => {
     const env = { ...process.env, XDG_DATA_HOME: join(folder, 'data'), XDG_CONFIG_HOME: join(folder, 'config') };
@@ -79,7 +162,7 @@ describe('app-command scheme', () => {
     expect(query.stdout.trim()).toBe('lumorin-kinetra.desktop');
     const list = await readFile(join(folder, 'config', 'mimeapps.list'), 'utf8');
     expect(list.match(/x-scheme-handler\/lumorin-kinetra=lumorin-kinetra\.desktop/g)).toHaveLength(1);
-    expect(await readFile(join(folder, 'data', 'applications', 'lumorin-kinetra.desktop'), 'utf8')).toContain(`Exec=/usr/bin/node ${join(folder, 'main.ts')} %U`);
+    expect(await readFile(join(folder, 'data', 'applications', 'lumorin-kinetra.desktop'), 'utf8')).toContain(`Exec=${desktopExecLine(command)}\n`);
   });
 
   it('installs a project file type that the shared MIME database takes up', async () => {

@@ -93,7 +93,7 @@ describe('the start page', () => {
 
   it('loads with the bridge, takes the open command with its key, and is shown on screen', async () => {
     expect(await page.getAttribute('body', 'data-bridge')).toBe('ready');
-    await page.waitForSelector(`body[data-file="${project}"]`);
+    await page.waitForSelector(`body[data-file=${JSON.stringify(project)}]`);
     expect(test.host.table.findWindowOfFile(project)).toBe(test.host.windows.all()[0]);
     expect(bridgeAtLoad).toEqual({
       frozen: true,

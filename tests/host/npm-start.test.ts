@@ -93,6 +93,38 @@ describe('npm start', () => {
     }
   }, 120_000);
 
+  it('opens and hands over projects named beyond ASCII, in both normal forms, under the C locale', async () => {
+    // A user whose folders are named beyond ASCII, in a session without a UTF-8 locale (or with one the system
+    // lacks): the two spellings of one word name two files, and a file manager's address names the file too.
+    const root = join(user.root, 'Jürgen 日本 🎞');
+    const folders = { HOME: 'home', XDG_DATA_HOME: 'data', XDG_CONFIG_HOME: 'config', XDG_RUNTIME_DIR: 'run' };
+    const env: Record<string, string> = { DISPLAY: display.display, LANG: 'C', LC_ALL: '' };
+    for (const [key, name] of Object.entries(folders)) env[key] = join(root, name);
+    await mkdir(root, { recursive: true });
+    const composed = join(root, 'Präsentation 🎬.lkv');
+    const decomposed = join(root, 'Pra\u0308sentation 🎬.lkv');
+    await writeFile(composed, 'a');
+    await writeFile(decomposed, 'b');
+    const host = npmStart([composed], root, env);
+    try {
+      await host.waitFor((e) => e.event === 'window-file' && e.id === 1 && e.file === composed, 60_000);
+      const second = npmStart(['Pra\u0308sentation 🎬.lkv'], root, env);
+      expect(await second.exited()).toBe(0);
+      await host.waitFor((e) => e.event === 'window-file' && e.id === 2 && e.file === decomposed, 60_000);
+      const again = npmStart([composed], root, env);
+      expect(await again.exited()).toBe(0);
+      await host.waitFor((e) => e.event === 'window-focused' && e.id === 1);
+      const address = npmStart([`file://${encodeURI(decomposed)}`], root, env);
+      expect(await address.exited()).toBe(0);
+      await host.waitFor((e) => e.event === 'window-focused' && e.id === 2);
+      expect(host.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
+      host.signal('SIGINT');
+      await host.exited();
+    } finally {
+      if (host.child.exitCode === null && host.child.signalCode === null) host.signal('SIGKILL');
+    }
+  }, 180_000);
+
   it('keeps running when the reader of its output goes away', async () => {
     const env = { ...user.env, DISPLAY: display.display };
     const host = npmStart([], user.root, env);

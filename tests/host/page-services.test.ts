@@ -221,6 +221,41 @@ describe('local files from the page', () => {
     expect(status).toEqual([200, target]);
     expect(await readFile(target, 'utf8')).toBe('first part, second part');
   });
+  it('saves, reads, lists, examines and deletes files by names beyond ASCII and with characters URLs reserve', async () => {
+    // Each name is its own file: the two normal forms of one word too, which the system keeps apart.
+    const names = [
+      'Präsentation.lkv', 'Pra\u0308sentation.lkv', '写し 日本語.lkv', '🎬 film 🎞.lkv', 'İstanbul ıi ǅ.LKV',
+      'a%20b %zz.lkv', '100% #1 ?x=y&z+w;.lkv', "it's \"q\" `id` $HOME.lkv", 'line\nbreak\ttab.lkv', '-rf --help.lkv',
+      ' lead and trail .lkv', 'back\\slash.lkv', '\u200bzero width\ufeff.lkv', 'a\u{10FFFF}b.lkv',
+    ];
+    const folder = join(test.root, 'Entwürfe 日本 🎞');
+    await mkdir(folder);
+    const results = await first.evaluate(
+      async ({ folder, names }) => {
+        const { core } = pageCore();
+        const seen = [];
+        for (const [index, name] of names.entries()) {
+          const path = `${folder}/${name}`;
+          const saved = await core.lfsRequest('PUT', 'file', path, new Blob([`content ${index}`]));
+          const savedPath = (await saved.json()).result;
+          const read = new TextDecoder().decode(await core.readLocalFile(path));
+          const stat = await (await core.lfsRequest('POST', 'stat', '', JSON.stringify([path]))).json();
+          seen.push({ name, savedPath, read, statName: stat.result[0]?.name });
+        }
+        const listed = (await (await core.lfsRequest('GET', 'dir', folder)).json()).result.map((e: { name: string }) => e.name);
+        for (const name of names) await core.lfsRequest('DELETE', 'file', `${folder}/${name}`);
+        const left = (await (await core.lfsRequest('GET', 'dir', folder)).json()).result;
+        return { seen, listed, left };
+      },
+      { folder, names },
+    );
+    expect(results.seen).toEqual(
+      names.map((name, index) => ({ name, savedPath: join(folder, name), read: `content ${index}`, statName: name })),
+    );
+    expect(results.listed.sort()).toEqual([...names].sort());
+    expect(results.left).toEqual([]);
+  });
+
   // System files state a size of a page and hold a line, as a file cut short meanwhile, or a disk failing midway,
   // ends the answer early: the browser's own word for that is "Failed to fetch".
   const shortFile = ['/sys/devices/system/cpu/online', '/sys/kernel/mm/transparent_hugepage/enabled'].find((path) => {

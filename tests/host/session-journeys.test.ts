@@ -167,7 +167,7 @@ afterAll(async () => {
 describe('a session over one project', () => {
   it('opens the project of the command line, and every frame shows the model at the playhead', async () => {
     const project = join(test.root, 'scene.lkv');
-    await page.waitForSelector(`body[data-file="${project}"]`);
+    await page.waitForSelector(`body[data-file=${JSON.stringify(project)}]`);
     await probe(page, 'probe.open(arg)', project);
     // Every easing kind, read from the file by the page, gives the values the sources made.
     const read = await probe<unknown[][]>(page, 'probe.valuesAt(arg)', sampleTimes);
@@ -233,7 +233,7 @@ describe('a session over one project', () => {
     const opened = (await test.waitFor(isCopy)) as { id: number };
     await test.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id, 60_000);
     const second = test.host.windows.all().find((w) => w.id === opened.id)!.page;
-    await second.waitForSelector(`body[data-file="${copy}"]`, { state: 'attached', timeout: 60_000 });
+    await second.waitForSelector(`body[data-file=${JSON.stringify(copy)}]`, { state: 'attached', timeout: 60_000 });
     await second.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
     await probe(second, 'probe.open(arg)', copy);
     for (const time of [0, 450, 1234, 1600]) {
@@ -438,7 +438,7 @@ describe('a session over two days', () => {
       await first.log.waitFor((e) => e.event === 'window-loaded' && e.id === opened.id, 60_000);
       const window = first.host.windows.all().find((w) => w.id === opened.id)!.page;
       await window.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
-      await window.waitForSelector(`body[data-file="${project}"]`, { state: 'attached' });
+      await window.waitForSelector(`body[data-file=${JSON.stringify(project)}]`, { state: 'attached' });
       await probe(window, 'probe.open(arg)', project);
       await probe(window, 'probe.seek(700)');
       const before = await shownAtMover(window);
@@ -450,7 +450,7 @@ describe('a session over two days', () => {
       const second = await startDay(user, [project]);
       try {
         expect(second.host.server.origin).toBe(origin);
-        await second.window.waitForSelector(`body[data-file="${project}"]`, { state: 'attached' });
+        await second.window.waitForSelector(`body[data-file=${JSON.stringify(project)}]`, { state: 'attached' });
         expect(await second.window.evaluate(() => localStorage.getItem('dbl-click-speed'))).toBe('450');
         await probe(second.window, 'probe.open(arg)', project);
         await probe(second.window, 'probe.seek(700)');

@@ -7,6 +7,7 @@ import { connect, type Socket } from 'node:net';
 export const keysyms = {
   Alt_L: 0xffe9,
   Return: 0xff0d,
+  a: 0x61,
   x: 0x78,
   Control_L: 0xffe3,
   Home: 0xff50,
