@@ -38,7 +38,8 @@ let browser: Browser;
 let page: Page;
 
 function press(...keys: string[]): void {
-  const result = spawnSync('python3', ['-c', pressKeys, ...keys], { env: { ...process.env, DISPLAY: display.display } });
+  const env = { ...process.env, DISPLAY: display.display };
+  const result = spawnSync('python3', ['-c', pressKeys, ...keys], { env });
   if (result.status !== 0) throw new Error(`The X keys could not be pressed: ${result.stderr}`);
 }
 
