@@ -153,6 +153,31 @@ export function onSurfaceResize(entry: ResizeObserverEntry): void {
   }
 }
 
+// The resize watch reports device-pixel sizes only when they change: a browser zoom, or a screen of another pixel
+// ratio that keeps the window's device pixels, changes the ratio and the CSS size alone, and the canvas would stay
+// sized in the old CSS pixels (stretched, cut off or short of its area) until the next resize.
+let pixelRatioQuery: MediaQueryList | null = null;
+
+function watchPixelRatio(): void {
+  unwatchPixelRatio();
+  pixelRatioQuery = matchMedia(`(resolution: ${globalThis.devicePixelRatio || 1}dppx)`);
+  pixelRatioQuery.addEventListener('change', onPixelRatioChange);
+}
+
+function unwatchPixelRatio(): void {
+  pixelRatioQuery?.removeEventListener('change', onPixelRatioChange);
+  pixelRatioQuery = null;
+}
+
+/** A new observation reports the element's sizes at once, in device pixels of the new ratio. */
+function onPixelRatioChange(): void {
+  const surface = drawingSurface;
+  if (!surface?.isConnected) return;
+  watchPixelRatio();
+  resizeWatcher.unobserve(surface);
+  resizeWatcher.observe(surface, onSurfaceResize);
+}
+
 export function onThemeUpdate(): void {
   drawRulers(true);
   invalidateView();
@@ -231,6 +256,7 @@ export function connectDrawingSurface(): void {
   if (!surface) return;
   updateViewBounds(true);
   if (!resizeWatcher.isObserved(surface)) resizeWatcher.observe(surface, onSurfaceResize);
+  watchPixelRatio();
   surface.addEventListener('dragenter', onDragAllow);
   surface.addEventListener('dragover', onDragAllow);
   surface.addEventListener('drop', onDrop);
@@ -249,6 +275,7 @@ export function disconnectDrawingSurface(): void {
   const surface = drawingSurface;
   if (!surface) return;
   resizeWatcher.unobserve(surface);
+  unwatchPixelRatio();
   surface.removeEventListener('dragenter', onDragAllow);
   surface.removeEventListener('dragover', onDragAllow);
   surface.removeEventListener('drop', onDrop);

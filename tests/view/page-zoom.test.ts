@@ -1,0 +1,131 @@
+// The drawing view under the browser's own page zoom, pressed as a user presses it: Chromium in a window of a
+// private X display, its Ctrl with = and - given through the X server's test extension. A zoom changes the pixel
+// ratio and the CSS size of the page, while its device pixels stay.
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { requireTools, startVirtualDisplay, type VirtualDisplay } from '../host/support/desktop.ts';
+import { launchTestBrowser } from '../support/browser.ts';
+import { moduleUrl, startViewServer } from './view-page.ts';
+
+// Moves the X pointer into the window (the display has no window manager: the keyboard goes to the window under
+// the pointer) and presses the named keys together, in order, then releases them.
+const pressKeys = `
+import ctypes, sys, time
+x11 = ctypes.CDLL('libX11.so.6'); xtest = ctypes.CDLL('libXtst.so.6')
+x11.XOpenDisplay.restype = ctypes.c_void_p
+x11.XStringToKeysym.restype = ctypes.c_ulong
+x11.XKeysymToKeycode.argtypes = [ctypes.c_void_p, ctypes.c_ulong]
+x11.XFlush.argtypes = [ctypes.c_void_p]
+xtest.XTestFakeKeyEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
+xtest.XTestFakeMotionEvent.argtypes = [ctypes.c_void_p, ctypes.c_int, ctypes.c_int, ctypes.c_int, ctypes.c_ulong]
+display = x11.XOpenDisplay(None)
+if not display: sys.exit('no X display')
+xtest.XTestFakeMotionEvent(display, -1, 300, 300, 0)
+x11.XFlush(display)
+time.sleep(0.1)
+codes = [x11.XKeysymToKeycode(display, x11.XStringToKeysym(name.encode())) for name in sys.argv[1:]]
+for pressed, order in ((1, codes), (0, codes[::-1])):
+    for code in order:
+        xtest.XTestFakeKeyEvent(display, code, pressed, 0)
+        x11.XFlush(display)
+        time.sleep(0.03)
+`;
+
+let display: VirtualDisplay;
+let served: Awaited<ReturnType<typeof startViewServer>>;
+let browser: Browser;
+let page: Page;
+
+function press(...keys: string[]): void {
+  const env = { ...process.env, DISPLAY: display.display };
+  const result = spawnSync('python3', ['-c', pressKeys, ...keys], { env });
+  if (result.status !== 0) throw new Error(`The X keys could not be pressed: ${result.stderr}`);
+}
+
+beforeAll(async () => {
+  requireTools('python3');
+  display = await startVirtualDisplay();
+  served = await startViewServer();
+  browser = await launchTestBrowser({
+    headless: false,
+    env: { ...process.env, DISPLAY: display.display },
+    args: ['--window-size=800,600', '--window-position=0,0'],
+  });
+  page = await browser.newPage({ viewport: null });
+  await page.goto(served.url);
+  await page.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
+  await page.evaluate('window.importModule = (url) => import(url)');
+  await page.evaluate(async (m) => {
+    const load = (window as any).importModule as (url: string) => Promise<any>;
+    (window as any).viewModules = { state: await load(m.state), wiring: await load(m.wiring) };
+  }, { state: moduleUrl('src/view/view-state.ts'), wiring: moduleUrl('src/view/surface-wiring.ts') });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await display?.stop();
+});
+
+interface ZoomedView {
+  ratio: number;
+  viewRatio: number;
+  /** Drawing-buffer size of the main canvas, and its content box in device pixels as the layout places it. */
+  canvas: [number, number];
+  layout: [number, number];
+  /** Width and height of the canvas and of the view bounds, in CSS pixels. */
+  cssSize: [number, number];
+  boundsSize: [number, number];
+}
+
+/** The view once the page has taken the zoom, the ratio given. */
+async function zoomedView(ratio: number): Promise<ZoomedView> {
+  await page.waitForFunction((ratio) => Math.abs(devicePixelRatio - ratio) < 1e-6, ratio);
+  // A few frames for the reports of media queries and sizes.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  return page.evaluate(async () => {
+    const { state } = (window as any).viewModules;
+    const canvas = state.drawingSurface.canvas as HTMLCanvasElement;
+    const layout = await new Promise<[number, number]>((done) => {
+      const observer = new ResizeObserver(([entry]) => {
+        observer.disconnect();
+        const box = entry!.devicePixelContentBoxSize[0]!;
+        done([box.inlineSize, box.blockSize]);
+      });
+      observer.observe(canvas, { box: 'device-pixel-content-box' });
+    });
+    const rect = canvas.getBoundingClientRect();
+    const bounds = state.viewBounds;
+    return {
+      ratio: devicePixelRatio,
+      viewRatio: state.viewPixelRatio,
+      canvas: [canvas.width, canvas.height],
+      layout,
+      cssSize: [rect.width, rect.height],
+      boundsSize: [bounds.width, bounds.height],
+    } as ZoomedView;
+  });
+}
+
+function expectSharpAndWhole(view: ZoomedView, ratio: number): void {
+  expect(view.viewRatio).toBeCloseTo(ratio, 6);
+  // A drawing buffer of another size than its place on the screen is shown stretched: blurred, cut off or short.
+  expect(view.canvas).toEqual(view.layout);
+  expect(view.cssSize[0]).toBeCloseTo(view.boundsSize[0], 0);
+  expect(view.cssSize[1]).toBeCloseTo(view.boundsSize[1], 0);
+}
+
+describe('the browser\'s page zoom', () => {
+  it('sizes the canvas anew in the device pixels of each zoom, with the rulers shown or not', async () => {
+    expectSharpAndWhole(await zoomedView(1), 1);
+    press('Control_L', 'equal');
+    expectSharpAndWhole(await zoomedView(1.1), 1.1);
+    await page.evaluate(() => (window as any).viewModules.wiring.setRulerVisible(true));
+    press('Control_L', 'minus');
+    press('Control_L', 'minus');
+    expectSharpAndWhole(await zoomedView(0.9), 0.9);
+    press('Control_L', '0');
+    expectSharpAndWhole(await zoomedView(1), 1);
+  });
+});
