@@ -1,50 +1,26 @@
 // The drawing view under the browser's own page zoom, pressed as a user presses it: Chromium in a window of a
 // private X display, its Ctrl with = and - given through the X server's test extension. A zoom changes the pixel
 // ratio and the CSS size of the page, while its device pixels stay.
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { requireTools, startVirtualDisplay, type VirtualDisplay } from '../host/support/desktop.ts';
+import { startVirtualDisplay, type VirtualDisplay } from '../host/support/desktop.ts';
+import { movePointer, pressChords, type KeyName } from '../host/support/x-keys.ts';
 import { launchTestBrowser } from '../support/browser.ts';
 import { moduleUrl, startViewServer } from './view-page.ts';
-
-// Moves the X pointer into the window (the display has no window manager: the keyboard goes to the window under
-// the pointer) and presses the named keys together, in order, then releases them.
-const pressKeys = `
-import ctypes, sys, time
-x11 = ctypes.CDLL('libX11.so.6'); xtest = ctypes.CDLL('libXtst.so.6')
-x11.XOpenDisplay.restype = ctypes.c_void_p
-x11.XStringToKeysym.restype = ctypes.c_ulong
-x11.XKeysymToKeycode.argtypes = [ctypes.c_void_p, ctypes.c_ulong]
-x11.XFlush.argtypes = [ctypes.c_void_p]
-xtest.XTestFakeKeyEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
-xtest.XTestFakeMotionEvent.argtypes = [ctypes.c_void_p, ctypes.c_int, ctypes.c_int, ctypes.c_int, ctypes.c_ulong]
-display = x11.XOpenDisplay(None)
-if not display: sys.exit('no X display')
-xtest.XTestFakeMotionEvent(display, -1, 300, 300, 0)
-x11.XFlush(display)
-time.sleep(0.1)
-codes = [x11.XKeysymToKeycode(display, x11.XStringToKeysym(name.encode())) for name in sys.argv[1:]]
-for pressed, order in ((1, codes), (0, codes[::-1])):
-    for code in order:
-        xtest.XTestFakeKeyEvent(display, code, pressed, 0)
-        x11.XFlush(display)
-        time.sleep(0.03)
-`;
 
 let display: VirtualDisplay;
 let served: Awaited<ReturnType<typeof startViewServer>>;
 let browser: Browser;
 let page: Page;
 
-function press(...keys: string[]): void {
-  const env = { ...process.env, DISPLAY: display.display };
-  const result = spawnSync('python3', ['-c', pressKeys, ...keys], { env });
-  if (result.status !== 0) throw new Error(`The X keys could not be pressed: ${result.stderr}`);
+/** Presses the keys together as a keyboard does, with the pointer over the window (the display has no window
+ * manager: the keyboard goes to the window under the pointer). */
+async function press(...keys: KeyName[]): Promise<void> {
+  await movePointer(display.display, 300, 300);
+  await pressChords(display.display, [keys]);
 }
 
 beforeAll(async () => {
-  requireTools('python3');
   display = await startVirtualDisplay();
   served = await startViewServer();
   browser = await launchTestBrowser({
@@ -119,13 +95,13 @@ function expectSharpAndWhole(view: ZoomedView, ratio: number): void {
 describe('the browser\'s page zoom', () => {
   it('sizes the canvas anew in the device pixels of each zoom, with the rulers shown or not', async () => {
     expectSharpAndWhole(await zoomedView(1), 1);
-    press('Control_L', 'equal');
+    await press('Control_L', 'equal');
     expectSharpAndWhole(await zoomedView(1.1), 1.1);
     await page.evaluate(() => (window as any).viewModules.wiring.setRulerVisible(true));
-    press('Control_L', 'minus');
-    press('Control_L', 'minus');
+    await press('Control_L', 'minus');
+    await press('Control_L', 'minus');
     expectSharpAndWhole(await zoomedView(0.9), 0.9);
-    press('Control_L', '0');
+    await press('Control_L', '0');
     expectSharpAndWhole(await zoomedView(1), 1);
   });
 });
