@@ -2,7 +2,7 @@
 // connects, hands over its command line as one bounded JSON message and ends.
 
 import { statSync } from 'node:fs';
-import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
+import { lstat, mkdir, chmod, open, readFile, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isAbsolute, join } from 'node:path';
 import { appId } from './constants.ts';
@@ -248,6 +248,88 @@ function messageBytes(argv: readonly string[], display: string | undefined): num
   return Buffer.byteLength(JSON.stringify({ argv, display })) + 1;
 }
 
+interface InstanceServer extends Server {
+  readonly outcome: InstanceOutcome;
+}
+
+function instanceServer(onSecondInstance: (argv: string[]) => void, display: string | undefined): InstanceServer {
+  let ending = false;
+  const server = createServer((socket) => receive(socket, onSecondInstance, () => ending, display));
+  const lock: InstanceLock = {
+    ending: () => {
+      ending = true;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+  return Object.assign(server, { outcome: { primary: true, lock } as const });
+}
+
+/** How often a start looks again while another start takes a dead socket over; taking it takes milliseconds. */
+const takeOverPoll = 20;
+/** A take-over mark older than this was left by a start that was killed while it held it. */
+const takeOverMarkAge = 10_000;
+
+/** Whether something accepts connections at `path`: a start that only just made its socket counts as well. */
+function accepts(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(path);
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+/**
+ * Removes a socket nobody listens on and listens there instead, while holding a mark beside it that only one start
+ * can make: two starts just after a crash would otherwise each remove the socket, the later one the socket the
+ * earlier had just made, and both become the editor. Under the mark the socket is looked at again, since a start
+ * that listened meanwhile holds it now. Answers the lock when it was taken; false when the socket is live again or
+ * another start took it, so the start tries again; undefined while another start holds the mark.
+ */
+async function takeOverDeadSocket(server: InstanceServer, socketPath: string): Promise<InstanceOutcome | false | undefined> {
+  const mark = `${socketPath}.taking`;
+  const handle = await open(mark, 'wx', 0o600).catch(async (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+    if (await isAbandonedMark(mark)) await unlink(mark).catch(() => {});
+    return undefined;
+  });
+  if (!handle) return undefined;
+  try {
+    await handle.writeFile(String(process.pid));
+    await handle.close();
+    if (await accepts(socketPath)) return false;
+    await unlink(socketPath).catch(() => {});
+    try {
+      await listen(server, socketPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') return false;
+      throw error;
+    }
+    return server.outcome;
+  } finally {
+    await handle.close().catch(() => {});
+    await unlink(mark).catch(() => {});
+  }
+}
+
+/** A mark whose start has ended, or that is older than any take-over: that start was killed while it held it. */
+async function isAbandonedMark(mark: string): Promise<boolean> {
+  const info = await lstat(mark).catch(() => undefined);
+  if (!info) return false;
+  if (Math.abs(Date.now() - info.mtimeMs) > takeOverMarkAge) return true;
+  const pid = Number.parseInt(await readFile(mark, 'utf8').catch(() => ''), 10);
+  // Written just after the mark is made: an empty one is a start that is about to write it.
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 /**
  * Becomes the one instance, or hands `argv` (already absolute) to the running one. A socket left by a process
  * that ended refuses connections; it is removed and taken over.
@@ -270,22 +352,10 @@ export async function acquireInstanceLock(
   // end the wait at once.
   const waitUntil = performance.now() + endingWait;
   for (let attempt = 0; attempt < 3; ) {
-    let ending = false;
-    const server = createServer((socket) => receive(socket, onSecondInstance, () => ending, display));
+    const server = instanceServer(onSecondInstance, display);
     try {
       await listen(server, socketPath);
-      return {
-        primary: true,
-        lock: {
-          ending: () => {
-            ending = true;
-          },
-          close: () =>
-            new Promise<void>((resolve) => {
-              server.close(() => resolve());
-            }),
-        },
-      };
+      return server.outcome;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       // A folder the user may not write, or a full or read-only disk: the start cannot go on, and the system's own
@@ -310,8 +380,11 @@ export async function acquireInstanceLock(
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ECONNREFUSED' || code === 'ENOENT') {
-        await unlink(socketPath).catch(() => {});
-        attempt++;
+        const taken = await takeOverDeadSocket(server, socketPath);
+        if (taken) return taken;
+        if (taken === false) attempt++;
+        else if (performance.now() > waitUntil) throw new HostStartError(stillQuittingError);
+        else await new Promise((resolve) => setTimeout(resolve, takeOverPoll));
         continue;
       }
       if (!droppedCodes.has(code ?? '')) throw error;
