@@ -2,12 +2,13 @@
 // connects, hands over its command line as one bounded JSON message and ends.
 
 import { statSync } from 'node:fs';
-import { lstat, mkdir, chmod, open, readFile, unlink } from 'node:fs/promises';
+import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isAbsolute, join } from 'node:path';
 import { appId } from './constants.ts';
 import { HostStartError } from './host-start-error.ts';
 import { systemReason } from './system-reason.ts';
+import { takeMark } from './start-mark.ts';
 import { localDisplayNumber } from './x-display.ts';
 import { xdgFolder } from './xdg-folder.ts';
 
@@ -289,16 +290,9 @@ function accepts(path: string): Promise<boolean> {
  * another start took it, so the start tries again; undefined while another start holds the mark.
  */
 async function takeOverDeadSocket(server: InstanceServer, socketPath: string): Promise<InstanceOutcome | false | undefined> {
-  const mark = `${socketPath}.taking`;
-  const handle = await open(mark, 'wx', 0o600).catch(async (error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EEXIST') throw error;
-    if (await isAbandonedMark(mark)) await unlink(mark).catch(() => {});
-    return undefined;
-  });
-  if (!handle) return undefined;
+  const release = await takeMark(`${socketPath}.taking`, takeOverMarkAge);
+  if (!release) return undefined;
   try {
-    await handle.writeFile(String(process.pid));
-    await handle.close();
     if (await accepts(socketPath)) return false;
     await unlink(socketPath).catch(() => {});
     try {
@@ -309,24 +303,7 @@ async function takeOverDeadSocket(server: InstanceServer, socketPath: string): P
     }
     return server.outcome;
   } finally {
-    await handle.close().catch(() => {});
-    await unlink(mark).catch(() => {});
-  }
-}
-
-/** A mark whose start has ended, or that is older than any take-over: that start was killed while it held it. */
-async function isAbandonedMark(mark: string): Promise<boolean> {
-  const info = await lstat(mark).catch(() => undefined);
-  if (!info) return false;
-  if (Math.abs(Date.now() - info.mtimeMs) > takeOverMarkAge) return true;
-  const pid = Number.parseInt(await readFile(mark, 'utf8').catch(() => ''), 10);
-  // Written just after the mark is made: an empty one is a start that is about to write it.
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+    await release();
   }
 }
 
