@@ -237,7 +237,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   let instance: Awaited<ReturnType<typeof acquireInstanceLock>>;
   try {
     const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
-    if (recorded && recorded !== paths.socketPath && (await handOverTo(recorded, uid, routedArguments(args), display))) {
+    const elsewhere = recorded !== '' && recorded !== paths.socketPath;
+    if (elsewhere && (await handOverTo(recorded, uid, routedArguments(args), display))) {
       events.emit({ event: 'handed-over' });
       return { kind: 'handed-over' };
     }

@@ -626,7 +626,8 @@ describe('starts made at the same moment', () => {
 
   async function leaveDeadSocket(): Promise<void> {
     await ensurePrivateFolder(join(socketPath, '..'), uid);
-    const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`]);
+    const listener = `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`;
+    const child = spawn(process.execPath, ['-e', listener]);
     await new Promise((resolve) => child.stdout.once('data', resolve));
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));

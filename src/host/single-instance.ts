@@ -289,7 +289,10 @@ function accepts(path: string): Promise<boolean> {
  * that listened meanwhile holds it now. Answers the lock when it was taken; false when the socket is live again or
  * another start took it, so the start tries again; undefined while another start holds the mark.
  */
-async function takeOverDeadSocket(server: InstanceServer, socketPath: string): Promise<InstanceOutcome | false | undefined> {
+async function takeOverDeadSocket(
+  server: InstanceServer,
+  socketPath: string,
+): Promise<InstanceOutcome | false | undefined> {
   const release = await takeMark(`${socketPath}.taking`, takeOverMarkAge);
   if (!release) return undefined;
   try {
