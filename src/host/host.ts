@@ -50,6 +50,7 @@ import { replaceFile } from './safe-write.ts';
 import { systemSearchPath } from './search-path.ts';
 import { acquireInstanceLock, handOverTo, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
+import { waitForMark } from './start-mark.ts';
 import { systemReason, systemRefusal } from './system-reason.ts';
 import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
@@ -113,6 +114,13 @@ export interface RunningHost {
 export type HostStart = { kind: 'installer' } | { kind: 'handed-over' } | { kind: 'running'; host: RunningHost };
 
 const programFolder = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * A start holds the record's mark while it hands over or takes the lock, which waits up to 20 s for an editor that
+ * quits, at the recorded socket and then at its own: a mark older than both waits was left by a start that was killed.
+ */
+const recordMarkAge = 60_000;
+const recordMarkWait = 45_000;
 
 /** The page's files: the settings' folder, else the build output, else the boot page of a checkout. */
 export function pageFolderOf(settings: HostSettings): string {
@@ -219,23 +227,37 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   // without the desktop's runtime folder, finds the editor of this data folder by the socket it recorded.
   // Windows open on the display of the editor that takes the command line.
   const display = platform === 'linux' && env.DISPLAY ? env.DISPLAY : undefined;
-  const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
-  if (recorded && recorded !== paths.socketPath && (await handOverTo(recorded, uid, routedArguments(args), display))) {
-    events.emit({ event: 'handed-over' });
-    return { kind: 'handed-over' };
-  }
+  // Two starts at one moment from two sessions would each find no editor recorded and each take a socket of its own:
+  // from reading the record to writing it, one start at a time. One that waits too long goes on as if alone.
+  const releaseRecord = await waitForMark(`${paths.instanceFile}.starting`, recordMarkAge, recordMarkWait).catch(
+    () => undefined,
+  );
   let router: CommandRouter<EditorWindow> | undefined;
   const early: string[][] = [];
-  const instance = await acquireInstanceLock(
-    paths.socketPath,
-    uid,
-    routedArguments(args),
-    (argv) => {
-      if (router) router.routeCommandLine(argv);
-      else early.push(argv);
-    },
-    display,
-  );
+  let instance: Awaited<ReturnType<typeof acquireInstanceLock>>;
+  try {
+    const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
+    const elsewhere = recorded !== '' && recorded !== paths.socketPath;
+    if (elsewhere && (await handOverTo(recorded, uid, routedArguments(args), display))) {
+      events.emit({ event: 'handed-over' });
+      return { kind: 'handed-over' };
+    }
+    instance = await acquireInstanceLock(
+      paths.socketPath,
+      uid,
+      routedArguments(args),
+      (argv) => {
+        if (router) router.routeCommandLine(argv);
+        else early.push(argv);
+      },
+      display,
+    );
+    if (instance.primary && recorded !== paths.socketPath) {
+      await replaceFile(paths.instanceFile, Readable.from([paths.socketPath])).catch(() => {});
+    }
+  } finally {
+    await releaseRecord?.();
+  }
   if (!instance.primary) {
     events.emit({ event: 'handed-over' });
     return { kind: 'handed-over' };
@@ -243,7 +265,6 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const lock: InstanceLock = instance.lock;
   const started: { close(): Promise<unknown> }[] = [lock];
   try {
-    if (recorded !== paths.socketPath) await replaceFile(paths.instanceFile, Readable.from([paths.socketPath])).catch(() => {});
     const problem = displayProblem(env, platform);
     if (problem) throw new HostStartError(problem);
     const { settings, warning } = await readHostSettings(paths.settingsFile);

@@ -584,3 +584,70 @@ describe('a socket another user made while the folder was open to others', () =>
     }
   }, 30_000);
 });
+
+describe('starts made at the same moment', () => {
+  /**
+   * Starts `count` processes that each try for the lock as one file appears; the one that gets it holds it for a
+   * while and prints what was handed to it. Each prints one JSON line.
+   */
+  async function startTogether(count: number): Promise<Record<string, unknown>[]> {
+    const go = join(folder, 'go');
+    const script = join(folder, 'together.mts');
+    writeFileSync(
+      script,
+      `import { existsSync } from 'node:fs';\n` +
+        `import { acquireInstanceLock } from ${JSON.stringify(join(repository, 'src/host/single-instance.ts'))};\n` +
+        `const name = process.argv[2];\nconst received = [];\nconsole.log('ready');\n` +
+        `while (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setTimeout(r, 1));\n` +
+        `const start = await acquireInstanceLock(${JSON.stringify(socketPath)}, ${uid}, [name], (argv) => ` +
+        `received.push(...argv)).catch((error) => ({ failed: error.message }));\n` +
+        `if (start.primary) { await new Promise((r) => setTimeout(r, 1500)); await start.lock.close(); }\n` +
+        `console.log(JSON.stringify({ name, primary: start.primary, failed: start.failed, received }));\n` +
+        `process.exit(0);\n`,
+    );
+    const starts = Array.from({ length: count }, (_, i) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, `/start-${i}.lkv`], {
+        cwd: repository,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let output = '';
+      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      return { output: () => output, ended };
+    });
+    while (!starts.every((start) => start.output().includes('ready'))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    writeFileSync(go, '');
+    await Promise.all(starts.map((start) => start.ended));
+    await rm(go);
+    return starts.map((start) => JSON.parse(start.output().split('\n').find((line) => line.startsWith('{'))!));
+  }
+
+  async function leaveDeadSocket(): Promise<void> {
+    await ensurePrivateFolder(join(socketPath, '..'), uid);
+    const listener = `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`;
+    const child = spawn(process.execPath, ['-e', listener]);
+    await new Promise((resolve) => child.stdout.once('data', resolve));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+
+  // A user who double-clicks twice, or two files opened from a file manager in a hurry, often just after the editor
+  // crashed: one start keeps the lock, the other hands its file to it, and no socket is left behind.
+  it.each([
+    ['with no editor running', 3, 2, async () => {}],
+    ['just after the editor crashed, leaving its socket', 2, 5, leaveDeadSocket],
+  ])('ends %s with one editor that was handed every other start', async (_, count, rounds, before) => {
+    for (let round = 0; round < rounds; round++) {
+      await before();
+      const outcomes = await startTogether(count);
+      const kept = outcomes.filter((outcome) => outcome.primary === true);
+      expect(outcomes.filter((outcome) => outcome.failed !== undefined)).toEqual([]);
+      expect(kept).toHaveLength(1);
+      const handed = outcomes.filter((outcome) => outcome.primary === false).map((outcome) => outcome.name);
+      expect([...(kept[0]!.received as string[])].sort()).toEqual(handed.sort());
+      expect(readdirSync(join(socketPath, '..'))).toEqual([]);
+    }
+  }, 90_000);
+});

@@ -8,6 +8,7 @@ import { isAbsolute, join } from 'node:path';
 import { appId } from './constants.ts';
 import { HostStartError } from './host-start-error.ts';
 import { systemReason } from './system-reason.ts';
+import { takeMark } from './start-mark.ts';
 import { localDisplayNumber } from './x-display.ts';
 import { xdgFolder } from './xdg-folder.ts';
 
@@ -248,6 +249,67 @@ function messageBytes(argv: readonly string[], display: string | undefined): num
   return Buffer.byteLength(JSON.stringify({ argv, display })) + 1;
 }
 
+interface InstanceServer extends Server {
+  readonly outcome: InstanceOutcome;
+}
+
+function instanceServer(onSecondInstance: (argv: string[]) => void, display: string | undefined): InstanceServer {
+  let ending = false;
+  const server = createServer((socket) => receive(socket, onSecondInstance, () => ending, display));
+  const lock: InstanceLock = {
+    ending: () => {
+      ending = true;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+  return Object.assign(server, { outcome: { primary: true, lock } as const });
+}
+
+/** How often a start looks again while another start takes a dead socket over; taking it takes milliseconds. */
+const takeOverPoll = 20;
+/** A take-over mark older than this was left by a start that was killed while it held it. */
+const takeOverMarkAge = 10_000;
+
+/** Whether something accepts connections at `path`: a start that only just made its socket counts as well. */
+function accepts(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(path);
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+/**
+ * Removes a socket nobody listens on and listens there instead, while holding a mark beside it that only one start
+ * can make: two starts just after a crash would otherwise each remove the socket, the later one the socket the
+ * earlier had just made, and both become the editor. Under the mark the socket is looked at again, since a start
+ * that listened meanwhile holds it now. Answers the lock when it was taken; false when the socket is live again or
+ * another start took it, so the start tries again; undefined while another start holds the mark.
+ */
+async function takeOverDeadSocket(
+  server: InstanceServer,
+  socketPath: string,
+): Promise<InstanceOutcome | false | undefined> {
+  const release = await takeMark(`${socketPath}.taking`, takeOverMarkAge);
+  if (!release) return undefined;
+  try {
+    if (await accepts(socketPath)) return false;
+    await unlink(socketPath).catch(() => {});
+    try {
+      await listen(server, socketPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') return false;
+      throw error;
+    }
+    return server.outcome;
+  } finally {
+    await release();
+  }
+}
+
 /**
  * Becomes the one instance, or hands `argv` (already absolute) to the running one. A socket left by a process
  * that ended refuses connections; it is removed and taken over.
@@ -270,22 +332,10 @@ export async function acquireInstanceLock(
   // end the wait at once.
   const waitUntil = performance.now() + endingWait;
   for (let attempt = 0; attempt < 3; ) {
-    let ending = false;
-    const server = createServer((socket) => receive(socket, onSecondInstance, () => ending, display));
+    const server = instanceServer(onSecondInstance, display);
     try {
       await listen(server, socketPath);
-      return {
-        primary: true,
-        lock: {
-          ending: () => {
-            ending = true;
-          },
-          close: () =>
-            new Promise<void>((resolve) => {
-              server.close(() => resolve());
-            }),
-        },
-      };
+      return server.outcome;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       // A folder the user may not write, or a full or read-only disk: the start cannot go on, and the system's own
@@ -310,8 +360,11 @@ export async function acquireInstanceLock(
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ECONNREFUSED' || code === 'ENOENT') {
-        await unlink(socketPath).catch(() => {});
-        attempt++;
+        const taken = await takeOverDeadSocket(server, socketPath);
+        if (taken) return taken;
+        if (taken === false) attempt++;
+        else if (performance.now() > waitUntil) throw new HostStartError(stillQuittingError);
+        else await new Promise((resolve) => setTimeout(resolve, takeOverPoll));
         continue;
       }
       if (!droppedCodes.has(code ?? '')) throw error;

@@ -1,7 +1,8 @@
 // Two holders of one thing: two starts on one data folder, a browser already on the editor's profile.
 
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import { findChromium } from '../../src/host/editor-browser.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
 import { startHost } from '../../src/host/host.ts';
 import { EventLog } from './support/event-log.ts';
+import { repository } from './support/host-process.ts';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 
 let display: VirtualDisplay;
@@ -115,6 +117,72 @@ describe('a second start from another session', () => {
       const opened = (await log.waitFor((e) => e.event === 'window-opened' && e.id === 2)) as HostEvent & { command: string };
       expect(opened.command).toContain(encodeURIComponent(project));
     }), 60_000);
+
+  it('ends with one editor holding both files when the two starts are made at the same moment', async () => {
+    const user = await freshUserFolders();
+    const go = join(user.root, 'go');
+    const script = join(user.root, 'start.mts');
+    // Each start in a process of its own, held back until both have loaded the host.
+    await writeFile(
+      script,
+      `import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';\n` +
+        `import { startHost } from ${JSON.stringify(join(repository, 'src/host/host.ts'))};\n` +
+        `import { ScriptedDialogs } from ${JSON.stringify(join(repository, 'src/host/dialog-backends.ts'))};\n` +
+        `console.log('{"event":"loaded"}');\n` +
+        `while (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setTimeout(r, 1));\n` +
+        `const events = (e) => console.log(JSON.stringify(e));\n` +
+        `const start = await startHost({ argv: [process.argv[2]], env: process.env, cwd: process.cwd(), ` +
+        `dialogs: new ScriptedDialogs(), events }).catch((error) => ({ kind: 'failed', message: error.message }));\n` +
+        `events({ event: 'start', kind: start.kind, message: start.message });\n` +
+        `if (start.kind === 'running') { process.on('SIGTERM', () => void start.host.quit()); await start.host.finished; }\n` +
+        `process.exit(0);\n`,
+    );
+    const projects = ['first.lkv', 'second.lkv'].map((name) => join(user.root, name));
+    for (const project of projects) await writeFile(project, '');
+    const otherTemp = join(user.root, 'other-tmp');
+    await mkdir(otherTemp);
+    const desktop = { ...process.env, ...user.env, DISPLAY: display.display };
+    // A terminal without the desktop session's runtime folder: its socket is in the temp folder.
+    const terminal = { ...desktop, XDG_RUNTIME_DIR: '', TMPDIR: otherTemp };
+    const starts = [desktop, terminal].map((env, i) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, projects[i]!], {
+        cwd: repository,
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const log = new EventLog();
+      let text = '';
+      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+        text += chunk;
+        for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n')) {
+          const line = text.slice(0, end);
+          text = text.slice(end + 1);
+          if (line.startsWith('{')) log.push(JSON.parse(line) as HostEvent);
+        }
+      });
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      return { child, log, ended };
+    });
+    try {
+      await Promise.all(starts.map((start) => start.log.waitFor((e) => (e.event as string) === 'loaded', 30_000)));
+      await writeFile(go, '');
+      const outcomes = await Promise.all(
+        starts.map(async (start) => (await start.log.waitFor((e) => (e.event as string) === 'start', 60_000)) as never),
+      );
+      expect(outcomes.map(({ kind, message }) => `${kind}${message ? `: ${message}` : ''}`).sort()).toEqual([
+        'handed-over',
+        'running',
+      ]);
+      const editor = starts.find((start) => start.log.events.some((e) => e.event === 'ready'))!;
+      for (const project of projects) await editor.log.waitFor((e) => e.event === 'window-file' && e.file === project);
+      expect(await readdir(join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra'))).not.toContain('instance.starting');
+    } finally {
+      for (const start of starts) start.child.kill('SIGTERM');
+      await Promise.all(starts.map((start) => start.ended));
+      await user.remove();
+    }
+  }, 120_000);
 });
 
 describe('one project named by two starts', () => {

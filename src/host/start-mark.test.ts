@@ -1,0 +1,56 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { takeMark, waitForMark } from './start-mark.ts';
+
+let folder: string;
+let mark: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kinetra-mark-'));
+  mark = join(folder, 'instance.starting');
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The id of a process that has ended. */
+function endedProcess(): number {
+  return spawnSync(process.execPath, ['-e', '']).pid!;
+}
+
+describe('a start mark', () => {
+  it('is held by one start at a time, and free again once released', async () => {
+    const release = await takeMark(mark, 60_000);
+    expect(release).toBeDefined();
+    expect(await takeMark(mark, 60_000)).toBeUndefined();
+    let taken = false;
+    const waiting = waitForMark(mark, 60_000, 10_000).then((next) => ((taken = true), next));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(taken).toBe(false);
+    await release!();
+    const next = await waiting;
+    expect(next).toBeDefined();
+    await next!();
+    expect(existsSync(mark)).toBe(false);
+  });
+
+  // A start killed while it held the mark; the other cases are a start that holds it, or is about to write its id.
+  it.each([
+    ['left by a process that has ended', () => String(endedProcess()), 0, true],
+    ['of a running process, made long ago (its id may have come back)', () => String(process.ppid), 120, true],
+    ['of a running process', () => String(process.ppid), 0, false],
+    ['not yet written', () => '', 0, false],
+  ])('decides whether a mark %s may be taken', async (_, text, ageSeconds, taken) => {
+    await writeFile(mark, text());
+    if (ageSeconds) await utimes(mark, Date.now() / 1000 - ageSeconds, Date.now() / 1000 - ageSeconds);
+    // The first try removes an abandoned mark, the next takes it.
+    const release = await waitForMark(mark, 60_000, 200);
+    expect(release !== undefined).toBe(taken);
+    await release?.();
+  });
+});
