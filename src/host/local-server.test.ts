@@ -194,6 +194,39 @@ describe('file reads', () => {
     },
   );
 
+  it('closes the files of requests pipelined behind an answer that the client drops', async () => {
+    // A client that sent several requests at once and went away while the first was streaming: the later ones are
+    // answered on a connection that is gone, and must not keep their files open waiting for it.
+    const page = join(server.pageRoot, 'pipelined.bin');
+    const file = join(folder, 'pipelined.bin');
+    await writeFile(page, Buffer.alloc(48 << 20, 7));
+    await writeFile(file, Buffer.alloc(48 << 20, 7));
+    const openHandles = async (): Promise<number> => {
+      const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+      return links.filter((link) => link === page || link === file).length;
+    };
+    try {
+      for (const path of ['/pipelined.bin', lfs('file', file)]) {
+        const lines = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${tokenHeader}: ${server.token}\r\n\r\n`;
+        await new Promise<void>((resolve) => {
+          const socket = connect(server.port, '127.0.0.1', () => socket.write(lines.repeat(3)));
+          let length = 0;
+          socket.on('data', (chunk: Buffer) => {
+            length += chunk.length;
+            if (length > 1 << 20) socket.destroy();
+          });
+          socket.on('close', () => resolve());
+        });
+        for (let wait = 0; wait < 100 && (await openHandles()) > 0; wait++) await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(await openHandles(), path).toBe(0);
+        expect((await send('GET', path, { headers: { range: 'bytes=0-3' } })).body.subarray(0, 4), path).toEqual(Buffer.alloc(4, 7));
+      }
+    } finally {
+      await rm(page, { force: true });
+      await rm(file, { force: true });
+    }
+  });
+
   it('answers an empty file with 200 and no body, even for a range', async () => {
     const reply = await send('GET', lfs('file', join(folder, 'empty.png')), { headers: { range: 'bytes=0-10' } });
     expect([reply.status, reply.headers['content-length'], reply.body.length]).toEqual([200, '0', 0]);
