@@ -818,6 +818,33 @@ describe('access', () => {
     expect(await answer(`GET ${lfs('stat', kept)} HTTP/1.1\r\nhost: ${host}\r\n${cookie}`)).toBe('HTTP/1.1 200 OK');
   });
 
+  it('asks for the body of a request that waits to be told only once the request is let in', async () => {
+    // A client that sends "expect: 100-continue" holds its body back until told to go on, or until refused.
+    const made = join(folder, 'made-after-continue.txt');
+    const exchange = (headers: string, body: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        const target = lfs('file', made);
+        const head = `PUT ${target} HTTP/1.1\r\nhost: 127.0.0.1:${server.port}\r\n${headers}`;
+        const socket = connect(server.port, '127.0.0.1', () =>
+          socket.write(`${head}content-length: ${body.length}\r\nexpect: 100-continue\r\nconnection: close\r\n\r\n`),
+        );
+        let text = '';
+        socket.setEncoding('utf8').on('data', (chunk: string) => {
+          if (!text) socket.write(body);
+          text += chunk;
+        });
+        socket.on('close', () => resolve(text.split('\r\n').filter((line) => line.startsWith('HTTP/'))));
+        socket.on('error', reject);
+      });
+    expect(await exchange('', 'refused')).toEqual(['HTTP/1.1 403 Forbidden']);
+    expect(await exchange(`${tokenHeader}: ${'0'.repeat(64)}\r\n`, 'refused')).toEqual(['HTTP/1.1 403 Forbidden']);
+    await expect(stat(made)).rejects.toThrow('ENOENT');
+    const served = await exchange(`${tokenHeader}: ${server.token}\r\n`, 'written');
+    expect(served).toEqual(['HTTP/1.1 100 Continue', 'HTTP/1.1 200 OK']);
+    expect(await readFile(made, 'utf8')).toBe('written');
+    await rm(made);
+  });
+
   it('answers a request target that is no address with 400 and goes on serving', async () => {
     // The request line as written, which no HTTP client library would send.
     const statusOf = (target: string) =>
