@@ -89,10 +89,13 @@ export async function pageFiles(folder: string): Promise<PageFiles> {
       try {
         const opened = await handle.stat();
         if (!opened.isFile()) return notFound(res);
+        const type = mediaTypeOf(file);
         res.writeHead(200, {
-          'content-type': mediaTypeOf(file),
+          'content-type': type,
           'content-length': String(opened.size),
-          'cache-control': 'no-cache',
+          // A page the browser keeps is shown again without being asked for when its window goes back or forward to
+          // it, even when told to ask first: after a fresh build it would be the last build's page.
+          'cache-control': type === 'text/html' ? 'no-store' : 'no-cache',
         });
         if (head || opened.size === 0) {
           res.end();
