@@ -886,6 +886,31 @@ describe('access', () => {
     expect((await send('PUT', '/index.html', { body: 'x' })).status).toBe(405);
   });
 
+  it('reads odd spellings of a page path as the browser and the file system read them', async () => {
+    // A final slash names a folder: a page taken for one would load, and every address relative to it would fail.
+    const table: [string, number][] = [
+      ['/boot.ts', 200],
+      ['/%62oot.ts', 200],
+      ['/boot.ts?v=2', 200],
+      ['/boot.ts#part', 200],
+      ['/./boot.ts', 200],
+      ['/x/../boot.ts', 200],
+      ['//boot.ts', 200],
+      ['/', 200],
+      ['//', 200],
+      ['/?', 200],
+      ['/boot.ts/', 404],
+      ['/index.html/', 404],
+      ['/index.html//', 404],
+      ['/index.html/.', 404],
+      ['/boot.ts%2F', 404],
+      ['/index.html/x/..', 404],
+    ];
+    for (const [path, status] of table) {
+      for (const method of ['GET', 'HEAD']) expect((await send(method, path)).status, `${method} ${path}`).toBe(status);
+    }
+  });
+
   it('refuses links in the page folder that lead out of it, and folders', async () => {
     const page = server.pageRoot;
     await symlink(join(folder, 'secret.txt'), join(page, 'secret-link.txt'));

@@ -35,7 +35,9 @@ export function pagePath(pathname: string): string | undefined {
   if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
   const segments = decoded.split('/').filter((segment) => segment !== '' && segment !== '.');
   if (segments.some((segment) => segment === '..')) return undefined;
-  return segments.length === 0 ? 'index.html' : segments.join(sep);
+  if (segments.length === 0) return 'index.html';
+  // A final slash names a folder, as it does to the system: a file asked for with one is not found.
+  return segments.join(sep) + (decoded.endsWith('/') ? sep : '');
 }
 
 export async function pageFiles(folder: string): Promise<PageFiles> {
