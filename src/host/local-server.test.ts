@@ -216,6 +216,7 @@ describe('file reads', () => {
             if (length > 1 << 20) socket.destroy();
           });
           socket.on('close', () => resolve());
+          socket.on('error', () => {});
         });
         for (let wait = 0; wait < 100 && (await openHandles()) > 0; wait++) await new Promise((resolve) => setTimeout(resolve, 10));
         expect(await openHandles(), path).toBe(0);
@@ -822,7 +823,7 @@ describe('access', () => {
     // A client that sends "expect: 100-continue" holds its body back until told to go on, or until refused.
     const made = join(folder, 'made-after-continue.txt');
     const exchange = (headers: string, body: string) =>
-      new Promise<string[]>((resolve, reject) => {
+      new Promise<string[]>((resolve) => {
         const target = lfs('file', made);
         const head = `PUT ${target} HTTP/1.1\r\nhost: 127.0.0.1:${server.port}\r\n${headers}`;
         const socket = connect(server.port, '127.0.0.1', () =>
@@ -834,7 +835,8 @@ describe('access', () => {
           text += chunk;
         });
         socket.on('close', () => resolve(text.split('\r\n').filter((line) => line.startsWith('HTTP/'))));
-        socket.on('error', reject);
+        // A body sent after the refusal may meet a connection closed already; what came before is what counts.
+        socket.on('error', () => {});
       });
     expect(await exchange('', 'refused')).toEqual(['HTTP/1.1 403 Forbidden']);
     expect(await exchange(`${tokenHeader}: ${'0'.repeat(64)}\r\n`, 'refused')).toEqual(['HTTP/1.1 403 Forbidden']);

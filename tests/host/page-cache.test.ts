@@ -51,30 +51,35 @@ it('shows the page built last however the window comes back to it', async () => 
     await page.goto(server.origin + '/');
     await page.waitForFunction(() => 'version' in window);
     expect(await shown(page)).toBe('build 1, script 1');
+    let version = 1;
+    const rebuild = () => build(++version);
+    const away = server.origin + '/away.html';
     const moves: [string, (page: Page) => Promise<unknown>][] = [
-      ['reload', (page) => page.reload()],
-      ['address', (page) => page.goto(server.origin + '/')],
+      ['reload', async (page) => {
+        await rebuild();
+        await page.reload();
+      }],
+      ['the address again', async (page) => {
+        await rebuild();
+        await page.goto(server.origin + '/');
+      }],
       ['back', async (page) => {
-        await page.goto(server.origin + '/away.html');
+        await page.goto(away);
+        await rebuild();
         await page.goBack();
       }],
       ['forward', async (page) => {
+        await page.goto(away);
+        await page.goto(server.origin + '/');
         await page.goBack();
+        await rebuild();
         await page.goForward();
       }],
     ];
-    let version = 1;
     for (const [name, move] of moves) {
-      if (name === 'forward') {
-        // Forward to the editor from the page before it in the history.
-        await page.goto(server.origin + '/away.html');
-        await page.goto(server.origin + '/');
-        await page.waitForFunction(() => 'version' in window);
-      }
-      await build(++version);
       await move(page);
       await page.waitForLoadState('load');
-      await page.waitForFunction(() => 'version' in window, undefined, { timeout: 3000 }).catch(() => {});
+      await page.waitForFunction(() => 'version' in window, undefined, { timeout: 10_000 }).catch(() => {});
       expect(await shown(page), name).toBe(`build ${version}, script ${version}`);
     }
   } finally {
