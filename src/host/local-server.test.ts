@@ -202,12 +202,14 @@ describe('file reads', () => {
     await writeFile(page, Buffer.alloc(48 << 20, 7));
     await writeFile(file, Buffer.alloc(48 << 20, 7));
     const openHandles = async (): Promise<number> => {
-      const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+      const fds = await readdir('/proc/self/fd');
+      const links = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
       return links.filter((link) => link === page || link === file).length;
     };
+    const host = `Host: 127.0.0.1:${server.port}\r\n${tokenHeader}: ${server.token}\r\n`;
     try {
       for (const path of ['/pipelined.bin', lfs('file', file)]) {
-        const lines = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${tokenHeader}: ${server.token}\r\n\r\n`;
+        const lines = `GET ${path} HTTP/1.1\r\n${host}\r\n`;
         await new Promise<void>((resolve) => {
           const socket = connect(server.port, '127.0.0.1', () => socket.write(lines.repeat(3)));
           let length = 0;
@@ -218,9 +220,13 @@ describe('file reads', () => {
           socket.on('close', () => resolve());
           socket.on('error', () => {});
         });
-        for (let wait = 0; wait < 100 && (await openHandles()) > 0; wait++) await new Promise((resolve) => setTimeout(resolve, 10));
+        for (let wait = 0; wait < 100 && (await openHandles()) > 0; wait++) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
         expect(await openHandles(), path).toBe(0);
-        expect((await send('GET', path, { headers: { range: 'bytes=0-3' } })).body.subarray(0, 4), path).toEqual(Buffer.alloc(4, 7));
+        // The server goes on serving the same file.
+        const again = await send('GET', path, { headers: { range: 'bytes=0-3' } });
+        expect(again.body.subarray(0, 4), path).toEqual(Buffer.alloc(4, 7));
       }
     } finally {
       await rm(page, { force: true });
