@@ -24,6 +24,21 @@ export async function sendFileBytes(handle: FileHandle, start: number, end: numb
       done(left > 0 ? new Error(`The file ended ${left} bytes before its length`) : null);
     },
   });
+  // An answer to a request pipelined behind others waits for the connection until they are done; when the client
+  // goes away meanwhile, that answer is never given the connection nor told it is gone, and would hold the file open.
+  const connection = res.req.socket;
+  if (connection.destroyed) {
+    await handle.close().catch(() => {});
+    res.destroy();
+    return;
+  }
+  const gone = new AbortController();
+  const onClose = () => gone.abort();
+  connection.once('close', onClose);
   const stream = handle.createReadStream({ start, end, highWaterMark: readChunkSize, autoClose: true });
-  await pipeline(stream, counted, res).catch(() => res.destroy());
+  try {
+    await pipeline(stream, counted, res, { signal: gone.signal }).catch(() => res.destroy());
+  } finally {
+    connection.off('close', onClose);
+  }
 }

@@ -194,6 +194,46 @@ describe('file reads', () => {
     },
   );
 
+  it('closes the files of requests pipelined behind an answer that the client drops', async () => {
+    // A client that sent several requests at once and went away while the first was streaming: the later ones are
+    // answered on a connection that is gone, and must not keep their files open waiting for it.
+    const page = join(server.pageRoot, 'pipelined.bin');
+    const file = join(folder, 'pipelined.bin');
+    await writeFile(page, Buffer.alloc(48 << 20, 7));
+    await writeFile(file, Buffer.alloc(48 << 20, 7));
+    const openHandles = async (): Promise<number> => {
+      const fds = await readdir('/proc/self/fd');
+      const links = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+      return links.filter((link) => link === page || link === file).length;
+    };
+    const host = `Host: 127.0.0.1:${server.port}\r\n${tokenHeader}: ${server.token}\r\n`;
+    try {
+      for (const path of ['/pipelined.bin', lfs('file', file)]) {
+        const lines = `GET ${path} HTTP/1.1\r\n${host}\r\n`;
+        await new Promise<void>((resolve) => {
+          const socket = connect(server.port, '127.0.0.1', () => socket.write(lines.repeat(3)));
+          let length = 0;
+          socket.on('data', (chunk: Buffer) => {
+            length += chunk.length;
+            if (length > 1 << 20) socket.destroy();
+          });
+          socket.on('close', () => resolve());
+          socket.on('error', () => {});
+        });
+        for (let wait = 0; wait < 100 && (await openHandles()) > 0; wait++) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        expect(await openHandles(), path).toBe(0);
+        // The server goes on serving the same file.
+        const again = await send('GET', path, { headers: { range: 'bytes=0-3' } });
+        expect(again.body.subarray(0, 4), path).toEqual(Buffer.alloc(4, 7));
+      }
+    } finally {
+      await rm(page, { force: true });
+      await rm(file, { force: true });
+    }
+  });
+
   it('answers an empty file with 200 and no body, even for a range', async () => {
     const reply = await send('GET', lfs('file', join(folder, 'empty.png')), { headers: { range: 'bytes=0-10' } });
     expect([reply.status, reply.headers['content-length'], reply.body.length]).toEqual([200, '0', 0]);
@@ -785,6 +825,34 @@ describe('access', () => {
     expect(await answer(`GET ${lfs('stat', kept)} HTTP/1.1\r\nhost: ${host}\r\n${cookie}`)).toBe('HTTP/1.1 200 OK');
   });
 
+  it('asks for the body of a request that waits to be told only once the request is let in', async () => {
+    // A client that sends "expect: 100-continue" holds its body back until told to go on, or until refused.
+    const made = join(folder, 'made-after-continue.txt');
+    const exchange = (headers: string, body: string) =>
+      new Promise<string[]>((resolve) => {
+        const target = lfs('file', made);
+        const head = `PUT ${target} HTTP/1.1\r\nhost: 127.0.0.1:${server.port}\r\n${headers}`;
+        const socket = connect(server.port, '127.0.0.1', () =>
+          socket.write(`${head}content-length: ${body.length}\r\nexpect: 100-continue\r\nconnection: close\r\n\r\n`),
+        );
+        let text = '';
+        socket.setEncoding('utf8').on('data', (chunk: string) => {
+          if (!text) socket.write(body);
+          text += chunk;
+        });
+        socket.on('close', () => resolve(text.split('\r\n').filter((line) => line.startsWith('HTTP/'))));
+        // A body sent after the refusal may meet a connection closed already; what came before is what counts.
+        socket.on('error', () => {});
+      });
+    expect(await exchange('', 'refused')).toEqual(['HTTP/1.1 403 Forbidden']);
+    expect(await exchange(`${tokenHeader}: ${'0'.repeat(64)}\r\n`, 'refused')).toEqual(['HTTP/1.1 403 Forbidden']);
+    await expect(stat(made)).rejects.toThrow('ENOENT');
+    const served = await exchange(`${tokenHeader}: ${server.token}\r\n`, 'written');
+    expect(served).toEqual(['HTTP/1.1 100 Continue', 'HTTP/1.1 200 OK']);
+    expect(await readFile(made, 'utf8')).toBe('written');
+    await rm(made);
+  });
+
   it('answers a request target that is no address with 400 and goes on serving', async () => {
     // The request line as written, which no HTTP client library would send.
     const statusOf = (target: string) =>
@@ -824,6 +892,31 @@ describe('access', () => {
       expect((await send('GET', path)).status, path).toBe(404);
     }
     expect((await send('PUT', '/index.html', { body: 'x' })).status).toBe(405);
+  });
+
+  it('reads odd spellings of a page path as the browser and the file system read them', async () => {
+    // A final slash names a folder: a page taken for one would load, and every address relative to it would fail.
+    const table: [string, number][] = [
+      ['/boot.ts', 200],
+      ['/%62oot.ts', 200],
+      ['/boot.ts?v=2', 200],
+      ['/boot.ts#part', 200],
+      ['/./boot.ts', 200],
+      ['/x/../boot.ts', 200],
+      ['//boot.ts', 200],
+      ['/', 200],
+      ['//', 200],
+      ['/?', 200],
+      ['/boot.ts/', 404],
+      ['/index.html/', 404],
+      ['/index.html//', 404],
+      ['/index.html/.', 404],
+      ['/boot.ts%2F', 404],
+      ['/index.html/x/..', 404],
+    ];
+    for (const [path, status] of table) {
+      for (const method of ['GET', 'HEAD']) expect((await send(method, path)).status, `${method} ${path}`).toBe(status);
+    }
   });
 
   it('refuses links in the page folder that lead out of it, and folders', async () => {

@@ -77,16 +77,20 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const answering = new Set<Promise<void>>();
   const lastOnConnection = new WeakMap<Socket, Promise<void>>();
 
+  const admitted = (req: IncomingMessage): boolean => {
+    if (req.headers.host !== host) return false;
+    const requestOrigin = req.headers.origin;
+    if (requestOrigin !== undefined && requestOrigin !== origin) return false;
+    const headerToken = req.headers[tokenHeader];
+    const given = typeof headerToken === 'string' ? headerToken : cookieValue(req.headers.cookie, tokenCookie);
+    return sameToken(given, expected);
+  };
+
   // Uploads of large projects may take longer than the default whole-request timeout.
   const server = createServer({ requestTimeout: 0 }, (req, res) => {
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('cross-origin-resource-policy', 'same-origin');
-    if (req.headers.host !== host) return refuse(req, res);
-    const requestOrigin = req.headers.origin;
-    if (requestOrigin !== undefined && requestOrigin !== origin) return refuse(req, res);
-    const headerToken = req.headers[tokenHeader];
-    const given = typeof headerToken === 'string' ? headerToken : cookieValue(req.headers.cookie, tokenCookie);
-    if (!sameToken(given, expected)) return refuse(req, res);
+    if (!admitted(req)) return refuse(req, res);
 
     // The request line may name a path or an absolute address; one that is no address is refused. A path is read
     // after the origin, not relative to it: "//name" is a path with an empty first segment, not the host "name".
@@ -115,6 +119,13 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     lastOnConnection.set(req.socket, answer);
     answering.add(answer);
     void answer.finally(() => answering.delete(answer));
+  });
+
+  // A client that holds its body back until told to send it is told so only when the request will be served; a
+  // refused one gets its refusal at once, not an invitation to send a body that is then read and dropped.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    if (admitted(req)) res.writeContinue();
+    server.emit('request', req, res);
   });
 
   const preferred = options.preferredPort;

@@ -35,7 +35,9 @@ export function pagePath(pathname: string): string | undefined {
   if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
   const segments = decoded.split('/').filter((segment) => segment !== '' && segment !== '.');
   if (segments.some((segment) => segment === '..')) return undefined;
-  return segments.length === 0 ? 'index.html' : segments.join(sep);
+  if (segments.length === 0) return 'index.html';
+  // A final slash names a folder, as it does to the system: a file asked for with one is not found.
+  return segments.join(sep) + (decoded.endsWith('/') ? sep : '');
 }
 
 export async function pageFiles(folder: string): Promise<PageFiles> {
@@ -89,10 +91,13 @@ export async function pageFiles(folder: string): Promise<PageFiles> {
       try {
         const opened = await handle.stat();
         if (!opened.isFile()) return notFound(res);
+        const type = mediaTypeOf(file);
         res.writeHead(200, {
-          'content-type': mediaTypeOf(file),
+          'content-type': type,
           'content-length': String(opened.size),
-          'cache-control': 'no-cache',
+          // A page the browser keeps is shown again without being asked for when its window goes back or forward to
+          // it, even when told to ask first: after a fresh build it would be the last build's page.
+          'cache-control': type === 'text/html' ? 'no-store' : 'no-cache',
         });
         if (head || opened.size === 0) {
           res.end();
