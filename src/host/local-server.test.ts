@@ -220,10 +220,15 @@ describe('file reads', () => {
           socket.on('close', () => resolve());
           socket.on('error', () => {});
         });
-        for (let wait = 0; wait < 100 && (await openHandles()) > 0; wait++) {
+        // The later requests may reach their files only after the client has gone (a loaded machine): their files
+        // must be closed for good, so none is open for a while on end.
+        let open = await openHandles();
+        for (let wait = 0, closedFor = 0; wait < 1000 && closedFor < 30; wait++) {
           await new Promise((resolve) => setTimeout(resolve, 10));
+          open = await openHandles();
+          closedFor = open === 0 ? closedFor + 1 : 0;
         }
-        expect(await openHandles(), path).toBe(0);
+        expect(open, path).toBe(0);
         // The server goes on serving the same file.
         const again = await send('GET', path, { headers: { range: 'bytes=0-3' } });
         expect(again.body.subarray(0, 4), path).toEqual(Buffer.alloc(4, 7));
