@@ -196,6 +196,7 @@ export class FeedUpdater implements Updater {
 
   async #check(listener: UpdaterListener): Promise<string | undefined> {
     const options = this.#options;
+    await this.#removeDownloadsNotNewer();
     if (!options.feedUrl) throw new Error('No update feed is set');
     if (!options.publicKey) throw new Error('No update public key is set');
     const key = readPublicKey(options.publicKey);
@@ -284,6 +285,21 @@ export class FeedUpdater implements Updater {
     const names = await readdir(folder).catch(() => []);
     for (const name of names) {
       if (name !== kept && downloadName.test(name)) await unlink(join(folder, name)).catch(() => {});
+    }
+  }
+
+  /**
+   * After an update in place the installer this version came from, and those of versions it passed over, are of no
+   * more use; a newer download would remove them, but none may come for months. A check that fails keeps nothing
+   * from it, so the clearing fails no check either.
+   */
+  async #removeDownloadsNotNewer(): Promise<void> {
+    const folder = this.#options.downloadFolder;
+    const names = await readdir(folder).catch(() => []);
+    for (const name of names) {
+      const version = downloadName.test(name) ? name.slice(0, name.indexOf('-')) : undefined;
+      if (version === undefined || isNewerVersion(version, this.#options.currentVersion)) continue;
+      await unlink(join(folder, name)).catch(() => {});
     }
   }
 

@@ -312,6 +312,7 @@ describe('FeedUpdater', () => {
     downloadIdleMs?: number;
     installCommand?: string[];
     downloadFolder?: string;
+    currentVersion?: string;
   }
   async function run(options: RunOptions = {}) {
     const started: string[][] = [];
@@ -527,6 +528,30 @@ console.log(JSON.stringify(events));
     expect(kept).toEqual([
       ['1.9.0-kinetra-setup.bin', 'notes.txt'],
       ['1.9.1-kinetra-setup.bin', 'notes.txt'],
+      ['1.10.0-kinetra-setup.bin', 'notes.txt'],
+      ['1.10.0-kinetra-setup.bin', 'notes.txt'],
+    ]);
+  });
+
+  // Installed in place, the new version finds the installer it was installed from, and those of versions passed over,
+  // in its download folder: nothing later would remove them until another version came out.
+  it('removes the installers of this version and older ones once this version runs, whatever the feed answers', async () => {
+    const downloadFolder = join(folder, 'after-an-update');
+    await mkdir(downloadFolder, { recursive: true });
+    const left = ['1.9.0-kinetra-setup.bin', '1.8.2-kinetra-setup.bin', '1.9.0-kinetra-setup.bin.part', '1.10.0-kinetra-setup.bin', 'notes.txt'];
+    const remaining: string[][] = [];
+    for (const [prepare, last] of [
+      [() => serve(signed('1.9.0', installer), installer), 'notavailable'],
+      [() => (served = {}), 'error: The update feed answered 404'],
+    ] as const) {
+      for (const name of left) await writeFile(join(downloadFolder, name), 'left');
+      prepare();
+      const { events } = await run({ downloadFolder, currentVersion: '1.9.0' });
+      expect(events.at(-1)).toBe(last);
+      remaining.push((await readdir(downloadFolder)).sort());
+    }
+    // A newer version's installer stays for its own check to replace, and a file that is no download stays as it is.
+    expect(remaining).toEqual([
       ['1.10.0-kinetra-setup.bin', 'notes.txt'],
       ['1.10.0-kinetra-setup.bin', 'notes.txt'],
     ]);
