@@ -294,11 +294,13 @@ export class FeedUpdater implements Updater {
    * from it, so the clearing fails no check either.
    */
   async #removeDownloadsNotNewer(): Promise<void> {
-    const folder = this.#options.downloadFolder;
+    const { downloadFolder: folder, currentVersion } = this.#options;
+    // A version of its own that compares with nothing must not take every download for an older one.
+    if (!versionPattern.test(currentVersion)) return;
     const names = await readdir(folder).catch(() => []);
     for (const name of names) {
       const version = downloadName.test(name) ? name.slice(0, name.indexOf('-')) : undefined;
-      if (version === undefined || isNewerVersion(version, this.#options.currentVersion)) continue;
+      if (version === undefined || isNewerVersion(version, currentVersion)) continue;
       await unlink(join(folder, name)).catch(() => {});
     }
   }

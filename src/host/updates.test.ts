@@ -555,6 +555,10 @@ console.log(JSON.stringify(events));
       ['1.10.0-kinetra-setup.bin', 'notes.txt'],
       ['1.10.0-kinetra-setup.bin', 'notes.txt'],
     ]);
+    // A build whose own version compares with nothing takes no download for an older one.
+    for (const name of left) await writeFile(join(downloadFolder, name), 'left');
+    await run({ downloadFolder, currentVersion: '1.9.0-dev' });
+    expect((await readdir(downloadFolder)).sort()).toEqual([...left].sort());
   });
 
   it('lets a feed on the web send its download only to secure addresses, this machine\'s plain ones included', async () => {
