@@ -4,7 +4,7 @@
 
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readdir, rename, unlink } from 'node:fs/promises';
+import { lstat, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -297,6 +297,9 @@ export class FeedUpdater implements Updater {
     const { downloadFolder: folder, currentVersion } = this.#options;
     // A version of its own that compares with nothing must not take every download for an older one.
     if (!versionPattern.test(currentVersion)) return;
+    // Only the folder the downloads make, not one a link in its place leads to.
+    const info = await lstat(folder).catch(() => undefined);
+    if (!info?.isDirectory() || info.uid !== (process.getuid?.() ?? 0)) return;
     const names = await readdir(folder).catch(() => []);
     for (const name of names) {
       const version = downloadName.test(name) ? name.slice(0, name.indexOf('-')) : undefined;

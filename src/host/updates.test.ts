@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -558,6 +558,11 @@ console.log(JSON.stringify(events));
     // A build whose own version compares with nothing takes no download for an older one.
     for (const name of left) await writeFile(join(downloadFolder, name), 'left');
     await run({ downloadFolder, currentVersion: '1.9.0-dev' });
+    expect((await readdir(downloadFolder)).sort()).toEqual([...left].sort());
+    // Nor does a link in the folder's place lead the clearing into the folder it names.
+    const linked = join(folder, 'linked-downloads');
+    await symlink(downloadFolder, linked);
+    await run({ downloadFolder: linked, currentVersion: '1.9.0' });
     expect((await readdir(downloadFolder)).sort()).toEqual([...left].sort());
   });
 
