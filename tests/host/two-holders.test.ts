@@ -1,7 +1,7 @@
 // Two holders of one thing: two starts on one data folder, a browser already on the editor's profile.
 
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -114,6 +114,25 @@ describe('a second start from another session', () => {
       expect(second.kind).toBe('handed-over');
       const opened = (await log.waitFor((e) => e.event === 'window-opened' && e.id === 2)) as HostEvent & { command: string };
       expect(opened.command).toContain(encodeURIComponent(project));
+    }), 60_000);
+
+  // An editor of a build that records no socket for its data folder (an older one), or whose record is gone: the
+  // start cannot reach it, and its browser then finds the profile taken. It is told that, not to mend its Chromium.
+  it('that cannot find the editor says the editor\'s browser holds the profile', () =>
+    withRunningEditor(async ({ user, env, project }) => {
+      await rm(join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'instance'));
+      const otherRuntime = join(user.root, 'other-run');
+      await mkdir(otherRuntime);
+      const start = startHost({
+        argv: [project],
+        env: { ...env, XDG_RUNTIME_DIR: otherRuntime },
+        cwd: user.root,
+        dialogs: new ScriptedDialogs(),
+      });
+      const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
+      await expect(start).rejects.toThrow(`Chromium could not start: its profile ${profile} is in use by the browser process `);
+      await expect(start).rejects.toThrow(/Quit that Kinetra, or end process \d+, and start again/);
+      await expect(start).rejects.not.toThrow('chromiumPath');
     }), 60_000);
 });
 
