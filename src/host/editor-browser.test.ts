@@ -141,7 +141,8 @@ describe('the browser holding a profile', () => {
     const ended = spawnSync('true').pid!;
     try {
       const held: (number | undefined)[] = [];
-      for (const holder of [`studio-${onProfile.pid}`, `studio-${elsewhere.pid}`, `studio-${process.pid}`, `studio-${ended}`, `other-${onProfile.pid}`]) {
+      const holders = [onProfile.pid, elsewhere.pid, process.pid, ended].map((pid) => `studio-${pid}`);
+      for (const holder of [...holders, `other-${onProfile.pid}`]) {
         await symlink(holder, join(profile, profileLockName));
         held.push(await liveProfileHolder(profile, 'studio'));
         await unlink(join(profile, profileLockName));

@@ -535,10 +535,12 @@ console.log(JSON.stringify(events));
 
   // Installed in place, the new version finds the installer it was installed from, and those of versions passed over,
   // in its download folder: nothing later would remove them until another version came out.
-  it('removes the installers of this version and older ones once this version runs, whatever the feed answers', async () => {
+  it('removes the installers of this version and older ones once it runs, whatever the feed answers', async () => {
     const downloadFolder = join(folder, 'after-an-update');
     await mkdir(downloadFolder, { recursive: true });
-    const left = ['1.9.0-kinetra-setup.bin', '1.8.2-kinetra-setup.bin', '1.9.0-kinetra-setup.bin.part', '1.10.0-kinetra-setup.bin', 'notes.txt'];
+    const left = ['1.9.0', '1.8.2', '1.9.0', '1.10.0'].map((version) => `${version}-kinetra-setup.bin`);
+    left[2] += '.part';
+    left.push('notes.txt');
     const remaining: string[][] = [];
     for (const [prepare, last] of [
       [() => serve(signed('1.9.0', installer), installer), 'notavailable'],

@@ -130,7 +130,9 @@ describe('a second start from another session', () => {
         dialogs: new ScriptedDialogs(),
       });
       const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
-      await expect(start).rejects.toThrow(`Chromium could not start: its profile ${profile} is in use by the browser process `);
+      await expect(start).rejects.toThrow(
+        `Chromium could not start: its profile ${profile} is in use by the browser process `,
+      );
       await expect(start).rejects.toThrow(/Quit that Kinetra, or end process \d+, and start again/);
       await expect(start).rejects.not.toThrow('chromiumPath');
     }), 60_000);
