@@ -12,6 +12,7 @@ import {
   findChromium,
   launchEditorBrowser,
   launchFailureReason,
+  liveProfileHolder,
   processStartTime,
   profileHolderElsewhere,
   profileLockName,
@@ -126,6 +127,32 @@ describe('a profile lock', () => {
         await unlink(join(profile, profileLockName));
       }
     } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the browser holding a profile', () => {
+  it('is the lock\'s holder of this computer only while it runs on that profile', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'kinetra-holder-'));
+    // A process whose command line names the profile as a browser's does, and one that names another.
+    const onProfile = spawn('sh', ['-c', 'sleep 30; :', `--user-data-dir=${profile}`], { stdio: 'ignore' });
+    const elsewhere = spawn('sh', ['-c', 'sleep 30; :', `--user-data-dir=${profile}-other`], { stdio: 'ignore' });
+    const ended = spawnSync('true').pid!;
+    try {
+      const held: (number | undefined)[] = [];
+      const holders = [onProfile.pid, elsewhere.pid, process.pid, ended].map((pid) => `studio-${pid}`);
+      for (const holder of [...holders, `other-${onProfile.pid}`]) {
+        await symlink(holder, join(profile, profileLockName));
+        held.push(await liveProfileHolder(profile, 'studio'));
+        await unlink(join(profile, profileLockName));
+      }
+      // A number that went to another process since, or one of no process, is no holder; nor is another computer's.
+      expect(held).toEqual([onProfile.pid, undefined, undefined, undefined, undefined]);
+      expect(await liveProfileHolder(profile, 'studio')).toBeUndefined();
+    } finally {
+      onProfile.kill();
+      elsewhere.kill();
       await rm(profile, { recursive: true, force: true });
     }
   });

@@ -2,7 +2,7 @@
 // playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
 
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
-import { readlink, rm } from 'node:fs/promises';
+import { readFile, readlink, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -130,6 +130,18 @@ export async function profileHolder(profileDir: string, thisComputer = hostname(
   const pid = Number(holder.slice(dash + 1));
   if (dash <= 0 || holder.slice(0, dash) !== thisComputer || !Number.isInteger(pid) || pid <= 0) return undefined;
   return pid;
+}
+
+/**
+ * The running browser of this computer that holds the profile: the lock's holder, while it runs a browser on that
+ * profile (a number that went to another process since does not count). A browser started on a profile another one
+ * holds hands itself over to that one and ends, which the driver reports as a browser that would not start.
+ */
+export async function liveProfileHolder(profileDir: string, thisComputer = hostname()): Promise<number | undefined> {
+  const pid = await profileHolder(profileDir, thisComputer);
+  if (pid === undefined) return undefined;
+  const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  return commandLine.split('\0').includes(`--user-data-dir=${profileDir}`) ? pid : undefined;
 }
 
 /**

@@ -26,6 +26,7 @@ import {
   findChromium,
   launchEditorBrowser,
   launchFailureReason,
+  liveProfileHolder,
   processStartTime,
   profileHolder,
   profileHolderElsewhere,
@@ -355,6 +356,16 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         throw new HostStartError(
           `Chromium could not start: no X server answers on the display ${env.DISPLAY}.\n` +
             `Start Kinetra from a desktop session, or ${virtualDisplayAdvice}`,
+        );
+      }
+      // Another browser holds the profile: an editor this start could not reach (one of another build, or whose
+      // record of its socket is gone), or a browser started on it by hand. Chromium itself is sound.
+      const holder = await liveProfileHolder(paths.profileDir);
+      if (holder !== undefined) {
+        throw new HostStartError(
+          `Chromium could not start: its profile ${paths.profileDir} is in use by the browser process ${holder}, ` +
+            'most likely of a Kinetra that still runs and that this start could not reach.\n' +
+            `Quit that Kinetra, or end process ${holder}, and start again.`,
         );
       }
       throw new HostStartError(

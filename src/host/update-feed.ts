@@ -4,7 +4,7 @@
 
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readdir, rename, unlink } from 'node:fs/promises';
+import { lstat, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -196,6 +196,7 @@ export class FeedUpdater implements Updater {
 
   async #check(listener: UpdaterListener): Promise<string | undefined> {
     const options = this.#options;
+    await this.#removeDownloadsNotNewer();
     if (!options.feedUrl) throw new Error('No update feed is set');
     if (!options.publicKey) throw new Error('No update public key is set');
     const key = readPublicKey(options.publicKey);
@@ -284,6 +285,26 @@ export class FeedUpdater implements Updater {
     const names = await readdir(folder).catch(() => []);
     for (const name of names) {
       if (name !== kept && downloadName.test(name)) await unlink(join(folder, name)).catch(() => {});
+    }
+  }
+
+  /**
+   * After an update in place the installer this version came from, and those of versions it passed over, are of no
+   * more use; a newer download would remove them, but none may come for months. A check that fails keeps nothing
+   * from it, so the clearing fails no check either.
+   */
+  async #removeDownloadsNotNewer(): Promise<void> {
+    const { downloadFolder: folder, currentVersion } = this.#options;
+    // A version of its own that compares with nothing must not take every download for an older one.
+    if (!versionPattern.test(currentVersion)) return;
+    // Only the folder the downloads make, not one a link in its place leads to.
+    const info = await lstat(folder).catch(() => undefined);
+    if (!info?.isDirectory() || info.uid !== (process.getuid?.() ?? 0)) return;
+    const names = await readdir(folder).catch(() => []);
+    for (const name of names) {
+      const version = downloadName.test(name) ? name.slice(0, name.indexOf('-')) : undefined;
+      if (version === undefined || isNewerVersion(version, currentVersion)) continue;
+      await unlink(join(folder, name)).catch(() => {});
     }
   }
 

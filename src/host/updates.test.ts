@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -312,6 +312,7 @@ describe('FeedUpdater', () => {
     downloadIdleMs?: number;
     installCommand?: string[];
     downloadFolder?: string;
+    currentVersion?: string;
   }
   async function run(options: RunOptions = {}) {
     const started: string[][] = [];
@@ -530,6 +531,41 @@ console.log(JSON.stringify(events));
       ['1.10.0-kinetra-setup.bin', 'notes.txt'],
       ['1.10.0-kinetra-setup.bin', 'notes.txt'],
     ]);
+  });
+
+  // Installed in place, the new version finds the installer it was installed from, and those of versions passed over,
+  // in its download folder: nothing later would remove them until another version came out.
+  it('removes the installers of this version and older ones once it runs, whatever the feed answers', async () => {
+    const downloadFolder = join(folder, 'after-an-update');
+    await mkdir(downloadFolder, { recursive: true });
+    const left = ['1.9.0', '1.8.2', '1.9.0', '1.10.0'].map((version) => `${version}-kinetra-setup.bin`);
+    left[2] += '.part';
+    left.push('notes.txt');
+    const remaining: string[][] = [];
+    for (const [prepare, last] of [
+      [() => serve(signed('1.9.0', installer), installer), 'notavailable'],
+      [() => (served = {}), 'error: The update feed answered 404'],
+    ] as const) {
+      for (const name of left) await writeFile(join(downloadFolder, name), 'left');
+      prepare();
+      const { events } = await run({ downloadFolder, currentVersion: '1.9.0' });
+      expect(events.at(-1)).toBe(last);
+      remaining.push((await readdir(downloadFolder)).sort());
+    }
+    // A newer version's installer stays for its own check to replace, and a file that is no download stays as it is.
+    expect(remaining).toEqual([
+      ['1.10.0-kinetra-setup.bin', 'notes.txt'],
+      ['1.10.0-kinetra-setup.bin', 'notes.txt'],
+    ]);
+    // A build whose own version compares with nothing takes no download for an older one.
+    for (const name of left) await writeFile(join(downloadFolder, name), 'left');
+    await run({ downloadFolder, currentVersion: '1.9.0-dev' });
+    expect((await readdir(downloadFolder)).sort()).toEqual([...left].sort());
+    // Nor does a link in the folder's place lead the clearing into the folder it names.
+    const linked = join(folder, 'linked-downloads');
+    await symlink(downloadFolder, linked);
+    await run({ downloadFolder: linked, currentVersion: '1.9.0' });
+    expect((await readdir(downloadFolder)).sort()).toEqual([...left].sort());
   });
 
   it('lets a feed on the web send its download only to secure addresses, this machine\'s plain ones included', async () => {

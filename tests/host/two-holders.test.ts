@@ -2,7 +2,7 @@
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -183,6 +183,27 @@ import { existsSync } from 'node:fs';\n` +
       await user.remove();
     }
   }, 120_000);
+
+  // An editor of a build that records no socket for its data folder (an older one), or whose record is gone: the
+  // start cannot reach it, and its browser then finds the profile taken. It is told that, not to mend its Chromium.
+  it('that cannot find the editor says the editor\'s browser holds the profile', () =>
+    withRunningEditor(async ({ user, env, project }) => {
+      await rm(join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'instance'));
+      const otherRuntime = join(user.root, 'other-run');
+      await mkdir(otherRuntime);
+      const start = startHost({
+        argv: [project],
+        env: { ...env, XDG_RUNTIME_DIR: otherRuntime },
+        cwd: user.root,
+        dialogs: new ScriptedDialogs(),
+      });
+      const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
+      await expect(start).rejects.toThrow(
+        `Chromium could not start: its profile ${profile} is in use by the browser process `,
+      );
+      await expect(start).rejects.toThrow(/Quit that Kinetra, or end process \d+, and start again/);
+      await expect(start).rejects.not.toThrow('chromiumPath');
+    }), 60_000);
 });
 
 describe('one project named by two starts', () => {
