@@ -1,7 +1,7 @@
 // The host process: installer events first; then the single-instance lock, the local server, the browser with
 // the bridge, the update checker, and the windows that the command line asks for.
 
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -12,7 +12,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { UpdateStatus } from '../core/host-bridge.ts';
 import { bridgeHandlers } from './bridge-handlers.ts';
 import { bridgeInitScript } from './bridge-script.ts';
-import { absoluteArguments, callerFolder } from './command-line.ts';
+import { absoluteArguments, callerFolder, projectRealPath } from './command-line.ts';
 import { CommandRouter, routedArguments } from './command-router.ts';
 import { commandRunner, type CommandRunner } from './command-runner.ts';
 import { appVersion } from './constants.ts';
@@ -478,7 +478,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
     let deviceInfo: ReturnType<typeof readDeviceInfo> | undefined;
     const routing = new CommandRouter<EditorWindow>(windows, {
-      realpath: (path) => realpathSync(path),
+      realpath: projectRealPath,
       // The empty window alone would not say why the project is not in it.
       unresolved: (path, error) =>
         events.emit({
