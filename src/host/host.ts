@@ -486,6 +486,17 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
           message: `${path} cannot be opened: ${systemReason(error)}. An empty editor window opened instead; check the file's name and folder.`,
         }),
     });
+    // What each window's page asked for that outlives the page unless ended: a dialog is a window of its own.
+    const asking = new WeakMap<EditorWindow, AbortController>();
+    const pageGone = (window: EditorWindow): AbortSignal => {
+      let page = asking.get(window);
+      if (!page) {
+        const made = new AbortController();
+        window.page.once('close', () => made.abort());
+        asking.set(window, (page = made));
+      }
+      return page.signal;
+    };
     const handlers = bridgeHandlers<EditorWindow>({
       table,
       dialogs: dialogService,
@@ -502,7 +513,11 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       },
       openWindow: (_, url) => openWindow(url),
       activated: (window) => windows.activated(window),
+      pageGone,
       started: (window) => {
+        // The page before a reload has gone with what it asked.
+        asking.get(window)?.abort();
+        asking.delete(window);
         const held = table.get(window)?.file ?? null;
         table.reset(window);
         windows.pageStarted(window);
