@@ -22,6 +22,8 @@ export interface BridgeServices<W> {
   activated(window: W): void;
   /** A new document of the window's page has started: it holds nothing yet and knows none of the host's messages. */
   started(window: W): void;
+  /** Aborted once the window's page that asks now has gone: closed, or replaced by a reload. */
+  pageGone?(window: W): AbortSignal;
 }
 
 export type BridgeHandler<W> = (window: W, args: readonly unknown[]) => unknown;
@@ -45,8 +47,8 @@ export function bridgeHandlers<W>(services: BridgeServices<W>): Record<BridgeReq
   return {
     'device.info': () => services.deviceInfo(),
     'device.store': () => (services.storeInstalled ? 'win' : null),
-    'dialog.open': (_, [options]) => services.dialogs.open(options),
-    'dialog.save': (_, [options]) => services.dialogs.save(options),
+    'dialog.open': (window, [options]) => services.dialogs.open(options, services.pageGone?.(window)),
+    'dialog.save': (window, [options]) => services.dialogs.save(options, services.pageGone?.(window)),
     'file.key': () => services.fileKey(),
     'file.handle': (_, [path]) => fileHandle(path),
     'doc.setEdited': (window, [edited]) => {

@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { absoluteArguments, callerFolder } from './command-line.ts';
+import { absoluteArguments, callerFolder, projectRealPath } from './command-line.ts';
 import { CommandRouter, appCommandName, routedArguments, type RoutedWindows } from './command-router.ts';
 
 interface FakeWindow {
@@ -176,6 +179,40 @@ describe('absoluteArguments', () => {
     ]);
     // A file address naming another machine is no local path and is handed on as it came.
     expect(absoluteArguments(['file://server/share/x.lkv'], '/home/u')).toEqual(['file://server/share/x.lkv']);
+  });
+
+  it('names the file the system names for a path that goes up out of a linked folder', () => {
+    // "shots" links to a folder elsewhere: "shots/.." is that folder's parent, not the caller's folder.
+    const root = realpathSync(mkdtempSync(join(tmpdir(), 'kinetra-args-')));
+    try {
+      for (const folder of ['work', 'media/shots', 'media/up']) mkdirSync(join(root, folder), { recursive: true });
+      symlinkSync(join(root, 'media', 'shots'), join(root, 'work', 'shots'));
+      for (const file of ['work/scene.lkv', 'media/scene.lkv', 'media/up/x.lkv']) writeFileSync(join(root, file), file);
+      const work = join(root, 'work');
+      const args = [
+        'shots/../scene.lkv',
+        './shots/./../scene.lkv',
+        'shots/../up/x.lkv',
+        '../work/shots/../scene.lkv',
+        `${work}/shots/../scene.lkv`,
+        'scene.lkv',
+        '../work/scene.lkv',
+        './scene.lkv',
+      ];
+      // What the system reads for each argument given in the caller's folder, and what the editor opens for it.
+      const named = args.map((arg) => readFileSync(arg.startsWith('/') ? arg : `${work}/${arg}`, 'utf8'));
+      const opened = absoluteArguments(args, work).map((path) => {
+        try {
+          return readFileSync(projectRealPath(path), 'utf8');
+        } catch (error) {
+          return String(error);
+        }
+      });
+      expect(opened).toEqual(named);
+      expect(named.slice(0, 5)).toEqual(['media/scene.lkv', 'media/scene.lkv', 'media/up/x.lkv', ...Array(2).fill('media/scene.lkv')]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -11,6 +11,8 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Variables set over the runner's environment (or over `env`) for this program only. */
   extraEnv?: Readonly<Record<string, string>>;
+  /** Ends the program when aborted (its run then fails with the abort); one already aborted is not started. */
+  signal?: AbortSignal;
 }
 
 export interface RunResult {
@@ -62,6 +64,7 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
           detached: options.detached ?? false,
           windowsHide: options.hidden ?? true,
           stdio: ['ignore', 'pipe', 'pipe'],
+          signal: options.signal,
         });
         if (!options.detached) endWithHost(child);
         let stdout = '';

@@ -101,13 +101,13 @@ export class ZenityDialogs implements DialogBackend {
     this.#program = program;
   }
 
-  async #run(args: string[]): Promise<string | null> {
+  async #run(args: string[], signal?: AbortSignal): Promise<string | null> {
     let answer;
     try {
       // No program argument can carry a zero byte: a title or a suggested name holding one (a document title read
       // from a file) would keep the dialog from showing at all. The user sees the name without it before choosing.
       const whole = args.map((arg) => arg.replaceAll('\0', ''));
-      answer = await this.#runner.run(this.#program, whole, { extraEnv: zenityEnv });
+      answer = await this.#runner.run(this.#program, whole, { extraEnv: zenityEnv, signal });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
         throw new Error('No dialog program was found: install zenity (sudo apt install zenity)');
@@ -127,11 +127,11 @@ export class ZenityDialogs implements DialogBackend {
     );
   }
 
-  async open(request: FileDialogRequest): Promise<string[] | null> {
+  async open(request: FileDialogRequest, signal?: AbortSignal): Promise<string[] | null> {
     const folder = await this.#startsInFolder(request.defaultPath);
     // A file name may hold a line break, but not a separator made anew for each dialog.
     const separator = `\n${randomBytes(12).toString('hex')}\n`;
-    const output = await this.#run(zenityFileArguments('open', request, folder, separator));
+    const output = await this.#run(zenityFileArguments('open', request, folder, separator), signal);
     if (output === null || output === '') return null;
     if (!request.properties.includes('multiSelections')) return [chosenPath(output)];
     return output
@@ -140,9 +140,9 @@ export class ZenityDialogs implements DialogBackend {
       .map(chosenPath);
   }
 
-  async save(request: FileDialogRequest): Promise<string | null> {
+  async save(request: FileDialogRequest, signal?: AbortSignal): Promise<string | null> {
     const folder = await this.#startsInFolder(request.defaultPath);
-    const output = await this.#run(zenityFileArguments('save', request, folder));
+    const output = await this.#run(zenityFileArguments('save', request, folder), signal);
     return output === null || output === '' ? null : chosenPath(output);
   }
 

@@ -24,9 +24,9 @@ export interface MessageBox {
 }
 
 export interface DialogBackend {
-  /** Chosen paths, or null when cancelled. */
-  open(request: FileDialogRequest): Promise<string[] | null>;
-  save(request: FileDialogRequest): Promise<string | null>;
+  /** Chosen paths, or null when cancelled. `signal`: the asker has gone, and the dialog ends unanswered. */
+  open(request: FileDialogRequest, signal?: AbortSignal): Promise<string[] | null>;
+  save(request: FileDialogRequest, signal?: AbortSignal): Promise<string | null>;
   /** The index of the chosen button; the cancel button when the box is closed. */
   message(box: MessageBox): Promise<number>;
 }
@@ -122,11 +122,12 @@ export class DialogService {
     return this.#options.backend;
   }
 
-  async #shown<T>(dialog: Promise<T>): Promise<T> {
+  async #shown<T>(dialog: Promise<T>, signal?: AbortSignal): Promise<T> {
     try {
       return await dialog;
     } catch (error) {
-      this.#options.failed?.(error);
+      // A dialog ended because its asker has gone is no failure to tell anyone of.
+      if (!signal?.aborted) this.#options.failed?.(error);
       throw error;
     }
   }
@@ -136,10 +137,11 @@ export class DialogService {
     return this.#shown(this.#options.backend.message(box));
   }
 
-  async open(value: unknown): Promise<FileRef[] | null> {
+  /** `signal`: the page that asked has gone (closed or reloaded), and the dialog with it. */
+  async open(value: unknown, signal?: AbortSignal): Promise<FileRef[] | null> {
     const options = readDialogOptions(value);
     const request = prepareDialog(options, this.#remembered, this.#options.specialFolder);
-    const chosen = await this.#shown(this.#options.backend.open(request));
+    const chosen = await this.#shown(this.#options.backend.open(request, signal), signal);
     if (!chosen || chosen.length === 0) return null;
     const files: FileRef[] = [];
     for (const path of chosen) {
@@ -155,10 +157,10 @@ export class DialogService {
     return files;
   }
 
-  async save(value: unknown): Promise<FileRef | null> {
+  async save(value: unknown, signal?: AbortSignal): Promise<FileRef | null> {
     const options = readDialogOptions(value);
     const request = prepareDialog(options, this.#remembered, this.#options.specialFolder);
-    let path = await this.#shown(this.#options.backend.save(request));
+    let path = await this.#shown(this.#options.backend.save(request, signal), signal);
     if (!path) return null;
     const exists = await stat(path).then(
       () => true,

@@ -1,7 +1,7 @@
 // The host process: installer events first; then the single-instance lock, the local server, the browser with
 // the bridge, the update checker, and the windows that the command line asks for.
 
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -12,7 +12,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { UpdateStatus } from '../core/host-bridge.ts';
 import { bridgeHandlers } from './bridge-handlers.ts';
 import { bridgeInitScript } from './bridge-script.ts';
-import { absoluteArguments, callerFolder } from './command-line.ts';
+import { absoluteArguments, callerFolder, projectRealPath } from './command-line.ts';
 import { CommandRouter, routedArguments } from './command-router.ts';
 import { commandRunner, type CommandRunner } from './command-runner.ts';
 import { appVersion } from './constants.ts';
@@ -478,7 +478,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
     let deviceInfo: ReturnType<typeof readDeviceInfo> | undefined;
     const routing = new CommandRouter<EditorWindow>(windows, {
-      realpath: (path) => realpathSync(path),
+      realpath: projectRealPath,
       // The empty window alone would not say why the project is not in it.
       unresolved: (path, error) =>
         events.emit({
@@ -486,6 +486,17 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
           message: `${path} cannot be opened: ${systemReason(error)}. An empty editor window opened instead; check the file's name and folder.`,
         }),
     });
+    // What each window's page asked for that outlives the page unless ended: a dialog is a window of its own.
+    const asking = new WeakMap<EditorWindow, AbortController>();
+    const pageGone = (window: EditorWindow): AbortSignal => {
+      let page = asking.get(window);
+      if (!page) {
+        const made = new AbortController();
+        window.page.once('close', () => made.abort());
+        asking.set(window, (page = made));
+      }
+      return page.signal;
+    };
     const handlers = bridgeHandlers<EditorWindow>({
       table,
       dialogs: dialogService,
@@ -502,7 +513,11 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       },
       openWindow: (_, url) => openWindow(url),
       activated: (window) => windows.activated(window),
+      pageGone,
       started: (window) => {
+        // The page before a reload has gone with what it asked.
+        asking.get(window)?.abort();
+        asking.delete(window);
         const held = table.get(window)?.file ?? null;
         table.reset(window);
         windows.pageStarted(window);

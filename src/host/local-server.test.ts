@@ -858,6 +858,25 @@ describe('access', () => {
     await rm(made);
   });
 
+  it('refuses an expectation it cannot meet only once the request is let in', async () => {
+    // Any expectation but "100-continue" is answered 417 by the HTTP server itself, before any request handler.
+    const status = (headers: string) =>
+      new Promise<string>((resolve) => {
+        const head = `PUT ${lfs('file', join(folder, 'expected.txt'))} HTTP/1.1\r\nhost: 127.0.0.1:${server.port}\r\n`;
+        const socket = connect(server.port, '127.0.0.1', () =>
+          socket.write(`${head}${headers}expect: x-later\r\ncontent-length: 1\r\nconnection: close\r\n\r\nx`),
+        );
+        let text = '';
+        socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => resolve(text.split('\r\n')[0]!));
+        socket.on('error', () => {});
+      });
+    expect(await status('')).toBe('HTTP/1.1 403 Forbidden');
+    expect(await status(`origin: http://example.com\r\n${tokenHeader}: ${server.token}\r\n`)).toBe('HTTP/1.1 403 Forbidden');
+    expect(await status(`${tokenHeader}: ${server.token}\r\n`)).toBe('HTTP/1.1 417 Expectation Failed');
+    await expect(stat(join(folder, 'expected.txt'))).rejects.toThrow('ENOENT');
+  });
+
   it('answers a request target that is no address with 400 and goes on serving', async () => {
     // The request line as written, which no HTTP client library would send.
     const statusOf = (target: string) =>

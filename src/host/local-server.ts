@@ -127,6 +127,14 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     if (admitted(req)) res.writeContinue();
     server.emit('request', req, res);
   });
+  // Any other expectation the server cannot meet, which it would answer by itself before any check: one not let in
+  // is refused as every such request is.
+  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+    if (!admitted(req)) return refuse(req, res);
+    req.resume();
+    res.writeHead(417, { 'content-length': '0', connection: 'close' });
+    res.end();
+  });
 
   const preferred = options.preferredPort;
   if (preferred && preferred >= 1024 && preferred <= 65535) {

@@ -4,6 +4,7 @@ import { writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { commandRunner, type CommandRunner } from '../../../src/host/command-runner.ts';
 import { ScriptedDialogs } from '../../../src/host/dialog-backends.ts';
+import type { DialogBackend } from '../../../src/host/dialogs.ts';
 import type { HostEvent } from '../../../src/host/host-events.ts';
 import { startHost, type RunningHost } from '../../../src/host/host.ts';
 import type { HostSettings } from '../../../src/host/host-settings.ts';
@@ -33,6 +34,8 @@ export interface TestHostSetup {
   clock?: Clock;
   /** Starts a program the host starts for a link, once recorded; by default none is run. */
   start?: CommandRunner['start'];
+  /** The dialogs the host shows, in place of scripted answers; given the host's own runner. */
+  dialogs?(runner: CommandRunner): DialogBackend;
 }
 
 export async function startTestHost(display: string, setup: TestHostSetup = {}): Promise<TestHost> {
@@ -60,7 +63,7 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     env,
     cwd: user.root,
     runner,
-    dialogs,
+    dialogs: setup.dialogs?.(runner) ?? dialogs,
     updater: setup.updater,
     clock: setup.clock,
     events: (event) => log.push(event),
