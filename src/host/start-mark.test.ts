@@ -68,6 +68,19 @@ describe('a start mark', () => {
     await release!();
   });
 
+  it('taken from a start held up past its age is not removed when that start lets go', async () => {
+    const slow = await takeMark(mark, 60_000);
+    // Held so long it looks abandoned: the next start takes it over.
+    await utimes(mark, Date.now() / 1000 - 120, Date.now() / 1000 - 120);
+    const next = await waitForMark(mark, 60_000, 1000);
+    expect(next).toBeDefined();
+    await slow!();
+    expect(existsSync(mark)).toBe(true);
+    expect(await takeMark(mark, 60_000)).toBeUndefined();
+    await next!();
+    expect(existsSync(mark)).toBe(false);
+  });
+
   it('cannot be made in a folder that is not there: the start is told at once, not held', async () => {
     await expect(waitForMark(join(folder, 'gone', 'instance.starting'), 60_000, 5000)).rejects.toThrow('ENOENT');
   });
