@@ -633,6 +633,21 @@ describe('starts made at the same moment', () => {
     await new Promise((resolve) => child.once('exit', resolve));
   }
 
+  it('leaves a dead socket to the start that is taking it over, and takes it once that start lets go', async () => {
+    await leaveDeadSocket();
+    // Another start, still running, holds the mark of the take-over.
+    const mark = `${socketPath}.taking`;
+    writeFileSync(mark, String(process.pid));
+    let settled = false;
+    const taking = acquireInstanceLock(socketPath, uid, [], () => {}).finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(settled).toBe(false);
+    await rm(mark);
+    const taken = await taking;
+    expect(taken.primary).toBe(true);
+    if (taken.primary) locks.push(taken.lock);
+  });
+
   // A user who double-clicks twice, or two files opened from a file manager in a hurry, often just after the editor
   // crashed: one start keeps the lock, the other hands its file to it, and no socket is left behind.
   it.each([

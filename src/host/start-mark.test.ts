@@ -43,6 +43,7 @@ describe('a start mark', () => {
   it.each([
     ['left by a process that has ended', () => String(endedProcess()), 0, true],
     ['of a running process, made long ago (its id may have come back)', () => String(process.ppid), 120, true],
+    ['of a running process, made "later" than now (the clock was set back since)', () => String(process.ppid), -120, true],
     ['of a running process', () => String(process.ppid), 0, false],
     ['not yet written', () => '', 0, false],
   ])('decides whether a mark %s may be taken', async (_, text, ageSeconds, taken) => {
@@ -52,5 +53,35 @@ describe('a start mark', () => {
     const release = await waitForMark(mark, 60_000, 200);
     expect(release !== undefined).toBe(taken);
     await release?.();
+  });
+
+  it('of a start killed while it held it is taken at once, not once it has aged', async () => {
+    const script = `import { takeMark } from ${JSON.stringify(join(import.meta.dirname, 'start-mark.ts'))};\n` +
+      `if (await takeMark(${JSON.stringify(mark)}, 60_000)) process.kill(process.pid, 'SIGKILL');`;
+    const killed = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: join(import.meta.dirname, '..', '..'),
+    });
+    expect(killed.signal).toBe('SIGKILL');
+    expect(existsSync(mark)).toBe(true);
+    const release = await waitForMark(mark, 60_000, 2000);
+    expect(release).toBeDefined();
+    await release!();
+  });
+
+  it('taken from a start held up past its age is not removed when that start lets go', async () => {
+    const slow = await takeMark(mark, 60_000);
+    // Held so long it looks abandoned: the next start takes it over.
+    await utimes(mark, Date.now() / 1000 - 120, Date.now() / 1000 - 120);
+    const next = await waitForMark(mark, 60_000, 1000);
+    expect(next).toBeDefined();
+    await slow!();
+    expect(existsSync(mark)).toBe(true);
+    expect(await takeMark(mark, 60_000)).toBeUndefined();
+    await next!();
+    expect(existsSync(mark)).toBe(false);
+  });
+
+  it('cannot be made in a folder that is not there: the start is told at once, not held', async () => {
+    await expect(waitForMark(join(folder, 'gone', 'instance.starting'), 60_000, 5000)).rejects.toThrow('ENOENT');
   });
 });

@@ -1,6 +1,7 @@
 // A mark file that one start at a time holds, around steps of a start that two starts made at once must not
 // interleave: each would find no editor, and both would become one.
 
+import { randomBytes } from 'node:crypto';
 import { lstat, open, readFile, unlink } from 'node:fs/promises';
 
 export type ReleaseMark = () => Promise<void>;
@@ -16,12 +17,17 @@ export async function takeMark(path: string, abandonedAfter: number): Promise<Re
     return undefined;
   });
   if (!handle) return undefined;
+  // The id, then words of this take alone: a start held up past the age whose mark was taken over lets go of
+  // nothing, where removing the mark would let a third start in beside the one that holds it now.
+  const text = `${process.pid} ${randomBytes(6).toString('hex')}`;
   try {
-    await handle.writeFile(String(process.pid));
+    await handle.writeFile(text);
   } finally {
     await handle.close();
   }
-  return () => unlink(path).catch(() => {});
+  return async () => {
+    if ((await readFile(path, 'utf8').catch(() => '')) === text) await unlink(path).catch(() => {});
+  };
 }
 
 /** Takes the mark once the start that holds it lets go; undefined when it is still held after `ms`. */

@@ -568,6 +568,26 @@ console.log(JSON.stringify(events));
     expect((await readdir(downloadFolder)).sort()).toEqual([...left].sort());
   });
 
+  it('clears what it can of older installers, and goes on past a name it cannot remove', async () => {
+    const downloadFolder = join(folder, 'with-a-folder-among-them');
+    await mkdir(join(downloadFolder, '1.8.0-unpacked'), { recursive: true });
+    await writeFile(join(downloadFolder, '1.8.1-kinetra-setup.bin'), 'left');
+    serve(signed('1.9.0', installer), installer);
+    const { events } = await run({ downloadFolder, currentVersion: '1.9.0' });
+    expect(events.at(-1)).toBe('notavailable');
+    expect(await readdir(downloadFolder)).toEqual(['1.8.0-unpacked']);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('leaves the downloads of a folder another user owns in its place', async () => {
+    const downloadFolder = join(folder, 'their-old-downloads');
+    await mkdir(downloadFolder, { mode: 0o700 });
+    await writeFile(join(downloadFolder, '1.8.1-kinetra-setup.bin'), 'theirs');
+    await chown(downloadFolder, 65534, 65534);
+    serve(signed('1.9.0', installer), installer);
+    await run({ downloadFolder, currentVersion: '1.9.0' });
+    expect(await readdir(downloadFolder)).toEqual(['1.8.1-kinetra-setup.bin']);
+  });
+
   it('lets a feed on the web send its download only to secure addresses, this machine\'s plain ones included', async () => {
     const asked: string[] = [];
     const check = async (file: string) => {

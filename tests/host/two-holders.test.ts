@@ -206,6 +206,31 @@ import { existsSync } from 'node:fs';\n` +
     }), 60_000);
 });
 
+describe('a start while another start reads and writes the editor\'s record', () => {
+  // The other start, still running, holds the record's mark: it may be waiting on an editor that quits. This start
+  // waits its turn, then hands its file over; it neither reads the record meanwhile nor takes the mark away.
+  it('waits for that start to let go, then hands its file to the editor', () =>
+    withRunningEditor(async ({ user, env, log, project }) => {
+      const mark = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'instance.starting');
+      await writeFile(mark, String(process.pid));
+      const otherRuntime = join(user.root, 'other-run');
+      await mkdir(otherRuntime);
+      let settled = false;
+      const start = startHost({
+        argv: [project],
+        env: { ...env, XDG_RUNTIME_DIR: otherRuntime },
+        cwd: user.root,
+        dialogs: new ScriptedDialogs(),
+      }).finally(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(settled).toBe(false);
+      expect(log.events.some((e) => e.event === 'window-file')).toBe(false);
+      await rm(mark);
+      expect((await start).kind).toBe('handed-over');
+      await log.waitFor((e) => e.event === 'window-file' && e.file === project);
+    }), 60_000);
+});
+
 describe('one project named by two starts', () => {
   it('opens one window for it when the second start comes before the first window has taken the file', () =>
     withRunningEditor(async ({ user, env, log, project }) => {
