@@ -97,6 +97,7 @@ describe('zenity dialogs under the user\'s locale', () => {
     ['LC_ALL=C over a UTF-8 LANG', { LANG: 'C.UTF-8', LC_ALL: 'C' }],
     ['a locale not installed', { LANG: 'de_DE.UTF-8', LC_ALL: '', LANGUAGE: 'de' }],
     ['LANG=C.UTF-8', { LANG: 'C.UTF-8', LC_ALL: '' }],
+    ['a CHARSET of another set left in the user\'s environment', { LANG: 'C', LC_ALL: '', CHARSET: 'ANSI_X3.4-1968' }],
   ])('opens, saves and asks with names and titles beyond ASCII under %s', async (_, env) => {
     const projects = join(folder, 'Entwürfe 日本 🎞');
     await mkdir(projects, { recursive: true });
