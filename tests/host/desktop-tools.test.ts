@@ -118,12 +118,14 @@ describe('zenity dialogs under the user\'s locale', () => {
     // Cameras and other systems name files IMG_0001.JPG: the filter of the images to import must show them too.
     const pictures = join(folder, 'filtered');
     await mkdir(pictures);
-    const names = ['a.jpg', 'B.JPG', 'c.Png', 'd.txt', 'e.jpgx', 'f.lkv', 'G.LKV'];
+    // A letter of three cases (the title case of a digraph) matches itself and its other two.
+    const names = ['a.jpg', 'B.JPG', 'c.Png', 'd.txt', 'e.jpgx', 'f.lkv', 'G.LKV', 'h.\u01c5', 'i.\u01c6', 'j.\u01c4'];
     for (const name of names) await writeFile(join(pictures, name), '');
     const dialogs = new ZenityDialogs(answered({}, [['Control_L', 'a']]));
-    const filters = [{ name: 'Images', extensions: ['jpg', 'png'] }, { name: 'All files', extensions: ['*'] }];
+    const filters = [{ name: 'Images', extensions: ['jpg', 'png', '\u01c5'] }, { name: 'All files', extensions: ['*'] }];
     const chosen = await dialogs.open({ defaultPath: pictures, filters, properties: ['multiSelections'] });
-    expect(chosen?.sort()).toEqual(['B.JPG', 'a.jpg', 'c.Png'].map((name) => join(pictures, name)));
+    const shown = ['B.JPG', 'a.jpg', 'c.Png', 'h.\u01c5', 'i.\u01c6', 'j.\u01c4'];
+    expect(chosen?.sort()).toEqual(shown.map((name) => join(pictures, name)).sort());
   }, 30_000);
 
   it('fails a dialog whose choice lies in a folder not named in UTF-8, not answering a file of that name', async () => {
