@@ -128,6 +128,17 @@ describe('zenity dialogs under the user\'s locale', () => {
     expect(chosen?.sort()).toEqual(shown.map((name) => join(pictures, name)).sort());
   }, 30_000);
 
+  it('opens and saves a file really named "(null)", which zenity answers by its whole path', async () => {
+    const named = join(folder, 'named');
+    await mkdir(named);
+    const file = join(named, '(null)');
+    await writeFile(file, '');
+    const dialogs = new ZenityDialogs(answered({}));
+    expect(await dialogs.open({ defaultPath: file, filters: [], properties: [] })).toEqual([file]);
+    expect(await dialogs.open({ defaultPath: file, filters: [], properties: ['multiSelections'] })).toEqual([file]);
+    expect(await dialogs.save({ defaultPath: join(named, '(null)'), filters: [], properties: [] })).toBe(file);
+  }, 60_000);
+
   it('fails a dialog whose choice lies in a folder not named in UTF-8, not answering a file of that name', async () => {
     // zenity writes "(null)" for a path it cannot give as text: taken as a name, the save went to the folder the
     // host was started in, and an open would read a file of that name there.
