@@ -122,7 +122,8 @@ describe('zenity dialogs under the user\'s locale', () => {
     const names = ['a.jpg', 'B.JPG', 'c.Png', 'd.txt', 'e.jpgx', 'f.lkv', 'G.LKV', 'h.\u01c5', 'i.\u01c6', 'j.\u01c4'];
     for (const name of names) await writeFile(join(pictures, name), '');
     const dialogs = new ZenityDialogs(answered({}, [['Control_L', 'a']]));
-    const filters = [{ name: 'Images', extensions: ['jpg', 'png', '\u01c5'] }, { name: 'All files', extensions: ['*'] }];
+    const images = { name: 'Images', extensions: ['jpg', 'png', '\u01c5'] };
+    const filters = [images, { name: 'All files', extensions: ['*'] }];
     const chosen = await dialogs.open({ defaultPath: pictures, filters, properties: ['multiSelections'] });
     const shown = ['B.JPG', 'a.jpg', 'c.Png', 'h.\u01c5', 'i.\u01c6', 'j.\u01c4'];
     expect(chosen?.sort()).toEqual(shown.map((name) => join(pictures, name)).sort());
