@@ -1,5 +1,6 @@
 // The host's use of the desktop's own tools: zenity for dialogs, xdg-mime for the app-command scheme.
 
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -71,6 +72,16 @@ describe('zenity dialogs', () => {
 });
 
 describe('zenity dialogs under the user\'s locale', () => {
+  // The system installs UTF-8 locales only: a Latin-1 one is built for the test, where the C library looks for it.
+  function latin1Locales(): string {
+    requireTools('localedef');
+    const locales = join(folder, 'locales');
+    mkdirSync(locales, { recursive: true });
+    const built = spawnSync('localedef', ['-i', 'de_DE', '-f', 'ISO-8859-1', join(locales, 'de_DE.ISO-8859-1')]);
+    if (built.status !== 0) throw new Error(`The Latin-1 locale could not be built: ${built.stderr}`);
+    return locales;
+  }
+
   // Return answers the dialog: the chosen file, or the default button. It is pressed until the dialog has ended,
   // so a dialog slow to show still takes one; `keys` come before it each time.
   function answered(env: NodeJS.ProcessEnv, keys: KeyName[][] = []): CommandRunner {
@@ -98,7 +109,9 @@ describe('zenity dialogs under the user\'s locale', () => {
     ['a locale not installed', { LANG: 'de_DE.UTF-8', LC_ALL: '', LANGUAGE: 'de' }],
     ['LANG=C.UTF-8', { LANG: 'C.UTF-8', LC_ALL: '' }],
     ['a CHARSET of another set left in the user\'s environment', { LANG: 'C', LC_ALL: '', CHARSET: 'ANSI_X3.4-1968' }],
-  ])('opens, saves and asks with names and titles beyond ASCII under %s', async (_, env) => {
+    ['an installed locale of another character set', { LANG: 'de_DE.ISO-8859-1', LC_ALL: '', LOCPATH: '' }],
+  ])('opens, saves and asks with names and titles beyond ASCII under %s', async (_, given) => {
+    const env = 'LOCPATH' in given ? { ...given, LOCPATH: latin1Locales() } : given;
     const projects = join(folder, 'Entwürfe 日本 🎞');
     await mkdir(projects, { recursive: true });
     const project = join(projects, 'Präsentation – «Ünïcödé» 🎬.lkv');
