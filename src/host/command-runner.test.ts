@@ -79,6 +79,18 @@ process.exit(0);
     await expect.poll(() => readFile(file, 'utf8').catch(() => ''), { timeout: 5000 }).toBe(argument);
   });
 
+  it('sets a run\'s own variables over the environment it is given, for that run only', async () => {
+    const given = { PATH: process.env.PATH, CHARSET: 'ISO-8859-1', KEEP: 'kept' };
+    const runner = commandRunner(given);
+    const show = ['-c', 'printf "%s|%s|%s" "$CHARSET" "$KEEP" "${OTHER-none}"'];
+    const own = { CHARSET: 'UTF-8' };
+    expect((await runner.run('sh', show, { extraEnv: own })).stdout).toBe('UTF-8|kept|none');
+    const env = { PATH: process.env.PATH, CHARSET: 'ISO-8859-1', KEEP: 'of the run', OTHER: 'other' };
+    expect((await runner.run('sh', show, { env, extraEnv: own })).stdout).toBe('UTF-8|of the run|other');
+    expect((await runner.run('sh', show)).stdout).toBe('ISO-8859-1|kept|none');
+    expect([given.CHARSET, env.CHARSET]).toEqual(['ISO-8859-1', 'ISO-8859-1']);
+  });
+
   it('fails a run and a start of a program that does not exist, without ending the host', async () => {
     const runner = commandRunner();
     await expect(runner.run('kinetra-no-such-program', [], { timeoutMs: 60_000 })).rejects.toMatchObject({ code: 'ENOENT' });

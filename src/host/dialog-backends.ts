@@ -27,8 +27,9 @@ function anyCasePattern(extension: string): string {
     const lower = char.toLowerCase();
     const upper = char.toUpperCase();
     // Only a letter whose other case is one character too: "ß" in capitals is "SS", which no class can stand for.
+    // The letter itself stays in the class: a digraph's title case "ǅ" is neither its capitals nor its small letters.
     const single = [...lower].length === 1 && [...upper].length === 1;
-    pattern += single && lower !== upper ? `[${lower}${upper}]` : char;
+    pattern += single && lower !== upper ? `[${[...new Set([lower, upper, char])].join('')}]` : char;
   }
   return pattern;
 }

@@ -131,7 +131,7 @@ describe('zenity arguments', () => {
       defaultPath: '/home/u',
       filters: [
         { name: 'Projects | all', extensions: ['lkv'] },
-        { name: 'Other', extensions: ['MP4', 'tar.gz', 'straße', 'çİ'] },
+        { name: 'Other', extensions: ['MP4', 'tar.gz', 'straße', 'çİ', 'ǅ'] },
         { name: 'All files', extensions: ['*'] },
       ],
       properties: ['multiSelections'],
@@ -143,7 +143,7 @@ describe('zenity arguments', () => {
       '--separator=\n',
       '--filename=/home/u/',
       '--file-filter=Projects / all | *.[lL][kK][vV]',
-      '--file-filter=Other | *.[mM][pP]4 *.[tT][aA][rR].[gG][zZ] *.[sS][tT][rR][aA]ß[eE] *.[çÇ]İ',
+      '--file-filter=Other | *.[mM][pP]4 *.[tT][aA][rR].[gG][zZ] *.[sS][tT][rR][aA]ß[eE] *.[çÇ]İ *.[ǆǄǅ]',
       '--file-filter=All files | *',
     ]);
     expect(zenityFileArguments('save', { defaultPath: 'a.lkv', filters: [], properties: ['showOverwriteConfirmation'] }, false)).toEqual([

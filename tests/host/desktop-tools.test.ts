@@ -1,5 +1,6 @@
 // The host's use of the desktop's own tools: zenity for dialogs, xdg-mime for the app-command scheme.
 
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -71,6 +72,16 @@ describe('zenity dialogs', () => {
 });
 
 describe('zenity dialogs under the user\'s locale', () => {
+  // The system installs UTF-8 locales only: a Latin-1 one is built for the test, where the C library looks for it.
+  function latin1Locales(): string {
+    requireTools('localedef');
+    const locales = join(folder, 'locales');
+    mkdirSync(locales, { recursive: true });
+    const built = spawnSync('localedef', ['-i', 'de_DE', '-f', 'ISO-8859-1', join(locales, 'de_DE.ISO-8859-1')]);
+    if (built.status !== 0) throw new Error(`The Latin-1 locale could not be built: ${built.stderr}`);
+    return locales;
+  }
+
   // Return answers the dialog: the chosen file, or the default button. It is pressed until the dialog has ended,
   // so a dialog slow to show still takes one; `keys` come before it each time.
   function answered(env: NodeJS.ProcessEnv, keys: KeyName[][] = []): CommandRunner {
@@ -97,7 +108,10 @@ describe('zenity dialogs under the user\'s locale', () => {
     ['LC_ALL=C over a UTF-8 LANG', { LANG: 'C.UTF-8', LC_ALL: 'C' }],
     ['a locale not installed', { LANG: 'de_DE.UTF-8', LC_ALL: '', LANGUAGE: 'de' }],
     ['LANG=C.UTF-8', { LANG: 'C.UTF-8', LC_ALL: '' }],
-  ])('opens, saves and asks with names and titles beyond ASCII under %s', async (_, env) => {
+    ['a CHARSET of another set left in the user\'s environment', { LANG: 'C', LC_ALL: '', CHARSET: 'ANSI_X3.4-1968' }],
+    ['an installed locale of another character set', { LANG: 'de_DE.ISO-8859-1', LC_ALL: '', LOCPATH: '' }],
+  ])('opens, saves and asks with names and titles beyond ASCII under %s', async (_, given) => {
+    const env = 'LOCPATH' in given ? { ...given, LOCPATH: latin1Locales() } : given;
     const projects = join(folder, 'Entwürfe 日本 🎞');
     await mkdir(projects, { recursive: true });
     const project = join(projects, 'Präsentation – «Ünïcödé» 🎬.lkv');
@@ -117,13 +131,27 @@ describe('zenity dialogs under the user\'s locale', () => {
     // Cameras and other systems name files IMG_0001.JPG: the filter of the images to import must show them too.
     const pictures = join(folder, 'filtered');
     await mkdir(pictures);
-    const names = ['a.jpg', 'B.JPG', 'c.Png', 'd.txt', 'e.jpgx', 'f.lkv', 'G.LKV'];
+    // A letter of three cases (the title case of a digraph) matches itself and its other two.
+    const names = ['a.jpg', 'B.JPG', 'c.Png', 'd.txt', 'e.jpgx', 'f.lkv', 'G.LKV', 'h.\u01c5', 'i.\u01c6', 'j.\u01c4'];
     for (const name of names) await writeFile(join(pictures, name), '');
     const dialogs = new ZenityDialogs(answered({}, [['Control_L', 'a']]));
-    const filters = [{ name: 'Images', extensions: ['jpg', 'png'] }, { name: 'All files', extensions: ['*'] }];
+    const images = { name: 'Images', extensions: ['jpg', 'png', '\u01c5'] };
+    const filters = [images, { name: 'All files', extensions: ['*'] }];
     const chosen = await dialogs.open({ defaultPath: pictures, filters, properties: ['multiSelections'] });
-    expect(chosen?.sort()).toEqual(['B.JPG', 'a.jpg', 'c.Png'].map((name) => join(pictures, name)));
+    const shown = ['B.JPG', 'a.jpg', 'c.Png', 'h.\u01c5', 'i.\u01c6', 'j.\u01c4'];
+    expect(chosen?.sort()).toEqual(shown.map((name) => join(pictures, name)).sort());
   }, 30_000);
+
+  it('opens and saves a file really named "(null)", which zenity answers by its whole path', async () => {
+    const named = join(folder, 'named');
+    await mkdir(named);
+    const file = join(named, '(null)');
+    await writeFile(file, '');
+    const dialogs = new ZenityDialogs(answered({}));
+    expect(await dialogs.open({ defaultPath: file, filters: [], properties: [] })).toEqual([file]);
+    expect(await dialogs.open({ defaultPath: file, filters: [], properties: ['multiSelections'] })).toEqual([file]);
+    expect(await dialogs.save({ defaultPath: join(named, '(null)'), filters: [], properties: [] })).toBe(file);
+  }, 60_000);
 
   it('fails a dialog whose choice lies in a folder not named in UTF-8, not answering a file of that name', async () => {
     // zenity writes "(null)" for a path it cannot give as text: taken as a name, the save went to the folder the

@@ -29,6 +29,20 @@ beforeAll(async () => {
     args: ['--window-size=800,600', '--window-position=0,0'],
   });
   page = await browser.newPage({ viewport: null });
+  // Counts the page's watches of the pixel ratio that are still listened to: one, however often the zoom changes.
+  await page.addInitScript(() => {
+    const watches = new Set<MediaQueryList>();
+    (window as any).ratioWatches = watches;
+    const { addEventListener, removeEventListener } = MediaQueryList.prototype;
+    MediaQueryList.prototype.addEventListener = function (this: MediaQueryList, ...args: any[]) {
+      if (this.media.includes('resolution')) watches.add(this);
+      return (addEventListener as any).apply(this, args);
+    };
+    MediaQueryList.prototype.removeEventListener = function (this: MediaQueryList, ...args: any[]) {
+      watches.delete(this);
+      return (removeEventListener as any).apply(this, args);
+    };
+  });
   await page.goto(served.url);
   await page.waitForSelector('body[data-view="ready"]', { state: 'attached', timeout: 60_000 });
   await page.evaluate('window.importModule = (url) => import(url)');
@@ -97,11 +111,35 @@ describe('the browser\'s page zoom', () => {
     expectSharpAndWhole(await zoomedView(1), 1);
     await press('Control_L', 'equal');
     expectSharpAndWhole(await zoomedView(1.1), 1.1);
+    // A second step the same way: the zoom is followed from wherever the last one left it, not from the first ratio.
+    await press('Control_L', 'equal');
+    expectSharpAndWhole(await zoomedView(1.25), 1.25);
     await page.evaluate(() => (window as any).viewModules.wiring.setRulerVisible(true));
+    await press('Control_L', 'minus');
+    expectSharpAndWhole(await zoomedView(1.1), 1.1);
     await press('Control_L', 'minus');
     await press('Control_L', 'minus');
     expectSharpAndWhole(await zoomedView(0.9), 0.9);
     await press('Control_L', '0');
     expectSharpAndWhole(await zoomedView(1), 1);
+    expect(await page.evaluate(() => (window as any).ratioWatches.size)).toBe(1);
+  });
+
+  it('follows a zoom made while the view was out of the page, and the zooms after it', async () => {
+    await page.evaluate(() => {
+      const surface = (window as any).viewModules.state.drawingSurface as HTMLElement;
+      (window as any).surfacePlace = surface.parentNode;
+      surface.remove();
+    });
+    expect(await page.evaluate(() => (window as any).ratioWatches.size)).toBe(0);
+    await press('Control_L', 'equal');
+    await page.waitForFunction(() => Math.abs(devicePixelRatio - 1.1) < 1e-6);
+    await page.evaluate(() => (window as any).surfacePlace.append((window as any).viewModules.state.drawingSurface));
+    expectSharpAndWhole(await zoomedView(1.1), 1.1);
+    await press('Control_L', 'equal');
+    expectSharpAndWhole(await zoomedView(1.25), 1.25);
+    await press('Control_L', '0');
+    expectSharpAndWhole(await zoomedView(1), 1);
+    expect(await page.evaluate(() => (window as any).ratioWatches.size)).toBe(1);
   });
 });

@@ -181,6 +181,28 @@ describe('hook order', () => {
     expect(await hooks()).toEqual(['hover', 'down 100,80', 'up 100,80 button 0', 'down 100,80', 'up 100,80 button 0']);
   });
 
+  // Stamps that cannot tell the two presses apart, or a first press stamped at the very start of the page's clock (0),
+  // still make a double click of two quick presses.
+  it.each([
+    { label: 'alike', from: 'now', first: 0, second: 0 },
+    { label: '0 and 0.1 s by the page\'s clock', from: 'origin', first: 0, second: 0.1 },
+  ] as const)('two quick presses stamped $label are a double click', async ({ from, first, second }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const mouse = (type: 'mousePressed' | 'mouseReleased', buttons: number, timestamp: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x: 100, y: 80, button: 'left', buttons, clickCount: 1, timestamp });
+    try {
+      await page.mouse.move(100, 80);
+      const at = from === 'now' ? Date.now() / 1000 : await page.evaluate(() => performance.timeOrigin / 1000);
+      await mouse('mousePressed', 1, at + first);
+      await mouse('mouseReleased', 0, at + first);
+      await mouse('mousePressed', 1, at + second);
+      await mouse('mouseReleased', 0, at + second);
+    } finally {
+      await cdp.detach();
+    }
+    expect(await hooks()).toEqual(['hover', 'down 100,80', 'up 100,80 button 0', 'dblclick 100,80']);
+  });
+
   it('right press', async () => {
     await page.mouse.move(50, 50);
     await page.mouse.down({ button: 'right' });
