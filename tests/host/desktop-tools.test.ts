@@ -78,7 +78,10 @@ describe('zenity dialogs under the user\'s locale', () => {
     const locales = join(folder, 'locales');
     mkdirSync(locales, { recursive: true });
     const built = spawnSync('localedef', ['-i', 'de_DE', '-f', 'ISO-8859-1', join(locales, 'de_DE.ISO-8859-1')]);
-    if (built.status !== 0) throw new Error(`The Latin-1 locale could not be built: ${built.stderr}`);
+    if (built.status !== 0) {
+      const hint = 'install its sources with sudo apt-get install -y locales';
+      throw new Error(`The Latin-1 locale could not be built (${hint}): ${built.stderr}`);
+    }
     return locales;
   }
 
