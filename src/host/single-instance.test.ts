@@ -587,8 +587,8 @@ describe('a socket another user made while the folder was open to others', () =>
 
 describe('starts made at the same moment', () => {
   /**
-   * Starts `count` processes that each try for the lock as one file appears; the one that gets it holds it for a
-   * while and prints what was handed to it. Each prints one JSON line.
+   * Starts `count` processes that each try for the lock as one file appears; the one that gets it holds it until the
+   * others have handed their files over and prints what was handed to it. Each prints one JSON line.
    */
   async function startTogether(count: number): Promise<Record<string, unknown>[]> {
     const go = join(folder, 'go');
@@ -601,12 +601,17 @@ describe('starts made at the same moment', () => {
         `while (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setTimeout(r, 1));\n` +
         `const start = await acquireInstanceLock(${JSON.stringify(socketPath)}, ${uid}, [name], (argv) => ` +
         `received.push(...argv)).catch((error) => ({ failed: error.message }));\n` +
-        `if (start.primary) { await new Promise((r) => setTimeout(r, 1500)); await start.lock.close(); }\n` +
+        // The lock is held until every other start has handed its file over (or long past it), as a running editor
+        // holds it: a start the machine holds back still finds it.
+        `const others = Number(process.argv[3]) - 1;\nconst until = performance.now() + 30_000;\n` +
+        `while (start.primary && received.length < others && performance.now() < until) ` +
+        `await new Promise((r) => setTimeout(r, 10));\n` +
+        `if (start.primary) await start.lock.close();\n` +
         `console.log(JSON.stringify({ name, primary: start.primary, failed: start.failed, received }));\n` +
         `process.exit(0);\n`,
     );
     const starts = Array.from({ length: count }, (_, i) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', script, `/start-${i}.lkv`], {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, `/start-${i}.lkv`, String(count)], {
         cwd: repository,
         stdio: ['ignore', 'pipe', 'inherit'],
       });
