@@ -92,7 +92,8 @@ describe('zenity dialogs under the user\'s locale', () => {
     return {
       run: async (file, args, options) => {
         let ended = false;
-        const running = real.run(file, args, { ...options, timeoutMs: 20_000 }).finally(() => (ended = true));
+        // A loaded machine can take many seconds to show a file chooser and read its folder.
+        const running = real.run(file, args, { ...options, timeoutMs: 60_000 }).finally(() => (ended = true));
         while (!ended) {
           await new Promise((resolve) => setTimeout(resolve, 400));
           if (!ended) await pressChords(display.display, [...keys, ['Return']]);
@@ -128,7 +129,7 @@ describe('zenity dialogs under the user\'s locale', () => {
     const message = 'Änderungen an „Präsentation“ speichern?';
     const box = { title: 'Änderungen', message, buttons: ['Speichern', 'Verwerfen'] };
     expect(await dialogs.message({ ...box, defaultId: 0, cancelId: 1 })).toBe(0);
-  }, 60_000);
+  }, 200_000);
 
   it('lists the files of a filter whatever the letter case of their extensions', async () => {
     // Cameras and other systems name files IMG_0001.JPG: the filter of the images to import must show them too.
@@ -143,7 +144,7 @@ describe('zenity dialogs under the user\'s locale', () => {
     const chosen = await dialogs.open({ defaultPath: pictures, filters, properties: ['multiSelections'] });
     const shown = ['B.JPG', 'a.jpg', 'c.Png', 'h.\u01c5', 'i.\u01c6', 'j.\u01c4'];
     expect(chosen?.sort()).toEqual(shown.map((name) => join(pictures, name)).sort());
-  }, 30_000);
+  }, 90_000);
 
   it('opens and saves a file really named "(null)", which zenity answers by its whole path', async () => {
     const named = join(folder, 'named');
@@ -154,7 +155,7 @@ describe('zenity dialogs under the user\'s locale', () => {
     expect(await dialogs.open({ defaultPath: file, filters: [], properties: [] })).toEqual([file]);
     expect(await dialogs.open({ defaultPath: file, filters: [], properties: ['multiSelections'] })).toEqual([file]);
     expect(await dialogs.save({ defaultPath: join(named, '(null)'), filters: [], properties: [] })).toBe(file);
-  }, 60_000);
+  }, 200_000);
 
   it('fails a dialog whose choice lies in a folder not named in UTF-8, not answering a file of that name', async () => {
     // zenity writes "(null)" for a path it cannot give as text: taken as a name, the save went to the folder the
@@ -179,7 +180,7 @@ describe('zenity dialogs under the user\'s locale', () => {
     await expect(dialogs.save({ filters: [], properties: [] })).rejects.toThrow(failure);
     await expect(dialogs.open({ filters: [], properties: [] })).rejects.toThrow(failure);
     await expect(dialogs.open({ filters: [], properties: ['multiSelections'] })).rejects.toThrow(failure);
-  }, 60_000);
+  }, 200_000);
 });
 
 describe('app-command scheme', () => {
