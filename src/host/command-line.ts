@@ -11,7 +11,10 @@ import { appCommandPrefix } from './constants.ts';
  * that resolver, whose system call would name a mapped drive by its network share.
  */
 export function projectRealPath(path: string): string {
-  return process.platform === 'win32' ? realpathSync(path) : realpathSync.native(path);
+  if (process.platform === 'win32') return realpathSync(path);
+  // A final slash names the file all the same, as it always did here (and does in a relative path, folded by the
+  // text): the system alone would take it for a folder that is not one.
+  return realpathSync.native(path.replace(/(?<=[^/])\/+$/, ''));
 }
 
 export function isAppCommand(arg: string): boolean {

@@ -215,6 +215,28 @@ describe('absoluteArguments', () => {
     }
   });
 
+  it('opens a file named with a final slash as it did before, whether the path is relative or not', () => {
+    const root = realpathSync(mkdtempSync(join(tmpdir(), 'kinetra-args-')));
+    try {
+      mkdirSync(join(root, 'work'));
+      writeFileSync(join(root, 'work', 'scene.lkv'), 'scene');
+      const work = join(root, 'work');
+      const args = ['scene.lkv/', `${work}/scene.lkv/`, `${work}/scene.lkv//`, `${root}//work/scene.lkv/`];
+      const opened = absoluteArguments(args, work).map((path) => {
+        try {
+          return projectRealPath(path);
+        } catch (error) {
+          return String(error);
+        }
+      });
+      expect(opened).toEqual(Array(args.length).fill(join(work, 'scene.lkv')));
+      expect(projectRealPath(`${root}/work/`)).toBe(work);
+      expect(projectRealPath('/')).toBe('/');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['the folder npm started in', { INIT_CWD: '/home/u/work' }, '/home/u/work'],
     ['the own folder without npm', {}, '/opt/kinetra'],

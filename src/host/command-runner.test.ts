@@ -221,4 +221,23 @@ console.log(JSON.stringify(await answer));
       host.kill('SIGKILL');
     }
   });
+
+  it('ends a program when its signal is aborted, and starts none for a signal aborted already', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    const pidFile = join(folder, 'helper.pid');
+    const asker = new AbortController();
+    const run = commandRunner().run('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', pidFile], { signal: asker.signal });
+    await expect.poll(() => readFile(pidFile, 'utf8').catch(() => ''), { timeout: 10_000 }).toMatch(/^\d+\n$/);
+    const pid = Number((await readFile(pidFile, 'utf8')).trim());
+    asker.abort();
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    await expect.poll(() => isRunning(pid), { timeout: 5000 }).toBe(false);
+    // A program not there would fail by its own name had it been started.
+    const missing = join(folder, 'no-such-program');
+    await expect(commandRunner().run(missing, [], { signal: AbortSignal.abort() })).rejects.toMatchObject({ name: 'AbortError' });
+    const marked = join(folder, 'started');
+    await expect(commandRunner().run('touch', [marked], { signal: AbortSignal.abort() })).rejects.toMatchObject({ name: 'AbortError' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect(readFile(marked)).rejects.toThrow('ENOENT');
+  });
 });

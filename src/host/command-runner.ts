@@ -57,6 +57,12 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
   return {
     run(file, args, options = {}) {
       return new Promise((resolve, reject) => {
+        // The system's spawn would start it and end it a moment later: a dialog could flash up for an asker gone.
+        const signal = options.signal;
+        if (signal?.aborted) {
+          const error = new Error(`${file} was not started: what asked for it has gone`, { cause: signal.reason });
+          return reject(Object.assign(error, { name: 'AbortError', code: 'ABORT_ERR' }));
+        }
         const child = spawn(file, [...args], {
           shell: false,
           cwd: options.cwd,
@@ -64,7 +70,7 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
           detached: options.detached ?? false,
           windowsHide: options.hidden ?? true,
           stdio: ['ignore', 'pipe', 'pipe'],
-          signal: options.signal,
+          signal,
         });
         if (!options.detached) endWithHost(child);
         let stdout = '';

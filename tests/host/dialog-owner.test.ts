@@ -77,4 +77,38 @@ describe('a file dialog of a page', () => {
       if (!page.isClosed()) await page.close();
     }
   }, 120_000);
+
+  it('of the page after a reload shows, and ends when that page goes in turn', async () => {
+    // The page before the reload took its dialogs with it: the new page's own must not be taken for them.
+    const page = await anotherWindow();
+    const ask = (title: string) =>
+      page.evaluate((title) => {
+        const api = (window as unknown as { api: { dialog: Record<string, (o: object) => Promise<unknown>> } }).api;
+        void api.dialog.open!({ title }).catch(() => {});
+      }, title);
+    const shown: number[] = [];
+    try {
+      await ask('Before a reload');
+      await expect.poll(() => dialogsTitled('Before a reload').length, { timeout: 20_000 }).toBe(1);
+      shown.push(...dialogsTitled('Before a reload'));
+      await page.reload();
+      await page.waitForSelector('body[data-bridge="ready"]', { state: 'attached', timeout: 60_000 });
+      await expect.poll(() => dialogsTitled('Before a reload'), { timeout: 10_000 }).toEqual([]);
+      for (const title of ['After a reload', 'A second after a reload']) {
+        await ask(title);
+        await expect.poll(() => dialogsTitled(title).length, { timeout: 20_000 }).toBe(1);
+        shown.push(...dialogsTitled(title));
+        // Still shown a while later: nothing of the page before ends it.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(dialogsTitled(title).length).toBe(1);
+      }
+      await page.close();
+      await expect.poll(() => dialogsTitled('After a reload').length + dialogsTitled('A second after a reload').length, {
+        timeout: 10_000,
+      }).toBe(0);
+    } finally {
+      for (const pid of shown) if (running(pid)) process.kill(pid);
+      if (!page.isClosed()) await page.close();
+    }
+  }, 120_000);
 });
