@@ -207,6 +207,12 @@ describe('the start page', () => {
     expect(commandLines[0]!.filter((arg) => arg.startsWith('--headless'))).toEqual([]);
   });
 
+  /** Which of the media queries the first window's page matches. */
+  function firstPageMatches(own: TestHost, queries: string[]): Promise<boolean[]> {
+    const page = own.host.windows.all()[0]!.page;
+    return page.evaluate((asked) => asked.map((query) => matchMedia(query).matches), queries);
+  }
+
   it("gives its pages the desktop's own colour scheme and motion preferences, not the browser driver's", async () => {
     const before = process.env.GTK_THEME;
     process.env.GTK_THEME = 'Adwaita:dark';
@@ -214,12 +220,12 @@ describe('the start page', () => {
     try {
       own = await startTestHost(display.display);
       await own.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
-      const preferences = await own.host.windows.all()[0]!.page.evaluate(() =>
-        ['(prefers-color-scheme: dark)', '(prefers-reduced-motion: no-preference)', '(forced-colors: none)'].map(
-          (query) => matchMedia(query).matches,
-        ),
-      );
-      expect(preferences).toEqual([true, true, true]);
+      const queries = [
+        '(prefers-color-scheme: dark)',
+        '(prefers-reduced-motion: no-preference)',
+        '(forced-colors: none)',
+      ];
+      expect(await firstPageMatches(own, queries)).toEqual([true, true, true]);
     } finally {
       if (before === undefined) delete process.env.GTK_THEME;
       else process.env.GTK_THEME = before;
@@ -238,12 +244,8 @@ describe('the start page', () => {
         settings: (root) => ({ chromiumPath: join(root, 'chromium') }),
       });
       await own.waitFor((e) => e.event === 'window-loaded' && e.id === 1, 60_000);
-      const preferences = await own.host.windows.all()[0]!.page.evaluate(() =>
-        ['(prefers-reduced-motion: reduce)', '(forced-colors: active)', '(prefers-contrast: more)'].map(
-          (query) => matchMedia(query).matches,
-        ),
-      );
-      expect(preferences).toEqual([true, true, true]);
+      const queries = ['(prefers-reduced-motion: reduce)', '(forced-colors: active)', '(prefers-contrast: more)'];
+      expect(await firstPageMatches(own, queries)).toEqual([true, true, true]);
     } finally {
       await own?.stop();
     }
