@@ -755,6 +755,22 @@ describe('windows', () => {
     }
   });
 
+  it('keeps no listener per reload for the dialogs of the pages a window had', async () => {
+    const window = await openSample('dialogs-reloaded');
+    const askAndReload = async () => {
+      await window.waitForSelector('body[data-bridge="ready"]', { state: 'attached' });
+      await window.evaluate(() => (globalThis as any).api.dialog.open({ title: 'Open' }));
+      await window.reload();
+    };
+    // The driver's page is an event emitter, which its types do not say; past ten listeners it warns of a leak.
+    const closeListeners = () => (window as unknown as { listenerCount(event: string): number }).listenerCount('close');
+    await askAndReload();
+    const listeners = closeListeners();
+    for (let i = 0; i < 12; i++) await askAndReload();
+    expect(closeListeners()).toBe(listeners);
+    await window.close({ runBeforeUnload: true });
+  });
+
   it('grants the page the clipboard and local fonts, and nothing else', async () => {
     const states = await page.evaluate(async () => {
       const names = ['clipboard-read', 'clipboard-write', 'local-fonts', 'geolocation', 'notifications', 'camera'];
