@@ -520,6 +520,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       openWindow: (_, url) => openWindow(url),
       activated: (window) => windows.activated(window),
       pageGone,
+      fileUnavailable: (window, path) => windows.fileUnavailable(window, path),
       started: (window) => {
         // The page before a reload has gone with what it asked.
         asking.get(window)?.end();
