@@ -33,6 +33,7 @@ function setup() {
     openWindow: (window, url) => log.push(`open ${window} ${url}`),
     activated: (window) => log.push(`activated ${window}`),
     started: (window) => log.push(`started ${window}`),
+    fileUnavailable: (window, path) => log.push(`unavailable ${window} ${path}`),
   };
   return { table, log, handlers: bridgeHandlers(services) };
 }
@@ -73,5 +74,12 @@ describe('bridge handlers', () => {
     const { handlers } = setup();
     expect(await handlers['file.handle']('w', [join(folder, 'link.lkv')])).toEqual({ path: join(folder, 'a.lkv'), name: 'a.lkv' });
     for (const path of [join(folder, 'gone.lkv'), 5, '']) expect(await handlers['file.handle']('w', [path]), String(path)).toBeNull();
+  });
+
+  it('tell the windows of a file asked for that is not there, so that a window made for it is not taken for its holder', async () => {
+    const { handlers, log } = setup();
+    await handlers['file.handle']('w', [join(folder, 'a.lkv')]);
+    for (const path of [join(folder, 'gone.lkv'), 5, '']) await handlers['file.handle']('w', [path]);
+    expect(log).toEqual([`unavailable w ${join(folder, 'gone.lkv')}`]);
   });
 });

@@ -24,6 +24,8 @@ export interface BridgeServices<W> {
   started(window: W): void;
   /** Aborted once the window's page that asks now has gone: closed, or replaced by a reload. */
   pageGone?(window: W): AbortSignal;
+  /** The window's page asked for a file that is not there (gone since it was named): it will not hold that file. */
+  fileUnavailable?(window: W, path: string): void;
 }
 
 export type BridgeHandler<W> = (window: W, args: readonly unknown[]) => unknown;
@@ -50,7 +52,11 @@ export function bridgeHandlers<W>(services: BridgeServices<W>): Record<BridgeReq
     'dialog.open': (window, [options]) => services.dialogs.open(options, services.pageGone?.(window)),
     'dialog.save': (window, [options]) => services.dialogs.save(options, services.pageGone?.(window)),
     'file.key': () => services.fileKey(),
-    'file.handle': (_, [path]) => fileHandle(path),
+    'file.handle': async (window, [path]) => {
+      const handle = await fileHandle(path);
+      if (handle === null && typeof path === 'string' && path !== '') services.fileUnavailable?.(window, path);
+      return handle;
+    },
     'doc.setEdited': (window, [edited]) => {
       table.setEdited(window, edited === true);
       services.stateChanged(window);

@@ -235,6 +235,15 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
     this.#forgetOpenings(window);
   }
 
+  /**
+   * The window's page could not have a file it asked for (it went away after the command line named it): a window
+   * made for that file does not hold it, and a later open of the file must not take this window for its holder.
+   */
+  fileUnavailable(window: EditorWindow, path: string): void {
+    const opening = this.#openingFiles.get(normalize(path));
+    if (opening?.window === window) this.#openingFiles.delete(normalize(path));
+  }
+
   pageStarted(window: EditorWindow): void {
     for (const [file, opening] of this.#openingFiles) {
       if (opening.window !== window) continue;

@@ -487,15 +487,21 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         }),
     });
     // What each window's page asked for that outlives the page unless ended: a dialog is a window of its own.
-    const asking = new WeakMap<EditorWindow, AbortController>();
+    const asking = new WeakMap<EditorWindow, { controller: AbortController; end(): void }>();
     const pageGone = (window: EditorWindow): AbortSignal => {
       let page = asking.get(window);
       if (!page) {
-        const made = new AbortController();
-        window.page.once('close', () => made.abort());
-        asking.set(window, (page = made));
+        const controller = new AbortController();
+        const closed = () => controller.abort();
+        window.page.once('close', closed);
+        // A reload ends it as well: the window's listener goes with it, or every page the window had would keep one.
+        const end = () => {
+          window.page.off('close', closed);
+          controller.abort();
+        };
+        asking.set(window, (page = { controller, end }));
       }
-      return page.signal;
+      return page.controller.signal;
     };
     const handlers = bridgeHandlers<EditorWindow>({
       table,
@@ -514,9 +520,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       openWindow: (_, url) => openWindow(url),
       activated: (window) => windows.activated(window),
       pageGone,
+      fileUnavailable: (window, path) => windows.fileUnavailable(window, path),
       started: (window) => {
         // The page before a reload has gone with what it asked.
-        asking.get(window)?.abort();
+        asking.get(window)?.end();
         asking.delete(window);
         const held = table.get(window)?.file ?? null;
         table.reset(window);

@@ -755,6 +755,59 @@ describe('windows', () => {
     }
   });
 
+  it('gives a project whose window could not take it a window of its own the next time it is asked for', async () => {
+    const file = join(test.root, 'projects', 'moved.lkv');
+    await writeFile(file, 'project');
+    const isOpenOf = (e: HostEvent) => e.event === 'window-opened' && e.command?.includes(encodeURIComponent(file)) === true;
+    // The file goes away (moved by a file manager, say) after the command line named it and before its window's page
+    // asked for it: that page holds no project.
+    const context = test.host.context;
+    let seenHandle!: () => void;
+    const handled = new Promise<void>((resolve) => (seenHandle = resolve));
+    const held = async (route: import('playwright-core').Route) => {
+      await rm(file, { force: true });
+      seenHandle();
+      await route.continue();
+    };
+    await context.route(`${test.host.server.origin}/`, held, { times: 1 });
+    const seen = test.events.length;
+    test.host.router.routeCommandLine([file]);
+    const { id } = (await test.waitFor((e) => test.events.indexOf(e) >= seen && isOpenOf(e))) as { id: number };
+    await handled;
+    await test.waitFor((e) => e.event === 'window-loaded' && e.id === id);
+    const window = test.host.windows.all().find((w) => w.id === id)!;
+    await window.page.waitForFunction(() => (globalThis as any).api !== undefined);
+    await expect.poll(() => test.host.windows.isOpening(file), { timeout: 10_000 }).toBe(false);
+    expect(await window.page.evaluate(() => document.body.dataset.file ?? null)).toBeNull();
+    // Back in place and asked for again: the empty window is not taken for the one that holds it.
+    await writeFile(file, 'project');
+    const again = test.events.length;
+    test.host.router.routeCommandLine([file]);
+    const next = (await test.waitFor((e) => test.events.indexOf(e) >= again && isOpenOf(e), 10_000)) as { id: number };
+    expect(next.id).not.toBe(id);
+    await test.waitFor((e) => e.event === 'window-file' && e.id === next.id && e.file === file);
+    for (const w of test.host.windows.all().filter((w) => w.id === id || w.id === next.id)) {
+      await w.page.close({ runBeforeUnload: true });
+      await test.waitFor((e) => e.event === 'window-closed' && e.id === w.id);
+    }
+  });
+
+  it('keeps no listener per reload for the dialogs of the pages a window had', async () => {
+    const window = await openSample('dialogs-reloaded');
+    const askAndReload = async () => {
+      await window.waitForSelector('body[data-bridge="ready"]', { state: 'attached' });
+      await window.evaluate(() => (globalThis as any).api.dialog.open({ title: 'Open' }));
+      await window.reload();
+    };
+    // The driver's page is an event emitter, which its types do not say; past ten listeners it warns of a leak.
+    const closeListeners = () => (window as unknown as { listenerCount(event: string): number }).listenerCount('close');
+    await askAndReload();
+    const listeners = closeListeners();
+    for (let i = 0; i < 12; i++) await askAndReload();
+    expect(closeListeners()).toBe(listeners);
+    await window.close({ runBeforeUnload: true });
+  });
+
   it('grants the page the clipboard and local fonts, and nothing else', async () => {
     const states = await page.evaluate(async () => {
       const names = ['clipboard-read', 'clipboard-write', 'local-fonts', 'geolocation', 'notifications', 'camera'];
