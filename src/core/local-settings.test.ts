@@ -263,10 +263,10 @@ describe('local settings', () => {
   });
 
   it.each([
-    { label: 'storage refused to the page', refuse: 'all', reason: "Allow this site to keep data in the browser's settings" },
-    { label: 'storage that is full', refuse: 'writes', reason: "Free some of this site's data in the browser's settings" },
+    { label: 'storage refused to the page', refuse: 'all', reason: "Allow this site to keep data in the browser's" },
+    { label: 'storage that is full', refuse: 'writes', reason: "Free some of this site's data in the browser's" },
     { label: 'storage whose reads fail', refuse: 'reads', reason: '' },
-  ])('under $label: declares at the default, keeps what is stored and says why a write fails', async ({ refuse, reason }) => {
+  ])('under $label: keeps what is stored and says why a write fails', async ({ refuse, reason }) => {
     storage.setItem('handle-size', '2');
     const refused = (name: string) => () => {
       throw new DOMException('refused', name);
@@ -297,7 +297,7 @@ describe('local settings', () => {
       expect(seen).toEqual([[1]]);
       if (reason) {
         expect(() => page.writeLocalSetting('handle-size', 3)).toThrow(
-          new RegExp(`^The local setting "handle-size" could not be stored: .*${reason} and set it again$`),
+          new RegExp(`^The local setting "handle-size" could not be stored: .*${reason} settings and set it again$`),
         );
         expect(seen).toEqual([[1]]);
       }

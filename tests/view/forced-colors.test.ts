@@ -21,9 +21,9 @@ afterAll(async () => {
 const rulerBackground: [number, number, number] = [0x2f, 0x2f, 0x2f];
 
 describe('forced colours', () => {
-  it.each(['dark', 'light'] as const)('with a %s scheme: the unit box keeps the rulers\' colours', async (colorScheme) => {
+  it.each(['dark', 'light'] as const)('with a %s scheme: the unit box keeps the rulers\' colours', async (scheme) => {
     const page = view.page;
-    await page.emulateMedia({ forcedColors: 'active', colorScheme });
+    await page.emulateMedia({ forcedColors: 'active', colorScheme: scheme });
     await waitFrames(page, 3);
     expect(await page.evaluate(() => matchMedia('(forced-colors: active)').matches)).toBe(true);
     const text = await page.evaluate(() => {

@@ -53,7 +53,11 @@ const fillStorage = (): void => {
 
 describe('local storage refused', () => {
   it.each([
-    { label: 'site data blocked for the profile', preferences: { profile: { default_content_setting_values: { cookies: 2 } } }, fill: false },
+    {
+      label: 'site data blocked for the profile',
+      preferences: { profile: { default_content_setting_values: { cookies: 2 } } },
+      fill: false,
+    },
     { label: 'the origin\'s storage full', preferences: {}, fill: true },
   ])('$label: the view starts with the default settings', async ({ preferences, fill }) => {
     const context = await launchProfile(preferences);
@@ -77,7 +81,8 @@ describe('local storage refused', () => {
         }),
         moduleUrl('src/core/local-settings.ts'),
       );
-      expect(state).toEqual({ view: 'ready', status: 'No desktop bridge: start Kinetra with npm start', interval: 300 });
+      const status = 'No desktop bridge: start Kinetra with npm start';
+      expect(state).toEqual({ view: 'ready', status, interval: 300 });
       expect(escaped).toEqual([]);
     } finally {
       await context.close();
