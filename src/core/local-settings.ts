@@ -15,7 +15,7 @@ let channel: BroadcastChannel | undefined;
 
 /**
  * The origin's local storage, or null where the browser refuses it: with site data blocked for the profile, reading
- * `localStorage` throws. The settings then live in this window only, at their defaults until set.
+ * `localStorage` throws. The settings are then at their defaults, and a change is refused with the reason.
  */
 function storage(): Storage | null {
   try {
