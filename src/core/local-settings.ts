@@ -198,18 +198,17 @@ export function defineLocalSetting<T>(key: string, defaultValue: T, onChange: (v
   settings.set(key, entry);
   ensureChannel();
   const found = readText(key);
-  // Where reads are refused, a value may still be stored: the default must not replace it.
-  if (found === undefined) known.set(key, null);
-  if (found === null) {
-    const text = encode(entry, defaultValue);
+  if (found === null || found === undefined) {
+    // Where reads are refused a value may still be stored, which the default must not replace.
+    let text: string | null = found === null ? encode(entry, defaultValue) : null;
     try {
-      storeText(key, text);
-      known.set(key, text);
+      if (text !== null) storeText(key, text);
     } catch {
-      known.set(key, null);
+      text = null;
     }
+    known.set(key, text);
+    return defaultValue;
   }
-  if (found === undefined || found === null) return defaultValue;
   known.set(key, found);
   const stored = readStored(key, entry);
   return stored ? (stored.value as T) : defaultValue;
