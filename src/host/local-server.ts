@@ -53,9 +53,9 @@ function refusedPageText(origin: string): string {
   return (
     "Forbidden. This is the editor's page, which opens only in Kinetra's own windows: they hold its key in a " +
     'cookie.\n' +
-    'If this is one of them, the browser withholds its cookie because sites may not save data. In the browser\'s ' +
-    `site settings (chrome://settings/content/siteData, in a window opened with Ctrl+N), allow ${origin} to save ` +
-    'data, or ask whoever manages this computer to, and reload this window.\n'
+    'If this is one of them, the browser withholds its cookie, as it does where sites may not save data. In the ' +
+    "browser's site settings (chrome://settings/content/siteData, in a window opened with Ctrl+N), allow " +
+    `${origin} to save data, or ask whoever manages this computer to, and reload this window.\n`
   );
 }
 

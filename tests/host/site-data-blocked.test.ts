@@ -33,6 +33,6 @@ afterAll(async () => {
 it('shows a window whose page was refused for a withheld cookie what to allow', async () => {
   const [window] = test.host.windows.all();
   const text = await window!.page.evaluate(() => document.body.innerText);
-  expect(text).toContain('the browser withholds its cookie');
+  expect(text).toContain('the browser withholds its cookie, as it does where sites may not save data');
   expect(text).toContain(`allow ${test.host.server.origin} to save data`);
 });
