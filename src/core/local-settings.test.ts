@@ -261,4 +261,51 @@ describe('local settings', () => {
     await nextMessage();
     expect([a.doubleClickInterval, b.doubleClickInterval]).toEqual([300, 300]);
   });
+
+  it.each([
+    { label: 'storage refused to the page', refuse: 'all', reason: "Allow this site to keep data in the browser's" },
+    { label: 'storage that is full', refuse: 'writes', reason: "Free some of this site's data in the browser's" },
+    { label: 'storage whose reads fail', refuse: 'reads', reason: '' },
+  ])('under $label: keeps what is stored and says why a write fails', async ({ refuse, reason }) => {
+    storage.setItem('handle-size', '2');
+    const refused = (name: string) => () => {
+      throw new DOMException('refused', name);
+    };
+    const failing = {
+      getItem: refuse === 'writes' ? storage.getItem.bind(storage) : refused('SecurityError'),
+      setItem: refuse === 'reads' ? storage.setItem.bind(storage) : refused('QuotaExceededError'),
+      removeItem: storage.removeItem.bind(storage),
+    };
+    if (refuse === 'all') {
+      vi.stubGlobal('localStorage', undefined);
+      Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: refused('SecurityError') });
+    } else {
+      vi.stubGlobal('localStorage', failing);
+    }
+    const other = new BroadcastChannel('local-settings');
+    try {
+      const page = await openWindow();
+      const seen: unknown[] = [];
+      expect(page.defineLocalSetting('presets', [], (v) => seen.push(v))).toEqual([]);
+      const size = page.defineLocalSetting('handle-size', 1, (v) => seen.push(v));
+      expect(size).toBe(refuse === 'writes' ? 2 : 1);
+      expect(page.bindDoubleClickInterval()).toBe(300);
+      // Another window's word is taken without storage to read it from.
+      other.postMessage('handle-size');
+      other.postMessage({ key: 'presets', text: '[1]', previous: null });
+      await nextMessage();
+      expect(seen).toEqual([[1]]);
+      if (reason) {
+        expect(() => page.writeLocalSetting('handle-size', 3)).toThrow(
+          new RegExp(`^The local setting "handle-size" could not be stored: .*${reason} settings and set it again$`),
+        );
+        expect(seen).toEqual([[1]]);
+      }
+    } finally {
+      other.close();
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
+    // Nothing a refused read could not see was replaced by a default.
+    expect([storage.getItem('handle-size'), storage.getItem('presets')]).toEqual(['2', null]);
+  });
 });

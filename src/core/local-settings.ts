@@ -13,8 +13,49 @@ interface SettingEntry {
 const settings = new Map<string, SettingEntry>();
 let channel: BroadcastChannel | undefined;
 
-function storage(): Storage {
-  return globalThis.localStorage;
+/**
+ * The origin's local storage, or null where the browser refuses it: with site data blocked for the profile, reading
+ * `localStorage` throws. The settings are then at their defaults, and a change is refused with the reason.
+ */
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored text, null when nothing is stored, undefined when the storage refuses to be read. */
+function readText(key: string): string | null | undefined {
+  try {
+    return storage()?.getItem(key);
+  } catch {
+    return undefined;
+  }
+}
+
+function storedText(key: string): string | null {
+  return readText(key) ?? null;
+}
+
+/** Stores the text, or fails saying which setting could not be kept and what the user can do. */
+function storeText(key: string, text: string): void {
+  const area = storage();
+  try {
+    if (!area) throw new DOMException('The browser refuses this page its local storage', 'SecurityError');
+    area.setItem(key, text);
+  } catch (error) {
+    const full = error instanceof DOMException && error.name === 'QuotaExceededError';
+    throw new Error(
+      `The local setting "${key}" could not be stored: ` +
+        (full
+          ? "the browser's storage for the editor is full. Free some of this site's data in the browser's settings " +
+            'and set it again'
+          : 'the browser refuses the editor its local storage. Allow this site to keep data in the browser\'s ' +
+            'settings and set it again'),
+      { cause: error },
+    );
+  }
 }
 
 function decode(text: string, entry: SettingEntry): { value: unknown } | undefined {
@@ -28,7 +69,7 @@ function decode(text: string, entry: SettingEntry): { value: unknown } | undefin
 
 /** The decoded stored text; undefined when nothing is stored or the text cannot be decoded. */
 function readStored(key: string, entry: SettingEntry): { value: unknown } | undefined {
-  const text = storage().getItem(key);
+  const text = storedText(key);
   return text === null ? undefined : decode(text, entry);
 }
 
@@ -120,15 +161,15 @@ function heard(data: ChangeMessage | string): void {
   const entry = settings.get(key);
   if (!entry) return;
   const ahead = typeof data === 'object' && typeof data.text === 'string' && data.previous === known.get(key);
-  deliver(key, entry, ahead ? data.text : storage().getItem(key));
+  deliver(key, entry, ahead ? data.text : storedText(key));
 }
 
 function storageChanged(event: StorageEvent): void {
-  if (event.storageArea !== storage()) return;
+  if (!event.storageArea || event.storageArea !== storage()) return;
   const keys = event.key === null ? [...settings.keys()] : [event.key];
   for (const key of keys) {
     const entry = settings.get(key);
-    if (entry) deliver(key, entry, storage().getItem(key));
+    if (entry) deliver(key, entry, storedText(key));
   }
 }
 
@@ -148,20 +189,27 @@ function entryOf(key: string): SettingEntry {
 
 /**
  * Declares a setting and answers its current value. A stored text that no longer decodes (edited by hand, or
- * written by another program) answers the default and is left in storage as it is.
+ * written by another program) answers the default and is left in storage as it is. Storage that refuses the default
+ * (full, or refused to the page) leaves it unstored: the setting is its default all the same.
  */
 export function defineLocalSetting<T>(key: string, defaultValue: T, onChange: (value: T) => void, raw = false): T {
   const entry: SettingEntry = { defaultValue, raw, onChange };
   checkStorable(key, entry, defaultValue);
   settings.set(key, entry);
   ensureChannel();
-  if (storage().getItem(key) === null) {
-    const text = encode(entry, defaultValue);
-    storage().setItem(key, text);
+  const found = readText(key);
+  if (found === null || found === undefined) {
+    // Where reads are refused a value may still be stored, which the default must not replace.
+    let text: string | null = found === null ? encode(entry, defaultValue) : null;
+    try {
+      if (text !== null) storeText(key, text);
+    } catch {
+      text = null;
+    }
     known.set(key, text);
     return defaultValue;
   }
-  known.set(key, storage().getItem(key));
+  known.set(key, found);
   const stored = readStored(key, entry);
   return stored ? (stored.value as T) : defaultValue;
 }
@@ -177,8 +225,8 @@ export function writeLocalSetting<T>(key: string, value: T): boolean {
   const stored = readStored(key, entry);
   if (stored && deepEquals(value, stored.value)) return false;
   const text = encode(entry, value);
-  const previous = storage().getItem(key);
-  storage().setItem(key, text);
+  const previous = storedText(key);
+  storeText(key, text);
   known.set(key, text);
   (entry.onChange as (value: T) => void)(value);
   channel?.postMessage({ key, text, previous } satisfies ChangeMessage);

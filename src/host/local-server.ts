@@ -45,10 +45,27 @@ function sameToken(given: string | undefined, expected: Buffer): boolean {
   return bytes.length === expected.length && timingSafeEqual(bytes, expected);
 }
 
-function refuse(req: IncomingMessage, res: ServerResponse): void {
+/**
+ * The refusal an editor window shows as its page when its browser withholds the token's cookie: a profile (or a
+ * policy) that lets no site save data blocks that cookie as it blocks a site's own ones.
+ */
+function refusedPageText(origin: string): string {
+  return (
+    "Forbidden. This is the editor's page, which opens only in Kinetra's own windows: they hold its key in a " +
+    'cookie.\n' +
+    'If this is one of them, the browser withholds its cookie, as it does where sites may not save data. In the ' +
+    "browser's site settings (chrome://settings/content/siteData, in a window opened with Ctrl+N), allow " +
+    `${origin} to save data, or ask whoever manages this computer to, and reload this window.\n`
+  );
+}
+
+function refuse(req: IncomingMessage, res: ServerResponse, origin: string): void {
   req.resume();
-  res.writeHead(403, { 'content-type': 'text/plain', 'content-length': '9', connection: 'close' });
-  res.end('Forbidden');
+  // Only a page asked for as a document is shown to a user; every other refusal stays one word.
+  const body = req.headers['sec-fetch-dest'] === 'document' ? refusedPageText(origin) : 'Forbidden';
+  const type = 'text/plain; charset=utf-8';
+  res.writeHead(403, { 'content-type': type, 'content-length': String(Buffer.byteLength(body)), connection: 'close' });
+  res.end(body);
 }
 
 function listen(server: Server, port: number): Promise<void> {
@@ -90,7 +107,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const server = createServer({ requestTimeout: 0 }, (req, res) => {
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('cross-origin-resource-policy', 'same-origin');
-    if (!admitted(req)) return refuse(req, res);
+    if (!admitted(req)) return refuse(req, res, origin);
 
     // The request line may name a path or an absolute address; one that is no address is refused. A path is read
     // after the origin, not relative to it: "//name" is a path with an empty first segment, not the host "name".
@@ -130,7 +147,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   // Any other expectation the server cannot meet, which it would answer by itself before any check: one not let in
   // is refused as every such request is.
   server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
-    if (!admitted(req)) return refuse(req, res);
+    if (!admitted(req)) return refuse(req, res, origin);
     req.resume();
     res.writeHead(417, { 'content-length': '0', connection: 'close' });
     res.end();

@@ -60,6 +60,9 @@ const templateStyle = `
   box-sizing: border-box;
   overflow: hidden;
   touch-action: none;
+  /* The canvases draw in the canvas theme whatever the system forces; the rulers' corner and the areas behind the
+     canvases keep that theme with them. */
+  forced-color-adjust: none;
 ${canvasThemeDefaults.map(([name, value]) => `  --render-engine-${name}: ${value};`).join('\n')}
 }
 #grid {
