@@ -62,7 +62,10 @@ describe.each([1.25, 2])('at a pixel ratio of %s', (ratio) => {
     const canvasBox = await page.locator('drawing-surface #main').boundingBox();
     expect(canvasBox).not.toBeNull();
     // Client position of a document point: the canvas's place in the page, then the view's pan and zoom.
-    const client = (x: number, y: number) => ({ x: canvasBox!.x + pan.x + zoom * x, y: canvasBox!.y + pan.y + zoom * y });
+    const client = (x: number, y: number) => ({
+      x: canvasBox!.x + pan.x + zoom * x,
+      y: canvasBox!.y + pan.y + zoom * y,
+    });
     const middle = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
     const edges = [
       [rect.x, middle.y, -1, 0],
