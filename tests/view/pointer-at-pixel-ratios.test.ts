@@ -79,8 +79,10 @@ describe.each([1.25, 2])('at a pixel ratio of %s', (ratio) => {
       // Three CSS pixels to either side of the edge, clear of its anti-aliased pixel.
       for (const side of [-1, 1]) {
         const at = { x: edge.x + 3 * side * ox, y: edge.y + 3 * side * oy };
+        const before = await page.evaluate(() => (window as any).seenPositions.length as number);
         await page.mouse.move(at.x, at.y);
-        await waitFrames(page, 1);
+        // The move reaches the tool as an event of its own, which a loaded machine may deliver frames later.
+        await page.waitForFunction((count) => (window as any).seenPositions.length > count, before);
         const [px, py] = await page.evaluate(() => (window as any).seenPositions.at(-1) as [number, number]);
         const inside = px > rect.x && px < rect.x + rect.width && py > rect.y && py < rect.y + rect.height;
         const label = `edge ${ex},${ey} side ${side}: client ${at.x},${at.y} document ${px},${py}`;
