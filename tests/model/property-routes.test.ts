@@ -114,7 +114,8 @@ function valueLike(value: unknown, r: SeededRandom): unknown {
     if (Number.isInteger(value) && value >= -1 && value <= 4) return r.int(0, 1);
     return r.next() < 0.5 ? nonNegative(r, 50) : plainNumber(r, 100);
   }
-  if (Array.isArray(value) && value.every((item) => typeof item === 'number')) return value.map(() => nonNegative(r, 20));
+  const numbers = Array.isArray(value) && value.every((item) => typeof item === 'number');
+  if (numbers) return value.map(() => nonNegative(r, 20));
   if (Array.isArray(value) && value.every((item) => item instanceof Point)) return value.map(() => plainPoint(r));
   return value;
 }
@@ -288,7 +289,8 @@ describe('one property value by every route', () => {
       const donor = donors[k]!;
       for (const d of propertiesOf(donor) ?? []) {
         const given = d.getValue(donor);
-        const values = [given, ...[1, 2].map((seed) => valueLike(given, seededRandom(seed * 7919 + k * 31 + d.id.length)))];
+        const random = (seed: number): SeededRandom => seededRandom(seed * 7919 + k * 31 + d.id.length);
+        const values = [given, ...[1, 2].map((seed) => valueLike(given, random(seed)))];
         for (const value of values) {
           const { doc, node } = freshDocument(k);
           set(node, d, value);
