@@ -545,3 +545,89 @@ describe('a distortion combined with one that undoes part of it', () => {
     rect.dispose();
   });
 });
+
+describe('one shape by every route', () => {
+  expectNoEngineLeaks();
+
+  const distortions = [
+    null,
+    new Matrix(2, 0, 0, 1, 0, 0),
+    new Matrix(1, 0.5, 0, 1, 3, 4),
+    new Matrix(0, 1, -1, 0, 5, 5),
+  ];
+  const moreShapes = (): Shape[] => [
+    ...sampleShapes(),
+    new RectShape(40, 30, new RectShapeRadius([3, 8, 0, 12]), p(1, 1)),
+    new EllipseShape(0, 30),
+    new RegularPolygonShape(8, 30, 1, 30),
+    new StarShape(7, 40, 10, 1, 1, 10, 10, 0),
+  ];
+  // Coordinates to a thousandth: a cached path mapped by a distortion and one built under it differ in the 32-bit
+  // rounding of their points only.
+  const thousandths = (n: string): string => String(Math.round(Number(n) * 1e3) / 1e3);
+  const rounded = (text: string): string => text.replace(/-?\d+\.?\d*(e-?\d+)?/g, thousandths);
+  const described = (shape: Shape): string => {
+    const { path, bounds, pathLength } = shape;
+    return [path.getFillType(), rounded(shape.toString()), rounded(bounds.toString()), pathLength.toFixed(3)].join(' ');
+  };
+
+  it('draws the same path whether fill rule, reversal and distortion come before or after the path is built', () => {
+    const failures: string[] = [];
+    const count = moreShapes().length;
+    for (let i = 0; i < count; i++) {
+      for (const matrix of distortions) {
+        for (const rule of [0, 1]) {
+          for (const reversed of [false, true]) {
+            const made: Shape[] = [];
+            const make = (): Shape => made[made.push(moreShapes()[i]!) - 1]!;
+            const all = (shape: Shape): Shape => {
+              shape.matrix = matrix;
+              shape.fillRule = rule;
+              shape.reversed = reversed;
+              return shape;
+            };
+            const first = all(make());
+            const routes: [string, () => Shape][] = [
+              ['each after a build, the other way round', () => {
+                const shape = make();
+                void shape.path;
+                shape.reversed = reversed;
+                void shape.path;
+                shape.fillRule = rule;
+                void shape.path;
+                shape.matrix = matrix;
+                return shape;
+              }],
+              ['on a clone of a built shape', () => {
+                const shape = make();
+                void shape.path;
+                return all(made[made.push(shape.clone()) - 1]!);
+              }],
+              ['a clone of the shape', () => made[made.push(first.clone()) - 1]!],
+              ['its typed JSON read', () => made[made.push(parseTyped(stringifyTyped(first)) as Shape) - 1]!],
+            ];
+            const expected = described(first);
+            for (const [name, route] of routes) {
+              const shape = route();
+              const got = described(shape);
+              if (got !== expected) failures.push(`${i} ${matrix} rule ${rule} reversed ${reversed} ${name}: ${got}`);
+              const stored = stringifyTyped(shape);
+              if (stored !== stringifyTyped(first)) failures.push(`${i} ${name}: ${stored}`);
+            }
+            // The explicit curves a conversion to nodes asks for cover the same places.
+            const converted = first.convertToPath();
+            for (let y = -60; y <= 60; y += 3) {
+              for (let x = -60; x <= 60; x += 3) {
+                if (first.path.contains(x, y) === converted.contains(x, y)) continue;
+                failures.push(`${i} ${matrix} converted at ${x}, ${y}`);
+              }
+            }
+            converted.delete();
+            for (const shape of made) shape.dispose();
+          }
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});

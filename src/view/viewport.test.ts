@@ -5,11 +5,13 @@ import { Rectangle } from '../core/rectangle.ts';
 import { seededRandom } from '../core/test-random.ts';
 import { setViewBounds } from './view-state.ts';
 import {
+  clampZoom,
   clientToCanvas,
   clientToDocument,
   fitMatrix,
   getViewUnitSize,
   getVisibleDocumentRect,
+  maxZoom,
   resetViewport,
   screenToDocumentLength,
   setOnViewChanged,
@@ -135,6 +137,51 @@ describe('zooming', () => {
     expect(viewZoom).toBe(1.25);
     expect(viewPan.x).toBeCloseTo(-125);
     expect(viewPan.y).toBeCloseTo(-75);
+  });
+
+  it('reaches one view by zooming in steps or at once, in and out again, and panning before or after a zoom', () => {
+    const random = seededRandom(33);
+    const view = (): number[] => [viewPan.x, viewPan.y, viewZoom];
+    // Apart relative to the size of each number, at least 1: a canvas pixel for the pan.
+    const apart = (a: number[], b: number[]): number =>
+      Math.max(...a.map((v, i) => Math.abs(v - b[i]!) / Math.max(1, Math.abs(v))));
+    const far: string[] = [];
+    for (let i = 0; i < 3_000; i++) {
+      const zoom = random.pick([0.01, 1, random.range(0.01, 100)]);
+      const start = [random.range(-2000, 2000), random.range(-2000, 2000), zoom];
+      const at = new Point(random.range(0, 1000), random.range(0, 600));
+      const f1 = random.pick([1.25, 0.8, 1.15, 0.85, random.range(0.5, 2)]);
+      const f2 = random.pick([1.25, 0.8, random.range(0.5, 2)]);
+      const [dx, dy] = [random.range(-300, 300), random.range(-300, 300)];
+      const from = (): void => void setPanZoom(start[0]!, start[1]!, start[2]!);
+      const label = `from ${start.join(', ')} about ${at}`;
+      from();
+      const under = viewMatrix.inversePoint(at.x, at.y);
+      zoomAt(at, f1);
+      const moved = viewMatrix.transformPoint(under).sub(at);
+      if (Math.hypot(moved.x, moved.y) > 1e-6) far.push(`${label}: the point under it moved by ${moved}`);
+      zoomAt(at, f2);
+      const steps = view();
+      from();
+      zoomAt(at, f1 * f2);
+      // A limit reached on the way stops the steps there.
+      const limited = clampZoom(zoom * f1) !== zoom * f1;
+      if (!limited && apart(steps, view()) > 1e-9) far.push(`${label}: steps ${steps}, at once ${view()}`);
+      from();
+      zoomIn(at);
+      zoomOut(at);
+      if (zoom * 1.25 <= maxZoom && apart(view(), start) > 1e-9) far.push(`${label}: in and out ${view()}`);
+      from();
+      setPanZoom(viewPan.x + dx, viewPan.y + dy, viewZoom);
+      zoomAt(at, f1);
+      const panFirst = view();
+      from();
+      zoomAt(at, f1);
+      const r = viewZoom / zoom;
+      setPanZoom(viewPan.x + dx * r, viewPan.y + dy * r, viewZoom);
+      if (apart(panFirst, view()) > 1e-9) far.push(`${label}: pan then zoom ${panFirst}, zoom then pan ${view()}`);
+    }
+    expect(far).toEqual([]);
   });
 
   it.each([
