@@ -122,6 +122,53 @@ describe('adoption', () => {
     expect([group.document, a.document, doc.find('A')]).toEqual([null, null, null]);
   });
 
+  it('lets go of a leaving subtree that a listener disposes, and keeps a node a listener puts back', () => {
+    // Disposing the group let go of its children before the document unregistered them, so a disposed child was
+    // still found by its id; a node put back into the drawing by a listener lost its document link there.
+    const { doc, layer, other, group, a, c } = scene();
+    expect(doc.find('A')).toBe(a);
+    const listener = (node: Node): void => {
+      if (node === group) group.dispose();
+      if (node === c && c.parent === null) other.appendChild(c);
+    };
+    onEvent(nodeAbandonedEvent, listener);
+    try {
+      layer.removeChild(group);
+      layer.removeChild(c);
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+    }
+    expect([doc.find('G'), doc.find('A'), doc.find('B'), a.document]).toEqual([null, null, null, null]);
+    expect([c.parent, c.document, doc.find('C')]).toEqual([other, doc, c]);
+    // A plain move out of the drawing and back, by the same listener, ends as a move.
+    const fresh = scene();
+    const back = (node: Node): void => void (node === fresh.c && fresh.c.parent === null && fresh.other.appendChild(fresh.c));
+    onEvent(nodeAbandonedEvent, back);
+    try {
+      fresh.layer.removeChild(fresh.c);
+    } finally {
+      offEvent(nodeAbandonedEvent, back);
+    }
+    expect([fresh.c.document, fresh.doc.find('C')]).toEqual([fresh.doc, fresh.c]);
+    // Put back and taken out again inside the announcement, it is gone.
+    const again = scene();
+    expect(again.doc.find('C')).toBe(again.c);
+    let inside = false;
+    const twice = (node: Node): void => {
+      if (node !== again.c || inside) return;
+      inside = true;
+      again.other.appendChild(again.c);
+      again.other.removeChild(again.c);
+    };
+    onEvent(nodeAbandonedEvent, twice);
+    try {
+      again.layer.removeChild(again.c);
+    } finally {
+      offEvent(nodeAbandonedEvent, twice);
+    }
+    expect([again.c.parent, again.c.document, again.doc.find('C')]).toEqual([null, null, null]);
+  });
+
   it('keeps moved nodes in the document when the move is suspended, and only then', () => {
     const { doc, layer, other, a, c } = scene();
     const left: (string | null)[] = [];
