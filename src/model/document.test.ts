@@ -169,6 +169,48 @@ describe('adoption', () => {
     expect([again.c.parent, again.c.document, again.doc.find('C')]).toEqual([null, null, null]);
   });
 
+  it('keeps the tree whole when a listener of the leaving takes away the node a move places before', () => {
+    // An empty group removed by a listener as its last child leaves it: the child, moved before the group, was linked
+    // before a node no longer in the layer, and the layer's list ran into a node of no parent.
+    const { doc, layer, group, a, b, c } = scene();
+    group.removeChild(b);
+    const emptyGroupGoes = (node: Node): void => {
+      if (node === a && group.firstChild === null && group.parent) group.remove();
+    };
+    onEvent(nodeAbandonedEvent, emptyGroupGoes);
+    try {
+      layer.insertBefore(a, group);
+    } finally {
+      offEvent(nodeAbandonedEvent, emptyGroupGoes);
+    }
+    const children = [...layer];
+    expect(children.map((n) => n.id)).toEqual(['C', 'A']);
+    expect(children.every((n) => n.parent === layer)).toBe(true);
+    expect([layer.firstChild, layer.lastChild, c.previousSibling, a.nextSibling]).toEqual([c, a, null, null]);
+    expect([a.document, doc.find('A'), group.parent, doc.find('G')]).toEqual([doc, a, null, null]);
+    // A listener that places the node itself, on its leaving: its move stands, and the node is linked once.
+    const again = scene();
+    const ref = again.other.appendChild(box('R'));
+    const placeItself = (node: Node): void => {
+      if (node === again.c) again.layer.appendChild(again.c);
+      if (node === again.a) again.other.appendChild(again.a);
+    };
+    onEvent(nodeAbandonedEvent, placeItself);
+    try {
+      again.other.insertBefore(again.c, ref);
+      again.layer.appendChild(again.a);
+    } finally {
+      offEvent(nodeAbandonedEvent, placeItself);
+    }
+    expect([[...again.layer], [...again.other], [...again.group]].map((list) => list.map((n) => n.id))).toEqual([
+      ['G', 'C'],
+      ['R', 'A'],
+      ['B'],
+    ]);
+    expect([again.c.parent, again.c.nextSibling, ref.previousSibling, ref.nextSibling]).toEqual([again.layer, null, null, again.a]);
+    expect([again.c.document, again.a.document, again.doc.find('A')]).toEqual([again.doc, again.doc, again.a]);
+  });
+
   it('keeps moved nodes in the document when the move is suspended, and only then', () => {
     const { doc, layer, other, a, c } = scene();
     const left: (string | null)[] = [];
