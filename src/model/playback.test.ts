@@ -451,6 +451,22 @@ describe('playback', () => {
     expect([isPlaying, playheadTime, clock.pending.size]).toEqual([false, 50, 0]);
   });
 
+  it('stops once when the tool stops it again as its pan ends, and starts again only once stopped', () => {
+    // The tool's pan ends before playback counts as stopped: a stop from there called the pan's end again, for ever.
+    const heard: boolean[] = [];
+    onEvent(playingChangedEvent, (playing) => void heard.push(playing));
+    const pans: string[] = [];
+    let inside: () => void = () => stopPlayback();
+    setPlaybackToolPan({ startPan: () => void pans.push('start'), endPan: () => (pans.push('end'), inside()) });
+    startPlayback();
+    stopPlayback();
+    expect([heard, pans, isPlaying, clock.pending.size]).toEqual([[true, false], ['start', 'end'], false, 0]);
+    inside = () => startPlayback();
+    startPlayback();
+    stopPlayback();
+    expect([heard.slice(2), pans.slice(2), isPlaying, clock.pending.size]).toEqual([[true, false], ['start', 'end'], false, 0]);
+  });
+
   it('goes on after a frame whose playhead listener or evaluation throws, with one frame pending', () => {
     const failing = new Set([33, 50]);
     onEvent(playheadChangedEvent, (t) => {

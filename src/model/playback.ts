@@ -149,8 +149,12 @@ function beginRun(announce: (announcement: () => void) => void): void {
   frameRequest = clock.request(tick);
 }
 
+// Set while a stop ends the tool's pan: playback still counts as running then, and a stop asked for from there would
+// end the pan again, and so on without end.
+let stopping = false;
+
 export function stopPlayback(): void {
-  if (!isPlaying) return;
+  if (!isPlaying || stopping) return;
   currentRun = null;
   if (frameRequest !== null) clock.cancel(frameRequest);
   frameRequest = null;
@@ -161,7 +165,15 @@ export function stopPlayback(): void {
     isPlaying = false;
     emitEvent(playingChangedEvent, false);
   };
-  callEach([() => toolPan?.endPan(playbackPanKind), stopped, notifyAnimatedValuesChanged], (part) => part());
+  const endPan = (): void => {
+    stopping = true;
+    try {
+      toolPan?.endPan(playbackPanKind);
+    } finally {
+      stopping = false;
+    }
+  };
+  callEach([endPan, stopped, notifyAnimatedValuesChanged], (part) => part());
 }
 
 function onHistoryApplied(direction: HistoryDirection): void {
