@@ -75,8 +75,8 @@ let currentRun: object | null = null;
 export function startPlayback(): void {
   if (isPlaying) return;
   isPlaying = true;
-  // A listener of the start or of the move to the range start that fails must not leave playback counted as running
-  // (the editor busy) with no frame to come: the run begins, and the first failure is raised once it has.
+  // A listener of the start, the tool's pan or the move to the range start that fails must not leave playback counted
+  // as running (the editor busy) with no frame to come: the run begins, and the first failure is raised once it has.
   const failures: unknown[] = [];
   const announce = (announcement: () => void): void => {
     try {
@@ -92,7 +92,9 @@ export function startPlayback(): void {
 }
 
 function beginRun(announce: (announcement: () => void) => void): void {
-  toolPan?.startPan(playbackPanKind);
+  // The tool is told as a listener is: one that fails on it, or stops playback from it, is heard like one.
+  announce(() => toolPan?.startPan(playbackPanKind));
+  if (!isPlaying) return;
   const [start, end] = getPlayRange();
   const step = frameStep();
   let from = playheadTime;
