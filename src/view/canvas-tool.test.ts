@@ -20,8 +20,8 @@ import { createTimelineList } from '../model/timeline-list.ts';
 import { CanvasTool } from './canvas-tool.ts';
 import { currentTool, toolChangedEvent } from './current-tool.ts';
 import type { DrawingSurface } from './drawing-surface.ts';
-import { setPlaybackPan } from './pointer-input.ts';
-import { PanBit, resetPointerState, setLastPointerInfo, type PointerInfo } from './pointer-state.ts';
+import { replayPointerMove, setPlaybackPan } from './pointer-input.ts';
+import { PanBit, isReplayingPointerMove, resetPointerState, setLastPointerInfo, type PointerInfo } from './pointer-state.ts';
 import { drawViewFrame, isViewDirty } from './render-loop.ts';
 import { activateTool, activateToolByName, clearCurrentTool, registerTool, toolRegistry } from './tool-registry.ts';
 import { getCanvasCursor, setDrawingSurface } from './view-state.ts';
@@ -582,6 +582,22 @@ describe('tool registry', () => {
     } finally {
       offEvent(toolChangedEvent, listener);
     }
+  });
+
+  it('counts a move replayed inside a replayed move as replayed until the outer one ends', () => {
+    // The inner replay's end marked the rest of the outer one as a real move.
+    const seen: boolean[] = [];
+    class ReplayingTool extends RecordingTool {
+      override onMouseHover(): void {
+        seen.push(isReplayingPointerMove);
+        if (seen.length === 1) replayPointerMove();
+        seen.push(isReplayingPointerMove);
+      }
+    }
+    activateTool(new ReplayingTool());
+    setLastPointerInfo(pointer(5, 5));
+    replayPointerMove();
+    expect([seen, isReplayingPointerMove]).toEqual([[true, true, true, true], false]);
   });
 
   it('deactivates and forgets the current tool at teardown without announcing it', () => {
