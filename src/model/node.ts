@@ -719,7 +719,11 @@ export abstract class Node implements Iterable<Node> {
     if (host && (host === this || this.contains(host))) return false;
     const oldHost = this.parent;
     const document = this.document;
-    if (document && host?.document !== document) abandonFrom(document, this);
+    if (document && host?.document !== document) {
+      abandonFrom(document, this);
+      // A listener of the leaving attached it elsewhere: that attachment stands, and its hooks have run.
+      if (this.parent !== oldHost) return true;
+    }
     this.parent = host;
     host?.document?.adoptNode(this);
     oldHost?.onFragmentDetached(this);
