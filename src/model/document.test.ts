@@ -142,7 +142,9 @@ describe('adoption', () => {
     expect([c.parent, c.document, doc.find('C')]).toEqual([other, doc, c]);
     // A plain move out of the drawing and back, by the same listener, ends as a move.
     const fresh = scene();
-    const back = (node: Node): void => void (node === fresh.c && fresh.c.parent === null && fresh.other.appendChild(fresh.c));
+    const back = (node: Node): void => {
+      if (node === fresh.c && fresh.c.parent === null) fresh.other.appendChild(fresh.c);
+    };
     onEvent(nodeAbandonedEvent, back);
     try {
       fresh.layer.removeChild(fresh.c);
@@ -207,7 +209,8 @@ describe('adoption', () => {
       ['R', 'A'],
       ['B'],
     ]);
-    expect([again.c.parent, again.c.nextSibling, ref.previousSibling, ref.nextSibling]).toEqual([again.layer, null, null, again.a]);
+    expect([again.c.parent, again.c.nextSibling, ref.previousSibling, ref.nextSibling])
+      .toEqual([again.layer, null, null, again.a]);
     expect([again.c.document, again.a.document, again.doc.find('A')]).toEqual([again.doc, again.doc, again.a]);
   });
 

@@ -389,7 +389,8 @@ describe('fragments', () => {
     } finally {
       offEvent(nodeAbandonedEvent, listener);
     }
-    expect([container.parent, second.fragment, first.fragment, container.document]).toEqual([second, container, null, doc]);
+    expect([container.parent, second.fragment, first.fragment, container.document])
+      .toEqual([second, container, null, doc]);
     expect(log.filter((entry) => entry.startsWith('h1.detached'))).toEqual(['h1.detached(container)']);
     doc.dispose();
   });

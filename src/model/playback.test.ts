@@ -478,7 +478,8 @@ describe('playback', () => {
     inside = () => startPlayback();
     startPlayback();
     stopPlayback();
-    expect([heard.slice(2), pans.slice(2), isPlaying, clock.pending.size]).toEqual([[true, false], ['start', 'end'], false, 0]);
+    expect([heard.slice(2), pans.slice(2), isPlaying, clock.pending.size])
+      .toEqual([[true, false], ['start', 'end'], false, 0]);
   });
 
   it('goes on after a frame whose playhead listener or evaluation throws, with one frame pending', () => {

@@ -21,7 +21,13 @@ import { CanvasTool } from './canvas-tool.ts';
 import { currentTool, toolChangedEvent } from './current-tool.ts';
 import type { DrawingSurface } from './drawing-surface.ts';
 import { replayPointerMove, setPlaybackPan } from './pointer-input.ts';
-import { PanBit, isReplayingPointerMove, resetPointerState, setLastPointerInfo, type PointerInfo } from './pointer-state.ts';
+import {
+  PanBit,
+  isReplayingPointerMove,
+  resetPointerState,
+  setLastPointerInfo,
+  type PointerInfo,
+} from './pointer-state.ts';
 import { drawViewFrame, isViewDirty } from './render-loop.ts';
 import { activateTool, activateToolByName, clearCurrentTool, registerTool, toolRegistry } from './tool-registry.ts';
 import { getCanvasCursor, setDrawingSurface } from './view-state.ts';
