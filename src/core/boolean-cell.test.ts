@@ -106,6 +106,34 @@ describe('BooleanCell', () => {
     ]);
   });
 
+  it('tells a subscriber added inside a callback of the changes after it only, its first value once', () => {
+    // Added while a value was delivered, it heard that value as a change on top of the one it was called with, and a
+    // value changed before it subscribed came after the newer one.
+    const cell = new BooleanCell(false);
+    const calls: Call[] = [];
+    const late = recorder(calls, 'late');
+    const later = recorder(calls, 'later');
+    cell.subscribe((value) => {
+      calls.push(['a', value, undefined]);
+      if (value && !calls.some(([name]) => name === 'late')) cell.subscribe(late, true);
+      if (!value && !calls.some(([name]) => name === 'later')) {
+        cell.value = true;
+        cell.subscribe(later, true);
+      }
+    });
+    cell.value = true;
+    cell.value = false;
+    expect(calls).toEqual([
+      ['a', true, undefined],
+      ['late', true, undefined],
+      ['a', false, undefined],
+      ['later', true, undefined],
+      ['late', false, true],
+      ['a', true, undefined],
+      ['late', true, false],
+    ]);
+  });
+
   it('refuses subscriptions and changes once disposed', () => {
     const cell = new BooleanCell(true);
     const calls: Call[] = [];

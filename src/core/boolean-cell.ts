@@ -8,9 +8,10 @@ export type CellSubscriber<T> = (value: T, previous: T | undefined) => void;
 export class BooleanCell {
   #value: boolean;
   readonly #subscribers = new Set<CellSubscriber<boolean>>();
-  // Values waiting for delivery: a change made inside a callback reaches everybody only after the value being
-  // delivered has reached them all, so every subscriber sees every value in order.
-  readonly #queue: boolean[] = [];
+  // Values waiting for delivery, each with the subscribers it goes to: a change made inside a callback reaches them
+  // only after the value being delivered has reached them all, so every subscriber sees every value in order, and a
+  // subscriber added meanwhile hears only the changes made after it came (its first value is the current one).
+  readonly #queue: { value: boolean; subscribers: CellSubscriber<boolean>[] }[] = [];
   #delivering = false;
   #disposed = false;
 
@@ -63,16 +64,19 @@ export class BooleanCell {
 
   #notify(value: boolean, previous: boolean): void {
     if (this.#subscribers.size === 0) return;
-    this.#queue.push(value);
+    this.#queue.push({ value, subscribers: [...this.#subscribers] });
     if (this.#delivering) return;
     this.#delivering = true;
     // A failing subscriber keeps nobody else from this value or the ones queued after it; the changer gets the first
     // error once all are told.
     let failure: { error: unknown } | null = null;
     while (this.#queue.length > 0) {
-      const next = this.#queue.shift()!;
+      const { value: next, subscribers } = this.#queue.shift()!;
       try {
-        callEach(this.#subscribers, (subscriber) => subscriber(next, previous));
+        // One that unsubscribed meanwhile is not called; one that subscribed again keeps its place.
+        callEach(subscribers, (subscriber) => {
+          if (this.#subscribers.has(subscriber)) subscriber(next, previous);
+        });
       } catch (error) {
         failure ??= { error };
       }

@@ -47,6 +47,24 @@ describe('emitEvent', () => {
     expect(log).toEqual(['first a', 'late a', 'first b', 'late b']);
   });
 
+  it.each([
+    ['the key forgotten', removeEventKey],
+    ['every key forgotten by the reset', () => resetEventBusForTests()],
+  ])('calls no listener of a key once %s during its emit', (_, forget) => {
+    // The running emit walked the forgotten set on, calling listeners no longer there.
+    const key = makeEventKey<string>('test');
+    const log: string[] = [];
+    onEvent(key, (p) => {
+      log.push(`first ${p}`);
+      forget(key);
+      onEvent(key, (q) => void log.push(`new ${q}`));
+    });
+    onEvent(key, (p) => void log.push(`second ${p}`));
+    emitEvent(key, 'a');
+    emitEvent(key, 'b');
+    expect(log).toEqual(['first a', 'new b']);
+  });
+
   it('calls a listener once per emit when it leaves and joins again during the emit', () => {
     const key = makeEventKey('test');
     const log: string[] = [];

@@ -59,6 +59,8 @@ export function offEvent<T>(key: EventKey<T>, listener: Listener<T>): void {
 
 /** Forgets the key's listener set, so that an emit answers false again until somebody listens anew. */
 export function removeEventKey(key: symbol): void {
+  // Emptied first: an emit of the key that runs now must not go on calling the listeners forgotten here.
+  eventListeners.get(key)?.clear();
   eventListeners.delete(key);
 }
 
@@ -98,6 +100,7 @@ export const noticeError = makeEventKey<string>('noticeError');
 
 /** Test support: forgets every listener and every extension list. */
 export function resetEventBusForTests(): void {
+  for (const listeners of eventListeners.values()) listeners.clear();
   eventListeners.clear();
   extensionLists.clear();
 }

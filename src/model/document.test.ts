@@ -122,6 +122,98 @@ describe('adoption', () => {
     expect([group.document, a.document, doc.find('A')]).toEqual([null, null, null]);
   });
 
+  it('lets go of a leaving subtree that a listener disposes, and keeps a node a listener puts back', () => {
+    // Disposing the group let go of its children before the document unregistered them, so a disposed child was
+    // still found by its id; a node put back into the drawing by a listener lost its document link there.
+    const { doc, layer, other, group, a, c } = scene();
+    expect(doc.find('A')).toBe(a);
+    const listener = (node: Node): void => {
+      if (node === group) group.dispose();
+      if (node === c && c.parent === null) other.appendChild(c);
+    };
+    onEvent(nodeAbandonedEvent, listener);
+    try {
+      layer.removeChild(group);
+      layer.removeChild(c);
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+    }
+    expect([doc.find('G'), doc.find('A'), doc.find('B'), a.document]).toEqual([null, null, null, null]);
+    expect([c.parent, c.document, doc.find('C')]).toEqual([other, doc, c]);
+    // A plain move out of the drawing and back, by the same listener, ends as a move.
+    const fresh = scene();
+    const back = (node: Node): void => {
+      if (node === fresh.c && fresh.c.parent === null) fresh.other.appendChild(fresh.c);
+    };
+    onEvent(nodeAbandonedEvent, back);
+    try {
+      fresh.layer.removeChild(fresh.c);
+    } finally {
+      offEvent(nodeAbandonedEvent, back);
+    }
+    expect([fresh.c.document, fresh.doc.find('C')]).toEqual([fresh.doc, fresh.c]);
+    // Put back and taken out again inside the announcement, it is gone.
+    const again = scene();
+    expect(again.doc.find('C')).toBe(again.c);
+    let inside = false;
+    const twice = (node: Node): void => {
+      if (node !== again.c || inside) return;
+      inside = true;
+      again.other.appendChild(again.c);
+      again.other.removeChild(again.c);
+    };
+    onEvent(nodeAbandonedEvent, twice);
+    try {
+      again.layer.removeChild(again.c);
+    } finally {
+      offEvent(nodeAbandonedEvent, twice);
+    }
+    expect([again.c.parent, again.c.document, again.doc.find('C')]).toEqual([null, null, null]);
+  });
+
+  it('keeps the tree whole when a listener of the leaving takes away the node a move places before', () => {
+    // An empty group removed by a listener as its last child leaves it: the child, moved before the group, was linked
+    // before a node no longer in the layer, and the layer's list ran into a node of no parent.
+    const { doc, layer, group, a, b, c } = scene();
+    group.removeChild(b);
+    const emptyGroupGoes = (node: Node): void => {
+      if (node === a && group.firstChild === null && group.parent) group.remove();
+    };
+    onEvent(nodeAbandonedEvent, emptyGroupGoes);
+    try {
+      layer.insertBefore(a, group);
+    } finally {
+      offEvent(nodeAbandonedEvent, emptyGroupGoes);
+    }
+    const children = [...layer];
+    expect(children.map((n) => n.id)).toEqual(['C', 'A']);
+    expect(children.every((n) => n.parent === layer)).toBe(true);
+    expect([layer.firstChild, layer.lastChild, c.previousSibling, a.nextSibling]).toEqual([c, a, null, null]);
+    expect([a.document, doc.find('A'), group.parent, doc.find('G')]).toEqual([doc, a, null, null]);
+    // A listener that places the node itself, on its leaving: its move stands, and the node is linked once.
+    const again = scene();
+    const ref = again.other.appendChild(box('R'));
+    const placeItself = (node: Node): void => {
+      if (node === again.c) again.layer.appendChild(again.c);
+      if (node === again.a) again.other.appendChild(again.a);
+    };
+    onEvent(nodeAbandonedEvent, placeItself);
+    try {
+      again.other.insertBefore(again.c, ref);
+      again.layer.appendChild(again.a);
+    } finally {
+      offEvent(nodeAbandonedEvent, placeItself);
+    }
+    expect([[...again.layer], [...again.other], [...again.group]].map((list) => list.map((n) => n.id))).toEqual([
+      ['G', 'C'],
+      ['R', 'A'],
+      ['B'],
+    ]);
+    expect([again.c.parent, again.c.nextSibling, ref.previousSibling, ref.nextSibling])
+      .toEqual([again.layer, null, null, again.a]);
+    expect([again.c.document, again.a.document, again.doc.find('A')]).toEqual([again.doc, again.doc, again.a]);
+  });
+
   it('keeps moved nodes in the document when the move is suspended, and only then', () => {
     const { doc, layer, other, a, c } = scene();
     const left: (string | null)[] = [];

@@ -107,6 +107,9 @@ export class Document extends Node {
     return false;
   }
 
+  // The nodes adopted while a leaving node is announced: a listener put them back, and they stay.
+  #adoptedWhileLeaving: Set<Node> | null = null;
+
   get hasNodeCache(): boolean {
     return this.#nodeCache !== null;
   }
@@ -129,10 +132,12 @@ export class Document extends Node {
   adoptNode(node: Node): boolean {
     if (this.#suspension > 0) return false;
     const cache = this.#nodeCache;
+    const adopted = this.#adoptedWhileLeaving;
     for (const each of selfAndDescendants(node)) {
       each.id ??= newUuid();
       each.document = this;
       cache?.set(each.id, each);
+      adopted?.add(each);
     }
     return true;
   }
@@ -140,17 +145,30 @@ export class Document extends Node {
   /** Announces the leaving first, while the subtree still carries its document link, then unregisters it. */
   abandonNode(node: Node): boolean {
     if (this.#suspension > 0) return false;
+    // Walked before the announcement: a listener that disposes the node lets go of its children, which would then
+    // stay findable here.
+    const leaving = node.firstChild || node.fragments?.length ? [...selfAndDescendants(node)] : null;
+    const outermost = this.#adoptedWhileLeaving === null;
+    const adopted = (this.#adoptedWhileLeaving ??= new Set());
+    adopted.delete(node);
     try {
       emitEvent(nodeAbandonedEvent, node);
     } finally {
-      // Also when a listener failed: the node has left the tree, so it must not stay findable here.
-      const cache = this.#nodeCache;
-      for (const each of selfAndDescendants(node)) {
-        if (cache && each.id !== null && cache.get(each.id) === each) cache.delete(each.id);
-        each.document = null;
-      }
+      // Also when a listener failed: the node has left the tree, so it must not stay findable here. A node that a
+      // listener put back into this document was adopted again and stays.
+      if (!adopted.has(node)) this.#forget(selfAndDescendants(node));
+      if (leaving) this.#forget(leaving.filter((each) => each.isDisposed));
+      if (outermost) this.#adoptedWhileLeaving = null;
     }
     return true;
+  }
+
+  #forget(nodes: Iterable<Node>): void {
+    const cache = this.#nodeCache;
+    for (const each of nodes) {
+      if (cache && each.id !== null && cache.get(each.id) === each) cache.delete(each.id);
+      each.document = null;
+    }
   }
 
   /**

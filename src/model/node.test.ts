@@ -373,6 +373,28 @@ describe('fragments', () => {
     }
   });
 
+  it('lets a listener of its leaving attach it elsewhere, and that attachment stands', () => {
+    // The detachment went on after the listener's attachment: the fragment lost its host while the new host still
+    // held it, and the old host was told twice that it had gone.
+    const doc = new Document('doc');
+    const layer = doc.appendChild(new LayerKind('layer'));
+    const [first, second] = [layer.appendChild(new HostKind('h1')), layer.appendChild(new HostKind('h2'))];
+    const container = new ContainerKind('container');
+    container.attachToTree(first);
+    const listener = (node: Node): void => void (node === container && container.attachToTree(second));
+    onEvent(nodeAbandonedEvent, listener);
+    log.length = 0;
+    try {
+      expect(container.detachFromTree()).toBe(true);
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+    }
+    expect([container.parent, second.fragment, first.fragment, container.document])
+      .toEqual([second, container, null, doc]);
+    expect(log.filter((entry) => entry.startsWith('h1.detached'))).toEqual(['h1.detached(container)']);
+    doc.dispose();
+  });
+
   it('walks fragments before children, and enters the nodes inside them in the id map', () => {
     const t = tree();
     const host = t.group.appendChild(new HostKind('host'));

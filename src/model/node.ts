@@ -312,7 +312,11 @@ export abstract class Node implements Iterable<Node> {
     if (!this.#isChild(reference) || this.#isSelfOrAncestor(node)) throw new Error(invalidTargetMessage);
     if (!this.#isChild(node)) this.#checkRules(node);
     const oldParent = this.#detachForInsert(node);
-    this.#linkBefore(node, reference);
+    // A listener of the node's leaving may have placed it already (its own move stands), or taken the reference
+    // away: the node then goes last, since linking it before a node of another parent would break both lists.
+    if (node.parent) return node;
+    if (reference.parent === this) this.#linkBefore(node, reference);
+    else this.#linkLast(node);
     this.document?.adoptNode(node);
     this.#runInsertHooks(node, oldParent);
     return node;
@@ -332,6 +336,8 @@ export abstract class Node implements Iterable<Node> {
     if (this.#isSelfOrAncestor(node)) throw new Error(invalidNodeMessage);
     if (!this.#isChild(node)) this.#checkRules(node);
     const oldParent = this.#detachForInsert(node);
+    // Placed again by a listener of its leaving: that move stands, and linking the node twice would break the lists.
+    if (node.parent) return node;
     this.#linkLast(node);
     this.document?.adoptNode(node);
     this.#runInsertHooks(node, oldParent);
@@ -713,7 +719,11 @@ export abstract class Node implements Iterable<Node> {
     if (host && (host === this || this.contains(host))) return false;
     const oldHost = this.parent;
     const document = this.document;
-    if (document && host?.document !== document) abandonFrom(document, this);
+    if (document && host?.document !== document) {
+      abandonFrom(document, this);
+      // A listener of the leaving attached it elsewhere: that attachment stands, and its hooks have run.
+      if (this.parent !== oldHost) return true;
+    }
     this.parent = host;
     host?.document?.adoptNode(this);
     oldHost?.onFragmentDetached(this);

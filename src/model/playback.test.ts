@@ -384,6 +384,12 @@ describe('playback', () => {
       ['playing', 0, () => onEvent(playingChangedEvent, stop)],
       // From the last frame playback first goes back to the start, and that move is heard.
       ['playhead', 983, () => onEvent(playheadChangedEvent, stop)],
+      // The tool's pan starts before the run: stopped from there, the run went on with playback counted as stopped,
+      // and no stop could end it.
+      ['pan', 0, () => setPlaybackToolPan({
+        startPan: (kind) => (pans.push(`start ${kind}`), stop()),
+        endPan: (kind) => void pans.push(`end ${kind}`),
+      })],
     ];
     for (const [name, at, listen] of starts) {
       resetEventBusForTests();
@@ -405,12 +411,20 @@ describe('playback', () => {
     ['a listener of the move back to the range start', 983, () => onEvent(playheadChangedEvent, (t) => {
       if (t === 0) throw new Error('listener failed');
     })],
+    // It left playback counted as running, the editor busy, with no frame to come.
+    ['the tool as its pan starts', 0, (pan: (kind: number, what: string) => void) => setPlaybackToolPan({
+      startPan: (kind) => {
+        pan(kind, 'start');
+        throw new Error('listener failed');
+      },
+      endPan: (kind) => pan(kind, 'end'),
+    })],
   ])('runs with its first frame asked for when %s fails, and raises the failure', (_, at, listen) => {
     const pans: string[] = [];
     const pan = (kind: number, what: string): void => void pans.push(`${what} ${kind}`);
     setPlaybackToolPan({ startPan: (kind) => pan(kind, 'start'), endPan: (kind) => pan(kind, 'end') });
     setPlayhead(at);
-    listen();
+    listen(pan);
     expect(() => startPlayback()).toThrow('listener failed');
     expect([isPlaying, clock.pending.size, pans, playheadTime]).toEqual([true, 1, ['start 1'], 0]);
     runFrames(0, 3);
@@ -449,6 +463,23 @@ describe('playback', () => {
     startPlayback();
     runFrames(0, 10);
     expect([isPlaying, playheadTime, clock.pending.size]).toEqual([false, 50, 0]);
+  });
+
+  it('stops once when the tool stops it again as its pan ends, and starts again only once stopped', () => {
+    // The tool's pan ends before playback counts as stopped: a stop from there called the pan's end again, for ever.
+    const heard: boolean[] = [];
+    onEvent(playingChangedEvent, (playing) => void heard.push(playing));
+    const pans: string[] = [];
+    let inside: () => void = () => stopPlayback();
+    setPlaybackToolPan({ startPan: () => void pans.push('start'), endPan: () => (pans.push('end'), inside()) });
+    startPlayback();
+    stopPlayback();
+    expect([heard, pans, isPlaying, clock.pending.size]).toEqual([[true, false], ['start', 'end'], false, 0]);
+    inside = () => startPlayback();
+    startPlayback();
+    stopPlayback();
+    expect([heard.slice(2), pans.slice(2), isPlaying, clock.pending.size])
+      .toEqual([[true, false], ['start', 'end'], false, 0]);
   });
 
   it('goes on after a frame whose playhead listener or evaluation throws, with one frame pending', () => {

@@ -75,8 +75,8 @@ let currentRun: object | null = null;
 export function startPlayback(): void {
   if (isPlaying) return;
   isPlaying = true;
-  // A listener of the start or of the move to the range start that fails must not leave playback counted as running
-  // (the editor busy) with no frame to come: the run begins, and the first failure is raised once it has.
+  // A listener of the start, the tool's pan or the move to the range start that fails must not leave playback counted
+  // as running (the editor busy) with no frame to come: the run begins, and the first failure is raised once it has.
   const failures: unknown[] = [];
   const announce = (announcement: () => void): void => {
     try {
@@ -92,7 +92,9 @@ export function startPlayback(): void {
 }
 
 function beginRun(announce: (announcement: () => void) => void): void {
-  toolPan?.startPan(playbackPanKind);
+  // The tool is told as a listener is: one that fails on it, or stops playback from it, is heard like one.
+  announce(() => toolPan?.startPan(playbackPanKind));
+  if (!isPlaying) return;
   const [start, end] = getPlayRange();
   const step = frameStep();
   let from = playheadTime;
@@ -149,8 +151,12 @@ function beginRun(announce: (announcement: () => void) => void): void {
   frameRequest = clock.request(tick);
 }
 
+// Set while a stop ends the tool's pan: playback still counts as running then, and a stop asked for from there would
+// end the pan again, and so on without end.
+let stopping = false;
+
 export function stopPlayback(): void {
-  if (!isPlaying) return;
+  if (!isPlaying || stopping) return;
   currentRun = null;
   if (frameRequest !== null) clock.cancel(frameRequest);
   frameRequest = null;
@@ -161,7 +167,15 @@ export function stopPlayback(): void {
     isPlaying = false;
     emitEvent(playingChangedEvent, false);
   };
-  callEach([() => toolPan?.endPan(playbackPanKind), stopped, notifyAnimatedValuesChanged], (part) => part());
+  const endPan = (): void => {
+    stopping = true;
+    try {
+      toolPan?.endPan(playbackPanKind);
+    } finally {
+      stopping = false;
+    }
+  };
+  callEach([endPan, stopped, notifyAnimatedValuesChanged], (part) => part());
 }
 
 function onHistoryApplied(direction: HistoryDirection): void {

@@ -20,8 +20,14 @@ import { createTimelineList } from '../model/timeline-list.ts';
 import { CanvasTool } from './canvas-tool.ts';
 import { currentTool, toolChangedEvent } from './current-tool.ts';
 import type { DrawingSurface } from './drawing-surface.ts';
-import { setPlaybackPan } from './pointer-input.ts';
-import { PanBit, resetPointerState, setLastPointerInfo, type PointerInfo } from './pointer-state.ts';
+import { replayPointerMove, setPlaybackPan } from './pointer-input.ts';
+import {
+  PanBit,
+  isReplayingPointerMove,
+  resetPointerState,
+  setLastPointerInfo,
+  type PointerInfo,
+} from './pointer-state.ts';
 import { drawViewFrame, isViewDirty } from './render-loop.ts';
 import { activateTool, activateToolByName, clearCurrentTool, registerTool, toolRegistry } from './tool-registry.ts';
 import { getCanvasCursor, setDrawingSurface } from './view-state.ts';
@@ -533,6 +539,71 @@ describe('tool registry', () => {
     } finally {
       offEvent(toolChangedEvent, listener);
     }
+  });
+
+  it('makes a switch asked for inside a switch after it, so that the last tool announced is the current one', () => {
+    // A tool switching on from its activation was announced before the tool it replaced, which panels then showed
+    // as current; one switched on from a deactivation stayed active beside the current one, the first let go twice.
+    class SwitchingTool extends RecordingTool {
+      onActivate: (() => void) | null = null;
+      onDeactivate: (() => void) | null = null;
+      override activate(): void {
+        this.log.push('activate');
+        super.activate();
+        const then = this.onActivate;
+        this.onActivate = null;
+        then?.();
+      }
+      override deactivate(): void {
+        this.log.push('deactivate');
+        super.deactivate();
+        const then = this.onDeactivate;
+        this.onDeactivate = null;
+        then?.();
+      }
+    }
+    const [a, b, c, x] = ['a', 'b', 'c', 'x'].map((name) => new SwitchingTool(name));
+    const all = [a!, b!, c!, x!];
+    const announced: (string | null)[] = [];
+    const listener = (next: CanvasTool | null): void => void announced.push(next?.name ?? null);
+    onEvent(toolChangedEvent, listener);
+    try {
+      const cases: [asked: SwitchingTool, arrange: () => void, current: SwitchingTool, heard: string[]][] = [
+        [a!, () => {}, a!, ['a']],
+        [b!, () => void (a!.onDeactivate = () => activateTool(x)), x!, ['b', 'x']],
+        [c!, () => void (c!.onActivate = () => activateTool(a)), a!, ['c', 'a']],
+        [b!, () => onEvent(toolChangedEvent, function once(next) {
+          offEvent(toolChangedEvent, once);
+          if (next === b) activateTool(c);
+        }), c!, ['b', 'c']],
+      ];
+      for (const [asked, arrange, current, heard] of cases) {
+        announced.length = 0;
+        arrange();
+        expect(activateTool(asked)).toBe(true);
+        expect([currentTool?.name, announced], asked.name).toEqual([current.name, heard]);
+        expect(all.filter((each) => each.isActive)).toEqual([current]);
+      }
+      expect(a!.log).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
+    } finally {
+      offEvent(toolChangedEvent, listener);
+    }
+  });
+
+  it('counts a move replayed inside a replayed move as replayed until the outer one ends', () => {
+    // The inner replay's end marked the rest of the outer one as a real move.
+    const seen: boolean[] = [];
+    class ReplayingTool extends RecordingTool {
+      override onMouseHover(): void {
+        seen.push(isReplayingPointerMove);
+        if (seen.length === 1) replayPointerMove();
+        seen.push(isReplayingPointerMove);
+      }
+    }
+    activateTool(new ReplayingTool());
+    setLastPointerInfo(pointer(5, 5));
+    replayPointerMove();
+    expect([seen, isReplayingPointerMove]).toEqual([[true, true, true, true], false]);
   });
 
   it('deactivates and forgets the current tool at teardown without announcing it', () => {

@@ -8,6 +8,7 @@ import {
   changePointerInsideCount,
   isCanvasInputBlocked,
   isPointerDown,
+  isReplayingPointerMove,
   lastPointerClientPosition,
   lastPointerInfo,
   pointerInsideCount,
@@ -153,11 +154,13 @@ export function replayPointerMove(): void {
   const tool = currentTool;
   const info = lastPointerInfo;
   if (!tool || !info) return;
+  // A replay inside a replay (a view change the hover made) leaves the outer one still replaying.
+  const outer = isReplayingPointerMove;
   setReplayingPointerMove(true);
   try {
     tool.onMouseMove(info);
   } finally {
-    setReplayingPointerMove(false);
+    setReplayingPointerMove(outer);
   }
 }
 

@@ -15,15 +15,37 @@ export function getTool(name: string): CanvasTool | undefined {
   return toolRegistry.get(name);
 }
 
-/** False when the tool is current already; otherwise switches, announces the new tool and answers true. */
+// A switch asked for while one runs (by a tool as it is let go or switched on, or by a listener of the announcement)
+// follows once that one is announced: made at once, it left a tool active beside the current one, or was announced
+// before the switch around it, so that the last tool announced was not the current one.
+let switching = false;
+let followingSwitch: { tool: CanvasTool | null } | null = null;
+
+/**
+ * False when the tool is current already; otherwise switches, announces the new tool and answers true. Asked for
+ * during a switch, it answers true and switches once that switch is announced; the last such request counts.
+ */
 export function activateTool(tool: CanvasTool | null | undefined): boolean {
   const next = tool ?? null;
+  if (switching) {
+    followingSwitch = { tool: next };
+    return true;
+  }
   if (next === currentTool) return false;
-  currentTool?.deactivate();
-  setCurrentTool(next);
-  next?.activate();
-  requestRender();
-  emitEvent(toolChangedEvent, next);
+  let following: { tool: CanvasTool | null } | null;
+  switching = true;
+  try {
+    currentTool?.deactivate();
+    setCurrentTool(next);
+    next?.activate();
+    requestRender();
+    emitEvent(toolChangedEvent, next);
+  } finally {
+    switching = false;
+    following = followingSwitch;
+    followingSwitch = null;
+  }
+  if (following) activateTool(following.tool);
   return true;
 }
 
