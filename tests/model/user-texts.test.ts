@@ -84,7 +84,7 @@ it.each([
       rect?.title !== text ||
       group?.link !== text ||
       // An empty timeline title is stored as none.
-      timeline.title !== (text === '' ? null : text) ||
+      timeline?.title !== (text === '' ? null : text) ||
       track?.keyframes.length !== 2 ||
       getDisplayTitle(rect) !== (text.trim() || 'Rectangle')
     );
