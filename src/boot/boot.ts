@@ -40,8 +40,33 @@ async function takeCommand(url: string | null): Promise<void> {
   // The answer comes from another process; one that is no file leaves the page without one.
   if (!isFileRef(file) || order !== latestOpen) return;
   api.doc.setFile(file.path);
-  document.title = `${file.name} - Kinetra`;
+  document.title = `${titleName(file.name)} - Kinetra`;
   document.body.dataset.file = file.path;
+}
+
+const firstStrongIsolate = '\u2068';
+const popIsolate = '\u2069';
+const isolateOpeners = new Set(['\u2066', '\u2067', '\u2068']);
+// Directional formatting characters, and letters of the scripts written from right to left.
+const directional = /[\p{Bidi_Control}\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/**
+ * A file name as it goes into the window title. A name holding directional characters would carry the rest of the
+ * title with it: an override it leaves open shows the product name backwards, and a name in a right-to-left script
+ * sets the title's direction, which puts its extension beside the product name. Such a name is isolated as it is,
+ * its text unchanged: isolates it closes without opening them get openers of their own inside the isolation, and
+ * those it leaves open are closed, so that the closing of the isolation is the name's end.
+ */
+function titleName(name: string): string {
+  if (!directional.test(name)) return name;
+  let open = 0;
+  let unopened = 0;
+  for (const char of name) {
+    if (isolateOpeners.has(char)) open++;
+    else if (char === popIsolate && open > 0) open--;
+    else if (char === popIsolate) unopened++;
+  }
+  return firstStrongIsolate.repeat(1 + unopened) + name + popIsolate.repeat(open + 1);
 }
 
 function isFileRef(value: unknown): value is FileRef {

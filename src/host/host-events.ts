@@ -36,3 +36,17 @@ export function hostEvents(listener?: (event: HostEvent) => void): HostEvents {
 export function jsonLineEvents(write: (line: string) => void): (event: HostEvent) => void {
   return (event) => write(JSON.stringify(event) + '\n');
 }
+
+const shownControls: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A message as one line of a terminal. A name in it may hold control characters (a file manager hands over any
+ * name): a line break would make a second line that reads as a message of its own, and an escape would start a
+ * command of the terminal (its title, its colours, the screen cleared). Each is written as its escape instead.
+ */
+export function terminalLine(message: string): string {
+  return message.replace(
+    /[\u0000-\u001f\u007f-\u009f]/g,
+    (char) => shownControls[char] ?? `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}

@@ -2,7 +2,7 @@
 
 import { constants as osConstants } from 'node:os';
 import { homeFolder } from './home-folder.ts';
-import { jsonLineEvents, type HostEvent } from './host-events.ts';
+import { jsonLineEvents, terminalLine, type HostEvent } from './host-events.ts';
 
 // The browser driver looks up the home folder as it loads, and fails with a trace where there is none.
 try {
@@ -24,7 +24,9 @@ for (const stream of [process.stdout, process.stderr]) stream.on('error', () => 
 const eventLines = jsonLineEvents((line) => process.stdout.write(line));
 const events = (event: HostEvent) => {
   if (reportAll) eventLines(event);
-  else if (event.event === 'warning' || event.event === 'error') process.stderr.write(`Kinetra: ${event.message}\n`);
+  else if (event.event === 'warning' || event.event === 'error') {
+    process.stderr.write(`Kinetra: ${terminalLine(event.message)}\n`);
+  }
 };
 
 // A repeated signal (a terminal's and a process group's) must not cut the orderly quit short. One that comes while

@@ -152,3 +152,50 @@ describe('app commands at boot', () => {
     await page.close();
   });
 });
+
+describe('the window title of a file', () => {
+  // Window titles are laid out as plain text, their direction taken from their first strong letter.
+  it.each([
+    ['an override it leaves open', '\u202eabc.lkv'],
+    ['an isolate and an override it leaves open', '\u2067\u202eabc.lkv'],
+    ['a closing isolate it never opened, then an override', '\u2069\u202eabc.lkv'],
+    ['a right-to-left script', 'שלום.lkv'],
+    ['a right-to-left script and an isolate it leaves open', 'שלום\u2067abc.lkv'],
+    ['a right-to-left mark', '\u200fabc.lkv'],
+  ])('shows the product name after a name with %s, the name kept as it is', async (_, name) => {
+    const { page, errors } = await bootWith({
+      command: 'lumorin-kinetra://open?path=%2Fdata%2Fx.lkv&key=k1',
+      key: 'answer',
+      handleAnswer: { path: '/data/x.lkv', name },
+    });
+    const laid = await page.evaluate(() => {
+      const line = document.createElement('div');
+      line.style.cssText = 'unicode-bidi: plaintext; white-space: pre; position: absolute; font: 16px monospace';
+      line.textContent = document.title;
+      document.body.append(line);
+      const text = line.firstChild!;
+      const range = document.createRange();
+      const lefts: (number | null)[] = [];
+      for (let i = 0; i < document.title.length; i++) {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const box = range.getBoundingClientRect();
+        lefts.push(/[\p{L}\p{N}.]/u.test(document.title[i]!) && box.width > 0 ? box.left : null);
+      }
+      line.remove();
+      return { title: document.title, lefts };
+    });
+    const suffix = ' - Kinetra';
+    expect(laid.title.endsWith(suffix)).toBe(true);
+    expect(laid.title.includes(name)).toBe(true);
+    const start = laid.title.length - suffix.length;
+    const product = laid.lefts.slice(start).filter((left): left is number => left !== null);
+    const named = laid.lefts.slice(0, start).filter((left): left is number => left !== null);
+    // "Kinetra" reads from left to right, wholly to the right of every letter of the name.
+    expect(product).toHaveLength(7);
+    expect(product).toEqual([...product].sort((a, b) => a - b));
+    expect(Math.max(...named)).toBeLessThan(Math.min(...product));
+    expect(await errors()).toEqual([]);
+    await page.close();
+  });
+});

@@ -334,6 +334,38 @@ describe('the window title during an export', () => {
     expect(shown).toEqual([`[10%] ${title}`, `[55%] ${title}`, title]);
   });
 
+  // The browser reads a title back with its white space stripped, so the prefix of a blank title comes back without
+  // its closing blank.
+  it.each([
+    ['an empty title', ''],
+    ['a title of blanks', '   '],
+  ])('shows the progress alone over %s and leaves it blank after it', async (_, title) => {
+    const shown = await page.evaluate(
+      async ({ receiver, title }) => {
+        const receive = (window as unknown as Record<string, (kind: string, payload: unknown) => void>)[receiver]!;
+        const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+        document.title = 'scene.lkv - Kinetra';
+        const seen: string[] = [];
+        receive('title-prefix', '[5%] ');
+        // Blanked by the page while the export runs, and blank at the export's start.
+        document.title = title;
+        await settled();
+        seen.push(document.title);
+        receive('title-prefix', '');
+        await settled();
+        seen.push(document.title);
+        for (const prefix of ['[10%] ', '[55%] ', '']) {
+          receive('title-prefix', prefix);
+          await settled();
+          seen.push(document.title);
+        }
+        return seen;
+      },
+      { receiver: config.receiver, title },
+    );
+    expect(shown).toEqual(['[5%]', '', '[10%]', '[55%]', '']);
+  });
+
   it('puts the progress before a title the page sets while it shows', async () => {
     const shown = await page.evaluate(async (receiver) => {
       const receive = (window as unknown as Record<string, (kind: string, payload: unknown) => void>)[receiver]!;

@@ -87,11 +87,16 @@ export function installBridge(config: BridgeConfig): void {
   }) as HostBridge;
   Object.defineProperty(window, 'api', { value: api, enumerable: true });
 
+  // The browser answers a title with its white space stripped at both ends: a blank title under a prefix reads back as
+  // the prefix without its closing blank, which is still the prefix and no name of the page's.
   function showTitle(): void {
     const title = document.title;
-    const bare = shownPrefix !== '' && title.startsWith(shownPrefix) ? title.slice(shownPrefix.length) : title;
+    let bare = title;
+    if (shownPrefix !== '' && title.startsWith(shownPrefix)) bare = title.slice(shownPrefix.length);
+    else if (shownPrefix !== '' && title === shownPrefix.trimEnd()) bare = '';
     shownPrefix = titlePrefix;
-    if (title !== titlePrefix + bare) document.title = titlePrefix + bare;
+    const wanted = titlePrefix + bare;
+    if (title !== wanted.trimEnd()) document.title = wanted;
   }
 
   const titleWatch = new MutationObserver(showTitle);
