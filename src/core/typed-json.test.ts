@@ -265,6 +265,25 @@ describe('typed JSON reading', () => {
     expect(deepest).toBeGreaterThan(maxTypedNesting - 10);
   });
 
+  it('gives the values after a nested parse (a reader of a value holding typed text) the outer context and version', () => {
+    class Legacy {
+      constructor(readonly how: string) {}
+      toJSON() {
+        return 0;
+      }
+    }
+    registerSerializable(Legacy, null, () => new Legacy('current'), 'TestNestedLegacy');
+    registerVersionDeserializer(Legacy, () => new Legacy('old'), 500);
+    registerDeserializer('TestHoldsText', (stored) => parseTyped(String(stored)));
+    const inner = stringifyTyped([new WithContext(1, null)]);
+    const outer = stringifyTyped([new WithContext(2, null), new Legacy('')]);
+    const text = `[{"#":"TestHoldsText","=":${JSON.stringify(inner)}},${outer}]`;
+    const context = { project: true };
+    const [held, [after, legacy]] = parseTyped(text, context, 500) as [[WithContext], [WithContext, Legacy]];
+    // The nested parse has its own (no) context; the outer one's values keep theirs.
+    expect([held[0].context, after.context, legacy.how]).toEqual([undefined, context, 'old']);
+  });
+
   it('propagates syntax errors and reader errors, and clears the context after a failure', () => {
     registerDeserializer('TestThrows', () => {
       throw new Error('reader failed');

@@ -212,13 +212,17 @@ function checkWrittenNesting(value: unknown, depth: number): void {
 export function parseTyped(text: string, context?: unknown, formatVersion?: number): unknown {
   const parsed: unknown = JSON.parse(text);
   if (parsed === null || typeof parsed !== 'object') return parsed;
+  // A reader may parse typed text of its own (a value that holds a payload): the values after it still read with
+  // this parse's context and version.
+  const outerContext = parseContext;
+  const outerVersionReaders = parseVersionReaders;
   parseContext = context;
   parseVersionReaders = formatVersion === undefined ? undefined : versionReaderTable.get(formatVersion);
   try {
     return revive(parsed, 1);
   } finally {
-    parseContext = undefined;
-    parseVersionReaders = undefined;
+    parseContext = outerContext;
+    parseVersionReaders = outerVersionReaders;
   }
 }
 

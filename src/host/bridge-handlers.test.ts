@@ -33,7 +33,8 @@ function setup() {
     openWindow: (window, url) => log.push(`open ${window} ${url}`),
     activated: (window) => log.push(`activated ${window}`),
     started: (window) => log.push(`started ${window}`),
-    fileUnavailable: (window, path) => log.push(`unavailable ${window} ${path}`),
+    fileUnavailable: (window, path, error) =>
+      log.push(`unavailable ${window} ${path} ${(error as NodeJS.ErrnoException).code}`),
   };
   return { table, log, handlers: bridgeHandlers(services) };
 }
@@ -80,6 +81,7 @@ describe('bridge handlers', () => {
     const { handlers, log } = setup();
     await handlers['file.handle']('w', [join(folder, 'a.lkv')]);
     for (const path of [join(folder, 'gone.lkv'), 5, '']) await handlers['file.handle']('w', [path]);
-    expect(log).toEqual([`unavailable w ${join(folder, 'gone.lkv')}`]);
+    // With the system's refusal, for the user to be told why the window stays empty.
+    expect(log).toEqual([`unavailable w ${join(folder, 'gone.lkv')} ENOENT`]);
   });
 });

@@ -24,8 +24,11 @@ export interface BridgeServices<W> {
   started(window: W): void;
   /** Aborted once the window's page that asks now has gone: closed, or replaced by a reload. */
   pageGone?(window: W): AbortSignal;
-  /** The window's page asked for a file that is not there (gone since it was named): it will not hold that file. */
-  fileUnavailable?(window: W, path: string): void;
+  /**
+   * The window's page asked for a file that is not there (gone since it was named): it will not hold that file.
+   * `error`: the system's refusal of the path.
+   */
+  fileUnavailable?(window: W, path: string, error: unknown): void;
 }
 
 export type BridgeHandler<W> = (window: W, args: readonly unknown[]) => unknown;
@@ -35,12 +38,14 @@ function pathArgument(value: unknown): string {
   return value;
 }
 
-async function fileHandle(path: unknown): Promise<FileRef | null> {
+/** The file's handle, or the refusal of a path that cannot be resolved; null for no path at all. */
+async function fileHandle(path: unknown): Promise<FileRef | { refused: unknown } | null> {
+  if (typeof path !== 'string' || path === '') return null;
   try {
-    const real = await realpath(pathArgument(path));
+    const real = await realpath(path);
     return { path: real, name: basename(real) };
-  } catch {
-    return null;
+  } catch (error) {
+    return { refused: error };
   }
 }
 
@@ -54,8 +59,9 @@ export function bridgeHandlers<W>(services: BridgeServices<W>): Record<BridgeReq
     'file.key': () => services.fileKey(),
     'file.handle': async (window, [path]) => {
       const handle = await fileHandle(path);
-      if (handle === null && typeof path === 'string' && path !== '') services.fileUnavailable?.(window, path);
-      return handle;
+      if (handle === null || !('refused' in handle)) return handle;
+      services.fileUnavailable?.(window, path as string, handle.refused);
+      return null;
     },
     'doc.setEdited': (window, [edited]) => {
       table.setEdited(window, edited === true);

@@ -238,10 +238,13 @@ export class EditorWindows implements RoutedWindows<EditorWindow> {
   /**
    * The window's page could not have a file it asked for (it went away after the command line named it): a window
    * made for that file does not hold it, and a later open of the file must not take this window for its holder.
+   * True when the window was made for that file.
    */
-  fileUnavailable(window: EditorWindow, path: string): void {
+  fileUnavailable(window: EditorWindow, path: string): boolean {
     const opening = this.#openingFiles.get(normalize(path));
-    if (opening?.window === window) this.#openingFiles.delete(normalize(path));
+    if (opening?.window !== window) return false;
+    this.#openingFiles.delete(normalize(path));
+    return true;
   }
 
   pageStarted(window: EditorWindow): void {

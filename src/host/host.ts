@@ -71,6 +71,14 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
  * What a failed start says: its own message; for a path the system refused, that path and the reason, which the user
  * can mend; otherwise the trace, for a report.
  */
+/** Why a project named to the host is not in the editor window opened for it, and what to check. */
+function projectNotOpenedMessage(path: string, error: unknown): string {
+  return (
+    `${path} cannot be opened: ${systemReason(error)}. An empty editor window opened instead; check the file's name ` +
+    'and folder.'
+  );
+}
+
 export function startFailureMessage(error: unknown): string {
   if (error instanceof HostStartError) return error.message;
   if (isPathError(error)) {
@@ -480,11 +488,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     const routing = new CommandRouter<EditorWindow>(windows, {
       realpath: projectRealPath,
       // The empty window alone would not say why the project is not in it.
-      unresolved: (path, error) =>
-        events.emit({
-          event: 'warning',
-          message: `${path} cannot be opened: ${systemReason(error)}. An empty editor window opened instead; check the file's name and folder.`,
-        }),
+      unresolved: (path, error) => events.emit({ event: 'warning', message: projectNotOpenedMessage(path, error) }),
     });
     // What each window's page asked for that outlives the page unless ended: a dialog is a window of its own.
     const asking = new WeakMap<EditorWindow, { controller: AbortController; end(): void }>();
@@ -520,7 +524,12 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       openWindow: (_, url) => openWindow(url),
       activated: (window) => windows.activated(window),
       pageGone,
-      fileUnavailable: (window, path) => windows.fileUnavailable(window, path),
+      // The project a window was made for, gone after the command line named it: the window is as empty as one for
+      // a project that was never there.
+      fileUnavailable: (window, path, error) => {
+        if (!windows.fileUnavailable(window, path)) return;
+        events.emit({ event: 'warning', message: projectNotOpenedMessage(path, error) });
+      },
       started: (window) => {
         // The page before a reload has gone with what it asked.
         asking.get(window)?.end();

@@ -264,6 +264,7 @@ describe('the start page', () => {
 
 describe('bridge requests', () => {
   it('answers device, file and document requests', async () => {
+    const seen = test.events.length;
     const answers = await page.evaluate(async ([link, project]) => {
       const api = (window as unknown as { api: any }).api;
       return {
@@ -281,6 +282,8 @@ describe('bridge requests', () => {
     expect(answers.key).toBe(test.host.router.fileKey());
     expect(answers.handle).toEqual({ path: project, name: 'scene.lkv' });
     expect(answers.missing).toBeNull();
+    // A page's own question about a missing path leaves no window empty: nobody is warned.
+    expect(test.events.slice(seen).filter((e) => e.event === 'warning')).toEqual([]);
     expect([answers.openedHere, answers.others]).toEqual([false, []]);
     // Only the bridge's own members are requests: not the names every object inherits.
     const refusals = await page.evaluate(async () => {
@@ -779,6 +782,10 @@ describe('windows', () => {
     await window.page.waitForFunction(() => (globalThis as any).api !== undefined);
     await expect.poll(() => test.host.windows.isOpening(file), { timeout: 10_000 }).toBe(false);
     expect(await window.page.evaluate(() => document.body.dataset.file ?? null)).toBeNull();
+    // Its window is empty, and the user is told why, as for a project already gone when the command line named it.
+    expect(test.events.filter((e) => e.event === 'warning' && test.events.indexOf(e) >= seen)).toEqual([
+      { event: 'warning', message: `${file} cannot be opened: it does not exist. An empty editor window opened instead; check the file's name and folder.` },
+    ]);
     // Back in place and asked for again: the empty window is not taken for the one that holds it.
     await writeFile(file, 'project');
     const again = test.events.length;
