@@ -67,10 +67,6 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
   return typeof code === 'string' && typeof path === 'string';
 }
 
-/**
- * What a failed start says: its own message; for a path the system refused, that path and the reason, which the user
- * can mend; otherwise the trace, for a report.
- */
 /** Why a project named to the host is not in the editor window opened for it, and what to check. */
 function projectNotOpenedMessage(path: string, error: unknown): string {
   return (
@@ -79,6 +75,10 @@ function projectNotOpenedMessage(path: string, error: unknown): string {
   );
 }
 
+/**
+ * What a failed start says: its own message; for a path the system refused, that path and the reason, which the user
+ * can mend; otherwise the trace, for a report.
+ */
 export function startFailureMessage(error: unknown): string {
   if (error instanceof HostStartError) return error.message;
   if (isPathError(error)) {
