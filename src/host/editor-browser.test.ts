@@ -74,8 +74,16 @@ describe('a browser that ends as it starts', () => {
     // The driver puts advice for its own users in place of the browser's log when it sees this line.
     ['says what the browser wrote behind the driver\'s banner', "echo 'Missing X server or $DISPLAY' >&2; exit 1", 'it wrote:\n  Missing X server or $DISPLAY'],
     // Told apart by how the browser ended: a crash at start (a build the processor cannot run) writes nothing.
-    ['says what the driver saw, without its call, and the exit code when the browser wrote nothing', 'exit 1', /^[A-Z][^:]*closed \(the browser ended with exit code 1\)$/],
-    ['names the signal that ended a browser which wrote nothing', 'kill -SEGV $$', /^[A-Z][^:]*closed \(the browser was ended by signal SIGSEGV\)$/],
+    [
+      'says what the driver saw, without its call, and the exit code when the browser wrote nothing',
+      'exit 1',
+      /^[A-Z][^:]*closed \(the browser ended with exit code 1\)$/,
+    ],
+    [
+      'names the signal that ended a browser which wrote nothing',
+      'kill -SEGV $$',
+      /^[A-Z][^:]*closed \(the browser was ended by signal SIGSEGV\)$/,
+    ],
   ])('%s', async (_, body, reason) => {
     const program = join(folder, `ending-${body.length}`);
     await writeFile(program, `#!/bin/sh\n${body}\n`);

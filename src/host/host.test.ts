@@ -70,9 +70,10 @@ describe('a start without a browser', () => {
       };
       const settingsFile = join(root, 'config', 'lumorin-kinetra', 'settings.json');
       const start = startHost({ argv: [], env, cwd: root, events: () => {} });
-      await expect(start).rejects.toThrow(new HostStartError(
-        `Chromium was not found on PATH. Install it (sudo apt install chromium), or set "chromiumPath" in ${settingsFile}`,
-      ));
+      const message =
+        'Chromium was not found on PATH. Install it (sudo apt install chromium), ' +
+        `or set "chromiumPath" in ${settingsFile}`;
+      await expect(start).rejects.toThrow(new HostStartError(message));
     } finally {
       await rm(root, { recursive: true, force: true });
     }
