@@ -4,7 +4,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CommandRunner } from './command-runner.ts';
+import { commandRunner, type CommandRunner } from './command-runner.ts';
 import {
   browserEnded,
   chromiumArguments,
@@ -228,6 +228,15 @@ describe('the browser process', () => {
       start: async () => {},
     };
     expect(await chromiumVersion('/usr/bin/chromium', hung)).toBe('156.0.8078.73');
+  });
+
+  // A build the processor cannot run crashes at once, also when asked its version: no wait would help.
+  it('says the browser was ended by a signal, not that it answered late, when it crashes as it answers', async () => {
+    const program = join(folder, 'crashing-chromium');
+    await writeFile(program, '#!/bin/sh\nkill -SEGV $$\n');
+    await chmod(program, 0o755);
+    const failure = await chromiumVersion(program, commandRunner()).catch((error: Error) => error.message);
+    expect(failure).toBe(`${program} was ended by signal SIGSEGV when asked its version`);
   });
 });
 

@@ -88,6 +88,8 @@ export async function chromiumVersion(executable: string, runner: CommandRunner)
   const answer = await runner.run(executable, ['--version'], { timeoutMs: versionTimeoutMs });
   const version = chromiumVersionOf(answer.stdout);
   if (version) return version;
+  // Ended by a signal before the limit: a crash, which no wait would mend.
+  if (answer.signal) throw new Error(`${executable} was ended by signal ${answer.signal} when asked its version`);
   // Ended at the limit (no code): a computer at full load can take that long to run the browser's launcher.
   if (answer.code === null) {
     throw new Error(
