@@ -152,6 +152,12 @@ await commandRunner().start('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON
     }
   });
 
+  it('answers a null code and the signal for a program ended by a signal before its time limit', async () => {
+    const runner = commandRunner();
+    const answer = await runner.run('sh', ['-c', 'echo before; kill -SEGV $$'], { timeoutMs: 30_000 });
+    expect(answer).toEqual({ code: null, signal: 'SIGSEGV', stdout: 'before\n', stderr: '' });
+  });
+
   it('answers a null code for a program ended at its time limit, whatever code it ends with when asked', async () => {
     const runner = commandRunner();
     // A helper that traps the request and exits with success must not pass for one that finished its work.

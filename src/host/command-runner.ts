@@ -17,6 +17,8 @@ export interface RunOptions {
 
 export interface RunResult {
   code: number | null;
+  /** The signal that ended a program before its time limit (a crash, a kill by another program); absent otherwise. */
+  signal?: NodeJS.Signals;
   stdout: string;
   stderr: string;
 }
@@ -116,12 +118,13 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
           clearTimeout(forced);
           reject(error);
         });
-        child.on('close', (code) => {
+        child.on('close', (code, ended) => {
           closed = true;
           clearTimeout(timer);
           clearTimeout(forced);
           // A program asked to end may exit with any code, success included; its work is still unfinished.
-          resolve({ code: timedOut ? null : code, stdout, stderr });
+          if (timedOut || code !== null || !ended) resolve({ code: timedOut ? null : code, stdout, stderr });
+          else resolve({ code: null, signal: ended, stdout, stderr });
         });
       });
     },

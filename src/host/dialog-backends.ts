@@ -117,7 +117,8 @@ export class ZenityDialogs implements DialogBackend {
     }
     if (answer.code === 0) return answer.stdout.replace(/\n$/, '');
     if (answer.code !== null && zenityCancelled.has(answer.code)) return null;
-    throw new Error(`The dialog failed: ${answer.stderr.trim() || `zenity ended with ${answer.code}`}`);
+    const end = answer.signal ? `was ended by signal ${answer.signal}` : `ended with ${answer.code}`;
+    throw new Error(`The dialog failed: ${answer.stderr.trim() || `zenity ${end}`}`);
   }
 
   async #startsInFolder(path: string | undefined): Promise<boolean> {

@@ -188,6 +188,12 @@ describe('zenity arguments', () => {
     ['a failure with a message', { code: 255, stdout: '', stderr: ' no display \n' }, 'The dialog failed: no display', 'The dialog failed: no display'],
     ['a failure without one', { code: 2, stdout: '', stderr: '' }, 'The dialog failed: zenity ended with 2', 'The dialog failed: zenity ended with 2'],
     ['an ended dialog', { code: null, stdout: '', stderr: '' }, 'The dialog failed: zenity ended with null', 'The dialog failed: zenity ended with null'],
+    [
+      'a crashed dialog',
+      { code: null, signal: 'SIGSEGV' as const, stdout: '', stderr: '' },
+      'The dialog failed: zenity was ended by signal SIGSEGV',
+      'The dialog failed: zenity was ended by signal SIGSEGV',
+    ],
   ])('reads zenity’s answer to %s', async (_, answer, file, button) => {
     const runner: CommandRunner = { run: async () => answer, start: async () => {} };
     const dialogs = new ZenityDialogs(runner);

@@ -4,7 +4,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CommandRunner } from './command-runner.ts';
+import { commandRunner, type CommandRunner } from './command-runner.ts';
 import {
   browserEnded,
   chromiumArguments,
@@ -73,7 +73,17 @@ describe('a browser that ends as it starts', () => {
     ['says what the browser wrote', 'echo "Gtk: cannot open display: :7" >&2; echo "  " >&2; exit 1', 'it wrote:\n  Gtk: cannot open display: :7'],
     // The driver puts advice for its own users in place of the browser's log when it sees this line.
     ['says what the browser wrote behind the driver\'s banner', "echo 'Missing X server or $DISPLAY' >&2; exit 1", 'it wrote:\n  Missing X server or $DISPLAY'],
-    ['says what the driver saw, without its call, when the browser wrote nothing', 'exit 1', /^[A-Z][^:]*closed$/],
+    // Told apart by how the browser ended: a crash at start (a build the processor cannot run) writes nothing.
+    [
+      'says what the driver saw, without its call, and the exit code when the browser wrote nothing',
+      'exit 1',
+      /^[A-Z][^:]*closed \(the browser ended with exit code 1\)$/,
+    ],
+    [
+      'names the signal that ended a browser which wrote nothing',
+      'kill -SEGV $$',
+      /^[A-Z][^:]*closed \(the browser was ended by signal SIGSEGV\)$/,
+    ],
   ])('%s', async (_, body, reason) => {
     const program = join(folder, `ending-${body.length}`);
     await writeFile(program, `#!/bin/sh\n${body}\n`);
@@ -218,6 +228,15 @@ describe('the browser process', () => {
       start: async () => {},
     };
     expect(await chromiumVersion('/usr/bin/chromium', hung)).toBe('156.0.8078.73');
+  });
+
+  // A build the processor cannot run crashes at once, also when asked its version: no wait would help.
+  it('says the browser was ended by a signal, not that it answered late, when it crashes as it answers', async () => {
+    const program = join(folder, 'crashing-chromium');
+    await writeFile(program, '#!/bin/sh\nkill -SEGV $$\n');
+    await chmod(program, 0o755);
+    const failure = await chromiumVersion(program, commandRunner()).catch((error: Error) => error.message);
+    expect(failure).toBe(`${program} was ended by signal SIGSEGV when asked its version`);
   });
 });
 

@@ -88,6 +88,8 @@ export async function chromiumVersion(executable: string, runner: CommandRunner)
   const answer = await runner.run(executable, ['--version'], { timeoutMs: versionTimeoutMs });
   const version = chromiumVersionOf(answer.stdout);
   if (version) return version;
+  // Ended by a signal before the limit: a crash, which no wait would mend.
+  if (answer.signal) throw new Error(`${executable} was ended by signal ${answer.signal} when asked its version`);
   // Ended at the limit (no code): a computer at full load can take that long to run the browser's launcher.
   if (answer.code === null) {
     throw new Error(
@@ -233,5 +235,12 @@ export function launchFailureReason(error: unknown): string {
   const plain = message.replace(/\u001b\[[0-9;]*m/g, '');
   const own = [...new Set([...plain.matchAll(/^\s*(?:- )?\[pid=\d+\]\[err\] (.*\S.*)$/gm)].map((line) => line[1]!.trim()))];
   if (own.length > 0) return `it wrote:\n  ${own.slice(-5).join('\n  ')}`;
-  return message.split('\n')[0]!.replace(/^[A-Za-z]+\.[A-Za-z]+: /, '');
+  const first = message.split('\n')[0]!.replace(/^[A-Za-z]+\.[A-Za-z]+: /, '');
+  // A browser that ended on its own without a word (one that crashes at start) is told apart only by how it ended,
+  // which the driver's log keeps. Not for its other failures: a browser it killed after a time limit ends the same.
+  const ended = /<process did exit: exitCode=(\w+), signal=(\w+)>/.exec(plain);
+  if (!ended || !/ closed$/.test(first)) return first;
+  const [, code, signal] = ended;
+  if (signal !== 'null') return `${first} (the browser was ended by signal ${signal})`;
+  return code === 'null' ? first : `${first} (the browser ended with exit code ${code})`;
 }

@@ -54,3 +54,28 @@ describe('the data folder', () => {
     }
   });
 });
+
+describe('a start without a browser', () => {
+  it('says how to install Chromium, or where to name one, when none is on PATH', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'kinetra-no-browser-'));
+    try {
+      const bin = join(root, 'bin');
+      await mkdir(bin);
+      const env = {
+        HOME: join(root, 'home'),
+        XDG_DATA_HOME: join(root, 'data'),
+        XDG_CONFIG_HOME: join(root, 'config'),
+        PATH: bin,
+        DISPLAY: ':0',
+      };
+      const settingsFile = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+      const start = startHost({ argv: [], env, cwd: root, events: () => {} });
+      const message =
+        'Chromium was not found on PATH. Install it (sudo apt install chromium), ' +
+        `or set "chromiumPath" in ${settingsFile}`;
+      await expect(start).rejects.toThrow(new HostStartError(message));
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -691,7 +691,11 @@ await server.close();
       ['sub', true, null],
       ['sub-link', false, null],
     ]);
+    const missing = await send('GET', lfs('stat', join(folder, 'missing')));
+    expect([missing.status, json(missing).result]).toEqual([404, 'Path not found']);
     expect((await send('POST', lfs('stat'), { body: '{"not":"a list"}' })).status).toBe(400);
+    const unread = await send('POST', lfs('stat'), { body: `["${join(folder, 'sub')}"` });
+    expect([unread.status, json(unread).result]).toEqual([400, 'The body must be a JSON array of paths']);
     // A list of paths is a few kilobytes; a body over 4 MiB is refused as too large, not read as a list.
     const huge = await send('POST', lfs('stat'), { body: JSON.stringify([join(folder, 'sub'), 'x'.repeat(4 << 20)]) });
     expect([huge.status, json(huge).result]).toEqual([413, 'Request body too large']);

@@ -181,6 +181,7 @@ describe('Easing typed JSON', () => {
     ['an elastic whose parameters are one number', [{ type: 3, data: 5 }]],
     ['a back amplitude that is not finite', [{ type: 4, data: null }]],
     ['points that are not points', [{ type: 6, data: [[0.2, 0.3]] }]],
+    ['points that are not a list', [{ type: 6, data: { x: 0.2, y: 0.3 } }]],
     // Parameters that give NaN progress, or curves whose drawing, sampling and split times never finish.
     ['a billion steps', [{ type: 1, data: 1e9 }]],
     ['2^53 steps', [{ type: 1, data: 2 ** 53 }]],

@@ -203,6 +203,11 @@ const cases: Case[] = [
     timeline: (t) => entry(t, 'rect').animations.push(structuredClone(entry(t, 'group').animations[0])),
     animated: all,
   },
+  {
+    name: 'an entry whose tracks are no list',
+    timeline: (t) => (entry(t, 'ellipse').animations = { kinetra: 'node.shape.ellipse.width' }),
+    animated: ['rect:rect', 'group:group'],
+  },
   { name: 'a main timeline of no id in the list', timeline: (t) => (t.main = 'nothing'), animated: all },
   { name: 'a main timeline of no text', timeline: (t) => (t.main = 3), animated: all },
   {
@@ -282,6 +287,12 @@ const cases: Case[] = [
   {
     name: 'a document inside the layer',
     document: (d) => layerChildren(d).push({ '#': 'Document', '=': { id: 'inner' } }),
+    animated: all,
+  },
+  {
+    // The rectangle keeps a shape of its own kind; the one it cannot hold is released.
+    name: 'a rectangle holding the shape of an ellipse',
+    document: (d) => (groupChildren(d)[0]['='].shape = { '#': 'EllipseShape', '=': { width: 40, height: 20 } }),
     animated: all,
   },
   {
