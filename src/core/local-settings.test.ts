@@ -308,4 +308,26 @@ describe('local settings', () => {
     // Nothing a refused read could not see was replaced by a default.
     expect([storage.getItem('handle-size'), storage.getItem('presets')]).toEqual(['2', null]);
   });
+
+  it('where reads are refused and writes go through, gives the other windows each change in turn', async () => {
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+      setItem: storage.setItem.bind(storage),
+      removeItem: storage.removeItem.bind(storage),
+    });
+    const a = await openWindow();
+    const b = await openWindow();
+    const seen: unknown[] = [];
+    a.defineLocalSetting('handle-size', 1, () => {});
+    b.defineLocalSetting('handle-size', 1, (v) => seen.push(v));
+    for (const size of [2, 3, 4]) {
+      expect(a.writeLocalSetting('handle-size', size)).toBe(true);
+      await nextMessage();
+    }
+    // The second change replaced a text the writer could not read back: it is told as the one the writer knew.
+    expect(seen).toEqual([2, 3, 4]);
+    expect(storage.getItem('handle-size')).toBe('4');
+  });
 });

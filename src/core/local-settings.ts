@@ -225,7 +225,10 @@ export function writeLocalSetting<T>(key: string, value: T): boolean {
   const stored = readStored(key, entry);
   if (stored && deepEquals(value, stored.value)) return false;
   const text = encode(entry, value);
-  const previous = storedText(key);
+  // Storage that cannot be read holds what this window knew last, the text the other windows know as well: a change
+  // told as replacing nothing would not be taken by a window that knows the one before.
+  const read = readText(key);
+  const previous = read === undefined ? (known.get(key) ?? null) : read;
   storeText(key, text);
   known.set(key, text);
   (entry.onChange as (value: T) => void)(value);
