@@ -769,7 +769,7 @@ describe('access', () => {
     expect(page).not.toContain(server.token);
     // A script's request, a frame, and a page asked for under another name (read by a site whose name was pointed at
     // this computer) learn nothing of what answers.
-    for (const headers of [
+    for (const headers of <Record<string, string>[]>[
       {},
       { 'sec-fetch-dest': 'empty' },
       { 'sec-fetch-dest': 'iframe' },
