@@ -310,12 +310,18 @@ describe('local settings', () => {
   });
 
   it('where reads are refused and writes go through, gives the other windows each change in turn', async () => {
-    vi.stubGlobal('localStorage', {
+    const area = {
       getItem: () => {
         throw new DOMException('refused', 'SecurityError');
       },
       setItem: storage.setItem.bind(storage),
       removeItem: storage.removeItem.bind(storage),
+    };
+    vi.stubGlobal('localStorage', area);
+    // Each window's storage listener, as a browser window would have it.
+    const listeners: ((event: Partial<StorageEvent>) => void)[] = [];
+    vi.stubGlobal('addEventListener', (type: string, listener: (event: Partial<StorageEvent>) => void) => {
+      if (type === 'storage') listeners.push(listener);
     });
     const a = await openWindow();
     const b = await openWindow();
@@ -325,6 +331,8 @@ describe('local settings', () => {
     for (const size of [2, 3, 4]) {
       expect(a.writeLocalSetting('handle-size', size)).toBe(true);
       await nextMessage();
+      // The storage's own event comes after the message, and tells the same.
+      listeners[1]!({ storageArea: area as unknown as Storage, key: 'handle-size', newValue: String(size) });
     }
     // The second change replaced a text the writer could not read back: it is told as the one the writer knew.
     expect(seen).toEqual([2, 3, 4]);

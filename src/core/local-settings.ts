@@ -169,7 +169,10 @@ function storageChanged(event: StorageEvent): void {
   const keys = event.key === null ? [...settings.keys()] : [event.key];
   for (const key of keys) {
     const entry = settings.get(key);
-    if (entry) deliver(key, entry, storedText(key));
+    if (!entry) continue;
+    // Storage that cannot be read: the event itself tells what the change left there.
+    const text = readText(key);
+    deliver(key, entry, text === undefined ? event.newValue : text);
   }
 }
 
