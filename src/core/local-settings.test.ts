@@ -328,14 +328,17 @@ describe('local settings', () => {
     const seen: unknown[] = [];
     a.defineLocalSetting('handle-size', 1, () => {});
     b.defineLocalSetting('handle-size', 1, (v) => seen.push(v));
-    for (const size of [2, 3, 4]) {
-      expect(a.writeLocalSetting('handle-size', size)).toBe(true);
-      await nextMessage();
-      // The storage's own event comes after the message, and tells the same.
+    // The storage's own event tells the same as the message, before it or after it.
+    const event = (size: number) =>
       listeners[1]!({ storageArea: area as unknown as Storage, key: 'handle-size', newValue: String(size) });
+    for (const size of [2, 3, 4, 5, 6]) {
+      expect(a.writeLocalSetting('handle-size', size)).toBe(true);
+      if (size > 3) event(size);
+      await nextMessage();
+      if (size <= 3) event(size);
     }
     // The second change replaced a text the writer could not read back: it is told as the one the writer knew.
-    expect(seen).toEqual([2, 3, 4]);
-    expect(storage.getItem('handle-size')).toBe('4');
+    expect(seen).toEqual([2, 3, 4, 5, 6]);
+    expect(storage.getItem('handle-size')).toBe('6');
   });
 });

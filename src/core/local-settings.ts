@@ -160,8 +160,13 @@ function heard(data: ChangeMessage | string): void {
   if (typeof key !== 'string') return;
   const entry = settings.get(key);
   if (!entry) return;
-  const ahead = typeof data === 'object' && typeof data.text === 'string' && data.previous === known.get(key);
-  deliver(key, entry, ahead ? data.text : storedText(key));
+  const told = typeof data === 'object' && typeof data.text === 'string';
+  const ahead = told && data.previous === known.get(key);
+  if (ahead) return deliver(key, entry, data.text);
+  const text = readText(key);
+  // Storage that cannot be read: the message is the only word of the change, and a bare key leaves the value be.
+  if (text !== undefined) deliver(key, entry, text);
+  else if (told) deliver(key, entry, data.text);
 }
 
 function storageChanged(event: StorageEvent): void {
