@@ -331,14 +331,22 @@ describe('local settings', () => {
     // The storage's own event tells the same as the message, before it or after it.
     const event = (size: number) =>
       listeners[1]!({ storageArea: area as unknown as Storage, key: 'handle-size', newValue: String(size) });
+    // A window opened after the first change knows the default only, and hears the later ones by message alone.
+    let c: Awaited<ReturnType<typeof openWindow>> | undefined;
+    const seenLater: unknown[] = [];
     for (const size of [2, 3, 4, 5, 6]) {
       expect(a.writeLocalSetting('handle-size', size)).toBe(true);
       if (size > 3) event(size);
       await nextMessage();
       if (size <= 3) event(size);
+      if (!c) {
+        c = await openWindow();
+        c.defineLocalSetting('handle-size', 1, (v) => seenLater.push(v));
+      }
     }
     // The second change replaced a text the writer could not read back: it is told as the one the writer knew.
     expect(seen).toEqual([2, 3, 4, 5, 6]);
+    expect(seenLater).toEqual([3, 4, 5, 6]);
     expect(storage.getItem('handle-size')).toBe('6');
   });
 });
