@@ -308,4 +308,45 @@ describe('local settings', () => {
     // Nothing a refused read could not see was replaced by a default.
     expect([storage.getItem('handle-size'), storage.getItem('presets')]).toEqual(['2', null]);
   });
+
+  it('where reads are refused and writes go through, gives the other windows each change in turn', async () => {
+    const area = {
+      getItem: () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+      setItem: storage.setItem.bind(storage),
+      removeItem: storage.removeItem.bind(storage),
+    };
+    vi.stubGlobal('localStorage', area);
+    // Each window's storage listener, as a browser window would have it.
+    const listeners: ((event: Partial<StorageEvent>) => void)[] = [];
+    vi.stubGlobal('addEventListener', (type: string, listener: (event: Partial<StorageEvent>) => void) => {
+      if (type === 'storage') listeners.push(listener);
+    });
+    const a = await openWindow();
+    const b = await openWindow();
+    const seen: unknown[] = [];
+    a.defineLocalSetting('handle-size', 1, () => {});
+    b.defineLocalSetting('handle-size', 1, (v) => seen.push(v));
+    // The storage's own event tells the same as the message, before it or after it.
+    const event = (size: number) =>
+      listeners[1]!({ storageArea: area as unknown as Storage, key: 'handle-size', newValue: String(size) });
+    // A window opened after the first change knows the default only, and hears the later ones by message alone.
+    let c: Awaited<ReturnType<typeof openWindow>> | undefined;
+    const seenLater: unknown[] = [];
+    for (const size of [2, 3, 4, 5, 6]) {
+      expect(a.writeLocalSetting('handle-size', size)).toBe(true);
+      if (size > 3) event(size);
+      await nextMessage();
+      if (size <= 3) event(size);
+      if (!c) {
+        c = await openWindow();
+        c.defineLocalSetting('handle-size', 1, (v) => seenLater.push(v));
+      }
+    }
+    // The second change replaced a text the writer could not read back: it is told as the one the writer knew.
+    expect(seen).toEqual([2, 3, 4, 5, 6]);
+    expect(seenLater).toEqual([3, 4, 5, 6]);
+    expect(storage.getItem('handle-size')).toBe('6');
+  });
 });

@@ -160,8 +160,13 @@ function heard(data: ChangeMessage | string): void {
   if (typeof key !== 'string') return;
   const entry = settings.get(key);
   if (!entry) return;
-  const ahead = typeof data === 'object' && typeof data.text === 'string' && data.previous === known.get(key);
-  deliver(key, entry, ahead ? data.text : storedText(key));
+  const told = typeof data === 'object' && typeof data.text === 'string';
+  const ahead = told && data.previous === known.get(key);
+  if (ahead) return deliver(key, entry, data.text);
+  const text = readText(key);
+  // Storage that cannot be read: the message is the only word of the change, and a bare key leaves the value be.
+  if (text !== undefined) deliver(key, entry, text);
+  else if (told) deliver(key, entry, data.text);
 }
 
 function storageChanged(event: StorageEvent): void {
@@ -169,7 +174,10 @@ function storageChanged(event: StorageEvent): void {
   const keys = event.key === null ? [...settings.keys()] : [event.key];
   for (const key of keys) {
     const entry = settings.get(key);
-    if (entry) deliver(key, entry, storedText(key));
+    if (!entry) continue;
+    // Storage that cannot be read: the event itself tells what the change left there.
+    const text = readText(key);
+    deliver(key, entry, text === undefined ? event.newValue : text);
   }
 }
 
@@ -225,7 +233,10 @@ export function writeLocalSetting<T>(key: string, value: T): boolean {
   const stored = readStored(key, entry);
   if (stored && deepEquals(value, stored.value)) return false;
   const text = encode(entry, value);
-  const previous = storedText(key);
+  // Storage that cannot be read holds what this window knew last, the text the other windows know as well: a change
+  // told as replacing nothing would not be taken by a window that knows the one before.
+  const read = readText(key);
+  const previous = read === undefined ? (known.get(key) ?? null) : read;
   storeText(key, text);
   known.set(key, text);
   (entry.onChange as (value: T) => void)(value);

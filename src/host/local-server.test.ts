@@ -762,6 +762,28 @@ describe('access', () => {
     expect(fine.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('says why only to a window that asked this server for a page, and one word to everything else', async () => {
+    const refused = async (headers: Record<string, string>) => {
+      const reply = await send('GET', '/', { token: null, headers });
+      expect([reply.status, reply.headers['content-length']]).toEqual([403, String(reply.body.length)]);
+      return reply.body.toString();
+    };
+    const page = await refused({ 'sec-fetch-dest': 'document' });
+    expect(page).toContain(`allow ${server.origin} to save data`);
+    expect(page).not.toContain(server.token);
+    // A script's request, a frame, and a page asked for under another name (read by a site whose name was pointed at
+    // this computer) learn nothing of what answers.
+    for (const headers of <Record<string, string>[]>[
+      {},
+      { 'sec-fetch-dest': 'empty' },
+      { 'sec-fetch-dest': 'iframe' },
+      { 'sec-fetch-dest': 'document', host: `attacker.example:${server.port}` },
+      { 'sec-fetch-dest': 'document', host: `localhost:${server.port}` },
+    ]) {
+      expect(await refused(headers), JSON.stringify(headers)).toBe('Forbidden');
+    }
+  });
+
   it('refuses every route before it acts unless the token comes whole, alone and from the page itself', async () => {
     // Written as sent, so that a header can come twice or in any case.
     const answer = (head: string, body = '') =>

@@ -61,8 +61,10 @@ function refusedPageText(origin: string): string {
 
 function refuse(req: IncomingMessage, res: ServerResponse, origin: string): void {
   req.resume();
-  // Only a page asked for as a document is shown to a user; every other refusal stays one word.
-  const body = req.headers['sec-fetch-dest'] === 'document' ? refusedPageText(origin) : 'Forbidden';
+  // Only a page asked for as a document is shown to a user; every other refusal stays one word. So does a page asked
+  // for under another name: a site whose name was pointed at this computer could open it and read what answers here.
+  const ownPage = req.headers['sec-fetch-dest'] === 'document' && `http://${req.headers.host}` === origin;
+  const body = ownPage ? refusedPageText(origin) : 'Forbidden';
   const type = 'text/plain; charset=utf-8';
   res.writeHead(403, { 'content-type': type, 'content-length': String(Buffer.byteLength(body)), connection: 'close' });
   res.end(body);

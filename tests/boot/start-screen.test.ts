@@ -1,6 +1,7 @@
 // The start screen as the message of a failed start, in a window as small as the editor's windows may be made, at a
 // large minimum font size of the profile and with a long app command: every line of the message and of the command
-// can be read, in the window or by scrolling the screen, and none is cut off beyond the window's edges.
+// can be read, in the window or by scrolling the screen, and none is cut off beyond the window's edges. In a window it
+// fits, it stays centred.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,7 @@ afterAll(async () => {
 const longCommand =
   'lumorin-kinetra://open?path=%2Fhome%2Fsomeone%2FDocuments%2FAnimations%2FSpring%20campaign%202027%2F' +
   'Opening%20titles%20with%20the%20new%20logo%2Fopening-titles-final-version-3.lkv&key=0123456789abcdef';
+const shortCommand = 'lumorin-kinetra://open?path=%2Fhome%2Fsomeone%2Fscene.lkv&key=0123456789abcdef';
 
 interface Placed {
   top: number;
@@ -35,9 +37,12 @@ interface Placed {
 interface StartScreen {
   width: number;
   height: number;
-  /** The boxes of each line box of the message and of the command, at the screen's first scroll position. */
+  /** The boxes of the text of the title, the message and the command, at the screen's first scroll position. */
+  title: Placed;
   status: Placed;
   command: Placed;
+  /** The title, message and command together, with their margins. */
+  block: Placed;
   scrollWidth: number;
   scrollHeight: number;
   scrolls: boolean;
@@ -49,6 +54,8 @@ describe('the start screen of a failed start', () => {
     { label: 'a window of 200 x 150', width: 200, height: 150, fontSize: 0, command: null },
     { label: 'a minimum font size of 24', width: 320, height: 240, fontSize: 24, command: null },
     { label: 'a long app command', width: 640, height: 480, fontSize: 0, command: longCommand },
+    { label: 'a window of 1280 x 800', width: 1280, height: 800, fontSize: 0, command: shortCommand },
+    { label: 'a window of 800 x 600', width: 800, height: 600, fontSize: 0, command: null },
   ])('$label: the message and the command can be read whole', async ({ width, height, fontSize, command }) => {
     const folder = await mkdtemp(join(tmpdir(), 'kinetra-start-screen-'));
     folders.push(folder);
@@ -76,24 +83,37 @@ describe('the start screen of a failed start', () => {
       const screen: StartScreen = await page.evaluate(() => {
         const start = document.getElementById('start')!;
         start.scrollTo(0, 0);
-        const place = (id: string): Placed => {
+        const place = (selector: string): Placed => {
           const range = document.createRange();
-          range.selectNodeContents(document.getElementById(id)!);
+          range.selectNodeContents(document.querySelector(selector)!);
           const { top, left, bottom, right } = range.getBoundingClientRect();
           return { top, left, bottom, right };
+        };
+        const first = start.firstElementChild!;
+        const last = start.lastElementChild!;
+        const [top, bottom] = [first.getBoundingClientRect().top, last.getBoundingClientRect().bottom];
+        const { left, right } = start.querySelector('h1')!.getBoundingClientRect();
+        const block = {
+          top: top - parseFloat(getComputedStyle(first).marginTop),
+          bottom: bottom + parseFloat(getComputedStyle(last).marginBottom),
+          left,
+          right,
         };
         const overflow = getComputedStyle(start);
         return {
           width: innerWidth,
           height: innerHeight,
-          status: place('status'),
-          command: place('command'),
+          title: place('h1'),
+          status: place('#status'),
+          command: place('#command'),
+          block,
           scrollWidth: start.scrollWidth,
           scrollHeight: start.scrollHeight,
           scrolls: [overflow.overflowX, overflow.overflowY].every((value) => value === 'auto' || value === 'scroll'),
         };
       });
-      for (const [name, box] of [['status', screen.status], ['command', screen.command]] as const) {
+      const boxes = [['title', screen.title], ['status', screen.status], ['command', screen.command]] as const;
+      for (const [name, box] of boxes) {
         // Content beyond the top or left edge cannot be scrolled to.
         expect(box.top, name).toBeGreaterThanOrEqual(0);
         expect(box.left, name).toBeGreaterThanOrEqual(0);
@@ -105,6 +125,12 @@ describe('the start screen of a failed start', () => {
       }
       // A command of one long word wraps at the window's width, and the message with it.
       if (command) expect(Math.max(screen.status.right, screen.command.right)).toBeLessThanOrEqual(width);
+      // Where it fits, it is centred both ways.
+      if (screen.scrollWidth <= width && screen.scrollHeight <= height) {
+        const { block } = screen;
+        expect(Math.abs(block.top - (height - block.bottom)), 'centred vertically').toBeLessThanOrEqual(1);
+        expect(Math.abs(block.left - (width - block.right)), 'centred across').toBeLessThanOrEqual(1);
+      }
     } finally {
       await context.close();
     }

@@ -799,6 +799,38 @@ describe('windows', () => {
     }
   });
 
+  it('keeps a project for the window opening it when another window asks for it in a moment it is gone', async () => {
+    const file = join(test.root, 'projects', 'claimed.lkv');
+    await writeFile(file, 'project');
+    const context = test.host.context;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let seenLoad!: () => void;
+    const loading = new Promise<void>((resolve) => (seenLoad = resolve));
+    const held = async (route: import('playwright-core').Route) => {
+      seenLoad();
+      await released;
+      await route.continue();
+    };
+    await context.route(`${test.host.server.origin}/`, held, { times: 1 });
+    const seen = test.events.length;
+    test.host.router.routeCommandLine([file]);
+    const opened = (e: HostEvent) =>
+      test.events.indexOf(e) >= seen && e.event === 'window-opened' && e.command?.includes(encodeURIComponent(file));
+    const { id } = (await test.waitFor((e) => opened(e) === true)) as { id: number };
+    await loading;
+    // Written anew by another program (removed, then made again) as the first window's page asks for it.
+    await rm(file);
+    expect(await page.evaluate((path) => (globalThis as any).api.file.handle(path), file)).toBeNull();
+    expect(test.host.windows.isOpening(file)).toBe(true);
+    await writeFile(file, 'project');
+    release();
+    await test.waitFor((e) => e.event === 'window-file' && e.id === id && e.file === file);
+    const window = test.host.windows.all().find((w) => w.id === id)!;
+    await window.page.close({ runBeforeUnload: true });
+    await test.waitFor((e) => e.event === 'window-closed' && e.id === id);
+  });
+
   it('keeps no listener per reload for the dialogs of the pages a window had', async () => {
     const window = await openSample('dialogs-reloaded');
     const askAndReload = async () => {
