@@ -576,6 +576,10 @@ describe('tool registry', () => {
           offEvent(toolChangedEvent, once);
           if (next === b) activateTool(c);
         }), c!, ['b', 'c']],
+        // The last request counts, and each is answered as made.
+        [b!, () => void (b!.onActivate = () => {
+          expect([activateTool(x), activateTool(a), activateTool(c)]).toEqual([true, true, true]);
+        }), c!, ['b', 'c']],
       ];
       for (const [asked, arrange, current, heard] of cases) {
         announced.length = 0;
@@ -585,6 +589,12 @@ describe('tool registry', () => {
         expect(all.filter((each) => each.isActive)).toEqual([current]);
       }
       expect(a!.log).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
+      expect(x!.log).toEqual(['activate', 'deactivate']);
+      // A request to let every tool go counts like any other.
+      announced.length = 0;
+      a!.onActivate = () => void activateTool(null);
+      expect(activateTool(a)).toBe(true);
+      expect([currentTool, announced, all.filter((each) => each.isActive)]).toEqual([null, ['a', null], []]);
     } finally {
       offEvent(toolChangedEvent, listener);
     }
