@@ -600,6 +600,26 @@ describe('tool registry', () => {
     }
   });
 
+  it('makes a switch asked for inside a switch that fails, and raises the failure after it', () => {
+    // The failure dropped the switch asked for, though it had been answered as made: the tool that asked for it
+    // stayed, and a panel told of the failing switch never heard of the current tool.
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => new RecordingTool(name));
+    const announced: (string | null)[] = [];
+    const asks = (next: CanvasTool | null): void => void (next === b && activateTool(c));
+    const fails = (): void => {
+      throw new Error('listener failed');
+    };
+    const listeners = [(next: CanvasTool | null) => void announced.push(next?.name ?? null), asks, fails];
+    activateTool(a);
+    for (const listener of listeners) onEvent(toolChangedEvent, listener);
+    try {
+      expect(() => activateTool(b)).toThrow('listener failed');
+    } finally {
+      for (const listener of listeners) offEvent(toolChangedEvent, listener);
+    }
+    expect([currentTool?.name, announced, [a, b, c].filter((each) => each.isActive)]).toEqual(['c', ['b', 'c'], [c]]);
+  });
+
   it('counts a move replayed inside a replayed move as replayed until the outer one ends', () => {
     // The inner replay's end marked the rest of the outer one as a real move.
     const seen: boolean[] = [];
