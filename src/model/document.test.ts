@@ -171,7 +171,8 @@ describe('adoption', () => {
     expect([again.c.parent, again.c.document, again.doc.find('C')]).toEqual([null, null, null]);
   });
 
-  it.each<[string, (s: ReturnType<typeof scene>, elsewhere: Document) => void, string | null, 'doc' | 'elsewhere' | null]>([
+  type PutBack = (s: ReturnType<typeof scene>, elsewhere: Document) => void;
+  it.each<[string, PutBack, string | null, 'doc' | 'elsewhere' | null]>([
     // Put back by a move that keeps links (the node still carried its link), it lost them once the announcement ended.
     ['put back by a move inside the drawing', (s) => void s.other.insertAdjacentNodes('append', s.c), 'M', 'doc'],
     ['put back after another node left', (s) => void (s.a.remove(), s.other.appendChild(s.c)), 'M', 'doc'],
@@ -213,7 +214,8 @@ describe('adoption', () => {
       offEvent(nodeAbandonedEvent, listener);
     }
     expect([a.parent, a.document, doc.find('A')]).toEqual([other, doc, a]);
-    expect([b.parent, b.document, doc.find('B'), group.document, doc.find('G')]).toEqual([group, null, null, null, null]);
+    expect([b.parent, b.document, doc.find('B'), group.document, doc.find('G')])
+      .toEqual([group, null, null, null, null]);
   });
 
   it('keeps the tree whole when a listener of the leaving takes away the node a move places before', () => {
