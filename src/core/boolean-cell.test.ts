@@ -134,6 +134,25 @@ describe('BooleanCell', () => {
     ]);
   });
 
+  it('calls no subscriber that an earlier one unsubscribed during the delivery, of that value or a later one', () => {
+    const cell = new BooleanCell(false);
+    const calls: Call[] = [];
+    const b = recorder(calls, 'b');
+    cell.subscribe((value) => {
+      calls.push(['a', value, undefined]);
+      if (value) {
+        cell.value = false;
+        cell.unsubscribe(b);
+      }
+    });
+    cell.subscribe(b);
+    cell.value = true;
+    expect(calls).toEqual([
+      ['a', true, undefined],
+      ['a', false, undefined],
+    ]);
+  });
+
   it('refuses subscriptions and changes once disposed', () => {
     const cell = new BooleanCell(true);
     const calls: Call[] = [];

@@ -171,6 +171,53 @@ describe('adoption', () => {
     expect([again.c.parent, again.c.document, again.doc.find('C')]).toEqual([null, null, null]);
   });
 
+  type PutBack = (s: ReturnType<typeof scene>, elsewhere: Document) => void;
+  it.each<[string, PutBack, string | null, 'doc' | 'elsewhere' | null]>([
+    // Put back by a move that keeps links (the node still carried its link), it lost them once the announcement ended.
+    ['put back by a move inside the drawing', (s) => void s.other.insertAdjacentNodes('append', s.c), 'M', 'doc'],
+    ['put back after another node left', (s) => void (s.a.remove(), s.other.appendChild(s.c)), 'M', 'doc'],
+    ['left out while another node joins', (s) => void s.other.appendChild(box('N')), null, null],
+    // Its new drawing's link was cleared, though that drawing lists it.
+    ['moved into another drawing', (s, elsewhere) => void elsewhere.firstChild!.appendChild(s.c), 'E', 'elsewhere'],
+  ])('leaves a node a listener of its leaving %s where the listener put it', (_, listen, parent, owner) => {
+    const s = scene();
+    const elsewhere = new Document('other doc');
+    elsewhere.appendChild(new Layer('E'));
+    expect([s.doc.find('C'), s.doc.find('A'), elsewhere.find('C')]).toEqual([s.c, s.a, null]);
+    let inside = false;
+    const listener = (node: Node): void => {
+      if (node !== s.c || inside) return;
+      inside = true;
+      listen(s, elsewhere);
+    };
+    onEvent(nodeAbandonedEvent, listener);
+    try {
+      s.layer.removeChild(s.c);
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+    }
+    const documents = { doc: s.doc, elsewhere, null: null };
+    expect([s.c.parent?.id ?? null, s.c.document]).toEqual([parent, documents[owner ?? 'null']]);
+    expect([s.doc.find('C'), elsewhere.find('C')])
+      .toEqual([owner === 'doc' ? s.c : null, owner === 'elsewhere' ? s.c : null]);
+    expect([...s.layer].map((n) => n.id)).toEqual(['G']);
+  });
+
+  it('keeps a child that a listener of the leaving of its group moves into the drawing, and lets the rest go', () => {
+    // Everything the group held when it left was forgotten, also the child put into the drawing meanwhile.
+    const { doc, layer, other, group, a, b } = scene();
+    const listener = (node: Node): void => void (node === group && other.appendChild(a));
+    onEvent(nodeAbandonedEvent, listener);
+    try {
+      layer.removeChild(group);
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+    }
+    expect([a.parent, a.document, doc.find('A')]).toEqual([other, doc, a]);
+    expect([b.parent, b.document, doc.find('B'), group.document, doc.find('G')])
+      .toEqual([group, null, null, null, null]);
+  });
+
   it('keeps the tree whole when a listener of the leaving takes away the node a move places before', () => {
     // An empty group removed by a listener as its last child leaves it: the child, moved before the group, was linked
     // before a node no longer in the layer, and the layer's list ran into a node of no parent.

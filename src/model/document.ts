@@ -107,9 +107,6 @@ export class Document extends Node {
     return false;
   }
 
-  // The nodes adopted while a leaving node is announced: a listener put them back, and they stay.
-  #adoptedWhileLeaving: Set<Node> | null = null;
-
   get hasNodeCache(): boolean {
     return this.#nodeCache !== null;
   }
@@ -132,12 +129,10 @@ export class Document extends Node {
   adoptNode(node: Node): boolean {
     if (this.#suspension > 0) return false;
     const cache = this.#nodeCache;
-    const adopted = this.#adoptedWhileLeaving;
     for (const each of selfAndDescendants(node)) {
       each.id ??= newUuid();
       each.document = this;
       cache?.set(each.id, each);
-      adopted?.add(each);
     }
     return true;
   }
@@ -145,30 +140,35 @@ export class Document extends Node {
   /** Announces the leaving first, while the subtree still carries its document link, then unregisters it. */
   abandonNode(node: Node): boolean {
     if (this.#suspension > 0) return false;
-    // Walked before the announcement: a listener that disposes the node lets go of its children, which would then
-    // stay findable here.
-    const leaving = node.firstChild || node.fragments?.length ? [...selfAndDescendants(node)] : null;
-    const outermost = this.#adoptedWhileLeaving === null;
-    const adopted = (this.#adoptedWhileLeaving ??= new Set());
-    adopted.delete(node);
+    // A fragment is announced while it still hangs off its host; a child, once unlinked.
+    const host = node.parent;
     try {
       emitEvent(nodeAbandonedEvent, node);
     } finally {
-      // Also when a listener failed: the node has left the tree, so it must not stay findable here. A node that a
-      // listener put back into this document was adopted again and stays.
-      if (!adopted.has(node)) this.#forget(selfAndDescendants(node));
-      if (leaving) this.#forget(leaving.filter((each) => each.isDisposed));
-      if (outermost) this.#adoptedWhileLeaving = null;
+      // Also when a listener failed: the node has left the tree, so it must not stay findable here. One that a
+      // listener placed back into this drawing stays, however it was placed (a move inside the drawing keeps links).
+      if (node.parent === host || !this.#holds(node)) this.#forget(node);
     }
     return true;
   }
 
-  #forget(nodes: Iterable<Node>): void {
+  #holds(node: Node): boolean {
+    for (let each = node.parent; each; each = each.parent) if (each === this) return true;
+    return false;
+  }
+
+  #forget(node: Node): void {
     const cache = this.#nodeCache;
-    for (const each of nodes) {
+    let disposed = false;
+    for (const each of selfAndDescendants(node)) {
+      disposed ||= each.isDisposed;
       if (cache && each.id !== null && cache.get(each.id) === each) cache.delete(each.id);
-      each.document = null;
+      // One that a listener moved into another drawing is that drawing's now.
+      if (each.document === this) each.document = null;
     }
+    // A listener disposed the node or a part of it, which let go of what lay below: those are told by their state.
+    // Walking the subtree before every announcement instead made each move and removal a third slower.
+    if (disposed && cache) for (const [id, each] of cache) if (each.isDisposed) cache.delete(id);
   }
 
   /**

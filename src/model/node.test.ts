@@ -395,6 +395,31 @@ describe('fragments', () => {
     doc.dispose();
   });
 
+  it('detaches a fragment whole when a listener of its leaving takes it off and hangs it back on the same host', () => {
+    // The detachment went on after the listener hung it back: it ended on no host, yet still linked to the drawing
+    // and found there by its id.
+    const doc = new Document('doc');
+    const host = doc.appendChild(new LayerKind('layer')).appendChild(new HostKind('h1'));
+    const container = new ContainerKind('container');
+    container.attachToTree(host);
+    let inside = false;
+    const listener = (node: Node): void => {
+      if (node !== container || inside) return;
+      inside = true;
+      container.detachFromTree();
+      container.attachToTree(host);
+    };
+    onEvent(nodeAbandonedEvent, listener);
+    try {
+      expect(container.detachFromTree()).toBe(true);
+    } finally {
+      offEvent(nodeAbandonedEvent, listener);
+    }
+    expect([container.parent, host.fragment, container.document, doc.find('container')])
+      .toEqual([null, null, null, null]);
+    doc.dispose();
+  });
+
   it('walks fragments before children, and enters the nodes inside them in the id map', () => {
     const t = tree();
     const host = t.group.appendChild(new HostKind('host'));

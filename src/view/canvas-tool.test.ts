@@ -576,6 +576,10 @@ describe('tool registry', () => {
           offEvent(toolChangedEvent, once);
           if (next === b) activateTool(c);
         }), c!, ['b', 'c']],
+        // The last request counts, and each is answered as made.
+        [b!, () => void (b!.onActivate = () => {
+          expect([activateTool(x), activateTool(a), activateTool(c)]).toEqual([true, true, true]);
+        }), c!, ['b', 'c']],
       ];
       for (const [asked, arrange, current, heard] of cases) {
         announced.length = 0;
@@ -585,9 +589,35 @@ describe('tool registry', () => {
         expect(all.filter((each) => each.isActive)).toEqual([current]);
       }
       expect(a!.log).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
+      expect(x!.log).toEqual(['activate', 'deactivate']);
+      // A request to let every tool go counts like any other.
+      announced.length = 0;
+      a!.onActivate = () => void activateTool(null);
+      expect(activateTool(a)).toBe(true);
+      expect([currentTool, announced, all.filter((each) => each.isActive)]).toEqual([null, ['a', null], []]);
     } finally {
       offEvent(toolChangedEvent, listener);
     }
+  });
+
+  it('makes a switch asked for inside a switch that fails, and raises the failure after it', () => {
+    // The failure dropped the switch asked for, though it had been answered as made: the tool that asked for it
+    // stayed, and a panel told of the failing switch never heard of the current tool.
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => new RecordingTool(name));
+    const announced: (string | null)[] = [];
+    const asks = (next: CanvasTool | null): void => void (next === b && activateTool(c));
+    const fails = (): void => {
+      throw new Error('listener failed');
+    };
+    const listeners = [(next: CanvasTool | null) => void announced.push(next?.name ?? null), asks, fails];
+    activateTool(a);
+    for (const listener of listeners) onEvent(toolChangedEvent, listener);
+    try {
+      expect(() => activateTool(b)).toThrow('listener failed');
+    } finally {
+      for (const listener of listeners) offEvent(toolChangedEvent, listener);
+    }
+    expect([currentTool?.name, announced, [a, b, c].filter((each) => each.isActive)]).toEqual(['c', ['b', 'c'], [c]]);
   });
 
   it('counts a move replayed inside a replayed move as replayed until the outer one ends', () => {

@@ -1,4 +1,5 @@
 // Tools are made once and kept by name; activating one deactivates the previous one and announces the change.
+import { callEach } from '../core/call-each.ts';
 import { emitEvent } from '../core/event-bus.ts';
 import type { CanvasTool } from './canvas-tool.ts';
 import { currentTool, setCurrentTool, toolChangedEvent } from './current-tool.ts';
@@ -32,20 +33,25 @@ export function activateTool(tool: CanvasTool | null | undefined): boolean {
     return true;
   }
   if (next === currentTool) return false;
-  let following: { tool: CanvasTool | null } | null;
-  switching = true;
-  try {
-    currentTool?.deactivate();
-    setCurrentTool(next);
-    next?.activate();
-    requestRender();
-    emitEvent(toolChangedEvent, next);
-  } finally {
-    switching = false;
-    following = followingSwitch;
-    followingSwitch = null;
-  }
-  if (following) activateTool(following.tool);
+  let following: { tool: CanvasTool | null } | null = null;
+  const switchNow = (): void => {
+    switching = true;
+    try {
+      currentTool?.deactivate();
+      setCurrentTool(next);
+      next?.activate();
+      requestRender();
+      emitEvent(toolChangedEvent, next);
+    } finally {
+      switching = false;
+      following = followingSwitch;
+      followingSwitch = null;
+    }
+  };
+  // The switch asked for meanwhile was answered as made: it follows also when this one failed, whose failure is
+  // raised once it has.
+  const follow = (): void => void (following && activateTool(following.tool));
+  callEach([switchNow, follow], (part) => part());
   return true;
 }
 
