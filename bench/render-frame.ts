@@ -1,7 +1,8 @@
 // Frame time of the editor page in headless Chromium for a document of 2,000 filled rectangles: a scene frame (the
 // board painter plays the document picture), a snapshot frame (the last scene copied as one image), a resize frame
-// (the canvas sized again and its scene drawn) and, as the baseline, the elements' own paths drawn with direct engine calls on the same surface. Each frame is timed until
-// the GPU has finished it (a one-pixel read), median of a few samples: the software rasteriser here is slow.
+// (the canvas sized again and its scene drawn) and, as the baseline, the elements' own paths drawn with direct engine
+// calls on the same surface. Each frame is timed until the GPU has finished it (a one-pixel read), median of a few
+// samples: the software rasteriser here is slow.
 import { seededRandom } from '../src/core/test-random.ts';
 import { installRectDocument, type RectSpec } from '../tests/view/page-scene.ts';
 import { moduleUrl, openViewPage } from '../tests/view/view-page.ts';
