@@ -1,7 +1,8 @@
 // Frame time of the editor page in headless Chromium for a document of 2,000 filled rectangles: a scene frame (the
-// board painter plays the document picture), a snapshot frame (the last scene copied as one image) and, as the
-// baseline, the elements' own paths drawn with direct engine calls on the same surface. Each frame is timed until
-// the GPU has finished it (a one-pixel read), median of a few samples: the software rasteriser here is slow.
+// board painter plays the document picture), a snapshot frame (the last scene copied as one image), a resize frame
+// (the canvas sized again and its scene drawn) and, as the baseline, the elements' own paths drawn with direct engine
+// calls on the same surface. Each frame is timed until the GPU has finished it (a one-pixel read), median of a few
+// samples: the software rasteriser here is slow.
 import { seededRandom } from '../src/core/test-random.ts';
 import { installRectDocument, type RectSpec } from '../tests/view/page-scene.ts';
 import { moduleUrl, openViewPage } from '../tests/view/view-page.ts';
@@ -31,11 +32,12 @@ try {
   const times = await view.page.evaluate(
     async ({ modules, samples }) => {
       const load = (window as any).importModule as (url: string) => Promise<any>;
-      const [loop, viewport, current, { getEngine }] = await Promise.all([
+      const [loop, viewport, current, { getEngine }, wiring] = await Promise.all([
         load(modules.loop),
         load(modules.viewport),
         load(modules.currentDocument),
         load(modules.engine),
+        load(modules.wiring),
       ]);
       while (loop.renderLoopRequesters > 0) loop.stopRenderLoop();
       loop.invalidateView();
@@ -100,9 +102,14 @@ try {
         surface.flush();
       });
       paint.delete();
+      // A window being resized: the canvas is sized again and its scene drawn at once, each step of the drag.
+      const resize = time(() => {
+        wiring.resizeViewCanvas();
+        loop.drawViewFrame(4);
+      });
       loop.invalidateView();
       loop.startRenderLoop();
-      return { scene, snapshot, direct };
+      return { scene, snapshot, direct, resize };
     },
     {
       modules: {
@@ -110,6 +117,7 @@ try {
         viewport: moduleUrl('src/view/viewport.ts'),
         currentDocument: moduleUrl('src/model/current-document.ts'),
         engine: moduleUrl('src/core/engine.ts'),
+        wiring: moduleUrl('src/view/surface-wiring.ts'),
       },
       samples,
     },
@@ -118,8 +126,10 @@ try {
   console.log(`direct engine calls: ${times.direct.toFixed(2)} ms (baseline)`);
   console.log(`scene frame: ${times.scene.toFixed(2)} ms`);
   console.log(`snapshot frame: ${times.snapshot.toFixed(2)} ms`);
+  console.log(`resize frame: ${times.resize.toFixed(2)} ms`);
   console.log(`render-frame scene: ${(times.scene / times.direct).toFixed(2)}x (target <= 1.3x)`);
   console.log(`render-frame snapshot: ${(times.snapshot / times.direct).toFixed(2)}x (target <= 0.2x)`);
+  console.log(`render-frame resize: ${(times.resize / times.scene).toFixed(2)}x the scene frame (target <= 1.5x)`);
 } finally {
   await view.close();
 }

@@ -155,6 +155,17 @@ export function MakeWebGLSurface(
     engine.deleteContext(handle);
     return null;
   }
+  return adoptNative(ownedSurface(native, canvas, handle, grCtx), 'Surface');
+}
+
+/** The native surface as a `WebGLSurface` whose `delete` also releases the engine's and the runtime's contexts. */
+function ownedSurface(
+  native: Surface,
+  canvas: HTMLCanvasElement,
+  handle: number,
+  grCtx: GrDirectContext,
+): WebGLSurface {
+  const engine = getEngine();
   const surface = native as WebGLSurface;
   surface.canvasElement = canvas;
   surface.glCtx = handle;
@@ -173,5 +184,52 @@ export function MakeWebGLSurface(
     if (this.glCtx) engine.deleteContext(this.glCtx);
     this.glCtx = 0;
   };
-  return adoptNative(surface, 'Surface');
+  return surface;
+}
+
+/**
+ * A surface of the canvas's new drawing-buffer size on the old surface's contexts, which pass to it; the old surface
+ * is deleted. Null, with the old surface deleted as ever, when the contexts are gone or lost or the engine makes no
+ * surface: the caller makes a whole new one then. A resize thus compiles no programs again, and leaves no more
+ * numbers in the runtime's tables of GPU objects, which keep a slot for every number they ever gave out.
+ */
+export function remakeWebGLSurface(
+  old: WebGLSurface,
+  parameters?: SurfaceFramebufferInfo | WebGL2RenderingContext | null,
+): WebGLSurface | null {
+  const canvas = old.canvasElement;
+  const grCtx = old.grCtx;
+  const handle = old.glCtx;
+  const gl = canvas && !old.isDeleted() ? webGL2ContextOf(canvas) : null;
+  if (!canvas || !grCtx || !handle || !gl || gl.isContextLost()) {
+    old.delete();
+    return null;
+  }
+  const engine = getEngine();
+  // The contexts are taken from the old surface before it goes, so that its delete leaves them be. Its release may
+  // issue GL calls, which must reach its own context: the engine's context makes that current on any of its calls
+  // (the binding has no other public way), here one that sets the limit it has already.
+  old.grCtx = null;
+  old.glCtx = 0;
+  let native: Surface | null = null;
+  try {
+    grCtx.setResourceCacheLimitBytes(surfaceResourceCacheLimit);
+    old.delete();
+    const width = gl.drawingBufferWidth;
+    const height = gl.drawingBufferHeight;
+    if (parameters) {
+      const { samples, stencil_bits } = framebufferInfoFor(gl, parameters);
+      native = engine.MakeOnScreenGLSurface(grCtx, width, height, engine.ColorSpace.SRGB, samples, stencil_bits);
+    } else {
+      native = engine.MakeOnScreenGLSurface(grCtx, width, height, engine.ColorSpace.SRGB);
+    }
+  } finally {
+    if (!native) {
+      grCtx.releaseResourcesAndAbandonContext();
+      grCtx.delete();
+      engine.deleteContext(handle);
+    }
+  }
+  if (!native) return null;
+  return adoptNative(ownedSurface(native, canvas, handle, grCtx), 'Surface');
 }

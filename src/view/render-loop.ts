@@ -11,7 +11,13 @@ import { RenderContext } from '../core/render-context.ts';
 import { currentDocument } from '../model/current-document.ts';
 import { documentGraphicsChangedEvent } from '../model/node-events.ts';
 import { currentTool } from './current-tool.ts';
-import { MakeWebGLSurface, readFramebufferInfo, type SurfaceFramebufferInfo, type WebGLSurface } from './engine-surface.ts';
+import {
+  MakeWebGLSurface,
+  readFramebufferInfo,
+  remakeWebGLSurface,
+  type SurfaceFramebufferInfo,
+  type WebGLSurface,
+} from './engine-surface.ts';
 import { drawingSurface, viewPixelRatio } from './view-state.ts';
 
 export type BoardRenderer = (painter: RenderContext) => void;
@@ -116,6 +122,26 @@ function surfaceBaseMatrix(surface: WebGLSurface): Matrix {
   const sy = canvas && canvas.height > 0 ? surface.height() / canvas.height : 1;
   if (sx === 1 && sy === 1) return Matrix.CreateDevicePixelRatio(viewPixelRatio);
   return new Matrix(viewPixelRatio * sx, 0, 0, viewPixelRatio * sy, 0, 0);
+}
+
+/**
+ * The canvas was resized: the painter and the snapshot go, and the surface is made again at the new size on its
+ * GPU context (the next frame makes both anew when that fails). A new context for every resize compiled the
+ * programs again and grew the engine runtime's tables of GPU objects for good.
+ */
+export function resizeViewSurface(): void {
+  dropSnapshot();
+  viewPainter?.dispose();
+  viewPainter = null;
+  const old = viewSurface;
+  viewSurface = null;
+  if (!old) return;
+  try {
+    viewSurface = remakeWebGLSurface(old, surfaceFramebufferInfo);
+  } catch {
+    // Released by the remake; the next frame tries a new surface, as after any failure to make one.
+    viewSurface = null;
+  }
 }
 
 /** Releases the surface, its GPU context, the painter and the snapshot; the next frame makes them again. */

@@ -31,6 +31,7 @@ import {
   drawViewFrame,
   invalidateView,
   resetRenderLoop,
+  resizeViewSurface,
   startRenderLoop,
   stopRenderLoop,
   viewSurface,
@@ -114,7 +115,7 @@ export function updateViewBounds(refresh: boolean): void {
   setViewBounds(new Rectangle(r.x + n, r.y + n, r.width - n, r.height - n));
 }
 
-/** Sizes the main canvas to the device-pixel content box less the rulers; the surface is made anew. */
+/** Sizes the main canvas to the device-pixel content box less the rulers; the surface is made anew at that size. */
 export function resizeViewCanvas(): void {
   const surface = drawingSurface;
   const canvas = surface?.canvas;
@@ -123,7 +124,7 @@ export function resizeViewCanvas(): void {
   const w = Math.max(0, devicePixelContentSize[0] - inset);
   const h = Math.max(0, devicePixelContentSize[1] - inset);
   setCanvasSize(canvas, w, h, viewPixelRatio);
-  disposeViewSurface();
+  resizeViewSurface();
   invalidateView();
   surface.ruler.updateSize(w, h, viewPixelRatio);
   drawRulers(true);

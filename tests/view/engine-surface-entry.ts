@@ -3,3 +3,4 @@
 export { loadEngine } from '../../src/core/engine.ts';
 export { initSkia } from '../../src/core/engine-binding.ts';
 export { MakeWebGLSurface } from '../../src/view/engine-surface.ts';
+export { remakeWebGLSurface } from '../../src/view/engine-surface.ts';

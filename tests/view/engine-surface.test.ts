@@ -188,4 +188,50 @@ describe('WebGL surfaces on a lost context', () => {
     await cdp.detach();
     expect(await page.evaluate(() => (window as any).surfaceCanvasRef.deref() !== undefined)).toBe(false);
   });
+
+  it('made again for a resized canvas keep their contexts, and a lost context gives none and lets the canvas go', async () => {
+    const result = await page.evaluate(async (wasmLocation) => {
+      const api = (window as any).surfaces;
+      await api.loadEngine({ wasmLocation });
+      api.initSkia();
+      const canvas = (): HTMLCanvasElement => Object.assign(document.createElement('canvas'), { width: 12, height: 10 });
+      const [first, second] = [canvas(), canvas()];
+      const other = api.MakeWebGLSurface(second);
+      const old = api.MakeWebGLSurface(first, null, null, { samples: 0 });
+      const context = old.grCtx;
+      first.width = 30;
+      first.height = 20;
+      const made = api.remakeWebGLSurface(old, { samples: 0 });
+      // Red on the remade surface, read back before the page shows it; the other canvas's surface still draws.
+      made.getCanvas().clear(Float32Array.of(1, 0, 0, 1));
+      made.flush();
+      const gl = first.getContext('webgl2')!;
+      const pixel = new Uint8Array(4);
+      gl.readPixels(29, 19, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+      other.getCanvas().clear(Float32Array.of(0, 0, 1, 1));
+      other.flush();
+      const remade = {
+        size: [made.width(), made.height()],
+        sameContext: made.grCtx === context && made.canvasElement === first,
+        oldDeleted: old.isDeleted() && old.grCtx === null,
+        pixel: [...pixel],
+      };
+      const lost = canvas();
+      const doomed = api.MakeWebGLSurface(lost);
+      lost.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext();
+      (window as any).surfaceCanvasRef = new WeakRef(lost);
+      const none = api.remakeWebGLSurface(doomed);
+      made.delete();
+      other.delete();
+      return { remade, lost: { none: none === null, deleted: doomed.isDeleted() && doomed.grCtx === null } };
+    }, enginePageWasm);
+    expect(result).toEqual({
+      remade: { size: [30, 20], sameContext: true, oldDeleted: true, pixel: [255, 0, 0, 255] },
+      lost: { none: true, deleted: true },
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    expect(await page.evaluate(() => (window as any).surfaceCanvasRef.deref() !== undefined)).toBe(false);
+  });
 });
