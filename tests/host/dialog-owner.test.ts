@@ -23,14 +23,27 @@ afterAll(async () => {
   await display?.stop();
 });
 
-/** The dialog programs running with this title. */
+/** Whether the process was started by this test's process, whose host runs the dialogs, or by its children. */
+function startedHere(pid: number): boolean {
+  for (let each = pid, steps = 0; each > 1 && steps < 64; steps++) {
+    if (each === process.pid) return true;
+    // The parent is the fourth field, after the name in parentheses (which may hold blanks of its own).
+    const stat = readFileSync(`/proc/${each}/stat`, 'utf8');
+    each = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  }
+  return false;
+}
+
+/** The dialog programs of this test's host running with this title (another run of the tests may show its own). */
 function dialogsTitled(title: string): number[] {
   const found: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (args.includes(`--title=${title}`) && running(Number(name))) found.push(Number(name));
+      if (args.includes(`--title=${title}`) && running(Number(name)) && startedHere(Number(name))) {
+        found.push(Number(name));
+      }
     } catch {
       // Gone meanwhile.
     }
