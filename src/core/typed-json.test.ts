@@ -292,6 +292,21 @@ describe('typed JSON reading', () => {
     expect(() => parseTyped('{"a":')).toThrow(SyntaxError);
     expect((parseTyped(stringifyTyped(new WithContext(1, null))) as WithContext).context).toBeUndefined();
   });
+
+  it('gives the values after a nested parse that failed, its reader going on without it, the outer context', () => {
+    registerDeserializer('TestTriesText', (stored) => {
+      try {
+        return parseTyped(String(stored), { inner: true });
+      } catch {
+        return null;
+      }
+    });
+    const failing = JSON.stringify('{"#":"TestThrows","=":0}');
+    const text = `[{"#":"TestTriesText","=":${failing}},${stringifyTyped(new WithContext(1, null))}]`;
+    const context = { project: true };
+    const [held, after] = parseTyped(text, context) as [null, WithContext];
+    expect([held, after.context]).toEqual([null, context]);
+  });
 });
 
 describe('typed JSON registration', () => {

@@ -97,6 +97,15 @@ describe('a browser that ends as it starts', () => {
     else expect(launchFailureReason(failure)).toMatch(reason);
   });
 
+  // A browser the driver ended itself (past its time limit, or on a failure of its own) did not crash.
+  it.each([
+    ['its time limit', 'browserType.launchPersistentContext: Timeout 180000ms exceeded.', 'Timeout 180000ms exceeded.'],
+    ['a failure of its own', 'browserType.launch: Protocol error (Browser.close)', 'Protocol error (Browser.close)'],
+  ])('says only what the driver saw when it ended the browser after %s', (_, first, reason) => {
+    const log = '\nCall log:\n  - <launched> pid=7\n  - <process did exit: exitCode=null, signal=SIGKILL>\n';
+    expect(launchFailureReason(new Error(first + log))).toBe(reason);
+  });
+
   it('is started with its requests of its own at start-up turned off, in the one feature switch it reads', async () => {
     const program = join(folder, 'recording-arguments');
     const recorded = join(folder, 'arguments.txt');

@@ -161,6 +161,8 @@ describe('the window title of a file', () => {
     ['a closing isolate it never opened, then an override', '\u2069\u202eabc.lkv'],
     ['a right-to-left script', 'שלום.lkv'],
     ['a right-to-left script and an isolate it leaves open', 'שלום\u2067abc.lkv'],
+    ['a right-to-left script and a left-to-right isolate it leaves open', 'שלום\u2066abc.lkv'],
+    ['a right-to-left script and a first-strong isolate it leaves open', 'שלום\u2068abc.lkv'],
     ['a right-to-left mark', '\u200fabc.lkv'],
   ])('shows the product name after a name with %s, the name kept as it is', async (_, name) => {
     const { page, errors } = await bootWith({

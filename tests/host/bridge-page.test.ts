@@ -366,6 +366,43 @@ describe('the window title during an export', () => {
     expect(shown).toEqual(['[5%]', '', '[10%]', '[55%]', '']);
   });
 
+  // The browser strips and collapses only the blanks, tabs and line breaks of a title; other white space stays.
+  it.each([
+    ['a no-break space', 'scene\u00a0'],
+    ['an ideographic space', 'scene\u3000'],
+    ['a line separator', 'scene\u2028'],
+    ['a byte-order mark', 'scene\ufeff'],
+    ['a vertical tab', 'scene\u000b'],
+    ['runs of blanks, tabs and line breaks inside', ' a  b\t\nc\u00a0 '],
+  ])('sets a title ending in %s once under the progress and gives it back after', async (_, title) => {
+    const shown = await page.evaluate(
+      async ({ receiver, title }) => {
+        const receive = (window as unknown as Record<string, (kind: string, payload: unknown) => void>)[receiver]!;
+        const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+        document.title = 'scene.lkv - Kinetra';
+        let changes = 0;
+        // A watch that sets the title each time it reads it would never let the page run again: this one ends it.
+        const count = new MutationObserver((records) => {
+          changes += records.length;
+          if (changes >= 50 && changes - records.length < 50) document.title = 'looped';
+        });
+        count.observe(document.head, { subtree: true, childList: true, characterData: true });
+        receive('title-prefix', '[5%] ');
+        document.title = title;
+        await settled();
+        const during = document.title;
+        receive('title-prefix', '');
+        await settled();
+        count.disconnect();
+        return { during, after: document.title, changes };
+      },
+      { receiver: config.receiver, title },
+    );
+    const read = title.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
+    // The progress, the page's own title, the title under the progress, the title given back.
+    expect(shown).toEqual({ during: `[5%] ${read}`, after: read, changes: 4 });
+  });
+
   it('puts the progress before a title the page sets while it shows', async () => {
     const shown = await page.evaluate(async (receiver) => {
       const receive = (window as unknown as Record<string, (kind: string, payload: unknown) => void>)[receiver]!;

@@ -87,16 +87,19 @@ export function installBridge(config: BridgeConfig): void {
   }) as HostBridge;
   Object.defineProperty(window, 'api', { value: api, enumerable: true });
 
-  // The browser answers a title with its white space stripped at both ends: a blank title under a prefix reads back as
-  // the prefix without its closing blank, which is still the prefix and no name of the page's.
+  // The browser answers a title with its blanks, tabs and line breaks stripped at both ends and runs of them made
+  // one blank (other white space stays): a blank title under a prefix reads back as the prefix without its closing
+  // blank, which is still the prefix and no name of the page's. A title set that reads back otherwise than compared
+  // would be set again by the watch at once, for ever.
+  const readBack = (text: string): string => text.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
   function showTitle(): void {
     const title = document.title;
     let bare = title;
     if (shownPrefix !== '' && title.startsWith(shownPrefix)) bare = title.slice(shownPrefix.length);
-    else if (shownPrefix !== '' && title === shownPrefix.trimEnd()) bare = '';
+    else if (shownPrefix !== '' && title === readBack(shownPrefix)) bare = '';
     shownPrefix = titlePrefix;
     const wanted = titlePrefix + bare;
-    if (title !== wanted.trimEnd()) document.title = wanted;
+    if (title !== readBack(wanted)) document.title = wanted;
   }
 
   const titleWatch = new MutationObserver(showTitle);
