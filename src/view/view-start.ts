@@ -5,7 +5,7 @@ import { loadEngine } from '../core/engine.ts';
 import { bindDoubleClickInterval } from '../core/local-settings.ts';
 import type { RenderContext } from '../core/render-context.ts';
 import { currentDocument, setCurrentDocument } from '../model/current-document.ts';
-import { Document } from '../model/document.ts';
+import { Document, ensureFirstLayer } from '../model/document.ts';
 import { setPlaybackToolPan } from '../model/playback.ts';
 import type { DrawingSurface } from './drawing-surface.ts';
 import { setPlaybackPan } from './pointer-input.ts';
@@ -63,7 +63,12 @@ export async function startDrawingView(options: ViewStartOptions): Promise<Drawi
   // While the animation plays the current tool pans instead of editing.
   setPlaybackToolPan({ startPan: () => setPlaybackPan(true), endPan: () => setPlaybackPan(false) });
   if (!boardRenderer) setBoardRenderer(plainBoardRenderer);
-  if (!currentDocument) setCurrentDocument((pageDocument = new Document()));
+  if (!currentDocument) {
+    // A new document opens with its first layer, as one made for a new project does.
+    pageDocument = new Document();
+    ensureFirstLayer(pageDocument);
+    setCurrentDocument(pageDocument);
+  }
   surface.id = 'engine';
   options.container.append(surface);
   startRenderLoop();
