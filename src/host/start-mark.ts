@@ -21,9 +21,16 @@ export async function takeMark(path: string, abandonedAfter: number): Promise<Re
   // nothing, where removing the mark would let a third start in beside the one that holds it now.
   const text = `${process.pid} ${randomBytes(6).toString('hex')}`;
   try {
-    await handle.writeFile(text);
-  } finally {
-    await handle.close();
+    try {
+      await handle.writeFile(text);
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    // A mark left empty (a full disk) reads as a start about to write its id, and one written but not closed as
+    // this running start's: either would hold every later start back until it aged, with nobody holding it.
+    await unlink(path).catch(() => {});
+    throw error;
   }
   return async () => {
     if ((await readFile(path, 'utf8').catch(() => '')) === text) await unlink(path).catch(() => {});
