@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZenityDialogs } from '../../src/host/dialog-backends.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
-import { running } from './support/processes.ts';
+import { parentOf, running } from './support/processes.ts';
 import { startTestHost, type TestHost } from './support/running-host.ts';
 
 let display: VirtualDisplay;
@@ -25,11 +25,9 @@ afterAll(async () => {
 
 /** Whether the process was started by this test's process, whose host runs the dialogs, or by its children. */
 function startedHere(pid: number): boolean {
-  for (let each = pid, steps = 0; each > 1 && steps < 64; steps++) {
+  for (let each: number | undefined = pid, steps = 0; each !== undefined && each > 1 && steps < 64; steps++) {
     if (each === process.pid) return true;
-    // The parent is the fourth field, after the name in parentheses (which may hold blanks of its own).
-    const stat = readFileSync(`/proc/${each}/stat`, 'utf8');
-    each = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    each = parentOf(each);
   }
   return false;
 }
