@@ -1,9 +1,10 @@
 // Runs one benchmark by name: `npm run bench -- NAME` loads bench/NAME.ts, which prints its own figures.
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { resolve, dirname } from 'node:path';
 import { existsSync, readdirSync } from 'node:fs';
 
-const folder = dirname(new URL(import.meta.url).pathname);
+// The URL's path spells blanks and letters beyond ASCII as escapes, which name no folder on disk.
+const folder = dirname(fileURLToPath(import.meta.url));
 const runner = 'run';
 const benchmarks = readdirSync(folder)
   .filter((file) => file.endsWith('.ts') && file !== `${runner}.ts`)

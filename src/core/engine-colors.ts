@@ -37,8 +37,8 @@ function codeOf(value: ColorInput): number {
 }
 
 /**
- * The colour code of a colour argument: one value (a code, its decimal text, an array or a channel object), or
- * three or four channel numbers; any other count gives 0.
+ * The colour code of a colour argument: one or two arguments, of which the first is read (a code, its decimal text,
+ * an array or a channel object), or three or four channel numbers; any other count gives 0.
  */
 export function SkColor(...args: unknown[]): number {
   if (args.length === 1 || args.length === 2) return codeOf(args[0] as ColorInput);

@@ -52,7 +52,10 @@ export function rgbaInfo(width: number, height: number): ImageInfo {
   return { width, height, alphaType: AlphaType.Unpremul, colorType: ColorType.RGBA_8888, colorSpace: ColorSpace.SRGB };
 }
 
-/** An image of unpremultiplied RGBA bytes; the height defaults to what the bytes fill. Null for no whole rows. */
+/**
+ * An image of unpremultiplied RGBA bytes; the height defaults to the rows the bytes fill, and bytes that end inside a
+ * row (or fill none) give null, as do bytes too few for a height given.
+ */
 export function MakeFromPixels(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,

@@ -137,7 +137,10 @@ export function rotateMatrixArray(M: MatrixArray, degrees: number): MatrixArray 
   return M;
 }
 
-/** Moves an odd multiple of 90 degrees by 0.01 so that a skew by it keeps a finite tangent. */
+/**
+ * Moves an odd multiple of 90 degrees 0.01 towards 0, up to a half turn of the same tangent (-90 gives 90.01, which
+ * skews as -89.99), so that a skew by it keeps a finite tangent.
+ */
 export function avoidRightAngle(degrees: number): number {
   if (degrees % 90 !== 0) return degrees;
   const q = degrees / 90;

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandRunner, RunOptions } from './command-runner.ts';
 import { desktopEntryText, desktopExecLine } from './desktop-integration.ts';
@@ -8,6 +9,9 @@ import { handleInstallerEvent, installerEventOf, isFirstRun, type InstallerConte
 import { associationRegistryFile, schemeRegistryFile } from './windows-registry.ts';
 import { bundleForNode } from '../../tests/support/bundle.ts';
 import { runWithFileSizeLimit } from '../../tests/support/file-size-limit.ts';
+
+// A path, not the URL's: that spells blanks and letters beyond ASCII in the checkout's path as escapes.
+const desktopSource = fileURLToPath(new URL('./desktop-integration.ts', import.meta.url));
 
 let folder: string;
 let calls: { file: string; args: readonly string[]; options?: RunOptions; sawFile?: string; sawBytes?: Buffer }[];
@@ -96,7 +100,7 @@ describe('installer events', () => {
     await mkdir(join(share, 'mime', 'packages'), { recursive: true });
     await writeFile(entry, desktopEntryText(['/usr/bin/node', '/opt/earlier/main.ts']));
     await writeFile(types, '<?xml version="1.0"?>\n<mime-info/>\n');
-    await writeFile(join(folder, 'desktop.mjs'), await bundleForNode(new URL('./desktop-integration.ts', import.meta.url).pathname));
+    await writeFile(join(folder, 'desktop.mjs'), await bundleForNode(desktopSource));
     await writeFile(
       join(folder, 'child.mjs'),
       `import { installDesktopIntegration } from './desktop.mjs';

@@ -5,10 +5,14 @@ import { chmod, chown, lchown, lstat, mkdir, mkdtemp, open, readFile, readdir, r
 import { appendFileSync, readFileSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServer, tokenCookie, tokenHeader, type LocalServer } from './local-server.ts';
 import { bundleForNode } from '../../tests/support/bundle.ts';
 import { runWithFileSizeLimit } from '../../tests/support/file-size-limit.ts';
+
+// A path, not the URL's: that spells blanks and letters beyond ASCII in the checkout's path as escapes.
+const localServerSource = fileURLToPath(new URL('./local-server.ts', import.meta.url));
 
 interface Reply {
   status: number;
@@ -56,7 +60,7 @@ async function asOrdinaryUser(body: string, check: (place: string, reported: any
   try {
     if (asRoot) await chown(place, 65534, 65534);
     // The child runs from a bundle in the user's own folder: it may not be able to read this checkout.
-    await writeFile(join(place, 'local-server.mjs'), await bundleForNode(new URL('./local-server.ts', import.meta.url).pathname));
+    await writeFile(join(place, 'local-server.mjs'), await bundleForNode(localServerSource));
     const script = join(place, 'child.mjs');
     await writeFile(
       script,
@@ -461,7 +465,7 @@ report({ status: reply.status, answer: await reply.json(), content: await readFi
     const place = await mkdtemp(join(folder, 'full-'));
     const path = join(place, 'project.lkv');
     await writeFile(path, 'the saved project');
-    await writeFile(join(place, 'local-server.mjs'), await bundleForNode(new URL('./local-server.ts', import.meta.url).pathname));
+    await writeFile(join(place, 'local-server.mjs'), await bundleForNode(localServerSource));
     await writeFile(
       join(place, 'child.mjs'),
       `import { startLocalServer } from './local-server.mjs';
@@ -639,7 +643,7 @@ describe('folders and information', () => {
     // takes them, as a host started with that option would. The system refuses a path that long.
     const place = await mkdtemp(join(tmpdir(), 'kinetra-lfs-slashes-'));
     try {
-      const bundle = await bundleForNode(new URL('./local-server.ts', import.meta.url).pathname);
+      const bundle = await bundleForNode(localServerSource);
       await writeFile(join(place, 'local-server.mjs'), bundle);
       await mkdir(join(place, 'gone'));
       await writeFile(

@@ -2,11 +2,15 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, open, readFile, readdir, readlink, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceFile } from './safe-write.ts';
 import { bundleForNode } from '../../tests/support/bundle.ts';
 import { runWithFileSizeLimit } from '../../tests/support/file-size-limit.ts';
+
+// A path, not the URL's: that spells blanks and letters beyond ASCII in the checkout's path as escapes.
+const safeWriteSource = fileURLToPath(new URL('./safe-write.ts', import.meta.url));
 
 let folder: string;
 
@@ -66,7 +70,7 @@ describe('replaceFile', () => {
   it('fails, and keeps the old file, when the disk takes only part of the content', async () => {
     // A limit of 20 or 40 KiB (by shell) cuts the 60000 bytes midway.
     const place = await mkdtemp(join(folder, 'limited-'));
-    await writeFile(join(place, 'safe-write.mjs'), await bundleForNode(new URL('./safe-write.ts', import.meta.url).pathname));
+    await writeFile(join(place, 'safe-write.mjs'), await bundleForNode(safeWriteSource));
     await writeFile(join(place, 'project.lkv'), 'the saved project');
     await writeFile(
       join(place, 'child.mjs'),
@@ -87,7 +91,7 @@ await replaceFile(${JSON.stringify(join(place, 'project.lkv'))}, Readable.from([
     const place = await mkdtemp(join(folder, 'killed-'));
     const target = join(place, 'project.lkv');
     const other = join(place, 'other.lkv');
-    await writeFile(join(place, 'safe-write.mjs'), await bundleForNode(new URL('./safe-write.ts', import.meta.url).pathname));
+    await writeFile(join(place, 'safe-write.mjs'), await bundleForNode(safeWriteSource));
     await writeFile(target, 'the saved project');
     // Both saves have half their new content on disk when the process dies.
     await writeFile(

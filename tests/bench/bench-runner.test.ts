@@ -1,7 +1,8 @@
 // `npm run bench -- NAME`: a name that is no benchmark ends at once with a message that lists the benchmarks.
 
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
@@ -11,9 +12,9 @@ const benchmarks = readdirSync(join(repository, 'bench'))
   .filter((file) => file.endsWith('.ts') && file !== 'run.ts')
   .map((file) => file.slice(0, -'.ts'.length));
 
-function runBench(args: string[]) {
+function runBench(args: string[], checkout = repository) {
   const tsx = join(repository, 'node_modules', '.bin', 'tsx');
-  return spawnSync(tsx, [join(repository, 'bench', 'run.ts'), ...args], { encoding: 'utf8', timeout: 60_000 });
+  return spawnSync(tsx, [join(checkout, 'bench', 'run.ts'), ...args], { encoding: 'utf8', timeout: 60_000 });
 }
 
 it.each([
@@ -28,4 +29,25 @@ it.each([
   expect(stdout).toBe('');
   expect(stderr).toContain(message);
   expect(stderr).toContain(`benchmarks: ${benchmarks.join(', ')}`);
+});
+
+// A checkout's path is the user's: its folder names may hold blanks and letters beyond ASCII, which a file URL
+// spells with percent escapes.
+it('finds and runs a benchmark in a checkout whose path holds a blank and non-ASCII letters', () => {
+  const place = mkdtempSync(join(tmpdir(), 'kinetra bench é-'));
+  try {
+    mkdirSync(join(place, 'bench'));
+    copyFileSync(join(repository, 'package.json'), join(place, 'package.json'));
+    copyFileSync(join(repository, 'bench', 'run.ts'), join(place, 'bench', 'run.ts'));
+    writeFileSync(join(place, 'bench', 'probe.ts'), "console.log('probe ran');\n");
+    const ran = runBench(['probe'], place);
+    expect(ran.stderr).toBe('');
+    expect(ran.stdout).toBe('probe ran\n');
+    expect(ran.status).toBe(0);
+    const refused = runBench(['nosuch'], place);
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toContain('benchmarks: probe');
+  } finally {
+    rmSync(place, { recursive: true, force: true });
+  }
 });
