@@ -99,9 +99,16 @@ function checkedAddress(url: URL, feed: URL = url): URL {
 const invalidManifestError = 'The update feed answered an invalid manifest';
 
 function readManifest(text: string): UpdateManifest {
-  const value = JSON.parse(text) as Partial<UpdateManifest> | null;
+  let value: Partial<UpdateManifest> | null;
+  try {
+    value = JSON.parse(text) as Partial<UpdateManifest> | null;
+  } catch {
+    // No JSON at all: a server's own page answered as a success, or text in another encoding.
+    throw new Error(invalidManifestError);
+  }
   if (
     value === null ||
+    typeof value !== 'object' ||
     typeof value.version !== 'string' ||
     !versionPattern.test(value.version) ||
     typeof value.file !== 'string' ||
@@ -133,8 +140,18 @@ async function boundedText(response: Response, limit: number): Promise<string> {
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  try {
+    return manifestDecoder.decode(Buffer.concat(chunks));
+  } catch {
+    throw new Error(invalidManifestError);
+  }
 }
+
+/**
+ * The feed's text is UTF-8: a byte-order mark first (which tools on Windows write) is dropped, and bytes that are not
+ * UTF-8 are refused, where replacement characters would make a manifest that names a download the feed does not hold.
+ */
+const manifestDecoder = new TextDecoder('utf-8', { fatal: true });
 
 const fetchDownloader: Downloader = {
   async text(url, headers) {
