@@ -311,10 +311,15 @@ describe('projectNotOpenedMessage', () => {
       writeFileSync(latin1, 'project');
       const url = `file://${root}/Pr%E4sentation.lkv`;
       const missing = join(root, 'Präsentation.lkv');
-      // The arguments as a program started with these bytes reads them.
-      const child = spawnSync(process.execPath, ['-e', 'console.log(JSON.stringify(process.argv.slice(1)))', latin1 as unknown as string, url, missing]);
-      const argv = JSON.parse(child.stdout.toString()) as string[];
-      expect(argv[0]).toBe(`${root}/Pr\uFFFDsentation.lkv`);
+      // The arguments as a program started with these bytes reads them: the shell puts the byte 0xe4 itself, where a
+      // Node program's arguments are text that it writes in UTF-8.
+      const script =
+        'const raw = require("fs").readFileSync("/proc/self/cmdline");' +
+        'console.log(JSON.stringify([raw.includes(Buffer.from([0x72, 0xe4, 0x73])), ...process.argv.slice(1)]))';
+      const child = spawnSync('sh', ['-c', 'exec "$0" -e "$1" "$2$(printf "\\344")$3" "$4" "$5"', process.execPath, script,
+        `${root}/Pr`, 'sentation.lkv', url, missing]);
+      const [raw, ...argv] = JSON.parse(child.stdout.toString()) as [boolean, ...string[]];
+      expect([raw, argv[0]]).toEqual([true, `${root}/Pr\uFFFDsentation.lkv`]);
       const messages = absoluteArguments(argv, root).map((path) => {
         try {
           return `opened ${projectRealPath(path)}`;
