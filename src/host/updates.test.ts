@@ -703,6 +703,26 @@ console.log(JSON.stringify(events));
     expect(() => readPublicKey(other)).toThrow('must be an Ed25519 key');
   });
 
+  // The key is text in settings.json: pasted from a file written on Windows its lines end in CR LF, from an old
+  // editor in a lone CR, and written as a JSON string of one line its line breaks are blanks or missing altogether.
+  it('reads a PEM key whatever ends its lines, and names a damaged one as the setting to mend', () => {
+    const pem = keys.publicKey.export({ format: 'pem', type: 'spki' }).toString();
+    const forms = [
+      pem.replace(/\n/g, '\r\n'),
+      pem.replace(/\n/g, '\r'),
+      pem.replace(/\n/g, ' '),
+      pem.replace(/\n/g, ''),
+      pem.replace(/\n/g, '\t'),
+      `  ${pem.replace(/\n/g, '\n  ')}`,
+    ];
+    const read = forms.map((text) => readPublicKey(text).export({ format: 'pem', type: 'spki' }).toString());
+    expect(read).toEqual(forms.map(() => pem));
+    const damaged = [pem.replace(/(?<=KEY-----\n).{4}/, ''), pem.replace('-----END PUBLIC KEY-----', ''), pem.replace(/M/, 'é')];
+    for (const text of damaged) {
+      expect(() => readPublicKey(text), text).toThrow('The update public key must be 32 bytes of base64 or a PEM key');
+    }
+  });
+
   it('compares versions by number', () => {
     expect([isNewerVersion('1.10.0', '1.9.9'), isNewerVersion('1.8.0', '1.8.0'), isNewerVersion('2.0.0', '10.0.0'), isNewerVersion('1.9', '1.8.0')]).toEqual([true, false, false, false]);
     // Each part is a whole number of any length: past 2^53 neighbours are still told apart, and leading zeros count
