@@ -84,5 +84,6 @@ export function projectNotOpenedMessage(path: string, error: unknown): string {
       ? 'it is not there by that name. A file or folder whose name is not UTF-8 text cannot be opened: rename it ' +
         'with a file manager to a name in UTF-8 and open it again'
       : systemReason(error);
-  return `${path} cannot be opened: ${reason}. An empty editor window opened instead; check the file's name and folder.`;
+  return `${path} cannot be opened: ${reason}. An empty editor window opened instead; check the file's name and ` +
+    'folder.';
 }

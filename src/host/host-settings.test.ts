@@ -30,6 +30,8 @@ describe('host settings', () => {
     const json = '{\r\n  "chromiumPath": "/opt/Bü®o/chr😀me",\r\n  "dialogs": "scripted"\r\n}\r\n';
     const kept = { settings: { chromiumPath: '/opt/Bü®o/chr😀me', dialogs: 'scripted' } };
     const be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+    const bytes = (...parts: (string | number)[]) =>
+      Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.of(part))));
     const forms: [string, Buffer, unknown][] = [
       ['UTF-8', Buffer.from(json), kept],
       ['UTF-8 with its mark', Buffer.from('\uFEFF' + json), kept],
@@ -39,9 +41,9 @@ describe('host settings', () => {
       ['UTF-16 BE', be(json), kept],
       ['no last line end', Buffer.from(json.trimEnd()), kept],
       ['ISO-8859-1', Buffer.from(json.replace('®', '').replace('😀', 'o'), 'latin1'), 'not UTF-8 text (the byte 0xfc on line 2'],
-      ['a lone continuation byte', Buffer.from([...Buffer.from('{"a": "'), 0x80, ...Buffer.from('"}')]), 'not UTF-8 text (the byte 0x80 on line 1'],
-      ['an overlong slash', Buffer.from([...Buffer.from('{"a":\n"'), 0xc0, 0xaf, ...Buffer.from('"}')]), 'not UTF-8 text (the byte 0xc0 on line 2'],
-      ['a character cut at the end', Buffer.from([...Buffer.from('{}\n\n'), 0xf0, 0x9f, 0x98]), 'not UTF-8 text (the byte 0xf0 on line 3'],
+      ['a lone continuation byte', bytes('{"a": "', 0x80, '"}'), 'not UTF-8 text (the byte 0x80 on line 1'],
+      ['an overlong slash', bytes('{"a":\n"', 0xc0, 0xaf, '"}'), 'not UTF-8 text (the byte 0xc0 on line 2'],
+      ['a character cut at the end', bytes('{}\n\n', 0xf0, 0x9f, 0x98), 'not UTF-8 text (the byte 0xf0 on line 3'],
       ['UTF-16 cut in a character', Buffer.from(json, 'utf16le').subarray(0, 21), 'not UTF-16 text'],
       ['a zero byte', Buffer.from('{"chromiumPath": "/opt/c\0"}'), 'not valid JSON'],
     ];

@@ -74,7 +74,8 @@ export async function readHostSettings(file: string): Promise<{ settings: HostSe
     // UTF-8, with or without the byte-order mark some editors write, or UTF-16 from an editor on Windows.
     text = jsonFileText(bytes);
   } catch (error) {
-    return { settings: {}, warning: `The settings in ${file} were ignored: ${(error as Error).message}. ${saveAsUtf8} ${mendSettings}` };
+    const reason = (error as Error).message;
+    return { settings: {}, warning: `The settings in ${file} were ignored: ${reason}. ${saveAsUtf8} ${mendSettings}` };
   }
   let value: unknown;
   try {
