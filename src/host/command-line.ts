@@ -4,6 +4,7 @@ import { realpathSync } from 'node:fs';
 import { isAbsolute, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appCommandPrefix } from './constants.ts';
+import { systemReason } from './system-reason.ts';
 
 /**
  * The real path of a project named on the command line, as the system resolves it: a ".." after a link goes to the
@@ -57,4 +58,32 @@ function absolutePath(arg: string, cwd: string): string {
 /** The folder a relative path on the command line means: under `npm start` npm changes to the package folder. */
 export function callerFolder(env: NodeJS.ProcessEnv, cwd: string): string {
   return env.INIT_CWD && isAbsolute(env.INIT_CWD) ? env.INIT_CWD : cwd;
+}
+
+/**
+ * Whether a path named on the command line may have lost its name on the way: the system's names are bytes, and one
+ * that is not UTF-8 text (a file unpacked from an old archive, named in ISO-8859-1) reaches the program with "\uFFFD"
+ * in place of each byte it cannot read, or, as a file address from a file manager, with escapes no text decodes.
+ */
+function mayNameNonUtf8File(path: string): boolean {
+  if (path.includes('\uFFFD')) return true;
+  if (!/^file:/i.test(path) || !URL.canParse(path)) return false;
+  try {
+    decodeURIComponent(new URL(path).pathname);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** Why a project named on the command line did not open, for the user, and what to do. */
+export function projectNotOpenedMessage(path: string, error: unknown): string {
+  const missing = (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+  const reason =
+    missing && mayNameNonUtf8File(path)
+      ? 'it is not there by that name. A file or folder whose name is not UTF-8 text cannot be opened: rename it ' +
+        'with a file manager to a name in UTF-8 and open it again'
+      : systemReason(error);
+  return `${path} cannot be opened: ${reason}. An empty editor window opened instead; check the file's name and ` +
+    'folder.';
 }

@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { absoluteArguments, callerFolder, projectRealPath } from './command-line.ts';
+import { absoluteArguments, callerFolder, projectNotOpenedMessage, projectRealPath } from './command-line.ts';
 import { CommandRouter, appCommandName, routedArguments, type RoutedWindows } from './command-router.ts';
 
 interface FakeWindow {
@@ -297,5 +298,46 @@ describe('app commands while the first window is on its way', () => {
     settle(true);
     expect(made.map((w) => w.commands)).toEqual([['lumorin-kinetra://zoom']]);
     expect(router.pendingAppCommand).toBeNull();
+  });
+});
+
+describe('projectNotOpenedMessage', () => {
+  // A file unpacked from an old archive keeps a name in ISO-8859-1, which the system holds as it is and the program
+  // receives with a replacement character: "it does not exist" would send the user looking for a file that is there.
+  it('says that a file there under a name that is not UTF-8 cannot be opened, and how to mend it', () => {
+    const root = realpathSync(mkdtempSync(join(tmpdir(), 'kinetra-names-')));
+    try {
+      const latin1 = Buffer.concat([Buffer.from(`${root}/Pr`), Buffer.from([0xe4]), Buffer.from('sentation.lkv')]);
+      writeFileSync(latin1, 'project');
+      const url = `file://${root}/Pr%E4sentation.lkv`;
+      const missing = join(root, 'Präsentation.lkv');
+      // The arguments as a program started with these bytes reads them: the shell puts the byte 0xe4 itself, where a
+      // Node program's arguments are text that it writes in UTF-8.
+      const script =
+        'const raw = require("fs").readFileSync("/proc/self/cmdline");' +
+        'console.log(JSON.stringify([raw.includes(Buffer.from([0x72, 0xe4, 0x73])), ...process.argv.slice(1)]))';
+      const child = spawnSync('sh', ['-c', 'exec "$0" -e "$1" "$2$(printf "\\344")$3" "$4" "$5"', process.execPath, script,
+        `${root}/Pr`, 'sentation.lkv', url, missing]);
+      const [raw, ...argv] = JSON.parse(child.stdout.toString()) as [boolean, ...string[]];
+      expect([raw, argv[0]]).toEqual([true, `${root}/Pr\uFFFDsentation.lkv`]);
+      const messages = absoluteArguments(argv, root).map((path) => {
+        try {
+          return `opened ${projectRealPath(path)}`;
+        } catch (error) {
+          return projectNotOpenedMessage(path, error);
+        }
+      });
+      const notUtf8 =
+        'cannot be opened: it is not there by that name. A file or folder whose name is not UTF-8 text cannot be ' +
+        'opened: rename it with a file manager to a name in UTF-8 and open it again. An empty editor window opened ' +
+        "instead; check the file's name and folder.";
+      expect(messages).toEqual([
+        `${argv[0]} ${notUtf8}`,
+        `${url} ${notUtf8}`,
+        `${missing} cannot be opened: it does not exist. An empty editor window opened instead; check the file's name and folder.`,
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { CommandRunner } from './command-runner.ts';
 import type { DialogBackend, FileDialogRequest, MessageBox } from './dialogs.ts';
+import { jsonFileText } from './text-file.ts';
 
 // Zenity's exit codes: 0 chosen, 1 cancelled or closed, 5 timed out.
 const zenityCancelled = new Set([1, 5]);
@@ -172,8 +173,14 @@ export class ScriptedDialogs implements DialogBackend {
 
   /** Answers read from a JSON list in a file. */
   static fromFile(path: string): ScriptedDialogs {
-    // A byte-order mark, as in the settings file, is no part of the JSON.
-    const text = readFileSync(path, 'utf8').replace(/^\uFEFF/, '');
+    // Read as the settings file is: UTF-8 with or without a byte-order mark, or UTF-16.
+    const bytes = readFileSync(path);
+    let text: string;
+    try {
+      text = jsonFileText(bytes);
+    } catch (error) {
+      throw new Error(`${path} cannot be read: ${(error as Error).message}. Save it from a text editor as UTF-8.`);
+    }
     let answers: unknown;
     try {
       answers = JSON.parse(text);

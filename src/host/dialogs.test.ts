@@ -298,6 +298,15 @@ describe('zenity arguments', () => {
     const dialogs = ScriptedDialogs.fromFile(file);
     expect(await dialogs.open({ filters: [], properties: [] })).toEqual(paths);
     expect(await dialogs.save({ filters: [], properties: [] })).toBe(paths[1]);
+    // Saved as "Unicode" by an editor on Windows: the same list.
+    await writeFile(file, Buffer.from('\uFEFF' + JSON.stringify([paths]), 'utf16le'));
+    expect(await ScriptedDialogs.fromFile(file).open({ filters: [], properties: [] })).toEqual(paths);
+    // In ISO-8859-1 a path would come back with a replacement character, naming a file nobody chose.
+    await writeFile(file, Buffer.from(JSON.stringify(['/tmp/café.lkv']), 'latin1'));
+    expect(() => ScriptedDialogs.fromFile(file)).toThrow(
+      `${file} cannot be read: it is not UTF-8 text (the byte 0xe9 on line 1 is no part of a UTF-8 character). ` +
+        'Save it from a text editor as UTF-8.',
+    );
   });
 
   it('takes a scripted answer of the wrong kind for a cancel in every dialog', async () => {

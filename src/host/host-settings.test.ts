@@ -23,6 +23,45 @@ describe('host settings', () => {
     expect(await readHostSettings(file)).toEqual({ settings: { chromiumPath: '/opt/c' } });
   });
 
+  // Editors on Windows save UTF-8 with a mark or UTF-16 ("Unicode"), with CR LF line ends; the settings are the same.
+  // Bytes in no such form are named as what is wrong, where they read as JSON junk or, inside a value, as a path with
+  // replacement characters that names no program.
+  it('reads settings in UTF-8 or UTF-16, and names bytes that are not text for what they are', async () => {
+    const json = '{\r\n  "chromiumPath": "/opt/Bü®o/chr😀me",\r\n  "dialogs": "scripted"\r\n}\r\n';
+    const kept = { settings: { chromiumPath: '/opt/Bü®o/chr😀me', dialogs: 'scripted' } };
+    const be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+    const bytes = (...parts: (string | number)[]) =>
+      Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.of(part))));
+    const forms: [string, Buffer, unknown][] = [
+      ['UTF-8', Buffer.from(json), kept],
+      ['UTF-8 with its mark', Buffer.from('\uFEFF' + json), kept],
+      ['UTF-16 LE with its mark', Buffer.from('\uFEFF' + json, 'utf16le'), kept],
+      ['UTF-16 LE', Buffer.from(json, 'utf16le'), kept],
+      ['UTF-16 BE with its mark', be('\uFEFF' + json), kept],
+      ['UTF-16 BE', be(json), kept],
+      ['no last line end', Buffer.from(json.trimEnd()), kept],
+      ['ISO-8859-1', Buffer.from(json.replace('®', '').replace('😀', 'o'), 'latin1'), 'not UTF-8 text (the byte 0xfc on line 2'],
+      ['a lone continuation byte', bytes('{"a": "', 0x80, '"}'), 'not UTF-8 text (the byte 0x80 on line 1'],
+      ['an overlong slash', bytes('{"a":\n"', 0xc0, 0xaf, '"}'), 'not UTF-8 text (the byte 0xc0 on line 2'],
+      ['a character cut at the end', bytes('{}\n\n', 0xf0, 0x9f, 0x98), 'not UTF-8 text (the byte 0xf0 on line 3'],
+      ['UTF-16 cut in a character', Buffer.from(json, 'utf16le').subarray(0, 21), 'not UTF-16 text'],
+      ['a zero byte', Buffer.from('{"chromiumPath": "/opt/c\0"}'), 'not valid JSON'],
+    ];
+    const seen: [string, unknown][] = [];
+    for (const [name, bytes] of forms) {
+      const file = join(folder, `encoded-${forms.findIndex(([other]) => other === name)}.json`);
+      await writeFile(file, bytes);
+      const read = await readHostSettings(file);
+      seen.push([name, read.warning === undefined ? read : read.warning]);
+    }
+    expect(seen).toEqual(
+      forms.map(([name, , expected]) => [name, typeof expected === 'string' ? expect.stringContaining(expected) : expected]),
+    );
+    for (const [, warning] of seen.filter(([name]) => /ISO|continuation|overlong|cut/.test(name))) {
+      expect(warning).toMatch(/were ignored: it is not UTF-(8|16) text .*Save it from a text editor as UTF-8\. Mend the file/);
+    }
+  });
+
   it.each(['zenity', 'scripted'])('keeps an install command of words and the dialogs %s', async (dialogs) => {
     const file = join(folder, `kept-${dialogs}.json`);
     await writeFile(file, JSON.stringify({ updateInstallCommand: ['pkexec', 'apt', 'install'], dialogs }));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { appId } from './constants.ts';
 import { instanceSocketPath } from './single-instance.ts';
 import { systemReason } from './system-reason.ts';
+import { jsonFileText } from './text-file.ts';
 import { configHomeOf, xdgFolder } from './xdg-folder.ts';
 
 export interface HostPaths {
@@ -54,23 +55,31 @@ export interface HostSettings {
 }
 
 const mendSettings = 'Mend the file or remove it; until then the editor starts without these settings.';
+const saveAsUtf8 = 'Save it from a text editor as UTF-8.';
 
 const textKeys = ['chromiumPath', 'pageFolder', 'updateFeedUrl', 'updatePublicKey', 'dialogScript'] as const;
 
 /** The settings file; a missing file gives no settings, an unreadable one a warning and no settings. */
 export async function readHostSettings(file: string): Promise<{ settings: HostSettings; warning?: string }> {
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = await readFile(file, 'utf8');
+    bytes = await readFile(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return { settings: {} };
     return { settings: {}, warning: `The settings in ${file} cannot be read and were ignored: ${systemReason(error)}. ${mendSettings}` };
   }
+  let text: string;
+  try {
+    // UTF-8, with or without the byte-order mark some editors write, or UTF-16 from an editor on Windows.
+    text = jsonFileText(bytes);
+  } catch (error) {
+    const reason = (error as Error).message;
+    return { settings: {}, warning: `The settings in ${file} were ignored: ${reason}. ${saveAsUtf8} ${mendSettings}` };
+  }
   let value: unknown;
   try {
-    // A byte-order mark (some editors write one) is no part of the JSON.
-    value = JSON.parse(text.replace(/^\uFEFF/, ''));
+    value = JSON.parse(text);
   } catch (error) {
     return { settings: {}, warning: `The settings in ${file} are not valid JSON and were ignored: ${(error as Error).message}. ${mendSettings}` };
   }

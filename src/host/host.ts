@@ -12,7 +12,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { UpdateStatus } from '../core/host-bridge.ts';
 import { bridgeHandlers } from './bridge-handlers.ts';
 import { bridgeInitScript } from './bridge-script.ts';
-import { absoluteArguments, callerFolder, projectRealPath } from './command-line.ts';
+import { absoluteArguments, callerFolder, projectNotOpenedMessage, projectRealPath } from './command-line.ts';
 import { CommandRouter, routedArguments } from './command-router.ts';
 import { commandRunner, type CommandRunner } from './command-runner.ts';
 import { appVersion } from './constants.ts';
@@ -68,13 +68,6 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
 }
 
 /** Why a project named to the host is not in the editor window opened for it, and what to check. */
-function projectNotOpenedMessage(path: string, error: unknown): string {
-  return (
-    `${path} cannot be opened: ${systemReason(error)}. An empty editor window opened instead; check the file's name ` +
-    'and folder.'
-  );
-}
-
 /**
  * What a failed start says: its own message; for a path the system refused, that path and the reason, which the user
  * can mend; otherwise the trace, for a report.

@@ -45,6 +45,29 @@ describe('specialFolderLocator', () => {
     for (const [name, path] of cases) expect(locate(name), name).toBe(path);
   });
 
+  // The file is the desktop's, but a user may have edited it anywhere: its lines read the same whatever ends them.
+  it('reads user-dirs.dirs whatever its lines end with, a byte-order mark first or no end after the last', async () => {
+    await mkdir(join(home, 'Téléchargements'), { recursive: true });
+    const lines = ['# edited', 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"', 'XDG_DOWNLOAD_DIR="$HOME/Téléchargements"'];
+    const forms: [string, string][] = [
+      ['LF', lines.join('\n') + '\n'],
+      ['CR LF', lines.join('\r\n') + '\r\n'],
+      ['CR', lines.join('\r') + '\r'],
+      ['a byte-order mark', '\uFEFF' + lines.slice(1).join('\n')],
+      ['no last line end', lines.join('\n')],
+    ];
+    const seen: [string, (string | undefined)[]][] = [];
+    for (const [index, [name, text]] of forms.entries()) {
+      const config = join(root, `config-${index}`);
+      await mkdir(config, { recursive: true });
+      await writeFile(join(config, 'user-dirs.dirs'), text);
+      const locate = specialFolderLocator('linux', home, { XDG_CONFIG_HOME: config });
+      seen.push([name, [locate('documents'), locate('downloads')]]);
+    }
+    const expected = [join(home, 'Dokumente'), join(home, 'Téléchargements')];
+    expect(seen).toEqual(forms.map(([name]) => [name, expected]));
+  });
+
   it('ignores a relative config folder and falls back to the usual names without the file', () => {
     // Run from the folder where the relative name would find the file, so that only ignoring it gives these answers.
     const started = process.cwd();

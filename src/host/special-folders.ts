@@ -26,7 +26,8 @@ const windowsNames: Partial<Record<SpecialFolder, string>> = {
 /** The entries of user-dirs.dirs, such as XDG_DESKTOP_DIR="$HOME/Desktop", with $HOME expanded. */
 export function parseUserDirs(text: string, home: string): Map<string, string> {
   const folders = new Map<string, string>();
-  for (const line of text.split('\n')) {
+  // Lines end as any editor ends them: LF, CR LF or a lone CR.
+  for (const line of text.split(/\r\n?|\n/)) {
     const match = /^\s*(XDG_[A-Z]+_DIR)\s*=\s*"(.*)"\s*$/.exec(line);
     if (!match) continue;
     const value = match[2]!.replace(/\\(.)/g, '$1');

@@ -53,14 +53,33 @@ export function signedUpdateText(platform: string, arch: string, manifest: Pick<
 // DER header of an Ed25519 SubjectPublicKeyInfo; the raw 32-byte key follows it.
 const ed25519SpkiPrefix = Buffer.from('302a300506032b6570032100', 'hex');
 
+const unreadableKeyError = 'The update public key must be 32 bytes of base64 or a PEM key';
+const pemKey = /^-----BEGIN PUBLIC KEY-----([A-Za-z0-9+/=\s]*)-----END PUBLIC KEY-----$/;
+
+/**
+ * The key of a PEM text, whatever ends its lines: a key pasted into the settings may have CR LF or a lone CR, or
+ * blanks or nothing at all where a JSON string of one line had no line breaks. The system's reader takes only the
+ * key's own lines of 64 characters, ended by LF.
+ */
+function pemPublicKey(text: string): KeyObject {
+  const body = pemKey.exec(text)?.[1]?.replace(/\s+/g, '');
+  if (!body) throw new Error(unreadableKeyError);
+  const lines = body.match(/.{1,64}/g)!.join('\n');
+  try {
+    return createPublicKey(`-----BEGIN PUBLIC KEY-----\n${lines}\n-----END PUBLIC KEY-----\n`);
+  } catch {
+    throw new Error(unreadableKeyError);
+  }
+}
+
 /** A PEM public key, or the raw 32-byte Ed25519 key in base64. */
 export function readPublicKey(text: string): KeyObject {
   const trimmed = text.trim();
   const key = trimmed.includes('BEGIN PUBLIC KEY')
-    ? createPublicKey(trimmed)
+    ? pemPublicKey(trimmed)
     : (() => {
         const raw = Buffer.from(trimmed, 'base64');
-        if (raw.length !== 32) throw new Error('The update public key must be 32 bytes of base64 or a PEM key');
+        if (raw.length !== 32) throw new Error(unreadableKeyError);
         return createPublicKey({ key: Buffer.concat([ed25519SpkiPrefix, raw]), format: 'der', type: 'spki' });
       })();
   if (key.asymmetricKeyType !== 'ed25519') throw new Error('The update public key must be an Ed25519 key');
@@ -99,9 +118,16 @@ function checkedAddress(url: URL, feed: URL = url): URL {
 const invalidManifestError = 'The update feed answered an invalid manifest';
 
 function readManifest(text: string): UpdateManifest {
-  const value = JSON.parse(text) as Partial<UpdateManifest> | null;
+  let value: Partial<UpdateManifest> | null;
+  try {
+    value = JSON.parse(text) as Partial<UpdateManifest> | null;
+  } catch {
+    // No JSON at all: a server's own page answered as a success, or text in another encoding.
+    throw new Error(invalidManifestError);
+  }
   if (
     value === null ||
+    typeof value !== 'object' ||
     typeof value.version !== 'string' ||
     !versionPattern.test(value.version) ||
     typeof value.file !== 'string' ||
@@ -133,8 +159,18 @@ async function boundedText(response: Response, limit: number): Promise<string> {
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  try {
+    return manifestDecoder.decode(Buffer.concat(chunks));
+  } catch {
+    throw new Error(invalidManifestError);
+  }
 }
+
+/**
+ * The feed's text is UTF-8: a byte-order mark first (which tools on Windows write) is dropped, and bytes that are not
+ * UTF-8 are refused, where replacement characters would make a manifest that names a download the feed does not hold.
+ */
+const manifestDecoder = new TextDecoder('utf-8', { fatal: true });
 
 const fetchDownloader: Downloader = {
   async text(url, headers) {

@@ -396,6 +396,34 @@ describe('FeedUpdater', () => {
     expect(await downloads()).toEqual(before);
   });
 
+  // A manifest is JSON text in UTF-8, as written by any tool: with a byte-order mark (which Windows tools put first)
+  // or its lines ended by CR LF it is the same manifest. Text in another encoding, or that is no JSON at all (a
+  // server's own page answered as a success), is an invalid manifest, not a parse error of the host's own.
+  it('reads a manifest in UTF-8 with a byte-order mark or CR LF line ends, and refuses other bytes as invalid', async () => {
+    const json = (m: UpdateManifest) => JSON.stringify(m, null, 2);
+    const forms: [string, (m: UpdateManifest) => Buffer, string][] = [
+      ['a byte-order mark', (m) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(json(m))]), 'downloaded'],
+      ['CR LF line ends', (m) => Buffer.from(json(m).replace(/\n/g, '\r\n') + '\r\n'), 'downloaded'],
+      ['a byte-order mark and CR LF', (m) => Buffer.from('\uFEFF' + json(m).replace(/\n/g, '\r\n')), 'downloaded'],
+      ['UTF-16 with its mark', (m) => Buffer.from('\uFEFF' + json(m), 'utf16le'), 'error: The update feed answered an invalid manifest'],
+      ['UTF-16 without a mark', (m) => Buffer.from(json(m), 'utf16le'), 'error: The update feed answered an invalid manifest'],
+      ['an HTML page', () => Buffer.from('<html><body>Maintenance</body></html>'), 'error: The update feed answered an invalid manifest'],
+      ['a NUL byte after the JSON', (m) => Buffer.from(json(m) + '\0'), 'error: The update feed answered an invalid manifest'],
+      ['an empty answer', () => Buffer.alloc(0), 'error: The update feed answered an invalid manifest'],
+      // A file name in ISO-8859-1: read with a replacement character, it would name a download the feed does not hold.
+      ['a byte that is not UTF-8', (m) => Buffer.from(json({ ...m, file: 'kinetra-setup-\u00e9.bin' }), 'latin1'),
+        'error: The update feed answered an invalid manifest'],
+    ];
+    const seen: string[] = [];
+    for (const [i, [name, bytes]] of forms.entries()) {
+      serve(signed(`2.${i}.0`, installer), installer);
+      served['/feed/kinetra/linux/x64/latest.json'] = bytes(manifest);
+      const { events } = await run({ downloadFolder: join(folder, 'manifest-forms') });
+      seen.push(`${name}: ${events.at(-1)}`);
+    }
+    expect(seen).toEqual(forms.map(([name, , last]) => `${name}: ${last}`));
+  });
+
   it.each([
     ['before its answer', null],
     ['midway', installer.subarray(0, 100)],
@@ -673,6 +701,26 @@ console.log(JSON.stringify(events));
     expect(() => readPublicKey('AAAA')).toThrow('32 bytes');
     const other = generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ format: 'pem', type: 'spki' }).toString();
     expect(() => readPublicKey(other)).toThrow('must be an Ed25519 key');
+  });
+
+  // The key is text in settings.json: pasted from a file written on Windows its lines end in CR LF, from an old
+  // editor in a lone CR, and written as a JSON string of one line its line breaks are blanks or missing altogether.
+  it('reads a PEM key whatever ends its lines, and names a damaged one as the setting to mend', () => {
+    const pem = keys.publicKey.export({ format: 'pem', type: 'spki' }).toString();
+    const forms = [
+      pem.replace(/\n/g, '\r\n'),
+      pem.replace(/\n/g, '\r'),
+      pem.replace(/\n/g, ' '),
+      pem.replace(/\n/g, ''),
+      pem.replace(/\n/g, '\t'),
+      `  ${pem.replace(/\n/g, '\n  ')}`,
+    ];
+    const read = forms.map((text) => readPublicKey(text).export({ format: 'pem', type: 'spki' }).toString());
+    expect(read).toEqual(forms.map(() => pem));
+    const damaged = [pem.replace(/(?<=KEY-----\n).{4}/, ''), pem.replace('-----END PUBLIC KEY-----', ''), pem.replace(/M/, 'é')];
+    for (const text of damaged) {
+      expect(() => readPublicKey(text), text).toThrow('The update public key must be 32 bytes of base64 or a PEM key');
+    }
   });
 
   it('compares versions by number', () => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner, type CommandRunner } from '../../src/host/command-runner.ts';
 import { desktopEntryText, desktopExecLine, installDesktopIntegration, registerSchemeHandler } from '../../src/host/desktop-integration.ts';
+import { absoluteArguments, projectNotOpenedMessage, projectRealPath } from '../../src/host/command-line.ts';
 import { ZenityDialogs } from '../../src/host/dialog-backends.ts';
 import { requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { pressChords, type KeyName } from './support/x-keys.ts';
@@ -234,6 +235,40 @@ describe('app-command scheme', () => {
   it('writes an entry that the desktop launches with each argument whole, a line break in a folder name too', async () => {
     const { script, argv } = await launchedArguments(join(folder, 'line\nbreak and\ttab'), [], '/home/u/a b.lkv');
     expect(argv).toEqual([script, '/home/u/a b.lkv']);
+  });
+
+  // A project unpacked from an old archive keeps a name in ISO-8859-1; the desktop hands the program its bytes.
+  it('tells a project the desktop hands over under a name that is not UTF-8 from one that is not there', async () => {
+    requireTools('gio');
+    const place = join(folder, 'not-utf8');
+    await mkdir(place, { recursive: true });
+    const project = Buffer.concat([Buffer.from(join(place, 'Pr')), Buffer.from([0xe4]), Buffer.from('sentation.lkv')]);
+    writeFileSync(project, 'project');
+    const script = join(place, 'record.cjs');
+    const record = join(place, 'launched.json');
+    await writeFile(script, `require('fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)));`);
+    const entry = join(place, 'entry.desktop');
+    await writeFile(entry, desktopEntryText([process.execPath, script]));
+    // The shell writes the byte: arguments given as text would go out in UTF-8.
+    const launch = spawnSync('sh', ['-c', 'exec gio launch "$0" "$1$(printf "\\344")$2"', entry, join(place, 'Pr'), 'sentation.lkv']);
+    expect(launch.stderr.toString()).toBe('');
+    let launched: string | undefined;
+    for (let attempt = 0; attempt < 100 && launched === undefined; attempt++) {
+      launched = await readFile(record, 'utf8').catch(() => undefined);
+      if (launched === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const [handed] = absoluteArguments(JSON.parse(launched!) as string[], place);
+    let message = '';
+    try {
+      projectRealPath(handed!);
+    } catch (error) {
+      message = projectNotOpenedMessage(handed!, error);
+    }
+    expect(message).toBe(
+      `${join(place, 'Pr\uFFFDsentation.lkv')} cannot be opened: it is not there by that name. A file or folder whose ` +
+        'name is not UTF-8 text cannot be opened: rename it with a file manager to a name in UTF-8 and open it again. ' +
+        "An empty editor window opened instead; check the file's name and folder.",
+    );
   });
 
   it('hands over empty arguments and the characters the entry format quotes or expands, as they were', async () => {
