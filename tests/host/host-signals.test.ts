@@ -204,11 +204,10 @@ describe('a host that ends', () => {
         host.child.kill(end as NodeJS.Signals);
       }
       expect(await host.exited, host.output.stderr).toBe(0);
-      // Each browser killed would otherwise leave its socket folder for good. The browser driver removes its own
-      // artifacts folder in the background once the browser has ended, which a host that ends at once can outrun;
-      // and on a busy machine a browser closed in order may still be removing its folder as the host ends.
-      const left = () =>
-        readdirSync(temporary).filter((name) => !name.startsWith('tsx-') && !name.startsWith('playwright-artifacts-'));
+      // Each browser killed would otherwise leave its socket folder for good, and each launch of the browser driver
+      // its artifacts folder; on a busy machine a browser closed in order may still be removing its folder as the
+      // host ends.
+      const left = () => readdirSync(temporary).filter((name) => !name.startsWith('tsx-'));
       await until(() => left().length === 0, 30_000, 'The folders were not removed').catch(() => {});
       expect(left(), end).toEqual([]);
     }
@@ -343,9 +342,13 @@ describe('a quit that waits on what does not answer', () => {
 });
 
 describe('a host killed outright', () => {
-  it('leaves no browser running, and the next start takes its place', async () => {
+  it('leaves no browser running nor a folder in the temporary folder, and the next start takes its place', async () => {
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
-    const first = runHost();
+    // A host killed outright runs none of its clean-up: what it made in the temporary folder would stay for good, one
+    // more at every such end (the development loader's cache of translated modules is its own, and bounded).
+    const temporary = join(user.root, 'tmp');
+    await mkdir(temporary);
+    const first = runHost(false, { TMPDIR: temporary });
     try {
       await until(() => first.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
       first.child.kill('SIGKILL');
@@ -354,6 +357,7 @@ describe('a host killed outright', () => {
       await until(() => processesUsing(user.root).length === 0, 20_000, 'The browser was left running').catch(() => {});
       expect(processesUsing(user.root)).toEqual([]);
       expect(existsSync(socket)).toBe(true);
+      expect(readdirSync(temporary).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
     } finally {
       if (first.child.exitCode === null && first.child.signalCode === null) first.child.kill('SIGKILL');
     }
