@@ -88,7 +88,9 @@ describe('a browser that ends as it starts', () => {
     const program = join(folder, `ending-${body.length}`);
     await writeFile(program, `#!/bin/sh\n${body}\n`);
     await chmod(program, 0o755);
-    const failure = await launchEditorBrowser({ executablePath: program, profileDir: join(folder, 'profile'), userAgent: 'test', isRoot: true, env: process.env }).then(
+    const profileDir = join(folder, 'profile');
+    const launch = { executablePath: program, profileDir, artifactsDir: folder, userAgent: 'test', isRoot: true };
+    const failure = await launchEditorBrowser({ ...launch, env: process.env }).then(
       () => null,
       (error: unknown) => error,
     );
@@ -117,8 +119,8 @@ describe('a browser that ends as it starts', () => {
     quiet.push('Translate', 'MediaRouter');
     for (const isRoot of [false, true]) {
       const profileDir = join(folder, 'profile');
-      await launchEditorBrowser({ executablePath: program, profileDir, userAgent: 'test', isRoot, env: process.env })
-        .catch(() => {});
+      const launch = { executablePath: program, profileDir, artifactsDir: folder, userAgent: 'test', isRoot };
+      await launchEditorBrowser({ ...launch, env: process.env }).catch(() => {});
       const args = (await readFile(recorded, 'utf8')).split('\n');
       // Chromium reads only the last of repeated switches, so a later feature list replaces the driver's whole.
       const last = args.findLast((arg) => arg.startsWith('--disable-features='))!;

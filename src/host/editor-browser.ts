@@ -195,6 +195,11 @@ export async function profileHolderElsewhere(profileDir: string, thisComputer = 
 export interface BrowserLaunch {
   executablePath: string;
   profileDir: string;
+  /**
+   * The driver's folder for what it records (downloads it keeps, traces), made anew in the temporary folder at every
+   * launch unless named: a host killed outright, which runs no clean-up, would leave one there at every such end.
+   */
+  artifactsDir: string;
   userAgent: string;
   isRoot: boolean;
   env: NodeJS.ProcessEnv;
@@ -203,6 +208,7 @@ export interface BrowserLaunch {
 export async function launchEditorBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
   return chromium.launchPersistentContext(launch.profileDir, {
     executablePath: launch.executablePath,
+    artifactsDir: launch.artifactsDir,
     headless: false,
     viewport: null,
     args: chromiumArguments(launch.isRoot),

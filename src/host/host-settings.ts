@@ -14,6 +14,8 @@ export interface HostPaths {
   /** The program's user-data folder: browser profile, remembered port, updates, store marker. */
   dataDir: string;
   profileDir: string;
+  /** Where the browser driver keeps what it records of the browser; one folder for every run. */
+  artifactsDir: string;
   updatesDir: string;
   portFile: string;
   /** The socket of the editor that runs on this data folder, for starts whose socket folder is another. */
@@ -30,6 +32,7 @@ export function hostPaths(env: NodeJS.ProcessEnv, home: string, tmp: string, uid
     dataHome,
     dataDir,
     profileDir: join(dataDir, 'profile'),
+    artifactsDir: join(dataDir, 'artifacts'),
     updatesDir: join(dataDir, 'updates'),
     portFile: join(dataDir, 'port'),
     instanceFile: join(dataDir, 'instance'),

@@ -338,6 +338,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     });
     const userAgent = hostUserAgent(platform, release(), process.arch, version);
     await ensureProfileFolder(paths.profileDir);
+    await mkdir(paths.artifactsDir, { recursive: true, mode: 0o700 });
     const elsewhere = await profileHolderElsewhere(paths.profileDir);
     if (elsewhere !== undefined) {
       throw new HostStartError(
@@ -350,7 +351,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     let context: BrowserContext;
     try {
       const isRoot = process.getuid?.() === 0;
-      context = await launchEditorBrowser({ executablePath, profileDir: paths.profileDir, userAgent, isRoot, env });
+      const { profileDir, artifactsDir } = paths;
+      context = await launchEditorBrowser({ executablePath, profileDir, artifactsDir, userAgent, isRoot, env });
     } catch (error) {
       // Chromium's own word for this is only in its log, which the first line of the error leaves out.
       if (platform === 'linux' && isAbsentXDisplay(env.DISPLAY)) {

@@ -27,11 +27,27 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+/**
+ * The display and a home of the test's own: the dialogs' toolkit keeps the files a user chose in the home's list of
+ * recent files, and its settings and caches beside it, which would fill the list of whoever runs the tests.
+ */
+function desktopEnv(): NodeJS.ProcessEnv {
+  const home = join(folder, 'home');
+  return {
+    ...process.env,
+    DISPLAY: display.display,
+    HOME: home,
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+  };
+}
+
 describe('zenity dialogs', () => {
   const seen: string[][] = [];
   // Nobody answers on a virtual display: each dialog is left open for a moment and then closed.
   function unanswered(): CommandRunner {
-    const real = commandRunner({ ...process.env, DISPLAY: display.display });
+    const real = commandRunner(desktopEnv());
     return {
       run: (file, args, options) => {
         seen.push([...args]);
@@ -89,7 +105,7 @@ describe('zenity dialogs under the user\'s locale', () => {
   // Return answers the dialog: the chosen file, or the default button. It is pressed until the dialog has ended,
   // so a dialog slow to show still takes one; `keys` come before it each time.
   function answered(env: NodeJS.ProcessEnv, keys: KeyName[][] = []): CommandRunner {
-    const real = commandRunner({ ...process.env, DISPLAY: display.display, ...env });
+    const real = commandRunner({ ...desktopEnv(), ...env });
     return {
       run: async (file, args, options) => {
         let ended = false;

@@ -1,7 +1,7 @@
 // The host told to stop by a terminal or the session while it is still starting: it ends as orderly as a running one.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -72,13 +72,24 @@ async function until(check: () => boolean, ms: number, what: string): Promise<vo
   }
 }
 
-/** Runs the host from the user's folder, its output kept. */
+/**
+ * Runs the host from the user's folder, its output kept. Its temporary folder is the user's too: a host or browser
+ * ended at once leaves there what the next start on the same profile would clear, and that profile goes with the test.
+ */
 function runHost(detached = false, extraEnv: Record<string, string> = {}) {
+  mkdirSync(join(user.root, 'tmp'), { recursive: true });
   // The host itself, not under tsx's command, which relays some signals and dies of others.
   const loader = pathToFileURL(join(repository, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const child = spawn(process.execPath, ['--import', loader, join(repository, 'src', 'host', 'main.ts')], {
     cwd: user.root,
-    env: { ...process.env, ...user.env, DISPLAY: display.display, KINETRA_HOST_EVENTS: '1', ...extraEnv },
+    env: {
+      ...process.env,
+      ...user.env,
+      TMPDIR: join(user.root, 'tmp'),
+      DISPLAY: display.display,
+      KINETRA_HOST_EVENTS: '1',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached,
   });
@@ -186,7 +197,7 @@ describe('a host that ends', () => {
   it('leaves nothing of its browser in the temporary folder, by a signal or by the browser being killed', async () => {
     // Its own temporary folder, where the host's browser driver and the browser put theirs.
     const temporary = join(user.root, 'tmp');
-    await mkdir(temporary);
+    await mkdir(temporary, { recursive: true });
     // As a host and its browser killed together leave it: the lock names a browser that has ended.
     const profile = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'profile');
     const abandoned = join(temporary, 'org.chromium.Chromium.AbCd12');
@@ -204,11 +215,10 @@ describe('a host that ends', () => {
         host.child.kill(end as NodeJS.Signals);
       }
       expect(await host.exited, host.output.stderr).toBe(0);
-      // Each browser killed would otherwise leave its socket folder for good. The browser driver removes its own
-      // artifacts folder in the background once the browser has ended, which a host that ends at once can outrun;
-      // and on a busy machine a browser closed in order may still be removing its folder as the host ends.
-      const left = () =>
-        readdirSync(temporary).filter((name) => !name.startsWith('tsx-') && !name.startsWith('playwright-artifacts-'));
+      // Each browser killed would otherwise leave its socket folder for good, and each launch of the browser driver
+      // its artifacts folder; on a busy machine a browser closed in order may still be removing its folder as the
+      // host ends.
+      const left = () => readdirSync(temporary).filter((name) => !name.startsWith('tsx-'));
       await until(() => left().length === 0, 30_000, 'The folders were not removed').catch(() => {});
       expect(left(), end).toEqual([]);
     }
@@ -240,7 +250,7 @@ describe('a host whose browser ends on its own', () => {
     ['no longer than a second signal for a browser that does not end', 'signalled'],
   ] as const)('waits %s, learning of its window gone after the browser let go of its pipe', async (_, end) => {
     const temporary = join(user.root, 'tmp');
-    await mkdir(temporary);
+    await mkdir(temporary, { recursive: true });
     const host = runHost(false, { TMPDIR: temporary });
     let browser = 0;
     let tracer: ReturnType<typeof spawn> | undefined;
@@ -343,9 +353,13 @@ describe('a quit that waits on what does not answer', () => {
 });
 
 describe('a host killed outright', () => {
-  it('leaves no browser running, and the next start takes its place', async () => {
+  it('leaves no browser running nor a folder in the temporary folder, and the next start takes its place', async () => {
     const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
-    const first = runHost();
+    // A host killed outright runs none of its clean-up: what it made in the temporary folder would stay for good, one
+    // more at every such end (the development loader's cache of translated modules is its own, and bounded).
+    const temporary = join(user.root, 'tmp');
+    await mkdir(temporary, { recursive: true });
+    const first = runHost(false, { TMPDIR: temporary });
     try {
       await until(() => first.output.stdout.includes('"event":"window-loaded"'), 60_000, 'The window did not load');
       first.child.kill('SIGKILL');
@@ -354,6 +368,7 @@ describe('a host killed outright', () => {
       await until(() => processesUsing(user.root).length === 0, 20_000, 'The browser was left running').catch(() => {});
       expect(processesUsing(user.root)).toEqual([]);
       expect(existsSync(socket)).toBe(true);
+      expect(readdirSync(temporary).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
     } finally {
       if (first.child.exitCode === null && first.child.signalCode === null) first.child.kill('SIGKILL');
     }

@@ -2,11 +2,13 @@
 // to a page the user does not see. The browser is driven without the driver's emulated focus, which would keep every
 // page shown and focused.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeAbandonedSocketFolder } from '../../src/host/editor-browser.ts';
 import { chromiumPath, quietChromiumArgs } from '../support/browser.ts';
 import { playbackModules } from './playback-modules.ts';
 import { moduleUrl, startViewServer } from './view-page.ts';
@@ -99,9 +101,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  // A browser still ending writes its profile again, and would make the folder anew after it was removed.
+  const ended = child && child.exitCode === null && child.signalCode === null ? once(child, 'exit') : undefined;
   child?.kill();
+  await ended;
+  // Ended by a signal, the browser leaves the folder of its single-instance socket in the temporary folder.
+  if (profile) await removeAbandonedSocketFolder(profile);
   await served?.close();
-  // The browser may still be removing its own files from the profile as it ends.
   await rm(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
