@@ -2,7 +2,7 @@
 // playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
 
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
-import { readFile, readlink, rm } from 'node:fs/promises';
+import { lstat, readdir, readFile, readlink, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -190,6 +190,37 @@ export async function profileHolderElsewhere(profileDir: string, thisComputer = 
   const dash = holder.lastIndexOf('-');
   const computer = dash > 0 ? holder.slice(0, dash) : holder;
   return computer === thisComputer ? undefined : computer;
+}
+
+/**
+ * The first entry of the profile that is not this user's, or that this user cannot list: a start as root on this
+ * user's home (with sudo) leaves such files, and Chromium, unable to read its storage there, starts it anew and drops
+ * every setting the editor's pages kept. Root reads everything, so none is foreign to it.
+ */
+export async function foreignProfileEntry(profileDir: string, uid: number): Promise<string | undefined> {
+  if (uid === 0) return undefined;
+  const folders = [profileDir];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    const info = await lstat(folder).catch(() => undefined);
+    if (!info) continue;
+    if (info.uid !== uid) return folder;
+    const entries = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+      // Gone meanwhile is no refusal; any other failure to list it is.
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return [];
+      return undefined;
+    });
+    if (!entries) return folder;
+    for (const entry of entries) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) {
+        folders.push(path);
+        continue;
+      }
+      const file = await lstat(path).catch(() => undefined);
+      if (file && file.uid !== uid) return path;
+    }
+  }
+  return undefined;
 }
 
 export interface BrowserLaunch {

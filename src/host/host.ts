@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, realpath, stat } from 'node:fs/promises';
-import { hostname, release, tmpdir } from 'node:os';
+import { hostname, release, tmpdir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ import {
   browserEnded,
   chromiumVersion,
   findChromium,
+  foreignProfileEntry,
   launchEditorBrowser,
   launchFailureReason,
   liveProfileHolder,
@@ -167,6 +168,16 @@ async function ensureProfileFolder(folder: string): Promise<void> {
   if (!(await stat(folder)).isDirectory()) {
     throw new HostStartError(`${folder} is in the way of the browser profile folder; remove it and start again`);
   }
+}
+
+/** The command that gives `folder` and all it holds back to this user, for a terminal. */
+function ownAgainCommand(folder: string, uid: number): string {
+  // A user id the system has no entry for is named by its numbers.
+  let owner = `${uid}:${process.getgid?.() ?? uid}`;
+  try {
+    owner = `${userInfo().username}:`;
+  } catch {}
+  return `sudo chown -R ${owner} '${folder.replaceAll("'", "'\\''")}'`;
 }
 
 /** The desktop's program that opens a web address in the user's browser. */
@@ -345,6 +356,15 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     });
     const userAgent = hostUserAgent(platform, release(), process.arch, version);
     await ensureProfileFolder(paths.profileDir);
+    // Before Chromium sees it: it would start the storage it cannot read anew, and the pages' settings with it.
+    const foreign = await foreignProfileEntry(paths.profileDir, uid);
+    if (foreign !== undefined) {
+      throw new HostStartError(
+        `The browser profile ${paths.profileDir} holds files of another user, such as ${foreign}: most likely an ` +
+          'earlier start of Kinetra with sudo left them. The editor cannot use them, and would lose its stored settings.\n' +
+          `Make them yours again (${ownAgainCommand(paths.profileDir, uid)}) and start again.`,
+      );
+    }
     const elsewhere = await profileHolderElsewhere(paths.profileDir);
     if (elsewhere !== undefined) {
       throw new HostStartError(

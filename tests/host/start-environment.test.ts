@@ -2,7 +2,7 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -219,5 +219,38 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(code).toBe(1);
     expect(stderr).toContain('Set HOME to your home folder');
     expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it.skipIf(!strangerCanRun)('keeps a profile that a start with sudo left files of root in, and says how to take it back', async () => {
+    // A start as root on this user's home makes the browser's storage root's; Chromium run as the user then cannot
+    // read it, and starts it anew without a word: every setting the pages kept would be gone.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const stranger = 54321;
+      const profile = join(root, 'data', 'lumorin-kinetra', 'profile');
+      const storage = join(profile, 'Default', 'Local Storage', 'leveldb');
+      await mkdir(storage, { recursive: true });
+      await mkdir(join(root, 'run'), { mode: 0o700 });
+      await mkdir(join(root, 'home'));
+      for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home')]) {
+        await chown(folder, stranger, stranger);
+      }
+      for (let folder = storage; folder !== join(root, 'data'); folder = dirname(folder)) await chown(folder, stranger, stranger);
+      const roots = join(storage, 'CURRENT');
+      await writeFile(roots, 'MANIFEST-000004\n', { mode: 0o600 });
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const asStranger = ['timeout', '60', 'setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+      const { code, stderr } = await startWithout({ ...folders, TMPDIR: root, DISPLAY: display.display }, asStranger);
+      expect(code, stderr).toBe(1);
+      expect(stderr).toContain(`The browser profile ${profile} holds files of another user, such as ${roots}`);
+      expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${profile}'`);
+      expect(stderr).not.toMatch(/^\s+at /m);
+      // Chromium never ran on it: the storage is as root left it.
+      expect(await readFile(roots, 'utf8')).toBe('MANIFEST-000004\n');
+      expect((await stat(roots)).uid).toBe(0);
+    } finally {
+      await display.stop();
+    }
   });
 });
