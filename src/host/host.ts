@@ -313,9 +313,15 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       } catch (error) {
         // A folder of the checkout this user may not write is not a fault of the sources.
         if (isPathError(error)) {
+          // In a checkout of this user's own, a refusal comes from files an earlier start as root (sudo) left there.
+          const own = uid !== 0 && (await stat(programFolder).catch(() => undefined))?.uid === uid;
+          const refused = error.code === 'EACCES' || error.code === 'EPERM';
           throw new HostStartError(
             `The editor page could not be built: it ${systemRefusal(error)}.\n` +
-              `A start from the program's folder builds its page there: check that you may write ${programFolder} and start again.`,
+              (own && refused
+                ? `${programFolder} is yours, but holds files of another user, most likely left by an earlier start ` +
+                  `with sudo: make them yours again (${ownAgainCommand(programFolder, uid)}) and start again.`
+                : `A start from the program's folder builds its page there: check that you may write ${programFolder} and start again.`),
           );
         }
         if (error instanceof HostStartError) throw error;

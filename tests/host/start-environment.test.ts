@@ -221,6 +221,40 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
+  it.skipIf(!strangerCanRun)('says how to take a checkout back that a start with sudo left files of root in', async () => {
+    // `sudo npm start` in a user's checkout leaves the bundler's folder for its configuration root's: the user's next
+    // start cannot build the page there, though the checkout is the user's own.
+    const stranger = 54321;
+    const checkout = join(root, 'checkout');
+    for (const folder of ['host', 'core']) {
+      await cp(join(repository, 'src', folder), join(checkout, 'src', folder), { recursive: true });
+    }
+    for (const name of ['package.json', 'vite.config.ts']) await cp(join(repository, name), join(checkout, name));
+    await mkdir(join(checkout, 'node_modules'));
+    for (const name of await readdir(join(repository, 'node_modules'))) {
+      if (!name.startsWith('.')) await symlink(join(repository, 'node_modules', name), join(checkout, 'node_modules', name));
+    }
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ chromiumPath: process.execPath }));
+    spawnSync('chown', ['-R', '-h', `${stranger}:${stranger}`, root]);
+    const roots = join(checkout, 'node_modules', '.vite-temp');
+    await mkdir(roots, { mode: 0o755 });
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const host = [process.execPath, tsx, join(checkout, 'src', 'host', 'main.ts')];
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const env = { ...folders, TMPDIR: root, DISPLAY: ':0', KINETRA_BUILD_PAGE: '1' };
+    const { code, stderr } = await startWithout(env, asStranger, host);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain(`The editor page could not be built: it cannot open ${roots}/`);
+    expect(stderr).toContain(`${checkout} is yours, but holds files of another user`);
+    expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${checkout}'`);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
   it.skipIf(!strangerCanRun)('keeps a profile that a start with sudo left files of root in, and says how to take it back', async () => {
     // A start as root on this user's home makes the browser's storage root's; Chromium run as the user then cannot
     // read it, and starts it anew without a word: every setting the pages kept would be gone.
