@@ -230,6 +230,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   // The browser profile and the update downloads are here: a folder left open to others is closed again.
   const data = await stat(paths.dataDir);
   if (platform !== 'win32' && data.uid === uid && (data.mode & 0o077) !== 0) await chmod(paths.dataDir, 0o700);
+  // Root's, made by a start with sudo on this user's home: nothing the host keeps there could be read or written.
+  if (platform !== 'win32' && uid !== 0 && data.uid !== uid) {
+    throw new HostStartError(
+      `The data folder ${paths.dataDir} belongs to another user, most likely made by an earlier start of Kinetra ` +
+        `with sudo.\nMake it yours again (${ownAgainCommand(paths.dataDir, uid)}) and start again.`,
+    );
+  }
   const installerEvent = await handleInstallerEvent(args, {
     platform,
     executable: process.execPath,

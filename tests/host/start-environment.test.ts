@@ -255,6 +255,25 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
+  it.skipIf(!strangerCanRun)('says how to take the data folder back when a start with sudo made it root\'s', async () => {
+    requireTools('chromium');
+    const stranger = 54321;
+    const data = join(root, 'data', 'lumorin-kinetra');
+    await mkdir(data, { recursive: true, mode: 0o700 });
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home')]) {
+      await chown(folder, stranger, stranger);
+    }
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const { code, stderr } = await startWithout({ ...folders, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain(`The data folder ${data} belongs to another user`);
+    expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${data}'`);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
   it.skipIf(!strangerCanRun)('keeps a profile that a start with sudo left files of root in, and says how to take it back', async () => {
     // A start as root on this user's home makes the browser's storage root's; Chromium run as the user then cannot
     // read it, and starts it anew without a word: every setting the pages kept would be gone.
