@@ -16,7 +16,7 @@ import { absoluteArguments, callerFolder, projectRealPath } from './command-line
 import { CommandRouter, routedArguments } from './command-router.ts';
 import { commandRunner, type CommandRunner } from './command-runner.ts';
 import { appVersion } from './constants.ts';
-import { registerSchemeHandler } from './desktop-integration.ts';
+import { desktopEntryPath, registerSchemeHandler } from './desktop-integration.ts';
 import { readDeviceInfo } from './device-info.ts';
 import { ScriptedDialogs, ZenityDialogs } from './dialog-backends.ts';
 import { DialogService, type DialogBackend } from './dialogs.ts';
@@ -350,7 +350,19 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     if (platform === 'linux') {
       // Registering takes a few helper runs; the windows need not wait for it, but an end of the host does: its
       // helpers would otherwise write the user's desktop settings after the host has gone.
-      const registering = registerSchemeHandler({ dataHome: paths.dataHome }, launchCommand, runner).catch(() => {});
+      // A refused entry stays as an earlier run left it, or missing: the desktop then starts something else, or nothing.
+      const registering = registerSchemeHandler({ dataHome: paths.dataHome }, launchCommand, runner).catch(
+        (error: unknown) => {
+          const entry = desktopEntryPath({ dataHome: paths.dataHome });
+          events.emit({
+            event: 'warning',
+            message:
+              `The desktop entry ${entry} could not be written: ${systemReason(error)}. Projects and app-command ` +
+              `links opened from the desktop may not reach this Kinetra; check that you may write ${dirname(entry)}, ` +
+              'then start again.',
+          });
+        },
+      );
       started.unshift({ close: () => registering });
     }
 

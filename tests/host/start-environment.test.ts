@@ -274,6 +274,30 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
+  it.skipIf(!strangerCanRun)('says that the desktop entry could not be written where a start with sudo made its folder', async () => {
+    // The entry is how the desktop starts the editor and opens its projects: one left from another run stays stale.
+    const stranger = 54321;
+    const applications = join(root, 'data', 'applications');
+    await mkdir(applications, { recursive: true });
+    await writeFile(join(applications, 'lumorin-kinetra.desktop'), '[Desktop Entry]\nExec=/gone/kinetra %U\n');
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home')]) {
+      await chown(folder, stranger, stranger);
+    }
+    // A program that does not answer its version ends the start soon after the entry is written.
+    const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ chromiumPath: '/bin/true' }));
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const { code, stderr } = await startWithout({ ...folders, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    expect(code, stderr).toBe(1);
+    const entry = join(applications, 'lumorin-kinetra.desktop');
+    expect(stderr).toContain(`Kinetra: The desktop entry ${entry} could not be written: permission is denied.`);
+    expect(stderr).toContain(`check that you may write ${applications}`);
+  });
+
   it.skipIf(!strangerCanRun)('keeps a profile that a start with sudo left files of root in, and says how to take it back', async () => {
     // A start as root on this user's home makes the browser's storage root's; Chromium run as the user then cannot
     // read it, and starts it anew without a word: every setting the pages kept would be gone.
