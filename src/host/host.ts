@@ -411,6 +411,18 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
             `Start Kinetra from a desktop session, or ${virtualDisplayAdvice}`,
         );
       }
+      // The X libraries' words for a server that wants a key this start lacks (xcb's, Xlib's, and a wrong key's).
+      const refusal = /^.*(?:Authorization required|No protocol specified|Invalid MIT-MAGIC-COOKIE-1 key).*$/m.exec(
+        (error instanceof Error ? error.message : '').replace(/\u001b\[[0-9;]*m/g, ''),
+      );
+      if (platform === 'linux' && refusal) {
+        throw new HostStartError(
+          `Chromium could not start: the X server of the display ${env.DISPLAY} refused it ` +
+            `(${refusal[0].replace(/^.*\[err\] /, '').trim()}).\n` +
+            'That display is another user\'s session, or XAUTHORITY names no key of it: start Kinetra from your own ' +
+            `desktop session, or ${virtualDisplayAdvice}`,
+        );
+      }
       // Another browser holds the profile: an editor this start could not reach (one of another build, or whose
       // record of its socket is gone), or a browser started on it by hand. Chromium itself is sound.
       const holder = await liveProfileHolder(paths.profileDir);

@@ -3,7 +3,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir, userInfo } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import { hostname, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instanceSocketPath } from '../../src/host/single-instance.ts';
@@ -127,6 +128,28 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
       expect(code).toBe(1);
       expect(stderr).toContain(`${join(root, 'data', 'lumorin-kinetra', 'profile')} is in the way`);
       expect(existsSync(join(root, 'config', 'chromium'))).toBe(false);
+    } finally {
+      await display.stop();
+    }
+  });
+
+  it('says the display refused Kinetra when its X server asks for a key this start does not have', async () => {
+    // Another user's session (a terminal after su keeps its DISPLAY), or XAUTHORITY naming no key of the display.
+    requireTools('chromium');
+    const field = (bytes: Buffer) => Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
+    const keys = join(root, 'server-keys');
+    // One entry of the authority file's format: a local family (256), the computer, any display, one cookie.
+    const entry = [hostname(), '0', 'MIT-MAGIC-COOKIE-1'].map((text) => field(Buffer.from(text)));
+    await writeFile(keys, Buffer.concat([Buffer.from([1, 0]), ...entry, field(randomBytes(16))]), { mode: 0o600 });
+    const display = await startVirtualDisplay(['-auth', keys]);
+    try {
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const env = { ...folders, DISPLAY: display.display, XAUTHORITY: join(root, 'no-keys') };
+      const { code, stderr } = await startWithout(env);
+      expect(code).toBe(1);
+      expect(stderr).toContain(`Chromium could not start: the X server of the display ${display.display} refused it`);
+      expect(stderr).toContain('start Kinetra from your own desktop session');
+      expect(stderr).not.toContain('starts on its own');
     } finally {
       await display.stop();
     }
