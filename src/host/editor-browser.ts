@@ -192,6 +192,9 @@ export async function profileHolderElsewhere(profileDir: string, thisComputer = 
   return computer === thisComputer ? undefined : computer;
 }
 
+/** Chromium's caches, which a browsing profile fills with thousands of files: what they lose, it fetches again. */
+const cacheFolders = new Set(['Cache', 'Code Cache', 'GPUCache', 'GrShaderCache', 'GraphiteDawnCache', 'ShaderCache']);
+
 /**
  * The first entry of the profile that is not this user's, or that this user cannot list: a start as root on this
  * user's home (with sudo) leaves such files, and Chromium, unable to read its storage there, starts it anew and drops
@@ -210,14 +213,13 @@ export async function foreignProfileEntry(profileDir: string, uid: number): Prom
       return undefined;
     });
     if (!entries) return folder;
+    // A folder's files at once: the storage folders hold hundreds.
+    const files = entries.filter((entry) => !entry.isDirectory()).map((entry) => join(folder, entry.name));
+    const owners = await Promise.all(files.map((path) => lstat(path).then((file) => file.uid, () => uid)));
+    const foreign = owners.findIndex((owner) => owner !== uid);
+    if (foreign >= 0) return files[foreign];
     for (const entry of entries) {
-      const path = join(folder, entry.name);
-      if (entry.isDirectory()) {
-        folders.push(path);
-        continue;
-      }
-      const file = await lstat(path).catch(() => undefined);
-      if (file && file.uid !== uid) return path;
+      if (entry.isDirectory() && !cacheFolders.has(entry.name)) folders.push(join(folder, entry.name));
     }
   }
   return undefined;
