@@ -226,7 +226,19 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1] ?? ''];
   const args = absoluteArguments(options.argv, callerFolder(env, options.cwd));
 
-  await mkdir(paths.dataDir, { recursive: true, mode: 0o700 });
+  await mkdir(paths.dataDir, { recursive: true, mode: 0o700 }).catch(async (error: NodeJS.ErrnoException) => {
+    // A start after su (without "-") keeps the HOME of the user it came from, where this user can make nothing.
+    const refused = error.code === 'EACCES' || error.code === 'EPERM';
+    const theirs = refused && uid !== 0 && paths.dataDir.startsWith(join(home, '/'));
+    if (theirs && (await stat(home).catch(() => undefined))?.uid !== uid) {
+      throw new HostStartError(
+        `Kinetra could not start: HOME is ${home}, the home folder of another user, where it cannot keep its ` +
+          'settings and browser profile (a terminal after su keeps the HOME it had).\n' +
+          'Set HOME to your own home folder (or use su - to change users), and start again.',
+      );
+    }
+    throw error;
+  });
   // The browser profile and the update downloads are here: a folder left open to others is closed again.
   const data = await stat(paths.dataDir);
   if (platform !== 'win32' && data.uid === uid && (data.mode & 0o077) !== 0) await chmod(paths.dataDir, 0o700);

@@ -321,6 +321,22 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toContain(`check that you may write ${applications}`);
   });
 
+  it.skipIf(!strangerCanRun)('names HOME when it is the home of another user, as su leaves it', async () => {
+    const stranger = 54321;
+    // Root's own home, as a start after su keeps it: nothing can be made under it.
+    const theirs = join(root, 'root-home');
+    await mkdir(theirs, { mode: 0o700 });
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await chown(root, stranger, stranger);
+    await chown(join(root, 'run'), stranger, stranger);
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const { code, stderr } = await startWithout({ HOME: theirs, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain(`HOME is ${theirs}, the home folder of another user`);
+    expect(stderr).toContain('Set HOME to your own home folder');
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
   it.skipIf(!strangerCanRun)('keeps a profile that a start with sudo left files of root in, and says how to take it back', async () => {
     // A start as root on this user's home makes the browser's storage root's; Chromium run as the user then cannot
     // read it, and starts it anew without a word: every setting the pages kept would be gone.
