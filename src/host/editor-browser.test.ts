@@ -184,7 +184,12 @@ describe.skipIf(process.getuid?.() !== 0)('a profile with files of another user'
 
   async function profileWith(rootsFile: string | undefined): Promise<string> {
     const profile = await mkdtemp(join(folder, 'profile-'));
-    const names = ['Local State', 'Default/Preferences', 'Default/Local Storage/leveldb/CURRENT', 'Default/Cache/Cache_Data/f_1'];
+    const names = [
+      'Local State',
+      'Default/Preferences',
+      'Default/Local Storage/leveldb/CURRENT',
+      'Default/Cache/Cache_Data/f_1',
+    ];
     for (const name of names) {
       await mkdir(join(profile, name, '..'), { recursive: true });
       await writeFile(join(profile, name), 'x');

@@ -340,7 +340,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
               (own && refused
                 ? `${programFolder} is yours, but holds files of another user, most likely left by an earlier start ` +
                   `with sudo: make them yours again (${ownAgainCommand(programFolder, uid)}) and start again.`
-                : `A start from the program's folder builds its page there: check that you may write ${programFolder} and start again.`),
+                : "A start from the program's folder builds its page there: " +
+                  `check that you may write ${programFolder} and start again.`),
           );
         }
         if (error instanceof HostStartError) throw error;
@@ -362,7 +363,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     if (platform === 'linux') {
       // Registering takes a few helper runs; the windows need not wait for it, but an end of the host does: its
       // helpers would otherwise write the user's desktop settings after the host has gone.
-      // A refused entry stays as an earlier run left it, or missing: the desktop then starts something else, or nothing.
+      // A refused entry stays as an earlier run left it, or missing: the desktop starts something else, or nothing.
       const registering = registerSchemeHandler({ dataHome: paths.dataHome }, launchCommand, runner).catch(
         (error: unknown) => {
           const entry = desktopEntryPath({ dataHome: paths.dataHome });
@@ -398,7 +399,8 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     if (foreign !== undefined) {
       throw new HostStartError(
         `The browser profile ${paths.profileDir} holds files of another user, such as ${foreign}: most likely an ` +
-          'earlier start of Kinetra with sudo left them. The editor cannot use them, and would lose its stored settings.\n' +
+          'earlier start of Kinetra with sudo left them. The editor cannot use them, and would lose its stored ' +
+          'settings.\n' +
           `Make them yours again (${ownAgainCommand(paths.profileDir, uid)}) and start again.`,
       );
     }

@@ -255,7 +255,8 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     for (const name of ['package.json', 'vite.config.ts']) await cp(join(repository, name), join(checkout, name));
     await mkdir(join(checkout, 'node_modules'));
     for (const name of await readdir(join(repository, 'node_modules'))) {
-      if (!name.startsWith('.')) await symlink(join(repository, 'node_modules', name), join(checkout, 'node_modules', name));
+      if (name.startsWith('.')) continue;
+      await symlink(join(repository, 'node_modules', name), join(checkout, 'node_modules', name));
     }
     await mkdir(join(root, 'run'), { mode: 0o700 });
     await mkdir(join(root, 'home'));
