@@ -2,7 +2,7 @@
 // the bridge, the update checker, and the windows that the command line asks for.
 
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readFile, realpath, stat } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -332,12 +332,17 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       } catch (error) {
         // A folder of the checkout this user may not write is not a fault of the sources.
         if (isPathError(error)) {
-          // In a checkout of this user's own, a refusal comes from files an earlier start as root (sudo) left there.
-          const own = uid !== 0 && (await stat(programFolder).catch(() => undefined))?.uid === uid;
-          const refused = error.code === 'EACCES' || error.code === 'EPERM';
+          // In a checkout of this user's own, a file or folder of another user refused is one that an earlier start
+          // as root (sudo) left there.
+          const refused = uid !== 0 && (error.code === 'EACCES' || error.code === 'EPERM');
+          const ownerOf = (path: string) => lstat(path).then((info) => info.uid, () => undefined);
+          const theirs = refused && error.path.startsWith(join(programFolder, '/'))
+            ? ((await ownerOf(error.path)) ?? (await ownerOf(dirname(error.path)))) !== uid
+            : false;
+          const own = theirs && (await ownerOf(programFolder)) === uid;
           throw new HostStartError(
             `The editor page could not be built: it ${systemRefusal(error)}.\n` +
-              (own && refused
+              (own
                 ? `${programFolder} is yours, but holds files of another user, most likely left by an earlier start ` +
                   `with sudo: make them yours again (${ownAgainCommand(programFolder, uid)}) and start again.`
                 : "A start from the program's folder builds its page there: " +
