@@ -72,7 +72,7 @@ export function mimeInfoText(): string {
   ].join('\n');
 }
 
-function desktopEntryPath(folders: DesktopFolders): string {
+export function desktopEntryPath(folders: DesktopFolders): string {
   return join(folders.dataHome, 'applications', desktopEntryName);
 }
 

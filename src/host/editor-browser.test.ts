@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { chmod, lchown, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import {
   chromiumArguments,
   chromiumVersion,
   findChromium,
+  foreignProfileEntry,
   launchEditorBrowser,
   launchFailureReason,
   liveProfileHolder,
@@ -176,6 +177,44 @@ describe('the browser holding a profile', () => {
       elsewhere.kill();
       await rm(profile, { recursive: true, force: true });
     }
+  });
+});
+
+// Root can give files away, so one root's file among a user's shows what a start with sudo leaves in a profile.
+describe.skipIf(process.getuid?.() !== 0)('a profile with files of another user', () => {
+  const user = 54321;
+
+  async function profileWith(rootsFile: string | undefined): Promise<string> {
+    const profile = await mkdtemp(join(folder, 'profile-'));
+    const names = [
+      'Local State',
+      'Default/Preferences',
+      'Default/Local Storage/leveldb/CURRENT',
+      'Default/Cache/Cache_Data/f_1',
+    ];
+    for (const name of names) {
+      await mkdir(join(profile, name, '..'), { recursive: true });
+      await writeFile(join(profile, name), 'x');
+    }
+    await symlink('computer-1', join(profile, profileLockName));
+    spawnSync('chown', ['-R', '-h', `${user}:${user}`, profile]);
+    if (rootsFile) await lchown(join(profile, rootsFile), 0, 0);
+    return profile;
+  }
+
+  it.each([
+    ['a storage file', 'Default/Local Storage/leveldb/CURRENT', 'Default/Local Storage/leveldb/CURRENT'],
+    ['a file at the top', 'Local State', 'Local State'],
+    ['a lock left by a browser of root', profileLockName, profileLockName],
+    ['a folder', 'Default', 'Default'],
+    ['the profile itself', '.', ''],
+    ['a file of a cache, which the browser fetches again', 'Default/Cache/Cache_Data/f_1', undefined],
+    ['none', undefined, undefined],
+  ])('is found by its first such entry: %s', async (_, rootsFile, found) => {
+    const profile = await profileWith(rootsFile);
+    expect(await foreignProfileEntry(profile, user)).toBe(found === undefined ? undefined : join(profile, found));
+    // Root reads all of it.
+    expect(await foreignProfileEntry(profile, 0)).toBeUndefined();
   });
 });
 

@@ -2,7 +2,7 @@
 // playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
 
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
-import { readFile, readlink, rm } from 'node:fs/promises';
+import { lstat, readdir, readFile, readlink, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -190,6 +190,39 @@ export async function profileHolderElsewhere(profileDir: string, thisComputer = 
   const dash = holder.lastIndexOf('-');
   const computer = dash > 0 ? holder.slice(0, dash) : holder;
   return computer === thisComputer ? undefined : computer;
+}
+
+/** Chromium's caches, which a browsing profile fills with thousands of files: what they lose, it fetches again. */
+const cacheFolders = new Set(['Cache', 'Code Cache', 'GPUCache', 'GrShaderCache', 'GraphiteDawnCache', 'ShaderCache']);
+
+/**
+ * The first entry of the profile that is not this user's, or that this user cannot list: a start as root on this
+ * user's home (with sudo) leaves such files, and Chromium, unable to read its storage there, starts it anew and drops
+ * every setting the editor's pages kept. Root reads everything, so none is foreign to it.
+ */
+export async function foreignProfileEntry(profileDir: string, uid: number): Promise<string | undefined> {
+  if (uid === 0) return undefined;
+  const folders = [profileDir];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    const info = await lstat(folder).catch(() => undefined);
+    if (!info) continue;
+    if (info.uid !== uid) return folder;
+    const entries = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+      // Gone meanwhile is no refusal; any other failure to list it is.
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return [];
+      return undefined;
+    });
+    if (!entries) return folder;
+    // A folder's files at once: the storage folders hold hundreds.
+    const files = entries.filter((entry) => !entry.isDirectory()).map((entry) => join(folder, entry.name));
+    const owners = await Promise.all(files.map((path) => lstat(path).then((file) => file.uid, () => uid)));
+    const foreign = owners.findIndex((owner) => owner !== uid);
+    if (foreign >= 0) return files[foreign];
+    for (const entry of entries) {
+      if (entry.isDirectory() && !cacheFolders.has(entry.name)) folders.push(join(folder, entry.name));
+    }
+  }
+  return undefined;
 }
 
 export interface BrowserLaunch {

@@ -2,8 +2,8 @@
 // the bridge, the update checker, and the windows that the command line asks for.
 
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readFile, realpath, stat } from 'node:fs/promises';
-import { hostname, release, tmpdir } from 'node:os';
+import { chmod, lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
+import { hostname, release, tmpdir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,7 @@ import { absoluteArguments, callerFolder, projectNotOpenedMessage, projectRealPa
 import { CommandRouter, routedArguments } from './command-router.ts';
 import { commandRunner, type CommandRunner } from './command-runner.ts';
 import { appVersion } from './constants.ts';
-import { registerSchemeHandler } from './desktop-integration.ts';
+import { desktopEntryPath, registerSchemeHandler } from './desktop-integration.ts';
 import { readDeviceInfo } from './device-info.ts';
 import { ScriptedDialogs, ZenityDialogs } from './dialog-backends.ts';
 import { DialogService, type DialogBackend } from './dialogs.ts';
@@ -24,6 +24,7 @@ import {
   browserEnded,
   chromiumVersion,
   findChromium,
+  foreignProfileEntry,
   launchEditorBrowser,
   launchFailureReason,
   liveProfileHolder,
@@ -162,6 +163,16 @@ async function ensureProfileFolder(folder: string): Promise<void> {
   }
 }
 
+/** The command that gives `folder` and all it holds back to this user, for a terminal. */
+function ownAgainCommand(folder: string, uid: number): string {
+  // A user id the system has no entry for is named by its numbers.
+  let owner = `${uid}:${process.getgid?.() ?? uid}`;
+  try {
+    owner = `${userInfo().username}:`;
+  } catch {}
+  return `sudo chown -R ${owner} '${folder.replaceAll("'", "'\\''")}'`;
+}
+
 /** The desktop's program that opens a web address in the user's browser. */
 const linkOpener = 'xdg-open';
 
@@ -208,10 +219,29 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1] ?? ''];
   const args = absoluteArguments(options.argv, callerFolder(env, options.cwd));
 
-  await mkdir(paths.dataDir, { recursive: true, mode: 0o700 });
+  await mkdir(paths.dataDir, { recursive: true, mode: 0o700 }).catch(async (error: NodeJS.ErrnoException) => {
+    // A start after su (without "-") keeps the HOME of the user it came from, where this user can make nothing.
+    const refused = error.code === 'EACCES' || error.code === 'EPERM';
+    const theirs = refused && uid !== 0 && paths.dataDir.startsWith(join(home, '/'));
+    if (theirs && (await stat(home).catch(() => undefined))?.uid !== uid) {
+      throw new HostStartError(
+        `Kinetra could not start: HOME is ${home}, the home folder of another user, where it cannot keep its ` +
+          'settings and browser profile (a terminal after su keeps the HOME it had).\n' +
+          'Set HOME to your own home folder (or use su - to change users), and start again.',
+      );
+    }
+    throw error;
+  });
   // The browser profile and the update downloads are here: a folder left open to others is closed again.
   const data = await stat(paths.dataDir);
   if (platform !== 'win32' && data.uid === uid && (data.mode & 0o077) !== 0) await chmod(paths.dataDir, 0o700);
+  // Root's, made by a start with sudo on this user's home: nothing the host keeps there could be read or written.
+  if (platform !== 'win32' && uid !== 0 && data.uid !== uid) {
+    throw new HostStartError(
+      `The data folder ${paths.dataDir} belongs to another user, most likely made by an earlier start of Kinetra ` +
+        `with sudo.\nMake it yours again (${ownAgainCommand(paths.dataDir, uid)}) and start again.`,
+    );
+  }
   const installerEvent = await handleInstallerEvent(args, {
     platform,
     executable: process.execPath,
@@ -295,9 +325,21 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       } catch (error) {
         // A folder of the checkout this user may not write is not a fault of the sources.
         if (isPathError(error)) {
+          // In a checkout of this user's own, a file or folder of another user refused is one that an earlier start
+          // as root (sudo) left there.
+          const refused = uid !== 0 && (error.code === 'EACCES' || error.code === 'EPERM');
+          const ownerOf = (path: string) => lstat(path).then((info) => info.uid, () => undefined);
+          const theirs = refused && error.path.startsWith(join(programFolder, '/'))
+            ? ((await ownerOf(error.path)) ?? (await ownerOf(dirname(error.path)))) !== uid
+            : false;
+          const own = theirs && (await ownerOf(programFolder)) === uid;
           throw new HostStartError(
             `The editor page could not be built: it ${systemRefusal(error)}.\n` +
-              `A start from the program's folder builds its page there: check that you may write ${programFolder} and start again.`,
+              (own
+                ? `${programFolder} is yours, but holds files of another user, most likely left by an earlier start ` +
+                  `with sudo: make them yours again (${ownAgainCommand(programFolder, uid)}) and start again.`
+                : "A start from the program's folder builds its page there: " +
+                  `check that you may write ${programFolder} and start again.`),
           );
         }
         if (error instanceof HostStartError) throw error;
@@ -319,7 +361,19 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     if (platform === 'linux') {
       // Registering takes a few helper runs; the windows need not wait for it, but an end of the host does: its
       // helpers would otherwise write the user's desktop settings after the host has gone.
-      const registering = registerSchemeHandler({ dataHome: paths.dataHome }, launchCommand, runner).catch(() => {});
+      // A refused entry stays as an earlier run left it, or missing: the desktop starts something else, or nothing.
+      const registering = registerSchemeHandler({ dataHome: paths.dataHome }, launchCommand, runner).catch(
+        (error: unknown) => {
+          const entry = desktopEntryPath({ dataHome: paths.dataHome });
+          events.emit({
+            event: 'warning',
+            message:
+              `The desktop entry ${entry} could not be written: ${systemReason(error)}. Projects and app-command ` +
+              `links opened from the desktop may not reach this Kinetra; check that you may write ${dirname(entry)}, ` +
+              'then start again.',
+          });
+        },
+      );
       started.unshift({ close: () => registering });
     }
 
@@ -338,6 +392,16 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     });
     const userAgent = hostUserAgent(platform, release(), process.arch, version);
     await ensureProfileFolder(paths.profileDir);
+    // Before Chromium sees it: it would start the storage it cannot read anew, and the pages' settings with it.
+    const foreign = await foreignProfileEntry(paths.profileDir, uid);
+    if (foreign !== undefined) {
+      throw new HostStartError(
+        `The browser profile ${paths.profileDir} holds files of another user, such as ${foreign}: most likely an ` +
+          'earlier start of Kinetra with sudo left them. The editor cannot use them, and would lose its stored ' +
+          'settings.\n' +
+          `Make them yours again (${ownAgainCommand(paths.profileDir, uid)}) and start again.`,
+      );
+    }
     await mkdir(paths.artifactsDir, { recursive: true, mode: 0o700 });
     const elsewhere = await profileHolderElsewhere(paths.profileDir);
     if (elsewhere !== undefined) {
@@ -359,6 +423,18 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         throw new HostStartError(
           `Chromium could not start: no X server answers on the display ${env.DISPLAY}.\n` +
             `Start Kinetra from a desktop session, or ${virtualDisplayAdvice}`,
+        );
+      }
+      // The X libraries' words for a server that wants a key this start lacks (xcb's, Xlib's, and a wrong key's).
+      const refusal = /^.*(?:Authorization required|No protocol specified|Invalid MIT-MAGIC-COOKIE-1 key).*$/m.exec(
+        (error instanceof Error ? error.message : '').replace(/\u001b\[[0-9;]*m/g, ''),
+      );
+      if (platform === 'linux' && refusal) {
+        throw new HostStartError(
+          `Chromium could not start: the X server of the display ${env.DISPLAY} refused it ` +
+            `(${refusal[0].replace(/^.*\[err\] /, '').trim()}).\n` +
+            'That display is another user\'s session, or XAUTHORITY names no key of it: start Kinetra from your own ' +
+            `desktop session, or ${virtualDisplayAdvice}`,
         );
       }
       // Another browser holds the profile: an editor this start could not reach (one of another build, or whose

@@ -2,8 +2,9 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir, userInfo } from 'node:os';
+import { chmod, chown, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { hostname, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instanceSocketPath } from '../../src/host/single-instance.ts';
@@ -132,6 +133,28 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     }
   });
 
+  it('says the display refused Kinetra when its X server asks for a key this start does not have', async () => {
+    // Another user's session (a terminal after su keeps its DISPLAY), or XAUTHORITY naming no key of the display.
+    requireTools('chromium');
+    const field = (bytes: Buffer) => Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
+    const keys = join(root, 'server-keys');
+    // One entry of the authority file's format: a local family (256), the computer, any display, one cookie.
+    const entry = [hostname(), '0', 'MIT-MAGIC-COOKIE-1'].map((text) => field(Buffer.from(text)));
+    await writeFile(keys, Buffer.concat([Buffer.from([1, 0]), ...entry, field(randomBytes(16))]), { mode: 0o600 });
+    const display = await startVirtualDisplay(['-auth', keys]);
+    try {
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const env = { ...folders, DISPLAY: display.display, XAUTHORITY: join(root, 'no-keys') };
+      const { code, stderr } = await startWithout(env);
+      expect(code).toBe(1);
+      expect(stderr).toContain(`Chromium could not start: the X server of the display ${display.display} refused it`);
+      expect(stderr).toContain('start Kinetra from your own desktop session');
+      expect(stderr).not.toContain('starts on its own');
+    } finally {
+      await display.stop();
+    }
+  });
+
   it('runs none of the programs of a package folder above the checkout, which npm puts first on PATH', async () => {
     // npm's scripts find programs in node_modules/.bin of the package and of every folder above it: for a checkout
     // in a shared folder such as /tmp, any user of the machine may put a "chromium" or a "zenity" there.
@@ -219,5 +242,132 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(code).toBe(1);
     expect(stderr).toContain('Set HOME to your home folder');
     expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it.skipIf(!strangerCanRun)('says how to take a checkout back that a start with sudo left files of root in', async () => {
+    // `sudo npm start` in a user's checkout leaves the bundler's folder for its configuration root's: the user's next
+    // start cannot build the page there, though the checkout is the user's own.
+    const stranger = 54321;
+    const checkout = join(root, 'checkout');
+    for (const folder of ['host', 'core']) {
+      await cp(join(repository, 'src', folder), join(checkout, 'src', folder), { recursive: true });
+    }
+    for (const name of ['package.json', 'vite.config.ts']) await cp(join(repository, name), join(checkout, name));
+    await mkdir(join(checkout, 'node_modules'));
+    for (const name of await readdir(join(repository, 'node_modules'))) {
+      if (name.startsWith('.')) continue;
+      await symlink(join(repository, 'node_modules', name), join(checkout, 'node_modules', name));
+    }
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ chromiumPath: process.execPath }));
+    spawnSync('chown', ['-R', '-h', `${stranger}:${stranger}`, root]);
+    const roots = join(checkout, 'node_modules', '.vite-temp');
+    await mkdir(roots, { mode: 0o755 });
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const host = [process.execPath, tsx, join(checkout, 'src', 'host', 'main.ts')];
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const env = { ...folders, TMPDIR: root, DISPLAY: ':0', KINETRA_BUILD_PAGE: '1' };
+    const { code, stderr } = await startWithout(env, asStranger, host);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain(`The editor page could not be built: it cannot open ${roots}/`);
+    expect(stderr).toContain(`${checkout} is yours, but holds files of another user`);
+    expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${checkout}'`);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it.skipIf(!strangerCanRun)('says how to take the data folder back when a start with sudo made it root\'s', async () => {
+    requireTools('chromium');
+    const stranger = 54321;
+    const data = join(root, 'data', 'lumorin-kinetra');
+    await mkdir(data, { recursive: true, mode: 0o700 });
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home')]) {
+      await chown(folder, stranger, stranger);
+    }
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const { code, stderr } = await startWithout({ ...folders, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain(`The data folder ${data} belongs to another user`);
+    expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${data}'`);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it.skipIf(!strangerCanRun)('says that the desktop entry could not be written where a start with sudo made its folder', async () => {
+    // The entry is how the desktop starts the editor and opens its projects: one left from another run stays stale.
+    const stranger = 54321;
+    const applications = join(root, 'data', 'applications');
+    await mkdir(applications, { recursive: true });
+    await writeFile(join(applications, 'lumorin-kinetra.desktop'), '[Desktop Entry]\nExec=/gone/kinetra %U\n');
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home')]) {
+      await chown(folder, stranger, stranger);
+    }
+    // A program that does not answer its version ends the start soon after the entry is written.
+    const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ chromiumPath: '/bin/true' }));
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const { code, stderr } = await startWithout({ ...folders, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    expect(code, stderr).toBe(1);
+    const entry = join(applications, 'lumorin-kinetra.desktop');
+    expect(stderr).toContain(`Kinetra: The desktop entry ${entry} could not be written: permission is denied.`);
+    expect(stderr).toContain(`check that you may write ${applications}`);
+  });
+
+  it.skipIf(!strangerCanRun)('names HOME when it is the home of another user, as su leaves it', async () => {
+    const stranger = 54321;
+    // Root's own home, as a start after su keeps it: nothing can be made under it.
+    const theirs = join(root, 'root-home');
+    await mkdir(theirs, { mode: 0o700 });
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await chown(root, stranger, stranger);
+    await chown(join(root, 'run'), stranger, stranger);
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const { code, stderr } = await startWithout({ HOME: theirs, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain(`HOME is ${theirs}, the home folder of another user`);
+    expect(stderr).toContain('Set HOME to your own home folder');
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it.skipIf(!strangerCanRun)('keeps a profile that a start with sudo left files of root in, and says how to take it back', async () => {
+    // A start as root on this user's home makes the browser's storage root's; Chromium run as the user then cannot
+    // read it, and starts it anew without a word: every setting the pages kept would be gone.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const stranger = 54321;
+      const profile = join(root, 'data', 'lumorin-kinetra', 'profile');
+      const storage = join(profile, 'Default', 'Local Storage', 'leveldb');
+      await mkdir(storage, { recursive: true });
+      await mkdir(join(root, 'run'), { mode: 0o700 });
+      await mkdir(join(root, 'home'));
+      for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home')]) {
+        await chown(folder, stranger, stranger);
+      }
+      for (let folder = storage; folder !== join(root, 'data'); folder = dirname(folder)) await chown(folder, stranger, stranger);
+      const roots = join(storage, 'CURRENT');
+      await writeFile(roots, 'MANIFEST-000004\n', { mode: 0o600 });
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const asStranger = ['timeout', '60', 'setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+      const { code, stderr } = await startWithout({ ...folders, TMPDIR: root, DISPLAY: display.display }, asStranger);
+      expect(code, stderr).toBe(1);
+      expect(stderr).toContain(`The browser profile ${profile} holds files of another user, such as ${roots}`);
+      expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${profile}'`);
+      expect(stderr).not.toMatch(/^\s+at /m);
+      // Chromium never ran on it: the storage is as root left it.
+      expect(await readFile(roots, 'utf8')).toBe('MANIFEST-000004\n');
+      expect((await stat(roots)).uid).toBe(0);
+    } finally {
+      await display.stop();
+    }
   });
 });

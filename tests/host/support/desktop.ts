@@ -42,12 +42,16 @@ function lockHolder(number: number): number | undefined {
   }
 }
 
-/** Starts Xvfb on the first free display number from 90 on; parallel test files each get their own. */
-export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+/**
+ * Starts Xvfb on the first free display number from 90 on; parallel test files each get their own. `options` go to
+ * the server as they are (an "-auth" file, say).
+ */
+export async function startVirtualDisplay(options: readonly string[] = []): Promise<VirtualDisplay> {
   requireTools('Xvfb');
   for (let number = 90 + Math.floor(Math.random() * 20); number < 400; number++) {
     if (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`)) continue;
-    const server = spawn('Xvfb', [`:${number}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const args = [`:${number}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp', ...options];
+    const server = spawn('Xvfb', args, { stdio: 'ignore' });
     const deadline = Date.now() + 10_000;
     while (Date.now() < deadline && server.exitCode === null && !existsSync(`/tmp/.X11-unix/X${number}`)) {
       await new Promise((resolve) => setTimeout(resolve, 50));
