@@ -18,13 +18,16 @@ describe('Color', () => {
   });
 
   it('gives each derived colour its own code, whether or not the source code was read first', () => {
-    const from = new Color(10, 20, 30, 0.2);
-    const to = new Color(210, 220, 230, 1);
-    expect(from.code.toString(16)).toBe('330a141e');
-    const derived = [from.interpolate(to, 0.5), from.withOpacity(1), from.inverted(), from.withAddedOpacity(0.5)];
-    expect(derived.map((c) => c.code.toString(16))).toEqual(['996e7882', 'ff0a141e', '33f5ebe1', '190a141e']);
-    expect(derived.map((c) => c.code)).toEqual(derived.map((c) => c.code));
-    expect(derived.map((c) => c.toJSON())).toEqual(derived.map((c) => c.code));
+    const derive = (from: Color): Color[] => {
+      const to = new Color(210, 220, 230, 1);
+      return [from.interpolate(to, 0.5), from.withOpacity(1), from.inverted(), from.withAddedOpacity(0.5)];
+    };
+    const read = new Color(10, 20, 30, 0.2);
+    expect(read.code.toString(16)).toBe('330a141e');
+    for (const derived of [derive(read), derive(new Color(10, 20, 30, 0.2))]) {
+      expect(derived.map((c) => c.code.toString(16))).toEqual(['996e7882', 'ff0a141e', '33f5ebe1', '190a141e']);
+      expect(derived.map((c) => c.toJSON())).toEqual([0x996e7882, 0xff0a141e, 0x33f5ebe1, 0x190a141e]);
+    }
   });
 
   it('takes a missing or null alpha as 1', () => {

@@ -167,7 +167,9 @@ describe('single instance', () => {
   it('refuses a folder that is not a folder', async () => {
     const path = join(folder, 'file', 'instance.sock');
     await writeFile(join(folder, 'file'), '');
-    await expect(acquireInstanceLock(path, uid, [], () => {})).rejects.toThrow();
+    await expect(acquireInstanceLock(path, uid, [], () => {})).rejects.toThrow(
+      `${join(folder, 'file')} is not a folder of this user; remove it and start again`,
+    );
   });
 
   it('keeps the socket in a private folder when the session folders are too deep for a socket address', async () => {

@@ -111,12 +111,15 @@ describe('npm start', () => {
       const second = npmStart(['Pra\u0308sentation 🎬.lkv'], root, env);
       expect(await second.exited()).toBe(0);
       await host.waitFor((e) => e.event === 'window-file' && e.id === 2 && e.file === decomposed, 60_000);
+      // Each start's own raise: the log answers an earlier match at once.
+      let seen = host.events.length;
       const again = npmStart([composed], root, env);
       expect(await again.exited()).toBe(0);
-      await host.waitFor((e) => e.event === 'window-focused' && e.id === 1);
+      await host.waitFor((e) => e.event === 'window-focused' && e.id === 1 && host.events.indexOf(e) >= seen);
+      seen = host.events.length;
       const address = npmStart([`file://${encodeURI(decomposed)}`], root, env);
       expect(await address.exited()).toBe(0);
-      await host.waitFor((e) => e.event === 'window-focused' && e.id === 2);
+      await host.waitFor((e) => e.event === 'window-focused' && e.id === 2 && host.events.indexOf(e) >= seen);
       expect(host.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
       host.signal('SIGINT');
       await host.exited();

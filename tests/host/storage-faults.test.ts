@@ -138,6 +138,8 @@ describe('an update download', () => {
     };
     const counted = await refusing(0, undefined, /updates/, download);
     expect(counted.result.downloaded).toBe(true);
+    // The part file's open, writes and close, its rename and the folder's: each is refused in turn below.
+    expect(counted.calls.length).toBeGreaterThanOrEqual(5);
     for (let at = 1; at <= counted.calls.length; at++) {
       for (const fault of faults) {
         await rm(join(place, 'updates'), { recursive: true, force: true });
@@ -200,6 +202,7 @@ describe('the desktop integration', () => {
     for (const step of steps) {
       await step.before();
       const counted = await refusing(0, undefined, only, step.run);
+      expect(counted.calls.length, `${step.name}: file calls seen`).toBeGreaterThan(0);
       for (let at = 1; at <= counted.calls.length; at++) {
         await step.before();
         tools = [];

@@ -238,9 +238,11 @@ describe('one project named by two starts', () => {
       const again = () => startHost({ argv: [project], env, cwd: user.root, dialogs: new ScriptedDialogs() });
       expect((await Promise.all([again(), again()])).map((start) => start.kind)).toEqual(['handed-over', 'handed-over']);
       await log.waitFor((e) => e.event === 'window-file' && e.file === project);
-      // A third start once the file is held brings that window forward, as the second should have.
+      // A third start once the file is held brings that window forward, as the second should have; the log answers
+      // an earlier raise at once.
+      const seen = log.events.length;
       expect((await again()).kind).toBe('handed-over');
-      await log.waitFor((e) => e.event === 'window-focused' && e.id === 2);
+      await log.waitFor((e) => e.event === 'window-focused' && e.id === 2 && log.events.indexOf(e) >= seen);
       expect(log.events.filter((e) => e.event === 'window-opened')).toHaveLength(2);
     }), 60_000);
 

@@ -29,6 +29,8 @@ let cdp: CDPSession;
 let browserCdp: CDPSession;
 let targetId: string;
 let contextId: string;
+/** Errors the page's own code let escape, which no evaluate answers. */
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   served = await startViewServer();
@@ -48,7 +50,10 @@ beforeAll(async () => {
   // The driver's internal switch that leaves its defaults (the emulated focus among them) off the browser's own pages.
   browser = await chromium.connectOverCDP(endpoint, { noDefaults: true } as never);
   page = browser.contexts()[0]!.pages()[0]!;
-  page.on('pageerror', (error) => console.error('page error:', error));
+  page.on('pageerror', (error) => {
+    console.error('page error:', error);
+    pageErrors.push(error.stack ?? String(error));
+  });
   // The dev server's client reloads the page once it is shown again after its connection was cut (a frozen page
   // loses it); the editor's own pages come from the build, without that client.
   await page.route('**/@vite/client', async (route) => {
@@ -109,6 +114,7 @@ afterAll(async () => {
   if (profile) await removeAbandonedSocketFolder(profile);
   await served?.close();
   await rm(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  expect(pageErrors, "the page's code threw where no check saw it").toEqual([]);
 });
 
 /** Another tab in front of the editor page, until the returned function closes it and shows the editor again. */

@@ -19,6 +19,9 @@ export interface ViewPage {
   readonly browser: Browser;
   readonly page: Page;
   readonly url: string;
+  /** Errors the page's own code let escape (from listeners, observers, timers and frames): no evaluate answers them. */
+  readonly pageErrors: readonly string[];
+  /** Closes the page; fails, once closed, when the page's code threw where no check saw it. */
   close(): Promise<void>;
 }
 
@@ -63,7 +66,11 @@ export async function openViewPage(options: ViewPageOptions = {}): Promise<ViewP
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       hasTouch: options.hasTouch ?? false,
     });
-    page.on('pageerror', (error) => console.error('page error:', error));
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => {
+      console.error('page error:', error);
+      pageErrors.push(error.stack ?? String(error));
+    });
     await page.goto(served.url);
     await page.waitForSelector('body[data-view]', { state: 'attached', timeout: 60_000 });
     const state = await page.getAttribute('body', 'data-view');
@@ -76,9 +83,11 @@ export async function openViewPage(options: ViewPageOptions = {}): Promise<ViewP
       browser,
       page,
       url: served.url,
+      pageErrors,
       async close() {
         await browser.close();
         await served.close();
+        if (pageErrors.length > 0) throw new Error(`The page's code threw where no check saw it:\n${pageErrors.join('\n')}`);
       },
     };
   } catch (error) {

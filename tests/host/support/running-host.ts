@@ -2,6 +2,7 @@
 
 import { writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { commandRunner, type CommandRunner } from '../../../src/host/command-runner.ts';
 import { ScriptedDialogs } from '../../../src/host/dialog-backends.ts';
 import type { DialogBackend } from '../../../src/host/dialogs.ts';
@@ -20,6 +21,9 @@ export interface TestHost {
   started: string[][];
   root: string;
   waitFor(match: (event: HostEvent) => boolean, ms?: number): Promise<HostEvent>;
+  /** Errors the pages' own code let escape (from listeners, timers and frames): no evaluate answers them. */
+  readonly pageErrors: readonly string[];
+  /** Quits the host; fails, once it has quit, when a page's code threw where no check saw it. */
   stop(): Promise<void>;
 }
 
@@ -75,6 +79,12 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     await user.remove();
     throw new Error(`The host did not start: ${start.kind}`);
   }
+  const pageErrors: string[] = [];
+  const watch = (page: Page): void => {
+    page.on('pageerror', (error) => pageErrors.push(`${page.url()}: ${error.stack ?? String(error)}`));
+  };
+  for (const page of start.host.context.pages()) watch(page);
+  start.host.context.on('page', watch);
   return {
     host: start.host,
     events: log.events,
@@ -82,12 +92,14 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
     started,
     root: user.root,
     waitFor: (match, ms) => log.waitFor(match, ms),
+    pageErrors,
     async stop() {
       try {
         await start.host.quit();
       } finally {
         await user.remove();
       }
+      if (pageErrors.length > 0) throw new Error(`A page's code threw where no check saw it:\n${pageErrors.join('\n')}`);
     },
   };
 }
