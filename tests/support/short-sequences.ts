@@ -8,7 +8,7 @@ import { undo, redo, undoableAction } from '../../src/core/changes.ts';
 import { EllipseShape } from '../../src/core/ellipse-shape.ts';
 import { emitEvent } from '../../src/core/event-bus.ts';
 import { SolidBrush } from '../../src/core/brush.ts';
-import { getHistoryIndex, loadProjectState } from '../../src/core/history.ts';
+import { getHistoryIndex, loadProjectState, maxHistorySteps } from '../../src/core/history.ts';
 import { Matrix } from '../../src/core/matrix.ts';
 import { Point } from '../../src/core/point.ts';
 import { propertiesOf } from '../../src/core/class-properties.ts';
@@ -349,6 +349,14 @@ export const operations: Operation[] = [
     if (!node || !removed) return null;
     return () => structure(removed.insertAdjacentNodes('after', node));
   }),
+  edit('remove the node removed last again', (run) => {
+    const removed = lastRemoved(run);
+    return removed ? () => structure(Boolean(removed.remove())) : null;
+  }),
+  edit('set the opacity of the node removed last', (run) => {
+    const removed = lastRemoved(run);
+    return removed ? setProperty(() => removed, opacity, () => 0.25)(run) : null;
+  }),
   edit('bring a forward', withNode(a, (node) => structure(node.bringForward()))),
   edit('send a to the back', withNode(a, (node) => structure(node.sendToBack()))),
   edit('bring g to the front', withNode(g, (node) => structure(node.bringToFront()))),
@@ -485,12 +493,22 @@ export interface SequenceOutcome {
 }
 
 /** Runs one sequence of operations (indices into `operations`) on the fixture, collecting what broke. */
-export async function runShortSequence(sequence: readonly number[]): Promise<SequenceOutcome> {
+export async function runShortSequence(sequence: readonly number[], fill = 0): Promise<SequenceOutcome> {
   openShortSequenceProject();
   const problems: string[] = [];
   const run: Run = { removed: [], made: 0, shortened: false };
   // The file of each step of the history, as the sequence made it: undo and redo must give each back exactly.
   let files: Uint8Array[] = [await fileBytes()];
+  // A commit beyond the history's limit drops the oldest step.
+  const committed = (index: number, file: Uint8Array): void => {
+    files = [...files.slice(0, index + 1), file];
+    if (files.length > maxHistorySteps) files.shift();
+  };
+  // Steps before the sequence, renames of the layer, so that its edits can take the history past its limit.
+  for (let step = 1; step <= fill; step++) {
+    undoableAction(() => ((currentDocument!.firstChild!.title = `Layer ${step + 1}`), true))();
+    committed(files.length - 1, await fileBytes());
+  }
   const where = (i: number): string => sequence.slice(0, i + 1).map((n) => operations[n]!.name).join(' / ');
   const violations = (): string[] => {
     const broken = [...checkInvariants(), ...checkCaches()].filter((v) => !run.shortened || v.rule !== 'play-range');
@@ -521,9 +539,10 @@ export async function runShortSequence(sequence: readonly number[]): Promise<Seq
     const at = getHistoryIndex();
     let wrong = '';
     if (operation.kind === 'edit') {
-      if (answer && at !== index + 1) wrong = `answered a change but the history went from ${index} to ${at}`;
-      else if (!answer && (at !== index || !sameBytes(now, before))) wrong = 'answered no change but changed the file';
-      else if (answer) files = [...files.slice(0, at), now];
+      const expected = answer ? Math.min(index + 1, maxHistorySteps - 1) : index;
+      if (at !== expected) wrong = `answered ${answer} but the history went from ${index} to ${at}`;
+      else if (!answer && !sameBytes(now, before)) wrong = 'answered no change but changed the file';
+      else if (answer) committed(index, now);
     } else if (operation.name === 'undo' || operation.name === 'redo') {
       const expected = operation.name === 'undo' ? Math.max(0, index - 1) : Math.min(files.length - 1, index + 1);
       if (at !== expected) wrong = `went from step ${index} to ${at}, not ${expected}`;
@@ -580,3 +599,29 @@ export const operationIndex = (name: string): number => {
   if (index < 0) throw new Error(`no operation "${name}"`);
   return index;
 };
+
+/**
+ * Runs every sequence of `length` operations from `among`; with a shard "k/n" only those whose first operation is
+ * the k-th of every n. Answers how many ran and the first problems found.
+ */
+export async function runAllShortSequences(
+  length: number,
+  among: readonly number[] = operations.map((_, i) => i),
+  shard = '1/1',
+  fill = 0,
+): Promise<{ ran: number; problems: string[] }> {
+  const [k, n] = shard.split('/').map(Number) as [number, number];
+  const problems: string[] = [];
+  let ran = 0;
+  for (const sequence of sequencesOf(length, among)) {
+    if (among.indexOf(sequence[0]!) % n !== k - 1) continue;
+    const outcome = await runShortSequence(sequence, fill);
+    if (outcome.ran) ran += 1;
+    if (problems.length < 50) problems.push(...outcome.problems);
+    if (process.env.KINETRA_SHORT_PROGRESS) {
+      if (outcome.problems.length > 0) console.log(outcome.problems.join('\n'));
+      if (ran % 2_000 === 0 && outcome.ran) console.log(`${ran} sequences at ${new Date().toISOString()}`);
+    }
+  }
+  return { ran, problems };
+}
