@@ -52,6 +52,12 @@ describe('every short sequence of operations', () => {
     expect(ran).toBeGreaterThan(3_000);
   }, 600_000);
 
+  it('all sequences of two from keyframes at the ends, ranges and a second track', async () => {
+    const { ran, problems } = await runAllShortSequences(2, undefined, '1/1', 0, true);
+    expect(problems).toEqual([]);
+    expect(ran).toBeGreaterThan(3_800);
+  }, 600_000);
+
   // The history full: each sequence's first commit drops the oldest step, the one loaded with the project.
   it('all sequences of one and two over the core operations, the history full', async () => {
     const few = ['remove c', 'group a and g', 'add a keyframe to a at 200', 'undo', 'redo', 'save and open again'];
@@ -62,7 +68,8 @@ describe('every short sequence of operations', () => {
 
   const length = Number(process.env.KINETRA_SHORT_LENGTH ?? 0);
   it.runIf(length > 0)('all sequences of the length asked for', async () => {
-    const { ran, problems } = await runAllShortSequences(length, undefined, process.env.KINETRA_SHORT_SHARD);
+    const [shard, ends] = [process.env.KINETRA_SHORT_SHARD, Boolean(process.env.KINETRA_SHORT_ENDS)];
+    const { ran, problems } = await runAllShortSequences(length, undefined, shard, 0, ends);
     console.log(`${ran} sequences of ${length}`);
     expect(problems).toEqual([]);
   }, 24 * 3_600_000);

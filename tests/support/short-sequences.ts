@@ -45,7 +45,12 @@ const opacity = 'node.compositing.opacity';
 export const fps = 30;
 export const duration = 1000;
 
-export function shortSequenceProject(): { document: Document; timeline: Timeline } {
+/**
+ * The fixture: with `ends`, the rectangle's keyframes lie at 0 and at the end, it has a second track of one
+ * keyframe, the group is shown from 0 to 500 only, the ellipse turns, the playhead stands at a keyframe and a play
+ * range is set.
+ */
+export function shortSequenceProject(ends = false): { document: Document; timeline: Timeline } {
   const document = new Document('doc');
   const layer = document.appendChild(new Layer('L'));
   layer.title = 'Layer 1';
@@ -58,17 +63,29 @@ export function shortSequenceProject(): { document: Document; timeline: Timeline
   c.position = new Point(5, 5);
   const timeline = new Timeline('main', null, fps, duration);
   const track = timeline.createAnimation(a, position)!;
-  track.addKeyframeAtOffset(0, new Point(10, 10));
-  track.addKeyframeAtOffset(500, new Point(60, 10));
+  const firstKeyframe = track.addKeyframeAtOffset(0, new Point(10, 10))!;
+  track.addKeyframeAtOffset(ends ? duration : 500, new Point(60, 10));
   timeline.addEntry(a).addAnimation(track);
+  if (ends) {
+    track.setKeyframeEasing(firstKeyframe, new Easing(easingFromJson('ease')!));
+    const fade = timeline.createAnimation(a, opacity)!;
+    fade.addKeyframeAtOffset(500, 0.5);
+    timeline.getEntry(a)!.addAnimation(fade);
+    timeline.addEntry(g).setInOut(0, 500);
+    const turn = timeline.createAnimation(c, 'node.transform.rotate')!;
+    turn.addKeyframeAtOffset(200, 0);
+    turn.addKeyframeAtOffset(500, 90);
+    timeline.addEntry(c).addAnimation(turn);
+  }
   return { document, timeline };
 }
 
-/** Loads the fixture as a project just opened, the playhead at 0. */
-export function openShortSequenceProject(): void {
-  const { document, timeline } = shortSequenceProject();
+/** Loads the fixture as a project just opened, the playhead at 0 (with `ends` at 500, in a range from 200). */
+export function openShortSequenceProject(ends = false): void {
+  const { document, timeline } = shortSequenceProject(ends);
   loadProjectState(makeProjectState({ document, timeline: createTimelineList(timeline) }), true);
-  setPlayhead(0, true);
+  if (ends) setPlayRange(200, duration);
+  setPlayhead(ends ? 500 : 0, true);
 }
 
 // ---- the state a sequence carries: nodes it removed, ids it made
@@ -77,7 +94,8 @@ interface Run {
   /** Nodes the sequence removed, last one last; held to be given to later operations. */
   removed: Node[];
   made: number;
-  /** A duration edit leaves the play range as it was, also beyond the new end; undo and redo cut it. */
+  /** A duration edit leaves the play range as it was, also beyond the new end (and the playhead in it); undo and
+   * redo cut it. */
   shortened: boolean;
 }
 
@@ -493,8 +511,8 @@ export interface SequenceOutcome {
 }
 
 /** Runs one sequence of operations (indices into `operations`) on the fixture, collecting what broke. */
-export async function runShortSequence(sequence: readonly number[], fill = 0): Promise<SequenceOutcome> {
-  openShortSequenceProject();
+export async function runShortSequence(sequence: readonly number[], fill = 0, ends = false): Promise<SequenceOutcome> {
+  openShortSequenceProject(ends);
   const problems: string[] = [];
   const run: Run = { removed: [], made: 0, shortened: false };
   // The file of each step of the history, as the sequence made it: undo and redo must give each back exactly.
@@ -511,7 +529,9 @@ export async function runShortSequence(sequence: readonly number[], fill = 0): P
   }
   const where = (i: number): string => sequence.slice(0, i + 1).map((n) => operations[n]!.name).join(' / ');
   const violations = (): string[] => {
-    const broken = [...checkInvariants(), ...checkCaches()].filter((v) => !run.shortened || v.rule !== 'play-range');
+    const broken = [...checkInvariants(), ...checkCaches()].filter(
+      (v) => !run.shortened || (v.rule !== 'play-range' && v.rule !== 'playhead'),
+    );
     if (currentTimeline && evalTimelineAt(playheadTime)) {
       broken.push({ rule: 'evaluated-values', detail: `evaluating at ${playheadTime} changed the document` });
     }
@@ -558,18 +578,22 @@ export async function runShortSequence(sequence: readonly number[], fill = 0): P
   const label = where(sequence.length - 1);
   const top = getHistoryIndex();
   const end = files[top]!;
-  if (process.env.KINETRA_SHORT_TRACE) console.log(`${label}: step ${top}, ${sameBytes(files[0]!, end) ? 'same' : 'changed'}`);
+  if (process.env.KINETRA_SHORT_TRACE) {
+    console.log(`${label}: step ${top}, ${sameBytes(files[0]!, end) ? 'same' : 'changed'}`);
+  }
   // Undo all the way, then redo back to where the sequence ended, each step's file checked.
   for (let at = top; at > 0; at--) {
     if (!undo()) problems.push(`${label}: undo refused at step ${at}`);
-    else if (!sameBytes(await fileBytes(), files[at - 1]!)) problems.push(`${label}: undo to step ${at - 1} gives another file`);
-    else continue;
+    else if (!sameBytes(await fileBytes(), files[at - 1]!)) {
+      problems.push(`${label}: undo to step ${at - 1} gives another file`);
+    } else continue;
     return { ran: true, problems };
   }
   for (let at = 0; at < top; at++) {
     if (!redo()) problems.push(`${label}: redo refused at step ${at}`);
-    else if (!sameBytes(await fileBytes(), files[at + 1]!)) problems.push(`${label}: redo to step ${at + 1} gives another file`);
-    else continue;
+    else if (!sameBytes(await fileBytes(), files[at + 1]!)) {
+      problems.push(`${label}: redo to step ${at + 1} gives another file`);
+    } else continue;
     return { ran: true, problems };
   }
   const broken = violations();
@@ -609,13 +633,14 @@ export async function runAllShortSequences(
   among: readonly number[] = operations.map((_, i) => i),
   shard = '1/1',
   fill = 0,
+  ends = false,
 ): Promise<{ ran: number; problems: string[] }> {
   const [k, n] = shard.split('/').map(Number) as [number, number];
   const problems: string[] = [];
   let ran = 0;
   for (const sequence of sequencesOf(length, among)) {
     if (among.indexOf(sequence[0]!) % n !== k - 1) continue;
-    const outcome = await runShortSequence(sequence, fill);
+    const outcome = await runShortSequence(sequence, fill, ends);
     if (outcome.ran) ran += 1;
     if (problems.length < 50) problems.push(...outcome.problems);
     if (process.env.KINETRA_SHORT_PROGRESS) {
