@@ -1,5 +1,6 @@
 // Every sequence of one and two operations over the tiny project of tests/support/short-sequences.ts, and every
-// sequence of three over a core set of them; the invariant run takes all sequences of three.
+// sequence of three over a core set of them; the invariant run takes longer ones
+// (tests/invariants/short-sequences.invariants.ts).
 // KINETRA_SHORT_LENGTH=n runs all sequences of n as well, KINETRA_SHORT_SHARD="k/n" a part of them.
 import { maxHistorySteps } from '../../src/core/history.ts';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -50,12 +51,6 @@ describe('every short sequence of operations', () => {
     const { ran, problems } = await runAllShortSequences(3, core);
     expect(problems).toEqual([]);
     expect(ran).toBeGreaterThan(3_000);
-  }, 600_000);
-
-  it('all sequences of two from keyframes at the ends, ranges and a second track', async () => {
-    const { ran, problems } = await runAllShortSequences(2, undefined, '1/1', 0, true);
-    expect(problems).toEqual([]);
-    expect(ran).toBeGreaterThan(3_800);
   }, 600_000);
 
   // The history full: each sequence's first commit drops the oldest step, the one loaded with the project.

@@ -327,6 +327,19 @@ function setTiming(rate: number, length: number): Step {
   };
 }
 
+/** A property set with recording on: a keyframe at the playhead. */
+function record(get: () => Node | null, id: string, value: () => unknown): Step {
+  return withNode(get, (node) => {
+    setRecording(true);
+    try {
+      const descriptor = propertiesOf(node)?.find((each) => each.id === id);
+      return descriptor ? setPropertyValue(node, descriptor, value()) : false;
+    } finally {
+      setRecording(false);
+    }
+  });
+}
+
 const lastRemoved = (run: Run): Node | null => run.removed[run.removed.length - 1] ?? null;
 const point = (x: number, y: number) => () => new Point(x, y);
 const a = (): Node | null => find('a');
@@ -409,14 +422,13 @@ export const operations: Operation[] = [
     matrix.translate(10, 0);
     return incorporateGlobalTransform(node as Element, matrix, 0);
   })),
-  edit('record the position of c at the playhead', withNode(c, (node) => {
-    setRecording(true);
-    try {
-      const descriptor = propertiesOf(node)!.find((each) => each.id === position)!;
-      return setPropertyValue(node, descriptor, new Point(7, 9));
-    } finally {
-      setRecording(false);
-    }
+  edit('record the position of c at the playhead', record(c, position, point(7, 9))),
+  edit('record the position of a at the playhead', record(a, position, point(-5, 25))),
+  edit('record the opacity of g at the playhead', record(g, opacity, () => 0.75)),
+  edit('resize g with the transform tool', withNode(g, (node) => {
+    const matrix = new Matrix();
+    matrix.scale(2, 1);
+    return incorporateGlobalTransform(node as Element, matrix, 0);
   })),
   // Keyframes and tracks.
   edit('add a keyframe to a at 0', addKeyframe('a', position, () => 0, point(0, 0))),
