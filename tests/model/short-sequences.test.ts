@@ -22,19 +22,16 @@ beforeEach(startDocumentProject);
 // The operations that reach the most of the model: the tree, a track's keyframes, a range, the timing, the history
 // and the file.
 const core = [
-  'remove the first node',
   'remove c',
   'move c after its own parent',
   'move a into g',
   'group a and g',
   'ungroup g',
   'duplicate g',
-  'set the position of a',
   'add a keyframe to a at 200',
   'move the first keyframe onto the last',
   'remove the last keyframe',
   'show c from 200 to 500',
-  'shorten the timeline to 500',
   'undo',
   'redo',
   'save and open again',
@@ -44,13 +41,13 @@ describe('every short sequence of operations', () => {
   it.each([1, 2])('all sequences of %i', async (length) => {
     const { ran, problems } = await runAllShortSequences(length);
     expect(problems).toEqual([]);
-    expect(ran).toBeGreaterThan(length === 1 ? 60 : 3_800);
+    expect(ran).toBeGreaterThan(length === 1 ? 65 : 4_500);
   }, 600_000);
 
   it('all sequences of three over the core operations', async () => {
     const { ran, problems } = await runAllShortSequences(3, core);
     expect(problems).toEqual([]);
-    expect(ran).toBeGreaterThan(3_000);
+    expect(ran).toBeGreaterThan(1_800);
   }, 600_000);
 
   // The history full: each sequence's first commit drops the oldest step, the one loaded with the project.

@@ -371,6 +371,8 @@ export const operations: Operation[] = [
   edit('move a after a (same)', move('after', a, a)),
   edit('move g into g (same)', move('append', g, g)),
   edit('move g into its own child', move('append', c, g)),
+  edit('move g before its own parent', move('before', parentOf(g), g)),
+  edit('move the layer into g', move('append', g, layer)),
   edit('move the last before the first', move('before', first, last)),
   edit('move a and c after g', move('after', g, a, c)),
   edit('move a to the end of its own parent', move('append', parentOf(a), a)),
@@ -438,6 +440,7 @@ export const operations: Operation[] = [
   edit('add a keyframe to c at the playhead', addKeyframe('c', opacity, () => playheadTime, () => 0.25)),
   edit('move the first keyframe to 200', moveKeyframe('first', () => 200)),
   edit('move the first keyframe onto the last', moveKeyframe('first', (track) => track.maxOffset)),
+  edit('move the first keyframe past the last, to the end', moveKeyframe('first', endOf)),
   edit('move the last keyframe to 0', moveKeyframe('last', () => 0)),
   edit('move the last keyframe to the end', moveKeyframe('last', endOf)),
   edit('move the last keyframe to its own time', moveKeyframe('last', (track) => track.maxOffset)),
@@ -457,6 +460,16 @@ export const operations: Operation[] = [
     if (!node || !currentTimeline) return null;
     return () => {
       const changed = currentTimeline!.removeAnimation(node, position);
+      if (changed) emitEvent(animationsChangedEvent);
+      return changed;
+    };
+  }),
+  edit('move the last track of a first', () => {
+    const node = a();
+    const entry = node && currentTimeline?.getEntry(node);
+    if (!entry || entry.animations.length < 2) return null;
+    return () => {
+      const changed = entry.moveAnimationIndex(entry.animations.length - 1, 0);
       if (changed) emitEvent(animationsChangedEvent);
       return changed;
     };
