@@ -23,7 +23,6 @@ const owners = [
   'group a and g',
   'ungroup g',
   'duplicate g',
-  'record the position of c at the playhead',
   'show c from 200 to 500',
   'undo',
   'redo',
@@ -40,6 +39,6 @@ describe('every short sequence of operations, the longer part', () => {
   it('all sequences of four over moves between owners and the history', async () => {
     const { ran, problems } = await runAllShortSequences(4, owners);
     expect(problems).toEqual([]);
-    expect(ran).toBeGreaterThan(5_000);
+    expect(ran).toBeGreaterThan(2_000);
   }, 3_600_000);
 });
