@@ -1,12 +1,13 @@
 // Starts whose standard streams are closed, full or refused, as launchers, scripts and closed terminals leave them.
 
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { repository } from './support/host-process.ts';
+import { parentOf } from './support/processes.ts';
 
 let display: VirtualDisplay;
 
@@ -90,4 +91,57 @@ describe('a start that fails', () => {
       await user.remove();
     }
   }, 60_000);
+});
+
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && parentOf(name) === pid)
+    .map(Number);
+}
+
+describe('a host whose terminal goes away', () => {
+  it('quits in order and ends with status 0 when its terminal window is closed', async () => {
+    requireTools('script');
+    const user = await freshUserFolders();
+    const status = join(user.root, 'status');
+    const socket = join(user.root, 'run', 'lumorin-kinetra', 'instance.sock');
+    const loader = pathToFileURL(join(repository, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+    const main = join(repository, 'src', 'host', 'main.ts');
+    // The shell between keeps the host's status past the hang-up.
+    const quoted = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
+    const line = `trap '' HUP; ${[process.execPath, '--import', loader, main].map(quoted).join(' ')}; echo $? > ${quoted(status)}`;
+    // A terminal of its own: the host's standard streams are that terminal, and its window is ended by a kill.
+    const terminal = spawn('script', ['-qfec', `sh -c ${quoted(line)}`, '/dev/null'], {
+      env: { ...process.env, ...user.env, DISPLAY: display.display, KINETRA_HOST_EVENTS: '1' },
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    let output = '';
+    terminal.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    try {
+      await until(() => output.includes('"event":"window-loaded"'), 90_000, 'The window did not load');
+      const shell = childrenOf(terminal.pid!)[0]!;
+      const host = childrenOf(shell)[0]!;
+      terminal.kill('SIGKILL');
+      // The terminal's shell passes the hang-up on to what it started, as it ends.
+      await until(() => childrenOf(terminal.pid!).length === 0 || terminal.exitCode !== null || terminal.signalCode !== null,
+        10_000, 'The terminal did not end');
+      process.kill(host, 'SIGHUP');
+      await until(() => existsSync(status), 60_000, 'The host did not end');
+      expect(readFileSync(status, 'utf8').trim()).toBe('0');
+      expect(existsSync(socket)).toBe(false);
+    } finally {
+      if (terminal.exitCode === null && terminal.signalCode === null) terminal.kill('SIGKILL');
+      // A host still running has the shell as its parent, and the shell has gone to the system's first process.
+      for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+        try {
+          if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(user.root) && parentOf(entry) !== undefined) {
+            process.kill(Number(entry), 'SIGKILL');
+          }
+        } catch {
+          // Ended while being listed.
+        }
+      }
+      await user.remove();
+    }
+  }, 150_000);
 });
