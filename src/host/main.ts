@@ -1,15 +1,37 @@
 // `npm start`: runs the host until its last window closes; a second start hands its command line over and ends.
 
+import { closeSync } from 'node:fs';
 import { constants as osConstants } from 'node:os';
+import { isatty } from 'node:tty';
 import { homeFolder } from './home-folder.ts';
 import { jsonLineEvents, terminalLine, type HostEvent } from './host-events.ts';
+
+/**
+ * Node gives a terminal it started on its settings back as the process ends, and aborts (a crash report, status 134
+ * or 139) when that terminal has gone: its window closed, the host quitting on the hang-up. A stream whose terminal
+ * no longer answers is let go of first, as the last thing before the end, so that the end keeps its own status.
+ */
+const terminalStreams = [0, 1, 2].filter((fd) => isatty(fd));
+function exit(code: number): never {
+  process.once('exit', () => {
+    for (const fd of terminalStreams) {
+      if (isatty(fd)) continue;
+      try {
+        closeSync(fd);
+      } catch {
+        // Already closed.
+      }
+    }
+  });
+  return process.exit(code);
+}
 
 // The browser driver looks up the home folder as it loads, and fails with a trace where there is none.
 try {
   homeFolder();
 } catch (error) {
   process.stderr.write(`${(error as Error).message}\n`);
-  process.exit(1);
+  exit(1);
 }
 const { startFailureMessage, startHost } = await import('./host.ts');
 const { buildPage } = await import('./page-build.ts');
@@ -55,18 +77,18 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 
 try {
   const start = await startHost({ argv: process.argv.slice(2), env: process.env, cwd: process.cwd(), events, preparePage });
-  if (start.kind !== 'running') process.exit(0);
+  if (start.kind !== 'running') exit(0);
   const host = start.host;
   quit = () => void host.quit();
   if (quitAskedAt !== undefined) quit();
   await host.finished;
-  process.exit(0);
+  exit(0);
 } catch (error) {
   // A terminal's signal reaches the helpers the start runs as well, which then fail it with a reason of their own.
   if (quitAskedAt !== undefined) {
     process.stderr.write(`Kinetra was asked to stop while it started, and stopped.\n(${startFailureMessage(error)})\n`);
-    process.exit(0);
+    exit(0);
   }
   process.stderr.write(startFailureMessage(error) + '\n');
-  process.exit(1);
+  exit(1);
 }
