@@ -81,7 +81,12 @@ function programPath(file: string, searchPath: string | undefined, cwd: string |
  * The system's `setpriv` sets the signal and becomes the helper (same process); where either is missing the helper
  * is started as it is, and a missing one fails as the system's own search fails it.
  */
-function endingWithHost(file: string, args: readonly string[], env: NodeJS.ProcessEnv, cwd?: string): [string, string[]] {
+function endingWithHost(
+  file: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd?: string,
+): [string, string[]] {
   if (process.platform !== 'linux') return [file, [...args]];
   const program = programPath(file, env.PATH, cwd);
   const setpriv = programPath('setpriv', env.PATH, cwd);

@@ -39,7 +39,8 @@ function runChild(script: string, at: number): { calls: string[]; signal: NodeJS
 
 /** A socket whose editor was killed: it is there, and refuses connections. */
 function deadSocket(path: string): void {
-  const listen = `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`;
+  const listen =
+    `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`;
   spawnSync(process.execPath, ['-e', listen]);
 }
 

@@ -25,8 +25,8 @@ function take(label: string): void {
 
 type AnyFunction = (...args: unknown[]) => unknown;
 const promises = fs.promises as unknown as Record<string, AnyFunction>;
-const promiseCalls = ['open', 'readFile', 'writeFile', 'appendFile', 'rename', 'unlink', 'mkdir', 'rm', 'rmdir', 'readdir',
-  'stat', 'lstat', 'chmod', 'access', 'realpath', 'readlink', 'utimes', 'link', 'copyFile', 'truncate'];
+const promiseCalls = ['open', 'readFile', 'writeFile', 'appendFile', 'rename', 'unlink', 'mkdir', 'rm', 'rmdir',
+  'readdir', 'stat', 'lstat', 'chmod', 'access', 'realpath', 'readlink', 'utimes', 'link', 'copyFile', 'truncate'];
 const handleCalls = ['write', 'writeFile', 'read', 'readFile', 'sync', 'datasync', 'chmod', 'stat', 'truncate'];
 
 function wrapHandle(handle: Record<string, AnyFunction>): void {
