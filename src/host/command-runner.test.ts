@@ -56,6 +56,13 @@ ${end};
     }
   });
 
+  it('starts its helpers as they are where the system\'s setpriv cannot set the signal (an older one)', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    await writeFile(join(folder, 'setpriv'), '#!/bin/sh\necho "unrecognized option" >&2\nexit 1\n', { mode: 0o755 });
+    const runner = commandRunner({ PATH: `${folder}:${process.env.PATH}` });
+    expect(await runner.run('sh', ['-c', 'printf ok'])).toEqual({ code: 0, stdout: 'ok', stderr: '' });
+  });
+
   it('answers what the program printed on each stream, and keeps no more than a megabyte of either', async () => {
     const runner = commandRunner();
     expect(await runner.run('sh', ['-c', 'printf out; printf err >&2; exit 3'])).toEqual({ code: 3, stdout: 'out', stderr: 'err' });

@@ -1,6 +1,6 @@
 // Runs helper programs of the system directly, never through a shell, so no argument is ever interpreted.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 
@@ -75,11 +75,24 @@ function programPath(file: string, searchPath: string | undefined, cwd: string |
   return undefined;
 }
 
+/** The setpriv that sets the signal, by path; false for one that cannot (older than the option, or refused it). */
+const deathSignalSetters = new Map<string, boolean>();
+
+function setsDeathSignal(setpriv: string): boolean {
+  let works = deathSignalSetters.get(setpriv);
+  if (works === undefined) {
+    const probe = spawnSync(setpriv, ['--pdeathsig', 'TERM', '--', process.execPath, '-e', ''], { stdio: 'ignore' });
+    works = probe.status === 0;
+    deathSignalSetters.set(setpriv, works);
+  }
+  return works;
+}
+
 /**
  * The program and arguments that start a waited-for helper so that it ends with the host however the host ends:
  * a host that was killed runs no exit handler, and a dialog it had open would stay on the screen, answering nobody.
- * The system's `setpriv` sets the signal and becomes the helper (same process); where either is missing the helper
- * is started as it is, and a missing one fails as the system's own search fails it.
+ * The system's `setpriv` sets the signal and becomes the helper (same process); where it is missing or cannot set it,
+ * or the helper is not found, the helper is started as it is, and a missing one fails as the system's search fails it.
  */
 function endingWithHost(
   file: string,
@@ -91,6 +104,7 @@ function endingWithHost(
   const program = programPath(file, env.PATH, cwd);
   const setpriv = programPath('setpriv', env.PATH, cwd);
   if (program === undefined || setpriv === undefined) return [file, [...args]];
+  if (!setsDeathSignal(isAbsolute(setpriv) ? setpriv : resolve(cwd ?? '.', setpriv))) return [file, [...args]];
   return [setpriv, ['--pdeathsig', 'TERM', '--', program, ...args]];
 }
 
