@@ -81,7 +81,8 @@ const deathSignalSetters = new Map<string, boolean>();
 function setsDeathSignal(setpriv: string): boolean {
   let works = deathSignalSetters.get(setpriv);
   if (works === undefined) {
-    const probe = spawnSync(setpriv, ['--pdeathsig', 'TERM', '--', process.execPath, '-e', ''], { stdio: 'ignore' });
+    // Once a host, and quick: it only starts itself again to tell its version.
+    const probe = spawnSync(setpriv, ['--pdeathsig', 'TERM', '--', setpriv, '--version'], { stdio: 'ignore' });
     works = probe.status === 0;
     deathSignalSetters.set(setpriv, works);
   }
