@@ -26,7 +26,11 @@ function isRunning(pid: number): boolean {
 }
 
 describe('command runner', () => {
-  it('ends the helpers it still waits for (an open dialog) when the host process ends', async () => {
+  // Killed, the host runs no exit handler of its own: the system ends the helper.
+  it.each([
+    ['ends', 'process.exit(0)', 0],
+    ['is killed', "process.kill(process.pid, 'SIGKILL')", 'SIGKILL'],
+  ])('ends the helpers it still waits for (an open dialog) when the host process %s', async (_, end, status) => {
     folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
     const pidFile = join(folder, 'helper.pid');
     const script = join(folder, 'host.mts');
@@ -37,11 +41,11 @@ import { commandRunner } from ${JSON.stringify(join(repository, 'src/host/comman
 void commandRunner().run('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON.stringify(pidFile)}]);
 while (!existsSync(${JSON.stringify(pidFile)})) await new Promise((resolve) => setTimeout(resolve, 10));
 await new Promise((resolve) => setTimeout(resolve, 50));
-process.exit(0);
+${end};
 `,
     );
     const host = spawn(process.execPath, ['--import', 'tsx', script], { cwd: repository, stdio: 'ignore' });
-    expect(await new Promise((resolve) => host.once('exit', resolve))).toBe(0);
+    expect(await new Promise((resolve) => host.once('exit', (code, signal) => resolve(code ?? signal)))).toBe(status);
     const pid = Number.parseInt(await readFile(pidFile, 'utf8'), 10);
     try {
       const deadline = Date.now() + 2000;
@@ -50,6 +54,13 @@ process.exit(0);
     } finally {
       if (isRunning(pid)) process.kill(pid, 'SIGKILL');
     }
+  });
+
+  it('starts its helpers as they are where the system\'s setpriv cannot set the signal (an older one)', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    await writeFile(join(folder, 'setpriv'), '#!/bin/sh\necho "unrecognized option" >&2\nexit 1\n', { mode: 0o755 });
+    const runner = commandRunner({ PATH: `${folder}:${process.env.PATH}` });
+    expect(await runner.run('sh', ['-c', 'printf ok'])).toEqual({ code: 0, stdout: 'ok', stderr: '' });
   });
 
   it('answers what the program printed on each stream, and keeps no more than a megabyte of either', async () => {

@@ -1,6 +1,8 @@
 // Runs helper programs of the system directly, never through a shell, so no argument is ever interpreted.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join, resolve } from 'node:path';
 
 export interface RunOptions {
   cwd?: string;
@@ -54,6 +56,59 @@ function endWithHost(child: ChildProcess): void {
   child.once('error', () => waitedFor.delete(child));
 }
 
+function isProgram(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Where the system would find `file` to start it, as its own search does; undefined where it would not. */
+function programPath(file: string, searchPath: string | undefined, cwd: string | undefined): string | undefined {
+  if (file.includes('/')) return isProgram(isAbsolute(file) ? file : resolve(cwd ?? '.', file)) ? file : undefined;
+  for (const folder of (searchPath ?? '').split(delimiter)) {
+    const path = join(folder || '.', file);
+    if (isProgram(isAbsolute(path) ? path : resolve(cwd ?? '.', path))) return path;
+  }
+  return undefined;
+}
+
+/** The setpriv that sets the signal, by path; false for one that cannot (older than the option, or refused it). */
+const deathSignalSetters = new Map<string, boolean>();
+
+function setsDeathSignal(setpriv: string): boolean {
+  let works = deathSignalSetters.get(setpriv);
+  if (works === undefined) {
+    // Once a host, and quick: it only starts itself again to tell its version.
+    const probe = spawnSync(setpriv, ['--pdeathsig', 'TERM', '--', setpriv, '--version'], { stdio: 'ignore' });
+    works = probe.status === 0;
+    deathSignalSetters.set(setpriv, works);
+  }
+  return works;
+}
+
+/**
+ * The program and arguments that start a waited-for helper so that it ends with the host however the host ends:
+ * a host that was killed runs no exit handler, and a dialog it had open would stay on the screen, answering nobody.
+ * The system's `setpriv` sets the signal and becomes the helper (same process); where it is missing or cannot set it,
+ * or the helper is not found, the helper is started as it is, and a missing one fails as the system's search fails it.
+ */
+function endingWithHost(
+  file: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd?: string,
+): [string, string[]] {
+  if (process.platform !== 'linux') return [file, [...args]];
+  const program = programPath(file, env.PATH, cwd);
+  const setpriv = programPath('setpriv', env.PATH, cwd);
+  if (program === undefined || setpriv === undefined) return [file, [...args]];
+  if (!setsDeathSignal(isAbsolute(setpriv) ? setpriv : resolve(cwd ?? '.', setpriv))) return [file, [...args]];
+  return [setpriv, ['--pdeathsig', 'TERM', '--', program, ...args]];
+}
+
 /** Runs programs with the given environment (the host's, which names the display and the user's folders). */
 export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunner {
   return {
@@ -65,10 +120,14 @@ export function commandRunner(env: NodeJS.ProcessEnv = process.env): CommandRunn
           const error = new Error(`${file} was not started: what asked for it has gone`, { cause: signal.reason });
           return reject(Object.assign(error, { name: 'AbortError', code: 'ABORT_ERR' }));
         }
-        const child = spawn(file, [...args], {
+        const runEnv = { ...(options.env ?? env), ...options.extraEnv };
+        const [program, programArgs] = options.detached
+          ? [file, [...args]]
+          : endingWithHost(file, args, runEnv, options.cwd);
+        const child = spawn(program, programArgs, {
           shell: false,
           cwd: options.cwd,
-          env: { ...(options.env ?? env), ...options.extraEnv },
+          env: runEnv,
           detached: options.detached ?? false,
           windowsHide: options.hidden ?? true,
           stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,24 +2,77 @@
 // interleave: each would find no editor, and both would become one.
 
 import { randomBytes } from 'node:crypto';
-import { lstat, open, readFile, unlink } from 'node:fs/promises';
+import { link, lstat, open, readdir, readFile, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 export type ReleaseMark = () => Promise<void>;
+
+/**
+ * File systems without hard links (FAT, some network and FUSE ones) refuse `link` with these: the mark is made in
+ * place there, and a start killed between its making and its writing leaves it empty until it ages.
+ */
+const noLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
 
 /**
  * Makes the mark, holding this process's id; undefined while another start holds it. A mark whose start has ended, or
  * older than `abandonedAfter` ms (its process id may have come back), is removed, and the next try takes it.
  */
 export async function takeMark(path: string, abandonedAfter: number): Promise<ReleaseMark | undefined> {
-  const handle = await open(path, 'wx', 0o600).catch(async (error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EEXIST') throw error;
+  if (await lstat(path).then(() => true, () => false)) {
     if (await isAbandoned(path, abandonedAfter)) await unlink(path).catch(() => {});
     return undefined;
-  });
-  if (!handle) return undefined;
+  }
   // The id, then words of this take alone: a start held up past the age whose mark was taken over lets go of
   // nothing, where removing the mark would let a third start in beside the one that holds it now.
   const text = `${process.pid} ${randomBytes(6).toString('hex')}`;
+  // Written whole under a name of its own and then linked as the mark, which links only where no mark is: a start
+  // killed between making the mark and writing it would leave an empty one, held by nobody, that every later start
+  // takes for one about to write its id until it ages.
+  const words = `${path}.${text.replace(' ', '-')}`;
+  let linked: boolean;
+  try {
+    await writeWords(words, text);
+    linked = await link(words, path).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'EEXIST') return false;
+        if (noLinks.has(error.code ?? '')) return makeInPlace(path, text);
+        throw error;
+      },
+    );
+  } catch (error) {
+    // The caller knows the mark it asked for, not the name of its words.
+    const { message, code } = error as NodeJS.ErrnoException;
+    if (!message.includes(words)) throw error;
+    throw Object.assign(new Error(message.replace(words, () => path)), { code });
+  } finally {
+    await unlink(words).catch(() => {});
+  }
+  if (!linked) return undefined;
+  await clearAbandonedWords(path, abandonedAfter);
+  return async () => {
+    // A removal of the words that failed at the take is made again here.
+    await unlink(words).catch(() => {});
+    if ((await readFile(path, 'utf8').catch(() => '')) === text) await unlink(path).catch(() => {});
+  };
+}
+
+async function writeWords(file: string, text: string): Promise<void> {
+  const handle = await open(file, 'wx', 0o600);
+  try {
+    await handle.writeFile(text);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The mark made and written in place; false when another start holds it. */
+async function makeInPlace(path: string, text: string): Promise<boolean> {
+  const handle = await open(path, 'wx', 0o600).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+    return undefined;
+  });
+  if (!handle) return false;
   try {
     try {
       await handle.writeFile(text);
@@ -32,9 +85,23 @@ export async function takeMark(path: string, abandonedAfter: number): Promise<Re
     await unlink(path).catch(() => {});
     throw error;
   }
-  return async () => {
-    if ((await readFile(path, 'utf8').catch(() => '')) === text) await unlink(path).catch(() => {});
-  };
+  return true;
+}
+
+/** Removes the words that takes killed before they could remove them: files of a few bytes, one a kill. */
+async function clearAbandonedWords(path: string, abandonedAfter: number): Promise<void> {
+  const prefix = `${basename(path)}.`;
+  const names = await readdir(dirname(path)).catch(() => []);
+  for (const name of names) {
+    // The name holds the id, as the words themselves may not have been written.
+    const pid = /^(\d+)-[0-9a-f]{12}$/.exec(name.slice(prefix.length))?.[1];
+    if (!name.startsWith(prefix) || pid === undefined) continue;
+    const file = join(dirname(path), name);
+    const info = await lstat(file).catch(() => undefined);
+    if (info?.isFile() && (Math.abs(Date.now() - info.mtimeMs) > abandonedAfter || hasEnded(Number(pid)))) {
+      await unlink(file).catch(() => {});
+    }
+  }
 }
 
 /** Takes the mark once the start that holds it lets go; undefined when it is still held after `ms`. */
@@ -58,6 +125,10 @@ async function isAbandoned(path: string, abandonedAfter: number): Promise<boolea
   const pid = Number.parseInt(await readFile(path, 'utf8').catch(() => ''), 10);
   // The id is written just after the mark is made: an empty mark belongs to a start about to write it.
   if (!Number.isInteger(pid) || pid <= 0) return false;
+  return hasEnded(pid);
+}
+
+function hasEnded(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return false;
