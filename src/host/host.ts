@@ -427,6 +427,11 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         stopUpdates();
         await windows.closeAll();
         for (const resource of started) await resource.close().catch(() => {});
+        // A port file removed or emptied while the host ran (a tidy-up of the data folder) would give the next start
+        // a new origin, without the page's storage; one set by hand to another port is left as the user set it.
+        if ((await readPort(paths.portFile)) === undefined) {
+          await rememberPort(paths.portFile, server.port, undefined).catch(() => {});
+        }
         // A browser that ended by itself did not remove its socket folder.
         await removeAbandonedSocketFolder(paths.profileDir);
         events.emit({ event: 'quit' });

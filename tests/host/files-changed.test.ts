@@ -1,0 +1,70 @@
+// Files of the host changed by other programs, or by the user, while it runs, through a real host and browser.
+
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commandRunner } from '../../src/host/command-runner.ts';
+import type { HostEvent } from '../../src/host/host-events.ts';
+import { startHost } from '../../src/host/host.ts';
+import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
+import { EventLog } from './support/event-log.ts';
+
+let display: VirtualDisplay;
+
+beforeAll(async () => {
+  requireTools('chromium');
+  display = await startVirtualDisplay();
+}, 30_000);
+
+afterAll(async () => {
+  await display?.stop();
+});
+
+async function start(userEnv: Record<string, string>) {
+  const log = new EventLog();
+  await mkdir(join(userEnv.XDG_CONFIG_HOME!, 'lumorin-kinetra'), { recursive: true });
+  await writeFile(join(userEnv.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json'), '{}');
+  const env = { ...process.env, ...userEnv, DISPLAY: display.display };
+  const real = commandRunner(env);
+  const started = await startHost({
+    argv: [],
+    env,
+    cwd: userEnv.HOME!,
+    runner: { run: real.run, start: async () => {} },
+    events: (event: HostEvent) => log.push(event),
+  });
+  if (started.kind !== 'running') throw new Error(`The host did not start: ${started.kind}`);
+  await log.waitFor((e) => e.event === 'window-loaded', 60_000);
+  return started.host;
+}
+
+describe('the remembered port', () => {
+  // The page keeps its settings and recent projects per origin, and the origin holds the port: a next start on
+  // another port shows none of them.
+  it.each([
+    ['removed', (file: string) => rm(file), (port: number) => String(port)],
+    ['emptied', (file: string) => writeFile(file, ''), (port: number) => String(port)],
+    // A port the user chose by hand is theirs to choose: the host does not write its own back over it.
+    ['set by hand to another port', (file: string) => writeFile(file, '1'), () => '1'],
+  ])('is there for the next start when it was %s while the host ran', async (_, change, expected) => {
+    const user = await freshUserFolders();
+    try {
+      const file = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra', 'port');
+      const first = await start(user.env);
+      const { port, origin } = first.server;
+      expect(await readFile(file, 'utf8')).toBe(String(port));
+      await change(file);
+      await first.quit();
+      expect(await readFile(file, 'utf8').catch(() => 'none')).toBe(expected(port));
+      if (expected(port) !== String(port)) return;
+      const second = await start(user.env);
+      try {
+        expect(second.server.origin).toBe(origin);
+      } finally {
+        await second.quit();
+      }
+    } finally {
+      await user.remove();
+    }
+  }, 120_000);
+});
