@@ -1,11 +1,12 @@
 // Files of the host changed by other programs, or by the user, while it runs, through a real host and browser.
 
+import { spawnSync } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner } from '../../src/host/command-runner.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
-import { startHost } from '../../src/host/host.ts';
+import { HostStartError, startHost } from '../../src/host/host.ts';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { EventLog } from './support/event-log.ts';
 
@@ -63,6 +64,36 @@ describe('the remembered port', () => {
       } finally {
         await second.quit();
       }
+    } finally {
+      await user.remove();
+    }
+  }, 120_000);
+});
+
+describe('a folder in the place of a start mark', () => {
+  it('neither holds the start back nor fails it with another reason, and says what to remove', async () => {
+    const user = await freshUserFolders();
+    try {
+      const dataDir = join(user.env.XDG_DATA_HOME!, 'lumorin-kinetra');
+      const starting = join(dataDir, 'instance.starting');
+      await mkdir(starting, { recursive: true });
+      // Starts one at a time from reading the editor's record to writing it: this start goes on as if alone.
+      const first = await start(user.env);
+      await first.quit();
+      // A socket left by an editor that was killed, which a start takes over under a mark beside it.
+      const socket = join(user.env.XDG_RUNTIME_DIR!, 'lumorin-kinetra', 'instance.sock');
+      const listen = `require('node:net').createServer().listen(${JSON.stringify(socket)}, () => process.kill(process.pid, 'SIGKILL'))`;
+      expect(spawnSync(process.execPath, ['-e', listen]).signal).toBe('SIGKILL');
+      await mkdir(`${socket}.taking`);
+      const refused = await start(user.env).then(
+        async (host) => (await host.quit(), 'started'),
+        (error: Error) => error,
+      );
+      expect(refused).toEqual(
+        new HostStartError(`${socket}.taking is in the way of a mark the start makes; remove it and start again`),
+      );
+      await rm(`${socket}.taking`, { recursive: true });
+      await (await start(user.env)).quit();
     } finally {
       await user.remove();
     }
