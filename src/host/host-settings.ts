@@ -1,10 +1,10 @@
 // Where the host keeps its files, and the settings a user or a package may set in settings.json.
 
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { appId } from './constants.ts';
 import { instanceSocketPath } from './single-instance.ts';
 import { systemReason } from './system-reason.ts';
+import { readTextFile } from './text-file.ts';
 import { configHomeOf, xdgFolder } from './xdg-folder.ts';
 
 export interface HostPaths {
@@ -61,7 +61,7 @@ const textKeys = ['chromiumPath', 'pageFolder', 'updateFeedUrl', 'updatePublicKe
 export async function readHostSettings(file: string): Promise<{ settings: HostSettings; warning?: string }> {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = await readTextFile(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return { settings: {} };

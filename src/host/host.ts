@@ -2,7 +2,7 @@
 // the bridge, the update checker, and the windows that the command line asks for.
 
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readFile, realpath, stat } from 'node:fs/promises';
+import { chmod, mkdir, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -53,6 +53,7 @@ import { acquireInstanceLock, handOverTo, type InstanceLock } from './single-ins
 import { specialFolderLocator } from './special-folders.ts';
 import { waitForMark } from './start-mark.ts';
 import { systemReason, systemRefusal } from './system-reason.ts';
+import { readTextFile } from './text-file.ts';
 import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
 import { hostUserAgent } from './user-agent.ts';
@@ -245,7 +246,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const early: string[][] = [];
   let instance: Awaited<ReturnType<typeof acquireInstanceLock>>;
   try {
-    const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
+    const recorded = (await readTextFile(paths.instanceFile).catch(() => '')).trim();
     const elsewhere = recorded !== '' && recorded !== paths.socketPath;
     if (elsewhere && (await handOverTo(recorded, uid, routedArguments(args), display))) {
       events.emit({ event: 'handed-over' });

@@ -5,6 +5,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner } from '../../src/host/command-runner.ts';
+import { desktopEntryName } from '../../src/host/constants.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
 import { HostStartError, startHost } from '../../src/host/host.ts';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
@@ -21,10 +22,14 @@ afterAll(async () => {
   await display?.stop();
 });
 
-async function start(userEnv: Record<string, string>) {
+/** The events of the last host started. */
+let events: HostEvent[] = [];
+
+async function start(userEnv: Record<string, string>, withSettings = true) {
   const log = new EventLog();
+  events = log.events;
   await mkdir(join(userEnv.XDG_CONFIG_HOME!, 'lumorin-kinetra'), { recursive: true });
-  await writeFile(join(userEnv.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json'), '{}');
+  if (withSettings) await writeFile(join(userEnv.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json'), '{}');
   const env = { ...process.env, ...userEnv, DISPLAY: display.display };
   const real = commandRunner(env);
   const started = await startHost({
@@ -98,4 +103,35 @@ describe('a folder in the place of a start mark', () => {
       await user.remove();
     }
   }, 120_000);
+});
+
+describe('a pipe in the place of a file the host reads', () => {
+  const mend = 'Mend the file or remove it; until then the editor starts without these settings.';
+  // Made by hand or by another program (a pipe a script was to write the settings through): its reader would wait for
+  // a writer for good, at the start or as the host quits.
+  it.each([
+    ['the settings', (env: Record<string, string>) => join(env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json')],
+    ['the remembered port', (env: Record<string, string>) => join(env.XDG_DATA_HOME!, 'lumorin-kinetra', 'port')],
+    ['the record of the running editor', (env: Record<string, string>) => join(env.XDG_DATA_HOME!, 'lumorin-kinetra', 'instance')],
+    ['the desktop entry', (env: Record<string, string>) => join(env.XDG_DATA_HOME!, 'applications', desktopEntryName)],
+  ])('holds neither the start nor the quit back when it is %s', async (name, place) => {
+    const user = await freshUserFolders();
+    const pipe = place(user.env);
+    try {
+      await mkdir(join(pipe, '..'), { recursive: true });
+      expect(spawnSync('mkfifo', [pipe]).status).toBe(0);
+      const host = await start(user.env, name !== 'the settings');
+      await host.quit();
+      const warnings = events.filter((event) => event.event === 'warning');
+      expect(warnings).toEqual(
+        name === 'the settings'
+          ? [{ event: 'warning', message: `The settings in ${pipe} cannot be read and were ignored: it is not a file. ${mend}` }]
+          : [],
+      );
+    } finally {
+      // A reader still waiting is let go.
+      spawnSync('sh', ['-c', `[ -p "$1" ] && echo > "$1"`, 'sh', pipe], { timeout: 1000 });
+      await user.remove();
+    }
+  }, 60_000);
 });
