@@ -28,7 +28,8 @@ async function checksumOf(handle: FileHandle, start: number, end: number): Promi
  * meanwhile are never read; a file that ends before `end` (cut short meanwhile, or a system file that states a size it
  * does not hold) ends the response early, so the client sees a failed body rather than one it waits on. So does a file
  * rewritten in place while it is read (`opened` is how it was when its length was announced): the bytes read before
- * and after would be of two contents. The last chunk is held back until that is known.
+ * and after would be of two contents. The last byte is held back until that is known, so that the client never has
+ * the whole length of a body that then fails.
  */
 export async function sendFileBytes(
   handle: FileHandle,
@@ -42,11 +43,13 @@ export async function sendFileBytes(
   let held: Buffer | undefined;
   const counted = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      if (chunk.length === 0) return done();
       left -= chunk.length;
       sent = crc32(chunk, sent);
-      const previous = held;
-      held = chunk;
-      done(null, previous);
+      if (held) this.push(held);
+      if (chunk.length > 1) this.push(chunk.subarray(0, -1));
+      held = chunk.subarray(-1);
+      done();
     },
     flush(done) {
       if (left > 0) return done(new Error(`The file ended ${left} bytes before its length`));
