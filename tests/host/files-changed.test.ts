@@ -1,13 +1,16 @@
 // Files of the host changed by other programs, or by the user, while it runs, through a real host and browser.
 
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandRunner } from '../../src/host/command-runner.ts';
 import { desktopEntryName } from '../../src/host/constants.ts';
 import type { HostEvent } from '../../src/host/host-events.ts';
 import { HostStartError, startHost } from '../../src/host/host.ts';
+import { acquireInstanceLock, instanceSocketPath } from '../../src/host/single-instance.ts';
 import { freshUserFolders, requireTools, startVirtualDisplay, type VirtualDisplay } from './support/desktop.ts';
 import { EventLog } from './support/event-log.ts';
 
@@ -134,4 +137,37 @@ describe('a pipe in the place of a file the host reads', () => {
       await user.remove();
     }
   }, 60_000);
+});
+
+describe('the single-instance socket', () => {
+  // A tidy-up of the temporary or runtime folder: every later start would find no editor, become one of its own and
+  // fail on the browser profile this one holds, until the user quit the editor that still runs.
+  it('is made again when it or its folder is removed, so that a later start hands its project over', async () => {
+    const user = await freshUserFolders();
+    try {
+      const host = await start(user.env);
+      const seen = events;
+      try {
+        const uid = process.getuid?.() ?? 0;
+        const socket = instanceSocketPath(user.env, tmpdir(), uid);
+        expect(socket.startsWith(user.root)).toBe(true);
+        for (const removed of [socket, dirname(socket)]) {
+          await rm(removed, { recursive: true });
+          await expect.poll(() => existsSync(socket), { timeout: 30_000, interval: 200 }).toBe(true);
+          const project = join(user.root, `${basename(removed)}.lkv`);
+          await writeFile(project, '');
+          const later = await acquireInstanceLock(socket, uid, [project], () => {});
+          if (later.primary) await later.lock.close();
+          expect(later.primary).toBe(false);
+          await expect
+            .poll(() => seen.some((e) => e.event === 'window-opened' && e.command?.includes(basename(project)) === true))
+            .toBe(true);
+        }
+      } finally {
+        await host.quit();
+      }
+    } finally {
+      await user.remove();
+    }
+  }, 120_000);
 });
