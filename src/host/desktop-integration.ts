@@ -14,8 +14,8 @@ import {
   productName,
 } from './constants.ts';
 import type { CommandRunner } from './command-runner.ts';
+import { readRegularFile } from './regular-file.ts';
 import { replaceFile } from './safe-write.ts';
-import { readTextFile } from './text-file.ts';
 
 export interface DesktopFolders {
   /** $XDG_DATA_HOME, usually ~/.local/share. */
@@ -86,7 +86,7 @@ function mimePackagePath(folders: DesktopFolders): string {
  * the desktop an empty entry, and no way to start the program or open its files.
  */
 async function writeWhenChanged(path: string, text: string): Promise<boolean> {
-  const current = await readTextFile(path).catch(() => undefined);
+  const current = await readRegularFile(path).catch(() => undefined);
   if (current === text) return false;
   await mkdir(join(path, '..'), { recursive: true });
   await replaceFile(path, Readable.from([text]));

@@ -85,7 +85,13 @@ export async function sendFileBytes(
  * Whether the bytes sent are the file's as it is now. Most files are not touched meanwhile; one that only grew (a
  * file appended to) still holds the bytes sent, which its checksum shows.
  */
-async function unchangedSince(opened: Stats, handle: FileHandle, start: number, end: number, sent: number): Promise<boolean> {
+async function unchangedSince(
+  opened: Stats,
+  handle: FileHandle,
+  start: number,
+  end: number,
+  sent: number,
+): Promise<boolean> {
   const now = await handle.stat();
   if (now.size === opened.size && now.mtimeMs === opened.mtimeMs && now.ctimeMs === opened.ctimeMs) return true;
   return (await checksumOf(handle, start, end)) === sent;

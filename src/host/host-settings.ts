@@ -2,9 +2,9 @@
 
 import { join } from 'node:path';
 import { appId } from './constants.ts';
+import { readRegularFile } from './regular-file.ts';
 import { instanceSocketPath } from './single-instance.ts';
 import { systemReason } from './system-reason.ts';
-import { readTextFile } from './text-file.ts';
 import { configHomeOf, xdgFolder } from './xdg-folder.ts';
 
 export interface HostPaths {
@@ -61,7 +61,7 @@ const textKeys = ['chromiumPath', 'pageFolder', 'updateFeedUrl', 'updatePublicKe
 export async function readHostSettings(file: string): Promise<{ settings: HostSettings; warning?: string }> {
   let text: string;
   try {
-    text = await readTextFile(file);
+    text = await readRegularFile(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return { settings: {} };

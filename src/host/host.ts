@@ -47,13 +47,13 @@ import {
 } from './installer-events.ts';
 import { startLocalServer, tokenCookie, type LocalServer } from './local-server.ts';
 import type { BridgeConfig } from './preload/bridge.ts';
+import { readRegularFile } from './regular-file.ts';
 import { replaceFile } from './safe-write.ts';
 import { systemSearchPath } from './search-path.ts';
 import { acquireInstanceLock, handOverTo, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
 import { waitForMark } from './start-mark.ts';
 import { systemReason, systemRefusal } from './system-reason.ts';
-import { readTextFile } from './text-file.ts';
 import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
 import { hostUserAgent } from './user-agent.ts';
@@ -246,7 +246,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const early: string[][] = [];
   let instance: Awaited<ReturnType<typeof acquireInstanceLock>>;
   try {
-    const recorded = (await readTextFile(paths.instanceFile).catch(() => '')).trim();
+    const recorded = (await readRegularFile(paths.instanceFile).catch(() => '')).trim();
     const elsewhere = recorded !== '' && recorded !== paths.socketPath;
     if (elsewhere && (await handOverTo(recorded, uid, routedArguments(args), display))) {
       events.emit({ event: 'handed-over' });

@@ -1057,10 +1057,11 @@ describe('access', () => {
     // Another program saving in place (truncating, then writing) while an answer streams: the bytes read before and
     // after are of two files, at the length stated; the answer must fail rather than end as if whole.
     const size = 32 << 20;
+    const served = join(folder, 'rewritten.bin');
     const cases = [
       { name: 'page file', file: join(server.pageRoot, 'rewritten.bin'), path: '/rewritten.bin', range: undefined },
-      { name: 'file read', file: join(folder, 'rewritten.bin'), path: lfs('file', join(folder, 'rewritten.bin')), range: undefined },
-      { name: 'range read', file: join(folder, 'rewritten.bin'), path: lfs('file', join(folder, 'rewritten.bin')), range: `bytes=1000-${size - 1000}` },
+      { name: 'file read', file: served, path: lfs('file', served), range: undefined },
+      { name: 'range read', file: served, path: lfs('file', served), range: `bytes=1000-${size - 1000}` },
     ];
     try {
       for (const { name, file, path, range } of cases) {

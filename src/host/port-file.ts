@@ -2,12 +2,12 @@
 // local settings per origin, so a run on another port would start with none of them.
 
 import { Readable } from 'node:stream';
+import { readRegularFile } from './regular-file.ts';
 import { replaceFile } from './safe-write.ts';
-import { readTextFile } from './text-file.ts';
 
 /** The remembered port; undefined when there is none or the file holds no port. */
 export async function readPort(file: string): Promise<number | undefined> {
-  const text = await readTextFile(file).catch(() => '');
+  const text = await readRegularFile(file).catch(() => '');
   const port = Number.parseInt(text, 10);
   return Number.isInteger(port) ? port : undefined;
 }

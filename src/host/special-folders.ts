@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SpecialFolder } from './dialogs.ts';
-import { readTextFileSync } from './text-file.ts';
+import { readRegularFileSync } from './regular-file.ts';
 import { configHomeOf } from './xdg-folder.ts';
 
 const userDirKeys: Partial<Record<SpecialFolder, string>> = {
@@ -59,7 +59,7 @@ export function specialFolderLocator(
     if (!key) return undefined;
     let folders = new Map<string, string>();
     try {
-      folders = parseUserDirs(readTextFileSync(join(configHomeOf(env, home), 'user-dirs.dirs')), home);
+      folders = parseUserDirs(readRegularFileSync(join(configHomeOf(env, home), 'user-dirs.dirs')), home);
     } catch {
       // Without the file, the usual names are taken when those folders exist.
     }

@@ -90,7 +90,10 @@ describe('a start mark', () => {
   it.each([
     ['a folder', () => mkdir(mark)],
     ['a link to nowhere', () => symlink(join(folder, 'nowhere'), mark)],
-    ['a link to a folder', async () => (await mkdir(join(folder, 'elsewhere')), await symlink(join(folder, 'elsewhere'), mark))],
+    ['a link to a folder', async () => {
+      await mkdir(join(folder, 'elsewhere'));
+      await symlink(join(folder, 'elsewhere'), mark);
+    }],
     ['a pipe', async () => void spawnSync('mkfifo', [mark])],
   ])('in the place of which is %s tells the start at once what to remove', async (_, make) => {
     await make();

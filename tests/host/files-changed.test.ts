@@ -90,7 +90,9 @@ describe('a folder in the place of a start mark', () => {
       await first.quit();
       // A socket left by an editor that was killed, which a start takes over under a mark beside it.
       const socket = join(user.env.XDG_RUNTIME_DIR!, 'lumorin-kinetra', 'instance.sock');
-      const listen = `require('node:net').createServer().listen(${JSON.stringify(socket)}, () => process.kill(process.pid, 'SIGKILL'))`;
+      const listen =
+        `require('node:net').createServer().listen(${JSON.stringify(socket)}, ` +
+        "() => process.kill(process.pid, 'SIGKILL'))";
       expect(spawnSync(process.execPath, ['-e', listen]).signal).toBe('SIGKILL');
       await mkdir(`${socket}.taking`);
       const refused = await start(user.env).then(
@@ -109,13 +111,13 @@ describe('a folder in the place of a start mark', () => {
 });
 
 describe('a pipe in the place of a file the host reads', () => {
-  const mend = 'Mend the file or remove it; until then the editor starts without these settings.';
+  const notAFile = 'it is not a file. Mend the file or remove it; until then the editor starts without these settings.';
   // Made by hand or by another program (a pipe a script was to write the settings through): its reader would wait for
   // a writer for good, at the start or as the host quits.
   it.each([
     ['the settings', (env: Record<string, string>) => join(env.XDG_CONFIG_HOME!, 'lumorin-kinetra', 'settings.json')],
     ['the remembered port', (env: Record<string, string>) => join(env.XDG_DATA_HOME!, 'lumorin-kinetra', 'port')],
-    ['the record of the running editor', (env: Record<string, string>) => join(env.XDG_DATA_HOME!, 'lumorin-kinetra', 'instance')],
+    ['the editor record', (env: Record<string, string>) => join(env.XDG_DATA_HOME!, 'lumorin-kinetra', 'instance')],
     ['the desktop entry', (env: Record<string, string>) => join(env.XDG_DATA_HOME!, 'applications', desktopEntryName)],
   ])('holds neither the start nor the quit back when it is %s', async (name, place) => {
     const user = await freshUserFolders();
@@ -128,7 +130,7 @@ describe('a pipe in the place of a file the host reads', () => {
       const warnings = events.filter((event) => event.event === 'warning');
       expect(warnings).toEqual(
         name === 'the settings'
-          ? [{ event: 'warning', message: `The settings in ${pipe} cannot be read and were ignored: it is not a file. ${mend}` }]
+          ? [{ event: 'warning', message: `The settings in ${pipe} cannot be read and were ignored: ${notAFile}` }]
           : [],
       );
     } finally {
@@ -159,9 +161,9 @@ describe('the single-instance socket', () => {
           const later = await acquireInstanceLock(socket, uid, [project], () => {});
           if (later.primary) await later.lock.close();
           expect(later.primary).toBe(false);
-          await expect
-            .poll(() => seen.some((e) => e.event === 'window-opened' && e.command?.includes(basename(project)) === true))
-            .toBe(true);
+          const name = basename(project);
+          const opened = (e: HostEvent) => e.event === 'window-opened' && e.command?.includes(name) === true;
+          await expect.poll(() => seen.some(opened)).toBe(true);
         }
       } finally {
         await host.quit();

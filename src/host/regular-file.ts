@@ -1,4 +1,4 @@
-// Small text files of the user's that the host reads: settings, records and marks another program may have replaced.
+// Small files of the user's that the host reads: settings, records and marks another program may have replaced.
 
 import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -19,7 +19,7 @@ function notAFile(path: string, info: Stats): NodeJS.ErrnoException {
 }
 
 /** The text of a file; fails as reading a folder does for anything that is not a file. */
-export async function readTextFile(path: string): Promise<string> {
+export async function readRegularFile(path: string): Promise<string> {
   const handle = await open(path, readFlags);
   try {
     const info = await handle.stat();
@@ -30,8 +30,8 @@ export async function readTextFile(path: string): Promise<string> {
   }
 }
 
-/** `readTextFile` for callers that cannot wait. */
-export function readTextFileSync(path: string): string {
+/** `readRegularFile` for callers that cannot wait. */
+export function readRegularFileSync(path: string): string {
   const descriptor = openSync(path, readFlags);
   try {
     const info = fstatSync(descriptor);
