@@ -1,8 +1,15 @@
 import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeCode, builtBridgeName } from './bridge-script.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fsFaults } from '../../tests/support/fs-faults.ts';
+
+vi.mock('node:fs', async (importOriginal) => {
+  const { faultyFs } = await import('../../tests/support/fs-faults.ts');
+  return faultyFs(await importOriginal<object>());
+});
+
+const { bridgeCode, builtBridgeName } = await import('./bridge-script.ts');
 
 let folder: string;
 beforeAll(async () => {
@@ -23,5 +30,18 @@ describe('bridge code', () => {
     // A build older than the bridge source is stale: the source wins.
     await utimes(built, new Date(0), new Date(0));
     expect(bridgeCode(folder)).toBe(translated);
+  });
+
+  it('translates the source when a fresh build takes the built script away between its look and its read', async () => {
+    // Another start of the checkout puts its build in place: the script just seen is gone when it is read.
+    const built = join(folder, builtBridgeName);
+    await writeFile(built, '/* built */');
+    fsFaults.reset(1, 'ENOENT', /^readFileSync .*bridge\.js$/);
+    try {
+      expect(bridgeCode(folder)).toBe(bridgeCode());
+      expect(fsFaults.calls).toEqual([`readFileSync ${built}`]);
+    } finally {
+      fsFaults.reset();
+    }
   });
 });

@@ -28,7 +28,14 @@ export function bridgeCode(builtFolder: string | null = null): string {
     const built = join(builtFolder, builtBridgeName);
     const builtMs = modifiedMs(built);
     const sourceMs = modifiedMs(bridgeSource);
-    if (builtMs !== undefined && sourceMs !== undefined && builtMs >= sourceMs) return readFileSync(built, 'utf8');
+    if (builtMs !== undefined && sourceMs !== undefined && builtMs >= sourceMs) {
+      // Another start's fresh build may take this one away between the look and the read: the source is still here.
+      try {
+        return readFileSync(built, 'utf8');
+      } catch {
+        // Translated below.
+      }
+    }
   }
   return transpileTypeScript(readFileSync(bridgeSource, 'utf8'), 'bridge.ts').replace(/^export\s+/gm, '');
 }

@@ -2,7 +2,7 @@
 // shared-MIME entry that names the project file type. The entry is refreshed at every start (the command may
 // change between development runs); the file type belongs to the install event.
 
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import {
@@ -14,6 +14,7 @@ import {
   productName,
 } from './constants.ts';
 import type { CommandRunner } from './command-runner.ts';
+import { readRegularFile } from './regular-file.ts';
 import { replaceFile } from './safe-write.ts';
 
 export interface DesktopFolders {
@@ -85,7 +86,7 @@ function mimePackagePath(folders: DesktopFolders): string {
  * the desktop an empty entry, and no way to start the program or open its files.
  */
 async function writeWhenChanged(path: string, text: string): Promise<boolean> {
-  const current = await readFile(path, 'utf8').catch(() => undefined);
+  const current = await readRegularFile(path).catch(() => undefined);
   if (current === text) return false;
   await mkdir(join(path, '..'), { recursive: true });
   await replaceFile(path, Readable.from([text]));

@@ -1,8 +1,8 @@
 // Where the host keeps its files, and the settings a user or a package may set in settings.json.
 
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { appId } from './constants.ts';
+import { readRegularBytes } from './regular-file.ts';
 import { instanceSocketPath } from './single-instance.ts';
 import { systemReason } from './system-reason.ts';
 import { jsonFileText } from './text-file.ts';
@@ -66,7 +66,7 @@ const textKeys = ['chromiumPath', 'pageFolder', 'updateFeedUrl', 'updatePublicKe
 export async function readHostSettings(file: string): Promise<{ settings: HostSettings; warning?: string }> {
   let bytes: Uint8Array;
   try {
-    bytes = await readFile(file);
+    bytes = await readRegularBytes(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return { settings: {} };

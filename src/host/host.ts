@@ -48,6 +48,7 @@ import {
 } from './installer-events.ts';
 import { startLocalServer, tokenCookie, type LocalServer } from './local-server.ts';
 import type { BridgeConfig } from './preload/bridge.ts';
+import { readRegularFile } from './regular-file.ts';
 import { replaceFile } from './safe-write.ts';
 import { systemSearchPath } from './search-path.ts';
 import { acquireInstanceLock, handOverTo, type InstanceLock } from './single-instance.ts';
@@ -268,7 +269,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const early: string[][] = [];
   let instance: Awaited<ReturnType<typeof acquireInstanceLock>>;
   try {
-    const recorded = (await readFile(paths.instanceFile, 'utf8').catch(() => '')).trim();
+    const recorded = (await readRegularFile(paths.instanceFile).catch(() => '')).trim();
     const elsewhere = recorded !== '' && recorded !== paths.socketPath;
     if (elsewhere && (await handOverTo(recorded, uid, routedArguments(args), display))) {
       events.emit({ event: 'handed-over' });
@@ -498,6 +499,11 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         stopUpdates();
         await windows.closeAll();
         for (const resource of started) await resource.close().catch(() => {});
+        // A port file removed or emptied while the host ran (a tidy-up of the data folder) would give the next start
+        // a new origin, without the page's storage; one set by hand to another port is left as the user set it.
+        if ((await readPort(paths.portFile)) === undefined) {
+          await rememberPort(paths.portFile, server.port, undefined).catch(() => {});
+        }
         // A browser that ended by itself did not remove its socket folder.
         await removeAbandonedSocketFolder(paths.profileDir);
         events.emit({ event: 'quit' });

@@ -193,7 +193,7 @@ async function readFile(
       return;
     }
     streaming = true;
-    await sendFileBytes(handle, start, end, res);
+    await sendFileBytes(handle, start, end, res, info);
   } finally {
     if (!streaming) await handle.close().catch(() => {});
   }

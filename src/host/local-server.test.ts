@@ -2,7 +2,7 @@ import { Agent, request } from 'node:http';
 import { spawn } from 'node:child_process';
 import { connect, createServer as createNetServer } from 'node:net';
 import { chmod, chown, lchown, lstat, mkdir, mkdtemp, open, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
-import { appendFileSync, readFileSync, statSync, truncateSync } from 'node:fs';
+import { appendFileSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -1054,6 +1054,50 @@ describe('access', () => {
     } finally {
       agent.destroy();
       await rm(file, { force: true });
+    }
+  });
+
+  it('never sends a file rewritten in place under the answer as a whole one of mixed bytes', async () => {
+    // Another program saving in place (truncating, then writing) while an answer streams: the bytes read before and
+    // after are of two files, at the length stated; the answer must fail rather than end as if whole.
+    const size = 32 << 20;
+    const served = join(folder, 'rewritten.bin');
+    const cases = [
+      { name: 'page file', file: join(server.pageRoot, 'rewritten.bin'), path: '/rewritten.bin', range: undefined },
+      { name: 'file read', file: served, path: lfs('file', served), range: undefined },
+      { name: 'range read', file: served, path: lfs('file', served), range: `bytes=1000-${size - 1000}` },
+    ];
+    try {
+      for (const { name, file, path, range } of cases) {
+        await writeFile(file, Buffer.alloc(size, 7));
+        // Set back: the in-place save below is then seen by its time even on a coarse clock.
+        await utimes(file, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+        const outcome = await new Promise<string>((resolve) => {
+          const headers: Record<string, string> = { [tokenHeader]: server.token };
+          if (range) headers.range = range;
+          const req = request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
+            res.pause();
+            writeFileSync(file, Buffer.alloc(size, 9));
+            const seen = new Set<number>();
+            let length = 0;
+            res.on('data', (chunk: Buffer) => {
+              length += chunk.length;
+              for (const byte of new Set(chunk)) seen.add(byte);
+            });
+            res.on('close', () => {
+              const complete = res.complete && length === Number(res.headers['content-length']);
+              resolve(complete ? `whole, of bytes ${[...seen].sort().join(' and ')}` : 'failed');
+            });
+            res.resume();
+          });
+          req.on('error', () => resolve('failed'));
+          req.end();
+        });
+        expect(['failed', 'whole, of bytes 7', 'whole, of bytes 9'], name).toContain(outcome);
+      }
+    } finally {
+      await rm(join(server.pageRoot, 'rewritten.bin'), { force: true });
+      await rm(join(folder, 'rewritten.bin'), { force: true });
     }
   });
 

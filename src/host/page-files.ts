@@ -104,7 +104,7 @@ export async function pageFiles(folder: string): Promise<PageFiles> {
           return;
         }
         streaming = true;
-        await sendFileBytes(handle, 0, opened.size - 1, res);
+        await sendFileBytes(handle, 0, opened.size - 1, res, opened);
       } finally {
         if (!streaming) await handle.close().catch(() => {});
       }

@@ -1,13 +1,13 @@
 // The port of the local server, remembered between runs: the page's origin includes it, and the page keeps its
 // local settings per origin, so a run on another port would start with none of them.
 
-import { readFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
+import { readRegularFile } from './regular-file.ts';
 import { replaceFile } from './safe-write.ts';
 
 /** The remembered port; undefined when there is none or the file holds no port. */
 export async function readPort(file: string): Promise<number | undefined> {
-  const text = await readFile(file, 'utf8').catch(() => '');
+  const text = await readRegularFile(file).catch(() => '');
   const port = Number.parseInt(text, 10);
   return Number.isInteger(port) ? port : undefined;
 }

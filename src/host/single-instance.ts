@@ -251,18 +251,60 @@ function messageBytes(argv: readonly string[], display: string | undefined): num
 
 interface InstanceServer extends Server {
   readonly outcome: InstanceOutcome;
+  /** Once listening at `path`: listens there again whenever the socket is taken away. */
+  keep(path: string, uid: number): void;
+}
+
+/** How often a running editor looks whether its socket is still there. */
+const socketCheckInterval = 5000;
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => server.close(() => resolve()));
 }
 
 function instanceServer(onSecondInstance: (argv: string[]) => void, display: string | undefined): InstanceServer {
   let ending = false;
-  const server = createServer((socket) => receive(socket, onSecondInstance, () => ending, display));
+  let closed = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const handler = (socket: Socket) => receive(socket, onSecondInstance, () => ending, display);
+  const server = createServer(handler);
+  const again: Server[] = [];
   const lock: InstanceLock = {
     ending: () => {
       ending = true;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: async () => {
+      closed = true;
+      clearInterval(timer);
+      await Promise.all([server, ...again].map(closeServer));
+    },
   };
-  return Object.assign(server, { outcome: { primary: true, lock } as const });
+  // A tidy-up of the temporary or runtime folder takes the socket away from an editor that runs for days: every
+  // later start would find none, become an editor of its own, and fail on the browser profile this one holds.
+  let looking = false;
+  const restore = async (path: string, uid: number) => {
+    if (looking || closed) return;
+    looking = true;
+    try {
+      if (await lstat(path).then(() => true, () => false)) return;
+      await ensurePrivateFolder(join(path, '..'), uid);
+      const replacement = createServer(handler);
+      // Refused when a start took the place meanwhile: that start fails on the profile and lets it go again.
+      await listen(replacement, path);
+      if (closed) await closeServer(replacement);
+      else again.push(replacement);
+    } catch {
+      // Looked at again at the next round.
+    } finally {
+      looking = false;
+    }
+  };
+  const keep = (path: string, uid: number) => {
+    if (closed || timer !== undefined) return;
+    timer = setInterval(() => void restore(path, uid), socketCheckInterval);
+    timer.unref();
+  };
+  return Object.assign(server, { outcome: { primary: true, lock } as const, keep });
 }
 
 /** How often a start looks again while another start takes a dead socket over; taking it takes milliseconds. */
@@ -335,6 +377,7 @@ export async function acquireInstanceLock(
     const server = instanceServer(onSecondInstance, display);
     try {
       await listen(server, socketPath);
+      server.keep(socketPath, uid);
       return server.outcome;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
@@ -361,7 +404,10 @@ export async function acquireInstanceLock(
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ECONNREFUSED' || code === 'ENOENT') {
         const taken = await takeOverDeadSocket(server, socketPath);
-        if (taken) return taken;
+        if (taken) {
+          server.keep(socketPath, uid);
+          return taken;
+        }
         if (taken === false) attempt++;
         else if (performance.now() > waitUntil) throw new HostStartError(stillQuittingError);
         else await new Promise((resolve) => setTimeout(resolve, takeOverPoll));

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,6 +79,19 @@ describe('specialFolderLocator', () => {
     } finally {
       process.chdir(started);
     }
+  });
+
+  it('reads an edit of user-dirs.dirs at the next question, and takes a pipe in its place for no file', async () => {
+    // The file is read as each dialog asks, never kept: a pipe there (made by hand) would stop the host for good.
+    const config = join(root, 'edited');
+    await mkdir(config);
+    const locate = specialFolderLocator('linux', home, { XDG_CONFIG_HOME: config });
+    expect(locate('documents')).toBeUndefined();
+    await writeFile(join(config, 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n');
+    expect(locate('documents')).toBe(join(home, 'Dokumente'));
+    await rm(join(config, 'user-dirs.dirs'));
+    expect(spawnSync('mkfifo', [join(config, 'user-dirs.dirs')]).status).toBe(0);
+    expect([locate('documents'), locate('desktop')]).toEqual([undefined, join(home, 'Desktop')]);
   });
 
   it('names the Windows folders under the profile, and the recent files under the roaming data', () => {

@@ -1,8 +1,9 @@
 // The user's special folders, named by the keywords the page's dialogs use.
 
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SpecialFolder } from './dialogs.ts';
+import { readRegularFileSync } from './regular-file.ts';
 import { configHomeOf } from './xdg-folder.ts';
 
 const userDirKeys: Partial<Record<SpecialFolder, string>> = {
@@ -59,7 +60,7 @@ export function specialFolderLocator(
     if (!key) return undefined;
     let folders = new Map<string, string>();
     try {
-      folders = parseUserDirs(readFileSync(join(configHomeOf(env, home), 'user-dirs.dirs'), 'utf8'), home);
+      folders = parseUserDirs(readRegularFileSync(join(configHomeOf(env, home), 'user-dirs.dirs')), home);
     } catch {
       // Without the file, the usual names are taken when those folders exist.
     }

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -84,4 +84,21 @@ describe('a start mark', () => {
   it('cannot be made in a folder that is not there: the start is told at once, not held', async () => {
     await expect(waitForMark(join(folder, 'gone', 'instance.starting'), 60_000, 5000)).rejects.toThrow('ENOENT');
   });
+
+  // Put there by hand or by another program: no start wrote it, so none will remove it, and every start would wait
+  // for it (a pipe's reader waits for a writer for good).
+  it.each([
+    ['a folder', () => mkdir(mark)],
+    ['a link to nowhere', () => symlink(join(folder, 'nowhere'), mark)],
+    ['a link to a folder', async () => {
+      await mkdir(join(folder, 'elsewhere'));
+      await symlink(join(folder, 'elsewhere'), mark);
+    }],
+    ['a pipe', async () => void spawnSync('mkfifo', [mark])],
+  ])('in the place of which is %s tells the start at once what to remove', async (_, make) => {
+    await make();
+    await expect(waitForMark(mark, 60_000, 5000)).rejects.toThrow(
+      `${mark} is in the way of a mark the start makes; remove it and start again`,
+    );
+  }, 10_000);
 });

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, lstat, open, readdir, readFile, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { HostStartError } from './host-start-error.ts';
 
 export type ReleaseMark = () => Promise<void>;
 
@@ -121,6 +122,11 @@ const markPoll = 20;
 async function isAbandoned(path: string, abandonedAfter: number): Promise<boolean> {
   const info = await lstat(path).catch(() => undefined);
   if (!info) return false;
+  // Only a file is a start's: anything else was put there otherwise and would hold every start back, for good (a
+  // pipe's reader waits for a writer), and nothing of a start may remove a folder that may hold the user's files.
+  if (!info.isFile()) {
+    throw new HostStartError(`${path} is in the way of a mark the start makes; remove it and start again`);
+  }
   if (Math.abs(Date.now() - info.mtimeMs) > abandonedAfter) return true;
   const pid = Number.parseInt(await readFile(path, 'utf8').catch(() => ''), 10);
   // The id is written just after the mark is made: an empty mark belongs to a start about to write it.

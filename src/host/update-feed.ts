@@ -3,7 +3,7 @@
 // key of the settings, the version is newer than this one, and the downloaded file has the signed digest.
 
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { lstat, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
@@ -198,6 +198,17 @@ const fetchDownloader: Downloader = {
   },
 };
 
+/** The SHA-256 of a file in hex; undefined when it cannot be read as a file. */
+async function digestOf(file: string): Promise<string | undefined> {
+  const hash = createHash('sha256');
+  try {
+    await pipeline(createReadStream(file), hash);
+  } catch {
+    return undefined;
+  }
+  return hash.digest('hex');
+}
+
 /** The most of a download's name on the feed that its file keeps. */
 const longestDownloadName = 100;
 
@@ -207,6 +218,8 @@ const downloadName = /^\d+\.\d+\.\d+-[\w.-]+$/;
 export class FeedUpdater implements Updater {
   readonly #options: FeedUpdaterOptions;
   #downloaded: string | undefined;
+  /** The signed digest the download had when it was checked. */
+  #downloadedDigest = '';
 
   constructor(options: FeedUpdaterOptions) {
     this.#options = options;
@@ -222,7 +235,8 @@ export class FeedUpdater implements Updater {
       const file = await this.#check(listener);
       if (file === undefined) listener.notAvailable();
       else {
-        this.#downloaded = file;
+        this.#downloaded = file.path;
+        this.#downloadedDigest = file.sha256;
         listener.downloaded();
       }
     } catch (error) {
@@ -230,7 +244,7 @@ export class FeedUpdater implements Updater {
     }
   }
 
-  async #check(listener: UpdaterListener): Promise<string | undefined> {
+  async #check(listener: UpdaterListener): Promise<{ path: string; sha256: string } | undefined> {
     const options = this.#options;
     await this.#removeDownloadsNotNewer();
     if (!options.feedUrl) throw new Error('No update feed is set');
@@ -248,7 +262,8 @@ export class FeedUpdater implements Updater {
     // The file's address is not signed: one that is no address at all is a damaged manifest.
     if (!URL.canParse(manifest.file, folder)) throw new Error(invalidManifestError);
     listener.available();
-    return this.#download(checkedAddress(new URL(manifest.file, folder), folder), manifest, headers);
+    const path = await this.#download(checkedAddress(new URL(manifest.file, folder), folder), manifest, headers);
+    return { path, sha256: manifest.sha256.toLowerCase() };
   }
 
   get #downloader(): Downloader {
@@ -349,6 +364,14 @@ export class FeedUpdater implements Updater {
     if (!file) throw new Error('No update has been downloaded');
     const [program, ...args] = this.#options.installCommand;
     if (!program) throw new Error('No update install command is set');
+    // Hours may pass before the user answers: a tidy-up of the data folder meanwhile would have the host quit for
+    // an installer that is gone, or start one that is not what was checked.
+    if ((await digestOf(file)) !== this.#downloadedDigest) {
+      this.#downloaded = undefined;
+      throw new Error(
+        'The downloaded update was removed or changed after it was checked; the next check downloads it again',
+      );
+    }
     await this.#options.runner.start(program, [...args, file]);
     this.#options.quit();
   }

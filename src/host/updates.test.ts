@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -681,6 +681,25 @@ console.log(JSON.stringify(events));
     expect((await readFile(file)).equals(installer)).toBe(true);
     const [folderInfo, fileInfo] = [await stat(open), await stat(file)];
     expect([folderInfo.mode & 0o777, fileInfo.uid, fileInfo.mode & 0o077]).toEqual([0o700, process.getuid!(), 0]);
+  });
+
+  it.each([
+    ['removed', (file: string) => rm(file)],
+    ['replaced by other bytes', (file: string) => writeFile(file, 'not the installer')],
+    ['cut short', (file: string) => truncate(file, 100)],
+    ['replaced by a folder', async (file: string) => (await rm(file), await mkdir(file))],
+  ])('starts no installer and keeps the host running when the download was %s after its check', async (_, change) => {
+    // A tidy-up of the data folder, or the user, between the download and the answer to the update question: the
+    // host would close every window for an installer that is not there, and nothing would be installed.
+    serve(signed('1.9.9', installer), installer);
+    const { updater, started, quit } = await run();
+    const file = updater.downloadedFile!;
+    await change(file);
+    await expect(updater.quitAndInstall()).rejects.toThrow(
+      'The downloaded update was removed or changed after it was checked; the next check downloads it again',
+    );
+    expect([started, quit(), updater.downloadedFile]).toEqual([[], 0, undefined]);
+    await rm(file, { recursive: true, force: true });
   });
 
   it('refuses to install before a download, and without an install command', async () => {
