@@ -54,7 +54,8 @@ export function signedUpdateText(platform: string, arch: string, manifest: Pick<
 const ed25519SpkiPrefix = Buffer.from('302a300506032b6570032100', 'hex');
 
 const unreadableKeyError = 'The update public key must be 32 bytes of base64 or a PEM key';
-const pemKey = /^-----BEGIN PUBLIC KEY-----([A-Za-z0-9+/=\s]*)-----END PUBLIC KEY-----$/;
+// The first key of the text: words before or after it (a key file's own label) are no part of it, as PEM has them.
+const pemKey = /-----BEGIN PUBLIC KEY-----([A-Za-z0-9+/=\s]*)-----END PUBLIC KEY-----/;
 
 /**
  * The key of a PEM text, whatever ends its lines: a key pasted into the settings may have CR LF or a lone CR, or
