@@ -354,12 +354,13 @@ describe('projectNotOpenedMessage', () => {
         // A file inside a folder whose name is not UTF-8, by its path and by its address.
         [`${root}/Ordner\uFFFD/scene.lkv`, true],
         [`file://${root}/Ordner%E4/scene.lkv`, true],
+        [`file://${root}/Ordner%e4/scene.lkv`, true],
         // Removed since it was named, or never there: a name holding the replacement character itself is UTF-8.
         [`${root}/gone\uFFFD.lkv`, false],
         [`${root}/Ordner\uFFFD/other.lkv`, false],
         [`${root}/Pr\uFFFDsentation.lkv/scene.lkv`, false],
         [`file://${root}/gone%E4.lkv`, false],
-        [`file://${root}/Ordner%E4/other.lkv`, false],
+        [`file://${root}/Ordner%e4/other.lkv`, false],
       ];
       const seen = cases.map(([path]) => {
         try {
