@@ -1,6 +1,7 @@
 // The command line as the host routes it: switches, app-command URLs and file paths.
 
-import { realpathSync } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
+import { existsSync, readdirSync, realpathSync } from 'node:fs';
 import { isAbsolute, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appCommandPrefix } from './constants.ts';
@@ -61,26 +62,60 @@ export function callerFolder(env: NodeJS.ProcessEnv, cwd: string): string {
 }
 
 /**
- * Whether a path named on the command line may have lost its name on the way: the system's names are bytes, and one
- * that is not UTF-8 text (a file unpacked from an old archive, named in ISO-8859-1) reaches the program with "\uFFFD"
- * in place of each byte it cannot read, or, as a file address from a file manager, with escapes no text decodes.
+ * Whether a path named on the command line lost its name on the way: the system's names are bytes, and one that is
+ * not UTF-8 text (a file unpacked from an old archive, named in ISO-8859-1) reaches the program with "\uFFFD" in place
+ * of each byte it cannot read, or, as a file address from a file manager, with escapes no text decodes. Only when a
+ * file by such bytes is there, though: a name may hold the replacement character itself, and a file may be gone.
  */
-function mayNameNonUtf8File(path: string): boolean {
-  if (path.includes('\uFFFD')) return true;
-  if (!/^file:/i.test(path) || !URL.canParse(path)) return false;
-  try {
-    decodeURIComponent(new URL(path).pathname);
-    return false;
-  } catch {
-    return true;
+function namesNonUtf8File(path: string): boolean {
+  if (/^file:/i.test(path) && URL.canParse(path)) {
+    const address = new URL(path).pathname;
+    try {
+      decodeURIComponent(address);
+      return false;
+    } catch {
+      return isNonUtf8File(addressBytes(address));
+    }
   }
+  if (!path.includes('\uFFFD')) return false;
+  // Each part read with replacement characters may stand for any entry of its folder that reads so.
+  let candidates = [Buffer.from(path.startsWith('/') ? '/' : './')];
+  for (const part of path.split('/').filter((part) => part !== '')) {
+    candidates = candidates.flatMap((folder) => {
+      if (!part.includes('\uFFFD')) return [Buffer.concat([folder, Buffer.from(`${part}/`)])];
+      return entriesOf(folder)
+        .filter((name) => name.toString() === part)
+        .map((name) => Buffer.concat([folder, name, Buffer.from('/')]));
+    });
+  }
+  return candidates.some((candidate) => isNonUtf8File(candidate.subarray(0, -1)));
+}
+
+function entriesOf(folder: Buffer): Buffer[] {
+  try {
+    return readdirSync(folder, { encoding: 'buffer' });
+  } catch {
+    return [];
+  }
+}
+
+function isNonUtf8File(path: Buffer): boolean {
+  return !isUtf8(path) && existsSync(path);
+}
+
+/** The bytes of a file address's path: each escape is its byte, whether or not the bytes are UTF-8 text. */
+function addressBytes(address: string): Buffer {
+  // The parsed address writes every letter beyond ASCII with escapes.
+  const pieces = address.split(/(%[0-9A-Fa-f]{2})/);
+  const bytes = pieces.map((piece, i) => (i % 2 ? Buffer.of(Number.parseInt(piece.slice(1), 16)) : Buffer.from(piece)));
+  return Buffer.concat(bytes);
 }
 
 /** Why a project named on the command line did not open, for the user, and what to do. */
 export function projectNotOpenedMessage(path: string, error: unknown): string {
   const missing = (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
   const reason =
-    missing && mayNameNonUtf8File(path)
+    missing && namesNonUtf8File(path)
       ? 'it is not there by that name. A file or folder whose name is not UTF-8 text cannot be opened: rename it ' +
         'with a file manager to a name in UTF-8 and open it again'
       : systemReason(error);

@@ -340,4 +340,40 @@ describe('projectNotOpenedMessage', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+
+  // The hint is for a name the system holds in other bytes: for a file that is not there at all it would send the
+  // user to rename a file that does not exist.
+  it('says "does not exist" where no file of a name that is not UTF-8 is there', () => {
+    const root = realpathSync(mkdtempSync(join(tmpdir(), 'kinetra-names-')));
+    try {
+      const folder = Buffer.concat([Buffer.from(`${root}/Ordner`), Buffer.from([0xe4])]);
+      mkdirSync(folder);
+      writeFileSync(Buffer.concat([folder, Buffer.from('/scene.lkv')]), 'project');
+      writeFileSync(Buffer.concat([Buffer.from(`${root}/Pr`), Buffer.from([0xe4]), Buffer.from('sentation.lkv')]), 'x');
+      const cases: [string, boolean][] = [
+        // A file inside a folder whose name is not UTF-8, by its path and by its address.
+        [`${root}/Ordner\uFFFD/scene.lkv`, true],
+        [`file://${root}/Ordner%E4/scene.lkv`, true],
+        [`file://${root}/Ordner%e4/scene.lkv`, true],
+        // Removed since it was named, or never there: a name holding the replacement character itself is UTF-8.
+        [`${root}/gone\uFFFD.lkv`, false],
+        [`${root}/Ordner\uFFFD/other.lkv`, false],
+        [`${root}/Pr\uFFFDsentation.lkv/scene.lkv`, false],
+        [`file://${root}/gone%E4.lkv`, false],
+        [`file://${root}/Ordner%e4/other.lkv`, false],
+      ];
+      const seen = cases.map(([path]) => {
+        try {
+          return projectRealPath(path);
+        } catch (error) {
+          const message = projectNotOpenedMessage(path, error);
+          if (message.startsWith(`${path} cannot be opened: it is not there by that name.`)) return 'not UTF-8';
+          return message.startsWith(`${path} cannot be opened: it does not exist.`) ? 'does not exist' : message;
+        }
+      });
+      expect(seen).toEqual(cases.map(([, there]) => (there ? 'not UTF-8' : 'does not exist')));
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

@@ -44,6 +44,8 @@ describe('host settings', () => {
       ['a lone continuation byte', bytes('{"a": "', 0x80, '"}'), 'not UTF-8 text (the byte 0x80 on line 1'],
       ['an overlong slash', bytes('{"a":\n"', 0xc0, 0xaf, '"}'), 'not UTF-8 text (the byte 0xc0 on line 2'],
       ['a character cut at the end', bytes('{}\n\n', 0xf0, 0x9f, 0x98), 'not UTF-8 text (the byte 0xf0 on line 3'],
+      ['lines ended by CR', bytes('{\r"a":\r"', 0xe9, '"}'), 'not UTF-8 text (the byte 0xe9 on line 3'],
+      ['lines ended by CR LF', bytes('{\r\n\r\n"a": "', 0xed, 0xa0, 0x80, '"}'), 'not UTF-8 text (the byte 0xed on line 3'],
       ['UTF-16 cut in a character', Buffer.from(json, 'utf16le').subarray(0, 21), 'not UTF-16 text'],
       ['a zero byte', Buffer.from('{"chromiumPath": "/opt/c\0"}'), 'not valid JSON'],
     ];

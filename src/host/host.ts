@@ -69,7 +69,6 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
   return typeof code === 'string' && typeof path === 'string';
 }
 
-/** Why a project named to the host is not in the editor window opened for it, and what to check. */
 /**
  * What a failed start says: its own message; for a path the system refused, that path and the reason, which the user
  * can mend; otherwise the trace, for a report.

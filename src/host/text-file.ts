@@ -53,7 +53,8 @@ function firstNonUtf8(bytes: Uint8Array): number {
 function notUtf8Reason(bytes: Uint8Array): string {
   const at = Math.min(firstNonUtf8(bytes), bytes.length - 1);
   let line = 1;
-  for (let i = 0; i < at; i++) if (bytes[i] === 0x0a) line++;
+  // Lines end in LF, CR LF or a lone CR, as an editor wrote them.
+  for (let i = 0; i < at; i++) if (bytes[i] === 0x0a || (bytes[i] === 0x0d && bytes[i + 1] !== 0x0a)) line++;
   const byte = bytes[at]!.toString(16).padStart(2, '0');
   return `it is not UTF-8 text (the byte 0x${byte} on line ${line} is no part of a UTF-8 character)`;
 }

@@ -54,12 +54,13 @@ export function signedUpdateText(platform: string, arch: string, manifest: Pick<
 const ed25519SpkiPrefix = Buffer.from('302a300506032b6570032100', 'hex');
 
 const unreadableKeyError = 'The update public key must be 32 bytes of base64 or a PEM key';
-const pemKey = /^-----BEGIN PUBLIC KEY-----([A-Za-z0-9+/=\s]*)-----END PUBLIC KEY-----$/;
+// The first key of the text: words before or after it (a key file's own label) are no part of it, as PEM has them.
+const pemKey = /-----BEGIN PUBLIC KEY-----([A-Za-z0-9+/=\s]*)-----END PUBLIC KEY-----/;
 
 /**
  * The key of a PEM text, whatever ends its lines: a key pasted into the settings may have CR LF or a lone CR, or
- * blanks or nothing at all where a JSON string of one line had no line breaks. The system's reader takes only the
- * key's own lines of 64 characters, ended by LF.
+ * blanks or nothing at all where a JSON string of one line had no line breaks. The system's reader wants the key's
+ * first and last lines on lines of their own, ended by LF, so it is written again as PEM writes it.
  */
 function pemPublicKey(text: string): KeyObject {
   const body = pemKey.exec(text)?.[1]?.replace(/\s+/g, '');

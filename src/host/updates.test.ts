@@ -733,6 +733,8 @@ console.log(JSON.stringify(events));
       pem.replace(/\n/g, ''),
       pem.replace(/\n/g, '\t'),
       `  ${pem.replace(/\n/g, '\n  ')}`,
+      // Words around the key, as a key file may have (they are no part of it).
+      `The update key of Kinetra:\n${pem}Issued for 1.x\n`,
     ];
     const read = forms.map((text) => readPublicKey(text).export({ format: 'pem', type: 'spki' }).toString());
     expect(read).toEqual(forms.map(() => pem));
