@@ -4,11 +4,11 @@
 
 import { randomFillSync } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumArguments, findChromium } from '../src/host/editor-browser.ts';
 import { startLocalServer, tokenCookie } from '../src/host/local-server.ts';
 
@@ -30,7 +30,55 @@ async function makeFile(path: string): Promise<void> {
   await handle.close();
 }
 
-const folder = await mkdtemp(join(tmpdir(), 'kinetra-bench-lfs-'));
+// The 200 MB file and the browser's profile are kept in one folder named after this run's process. A run ended by a
+// terminal's Ctrl+C or hang-up removes it; one killed outright leaves it, and the next run removes it.
+const prefix = 'kinetra-bench-lfs-';
+
+function hasEnded(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+async function clearKilledRuns(): Promise<void> {
+  const uid = process.getuid?.();
+  for (const name of await readdir(tmpdir()).catch(() => [])) {
+    const pid = /^(\d+)-/.exec(name.startsWith(prefix) ? name.slice(prefix.length) : '')?.[1];
+    if (pid === undefined || !hasEnded(Number(pid))) continue;
+    const place = join(tmpdir(), name);
+    const info = await lstat(place).catch(() => undefined);
+    if (info?.isDirectory() && (uid === undefined || info.uid === uid)) await rm(place, { recursive: true, force: true });
+  }
+}
+
+await clearKilledRuns();
+const folder = await mkdtemp(join(tmpdir(), `${prefix}${process.pid}-`));
+let launching: Promise<BrowserContext> | undefined;
+let ending = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  // The loader that runs this file passes its own signals on as well: one signal arrives twice.
+  process.on(signal, () => {
+    if (ending) return;
+    ending = true;
+    // A browser still starting would go on writing its profile into the folder once removed.
+    const closed = launching?.then((context) => context.close()).catch(() => {});
+    const limit = new Promise((done) => setTimeout(done, 10_000));
+    void Promise.race([closed, limit])
+      // A browser that is ending still writes in its profile for a moment: a removal meeting a new file tries again.
+      .then(() => rm(folder, { recursive: true, force: true, maxRetries: 30 }))
+      .catch(() => {})
+      .finally(() => {
+        // Ended by the signal itself, as the shell expects: an exit of its own would first give a terminal that has
+        // gone (the hang-up of a closed window) its settings back, and crash there.
+        process.removeAllListeners(signal);
+        process.kill(process.pid, signal);
+      });
+  });
+}
+
 const page = join(folder, 'page');
 await mkdir(page);
 await writeFile(join(page, 'index.html'), '<!doctype html><title>bench</title>');
@@ -51,13 +99,19 @@ const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/b
 
 const executablePath = findChromium(undefined, process.env);
 if (!executablePath) throw new Error('Chromium was not found on PATH: sudo apt install chromium');
-const browser = await chromium.launch({
+// The driver's own profile and records go in that folder as well.
+launching = chromium.launchPersistentContext(join(folder, 'profile'), {
   executablePath,
   headless: true,
   args: [...chromiumArguments(process.getuid?.() === 0), '--disable-gpu'],
+  artifactsDir: join(folder, 'artifacts'),
+  handleSIGINT: false,
+  handleSIGTERM: false,
+  handleSIGHUP: false,
 });
+// A start cut short by a signal fails; the ending then removes the folder and ends the run.
+const context = await launching.catch((error: unknown) => (ending ? new Promise<never>(() => {}) : Promise.reject(error)));
 try {
-  const context = await browser.newContext();
   await context.addCookies([{ name: tokenCookie, value: service.token, url: service.origin, httpOnly: true, sameSite: 'Strict' }]);
   const tab = await context.newPage();
   await tab.goto(service.origin + '/');
@@ -94,7 +148,9 @@ try {
   console.log(`lfs bare server over fs.readFile: ${(bareMs / direct).toFixed(2)}x (no target)`);
   console.log(`lfs page read over bare server: ${(lfs / bareMs).toFixed(2)}x (target <= 1.3x)`);
 } finally {
-  await browser.close();
+  // Work cut short by a signal fails here: the signal's ending closes the browser and removes the folder itself.
+  if (ending) await new Promise<never>(() => {});
+  await context.close();
   bare.close();
   await service.close();
   await rm(folder, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The readers of outside bytes and text as fuzz targets, by name. Each target checks what it read as far as it is
 // used: drawn with the real engine, written and read back.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +33,38 @@ import { bundleEntry } from './bundle.ts';
 import { registerElementClassProperties } from './element-properties.ts';
 import { loadTestEngine } from './engine.ts';
 import { projectBytesTarget, projectFileTarget, startFuzzProject } from './fuzz-project.ts';
+
+/** Whether the process `pid` has ended (a process of another user still counts as running). */
+function hasEnded(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+let clearedEndedCampaigns = false;
+
+/**
+ * A temporary folder of this process for a target, named after it. A campaign stopped by Ctrl+C, or killed, runs no
+ * clean-up (a handler could not run while a target that never yields is fuzzed): the first folder a later campaign
+ * makes removes the folders of processes that have ended.
+ */
+function campaignFolder(prefix: string): string {
+  if (!clearedEndedCampaigns) {
+    clearedEndedCampaigns = true;
+    const uid = process.getuid?.();
+    for (const name of readdirSync(tmpdir())) {
+      const pid = /^kinetra-fuzz-[a-z]+-(\d+)-[^-]+$/.exec(name)?.[1];
+      if (pid === undefined || !hasEnded(Number(pid))) continue;
+      const place = join(tmpdir(), name);
+      const info = lstatSync(place, { throwIfNoEntry: false });
+      if (info?.isDirectory() && (uid === undefined || info.uid === uid)) rmSync(place, { recursive: true, force: true });
+    }
+  }
+  return mkdtempSync(join(tmpdir(), `${prefix}${process.pid}-`));
+}
 
 const texts = (...list: string[]): Uint8Array[] => list.map(textInput);
 const finite = (value: number, what: string): void => {
@@ -176,7 +208,7 @@ function byteRangeTarget(): FuzzTarget {
 
 /** A second start's message, routed as the running editor routes it: to a window, with the command it receives. */
 function instanceMessageTarget(): FuzzTarget {
-  const folder = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-instance-'));
+  const folder = campaignFolder('kinetra-fuzz-instance-');
   writeFileSync(join(folder, 'a b#?.lkv'), 'x');
   const sent: string[] = [];
   const router = new CommandRouter<string>(
@@ -243,7 +275,7 @@ function dialogOptionsTarget(): FuzzTarget {
 }
 
 function hostSettingsTarget(): FuzzTarget {
-  const folder = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-settings-'));
+  const folder = campaignFolder('kinetra-fuzz-settings-');
   const file = join(folder, 'settings.json');
   return {
     name: 'host settings',
@@ -265,7 +297,7 @@ function updateFeedTarget(): FuzzTarget {
   const sha256 = createHash('sha256').update('installer').digest('hex');
   const signature = (version: string, digest = sha256): string =>
     sign(null, Buffer.from(signedUpdateText('linux', 'x64', { version, sha256: digest })), privateKey).toString('base64');
-  const folder = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-feed-'));
+  const folder = campaignFolder('kinetra-fuzz-feed-');
   // Files of the user's own beside the downloads, which no clean-up may remove.
   const keptNames = ['notes.txt', '1.2.3-x.deb~', 'x-1.2.3.deb'];
   let feed = '';
@@ -367,9 +399,9 @@ async function fuzzedLocalServer(dataPrefix: string): Promise<{
   stillServes(exchange: (bytes: Buffer) => Promise<string>): Promise<void>;
   close(): Promise<void>;
 }> {
-  const pageRoot = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-page-'));
+  const pageRoot = campaignFolder('kinetra-fuzz-page-');
   writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><title>x</title>');
-  const data = mkdtempSync(join(tmpdir(), dataPrefix));
+  const data = campaignFolder(dataPrefix);
   const server = await startLocalServer({ pageRoot });
   const ordinary =
     `GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nx-kinetra-token: ${server.token}\r\n` +
@@ -548,7 +580,7 @@ function inflateTarget(): FuzzTarget {
 
 /** Requests of the page as the bridge hands them over: a member name and a list of arguments. */
 function bridgeTarget(): FuzzTarget {
-  const folder = mkdtempSync(join(tmpdir(), 'kinetra-fuzz-bridge-'));
+  const folder = campaignFolder('kinetra-fuzz-bridge-');
   writeFileSync(join(folder, 'a.lkv'), 'x');
   const table = new WindowTable<string>();
   let answer: string[] | string | null = null;
