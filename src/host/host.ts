@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { chmod, lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
-import { hostname, release, tmpdir, userInfo } from 'node:os';
+import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,7 @@ import { homeFolder } from './home-folder.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
 import { HostStartError } from './host-start-error.ts';
 import { hostPaths, readHostSettings, type HostSettings } from './host-settings.ts';
+import { ownAgainCommand } from './own-again-command.ts';
 import { readPort, rememberPort } from './port-file.ts';
 import {
   handleInstallerEvent,
@@ -163,16 +164,6 @@ async function ensureProfileFolder(folder: string): Promise<void> {
   }
 }
 
-/** The command that gives `folder` and all it holds back to this user, for a terminal. */
-function ownAgainCommand(folder: string, uid: number): string {
-  // A user id the system has no entry for is named by its numbers.
-  let owner = `${uid}:${process.getgid?.() ?? uid}`;
-  try {
-    owner = `${userInfo().username}:`;
-  } catch {}
-  return `sudo chown -R ${owner} '${folder.replaceAll("'", "'\\''")}'`;
-}
-
 /** The desktop's program that opens a web address in the user's browser. */
 const linkOpener = 'xdg-open';
 
@@ -239,7 +230,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   if (platform !== 'win32' && uid !== 0 && data.uid !== uid) {
     throw new HostStartError(
       `The data folder ${paths.dataDir} belongs to another user, most likely made by an earlier start of Kinetra ` +
-        `with sudo.\nMake it yours again (${ownAgainCommand(paths.dataDir, uid)}) and start again.`,
+        `with sudo.\nMake it yours again (${await ownAgainCommand(paths.dataDir, uid)}) and start again.`,
     );
   }
   const installerEvent = await handleInstallerEvent(args, {
@@ -337,7 +328,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
             `The editor page could not be built: it ${systemRefusal(error)}.\n` +
               (own
                 ? `${programFolder} is yours, but holds files of another user, most likely left by an earlier start ` +
-                  `with sudo: make them yours again (${ownAgainCommand(programFolder, uid)}) and start again.`
+                  `with sudo: make them yours again (${await ownAgainCommand(programFolder, uid)}) and start again.`
                 : "A start from the program's folder builds its page there: " +
                   `check that you may write ${programFolder} and start again.`),
           );
@@ -399,7 +390,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         `The browser profile ${paths.profileDir} holds files of another user, such as ${foreign}: most likely an ` +
           'earlier start of Kinetra with sudo left them. The editor cannot use them, and would lose its stored ' +
           'settings.\n' +
-          `Make them yours again (${ownAgainCommand(paths.profileDir, uid)}) and start again.`,
+          `Make them yours again (${await ownAgainCommand(paths.profileDir, uid)}) and start again.`,
       );
     }
     await mkdir(paths.artifactsDir, { recursive: true, mode: 0o700 });

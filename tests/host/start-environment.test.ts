@@ -298,6 +298,32 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
+  it.skipIf(!strangerCanRun)('gives the command for the folder a link to the data folder leads to, which mends it', async () => {
+    // A data folder moved to a larger disk and linked back; chown -R on the link would change the link alone.
+    requireTools('chromium');
+    const stranger = 54321;
+    const moved = join(root, 'larger disk', 'kinetra');
+    await mkdir(moved, { recursive: true, mode: 0o700 });
+    await mkdir(join(root, 'data'));
+    await symlink(moved, join(root, 'data', 'lumorin-kinetra'));
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home'), join(root, 'larger disk')]) {
+      await chown(folder, stranger, stranger);
+    }
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const env = { ...folders, TMPDIR: root, DISPLAY: ':0' };
+    const first = await startWithout(env, asStranger);
+    expect(first.code, first.stderr).toBe(1);
+    const command = /\((sudo chown -R .*)\) and start again/.exec(first.stderr)?.[1];
+    expect(command, first.stderr).toBe(`sudo chown -R ${stranger}:${stranger} '${moved}'`);
+    // Pasted into a terminal (the test runs as root already).
+    expect(spawnSync('sh', ['-c', command!.replace(/^sudo /, '')]).status).toBe(0);
+    const again = await startWithout(env, asStranger);
+    expect(again.stderr).not.toContain('belongs to another user');
+  });
+
   it.skipIf(!strangerCanRun)('says that the desktop entry could not be written where a start with sudo made its folder', async () => {
     // The entry is how the desktop starts the editor and opens its projects: one left from another run stays stale.
     const stranger = 54321;
