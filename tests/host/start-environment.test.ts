@@ -133,21 +133,29 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     }
   });
 
-  it('says the display refused Kinetra when its X server asks for a key this start does not have', async () => {
+  it.each([
+    ['no key at all', undefined, 'Authorization required, but no authorization protocol specified'],
+    ['a key the server does not take', randomBytes(16), 'Invalid MIT-MAGIC-COOKIE-1 key'],
+  ])('says the display refused Kinetra when its X server asks for a key and this start has %s', async (_, cookie, words) => {
     // Another user's session (a terminal after su keeps its DISPLAY), or XAUTHORITY naming no key of the display.
     requireTools('chromium');
     const field = (bytes: Buffer) => Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
+    // One entry of the authority file's format: a local family (256), the computer, the display, one cookie.
+    const keysFile = (path: string, display: string, key: Buffer) => {
+      const entry = [hostname(), display, 'MIT-MAGIC-COOKIE-1'].map((text) => field(Buffer.from(text)));
+      return writeFile(path, Buffer.concat([Buffer.from([1, 0]), ...entry, field(key)]), { mode: 0o600 });
+    };
     const keys = join(root, 'server-keys');
-    // One entry of the authority file's format: a local family (256), the computer, any display, one cookie.
-    const entry = [hostname(), '0', 'MIT-MAGIC-COOKIE-1'].map((text) => field(Buffer.from(text)));
-    await writeFile(keys, Buffer.concat([Buffer.from([1, 0]), ...entry, field(randomBytes(16))]), { mode: 0o600 });
+    await keysFile(keys, '0', randomBytes(16));
     const display = await startVirtualDisplay(['-auth', keys]);
     try {
+      const own = join(root, 'own-keys');
+      if (cookie) await keysFile(own, display.display.slice(1), cookie);
       const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
-      const env = { ...folders, DISPLAY: display.display, XAUTHORITY: join(root, 'no-keys') };
+      const env = { ...folders, DISPLAY: display.display, XAUTHORITY: own };
       const { code, stderr } = await startWithout(env);
       expect(code).toBe(1);
-      expect(stderr).toContain(`Chromium could not start: the X server of the display ${display.display} refused it`);
+      expect(stderr).toContain(`Chromium could not start: the X server of the display ${display.display} refused it (${words}).`);
       expect(stderr).toContain('start Kinetra from your own desktop session');
       expect(stderr).not.toContain('starts on its own');
     } finally {
