@@ -33,6 +33,7 @@ import {
   profileHolderElsewhere,
   profileLockName,
   removeAbandonedSocketFolder,
+  usableHere,
 } from './editor-browser.ts';
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
 import { homeFolder } from './home-folder.ts';
@@ -227,7 +228,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const data = await stat(paths.dataDir);
   if (platform !== 'win32' && data.uid === uid && (data.mode & 0o077) !== 0) await chmod(paths.dataDir, 0o700);
   // Root's, made by a start with sudo on this user's home: nothing the host keeps there could be read or written.
-  if (platform !== 'win32' && uid !== 0 && data.uid !== uid) {
+  if (platform !== 'win32' && uid !== 0 && data.uid !== uid && !(await usableHere(paths.dataDir, true))) {
     throw new HostStartError(
       `The data folder ${paths.dataDir} belongs to another user, most likely made by an earlier start of Kinetra ` +
         `with sudo.\nMake it yours again (${await ownAgainCommand(paths.dataDir, uid)}) and start again.`,

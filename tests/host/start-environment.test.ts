@@ -332,6 +332,35 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(again.stderr).not.toContain('belongs to another user');
   });
 
+  it.skipIf(!strangerCanRun)('starts on a data folder and profile of another user that a group shares with this one', async () => {
+    // Shared on purpose, or a network mount that shows one owner for every file: this user may read and write all
+    // of it, and so may Chromium. Past the folders' checks, a program that answers a version but starts no browser
+    // ends the start.
+    const [stranger, owner, group] = [54321, 54322, 54323];
+    const fake = join(root, 'not-chromium');
+    await writeFile(fake, '#!/bin/sh\n[ "$1" = --version ] && echo "Chromium 130.0.6723.116"\nexit 3\n', { mode: 0o755 });
+    const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ chromiumPath: fake }));
+    const data = join(root, 'data', 'lumorin-kinetra');
+    const storage = join(data, 'profile', 'Default', 'Local Storage', 'leveldb');
+    await mkdir(storage, { recursive: true });
+    await writeFile(join(storage, 'CURRENT'), 'MANIFEST-000004\n');
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    spawnSync('chown', ['-R', `${owner}:${group}`, data]);
+    spawnSync('chmod', ['-R', 'u=rwX,g=rwX,o=', data]);
+    for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home')]) {
+      await chown(folder, stranger, stranger);
+    }
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const inGroup = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, `--groups=${group}`];
+    const { code, stderr } = await startWithout({ ...folders, TMPDIR: root, DISPLAY: ':0' }, inGroup);
+    expect(code, stderr).toBe(1);
+    expect(stderr).not.toMatch(/another user/);
+    expect(stderr).toContain('Chromium could not start: ');
+  });
+
   it.skipIf(!strangerCanRun)('says that the desktop entry could not be written where a start with sudo made its folder', async () => {
     // The entry is how the desktop starts the editor and opens its projects: one left from another run stays stale.
     const stranger = 54321;
