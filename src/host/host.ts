@@ -153,15 +153,15 @@ function isAbsentXDisplay(display: string | undefined): boolean {
 }
 
 /**
- * Chromium given a profile path it cannot use falls back to the user's own browser profile, and would keep the
- * editor's storage there: the folder is made, or checked, before it starts.
+ * Makes `folder` of the data folder, or checks it is one: Chromium given a profile path it cannot use falls back to
+ * the user's own browser profile, and would keep the editor's storage there.
  */
-async function ensureProfileFolder(folder: string): Promise<void> {
+async function ensureFolder(folder: string, role: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EEXIST') throw error;
   });
   if (!(await stat(folder)).isDirectory()) {
-    throw new HostStartError(`${folder} is in the way of the browser profile folder; remove it and start again`);
+    throw new HostStartError(`${folder} is in the way of ${role} folder; remove it and start again`);
   }
 }
 
@@ -383,7 +383,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       );
     });
     const userAgent = hostUserAgent(platform, release(), process.arch, version);
-    await ensureProfileFolder(paths.profileDir);
+    await ensureFolder(paths.profileDir, 'the browser profile');
     // Before Chromium sees it: it would start the storage it cannot read anew, and the pages' settings with it.
     const foreign = await foreignProfileEntry(paths.profileDir, uid);
     if (foreign !== undefined) {
@@ -394,7 +394,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
           `Make them yours again (${await ownAgainCommand(paths.profileDir, uid)}) and start again.`,
       );
     }
-    await mkdir(paths.artifactsDir, { recursive: true, mode: 0o700 });
+    await ensureFolder(paths.artifactsDir, "the browser driver's");
     const elsewhere = await profileHolderElsewhere(paths.profileDir);
     if (elsewhere !== undefined) {
       throw new HostStartError(

@@ -117,16 +117,19 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toContain('sudo apt-get install -y xvfb');
   });
 
-  it('never lets Chromium take the user\'s own browser profile when a file is in the way of its own', async () => {
+  it.each([
+    ['the browser profile', 'profile'],
+    ["the browser driver's", 'artifacts'],
+  ])('never lets Chromium take the user\'s own browser profile when a file is in the way of %s folder', async (what, name) => {
     requireTools('chromium');
     const display = await startVirtualDisplay();
     try {
       const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
       await mkdir(join(root, 'data', 'lumorin-kinetra'), { recursive: true });
-      await writeFile(join(root, 'data', 'lumorin-kinetra', 'profile'), '');
+      await writeFile(join(root, 'data', 'lumorin-kinetra', name), '');
       const { code, stderr } = await startWithout({ ...folders, DISPLAY: display.display });
       expect(code).toBe(1);
-      expect(stderr).toContain(`${join(root, 'data', 'lumorin-kinetra', 'profile')} is in the way`);
+      expect(stderr).toContain(`${join(root, 'data', 'lumorin-kinetra', name)} is in the way of ${what} folder; remove it`);
       expect(existsSync(join(root, 'config', 'chromium'))).toBe(false);
     } finally {
       await display.stop();
