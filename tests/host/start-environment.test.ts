@@ -255,9 +255,14 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
-  it.skipIf(!strangerCanRun)('says how to take a checkout back that a start with sudo left files of root in', async () => {
+  it.skipIf(!strangerCanRun).each([
+    ['how to take a checkout back that a start with sudo left files of root in', 'root'],
+    ['to check the folder, not to take it, where the user made a folder of the checkout read-only', 'read-only'],
+    ["to check the folder, not to take it, in a checkout of another user's", 'theirs'],
+  ])('says %s', async (_, kind) => {
     // `sudo npm start` in a user's checkout leaves the bundler's folder for its configuration root's: the user's next
-    // start cannot build the page there, though the checkout is the user's own.
+    // start cannot build the page there, though the checkout is the user's own. Folders the user closed, or a
+    // checkout another user lent, are no such leftovers: taking them would be wrong.
     const stranger = 54321;
     const checkout = join(root, 'checkout');
     for (const folder of ['host', 'core']) {
@@ -277,6 +282,9 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     spawnSync('chown', ['-R', '-h', `${stranger}:${stranger}`, root]);
     const roots = join(checkout, 'node_modules', '.vite-temp');
     await mkdir(roots, { mode: 0o755 });
+    if (kind === 'read-only') await chown(roots, stranger, stranger);
+    if (kind === 'read-only') await chmod(roots, 0o555);
+    if (kind === 'theirs') await chown(checkout, 54322, 54322);
     const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
     const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
     const host = [process.execPath, tsx, join(checkout, 'src', 'host', 'main.ts')];
@@ -285,8 +293,13 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     const { code, stderr } = await startWithout(env, asStranger, host);
     expect(code, stderr).toBe(1);
     expect(stderr).toContain(`The editor page could not be built: it cannot open ${roots}/`);
-    expect(stderr).toContain(`${checkout} is yours, but holds files of another user`);
-    expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${checkout}'`);
+    if (kind === 'root') {
+      expect(stderr).toContain(`${checkout} is yours, but holds files of another user`);
+      expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${checkout}'`);
+    } else {
+      expect(stderr).toContain(`check that you may write ${checkout} and start again`);
+      expect(stderr).not.toContain('chown');
+    }
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
