@@ -88,7 +88,9 @@ export async function openViewPage(options: ViewPageOptions = {}): Promise<ViewP
       async close() {
         await browser.close();
         await served.close();
-        if (pageErrors.length > 0) throw new Error(`The page's code threw where no check saw it:\n${pageErrorsText(pageErrors)}`);
+        if (pageErrors.length > 0) {
+          throw new Error(`The page's code threw where no check saw it:\n${pageErrorsText(pageErrors)}`);
+        }
       },
     };
   } catch (error) {

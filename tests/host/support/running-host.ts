@@ -100,7 +100,9 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
       } finally {
         await user.remove();
       }
-      if (pageErrors.length > 0) throw new Error(`A page's code threw where no check saw it:\n${pageErrorsText(pageErrors)}`);
+      if (pageErrors.length > 0) {
+        throw new Error(`A page's code threw where no check saw it:\n${pageErrorsText(pageErrors)}`);
+      }
     },
   };
 }
