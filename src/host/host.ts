@@ -215,9 +215,12 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     // A start after su (without "-") keeps the HOME of the user it came from, where this user can make nothing.
     const refused = error.code === 'EACCES' || error.code === 'EPERM';
     const theirs = refused && uid !== 0 && paths.dataDir.startsWith(join(home, '/'));
-    if (theirs && (await stat(home).catch(() => undefined))?.uid !== uid) {
+    const owner = theirs ? (await stat(home).catch(() => undefined))?.uid : uid;
+    if (owner !== uid) {
+      // Service accounts have a HOME that names no folder (/nonexistent).
+      const what = owner === undefined ? 'a folder that does not exist' : 'the home folder of another user';
       throw new HostStartError(
-        `Kinetra could not start: HOME is ${home}, the home folder of another user, where it cannot keep its ` +
+        `Kinetra could not start: HOME is ${home}, ${what}, where it cannot keep its ` +
           'settings and browser profile (a terminal after su keeps the HOME it had).\n' +
           'Set HOME to your own home folder (or use su - to change users), and start again.',
       );

@@ -417,6 +417,23 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
+  it.skipIf(!strangerCanRun)('names HOME as missing, not as another user\'s, when it names no folder', async () => {
+    // As service accounts have it (/nonexistent), in a folder where this user can make nothing.
+    const stranger = 54321;
+    const missing = join(root, 'closed', 'nonexistent');
+    await mkdir(join(root, 'closed'), { mode: 0o755 });
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await chown(root, stranger, stranger);
+    await chown(join(root, 'run'), stranger, stranger);
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const { code, stderr } = await startWithout({ HOME: missing, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain(`HOME is ${missing}, a folder that does not exist`);
+    expect(stderr).not.toContain('another user');
+    expect(stderr).toContain('Set HOME to your own home folder');
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
   it.skipIf(!strangerCanRun)('keeps a profile that a start with sudo left files of root in, and says how to take it back', async () => {
     // A start as root on this user's home makes the browser's storage root's; Chromium run as the user then cannot
     // read it, and starts it anew without a word: every setting the pages kept would be gone.
