@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, lchown, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, lchown, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -252,6 +252,7 @@ describe.skipIf(!strangerCanRun)('a profile of another user that this one may re
     ['is used where a group shares all of it', '', 'undefined'],
     ['is refused by a file the group may only read', 'Default/Preferences', 'Default/Preferences'],
     ['is refused by a folder the group may not search', 'Default', 'Default'],
+    ['is refused by a folder of this user that it may not list', 'Default/Local Storage', 'Default/Local Storage'],
   ])('%s', async (_, closed, found) => {
     const profile = await mkdtemp(join(folder, 'shared-'));
     for (const name of ['Local State', 'Default/Preferences', 'Default/Local Storage/leveldb/CURRENT']) {
@@ -261,7 +262,9 @@ describe.skipIf(!strangerCanRun)('a profile of another user that this one may re
     spawnSync('chown', ['-R', `${owner}:${group}`, profile]);
     spawnSync('chmod', ['-R', 'u=rwX,g=rwX,o=', profile]);
     await chmod(folder, 0o755);
-    if (closed) await chmod(join(profile, closed), closed === 'Default' ? 0o760 : 0o740);
+    if (closed === 'Default/Local Storage') await chown(join(profile, closed), stranger, stranger);
+    const modes: Record<string, number> = { Default: 0o760, 'Default/Preferences': 0o740, 'Default/Local Storage': 0o300 };
+    if (closed) await chmod(join(profile, closed), modes[closed]!);
     expect(foundAsStranger(profile)).toBe(closed ? join(profile, found) : found);
   });
 });
