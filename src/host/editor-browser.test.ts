@@ -263,7 +263,11 @@ describe.skipIf(!strangerCanRun)('a profile of another user that this one may re
     spawnSync('chmod', ['-R', 'u=rwX,g=rwX,o=', profile]);
     await chmod(folder, 0o755);
     if (closed === 'Default/Local Storage') await chown(join(profile, closed), stranger, stranger);
-    const modes: Record<string, number> = { Default: 0o760, 'Default/Preferences': 0o740, 'Default/Local Storage': 0o300 };
+    const modes: Record<string, number> = {
+      Default: 0o760,
+      'Default/Preferences': 0o740,
+      'Default/Local Storage': 0o300,
+    };
     if (closed) await chmod(join(profile, closed), modes[closed]!);
     expect(foundAsStranger(profile)).toBe(closed ? join(profile, found) : found);
   });
