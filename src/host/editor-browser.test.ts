@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, lchown, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, lchown, mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -215,6 +215,61 @@ describe.skipIf(process.getuid?.() !== 0)('a profile with files of another user'
     expect(await foreignProfileEntry(profile, user)).toBe(found === undefined ? undefined : join(profile, found));
     // Root reads all of it.
     expect(await foreignProfileEntry(profile, 0)).toBeUndefined();
+  });
+
+  it('is found in the folder that a link to the profile leads to', async () => {
+    const kept = await profileWith('.');
+    const link = join(folder, `link-to-${kept.slice(-6)}`);
+    await symlink(kept, link);
+    await lchown(link, user, user);
+    expect(await foreignProfileEntry(link, user)).toBe(link);
+  });
+});
+
+// The walk run as the user it is asked for: whether a file can be read and written is the system's answer for a
+// process, not for a number.
+const asStranger = ['setpriv', '--reuid=54321', '--regid=54321', '--groups=54323'];
+function asStrangerRun(args: string[]) {
+  return spawnSync(asStranger[0]!, [...asStranger.slice(1), ...args], { encoding: 'utf8' });
+}
+const strangerCanRun = process.getuid?.() === 0 && asStrangerRun(['test', '-r', import.meta.filename]).status === 0;
+
+describe.skipIf(!strangerCanRun)('a profile of another user that this one may read and write', () => {
+  const [stranger, owner, group] = [54321, 54322, 54323];
+
+  function foundAsStranger(profile: string): string {
+    const loader = join(import.meta.dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs');
+    const module = JSON.stringify(join(import.meta.dirname, 'editor-browser.ts'));
+    const script =
+      `const { foreignProfileEntry } = await import(${module});` +
+      `console.log(String(await foreignProfileEntry(${JSON.stringify(profile)}, ${stranger})));`;
+    const run = asStrangerRun([process.execPath, '--import', loader, '--input-type=module', '-e', script]);
+    expect(run.status, run.stderr).toBe(0);
+    return run.stdout.trim();
+  }
+
+  it.each([
+    ['is used where a group shares all of it', '', 'undefined'],
+    ['is refused by a file the group may only read', 'Default/Preferences', 'Default/Preferences'],
+    ['is refused by a folder the group may not search', 'Default', 'Default'],
+    ['is refused by a folder of this user that it may not list', 'Default/Local Storage', 'Default/Local Storage'],
+  ])('%s', async (_, closed, found) => {
+    const profile = await mkdtemp(join(folder, 'shared-'));
+    for (const name of ['Local State', 'Default/Preferences', 'Default/Local Storage/leveldb/CURRENT']) {
+      await mkdir(join(profile, name, '..'), { recursive: true });
+      await writeFile(join(profile, name), 'x');
+    }
+    spawnSync('chown', ['-R', `${owner}:${group}`, profile]);
+    spawnSync('chmod', ['-R', 'u=rwX,g=rwX,o=', profile]);
+    await chmod(folder, 0o755);
+    if (closed === 'Default/Local Storage') await chown(join(profile, closed), stranger, stranger);
+    const modes: Record<string, number> = {
+      Default: 0o760,
+      'Default/Preferences': 0o740,
+      'Default/Local Storage': 0o300,
+    };
+    if (closed) await chmod(join(profile, closed), modes[closed]!);
+    expect(foundAsStranger(profile)).toBe(closed ? join(profile, found) : found);
   });
 });
 

@@ -2,7 +2,7 @@
 // playwright-core over a pipe, with a persistent profile so the page's storage survives restarts.
 
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
-import { lstat, readdir, readFile, readlink, rm } from 'node:fs/promises';
+import { access, lstat, readdir, readFile, readlink, rm, stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -196,17 +196,30 @@ export async function profileHolderElsewhere(profileDir: string, thisComputer = 
 const cacheFolders = new Set(['Cache', 'Code Cache', 'GPUCache', 'GrShaderCache', 'GraphiteDawnCache', 'ShaderCache']);
 
 /**
- * The first entry of the profile that is not this user's, or that this user cannot list: a start as root on this
- * user's home (with sudo) leaves such files, and Chromium, unable to read its storage there, starts it anew and drops
- * every setting the editor's pages kept. Root reads everything, so none is foreign to it.
+ * Whether this process may read and write `path`, and search it when it is a folder: a file of another user that
+ * this one may still use is no fault (a group's on purpose, or a network mount that shows one owner for every file).
+ */
+export async function usableHere(path: string, folder: boolean): Promise<boolean> {
+  const mode = constants.R_OK | constants.W_OK | (folder ? constants.X_OK : 0);
+  return access(path, mode).then(() => true, () => false);
+}
+
+/**
+ * The first entry of the profile that is another user's and that this user cannot use, or that this user cannot
+ * list: a start as root on this user's home (with sudo) leaves such files, and Chromium, unable to read its storage
+ * there, starts it anew and drops every setting the editor's pages kept. Root reads everything, so none is foreign
+ * to it.
  */
 export async function foreignProfileEntry(profileDir: string, uid: number): Promise<string | undefined> {
   if (uid === 0) return undefined;
+  // The system answers for this process only; for another user the owner alone tells.
+  const usable = process.getuid?.() === uid ? usableHere : async () => false;
   const folders = [profileDir];
   for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
-    const info = await lstat(folder).catch(() => undefined);
+    // The profile may be a link to where it is kept; the links inside it are not followed.
+    const info = await (folder === profileDir ? stat : lstat)(folder).catch(() => undefined);
     if (!info) continue;
-    if (info.uid !== uid) return folder;
+    if (info.uid !== uid && !(await usable(folder, true))) return folder;
     const entries = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
       // Gone meanwhile is no refusal; any other failure to list it is.
       if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return [];
@@ -214,10 +227,17 @@ export async function foreignProfileEntry(profileDir: string, uid: number): Prom
     });
     if (!entries) return folder;
     // A folder's files at once: the storage folders hold hundreds.
-    const files = entries.filter((entry) => !entry.isDirectory()).map((entry) => join(folder, entry.name));
-    const owners = await Promise.all(files.map((path) => lstat(path).then((file) => file.uid, () => uid)));
-    const foreign = owners.findIndex((owner) => owner !== uid);
-    if (foreign >= 0) return files[foreign];
+    const files = entries.filter((entry) => !entry.isDirectory());
+    const refused = await Promise.all(
+      files.map(async (entry) => {
+        const path = join(folder, entry.name);
+        const owner = await lstat(path).then((file) => file.uid, () => uid);
+        // A link's own permissions say nothing; only its owner does.
+        return owner !== uid && (entry.isSymbolicLink() || !(await usable(path, false)));
+      }),
+    );
+    const foreign = refused.indexOf(true);
+    if (foreign >= 0) return join(folder, files[foreign]!.name);
     for (const entry of entries) {
       if (entry.isDirectory() && !cacheFolders.has(entry.name)) folders.push(join(folder, entry.name));
     }

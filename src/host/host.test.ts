@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, rm, stat, symlink } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -49,6 +49,25 @@ describe('the data folder', () => {
       expect(start.kind).toBe('installer');
       expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
       expect((await stat(elsewhere)).mode & 0o777).toBe(0o700);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('a start as root', () => {
+  // Root may read and write any folder: a data folder of the user root runs for (sudo keeps HOME) is no refusal.
+  it('goes on with a data folder of another user', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'kinetra-root-start-'));
+    try {
+      const dataDir = join(root, 'data', 'lumorin-kinetra');
+      await mkdir(dataDir, { recursive: true, mode: 0o700 });
+      await chown(dataDir, 54321, 54321);
+      const env = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      // An installer event of another system ends the start once the folder is checked.
+      const start = await startHost({ argv: ['--squirrel-obsolete'], env: { ...env, PATH: '/usr/bin:/bin' }, cwd: root });
+      expect(start.kind).toBe('installer');
+      expect((await stat(dataDir)).uid).toBe(54321);
     } finally {
       await rm(root, { recursive: true, force: true });
     }

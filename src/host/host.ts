@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { chmod, lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
-import { hostname, release, tmpdir, userInfo } from 'node:os';
+import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -33,12 +33,14 @@ import {
   profileHolderElsewhere,
   profileLockName,
   removeAbandonedSocketFolder,
+  usableHere,
 } from './editor-browser.ts';
 import { EditorWindows, type EditorWindow } from './editor-windows.ts';
 import { homeFolder } from './home-folder.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
 import { HostStartError } from './host-start-error.ts';
 import { hostPaths, readHostSettings, type HostSettings } from './host-settings.ts';
+import { ownAgainCommand } from './own-again-command.ts';
 import { readPort, rememberPort } from './port-file.ts';
 import {
   handleInstallerEvent,
@@ -151,26 +153,16 @@ function isAbsentXDisplay(display: string | undefined): boolean {
 }
 
 /**
- * Chromium given a profile path it cannot use falls back to the user's own browser profile, and would keep the
- * editor's storage there: the folder is made, or checked, before it starts.
+ * Makes `folder` of the data folder, or checks it is one: Chromium given a profile path it cannot use falls back to
+ * the user's own browser profile, and would keep the editor's storage there.
  */
-async function ensureProfileFolder(folder: string): Promise<void> {
+async function ensureFolder(folder: string, role: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EEXIST') throw error;
   });
   if (!(await stat(folder)).isDirectory()) {
-    throw new HostStartError(`${folder} is in the way of the browser profile folder; remove it and start again`);
+    throw new HostStartError(`${folder} is in the way of ${role} folder; remove it and start again`);
   }
-}
-
-/** The command that gives `folder` and all it holds back to this user, for a terminal. */
-function ownAgainCommand(folder: string, uid: number): string {
-  // A user id the system has no entry for is named by its numbers.
-  let owner = `${uid}:${process.getgid?.() ?? uid}`;
-  try {
-    owner = `${userInfo().username}:`;
-  } catch {}
-  return `sudo chown -R ${owner} '${folder.replaceAll("'", "'\\''")}'`;
 }
 
 /** The desktop's program that opens a web address in the user's browser. */
@@ -223,9 +215,12 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     // A start after su (without "-") keeps the HOME of the user it came from, where this user can make nothing.
     const refused = error.code === 'EACCES' || error.code === 'EPERM';
     const theirs = refused && uid !== 0 && paths.dataDir.startsWith(join(home, '/'));
-    if (theirs && (await stat(home).catch(() => undefined))?.uid !== uid) {
+    const owner = theirs ? (await stat(home).catch(() => undefined))?.uid : uid;
+    if (owner !== uid) {
+      // Service accounts have a HOME that names no folder (/nonexistent).
+      const what = owner === undefined ? 'a folder that does not exist' : 'the home folder of another user';
       throw new HostStartError(
-        `Kinetra could not start: HOME is ${home}, the home folder of another user, where it cannot keep its ` +
+        `Kinetra could not start: HOME is ${home}, ${what}, where it cannot keep its ` +
           'settings and browser profile (a terminal after su keeps the HOME it had).\n' +
           'Set HOME to your own home folder (or use su - to change users), and start again.',
       );
@@ -236,10 +231,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const data = await stat(paths.dataDir);
   if (platform !== 'win32' && data.uid === uid && (data.mode & 0o077) !== 0) await chmod(paths.dataDir, 0o700);
   // Root's, made by a start with sudo on this user's home: nothing the host keeps there could be read or written.
-  if (platform !== 'win32' && uid !== 0 && data.uid !== uid) {
+  if (platform !== 'win32' && uid !== 0 && data.uid !== uid && !(await usableHere(paths.dataDir, true))) {
     throw new HostStartError(
       `The data folder ${paths.dataDir} belongs to another user, most likely made by an earlier start of Kinetra ` +
-        `with sudo.\nMake it yours again (${ownAgainCommand(paths.dataDir, uid)}) and start again.`,
+        `with sudo.\nMake it yours again (${await ownAgainCommand(paths.dataDir, uid)}) and start again.`,
     );
   }
   const installerEvent = await handleInstallerEvent(args, {
@@ -337,7 +332,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
             `The editor page could not be built: it ${systemRefusal(error)}.\n` +
               (own
                 ? `${programFolder} is yours, but holds files of another user, most likely left by an earlier start ` +
-                  `with sudo: make them yours again (${ownAgainCommand(programFolder, uid)}) and start again.`
+                  `with sudo: make them yours again (${await ownAgainCommand(programFolder, uid)}) and start again.`
                 : "A start from the program's folder builds its page there: " +
                   `check that you may write ${programFolder} and start again.`),
           );
@@ -391,7 +386,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       );
     });
     const userAgent = hostUserAgent(platform, release(), process.arch, version);
-    await ensureProfileFolder(paths.profileDir);
+    await ensureFolder(paths.profileDir, 'the browser profile');
     // Before Chromium sees it: it would start the storage it cannot read anew, and the pages' settings with it.
     const foreign = await foreignProfileEntry(paths.profileDir, uid);
     if (foreign !== undefined) {
@@ -399,10 +394,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
         `The browser profile ${paths.profileDir} holds files of another user, such as ${foreign}: most likely an ` +
           'earlier start of Kinetra with sudo left them. The editor cannot use them, and would lose its stored ' +
           'settings.\n' +
-          `Make them yours again (${ownAgainCommand(paths.profileDir, uid)}) and start again.`,
+          `Make them yours again (${await ownAgainCommand(paths.profileDir, uid)}) and start again.`,
       );
     }
-    await mkdir(paths.artifactsDir, { recursive: true, mode: 0o700 });
+    await ensureFolder(paths.artifactsDir, "the browser driver's");
     const elsewhere = await profileHolderElsewhere(paths.profileDir);
     if (elsewhere !== undefined) {
       throw new HostStartError(

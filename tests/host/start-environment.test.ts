@@ -117,37 +117,48 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toContain('sudo apt-get install -y xvfb');
   });
 
-  it('never lets Chromium take the user\'s own browser profile when a file is in the way of its own', async () => {
+  it.each([
+    ['the browser profile', 'profile'],
+    ["the browser driver's", 'artifacts'],
+  ])('never lets Chromium take the user\'s own browser profile when a file is in the way of %s folder', async (what, name) => {
     requireTools('chromium');
     const display = await startVirtualDisplay();
     try {
       const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
       await mkdir(join(root, 'data', 'lumorin-kinetra'), { recursive: true });
-      await writeFile(join(root, 'data', 'lumorin-kinetra', 'profile'), '');
+      await writeFile(join(root, 'data', 'lumorin-kinetra', name), '');
       const { code, stderr } = await startWithout({ ...folders, DISPLAY: display.display });
       expect(code).toBe(1);
-      expect(stderr).toContain(`${join(root, 'data', 'lumorin-kinetra', 'profile')} is in the way`);
+      expect(stderr).toContain(`${join(root, 'data', 'lumorin-kinetra', name)} is in the way of ${what} folder; remove it`);
       expect(existsSync(join(root, 'config', 'chromium'))).toBe(false);
     } finally {
       await display.stop();
     }
   });
 
-  it('says the display refused Kinetra when its X server asks for a key this start does not have', async () => {
+  it.each([
+    ['no key at all', undefined, 'Authorization required, but no authorization protocol specified'],
+    ['a key the server does not take', randomBytes(16), 'Invalid MIT-MAGIC-COOKIE-1 key'],
+  ])('says the display refused Kinetra when its X server asks for a key and this start has %s', async (_, cookie, words) => {
     // Another user's session (a terminal after su keeps its DISPLAY), or XAUTHORITY naming no key of the display.
     requireTools('chromium');
     const field = (bytes: Buffer) => Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
+    // One entry of the authority file's format: a local family (256), the computer, the display, one cookie.
+    const keysFile = (path: string, display: string, key: Buffer) => {
+      const entry = [hostname(), display, 'MIT-MAGIC-COOKIE-1'].map((text) => field(Buffer.from(text)));
+      return writeFile(path, Buffer.concat([Buffer.from([1, 0]), ...entry, field(key)]), { mode: 0o600 });
+    };
     const keys = join(root, 'server-keys');
-    // One entry of the authority file's format: a local family (256), the computer, any display, one cookie.
-    const entry = [hostname(), '0', 'MIT-MAGIC-COOKIE-1'].map((text) => field(Buffer.from(text)));
-    await writeFile(keys, Buffer.concat([Buffer.from([1, 0]), ...entry, field(randomBytes(16))]), { mode: 0o600 });
+    await keysFile(keys, '0', randomBytes(16));
     const display = await startVirtualDisplay(['-auth', keys]);
     try {
+      const own = join(root, 'own-keys');
+      if (cookie) await keysFile(own, display.display.slice(1), cookie);
       const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
-      const env = { ...folders, DISPLAY: display.display, XAUTHORITY: join(root, 'no-keys') };
+      const env = { ...folders, DISPLAY: display.display, XAUTHORITY: own };
       const { code, stderr } = await startWithout(env);
       expect(code).toBe(1);
-      expect(stderr).toContain(`Chromium could not start: the X server of the display ${display.display} refused it`);
+      expect(stderr).toContain(`Chromium could not start: the X server of the display ${display.display} refused it (${words}).`);
       expect(stderr).toContain('start Kinetra from your own desktop session');
       expect(stderr).not.toContain('starts on its own');
     } finally {
@@ -244,9 +255,14 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
-  it.skipIf(!strangerCanRun)('says how to take a checkout back that a start with sudo left files of root in', async () => {
+  it.skipIf(!strangerCanRun).each([
+    ['how to take a checkout back that a start with sudo left files of root in', 'root'],
+    ['to check the folder, not to take it, where the user made a folder of the checkout read-only', 'read-only'],
+    ["to check the folder, not to take it, in a checkout of another user's", 'theirs'],
+  ])('says %s', async (_, kind) => {
     // `sudo npm start` in a user's checkout leaves the bundler's folder for its configuration root's: the user's next
-    // start cannot build the page there, though the checkout is the user's own.
+    // start cannot build the page there, though the checkout is the user's own. Folders the user closed, or a
+    // checkout another user lent, are no such leftovers: taking them would be wrong.
     const stranger = 54321;
     const checkout = join(root, 'checkout');
     for (const folder of ['host', 'core']) {
@@ -266,6 +282,9 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     spawnSync('chown', ['-R', '-h', `${stranger}:${stranger}`, root]);
     const roots = join(checkout, 'node_modules', '.vite-temp');
     await mkdir(roots, { mode: 0o755 });
+    if (kind === 'read-only') await chown(roots, stranger, stranger);
+    if (kind === 'read-only') await chmod(roots, 0o555);
+    if (kind === 'theirs') await chown(checkout, 54322, 54322);
     const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
     const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
     const host = [process.execPath, tsx, join(checkout, 'src', 'host', 'main.ts')];
@@ -274,8 +293,13 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     const { code, stderr } = await startWithout(env, asStranger, host);
     expect(code, stderr).toBe(1);
     expect(stderr).toContain(`The editor page could not be built: it cannot open ${roots}/`);
-    expect(stderr).toContain(`${checkout} is yours, but holds files of another user`);
-    expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${checkout}'`);
+    if (kind === 'root') {
+      expect(stderr).toContain(`${checkout} is yours, but holds files of another user`);
+      expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${checkout}'`);
+    } else {
+      expect(stderr).toContain(`check that you may write ${checkout} and start again`);
+      expect(stderr).not.toContain('chown');
+    }
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
@@ -296,6 +320,61 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toContain(`The data folder ${data} belongs to another user`);
     expect(stderr).toContain(`sudo chown -R ${stranger}:${stranger} '${data}'`);
     expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it.skipIf(!strangerCanRun)('gives the command for the folder a link to the data folder leads to, which mends it', async () => {
+    // A data folder moved to a larger disk and linked back; chown -R on the link would change the link alone.
+    requireTools('chromium');
+    const stranger = 54321;
+    const moved = join(root, 'larger disk', 'kinetra');
+    await mkdir(moved, { recursive: true, mode: 0o700 });
+    await mkdir(join(root, 'data'));
+    await symlink(moved, join(root, 'data', 'lumorin-kinetra'));
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home'), join(root, 'larger disk')]) {
+      await chown(folder, stranger, stranger);
+    }
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const env = { ...folders, TMPDIR: root, DISPLAY: ':0' };
+    const first = await startWithout(env, asStranger);
+    expect(first.code, first.stderr).toBe(1);
+    const command = /\((sudo chown -R .*)\) and start again/.exec(first.stderr)?.[1];
+    expect(command, first.stderr).toBe(`sudo chown -R ${stranger}:${stranger} '${moved}'`);
+    // Pasted into a terminal (the test runs as root already).
+    expect(spawnSync('sh', ['-c', command!.replace(/^sudo /, '')]).status).toBe(0);
+    const again = await startWithout(env, asStranger);
+    expect(again.stderr).not.toContain('belongs to another user');
+  });
+
+  it.skipIf(!strangerCanRun)('starts on a data folder and profile of another user that a group shares with this one', async () => {
+    // Shared on purpose, or a network mount that shows one owner for every file: this user may read and write all
+    // of it, and so may Chromium. Past the folders' checks, a program that answers a version but starts no browser
+    // ends the start.
+    const [stranger, owner, group] = [54321, 54322, 54323];
+    const fake = join(root, 'not-chromium');
+    await writeFile(fake, '#!/bin/sh\n[ "$1" = --version ] && echo "Chromium 130.0.6723.116"\nexit 3\n', { mode: 0o755 });
+    const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ chromiumPath: fake }));
+    const data = join(root, 'data', 'lumorin-kinetra');
+    const storage = join(data, 'profile', 'Default', 'Local Storage', 'leveldb');
+    await mkdir(storage, { recursive: true });
+    await writeFile(join(storage, 'CURRENT'), 'MANIFEST-000004\n');
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await mkdir(join(root, 'home'));
+    spawnSync('chown', ['-R', `${owner}:${group}`, data]);
+    spawnSync('chmod', ['-R', 'u=rwX,g=rwX,o=', data]);
+    for (const folder of [root, join(root, 'data'), join(root, 'run'), join(root, 'home')]) {
+      await chown(folder, stranger, stranger);
+    }
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const inGroup = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, `--groups=${group}`];
+    const { code, stderr } = await startWithout({ ...folders, TMPDIR: root, DISPLAY: ':0' }, inGroup);
+    expect(code, stderr).toBe(1);
+    expect(stderr).not.toMatch(/another user/);
+    expect(stderr).toContain('Chromium could not start: ');
   });
 
   it.skipIf(!strangerCanRun)('says that the desktop entry could not be written where a start with sudo made its folder', async () => {
@@ -334,6 +413,23 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     const { code, stderr } = await startWithout({ HOME: theirs, TMPDIR: root, DISPLAY: ':0' }, asStranger);
     expect(code, stderr).toBe(1);
     expect(stderr).toContain(`HOME is ${theirs}, the home folder of another user`);
+    expect(stderr).toContain('Set HOME to your own home folder');
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it.skipIf(!strangerCanRun)('names HOME as missing, not as another user\'s, when it names no folder', async () => {
+    // As service accounts have it (/nonexistent), in a folder where this user can make nothing.
+    const stranger = 54321;
+    const missing = join(root, 'closed', 'nonexistent');
+    await mkdir(join(root, 'closed'), { mode: 0o755 });
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await chown(root, stranger, stranger);
+    await chown(join(root, 'run'), stranger, stranger);
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const { code, stderr } = await startWithout({ HOME: missing, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain(`HOME is ${missing}, a folder that does not exist`);
+    expect(stderr).not.toContain('another user');
     expect(stderr).toContain('Set HOME to your own home folder');
     expect(stderr).not.toMatch(/^\s+at /m);
   });

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchTestBrowser } from '../support/browser.ts';
+import { pageErrorsText } from '../support/page-errors.ts';
 
 export const repository = resolve(import.meta.dirname, '../..');
 
@@ -87,7 +88,9 @@ export async function openViewPage(options: ViewPageOptions = {}): Promise<ViewP
       async close() {
         await browser.close();
         await served.close();
-        if (pageErrors.length > 0) throw new Error(`The page's code threw where no check saw it:\n${pageErrors.join('\n')}`);
+        if (pageErrors.length > 0) {
+          throw new Error(`The page's code threw where no check saw it:\n${pageErrorsText(pageErrors)}`);
+        }
       },
     };
   } catch (error) {

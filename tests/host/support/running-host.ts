@@ -12,6 +12,7 @@ import type { HostSettings } from '../../../src/host/host-settings.ts';
 import type { Clock, Updater } from '../../../src/host/update-checker.ts';
 import { freshUserFolders } from './desktop.ts';
 import { EventLog } from './event-log.ts';
+import { pageErrorsText } from '../../support/page-errors.ts';
 
 export interface TestHost {
   host: RunningHost;
@@ -99,7 +100,9 @@ export async function startTestHost(display: string, setup: TestHostSetup = {}):
       } finally {
         await user.remove();
       }
-      if (pageErrors.length > 0) throw new Error(`A page's code threw where no check saw it:\n${pageErrors.join('\n')}`);
+      if (pageErrors.length > 0) {
+        throw new Error(`A page's code threw where no check saw it:\n${pageErrorsText(pageErrors)}`);
+      }
     },
   };
 }
