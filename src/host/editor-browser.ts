@@ -193,7 +193,17 @@ export async function profileHolderElsewhere(profileDir: string, thisComputer = 
 }
 
 /** Chromium's caches, which a browsing profile fills with thousands of files: what they lose, it fetches again. */
-const cacheFolders = new Set(['Cache', 'Code Cache', 'GPUCache', 'GrShaderCache', 'GraphiteDawnCache', 'ShaderCache']);
+const cacheFolders = new Set([
+  'Cache',
+  'Code Cache',
+  'DawnGraphiteCache',
+  'DawnWebGPUCache',
+  'GPUCache',
+  'GPUPersistentCache',
+  'GrShaderCache',
+  'GraphiteDawnCache',
+  'ShaderCache',
+]);
 
 /**
  * Whether this process may read and write `path`, and search it when it is a folder: a file of another user that
