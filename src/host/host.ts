@@ -206,6 +206,21 @@ function dialogBackend(settings: HostSettings, settingsFile: string, runner: Com
 }
 
 export async function startHost(options: HostOptions): Promise<HostStart> {
+  // A start that fails before it reads its settings still says what is wrong with them: mending that failure alone
+  // would only lead to a warning that could have come with it.
+  const late: { readSettings?: () => Promise<unknown> } = {};
+  try {
+    return await startHostWith(options, late);
+  } catch (error) {
+    await late.readSettings?.().catch(() => {});
+    throw error;
+  }
+}
+
+async function startHostWith(
+  options: HostOptions,
+  late: { readSettings?: () => Promise<unknown> },
+): Promise<HostStart> {
   const home = homeFolder();
   // Chromium and the desktop helpers keep files under HOME too; a relative one would put them in the working folder.
   const withHome = options.env.HOME && isAbsolute(options.env.HOME) ? options.env : { ...options.env, HOME: home };
@@ -216,6 +231,12 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const runner = options.runner ?? commandRunner(env);
   const events = hostEvents(options.events);
   const paths = hostPaths(env, home, tmpdir(), uid);
+  let settingsRead: ReturnType<typeof readHostSettings> | undefined;
+  const readSettings = (late.readSettings = () =>
+    (settingsRead ??= readHostSettings(paths.settingsFile).then((read) => {
+      if (read.warning) events.emit({ event: 'warning', message: read.warning });
+      return read;
+    })));
   const launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1] ?? ''];
   const args = absoluteArguments(options.argv, callerFolder(env, options.cwd));
 
@@ -299,8 +320,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   try {
     const problem = displayProblem(env, platform);
     if (problem) throw new HostStartError(problem);
-    const { settings, warning } = await readHostSettings(paths.settingsFile);
-    if (warning) events.emit({ event: 'warning', message: warning });
+    const { settings } = await readSettings();
     // Before the browser starts: a dialog script that cannot be used ends the start at once.
     const dialogs = options.dialogs ?? dialogBackend(settings, paths.settingsFile, runner);
     // Every window would show only "Not found".

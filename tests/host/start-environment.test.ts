@@ -189,6 +189,31 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toBe(`${folder} is not a folder of this user; remove it and start again\n`);
   });
 
+  it('still says what is wrong with the settings file when the start stops before it reads them', async () => {
+    // Mending the failure that stopped the start must not lead to a message that could have come with it.
+    const cases: [string, () => Promise<void>, string][] = [
+      ['no display', async () => {}, 'no display was found'],
+      ['a file in place of the data folder', () => writeFile(join(root, 'data'), ''), 'cannot make the folder'],
+      ['a file in place of the socket folder', () => writeFile(join(root, 'run', 'lumorin-kinetra'), ''), 'is not a folder of this user'],
+    ];
+    for (const [label, make, stop] of cases) {
+      await rm(root, { recursive: true, force: true });
+      await mkdir(join(root, 'run'), { recursive: true });
+      await make();
+      const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+      await mkdir(dirname(settings), { recursive: true });
+      await writeFile(settings, '{"chromiumPath": ');
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const { code, stderr } = await startWithout(folders);
+      expect(code, label).toBe(1);
+      expect(stderr, label).toContain(`Kinetra: The settings in ${settings} are not valid JSON and were ignored`);
+      // The failure that stopped the start is the last word, once.
+      const last = stderr.trimEnd().split('\n').filter((line) => !line.startsWith('Kinetra: ')).join('\n');
+      expect(last, label).toContain(stop);
+      expect(stderr.split(stop).length, label).toBe(2);
+    }
+  });
+
   it('names the browser and what to set when it does not answer its version, without a trace', async () => {
     const fake = join(root, 'not-chromium');
     await writeFile(fake, '#!/bin/sh\necho hello\n');
