@@ -1,8 +1,8 @@
 // The host process: installer events first; then the single-instance lock, the local server, the browser with
 // the bridge, the update checker, and the windows that the command line asks for.
 
-import { existsSync } from 'node:fs';
-import { chmod, lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { access, chmod, lstat, readFile, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -39,6 +39,7 @@ import { homeFolder } from './home-folder.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
 import { HostStartError } from './host-start-error.ts';
 import { hostPaths, readHostSettings, type HostSettings } from './host-settings.ts';
+import { makeFolder } from './make-folder.ts';
 import { readPort, rememberPort } from './port-file.ts';
 import {
   handleInstallerEvent,
@@ -155,7 +156,7 @@ function isAbsentXDisplay(display: string | undefined): boolean {
  * editor's storage there: the folder is made, or checked, before it starts.
  */
 async function ensureProfileFolder(folder: string): Promise<void> {
-  await mkdir(folder, { recursive: true, mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+  await makeFolder(folder, 0o700).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EEXIST') throw error;
   });
   if (!(await stat(folder)).isDirectory()) {
@@ -240,7 +241,7 @@ async function startHostWith(
   const launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1] ?? ''];
   const args = absoluteArguments(options.argv, callerFolder(env, options.cwd));
 
-  await mkdir(paths.dataDir, { recursive: true, mode: 0o700 }).catch(async (error: NodeJS.ErrnoException) => {
+  await makeFolder(paths.dataDir, 0o700).catch(async (error: NodeJS.ErrnoException) => {
     // A start after su (without "-") keeps the HOME of the user it came from, where this user can make nothing.
     const refused = error.code === 'EACCES' || error.code === 'EPERM';
     const theirs = refused && uid !== 0 && paths.dataDir.startsWith(join(home, '/'));
@@ -422,7 +423,14 @@ async function startHostWith(
           `Make them yours again (${ownAgainCommand(paths.profileDir, uid)}) and start again.`,
       );
     }
-    await mkdir(paths.artifactsDir, { recursive: true, mode: 0o700 });
+    // Chromium refuses a profile it cannot write in the words of its own log, which read as a fault of the browser.
+    await access(paths.profileDir, constants.W_OK).catch((error: unknown) => {
+      throw new HostStartError(
+        `The browser profile ${paths.profileDir} cannot be written: ${systemReason(error)}.\n` +
+          'Check that you may write that folder and that its disk is not read-only, then start again.',
+      );
+    });
+    await makeFolder(paths.artifactsDir, 0o700);
     const elsewhere = await profileHolderElsewhere(paths.profileDir);
     if (elsewhere !== undefined) {
       throw new HostStartError(

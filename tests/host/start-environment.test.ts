@@ -253,6 +253,70 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toContain('Fix the page sources');
   });
 
+  // Only root can mount a disk of its own, and only where the container lets it.
+  const canMount = (() => {
+    if (process.getuid?.() !== 0) return false;
+    const probe = join(tmpdir(), `kinetra-mount-probe-${process.pid}`);
+    spawnSync('mkdir', ['-p', probe]);
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status === 0;
+    if (mounted) spawnSync('umount', [probe]);
+    spawnSync('rmdir', [probe]);
+    return mounted;
+  })();
+
+  it.skipIf(!canMount)('says that the disk is read-only where a folder on the way cannot be made there', async () => {
+    // The system's recursive make answers "no such file or directory" for a read-only disk, which would send the user
+    // looking for a path that is there.
+    requireTools('chromium');
+    const data = join(root, 'data', 'lumorin-kinetra');
+    const cases: [string, string, string[], string][] = [
+      ['the data folder', join(root, 'data'), [], data],
+      ['the browser profile', join(root, 'data'), ['lumorin-kinetra'], join(data, 'profile')],
+      ['the single-instance socket\'s folder', join(root, 'run'), [], join(root, 'run', 'lumorin-kinetra')],
+    ];
+    for (const [label, disk, folders, refused] of cases) {
+      await mkdir(disk, { recursive: true });
+      expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=700', 'tmpfs', disk]).status).toBe(0);
+      try {
+        for (const folder of folders) await mkdir(join(disk, folder), { mode: 0o700 });
+        expect(spawnSync('mount', ['-o', 'remount,ro', disk]).status).toBe(0);
+        const env = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+        const { code, stderr } = await startWithout({ ...env, DISPLAY: ':0' });
+        expect(code, label).toBe(1);
+        expect(stderr, label).toContain(`cannot make the folder ${refused}: the disk is read-only.`);
+        expect(stderr, label).not.toContain('does not exist');
+        // The desktop entry's folder on the same disk, where the start gets that far.
+        if (refused.endsWith('profile')) expect(stderr, label).toContain('could not be written: the disk is read-only.');
+      } finally {
+        spawnSync('umount', [disk]);
+      }
+    }
+  });
+
+  it.skipIf(!canMount)('names the browser profile, not Chromium, when the profile is on a read-only disk', async () => {
+    // Chromium then fails in the words of its own log, which read as a fault of the browser to be set elsewhere.
+    requireTools('chromium', 'Xvfb');
+    const disk = join(root, 'data');
+    const profile = join(disk, 'lumorin-kinetra', 'profile');
+    await mkdir(disk, { recursive: true });
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=700', 'tmpfs', disk]).status).toBe(0);
+    const display = await startVirtualDisplay();
+    try {
+      for (const folder of ['applications', 'lumorin-kinetra/artifacts', 'lumorin-kinetra/profile']) {
+        await mkdir(join(disk, folder), { recursive: true, mode: 0o700 });
+      }
+      expect(spawnSync('mount', ['-o', 'remount,ro', disk]).status).toBe(0);
+      const env = { HOME: join(root, 'home'), XDG_DATA_HOME: disk, XDG_CONFIG_HOME: join(root, 'config') };
+      const { code, stderr } = await startWithout({ ...env, DISPLAY: display.display });
+      expect(code).toBe(1);
+      expect(stderr).toContain(`The browser profile ${profile} cannot be written: the disk is read-only.`);
+      expect(stderr).not.toContain('chromiumPath');
+    } finally {
+      await display.stop();
+      spawnSync('umount', [disk]);
+    }
+  });
+
   // Only root can take another user id, and that user must be able to read the repository (a checkout in a private
   // temporary folder is not).
   const strangerCanRun =
