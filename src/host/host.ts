@@ -70,6 +70,12 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
   return typeof code === 'string' && typeof path === 'string';
 }
 
+/** A disk with no room, or a quota used up: nothing about the path is to be mended. */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /**
  * What a failed start says: its own message; for a path the system refused, that path and the reason, which the user
  * can mend; otherwise the trace, for a report.
@@ -77,7 +83,10 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
 export function startFailureMessage(error: unknown): string {
   if (error instanceof HostStartError) return error.message;
   if (isPathError(error)) {
-    return `Kinetra could not start: it ${systemRefusal(error)}.\nCheck that this path exists and that you may read and write it.`;
+    const advice = isDiskFull(error)
+      ? 'Free some space on that disk and start again.'
+      : 'Check that this path exists and that you may read and write it.';
+    return `Kinetra could not start: it ${systemRefusal(error)}.\n${advice}`;
   }
   return `Kinetra could not start: ${error instanceof Error ? error.stack : String(error)}`;
 }
@@ -390,8 +399,10 @@ async function startHostWith(
             event: 'warning',
             message:
               `The desktop entry ${entry} could not be written: ${systemReason(error)}. Projects and app-command ` +
-              `links opened from the desktop may not reach this Kinetra; check that you may write ${dirname(entry)}, ` +
-              'then start again.',
+              'links opened from the desktop may not reach this Kinetra; ' +
+              (isDiskFull(error)
+                ? 'free some space on that disk, then start again.'
+                : `check that you may write ${dirname(entry)}, then start again.`),
           });
         },
       );

@@ -317,6 +317,42 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     }
   });
 
+  it.skipIf(!canMount)('says to free some space where the data folder\'s disk is full, not to check who may write it', async () => {
+    requireTools('chromium');
+    let number = 900;
+    while (existsSync(`/tmp/.X11-unix/X${number}`)) number++;
+    const disk = join(root, 'data');
+    await mkdir(disk, { recursive: true });
+    // Few files, as well as few bytes: a folder takes no room of its own there.
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k,nr_inodes=64,mode=700', 'tmpfs', disk]).status).toBe(0);
+    try {
+      const env = { HOME: join(root, 'home'), XDG_DATA_HOME: disk, XDG_CONFIG_HOME: join(root, 'config'), DISPLAY: `:${number}` };
+      const fill = async () => {
+        await mkdir(join(disk, 'fill'), { recursive: true });
+        await writeFile(join(disk, 'fill', 'bytes'), Buffer.alloc(1 << 20)).catch(() => {});
+        for (let n = 0; await writeFile(join(disk, 'fill', `${n}`), '').then(() => true, () => false); n++);
+      };
+      // The data folder cannot be made: the start stops there.
+      await fill();
+      const first = await startWithout(env);
+      expect(first.code).toBe(1);
+      expect(first.stderr).toContain(`cannot make the folder ${join(disk, 'lumorin-kinetra')}: the disk is full.`);
+      expect(first.stderr).toContain('Free some space on that disk');
+      // It is there, and the desktop entry's folder is not: the start goes on as far as the display.
+      await rm(join(disk, 'fill'), { recursive: true });
+      for (const folder of ['profile', 'artifacts']) {
+        await mkdir(join(disk, 'lumorin-kinetra', folder), { recursive: true, mode: 0o700 });
+      }
+      await fill();
+      const second = await startWithout(env);
+      expect(second.code).toBe(1);
+      expect(second.stderr).toMatch(/The desktop entry \S+ could not be written: the disk is full\..*free some space on that disk/);
+      expect(second.stderr).toContain(`no X server answers on the display :${number}`);
+    } finally {
+      spawnSync('umount', [disk]);
+    }
+  });
+
   // Only root can take another user id, and that user must be able to read the repository (a checkout in a private
   // temporary folder is not).
   const strangerCanRun =
