@@ -2,7 +2,7 @@
 // shared-MIME entry that names the project file type. The entry is refreshed at every start (the command may
 // change between development runs); the file type belongs to the install event.
 
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import {
@@ -14,6 +14,7 @@ import {
   productName,
 } from './constants.ts';
 import type { CommandRunner } from './command-runner.ts';
+import { makeFolder } from './make-folder.ts';
 import { readRegularFile } from './regular-file.ts';
 import { replaceFile } from './safe-write.ts';
 
@@ -88,7 +89,7 @@ function mimePackagePath(folders: DesktopFolders): string {
 async function writeWhenChanged(path: string, text: string): Promise<boolean> {
   const current = await readRegularFile(path).catch(() => undefined);
   if (current === text) return false;
-  await mkdir(join(path, '..'), { recursive: true });
+  await makeFolder(join(path, '..'));
   await replaceFile(path, Readable.from([text]));
   return true;
 }

@@ -1,8 +1,8 @@
 // The host process: installer events first; then the single-instance lock, the local server, the browser with
 // the bridge, the update checker, and the windows that the command line asks for.
 
-import { existsSync } from 'node:fs';
-import { chmod, lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { access, chmod, lstat, readFile, realpath, stat } from 'node:fs/promises';
 import { hostname, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -40,6 +40,7 @@ import { homeFolder } from './home-folder.ts';
 import { hostEvents, type HostEvent } from './host-events.ts';
 import { HostStartError } from './host-start-error.ts';
 import { hostPaths, readHostSettings, type HostSettings } from './host-settings.ts';
+import { makeFolder } from './make-folder.ts';
 import { ownAgainCommand } from './own-again-command.ts';
 import { readPort, rememberPort } from './port-file.ts';
 import {
@@ -71,6 +72,12 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
   return typeof code === 'string' && typeof path === 'string';
 }
 
+/** A disk with no room, or a quota used up: nothing about the path is to be mended. */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /**
  * What a failed start says: its own message; for a path the system refused, that path and the reason, which the user
  * can mend; otherwise the trace, for a report.
@@ -78,7 +85,10 @@ function isPathError(error: unknown): error is NodeJS.ErrnoException & { path: s
 export function startFailureMessage(error: unknown): string {
   if (error instanceof HostStartError) return error.message;
   if (isPathError(error)) {
-    return `Kinetra could not start: it ${systemRefusal(error)}.\nCheck that this path exists and that you may read and write it.`;
+    const advice = isDiskFull(error)
+      ? 'Free some space on that disk and start again.'
+      : 'Check that this path exists and that you may read and write it.';
+    return `Kinetra could not start: it ${systemRefusal(error)}.\n${advice}`;
   }
   return `Kinetra could not start: ${error instanceof Error ? error.stack : String(error)}`;
 }
@@ -157,7 +167,7 @@ function isAbsentXDisplay(display: string | undefined): boolean {
  * the user's own browser profile, and would keep the editor's storage there.
  */
 async function ensureFolder(folder: string, role: string): Promise<void> {
-  await mkdir(folder, { recursive: true, mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+  await makeFolder(folder, 0o700).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EEXIST') throw error;
   });
   if (!(await stat(folder)).isDirectory()) {
@@ -198,6 +208,21 @@ function dialogBackend(settings: HostSettings, settingsFile: string, runner: Com
 }
 
 export async function startHost(options: HostOptions): Promise<HostStart> {
+  // A start that fails before it reads its settings still says what is wrong with them: mending that failure alone
+  // would only lead to a warning that could have come with it.
+  const late: { readSettings?: () => Promise<unknown> } = {};
+  try {
+    return await startHostWith(options, late);
+  } catch (error) {
+    await late.readSettings?.().catch(() => {});
+    throw error;
+  }
+}
+
+async function startHostWith(
+  options: HostOptions,
+  late: { readSettings?: () => Promise<unknown> },
+): Promise<HostStart> {
   const home = homeFolder();
   // Chromium and the desktop helpers keep files under HOME too; a relative one would put them in the working folder.
   const withHome = options.env.HOME && isAbsolute(options.env.HOME) ? options.env : { ...options.env, HOME: home };
@@ -208,10 +233,16 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const runner = options.runner ?? commandRunner(env);
   const events = hostEvents(options.events);
   const paths = hostPaths(env, home, tmpdir(), uid);
+  let settingsRead: ReturnType<typeof readHostSettings> | undefined;
+  const readSettings = (late.readSettings = () =>
+    (settingsRead ??= readHostSettings(paths.settingsFile).then((read) => {
+      if (read.warning) events.emit({ event: 'warning', message: read.warning });
+      return read;
+    })));
   const launchCommand = options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1] ?? ''];
   const args = absoluteArguments(options.argv, callerFolder(env, options.cwd));
 
-  await mkdir(paths.dataDir, { recursive: true, mode: 0o700 }).catch(async (error: NodeJS.ErrnoException) => {
+  await makeFolder(paths.dataDir, 0o700).catch(async (error: NodeJS.ErrnoException) => {
     // A start after su (without "-") keeps the HOME of the user it came from, where this user can make nothing.
     const refused = error.code === 'EACCES' || error.code === 'EPERM';
     const theirs = refused && uid !== 0 && paths.dataDir.startsWith(join(home, '/'));
@@ -294,8 +325,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   try {
     const problem = displayProblem(env, platform);
     if (problem) throw new HostStartError(problem);
-    const { settings, warning } = await readHostSettings(paths.settingsFile);
-    if (warning) events.emit({ event: 'warning', message: warning });
+    const { settings } = await readSettings();
     // Before the browser starts: a dialog script that cannot be used ends the start at once.
     const dialogs = options.dialogs ?? dialogBackend(settings, paths.settingsFile, runner);
     // Every window would show only "Not found".
@@ -364,8 +394,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
             event: 'warning',
             message:
               `The desktop entry ${entry} could not be written: ${systemReason(error)}. Projects and app-command ` +
-              `links opened from the desktop may not reach this Kinetra; check that you may write ${dirname(entry)}, ` +
-              'then start again.',
+              'links opened from the desktop may not reach this Kinetra; ' +
+              (isDiskFull(error)
+                ? 'free some space on that disk, then start again.'
+                : `check that you may write ${dirname(entry)}, then start again.`),
           });
         },
       );
@@ -397,6 +429,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
           `Make them yours again (${await ownAgainCommand(paths.profileDir, uid)}) and start again.`,
       );
     }
+    // Chromium refuses a profile it cannot write in the words of its own log, which read as a fault of the browser.
+    await access(paths.profileDir, constants.W_OK).catch((error: unknown) => {
+      throw new HostStartError(
+        `The browser profile ${paths.profileDir} cannot be written: ${systemReason(error)}.\n` +
+          'Check that you may write that folder and that its disk is not read-only, then start again.',
+      );
+    });
     await ensureFolder(paths.artifactsDir, "the browser driver's");
     const elsewhere = await profileHolderElsewhere(paths.profileDir);
     if (elsewhere !== undefined) {

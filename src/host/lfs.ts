@@ -3,12 +3,13 @@
 // method selects the action. Answers are {error, result} JSON records, except file contents, which stream.
 
 import { constants, type Stats } from 'node:fs';
-import { access, lstat, mkdir, open, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
+import { access, lstat, open, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, isAbsolute, join, normalize, sep } from 'node:path';
 import { KeyedSequence } from '../core/keyed-sequence.ts';
 import { resolveByteRange } from './byte-range.ts';
 import { sendFileBytes } from './file-body.ts';
+import { makeFolder as makeFolders } from './make-folder.ts';
 import { mediaTypeOf } from './mime.ts';
 import { replaceFile } from './safe-write.ts';
 import { isForeignSharedLink } from './shared-links.ts';
@@ -272,7 +273,7 @@ async function listFolder(path: string) {
 async function makeFolder(path: string): Promise<string> {
   const info = await examine(path, true);
   if (info && !info.isDirectory()) throw new Answer(409, mustBeDirectory);
-  await mkdir(path, { recursive: true });
+  await makeFolders(path);
   return normalize(path);
 }
 

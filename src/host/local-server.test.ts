@@ -1,5 +1,5 @@
 import { Agent, request } from 'node:http';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { connect, createServer as createNetServer } from 'node:net';
 import { chmod, chown, lchown, lstat, mkdir, mkdtemp, open, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { appendFileSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
@@ -307,6 +307,33 @@ report(reply);`,
       if (method !== 'HEAD') expect(json(reply)).toEqual({ error: true, result: 'A path cannot hold a zero byte' });
     }
     expect((await readdir(folder)).filter((name) => name.startsWith('zero'))).toEqual([]);
+  });
+});
+
+describe('folders made on a read-only disk', () => {
+  // Only root can mount a disk of its own, and only where the container lets it.
+  const disk = join(tmpdir(), `kinetra-read-only-${process.pid}`);
+  const canMount = process.getuid?.() === 0 && (() => {
+    spawnSync('mkdir', ['-p', disk]);
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', disk]).status === 0) return true;
+    spawnSync('rmdir', [disk]);
+    return false;
+  })();
+  afterAll(() => {
+    if (!canMount) return;
+    spawnSync('umount', [disk]);
+    spawnSync('rmdir', [disk]);
+  });
+
+  it.skipIf(!canMount)('answers that the disk is read-only, not that a folder on the way is missing', async () => {
+    await mkdir(join(disk, 'shots'));
+    expect(spawnSync('mount', ['-o', 'remount,ro', disk]).status).toBe(0);
+    for (const path of [join(disk, 'new'), join(disk, 'shots', 'a', 'b')]) {
+      const made = await send('PUT', lfs('dir', path));
+      expect([made.status, json(made).result], path).toEqual([500, expect.stringMatching(/^EROFS: /)]);
+    }
+    // One that is there already is made.
+    expect((await send('PUT', lfs('dir', join(disk, 'shots')))).status).toBe(200);
   });
 });
 

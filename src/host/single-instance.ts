@@ -2,11 +2,12 @@
 // connects, hands over its command line as one bounded JSON message and ends.
 
 import { statSync } from 'node:fs';
-import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
+import { lstat, chmod, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isAbsolute, join } from 'node:path';
 import { appId } from './constants.ts';
 import { HostStartError } from './host-start-error.ts';
+import { makeFolder } from './make-folder.ts';
 import { systemReason } from './system-reason.ts';
 import { takeMark } from './start-mark.ts';
 import { localDisplayNumber } from './x-display.ts';
@@ -81,7 +82,7 @@ function ownRuntimeFolder(folder: string | undefined, uid: number): string | und
 /** Makes the folder, or checks an existing one: a real folder of this user that nobody else can enter. */
 export async function ensurePrivateFolder(folder: string, uid: number): Promise<void> {
   // A file in its place is refused below, with what to do, rather than with the system's "already there".
-  await mkdir(folder, { recursive: true, mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+  await makeFolder(folder, 0o700).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EEXIST') throw error;
   });
   const info = await lstat(folder);

@@ -200,6 +200,31 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toBe(`${folder} is not a folder of this user; remove it and start again\n`);
   });
 
+  it('still says what is wrong with the settings file when the start stops before it reads them', async () => {
+    // Mending the failure that stopped the start must not lead to a message that could have come with it.
+    const cases: [string, () => Promise<void>, string][] = [
+      ['no display', async () => {}, 'no display was found'],
+      ['a file in place of the data folder', () => writeFile(join(root, 'data'), ''), 'cannot make the folder'],
+      ['a file in place of the socket folder', () => writeFile(join(root, 'run', 'lumorin-kinetra'), ''), 'is not a folder of this user'],
+    ];
+    for (const [label, make, stop] of cases) {
+      await rm(root, { recursive: true, force: true });
+      await mkdir(join(root, 'run'), { recursive: true });
+      await make();
+      const settings = join(root, 'config', 'lumorin-kinetra', 'settings.json');
+      await mkdir(dirname(settings), { recursive: true });
+      await writeFile(settings, '{"chromiumPath": ');
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const { code, stderr } = await startWithout(folders);
+      expect(code, label).toBe(1);
+      expect(stderr, label).toContain(`Kinetra: The settings in ${settings} are not valid JSON and were ignored`);
+      // The failure that stopped the start is the last word, once.
+      const last = stderr.trimEnd().split('\n').filter((line) => !line.startsWith('Kinetra: ')).join('\n');
+      expect(last, label).toContain(stop);
+      expect(stderr.split(stop).length, label).toBe(2);
+    }
+  });
+
   it('names the browser and what to set when it does not answer its version, without a trace', async () => {
     const fake = join(root, 'not-chromium');
     await writeFile(fake, '#!/bin/sh\necho hello\n');
@@ -237,6 +262,106 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toMatch(/^The editor page could not be built: its build tool could not be loaded \(Cannot find package 'vite'/);
     expect(stderr).toContain(`Install the program's packages (npm ci in ${checkout}) and start again.`);
     expect(stderr).not.toContain('Fix the page sources');
+  });
+
+  // Only root can mount a disk of its own, and only where the container lets it.
+  const canMount = (() => {
+    if (process.getuid?.() !== 0) return false;
+    const probe = join(tmpdir(), `kinetra-mount-probe-${process.pid}`);
+    spawnSync('mkdir', ['-p', probe]);
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status === 0;
+    if (mounted) spawnSync('umount', [probe]);
+    spawnSync('rmdir', [probe]);
+    return mounted;
+  })();
+
+  it.skipIf(!canMount)('says that the disk is read-only where a folder on the way cannot be made there', async () => {
+    // The system's recursive make answers "no such file or directory" for a read-only disk, which would send the user
+    // looking for a path that is there.
+    requireTools('chromium');
+    const data = join(root, 'data', 'lumorin-kinetra');
+    const cases: [string, string, string[], string][] = [
+      ['the data folder', join(root, 'data'), [], data],
+      ['the browser profile', join(root, 'data'), ['lumorin-kinetra'], join(data, 'profile')],
+      ['the single-instance socket\'s folder', join(root, 'run'), [], join(root, 'run', 'lumorin-kinetra')],
+    ];
+    for (const [label, disk, folders, refused] of cases) {
+      await mkdir(disk, { recursive: true });
+      expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=700', 'tmpfs', disk]).status).toBe(0);
+      try {
+        for (const folder of folders) await mkdir(join(disk, folder), { mode: 0o700 });
+        expect(spawnSync('mount', ['-o', 'remount,ro', disk]).status).toBe(0);
+        const env = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+        const { code, stderr } = await startWithout({ ...env, DISPLAY: ':0' });
+        expect(code, label).toBe(1);
+        expect(stderr, label).toContain(`cannot make the folder ${refused}: the disk is read-only.`);
+        expect(stderr, label).not.toContain('does not exist');
+        // The desktop entry's folder on the same disk, where the start gets that far.
+        if (refused.endsWith('profile')) expect(stderr, label).toContain('could not be written: the disk is read-only.');
+      } finally {
+        spawnSync('umount', [disk]);
+      }
+    }
+  });
+
+  it.skipIf(!canMount)('names the browser profile, not Chromium, when the profile is on a read-only disk', async () => {
+    // Chromium then fails in the words of its own log, which read as a fault of the browser to be set elsewhere.
+    requireTools('chromium', 'Xvfb');
+    const disk = join(root, 'data');
+    const profile = join(disk, 'lumorin-kinetra', 'profile');
+    await mkdir(disk, { recursive: true });
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=700', 'tmpfs', disk]).status).toBe(0);
+    const display = await startVirtualDisplay();
+    try {
+      for (const folder of ['applications', 'lumorin-kinetra/artifacts', 'lumorin-kinetra/profile']) {
+        await mkdir(join(disk, folder), { recursive: true, mode: 0o700 });
+      }
+      expect(spawnSync('mount', ['-o', 'remount,ro', disk]).status).toBe(0);
+      const env = { HOME: join(root, 'home'), XDG_DATA_HOME: disk, XDG_CONFIG_HOME: join(root, 'config') };
+      const { code, stderr } = await startWithout({ ...env, DISPLAY: display.display });
+      expect(code).toBe(1);
+      expect(stderr).toContain(`The browser profile ${profile} cannot be written: the disk is read-only.`);
+      expect(stderr).not.toContain('chromiumPath');
+    } finally {
+      await display.stop();
+      spawnSync('umount', [disk]);
+    }
+  });
+
+  it.skipIf(!canMount)('says to free some space where the data folder\'s disk is full, not to check who may write it', async () => {
+    requireTools('chromium');
+    let number = 900;
+    while (existsSync(`/tmp/.X11-unix/X${number}`)) number++;
+    const disk = join(root, 'data');
+    await mkdir(disk, { recursive: true });
+    // Few files, as well as few bytes: a folder takes no room of its own there.
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k,nr_inodes=64,mode=700', 'tmpfs', disk]).status).toBe(0);
+    try {
+      const env = { HOME: join(root, 'home'), XDG_DATA_HOME: disk, XDG_CONFIG_HOME: join(root, 'config'), DISPLAY: `:${number}` };
+      const fill = async () => {
+        await mkdir(join(disk, 'fill'), { recursive: true });
+        await writeFile(join(disk, 'fill', 'bytes'), Buffer.alloc(1 << 20)).catch(() => {});
+        for (let n = 0; await writeFile(join(disk, 'fill', `${n}`), '').then(() => true, () => false); n++);
+      };
+      // The data folder cannot be made: the start stops there.
+      await fill();
+      const first = await startWithout(env);
+      expect(first.code).toBe(1);
+      expect(first.stderr).toContain(`cannot make the folder ${join(disk, 'lumorin-kinetra')}: the disk is full.`);
+      expect(first.stderr).toContain('Free some space on that disk');
+      // It is there, and the desktop entry's folder is not: the start goes on as far as the display.
+      await rm(join(disk, 'fill'), { recursive: true });
+      for (const folder of ['profile', 'artifacts']) {
+        await mkdir(join(disk, 'lumorin-kinetra', folder), { recursive: true, mode: 0o700 });
+      }
+      await fill();
+      const second = await startWithout(env);
+      expect(second.code).toBe(1);
+      expect(second.stderr).toMatch(/The desktop entry \S+ could not be written: the disk is full\..*free some space on that disk/);
+      expect(second.stderr).toContain(`no X server answers on the display :${number}`);
+    } finally {
+      spawnSync('umount', [disk]);
+    }
   });
 
   // Only root can take another user id, and that user must be able to read the repository (a checkout in a private
