@@ -87,6 +87,17 @@ describe('a start mark', () => {
 
   // Put there by hand or by another program: no start wrote it, so none will remove it, and every start would wait
   // for it (a pipe's reader waits for a writer for good).
+  it('is held by one of many starts that look for it at one moment, and by the next once that one lets go', async () => {
+    // Each finds no mark and makes its own; only one may come to hold it, however their steps interleave.
+    for (let round = 0; round < 20; round++) {
+      const takes = await Promise.all(Array.from({ length: 6 }, () => takeMark(mark, 60_000)));
+      const held = takes.filter((release) => release !== undefined);
+      expect(held.length, `round ${round}`).toBe(1);
+      await held[0]!();
+      expect(existsSync(mark)).toBe(false);
+    }
+  });
+
   it.each([
     ['a folder', () => mkdir(mark)],
     ['a link to nowhere', () => symlink(join(folder, 'nowhere'), mark)],
