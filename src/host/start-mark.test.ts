@@ -68,6 +68,22 @@ describe('a start mark', () => {
     await release!();
   });
 
+  // Words a take writes before it links them as the mark, left by a take killed before it removed them: the id in
+  // the name is ended, or came back in another process (the words are then old), or is a take still under way.
+  it.each([
+    ['of an ended start', () => endedProcess(), 0, false],
+    ['of an id that came back', () => process.pid, 120_000, false],
+    ['of a start still taking it', () => process.pid, 0, true],
+  ])('leaves words %s behind only while they may still be needed', async (_, pid, age, kept) => {
+    const words = `${mark}.${pid()}-0123456789ab`;
+    await writeFile(words, '');
+    const at = new Date(Date.now() - age);
+    await utimes(words, at, at);
+    const release = await takeMark(mark, 60_000);
+    expect(existsSync(words)).toBe(kept);
+    await release!();
+  });
+
   it('taken from a start held up past its age is not removed when that start lets go', async () => {
     const slow = await takeMark(mark, 60_000);
     // Held so long it looks abandoned: the next start takes it over.
