@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,18 +27,25 @@ function isRunning(pid: number): boolean {
 
 describe('command runner', () => {
   // Killed, the host runs no exit handler of its own: the system ends the helper.
+  const helper = { program: 'sh', args: ['-c', 'echo $$ > "$0"; exec sleep 30'], inFolder: false };
   it.each([
-    ['ends', 'process.exit(0)', 0],
-    ['is killed', "process.kill(process.pid, 'SIGKILL')", 'SIGKILL'],
-  ])('ends the helpers it still waits for (an open dialog) when the host process %s', async (_, end, status) => {
+    ['ends', 'process.exit(0)', 0, helper],
+    ['is killed', "process.kill(process.pid, 'SIGKILL')", 'SIGKILL', helper],
+    // Named by a path from the folder it runs in, where the system finds it.
+    ['is killed, for a helper named from its folder', "process.kill(process.pid, 'SIGKILL')", 'SIGKILL',
+      { program: './helper', args: [], inFolder: true }],
+  ])('ends the helpers it still waits for (an open dialog) when the host process %s', async (_, end, status, run) => {
     folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
     const pidFile = join(folder, 'helper.pid');
     const script = join(folder, 'host.mts');
+    await writeFile(join(folder, 'helper'), '#!/bin/sh\necho $$ > "$1"; exec sleep 30\n', { mode: 0o755 });
+    const options = run.inFolder ? { cwd: folder } : {};
     await writeFile(
       script,
       `import { existsSync } from 'node:fs';
 import { commandRunner } from ${JSON.stringify(join(repository, 'src/host/command-runner.ts'))};
-void commandRunner().run('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON.stringify(pidFile)}]);
+const run = ${JSON.stringify([run.program, [...run.args, pidFile], options])};
+void commandRunner().run(...run);
 while (!existsSync(${JSON.stringify(pidFile)})) await new Promise((resolve) => setTimeout(resolve, 10));
 await new Promise((resolve) => setTimeout(resolve, 50));
 ${end};
@@ -56,11 +63,50 @@ ${end};
     }
   });
 
+  it('leaves a detached run (an installer\'s step) running when the host that started it is killed', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    const pidFile = join(folder, 'helper.pid');
+    const script = join(folder, 'host.mts');
+    await writeFile(
+      script,
+      `import { existsSync } from 'node:fs';
+import { commandRunner } from ${JSON.stringify(join(repository, 'src/host/command-runner.ts'))};
+void commandRunner().run('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', ${JSON.stringify(pidFile)}], { detached: true });
+while (!existsSync(${JSON.stringify(pidFile)})) await new Promise((resolve) => setTimeout(resolve, 10));
+await new Promise((resolve) => setTimeout(resolve, 50));
+process.kill(process.pid, 'SIGKILL');
+`,
+    );
+    const host = spawn(process.execPath, ['--import', 'tsx', script], { cwd: repository, stdio: 'ignore' });
+    const ended = await new Promise((resolve) => host.once('exit', (code, signal) => resolve(code ?? signal)));
+    expect(ended).toBe('SIGKILL');
+    const pid = Number.parseInt(await readFile(pidFile, 'utf8'), 10);
+    try {
+      // A signal set to come at the host's end comes at once.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(isRunning(pid)).toBe(true);
+    } finally {
+      if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
   it('starts its helpers as they are where the system\'s setpriv cannot set the signal (an older one)', async () => {
     folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
-    await writeFile(join(folder, 'setpriv'), '#!/bin/sh\necho "unrecognized option" >&2\nexit 1\n', { mode: 0o755 });
+    // It tells its version, and refuses the option it does not know yet.
+    const older =
+      '#!/bin/sh\n[ "$1" = --version ] && echo "setpriv 2.30" && exit 0\necho "unrecognized option" >&2\nexit 1\n';
+    await writeFile(join(folder, 'setpriv'), older, { mode: 0o755 });
     const runner = commandRunner({ PATH: `${folder}:${process.env.PATH}` });
     expect(await runner.run('sh', ['-c', 'printf ok'])).toEqual({ code: 0, stdout: 'ok', stderr: '' });
+  });
+
+  it('finds a helper as the system\'s search does, past a folder of its name earlier in the search path', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kinetra-runner-'));
+    await mkdir(join(folder, 'early', 'helper'), { recursive: true });
+    await mkdir(join(folder, 'late'));
+    await writeFile(join(folder, 'late', 'helper'), '#!/bin/sh\nprintf "found %s" "$1"\n', { mode: 0o755 });
+    const runner = commandRunner({ PATH: `${folder}/early:${folder}/late:${process.env.PATH}` });
+    expect(await runner.run('helper', ['-x'])).toEqual({ code: 0, stdout: 'found -x', stderr: '' });
   });
 
   it('answers what the program printed on each stream, and keeps no more than a megabyte of either', async () => {

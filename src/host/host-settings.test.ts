@@ -71,7 +71,7 @@ describe('host settings', () => {
   });
 
   it.each([
-    ['a folder in its place', async (file: string) => mkdir(file), 'cannot be read'],
+    ['a folder in its place', async (file: string) => mkdir(file), 'cannot be read and were ignored: it is a folder'],
     ['a list', async (file: string) => writeFile(file, '[{ "chromiumPath": "/opt/c" }]'), 'must be a JSON object'],
     ['null', async (file: string) => writeFile(file, 'null'), 'must be a JSON object'],
   ])('warns about settings that are %s instead of ignoring them unsaid', async (kind, make, warning) => {

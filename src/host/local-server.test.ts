@@ -2,7 +2,7 @@ import { Agent, request } from 'node:http';
 import { spawn, spawnSync } from 'node:child_process';
 import { connect, createServer as createNetServer } from 'node:net';
 import { chmod, chown, lchown, lstat, mkdir, mkdtemp, open, readFile, readdir, readlink, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
-import { appendFileSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -1093,18 +1093,22 @@ describe('access', () => {
       { name: 'page file', file: join(server.pageRoot, 'rewritten.bin'), path: '/rewritten.bin', range: undefined },
       { name: 'file read', file: served, path: lfs('file', served), range: undefined },
       { name: 'range read', file: served, path: lfs('file', served), range: `bytes=1000-${size - 1000}` },
+      // As a copy that keeps times writes it: only the change time tells.
+      { name: 'file read, times kept', file: served, path: lfs('file', served), range: undefined, keepTimes: true },
     ];
     try {
-      for (const { name, file, path, range } of cases) {
+      for (const { name, file, path, range, keepTimes } of cases) {
         await writeFile(file, Buffer.alloc(size, 7));
         // Set back: the in-place save below is then seen by its time even on a coarse clock.
-        await utimes(file, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+        const back = new Date(Date.now() - 60_000);
+        await utimes(file, back, back);
         const outcome = await new Promise<string>((resolve) => {
           const headers: Record<string, string> = { [tokenHeader]: server.token };
           if (range) headers.range = range;
           const req = request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
             res.pause();
             writeFileSync(file, Buffer.alloc(size, 9));
+            if (keepTimes) utimesSync(file, back, back);
             const seen = new Set<number>();
             let length = 0;
             res.on('data', (chunk: Buffer) => {

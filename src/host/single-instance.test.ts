@@ -63,6 +63,32 @@ describe('single instance', () => {
     expect((await stat(join(socketPath, '..'))).mode & 0o777).toBe(0o700);
   });
 
+  // A tidy-up of the runtime folder while the editor runs, whether its start found the place free or took it over
+  // from one that was killed.
+  it.each(['found the place free', 'took over a socket left by a killed editor'])(
+    'listens again where its socket was removed, when it %s, and hands later starts on',
+    async (how) => {
+      if (how !== 'found the place free') {
+        await ensurePrivateFolder(join(socketPath, '..'), uid);
+        const place = JSON.stringify(socketPath);
+        const listen = `require('net').createServer().listen(${place}, () => process.kill(process.pid, 'SIGKILL'))`;
+        const child = spawn(process.execPath, ['-e', listen]);
+        await new Promise((resolve) => child.once('exit', resolve));
+        expect((await stat(socketPath)).isSocket()).toBe(true);
+      }
+      const received: string[][] = [];
+      const first = await acquireInstanceLock(socketPath, uid, [], (argv) => received.push(argv));
+      expect(first.primary).toBe(true);
+      if (first.primary) locks.push(first.lock);
+      await rm(socketPath);
+      await vi.waitFor(() => stat(socketPath), { timeout: 15_000, interval: 100 });
+      const second = await acquireInstanceLock(socketPath, uid, ['--new-window'], () => {});
+      expect(second.primary).toBe(false);
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+    },
+    30_000,
+  );
+
   // The editor may be killed between taking a start's connection and answering it: before it read the message (the
   // system resets the connection) or after (the connection just ends).
   it.each([

@@ -68,6 +68,22 @@ describe('a start mark', () => {
     await release!();
   });
 
+  // Words a take writes before it links them as the mark, left by a take killed before it removed them: the id in
+  // the name is ended, or came back in another process (the words are then old), or is a take still under way.
+  it.each([
+    ['of an ended start', () => endedProcess(), 0, false],
+    ['of an id that came back', () => process.pid, 120_000, false],
+    ['of a start still taking it', () => process.pid, 0, true],
+  ])('leaves words %s behind only while they may still be needed', async (_, pid, age, kept) => {
+    const words = `${mark}.${pid()}-0123456789ab`;
+    await writeFile(words, '');
+    const at = new Date(Date.now() - age);
+    await utimes(words, at, at);
+    const release = await takeMark(mark, 60_000);
+    expect(existsSync(words)).toBe(kept);
+    await release!();
+  });
+
   it('taken from a start held up past its age is not removed when that start lets go', async () => {
     const slow = await takeMark(mark, 60_000);
     // Held so long it looks abandoned: the next start takes it over.
@@ -87,6 +103,17 @@ describe('a start mark', () => {
 
   // Put there by hand or by another program: no start wrote it, so none will remove it, and every start would wait
   // for it (a pipe's reader waits for a writer for good).
+  it('is held by one of many starts that look for it at one moment, and by the next once that one lets go', async () => {
+    // Each finds no mark and makes its own; only one may come to hold it, however their steps interleave.
+    for (let round = 0; round < 20; round++) {
+      const takes = await Promise.all(Array.from({ length: 6 }, () => takeMark(mark, 60_000)));
+      const held = takes.filter((release) => release !== undefined);
+      expect(held.length, `round ${round}`).toBe(1);
+      await held[0]!();
+      expect(existsSync(mark)).toBe(false);
+    }
+  });
+
   it.each([
     ['a folder', () => mkdir(mark)],
     ['a link to nowhere', () => symlink(join(folder, 'nowhere'), mark)],

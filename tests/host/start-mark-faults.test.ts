@@ -43,7 +43,11 @@ describe('a start mark refused by the system', () => {
         const taken = await takeMark(mark, 60_000).catch((error: Error) => error);
         fsFaults.reset();
         if (typeof taken === 'function') await taken();
-        else expect(taken, label).toBeInstanceOf(Error);
+        else {
+          expect(taken, label).toBeInstanceOf(Error);
+          // The start is told of the mark it makes; the name its words are written under first is its own business.
+          expect((taken as Error).message, label).not.toMatch(/instance\.starting\.\d+-/);
+        }
         expect(await readdir(folder), label).toEqual([]);
         const again = await takeMark(mark, 60_000);
         expect(again, label).toBeDefined();
@@ -51,4 +55,21 @@ describe('a start mark refused by the system', () => {
       }
     }
   });
+
+  it.each(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'])(
+    'is made in place where the file system refuses links with %s, and holds later starts back as well',
+    async (code) => {
+      const mark = join(folder, 'instance.starting');
+      fsFaults.reset(0, undefined, /^link /);
+      await (await takeMark(mark, 60_000))!();
+      expect(fsFaults.calls).toHaveLength(1);
+      fsFaults.reset(1, code, /^link /);
+      const release = await takeMark(mark, 60_000);
+      fsFaults.reset();
+      expect(release).toBeDefined();
+      expect(await takeMark(mark, 60_000)).toBeUndefined();
+      await release!();
+      expect(await readdir(folder)).toEqual([]);
+    },
+  );
 });
