@@ -59,6 +59,7 @@ import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
 import { hostUserAgent } from './user-agent.ts';
 import { WindowTable } from './window-table.ts';
+import { programEnvironment } from './xdg-folder.ts';
 import { localDisplayNumber } from './x-display.ts';
 
 export { HostStartError };
@@ -210,9 +211,10 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   // Chromium and the desktop helpers keep files under HOME too; a relative one would put them in the working folder.
   const withHome = options.env.HOME && isAbsolute(options.env.HOME) ? options.env : { ...options.env, HOME: home };
   // Every program the host starts by name is the system's, whatever folders npm put before the system's own.
-  const env = withHome.PATH === undefined ? withHome : { ...withHome, PATH: systemSearchPath(withHome.PATH) };
+  const searched = withHome.PATH === undefined ? withHome : { ...withHome, PATH: systemSearchPath(withHome.PATH) };
   const platform = process.platform;
   const uid = process.getuid?.() ?? 0;
+  const env = platform === 'win32' ? searched : programEnvironment(searched, uid);
   const runner = options.runner ?? commandRunner(env);
   const events = hostEvents(options.events);
   const paths = hostPaths(env, home, tmpdir(), uid);

@@ -1,7 +1,6 @@
 // One host process per user: the first listens on a Unix socket in a folder private to the user; a later start
 // connects, hands over its command line as one bounded JSON message and ends.
 
-import { statSync } from 'node:fs';
 import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isAbsolute, join } from 'node:path';
@@ -10,7 +9,7 @@ import { HostStartError } from './host-start-error.ts';
 import { systemReason } from './system-reason.ts';
 import { takeMark } from './start-mark.ts';
 import { localDisplayNumber } from './x-display.ts';
-import { xdgFolder } from './xdg-folder.ts';
+import { ownRuntimeFolder, xdgFolder } from './xdg-folder.ts';
 
 const messageLimit = 64 * 1024;
 const argumentLimit = 256;
@@ -63,19 +62,6 @@ export function instanceSocketPath(env: NodeJS.ProcessEnv, tmp: string, uid: num
   const folders = [runtime && join(runtime, appId), temp, join('/tmp', `${appId}-${uid}`)];
   const paths = folders.filter((folder) => folder !== undefined).map((folder) => join(folder, 'instance.sock'));
   return paths.find(fitsSocketPath) ?? paths[0]!;
-}
-
-/**
- * A runtime folder of another user is that user's session, inherited by a start under another account (su keeps
- * the variable): this user cannot enter it, or (as root) would leave a folder there that locks its owner out.
- */
-function ownRuntimeFolder(folder: string | undefined, uid: number): string | undefined {
-  if (folder === undefined) return undefined;
-  try {
-    return statSync(folder).uid === uid ? folder : undefined;
-  } catch {
-    return folder;
-  }
 }
 
 /** Makes the folder, or checks an existing one: a real folder of this user that nobody else can enter. */

@@ -1,6 +1,7 @@
 // The session's base folders from the environment. A relative value is ignored, as the desktop's rules require:
 // it would move the profile and the instance socket with the folder each start is run from.
 
+import { statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 
 export function xdgFolder(value: string | undefined): string | undefined {
@@ -10,4 +11,38 @@ export function xdgFolder(value: string | undefined): string | undefined {
 /** The user's configuration folder: $XDG_CONFIG_HOME, else ~/.config. */
 export function configHomeOf(env: NodeJS.ProcessEnv, home: string): string {
   return xdgFolder(env.XDG_CONFIG_HOME) ?? join(home, '.config');
+}
+
+/**
+ * A runtime folder of another user is that user's session, inherited by a start under another account (su keeps
+ * the variable): this user cannot enter it, or (as root) would leave a folder there that locks its owner out. One
+ * that is not there yet is taken as it is.
+ */
+export function ownRuntimeFolder(folder: string | undefined, uid: number): string | undefined {
+  if (folder === undefined) return undefined;
+  try {
+    return statSync(folder).uid === uid ? folder : undefined;
+  } catch {
+    return folder;
+  }
+}
+
+/** Variables that each name one of the user's base folders. */
+const baseFolderVariables = ['XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_STATE_HOME', 'TMPDIR'];
+
+/**
+ * The environment for the programs the host starts, without the folders the host itself does not take: a relative
+ * one, which each program would take from the folder the host was started in (Chromium keeps its crash reports under
+ * the configuration folder, the graphics driver its shader cache under the cache folder, xdg-mime the default
+ * handlers under the configuration folder), and a runtime folder that is relative or another user's, where the
+ * settings library makes a folder of its own. The programs then use the folders under HOME, as the host does.
+ */
+export function programEnvironment(env: NodeJS.ProcessEnv, uid: number): NodeJS.ProcessEnv {
+  const kept = { ...env };
+  for (const name of baseFolderVariables) {
+    if (kept[name] !== undefined && xdgFolder(kept[name]) === undefined) delete kept[name];
+  }
+  const runtime = kept.XDG_RUNTIME_DIR;
+  if (runtime !== undefined && ownRuntimeFolder(xdgFolder(runtime), uid) === undefined) delete kept.XDG_RUNTIME_DIR;
+  return kept;
 }

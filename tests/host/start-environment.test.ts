@@ -86,6 +86,39 @@ async function setAside(folder: string, name: string): Promise<{ file: string; b
   };
 }
 
+/**
+ * Starts the host from `cwd` on `display` with `env` over fresh folders of its own under `root`, waits for its first
+ * window to load, and quits it as a terminal's termination does: what the start and its browser wrote stays to look at.
+ */
+async function startAndQuit(display: string, cwd: string, env: Record<string, string>): Promise<void> {
+  const base = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !/^(HOME|DISPLAY|WAYLAND_DISPLAY|XDG_.*|KINETRA_.*)$/.test(key)),
+  );
+  const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_RUNTIME_DIR: join(root, 'run') };
+  const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const child = spawn(process.execPath, [tsx, join(repository, 'src', 'host', 'main.ts')], {
+    cwd,
+    env: { ...base, ...folders, XDG_CONFIG_HOME: join(root, 'config'), DISPLAY: display, KINETRA_HOST_EVENTS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const ended = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
+  const loaded = new Promise<boolean>((resolve) => {
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+      if (stdout.includes('"event":"window-loaded"')) resolve(true);
+    });
+    void ended.then(() => resolve(false));
+  });
+  expect(await loaded, stderr).toBe(true);
+  child.kill('SIGTERM');
+  expect(await ended, stderr).toBe(0);
+  running.delete(child);
+}
+
 // Each start compiles the host and may start Chromium, which a busy machine can slow many times over.
 describe('a start in an odd environment', { timeout: 120_000 }, () => {
   it('keeps its files out of the working folder when HOME is relative, in the account\'s home instead', async () => {
@@ -177,6 +210,40 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     const { code, stderr } = await startWithout({ ...folders, DISPLAY: `:${number}` }, [], npmStart);
     expect(code, stderr).toBe(1);
     expect(existsSync(ran) ? await readFile(ran, 'utf8') : '').toBe('');
+  });
+
+  it('lets none of its programs write into the working folder when the session\'s folders are relative', async () => {
+    // A relative value is no base folder, and the host takes the ones under HOME; its programs must too: Chromium
+    // keeps its crash reports under the configuration folder, the graphics driver its shader cache under the cache
+    // folder, xdg-mime the default handlers under the configuration folder, the settings library a file in the
+    // runtime folder.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const cwd = join(root, 'cwd');
+      await mkdir(cwd);
+      const relative = { XDG_CONFIG_HOME: 'cfg', XDG_CACHE_HOME: 'cache', XDG_STATE_HOME: 'state', XDG_RUNTIME_DIR: 'run' };
+      await startAndQuit(display.display, cwd, { ...relative, TMPDIR: root });
+      expect(await readdir(cwd)).toEqual([]);
+    } finally {
+      await display.stop();
+    }
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('writes nothing into a runtime folder of another user that a start as root inherits', async () => {
+    // su and sudo -E keep the user's XDG_RUNTIME_DIR: a folder that root's programs made there would be root's, and
+    // lock its owner's own desktop programs out of it.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const theirs = join(root, 'their-run');
+      await mkdir(theirs, { mode: 0o700 });
+      await chown(theirs, 54321, 54321);
+      await startAndQuit(display.display, root, { XDG_RUNTIME_DIR: theirs, TMPDIR: root });
+      expect(await readdir(theirs)).toEqual([]);
+    } finally {
+      await display.stop();
+    }
   });
 
   it('says what to remove when a file is in the way of the single-instance socket\'s folder', async () => {
