@@ -50,7 +50,7 @@ import { startLocalServer, tokenCookie, type LocalServer } from './local-server.
 import type { BridgeConfig } from './preload/bridge.ts';
 import { readRegularFile } from './regular-file.ts';
 import { replaceFile } from './safe-write.ts';
-import { systemSearchPath } from './search-path.ts';
+import { defaultSearchPath, systemSearchPath } from './search-path.ts';
 import { acquireInstanceLock, handOverTo, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
 import { waitForMark } from './start-mark.ts';
@@ -210,9 +210,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const home = homeFolder();
   // Chromium and the desktop helpers keep files under HOME too; a relative one would put them in the working folder.
   const withHome = options.env.HOME && isAbsolute(options.env.HOME) ? options.env : { ...options.env, HOME: home };
-  // Every program the host starts by name is the system's, whatever folders npm put before the system's own.
-  const searched = withHome.PATH === undefined ? withHome : { ...withHome, PATH: systemSearchPath(withHome.PATH) };
   const platform = process.platform;
+  // Every program the host starts by name is the system's, whatever folders npm put before the system's own, and
+  // none is looked for in the working folder.
+  const searchPath = withHome.PATH === undefined ? undefined : systemSearchPath(withHome.PATH);
+  const searched = platform === 'win32'
+    ? (searchPath === undefined ? withHome : { ...withHome, PATH: searchPath })
+    : { ...withHome, PATH: searchPath || defaultSearchPath };
   const uid = process.getuid?.() ?? 0;
   const env = platform === 'win32' ? searched : programEnvironment(searched, uid);
   const runner = options.runner ?? commandRunner(env);

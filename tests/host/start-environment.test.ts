@@ -87,10 +87,10 @@ async function setAside(folder: string, name: string): Promise<{ file: string; b
 }
 
 /**
- * Starts the host from `cwd` on `display` with `env` over fresh folders of its own under `root`, waits for its first
- * window to load, and quits it as a terminal's termination does: what the start and its browser wrote stays to look at.
+ * Starts the host from `cwd` on `display` with `env` (an undefined value unsets the variable) over fresh folders of its
+ * own under `root`, waits for its first window to load, and quits it as a terminal's termination does: what the start and its browser wrote stays to look at.
  */
-async function startAndQuit(display: string, cwd: string, env: Record<string, string>): Promise<void> {
+async function startAndQuit(display: string, cwd: string, env: Record<string, string | undefined>): Promise<void> {
   const base = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !/^(HOME|DISPLAY|WAYLAND_DISPLAY|XDG_.*|KINETRA_.*)$/.test(key)),
   );
@@ -98,7 +98,10 @@ async function startAndQuit(display: string, cwd: string, env: Record<string, st
   const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child = spawn(process.execPath, [tsx, join(repository, 'src', 'host', 'main.ts')], {
     cwd,
-    env: { ...base, ...folders, XDG_CONFIG_HOME: join(root, 'config'), DISPLAY: display, KINETRA_HOST_EVENTS: '1', ...env },
+    env: Object.fromEntries(
+      Object.entries({ ...base, ...folders, XDG_CONFIG_HOME: join(root, 'config'), DISPLAY: display, KINETRA_HOST_EVENTS: '1', ...env })
+        .filter((entry): entry is [string, string] => entry[1] !== undefined),
+    ),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -241,6 +244,27 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
       await chown(theirs, 54321, 54321);
       await startAndQuit(display.display, root, { XDG_RUNTIME_DIR: theirs, TMPDIR: root });
       expect(await readdir(theirs)).toEqual([]);
+    } finally {
+      await display.stop();
+    }
+  });
+
+  it.each([
+    ['unset, as env -i leaves it', undefined],
+    ['empty', ''],
+  ])('starts with PATH %s, running none of the programs of the working folder', async (_, path) => {
+    // The system's search takes an empty PATH for the working folder: a download folder may hold any program.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const cwd = join(root, 'cwd');
+      const ran = join(root, 'ran');
+      await mkdir(cwd);
+      for (const name of ['chromium', 'chromium-browser', 'setpriv', 'zenity', 'xdg-open', 'xdg-mime', 'update-desktop-database']) {
+        await writeFile(join(cwd, name), `#!/bin/sh\necho ${name} "$@" >> '${ran}'\n`, { mode: 0o755 });
+      }
+      await startAndQuit(display.display, cwd, { PATH: path, TMPDIR: root });
+      expect(existsSync(ran) ? await readFile(ran, 'utf8') : '').toBe('');
     } finally {
       await display.stop();
     }
