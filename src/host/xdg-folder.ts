@@ -27,8 +27,15 @@ export function ownRuntimeFolder(folder: string | undefined, uid: number): strin
   }
 }
 
-/** Variables that each name one of the user's base folders. */
-const baseFolderVariables = ['XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_STATE_HOME', 'TMPDIR'];
+/** Variables that each name one of the user's base folders (CHROME_CONFIG_HOME: Chromium's, before the desktop's). */
+const baseFolderVariables = [
+  'XDG_CONFIG_HOME',
+  'XDG_DATA_HOME',
+  'XDG_CACHE_HOME',
+  'XDG_STATE_HOME',
+  'CHROME_CONFIG_HOME',
+  'TMPDIR',
+];
 
 /**
  * The environment for the programs the host starts, without the folders the host itself does not take: a relative

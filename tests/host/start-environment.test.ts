@@ -226,6 +226,9 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
       const cwd = join(root, 'cwd');
       await mkdir(cwd);
       const relative = { XDG_CONFIG_HOME: 'cfg', XDG_CACHE_HOME: 'cache', XDG_STATE_HOME: 'state', XDG_RUNTIME_DIR: 'run' };
+      // Chromium's own name for its configuration folder, before the desktop's.
+      await startAndQuit(display.display, cwd, { CHROME_CONFIG_HOME: 'chrome', TMPDIR: root });
+      expect(await readdir(cwd)).toEqual([]);
       await startAndQuit(display.display, cwd, { ...relative, TMPDIR: root });
       expect(await readdir(cwd)).toEqual([]);
     } finally {
