@@ -443,6 +443,18 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
             `desktop session, or ${virtualDisplayAdvice}`,
         );
       }
+      // Chromium's word for a display it could not open however it failed: no X server on a forwarded display, a
+      // screen the server does not have, or no DISPLAY at all in a Wayland session.
+      if (platform === 'linux' && /Missing X server or \$DISPLAY/.test(error instanceof Error ? error.message : '')) {
+        throw new HostStartError(
+          env.DISPLAY
+            ? `Chromium could not start: it could not open the X display ${env.DISPLAY}: no X server answers there, ` +
+              'or it has no such screen (the number after the dot).\n' +
+              `Set DISPLAY to the display of your desktop session (such as :0), or ${virtualDisplayAdvice}`
+            : `Chromium could not start: it needs an X display, and DISPLAY is not set (only WAYLAND_DISPLAY is).\n` +
+              `Start Kinetra from a desktop session that sets DISPLAY (Xwayland gives one), or ${virtualDisplayAdvice}`,
+        );
+      }
       // Another browser holds the profile: an editor this start could not reach (one of another build, or whose
       // record of its socket is gone), or a browser started on it by hand. Chromium itself is sound.
       const holder = await liveProfileHolder(paths.profileDir);

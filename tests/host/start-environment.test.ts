@@ -273,6 +273,32 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     }
   });
 
+  it('says which display could not be opened where an X server answers but not for that name, or none is named', async () => {
+    // A screen the server does not have (":N.1"), a forwarded display whose connection is gone (an SSH session's
+    // "localhost:10.0"), and a Wayland session without DISPLAY: Chromium's own words are only "Missing X server".
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      let forwarded = 70;
+      while (existsSync(`/tmp/.X11-unix/X${forwarded}`)) forwarded++;
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const cases: [Record<string, string>, string][] = [
+        [{ DISPLAY: `${display.display}.1` }, `could not open the X display ${display.display}.1`],
+        [{ DISPLAY: `localhost:${forwarded}.0` }, `could not open the X display localhost:${forwarded}.0`],
+        [{ WAYLAND_DISPLAY: 'wayland-kinetra-test' }, 'DISPLAY is not set'],
+      ];
+      for (const [env, said] of cases) {
+        const { code, stderr } = await startWithout({ ...folders, ...env });
+        expect(code, stderr).toBe(1);
+        expect(stderr).toContain(said);
+        expect(stderr).toContain('xvfb-run');
+        expect(stderr).not.toContain('starts on its own');
+      }
+    } finally {
+      await display.stop();
+    }
+  });
+
   it('says what to remove when a file is in the way of the single-instance socket\'s folder', async () => {
     await mkdir(join(root, 'run'));
     await writeFile(join(root, 'run', 'lumorin-kinetra'), '');
