@@ -1,8 +1,8 @@
 // The session's base folders from the environment. A relative value is ignored, as the desktop's rules require:
 // it would move the profile and the instance socket with the folder each start is run from.
 
-import { statSync } from 'node:fs';
-import { isAbsolute, join } from 'node:path';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
 
 export function xdgFolder(value: string | undefined): string | undefined {
   return value && isAbsolute(value) ? value : undefined;
@@ -16,14 +16,23 @@ export function configHomeOf(env: NodeJS.ProcessEnv, home: string): string {
 /**
  * A runtime folder of another user is that user's session, inherited by a start under another account (su keeps
  * the variable): this user cannot enter it, or (as root) would leave a folder there that locks its owner out. One
- * that is not there yet is taken as it is.
+ * that is not there is taken only where it can be made: the system makes a session's folder in a folder of its own,
+ * and removes it at the session's end, which a terminal multiplexer keeping the name outlives.
  */
 export function ownRuntimeFolder(folder: string | undefined, uid: number): string | undefined {
   if (folder === undefined) return undefined;
   try {
     return statSync(folder).uid === uid ? folder : undefined;
-  } catch {
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return folder;
+  }
+  let above = dirname(folder);
+  while (!existsSync(above) && dirname(above) !== above) above = dirname(above);
+  try {
+    accessSync(above, constants.W_OK | constants.X_OK);
     return folder;
+  } catch {
+    return undefined;
   }
 }
 

@@ -364,6 +364,24 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
+  it.skipIf(!strangerCanRun)('keeps its socket in the temporary folder when the runtime folder is gone', async () => {
+    // A terminal multiplexer outlives the login whose runtime folder the system removed, and keeps its name; this
+    // user cannot make it again in the system's folder for them.
+    const stranger = 54321;
+    const system = join(root, 'system');
+    await mkdir(system, { mode: 0o755 });
+    await mkdir(join(root, 'home'));
+    await chown(root, stranger, stranger);
+    await chown(join(root, 'home'), stranger, stranger);
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const env = { HOME: join(root, 'home'), XDG_RUNTIME_DIR: join(system, String(stranger)), TMPDIR: root };
+    const { code, stderr } = await startWithout(env, asStranger);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain('no display was found');
+    expect(existsSync(join(root, `lumorin-kinetra-${stranger}`, 'instance.sock'))).toBe(false);
+    expect(existsSync(join(root, `lumorin-kinetra-${stranger}`))).toBe(true);
+  });
+
   it.skipIf(!strangerCanRun)('says how to take a checkout back that a start with sudo left files of root in', async () => {
     // `sudo npm start` in a user's checkout leaves the bundler's folder for its configuration root's: the user's next
     // start cannot build the page there, though the checkout is the user's own.
