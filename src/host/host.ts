@@ -229,7 +229,15 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     // A start after su (without "-") keeps the HOME of the user it came from, where this user can make nothing.
     const refused = error.code === 'EACCES' || error.code === 'EPERM';
     const theirs = refused && uid !== 0 && paths.dataDir.startsWith(join(home, '/'));
-    if (theirs && (await stat(home).catch(() => undefined))?.uid !== uid) {
+    const homeInfo = theirs ? await stat(home).catch((failure: NodeJS.ErrnoException) => failure.code) : undefined;
+    // A system account's home, such as /nonexistent, which a service or container start inherits.
+    if (homeInfo === 'ENOENT') {
+      throw new HostStartError(
+        `Kinetra could not start: HOME is ${home}, a folder that is not there and that you may not make, where it ` +
+          'would keep its settings and browser profile.\nSet HOME to your own home folder, and start again.',
+      );
+    }
+    if (theirs && (typeof homeInfo === 'string' || homeInfo?.uid !== uid)) {
       throw new HostStartError(
         `Kinetra could not start: HOME is ${home}, the home folder of another user, where it cannot keep its ` +
           'settings and browser profile (a terminal after su keeps the HOME it had).\n' +

@@ -476,6 +476,23 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
+  it.skipIf(!strangerCanRun)('says that HOME is not there, as for a system account, not that it is another user\'s', async () => {
+    // Such accounts have a home such as /nonexistent, where nobody may make anything.
+    const stranger = 54321;
+    const system = join(root, 'system');
+    await mkdir(system, { mode: 0o755 });
+    await mkdir(join(root, 'run'), { mode: 0o700 });
+    await chown(root, stranger, stranger);
+    await chown(join(root, 'run'), stranger, stranger);
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const gone = join(system, 'nonexistent');
+    const { code, stderr } = await startWithout({ HOME: gone, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain(`HOME is ${gone}, a folder that is not there and that you may not make`);
+    expect(stderr).not.toContain('another user');
+    expect(stderr).toContain('Set HOME to your own home folder');
+  });
+
   it.skipIf(!strangerCanRun)('keeps a profile that a start with sudo left files of root in, and says how to take it back', async () => {
     // A start as root on this user's home makes the browser's storage root's; Chromium run as the user then cannot
     // read it, and starts it anew without a word: every setting the pages kept would be gone.
