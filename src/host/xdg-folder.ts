@@ -22,7 +22,9 @@ export function configHomeOf(env: NodeJS.ProcessEnv, home: string): string {
 export function ownRuntimeFolder(folder: string | undefined, uid: number): string | undefined {
   if (folder === undefined) return undefined;
   try {
-    return statSync(folder).uid === uid ? folder : undefined;
+    // A file of that name is no folder for anyone's session.
+    const info = statSync(folder);
+    return info.isDirectory() && info.uid === uid ? folder : undefined;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return folder;
   }

@@ -299,6 +299,16 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     }
   });
 
+  it('keeps its socket in the temporary folder when the runtime folder named is a file', async () => {
+    const file = join(root, 'runtime');
+    await writeFile(file, '');
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const { code, stderr } = await startWithout({ ...folders, XDG_RUNTIME_DIR: file, TMPDIR: root });
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain('no display was found');
+    expect(existsSync(join(root, `lumorin-kinetra-${process.getuid?.() ?? 0}`))).toBe(true);
+  });
+
   it('says what to remove when a file is in the way of the single-instance socket\'s folder', async () => {
     await mkdir(join(root, 'run'));
     await writeFile(join(root, 'run', 'lumorin-kinetra'), '');
