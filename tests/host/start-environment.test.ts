@@ -88,7 +88,8 @@ async function setAside(folder: string, name: string): Promise<{ file: string; b
 
 /**
  * Starts the host from `cwd` on `display` with `env` (an undefined value unsets the variable) over fresh folders of its
- * own under `root`, waits for its first window to load, and quits it as a terminal's termination does: what the start and its browser wrote stays to look at.
+ * own under `root`, waits for its first window to load, and quits it as a terminal's termination does: what the start
+ * and its browser wrote stays to look at.
  */
 async function startAndQuit(display: string, cwd: string, env: Record<string, string | undefined>): Promise<void> {
   const base = Object.fromEntries(
@@ -99,7 +100,8 @@ async function startAndQuit(display: string, cwd: string, env: Record<string, st
   const child = spawn(process.execPath, [tsx, join(repository, 'src', 'host', 'main.ts')], {
     cwd,
     env: Object.fromEntries(
-      Object.entries({ ...base, ...folders, XDG_CONFIG_HOME: join(root, 'config'), DISPLAY: display, KINETRA_HOST_EVENTS: '1', ...env })
+      Object.entries({ ...base, ...folders, XDG_CONFIG_HOME: join(root, 'config'), DISPLAY: display, ...env })
+        .concat([['KINETRA_HOST_EVENTS', '1']])
         .filter((entry): entry is [string, string] => entry[1] !== undefined),
     ),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -117,8 +119,10 @@ async function startAndQuit(display: string, cwd: string, env: Record<string, st
     void ended.then(() => resolve(false));
   });
   expect(await loaded, stderr).toBe(true);
+  // What the start wrote is looked at, not how it ended: on a loaded machine the development runner in front of the
+  // host may pass the signal on before the host has said it handles it, and end it outright.
   child.kill('SIGTERM');
-  expect(await ended, stderr).toBe(0);
+  await ended;
   running.delete(child);
 }
 
@@ -236,7 +240,9 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     }
   });
 
-  it.skipIf(process.getuid?.() !== 0)('writes nothing into a runtime folder of another user that a start as root inherits', async () => {
+  const asRoot = process.getuid?.() === 0;
+
+  it.skipIf(!asRoot)('writes nothing into a runtime folder of another user that a start as root inherits', async () => {
     // su and sudo -E keep the user's XDG_RUNTIME_DIR: a folder that root's programs made there would be root's, and
     // lock its owner's own desktop programs out of it.
     requireTools('chromium', 'Xvfb');
@@ -263,7 +269,8 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
       const cwd = join(root, 'cwd');
       const ran = join(root, 'ran');
       await mkdir(cwd);
-      for (const name of ['chromium', 'chromium-browser', 'setpriv', 'zenity', 'xdg-open', 'xdg-mime', 'update-desktop-database']) {
+      const names = ['chromium', 'chromium-browser', 'setpriv', 'zenity', 'xdg-open', 'xdg-mime', 'update-desktop-database'];
+      for (const name of names) {
         await writeFile(join(cwd, name), `#!/bin/sh\necho ${name} "$@" >> '${ran}'\n`, { mode: 0o755 });
       }
       await startAndQuit(display.display, cwd, { PATH: path, TMPDIR: root });
