@@ -53,7 +53,7 @@ import { startLocalServer, tokenCookie, type LocalServer } from './local-server.
 import type { BridgeConfig } from './preload/bridge.ts';
 import { readRegularFile } from './regular-file.ts';
 import { replaceFile } from './safe-write.ts';
-import { systemSearchPath } from './search-path.ts';
+import { defaultSearchPath, systemSearchPath } from './search-path.ts';
 import { acquireInstanceLock, handOverTo, type InstanceLock } from './single-instance.ts';
 import { specialFolderLocator } from './special-folders.ts';
 import { waitForMark } from './start-mark.ts';
@@ -62,6 +62,7 @@ import { UpdateChecker, type Clock, type Updater } from './update-checker.ts';
 import { FeedUpdater } from './update-feed.ts';
 import { hostUserAgent } from './user-agent.ts';
 import { WindowTable } from './window-table.ts';
+import { programEnvironment } from './xdg-folder.ts';
 import { localDisplayNumber } from './x-display.ts';
 
 export { HostStartError };
@@ -226,10 +227,15 @@ async function startHostWith(
   const home = homeFolder();
   // Chromium and the desktop helpers keep files under HOME too; a relative one would put them in the working folder.
   const withHome = options.env.HOME && isAbsolute(options.env.HOME) ? options.env : { ...options.env, HOME: home };
-  // Every program the host starts by name is the system's, whatever folders npm put before the system's own.
-  const env = withHome.PATH === undefined ? withHome : { ...withHome, PATH: systemSearchPath(withHome.PATH) };
   const platform = process.platform;
+  // Every program the host starts by name is the system's, whatever folders npm put before the system's own, and
+  // none is looked for in the working folder.
+  const searchPath = withHome.PATH === undefined ? undefined : systemSearchPath(withHome.PATH);
+  const searched = platform === 'win32'
+    ? (searchPath === undefined ? withHome : { ...withHome, PATH: searchPath })
+    : { ...withHome, PATH: searchPath || defaultSearchPath };
   const uid = process.getuid?.() ?? 0;
+  const env = platform === 'win32' ? searched : programEnvironment(searched, uid);
   const runner = options.runner ?? commandRunner(env);
   const events = hostEvents(options.events);
   const paths = hostPaths(env, home, tmpdir(), uid);
@@ -246,12 +252,17 @@ async function startHostWith(
     // A start after su (without "-") keeps the HOME of the user it came from, where this user can make nothing.
     const refused = error.code === 'EACCES' || error.code === 'EPERM';
     const theirs = refused && uid !== 0 && paths.dataDir.startsWith(join(home, '/'));
-    const owner = theirs ? (await stat(home).catch(() => undefined))?.uid : uid;
-    if (owner !== uid) {
-      // Service accounts have a HOME that names no folder (/nonexistent).
-      const what = owner === undefined ? 'a folder that does not exist' : 'the home folder of another user';
+    const homeInfo = theirs ? await stat(home).catch((failure: NodeJS.ErrnoException) => failure.code) : undefined;
+    // A system account's home, such as /nonexistent, which a service or container start inherits.
+    if (homeInfo === 'ENOENT') {
       throw new HostStartError(
-        `Kinetra could not start: HOME is ${home}, ${what}, where it cannot keep its ` +
+        `Kinetra could not start: HOME is ${home}, a folder that is not there and that you may not make, where it ` +
+          'would keep its settings and browser profile.\nSet HOME to your own home folder, and start again.',
+      );
+    }
+    if (theirs && (typeof homeInfo === 'string' || homeInfo?.uid !== uid)) {
+      throw new HostStartError(
+        `Kinetra could not start: HOME is ${home}, the home folder of another user, where it cannot keep its ` +
           'settings and browser profile (a terminal after su keeps the HOME it had).\n' +
           'Set HOME to your own home folder (or use su - to change users), and start again.',
       );
@@ -469,6 +480,18 @@ async function startHostWith(
             `(${refusal[0].replace(/^.*\[err\] /, '').trim()}).\n` +
             'That display is another user\'s session, or XAUTHORITY names no key of it: start Kinetra from your own ' +
             `desktop session, or ${virtualDisplayAdvice}`,
+        );
+      }
+      // Chromium's word for a display it could not open however it failed: no X server on a forwarded display, a
+      // screen the server does not have, or no DISPLAY at all in a Wayland session.
+      if (platform === 'linux' && /Missing X server or \$DISPLAY/.test(error instanceof Error ? error.message : '')) {
+        throw new HostStartError(
+          env.DISPLAY
+            ? `Chromium could not start: it could not open the X display ${env.DISPLAY}: no X server answers there, ` +
+              'or it has no such screen (the number after the dot).\n' +
+              `Set DISPLAY to the display of your desktop session (such as :0), or ${virtualDisplayAdvice}`
+            : `Chromium could not start: it needs an X display, and DISPLAY is not set (only WAYLAND_DISPLAY is).\n` +
+              `Start Kinetra from a desktop session that sets DISPLAY (Xwayland gives one), or ${virtualDisplayAdvice}`,
         );
       }
       // Another browser holds the profile: an editor this start could not reach (one of another build, or whose

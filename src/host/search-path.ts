@@ -21,3 +21,10 @@ export function systemSearchPath(path: string, separator: string = delimiter): s
     .filter((folder) => absoluteFolder.test(folder) && !packageProgramFolder.test(win32.normalize(folder)))
     .join(separator);
 }
+
+/**
+ * Where the system's programs are when the session names no folder for them: a start under `env -i` has no PATH, and
+ * one whose PATH held only empty or relative folders has none left, where the system's search would take the
+ * working folder.
+ */
+export const defaultSearchPath = '/usr/local/bin:/usr/bin:/bin';

@@ -202,7 +202,7 @@ describe('single instance', () => {
     const deep = join(folder, 'd'.repeat(100));
     expect(instanceSocketPath({ XDG_RUNTIME_DIR: deep }, '/tmp', 5)).toBe('/tmp/lumorin-kinetra-5/instance.sock');
     expect(instanceSocketPath({ XDG_RUNTIME_DIR: deep }, deep, 5)).toBe('/tmp/lumorin-kinetra-5/instance.sock');
-    expect(instanceSocketPath({ XDG_RUNTIME_DIR: '/run/user/5' }, deep, 5)).toBe('/run/user/5/lumorin-kinetra/instance.sock');
+    expect(instanceSocketPath({ XDG_RUNTIME_DIR: folder }, deep, uid)).toBe(join(folder, 'lumorin-kinetra', 'instance.sock'));
     // The system would cut such a path short and put the socket in the folder above the private one.
     const tooLong = join(folder, 'e'.repeat(90), 'lumorin-kinetra', 'instance.sock');
     await expect(acquireInstanceLock(tooLong, uid, [], () => {})).rejects.toThrow('longer than');

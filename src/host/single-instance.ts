@@ -2,7 +2,7 @@
 // connects, hands over its command line as one bounded JSON message and ends.
 
 import { statSync } from 'node:fs';
-import { lstat, chmod, unlink } from 'node:fs/promises';
+import { lstat, mkdir, chmod, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isAbsolute, join } from 'node:path';
 import { appId } from './constants.ts';
@@ -11,7 +11,7 @@ import { makeFolder } from './make-folder.ts';
 import { systemReason } from './system-reason.ts';
 import { takeMark } from './start-mark.ts';
 import { localDisplayNumber } from './x-display.ts';
-import { xdgFolder } from './xdg-folder.ts';
+import { ownRuntimeFolder, xdgFolder } from './xdg-folder.ts';
 
 const messageLimit = 64 * 1024;
 const argumentLimit = 256;
@@ -64,19 +64,6 @@ export function instanceSocketPath(env: NodeJS.ProcessEnv, tmp: string, uid: num
   const folders = [runtime && join(runtime, appId), temp, join('/tmp', `${appId}-${uid}`)];
   const paths = folders.filter((folder) => folder !== undefined).map((folder) => join(folder, 'instance.sock'));
   return paths.find(fitsSocketPath) ?? paths[0]!;
-}
-
-/**
- * A runtime folder of another user is that user's session, inherited by a start under another account (su keeps
- * the variable): this user cannot enter it, or (as root) would leave a folder there that locks its owner out.
- */
-function ownRuntimeFolder(folder: string | undefined, uid: number): string | undefined {
-  if (folder === undefined) return undefined;
-  try {
-    return statSync(folder).uid === uid ? folder : undefined;
-  } catch {
-    return folder;
-  }
 }
 
 /** Makes the folder, or checks an existing one: a real folder of this user that nobody else can enter. */

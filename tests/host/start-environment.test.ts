@@ -86,6 +86,46 @@ async function setAside(folder: string, name: string): Promise<{ file: string; b
   };
 }
 
+/**
+ * Starts the host from `cwd` on `display` with `env` (an undefined value unsets the variable) over fresh folders of its
+ * own under `root`, waits for its first window to load, and quits it as a terminal's termination does: what the start
+ * and its browser wrote stays to look at.
+ */
+async function startAndQuit(display: string, cwd: string, env: Record<string, string | undefined>): Promise<void> {
+  const base = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !/^(HOME|DISPLAY|WAYLAND_DISPLAY|XDG_.*|KINETRA_.*)$/.test(key)),
+  );
+  const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_RUNTIME_DIR: join(root, 'run') };
+  const tsx = join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const child = spawn(process.execPath, [tsx, join(repository, 'src', 'host', 'main.ts')], {
+    cwd,
+    env: Object.fromEntries(
+      Object.entries({ ...base, ...folders, XDG_CONFIG_HOME: join(root, 'config'), DISPLAY: display, ...env })
+        .concat([['KINETRA_HOST_EVENTS', '1']])
+        .filter((entry): entry is [string, string] => entry[1] !== undefined),
+    ),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const ended = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
+  const loaded = new Promise<boolean>((resolve) => {
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+      if (stdout.includes('"event":"window-loaded"')) resolve(true);
+    });
+    void ended.then(() => resolve(false));
+  });
+  expect(await loaded, stderr).toBe(true);
+  // What the start wrote is looked at, not how it ended: on a loaded machine the development runner in front of the
+  // host may pass the signal on before the host has said it handles it, and end it outright.
+  child.kill('SIGTERM');
+  await ended;
+  running.delete(child);
+}
+
 // Each start compiles the host and may start Chromium, which a busy machine can slow many times over.
 describe('a start in an odd environment', { timeout: 120_000 }, () => {
   it('keeps its files out of the working folder when HOME is relative, in the account\'s home instead', async () => {
@@ -188,6 +228,103 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     const { code, stderr } = await startWithout({ ...folders, DISPLAY: `:${number}` }, [], npmStart);
     expect(code, stderr).toBe(1);
     expect(existsSync(ran) ? await readFile(ran, 'utf8') : '').toBe('');
+  });
+
+  it('lets none of its programs write into the working folder when the session\'s folders are relative', async () => {
+    // A relative value is no base folder, and the host takes the ones under HOME; its programs must too: Chromium
+    // keeps its crash reports under the configuration folder, the graphics driver its shader cache under the cache
+    // folder, xdg-mime the default handlers under the configuration folder, the settings library a file in the
+    // runtime folder.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const cwd = join(root, 'cwd');
+      await mkdir(cwd);
+      const relative = { XDG_CONFIG_HOME: 'cfg', XDG_CACHE_HOME: 'cache', XDG_STATE_HOME: 'state', XDG_RUNTIME_DIR: 'run' };
+      // Chromium's own name for its configuration folder, before the desktop's.
+      await startAndQuit(display.display, cwd, { CHROME_CONFIG_HOME: 'chrome', TMPDIR: root });
+      expect(await readdir(cwd)).toEqual([]);
+      await startAndQuit(display.display, cwd, { ...relative, TMPDIR: root });
+      expect(await readdir(cwd)).toEqual([]);
+    } finally {
+      await display.stop();
+    }
+  });
+
+  const asRoot = process.getuid?.() === 0;
+
+  it.skipIf(!asRoot)('writes nothing into a runtime folder of another user that a start as root inherits', async () => {
+    // su and sudo -E keep the user's XDG_RUNTIME_DIR: a folder that root's programs made there would be root's, and
+    // lock its owner's own desktop programs out of it.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const theirs = join(root, 'their-run');
+      await mkdir(theirs, { mode: 0o700 });
+      await chown(theirs, 54321, 54321);
+      await startAndQuit(display.display, root, { XDG_RUNTIME_DIR: theirs, TMPDIR: root });
+      expect(await readdir(theirs)).toEqual([]);
+    } finally {
+      await display.stop();
+    }
+  });
+
+  it.each([
+    ['unset, as env -i leaves it', undefined],
+    ['empty', ''],
+  ])('starts with PATH %s, running none of the programs of the working folder', async (_, path) => {
+    // The system's search takes an empty PATH for the working folder: a download folder may hold any program.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const cwd = join(root, 'cwd');
+      const ran = join(root, 'ran');
+      await mkdir(cwd);
+      const names = ['chromium', 'chromium-browser', 'setpriv', 'zenity', 'xdg-open', 'xdg-mime', 'update-desktop-database'];
+      for (const name of names) {
+        await writeFile(join(cwd, name), `#!/bin/sh\necho ${name} "$@" >> '${ran}'\n`, { mode: 0o755 });
+      }
+      await startAndQuit(display.display, cwd, { PATH: path, TMPDIR: root });
+      expect(existsSync(ran) ? await readFile(ran, 'utf8') : '').toBe('');
+    } finally {
+      await display.stop();
+    }
+  });
+
+  it('says which display could not be opened where an X server answers but not for that name, or none is named', async () => {
+    // A screen the server does not have (":N.1"), a forwarded display whose connection is gone (an SSH session's
+    // "localhost:10.0"), and a Wayland session without DISPLAY: Chromium's own words are only "Missing X server".
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      let forwarded = 70;
+      while (existsSync(`/tmp/.X11-unix/X${forwarded}`)) forwarded++;
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const cases: [Record<string, string>, string][] = [
+        [{ DISPLAY: `${display.display}.1` }, `could not open the X display ${display.display}.1`],
+        [{ DISPLAY: `localhost:${forwarded}.0` }, `could not open the X display localhost:${forwarded}.0`],
+        [{ WAYLAND_DISPLAY: 'wayland-kinetra-test' }, 'DISPLAY is not set'],
+      ];
+      for (const [env, said] of cases) {
+        const { code, stderr } = await startWithout({ ...folders, ...env });
+        expect(code, stderr).toBe(1);
+        expect(stderr).toContain(said);
+        expect(stderr).toContain('xvfb-run');
+        expect(stderr).not.toContain('starts on its own');
+      }
+    } finally {
+      await display.stop();
+    }
+  });
+
+  it('keeps its socket in the temporary folder when the runtime folder named is a file', async () => {
+    const file = join(root, 'runtime');
+    await writeFile(file, '');
+    const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+    const { code, stderr } = await startWithout({ ...folders, XDG_RUNTIME_DIR: file, TMPDIR: root });
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain('no display was found');
+    expect(existsSync(join(root, `lumorin-kinetra-${process.getuid?.() ?? 0}`))).toBe(true);
   });
 
   it('says what to remove when a file is in the way of the single-instance socket\'s folder', async () => {
@@ -380,6 +517,24 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
+  it.skipIf(!strangerCanRun)('keeps its socket in the temporary folder when the runtime folder is gone', async () => {
+    // A terminal multiplexer outlives the login whose runtime folder the system removed, and keeps its name; this
+    // user cannot make it again in the system's folder for them.
+    const stranger = 54321;
+    const system = join(root, 'system');
+    await mkdir(system, { mode: 0o755 });
+    await mkdir(join(root, 'home'));
+    await chown(root, stranger, stranger);
+    await chown(join(root, 'home'), stranger, stranger);
+    const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
+    const env = { HOME: join(root, 'home'), XDG_RUNTIME_DIR: join(system, String(stranger)), TMPDIR: root };
+    const { code, stderr } = await startWithout(env, asStranger);
+    expect(code, stderr).toBe(1);
+    expect(stderr).toContain('no display was found');
+    expect(existsSync(join(root, `lumorin-kinetra-${stranger}`, 'instance.sock'))).toBe(false);
+    expect(existsSync(join(root, `lumorin-kinetra-${stranger}`))).toBe(true);
+  });
+
   it.skipIf(!strangerCanRun).each([
     ['how to take a checkout back that a start with sudo left files of root in', 'root'],
     ['to check the folder, not to take it, where the user made a folder of the checkout read-only', 'read-only'],
@@ -542,18 +697,19 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).not.toMatch(/^\s+at /m);
   });
 
-  it.skipIf(!strangerCanRun)('names HOME as missing, not as another user\'s, when it names no folder', async () => {
-    // As service accounts have it (/nonexistent), in a folder where this user can make nothing.
+  it.skipIf(!strangerCanRun)('says that HOME is not there, as for a system account, not that it is another user\'s', async () => {
+    // Such accounts have a home such as /nonexistent, where nobody may make anything.
     const stranger = 54321;
-    const missing = join(root, 'closed', 'nonexistent');
-    await mkdir(join(root, 'closed'), { mode: 0o755 });
+    const system = join(root, 'system');
+    await mkdir(system, { mode: 0o755 });
     await mkdir(join(root, 'run'), { mode: 0o700 });
     await chown(root, stranger, stranger);
     await chown(join(root, 'run'), stranger, stranger);
     const asStranger = ['setpriv', `--reuid=${stranger}`, `--regid=${stranger}`, '--clear-groups'];
-    const { code, stderr } = await startWithout({ HOME: missing, TMPDIR: root, DISPLAY: ':0' }, asStranger);
+    const gone = join(system, 'nonexistent');
+    const { code, stderr } = await startWithout({ HOME: gone, TMPDIR: root, DISPLAY: ':0' }, asStranger);
     expect(code, stderr).toBe(1);
-    expect(stderr).toContain(`HOME is ${missing}, a folder that does not exist`);
+    expect(stderr).toContain(`HOME is ${gone}, a folder that is not there and that you may not make`);
     expect(stderr).not.toContain('another user');
     expect(stderr).toContain('Set HOME to your own home folder');
     expect(stderr).not.toMatch(/^\s+at /m);
