@@ -57,4 +57,17 @@ describe('the command that takes files back', () => {
       join(folder, 'my projects'),
     ]);
   });
+
+  it('names a user whose name begins with a dash as the owner, not as an option of chown', async () => {
+    // Directory services allow such names. The command is run by chown itself, without sudo: the owner is refused as
+    // no user here, where without "--" it would be refused as an option.
+    const path = join(folder, 'my projects');
+    const words = sudoWords(await ownAgainCommand(path, 0, '-ann'));
+    expect(words[0]).toBe('chown');
+    const run = spawnSync(words[0]!, words.slice(1), { encoding: 'utf8' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('-ann:');
+    expect(run.stderr).not.toMatch(/invalid option/);
+    expect(words.slice(-2)).toEqual(['-ann:', path]);
+  });
 });
