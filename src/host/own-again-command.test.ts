@@ -49,6 +49,8 @@ describe('the command that takes files back', () => {
     ['a domain before a backslash, as directory services name users', 'EXAMPLE\\ann', 'EXAMPLE\\ann:'],
     ['a final dollar, as machine accounts have', 'host$', 'host$:'],
     ['an at sign and a blank', 'ann smith@example.com', 'ann smith@example.com:'],
+    ['a quote', "o'brien", "o'brien:"],
+    ['a dollar before letters', 'ann$HOME', 'ann$HOME:'],
   ])('names a user with %s as one word', async (_, user, owner) => {
     expect(sudoWords(await ownAgainCommand(join(folder, 'my projects'), 0, user))).toEqual([
       'chown',
