@@ -214,14 +214,14 @@ describe.skipIf(process.getuid?.() !== 0)('a profile with files of another user'
     return profile;
   }
 
-  it.each([
+  it.each<[string, string | undefined, string | undefined]>([
     ['a storage file', 'Default/Local Storage/leveldb/CURRENT', 'Default/Local Storage/leveldb/CURRENT'],
     ['a file at the top', 'Local State', 'Local State'],
     ['a lock left by a browser of root', profileLockName, profileLockName],
     ['a folder', 'Default', 'Default'],
     ['the profile itself', '.', ''],
     ['a file of a cache, which the browser fetches again', 'Default/Cache/Cache_Data/f_1', undefined],
-    ...gpuCacheFiles.map((file) => [`a file of a GPU cache: ${file}`, file, undefined] as const),
+    ...gpuCacheFiles.map((file): [string, string, undefined] => [`a file of a GPU cache: ${file}`, file, undefined]),
     ['none', undefined, undefined],
   ])('is found by its first such entry: %s', async (_, rootsFile, found) => {
     const profile = await profileWith(rootsFile);
