@@ -250,6 +250,8 @@ async function startHostWith(
     if (owner !== uid) {
       // Service accounts have a HOME that names no folder (/nonexistent).
       const what = owner === undefined ? 'a folder that does not exist' : 'the home folder of another user';
+      // The settings there are not this user's to mend: nothing is said of them.
+      late.readSettings = undefined;
       throw new HostStartError(
         `Kinetra could not start: HOME is ${home}, ${what}, where it cannot keep its ` +
           'settings and browser profile (a terminal after su keeps the HOME it had).\n' +

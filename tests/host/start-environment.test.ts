@@ -545,6 +545,8 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toContain(`HOME is ${theirs}, the home folder of another user`);
     expect(stderr).toContain('Set HOME to your own home folder');
     expect(stderr).not.toMatch(/^\s+at /m);
+    // Its settings are that user's: nothing to mend there, and no warning before the one thing to do.
+    expect(stderr).not.toContain('The settings in');
   });
 
   it.skipIf(!strangerCanRun)('names HOME as missing, not as another user\'s, when it names no folder', async () => {
