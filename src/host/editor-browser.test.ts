@@ -154,6 +154,17 @@ describe('a profile lock', () => {
   });
 });
 
+// The GPU caches this browser keeps, under each name it has used for them.
+const gpuCacheFiles = [
+  'GrShaderCache/data_0',
+  'GraphiteDawnCache/data_0',
+  'DawnGraphiteCache/data_0',
+  'ShaderCache/data_0',
+  'Default/GPUCache/data_0',
+  'Default/DawnWebGPUCache/data_0',
+  'Default/GPUPersistentCache/index',
+];
+
 describe('the browser holding a profile', () => {
   it('is the lock\'s holder of this computer only while it runs on that profile', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'kinetra-holder-'));
@@ -191,6 +202,7 @@ describe.skipIf(process.getuid?.() !== 0)('a profile with files of another user'
       'Default/Preferences',
       'Default/Local Storage/leveldb/CURRENT',
       'Default/Cache/Cache_Data/f_1',
+      ...gpuCacheFiles,
     ];
     for (const name of names) {
       await mkdir(join(profile, name, '..'), { recursive: true });
@@ -202,13 +214,14 @@ describe.skipIf(process.getuid?.() !== 0)('a profile with files of another user'
     return profile;
   }
 
-  it.each([
+  it.each<[string, string | undefined, string | undefined]>([
     ['a storage file', 'Default/Local Storage/leveldb/CURRENT', 'Default/Local Storage/leveldb/CURRENT'],
     ['a file at the top', 'Local State', 'Local State'],
     ['a lock left by a browser of root', profileLockName, profileLockName],
     ['a folder', 'Default', 'Default'],
     ['the profile itself', '.', ''],
     ['a file of a cache, which the browser fetches again', 'Default/Cache/Cache_Data/f_1', undefined],
+    ...gpuCacheFiles.map((file): [string, string, undefined] => [`a file of a GPU cache: ${file}`, file, undefined]),
     ['none', undefined, undefined],
   ])('is found by its first such entry: %s', async (_, rootsFile, found) => {
     const profile = await profileWith(rootsFile);
@@ -250,10 +263,12 @@ describe.skipIf(!strangerCanRun)('a profile of another user that this one may re
 
   it.each([
     ['is used where a group shares all of it', '', 'undefined'],
-    ['is refused by a file the group may only read', 'Default/Preferences', 'Default/Preferences'],
+    ['is refused by a file the group may only read', 'Default/Preferences', 'Default/Preferences', 0o740],
+    ['is refused by a file the group may only write', 'Default/Preferences', 'Default/Preferences', 0o720],
     ['is refused by a folder the group may not search', 'Default', 'Default'],
+    ['is refused by a folder the group may not list', 'Default', 'Default', 0o730],
     ['is refused by a folder of this user that it may not list', 'Default/Local Storage', 'Default/Local Storage'],
-  ])('%s', async (_, closed, found) => {
+  ])('%s', async (_, closed, found, mode?: number) => {
     const profile = await mkdtemp(join(folder, 'shared-'));
     for (const name of ['Local State', 'Default/Preferences', 'Default/Local Storage/leveldb/CURRENT']) {
       await mkdir(join(profile, name, '..'), { recursive: true });
@@ -268,7 +283,7 @@ describe.skipIf(!strangerCanRun)('a profile of another user that this one may re
       'Default/Preferences': 0o740,
       'Default/Local Storage': 0o300,
     };
-    if (closed) await chmod(join(profile, closed), modes[closed]!);
+    if (closed) await chmod(join(profile, closed), mode ?? modes[closed]!);
     expect(foundAsStranger(profile)).toBe(closed ? join(profile, found) : found);
   });
 });

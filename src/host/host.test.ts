@@ -10,8 +10,14 @@ describe('startFailureMessage', () => {
   const odd = Object.assign(new Error("EXDEV: cross-device link not permitted, rename '/a' -> '/b'"), { code: 'EXDEV', syscall: 'rename', path: '/a' });
   const unnamed = Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
   const fault = new TypeError('x is not a function');
+  const quota = Object.assign(new Error("EDQUOT: disk quota exceeded, open '/data/kinetra/x'"), { code: 'EDQUOT', syscall: 'open', path: '/data/kinetra/x' });
   it.each([
     ['its own message for a start that cannot go on', new HostStartError('Install Chromium'), 'Install Chromium'],
+    [
+      'to free some space for a quota used up, which no change of rights mends',
+      quota,
+      'Kinetra could not start: it cannot open /data/kinetra/x: the disk quota is used up.\nFree some space on that disk and start again.',
+    ],
     [
       'the path and what to check for a refused path',
       refused,

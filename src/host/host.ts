@@ -261,6 +261,8 @@ async function startHostWith(
       );
     }
     if (theirs && (typeof homeInfo === 'string' || homeInfo?.uid !== uid)) {
+      // The settings there are not this user's to mend: nothing is said of them.
+      late.readSettings = undefined;
       throw new HostStartError(
         `Kinetra could not start: HOME is ${home}, the home folder of another user, where it cannot keep its ` +
           'settings and browser profile (a terminal after su keeps the HOME it had).\n' +

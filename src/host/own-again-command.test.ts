@@ -49,6 +49,8 @@ describe('the command that takes files back', () => {
     ['a domain before a backslash, as directory services name users', 'EXAMPLE\\ann', 'EXAMPLE\\ann:'],
     ['a final dollar, as machine accounts have', 'host$', 'host$:'],
     ['an at sign and a blank', 'ann smith@example.com', 'ann smith@example.com:'],
+    ['a quote', "o'brien", "o'brien:"],
+    ['a dollar before letters', 'ann$HOME', 'ann$HOME:'],
   ])('names a user with %s as one word', async (_, user, owner) => {
     expect(sudoWords(await ownAgainCommand(join(folder, 'my projects'), 0, user))).toEqual([
       'chown',
@@ -56,5 +58,18 @@ describe('the command that takes files back', () => {
       owner,
       join(folder, 'my projects'),
     ]);
+  });
+
+  it('names a user whose name begins with a dash as the owner, not as an option of chown', async () => {
+    // Directory services allow such names. The command is run by chown itself, without sudo: the owner is refused as
+    // no user here, where without "--" it would be refused as an option.
+    const path = join(folder, 'my projects');
+    const words = sudoWords(await ownAgainCommand(path, 0, '-ann'));
+    expect(words[0]).toBe('chown');
+    const run = spawnSync(words[0]!, words.slice(1), { encoding: 'utf8' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('-ann:');
+    expect(run.stderr).not.toMatch(/invalid option/);
+    expect(words.slice(-2)).toEqual(['-ann:', path]);
   });
 });

@@ -23,5 +23,7 @@ export async function ownAgainCommand(folder: string, uid: number, user = userNa
   const owner = user === undefined ? `${uid}:${process.getgid?.() ?? uid}` : `${user}:`;
   // On a link, chown -R changes the link alone and leaves the folder it leads to as it was.
   const target = await realpath(folder).catch(() => folder);
-  return `sudo chown -R ${shellWord(owner)} '${target.replaceAll("'", "'\\''")}'`;
+  // A name with a leading dash would be read as an option.
+  const options = owner.startsWith('-') ? '-R --' : '-R';
+  return `sudo chown ${options} ${shellWord(owner)} '${target.replaceAll("'", "'\\''")}'`;
 }

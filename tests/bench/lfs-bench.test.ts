@@ -1,8 +1,8 @@
 // The file-service benchmark writes a 200 MB file and runs a browser in the temporary folder: an ended run, however
 // it ended, must not leave them there for every run after.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,5 +102,41 @@ describe('the file-service benchmark', () => {
     process.kill(-next.pid!, 'SIGINT');
     await ended(next);
     expect(leftIn(temp)).toEqual([]);
+  });
+
+  it('removes at its start only folders of its own user, named for a run that has ended', async () => {
+    const temp = mkdtempSync(join(tmpdir(), 'kinetra-lfs-bench-test-'));
+    places.push(temp);
+    const gone = spawnSync('true').pid!;
+    const asRoot = process.getuid?.() === 0;
+    // A run of this user still going (this process stands for it), another user's, and a link to a folder kept.
+    const planted: [string, 'folder' | 'theirs' | 'link', boolean][] = [
+      [`kinetra-bench-lfs-${gone}-Ab12Cd`, 'folder', true],
+      [`kinetra-bench-lfs-${process.pid}-Ab12Cd`, 'folder', false],
+      [`kinetra-bench-lfs-${gone}-Ef34Gh`, asRoot ? 'theirs' : 'folder', !asRoot],
+      [`kinetra-bench-lfs-${gone}-Mn78Op`, 'link', false],
+      [`kinetra-bench-lfs-notes`, 'folder', false],
+      [`kinetra-bench-lfs-${gone}`, 'folder', false],
+      [`kinetra-bench-own-${gone}-Qr90St`, 'folder', false],
+    ];
+    const target = join(temp, 'kept');
+    mkdirSync(target);
+    writeFileSync(join(target, 'notes.txt'), 'x');
+    for (const [name, kind] of planted) {
+      const place = join(temp, name);
+      if (kind === 'link') symlinkSync(target, place);
+      else {
+        mkdirSync(place);
+        writeFileSync(join(place, 'big'), 'x');
+        if (kind === 'theirs') chownSync(place, 54321, 54321);
+      }
+    }
+    const run = startBench(temp);
+    await untilBrowserRuns(temp, run);
+    const left = planted.filter(([name]) => existsSync(join(temp, name))).map(([name]) => name);
+    expect(left).toEqual(planted.filter(([, , removed]) => !removed).map(([name]) => name));
+    expect(readdirSync(target)).toEqual(['notes.txt']);
+    process.kill(-run.pid!, 'SIGINT');
+    await ended(run);
   });
 });

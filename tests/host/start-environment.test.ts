@@ -337,14 +337,18 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toBe(`${folder} is not a folder of this user; remove it and start again\n`);
   });
 
-  it('still says what is wrong with the settings file when the start stops before it reads them', async () => {
+  it('says once what is wrong with the settings file, also when the start stops before it reads them', async () => {
     // Mending the failure that stopped the start must not lead to a message that could have come with it.
-    const cases: [string, () => Promise<void>, string][] = [
+    let number = 900;
+    while (existsSync(`/tmp/.X11-unix/X${number}`)) number++;
+    const cases: [string, () => Promise<void>, string, Record<string, string>?][] = [
       ['no display', async () => {}, 'no display was found'],
       ['a file in place of the data folder', () => writeFile(join(root, 'data'), ''), 'cannot make the folder'],
       ['a file in place of the socket folder', () => writeFile(join(root, 'run', 'lumorin-kinetra'), ''), 'is not a folder of this user'],
+      // After the settings were read: told once all the same.
+      ['a display no X server answers on', async () => {}, `no X server answers on the display :${number}`, { DISPLAY: `:${number}` }],
     ];
-    for (const [label, make, stop] of cases) {
+    for (const [label, make, stop, more] of cases) {
       await rm(root, { recursive: true, force: true });
       await mkdir(join(root, 'run'), { recursive: true });
       await make();
@@ -352,9 +356,10 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
       await mkdir(dirname(settings), { recursive: true });
       await writeFile(settings, '{"chromiumPath": ');
       const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
-      const { code, stderr } = await startWithout(folders);
+      const { code, stderr } = await startWithout({ ...folders, ...more });
       expect(code, label).toBe(1);
-      expect(stderr, label).toContain(`Kinetra: The settings in ${settings} are not valid JSON and were ignored`);
+      const warning = `Kinetra: The settings in ${settings} are not valid JSON and were ignored`;
+      expect(stderr.split(warning).length, label).toBe(2);
       // The failure that stopped the start is the last word, once.
       const last = stderr.trimEnd().split('\n').filter((line) => !line.startsWith('Kinetra: ')).join('\n');
       expect(last, label).toContain(stop);
@@ -695,6 +700,8 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     expect(stderr).toContain(`HOME is ${theirs}, the home folder of another user`);
     expect(stderr).toContain('Set HOME to your own home folder');
     expect(stderr).not.toMatch(/^\s+at /m);
+    // Its settings are that user's: nothing to mend there, and no warning before the one thing to do.
+    expect(stderr).not.toContain('The settings in');
   });
 
   it.skipIf(!strangerCanRun)('says that HOME is not there, as for a system account, not that it is another user\'s', async () => {
