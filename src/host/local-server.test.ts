@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServer, tokenCookie, tokenHeader, type LocalServer } from './local-server.ts';
 import { bundleForNode } from '../../tests/support/bundle.ts';
 import { runWithFileSizeLimit } from '../../tests/support/file-size-limit.ts';
+import { smallDisk } from '../../tests/support/small-disk.ts';
 
 // A path, not the URL's: that spells blanks and letters beyond ASCII in the checkout's path as escapes.
 const localServerSource = fileURLToPath(new URL('./local-server.ts', import.meta.url));
@@ -311,19 +312,9 @@ report(reply);`,
 });
 
 describe('folders made on a read-only disk', () => {
-  // Only root can mount a disk of its own, and only where the container lets it.
-  const disk = join(tmpdir(), `kinetra-read-only-${process.pid}`);
-  const canMount = process.getuid?.() === 0 && (() => {
-    spawnSync('mkdir', ['-p', disk]);
-    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', disk]).status === 0) return true;
-    spawnSync('rmdir', [disk]);
-    return false;
-  })();
-  afterAll(() => {
-    if (!canMount) return;
-    spawnSync('umount', [disk]);
-    spawnSync('rmdir', [disk]);
-  });
+  const small = smallDisk('kinetra-read-only');
+  const [disk, canMount] = [small.path, small.mounted];
+  afterAll(() => small.release());
 
   it.skipIf(!canMount)('answers that the disk is read-only, not that a folder on the way is missing', async () => {
     await mkdir(join(disk, 'shots'));

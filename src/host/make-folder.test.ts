@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFolder } from './make-folder.ts';
+import { smallDisk } from '../../tests/support/small-disk.ts';
 
 let folder: string;
 beforeAll(async () => {
@@ -47,20 +48,9 @@ describe('making a folder and those on the way', () => {
   });
 
   // Only root can mount a disk of its own, and only where the container lets it.
-  const disk = join(tmpdir(), `kinetra-make-folder-ro-${process.pid}`);
-  const canMount =
-    process.getuid?.() === 0 &&
-    (() => {
-      spawnSync('mkdir', ['-p', disk]);
-      if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', disk]).status === 0) return true;
-      spawnSync('rmdir', [disk]);
-      return false;
-    })();
-  afterAll(() => {
-    if (!canMount) return;
-    spawnSync('umount', [disk]);
-    spawnSync('rmdir', [disk]);
-  });
+  const small = smallDisk('kinetra-make-folder-ro');
+  const [disk, canMount] = [small.path, small.mounted];
+  afterAll(() => small.release());
 
   it.skipIf(!canMount)('refuses on a read-only disk with its reason, at the first folder missing', async () => {
     await mkdir(join(disk, 'there', 'deeper'), { recursive: true });
