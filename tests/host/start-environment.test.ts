@@ -317,6 +317,22 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     }
   });
 
+  it('says that the display name holds a blank, not that no X server answers there, for a DISPLAY with one', async () => {
+    // The X libraries take no blank in a display name; a script's quoting can leave one after a working display.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const { code, stderr } = await startWithout({ ...folders, DISPLAY: `${display.display} ` });
+      expect(code, stderr).toBe(1);
+      expect(stderr).toContain(`DISPLAY is "${display.display} "`);
+      expect(stderr).toContain(`Set DISPLAY without the blank (${display.display})`);
+      expect(stderr).not.toContain('no X server answers');
+    } finally {
+      await display.stop();
+    }
+  });
+
   it.each([
     ['is a file', ''],
     ['is under a file', 'run'],
