@@ -42,7 +42,7 @@ describe('programEnvironment', () => {
     expect(programEnvironment({ [name]: '/abs/folder' }, uid)).toEqual({ [name]: '/abs/folder' });
   });
 
-  it('keeps this user\'s runtime folder and the variables that point into it, drops another\'s or a relative one', () => {
+  it('keeps this user\'s runtime folder and what points into it, drops another\'s or a relative one', () => {
     const own = join(root, 'own');
     const session = {
       PATH: '/home/u/bin:/usr/bin',
@@ -55,7 +55,8 @@ describe('programEnvironment', () => {
     expect(programEnvironment({ ...session, XDG_RUNTIME_DIR: '' }, uid)).toEqual(session);
     expect(programEnvironment({ ...session, XDG_RUNTIME_DIR: join(root, 'file') }, uid)).toEqual(session);
     expect(programEnvironment({ ...session, XDG_RUNTIME_DIR: own }, uid + 1)).toEqual(session);
-    if (asRoot) expect(programEnvironment({ ...session, XDG_RUNTIME_DIR: join(root, 'theirs') }, uid)).toEqual(session);
+    const theirs = join(root, 'theirs');
+    if (asRoot) expect(programEnvironment({ ...session, XDG_RUNTIME_DIR: theirs }, uid)).toEqual(session);
   });
 
   it('leaves the environment it was given as it was', () => {
