@@ -34,7 +34,8 @@ describe('ownRuntimeFolder', () => {
 });
 
 describe('programEnvironment', () => {
-  const names = ['XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_STATE_HOME', 'CHROME_CONFIG_HOME', 'TMPDIR'];
+  const names = ['XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_STATE_HOME', 'CHROME_CONFIG_HOME'];
+  names.push('TMPDIR');
 
   it.each(names)('drops a relative or empty %s and keeps an absolute one', (name) => {
     expect(programEnvironment({ [name]: 'rel/folder' }, uid)).toEqual({});
