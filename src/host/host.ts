@@ -487,6 +487,14 @@ async function startHostWith(
       // Chromium's word for a display it could not open however it failed: no X server on a forwarded display, a
       // screen the server does not have, or no DISPLAY at all in a Wayland session.
       if (platform === 'linux' && /Missing X server or \$DISPLAY/.test(error instanceof Error ? error.message : '')) {
+        // The X libraries take no blank in a name, where a script's quoting can leave one after a working display.
+        const trimmed = env.DISPLAY?.trim();
+        if (env.DISPLAY && /\s/.test(env.DISPLAY)) {
+          throw new HostStartError(
+            `Chromium could not start: DISPLAY is "${env.DISPLAY}", and a display name holds no blank.\n` +
+              `Set DISPLAY without the blank${trimmed ? ` (${trimmed})` : ''}, and start again.`,
+          );
+        }
         throw new HostStartError(
           env.DISPLAY
             ? `Chromium could not start: it could not open the X display ${env.DISPLAY}: no X server answers there, ` +

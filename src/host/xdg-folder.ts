@@ -26,7 +26,10 @@ export function ownRuntimeFolder(folder: string | undefined, uid: number): strin
     const info = statSync(folder);
     return info.isDirectory() && info.uid === uid ? folder : undefined;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return folder;
+    const code = (error as NodeJS.ErrnoException).code;
+    // Nor is a path under a file.
+    if (code === 'ENOTDIR') return undefined;
+    if (code !== 'ENOENT') return folder;
   }
   let above = dirname(folder);
   while (!existsSync(above) && dirname(above) !== above) above = dirname(above);

@@ -317,11 +317,30 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
     }
   });
 
-  it('keeps its socket in the temporary folder when the runtime folder named is a file', async () => {
+  it('says that the display name holds a blank, not that no X server answers there, for a DISPLAY with one', async () => {
+    // The X libraries take no blank in a display name; a script's quoting can leave one after a working display.
+    requireTools('chromium', 'Xvfb');
+    const display = await startVirtualDisplay();
+    try {
+      const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
+      const { code, stderr } = await startWithout({ ...folders, DISPLAY: `${display.display} ` });
+      expect(code, stderr).toBe(1);
+      expect(stderr).toContain(`DISPLAY is "${display.display} "`);
+      expect(stderr).toContain(`Set DISPLAY without the blank (${display.display})`);
+      expect(stderr).not.toContain('no X server answers');
+    } finally {
+      await display.stop();
+    }
+  });
+
+  it.each([
+    ['is a file', ''],
+    ['is under a file', 'run'],
+  ])('keeps its socket in the temporary folder when the runtime folder named %s', async (_, below) => {
     const file = join(root, 'runtime');
     await writeFile(file, '');
     const folders = { HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
-    const { code, stderr } = await startWithout({ ...folders, XDG_RUNTIME_DIR: file, TMPDIR: root });
+    const { code, stderr } = await startWithout({ ...folders, XDG_RUNTIME_DIR: join(file, below), TMPDIR: root });
     expect(code, stderr).toBe(1);
     expect(stderr).toContain('no display was found');
     expect(existsSync(join(root, `lumorin-kinetra-${process.getuid?.() ?? 0}`))).toBe(true);
