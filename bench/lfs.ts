@@ -4,13 +4,14 @@
 
 import { randomFillSync } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { lstat, mkdtemp, mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumArguments, findChromium } from '../src/host/editor-browser.ts';
 import { startLocalServer, tokenCookie } from '../src/host/local-server.ts';
+import { removeFoldersOfEndedRuns } from '../tests/support/ended-runs.ts';
 
 const fileSize = 200 * 1024 * 1024;
 const rounds = 7;
@@ -34,27 +35,9 @@ async function makeFile(path: string): Promise<void> {
 // terminal's Ctrl+C or hang-up removes it; one killed outright leaves it, and the next run removes it.
 const prefix = 'kinetra-bench-lfs-';
 
-function hasEnded(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
-}
-
-async function clearKilledRuns(): Promise<void> {
-  const uid = process.getuid?.();
-  for (const name of await readdir(tmpdir()).catch(() => [])) {
-    const pid = /^(\d+)-/.exec(name.startsWith(prefix) ? name.slice(prefix.length) : '')?.[1];
-    if (pid === undefined || !hasEnded(Number(pid))) continue;
-    const place = join(tmpdir(), name);
-    const info = await lstat(place).catch(() => undefined);
-    if (info?.isDirectory() && (uid === undefined || info.uid === uid)) await rm(place, { recursive: true, force: true });
-  }
-}
-
-await clearKilledRuns();
+removeFoldersOfEndedRuns((name) =>
+  name.startsWith(prefix) ? /^(\d+)-/.exec(name.slice(prefix.length))?.[1] : undefined,
+);
 const folder = await mkdtemp(join(tmpdir(), `${prefix}${process.pid}-`));
 let launching: Promise<BrowserContext> | undefined;
 let ending = false;

@@ -7,6 +7,7 @@ import { hostname } from 'node:os';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { CommandRunner } from './command-runner.ts';
+import { hasEnded } from './process-ended.ts';
 import { systemSearchPath } from './search-path.ts';
 import { chromiumVersionOf } from './user-agent.ts';
 
@@ -109,14 +110,7 @@ export const profileLockName = 'SingletonLock';
  */
 export async function removeAbandonedSocketFolder(profileDir: string, thisComputer = hostname()): Promise<void> {
   const pid = await profileHolder(profileDir, thisComputer);
-  if (pid === undefined) return;
-  try {
-    process.kill(pid, 0);
-    return;
-  } catch (error) {
-    // Only a holder that is gone: one of another user's answers EPERM.
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') return;
-  }
+  if (pid === undefined || !hasEnded(pid)) return;
   const socket = await readlink(join(profileDir, 'SingletonSocket')).catch(() => undefined);
   if (socket === undefined || !isAbsolute(socket) || basename(socket) !== 'SingletonSocket') return;
   const folder = dirname(socket);

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { link, lstat, open, readdir, readFile, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { HostStartError } from './host-start-error.ts';
+import { hasEnded } from './process-ended.ts';
 
 export type ReleaseMark = () => Promise<void>;
 
@@ -134,11 +135,3 @@ async function isAbandoned(path: string, abandonedAfter: number): Promise<boolea
   return hasEnded(pid);
 }
 
-function hasEnded(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
-}

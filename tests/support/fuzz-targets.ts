@@ -1,7 +1,7 @@
 // The readers of outside bytes and text as fuzz targets, by name. Each target checks what it read as far as it is
 // used: drawn with the real engine, written and read back.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,19 +30,10 @@ import { Easing } from '../../src/model/easing.ts';
 import { fuzz, inputText, textInput, type FuzzTarget, type PreciseCoverage } from './coverage-fuzz.ts';
 import { launchTestBrowser } from './browser.ts';
 import { bundleEntry } from './bundle.ts';
+import { removeFoldersOfEndedRuns } from './ended-runs.ts';
 import { registerElementClassProperties } from './element-properties.ts';
 import { loadTestEngine } from './engine.ts';
 import { projectBytesTarget, projectFileTarget, startFuzzProject } from './fuzz-project.ts';
-
-/** Whether the process `pid` has ended (a process of another user still counts as running). */
-function hasEnded(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
-}
 
 let clearedEndedCampaigns = false;
 
@@ -54,14 +45,7 @@ let clearedEndedCampaigns = false;
 function campaignFolder(prefix: string): string {
   if (!clearedEndedCampaigns) {
     clearedEndedCampaigns = true;
-    const uid = process.getuid?.();
-    for (const name of readdirSync(tmpdir())) {
-      const pid = /^kinetra-fuzz-[a-z]+-(\d+)-[^-]+$/.exec(name)?.[1];
-      if (pid === undefined || !hasEnded(Number(pid))) continue;
-      const place = join(tmpdir(), name);
-      const info = lstatSync(place, { throwIfNoEntry: false });
-      if (info?.isDirectory() && (uid === undefined || info.uid === uid)) rmSync(place, { recursive: true, force: true });
-    }
+    removeFoldersOfEndedRuns((name) => /^kinetra-fuzz-[a-z]+-(\d+)-[^-]+$/.exec(name)?.[1]);
   }
   return mkdtempSync(join(tmpdir(), `${prefix}${process.pid}-`));
 }
