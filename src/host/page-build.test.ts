@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostStartError, startFailureMessage, startHost } from './host.ts';
 import { buildPage } from './page-build.ts';
+import { canMountSmallDisk } from '../../tests/support/small-disk.ts';
 
 const folders: string[] = [];
 
@@ -73,15 +74,7 @@ async function startMessage(folder: string, user: string): Promise<string> {
   return startFailureMessage(await start.catch((error: unknown) => error));
 }
 
-const canMount = (() => {
-  if (process.getuid?.() !== 0) return false;
-  const probe = join(tmpdir(), `kinetra-mount-probe-${process.pid}`);
-  spawnSync('mkdir', ['-p', probe]);
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status === 0;
-  if (mounted) spawnSync('umount', [probe]);
-  spawnSync('rmdir', [probe]);
-  return mounted;
-})();
+const canMount = canMountSmallDisk();
 
 describe('a start that builds the page', () => {
   // A checkout on a disk that is full, or went read-only: the sources are sound, and the bundler's own words ask to

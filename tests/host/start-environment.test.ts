@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instanceSocketPath } from '../../src/host/single-instance.ts';
 import { requireTools, startVirtualDisplay } from './support/desktop.ts';
 import { repository } from './support/host-process.ts';
+import { canMountSmallDisk } from '../support/small-disk.ts';
 
 let root: string;
 /** Hosts of the current test that have not ended yet. */
@@ -426,15 +427,7 @@ describe('a start in an odd environment', { timeout: 120_000 }, () => {
   });
 
   // Only root can mount a disk of its own, and only where the container lets it.
-  const canMount = (() => {
-    if (process.getuid?.() !== 0) return false;
-    const probe = join(tmpdir(), `kinetra-mount-probe-${process.pid}`);
-    spawnSync('mkdir', ['-p', probe]);
-    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status === 0;
-    if (mounted) spawnSync('umount', [probe]);
-    spawnSync('rmdir', [probe]);
-    return mounted;
-  })();
+  const canMount = canMountSmallDisk();
 
   it.skipIf(!canMount)('says that the disk is read-only where a folder on the way cannot be made there', async () => {
     // The system's recursive make answers "no such file or directory" for a read-only disk, which would send the user

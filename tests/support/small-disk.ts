@@ -32,3 +32,10 @@ export function smallDisk(name: string, options = 'size=64k'): SmallDisk {
     },
   };
 }
+
+/** Whether a test of this process may mount a small disk of its own (tried once, and released at once). */
+export function canMountSmallDisk(): boolean {
+  const probe = smallDisk('kinetra-mount-probe');
+  probe.release();
+  return probe.mounted;
+}
